@@ -1,0 +1,13 @@
+// `npm run bench`: runs every benchmark in bench/ and reports times and memory.
+import { ensureNodeModules, npxBin, run } from './lib/setup.mjs';
+
+try {
+  ensureNodeModules();
+  const status = run(npxBin('tsx'), ['--expose-gc', 'bench/index.ts', ...process.argv.slice(2)], {
+    shell: process.platform === 'win32',
+  });
+  process.exit(status);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+}

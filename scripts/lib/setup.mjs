@@ -1,0 +1,103 @@
+// Set-up shared by `npm start` and `npm test` on a fresh machine: npm
+// dependencies are installed when missing or older than the lock file, and the
+// system programs they use are found (and, as root with apt-get, installed).
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function run(cmd, args, options = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...options });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+/** Installs the npm dependencies when node_modules is missing or older than the lock file. */
+export function ensureNodeModules() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (mtime(marker) >= mtime(lock) && mtime(marker) >= mtime(path.join(root, 'package.json'))) return;
+  console.log('Устанавливаются зависимости npm…');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const status = run(npm, ['install', '--no-audit', '--no-fund'], { shell: process.platform === 'win32' });
+  if (status !== 0) throw new Error('Не удалось установить зависимости npm (npm install)');
+}
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The full path of a program found on PATH, or null. */
+export function which(name) {
+  const exts = process.platform === 'win32' ? ['.exe', '.cmd', ''] : [''];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const ext of exts) {
+      const file = path.join(dir, name + ext);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return null;
+}
+
+const canInstall = () => process.getuid?.() === 0 && which('apt-get') !== null;
+
+/**
+ * Finds a system program by its names (and optional fixed paths); when it is
+ * missing and this process runs as root with apt-get, installs the Debian
+ * package; otherwise stops with a message naming the package.
+ */
+export function ensureSystemProgram({ names, paths = [], aptPackage }) {
+  const find = () => {
+    for (const n of names) {
+      const found = which(n);
+      if (found) return found;
+    }
+    return paths.find((p) => existsSync(p) && isExecutable(p)) ?? null;
+  };
+  let found = find();
+  if (found) return found;
+  if (canInstall()) {
+    console.log(`Устанавливается пакет ${aptPackage}…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['install', '-y', '--no-install-recommends', aptPackage], { env }) !== 0) {
+      run('apt-get', ['update'], { env });
+      run('apt-get', ['install', '-y', '--no-install-recommends', aptPackage], { env });
+    }
+    found = find();
+    if (found) return found;
+  }
+  throw new Error(
+    `Не найдена программа ${names[0]}: установите пакет ${aptPackage} (apt-get install ${aptPackage})`,
+  );
+}
+
+/** The Chromium-family browser used by the program's windows and by the tests. */
+export function ensureChromium() {
+  if (process.env.VEDOMIR_BROWSER && isExecutable(process.env.VEDOMIR_BROWSER))
+    return process.env.VEDOMIR_BROWSER;
+  return ensureSystemProgram({
+    names: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'],
+    paths: ['/usr/bin/chromium', '/snap/bin/chromium', '/opt/google/chrome/chrome'],
+    aptPackage: 'chromium',
+  });
+}
+
+export function npxBin(name) {
+  return path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+}

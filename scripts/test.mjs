@@ -1,0 +1,47 @@
+// `npm test`: sets up on a fresh machine, then runs every check of the code base:
+// types, lint, formatting, the page build and the whole test suite. The date
+// and term rules run a second time under another time zone, since today is the
+// computer's local date and no zone may shift a day.
+import { ensureChromium, ensureNodeModules, npxBin, run } from './lib/setup.mjs';
+
+const shell = process.platform === 'win32';
+const failures = [];
+
+function step(title, cmd, args, env = {}) {
+  console.log(`\n▶ ${title}`);
+  const status = run(cmd, args, { shell, env: { ...process.env, ...env } });
+  if (status !== 0) failures.push(title);
+}
+
+try {
+  ensureNodeModules();
+  const browser = ensureChromium();
+  const extra = process.argv.slice(2);
+
+  step('типы: страница', npxBin('tsc'), ['-p', 'tsconfig.page.json']);
+  step('типы: хост, сервер, тесты', npxBin('tsc'), ['-p', 'tsconfig.node.json']);
+  step('линтер', npxBin('eslint'), ['.', '--max-warnings', '0']);
+  step('форматирование', npxBin('prettier'), ['--check', '--log-level', 'warn', '.']);
+  step('сборка страницы', npxBin('vite'), ['build', '--logLevel', 'warn']);
+  step('тесты (Europe/Moscow)', npxBin('vitest'), ['run', ...extra], {
+    TZ: 'Europe/Moscow',
+    VEDOMIR_BROWSER: browser,
+  });
+  step(
+    'правила дат и сроков (America/New_York)',
+    npxBin('vitest'),
+    ['run', '--project', 'unit', 'src/domain'],
+    {
+      TZ: 'America/New_York',
+    },
+  );
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+}
+
+if (failures.length) {
+  console.error(`\nНе прошли: ${failures.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nВсе проверки прошли.');

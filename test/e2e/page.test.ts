@@ -1,0 +1,44 @@
+import path from 'node:path';
+import type { Server } from 'node:http';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+import { servePage } from '../../scripts/lib/serve.mjs';
+
+let browser: Browser;
+let server: Server;
+let url: string;
+
+beforeAll(async () => {
+  ({ server, url } = await servePage(path.join(root, 'dist', 'page')));
+  browser = await chromium.launch({
+    executablePath: process.env.VEDOMIR_BROWSER || ensureChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+describe('built page in Chromium', () => {
+  it('renders the product name', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(url);
+    await expect(page.locator('h1').textContent()).resolves.toBe('Ведомир');
+    expect(errors).toEqual([]);
+  });
+
+  it('is not served outside its folder', async () => {
+    const res = await fetch(new URL('/..%2f..%2fpackage.json', url));
+    expect(res.status).toBe(403);
+  });
+});

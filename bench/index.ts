@@ -1,4 +1,5 @@
 // Every benchmark module registers its suites on import.
 import { runAll } from './harness.ts';
+import './model.bench.ts';
 
 await runAll(process.argv[2]);

@@ -1,0 +1,172 @@
+// A seeded generator of realistic synthetic databases for the benchmarks.
+// The same seed and size always give the same database.
+import { setNow } from '../src/domain/clock.ts';
+import {
+  newCase,
+  newCaseEvent,
+  newDatabase,
+  newDecision,
+  newMaterial,
+  newPerson,
+  restraintMeasures,
+  type CaseEvent,
+  type Database,
+  type DecisionKind,
+} from '../src/domain/model/index.ts';
+
+export type DbSize = 'S' | 'M' | 'L';
+
+const SIZES: Record<DbSize, { years: number; materialsPerYear: number; casesPerYear: number }> = {
+  S: { years: 2, materialsPerYear: 250, casesPerYear: 80 },
+  M: { years: 4, materialsPerYear: 900, casesPerYear: 300 },
+  L: { years: 6, materialsPerYear: 3000, casesPerYear: 1100 },
+};
+
+/** mulberry32: a small, fast, seeded generator of fractions in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SURNAMES = [
+  'Иванов',
+  'Петров',
+  'Сидоров',
+  'Кузнецов',
+  'Смирнов',
+  'Волков',
+  'Морозов',
+  'Лебедев',
+  'Козлов',
+];
+const INITIALS = 'АБВГДЕИКЛМНОПРСТ';
+const ARTICLES = [
+  'ч. 1 ст. 105',
+  'п. «в» ч. 2 ст. 158',
+  'ч. 4 ст. 111',
+  'ч. 3 ст. 159',
+  'ч. 1 ст. 264',
+  'ст. 290',
+];
+const SOURCES = [
+  'ОМВД России по Равнинскому району',
+  'рапорт',
+  'заявление',
+  'выезд',
+  'прокуратура Равнинского района',
+];
+const FABULAE = [
+  'причинение тяжкого вреда здоровью в ходе ссоры',
+  'хищение денежных средств путём обмана с использованием сети «Интернет»',
+  'обнаружение трупа с признаками насильственной смерти',
+  'получение взятки должностным лицом за совершение действий в пользу взяткодателя',
+  'нарушение правил дорожного движения, повлёкшее смерть человека',
+];
+
+export function generateDatabase(size: DbSize, seed = 1): Database {
+  const rnd = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
+  const fio = (female = rnd() < 0.3) =>
+    `${pick(SURNAMES)}${female ? 'а' : ''} ${pick([...INITIALS])}.${pick([...INITIALS])}.`;
+  const day = (year: number, dayOfYear: number) => {
+    const d = new Date(Date.UTC(year, 0, 1 + Math.min(364, Math.max(0, dayOfYear))));
+    return d.toISOString().slice(0, 10);
+  };
+  const plus = (iso: string, days: number) =>
+    new Date(Date.parse(iso) + days * 86_400_000).toISOString().slice(0, 10);
+
+  setNow(() => Date.UTC(2026, 0, 1));
+  const db = newDatabase();
+  const { years, materialsPerYear, casesPerYear } = SIZES[size];
+  const firstYear = 2027 - years;
+  const investigators = Array.from({ length: 12 }, () => fio(false));
+  db.investigators = [...new Set(investigators)].map((name) => ({ name, active: true }));
+
+  for (let year = firstYear; year < 2027; year++) {
+    for (let i = 1; i <= materialsPerYear; i++) {
+      const regDate = day(year, Math.floor((i / materialsPerYear) * 364));
+      const m = newMaterial(db, {
+        year,
+        regNo: i,
+        regDate,
+        regTime: `${String(int(8, 20)).padStart(2, '0')}:${String(int(0, 59)).padStart(2, '0')}`,
+        source: pick(SOURCES),
+        fabula: pick(FABULAE),
+        article: pick(ARTICLES),
+        extDays: pick([3, 3, 10, 30]),
+        investigator: pick(investigators),
+        decisionCopy: rnd() < 0.8,
+      });
+      const nDecisions = rnd() < 0.1 ? 0 : rnd() < 0.2 ? 2 : 1;
+      for (let k = 0; k < nDecisions; k++) {
+        const kind: DecisionKind = pick(['refusal', 'refusal', 'refusal', 'vud', 'podsl', 'su', 'attached']);
+        const date = plus(regDate, int(1, 30) + k * 40);
+        m.decisions.push(
+          newDecision(db, {
+            kind,
+            date,
+            basis: kind === 'refusal' ? 'п. 2 ч. 1 ст. 24' : '',
+            cancelDate: k < nDecisions - 1 ? plus(date, 20) : null,
+            cancelBy: k < nDecisions - 1 ? 'прокурор' : '',
+          }),
+        );
+      }
+      db.materials.push(m);
+    }
+    for (let i = 1; i <= casesPerYear; i++) {
+      const initDate = day(year, Math.floor((i / casesPerYear) * 364));
+      const seqNo = String(i).padStart(6, '0');
+      const c = newCase(db, {
+        number: `1${String(year % 100).padStart(2, '0')}07340051${seqNo}`,
+        initDate,
+        fabula: pick(FABULAE),
+        article: pick(ARTICLES),
+        investigator: pick(investigators),
+        category: String(int(1, 4)),
+      });
+      const suspects = int(0, 3);
+      for (let k = 0; k < suspects; k++) c.persons.push(newPerson(db, { role: 'suspect', fio: fio() }));
+      c.persons.push(newPerson(db, { role: 'victim', fio: fio() }));
+      const events: CaseEvent[] = [newCaseEvent(db, 'accept', { date: initDate, kind: 'initiated' })];
+      let at = initDate;
+      for (const p of c.persons.filter((x) => x.role === 'suspect')) {
+        if (rnd() < 0.4) {
+          events.push(
+            newCaseEvent(db, 'custody', {
+              person: p.fio,
+              detainDate: plus(at, 1),
+              detainTime: '10:00',
+              date: plus(at, 2),
+              measureType: pick(restraintMeasures),
+              months: 2,
+              days: 0,
+              until: plus(at, 61),
+            }),
+          );
+        }
+      }
+      const extensions = rnd() < 0.5 ? int(1, 4) : 0;
+      for (let k = 0; k < extensions; k++) {
+        at = plus(at, 60);
+        events.push(newCaseEvent(db, 'extend', { date: at, months: 1, totalMonths: 3 + k, totalDays: 0 }));
+      }
+      const exit = rnd();
+      const exitDate = plus(at, int(20, 90));
+      if (exit < 0.35) events.push(newCaseEvent(db, 'sent', { date: exitDate, mark: 'прокурору' }));
+      else if (exit < 0.55)
+        events.push(newCaseEvent(db, 'suspend', { date: exitDate, basis: 'п. 1 ч. 1 ст. 208' }));
+      else if (exit < 0.65) events.push(newCaseEvent(db, 'terminate', { date: exitDate, basis: 'ст. 25' }));
+      c.events = events;
+      db.cases.push(c);
+    }
+  }
+  setNow();
+  return db;
+}

@@ -1,0 +1,5 @@
+export * from './vocab.ts';
+export * from './records.ts';
+export * from './factories.ts';
+export * from './normalize.ts';
+export { deepCopy, deepFreeze } from './freeze.ts';

@@ -1,0 +1,157 @@
+// Brings any loaded database to the current shape: defaults filled in where a
+// member is missing (a stored null or empty text survives), data version 1
+// migrated to 2, and the id counter rebuilt when it is missing.
+import { orderEvents } from '../movement.ts';
+import { deepCopy } from './freeze.ts';
+import { caseDefaults, emptyFlags, idNumber, materialDefaults, newDatabase } from './factories.ts';
+import { defaultDictionaries, defaultSettings, type Database } from './records.ts';
+
+type Obj = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const has = (o: Obj, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
+/** Fills the fields of `defaults` that the record has no value for at all. */
+export function fillMissingFields(record: Obj, defaults: Readonly<Obj>): void {
+  for (const [key, value] of Object.entries(defaults)) {
+    if (!has(record, key) || record[key] === undefined) record[key] = deepCopy(value);
+  }
+}
+
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** Stored flags laid over the all-false set: every key present, unknown keys kept. */
+function overlayFlags(stored: unknown, forCase: boolean): Obj {
+  return { ...emptyFlags(forCase), ...(isObject(stored) ? stored : {}) };
+}
+
+const isCancelled = (d: Obj) =>
+  Boolean(d.cancelDate) || (typeof d.cancelBy === 'string' && d.cancelBy !== '');
+
+/**
+ * Data version 1 to 2: the `absent` marks of a record's decisions are removed;
+ * a record none of whose decisions had one counts as handed over.
+ */
+export function migrateAbsentMarks(record: Obj): void {
+  const decisions = listOf(record.decisions);
+  if (decisions.length === 0) return;
+  let anyAbsent = false;
+  for (const d of decisions) {
+    if (!isObject(d)) continue;
+    if (d.absent) anyAbsent = true;
+    delete d.absent;
+  }
+  record.decisionCopy = anyAbsent ? Boolean(record.decisionCopy) : true;
+}
+
+/**
+ * Converts the legacy statistical exit `statExit` of a register record or a
+ * case into a statistical copy (`blackFlag`) and removes it. A legacy mark that
+ * cannot be converted is dropped.
+ */
+export function migrateStatExit(record: Obj, kind: 'material' | 'case'): void {
+  const legacy = record.statExit;
+  delete record.statExit;
+  if (!isObject(legacy) || legacy.on !== true || record.blackFlag) return;
+
+  if (kind === 'case') {
+    const prosecutorDate = legacy.prosecutorDate as string | null | undefined;
+    const courtDate = legacy.courtDate as string | null | undefined;
+    if (!prosecutorDate && !courtDate) return;
+    const copies = deepCopy(
+      listOf(record.events).filter(
+        (e): e is Obj & { type: string } => isObject(e) && e.type !== 'custody' && e.type !== 'custodyExt',
+      ),
+    );
+    const lastSent = orderEvents(copies.filter((e) => e.type === 'sent')).at(-1);
+    if (!lastSent) return;
+    if (prosecutorDate) lastSent.date = prosecutorDate;
+    if (courtDate) lastSent.courtDate = courtDate;
+    record.blackFlag = { events: copies, since: null };
+    return;
+  }
+
+  const date = legacy.date as string | null | undefined;
+  const decisions = listOf(record.decisions);
+  if (!date || decisions.length === 0) return;
+  const copies = deepCopy(decisions) as Obj[];
+  const last = copies[copies.length - 1];
+  if (!isObject(last) || isCancelled(last)) return;
+  last.date = date;
+  record.blackFlag = { decisions: copies, since: null };
+}
+
+/** Signer's name that older versions wrote as a placeholder; cleared while no post is set. */
+const PLACEHOLDER_SIGNER = 'Е-Е.Н. Порхалов';
+
+/**
+ * The value brought to the current shape. A non-object gives a new database;
+ * an object is changed in place and returned. Every caller takes the result.
+ */
+export function normalizeDb(value: unknown): Database {
+  if (!isObject(value)) return newDatabase();
+  const db = value;
+
+  const storedVersion = Number(db.version) || 1;
+  db.version = 2;
+
+  db.settings = { ...deepCopy(defaultSettings), ...(isObject(db.settings) ? db.settings : {}) };
+  const settings = db.settings as Obj;
+  if (settings.rapPost === '' && settings.rapName === PLACEHOLDER_SIGNER) settings.rapName = '';
+
+  db.dicts = { ...deepCopy(defaultDictionaries), ...(isObject(db.dicts) ? db.dicts : {}) };
+
+  for (const key of ['investigators', 'materials', 'cases', 'log', 'tasks'] as const) {
+    if (!Array.isArray(db[key])) db[key] = [];
+  }
+  if (!isObject(db.reportCells)) db.reportCells = {};
+  db.calendar = { auto: {}, ...(isObject(db.calendar) ? db.calendar : {}) };
+
+  const materials = db.materials as unknown[];
+  const cases = db.cases as unknown[];
+
+  if (db.seq === undefined || db.seq === null || db.seq === 0) {
+    let top = 0;
+    const see = (r: unknown) => {
+      if (isObject(r)) top = Math.max(top, idNumber(r.id));
+    };
+    for (const m of materials) {
+      see(m);
+      if (isObject(m)) listOf(m.decisions).forEach(see);
+    }
+    for (const c of cases) {
+      see(c);
+      if (isObject(c)) {
+        listOf(c.events).forEach(see);
+        listOf(c.persons).forEach(see);
+      }
+    }
+    db.seq = top + 1;
+  }
+
+  if (typeof settings.orgCode === 'string' && /^\d{7}$/.test(settings.orgCode)) {
+    settings.orgCode = '0' + settings.orgCode;
+  } else if (typeof settings.orgCode === 'number' && /^\d{7}$/.test(String(settings.orgCode))) {
+    settings.orgCode = '0' + String(settings.orgCode);
+  }
+
+  for (const m of materials) {
+    if (!isObject(m)) continue;
+    fillMissingFields(m, materialDefaults as Obj);
+    m.flags = overlayFlags(m.flags, false);
+    if (!Array.isArray(m.decisions)) m.decisions = [];
+    if (storedVersion < 2) migrateAbsentMarks(m);
+    if (has(m, 'statExit')) migrateStatExit(m, 'material');
+  }
+
+  for (const c of cases) {
+    if (!isObject(c)) continue;
+    fillMissingFields(c, caseDefaults as Obj);
+    c.flags = overlayFlags(c.flags, true);
+    if (!Array.isArray(c.events)) c.events = [];
+    if (!Array.isArray(c.persons)) c.persons = [];
+    if (has(c, 'statExit')) migrateStatExit(c, 'case');
+  }
+
+  return db as unknown as Database;
+}

@@ -1,0 +1,79 @@
+// Cleaning of the texts and spreadsheet cells that the user types or an import
+// reads. Every function takes any value and never throws: what cannot be read
+// becomes an empty text, false or null.
+
+/** The one collator for Russian sorting: case-insensitive order of letters, numbers by value. */
+export const ruCollator = new Intl.Collator('ru', { numeric: true });
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** One-line text: no-break spaces and every run of white space (line breaks too) become one blank; trimmed. */
+export function cleanText(value: unknown): string {
+  return textOf(value).replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Text with its line breaks kept: other white space runs become one blank, the
+ * white space around a line break (empty lines included) collapses into one
+ * line break, and the ends are trimmed.
+ */
+export function cleanMultilineText(value: unknown): string {
+  return textOf(value)
+    .replace(/\r\n?/g, '\n')
+    .replace(/[^\S\n]+/g, ' ')
+    .replace(/\s*\n\s*/g, '\n')
+    .trim();
+}
+
+/** The form in which import headers, decision patterns and searches are compared: one line, lower case, "ё" as "е". */
+export function normalizeForMatch(value: unknown): string {
+  return cleanText(value).toLowerCase().replace(/ё/g, 'е');
+}
+
+const TRUE_WORDS = new Set(['да', '+', 'x', 'х']);
+const FALSE_WORDS = new Set(['', '0', '-', 'нет']);
+
+/** A flag cell of a workbook: a positive number, "да", "+", a Latin or Cyrillic x, or a text starting with a positive number. */
+export function isTruthyCell(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  if (typeof value === 'number') return value > 0;
+  const text = cleanText(value).toLowerCase();
+  if (FALSE_WORDS.has(text)) return false;
+  const lead = /^\d+(?:\.\d+)?/.exec(text);
+  if (lead) return Number(lead[0]) > 0;
+  return TRUE_WORDS.has(text);
+}
+
+/**
+ * A number cell: a number is itself; a text loses its white space, its first
+ * comma becomes a decimal point, and the number it begins with is the result
+ * (so "1 234,5 руб." gives 1234.5). Null when nothing can be read.
+ */
+export function parseNumberCell(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = cleanText(value).replace(/\s+/g, '').replace(',', '.');
+  const lead = /^-?\d+(?:\.\d+)?/.exec(text);
+  return lead ? Number(lead[0]) : null;
+}
+
+/** The last non-empty part of a text split at line breaks and at runs of two or more white space characters. */
+export function lastTextLine(text: unknown): string {
+  const parts = textOf(text).split(/\n|\s{2,}/);
+  for (let i = parts.length - 1; i >= 0; i--) {
+    const part = parts[i].trim();
+    if (part) return part;
+  }
+  return '';
+}
+
+/** A label with its first letter made lower case when its second character is a lower-case letter ("ВУД отменено" stays). */
+export function lowerFirstLetter(label: string): string {
+  const text = textOf(label);
+  if (text.length < 2) return text;
+  const second = text[1];
+  if (second === second.toUpperCase()) return text;
+  return text[0].toLowerCase() + text.slice(1);
+}

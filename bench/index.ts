@@ -1,5 +1,6 @@
 // Every benchmark module registers its suites on import.
 import { runAll } from './harness.ts';
 import './model.bench.ts';
+import './dates.bench.ts';
 
 await runAll(process.argv[2]);

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cleanMultilineText,
+  cleanText,
+  isTruthyCell,
+  lastTextLine,
+  lowerFirstLetter,
+  normalizeForMatch,
+  parseNumberCell,
+  ruCollator,
+} from './text.ts';
+
+describe('cleanText', () => {
+  it.each<[unknown, string]>([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['  Иванов\u00a0\u00a0И.И.\t\n  ', 'Иванов И.И.'],
+    ['первая\r\nвторая\n\nтретья', 'первая вторая третья'],
+    [1234.5, '1234.5'],
+    [0, '0'],
+    [false, 'false'],
+  ])('%j gives %j', (value, expected) => {
+    expect(cleanText(value)).toBe(expected);
+  });
+});
+
+describe('cleanMultilineText', () => {
+  it.each<[unknown, string]>([
+    [null, ''],
+    ['  одна\u00a0 строка\t ', 'одна строка'],
+    ['первая  \n\n   \n\tвторая', 'первая\nвторая'],
+    ['первая\r\nвторая\rтретья', 'первая\nвторая\nтретья'],
+    ['\n\n  текст \n', 'текст'],
+    [42, '42'],
+  ])('%j gives %j', (value, expected) => {
+    expect(cleanMultilineText(value)).toBe(expected);
+  });
+});
+
+describe('normalizeForMatch', () => {
+  it.each<[unknown, string]>([
+    ['  Дата\u00a0 РЕГИСТРАЦИИ\n', 'дата регистрации'],
+    ['Ёлкин Пётр', 'елкин петр'],
+    [null, ''],
+  ])('%j gives %j', (value, expected) => {
+    expect(normalizeForMatch(value)).toBe(expected);
+  });
+});
+
+describe('isTruthyCell', () => {
+  it.each<[unknown, boolean]>([
+    ['Да', true],
+    [' да ', true],
+    ['+', true],
+    ['x', true],
+    ['X', true],
+    ['х', true],
+    ['Х', true],
+    [2, true],
+    [0.5, true],
+    ['2', true],
+    ['1 эпизод', true],
+    ['0.5', true],
+    ['0,5', false],
+    ['0', false],
+    [0, false],
+    [-1, false],
+    ['нет', false],
+    ['НЕТ', false],
+    ['-', false],
+    ['', false],
+    ['  ', false],
+    ['abc', false],
+    ['да, частично', false],
+    [true, false],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])('%j is %s', (value, expected) => {
+    expect(isTruthyCell(value)).toBe(expected);
+  });
+});
+
+describe('parseNumberCell', () => {
+  it.each<[unknown, number | null]>([
+    [null, null],
+    [undefined, null],
+    ['', null],
+    [0, 0],
+    [-12.5, -12.5],
+    [NaN, null],
+    ['1 234,5 руб.', 1234.5],
+    ['1\u00a0234', 1234],
+    ['-7', -7],
+    ['3,5,6', 3.5],
+    ['12.', 12],
+    ['руб. 100', null],
+    ['.5', null],
+    ['  ', null],
+  ])('%j gives %s', (value, expected) => {
+    expect(parseNumberCell(value)).toBe(expected);
+  });
+});
+
+describe('lastTextLine', () => {
+  it.each<[unknown, string]>([
+    ['СО по району\nИванов', 'Иванов'],
+    ['следователь   Петров П.П.', 'Петров П.П.'],
+    ['Сидоров\r\nследователь Петров\n\n  ', 'следователь Петров'],
+    ['одна строка', 'одна строка'],
+    ['', ''],
+    [null, ''],
+  ])('%j gives %j', (value, expected) => {
+    expect(lastTextLine(value)).toBe(expected);
+  });
+});
+
+describe('lowerFirstLetter', () => {
+  it.each([
+    ['Приостановлено', 'приостановлено'],
+    ['Возбуждено уголовное дело', 'возбуждено уголовное дело'],
+    ['ВУД отменено', 'ВУД отменено'],
+    ['Я', 'Я'],
+    ['', ''],
+    ['1 эпизод', '1 эпизод'],
+    ['А 5', 'А 5'],
+  ])('%j gives %j', (label, expected) => {
+    expect(lowerFirstLetter(label)).toBe(expected);
+  });
+});
+
+describe('ruCollator', () => {
+  it('sorts Russian texts with numbers by value', () => {
+    expect(['дело 10', 'Ёлкин', 'борисов', 'дело 9', 'Абрамов', 'Жуков'].sort(ruCollator.compare)).toEqual([
+      'Абрамов',
+      'борисов',
+      'дело 9',
+      'дело 10',
+      'Ёлкин',
+      'Жуков',
+    ]);
+  });
+});

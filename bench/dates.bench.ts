@@ -2,24 +2,13 @@
 // dates with two- and four-digit years, typing errors, dates with times,
 // spreadsheet serials, date objects, empty cells and junk.
 import { parseDateTimeCell, parseDateToIso } from '../src/domain/dates.ts';
+import { seededRandom } from './generate.ts';
 import { suite } from './harness.ts';
 
 const CELLS = 200_000;
 
-/** A small seeded generator (mulberry32), so every run reads the same cells. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function mixedCells(count: number, seed: number): unknown[] {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
   const p2 = (n: number) => String(n).padStart(2, '0');
   const forms: Array<() => unknown> = [

@@ -33,13 +33,13 @@ import {
   periodLabel,
   repairDateTypos,
   serialToIso,
-  setNow,
   subtractMonthsDays,
   todayIso,
   yearOfDate,
 } from './dates.ts';
+import { setNow } from './clock.ts';
 
-afterEach(() => setNow(null));
+afterEach(() => setNow());
 
 describe('isoDate', () => {
   it.each([

@@ -3,12 +3,11 @@
 // A calendar date is an ISO text "YYYY-MM-DD" with a year in 1900..2100 and a
 // day that exists; no date is null. Day arithmetic runs on UTC midnights so that
 // no time zone or daylight-saving change moves a day. "Today" and "now" are the
-// computer's local date and wall-clock time, read only through `now()`, which
-// tests and callers may replace with `setNow`. No function here throws: what
-// cannot be read is null, an empty text or zeros.
-
-/** An ISO calendar date "YYYY-MM-DD". */
-export type IsoDate = string;
+// computer's local date and wall-clock time, read only through the domain's
+// clock (`now`, replaceable with `setNow`). No function here throws: what cannot
+// be read is null, an empty text or zeros.
+import { now } from './clock.ts';
+import type { IsoDate } from './model/records.ts';
 
 /** A term or a span in whole months and days. */
 export interface MonthsDays {
@@ -18,7 +17,7 @@ export interface MonthsDays {
 
 /** A term read from a text such as "2 мес. 15 сут., т.е. до 01.03.2025". */
 export interface TermText extends MonthsDays {
-  until: IsoDate | null;
+  until: IsoDate;
 }
 
 /** The time from one date to another: total days and the same time as whole months plus days. */
@@ -28,7 +27,7 @@ export interface ElapsedSpan extends MonthsDays {
 
 /** A date with an optional time of day "HH:MM" ('' for none). */
 export interface DateTime {
-  date: IsoDate | null;
+  date: IsoDate;
   time: string;
 }
 
@@ -69,21 +68,6 @@ export const monthNamesGenitive: readonly string[] = [
 ];
 
 // ---------------------------------------------------------------------------
-// The clock
-
-let nowSource: () => number = () => Date.now();
-
-/** The current moment in epoch milliseconds: the one place where the clock is read. */
-export function now(): number {
-  return nowSource();
-}
-
-/** Replaces the clock (tests, a fixed "today"); null restores the computer's clock. */
-export function setNow(source: (() => number) | null): void {
-  nowSource = source ?? (() => Date.now());
-}
-
-// ---------------------------------------------------------------------------
 // Building and validating
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -102,7 +86,7 @@ function daysInMonth(year: number, month: number): number {
  * or the year lies outside 1900..2100. Used for every date the program computes
  * itself (arithmetic, serials, local clocks), where a year is never two-digit.
  */
-function fullIsoDate(year: number, month: number, day: number): IsoDate | null {
+function fullIsoDate(year: number, month: number, day: number): IsoDate {
   if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return null;
   if (year < MIN_YEAR || year > MAX_YEAR || month < 1 || month > 12) return null;
   if (day < 1 || day > daysInMonth(year, month)) return null;
@@ -114,7 +98,7 @@ function fullIsoDate(year: number, month: number, day: number): IsoDate | null {
  * zero part gives null (so a year written 00 is no date), a year below 100 is
  * one of the 2000s, and the day must exist in 1900..2100.
  */
-export function isoDate(year: unknown, month: unknown, day: unknown): IsoDate | null {
+export function isoDate(year: unknown, month: unknown, day: unknown): IsoDate {
   const y = Number(year);
   const m = Number(month);
   const d = Number(day);
@@ -140,13 +124,13 @@ function isoParts(iso: unknown): [number, number, number] | null {
   return fullIsoDate(y, mo, d) === null ? null : [y, mo, d];
 }
 
-function utcDate(ms: number): IsoDate | null {
+function utcDate(ms: number): IsoDate {
   if (!Number.isFinite(ms)) return null;
   const t = new Date(ms);
   return fullIsoDate(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
 }
 
-function localDate(t: Date): IsoDate | null {
+function localDate(t: Date): IsoDate {
   if (Number.isNaN(t.getTime())) return null;
   return fullIsoDate(t.getFullYear(), t.getMonth() + 1, t.getDate());
 }
@@ -160,7 +144,7 @@ function toMoment(at: number | Date): Date {
 }
 
 /** A spreadsheet serial day number (a fraction is a time of day) as its calendar date. */
-export function serialToIso(serial: unknown): IsoDate | null {
+export function serialToIso(serial: unknown): IsoDate {
   const n = Number(serial);
   if (typeof serial !== 'number' && typeof serial !== 'string') return null;
   return utcDate(Math.round((n - SERIAL_EPOCH) * DAY_MS));
@@ -195,7 +179,7 @@ const COMPACT_RE = /^(\d{2})(\d{2})(\d{2}|\d{4})$/;
 const SERIAL_TEXT_RE = /^\d{5}(?:\.\d+)?$/;
 
 /** A text already trimmed and repaired, by the patterns of `parseDateToIso`. */
-function parseDateText(text: string): IsoDate | null {
+function parseDateText(text: string): IsoDate {
   let m = ISO_RE.exec(text);
   if (m) return isoDate(m[1], m[2], m[3]);
   m = DMY_RE.exec(text);
@@ -212,7 +196,7 @@ function parseDateText(text: string): IsoDate | null {
  * and 80000; a text may begin with YYYY-MM-DD, hold a day.month.year date
  * anywhere, be ddmmyy or ddmmyyyy, or be a five-digit serial.
  */
-export function parseDateToIso(value: unknown): IsoDate | null {
+export function parseDateToIso(value: unknown): IsoDate {
   if (value === null || value === undefined || value === '') return null;
   if (value instanceof Date) return localDate(value);
   if (typeof value === 'number') return isSerialNumber(value) ? serialToIso(value) : null;
@@ -236,13 +220,13 @@ export function parseDateTimeCell(value: unknown): DateTime {
 }
 
 /** Every valid date written in a value, in order of appearance, duplicates kept. */
-export function allDatesInText(value: unknown): IsoDate[] {
+export function allDatesInText(value: unknown): string[] {
   if (value === null || value === undefined) return [];
   if (value instanceof Date || typeof value === 'number') {
     const date = parseDateToIso(value);
     return date ? [date] : [];
   }
-  const found: IsoDate[] = [];
+  const found: string[] = [];
   for (const m of repairDateTypos(String(value)).matchAll(DMY_ALL_RE)) {
     const date = m[1] !== undefined ? isoDate(m[1], m[2], m[3]) : isoDate(m[6], m[5], m[4]);
     if (date) found.push(date);
@@ -272,7 +256,7 @@ const TYPED_COMPACT_RE = /^(\d{2})(\d{2})(\d{2}|\d{4})?$/;
  * or -), ddmm, ddmmyy or ddmmyyyy; a missing year is the default year, else the
  * current local year. Anything else goes to `parseDateToIso`.
  */
-export function parseTypedDate(text: unknown, defaultYear?: number | null): IsoDate | null {
+export function parseTypedDate(text: unknown, defaultYear?: number | null): IsoDate {
   if (text === null || text === undefined) return null;
   const s = String(text).trim();
   if (!s) return null;
@@ -311,7 +295,7 @@ export function parseTermText(text: unknown): TermText | null {
 // Today and formatting
 
 /** Today's local date (of the given moment, else of `now()`). */
-export function todayIso(at: number | Date = now()): IsoDate {
+export function todayIso(at: number | Date = now()): string {
   // The clock always lies in the accepted years; the fallback only keeps the type honest.
   return localDate(toMoment(at)) ?? '';
 }
@@ -322,23 +306,19 @@ export function currentTimeText(at: number | Date = now()): string {
 }
 
 /** "dd.mm.yyyy"; '' for no date. */
-export function formatDate(iso: IsoDate | null | undefined): string {
+export function formatDate(iso: IsoDate | undefined): string {
   if (!iso || typeof iso !== 'string') return '';
   return `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
 }
 
 /** "dd.mm.yy"; '' for no date. */
-export function formatDateShort(iso: IsoDate | null | undefined): string {
+export function formatDateShort(iso: IsoDate | undefined): string {
   if (!iso || typeof iso !== 'string') return '';
   return `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(2, 4)}`;
 }
 
 /** The title of a reporting period: "январь-март 2025", "01.01.2025-15.03.2025", a start and end, or the year. */
-export function periodLabel(
-  year: number | string,
-  end: IsoDate | null | undefined,
-  start?: IsoDate | null,
-): string {
+export function periodLabel(year: number | string, end: IsoDate | undefined, start?: IsoDate): string {
   if (!end) return String(year);
   if (start && start !== `${year}-01-01`) return `${formatDate(start)}-${formatDate(end)}`;
   const month = monthOfDate(end);
@@ -373,7 +353,7 @@ export function formatTermCell(months: number | null | undefined, days: number |
 export function formatTermUntil(
   months: number | null | undefined,
   days: number | null | undefined,
-  until: IsoDate | null | undefined,
+  until: IsoDate | undefined,
 ): string {
   const cell = formatTermCell(months, days);
   return until ? `${cell}, \nт.е. до ${formatDate(until)}` : cell;
@@ -394,20 +374,20 @@ export function durationText(ms: number): string {
 // Arithmetic on UTC midnights
 
 /** Milliseconds of the date's UTC midnight; null for no valid date. */
-export function isoToUtcMs(iso: IsoDate | null | undefined): number | null {
+export function isoToUtcMs(iso: IsoDate | undefined): number | null {
   const p = isoParts(iso);
   return p ? Date.UTC(p[0], p[1] - 1, p[2]) : null;
 }
 
 /** The date n days later (earlier when n is negative); null for no date or outside 1900..2100. */
-export function addDays(iso: IsoDate | null | undefined, n: number): IsoDate | null {
+export function addDays(iso: IsoDate | undefined, n: number): IsoDate {
   const ms = isoToUtcMs(iso);
   const k = Number(n ?? 0);
   return ms === null || !Number.isFinite(k) ? null : utcDate(ms + k * DAY_MS);
 }
 
 /** Moves a date by whole months, the day clamped to the last day of a shorter month. */
-function shiftMonths(y: number, m: number, d: number, months: number): IsoDate | null {
+function shiftMonths(y: number, m: number, d: number, months: number): IsoDate {
   const index = y * 12 + (m - 1) + months;
   const year = Math.floor(index / 12);
   const month = index - year * 12 + 1;
@@ -419,7 +399,7 @@ function shiftMonths(y: number, m: number, d: number, months: number): IsoDate |
  * last day of a shorter month), then the given days later. Every term end in the
  * program is this of the term's start.
  */
-export function addMonthsDays(iso: IsoDate | null | undefined, months = 0, days = 0): IsoDate | null {
+export function addMonthsDays(iso: IsoDate | undefined, months = 0, days = 0): IsoDate {
   const p = isoParts(iso);
   if (!p) return null;
   const moved = shiftMonths(p[0], p[1], p[2], count(months));
@@ -427,14 +407,14 @@ export function addMonthsDays(iso: IsoDate | null | undefined, months = 0, days 
 }
 
 /** The start of a term from its end: first the days are taken off, then the months (day clamped). */
-export function subtractMonthsDays(iso: IsoDate | null | undefined, months = 0, days = 0): IsoDate | null {
+export function subtractMonthsDays(iso: IsoDate | undefined, months = 0, days = 0): IsoDate {
   const back = addDays(iso, -count(days));
   const p = back === null ? null : isoParts(back);
   return p ? shiftMonths(p[0], p[1], p[2], -count(months)) : null;
 }
 
 /** Whole days from the first date to the second (negative when the second is earlier); null when either is missing. */
-export function daysBetween(from: IsoDate | null | undefined, to: IsoDate | null | undefined): number | null {
+export function daysBetween(from: IsoDate | undefined, to: IsoDate | undefined): number | null {
   const a = isoToUtcMs(from);
   const b = isoToUtcMs(to);
   return a === null || b === null ? null : Math.round((b - a) / DAY_MS);
@@ -445,15 +425,12 @@ export function daysBetween(from: IsoDate | null | undefined, to: IsoDate | null
  * whose `addMonthsDays` end is not after the second date, then the days left.
  * Zeros when either date is missing or the second is earlier.
  */
-export function monthsDaysBetween(
-  from: IsoDate | null | undefined,
-  to: IsoDate | null | undefined,
-): MonthsDays {
+export function monthsDaysBetween(from: IsoDate | undefined, to: IsoDate | undefined): MonthsDays {
   const a = isoParts(from);
   const b = isoParts(to);
   if (!a || !b) return { months: 0, days: 0 };
-  const start = fullIsoDate(...a) as IsoDate;
-  const end = fullIsoDate(...b) as IsoDate;
+  const start = fullIsoDate(...a) as string;
+  const end = fullIsoDate(...b) as string;
   if (end < start) return { months: 0, days: 0 };
   // `addMonthsDays` only grows with the months, and one month less than the
   // calendar difference always ends in an earlier month than the second date, so
@@ -468,17 +445,14 @@ export function monthsDaysBetween(
 }
 
 /** Total days (not below 0) and whole months plus days from one date to another; null when either is missing. */
-export function elapsedSpan(
-  from: IsoDate | null | undefined,
-  to: IsoDate | null | undefined,
-): ElapsedSpan | null {
+export function elapsedSpan(from: IsoDate | undefined, to: IsoDate | undefined): ElapsedSpan | null {
   const total = daysBetween(from, to);
   if (total === null) return null;
   return { total: Math.max(0, total), ...monthsDaysBetween(from, to) };
 }
 
 /** Age in whole years on a date; one born on 29 February turns a year older on 1 March of a common year. */
-export function ageAt(birth: IsoDate | null | undefined, date: IsoDate | null | undefined): number | null {
+export function ageAt(birth: IsoDate | undefined, date: IsoDate | undefined): number | null {
   const b = isoParts(birth);
   const d = isoParts(date);
   if (!b || !d) return null;
@@ -487,7 +461,7 @@ export function ageAt(birth: IsoDate | null | undefined, date: IsoDate | null | 
 }
 
 /** The last day of a month. */
-export function lastDayOfMonth(year: number, month: number): IsoDate | null {
+export function lastDayOfMonth(year: number, month: number): IsoDate {
   const y = fullYear(Number(year));
   const m = Number(month);
   if (!Number.isInteger(m) || m < 1 || m > 12) return null;
@@ -495,14 +469,14 @@ export function lastDayOfMonth(year: number, month: number): IsoDate | null {
 }
 
 /** The year of a date; null for no date. */
-export function yearOfDate(iso: IsoDate | null | undefined): number | null {
+export function yearOfDate(iso: IsoDate | undefined): number | null {
   if (!iso || typeof iso !== 'string') return null;
   const y = Number(iso.slice(0, 4));
   return Number.isNaN(y) ? null : y;
 }
 
 /** The month number of a date; null for no date. */
-export function monthOfDate(iso: IsoDate | null | undefined): number | null {
+export function monthOfDate(iso: IsoDate | undefined): number | null {
   if (!iso || typeof iso !== 'string') return null;
   const m = Number(iso.slice(5, 7));
   return Number.isNaN(m) ? null : m;
@@ -512,7 +486,7 @@ export function monthOfDate(iso: IsoDate | null | undefined): number | null {
 // Local moments
 
 /** Epoch milliseconds of a local wall-clock moment: the date at "HH:MM" (empty time 00:00); null for no date. */
-export function localDateTimeToMs(iso: IsoDate | null | undefined, time?: string | null): number | null {
+export function localDateTimeToMs(iso: IsoDate | undefined, time?: string | null): number | null {
   const p = isoParts(iso);
   if (!p) return null;
   const [h, min] = (time ?? '').split(':');

@@ -16,10 +16,11 @@ import {
 
 export type DbSize = 'S' | 'M' | 'L';
 
+// S: 5,000 materials and 1,000 cases; M: 30,000 and 5,000; L: 100,000 and 20,000.
 const SIZES: Record<DbSize, { years: number; materialsPerYear: number; casesPerYear: number }> = {
-  S: { years: 2, materialsPerYear: 250, casesPerYear: 80 },
-  M: { years: 4, materialsPerYear: 900, casesPerYear: 300 },
-  L: { years: 6, materialsPerYear: 3000, casesPerYear: 1100 },
+  S: { years: 2, materialsPerYear: 2500, casesPerYear: 500 },
+  M: { years: 5, materialsPerYear: 6000, casesPerYear: 1000 },
+  L: { years: 8, materialsPerYear: 12500, casesPerYear: 2500 },
 };
 
 /** mulberry32: a small, fast, seeded generator of fractions in [0, 1). */
@@ -118,6 +119,9 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
           }),
         );
       }
+      if (m.decisions.length && rnd() < 0.02) {
+        m.blackFlag = { decisions: m.decisions.map((d) => ({ ...d })), since: '2026-01-01T00:00:00.000Z' };
+      }
       db.materials.push(m);
     }
     for (let i = 1; i <= casesPerYear; i++) {
@@ -131,13 +135,15 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
         investigator: pick(investigators),
         category: String(int(1, 4)),
       });
-      const suspects = int(0, 3);
+      const suspects = int(1, 3);
       for (let k = 0; k < suspects; k++) c.persons.push(newPerson(db, { role: 'suspect', fio: fio() }));
-      c.persons.push(newPerson(db, { role: 'victim', fio: fio() }));
+      const victims = int(0, 2);
+      for (let k = 0; k < victims; k++) c.persons.push(newPerson(db, { role: 'victim', fio: fio() }));
       const events: CaseEvent[] = [newCaseEvent(db, 'accept', { date: initDate, kind: 'initiated' })];
       let at = initDate;
       for (const p of c.persons.filter((x) => x.role === 'suspect')) {
-        if (rnd() < 0.4) {
+        if (rnd() < 0.6) {
+          const until = plus(at, 61);
           events.push(
             newCaseEvent(db, 'custody', {
               person: p.fio,
@@ -147,12 +153,26 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
               measureType: pick(restraintMeasures),
               months: 2,
               days: 0,
-              until: plus(at, 61),
+              until,
             }),
           );
+          // Custody of a held suspect runs with the investigation: extended every two months.
+          for (let k = 1; k <= int(1, 5); k++) {
+            events.push(
+              newCaseEvent(db, 'custodyExt', {
+                person: p.fio,
+                date: plus(until, 60 * (k - 1) - 3),
+                months: 2,
+                days: 0,
+                totalMonths: 2 + 2 * k,
+                totalDays: 0,
+                until: plus(until, 60 * k),
+              }),
+            );
+          }
         }
       }
-      const extensions = rnd() < 0.5 ? int(1, 4) : 0;
+      const extensions = rnd() < 0.85 ? int(4, 12) : 0;
       for (let k = 0; k < extensions; k++) {
         at = plus(at, 60);
         events.push(newCaseEvent(db, 'extend', { date: at, months: 1, totalMonths: 3 + k, totalDays: 0 }));
@@ -163,7 +183,28 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
       else if (exit < 0.55)
         events.push(newCaseEvent(db, 'suspend', { date: exitDate, basis: 'п. 1 ч. 1 ст. 208' }));
       else if (exit < 0.65) events.push(newCaseEvent(db, 'terminate', { date: exitDate, basis: 'ст. 25' }));
+      if (exit >= 0.2 && exit < 0.55 && rnd() < 0.3) {
+        // Resumed after a suspension, with a second run of extensions.
+        const resumed = plus(exitDate, int(30, 200));
+        events.push(
+          newCaseEvent(db, 'accept', { date: resumed, kind: 'resumed', termMonths: 1, termDays: 0 }),
+        );
+        for (let k = 1; k <= int(1, 3); k++) {
+          events.push(
+            newCaseEvent(db, 'extend', { date: plus(resumed, 30 * k), months: 1, totalMonths: 2 + k }),
+          );
+        }
+      }
       c.events = events;
+      if (rnd() < 0.03) {
+        // A statistical second movement: the same steps with the exit counted on another date.
+        const copy = events
+          .filter((e) => e.type !== 'custody' && e.type !== 'custodyExt')
+          .map((e) => ({ ...e }));
+        const last = copy.at(-1);
+        if (last && last.type !== 'accept' && last.type !== 'extend') last.date = plus(exitDate, -10);
+        c.blackFlag = { events: copy, since: '2026-01-01T00:00:00.000Z' };
+      }
       db.cases.push(c);
     }
   }

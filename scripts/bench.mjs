@@ -3,9 +3,13 @@ import { ensureNodeModules, npxBin, run } from './lib/setup.mjs';
 
 try {
   ensureNodeModules();
-  const status = run(npxBin('tsx'), ['--expose-gc', 'bench/index.ts', ...process.argv.slice(2)], {
-    shell: process.platform === 'win32',
-  });
+  const status = run(
+    npxBin('tsx'),
+    ['--expose-gc', '--max-old-space-size=8192', 'bench/index.ts', ...process.argv.slice(2)],
+    {
+      shell: process.platform === 'win32',
+    },
+  );
   process.exit(status);
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);

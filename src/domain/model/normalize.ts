@@ -3,7 +3,8 @@
 // migrated to 2, and the id counter rebuilt when it is missing.
 import { orderEvents } from '../movement.ts';
 import { deepCopy } from './freeze.ts';
-import { caseDefaults, emptyFlags, idNumber, materialDefaults, newDatabase } from './factories.ts';
+import { caseDefaults, idNumber, materialDefaults, newDatabase } from './factories.ts';
+import { caseFlagKeys, materialFlagKeys } from './vocab.ts';
 import { defaultDictionaries, defaultSettings, type Database } from './records.ts';
 
 type Obj = Record<string, unknown>;
@@ -11,10 +12,16 @@ type Obj = Record<string, unknown>;
 const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const has = (o: Obj, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
+const entriesCache = new WeakMap<object, [string, unknown][]>();
+
 /** Fills the fields of `defaults` that the record has no value for at all. */
 export function fillMissingFields(record: Obj, defaults: Readonly<Obj>): void {
-  for (const [key, value] of Object.entries(defaults)) {
-    if (!has(record, key) || record[key] === undefined) record[key] = deepCopy(value);
+  let entries = entriesCache.get(defaults);
+  if (!entries) entriesCache.set(defaults, (entries = Object.entries(defaults)));
+  for (const [key, value] of entries) {
+    if (!has(record, key) || record[key] === undefined) {
+      record[key] = value !== null && typeof value === 'object' ? deepCopy(value) : value;
+    }
   }
 }
 
@@ -22,7 +29,10 @@ const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** Stored flags laid over the all-false set: every key present, unknown keys kept. */
 function overlayFlags(stored: unknown, forCase: boolean): Obj {
-  return { ...emptyFlags(forCase), ...(isObject(stored) ? stored : {}) };
+  const out: Obj = {};
+  for (const key of forCase ? caseFlagKeys : materialFlagKeys) out[key] = false;
+  if (isObject(stored)) for (const key in stored) out[key] = stored[key];
+  return out;
 }
 
 const isCancelled = (d: Obj) =>

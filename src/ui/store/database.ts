@@ -222,7 +222,7 @@ export function commitSilently<T>(change: (draft: Database) => T): T {
   const { next, result } = apply(change);
   if (next === prev) return result;
   setAppState({ db: next });
-  markUnsaved();
+  scheduleSave();
   return result;
 }
 
@@ -293,20 +293,16 @@ function changedByUser(): void {
   scheduleSave();
 }
 
-/** A change not made by the user: kept unsaved, and written with the next save that may run. */
-function markUnsaved(): void {
-  if (gate === 'open') scheduleSave();
-  else if (gate === 'awaitUser' && windowMode() === 'main') unsaved = true;
-}
-
 /**
  * Main window only: marks the database as changed and (re)starts the 400 ms
- * save timer, so a burst of changes is written once. Writes nothing while no
- * load has succeeded.
+ * save timer, so a burst of changes is written once. While no load has
+ * succeeded, or a damaged file waits for the user's first change, the change
+ * is only marked: nothing is written.
  */
 export function scheduleSave(): void {
-  if (!canWrite()) return;
+  if (windowMode() !== 'main' || gate === 'none' || typeof getApi()?.saveData !== 'function') return;
   unsaved = true;
+  if (gate !== 'open') return;
   const save = getAppState().save;
   if (save.status !== 'pending') setAppState({ save: { ...save, status: 'pending' } });
   cancelTimer();

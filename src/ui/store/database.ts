@@ -173,6 +173,8 @@ export async function reloadDatabase(): Promise<void> {
   unsaved = false;
   epoch++;
   if (gate !== 'none') gate = 'open';
+  if (loadErrorToast !== null) dismissToast(loadErrorToast);
+  loadErrorToast = null;
   // The histories hold databases that are no longer the file's: undoing into them would bring old data back.
   setAppState({ db: taken(db), loaded: true, loadError: null, undo: [], redo: [] });
 }
@@ -244,18 +246,19 @@ export function acceptSyncedDatabase(value: unknown): void {
   unsaved = false;
   epoch++;
   // The host wrote this database to the data file, so the page now holds the file's content.
+  const wasBlocked = gate === 'blocked';
   if (gate === 'blocked' || gate === 'awaitUser') gate = 'open';
   const s = getAppState();
   setAppState({
     db: taken(normalizeDb(value)),
     loaded: true,
-    loadError: s.loadError !== null && gate === 'open' ? null : s.loadError,
+    loadError: wasBlocked ? null : s.loadError,
     undo: [],
     redo: [],
     save: { status: 'saved', at: nowIsoMoment(), error: null },
   });
-  if (loadErrorToast !== null) dismissToast(loadErrorToast);
-  loadErrorToast = null;
+  if (wasBlocked && loadErrorToast !== null) dismissToast(loadErrorToast);
+  if (wasBlocked) loadErrorToast = null;
 }
 
 export function undo(): void {

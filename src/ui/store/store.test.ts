@@ -287,10 +287,11 @@ describe('saving', () => {
     await loaded();
     rename('first');
     const gate = host.hold('saveData');
-    await vi.advanceTimersByTimeAsync(400);
+    const first = saveNow();
+    await vi.advanceTimersByTimeAsync(0);
     rename('second');
     gate.release();
-    await vi.advanceTimersByTimeAsync(0);
+    expect(await first).toBe(false);
     expect(getAppState().save.status).toBe('pending');
     await vi.advanceTimersByTimeAsync(400);
     expect(savedOrg()).toBe('second');

@@ -1,6 +1,7 @@
 // Every benchmark module registers its suites on import.
 import { runAll } from './harness.ts';
 import './model.bench.ts';
+import './store.bench.ts';
 import './dates.bench.ts';
 
 await runAll(process.argv[2]);

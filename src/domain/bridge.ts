@@ -3,6 +3,7 @@
 // Both sides import these types; the page reaches the host only through it.
 // Records of subsystems that are not part of the page core yet are typed
 // loosely and tightened where those subsystems live.
+import type { ProdCalCache } from './prodcal/types.ts';
 
 /** Removes an event handler that a subscription added. */
 export type Unsubscribe = () => void;
@@ -109,6 +110,28 @@ export interface StatsQuery {
 
 export type ProdCalFetchResult = { ok: true; source: string; text: string } | { ok: false; error: string };
 
+/**
+ * The sync state the host pushes to the main window. The page stores it as it
+ * comes and passes it on unchanged; the sync screens read its members.
+ */
+export interface SyncPublicState {
+  phase: string;
+  logged_in?: boolean;
+  message?: string;
+  [member: string]: unknown;
+}
+
+/** The Excel template list the host keeps from the site's catalogue. */
+export interface TemplateList {
+  /** Excel template descriptions, as the site published them. */
+  templates: unknown[];
+  /** When the catalogue was fetched, in epoch milliseconds; 0 when never. */
+  fetched_at: number;
+  server?: string;
+  /** The text of the last failed refresh, else empty. */
+  error: string;
+}
+
 /** Records whose shape belongs to other subsystems; the bridge passes them unchanged. */
 type Passed = unknown;
 
@@ -141,8 +164,8 @@ export interface BridgeApi {
   openPath(path: string): Promise<string>;
   showItem(path: string): Promise<void>;
   openUrl(address: string): Promise<void>;
-  prodCalGet(): Promise<Passed>;
-  prodCalSet(cache: Passed): Promise<true>;
+  prodCalGet(): Promise<ProdCalCache>;
+  prodCalSet(cache: ProdCalCache): Promise<true>;
   prodCalFetch(year: number): Promise<ProdCalFetchResult>;
   checkUpdate(): Promise<Passed>;
   installUpdate(): Promise<{ ok: true; installed: true } | { ok: false; error: string }>;
@@ -158,18 +181,18 @@ export interface BridgeApi {
   reminderResize(height: number): void;
   reminderAction(action: ReminderAction): void;
   onReminderAction(handler: (action: ReminderAction) => void): Unsubscribe;
-  syncHello(schemaVersion: number): Promise<Passed>;
-  syncState(): Promise<Passed>;
-  templatesList(): Promise<Passed>;
-  templatesRefresh(): Promise<Passed>;
-  onTemplatesUpdated(handler: (list: Passed) => void): Unsubscribe;
-  syncLogin(server?: string): Promise<Passed>;
-  syncCancelLogin(): Promise<Passed>;
+  syncHello(schemaVersion: number): Promise<SyncPublicState>;
+  syncState(): Promise<SyncPublicState>;
+  templatesList(): Promise<TemplateList>;
+  templatesRefresh(): Promise<TemplateList>;
+  onTemplatesUpdated(handler: (list: TemplateList) => void): Unsubscribe;
+  syncLogin(server?: string): Promise<SyncPublicState>;
+  syncCancelLogin(): Promise<SyncPublicState>;
   syncReopenLogin(): Promise<void>;
-  syncLogout(): Promise<Passed>;
+  syncLogout(): Promise<SyncPublicState>;
   syncNow(): Promise<Passed>;
   syncResolve(choice: Passed): Promise<Passed>;
-  syncSetOptions(patch: { auto?: boolean; server?: string; device_name?: string }): Promise<Passed>;
+  syncSetOptions(patch: { auto?: boolean; server?: string; device_name?: string }): Promise<SyncPublicState>;
   shareInfo(): Promise<Passed>;
   shareInvite(email: string): Promise<Passed>;
   shareAccept(invitationId: string, mode: string): Promise<Passed>;
@@ -177,7 +200,7 @@ export interface BridgeApi {
   shareCancel(invitationId: string): Promise<Passed>;
   shareLeave(): Promise<Passed>;
   shareRemove(memberId: string): Promise<Passed>;
-  onSyncStatus(handler: (state: Passed) => void): Unsubscribe;
+  onSyncStatus(handler: (state: SyncPublicState) => void): Unsubscribe;
   onSyncApplied(handler: (v: { seq: number }) => void): Unsubscribe;
   onSyncCall(handler: (name: string, payload: unknown) => unknown): Unsubscribe;
   toolsPickDocs(title: string): Promise<Passed[]>;

@@ -1,0 +1,395 @@
+// The database in the store: the start-up load through the host, changes with
+// undo and redo, and saving back to the host.
+//
+// Writing is guarded. Until a load has succeeded the store holds a stand-in
+// empty database, and writing it would replace the real data file; so nothing
+// is written, silent changes are refused, and the load error stays on screen
+// with a way to try again. When the host reports a damaged file it could not
+// restore, the empty database is written only after the user's own first
+// change, never on the store's own account.
+import { produce } from 'immer';
+import { nowIsoMoment } from '../../domain/clock.ts';
+import { deepCopy, deepFreeze, newDatabase, normalizeDb } from '../../domain/model/index.ts';
+import type { Database } from '../../domain/model/index.ts';
+import { getApi } from '../bridge/api.ts';
+import { dismissToast, getAppState, setAppState, toast, windowMode } from './core.ts';
+import { autoRefreshProdCal, loadProdCalCache } from './prodcal.ts';
+import type { UndoEntry } from './types.ts';
+
+export const UNDO_LIMIT = 60;
+export const SAVE_DELAY_MS = 400;
+export const DEFAULT_LABEL = 'Изменение';
+export const REPLACE_LABEL = 'Замена базы';
+
+/**
+ * `none`: no host to write to (outside the program); `blocked`: no load has
+ * succeeded; `awaitUser`: a damaged file without a copy, written only after a
+ * change by the user; `open`: saving as usual.
+ */
+type WriteGate = 'none' | 'blocked' | 'awaitUser' | 'open';
+
+let gate: WriteGate = 'blocked';
+/** The database has changes the host has not been sent. */
+let unsaved = false;
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+/** Saves run one after another, in the order they were asked for. */
+let saveChain: Promise<unknown> = Promise.resolve();
+let savesInFlight = 0;
+/** Raised whenever the database is taken whole from the host, so a late save answer cannot mark it unsaved. */
+let epoch = 0;
+let loading: Promise<void> | null = null;
+let loadErrorToast: number | null = null;
+
+export function resetDatabaseSession(): void {
+  cancelTimer();
+  gate = 'blocked';
+  unsaved = false;
+  saveChain = Promise.resolve();
+  savesInFlight = 0;
+  epoch++;
+  loading = null;
+  loadErrorToast = null;
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Database values in the store are never changed in place: they are frozen once when taken in. */
+const taken = (db: Database): Database => deepFreeze(db);
+
+const NOT_LOADED_SAVE_ERROR = 'База не загружена: изменения не сохраняются';
+
+function cancelTimer(): void {
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+}
+
+/** True when this window may write to the host at all. */
+function canWrite(): boolean {
+  return windowMode() === 'main' && gate === 'open' && typeof getApi()?.saveData === 'function';
+}
+
+// ---------------------------------------------------------------------------
+// Loading
+
+/**
+ * The start-up load: the host's database normalised (or a new one when there
+ * is no data file), with the cached production calendar applied first. Also
+ * the retry after a failed load. Concurrent calls share one load.
+ */
+export function loadDatabase(): Promise<void> {
+  loading ??= runLoad().finally(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+async function runLoad(): Promise<void> {
+  const mode = windowMode();
+  if (mode === 'reminder') return;
+  const api = getApi();
+  if (!api?.loadData) {
+    gate = 'none';
+    setAppState({ db: taken(newDatabase()), loaded: true, loadError: null });
+    return;
+  }
+  let answer;
+  let db: Database;
+  try {
+    answer = await api.loadData();
+    if (!answer || typeof answer !== 'object') throw new Error('Хост не передал данные');
+    db = answer.db != null ? normalizeDb(answer.db) : newDatabase();
+    await loadProdCalCache();
+  } catch (e) {
+    loadFailed(message(e));
+    return;
+  }
+
+  const hostError = typeof answer.error === 'string' && answer.error ? answer.error : null;
+  const noFile = answer.db == null;
+  cancelTimer();
+  unsaved = false;
+  epoch++;
+  // A damaged file that the host could not restore comes without a database but with an error.
+  gate = noFile && hostError ? 'awaitUser' : 'open';
+  if (loadErrorToast !== null) dismissToast(loadErrorToast);
+  loadErrorToast = null;
+  setAppState({
+    db: taken(db),
+    loaded: true,
+    paths: { file: String(answer.path ?? ''), dir: String(answer.dir ?? '') },
+    loadError: hostError,
+    undo: [],
+    redo: [],
+    save: { status: 'saved', at: getAppState().save.at, error: null },
+  });
+  if (noFile && !hostError && mode === 'main') scheduleSave();
+  if (mode === 'main') autoRefreshProdCal(db.settings);
+  if (hostError) toast(hostError, 'err', 10_000);
+}
+
+function loadFailed(reason: string): void {
+  const s = getAppState();
+  if (gate === 'open' || gate === 'awaitUser') {
+    // A window that already holds a loaded database keeps it, and keeps saving it.
+    toast(`Не удалось загрузить базу: ${reason}`, 'err', 10_000);
+    return;
+  }
+  gate = 'blocked';
+  if (loadErrorToast !== null) dismissToast(loadErrorToast);
+  setAppState({
+    db: s.db ?? taken(newDatabase()),
+    loaded: true,
+    loadError: reason,
+    save: { status: 'error', at: s.save.at, error: NOT_LOADED_SAVE_ERROR },
+  });
+  loadErrorToast = toast(`Не удалось загрузить базу: ${reason}. Изменения не сохраняются.`, 'err', Infinity, {
+    label: 'Повторить',
+    fn: () => void loadDatabase(),
+  });
+}
+
+/**
+ * Reads the data file again through the host and replaces the database
+ * (normalised) without an undo step; nothing happens when the host gives no
+ * database or the read fails.
+ */
+export async function reloadDatabase(): Promise<void> {
+  const api = getApi();
+  if (!api?.loadData) return;
+  let answer;
+  try {
+    answer = await api.loadData();
+  } catch {
+    return;
+  }
+  if (!answer || answer.db == null) return;
+  let db: Database;
+  try {
+    db = normalizeDb(answer.db);
+  } catch {
+    return;
+  }
+  cancelTimer();
+  unsaved = false;
+  epoch++;
+  if (gate !== 'none') gate = 'open';
+  if (loadErrorToast !== null) dismissToast(loadErrorToast);
+  loadErrorToast = null;
+  // The histories hold databases that are no longer the file's: undoing into them would bring old data back.
+  setAppState({ db: taken(db), loaded: true, loadError: null, undo: [], redo: [] });
+}
+
+// ---------------------------------------------------------------------------
+// Changes
+
+function current(): Database {
+  const db = getAppState().db;
+  if (!db) throw new Error('База ещё не загружена');
+  return db;
+}
+
+/** Runs the change on a working copy; the new value is the current one itself when nothing changed. */
+function apply<T>(change: (draft: Database) => T): { next: Database; result: T } {
+  let result!: T;
+  const next = produce(current(), (draft: Database) => {
+    // The change function's own value is its result, never a replacement of the database.
+    result = change(draft);
+  });
+  return { next, result };
+}
+
+const pushUndo = (list: UndoEntry[], entry: UndoEntry) => [...list, entry].slice(-UNDO_LIMIT);
+
+/** An undoable change of the database; answers what the change function returned. */
+export function commit<T>(change: (draft: Database) => T, label: string = DEFAULT_LABEL): T {
+  const prev = current();
+  const { next, result } = apply(change);
+  if (next === prev) return result;
+  const s = getAppState();
+  setAppState({ db: next, undo: pushUndo(s.undo, { db: prev, label }), redo: [] });
+  changedByUser();
+  return result;
+}
+
+/**
+ * The same change without an undo step (reminder actions, calendar
+ * operations). Refused while no load has succeeded, so that nothing made on
+ * the stand-in database can reach the data file.
+ */
+export function commitSilently<T>(change: (draft: Database) => T): T {
+  if (gate === 'blocked' && getApi()?.loadData) {
+    throw new Error('База не загружена: изменение не применено');
+  }
+  const prev = current();
+  const { next, result } = apply(change);
+  if (next === prev) return result;
+  setAppState({ db: next });
+  scheduleSave();
+  return result;
+}
+
+/** Replaces the whole database by a normalised copy of the value, as one undoable change. */
+export function replaceDatabase(value: unknown, label: string = REPLACE_LABEL): void {
+  const prev = current();
+  const next = taken(normalizeDb(deepCopy(value)));
+  const s = getAppState();
+  setAppState({ db: next, undo: pushUndo(s.undo, { db: prev, label }), redo: [] });
+  changedByUser();
+}
+
+/**
+ * Takes a database that synchronisation brought, which the host has just
+ * written: no undo step, both histories emptied, nothing saved back.
+ */
+export function acceptSyncedDatabase(value: unknown): void {
+  cancelTimer();
+  unsaved = false;
+  epoch++;
+  // The host wrote this database to the data file, so the page now holds the file's content.
+  const wasBlocked = gate === 'blocked';
+  if (gate === 'blocked' || gate === 'awaitUser') gate = 'open';
+  const s = getAppState();
+  setAppState({
+    db: taken(normalizeDb(value)),
+    loaded: true,
+    loadError: wasBlocked ? null : s.loadError,
+    undo: [],
+    redo: [],
+    save: { status: 'saved', at: nowIsoMoment(), error: null },
+  });
+  if (wasBlocked && loadErrorToast !== null) dismissToast(loadErrorToast);
+  if (wasBlocked) loadErrorToast = null;
+}
+
+export function undo(): void {
+  const s = getAppState();
+  const entry = s.undo.at(-1);
+  if (!entry || !s.db) return;
+  setAppState({
+    db: entry.db,
+    undo: s.undo.slice(0, -1),
+    redo: [...s.redo, { db: s.db, label: entry.label }],
+  });
+  changedByUser();
+  toast(`Отменено: ${entry.label}`);
+}
+
+export function redo(): void {
+  const s = getAppState();
+  const entry = s.redo.at(-1);
+  if (!entry || !s.db) return;
+  setAppState({
+    db: entry.db,
+    redo: s.redo.slice(0, -1),
+    undo: pushUndo(s.undo, { db: s.db, label: entry.label }),
+  });
+  changedByUser();
+  toast(`Повторено: ${entry.label}`);
+}
+
+// ---------------------------------------------------------------------------
+// Saving
+
+/** A change made by the user: it may be written even over a damaged file that had no copy. */
+function changedByUser(): void {
+  if (gate === 'awaitUser') gate = 'open';
+  scheduleSave();
+}
+
+/**
+ * Main window only: marks the database as changed and (re)starts the 400 ms
+ * save timer, so a burst of changes is written once. While no load has
+ * succeeded, or a damaged file waits for the user's first change, the change
+ * is only marked: nothing is written.
+ */
+export function scheduleSave(): void {
+  if (windowMode() !== 'main' || gate === 'none' || typeof getApi()?.saveData !== 'function') return;
+  unsaved = true;
+  if (gate !== 'open') return;
+  const save = getAppState().save;
+  if (save.status !== 'pending') setAppState({ save: { ...save, status: 'pending' } });
+  cancelTimer();
+  saveTimer = setTimeout(() => {
+    saveTimer = null;
+    void saveNow();
+  }, SAVE_DELAY_MS);
+}
+
+/**
+ * Sends the database to the host at once when it has unsaved changes, after
+ * any save still under way. Answers true only when the host has every change:
+ * false when the save failed, when writing is held back, or when a newer
+ * change came in meanwhile.
+ */
+export function saveNow(): Promise<boolean> {
+  cancelTimer();
+  const run = saveChain.then(saveOnce);
+  saveChain = run.catch(() => undefined);
+  return run;
+}
+
+async function saveOnce(): Promise<boolean> {
+  if (!unsaved) return true;
+  const api = getApi();
+  if (!canWrite() || !api?.saveData) return false;
+  const sentEpoch = epoch;
+  const before = getAppState().save;
+  unsaved = false;
+  savesInFlight++;
+  try {
+    const text = JSON.stringify(getAppState().db);
+    const answer = await api.saveData(text);
+    if (!answer || answer.ok !== true) {
+      const reason = (answer as { error?: unknown } | null)?.error;
+      throw new Error(typeof reason === 'string' && reason ? reason : 'хост не подтвердил запись');
+    }
+    if (sentEpoch !== epoch) return !unsaved;
+    const at = typeof answer.savedAt === 'string' && answer.savedAt ? answer.savedAt : nowIsoMoment();
+    setAppState({ save: { status: unsaved ? 'pending' : 'saved', at, error: null } });
+    return !unsaved;
+  } catch (e) {
+    const reason = message(e);
+    if (sentEpoch !== epoch) return !unsaved;
+    unsaved = true;
+    setAppState({ save: { status: 'error', at: before.at, error: reason } });
+    toast(`Ошибка сохранения: ${reason}`, 'err', 8000);
+    return false;
+  } finally {
+    savesInFlight--;
+  }
+}
+
+/**
+ * The synchronous save while the window closes or reloads. Answers whether
+ * the host has every change, so that the host can keep the window open when
+ * it has not.
+ */
+export function saveOnUnload(): boolean {
+  cancelTimer();
+  // A save still under way may yet fail, so its text is sent again.
+  if (!unsaved && savesInFlight === 0) return true;
+  const api = getApi();
+  if (!canWrite() || !api?.saveDataSync) {
+    if (canWrite()) void saveNow();
+    return !unsaved && savesInFlight === 0;
+  }
+  let answer;
+  try {
+    answer = api.saveDataSync(JSON.stringify(getAppState().db));
+  } catch (e) {
+    answer = { ok: false as const, error: message(e) };
+  }
+  const save = getAppState().save;
+  if (answer && answer.ok === true) {
+    unsaved = false;
+    // A save that was still under way answers after this one; its answer changes nothing now.
+    epoch++;
+    setAppState({ save: { status: 'saved', at: nowIsoMoment(), error: null } });
+    return true;
+  }
+  unsaved = true;
+  const reason =
+    typeof answer?.error === 'string' && answer.error ? answer.error : 'хост не подтвердил запись';
+  setAppState({ save: { status: 'error', at: save.at, error: reason } });
+  return false;
+}

@@ -1,0 +1,56 @@
+// The page store: one state object for the database, its load and save
+// state, the interface state, the host's sync state and template list, the
+// notices, the undo history and the open dialog. Screens read it through
+// selectors and change it only through these operations.
+import { resetCoreState } from './core.ts';
+import { resetDatabaseSession } from './database.ts';
+
+export type * from './types.ts';
+export {
+  confirmDialog,
+  dismissToast,
+  emptyTemplateList,
+  getAppState,
+  navigate,
+  openTaskEditor,
+  periodOf,
+  promptDialog,
+  reportPeriod,
+  resolveDialog,
+  setAppState,
+  setPeriodEnd,
+  setSyncState,
+  setTemplates,
+  setUi,
+  subscribeAppState,
+  toast,
+  useDb,
+  usePeriod,
+  useStore,
+  windowMode,
+} from './core.ts';
+export type { ConfirmOptions } from './core.ts';
+export {
+  acceptSyncedDatabase,
+  commit,
+  commitSilently,
+  DEFAULT_LABEL,
+  loadDatabase,
+  redo,
+  reloadDatabase,
+  REPLACE_LABEL,
+  replaceDatabase,
+  SAVE_DELAY_MS,
+  saveNow,
+  saveOnUnload,
+  scheduleSave,
+  undo,
+  UNDO_LIMIT,
+} from './database.ts';
+export { autoRefreshProdCal, loadProdCalCache, refreshProductionCalendar } from './prodcal.ts';
+
+/** Sets the whole store up afresh, as for a page opened with the given query text (tests only). */
+export function resetStoreForTests(search = ''): void {
+  resetDatabaseSession();
+  resetCoreState(search);
+}

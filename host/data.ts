@@ -3,6 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { atomicWrite } from './atomic.ts';
+import type { DataPaths, LoadDataResult } from '../src/domain/bridge.ts';
 import type { BackupEntry } from './backups.ts';
 import type { ProgramConfig } from './config.ts';
 import { stamp } from './stamp.ts';
@@ -10,19 +11,7 @@ import { stamp } from './stamp.ts';
 export const DATA_FILE = 'tarvik-data.json';
 export const DEFAULT_DATA_FOLDER = 'Учёт КРСП и УД';
 
-export interface LoadDataResult {
-  db: unknown;
-  path: string;
-  dir: string;
-  restoredFrom?: string;
-  error?: string;
-}
-
-export interface DataPaths {
-  dir: string;
-  file: string;
-  backups: string;
-}
+export type { DataPaths, LoadDataResult };
 
 export interface DataFileDeps {
   env: NodeJS.ProcessEnv;

@@ -66,7 +66,10 @@ export async function writeWorkbook(file: string, sheets: ExportSheet[]): Promis
       });
     });
     if (s.spec.autoFilter && s.spec.columns.length) {
-      ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1 + s.rows.length, column: s.spec.columns.length } };
+      ws.autoFilter = {
+        from: { row: 1, column: 1 },
+        to: { row: 1 + s.rows.length, column: s.spec.columns.length },
+      };
     }
   }
   await wb.xlsx.writeFile(file);

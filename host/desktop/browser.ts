@@ -125,7 +125,7 @@ export function browserArgs(o: Omit<BrowserLaunch, 'executable'>): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints',
     '--lang=ru',
   ];
   if (o.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');

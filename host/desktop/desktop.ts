@@ -51,8 +51,11 @@ export interface DesktopWindow {
   isMinimized(): Promise<boolean>;
   bounds(): Promise<Bounds>;
   setBounds(b: Partial<Bounds>): Promise<void>;
-  /** Closes the window the way the user does: the page gets its closing save first. */
-  close(): Promise<void>;
+  /**
+   * Closes the window the way the user does: the page gets its closing save
+   * first. Answers false when the window stays because that save failed.
+   */
+  close(): Promise<boolean>;
   /** Closes at once, without the page's closing handlers. */
   destroy(): Promise<void>;
   evaluate<T = unknown>(expression: string): Promise<T>;
@@ -102,6 +105,7 @@ interface Win extends DesktopWindow {
   targetId: string;
   closingSave: Promise<string | null> | null;
   markClosed(): void;
+  kept(): void;
   loaded(): void;
   console(level: string, text: string): void;
 }
@@ -206,7 +210,10 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     const error = win.closingSave ? await win.closingSave : null;
     win.closingSave = null;
     await cdp.send('Page.handleJavaScriptDialog', { accept: error === null }, win.sessionId).catch(() => {});
-    if (error !== null) win.emit(CLOSE_SAVE_FAILED, error);
+    if (error !== null) {
+      win.emit(CLOSE_SAVE_FAILED, error);
+      win.kept();
+    }
   };
 
   const onEvent = (ev: CdpEvent) => {
@@ -350,6 +357,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
       const loadFns: Array<() => void> = [];
       const consoleFns: Array<(l: string, t: string) => void> = [];
       const closedFns: Array<() => void> = [];
+      let keptFns: Array<() => void> = [];
       let closed = false;
       let windowId: number | null = null;
       const winId = async () => {
@@ -379,6 +387,11 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         onConsole: (fn) => consoleFns.push(fn),
         onClosed: (fn) => (closed ? fn() : closedFns.push(fn)),
         loaded: () => loadFns.forEach((f) => f()),
+        kept() {
+          const k = keptFns;
+          keptFns = [];
+          k.forEach((f) => f());
+        },
         console: (l, t) => consoleFns.forEach((f) => f(l, t)),
         markClosed() {
           if (closed) return;
@@ -422,9 +435,13 @@ export function createDesktop(opts: DesktopOptions): Desktop {
           if (b.height !== undefined) bounds.height = Math.round(Math.max(b.height, o.minHeight ?? 0));
           await c.send('Browser.setWindowBounds', { windowId: await winId(), bounds });
         },
-        async close() {
-          if (closed) return;
-          await send('Page.close').catch(() => {});
+        close() {
+          if (closed) return Promise.resolve(true);
+          return new Promise<boolean>((resolve) => {
+            closedFns.push(() => resolve(true));
+            keptFns.push(() => resolve(false));
+            void send('Page.close').catch(() => {});
+          });
         },
         async destroy() {
           if (closed) return;

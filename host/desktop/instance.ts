@@ -7,7 +7,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-export function instanceSocketPath(settingsDir: string, platform: NodeJS.Platform = process.platform): string {
+export function instanceSocketPath(
+  settingsDir: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
   const hash = createHash('sha256').update(path.resolve(settingsDir)).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\vedomir-${hash}`;
   const inSettings = path.join(settingsDir, 'instance.sock');
@@ -56,7 +59,9 @@ function listen(socket: string, onSecond: (args: string[]) => void): Promise<net
         conn.end('ok\n');
         try {
           const msg = JSON.parse(buf.slice(0, nl)) as { args?: unknown };
-          const args = Array.isArray(msg.args) ? msg.args.filter((a): a is string => typeof a === 'string') : [];
+          const args = Array.isArray(msg.args)
+            ? msg.args.filter((a): a is string => typeof a === 'string')
+            : [];
           onSecond(args);
         } catch {
           // not a message of the program

@@ -47,7 +47,11 @@ export const realSys: Sys = {
       p.on('close', (code) => resolve({ code: code ?? -1, stdout: out }));
     }),
   start: (cmd, args, env) =>
-    spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'], windowsHide: true, env: { ...process.env, ...env } }),
+    spawn(cmd, args, {
+      stdio: ['pipe', 'pipe', 'ignore'],
+      windowsHide: true,
+      env: { ...process.env, ...env },
+    }),
   writeFile(file, text) {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, text);
@@ -111,7 +115,10 @@ $timer.Start()
 `;
 
 /** The command that shows the tray icon on this system, or null when none can. */
-export function trayCommand(sys: Sys, o: TrayOptions): { cmd: string; args: string[]; env?: NodeJS.ProcessEnv } | null {
+export function trayCommand(
+  sys: Sys,
+  o: TrayOptions,
+): { cmd: string; args: string[]; env?: NodeJS.ProcessEnv } | null {
   if (sys.platform === 'win32') {
     const ps = sys.which('powershell') ?? sys.which('pwsh');
     if (!ps) return null;
@@ -212,7 +219,12 @@ export function schemeDesktopEntry(scheme: string, command: string[], name: stri
 }
 
 /** Registers the program (its command line) as the handler of links of the scheme. */
-export async function registerScheme(sys: Sys, scheme: string, command: string[], name: string): Promise<SchemeResult> {
+export async function registerScheme(
+  sys: Sys,
+  scheme: string,
+  command: string[],
+  name: string,
+): Promise<SchemeResult> {
   if (sys.platform === 'win32') {
     const key = `HKCU\\Software\\Classes\\${scheme}`;
     const quoted = [...command, '%1'].map((a) => `"${a}"`).join(' ');
@@ -250,7 +262,12 @@ export async function autoStartOn(sys: Sys, installed: boolean): Promise<boolean
   if (!installed) return false;
   try {
     if (sys.platform === 'win32') {
-      const r = await sys.run('reg', ['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', '/v', AUTOSTART_NAME]);
+      const r = await sys.run('reg', [
+        'query',
+        'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run',
+        '/v',
+        AUTOSTART_NAME,
+      ]);
       return r.code === 0 && r.stdout.includes('--hidden');
     }
   } catch {
@@ -259,12 +276,22 @@ export async function autoStartOn(sys: Sys, installed: boolean): Promise<boolean
   return false;
 }
 
-export async function setAutoStart(sys: Sys, installed: boolean, on: boolean, command: string[]): Promise<void> {
+export async function setAutoStart(
+  sys: Sys,
+  installed: boolean,
+  on: boolean,
+  command: string[],
+): Promise<void> {
   if (!installed) return;
   if (sys.platform === 'win32') {
     const key = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
     const value = [...command, '--hidden'].map((a) => `"${a}"`).join(' ');
-    await sys.run('reg', on ? ['add', key, '/v', AUTOSTART_NAME, '/d', value, '/f'] : ['delete', key, '/v', AUTOSTART_NAME, '/f']);
+    await sys.run(
+      'reg',
+      on
+        ? ['add', key, '/v', AUTOSTART_NAME, '/d', value, '/f']
+        : ['delete', key, '/v', AUTOSTART_NAME, '/f'],
+    );
   }
 }
 

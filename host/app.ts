@@ -1,0 +1,563 @@
+// The host process: the start-up order, the windows, the tray, the links, the
+// host-to-page calls, the quit with its exit copy and the build self-test.
+import { writeFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { WindowPrefs } from '../src/domain/bridge.ts';
+import { PRODUCT_NAME } from '../src/domain/product.ts';
+import { createBackups, type Backups } from './backups.ts';
+import { createConfigStore, type ConfigStore } from './config.ts';
+import { createDataFile, type DataFile } from './data.ts';
+import { createDesktop, type Desktop, type DesktopWindow, type WindowOptions } from './desktop/desktop.ts';
+import { takeInstanceLock, type InstanceLock } from './desktop/instance.ts';
+import {
+  autoStartOn,
+  createTrayIcon,
+  flashWindow,
+  registerScheme,
+  setAutoStart,
+  type Sys,
+  type Tray,
+} from './desktop/system.ts';
+import { readWorkbook, writeWorkbook } from './excel.ts';
+
+export const APP_SCHEME = 'kavrent';
+export const HIDDEN_ARG = '--hidden';
+export const REMINDER_W = 400;
+export const CALL_TIMEOUT_MS = 30_000;
+export const BACKUP_TICK_MS = 60_000;
+export const SMOKE_DELAY_MS = 3500;
+export const TRAY_HINT = 'Программа свёрнута в трей и продолжает работать. Выход: правой кнопкой по значку.';
+
+export interface WorkArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Bounds of the reminder pop-up: 12 pixels from the right and bottom edges, growing upwards. */
+export function reminderBounds(h: number, area: WorkArea) {
+  const height = Math.max(90, Math.min(Math.round(h), area.height - 24));
+  return {
+    x: area.x + area.width - REMINDER_W - 12,
+    y: area.y + area.height - height - 12,
+    width: REMINDER_W,
+    height,
+  };
+}
+
+/** The window background before the page has drawn. */
+export function windowBackground(theme: unknown, systemDark: boolean): string {
+  return theme === 'dark' || (theme === 'system' && systemDark) ? '#0f1318' : '#f4f5f7';
+}
+
+/** The first link of the program's scheme among the arguments, or null. */
+export function findAppLink(args: readonly unknown[]): string | null {
+  const link = args.find(
+    (a): a is string => typeof a === 'string' && a.toLowerCase().startsWith(`${APP_SCHEME}://`),
+  );
+  return link ?? null;
+}
+
+export const isAuthLink = (link: string) => /^[a-z]+:\/\/auth/i.test(link);
+
+export interface HostDeps {
+  argv: string[];
+  env: NodeJS.ProcessEnv;
+  settingsDir: string;
+  documentsDir: () => string;
+  pageDir: string;
+  iconDir: string;
+  browser: { executable: string; headless: boolean; noSandbox: boolean };
+  sys: Sys;
+  /** The command line that starts this program (for links and start with the system). */
+  launchCommand: string[];
+  installed: boolean;
+  /** Standard output of the host (the self-test prints here). */
+  out: (line: string) => void;
+  /** Ends the process. */
+  exit: (code: number) => void;
+  /** The sync client's check of a pending device login (a `kavrent://auth` link). */
+  authLink?: () => void;
+  /** The sync client is writing a database from the server: page saves are acknowledged unwritten. */
+  isApplying?: () => boolean;
+  /** The sync client is told of each save. */
+  dataSaved?: () => void;
+}
+
+interface PendingCall {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+export interface Host {
+  /** Runs the start-up; false when another instance runs and got this start's arguments. */
+  start(): Promise<boolean>;
+  readonly config: ConfigStore;
+  readonly data: DataFile;
+  readonly backups: Backups;
+  readonly desktop: Desktop;
+  mainWindow(): DesktopWindow | null;
+  /** Resolves when the main window's page has loaded (again after a reopen). */
+  mainLoaded(): Promise<DesktopWindow>;
+  focusMain(): Promise<void>;
+  hideToTray(): Promise<void>;
+  handleAppLink(args: readonly unknown[]): void;
+  rendererCall(name: string, payload?: unknown): Promise<unknown>;
+  createStatsWindow(query: Record<string, string>): Promise<DesktopWindow>;
+  showReminders(items: unknown): Promise<void>;
+  /** Tray "Выход": sets quitting and closes everything. */
+  quit(): Promise<void>;
+  tray(): Tray | null;
+}
+
+export function createHost(deps: HostDeps): Host {
+  const config = createConfigStore({ settingsDir: () => deps.settingsDir });
+  const data = createDataFile({
+    env: deps.env,
+    readConfig: config.readConfig,
+    documentsDir: deps.documentsDir,
+    listBackups: () => backups.list(),
+  });
+  const backups: Backups = createBackups({
+    dataPath: data.dataPath,
+    backupDir: data.backupDir,
+    readConfig: config.readConfig,
+    writeConfig: config.writeConfig,
+  });
+  const desktop = createDesktop({
+    browser: { ...deps.browser, profileDir: path.join(deps.settingsDir, 'browser') },
+    pageDir: deps.pageDir,
+    extraFiles: {
+      '/favicon.ico': path.join(deps.iconDir, 'icon.png'),
+      '/icon.png': path.join(deps.iconDir, 'icon.png'),
+    },
+  });
+
+  let main: DesktopWindow | null = null;
+  let mainShown = false;
+  /** The main window was closed into the tray (the browser cannot hide a window) or never opened. */
+  let mainInTray = false;
+  let tray: Tray | null = null;
+  let quitting = false;
+  let finished = false;
+  let lock: InstanceLock | null = null;
+  let backupTimer: NodeJS.Timeout | null = null;
+  let callCounter = 0;
+  const pending = new Map<string, PendingCall>();
+  let reminder: DesktopWindow | null = null;
+  let reminderItems: unknown[] = [];
+  const stats = new Set<DesktopWindow>();
+  let loadedWaiters: Array<(w: DesktopWindow) => void> = [];
+  const startHidden = deps.argv.includes(HIDDEN_ARG);
+  let maximizeOnShow = false;
+  const smoke = deps.env.TARVIK_SMOKE || '';
+
+  const closeToTray = () => config.readConfig().closeToTray !== false;
+  /** Closing goes to the tray only where a tray icon can exist. */
+  const toTray = () => closeToTray() && tray !== null;
+
+  const makeBackup = (reason: string) => backups.make(reason);
+
+  const createTray = () => {
+    if (tray) return;
+    tray = createTrayIcon(deps.sys, {
+      icon: path.join(deps.iconDir, 'tray.png'),
+      tooltip: PRODUCT_NAME,
+      openLabel: 'Открыть',
+      quitLabel: 'Выход',
+      onOpen: () => void focusMain(),
+      onQuit: () => void quit(),
+    });
+  };
+  const removeTray = () => {
+    tray?.destroy();
+    tray = null;
+  };
+
+  const baseWindow = (o: Omit<WindowOptions, 'background'>): WindowOptions => ({
+    ...o,
+    background: windowBackground(config.readConfig().theme, false),
+  });
+
+  const openMain = async (show: boolean) => {
+    const win = await desktop.createWindow(
+      baseWindow({
+        path: '/',
+        width: 1480,
+        height: 920,
+        minWidth: 1100,
+        minHeight: 680,
+        title: PRODUCT_NAME,
+      }),
+    );
+    main = win;
+    mainInTray = false;
+    mainShown = false;
+    if (smoke) runSmoke(win);
+    win.onLoad(() => {
+      if (!mainShown && show) {
+        mainShown = true;
+        void win.maximize().catch(() => {});
+      }
+      const w = loadedWaiters;
+      loadedWaiters = [];
+      w.forEach((f) => f(win));
+    });
+    win.onClosed(() => onMainClosed(win));
+    return win;
+  };
+
+  const onMainClosed = (win: DesktopWindow) => {
+    if (main !== win) return;
+    main = null;
+    for (const [id, p] of pending) {
+      clearTimeout(p.timer);
+      pending.delete(id);
+      p.reject(new Error('Окно программы закрыто'));
+    }
+    if (!quitting && toTray()) {
+      // The window closed into the tray: the host goes on and opens it again on demand.
+      mainInTray = true;
+      trayHint();
+      return;
+    }
+    for (const w of [...stats]) void w.close();
+    void reminder?.destroy();
+  };
+
+  const trayHint = () => {
+    if (deps.sys.platform !== 'win32') return;
+    if (config.readConfig().trayHintShown) return;
+    try {
+      tray?.balloon(PRODUCT_NAME, TRAY_HINT);
+    } catch {
+      // best effort
+    }
+    config.updateConfig((c) => {
+      c.trayHintShown = true;
+    });
+  };
+
+  const focusMain = async () => {
+    if (!main) {
+      if (mainInTray && !quitting) {
+        maximizeOnShow = false;
+        await openMain(true);
+      }
+      return;
+    }
+    const w = main;
+    try {
+      if (await w.isMinimized()) await w.restore();
+      if (maximizeOnShow) {
+        maximizeOnShow = false;
+        await w.maximize();
+      }
+      await w.show();
+      await w.focus();
+    } catch {
+      // the window went away meanwhile
+    }
+  };
+
+  const hideToTray = async () => {
+    createTray();
+    const w = main;
+    if (!w) return;
+    if (tray && (await w.hide())) {
+      trayHint();
+      return;
+    }
+    // The browser cannot hide a window: it is closed (after its closing
+    // save) and opened again on demand; the tray keeps the host running.
+    if (tray) mainInTray = true;
+    if (!(await w.close())) mainInTray = false;
+  };
+
+  const handleAppLink = (args: readonly unknown[]) => {
+    const link = findAppLink(args);
+    if (!link) return;
+    void focusMain();
+    if (isAuthLink(link)) deps.authLink?.();
+  };
+
+  const rendererCall = (name: string, payload: unknown = {}) =>
+    new Promise<unknown>((resolve, reject) => {
+      const w = main;
+      if (!w || w.closed) return reject(new Error('Окно программы закрыто'));
+      const id = String(++callCounter);
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        reject(new Error('Окно программы не ответило'));
+      }, CALL_TIMEOUT_MS);
+      pending.set(id, { resolve, reject, timer });
+      w.emit('syncCall', { id, name, payload });
+    });
+
+  const answerCall = (answer: unknown) => {
+    if (!answer || typeof answer !== 'object') return;
+    const a = answer as { id?: unknown; result?: unknown; error?: unknown };
+    const p = pending.get(String(a.id));
+    if (!p) return;
+    pending.delete(String(a.id));
+    clearTimeout(p.timer);
+    if (typeof a.error === 'string' && a.error !== '') p.reject(new Error(a.error));
+    else p.resolve(a.result);
+  };
+
+  const notifySaved = (from: DesktopWindow | null) => {
+    for (const w of desktop.windows()) if (w !== from) w.emit('dataChanged');
+  };
+
+  const save = async (text: string, from: DesktopWindow | null) => {
+    if (deps.isApplying?.()) return;
+    await data.save(text);
+    notifySaved(from);
+  };
+
+  const windowPrefs = async (): Promise<WindowPrefs> => {
+    const c = config.readConfig();
+    return {
+      closeToTray: c.closeToTray !== false,
+      theme: c.theme === 'dark' || c.theme === 'system' ? c.theme : 'light',
+      autoStart: await autoStartOn(deps.sys, deps.installed),
+      canAutoStart: deps.installed,
+    };
+  };
+
+  const registerIpc = () => {
+    desktop.handle('loadData', () => data.loadData());
+    desktop.handle('saveData', async (text, win) => {
+      if (typeof text !== 'string') throw new Error('Нет текста базы');
+      await save(text, win);
+      deps.dataSaved?.();
+      return { ok: true, savedAt: new Date().toISOString() };
+    });
+    desktop.handle('saveDataSync', async (text, win) => {
+      try {
+        if (typeof text !== 'string') throw new Error('Нет текста базы');
+        await save(text, win);
+        return { ok: true };
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      }
+    });
+    desktop.handle('paths', () => data.paths());
+    desktop.handle('backup', (reason) =>
+      backups.make(typeof reason === 'string' && reason ? reason : 'manual'),
+    );
+    desktop.handle('listBackups', () => backups.list());
+    desktop.handle('backupSettings', () => backups.settings());
+    desktop.handle('setBackupSettings', (s) => backups.saveSettings(s ?? {}));
+    desktop.handle('getPrefs', () => windowPrefs());
+    desktop.handle('setPrefs', async (patch) => {
+      const p = (patch && typeof patch === 'object' ? patch : {}) as Record<string, unknown>;
+      const c = config.readConfig();
+      if (typeof p.closeToTray === 'boolean') c.closeToTray = p.closeToTray;
+      if (p.theme === 'light' || p.theme === 'dark' || p.theme === 'system') c.theme = p.theme;
+      if (typeof p.autoStart === 'boolean')
+        await setAutoStart(deps.sys, deps.installed, p.autoStart, deps.launchCommand);
+      config.writeConfig(c);
+      if (c.closeToTray !== false) createTray();
+      else removeTray();
+      return windowPrefs();
+    });
+    desktop.onNotice('syncCallAnswer', (a) => answerCall(a));
+    // The page's save while its window closes: only the main window saves.
+    desktop.setClosingSave(async (text, win) => {
+      if (win !== main) return;
+      await save(text, win);
+    });
+  };
+
+  const startBackupTimer = () => {
+    if (backupTimer) clearInterval(backupTimer);
+    backupTimer = setInterval(() => void backups.tick().catch(() => {}), BACKUP_TICK_MS);
+    backupTimer.unref();
+  };
+
+  const finish = async () => {
+    if (finished) return;
+    finished = true;
+    if (backupTimer) clearInterval(backupTimer);
+    removeTray();
+    await desktop.idle();
+    await makeBackup('exit').catch(() => {});
+    await desktop.quit().catch(() => {});
+    lock?.release();
+    deps.exit(0);
+  };
+
+  desktop.onAllClosed(() => {
+    if (!quitting && main === null && mainInTray && tray) return; // lives on in the tray
+    void finish();
+  });
+
+  const quit = async () => {
+    quitting = true;
+    const results = await Promise.all(
+      desktop.windows().map(
+        (w) =>
+          new Promise<boolean>((resolve) => {
+            // A page that does not answer at all is closed after its save had its chance.
+            const timer = setTimeout(() => void w.destroy().then(() => resolve(true)), 15_000);
+            timer.unref();
+            void w.close().then((closed) => {
+              clearTimeout(timer);
+              resolve(closed);
+            });
+          }),
+      ),
+    );
+    if (results.includes(false)) {
+      // A closing save failed: the window stays with the error and the program keeps running.
+      quitting = false;
+      return;
+    }
+    await finish();
+  };
+
+  const createStatsWindow = async (query: Record<string, string>) => {
+    const q = new URLSearchParams({ view: 'stats', ...query });
+    const w = await desktop.createWindow(
+      baseWindow({
+        path: `/?${q}`,
+        width: 1280,
+        height: 900,
+        minWidth: 900,
+        minHeight: 600,
+        title: 'Сводка',
+      }),
+    );
+    stats.add(w);
+    w.onClosed(() => stats.delete(w));
+    return w;
+  };
+
+  const workArea = async (): Promise<WorkArea> => {
+    const w = main ?? desktop.windows()[0];
+    try {
+      if (w) {
+        return await w.evaluate<WorkArea>(
+          '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+        );
+      }
+    } catch {
+      // fall through to a common screen
+    }
+    return { x: 0, y: 0, width: 1920, height: 1040 };
+  };
+
+  const showReminders = async (items: unknown) => {
+    reminderItems = Array.isArray(items) ? items : [];
+    if (!reminderItems.length) {
+      const r = reminder;
+      reminder = null;
+      await r?.destroy();
+      return;
+    }
+    if (!reminder) {
+      const b = reminderBounds(160, await workArea());
+      const w = await desktop.createWindow({
+        path: '/?view=reminder',
+        width: b.width,
+        height: b.height,
+        title: 'Напоминания',
+      });
+      reminder = w;
+      w.onClosed(() => {
+        if (reminder === w) reminder = null;
+      });
+      w.onLoad(() => w.emit('reminderData', reminderItems));
+      await w.setBounds(b).catch(() => {});
+    } else {
+      reminder.emit('reminderData', reminderItems);
+    }
+    if (main && !(await main.isFocused().catch(() => true))) void flashWindow(deps.sys, PRODUCT_NAME);
+  };
+
+  const runSmoke = (win: DesktopWindow) => {
+    win.onConsole((level, text) => deps.out(`[renderer:${level}] ${text}`));
+    let done = false;
+    win.onLoad(() => {
+      if (done) return;
+      done = true;
+      setTimeout(async () => {
+        try {
+          writeFileSync(smoke, await win.capture());
+          const text = (await win.evaluate<string>('document.body ? document.body.innerText : ""')) ?? '';
+          deps.out(`SMOKE-TEXT: ${text.replace(/\s+/g, ' ').slice(0, 400)}`);
+        } catch (e) {
+          deps.out(`SMOKE-TEXT: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        const book = `${smoke}.xlsx`;
+        try {
+          await writeWorkbook(book, [
+            {
+              spec: {
+                sheetName: 'Лист1',
+                columns: [
+                  { header: '№ п/п', width: 7 },
+                  { header: 'фабула', width: 40 },
+                ],
+                headerHeight: 30,
+                autoFilter: true,
+              },
+              rows: [[1, 'проверка записи']],
+            },
+          ]);
+          const sheets = await readWorkbook(book);
+          deps.out(`SMOKE-EXCEL: ${JSON.stringify(sheets[0]?.rows ?? [])}`);
+        } catch (e) {
+          deps.out(`SMOKE-EXCEL-ERROR: ${e instanceof Error ? e.message : String(e)}`);
+        } finally {
+          rmSync(book, { force: true });
+        }
+        await quit();
+      }, SMOKE_DELAY_MS);
+    });
+  };
+
+  const host: Host = {
+    config,
+    data,
+    backups,
+    desktop,
+    tray: () => tray,
+    mainWindow: () => main,
+    mainLoaded: () => new Promise((resolve) => loadedWaiters.push(resolve)),
+    focusMain,
+    hideToTray,
+    handleAppLink,
+    rendererCall,
+    createStatsWindow,
+    showReminders,
+    quit,
+    async start() {
+      lock = await takeInstanceLock({
+        settingsDir: deps.settingsDir,
+        args: deps.argv,
+        onSecond: (args) => {
+          void focusMain();
+          handleAppLink(args);
+        },
+      });
+      if (!lock) return false;
+      void registerScheme(deps.sys, APP_SCHEME, deps.launchCommand, PRODUCT_NAME).catch(() => {});
+      await makeBackup('start').catch(() => {});
+      registerIpc();
+      // The tray comes first, so that a hidden start knows whether it can stay hidden.
+      if (closeToTray() && !smoke) createTray();
+      const hidden = startHidden && toTray();
+      maximizeOnShow = hidden;
+      if (hidden) mainInTray = true;
+      else await openMain(true);
+      startBackupTimer();
+      handleAppLink(deps.argv);
+      return true;
+    },
+  };
+  return host;
+}

@@ -1,0 +1,235 @@
+// Copies of the data file in the backups folder: on events, on a schedule
+// when the file has changed, and on the user's request; pruned by age.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { atomicWrite } from './atomic.ts';
+import type { ProgramConfig } from './config.ts';
+import { localIso, parseLocalIso, stamp } from './stamp.ts';
+
+export type BackupSwitch = 'start' | 'exit' | 'import' | 'clear' | 'restore' | 'update';
+export type BackupReason =
+  'start' | 'exit' | 'import' | 'before-clear' | 'before-restore' | 'update' | 'auto' | 'manual' | 'sync';
+
+export interface BackupSettings {
+  intervalMin: number;
+  on: Record<BackupSwitch, boolean>;
+  keepAllDays: number;
+  keepDailyDays: number;
+}
+
+export interface BackupEntry {
+  name: string;
+  path: string;
+  size: number;
+  mtime: string;
+  at: string;
+  reason: string;
+}
+
+const SWITCHES: readonly BackupSwitch[] = ['start', 'exit', 'import', 'clear', 'restore', 'update'];
+
+export const BACKUP_DEFAULTS: BackupSettings = Object.freeze({
+  intervalMin: 60,
+  on: Object.freeze({ start: true, exit: true, import: true, clear: true, restore: true, update: true }),
+  keepAllDays: 14,
+  keepDailyDays: 365,
+}) as BackupSettings;
+
+/** The switch of each reason; reasons without one are always allowed. */
+export const TRIGGER: Partial<Record<string, BackupSwitch>> = {
+  start: 'start',
+  exit: 'exit',
+  import: 'import',
+  'before-clear': 'clear',
+  'before-restore': 'restore',
+  update: 'update',
+};
+
+/** Names of the program's copies: tarvik_<YYYY-MM-DD_hh-mm-ss>_<reason>.json. */
+export const BACKUP_NAME = /^tarvik_(\d{4}-\d{2}-\d{2})_(\d{2})-(\d{2})-(\d{2})_(.+)\.json$/;
+
+export function backupName(reason: string, at: Date): string {
+  return `tarvik_${stamp(at)}_${reason}.json`;
+}
+
+/** The local time and reason in a copy's name; null for a name of another form. */
+export function parseBackupName(name: string): { at: string; reason: string } | null {
+  const m = BACKUP_NAME.exec(name);
+  if (!m) return null;
+  return { at: `${m[1]}T${m[2]}:${m[3]}:${m[4]}`, reason: m[5] };
+}
+
+const DAY = 86_400_000;
+
+/** The names pruning deletes from a list (newest first), by the policy of the settings. */
+export function prunePlan(
+  entries: ReadonlyArray<Pick<BackupEntry, 'name' | 'at' | 'reason'>>,
+  s: Pick<BackupSettings, 'keepAllDays' | 'keepDailyDays'>,
+  now: number,
+  keep?: string,
+): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const e of entries) {
+    if (e.reason === 'manual') continue;
+    const day = e.at.slice(0, 10);
+    const age = (now - parseLocalIso(e.at)) / DAY;
+    const kept = e.name === keep || age <= s.keepAllDays || (age <= s.keepDailyDays && !seen.has(day));
+    seen.add(day);
+    if (!kept) out.push(e.name);
+  }
+  return out;
+}
+
+function numberField(v: unknown, max: number, dflt: number): number {
+  if (v === null || v === undefined || v === '') return dflt;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) return dflt;
+  return Math.min(Math.round(n), max);
+}
+
+/** The settings as stored from what the user entered; anything unusable takes its default. */
+export function normalizeBackupSettings(entered: unknown): BackupSettings {
+  const e = (entered && typeof entered === 'object' ? entered : {}) as Record<string, unknown>;
+  const on = (e.on && typeof e.on === 'object' ? e.on : {}) as Record<string, unknown>;
+  const keepAllDays = numberField(e.keepAllDays, 3650, BACKUP_DEFAULTS.keepAllDays);
+  return {
+    intervalMin: numberField(e.intervalMin, 10080, BACKUP_DEFAULTS.intervalMin),
+    on: Object.fromEntries(SWITCHES.map((k) => [k, on[k] === true])) as Record<BackupSwitch, boolean>,
+    keepAllDays,
+    keepDailyDays: Math.max(keepAllDays, numberField(e.keepDailyDays, 3650, BACKUP_DEFAULTS.keepDailyDays)),
+  };
+}
+
+export interface BackupsDeps {
+  dataPath: () => string;
+  backupDir: () => string;
+  readConfig: () => ProgramConfig;
+  writeConfig: (c: ProgramConfig) => void;
+  /** The current time in milliseconds; replaceable in tests. */
+  now?: () => number;
+}
+
+export interface Backups {
+  settings(): BackupSettings;
+  saveSettings(entered: unknown): Promise<BackupSettings>;
+  list(): Promise<BackupEntry[]>;
+  prune(now?: number, keep?: string): Promise<void>;
+  make(reason?: string, now?: number): Promise<string | null>;
+  tick(now?: number): Promise<string | null>;
+  contains(file: string): boolean;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fsp.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function createBackups(deps: BackupsDeps): Backups {
+  const clock = deps.now ?? Date.now;
+
+  const settings = (): BackupSettings => {
+    const stored = (deps.readConfig().backup ?? {}) as Partial<BackupSettings>;
+    const st = stored && typeof stored === 'object' ? stored : {};
+    return {
+      ...BACKUP_DEFAULTS,
+      ...st,
+      on: { ...BACKUP_DEFAULTS.on, ...(st.on && typeof st.on === 'object' ? st.on : {}) },
+    };
+  };
+
+  const list = async (): Promise<BackupEntry[]> => {
+    try {
+      const dir = deps.backupDir();
+      const names = (await fsp.readdir(dir)).filter((n) => n.endsWith('.json'));
+      names.sort();
+      names.reverse();
+      const out: BackupEntry[] = [];
+      for (const name of names) {
+        const file = path.join(dir, name);
+        const st = await fsp.stat(file);
+        if (!st.isFile()) continue;
+        const parsed = parseBackupName(name);
+        out.push({
+          name,
+          path: file,
+          size: st.size,
+          mtime: st.mtime.toISOString(),
+          at: parsed?.at ?? localIso(st.mtime),
+          reason: parsed?.reason ?? '',
+        });
+      }
+      return out;
+    } catch {
+      return [];
+    }
+  };
+
+  const prune = async (now = clock(), keep?: string) => {
+    const entries = await list();
+    const dir = deps.backupDir();
+    for (const name of prunePlan(entries, settings(), now, keep)) {
+      await fsp.rm(path.join(dir, name)).catch(() => {});
+    }
+  };
+
+  const make = async (reason: string = 'manual', now = clock()): Promise<string | null> => {
+    const reasonText = reason || 'manual';
+    const data = deps.dataPath();
+    if (!(await exists(data))) return null;
+    const sw = TRIGGER[reasonText];
+    if (sw && !settings().on[sw]) return null;
+    const bytes = await fsp.readFile(data);
+    if (reasonText !== 'manual') {
+      const newest = (await list())[0];
+      if (newest && newest.size === bytes.length) {
+        const old = await fsp.readFile(newest.path).catch(() => null);
+        if (old && old.equals(bytes)) return newest.path;
+      }
+    }
+    const name = backupName(reasonText, new Date(now));
+    const file = path.join(deps.backupDir(), name);
+    await atomicWrite(file, bytes);
+    await prune(now, name);
+    return file;
+  };
+
+  return {
+    settings,
+    async saveSettings(entered) {
+      const s = normalizeBackupSettings(entered);
+      const c = deps.readConfig();
+      c.backup = s;
+      deps.writeConfig(c);
+      await prune();
+      return settings();
+    },
+    list,
+    prune,
+    make,
+    async tick(now = clock()) {
+      const s = settings();
+      if (!s.intervalMin) return null;
+      const data = deps.dataPath();
+      let dataMtime: number;
+      try {
+        dataMtime = (await fsp.stat(data)).mtimeMs;
+      } catch {
+        return null;
+      }
+      const newest = (await list())[0];
+      const t = newest ? parseLocalIso(newest.at) : 0;
+      if (now - t < s.intervalMin * 60_000) return null;
+      if (newest && !(dataMtime > t)) return null;
+      return make('auto', now);
+    },
+    contains(file) {
+      const dir = path.resolve(deps.backupDir());
+      return path.resolve(file).startsWith(dir + path.sep);
+    },
+  };
+}

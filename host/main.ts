@@ -1,0 +1,51 @@
+// The desktop program's entry: finds the browser, then runs the host.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createHost } from './app.ts';
+import { createConfigStore } from './config.ts';
+import { findBrowser, hasDisplay } from './desktop/browser.ts';
+import { realSys } from './desktop/system.ts';
+import { documentsDir, settingsDir } from './paths.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const settings = settingsDir();
+const stored = createConfigStore({ settingsDir: () => settings }).readConfig();
+const executable = findBrowser({
+  setting: typeof stored.browserPath === 'string' ? stored.browserPath : null,
+});
+if (!executable) {
+  console.error(
+    'Не найден браузер для окон программы (Microsoft Edge, Google Chrome или Chromium). ' +
+      `Установите один из них или укажите путь к нему в ключе browserPath файла ${path.join(settings, 'config.json')}.`,
+  );
+  process.exit(1);
+}
+
+const host = createHost({
+  argv: process.argv.slice(2),
+  env: process.env,
+  settingsDir: settings,
+  documentsDir: () => documentsDir(),
+  pageDir: path.join(root, 'dist', 'page'),
+  iconDir: path.join(root, 'build'),
+  browser: {
+    executable,
+    headless: !hasDisplay(),
+    // The browser's sandbox refuses to run as root; a user's program never needs the switch.
+    noSandbox: process.getuid?.() === 0,
+  },
+  sys: realSys,
+  launchCommand: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
+  installed: false,
+  out: (line) => process.stdout.write(line + '\n'),
+  exit: (code) => process.exit(code),
+});
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.quit());
+
+try {
+  if (!(await host.start())) process.exit(0); // handed over to the running instance
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+}

@@ -1,0 +1,237 @@
+// The real host with the real browser (headless): start-up, the data file,
+// the page's saves, the closing save, recovery, the second instance and the
+// self-test.
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHost, type Host } from '../../host/app.ts';
+import { backupName } from '../../host/backups.ts';
+import { realSys } from '../../host/desktop/system.ts';
+import { settingsDir } from '../../host/paths.ts';
+import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+
+const browser = process.env.VEDOMIR_BROWSER || ensureChromium();
+const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const entry = path.join(root, 'host', 'main.ts');
+
+interface Env {
+  home: string;
+  data: string;
+  env: NodeJS.ProcessEnv;
+}
+
+function newEnv(): Env {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'vedomir-e2e-'));
+  const data = path.join(home, 'data');
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, 'config'),
+    XDG_DATA_HOME: path.join(home, 'share'),
+    XDG_CACHE_HOME: path.join(home, 'cache'),
+    TARVIK_DATA_DIR: data,
+    VEDOMIR_BROWSER: browser,
+    DISPLAY: '',
+    WAYLAND_DISPLAY: '',
+  };
+  return { home, data, env };
+}
+
+function startHost(e: Env, extra: { authLink?: () => void } = {}) {
+  const exited = vi.fn<(code: number) => void>();
+  const host = createHost({
+    argv: [],
+    env: e.env,
+    settingsDir: settingsDir('linux', e.env),
+    documentsDir: () => path.join(e.home, 'Documents'),
+    pageDir: path.join(root, 'dist', 'page'),
+    iconDir: path.join(root, 'build'),
+    browser: { executable: browser, headless: true, noSandbox: process.getuid?.() === 0 },
+    sys: { ...realSys, env: e.env },
+    launchCommand: [process.execPath, '--import', loader, entry],
+    installed: false,
+    out: () => {},
+    exit: exited,
+    authLink: extra.authLink,
+  });
+  return { host, exited };
+}
+
+function runHostProcess(e: Env, args: string[], extraEnv: NodeJS.ProcessEnv = {}) {
+  return new Promise<{ code: number | null; out: string; ms: number }>((resolve) => {
+    const t0 = Date.now();
+    const p = spawn(process.execPath, ['--import', loader, entry, ...args], {
+      env: { ...e.env, ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    p.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+    p.stderr.setEncoding('utf8').on('data', (d: string) => (out += d));
+    p.on('exit', (code) => resolve({ code, out, ms: Date.now() - t0 }));
+  });
+}
+
+async function until<T>(f: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`не дождались: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const readJson = (file: string) => {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+};
+
+describe('host on an empty data folder', () => {
+  const e = newEnv();
+  const file = path.join(e.data, 'tarvik-data.json');
+  const authLink = vi.fn();
+  let h: ReturnType<typeof startHost>;
+  let host: Host;
+
+  beforeAll(async () => {
+    h = startHost(e, { authLink });
+    host = h.host;
+    await expect(host.start()).resolves.toBe(true);
+    await host.mainLoaded();
+  });
+
+  afterAll(async () => {
+    if (!h.exited.mock.calls.length) await host.quit();
+  });
+
+  it('creates a version-2 data file from the page', async () => {
+    const db = await until(() => readJson(file), 'файл данных');
+    expect(db).toMatchObject({ version: 2, materials: [], cases: [], seq: 1 });
+    expect(db.settings).toBeTypeOf('object');
+  });
+
+  it('writes what the page saves, and big answers reach the page whole', async () => {
+    const main = host.mainWindow()!;
+    const big = 'б'.repeat(200_000);
+    const saved = await main.evaluate<{ ok: boolean; savedAt: string }>(
+      `vedomirHost.request('saveData', JSON.stringify({ version: 2, note: 'изменено', big: ${JSON.stringify(big)} }))`,
+    );
+    expect(saved.ok).toBe(true);
+    expect(readJson(file)).toEqual({ version: 2, note: 'изменено', big });
+    await expect(
+      main.evaluate(`vedomirHost.request('loadData').then((r) => r.db.big.length + ':' + r.db.note)`),
+    ).resolves.toBe('200000:изменено');
+    await expect(main.evaluate(`vedomirHost.request('nope').catch((e) => e.message)`)).resolves.toBe(
+      'Неизвестный запрос: nope',
+    );
+  });
+
+  it('relays console messages and answers host-to-page calls', async () => {
+    const main = host.mainWindow()!;
+    const lines: string[] = [];
+    main.onConsole((level, text) => lines.push(`${level}:${text}`));
+    await main.evaluate(`console.warn('проверка', 2)`);
+    await until(() => lines.includes('warning:проверка 2'), 'сообщение консоли');
+    await expect(host.rendererCall('flush')).resolves.toBe(true);
+    await expect(host.rendererCall('reload', { text: '{}' })).rejects.toThrow('Неизвестный запрос: reload');
+  });
+
+  it('a second start hands over its link and quits without a window or a backup', async () => {
+    const list = () =>
+      existsSync(path.join(e.data, 'backups')) ? readdirSync(path.join(e.data, 'backups')) : [];
+    const backups = list();
+    const r = await runHostProcess(e, ['KAVRENT://AUTH?request=1']);
+    expect(r.code).toBe(0);
+    await until(() => authLink.mock.calls.length === 1, 'ссылка во втором запуске');
+    expect(host.desktop.windows()).toHaveLength(1);
+    expect(list()).toEqual(backups);
+  });
+
+  it('keeps the window when its closing save fails, and closes it after the save went through', async () => {
+    const main = host.mainWindow()!;
+    // The browser asks before unloading only a page the user has touched.
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await main.command('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
+    }
+    await main.evaluate(
+      `vedomirHost.onClosing(() => JSON.stringify({ version: 2, note: 'при закрытии' })), true`,
+    );
+
+    // A folder in the data file's place makes the write fail.
+    rmSync(file);
+    mkdirSync(path.join(file, 'x'), { recursive: true });
+    await expect(main.close()).resolves.toBe(false);
+    expect(main.closed).toBe(false);
+    await until(
+      () => main.evaluate<boolean>(`document.body.innerText.includes('Ошибка сохранения')`),
+      'сообщение об ошибке',
+    );
+
+    rmSync(file, { recursive: true });
+    await expect(main.close()).resolves.toBe(true);
+    expect(readJson(file)).toEqual({ version: 2, note: 'при закрытии' });
+    // Without a tray here, closing the main window quits after the exit copy.
+    await until(() => h.exited.mock.calls.length > 0, 'выход');
+    expect(h.exited).toHaveBeenCalledWith(0);
+    const exitCopy = readdirSync(path.join(e.data, 'backups')).find((n) => n.endsWith('_exit.json'));
+    expect(readJson(path.join(e.data, 'backups', exitCopy!))).toEqual({ version: 2, note: 'при закрытии' });
+  });
+});
+
+describe('host on a damaged data file', () => {
+  it('keeps a .broken_ copy and loads the newest backup that parses', async () => {
+    const e = newEnv();
+    const dir = path.join(e.data, 'backups');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(e.data, 'tarvik-data.json'), '{');
+    const good = backupName('auto', new Date(Date.now() - 3_600_000));
+    writeFileSync(path.join(dir, good), JSON.stringify({ version: 2, note: 'копия' }));
+    const { host } = startHost(e);
+    await host.start();
+    const main = await host.mainLoaded();
+    const loaded = await main.evaluate<{ db: unknown; restoredFrom: string; error: string }>(
+      `vedomirHost.request('loadData')`,
+    );
+    const broken = readdirSync(e.data).filter((n) => n.startsWith('tarvik-data.json.broken_'));
+    expect(broken.length).toBeGreaterThan(0);
+    expect(loaded.db).toEqual({ version: 2, note: 'копия' });
+    expect(loaded.restoredFrom).toBe(path.join(dir, good));
+    expect(loaded.error).toMatch(
+      /^Файл данных повреждён \(сохранён как .*broken_.*\)\. Загружена резервная копия\.$/,
+    );
+    // the start copy of the damaged file was made, and skipped
+    expect(readdirSync(dir).some((n) => n.endsWith('_start.json'))).toBe(true);
+    await until(
+      () => main.evaluate<boolean>(`document.body.innerText.includes('Загружена резервная копия')`),
+      'сообщение о восстановлении',
+    );
+    await host.quit();
+  });
+});
+
+describe('self-test', () => {
+  it('writes the picture, prints its lines and quits 0', async () => {
+    const e = newEnv();
+    const png = path.join(e.home, 'shot.png');
+    const r = await runHostProcess(e, [], { TARVIK_SMOKE: png });
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(/^SMOKE-TEXT: Ведомир/m);
+    expect(r.out).toContain('SMOKE-EXCEL: [["№ п/п","фабула"],[1,"проверка записи"]]');
+    expect(readFileSync(png).subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+    expect(existsSync(`${png}.xlsx`)).toBe(false);
+  });
+});

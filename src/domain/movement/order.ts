@@ -105,6 +105,7 @@ interface CaseMemo {
   sorted?: readonly unknown[];
   timeline?: readonly unknown[];
   accepts?: readonly unknown[];
+  terms?: unknown;
 }
 
 const memos = new WeakMap<object, CaseMemo>();

@@ -11,7 +11,7 @@ import {
   type MonthsDays,
 } from '../dates.ts';
 import type { AcceptEvent, CaseEvent, ExtendEvent, IsoDate } from '../model/records.ts';
-import { acceptEvents, eventDate, sortedEvents, type MovementCase } from './order.ts';
+import { acceptEvents, caseMemo, eventDate, sortedEvents, type MovementCase } from './order.ts';
 
 /** The investigation term in force. */
 export interface InvestigationTerm {
@@ -87,6 +87,45 @@ export function applyTermExtension(
   return { months: total.months, days: total.days, until, start: prev?.start ?? null };
 }
 
+/** The term in force after one more acceptance or extension. */
+function termAfter(c: MovementCase, e: CaseEvent, term: InvestigationTerm | null): InvestigationTerm | null {
+  return e.type === 'accept' ? (acceptEventTerm(c, e) ?? term) : applyTermExtension(c, e, term);
+}
+
+const isTermEvent = (e: CaseEvent) => e.type === 'accept' || e.type === 'extend';
+
+/**
+ * The term after each dated acceptance or extension, in event order, and the
+ * undated ones. Dated events come first in event order and by date, so the
+ * events dated on or before any date are a beginning of the dated list.
+ */
+interface TermSteps {
+  dates: string[];
+  terms: (InvestigationTerm | null)[];
+  undated: CaseEvent[];
+}
+
+function termSteps(c: MovementCase): TermSteps {
+  const memo = caseMemo(c);
+  if (memo?.terms) return memo.terms as TermSteps;
+  const steps: TermSteps = { dates: [], terms: [], undated: [] };
+  let term: InvestigationTerm | null = null;
+  for (const e of sortedEvents(c)) {
+    if (!isTermEvent(e)) continue;
+    const d = eventDate(e);
+    if (!d) {
+      steps.undated.push(e);
+      continue;
+    }
+    term = termAfter(c, e, term);
+    if (term) Object.freeze(term);
+    steps.dates.push(d);
+    steps.terms.push(term);
+  }
+  if (memo) memo.terms = steps;
+  return steps;
+}
+
 /**
  * The term in force on a date (after all events without a date), walking the
  * events in event order up to, not including, the stop event. Events dated after
@@ -99,13 +138,21 @@ export function investigationTermAt(
   stopEvent?: CaseEvent | null,
 ): InvestigationTerm | null {
   let term: InvestigationTerm | null = null;
-  for (const e of sortedEvents(c)) {
-    if (stopEvent && e === stopEvent) break;
-    if (e.type !== 'accept' && e.type !== 'extend') continue;
-    const d = eventDate(e);
-    if (date && d && d > date) continue;
-    term = e.type === 'accept' ? (acceptEventTerm(c, e) ?? term) : applyTermExtension(c, e, term);
+  if (stopEvent) {
+    for (const e of sortedEvents(c)) {
+      if (e === stopEvent) break;
+      if (!isTermEvent(e)) continue;
+      const d = eventDate(e);
+      if (date && d && d > date) continue;
+      term = termAfter(c, e, term);
+    }
+    return term;
   }
+  const steps = termSteps(c);
+  let k = steps.dates.length - 1;
+  if (date) while (k >= 0 && steps.dates[k] > date) k--;
+  term = k >= 0 ? steps.terms[k] : null;
+  for (const e of steps.undated) term = termAfter(c, e, term);
   return term;
 }
 

@@ -11,6 +11,8 @@ import {
   exitEventCellText,
   initDateCellText,
   sentEventNotes,
+  suspectsCellText,
+  victimsCellText,
 } from './texts.ts';
 
 describe('caseStatusText', () => {
@@ -264,6 +266,21 @@ describe('list cells', () => {
   ])('init cell: %s', (_name, events, which, text) => {
     const c = kase(events, { initDate: INIT });
     expect(initDateCellText(c, which === 'given' ? events.at(-1) : undefined)).toBe(text);
+  });
+});
+
+describe('persons cells', () => {
+  it('lists the suspects and the victims of a case, one per line, in the case order', () => {
+    const c = kase([], {
+      persons: [
+        person('suspect', { fio: 'Иванов Иван Иванович', birthDate: '1990-02-01' }),
+        person('victim', { fio: 'Петрова Анна Сергеевна' }),
+        person('suspect', { fio: 'Сидоров С.С.' }),
+      ],
+    });
+    expect(suspectsCellText(c)).toBe('Иванов Иван Иванович, 01.02.1990 \nСидоров С.С.');
+    expect(victimsCellText(c)).toBe('Петрова Анна Сергеевна');
+    expect(victimsCellText(kase([]))).toBe('');
   });
 });
 

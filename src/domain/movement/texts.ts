@@ -2,7 +2,7 @@
 // movement editor, in the case lists and in the reports. A line break inside a
 // list cell is preceded by a blank.
 import { formatDate, formatMonthsDays } from '../dates.ts';
-import type { CaseEvent, IsoDate } from '../model/records.ts';
+import type { CaseEvent, IsoDate, Person } from '../model/records.ts';
 import {
   acceptKinds,
   caseStatusLabel,
@@ -10,6 +10,7 @@ import {
   eventTypeLabel,
   eventTypeShort,
 } from '../model/vocab.ts';
+import { personLabel } from '../persons.ts';
 import { cleanText, lowerFirstLetter } from '../text.ts';
 import { acceptEvents, eventDate, type MovementCase } from './order.ts';
 import { statusChangeAt } from './status.ts';
@@ -216,4 +217,20 @@ export function initDateCellText(c: MovementCase, accept?: CaseEvent | null): st
   const accepted = eventDate(a);
   if (kind === 'initiated' || kind === 'separated' || !accepted || accepted === c.initDate) return init;
   return `${init}${CELL_BREAK}принято${CELL_BREAK}${formatDate(accepted)}`;
+}
+
+const personsCell = (c: MovementCase, role: Person['role']): string =>
+  (c.persons ?? [])
+    .filter((p) => p.role === role)
+    .map(personLabel)
+    .join(CELL_BREAK);
+
+/** The suspects of a case, one per line: the name and the birth date when known. */
+export function suspectsCellText(c: MovementCase): string {
+  return personsCell(c, 'suspect');
+}
+
+/** The victims of a case, one per line: the name and the birth date when known. */
+export function victimsCellText(c: MovementCase): string {
+  return personsCell(c, 'victim');
 }

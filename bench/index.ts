@@ -3,5 +3,6 @@ import { runAll } from './harness.ts';
 import './model.bench.ts';
 import './store.bench.ts';
 import './dates.bench.ts';
+import './movement.bench.ts';
 
 await runAll(process.argv[2]);

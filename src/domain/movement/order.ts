@@ -1,0 +1,189 @@
+// The order in which a case's events count and the date on which each counts.
+// Every rule that walks a case's events walks them in this order.
+//
+// Per-case results (the events in order, the status timeline) are kept in a
+// cache keyed by the case object. Only frozen cases are cached: the store holds
+// its database frozen, so a frozen case never changes and a changed case is a new
+// object; an unfrozen case (a working copy, a draft being edited) is computed
+// afresh on every call, so an edit in place is never answered from the cache.
+import type { CaseEvent, CaseFlags, IsoDate, Person } from '../model/records.ts';
+import { isExitType } from '../model/vocab.ts';
+
+/** What the movement rules read of a case; a `CriminalCase` is one. */
+export interface MovementCase {
+  events?: readonly CaseEvent[] | null;
+  initDate?: IsoDate;
+  number?: string;
+  parentNumber?: string;
+  persons?: readonly Person[] | null;
+  flags?: Partial<CaseFlags> | null;
+}
+
+/** An event as stored: a type and any fields (used where foreign or partial records are read). */
+export type EventLike = Partial<Record<string, unknown>> & { type: string };
+
+/** Rank of an event type among the events of one date. */
+export function eventPriority(type: string): number {
+  switch (type) {
+    case 'accept':
+      return 0;
+    case 'extend':
+      return 1;
+    case 'custody':
+      return 2;
+    case 'custodyExt':
+      return 3;
+    case 'sent':
+    case 'terminate':
+    case 'suspend':
+    case 'transfer':
+    case 'join':
+      return 5;
+    case 'cancelVud':
+      return 6;
+    default:
+      return 4;
+  }
+}
+
+const dateField = (e: EventLike, key: string): IsoDate => {
+  const v = e[key];
+  return typeof v === 'string' && v !== '' ? v : null;
+};
+
+const SENT_DATES = ['date', 'courtDate'];
+const CUSTODY_DATES = ['date', 'detainDate', 'petitionDate', 'approxDate'];
+const EXTENSION_DATES = ['date', 'petitionDate', 'approxDate'];
+const OTHER_DATES = ['date', 'approxDate'];
+
+/** The effective date of an event: the first of its date fields that is set, by type. */
+export function eventDate(e: EventLike | CaseEvent): IsoDate {
+  const ev = e as EventLike;
+  const order =
+    ev.type === 'sent'
+      ? SENT_DATES
+      : ev.type === 'custody'
+        ? CUSTODY_DATES
+        : ev.type === 'extend' || ev.type === 'custodyExt'
+          ? EXTENSION_DATES
+          : OTHER_DATES;
+  for (const key of order) {
+    const d = dateField(ev, key);
+    if (d) return d;
+  }
+  return null;
+}
+
+/** Orders two effective dates: earlier first, no date after every date. */
+function compareDates(da: IsoDate, db: IsoDate): number {
+  if (da === db) return 0;
+  if (da === null) return 1;
+  if (db === null) return -1;
+  return da < db ? -1 : 1;
+}
+
+/**
+ * Compares two events by effective date (undated ones after every dated one),
+ * then by type rank; equal events keep their list order (the sort is stable).
+ */
+export function compareEvents(a: EventLike | CaseEvent, b: EventLike | CaseEvent): number {
+  return compareDates(eventDate(a), eventDate(b)) || eventPriority(a.type) - eventPriority(b.type);
+}
+
+/** A list of events in event order (a new list; the input is not changed). */
+export function orderEvents<T extends EventLike | CaseEvent>(events: readonly T[]): T[] {
+  // Each date is read once, not on every comparison.
+  const keyed = events.map((e, i) => ({ e, i, d: eventDate(e), p: eventPriority(e.type) }));
+  keyed.sort((a, b) => compareDates(a.d, b.d) || a.p - b.p || a.i - b.i);
+  return keyed.map((k) => k.e);
+}
+
+// ---------------------------------------------------------------------------
+// Per-case cache
+
+interface CaseMemo {
+  sorted?: readonly unknown[];
+  timeline?: readonly unknown[];
+  accepts?: readonly unknown[];
+  terms?: unknown;
+}
+
+const memos = new WeakMap<object, CaseMemo>();
+
+/** The cache entry of a case that cannot change (frozen with its events list), else null. */
+export function caseMemo(c: { events?: readonly unknown[] | null }): CaseMemo | null {
+  if (!Object.isFrozen(c) || (c.events && !Object.isFrozen(c.events))) return null;
+  let memo = memos.get(c);
+  if (!memo) {
+    memo = {};
+    memos.set(c, memo);
+  }
+  return memo;
+}
+
+/** The events of a case (or any object with `events`) in event order; a read-only list. */
+export function sortedEvents<T extends EventLike | CaseEvent>(c: {
+  events?: readonly T[] | null;
+}): readonly T[] {
+  const memo = caseMemo(c);
+  if (memo?.sorted) return memo.sorted as readonly T[];
+  const sorted = Object.freeze(orderEvents(c.events ?? []));
+  if (memo) memo.sorted = sorted;
+  return sorted;
+}
+
+/** True when the event's type ends production (an exit). */
+export function isExitEvent(e: EventLike | CaseEvent | null | undefined): boolean {
+  return !!e && isExitType(e.type);
+}
+
+/** The case's `accept` events in event order. */
+export function acceptEvents(c: MovementCase): readonly CaseEvent[] {
+  const memo = caseMemo(c);
+  if (memo?.accepts) return memo.accepts as readonly CaseEvent[];
+  const accepts = Object.freeze(sortedEvents(c).filter((e) => e.type === 'accept'));
+  if (memo) memo.accepts = accepts;
+  return accepts;
+}
+
+/** The last `accept` before the event in event order (of all events when the event is not the case's), or null. */
+export function lastAcceptBefore(c: MovementCase, e: CaseEvent): CaseEvent | null {
+  let last: CaseEvent | null = null;
+  for (const x of sortedEvents(c)) {
+    if (x === e) break;
+    if (x.type === 'accept') last = x;
+  }
+  return last;
+}
+
+// ---------------------------------------------------------------------------
+// Movement rows
+
+/** One row of a movement list: a sent event with both dates gives a prosecutor row and a court row. */
+export interface MovementRow {
+  e: CaseEvent;
+  part: 'pros' | 'court' | null;
+  date: IsoDate;
+  /** The event's position in event order. */
+  i: number;
+}
+
+/** The rows of the movement lists: by date (undated last), then by position in event order. */
+export function caseMovementRows(events: readonly CaseEvent[]): MovementRow[] {
+  const rows: MovementRow[] = [];
+  orderEvents(events).forEach((e, i) => {
+    if (e.type !== 'sent') {
+      rows.push({ e, part: null, date: eventDate(e), i });
+      return;
+    }
+    const pros = e.date || null;
+    const court = e.courtDate || null;
+    if (pros && court) {
+      rows.push({ e, part: 'pros', date: pros, i }, { e, part: 'court', date: court, i });
+    } else {
+      rows.push({ e, part: court && !pros ? 'court' : 'pros', date: eventDate(e), i });
+    }
+  });
+  // The sort is stable, so the two rows of one event keep their order on equal dates.
+  return rows.sort((a, b) => compareDates(a.date, b.date) || a.i - b.i);
+}

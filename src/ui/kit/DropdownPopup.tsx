@@ -1,0 +1,81 @@
+// The floating list of a drop-down control: under or above its anchor, kept
+// in the window, following the anchor on resizes and scrolls.
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { placeDropdown, type DropdownPlace } from './geometry.ts';
+
+export interface DropdownPopupProps {
+  anchor: RefObject<HTMLElement | null>;
+  list: RefObject<HTMLDivElement | null>;
+  open: boolean;
+  onClose: () => void;
+  children?: ReactNode;
+  className?: string;
+}
+
+function measure(anchor: HTMLElement | null): DropdownPlace | null {
+  if (!anchor) return null;
+  const r = anchor.getBoundingClientRect();
+  return placeDropdown(
+    { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width },
+    { width: window.innerWidth, height: window.innerHeight },
+  );
+}
+
+export function DropdownPopup({ anchor, list, open, onClose, children, className }: DropdownPopupProps) {
+  const [place, setPlace] = useState<DropdownPlace | null>(null);
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    const update = () => setPlace(measure(anchor.current));
+    update();
+    window.addEventListener('resize', update);
+    window.addEventListener('scroll', update, true);
+    return () => {
+      window.removeEventListener('resize', update);
+      window.removeEventListener('scroll', update, true);
+    };
+  }, [open, anchor]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (e: MouseEvent) => {
+      const t = e.target instanceof Node ? e.target : null;
+      if (t && (anchor.current?.contains(t) || list.current?.contains(t))) return;
+      onClose();
+    };
+    window.addEventListener('mousedown', onPress, true);
+    return () => window.removeEventListener('mousedown', onPress, true);
+  }, [open, anchor, list, onClose]);
+
+  if (!open) return null;
+  const style: CSSProperties = place
+    ? {
+        top: place.top,
+        bottom: place.bottom,
+        left: place.left,
+        right: place.right,
+        minWidth: place.minWidth,
+        maxWidth: place.maxWidth,
+        maxHeight: place.maxHeight,
+      }
+    : { visibility: 'hidden' };
+  return createPortal(
+    <div
+      ref={list}
+      className={['k-dropdown', place?.up ? 'is-up' : '', className ?? ''].join(' ').trim()}
+      style={style}
+      onMouseDown={(e) => e.preventDefault()}
+    >
+      {children}
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,187 @@
+// Date field and the term displays: typed dates with a today shortcut, the
+// elapsed term of a procedure with its warning level, and the time since a
+// detention to the minute.
+import { useState, type InputHTMLAttributes, type KeyboardEvent } from 'react';
+import { now } from '../../domain/clock.ts';
+import {
+  daysBetween,
+  durationText,
+  elapsedSpan,
+  formatDate,
+  formatMonthsDays,
+  parseTypedDate,
+  todayIso,
+} from '../../domain/dates.ts';
+
+export const DATE_TIP = 'Ввод: 01.02.2026, 0102, 01.02 (текущий год), «с» сегодня';
+
+/** What a typed text means: empty, today, a date, or unreadable. */
+export function readTypedDate(
+  text: string,
+  defaultYear?: number | null,
+): { kind: 'empty' } | { kind: 'date'; iso: string; today: boolean } | { kind: 'invalid' } {
+  const t = text.trim();
+  if (!t) return { kind: 'empty' };
+  const lower = t.toLowerCase();
+  if (lower === 'с' || lower === 'c' || lower === 't' || lower.startsWith('сег')) {
+    return { kind: 'date', iso: todayIso(), today: true };
+  }
+  const iso = parseTypedDate(t, defaultYear);
+  return iso ? { kind: 'date', iso, today: false } : { kind: 'invalid' };
+}
+
+export interface DateInputProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange' | 'defaultValue'
+> {
+  value: string | null | undefined;
+  onChange: (iso: string | null) => void;
+  defaultYear?: number | null;
+}
+
+export function DateInput({
+  value,
+  onChange,
+  defaultYear,
+  placeholder = 'дд.мм.гггг',
+  className,
+  onBlur,
+  onKeyDown,
+  ...rest
+}: DateInputProps) {
+  const [text, setText] = useState(formatDate(value ?? null));
+  const [invalid, setInvalid] = useState(false);
+  const [shownValue, setShownValue] = useState(value ?? null);
+  // A new value from the screen replaces the typed text and clears the mark.
+  if ((value ?? null) !== shownValue) {
+    setShownValue(value ?? null);
+    setText(formatDate(value ?? null));
+    setInvalid(false);
+  }
+
+  const take = () => {
+    const r = readTypedDate(text, defaultYear);
+    if (r.kind === 'empty') {
+      setInvalid(false);
+      setText('');
+      if (value) onChange(null);
+    } else if (r.kind === 'date') {
+      setInvalid(false);
+      setText(formatDate(r.iso));
+      if (r.today || r.iso !== value) onChange(r.iso);
+    } else setInvalid(true);
+  };
+
+  return (
+    <input
+      type="text"
+      className={['k-input', 'k-date', invalid ? 'is-invalid' : '', className ?? ''].join(' ').trim()}
+      title={DATE_TIP}
+      placeholder={placeholder}
+      value={text}
+      aria-invalid={invalid || undefined}
+      onChange={(e) => setText(e.target.value)}
+      onBlur={(e) => {
+        take();
+        onBlur?.(e);
+      }}
+      onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+        if (e.key === 'Enter') take();
+        onKeyDown?.(e);
+      }}
+      {...rest}
+    />
+  );
+}
+
+export type TermLevel = 'none' | 'ok' | 'warn' | 'over';
+
+export interface TermInfo {
+  text: string;
+  level: TermLevel;
+  tip?: string;
+}
+
+/** The text, level and tooltip of an elapsed term; null without a start. */
+export function termInfo(opts: {
+  start: string | null | undefined;
+  until?: string | null;
+  at?: string | null;
+  red?: number;
+  amber?: number;
+  days?: boolean;
+  prefix?: boolean;
+}): TermInfo | null {
+  const { start, until, red = -1, amber = 5, days, prefix } = opts;
+  if (!start) return null;
+  const at = opts.at || todayIso();
+  const span = elapsedSpan(start, at) ?? { total: 0, months: 0, days: 0 };
+  const left = until ? daysBetween(at, until) : null;
+  let level: TermLevel = 'none';
+  if (left !== null) level = left < 0 || left <= red ? 'over' : left <= amber ? 'warn' : 'ok';
+  let text = days ? `${span.total} сут.` : formatMonthsDays(span.months, span.days);
+  if (prefix) text = `прошло ${text}`;
+  if (left !== null && left < 0) text += ' (срок истёк)';
+  const tip = until
+    ? `${left !== null && left < 0 ? 'Срок истёк' : 'Срок до'} ${formatDate(until)}`
+    : undefined;
+  return { text, level, tip };
+}
+
+export interface TermBadgeProps {
+  start: string | null | undefined;
+  until?: string | null;
+  at?: string | null;
+  red?: number;
+  amber?: number;
+  days?: boolean;
+  prefix?: boolean;
+}
+
+/** An elapsed term coloured by how close its end is. */
+export function TermBadge(props: TermBadgeProps) {
+  const info = termInfo(props);
+  if (!info) return null;
+  return (
+    <span className={`k-term k-term-${info.level}`} title={info.tip}>
+      {info.text}
+    </span>
+  );
+}
+
+/** The text, level and tooltip of the time since a detention; null without a start. */
+export function detentionInfo(
+  startMs: number | null | undefined,
+  endMs: number | null | undefined,
+  warnMs = 0,
+  at: number = now(),
+): { text: string; level: 'ok' | 'over'; tip?: string } | null {
+  if (startMs === null || startMs === undefined || !Number.isFinite(startMs)) return null;
+  const elapsed = durationText(Math.max(0, at - startMs));
+  if (endMs === null || endMs === undefined || !Number.isFinite(endMs)) return { text: elapsed, level: 'ok' };
+  const rest = endMs - at;
+  return {
+    text: rest < 0 ? `${elapsed} (срок истёк)` : elapsed,
+    level: rest <= warnMs ? 'over' : 'ok',
+    tip: rest < 0 ? 'Срок задержания истёк' : `До окончания: ${durationText(rest)}`,
+  };
+}
+
+/** Time since a detention, computed when drawn. */
+export function DetentionCountdown({
+  startMs,
+  endMs,
+  warnMs = 0,
+}: {
+  startMs: number | null | undefined;
+  endMs: number | null | undefined;
+  warnMs?: number;
+}) {
+  const info = detentionInfo(startMs, endMs, warnMs);
+  if (!info) return null;
+  return (
+    <span className={`k-term k-term-${info.level}`} title={info.tip}>
+      {info.text}
+    </span>
+  );
+}

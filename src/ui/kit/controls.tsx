@@ -1,6 +1,7 @@
 // The simple form controls and display pieces of the kit. Every control passes
 // further display attributes (disabled, placeholder, autoFocus, className…)
 // on to its element; values belong to the screens.
+import './kit.css';
 import {
   useRef,
   type ButtonHTMLAttributes,

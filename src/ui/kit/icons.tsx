@@ -74,7 +74,7 @@ export const iconPaths: Readonly<Record<string, string>> = {
   panel: 'M3.5 5h17v14h-17zM15.5 5v14',
   inbox: 'M3.5 13.5L6.5 5h11l3 8.5v6h-17zM3.5 13.5h5l1.2 2.8h4.6l1.2-2.8h5',
   copy: 'M9 9h11v11H9zM15 9V4H4v11h5',
-  help: `${circle(12, 12, 9)}M9.6 9.4a2.5 2.5 0 1 1 3.6 2.3c-.7.4-1.2.9-1.2 1.7v.6M12 17.2h.01`,
+  help: `${circle(12, 12, 9)}M9.6 9.4a2.5 2.5 0 1 1 3.6 2.3L12 12.9v1M12 17.2h.01`,
 };
 
 export interface IconProps {

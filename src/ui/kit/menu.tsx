@@ -1,5 +1,6 @@
 // The page's one context menu per window, its item lists (rows, text fields,
 // selections) and copying to the clipboard through the host.
+import './kit.css';
 import {
   useEffect,
   useLayoutEffect,

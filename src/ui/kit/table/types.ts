@@ -9,12 +9,13 @@ export interface TableColumn<R = Record<string, unknown>> {
   width?: number | string;
   align?: 'left' | 'right' | 'center';
   title?: string;
-  render?: (row: R, position: number) => ReactNode;
-  sort?: (row: R, position: number) => number | string | null | undefined;
+  // Methods rather than function fields, so that a ready column such as the row number fits any row type.
+  render?(row: R, position: number): ReactNode;
+  sort?(row: R, position: number): number | string | null | undefined;
   sortable?: boolean;
   filterable?: boolean;
-  filterText?: (row: R, position: number) => string;
-  tip?: (row: R) => string | undefined;
+  filterText?(row: R, position: number): string;
+  tip?(row: R): string | undefined;
 }
 
 /** The stored layout of one table under `tableLayout:<id>`. */

@@ -1,0 +1,435 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setNow } from '../../domain/clock.ts';
+import { Modal } from './dialogs.tsx';
+import { DateInput } from './dates.tsx';
+import { useHotkeys, useRememberedState } from './hooks.ts';
+import { Icon } from './icons.tsx';
+import { ContextMenu, contextMenuHandler, isContextMenuOpen, openContextMenu } from './menu.tsx';
+import { Select } from './Select.tsx';
+import { DataTable } from './table/DataTable.tsx';
+import type { TableColumn } from './table/types.ts';
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setNow();
+});
+
+const esc = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+
+function Controlled({ options, initial = '' }: { options: (string | number)[]; initial?: string }) {
+  const [v, setV] = useState(initial);
+  return (
+    <>
+      <Select value={v} onChange={setV} options={options} aria-label="выбор" />
+      <output data-testid="value">{v}</output>
+    </>
+  );
+}
+
+describe('Escape closes the innermost thing only', () => {
+  it('an open Select list inside a Modal first, then the dialog', () => {
+    const onClose = vi.fn();
+    render(
+      <Modal title="Окно" onClose={onClose}>
+        <Controlled options={['Июнь', 'Июль']} />
+      </Modal>,
+    );
+    const button = screen.getByLabelText('выбор');
+    fireEvent.click(button);
+    expect(screen.getByRole('listbox')).toBeTruthy();
+    fireEvent.keyDown(button, { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(button, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('with two dialogs open, only the one opened last', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    render(
+      <>
+        <Modal title="Первое" onClose={first} />
+        <Modal title="Второе" onClose={second} />
+      </>,
+    );
+    esc();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('an open context menu before the dialog behind it', () => {
+    const onClose = vi.fn();
+    const menuClosed = vi.fn();
+    render(
+      <>
+        <ContextMenu />
+        <Modal title="Окно" onClose={onClose} />
+      </>,
+    );
+    act(() => {
+      openContextMenu(10, 10, [{ label: 'Пункт' }], menuClosed);
+    });
+    esc();
+    expect(isContextMenuOpen()).toBe(false);
+    expect(menuClosed).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('the dialog’s latest onClose is the one called', () => {
+    const a = vi.fn();
+    const b = vi.fn();
+    const { rerender } = render(<Modal title="Окно" onClose={a} />);
+    rerender(<Modal title="Окно" onClose={b} />);
+    esc();
+    expect(a).not.toHaveBeenCalled();
+    expect(b).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Select type-ahead', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 0));
+  });
+  const type = (key: string, afterMs: number) => {
+    vi.setSystemTime(Date.now() + afterMs);
+    fireEvent.keyDown(screen.getByLabelText('выбор'), { key });
+  };
+
+  it('letters within 800 ms form one prefix', () => {
+    render(<Controlled options={['Июнь', 'Июль']} />);
+    type('и', 0);
+    expect(screen.getByTestId('value').textContent).toBe('Июнь');
+    type('ю', 500);
+    type('л', 799);
+    expect(screen.getByTestId('value').textContent).toBe('Июль');
+  });
+
+  it('after a pause of 800 ms the prefix starts again and a missing match changes nothing', () => {
+    render(<Controlled options={['Июнь', 'Июль']} />);
+    type('и', 0);
+    type('ю', 500);
+    type('л', 800);
+    expect(screen.getByTestId('value').textContent).toBe('Июнь');
+  });
+
+  it('while open, the match only becomes active; Enter chooses it', () => {
+    render(<Controlled options={['Март', 'Май', 'Июнь']} initial="Март" />);
+    fireEvent.click(screen.getByLabelText('выбор'));
+    type('и', 0);
+    expect(screen.getByTestId('value').textContent).toBe('Март');
+    expect(screen.getByRole('option', { name: 'Июнь' }).className).toContain('is-active');
+    type('Enter', 0);
+    expect(screen.getByTestId('value').textContent).toBe('Июнь');
+  });
+
+  it('numeric options hand back the chosen value as text', () => {
+    const onChange = vi.fn();
+    render(<Select value={1} onChange={onChange} options={[1, 2, 3, 4, 5]} aria-label="выбор" />);
+    fireEvent.click(screen.getByLabelText('выбор'));
+    fireEvent.click(screen.getByRole('option', { name: '5' }));
+    expect(onChange).toHaveBeenCalledWith('5');
+  });
+
+  it('arrows stop at the ends of the list', () => {
+    render(<Controlled options={['a', 'b']} initial="b" />);
+    const b = screen.getByLabelText('выбор');
+    fireEvent.keyDown(b, { key: 'ArrowDown' });
+    fireEvent.keyDown(b, { key: 'ArrowDown' });
+    fireEvent.keyDown(b, { key: 'Enter' });
+    expect(screen.getByTestId('value').textContent).toBe('b');
+  });
+});
+
+function Keys({ onUndo, onRedo }: { onUndo: () => void; onRedo: () => void }) {
+  useHotkeys({ 'ctrl+z': onUndo, 'ctrl+shift+z': onRedo }, []);
+  return null;
+}
+
+describe('useHotkeys', () => {
+  it.each([
+    ['Ctrl+Z on a Latin layout', { key: 'z', code: 'KeyZ', ctrlKey: true }, 'undo'],
+    ['Ctrl+Z on a Russian layout (я)', { key: 'я', code: 'KeyZ', ctrlKey: true }, 'undo'],
+    ['Cmd+Z', { key: 'z', code: 'KeyZ', metaKey: true }, 'undo'],
+    [
+      'Ctrl+Alt+Z: Alt is not part of the combination',
+      { key: 'z', code: 'KeyZ', ctrlKey: true, altKey: true },
+      'undo',
+    ],
+    ['Ctrl+Shift+Z', { key: 'Z', code: 'KeyZ', ctrlKey: true, shiftKey: true }, 'redo'],
+    ['Z alone', { key: 'z', code: 'KeyZ' }, null],
+  ])('%s', (_, init, expected) => {
+    const onUndo = vi.fn();
+    const onRedo = vi.fn();
+    render(<Keys onUndo={onUndo} onRedo={onRedo} />);
+    const ev = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+    window.dispatchEvent(ev);
+    expect(onUndo).toHaveBeenCalledTimes(expected === 'undo' ? 1 : 0);
+    expect(onRedo).toHaveBeenCalledTimes(expected === 'redo' ? 1 : 0);
+    expect(ev.defaultPrevented).toBe(expected !== null);
+  });
+
+  it('stops listening when the screen goes', () => {
+    const onUndo = vi.fn();
+    const { unmount } = render(<Keys onUndo={onUndo} onRedo={() => {}} />);
+    unmount();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', code: 'KeyZ', ctrlKey: true }));
+    expect(onUndo).not.toHaveBeenCalled();
+  });
+});
+
+function Remembered({ explicit }: { explicit?: string }) {
+  const [v, setV] = useRememberedState('cases.filter', 'production', explicit);
+  return (
+    <button type="button" onClick={() => setV('all')}>
+      {v}
+    </button>
+  );
+}
+
+describe('useRememberedState', () => {
+  it.each([
+    ['nothing stored: the default', null, undefined, 'production'],
+    ['stored JSON', '"archive"', undefined, 'archive'],
+    ['unreadable JSON: the default', '{oops', undefined, 'production'],
+    ['an explicit value wins', '"archive"', 'given', 'given'],
+  ])('%s', (_, stored, explicit, expected) => {
+    if (stored !== null) localStorage.setItem('remember:cases.filter', stored);
+    render(<Remembered explicit={explicit} />);
+    expect(screen.getByRole('button').textContent).toBe(expected);
+  });
+
+  it('the setter stores the JSON at once', () => {
+    render(<Remembered />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(localStorage.getItem('remember:cases.filter')).toBe('"all"');
+  });
+});
+
+describe('context menu', () => {
+  it('keys move among enabled entries and Enter runs the active one after closing', () => {
+    const run = vi.fn(() => expect(isContextMenuOpen()).toBe(false));
+    render(<ContextMenu />);
+    act(() => {
+      openContextMenu(5, 5, [
+        { label: 'Выключен', disabled: true },
+        { label: 'Первый' },
+        { label: 'Второй', onClick: run },
+      ]);
+    });
+    fireEvent.keyDown(document.body, { key: 'ArrowUp' });
+    fireEvent.keyDown(document.body, { key: 'Enter' });
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a drawn menu nothing opens', () => {
+    expect(openContextMenu(0, 0, [{ label: 'x' }])).toBe(false);
+  });
+
+  it('a handler whose items clean to nothing lets the right click go on', () => {
+    const outer = vi.fn();
+    render(
+      <div onContextMenu={outer}>
+        <ContextMenu />
+        <span onContextMenu={contextMenuHandler(() => [false, { sep: true }])}>пусто</span>
+        <span onContextMenu={contextMenuHandler(() => [{ label: 'Открыть' }])}>полно</span>
+      </div>,
+    );
+    fireEvent.contextMenu(screen.getByText('пусто'));
+    expect(outer).toHaveBeenCalledTimes(1);
+    expect(isContextMenuOpen()).toBe(false);
+    fireEvent.contextMenu(screen.getByText('полно'));
+    expect(outer).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('menuitem', { name: 'Открыть' })).toBeTruthy();
+  });
+
+  it('a mouse press outside closes it and calls its close callback; replacing it does not', () => {
+    const first = vi.fn();
+    render(<ContextMenu />);
+    act(() => {
+      openContextMenu(5, 5, [{ label: 'a' }], first);
+    });
+    act(() => {
+      openContextMenu(5, 5, [{ label: 'b' }]);
+    });
+    expect(first).not.toHaveBeenCalled();
+    const second = vi.fn();
+    act(() => {
+      openContextMenu(5, 5, [{ label: 'c' }], second);
+    });
+    fireEvent.mouseDown(document.body);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(isContextMenuOpen()).toBe(false);
+  });
+});
+
+function DateField({ initial, year = 2026 }: { initial: string | null; year?: number }) {
+  const [v, setV] = useState<string | null>(initial);
+  const [calls, setCalls] = useState(0);
+  return (
+    <>
+      <DateInput
+        value={v}
+        defaultYear={year}
+        aria-label="дата"
+        onChange={(x) => {
+          setV(x);
+          setCalls((c) => c + 1);
+        }}
+      />
+      <output data-testid="v">{`${v}|${calls}`}</output>
+    </>
+  );
+}
+
+describe('DateInput', () => {
+  const typeInto = (text: string) => {
+    const input = screen.getByLabelText('дата') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: text } });
+    fireEvent.blur(input);
+    return input;
+  };
+
+  it('0102 with default year 2026 gives 2026-02-01, shown as 01.02.2026', () => {
+    render(<DateField initial={null} />);
+    expect(typeInto('0102').value).toBe('01.02.2026');
+    expect(screen.getByTestId('v').textContent).toBe('2026-02-01|1');
+  });
+
+  it('a capital С gives today, passed also when it equals the value', () => {
+    setNow(() => new Date(2026, 4, 9, 9, 0).getTime());
+    render(<DateField initial="2026-05-09" />);
+    typeInto('С');
+    expect(screen.getByTestId('v').textContent).toBe('2026-05-09|1');
+  });
+
+  it('31.02.2026 is marked invalid and the value stays', () => {
+    render(<DateField initial="2026-01-10" />);
+    const input = typeInto('31.02.2026');
+    expect(input.value).toBe('31.02.2026');
+    expect(input.className).toContain('is-invalid');
+    expect(screen.getByTestId('v').textContent).toBe('2026-01-10|0');
+  });
+
+  it('an emptied field passes null only when it had a value', () => {
+    render(<DateField initial="2026-01-10" />);
+    typeInto('');
+    expect(screen.getByTestId('v').textContent).toBe('null|1');
+    typeInto('  ');
+    expect(screen.getByTestId('v').textContent).toBe('null|1');
+  });
+});
+
+describe('Icon', () => {
+  it.each(['nope', ''])('an unknown name (%j) draws an empty square of the given size', (name) => {
+    const { container } = render(<Icon name={name} size={20} />);
+    const svg = container.querySelector('svg')!;
+    expect(svg.getAttribute('width')).toBe('20');
+    expect(svg.getAttribute('height')).toBe('20');
+    expect(svg.querySelector('path')).toBeNull();
+    expect(svg.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+type Row = { id: number; name: string; kind: string };
+const columns: TableColumn<Row>[] = [
+  { key: 'name', label: 'Имя' },
+  { key: 'kind', label: 'Вид' },
+];
+
+describe('DataTable', () => {
+  it.each([
+    ['the screen’s text', 'Пусто здесь', 'Пусто здесь'],
+    ['"Нет записей" by default', undefined, 'Нет записей'],
+  ])('an empty list without filters shows %s', (_, emptyText, expected) => {
+    render(<DataTable columns={columns} rows={[]} rowKey={(r) => r.id} emptyText={emptyText} />);
+    expect(screen.getByText(expected)).toBeTruthy();
+  });
+
+  it('a filter stays in force and counted after its column is hidden; an empty result says so', () => {
+    const counts: number[] = [];
+    const rows = [
+      { id: 1, name: 'Иванов', kind: 'А' },
+      { id: 2, name: 'Петров', kind: 'Б' },
+    ];
+    const table = (rs: Row[]) => (
+      <>
+        <ContextMenu />
+        <DataTable
+          id="t"
+          columns={columns}
+          rows={rs}
+          rowKey={(r) => r.id}
+          onFiltersChange={(n) => counts.push(n)}
+        />
+      </>
+    );
+    const { rerender } = render(table(rows));
+    fireEvent.click(screen.getByText('Вид'));
+    const menu = within(document.querySelector<HTMLElement>('.k-filter-menu')!);
+    fireEvent.click(menu.getByText('Б'));
+    fireEvent.click(menu.getByText('OK'));
+    expect(screen.queryByText('Петров')).toBeNull();
+    expect(screen.getByText('Иванов')).toBeTruthy();
+    fireEvent.contextMenu(screen.getByText('Вид'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Скрыть столбец «Вид»' }));
+    expect(screen.queryByText('Вид')).toBeNull();
+    expect(screen.queryByText('Петров')).toBeNull();
+    rerender(table([rows[1]]));
+    expect(screen.getByText('Нет строк по условиям фильтра')).toBeTruthy();
+    expect(counts).toEqual([0, 1]);
+  });
+
+  it('the header menu item that hides a column is disabled while only one column is visible', () => {
+    localStorage.setItem('tableLayout:one', JSON.stringify({ hidden: ['kind'] }));
+    render(
+      <>
+        <ContextMenu />
+        <DataTable id="one" columns={columns} rows={[]} rowKey={(r) => r.id} />
+      </>,
+    );
+    fireEvent.contextMenu(screen.getByText('Имя'));
+    expect(screen.getByRole('menuitem', { name: 'Скрыть столбец «Имя»' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Показать скрытые (1)…' }));
+    fireEvent.click(screen.getByText('Показать'));
+    expect(screen.getByText('Вид')).toBeTruthy();
+    expect(localStorage.getItem('tableLayout:one')).toBeNull();
+  });
+
+  it('a stored order is not rewritten when a new column appears', () => {
+    localStorage.setItem('tableLayout:o', JSON.stringify({ order: ['kind'], hidden: [] }));
+    render(<DataTable id="o" columns={columns} rows={[]} rowKey={(r) => r.id} />);
+    expect(
+      [...document.querySelectorAll('th')].map((th) => th.querySelector('.k-th-label')?.textContent),
+    ).toEqual(['Имя', 'Вид']);
+    expect(localStorage.getItem('tableLayout:o')).toBe(JSON.stringify({ order: ['kind'], hidden: [] }));
+  });
+
+  it('a right click on a row marks it until its menu closes', () => {
+    render(
+      <>
+        <ContextMenu />
+        <DataTable
+          columns={columns}
+          rows={[{ id: 1, name: 'Иванов', kind: 'А' }]}
+          rowKey={(r) => r.id}
+          rowMenu={() => [{ label: 'Открыть' }]}
+        />
+      </>,
+    );
+    const cell = screen.getByText('Иванов');
+    fireEvent.contextMenu(cell);
+    expect(cell.closest('tr')!.className).toContain('is-marked');
+    expect(screen.getByRole('menuitem', { name: 'Копировать «Иванов»' })).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: 'Копировать строку' })).toBeTruthy();
+    fireEvent.mouseDown(document.body);
+    expect(cell.closest('tr')!.className).not.toContain('is-marked');
+  });
+});

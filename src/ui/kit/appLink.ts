@@ -1,49 +1,30 @@
-// What the kit needs of the page store: the current page key (zoom per page)
-// and the undo and redo history (the page's own right-click menu). Kept in one
-// place so that the kit's modules stay thin on the store.
-let link: {
-  page: () => string;
-  subscribe: (l: () => void) => () => void;
-  undoLabel: () => string | null;
-  canRedo: () => boolean;
-  undo: () => void;
-  redo: () => void;
-} = {
-  page: () => 'control',
-  subscribe: () => () => {},
-  undoLabel: () => null,
-  canRedo: () => false,
-  undo: () => {},
-  redo: () => {},
-};
+// What the kit takes from the page store: the current page key (zoom per
+// page) and the undo and redo history (the page's own right-click menu).
+import { getAppState, redo, subscribeAppState, undo } from '../store/index.ts';
 
 export function currentPageKey(): string {
-  return link.page();
+  return getAppState().ui.page;
 }
 
-/** Calls the listener whenever the store changes (the page key may have). */
+/** Calls the listener on every store change (the page key may have changed). */
 export function subscribePageKey(l: () => void): () => void {
-  return link.subscribe(l);
+  return subscribeAppState(l);
 }
 
 /** The label of the last undo entry, or null when there is nothing to undo. */
 export function undoLabel(): string | null {
-  return link.undoLabel();
+  const list = getAppState().undo;
+  return list.length ? list[list.length - 1].label : null;
 }
 
 export function canRedo(): boolean {
-  return link.canRedo();
+  return getAppState().redo.length > 0;
 }
 
 export function runUndo(): void {
-  link.undo();
+  undo();
 }
 
 export function runRedo(): void {
-  link.redo();
-}
-
-/** Connects the kit to a store (the page store, or a test's fake). */
-export function linkKitStore(next: typeof link): void {
-  link = next;
+  redo();
 }

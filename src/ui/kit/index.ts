@@ -26,4 +26,3 @@ export {
   useTableZoom,
 } from './table/zoom.ts';
 export { restoreScroll, usePageScrollMemory, PAGE_SCROLL_ATTR } from './table/scroll.ts';
-export { linkKitStore } from './appLink.ts';

@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ContextMenuParams, PageApi } from '../../domain/bridge.ts';
 import { setNow } from '../../domain/clock.ts';
+import { newDatabase } from '../../domain/model/index.ts';
+import { setApiForTests } from '../bridge/api.ts';
+import { getAppState, resetStoreForTests, setAppState } from '../store/index.ts';
 import { Modal } from './dialogs.tsx';
 import { DateInput } from './dates.tsx';
 import { useHotkeys, useRememberedState } from './hooks.ts';
@@ -225,6 +229,39 @@ describe('context menu', () => {
     fireEvent.keyDown(document.body, { key: 'ArrowUp' });
     fireEvent.keyDown(document.body, { key: 'Enter' });
     expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('the host’s request on empty space offers the store’s undo, which undoes', () => {
+    let ask: ((p: ContextMenuParams) => void) | undefined;
+    setApiForTests({
+      onContextMenu: (h: (p: ContextMenuParams) => void) => {
+        ask = h;
+        return () => {};
+      },
+    } as unknown as PageApi);
+    resetStoreForTests();
+    const before = newDatabase();
+    setAppState({ db: newDatabase(), undo: [{ db: before, label: 'Правка карточки' }] });
+    try {
+      render(<ContextMenu />);
+      act(() =>
+        ask?.({
+          x: 3,
+          y: 3,
+          isEditable: false,
+          selectionText: '',
+          misspelledWord: '',
+          dictionarySuggestions: [],
+          editFlags: {},
+        }),
+      );
+      fireEvent.click(screen.getByText('Отменить: Правка карточки'));
+      expect(getAppState().db).toBe(before);
+      expect(getAppState().redo).toHaveLength(1);
+    } finally {
+      setApiForTests();
+      resetStoreForTests();
+    }
   });
 
   it('without a drawn menu nothing opens', () => {

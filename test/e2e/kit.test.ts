@@ -1,0 +1,127 @@
+// The kit in a real browser: a gallery page built only for these checks.
+import path from 'node:path';
+import type { Server } from 'node:http';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+import { servePage } from '../../scripts/lib/serve.mjs';
+
+const outDir = path.join(root, 'dist', 'kit-gallery');
+let browser: Browser;
+let server: Server;
+let url: string;
+let page: Page;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  await build({
+    configFile: false,
+    root: path.join(root, 'test', 'e2e', 'kit-gallery'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  ({ server, url } = await servePage(outDir));
+  browser = await chromium.launch({
+    executablePath: process.env.VEDOMIR_BROWSER || ensureChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  await page.waitForSelector('.k-row');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+const wrap = () => page.locator('.k-table-wrap');
+
+/** The row numbers laid out now, and the number of the row at the top of the view. */
+async function laidOut() {
+  return page.evaluate(() => {
+    const w = document.querySelector('.k-table-wrap')!;
+    const nums = [...w.querySelectorAll('tr.k-row')].map((tr) => Number(tr.querySelector('td')!.textContent));
+    const head = w.querySelector('thead th')!.getBoundingClientRect();
+    const box = w.getBoundingClientRect();
+    const under = document.elementFromPoint(box.left + 20, head.bottom + 5)?.closest('tr.k-row');
+    return {
+      nums,
+      top: under ? Number(under.querySelector('td')!.textContent) : null,
+      scrollHeight: w.scrollHeight,
+      view: w.clientHeight,
+    };
+  });
+}
+
+describe('kit gallery in Chromium', () => {
+  it('a table of 30,000 rows lays out only the visible rows plus 12 on each side', async () => {
+    const { nums, scrollHeight, view } = await laidOut();
+    expect(nums[0]).toBe(1);
+    expect(nums.length).toBeLessThanOrEqual(Math.ceil(view / 30) + 1 + 12);
+    expect(nums.length).toBeGreaterThanOrEqual(Math.floor(view / 30));
+    // The spacer rows give the wrapper the height of the whole list.
+    expect(scrollHeight).toBeGreaterThan(30000 * 30);
+    expect(errors).toEqual([]);
+  });
+
+  it('scrolling far down keeps up: the rows under the view are laid out at once', async () => {
+    for (const offset of [450_000, 899_000, 12_345]) {
+      await wrap().evaluate((w, t) => {
+        w.scrollTop = t;
+      }, offset);
+      await page.waitForFunction(
+        (t) => {
+          const first = document.querySelector('.k-table-wrap tr.k-row td');
+          return first && Math.abs(Number(first.textContent) - 1 - Math.max(0, Math.floor(t / 30) - 12)) <= 1;
+        },
+        offset,
+        { timeout: 5000 },
+      );
+      const { nums, top } = await laidOut();
+      expect(top).not.toBeNull();
+      expect(nums).toContain(top);
+      expect(nums.length).toBeLessThanOrEqual(60);
+    }
+  });
+
+  it('a menu opened at the window’s bottom right corner stays inside the window', async () => {
+    await page.mouse.click(1278, 798, { button: 'right' });
+    const menu = page.locator('.k-menu');
+    await expect.poll(() => menu.evaluate((m) => getComputedStyle(m).visibility)).toBe('visible');
+    await menu.evaluate((m) => Promise.all(m.getAnimations().map((a) => a.finished)));
+    const box = (await menu.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(4);
+    expect(box.y).toBeGreaterThanOrEqual(4);
+    // Opened to the left of the point, and moved up to end 4 px above the bottom edge.
+    expect(box.x + box.width).toBeLessThanOrEqual(1278 + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(800 - 4 + 0.5);
+    expect(box.y + box.height).toBeGreaterThanOrEqual(800 - 4 - 0.5);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+  });
+
+  it('Ctrl with the wheel over the table steps the zoom, and the row window follows it', async () => {
+    await wrap().evaluate((w) => {
+      w.scrollTop = 0;
+    });
+    const box = (await wrap().boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 200);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, 100);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.locator('.k-zoom-pct').textContent()).toBe('90%');
+    const stored = await page.evaluate(() => localStorage.getItem('tableZoom'));
+    expect(JSON.parse(stored!)).toEqual({ control: 0.9 });
+    await page.locator('.k-zoom-pct').click();
+    await expect.poll(() => page.locator('.k-zoom-pct').textContent()).toBe('100%');
+  });
+});

@@ -124,4 +124,21 @@ describe('kit gallery in Chromium', () => {
     await page.locator('.k-zoom-pct').click();
     await expect.poll(() => page.locator('.k-zoom-pct').textContent()).toBe('100%');
   });
+
+  it('a remembered offset past the end ends at the largest reachable one, which is remembered', async () => {
+    await page.evaluate(() =>
+      localStorage.setItem('scroll-positions', JSON.stringify({ 'table:gallery': 5e7 })),
+    );
+    await page.reload();
+    await page.waitForSelector('.k-row');
+    const max = await wrap().evaluate((w) => w.scrollHeight - w.clientHeight);
+    await expect.poll(() => wrap().evaluate((w) => w.scrollTop)).toBeGreaterThanOrEqual(max - 1);
+    await expect
+      .poll(() =>
+        page.evaluate(() => JSON.parse(localStorage.getItem('scroll-positions') ?? '{}')['table:gallery']),
+      )
+      .toBe(Math.round(await wrap().evaluate((w) => w.scrollTop)));
+    const { nums } = await laidOut();
+    expect(nums).toContain(30000);
+  });
 });

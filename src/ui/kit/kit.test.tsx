@@ -12,7 +12,9 @@ import { useHotkeys, useRememberedState } from './hooks.ts';
 import { Icon } from './icons.tsx';
 import { ContextMenu, contextMenuHandler, isContextMenuOpen, openContextMenu } from './menu.tsx';
 import { Select } from './Select.tsx';
-import { DataTable } from './table/DataTable.tsx';
+import { ColumnFilterMenu } from './table/ColumnFilterMenu.tsx';
+import { DataTable, rowNumberColumn } from './table/DataTable.tsx';
+import { resetScrollForTests, restoreScroll } from './table/scroll.ts';
 import type { TableColumn } from './table/types.ts';
 
 beforeEach(() => localStorage.clear());
@@ -468,5 +470,159 @@ describe('DataTable', () => {
     expect(screen.getByRole('menuitem', { name: 'Копировать строку' })).toBeTruthy();
     fireEvent.mouseDown(document.body);
     expect(cell.closest('tr')!.className).not.toContain('is-marked');
+  });
+});
+
+describe('DataTable header', () => {
+  const rows = [
+    { id: 1, name: 'Б', kind: 'x' },
+    { id: 2, name: 'А', kind: 'y' },
+  ];
+  const names = () =>
+    [...document.querySelectorAll('tbody tr.k-row')].map((tr) => tr.children[1].textContent);
+
+  it('a click on a column without value filter sorts ascending, a second click removes the sort', () => {
+    const cols: TableColumn<Row>[] = [rowNumberColumn, { key: 'name', label: 'Имя', filterable: false }];
+    render(<DataTable columns={cols} rows={rows} rowKey={(r) => r.id} />);
+    fireEvent.click(screen.getByText('Имя'));
+    expect(names()).toEqual(['А', 'Б']);
+    expect(screen.getByText('▲')).toBeTruthy();
+    fireEvent.click(screen.getByText('Имя'));
+    expect(names()).toEqual(['Б', 'А']);
+    expect(screen.queryByText('▲')).toBeNull();
+  });
+
+  it('a resize stores the width on release and the click it produces opens nothing', () => {
+    vi.useFakeTimers();
+    render(<DataTable id="rs" columns={columns} rows={rows} rowKey={(r) => r.id} />);
+    const grip = document.querySelector('th .k-grip')!;
+    fireEvent.mouseDown(grip, { button: 0, clientX: 100 });
+    fireEvent.mouseMove(window, { clientX: 10 });
+    fireEvent.mouseUp(window, { clientX: 10 });
+    fireEvent.click(screen.getByText('Имя'));
+    expect(document.querySelector('.k-filter-menu')).toBeNull();
+    expect(JSON.parse(localStorage.getItem('tableLayout:rs')!)).toEqual({ hidden: [], widths: { name: 30 } });
+    act(() => {
+      vi.runAllTimers();
+    });
+    fireEvent.click(screen.getByText('Имя'));
+    expect(document.querySelector('.k-filter-menu')).not.toBeNull();
+    fireEvent.doubleClick(grip);
+    expect(localStorage.getItem('tableLayout:rs')).toBeNull();
+  });
+
+  it('Ctrl+Shift+0 resets the layout of the table the pointer last entered', () => {
+    localStorage.setItem('tableLayout:r0', JSON.stringify({ hidden: ['kind'] }));
+    render(<DataTable id="r0" columns={columns} rows={rows} rowKey={(r) => r.id} />);
+    expect(screen.queryByText('Вид')).toBeNull();
+    fireEvent.mouseEnter(document.querySelector('.k-table-wrap')!);
+    const ev = new KeyboardEvent('keydown', {
+      key: ')',
+      code: 'Digit0',
+      ctrlKey: true,
+      shiftKey: true,
+      cancelable: true,
+    });
+    act(() => {
+      window.dispatchEvent(ev);
+    });
+    expect(ev.defaultPrevented).toBe(true);
+    expect(screen.getByText('Вид')).toBeTruthy();
+    expect(localStorage.getItem('tableLayout:r0')).toBeNull();
+  });
+});
+
+describe('scroll memory', () => {
+  beforeEach(() => {
+    resetScrollForTests();
+    vi.useFakeTimers();
+  });
+
+  it('restores the remembered offset over display frames and remembers later scrolling after 300 ms', () => {
+    localStorage.setItem('scroll-positions', JSON.stringify({ 'table:a': 120, other: 5 }));
+    const el = document.createElement('div');
+    const steps = vi.fn();
+    const stop = restoreScroll(el, 'table:a', steps);
+    vi.advanceTimersToNextFrame();
+    expect(el.scrollTop).toBe(120);
+    expect(steps).toHaveBeenCalledTimes(1);
+    el.scrollTop = 0;
+    el.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(299);
+    expect(JSON.parse(localStorage.getItem('scroll-positions')!)).toHaveProperty('table:a');
+    vi.advanceTimersByTime(1);
+    expect(JSON.parse(localStorage.getItem('scroll-positions')!)).toEqual({ other: 5 });
+    stop();
+  });
+
+  it('a wheel turn stops the attempts', () => {
+    localStorage.setItem('scroll-positions', JSON.stringify({ 'page:x': 300 }));
+    const el = document.createElement('div');
+    const steps = vi.fn();
+    restoreScroll(el, 'page:x', steps);
+    el.dispatchEvent(new Event('wheel'));
+    vi.advanceTimersByTime(1000);
+    expect(steps).not.toHaveBeenCalled();
+  });
+
+  it('does nothing without an element or a key', () => {
+    expect(() => restoreScroll(null, 'k')()).not.toThrow();
+    expect(() => restoreScroll(document.createElement('div'), '')()).not.toThrow();
+  });
+});
+
+describe('ColumnFilterMenu', () => {
+  const values = [
+    { value: 'Иванов', count: 2 },
+    { value: 'Иваненко', count: 1 },
+    { value: 'Петров', count: 3 },
+  ];
+  const rect = { left: 10, top: 10, right: 110, bottom: 40, width: 100 };
+
+  it('"(Выделить все найденные)" unticks only the values the search shows; the others keep their ticks', () => {
+    const onApply = vi.fn();
+    render(
+      <ColumnFilterMenu
+        rect={rect}
+        title="Следователь"
+        values={values}
+        current={null}
+        sortDir={null}
+        onSort={() => {}}
+        onApply={onApply}
+        onClose={() => {}}
+      />,
+    );
+    fireEvent.change(screen.getByPlaceholderText('Поиск'), { target: { value: 'ИВАН' } });
+    fireEvent.click(screen.getByText('(Выделить все найденные)'));
+    expect(screen.queryByText('Петров')).toBeNull();
+    fireEvent.click(screen.getByText('OK'));
+    expect(onApply).toHaveBeenCalledWith(new Set(['Петров']));
+  });
+
+  it('Escape closes the menu without applying, and a dialog behind it stays open', () => {
+    const onApply = vi.fn();
+    const onClose = vi.fn();
+    const dialogClose = vi.fn();
+    render(
+      <Modal title="Окно" onClose={dialogClose}>
+        <ColumnFilterMenu
+          rect={rect}
+          title="Следователь"
+          values={values}
+          current={new Set(['Петров'])}
+          sortDir="asc"
+          onSort={() => {}}
+          onApply={onApply}
+          onClose={onClose}
+        />
+      </Modal>,
+    );
+    expect(screen.getByText('Убрать сортировку')).toBeTruthy();
+    expect(screen.getByText('Снять фильтр')).toBeTruthy();
+    esc();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onApply).not.toHaveBeenCalled();
+    expect(dialogClose).not.toHaveBeenCalled();
   });
 });

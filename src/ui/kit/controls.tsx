@@ -1,4 +1,4 @@
-// The simple form controls and display pieces of the kit. Every control passes
+// The simple form controls and display elements of the kit. Every control passes
 // further display attributes (disabled, placeholder, autoFocus, className…)
 // on to its element; values belong to the screens.
 import './kit.css';

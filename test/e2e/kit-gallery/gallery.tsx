@@ -1,4 +1,4 @@
-// A page of the kit's pieces for the end-to-end checks and for looking at
+// A page of the kit's elements for the end-to-end checks and for looking at
 // them; built only by the tests, never part of the program.
 import { StrictMode, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';

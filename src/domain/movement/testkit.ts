@@ -1,5 +1,5 @@
 // Small fixtures for the movement tests: events with their stored defaults.
-import { eventDefaults } from '../model/factories.ts';
+import { eventDefaults, newPerson } from '../model/factories.ts';
 import type { CaseEvent, EventOf, Person } from '../model/records.ts';
 import type { CaseEventType } from '../model/vocab.ts';
 import type { MovementCase } from './order.ts';
@@ -20,22 +20,5 @@ export function kase(events: CaseEvent[], fields: Omit<MovementCase, 'events'> =
 /** A person of a case. */
 export function person(role: Person['role'], fields: Partial<Person> = {}): Person {
   counter += 1;
-  return {
-    id: `p${counter}`,
-    role,
-    fio: '',
-    birthDate: null,
-    minor: false,
-    sex: '',
-    legal: false,
-    pensioner: false,
-    lawEnforcement: false,
-    foreigner: false,
-    journalist: false,
-    entrepreneur: false,
-    died: false,
-    measure: '',
-    note: '',
-    ...fields,
-  };
+  return newPerson({ seq: counter }, { id: `p${counter}`, role, ...fields });
 }

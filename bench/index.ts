@@ -3,6 +3,7 @@ import { runAll } from './harness.ts';
 import './model.bench.ts';
 import './store.bench.ts';
 import './dates.bench.ts';
+import './views.bench.ts';
 import './movement.bench.ts';
 
 await runAll(process.argv[2]);

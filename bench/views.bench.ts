@@ -1,0 +1,58 @@
+import { custodyPersonsOfCase } from '../src/domain/custody.ts';
+import { decisionStateAt } from '../src/domain/decisions.ts';
+import { deepFreeze, type Database } from '../src/domain/model/index.ts';
+import { databaseStatisticView } from '../src/domain/statisticView.ts';
+import { generateDatabase, type DbSize } from './generate.ts';
+import { suite } from './harness.ts';
+
+// The derived views that run on every change of the database: the statistic
+// view of the whole database, the decision state of every register entry and
+// the custody state of every case's suspects. The store holds its database
+// frozen, so its records are answered from the per-record caches after the
+// first call; a working copy (not frozen) is derived afresh on every call.
+const DATE = '2025-12-31';
+
+const statePass = (db: Database) => {
+  let pending = 0;
+  for (const m of db.materials) if (decisionStateAt(m, DATE).pending) pending++;
+  return pending;
+};
+const custodyPass = (db: Database) => {
+  let held = 0;
+  for (const c of db.cases) for (const s of custodyPersonsOfCase(c, DATE)) if (s.underCustody) held++;
+  return held;
+};
+
+/** A new frozen database value with one register entry changed, as one commit makes it. */
+function changeOneMaterial(db: Database, round: number): Database {
+  const materials = [...db.materials];
+  const i = round % materials.length;
+  materials[i] = deepFreeze({ ...materials[i], note: `изменение ${round}` });
+  return deepFreeze({ ...db, materials });
+}
+
+for (const size of ['S', 'M', 'L'] as DbSize[]) {
+  let working: Database;
+  let stored: Database;
+  let round = 0;
+  suite(`views on every change (${size})`, [
+    {
+      name: 'statistic view of a working copy',
+      setup: () => {
+        working = generateDatabase(size, 5);
+        stored = deepFreeze(generateDatabase(size, 5));
+        console.log(`  (${working.materials.length} материалов, ${working.cases.length} дел)`);
+      },
+      run: () => databaseStatisticView(working),
+    },
+    { name: 'statistic view, cached', run: () => databaseStatisticView(stored) },
+    {
+      name: 'statistic view after one entry changed',
+      run: () => databaseStatisticView((stored = changeOneMaterial(stored, ++round))),
+    },
+    { name: 'decision state of every entry, uncached', run: () => statePass(working) },
+    { name: 'decision state of every entry, cached', run: () => statePass(stored) },
+    { name: 'custody of every case, uncached', run: () => custodyPass(working) },
+    { name: 'custody of every case, cached', run: () => custodyPass(stored) },
+  ]);
+}

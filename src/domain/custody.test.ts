@@ -25,9 +25,25 @@ describe('currentMeasureOfRestraint', () => {
   const P = 'Петров П.П.';
   it.each<[string, CaseEvent[], Partial<MeasureState> | null]>([
     [
-      'custody counts from the detention recorded before it',
+      'custody counts from the detention recorded before it and ends by its term when no end was entered',
       [detention(P, '2025-03-01'), election(P, '2025-03-03', 'стража', { months: 2, days: 0 })],
-      { measureType: 'стража', date: '2025-03-03', start: '2025-03-01', months: 2, until: null },
+      { measureType: 'стража', date: '2025-03-03', start: '2025-03-01', months: 2, until: '2025-05-01' },
+    ],
+    [
+      'an entered end wins over the counted one',
+      [election(P, '2025-03-03', 'домашний арест', { months: 2, until: '2025-04-30' })],
+      { start: '2025-03-03', until: '2025-04-30' },
+    ],
+    [
+      'a measure marked as without a term has no end',
+      [election(P, '2025-03-03', 'стража', { noTerm: true, months: 2 })],
+      { until: null },
+    ],
+    ['a measure without a length has no end', [election(P, '2025-03-03', 'стража')], { until: null }],
+    [
+      'a measure that runs for no term is not counted',
+      [election(P, '2025-03-03', 'подписка', { months: 2 })],
+      { until: null },
     ],
     [
       'an extension by months and days ends from the start',
@@ -178,7 +194,7 @@ describe('custodyPersonsOfCase', () => {
     expect(states).toHaveLength(1);
     expect(states[0]).toMatchObject({ fio: 'Иванов И.И.', key: 'ивановаии', underCustody: true });
     expect(personsInCustodyAt(c, '2025-04-01')).toEqual([
-      { person: 'Иванова И.И.', until: null, months: 2, days: 0 },
+      { person: 'Иванова И.И.', until: '2025-05-01', months: 2, days: 0 },
     ]);
     expect(measuresCellText(c, '2025-04-01')).toBe('');
   });
@@ -245,7 +261,8 @@ describe('personsInCustodyAt', () => {
   it.each<[string, Partial<CustodyEvent>, string, number]>([
     ['before the end', { until: '2025-05-03' }, '2025-05-03', 1],
     ['after the end', { until: '2025-05-03' }, '2025-05-04', 0],
-    ['without an end', {}, '2030-01-01', 1],
+    ['counted to the end of its term', {}, '2025-05-04', 0],
+    ['without a length, so without an end', { months: null, days: null }, '2030-01-01', 1],
     ['another measure', { measureType: 'домашний арест' }, '2025-04-01', 0],
   ])('%s', (_, fields, date, count) => {
     const c = kase([election(P, '2025-03-03', 'стража', { months: 2, days: 0, ...fields })]);

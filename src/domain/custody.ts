@@ -201,13 +201,21 @@ export function currentMeasureOfRestraint(events: readonly CaseEvent[]): Measure
       if (e.detainDate) pendingDetention = e.detainDate;
       if (!e.measureType) continue;
       const termed = termedMeasures.includes(e.measureType);
+      const start = termed ? e.detainDate || pendingDetention || e.date || null : null;
+      const months = countOf(e.months);
+      const days = countOf(e.days);
+      // A termed measure entered with its length but without its end (an import
+      // may leave it out) still ends: counted from its start like every term,
+      // so the control lists keep warning on it.
+      const counted =
+        termed && !e.noTerm && (months || days) ? addMonthsDays(start, months ?? 0, days ?? 0) : null;
       cur = {
         measureType: e.measureType,
         date: e.date ?? null,
-        months: countOf(e.months),
-        days: countOf(e.days),
-        until: e.until ?? null,
-        start: termed ? e.detainDate || pendingDetention || e.date || null : null,
+        months,
+        days,
+        until: e.until || counted,
+        start,
       };
       pendingDetention = null;
     } else if (e.type === 'custodyExt' && cur) {

@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { pageAliases } from './vite.config.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve: { alias: pageAliases },
         test: {
           name: 'unit',
           environment: 'node',
@@ -12,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: pageAliases },
         test: {
           name: 'dom',
           environment: 'jsdom',
@@ -19,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: pageAliases },
         test: {
           name: 'e2e',
           environment: 'node',

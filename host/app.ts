@@ -1,6 +1,6 @@
 // The host process: the start-up order, the windows, the tray, the links, the
 // host-to-page calls, the quit with its exit copy and the build self-test.
-import { writeFileSync, rmSync } from 'node:fs';
+import { promises as fsp, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { WindowPrefs } from '../src/domain/bridge.ts';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
@@ -19,6 +19,18 @@ import {
   type Tray,
 } from './desktop/system.ts';
 import { readWorkbook, writeWorkbook } from './excel.ts';
+import { atomicWrite } from './atomic.ts';
+import {
+  BAD_PATH,
+  BAD_URL,
+  backupSummaryOf,
+  checkedUrl,
+  createOpenGuard,
+  reminderActionEvent,
+  statsQuery,
+} from './channels.ts';
+import { openWithSystem, systemDialog, type FileDialogOptions } from './desktop/shell.ts';
+import { DATA_FILE } from './data.ts';
 
 export const APP_SCHEME = 'kavrent';
 export const HIDDEN_ARG = '--hidden';
@@ -83,7 +95,38 @@ export interface HostDeps {
   isApplying?: () => boolean;
   /** The sync client is told of each save. */
   dataSaved?: () => void;
+  /** How long a host-to-page call waits for the page's answer. */
+  callTimeoutMs?: number;
+  /** The program's version; the package's own by default. */
+  version?: string;
 }
+
+const JSON_FILTER = [{ name: 'База (JSON)', extensions: ['json'] }];
+const EDIT_COMMANDS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'selectAll']);
+
+function packageVersion(): string {
+  try {
+    const p = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof p.version === 'string' ? p.version : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The arguments of a request that carries several of them (they travel as a list). */
+const argList = (v: unknown): unknown[] => (Array.isArray(v) ? v : [v]);
+
+/** Copies the text to the clipboard from inside the window, as the user's own copy command would. */
+const COPY_SCRIPT = (text: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  let done = false;
+  const put = (e) => { e.clipboardData.setData('text/plain', text); e.preventDefault(); e.stopImmediatePropagation(); done = true; };
+  document.addEventListener('copy', put, true);
+  try { document.execCommand('copy'); } finally { document.removeEventListener('copy', put, true); }
+  return done;
+})()`;
 
 interface PendingCall {
   resolve: (v: unknown) => void;
@@ -291,7 +334,7 @@ export function createHost(deps: HostDeps): Host {
       const timer = setTimeout(() => {
         pending.delete(id);
         reject(new Error('Окно программы не ответило'));
-      }, CALL_TIMEOUT_MS);
+      }, deps.callTimeoutMs ?? CALL_TIMEOUT_MS);
       pending.set(id, { resolve, reject, timer });
       w.emit('syncCall', { id, name, payload });
     });
@@ -325,6 +368,38 @@ export function createHost(deps: HostDeps): Host {
       autoStart: await autoStartOn(deps.sys, deps.installed),
       canAutoStart: deps.installed,
     };
+  };
+
+  // Files the host wrote or the user chose, and the data, backups and export
+  // folders, are all that is ever opened with the system.
+  const guard = createOpenGuard({
+    roots: () => {
+      const c = config.readConfig();
+      return [data.dataDir(), data.backupDir(), typeof c.lastExportDir === 'string' ? c.lastExportDir : ''];
+    },
+    platform: deps.sys.platform,
+  });
+  const inDocuments = (name: unknown) =>
+    path.join(deps.documentsDir(), path.basename(String(name ?? '')) || 'Ведомир.json');
+
+  let dialogSeq = 0;
+  const dialogWaits = new Map<number, { win: DesktopWindow; resolve: (p: string | null) => void }>();
+  /** A dialog drawn in the page, where the system has no dialog helper. */
+  const pageDialog = (win: DesktopWindow, o: FileDialogOptions) =>
+    new Promise<string | null>((resolve) => {
+      const id = ++dialogSeq;
+      dialogWaits.set(id, { win, resolve });
+      win.onClosed(() => {
+        if (dialogWaits.delete(id)) resolve(null);
+      });
+      win.emit('fileDialog', { id, ...o });
+    });
+  /** A file dialog over the main window: the system's own, or one drawn in the page. */
+  const fileDialog = async (o: FileDialogOptions, from: DesktopWindow): Promise<string | null> => {
+    const chosen = await systemDialog(deps.sys, o);
+    if (chosen !== undefined) return chosen;
+    const typed = await pageDialog(main && !main.closed ? main : from, o);
+    return typed === null ? null : path.resolve(deps.documentsDir(), typed);
   };
 
   const registerIpc = () => {
@@ -363,6 +438,147 @@ export function createHost(deps: HostDeps): Host {
       if (c.closeToTray !== false) createTray();
       else removeTray();
       return windowPrefs();
+    });
+    desktop.handle('chooseDataDir', async (_a, win) => {
+      const dir = await fileDialog({ kind: 'folder', title: 'Папка для хранения базы' }, win);
+      if (!dir) return null;
+      const exists = await fsp
+        .stat(path.join(dir, DATA_FILE))
+        .then((st) => st.isFile())
+        .catch(() => false);
+      config.updateConfig((c) => {
+        c.dataDir = dir;
+      });
+      return { dir, exists };
+    });
+
+    // Backup copies: every path must lie inside the backups folder.
+    const backupPath = (p: unknown) => {
+      if (typeof p !== 'string' || !backups.contains(p)) throw new Error(BAD_PATH);
+      return path.resolve(p);
+    };
+    const readJsonFile = async (file: string) => JSON.parse(await fsp.readFile(file, 'utf8')) as unknown;
+    desktop.handle('readBackup', (p) => readJsonFile(backupPath(p)));
+    desktop.handle('backupSummary', async (p) => backupSummaryOf(await readJsonFile(backupPath(p))));
+    desktop.handle('deleteBackup', async (p) => {
+      await fsp.rm(backupPath(p));
+      return true;
+    });
+    desktop.handle('exportBackup', async (args, win) => {
+      const [p, name] = argList(args);
+      const from = backupPath(p);
+      const file = await fileDialog(
+        {
+          kind: 'save',
+          title: 'Сохранить бэкап в файл',
+          defaultPath: inDocuments(name),
+          filters: JSON_FILTER,
+        },
+        win,
+      );
+      if (!file) return null;
+      await fsp.copyFile(from, file);
+      guard.remember(file);
+      return file;
+    });
+
+    // Copies of the database.
+    desktop.handle('saveJson', async (args, win) => {
+      const [name, text] = argList(args);
+      const file = await fileDialog(
+        { kind: 'save', title: 'Сохранить копию базы', defaultPath: inDocuments(name), filters: JSON_FILTER },
+        win,
+      );
+      if (!file) return null;
+      await atomicWrite(file, typeof text === 'string' ? text : JSON.stringify(text ?? null));
+      guard.remember(file);
+      return file;
+    });
+    desktop.handle('openJson', async (_a, win) => {
+      const file = await fileDialog(
+        {
+          kind: 'open',
+          title: 'Загрузить копию базы',
+          defaultPath: deps.documentsDir(),
+          filters: JSON_FILTER,
+        },
+        win,
+      );
+      if (!file) return null;
+      guard.remember(file);
+      return readJsonFile(file);
+    });
+
+    // Shell and clipboard.
+    desktop.handle('openPath', async (p) => {
+      const target = await guard.check(p);
+      if (!target) return BAD_PATH;
+      return openWithSystem(deps.sys, target);
+    });
+    desktop.handle('showItem', async (p) => {
+      const target = await guard.check(p, { reveal: true });
+      if (!target) throw new Error(BAD_PATH);
+      const error = await openWithSystem(deps.sys, target, { reveal: true });
+      if (error) throw new Error(error);
+    });
+    desktop.handle('openUrl', async (address) => {
+      let url: string;
+      try {
+        url = checkedUrl(address);
+      } catch {
+        throw new Error(BAD_URL);
+      }
+      const error = await openWithSystem(deps.sys, url, { url: true });
+      if (error) throw new Error(error);
+    });
+    desktop.handle('copyText', async (v, win) => {
+      const text = v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+      if (!(await win.evaluate<boolean>(COPY_SCRIPT(text), { userGesture: true }))) {
+        throw new Error('Не удалось скопировать текст в буфер обмена');
+      }
+    });
+    desktop.onNotice('editCommand', (args, win) => {
+      const [command] = argList(args);
+      if (typeof command !== 'string' || !EDIT_COMMANDS.has(command)) return;
+      // The window's own editing command, on the focused field of its page.
+      void (async () => {
+        await win.command('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+        await win.command('Input.dispatchKeyEvent', { type: 'keyUp' });
+      })().catch(() => {});
+    });
+
+    desktop.handle('openStatsWindow', async (q) => {
+      await createStatsWindow(statsQuery(q));
+    });
+
+    // The reminder pop-up.
+    desktop.onNotice('showReminders', (items) => void showReminders(items));
+    desktop.handle('getReminders', () => reminderItems);
+    desktop.onNotice('reminderResize', (h) => {
+      const r = reminder;
+      if (!r || typeof h !== 'number' || !Number.isFinite(h)) return;
+      void workArea()
+        .then((area) => r.setBounds(reminderBounds(h, area)))
+        .catch(() => {});
+    });
+    desktop.onNotice('reminderAction', (v) => {
+      const ev = reminderActionEvent(v);
+      if (!ev) return;
+      main?.emit('reminderAction', ev);
+      if (ev.action === 'open' || ev.action === 'addTask') void focusMain();
+    });
+
+    desktop.handle('info', async () => ({
+      version: deps.version ?? packageVersion(),
+      runtime: await desktop.version().catch(() => ''),
+    }));
+
+    desktop.onNotice('fileDialogAnswer', (a, win) => {
+      const v = (a && typeof a === 'object' ? a : {}) as { id?: unknown; path?: unknown };
+      const w = dialogWaits.get(Number(v.id));
+      if (!w || w.win !== win) return;
+      dialogWaits.delete(Number(v.id));
+      w.resolve(typeof v.path === 'string' && v.path.trim() ? v.path.trim() : null);
     });
     desktop.onNotice('syncCallAnswer', (a) => answerCall(a));
     // The page's save while its window closes: only the main window saves.

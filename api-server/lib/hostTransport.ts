@@ -6,6 +6,8 @@
 export const HOST_GLOBAL = 'vedomirHost';
 
 export interface HostTransport {
+  /** The names of the requests and notices the host serves; a page leaves out the methods of the others. */
+  readonly channels?: readonly string[];
   /** Asks the host once and answers its reply; a failure carries the host's message. */
   request<T = unknown>(name: string, arg?: unknown): Promise<T>;
   /** A one-way message to the host. */

@@ -58,7 +58,8 @@ export interface DesktopWindow {
   close(): Promise<boolean>;
   /** Closes at once, without the page's closing handlers. */
   destroy(): Promise<void>;
-  evaluate<T = unknown>(expression: string): Promise<T>;
+  /** Runs an expression in the page; `userGesture` lets it do what only a user's action may (copying). */
+  evaluate<T = unknown>(expression: string, o?: { userGesture?: boolean }): Promise<T>;
   capture(): Promise<Buffer>;
   /** Sends the page an event of its transport. */
   emit(event: string, value?: unknown): void;
@@ -89,6 +90,8 @@ export interface Desktop {
   setClosingSave(fn: ClosingSave): void;
   /** Runs when the last window has closed. */
   onAllClosed(fn: () => void): void;
+  /** The browser's name and version, e.g. "Chrome 156.0.7151.55". */
+  version(): Promise<string>;
   /** Saves begun by closing pages, finished (written or failed). */
   idle(): Promise<void>;
   quit(): Promise<void>;
@@ -447,11 +450,16 @@ export function createDesktop(opts: DesktopOptions): Desktop {
           if (closed) return;
           await c.send('Target.closeTarget', { targetId }).catch(() => {});
         },
-        async evaluate<T>(expression: string) {
+        async evaluate<T>(expression: string, eo?: { userGesture?: boolean }) {
           const r = await send<{
             result: { value?: T };
             exceptionDetails?: { text: string; exception?: { description?: string } };
-          }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+          }>('Runtime.evaluate', {
+            expression,
+            returnByValue: true,
+            awaitPromise: true,
+            userGesture: eo?.userGesture === true,
+          });
           if (r.exceptionDetails)
             throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
           return r.result.value as T;
@@ -470,7 +478,12 @@ export function createDesktop(opts: DesktopOptions): Desktop {
       await send('Page.enable');
       await send('Runtime.enable');
       await send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageScript({ title: o.title, minWidth: o.minWidth, minHeight: o.minHeight }),
+        source: pageScript({
+          title: o.title,
+          minWidth: o.minWidth,
+          minHeight: o.minHeight,
+          channels: [...handlers.keys(), ...notices.keys()],
+        }),
       });
       if (o.background) {
         const n = parseInt(o.background.slice(1), 16);
@@ -493,6 +506,11 @@ export function createDesktop(opts: DesktopOptions): Desktop {
       closingSave = fn;
     },
     onAllClosed: (fn) => void allClosed.push(fn),
+    async version() {
+      const c = await start();
+      const r = await c.send<{ product: string }>('Browser.getVersion');
+      return r.product.replace(/^HeadlessChrome/, 'Chrome').replace('/', ' ');
+    },
     async idle() {
       while (pendingSaves.size) await Promise.allSettled([...pendingSaves]);
     },

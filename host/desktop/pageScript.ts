@@ -11,6 +11,8 @@ export interface PageScriptOptions {
   /** The window's minimum size; the host is told of each resize so that it can hold the size. */
   minWidth?: number;
   minHeight?: number;
+  /** The requests and notices the host serves. */
+  channels?: readonly string[];
 }
 
 /** The source text of the script; only data passes in, as JSON. */
@@ -41,6 +43,7 @@ export function pageScript(o: PageScriptOptions): string {
   };
   Object.defineProperty(globalThis, ${JSON.stringify(RECEIVER)}, { value: receive });
   const api = Object.freeze({
+    channels: Object.freeze([...(opts.channels || [])]),
     request(name, arg) {
       const id = ++nextId;
       return new Promise((resolve, reject) => {

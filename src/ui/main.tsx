@@ -1,17 +1,16 @@
+import { startPage } from './start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
-import { startWithHost } from './hostBridge.ts';
+
+// The bridge and the store come first: nothing of the page runs before them.
+startPage();
 
 const root = document.getElementById('root');
 if (root) {
-  const r = createRoot(root);
-  const render = (notice?: string) =>
-    r.render(
-      <StrictMode>
-        <App notice={notice} />
-      </StrictMode>,
-    );
-  render();
-  void startWithHost({ notice: render });
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
 }

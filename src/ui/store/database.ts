@@ -360,6 +360,19 @@ async function saveOnce(): Promise<boolean> {
 }
 
 /**
+ * The host could not write the text that this window handed over while
+ * closing; the window stays open and the changes are sent again by the next
+ * save.
+ */
+export function closingSaveFailed(reason: string): void {
+  if (windowMode() !== 'main') return;
+  unsaved = true;
+  const save = getAppState().save;
+  setAppState({ save: { status: 'error', at: save.at, error: reason } });
+  toast(`Ошибка сохранения: ${reason}`, 'err', 8000);
+}
+
+/**
  * The synchronous save while the window closes or reloads. Answers whether
  * the host has every change, so that the host can keep the window open when
  * it has not.

@@ -32,6 +32,7 @@ export {
 export type { ConfirmOptions } from './core.ts';
 export {
   acceptSyncedDatabase,
+  closingSaveFailed,
   commit,
   commitSilently,
   DEFAULT_LABEL,

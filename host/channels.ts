@@ -1,0 +1,130 @@
+// Checks and answers of the page's requests that hold no state: what the host
+// accepts from the page (addresses, statistics queries, reminder actions),
+// backup summaries, and which files it opens with the system.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+
+export const BAD_URL = 'Недопустимый адрес';
+export const BAD_PATH = 'Недопустимый путь';
+
+/** The address to open in the system browser; fails unless https, or http to this computer. */
+export function checkedUrl(address: unknown): string {
+  const u = new URL(String(address));
+  const local = u.hostname === 'localhost' || u.hostname === '127.0.0.1';
+  if (u.protocol === 'https:' || (u.protocol === 'http:' && local)) return u.href;
+  throw new Error(BAD_URL);
+}
+
+const QUERY_VALUE = /^[A-Za-z0-9_-]{1,20}$/;
+
+/** The entries of a statistics-window query that are kept: 1 to 20 Latin letters, digits, "_" and "-". */
+export function statsQuery(query: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!query || typeof query !== 'object') return out;
+  for (const [k, v] of Object.entries(query as Record<string, unknown>)) {
+    if (v === null || v === undefined) continue;
+    const text = String(v);
+    if (QUERY_VALUE.test(text)) out[k] = text;
+  }
+  return out;
+}
+
+export interface ReminderActionEvent {
+  id: string;
+  action: string;
+  minutes: string | number;
+}
+
+/** The event the main window receives for a reminder action, or null when the action is ignored. */
+export function reminderActionEvent(value: unknown): ReminderActionEvent | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string') return null;
+  let minutes: string | number;
+  if (typeof v.minutes === 'string') minutes = v.minutes.slice(0, 20);
+  else {
+    const n = Number(v.minutes);
+    minutes = n && !Number.isNaN(n) ? n : 15;
+  }
+  return { id: v.id, action: String(v.action), minutes };
+}
+
+export interface BackupSummary {
+  materials: number;
+  cases: number;
+  lastChange: string | null;
+}
+
+/** Counts and the last change of a parsed database copy. */
+export function backupSummaryOf(db: unknown): BackupSummary {
+  const d = (db && typeof db === 'object' ? db : {}) as Record<string, unknown>;
+  const list = (v: unknown) => (Array.isArray(v) ? v : []);
+  let lastChange: string | null = null;
+  for (const r of [...list(d.materials), ...list(d.cases)]) {
+    const at = r && typeof r === 'object' ? (r as { updatedAt?: unknown }).updatedAt : undefined;
+    if (typeof at === 'string' && at !== '' && (lastChange === null || at > lastChange)) lastChange = at;
+  }
+  return { materials: list(d.materials).length, cases: list(d.cases).length, lastChange };
+}
+
+/** Types that run code when opened: the host never opens them with the system. */
+const RUNNABLE = new Set(
+  (
+    'exe com bat cmd msi msp msc cpl scr pif lnk url reg hta ps1 psm1 psd1 vbs vbe js jse mjs cjs wsf wsh ' +
+    'jar sh bash zsh csh ksh fish command tool app action workflow py pyw pl rb php desktop appimage run ' +
+    'bin deb rpm pkg dmg apk so dll dylib ocx sys drv gadget application appref-ms settingcontent-ms ' +
+    'library-ms scf inf chm terminal webloc iso img vhd vhdx'
+  ).split(' '),
+);
+
+export function runnableType(file: string): boolean {
+  const ext = path.extname(file).slice(1).toLowerCase();
+  return RUNNABLE.has(ext);
+}
+
+export interface OpenGuard {
+  /** A file the host wrote or the user chose in a dialog: it may be opened later. */
+  remember(file: string): void;
+  /**
+   * The real path of what may be opened with the system, or null: an
+   * existing file or folder that the host wrote or the user chose, or one
+   * inside the permitted folders; never a type that runs code, nor (outside
+   * Windows) a file with an executable bit.
+   */
+  check(file: unknown, o?: { reveal?: boolean }): Promise<string | null>;
+}
+
+export function createOpenGuard(o: { roots: () => string[]; platform: NodeJS.Platform }): OpenGuard {
+  const remembered = new Set<string>();
+  const real = async (p: string) => {
+    try {
+      return await fsp.realpath(p);
+    } catch {
+      return null;
+    }
+  };
+  return {
+    remember(file) {
+      remembered.add(path.resolve(file));
+    },
+    async check(file, opts = {}) {
+      if (typeof file !== 'string' || file === '' || file.includes('\0') || !path.isAbsolute(file))
+        return null;
+      const target = await real(file);
+      if (!target) return null;
+      const st = await fsp.stat(target).catch(() => null);
+      if (!st) return null;
+      if (!opts.reveal && st.isFile()) {
+        if (runnableType(target) || runnableType(file)) return null;
+        if (o.platform !== 'win32' && (st.mode & 0o111) !== 0) return null;
+      }
+      for (const r of remembered) if ((await real(r)) === target) return target;
+      for (const root of o.roots()) {
+        if (!root) continue;
+        const base = await real(root);
+        if (base && (target === base || target.startsWith(base + path.sep))) return target;
+      }
+      return null;
+    },
+  };
+}

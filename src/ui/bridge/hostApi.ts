@@ -1,0 +1,256 @@
+// The bridge object `api` built over the desktop host's transport. Requests
+// wait for one answer (a failure carries the host's message), notices go one
+// way, events answer the function that removes their handler, and the host's
+// calls into the page are answered by the page's handler. A method whose
+// channel the host does not serve is left out, so the page's feature
+// detection (`api.method?.(…)`) finds it missing.
+import type { HostTransport } from '../../../api-server/lib/hostTransport.ts';
+import type {
+  BridgeApi,
+  ContextMenuParams,
+  PageApi,
+  SyncSaveResult,
+  Unsubscribe,
+} from '../../domain/bridge.ts';
+
+type Kind = 'request' | 'notice' | 'sync' | 'event' | 'local';
+
+/** Every method of the bridge with its kind. */
+export const BRIDGE_METHODS = {
+  loadData: 'request',
+  saveData: 'request',
+  saveDataSync: 'sync',
+  backup: 'request',
+  listBackups: 'request',
+  readBackup: 'request',
+  backupSettings: 'request',
+  setBackupSettings: 'request',
+  backupSummary: 'request',
+  deleteBackup: 'request',
+  exportBackup: 'request',
+  paths: 'request',
+  chooseDataDir: 'request',
+  openExcel: 'request',
+  readExcel: 'request',
+  saveExcel: 'request',
+  saveReport: 'request',
+  saveRaport: 'request',
+  saveJson: 'request',
+  openJson: 'request',
+  openPath: 'request',
+  showItem: 'request',
+  openUrl: 'request',
+  prodCalGet: 'request',
+  prodCalSet: 'request',
+  prodCalFetch: 'request',
+  checkUpdate: 'request',
+  installUpdate: 'request',
+  onUpdateProgress: 'event',
+  onContextMenu: 'event',
+  editCommand: 'notice',
+  copyText: 'request',
+  openStatsWindow: 'request',
+  onDataChanged: 'event',
+  showReminders: 'notice',
+  getReminders: 'request',
+  onReminderData: 'event',
+  reminderResize: 'notice',
+  reminderAction: 'notice',
+  onReminderAction: 'event',
+  syncHello: 'request',
+  syncState: 'request',
+  templatesList: 'request',
+  templatesRefresh: 'request',
+  onTemplatesUpdated: 'event',
+  syncLogin: 'request',
+  syncCancelLogin: 'request',
+  syncReopenLogin: 'request',
+  syncLogout: 'request',
+  syncNow: 'request',
+  syncResolve: 'request',
+  syncSetOptions: 'request',
+  shareInfo: 'request',
+  shareInvite: 'request',
+  shareAccept: 'request',
+  shareDecline: 'request',
+  shareCancel: 'request',
+  shareLeave: 'request',
+  shareRemove: 'request',
+  onSyncStatus: 'event',
+  onSyncApplied: 'event',
+  onSyncCall: 'event',
+  toolsPickDocs: 'request',
+  toolsReadDocs: 'request',
+  pathForFile: 'local',
+  toolsReadPages: 'request',
+  toolsOpenFile: 'request',
+  toolsSaveWord: 'request',
+  toolsInfo: 'request',
+  toolsOzStart: 'request',
+  toolsJob: 'request',
+  toolsCancel: 'request',
+  calendarSettings: 'request',
+  calendarSetSettings: 'request',
+  calendarStatus: 'request',
+  calendarRun: 'request',
+  calendarReset: 'request',
+  info: 'request',
+  getPrefs: 'request',
+  setPrefs: 'request',
+} as const satisfies Record<keyof BridgeApi, Kind>;
+
+type Method = keyof typeof BRIDGE_METHODS;
+
+/**
+ * The events the host (or the page itself) delivers today; the events of the
+ * subsystems that are not served yet stay out of the object.
+ */
+export const SERVED_EVENTS: ReadonlySet<Method> = new Set<Method>([
+  'onContextMenu',
+  'onDataChanged',
+  'onReminderData',
+  'onReminderAction',
+  'onSyncCall',
+]);
+
+/** The event's name on the transport: `onDataChanged` travels as `dataChanged`. */
+export const eventName = (method: string) => method.charAt(2).toLowerCase() + method.slice(3);
+
+/** What the page itself answers for: its context menus and its spell-checker. */
+export interface LocalSide {
+  onContextMenu(handler: (params: ContextMenuParams) => void): Unsubscribe;
+  /** Replaces the misspelled word of the last text-field menu. */
+  replaceWord(text: string): void;
+  /** Adds the word to this computer's own dictionary. */
+  addWord(word: string): void;
+}
+
+export interface HostApi {
+  api: PageApi;
+  /**
+   * Runs the handler while the window closes or reloads; a `saveDataSync`
+   * made by it hands its text to the host, which writes it before the window
+   * may close (and keeps the window open with `closeSaveFailed` when the write
+   * failed).
+   */
+  onWindowClosing(handler: () => void): Unsubscribe;
+}
+
+export const SYNC_SAVE_OUTSIDE_CLOSING = 'Синхронное сохранение возможно только при закрытии окна';
+const EDIT_COMMANDS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'selectAll']);
+
+const messageOf = (e: unknown) => {
+  const text = e instanceof Error ? e.message : String(e);
+  // An empty text would reach the host as success.
+  return text || 'Ошибка без описания';
+};
+
+export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
+  const served = new Set(t.channels ?? []);
+  const api: Record<string, unknown> = {};
+
+  // The page's answer to the host's calls: the newest handler answers. Calls
+  // that arrive before any handler is given wait for it (the host's own
+  // time-out still applies).
+  const callHandlers: Array<(name: string, payload: unknown) => unknown> = [];
+  let waitingCalls: Array<{ id: unknown; name: string; payload: unknown }> = [];
+  const answerCall = async (call: { id: unknown; name: string; payload: unknown }) => {
+    const handler = callHandlers.at(-1);
+    if (!handler) {
+      waitingCalls.push(call);
+      return;
+    }
+    try {
+      const result = await handler(call.name, call.payload);
+      t.notify('syncCallAnswer', { id: call.id, result });
+    } catch (e) {
+      t.notify('syncCallAnswer', { id: call.id, error: messageOf(e) });
+    }
+  };
+  t.on('syncCall', (value) => {
+    const v = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+    void answerCall({ id: v.id, name: String(v.name ?? ''), payload: v.payload });
+  });
+
+  const closingHandlers = new Set<() => void>();
+  let closingText: string | null = null;
+  let inClosing = false;
+  t.onClosing(() => {
+    closingText = null;
+    inClosing = true;
+    try {
+      for (const h of [...closingHandlers]) {
+        try {
+          h();
+        } catch (e) {
+          console.error(e);
+        }
+      }
+    } finally {
+      inClosing = false;
+    }
+    return closingText;
+  });
+
+  for (const [name, kind] of Object.entries(BRIDGE_METHODS) as Array<[Method, Kind]>) {
+    switch (kind) {
+      case 'request':
+        if (!served.has(name)) break;
+        api[name] = (...args: unknown[]) => t.request(name, args.length > 1 ? args : args[0]);
+        break;
+      case 'notice':
+        if (!served.has(name)) break;
+        api[name] = (...args: unknown[]) => t.notify(name, args.length > 1 ? args : args[0]);
+        break;
+      case 'event':
+        if (!SERVED_EVENTS.has(name)) break;
+        api[name] = (handler: (v: unknown) => void) => t.on(eventName(name), (v) => handler(v));
+        break;
+    }
+  }
+
+  api.onDataChanged = (handler: () => void) => t.on('dataChanged', () => handler());
+  api.onContextMenu = (handler: (p: ContextMenuParams) => void) => local.onContextMenu(handler);
+  api.onSyncCall = (handler: (name: string, payload: unknown) => unknown): Unsubscribe => {
+    callHandlers.push(handler);
+    const queued = waitingCalls;
+    waitingCalls = [];
+    queued.forEach((c) => void answerCall(c));
+    return () => {
+      const i = callHandlers.lastIndexOf(handler);
+      if (i >= 0) callHandlers.splice(i, 1);
+    };
+  };
+  if (served.has('saveDataSync')) {
+    api.saveDataSync = (text: string): SyncSaveResult => {
+      if (!inClosing) return { ok: false, error: SYNC_SAVE_OUTSIDE_CLOSING };
+      closingText = String(text);
+      return { ok: true };
+    };
+  }
+  // The spelling commands belong to the page's own checker; the editing
+  // commands are the window's own, performed by the host on this window.
+  api.editCommand = (command: unknown, text?: unknown) => {
+    if (command === 'replace' || command === 'addWord') {
+      if (typeof text !== 'string' || !text) return;
+      if (command === 'replace') local.replaceWord(text);
+      else local.addWord(text);
+      return;
+    }
+    if (typeof command === 'string' && EDIT_COMMANDS.has(command) && served.has('editCommand')) {
+      t.notify('editCommand', [command]);
+    }
+  };
+  // A browser page never learns the path of a file dropped onto it.
+  api.pathForFile = () => '';
+
+  return {
+    api: Object.freeze(api) as PageApi,
+    onWindowClosing(handler) {
+      closingHandlers.add(handler);
+      return () => {
+        closingHandlers.delete(handler);
+      };
+    },
+  };
+}

@@ -1,0 +1,49 @@
+// Builds the page's bridge object `api` over the desktop host's transport and
+// publishes it as `window.api`, together with the page's own context menus,
+// spell-checker and drawn file dialogs. Without the host nothing is installed.
+import { HOST_GLOBAL, type HostTransport } from '../../../api-server/lib/hostTransport.ts';
+import affUrl from 'dictionary-ru/index.aff?url';
+import dicUrl from 'dictionary-ru/index.dic?url';
+import { installContextMenu } from './contextMenu.ts';
+import { serveFileDialogs } from './fileDialog.ts';
+import { createHostApi, type HostApi } from './hostApi.ts';
+import { createSpeller, type SpellWorker, type WordStore } from './spelling.ts';
+
+/** The host's transport, or null when the page runs without the host. */
+export function hostTransport(): HostTransport | null {
+  const t = (globalThis as Record<string, unknown>)[HOST_GLOBAL];
+  return t && typeof t === 'object' ? (t as HostTransport) : null;
+}
+
+function localStore(): WordStore | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export interface InstalledBridge extends HostApi {
+  transport: HostTransport;
+}
+
+export function installHostApi(): InstalledBridge | null {
+  const transport = hostTransport();
+  if (!transport) return null;
+  const speller =
+    typeof Worker === 'function'
+      ? createSpeller({
+          createWorker: () =>
+            new Worker(new URL('./spell.worker.ts', import.meta.url), {
+              type: 'module',
+            }) as unknown as SpellWorker,
+          storage: localStore(),
+          aff: new URL(affUrl, location.href).href,
+          dic: new URL(dicUrl, location.href).href,
+        })
+      : null;
+  const host = createHostApi(transport, installContextMenu(window, speller));
+  window.api = host.api;
+  serveFileDialogs(transport, document);
+  return { ...host, transport };
+}

@@ -1,0 +1,324 @@
+// The page's bridge end to end: the real host and headless Chromium, with a
+// page that runs the program's own start (bridge and store) and lets the test
+// reach the store. One host serves every case; the last one closes it.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHost, type Host } from '../../host/app.ts';
+import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import { realSys, type Sys } from '../../host/desktop/system.ts';
+import { settingsDir } from '../../host/paths.ts';
+import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+import { pageAliases } from '../../vite.config.ts';
+
+const browser = process.env.VEDOMIR_BROWSER || ensureChromium();
+const home = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bridge-'));
+const dataDir = path.join(home, 'data');
+const docs = path.join(home, 'Documents');
+const file = path.join(dataDir, 'tarvik-data.json');
+const env = {
+  ...process.env,
+  HOME: home,
+  XDG_CONFIG_HOME: path.join(home, 'config'),
+  TARVIK_DATA_DIR: dataDir,
+  DISPLAY: '',
+  WAYLAND_DISPLAY: '',
+};
+
+/** What the host asked the system to open; nothing is really opened. */
+const opened: string[][] = [];
+const sys: Sys = {
+  ...realSys,
+  env,
+  which: (name) => (name === 'xdg-open' ? '/usr/bin/xdg-open' : null),
+  run: async (cmd, args) => {
+    opened.push([path.basename(cmd), ...args]);
+    return { code: 0, stdout: '' };
+  },
+};
+
+async function until<T>(f: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`не дождались: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const readJson = (f: string) => {
+  try {
+    return JSON.parse(readFileSync(f, 'utf8'));
+  } catch {
+    return null;
+  }
+};
+
+let host: Host;
+let main: DesktopWindow;
+const exited = vi.fn();
+/** Evaluates in the main window; a failed promise answers its message as {error}. */
+const inMain = <T = unknown>(expr: string) =>
+  main.evaluate<T>(`Promise.resolve().then(() => ${expr}).catch((e) => ({ error: e.message }))`);
+
+beforeAll(async () => {
+  const pageDir = path.join(home, 'page');
+  await build({
+    configFile: false,
+    root: path.join(root, 'test', 'e2e', 'fixture'),
+    base: './',
+    resolve: { alias: pageAliases },
+    logLevel: 'warn',
+    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
+  });
+  mkdirSync(docs, { recursive: true });
+  host = createHost({
+    argv: [],
+    env,
+    settingsDir: settingsDir('linux', env),
+    documentsDir: () => docs,
+    pageDir,
+    iconDir: path.join(root, 'build'),
+    browser: { executable: browser, headless: true, noSandbox: process.getuid?.() === 0 },
+    sys,
+    launchCommand: [],
+    installed: false,
+    out: () => {},
+    exit: exited,
+    callTimeoutMs: 800,
+  });
+  await host.start();
+  main = await host.mainLoaded();
+  await until(() => main.evaluate<boolean>('window.__store?.getAppState().loaded === true'), 'загрузка базы');
+});
+
+afterAll(async () => {
+  if (!exited.mock.calls.length) await host.quit();
+});
+
+describe('data through the store', () => {
+  it('saves a new database, then a change reaches the file', async () => {
+    await until(() => readJson(file)?.version === 2, 'новая база в файле');
+    const seq = readJson(file).seq as number;
+    await inMain(`__store.commit((d) => { d.seq += 5; })`);
+    await until(() => readJson(file)?.seq === seq + 5, 'изменение в файле');
+  });
+
+  it('a statistics window opens with the accepted query and re-reads after the main window saved', async () => {
+    const before = new Set(host.desktop.windows());
+    await inMain(
+      `api.openStatsWindow({ year: 2026, month: 9, end: '2026-09-30', note: 'с пробелом', long: 'a'.repeat(21) })`,
+    );
+    const stats = await until(() => host.desktop.windows().find((w) => !before.has(w)), 'окно сводки');
+    await until(
+      () => stats.evaluate<boolean>('window.__store?.getAppState().loaded === true'),
+      'база в сводке',
+    );
+    expect(Object.fromEntries(new URLSearchParams(await stats.evaluate<string>('location.search')))).toEqual({
+      view: 'stats',
+      year: '2026',
+      month: '9',
+      end: '2026-09-30',
+    });
+    const seq = await inMain<number>(`__store.commit((d) => (d.seq += 1, d.seq))`);
+    await until(
+      () => stats.evaluate<boolean>(`__store.getAppState().db.seq === ${seq}`),
+      'перечитанная база в сводке',
+    );
+    await stats.close();
+  });
+});
+
+describe('host-to-page calls', () => {
+  it('flush saves pending changes; unknown names and silent pages fail', async () => {
+    const seq = await inMain<number>(`__store.commit((d) => (d.seq += 1, d.seq))`);
+    await expect(host.rendererCall('flush')).resolves.toBe(true);
+    expect(readJson(file).seq).toBe(seq);
+    await expect(host.rendererCall('applyOps', { ops: [] })).rejects.toThrow('Неизвестный запрос: applyOps');
+    await inMain(`(window.__hang = api.onSyncCall(() => new Promise(() => {})), true)`);
+    await expect(host.rendererCall('flush')).rejects.toThrow('Окно программы не ответило');
+    await inMain(`(window.__hang(), true)`);
+    await expect(host.rendererCall('flush')).resolves.toBe(true);
+  });
+});
+
+describe('files, shell and refusals', () => {
+  it('saveJson asks through the page-drawn dialog, writes the copy and may then open it', async () => {
+    await inMain(`(window.__saved = api.saveJson('копия.json', '{"a":1}'), true)`);
+    const proposed = await until(
+      () =>
+        main.evaluate<string | null>(
+          `document.querySelector('dialog.host-file-dialog input')?.value ?? null`,
+        ),
+      'диалог в странице',
+    );
+    expect(proposed).toBe(path.join(docs, 'копия.json'));
+    const target = path.join(home, 'out', 'копия базы.json');
+    await main.evaluate(`(() => {
+      const d = document.querySelector('dialog.host-file-dialog');
+      d.querySelector('input').value = ${JSON.stringify(target)};
+      d.querySelector('button[type=submit]').click();
+    })()`);
+    await expect(inMain('window.__saved')).resolves.toBe(target);
+    expect(readJson(target)).toEqual({ a: 1 });
+
+    opened.length = 0;
+    await expect(inMain(`api.openPath(${JSON.stringify(target)})`)).resolves.toBe('');
+    expect(opened).toEqual([['xdg-open', target]]);
+  });
+
+  it('a cancelled page-drawn dialog answers null', async () => {
+    await inMain(`(window.__opened = api.openJson(), true)`);
+    await until(
+      () => main.evaluate<boolean>(`!!document.querySelector('dialog.host-file-dialog')`),
+      'диалог',
+    );
+    await main.evaluate(
+      `[...document.querySelectorAll('dialog.host-file-dialog button')].find((b) => b.textContent === 'Отмена').click()`,
+    );
+    await expect(inMain('window.__opened')).resolves.toBeNull();
+  });
+
+  it('refuses paths and addresses the host must not trust', async () => {
+    const script = path.join(dataDir, 'run.sh');
+    writeFileSync(script, 'echo');
+    opened.length = 0;
+    await expect(inMain(`api.openPath('/etc/passwd')`)).resolves.toBe('Недопустимый путь');
+    await expect(inMain(`api.openPath(${JSON.stringify(script)})`)).resolves.toBe('Недопустимый путь');
+    await expect(inMain(`api.openPath(${JSON.stringify(dataDir)})`)).resolves.toBe('');
+    await expect(inMain(`api.openUrl('http://192.168.1.5/')`)).resolves.toEqual({
+      error: 'Недопустимый адрес',
+    });
+    await expect(inMain(`api.openUrl('http://localhost:8080/a?b=1')`)).resolves.toBeUndefined();
+    expect(opened).toEqual([
+      ['xdg-open', dataDir],
+      ['xdg-open', 'http://localhost:8080/a?b=1'],
+    ]);
+    await expect(inMain(`api.readBackup(${JSON.stringify(path.join(dataDir, 'backups'))})`)).resolves.toEqual(
+      {
+        error: 'Недопустимый путь',
+      },
+    );
+    const copy = await inMain<string>(`api.backup('')`);
+    expect(path.basename(copy)).toMatch(/_manual\.json$/);
+    await expect(inMain(`api.backupSummary(${JSON.stringify(copy)})`)).resolves.toEqual({
+      materials: 0,
+      cases: 0,
+      lastChange: null,
+    });
+  });
+
+  it('answers the program information', async () => {
+    const info = await inMain<{ version: string; runtime: string }>(`api.info()`);
+    expect(info.version).toBe(JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version);
+    expect(info.runtime).toMatch(/^Chrom\w* \d+/);
+  });
+});
+
+describe('clipboard, edit commands and the text-field menu', () => {
+  it('copies through the host and pastes with the window’s own command', async () => {
+    await main.evaluate(`(() => { const f = document.getElementById('field'); f.value = ''; f.focus(); })()`);
+    await inMain(`api.copyText('вставка из буфера')`);
+    await inMain(`api.editCommand('paste')`);
+    await until(
+      () => main.evaluate<boolean>(`document.getElementById('field').value === 'вставка из буфера'`),
+      'вставка',
+    );
+    await inMain(`api.editCommand('selectAll')`);
+    await until(
+      () => main.evaluate<boolean>(`document.getElementById('field').selectionEnd === 17`),
+      'выделение',
+    );
+  });
+
+  it('reports the misspelled word under the pointer, replaces it and learns added words', async () => {
+    await main.evaluate(`(() => {
+      window.__menus = [];
+      api.onContextMenu((p) => window.__menus.push(p));
+      const f = document.getElementById('field');
+      f.value = 'проверка следоватль';
+      f.focus();
+    })()`);
+    const rightClick = async () => {
+      for (const type of ['mousePressed', 'mouseReleased']) {
+        await main.command('Input.dispatchMouseEvent', {
+          type,
+          x: 560,
+          y: 30,
+          button: 'right',
+          clickCount: 1,
+        });
+      }
+    };
+    const menu = await until(
+      async () => {
+        await rightClick();
+        return main.evaluate<{
+          misspelledWord: string;
+          dictionarySuggestions: string[];
+          isEditable: boolean;
+        } | null>(`window.__menus.find((m) => m.misspelledWord) ?? null`);
+      },
+      'слово с ошибкой в меню',
+      30_000,
+    );
+    expect(menu).toMatchObject({ misspelledWord: 'следоватль', isEditable: true });
+    expect(menu.dictionarySuggestions).toContain('следователь');
+    await inMain(`api.editCommand('replace', 'следователь')`);
+    expect(await main.evaluate(`document.getElementById('field').value`)).toBe('проверка следователь');
+
+    // An unknown word is reported; once added it is not.
+    await main.evaluate(`document.getElementById('field').value = 'проверка Ведомирка'`);
+    const lastMenu = async () => {
+      await main.evaluate(`window.__menus = []`);
+      await rightClick();
+      await until(() => main.evaluate<boolean>(`window.__menus.length > 0`), 'меню');
+      return main.evaluate<string>(`window.__menus.at(-1).misspelledWord`);
+    };
+    await until(async () => (await lastMenu()) === 'Ведомирка', 'незнакомое слово');
+    await inMain(`api.editCommand('addWord', 'Ведомирка')`);
+    await expect(lastMenu()).resolves.toBe('');
+  });
+});
+
+describe('reminder channel', () => {
+  it('opens the pop-up, forwards actions to the main window with the minutes rule and closes on an empty list', async () => {
+    await inMain(`(window.__actions = [], api.onReminderAction((a) => window.__actions.push(a)), true)`);
+    const before = new Set(host.desktop.windows());
+    await inMain(`api.showReminders([{ id: 'r1', title: 'Срок' }])`);
+    const pop = await until(() => host.desktop.windows().find((w) => !before.has(w)), 'окно напоминаний');
+    await until(() => pop.evaluate<boolean>(`typeof window.api?.getReminders === 'function'`), 'мост в окне');
+    await expect(pop.evaluate(`api.getReminders()`)).resolves.toEqual([{ id: 'r1', title: 'Срок' }]);
+    await pop.evaluate(`(() => {
+      api.reminderAction({ id: 'r1', action: 'snooze', minutes: '${'9'.repeat(30)}' });
+      api.reminderAction({ id: 'r1', action: 'snooze', minutes: 0 });
+      api.reminderAction({ action: 'snooze' });
+      api.reminderAction({ id: 'r1', action: 'done' });
+    })()`);
+    await until(() => main.evaluate<boolean>(`window.__actions.length === 3`), 'действия в главном окне');
+    expect(await main.evaluate(`window.__actions`)).toEqual([
+      { id: 'r1', action: 'snooze', minutes: '9'.repeat(20) },
+      { id: 'r1', action: 'snooze', minutes: 15 },
+      { id: 'r1', action: 'done', minutes: 15 },
+    ]);
+    await inMain(`api.showReminders([])`);
+    await until(() => pop.closed, 'окно напоминаний закрыто');
+  });
+});
+
+describe('closing the main window', () => {
+  it('writes the change the save timer had not sent yet, then host-to-page calls fail at once', async () => {
+    // The browser holds a closing page for its save only once the user has touched it.
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await main.command('Input.dispatchMouseEvent', { type, x: 700, y: 300, button: 'left', clickCount: 1 });
+    }
+    const seq = await inMain<number>(`__store.commit((d) => (d.seq += 7, d.seq))`);
+    await expect(main.close()).resolves.toBe(true);
+    expect(readJson(file).seq).toBe(seq);
+    await expect(host.rendererCall('flush')).rejects.toThrow('Окно программы закрыто');
+    await until(() => exited.mock.calls.length > 0, 'выход');
+  });
+});

@@ -41,6 +41,33 @@ export function useHotkeys(map: HotkeyMap, _deps?: readonly unknown[]): void {
   }, []);
 }
 
+const NON_TEXT_INPUTS = new Set([
+  'checkbox',
+  'radio',
+  'button',
+  'submit',
+  'reset',
+  'range',
+  'color',
+  'file',
+  'image',
+  'hidden',
+]);
+
+/**
+ * True when a key press comes from a place where the user types: a text
+ * field, a text area or an editable element. There the field's own keys
+ * (its undo, its selection) must work instead of the window's shortcuts.
+ */
+export function isTypingTarget(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).closest !== 'function') return false;
+  const el = target as HTMLElement;
+  if (el.tagName === 'TEXTAREA') return true;
+  if (el.tagName === 'INPUT') return !NON_TEXT_INPUTS.has((el as HTMLInputElement).type);
+  if (el.isContentEditable) return true;
+  return el.closest('[contenteditable]:not([contenteditable="false"])') !== null;
+}
+
 export const rememberKey = (key: string) => `remember:${key}`;
 
 /** A screen choice remembered under `remember:<key>`: the explicit value, else the stored one, else the default. */

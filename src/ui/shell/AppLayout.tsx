@@ -1,0 +1,122 @@
+// The main window: the side bar, the top bar with undo, redo, the period and
+// the save state, the page itself, and everything drawn over the page.
+import { createElement, useEffect } from 'react';
+import './shell.css';
+import {
+  Button,
+  ContextMenu,
+  hotkeyNames,
+  isTypingTarget,
+  TableZoomBar,
+  usePageScrollMemory,
+} from '../kit/index.ts';
+import { redo, saveNow, setUi, undo, useStore } from '../store/index.ts';
+import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
+import { GlobalSearchDialog } from './GlobalSearchDialog.tsx';
+import { ReminderDriver, ShareInvitationDialog, TaskEditorHost, UpdateDialog } from './neighbours.tsx';
+import { pageComponent, pageEntry } from './pages.tsx';
+import { PeriodPicker } from './PeriodPicker.tsx';
+import { SaveStatusBadge } from './SaveStatusBadge.tsx';
+import { SideNavigation } from './SideNavigation.tsx';
+import { ToastStack } from './ToastStack.tsx';
+
+/** How often the layout writes what is still unsaved (a failed save is retried so). */
+export const SAVE_RETRY_MS = 30_000;
+
+/**
+ * The window's keys: undo and redo of database changes outside text fields
+ * (in a field its own undo works), and the global search from anywhere.
+ */
+export function shellKeyAction(e: KeyboardEvent): 'undo' | 'redo' | 'search' | null {
+  const names = hotkeyNames(e);
+  if (names.includes('ctrl+k') || names.includes('ctrl+shift+f')) return 'search';
+  const isUndo = names.includes('ctrl+z');
+  const isRedo = names.includes('ctrl+y') || names.includes('ctrl+shift+z');
+  if (!isUndo && !isRedo) return null;
+  if (isTypingTarget(e.target)) return null;
+  return isUndo ? 'undo' : 'redo';
+}
+
+function useShellKeys(): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented) return;
+      const action = shellKeyAction(e);
+      if (!action) return;
+      e.preventDefault();
+      if (action === 'search') setUi({ searchOpen: true });
+      else if (action === 'undo') undo();
+      else redo();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+}
+
+function UndoRedoButtons() {
+  const lastUndo = useStore((s) => s.undo.at(-1)?.label ?? null);
+  const canRedo = useStore((s) => s.redo.length > 0);
+  return (
+    <div className="topbar-history">
+      <Button
+        variant="ghost"
+        icon="undo"
+        aria-label="Отменить"
+        title={lastUndo !== null ? `Отменить: ${lastUndo} (Ctrl+Z)` : 'Нечего отменять'}
+        disabled={lastUndo === null}
+        onClick={undo}
+      />
+      <Button
+        variant="ghost"
+        icon="redo"
+        aria-label="Повторить"
+        title="Повторить (Ctrl+Y)"
+        disabled={!canRedo}
+        onClick={redo}
+      />
+    </div>
+  );
+}
+
+const closeSearch = () => setUi({ searchOpen: false });
+
+export function AppLayout() {
+  const page = useStore((s) => s.ui.page);
+  const prodVer = useStore((s) => s.ui.prodVer ?? 0);
+  const searchOpen = useStore((s) => s.ui.searchOpen === true);
+  const entry = pageEntry(page);
+  useShellKeys();
+  usePageScrollMemory(page);
+  useEffect(() => {
+    const timer = setInterval(() => void saveNow(), SAVE_RETRY_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  return (
+    <div className="app-shell">
+      <SideNavigation />
+      <div className="app-main">
+        <header className="app-topbar">
+          <h1 className="app-title">{entry?.label ?? ''}</h1>
+          <UndoRedoButtons />
+          <div className="app-topbar-fill" />
+          <PeriodPicker />
+          <SaveStatusBadge />
+        </header>
+        <main className="app-page" data-page-scroll="">
+          {/* A refreshed production calendar rebuilds the page, so that every date on it is computed again. */}
+          {createElement(pageComponent(page), { key: `${page}#${prodVer}` })}
+        </main>
+        <TableZoomBar />
+      </div>
+      <ToastStack />
+      <ConfirmDialogHost />
+      <UpdateDialog />
+      <ContextMenu />
+      <TaskEditorHost />
+      <ReminderDriver />
+      <ShareInvitationDialog />
+      {searchOpen ? <GlobalSearchDialog onClose={closeSearch} /> : null}
+    </div>
+  );
+}

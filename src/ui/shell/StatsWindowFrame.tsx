@@ -1,0 +1,36 @@
+// A statistics window: one column with the period and the statistics page; it
+// re-reads the database whenever another window saved it, and never saves.
+import { useEffect } from 'react';
+import './shell.css';
+import { periodLabel } from '../../domain/dates.ts';
+import { getApi } from '../bridge/api.ts';
+import { ContextMenu } from '../kit/index.ts';
+import { reloadDatabase, usePeriod } from '../store/index.ts';
+import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
+import { StatsScreen } from './neighbours.tsx';
+import { PeriodPicker } from './PeriodPicker.tsx';
+import { ToastStack } from './ToastStack.tsx';
+
+export function StatsWindowFrame() {
+  const { year, start, end } = usePeriod();
+  useEffect(() => {
+    document.title = `Сводка: ${periodLabel(year, end, start)}`;
+  }, [year, start, end]);
+  useEffect(() => getApi()?.onDataChanged?.(() => void reloadDatabase()), []);
+
+  return (
+    <div className="stats-frame">
+      <header className="app-topbar">
+        <h1 className="app-title">Сводка за период</h1>
+        <div className="app-topbar-fill" />
+        <PeriodPicker />
+      </header>
+      <main className="app-page" data-page-scroll="">
+        <StatsScreen standalone />
+      </main>
+      <ToastStack />
+      <ConfirmDialogHost />
+      <ContextMenu />
+    </div>
+  );
+}

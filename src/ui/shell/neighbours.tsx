@@ -1,0 +1,100 @@
+// The screens and services of the program's other subsystems that the shell
+// mounts or starts. Those not built yet stand here in their simplest form:
+// pages draw an empty placeholder, services do nothing, and the sources of the
+// side-bar counters answer "nothing to count", so their counters stay hidden.
+// Each is replaced here by the real one when its subsystem arrives.
+import type { Database } from '../../domain/model/index.ts';
+import { EmptyPlaceholder } from '../kit/index.ts';
+
+/** The text of a page that is not available in this version. */
+export const PLACEHOLDER_TEXT = 'Раздел пока недоступен';
+
+/** The statistics page; in a statistics window it stands alone. */
+export function StatsScreen(_props: { standalone: boolean }) {
+  return <EmptyPlaceholder title="Статистика">{PLACEHOLDER_TEXT}</EmptyPlaceholder>;
+}
+
+/** Applies the stored appearance before anything is drawn and follows its later changes. */
+export function initAppearance(): void {}
+
+/** Starts the page's side of synchronisation after the load. */
+export function startSyncBridge(): void {}
+
+/** Loads the Excel template list and follows its updates. */
+export function loadTemplateList(): void {}
+
+/** The task editor over the main window's layout. */
+export function TaskEditorHost() {
+  return null;
+}
+
+/** Computes the due reminders and hands them to the host. */
+export function ReminderDriver() {
+  return null;
+}
+
+/** The dialog of the update check. */
+export function UpdateDialog() {
+  return null;
+}
+
+/** The invitation into a shared database. */
+export function ShareInvitationDialog() {
+  return null;
+}
+
+/** A due reminder as the main window computes it; the host passes it on unchanged. */
+export interface ReminderItem {
+  id: string;
+  title?: string;
+  [field: string]: unknown;
+}
+
+export type ReminderActionHandler = (id: string, action: string, minutes?: number | string) => void;
+
+/** The reminder cards: here one line per reminder with a button that closes it. */
+export function ReminderStack({
+  items,
+  onAction,
+}: {
+  items: readonly ReminderItem[];
+  onAction: ReminderActionHandler;
+}) {
+  if (!items.length) return null;
+  return (
+    <div className="reminder-stack">
+      {items.map((it) => (
+        <div key={it.id} className="reminder-card">
+          <span className="reminder-title">{typeof it.title === 'string' ? it.title : ''}</span>
+          <button type="button" className="k-btn k-btn-sm" onClick={() => onAction(it.id, 'dismiss')}>
+            Закрыть
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** What the side bar reads of the indictment check's own store. */
+export interface CheckCounterState {
+  job: { status: string } | null;
+  report: { findings: readonly unknown[] } | null;
+}
+
+const noCheck: CheckCounterState = { job: null, report: null };
+
+/** A selector on the indictment check's store. */
+export function useCheckStore<T>(selector: (s: CheckCounterState) => T): T {
+  return selector(noCheck);
+}
+
+/** The levels of the control lists as of a date; null while the control lists are not available. */
+export interface ControlLevels {
+  materials: readonly { level: string }[];
+  cases: readonly { level: string }[];
+  custody: readonly { level: string }[];
+}
+
+export function controlLists(_db: Database, _date: string): ControlLevels | null {
+  return null;
+}

@@ -1,0 +1,71 @@
+// The program's pages in side-bar order and the screen that draws each.
+import type { ComponentType } from 'react';
+import { EmptyPlaceholder } from '../kit/index.ts';
+import { HelpPage } from './HelpPage.tsx';
+import { PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
+
+export interface PageEntry {
+  key: string;
+  label: string;
+  icon: string;
+  group: string;
+}
+
+export const pageList: readonly PageEntry[] = [
+  { key: 'control', label: 'Сроки', icon: 'control', group: 'Учёт' },
+  { key: 'calendar', label: 'Календарь', icon: 'calendar', group: 'Учёт' },
+  { key: 'materials', label: 'Материалы (КРСП)', icon: 'materials', group: 'Учёт' },
+  { key: 'cases', label: 'Уголовные дела', icon: 'cases', group: 'Учёт' },
+  { key: 'stats', label: 'Статистика', icon: 'dashboard', group: 'Отчётность' },
+  { key: 'ozcheck', label: 'Проверка ОЗ', icon: 'check', group: 'Инструменты' },
+  { key: 'io', label: 'Импорт и экспорт', icon: 'transfer', group: 'Данные' },
+  { key: 'backups', label: 'Бэкапы', icon: 'backup', group: 'Данные' },
+  { key: 'dicts', label: 'Справочники', icon: 'dicts', group: 'Данные' },
+  { key: 'settings', label: 'Настройки', icon: 'settings', group: 'Данные' },
+  { key: 'help', label: 'Справка', icon: 'help', group: 'Данные' },
+];
+
+type PageComponent = ComponentType & { placeholder?: true };
+
+/** A page that is not available yet: its title and an empty placeholder. */
+function placeholderPage(label: string): PageComponent {
+  const Page: PageComponent = () => <EmptyPlaceholder title={label}>{PLACEHOLDER_TEXT}</EmptyPlaceholder>;
+  Page.displayName = `Placeholder(${label})`;
+  Page.placeholder = true;
+  return Page;
+}
+
+const labelOf = (key: string) => pageList.find((p) => p.key === key)?.label ?? key;
+
+function MainStatsPage() {
+  return <StatsScreen standalone={false} />;
+}
+
+export const pageComponents: Readonly<Record<string, PageComponent>> = {
+  control: placeholderPage(labelOf('control')),
+  calendar: placeholderPage(labelOf('calendar')),
+  materials: placeholderPage(labelOf('materials')),
+  cases: placeholderPage(labelOf('cases')),
+  stats: MainStatsPage,
+  ozcheck: placeholderPage(labelOf('ozcheck')),
+  io: placeholderPage(labelOf('io')),
+  backups: placeholderPage(labelOf('backups')),
+  dicts: placeholderPage(labelOf('dicts')),
+  settings: placeholderPage(labelOf('settings')),
+  help: HelpPage,
+};
+
+/** The entry of a page key; an unknown key has none. */
+export function pageEntry(key: string): PageEntry | null {
+  return pageList.find((p) => p.key === key) ?? null;
+}
+
+/** The screen of a page key; an unknown key shows the control page. */
+export function pageComponent(key: string): PageComponent {
+  return Object.hasOwn(pageComponents, key) ? pageComponents[key] : pageComponents.control;
+}
+
+/** True while the page's screen is only a placeholder: its side-bar counter stays hidden. */
+export function isPlaceholderPage(key: string): boolean {
+  return pageComponent(key).placeholder === true;
+}

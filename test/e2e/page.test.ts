@@ -28,12 +28,14 @@ afterAll(async () => {
 });
 
 describe('built page in Chromium', () => {
-  it('renders the product name', async () => {
+  it('starts without the host on a new database and shows the frame', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url);
-    await expect(page.locator('h1').textContent()).resolves.toBe('Ведомир');
+    await expect(page.locator('.nav-product').textContent()).resolves.toBe('Ведомир');
+    await expect(page.locator('.app-topbar h1').textContent()).resolves.toBe('Сроки');
+    await expect(page.locator('.nav-foot').textContent()).resolves.toBe('Материалов: 0 · Дел: 0');
     expect(errors).toEqual([]);
   });
 

@@ -1,11 +1,12 @@
-// A statistics window: one column with the period and the statistics page; it
-// re-reads the database whenever another window saved it, and never saves.
+// A statistics window: one column with the period and the statistics page.
+// The page's start has it re-read the database whenever another window saved
+// it, from the first moment on, so a save during the load is not missed; it
+// never saves.
 import { useEffect } from 'react';
 import './shell.css';
 import { periodLabel } from '../../domain/dates.ts';
-import { getApi } from '../bridge/api.ts';
 import { ContextMenu } from '../kit/index.ts';
-import { reloadDatabase, usePeriod } from '../store/index.ts';
+import { usePeriod } from '../store/index.ts';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
 import { StatsScreen } from './neighbours.tsx';
 import { PeriodPicker } from './PeriodPicker.tsx';
@@ -16,7 +17,6 @@ export function StatsWindowFrame() {
   useEffect(() => {
     document.title = `Сводка: ${periodLabel(year, end, start)}`;
   }, [year, start, end]);
-  useEffect(() => getApi()?.onDataChanged?.(() => void reloadDatabase()), []);
 
   return (
     <div className="stats-frame">

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Root } from 'react-dom/client';
 import { newDatabase, newMaterial } from '../../domain/model/index.ts';
@@ -97,21 +97,19 @@ describe('window modes', () => {
     expect(getAppState().loadError).toBe('диск недоступен');
   });
 
-  it('stats: one column titled by the period, re-read when another window saved', async () => {
+  it('stats: one column without the side bar, titled by the period, and it never saves', async () => {
     const host = await start('?view=stats&year=2026&month=3&end=2026-03-15');
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Сводка за период');
     expect(document.title).toBe('Сводка: 01.01.2026-15.03.2026');
     await act(async () => setUi({ customEnd: null, month: 2 }));
     expect(document.title).toBe('Сводка: январь-февраль 2026');
-
-    const other = newDatabase();
-    other.materials = [newMaterial(other, { year: 2026 }), newMaterial(other, { year: 2026 })];
-    host.dataText = JSON.stringify(other);
-    await act(async () => {
-      host.emit('onDataChanged');
+    act(() => {
+      commit((db) => {
+        db.materials[0].note = 'только в этом окне';
+      });
     });
-    await waitFor(() => expect(getAppState().db?.materials).toHaveLength(2));
+    await act(() => new Promise((r) => setTimeout(r, 500)));
     expect(host.saves).toEqual([]);
   });
 

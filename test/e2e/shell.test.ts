@@ -1,0 +1,158 @@
+// The program's frame in the real host and headless Chromium: the main window
+// with a database read from the data file, the global search over it, and a
+// statistics window.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHost, type Host } from '../../host/app.ts';
+import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import { realSys } from '../../host/desktop/system.ts';
+import { settingsDir } from '../../host/paths.ts';
+import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+
+const browser = process.env.VEDOMIR_BROWSER || ensureChromium();
+const home = mkdtempSync(path.join(os.tmpdir(), 'vedomir-shell-'));
+const dataDir = path.join(home, 'data');
+const env = {
+  ...process.env,
+  HOME: home,
+  XDG_CONFIG_HOME: path.join(home, 'config'),
+  XDG_DATA_HOME: path.join(home, 'share'),
+  XDG_CACHE_HOME: path.join(home, 'cache'),
+  TARVIK_DATA_DIR: dataDir,
+  DISPLAY: '',
+  WAYLAND_DISPLAY: '',
+};
+
+async function until<T>(f: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`не дождались: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+let host: Host;
+let main: DesktopWindow;
+const exited = vi.fn();
+const text = (w: DesktopWindow, selector: string) =>
+  w.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
+
+beforeAll(async () => {
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(
+    path.join(dataDir, 'tarvik-data.json'),
+    JSON.stringify({
+      version: 2,
+      settings: { orgShort: 'СО по Тестовому району' },
+      materials: [
+        { id: 'm1', year: 2026, regNo: 12, regDate: '2026-03-02', fabula: 'Кража велосипеда у подъезда' },
+        { id: 'm2', year: 2025, regNo: 7, regDate: '2025-11-20', fabula: 'Заявление о мошенничестве' },
+      ],
+      cases: [
+        {
+          id: 'c1',
+          number: '12607340051000003',
+          article: 'ч. 1 ст. 158 УК РФ',
+          persons: [{ id: 'p1', role: 'suspect', fio: 'Иванов Иван Иванович' }],
+          events: [],
+        },
+      ],
+      seq: 10,
+    }),
+  );
+  host = createHost({
+    argv: [],
+    env,
+    settingsDir: settingsDir('linux', env),
+    documentsDir: () => path.join(home, 'Documents'),
+    pageDir: path.join(root, 'dist', 'page'),
+    iconDir: path.join(root, 'build'),
+    browser: { executable: browser, headless: true, noSandbox: process.getuid?.() === 0 },
+    sys: { ...realSys, env },
+    launchCommand: [],
+    installed: false,
+    out: () => {},
+    exit: exited,
+  });
+  await host.start();
+  main = await host.mainLoaded();
+  await until(() => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`), 'боковая панель');
+});
+
+afterAll(async () => {
+  if (!exited.mock.calls.length) await host.quit();
+});
+
+describe('the main window', () => {
+  it('shows the side bar and the top bar over the database of the data file', async () => {
+    await expect(
+      main.evaluate<string[]>(`[...document.querySelectorAll('.nav-label')].map((e) => e.textContent)`),
+    ).resolves.toEqual([
+      'Сроки',
+      'Календарь',
+      'Материалы (КРСП)',
+      'Уголовные дела',
+      'Статистика',
+      'Проверка ОЗ',
+      'Импорт и экспорт',
+      'Бэкапы',
+      'Справочники',
+      'Настройки',
+      'Справка',
+    ]);
+    await expect(text(main, '.nav-org')).resolves.toBe('СО по Тестовому району');
+    await expect(text(main, '.nav-foot')).resolves.toBe('Материалов: 2 · Дел: 1');
+    await expect(text(main, '.app-topbar h1')).resolves.toBe('Сроки');
+    await expect(text(main, '.period-label')).resolves.toBe('Период');
+    await expect(text(main, '.save-badge')).resolves.toBe('Сохранено');
+    await expect(
+      main.evaluate<string>(`document.querySelector('button[aria-label="Отменить"]').title`),
+    ).resolves.toBe('Нечего отменять');
+  });
+
+  it('opens a page from the side bar', async () => {
+    await main.evaluate(
+      `[...document.querySelectorAll('.nav-item')].find((b) => b.textContent.includes('Справка')).click()`,
+    );
+    await until(async () => (await text(main, '.app-topbar h1')) === 'Справка', 'страница справки');
+    await expect(text(main, '.help-title')).resolves.toBe('Клавиши');
+  });
+
+  it('finds a register record with Ctrl+K and opens it in its book year', async () => {
+    await main.evaluate(
+      `window.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', code: 'KeyK', ctrlKey: true, bubbles: true }))`,
+    );
+    await until(() => main.evaluate<boolean>(`!!document.querySelector('.gs-input')`), 'окно поиска');
+    await main.evaluate(`(() => {
+      const input = document.querySelector('.gs-input');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, 'мошенничестве');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    })()`);
+    await until(
+      async () => (await text(main, '.gs-item.is-selected .gs-item-title-text')) === 'Материал № 7 (2025)',
+      'найденный материал',
+    );
+    await main.evaluate(
+      `document.querySelector('.gs-input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`,
+    );
+    await until(async () => (await text(main, '.app-topbar h1')) === 'Материалы (КРСП)', 'раздел материалов');
+    await expect(main.evaluate<boolean>(`!!document.querySelector('.gs-dialog')`)).resolves.toBe(false);
+    await expect(
+      main.evaluate<string>(`document.querySelector('button[aria-label="Год"]').textContent`),
+    ).resolves.toContain('2025');
+  });
+});
+
+describe('a statistics window', () => {
+  it('has no side bar and is titled by its period', async () => {
+    const stats = await host.createStatsWindow({ year: '2026', month: '3', end: '2026-03-15' });
+    await until(async () => (await text(stats, '.app-topbar h1')) === 'Сводка за период', 'окно сводки');
+    await expect(stats.evaluate<string>('document.title')).resolves.toBe('Сводка: 01.01.2026-15.03.2026');
+    await expect(stats.evaluate<boolean>(`!!document.querySelector('.app-nav')`)).resolves.toBe(false);
+    await stats.close();
+  });
+});

@@ -5,5 +5,6 @@ import './store.bench.ts';
 import './dates.bench.ts';
 import './views.bench.ts';
 import './movement.bench.ts';
+import './search.bench.ts';
 
 await runAll(process.argv[2]);

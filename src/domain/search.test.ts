@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { newCase, newCaseEvent, newDatabase, newDecision, newMaterial, newPerson } from './model/index.ts';
+import {
+  deepFreeze,
+  newCase,
+  newCaseEvent,
+  newDatabase,
+  newDecision,
+  newMaterial,
+  newPerson,
+} from './model/index.ts';
 import type { Database } from './model/index.ts';
 import {
   highlightSnippet,
@@ -206,6 +214,23 @@ describe('searchDatabase', () => {
     expect(ids(searchDatabase(db, 'учётный № 17'), 'material')).toEqual([db.materials[0].id]);
     expect(ids(searchDatabase(db, 'отказано 20.03.2026'), 'material')).toEqual([db.materials[0].id]);
     expect(ids(searchDatabase(db, '15.03.2026 2026'), 'material')).toEqual([db.materials[0].id]);
+  });
+
+  it('finds the new text of a record that a change replaced in a frozen database', () => {
+    const before = deepFreeze(fixture());
+    expect(ids(searchDatabase(before, 'велосипеда'), 'material')).toHaveLength(1);
+    const changed = { ...before.materials[0], fabula: 'Сообщение о краже самоката' };
+    const after = deepFreeze({ ...before, materials: [changed, before.materials[1]] });
+    expect(ids(searchDatabase(after, 'велосипеда'), 'material')).toEqual([]);
+    expect(ids(searchDatabase(after, 'самоката'), 'material')).toEqual([changed.id]);
+    expect(ids(searchDatabase(before, 'велосипеда'), 'material')).toHaveLength(1);
+  });
+
+  it('searches an unfrozen working copy afresh after a change in place', () => {
+    const db = fixture();
+    expect(ids(searchDatabase(db, 'велосипеда'), 'material')).toHaveLength(1);
+    db.materials[0].fabula = 'Сообщение о краже самоката';
+    expect(ids(searchDatabase(db, 'велосипеда'), 'material')).toEqual([]);
   });
 
   it('keeps the full count of a group and returns only the first items', () => {

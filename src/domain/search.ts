@@ -7,6 +7,7 @@ import { decisionStateAt, registerDecisionText } from './decisions.ts';
 import { caseStatusAt } from './movement/index.ts';
 import type { CriminalCase, Database, Decision, IsoDate, Material, Person } from './model/index.ts';
 import { caseStatuses, decisionKindBadge, decisionKindLabel } from './model/index.ts';
+import { isFrozenRecord } from './memo.ts';
 import { personLabel } from './persons.ts';
 
 export type SearchKind = 'case' | 'person' | 'material';
@@ -139,22 +140,24 @@ export function matchesSearchWords(text: unknown, query: unknown): boolean {
 
 const FIELD_SEPARATOR = ' \u0001 ';
 
-/**
- * The score of a record's fields for the words, with the fields in which any
- * word occurs; null when some word occurs in no field.
- */
-export function scoreSearchFields(
-  fields: readonly SearchField[],
-  words: readonly string[],
-): SearchScore | null {
+/** A record's fields with their normalised values, and those values joined. */
+interface PreparedFields {
+  fields: { field: SearchField; norm: string }[];
+  joined: string;
+}
+
+function prepareFields(fields: readonly SearchField[]): PreparedFields {
   const filled = fields
-    .map((f) => ({ field: f, norm: normalizeSearchText(f.value) }))
+    .map((field) => ({ field, norm: normalizeSearchText(field.value) }))
     .filter((f) => f.norm !== '');
-  const joined = filled.map((f) => f.norm).join(FIELD_SEPARATOR);
-  if (!words.every((w) => joined.includes(w))) return null;
+  return { fields: filled, joined: filled.map((f) => f.norm).join(FIELD_SEPARATOR) };
+}
+
+function scorePrepared(p: PreparedFields, words: readonly string[]): SearchScore | null {
+  if (!words.every((w) => p.joined.includes(w))) return null;
   let score = 0;
   const hits: SearchFieldHit[] = [];
-  for (const { field, norm } of filled) {
+  for (const { field, norm } of p.fields) {
     const found = words.filter((w) => norm.includes(w));
     if (!found.length) continue;
     const weight = field.weight ?? 1;
@@ -167,6 +170,34 @@ export function scoreSearchFields(
     hits.push({ label: field.label, value: field.value, words: found });
   }
   return { score, hits };
+}
+
+/**
+ * The score of a record's fields for the words, with the fields in which any
+ * word occurs; null when some word occurs in no field.
+ */
+export function scoreSearchFields(
+  fields: readonly SearchField[],
+  words: readonly string[],
+): SearchScore | null {
+  return scorePrepared(prepareFields(fields), words);
+}
+
+// The normalised fields of the store's records, which are frozen: a changed
+// record is a new object, so what was prepared for an object stays right. A
+// record that is not frozen is prepared afresh on every search.
+const preparedRecords = new WeakMap<object, PreparedFields>();
+
+function prepared<R extends object>(
+  record: R,
+  fieldsOf: (r: R) => SearchField[],
+  ...lists: unknown[]
+): PreparedFields {
+  const kept = preparedRecords.get(record);
+  if (kept) return kept;
+  const p = prepareFields(fieldsOf(record));
+  if (isFrozenRecord(record, ...lists)) preparedRecords.set(record, p);
+  return p;
 }
 
 const joinFilled = (parts: readonly unknown[], sep: string) =>
@@ -242,10 +273,10 @@ export function searchDatabase(
   if (!words.length) return { words, groups: [], total: 0 };
   const byKind: Record<SearchKind, SearchHit[]> = { person: [], case: [], material: [] };
   for (const c of db.cases ?? []) {
-    const cs = scoreSearchFields(caseFields(c), words);
+    const cs = scorePrepared(prepared(c, caseFields, c.persons, c.aliases), words);
     if (cs) byKind.case.push({ kind: 'case', id: c.id, c, ...cs });
     for (const p of c.persons ?? []) {
-      const ps = scoreSearchFields(personFields(p), words);
+      const ps = scorePrepared(prepared(p, personFields), words);
       if (ps) {
         const role = searchRoleLabels[p.role] ?? '';
         byKind.person.push({ kind: 'person', id: `${c.id}:${p.id}`, c, p, role, ...ps });
@@ -253,7 +284,7 @@ export function searchDatabase(
     }
   }
   for (const m of db.materials ?? []) {
-    const ms = scoreSearchFields(materialFields(m), words);
+    const ms = scorePrepared(prepared(m, materialFields, m.decisions), words);
     if (ms) byKind.material.push({ kind: 'material', id: m.id, m, ...ms });
   }
   const groups = GROUP_ORDER.filter((k) => byKind[k].length > 0)

@@ -395,24 +395,33 @@ export function custodyPersonsOfCase(c: CustodyCase, date?: IsoDate): readonly C
   return stateCache.get(c, date);
 }
 
-/**
- * The persons in custody on the date: every group of records (by exact person
- * key) whose measure in force is custody and does not end before the date.
- */
-export function personsInCustodyAt(c: CustodyCase, date?: IsoDate): PersonInCustody[] {
+function buildPersonsInCustody(c: CustodyCase, date: IsoDate | undefined): readonly PersonInCustody[] {
   const result: PersonInCustody[] = [];
   for (const events of custodyEventsByPerson(c, date).values()) {
     const cur = currentMeasureOfRestraint(events);
     if (cur?.measureType !== CUSTODY) continue;
     if (date && cur.until && cur.until < date) continue;
-    result.push({
-      person: groupText(events),
-      until: cur.until,
-      months: cur.months ?? 0,
-      days: cur.days ?? 0,
-    });
+    result.push(
+      Object.freeze({
+        person: groupText(events),
+        until: cur.until,
+        months: cur.months ?? 0,
+        days: cur.days ?? 0,
+      }),
+    );
   }
-  return result;
+  return Object.freeze(result);
+}
+
+const inCustodyCache = dateCache(buildPersonsInCustody, (c: CustodyCase) => isFrozenRecord(c, c.events));
+
+/**
+ * The persons in custody on the date: every group of records (by exact person
+ * key) whose measure in force is custody and does not end before the date.
+ * Read-only.
+ */
+export function personsInCustodyAt(c: CustodyCase, date?: IsoDate): readonly PersonInCustody[] {
+  return inCustodyCache.get(c, date);
 }
 
 // ---------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { addDays, formatDate } from './dates.ts';
 import { dateCache, isFrozenRecord } from './memo.ts';
 import type { Database, Decision, IsoDate, Material, Settings } from './model/records.ts';
 import { decisionKindLabel, decisionKindWord, remainderWord } from './model/vocab.ts';
-import { nextWorkingDay } from './prodcal/index.ts';
+import { nextWorkingDay, prodCalGeneration } from './prodcal/index.ts';
 import { lowerFirstLetter } from './text.ts';
 
 /** What the decision rules read of a register entry; a `Material` is one. */
@@ -111,10 +111,22 @@ function dueAfter(date: IsoDate | undefined, days: number): IsoDate {
   return due ? nextWorkingDay(due) : null;
 }
 
+// The due dates of frozen entries, each with the calendar generation it was
+// found under: a change of the production calendar makes them all stale.
+const checkDueDates = new WeakMap<object, { generation: number; due: IsoDate }>();
+
 /** The due date of the first decision: registration plus the check term (3 days when unset), on a working day. */
 export function checkDueDate(m: Pick<Material, 'regDate'> & Partial<Pick<Material, 'extDays'>>): IsoDate {
   if (!m.regDate) return null;
-  return dueAfter(m.regDate, positiveDays(m.extDays) ?? 3);
+  const frozen = Object.isFrozen(m);
+  const generation = prodCalGeneration();
+  if (frozen) {
+    const kept = checkDueDates.get(m);
+    if (kept && kept.generation === generation) return kept.due;
+  }
+  const due = dueAfter(m.regDate, positiveDays(m.extDays) ?? 3);
+  if (frozen) checkDueDates.set(m, { generation, due });
+  return due;
 }
 
 /**

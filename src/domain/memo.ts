@@ -11,8 +11,11 @@ export function isFrozenRecord(record: object, ...lists: unknown[]): boolean {
   return true;
 }
 
-/** How many dates a record keeps results for besides the last one asked: the screens ask for a few. */
-const MORE_DATES = 7;
+/**
+ * How many dates a record keeps results for besides the last one asked: the
+ * screens ask for a few, the month-by-month figures for every month end of a year.
+ */
+const MORE_DATES = 15;
 
 /** The result of the date asked last, and those of a few dates before it. */
 interface Slot<V> {

@@ -10,7 +10,7 @@ export interface MinorFlags {
 }
 
 /** A person marked minor, or under 18 on the initiation date by the birth date. */
-function isMinor(p: Person, initDate: string | null | undefined): boolean {
+export function isMinorPerson(p: Person, initDate: string | null | undefined): boolean {
   if (p.minor) return true;
   const age = initDate ? ageAt(p.birthDate, initDate) : null;
   // A birth date after the initiation date is a typing error, not a child.
@@ -20,6 +20,6 @@ function isMinor(p: Person, initDate: string | null | undefined): boolean {
 /** `nlAccused`: some suspect is a minor; `nlVictim`: some victim is. */
 export function minorFlags(c: MovementCase): MinorFlags {
   const persons = c.persons ?? [];
-  const some = (role: Person['role']) => persons.some((p) => p.role === role && isMinor(p, c.initDate));
+  const some = (role: Person['role']) => persons.some((p) => p.role === role && isMinorPerson(p, c.initDate));
   return { nlAccused: some('suspect'), nlVictim: some('victim') };
 }

@@ -12,6 +12,12 @@ interface DayTable {
 }
 
 const tables = new Map<number, DayTable>();
+let generation = 0;
+
+/** A number that changes whenever a year's table changes: results that read the tables are kept against it. */
+export function prodCalGeneration(): number {
+  return generation;
+}
 const fixedHolidays: ReadonlySet<string> = new Set(defaultHolidays);
 
 const toDayTable = (t: Partial<ProdCalTable>): DayTable => ({
@@ -22,6 +28,7 @@ const toDayTable = (t: Partial<ProdCalTable>): DayTable => ({
 
 /** Puts the built-in tables back and forgets every other year (a window's start state). */
 export function restoreBuiltInProdCal(): void {
+  generation++;
   tables.clear();
   for (const [year, table] of Object.entries(builtInProdCal)) tables.set(Number(year), toDayTable(table));
 }
@@ -32,6 +39,7 @@ restoreBuiltInProdCal();
  * removes the year's table, so that the fixed holidays apply to it.
  */
 export function applyProdCalYear(year: number, table?: Partial<ProdCalTable> | null): void {
+  generation++;
   if (table) tables.set(year, toDayTable(table));
   else tables.delete(year);
 }

@@ -5,6 +5,7 @@ export {
   isShortWorkday,
   isWorkingDay,
   nextWorkingDay,
+  prodCalGeneration,
   restoreBuiltInProdCal,
 } from './days.ts';
 export {

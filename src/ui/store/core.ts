@@ -2,7 +2,8 @@
 // mode, navigation, the period, notices and the confirmation dialog.
 import { useMemo, useRef, useSyncExternalStore } from 'react';
 import type { SyncPublicState, TemplateList } from '../../domain/bridge.ts';
-import { addDays, isoDate, lastDayOfMonth, todayIso } from '../../domain/dates.ts';
+import { isoDate, lastDayOfMonth, todayIso } from '../../domain/dates.ts';
+import { reportPeriod } from '../../domain/period.ts';
 import type { Database, Task } from '../../domain/model/index.ts';
 import type { ConfirmRequest, Period, StoreState, Toast, ToastAction, UiState, WindowMode } from './types.ts';
 
@@ -246,15 +247,7 @@ export function resolveDialog(answer: unknown): void {
 // ---------------------------------------------------------------------------
 // Period
 
-/** A period base: from the start (else 1 January) to the end (else 31 December), carried over on the day before. */
-export function reportPeriod(
-  year: number,
-  end?: string | null,
-  start?: string | null,
-): Pick<Period, 'year' | 'start' | 'end' | 'carryDate'> {
-  const s = start || `${year}-01-01`;
-  return { year, start: s, end: end || `${year}-12-31`, carryDate: addDays(s, -1) ?? '' };
-}
+export { reportPeriod };
 
 /** The period of an interface state. */
 export function periodOf(ui: Pick<UiState, 'year' | 'month' | 'customEnd' | 'customStart'>): Period {

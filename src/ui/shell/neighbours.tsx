@@ -3,6 +3,7 @@
 // pages draw an empty placeholder, services do nothing, and the sources of the
 // side-bar counters answer "nothing to count", so their counters stay hidden.
 // Each is replaced here by the real one when its subsystem arrives.
+import { deadlineControl } from '../../domain/control.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { EmptyPlaceholder } from '../kit/index.ts';
 
@@ -95,6 +96,7 @@ export interface ControlLevels {
   custody: readonly { level: string }[];
 }
 
-export function controlLists(_db: Database, _date: string): ControlLevels | null {
-  return null;
+/** The control lists of today's date, over the facts, with the default book years. */
+export function controlLists(db: Database, date: string): ControlLevels | null {
+  return deadlineControl(db, date);
 }

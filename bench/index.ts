@@ -6,5 +6,6 @@ import './dates.bench.ts';
 import './views.bench.ts';
 import './movement.bench.ts';
 import './search.bench.ts';
+import './lists.bench.ts';
 
 await runAll(process.argv[2]);

@@ -88,13 +88,4 @@ export interface StoreState {
   confirm: ConfirmRequest | null;
 }
 
-export interface Period {
-  year: number;
-  start: string;
-  end: string;
-  /** The day before `start`: the date of the carried-over figures. */
-  carryDate: string;
-  month: number;
-  /** True when a manual start is in force. */
-  manual: boolean;
-}
+export type { Period } from '../../domain/period.ts';

@@ -14,7 +14,7 @@ import {
   personsInCustodyAt,
   termedMeasures,
 } from './custody.ts';
-import { formatDate, formatTermCell } from './dates.ts';
+import { addDays, formatDate, formatTermCell } from './dates.ts';
 import type {
   CaseEvent,
   CriminalCase,
@@ -693,7 +693,8 @@ function lastAcceptOn(c: CriminalCase, date: string): CaseEvent | null {
 /** The rows of one case, added to the pending lists. */
 function buildCaseRows(c: CriminalCase, period: ListPeriod): CaseRows {
   const lists: CaseRows = {};
-  const { start, end, carryDate } = period;
+  const { start, end } = period;
+  const carryDate = period.carryDate || addDays(start, -1) || start;
   const inPeriod = (d: IsoDate): boolean => !!d && d >= start && d <= end;
   const ctx: CaseRowContext = { c, end };
   let shared: CellMap | null = null;
@@ -785,11 +786,18 @@ function layOut(
   numberAt: readonly number[],
   n: number,
 ): CellValue[] {
-  if (row.laidFor !== columns || !row.laid) {
-    row.laid = rowByColumns(row.cells, columns, row.shared);
-    row.laidFor = columns;
+  let laid: CellValue[];
+  if (row.laidFor === columns && row.laid) {
+    laid = row.laid.slice();
+  } else {
+    laid = rowByColumns(row.cells, columns, row.shared);
+    // Only a frozen list of columns (the defaults, a stored template) cannot change under the kept layout.
+    if (Object.isFrozen(columns)) {
+      row.laid = laid.slice();
+      row.laidFor = columns;
+    }
   }
-  const cells = row.laid.slice();
+  const cells = laid;
   for (const i of numberAt) cells[i] = n;
   return cells;
 }

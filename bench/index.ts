@@ -7,5 +7,6 @@ import './views.bench.ts';
 import './movement.bench.ts';
 import './search.bench.ts';
 import './control.bench.ts';
+import './lists.bench.ts';
 
 await runAll(process.argv[2]);

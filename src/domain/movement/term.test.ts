@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../model/freeze.ts';
 import type { CaseEvent } from '../model/records.ts';
 import {
   acceptEventTerm,
@@ -150,6 +151,20 @@ describe('investigationTermAt', () => {
     expect(investigationTermAt(c, undefined, ext2)).toEqual(term(3, 0, '2025-04-15', INIT));
     expect(termAfterExtensionEvent(c, ext1)).toEqual(term(3, 0, '2025-04-15', INIT));
     expect(termAfterExtensionEvent(c, ext2)).toEqual(term(4, 10, '2025-05-25', INIT));
+  });
+
+  it.each<[string, CaseEvent, string | undefined, InvestigationTerm | null]>([
+    ['the first acceptance', accept, undefined, null],
+    ['an extension', ext2, undefined, term(3, 0, '2025-04-15', INIT)],
+    ['an extension, counting up to a date', ext2, '2025-03-09', term(2, 0, '2025-03-15', INIT)],
+    ['an exit', suspend, undefined, term(3, 0, '2025-04-15', INIT)],
+    ['an exit, counting up to a date', suspend, '2025-03-09', term(2, 0, '2025-03-15', INIT)],
+  ])('stops before %s of a stored (frozen) case as on its working copy', (_, stop, date, expected) => {
+    const stored = deepFreeze(kase([ext2, resumed, suspend, ext1, accept], { initDate: INIT }));
+    // Twice: the second answer comes from the case's kept steps.
+    expect(investigationTermAt(stored, date, stop)).toEqual(expected);
+    expect(investigationTermAt(stored, date, stop)).toEqual(expected);
+    expect(investigationTermAt(c, date, stop)).toEqual(expected);
   });
 
   it('counts an undated extension at every date', () => {

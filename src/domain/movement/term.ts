@@ -100,6 +100,8 @@ const isTermEvent = (e: CaseEvent) => e.type === 'accept' || e.type === 'extend'
  * events dated on or before any date are a beginning of the dated list.
  */
 interface TermSteps {
+  /** The dated acceptances and extensions in event order, with their dates and the term after each. */
+  events: CaseEvent[];
   dates: string[];
   terms: (InvestigationTerm | null)[];
   undated: CaseEvent[];
@@ -108,7 +110,7 @@ interface TermSteps {
 function termSteps(c: MovementCase): TermSteps {
   const memo = caseMemo(c);
   if (memo?.terms) return memo.terms as TermSteps;
-  const steps: TermSteps = { dates: [], terms: [], undated: [] };
+  const steps: TermSteps = { events: [], dates: [], terms: [], undated: [] };
   let term: InvestigationTerm | null = null;
   for (const e of sortedEvents(c)) {
     if (!isTermEvent(e)) continue;
@@ -119,6 +121,7 @@ function termSteps(c: MovementCase): TermSteps {
     }
     term = termAfter(c, e, term);
     if (term) Object.freeze(term);
+    steps.events.push(e);
     steps.dates.push(d);
     steps.terms.push(term);
   }
@@ -138,7 +141,12 @@ export function investigationTermAt(
   stopEvent?: CaseEvent | null,
 ): InvestigationTerm | null {
   let term: InvestigationTerm | null = null;
-  if (stopEvent) {
+  const steps = termSteps(c);
+  // A dated acceptance or extension as the stop: the events before it in event
+  // order are dated no later than it, so the walk up to it is a beginning of
+  // the dated steps, and skipping those dated after the date shortens it.
+  const stopAt = stopEvent ? steps.events.indexOf(stopEvent) : -1;
+  if (stopEvent && stopAt < 0) {
     for (const e of sortedEvents(c)) {
       if (e === stopEvent) break;
       if (!isTermEvent(e)) continue;
@@ -148,11 +156,10 @@ export function investigationTermAt(
     }
     return term;
   }
-  const steps = termSteps(c);
-  let k = steps.dates.length - 1;
+  let k = (stopEvent ? stopAt : steps.dates.length) - 1;
   if (date) while (k >= 0 && steps.dates[k] > date) k--;
   term = k >= 0 ? steps.terms[k] : null;
-  for (const e of steps.undated) term = termAfter(c, e, term);
+  if (!stopEvent) for (const e of steps.undated) term = termAfter(c, e, term);
   return term;
 }
 
@@ -163,7 +170,11 @@ export function termAtEvent(c: MovementCase, e: CaseEvent): InvestigationTerm | 
 
 /** The term after an extension, applied to the term that all earlier events in event order give. */
 export function termAfterExtensionEvent(c: MovementCase, ext: CaseEvent): InvestigationTerm {
-  return applyTermExtension(c, ext, investigationTermAt(c, undefined, ext));
+  const steps = termSteps(c);
+  const at = steps.events.indexOf(ext);
+  // A dated extension's step holds the term after it.
+  const kept = at >= 0 ? steps.terms[at] : null;
+  return kept ?? applyTermExtension(c, ext, investigationTermAt(c, undefined, ext));
 }
 
 /** The date a term counts from: its start, else its end less its months and days; null for no term. */

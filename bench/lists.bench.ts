@@ -1,0 +1,70 @@
+import { buildCaseLists } from '../src/domain/caseLists.ts';
+import { buildKrspRows } from '../src/domain/krspRows.ts';
+import { deepFreeze, type Database } from '../src/domain/model/index.ts';
+import type { Period } from '../src/domain/period.ts';
+import { generateDatabase, type DbSize } from './generate.ts';
+import { suite } from './harness.ts';
+
+// The case lists and the register rows of one year, as the page builds them on
+// every change of the database. The store holds its database frozen, so the
+// movement, custody and decision rules and the rows of each case answer from
+// their per-record caches after the first build, and a change builds again
+// only the records it made anew; a working copy (not frozen) is derived afresh.
+const YEAR: Period = {
+  year: 2025,
+  start: '2025-01-01',
+  end: '2025-12-31',
+  carryDate: '2024-12-31',
+  month: 12,
+  manual: false,
+};
+const MANUAL: Period = {
+  ...YEAR,
+  start: '2025-04-01',
+  carryDate: '2025-03-31',
+  end: '2025-09-30',
+  month: 9,
+  manual: true,
+};
+
+/** A new frozen database value with one case and one register entry changed, as one commit makes it. */
+function changeOne(db: Database, round: number): Database {
+  const cases = [...db.cases];
+  const materials = [...db.materials];
+  const i = (round * 7919) % cases.length;
+  const k = (round * 7919) % materials.length;
+  cases[i] = deepFreeze({ ...cases[i], note: `изменение ${round}` });
+  materials[k] = deepFreeze({ ...materials[k], note: `изменение ${round}` });
+  return deepFreeze({ ...db, cases, materials });
+}
+
+for (const size of ['S', 'M', 'L'] as DbSize[]) {
+  let working: Database;
+  let stored: Database;
+  let round = 0;
+  suite(`case lists and register rows of a year (${size})`, [
+    {
+      name: 'case lists of a working copy (uncached)',
+      setup: () => {
+        working = generateDatabase(size, 7);
+        stored = deepFreeze(generateDatabase(size, 7));
+        console.log(`  (${working.materials.length} материалов, ${working.cases.length} дел)`);
+      },
+      run: () => buildCaseLists(working, YEAR),
+    },
+    { name: 'register rows of a working copy (uncached)', run: () => buildKrspRows(working, YEAR) },
+    // The first call fills the caches of the frozen database; the runs after it are answered from them.
+    { name: 'case lists of a year, cached', run: () => buildCaseLists(stored, YEAR) },
+    {
+      name: 'case lists after one case changed',
+      run: () => buildCaseLists((stored = changeOne(stored, ++round)), YEAR),
+    },
+    { name: 'case lists of a manual period', run: () => buildCaseLists(stored, MANUAL) },
+    { name: 'register rows of a year, cached', run: () => buildKrspRows(stored, YEAR) },
+    {
+      name: 'register rows after one entry changed',
+      run: () => buildKrspRows((stored = changeOne(stored, ++round)), YEAR),
+    },
+    { name: 'register rows of a manual period', run: () => buildKrspRows(stored, MANUAL) },
+  ]);
+}

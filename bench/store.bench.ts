@@ -1,3 +1,4 @@
+import { databaseText } from '../src/domain/model/index.ts';
 import { setApiForTests } from '../src/ui/bridge/api.ts';
 import {
   acceptSyncedDatabase,
@@ -77,5 +78,17 @@ suite('page store (L)', [
     name: 'save text: JSON.stringify of the database',
     setup: freshStore,
     run: () => JSON.stringify(getAppState().db),
+  },
+  {
+    // What a save after one change costs: the unchanged records' texts are kept.
+    name: 'save text after one change (kept record texts)',
+    setup: () => {
+      freshStore();
+      databaseText(getAppState().db!);
+    },
+    run: () => {
+      editOne();
+      return databaseText(getAppState().db!);
+    },
   },
 ]);

@@ -9,7 +9,7 @@
 // change, never on the store's own account.
 import { produce } from 'immer';
 import { nowIsoMoment } from '../../domain/clock.ts';
-import { deepCopy, deepFreeze, newDatabase, normalizeDb } from '../../domain/model/index.ts';
+import { databaseText, deepCopy, deepFreeze, newDatabase, normalizeDb } from '../../domain/model/index.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { getApi } from '../bridge/api.ts';
 import { dismissToast, getAppState, setAppState, toast, windowMode } from './core.ts';
@@ -337,7 +337,7 @@ async function saveOnce(): Promise<boolean> {
   unsaved = false;
   savesInFlight++;
   try {
-    const text = JSON.stringify(getAppState().db);
+    const text = databaseText(current());
     const answer = await api.saveData(text);
     if (!answer || answer.ok !== true) {
       const reason = (answer as { error?: unknown } | null)?.error;
@@ -388,7 +388,7 @@ export function saveOnUnload(): boolean {
   }
   let answer;
   try {
-    answer = api.saveDataSync(JSON.stringify(getAppState().db));
+    answer = api.saveDataSync(databaseText(current()));
   } catch (e) {
     answer = { ok: false as const, error: message(e) };
   }

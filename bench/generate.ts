@@ -14,10 +14,11 @@ import {
   type DecisionKind,
 } from '../src/domain/model/index.ts';
 
-export type DbSize = 'S' | 'M' | 'L';
+export type DbSize = 'XS' | 'S' | 'M' | 'L';
 
-// S: 5,000 materials and 1,000 cases; M: 30,000 and 5,000; L: 100,000 and 20,000.
+// XS (for tests): 800 materials and 240 cases; S: 5,000 and 1,000; M: 30,000 and 5,000; L: 100,000 and 20,000.
 const SIZES: Record<DbSize, { years: number; materialsPerYear: number; casesPerYear: number }> = {
+  XS: { years: 2, materialsPerYear: 400, casesPerYear: 120 },
   S: { years: 2, materialsPerYear: 2500, casesPerYear: 500 },
   M: { years: 5, materialsPerYear: 6000, casesPerYear: 1000 },
   L: { years: 8, materialsPerYear: 12500, casesPerYear: 2500 },

@@ -8,15 +8,19 @@
 import { personsInCustodyAt } from './custody.ts';
 import { lastDayOfMonth, todayIso } from './dates.ts';
 import { decisionDueDate, decisionStateAt, isDecisionCancelled, isFirstDecisionLate } from './decisions.ts';
-import type { CriminalCase, Database, Material, Person } from './model/records.ts';
+import type { CriminalCase, Database, Decision, Material, Person } from './model/records.ts';
 import { acceptKindKeys, decisionKindKeys, materialFlagKeys, rehabilitatingBases } from './model/vocab.ts';
 import {
   caseStatusAt,
+  caseStatusTimeline,
   eventDate,
   isMinorPerson,
   isOverTermAtEvent,
+  isStatusChangeInPeriod,
+  sortedEventDates,
   sortedEvents,
   statusChangesInPeriod,
+  timelineStatusAt,
   type MovementCase,
 } from './movement.ts';
 import { isDateInRange, reportPeriod, type PeriodDates } from './period.ts';
@@ -126,14 +130,41 @@ function isRegisteredIn(m: Material, p: PeriodDates): boolean {
   return isJanuaryFirst(p) || m.regDate >= p.start;
 }
 
+/** The earliest start and the latest end of the periods: a date outside them lies in none. */
+function boundsOf(periods: readonly PeriodDates[]): { first: string; last: string } {
+  let first = periods[0]?.start ?? '';
+  let last = periods[0]?.end ?? '';
+  for (const p of periods) {
+    if (p.start < first) first = p.start;
+    if (p.end > last) last = p.end;
+  }
+  return { first, last };
+}
+
+/**
+ * True when a decision or a cancellation is dated after the first date and on
+ * or before the second: what counts as of a date (`decisionStateAt`) differs
+ * between two dates only then.
+ */
+function decisionsChangeBetween(decisions: readonly Decision[], after: string, upTo: string): boolean {
+  for (const d of decisions) {
+    if (d.date && d.date > after && d.date <= upTo) return true;
+    if (d.cancelDate && d.cancelDate > after && d.cancelDate <= upTo) return true;
+  }
+  return false;
+}
+
 /** The register figures of the period; `today` bounds what counts as overdue (today's local date by default). */
 export function materialStats(
   db: Pick<Database, 'materials' | 'cases' | 'settings'>,
   p: PeriodDates,
   today: string = todayIso(),
 ): MaterialStats {
-  const view = databaseStatisticView(db as Database);
-  const s: MaterialStats = {
+  return materialFigures(databaseStatisticView(db as Database).materials ?? [], db.settings, [p], today)[0];
+}
+
+function emptyMaterialStats(): MaterialStats {
+  return {
     registered: 0,
     bySource: counts(),
     decisions: { total: 0, first: 0, repeat: 0 },
@@ -152,10 +183,33 @@ export function materialStats(
     byInvestigator: Object.create(null) as InvestigatorCounts,
     byArticle: counts(),
   };
-  const overdueBefore = today < p.end ? today : p.end;
+}
 
-  for (const m of view.materials ?? []) {
-    if (isRegisteredIn(m, p)) {
+/**
+ * The register figures of each of the periods, over register entries already
+ * seen as statistics see them. One walk over the entries serves every period:
+ * what an entry gives does not depend on the period (its investigator key, the
+ * lateness of its first decision) is found once, and each period's figures are
+ * counted in the same order as if that period were counted alone.
+ */
+function materialFigures(
+  materials: readonly Material[],
+  settings: Database['settings'] | undefined,
+  periods: readonly PeriodDates[],
+  today: string,
+): MaterialStats[] {
+  const all = periods.map(emptyMaterialStats);
+  const overdueBefore = periods.map((p) => (today < p.end ? today : p.end));
+  const n = periods.length;
+  const { first, last } = boundsOf(periods);
+
+  for (const m of materials) {
+    let who: string | undefined;
+    let late: boolean | undefined;
+
+    for (let k = 0; k < n; k++) {
+      if (!isRegisteredIn(m, periods[k])) continue;
+      const s = all[k];
       s.registered++;
       bump(s.bySource, blankTo(m.source, 'не указано'));
       const ext = Number(m.extDays);
@@ -164,8 +218,8 @@ export function materialStats(
       if (typeof m.legality === 'string' && m.legality.trim()) bump(s.legality, m.legality);
       const flags = m.flags;
       if (flags) for (const key of materialFlagKeys) if (flags[key]) s.flags[key]++;
-      if (isFirstDecisionLate(m)) s.lateFirst++;
-      bumpInvestigator(s.byInvestigator, investigatorShortName(m.investigator), 'registered');
+      if ((late ??= isFirstDecisionLate(m))) s.lateFirst++;
+      bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), 'registered');
       const article = blankTo(m.article, '');
       bump(s.byArticle, article ? `ст. ${article}` : 'статья не указана');
     }
@@ -173,35 +227,55 @@ export function materialStats(
     const decisions = m.decisions ?? [];
     for (let i = 0; i < decisions.length; i++) {
       const d = decisions[i];
-      if (isDateInRange(d.date, p.start, p.end)) {
-        s.decisions.total++;
-        if (i === 0) s.decisions.first++;
-        else s.decisions.repeat++;
-        bump(s.byKind, d.kind);
-        if (d.kind === 'refusal') bump(s.refusalByBasis, blankTo(d.basis, 'основание не указано'));
-        bumpInvestigator(s.byInvestigator, investigatorShortName(m.investigator), d.kind);
-      }
-      if (isDecisionCancelled(d) && isDateInRange(d.cancelDate, p.start, p.end)) {
-        s.cancellations++;
-        bump(s.cancelBy, blankTo(d.cancelBy, 'не указано'));
+      const cancelled = isDecisionCancelled(d);
+      if (!isDateInRange(d.date, first, last) && !(cancelled && isDateInRange(d.cancelDate, first, last)))
+        continue;
+      for (let k = 0; k < n; k++) {
+        const p = periods[k];
+        const s = all[k];
+        if (isDateInRange(d.date, p.start, p.end)) {
+          s.decisions.total++;
+          if (i === 0) s.decisions.first++;
+          else s.decisions.repeat++;
+          bump(s.byKind, d.kind);
+          if (d.kind === 'refusal') bump(s.refusalByBasis, blankTo(d.basis, 'основание не указано'));
+          bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), d.kind);
+        }
+        if (cancelled && isDateInRange(d.cancelDate, p.start, p.end)) {
+          s.cancellations++;
+          bump(s.cancelBy, blankTo(d.cancelBy, 'не указано'));
+        }
       }
     }
 
-    if (!m.regDate || m.regDate > p.end) continue;
+    if (!m.regDate) continue;
     if (m.year === null || m.year === undefined) continue;
     const year = Number(m.year);
-    if (!Number.isFinite(year) || year > p.year) continue;
-    if (!decisionStateAt(m, p.end).pending) continue;
-    if (year < p.year) {
-      s.pendingPrevYears++;
-      continue;
+    if (!Number.isFinite(year)) continue;
+    // The state found last and its date: on a later date with no decision or
+    // cancellation dated between, the same decisions count, so the state is the same.
+    let knownAt: string | null = null;
+    let knownPending = false;
+    for (let k = 0; k < n; k++) {
+      const p = periods[k];
+      if (m.regDate > p.end || year > p.year) continue;
+      if (knownAt === null || p.end < knownAt || decisionsChangeBetween(decisions, knownAt, p.end)) {
+        knownAt = p.end;
+        knownPending = decisionStateAt(m, p.end).pending;
+      }
+      if (!knownPending) continue;
+      const s = all[k];
+      if (year < p.year) {
+        s.pendingPrevYears++;
+        continue;
+      }
+      s.pendingEnd++;
+      bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), 'pending');
+      const due = decisionDueDate(m, p.end, settings);
+      if (due && due < overdueBefore[k]) s.pendingOverdue++;
     }
-    s.pendingEnd++;
-    bumpInvestigator(s.byInvestigator, investigatorShortName(m.investigator), 'pending');
-    const due = decisionDueDate(m, p.end, db.settings);
-    if (due && due < overdueBefore) s.pendingOverdue++;
   }
-  return s;
+  return all;
 }
 
 // ---------------------------------------------------------------------------
@@ -262,6 +336,13 @@ export interface CaseBalance {
 
 const personsOf = (c: MovementCase, role: Person['role']) => (c.persons ?? []).filter((x) => x.role === role);
 
+/** How many persons of the role the case has. */
+function countPersons(c: MovementCase, role: Person['role']): number {
+  let n = 0;
+  for (const x of c.persons ?? []) if (x.role === role) n++;
+  return n;
+}
+
 const isRehabilitating = (basis: unknown): boolean => {
   const text = typeof basis === 'string' ? basis.trim() : '';
   return rehabilitatingBases.some((b) => text.startsWith(b));
@@ -269,8 +350,11 @@ const isRehabilitating = (basis: unknown): boolean => {
 
 /** The case figures of the period, with the balance check. */
 export function caseStats(db: Pick<Database, 'materials' | 'cases'>, p: PeriodDates): CaseStats {
-  const view = databaseStatisticView(db as Database);
-  const s: CaseStats = {
+  return caseFigures(databaseStatisticView(db as Database).cases ?? [], [p])[0];
+}
+
+function emptyCaseStats(): CaseStats {
+  return {
     carryover: 0,
     accepted: Object.assign(counts(acceptKindKeys), { total: 0 }),
     sent: { prosecutor: 0, court: 0, exits: 0, courtPersons: 0, courtMinors: 0 },
@@ -292,117 +376,158 @@ export function caseStats(db: Pick<Database, 'materials' | 'cases'>, p: PeriodDa
     byInvestigator: Object.create(null) as InvestigatorCounts,
     balance: { carryover: 0, accepted: 0, exits: 0, expected: 0, actual: 0, diff: 0 },
   };
-  const inPeriod = (d: string | null | undefined) => isDateInRange(d, p.start, p.end);
+}
 
-  for (const c of view.cases ?? []) {
+/**
+ * The case figures of each of the periods, over cases already seen as
+ * statistics see them. One walk over each case's status timeline and events
+ * serves every period, each period counted in the same order as if it were
+ * counted alone.
+ */
+function caseFigures(cases: readonly CriminalCase[], periods: readonly PeriodDates[]): CaseStats[] {
+  const all = periods.map(emptyCaseStats);
+  const n = periods.length;
+  const { first, last } = boundsOf(periods);
+  // Per period, for the case being walked: its suspects were counted for the court, it was sent on.
+  const courtCounted = new Uint8Array(n);
+  const sentOn = new Uint8Array(n);
+
+  for (const c of cases) {
     const who = investigatorShortName(c.investigator);
+    const timeline = caseStatusTimeline(c);
 
-    if (caseStatusAt(c, p.carryDate) === 'production') s.carryover++;
-    if (caseStatusAt(c, p.end) === 'production') {
-      s.remainder++;
-      bumpInvestigator(s.byInvestigator, who, 'remainder');
-      if (c.flags?.overTerm) s.remainderOverTerm++;
-      s.custodyPersons += personsInCustodyAt(c, p.end).length;
-      s.victims.inWork += personsOf(c, 'victim').length;
-    }
-
-    for (const ch of statusChangesInPeriod(c, p.start, p.end)) {
-      switch (ch.st) {
-        case 'sent':
-          s.sent.exits++;
-          bumpInvestigator(s.byInvestigator, who, 'sent');
-          bumpInvestigator(s.byInvestigator, who, 'finished');
-          if (isOverTermAtEvent(c, ch.e)) s.sentOverTerm++;
-          break;
-        case 'terminated':
-          s.terminated.total++;
-          bumpInvestigator(s.byInvestigator, who, 'terminated');
-          bumpInvestigator(s.byInvestigator, who, 'finished');
-          break;
-        case 'suspended':
-        case 'transferred':
-        case 'joined':
-          if (ch.st === 'suspended') s.suspended.total++;
-          else s[ch.st]++;
-          bumpInvestigator(s.byInvestigator, who, ch.st);
-          break;
-        case 'cancelled':
-          s.cancelled++;
-          break;
-        case 'closed':
-          s.writtenOff++;
-          break;
+    for (let k = 0; k < n; k++) {
+      const p = periods[k];
+      const s = all[k];
+      if (timelineStatusAt(timeline, p.carryDate) === 'production') s.carryover++;
+      if (timelineStatusAt(timeline, p.end) === 'production') {
+        s.remainder++;
+        bumpInvestigator(s.byInvestigator, who, 'remainder');
+        if (c.flags?.overTerm) s.remainderOverTerm++;
+        s.custodyPersons += personsInCustodyAt(c, p.end).length;
+        s.victims.inWork += countPersons(c, 'victim');
       }
     }
 
-    let courtCounted = false;
-    let sentOn = false;
-    for (const e of sortedEvents(c)) {
-      if (e.type === 'sent') {
-        const pros = inPeriod(e.date);
-        const court = inPeriod(e.courtDate);
-        if (pros) s.sent.prosecutor++;
-        if (court) {
-          s.sent.court++;
-          bumpInvestigator(s.byInvestigator, who, 'court');
-          if (!courtCounted) {
-            courtCounted = true;
-            const suspects = personsOf(c, 'suspect');
-            s.sent.courtPersons += suspects.length;
-            s.sent.courtMinors += suspects.filter((x) => isMinorPerson(x, c.initDate)).length;
-            bumpInvestigator(s.byInvestigator, who, 'courtPersons', suspects.length);
-          }
+    for (const ch of timeline) {
+      if (ch.st === 'production') continue;
+      for (let k = 0; k < n; k++) {
+        const p = periods[k];
+        if (!isStatusChangeInPeriod(ch, p.start, p.end)) continue;
+        const s = all[k];
+        switch (ch.st) {
+          case 'sent':
+            s.sent.exits++;
+            bumpInvestigator(s.byInvestigator, who, 'sent');
+            bumpInvestigator(s.byInvestigator, who, 'finished');
+            if (isOverTermAtEvent(c, ch.e)) s.sentOverTerm++;
+            break;
+          case 'terminated':
+            s.terminated.total++;
+            bumpInvestigator(s.byInvestigator, who, 'terminated');
+            bumpInvestigator(s.byInvestigator, who, 'finished');
+            break;
+          case 'suspended':
+          case 'transferred':
+          case 'joined':
+            if (ch.st === 'suspended') s.suspended.total++;
+            else s[ch.st]++;
+            bumpInvestigator(s.byInvestigator, who, ch.st);
+            break;
+          case 'cancelled':
+            s.cancelled++;
+            break;
+          case 'closed':
+            s.writtenOff++;
+            break;
         }
-        if (pros || court) sentOn = true;
+      }
+    }
+
+    courtCounted.fill(0);
+    sentOn.fill(0);
+    const events = sortedEvents(c);
+    const dates = sortedEventDates(c);
+    for (let i = 0; i < events.length; i++) {
+      const e = events[i];
+      if (e.type === 'sent') {
+        if (!isDateInRange(e.date, first, last) && !isDateInRange(e.courtDate, first, last)) continue;
+        for (let k = 0; k < n; k++) {
+          const p = periods[k];
+          const s = all[k];
+          const pros = isDateInRange(e.date, p.start, p.end);
+          const court = isDateInRange(e.courtDate, p.start, p.end);
+          if (pros) s.sent.prosecutor++;
+          if (court) {
+            s.sent.court++;
+            bumpInvestigator(s.byInvestigator, who, 'court');
+            if (!courtCounted[k]) {
+              courtCounted[k] = 1;
+              const suspects = personsOf(c, 'suspect');
+              s.sent.courtPersons += suspects.length;
+              s.sent.courtMinors += suspects.filter((x) => isMinorPerson(x, c.initDate)).length;
+              bumpInvestigator(s.byInvestigator, who, 'courtPersons', suspects.length);
+            }
+          }
+          if (pros || court) sentOn[k] = 1;
+        }
         continue;
       }
-      if (!inPeriod(eventDate(e))) continue;
-      switch (e.type) {
-        case 'accept':
-          s.accepted.total++;
-          if (e.kind && (e.kind as string) !== 'total') bump(s.accepted, e.kind);
-          bumpInvestigator(s.byInvestigator, who, 'accepted');
-          break;
-        case 'terminate':
-          if (isRehabilitating(e.basis)) s.terminated.rehab++;
-          break;
-        case 'suspend':
-          bump(s.suspended.byBasis, blankTo(e.basis, 'не указано'));
-          break;
-        case 'extend':
-          if (!e.synthetic) s.extensions++;
-          break;
-        case 'custody':
-          if (inPeriod(e.detainDate)) s.custodyEvents.detained++;
-          if (e.measureType) bump(s.custodyEvents.measures, e.measureType);
-          break;
-        case 'custodyExt':
-          s.custodyExt++;
-          break;
+      const date = dates[i];
+      if (!isDateInRange(date, first, last)) continue;
+      for (let k = 0; k < n; k++) {
+        const p = periods[k];
+        if (!isDateInRange(date, p.start, p.end)) continue;
+        const s = all[k];
+        switch (e.type) {
+          case 'accept':
+            s.accepted.total++;
+            if (e.kind && (e.kind as string) !== 'total') bump(s.accepted, e.kind);
+            bumpInvestigator(s.byInvestigator, who, 'accepted');
+            break;
+          case 'terminate':
+            if (isRehabilitating(e.basis)) s.terminated.rehab++;
+            break;
+          case 'suspend':
+            bump(s.suspended.byBasis, blankTo(e.basis, 'не указано'));
+            break;
+          case 'extend':
+            if (!e.synthetic) s.extensions++;
+            break;
+          case 'custody':
+            if (isDateInRange(e.detainDate, p.start, p.end)) s.custodyEvents.detained++;
+            if (e.measureType) bump(s.custodyEvents.measures, e.measureType);
+            break;
+          case 'custodyExt':
+            s.custodyExt++;
+            break;
+        }
       }
     }
-    if (sentOn) s.victims.court += personsOf(c, 'victim').length;
+    for (let k = 0; k < n; k++) if (sentOn[k]) all[k].victims.court += countPersons(c, 'victim');
   }
 
-  s.finished = s.sent.exits + s.terminated.total;
-  const exits =
-    s.sent.exits +
-    s.terminated.total +
-    s.suspended.total +
-    s.transferred +
-    s.joined +
-    s.cancelled +
-    s.writtenOff;
-  const expected = s.carryover + s.accepted.total - exits;
-  s.balance = {
-    carryover: s.carryover,
-    accepted: s.accepted.total,
-    exits,
-    expected,
-    actual: s.remainder,
-    diff: s.remainder - expected,
-  };
-  return s;
+  for (const s of all) {
+    s.finished = s.sent.exits + s.terminated.total;
+    const exits =
+      s.sent.exits +
+      s.terminated.total +
+      s.suspended.total +
+      s.transferred +
+      s.joined +
+      s.cancelled +
+      s.writtenOff;
+    const expected = s.carryover + s.accepted.total - exits;
+    s.balance = {
+      carryover: s.carryover,
+      accepted: s.accepted.total,
+      exits,
+      expected,
+      actual: s.remainder,
+      diff: s.remainder - expected,
+    };
+  }
+  return all;
 }
 
 // ---------------------------------------------------------------------------
@@ -539,6 +664,80 @@ function monthPeriod(year: number, month: number): PeriodDates {
   return reportPeriod(year, lastDayOfMonth(year, month), start);
 }
 
+// ---------------------------------------------------------------------------
+// The records that can count within a stretch of time
+//
+// The month-by-month figures count twelve periods of one year. Most records of
+// a database of several years count in none of them, so the records that can
+// count are picked once and the figures of each month walk only those. The
+// records left out are exactly those that add nothing to any figure of any
+// period lying within the stretch, so every figure stays what the whole
+// database gives.
+
+/** The stretch (from, to]: after the earliest carry date, up to the latest end. */
+interface Stretch {
+  from: string;
+  to: string;
+}
+
+/**
+ * The stretch holding the periods, or null when a period does not lie in it
+ * the way the reasoning below needs: its carry date set, in the stretch's
+ * bounds and before its start, its start not after its end.
+ */
+function stretchOf(periods: readonly PeriodDates[]): Stretch | null {
+  if (periods.length === 0) return null;
+  let from = periods[0].carryDate;
+  let to = periods[0].end;
+  for (const p of periods) {
+    if (p.carryDate < from) from = p.carryDate;
+    if (p.end > to) to = p.end;
+  }
+  if (!from) return null;
+  const fits = (p: PeriodDates) =>
+    !!p.carryDate && p.carryDate < p.start && p.start <= p.end && p.end <= to && p.carryDate >= from;
+  return periods.every(fits) ? { from, to } : null;
+}
+
+/** A date text after the stretch's start and on or before its end, compared as the figures compare. */
+const inStretch = (d: unknown, w: Stretch): boolean => !!d && (d as string) > w.from && (d as string) <= w.to;
+
+/**
+ * The register entries that can count in a period within the stretch: those
+ * of the periods' book year (registered, pending of the year), those with a
+ * decision or a cancellation dated in the stretch, and those registered by its
+ * end and pending at its end (pending of earlier years). An entry with no
+ * decision or cancellation dated in the stretch has the same decision state
+ * on every date of the stretch, so one that is not pending at its end is
+ * pending at no period's end within it.
+ */
+function materialsWithin(materials: readonly Material[], year: number, w: Stretch): Material[] {
+  return materials.filter((m) => {
+    if (m.year !== null && m.year !== undefined && Number(m.year) === year) return true;
+    for (const d of m.decisions ?? []) if (inStretch(d.date, w) || inStretch(d.cancelDate, w)) return true;
+    return !!m.regDate && m.regDate <= w.to && decisionStateAt(m, w.to).pending;
+  });
+}
+
+/**
+ * The cases that can count in a period within the stretch: those in
+ * production at its start, those whose status changes within it, and those
+ * with an event dated in it (a sent event by either of its dates). Any other
+ * case keeps on every date of the stretch a status other than production,
+ * changes no status and has no event in any period within it.
+ */
+function casesWithin(cases: readonly CriminalCase[], w: Stretch): CriminalCase[] {
+  return cases.filter((c) => {
+    const timeline = caseStatusTimeline(c);
+    if (timelineStatusAt(timeline, w.from) === 'production') return true;
+    if (timeline.some((ch) => inStretch(ch.date, w))) return true;
+    if (sortedEventDates(c).some((d) => inStretch(d, w))) return true;
+    return (c.events ?? []).some(
+      (e) => e.type === 'sent' && (inStretch(e.date, w) || inStretch(e.courtDate, w)),
+    );
+  });
+}
+
 /**
  * Both figures month by month for months 1 to the month count of a year, with
  * running sums. January's period starts on 1 January, so its registrations
@@ -551,12 +750,23 @@ export function monthlyDynamics(
   today: string = todayIso(),
 ): MonthFigures[] {
   const last = Math.min(12, Math.max(0, Math.trunc(Number(monthCount) || 0)));
+  const periods: PeriodDates[] = [];
+  for (let month = 1; month <= last; month++) periods.push(monthPeriod(year, month));
+  const view = databaseStatisticView(db as Database);
+  let materials = view.materials ?? [];
+  let cases = view.cases ?? [];
+  const stretch = stretchOf(periods);
+  if (stretch) {
+    materials = materialsWithin(materials, year, stretch);
+    cases = casesWithin(cases, stretch);
+  }
+  const materialsOfMonths = materialFigures(materials, db.settings, periods, today);
+  const casesOfMonths = caseFigures(cases, periods);
   const result: MonthFigures[] = [];
   let running: MonthValues | null = null;
   for (let month = 1; month <= last; month++) {
-    const p = monthPeriod(year, month);
-    const ms = materialStats(db, p, today);
-    const cs = caseStats(db, p);
+    const ms = materialsOfMonths[month - 1];
+    const cs = casesOfMonths[month - 1];
     const kinds = ms.byKind;
     const values: MonthValues = {
       registered: ms.registered,

@@ -103,6 +103,7 @@ export function orderEvents<T extends EventLike | CaseEvent>(events: readonly T[
 
 interface CaseMemo {
   sorted?: readonly unknown[];
+  dates?: readonly IsoDate[];
   timeline?: readonly unknown[];
   accepts?: readonly unknown[];
   terms?: unknown;
@@ -130,6 +131,17 @@ export function sortedEvents<T extends EventLike | CaseEvent>(c: {
   const sorted = Object.freeze(orderEvents(c.events ?? []));
   if (memo) memo.sorted = sorted;
   return sorted;
+}
+
+/** The effective date of each event of `sortedEvents`, at the same positions; a read-only list. */
+export function sortedEventDates(c: {
+  events?: readonly (EventLike | CaseEvent)[] | null;
+}): readonly IsoDate[] {
+  const memo = caseMemo(c);
+  if (memo?.dates) return memo.dates;
+  const dates = Object.freeze(sortedEvents(c).map(eventDate));
+  if (memo) memo.dates = dates;
+  return dates;
 }
 
 /** True when the event's type ends production (an exit). */

@@ -57,9 +57,8 @@ export function caseStatusTimeline(c: MovementCase): readonly StatusChange[] {
   return timeline;
 }
 
-/** The last status change dated on or before the date (the last of all without a date), or null. */
-export function statusChangeAt(c: MovementCase, date?: IsoDate): StatusChange | null {
-  const timeline = caseStatusTimeline(c);
+/** The last change of a status timeline dated on or before the date (the last of all without a date), or null. */
+function timelineChangeAt(timeline: readonly StatusChange[], date?: IsoDate): StatusChange | null {
   if (!date) return timeline.at(-1) ?? null;
   for (let k = timeline.length - 1; k >= 0; k--) {
     if (timeline[k].date <= date) return timeline[k];
@@ -67,14 +66,29 @@ export function statusChangeAt(c: MovementCase, date?: IsoDate): StatusChange | 
   return null;
 }
 
+/** The last status change dated on or before the date (the last of all without a date), or null. */
+export function statusChangeAt(c: MovementCase, date?: IsoDate): StatusChange | null {
+  return timelineChangeAt(caseStatusTimeline(c), date);
+}
+
+/** The status on a date by a case's status timeline (at its last change without a date); `none` before any change. */
+export function timelineStatusAt(timeline: readonly StatusChange[], date?: IsoDate): CaseStatus {
+  return timelineChangeAt(timeline, date)?.st ?? 'none';
+}
+
 /** The status of a case on a date (at its last change without a date); `none` before any change. */
 export function caseStatusAt(c: MovementCase, date?: IsoDate): CaseStatus {
-  return statusChangeAt(c, date)?.st ?? 'none';
+  return timelineStatusAt(caseStatusTimeline(c), date);
+}
+
+/** True for a change to a status other than `production` dated within the period, ends included. */
+export function isStatusChangeInPeriod(ch: StatusChange, start: string, end: string): boolean {
+  return ch.st !== 'production' && ch.date >= start && ch.date <= end;
 }
 
 /** The changes to a status other than `production` dated within the period, ends included. */
 export function statusChangesInPeriod(c: MovementCase, start: string, end: string): StatusChange[] {
-  return caseStatusTimeline(c).filter((ch) => ch.st !== 'production' && ch.date >= start && ch.date <= end);
+  return caseStatusTimeline(c).filter((ch) => isStatusChangeInPeriod(ch, start, end));
 }
 
 /**

@@ -1,0 +1,187 @@
+// The month-by-month figures and the case lists answer from records picked
+// once, from kept rows and from per-record caches. Here they are checked
+// against the straightforward computation: the figures of each month counted
+// alone over the whole database, and the lists of a working copy, which is
+// never cached.
+import { describe, expect, it } from 'vitest';
+import { generateDatabase } from '../bench/generate.ts';
+import { buildCaseLists, type ListPeriod } from '../src/domain/caseLists.ts';
+import { lastDayOfMonth } from '../src/domain/dates.ts';
+import {
+  deepCopy,
+  deepFreeze,
+  newCase,
+  newCaseEvent,
+  newDatabase,
+  newDecision,
+  newMaterial,
+  newPerson,
+  type CaseEvent,
+  type Database,
+  type Decision,
+  type Material,
+} from '../src/domain/model/index.ts';
+import { reportPeriod } from '../src/domain/period.ts';
+import { caseStats, materialStats, monthlyDynamics, type MonthFigures } from '../src/domain/periodFigures.ts';
+
+const TODAY = '2025-12-15';
+
+/** The monthly figures from each month's own `materialStats` and `caseStats` over the whole database. */
+function monthByMonth(db: Database, year: number, count: number): MonthFigures[] {
+  const result: MonthFigures[] = [];
+  for (let month = 1; month <= count; month++) {
+    const start = `${year}-${String(month).padStart(2, '0')}-01`;
+    const p = reportPeriod(year, lastDayOfMonth(year, month), start);
+    const ms = materialStats(db, p, TODAY);
+    const cs = caseStats(db, p);
+    const k = ms.byKind;
+    const values = {
+      registered: ms.registered,
+      vud: k.vud,
+      refusal: k.refusal,
+      transfer: k.podsl + k.su + k.spec,
+      attached: k.attached,
+      cancellations: ms.cancellations,
+      accepted: cs.accepted.total,
+      finished: cs.finished,
+      sent: cs.sent.exits,
+      court: cs.sent.court,
+      terminated: cs.terminated.total,
+      suspended: cs.suspended.total,
+      transferred: cs.transferred,
+      joined: cs.joined,
+    };
+    const before = result.at(-1)?.cumulative;
+    const cumulative = { ...values };
+    if (before)
+      for (const key of Object.keys(values) as (keyof typeof values)[]) cumulative[key] += before[key];
+    result.push({ month, values, cumulative, matPending: ms.pendingEnd, caseRemainder: cs.remainder });
+  }
+  return result;
+}
+
+/** A register and cases around 2025 whose figures need the records of other years. */
+function edgeDatabase(): Database {
+  const db = newDatabase();
+  const material = (fields: Partial<Material>, decisions: Partial<Decision>[] = []) => {
+    const m = newMaterial(db, { regNo: db.materials.length + 1, extDays: 3, ...fields });
+    m.decisions = decisions.map((d) => newDecision(db, d));
+    db.materials.push(m);
+  };
+  // Of 2024, still without a decision all through 2025.
+  material({ year: 2024, regDate: '2024-12-20' });
+  // Of 2024, refused, the refusal cancelled in March 2025, refused again in May.
+  material({ year: 2024, regDate: '2024-11-01' }, [
+    { kind: 'refusal', date: '2024-11-10', cancelDate: '2025-03-05', cancelBy: 'прокурор' },
+    { kind: 'refusal', date: '2025-05-20' },
+  ]);
+  // Of 2023, decided only in February 2025.
+  material({ year: 2023, regDate: '2023-12-28' }, [{ kind: 'vud', date: '2025-02-02' }]);
+  // Of 2024, decided in 2024: counts in no month of 2025.
+  material({ year: 2024, regDate: '2024-05-05' }, [{ kind: 'refusal', date: '2024-05-15' }]);
+  material({ year: 2025, regDate: '2025-01-15' }, [{ kind: 'podsl', date: '2025-04-01' }]);
+  // Without a book year: never registered nor pending.
+  material({ year: null, regDate: '2025-02-01' });
+
+  const kase = (events: [CaseEvent['type'], Record<string, unknown>][], victims = 0) => {
+    const c = newCase(db, { number: String(db.cases.length + 1), initDate: String(events[0][1].date) });
+    c.persons = [newPerson(db, { role: 'suspect', fio: 'Иванов И.И.' })];
+    for (let i = 0; i < victims; i++) c.persons.push(newPerson(db, { role: 'victim', fio: 'Петров П.П.' }));
+    c.events = events.map(([type, fields]) => newCaseEvent(db, type, fields));
+    db.cases.push(c);
+  };
+  // Suspended in 2024, resumed in May 2025, extended, sent on in the autumn.
+  kase(
+    [
+      ['accept', { kind: 'initiated', date: '2023-03-01' }],
+      ['suspend', { date: '2024-06-01', basis: 'п. 1 ч. 1 ст. 208' }],
+      ['accept', { kind: 'resumed', date: '2025-05-10', termMonths: 1 }],
+      ['extend', { date: '2025-06-10', months: 1, totalMonths: 2 }],
+      ['sent', { date: '2025-09-01', courtDate: '2025-10-01' }],
+    ],
+    1,
+  );
+  // Sent to the prosecutor in 2024, returned and suspended the same year: its
+  // court date in February 2025 begins a second sending with no event dated in 2025.
+  kase([
+    ['accept', { kind: 'initiated', date: '2024-02-01' }],
+    ['sent', { date: '2024-10-01', courtDate: '2025-02-01' }],
+    ['accept', { kind: 'returned', date: '2024-11-01' }],
+    ['suspend', { date: '2024-12-01' }],
+  ]);
+  // Sent to the prosecutor in 2024, in court in February 2025.
+  kase([
+    ['accept', { kind: 'initiated', date: '2024-03-01' }],
+    ['sent', { date: '2024-12-20', courtDate: '2025-02-10' }],
+  ]);
+  // In production through 2025 with nothing dated in it.
+  kase([['accept', { kind: 'initiated', date: '2024-06-01' }]], 2);
+  // Taken into custody in March 2025.
+  kase([
+    ['accept', { kind: 'initiated', date: '2025-03-01' }],
+    [
+      'custody',
+      { person: 'Иванов И.И.', detainDate: '2025-03-02', date: '2025-03-03', measureType: 'стража' },
+    ],
+  ]);
+  // Ended in 2023: counts in no month of 2025.
+  kase([
+    ['accept', { kind: 'initiated', date: '2023-01-10' }],
+    ['terminate', { date: '2023-05-01', basis: 'п. 2 ч. 1 ст. 24' }],
+  ]);
+  return db;
+}
+
+const generated = [1, 2, 3, 4].map((seed) => [`generated database of seed ${seed}`, seed] as const);
+
+describe('monthlyDynamics', () => {
+  it.each(generated)('of a %s equals each month counted alone', (_, seed) => {
+    const db = generateDatabase('XS', seed);
+    const stored = deepFreeze(deepCopy(db));
+    for (const year of [2025, 2026]) {
+      expect(monthlyDynamics(stored, year, 12, TODAY)).toStrictEqual(monthByMonth(db, year, 12));
+    }
+  });
+
+  it('counts entries of earlier years, late decisions and cases of other years as each month alone does', () => {
+    const db = edgeDatabase();
+    const expected = monthByMonth(db, 2025, 12);
+    expect(monthlyDynamics(deepFreeze(deepCopy(db)), 2025, 12, TODAY)).toStrictEqual(expected);
+    // The figures the fixture is built for, so that the comparison is not of empty months.
+    expect(expected.map((m) => m.matPending)).toEqual([1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(expected[1].values.court).toBe(2);
+    expect(expected[1].values.sent).toBe(1);
+    expect(expected[4].values.accepted).toBe(1);
+    expect(expected.map((m) => m.caseRemainder)).toEqual([1, 1, 2, 2, 3, 3, 3, 3, 2, 2, 2, 2]);
+  });
+});
+
+describe('buildCaseLists', () => {
+  const YEAR: ListPeriod = { start: '2025-01-01', end: '2025-12-31', carryDate: '2024-12-31' };
+  const MANUAL: ListPeriod = { start: '2025-04-01', end: '2025-09-30', carryDate: '2025-03-31' };
+  const MONTH: ListPeriod = { start: '2025-02-01', end: '2025-02-28', carryDate: '' };
+  const columns = { accepted: ['n', 'number', { text: 'x' }, { field: 'init' }, null, 'term', 'decision'] };
+
+  it.each([...generated, ['database of edge cases', 0] as const])(
+    'of a stored %s keeps giving what a working copy gives, period after period',
+    (_, seed) => {
+      let stored = deepFreeze(seed ? generateDatabase('XS', seed) : edgeDatabase());
+      for (const [period, options] of [
+        [YEAR, {}],
+        [MANUAL, {}],
+        [YEAR, {}],
+        [MONTH, { columns }],
+        [MANUAL, { columns }],
+        [YEAR, {}],
+      ] as const) {
+        expect(buildCaseLists(stored, period, options)).toStrictEqual(
+          buildCaseLists(deepCopy(stored), period, options),
+        );
+        // A new database value with one case changed, as a commit makes it.
+        const cases = [...stored.cases];
+        cases[0] = deepFreeze({ ...deepCopy(cases[0]), fabula: `изменено ${cases[0].fabula}` });
+        stored = deepFreeze({ ...stored, cases });
+      }
+    },
+  );
+});

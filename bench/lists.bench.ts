@@ -60,6 +60,11 @@ for (const size of ['S', 'M', 'L'] as DbSize[]) {
       run: () => buildCaseLists((stored = changeOne(stored, ++round)), YEAR),
     },
     { name: 'case lists of a manual period', run: () => buildCaseLists(stored, MANUAL) },
+    // Each run asks for the other period, so the rows that read the period's dates are built again.
+    {
+      name: 'case lists, the period changed',
+      run: () => buildCaseLists(stored, ++round % 2 ? YEAR : MANUAL),
+    },
     { name: 'register rows of a year, cached', run: () => buildKrspRows(stored, YEAR) },
     {
       name: 'register rows after one entry changed',

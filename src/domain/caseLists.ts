@@ -35,6 +35,7 @@ import {
   initDateCellText,
   investigationTermAt,
   investigationTermText,
+  sortedEventDates,
   sortedEvents,
   suspectsCellText,
   termAfterExtensionEvent,
@@ -690,21 +691,73 @@ function lastAcceptOn(c: CriminalCase, date: string): CaseEvent | null {
   return last;
 }
 
-/** The rows of one case, added to the pending lists. */
-function buildCaseRows(c: CriminalCase, period: ListPeriod): CaseRows {
+/**
+ * The event types whose rows read nothing of the period: their cells come from
+ * the case and the event alone, so a stored case keeps them for every period.
+ * The rows of the other events read the period's end.
+ */
+const PERIOD_FREE = new Set<string>(['suspend', 'join', 'extend', 'custody', 'custodyExt']);
+
+/** What is kept of a stored case between builds. */
+interface KeptRows {
+  /** The period asked last and the case's rows for it. */
+  period: string;
+  rows: CaseRows;
+  /** The rows of the events whose cells read nothing of the period. */
+  free: Map<CaseEvent, PendingRow>;
+  /** The end asked last and the rows of the other events for it. */
+  end: string;
+  atEnd: Map<CaseEvent, PendingRow>;
+  /** The dates within which the case's events lie. */
+  span?: { first: string; last: string };
+  /** The victims' rows of each victims list. */
+  victimsInWork?: PendingRow[];
+  victimsCourt?: PendingRow[];
+}
+
+const NO_EVENTS: readonly CaseEvent[] = Object.freeze([]);
+
+/** The earliest and the latest date of a case's events, a sent event's court date among them ('' when none). */
+function eventSpan(c: CriminalCase): { first: string; last: string } {
+  let first = '';
+  let last = '';
+  const note = (d: IsoDate) => {
+    if (!d) return;
+    if (!first || d < first) first = d;
+    if (d > last) last = d;
+  };
+  for (const e of c.events ?? []) {
+    note(eventDate(e));
+    if (e.type === 'sent') note(dateOf(e.courtDate));
+  }
+  return { first, last };
+}
+
+/** The victims' rows of a case. */
+function victimRows(c: CriminalCase): PendingRow[] {
+  const rows: PendingRow[] = [];
+  for (const v of c.persons ?? []) {
+    if (v.role !== 'victim') continue;
+    rows.push({ key: '', cells: victimCells(c, v), shared: null, ref: { caseId: c.id, eventId: null } });
+  }
+  return rows;
+}
+
+/** The rows of one case for the period; rows kept for the case are taken rather than built again. */
+function buildCaseRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
   const lists: CaseRows = {};
   const { start, end } = period;
   const carryDate = period.carryDate || addDays(start, -1) || start;
   const inPeriod = (d: IsoDate): boolean => !!d && d >= start && d <= end;
   const ctx: CaseRowContext = { c, end };
   let shared: CellMap | null = null;
-  const add = (list: CaseListKey, key: string, cells: CellMap, e: CaseEvent | null) =>
-    (lists[list] ??= []).push({
-      key,
-      cells,
-      shared: (shared ??= caseCells(c)),
-      ref: { caseId: c.id, eventId: e ? e.id : null },
-    });
+  const row = (key: string, cells: CellMap, e: CaseEvent | null): PendingRow => ({
+    key,
+    cells,
+    shared: (shared ??= caseCells(c)),
+    ref: { caseId: c.id, eventId: e ? e.id : null },
+  });
+  const add = (list: CaseListKey, r: PendingRow) => (lists[list] ??= []).push(r);
 
   if (caseStatusAt(c, carryDate) === 'production') {
     const accept = lastAcceptOn(c, carryDate);
@@ -713,7 +766,7 @@ function buildCaseRows(c: CriminalCase, period: ListPeriod): CaseRows {
       custody: custodyCellText(c, carryDate),
       decision: accept ? exitEventCellText(exitAfterEvent(c, accept, end), end) : '',
     };
-    add('carryover', textOf(c.initDate), addRowCells(cells, c, accept, null), null);
+    add('carryover', row(textOf(c.initDate), addRowCells(cells, c, accept, null), null));
   }
   const inWork = caseStatusAt(c, end) === 'production';
   if (inWork) {
@@ -728,54 +781,75 @@ function buildCaseRows(c: CriminalCase, period: ListPeriod): CaseRows {
       custody6: overSix || '',
     };
     const key = (accept && eventDate(accept)) || textOf(c.initDate);
-    add('remainder', key, addRowCells(cells, c, accept, null), null);
+    add('remainder', row(key, addRowCells(cells, c, accept, null), null));
   }
 
+  if (kept && kept.end !== end) {
+    kept.end = end;
+    kept.atEnd = new Map();
+  }
   let lastAccept: CaseEvent | null = null;
   let sentRows = 0;
-  for (const e of sortedEvents(c)) {
+  const span = kept ? (kept.span ??= eventSpan(c)) : null;
+  // A case whose events all lie before or after the period has no event rows.
+  const events = span && (span.last < start || span.first > end) ? NO_EVENTS : sortedEvents(c);
+  const dates = sortedEventDates(c);
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
     const governing = lastAccept;
     if (e.type === 'accept') lastAccept = e;
     const list = EVENT_LISTS[e.type];
     if (!list) continue;
-    const date = eventDate(e);
+    const date = dates[i];
     if (!date) continue;
     if (e.type === 'sent' ? !(inPeriod(dateOf(e.date)) || inPeriod(dateOf(e.courtDate))) : !inPeriod(date))
       continue;
     if (e.type === 'extend' && e.synthetic) continue;
     if (e.type === 'sent') sentRows++;
-    const cells = addRowCells(eventCells(ctx, e, date), c, e.type === 'accept' ? e : governing, e);
-    add(list, date, cells, e);
+    const store = kept ? (PERIOD_FREE.has(e.type) ? kept.free : kept.atEnd) : null;
+    let r = store?.get(e);
+    if (!r) {
+      r = row(date, addRowCells(eventCells(ctx, e, date), c, e.type === 'accept' ? e : governing, e), e);
+      store?.set(e, r);
+    }
+    add(list, r);
   }
 
-  if (!inWork && sentRows === 0) return lists;
-  for (const v of c.persons ?? []) {
-    if (v.role !== 'victim') continue;
-    const ref = { caseId: c.id, eventId: null };
-    if (inWork) (lists.victimsInWork ??= []).push({ key: '', cells: victimCells(c, v), shared: null, ref });
-    if (sentRows > 0)
-      (lists.victimsCourt ??= []).push({ key: '', cells: victimCells(c, v), shared: null, ref });
+  if (inWork) {
+    const rows = kept ? (kept.victimsInWork ??= victimRows(c)) : victimRows(c);
+    if (rows.length > 0) lists.victimsInWork = rows;
+  }
+  if (sentRows > 0) {
+    const rows = kept ? (kept.victimsCourt ??= victimRows(c)) : victimRows(c);
+    if (rows.length > 0) lists.victimsCourt = rows;
   }
   return lists;
 }
 
 const NO_ROWS: CaseRows = Object.freeze({});
 
-/** The rows of a case kept for the period asked last, while the case (a frozen record) lives. */
-const caseRowsKept = new WeakMap<object, { period: string; rows: CaseRows }>();
+/** The rows kept for each stored case, while the case (a frozen record) lives. */
+const keptRows = new WeakMap<object, KeptRows>();
 
 /**
  * The rows of one case for the period. A frozen case never changes, so its
  * rows are kept: after a change of the database only the changed cases are
- * built again.
+ * built again, and after a change of the period only the rows that read the
+ * period's dates.
  */
-function caseRows(c: CriminalCase, period: ListPeriod): CaseRows {
-  const key = `${period.start}|${period.end}|${period.carryDate}`;
-  const kept = caseRowsKept.get(c);
-  if (kept && kept.period === key) return kept.rows;
-  let rows = buildCaseRows(c, period);
+function caseRows(c: CriminalCase, period: ListPeriod, periodKey: string): CaseRows {
+  let kept = keptRows.get(c);
+  if (kept && kept.period === periodKey) return kept.rows;
+  if (!kept && isFrozenRecord(c, c.events, c.persons, c.flags)) {
+    kept = { period: '', rows: NO_ROWS, free: new Map(), end: '', atEnd: new Map() };
+    keptRows.set(c, kept);
+  }
+  let rows = buildCaseRows(c, period, kept ?? null);
   if (Object.keys(rows).length === 0) rows = NO_ROWS;
-  if (isFrozenRecord(c, c.events, c.persons, c.flags)) caseRowsKept.set(c, { period: key, rows });
+  if (kept) {
+    kept.period = periodKey;
+    kept.rows = rows;
+  }
   return rows;
 }
 
@@ -821,8 +895,9 @@ export function buildCaseLists(db: Database, period: ListPeriod, options: CaseLi
     CaseListKey,
     PendingRow[]
   >;
+  const periodKey = `${period.start}|${period.end}|${period.carryDate}`;
   for (const c of view.cases ?? []) {
-    const rows = caseRows(c, period);
+    const rows = caseRows(c, period, periodKey);
     if (rows === NO_ROWS) continue;
     for (const key of caseListKeys) {
       const list = rows[key];

@@ -475,12 +475,20 @@ function custodyBlock(events: readonly CustodyRecord[]): string[] {
   return lines;
 }
 
+// The lists ask for the cell of a case on the carry date and on the end, and on
+// the end again for each of its acceptances.
+const custodyCells = dateCache(buildCustodyCellText, (c: CustodyCase) => isFrozenRecord(c, c.events));
+
 /**
  * The detentions and measures of the case on the date for a case-list cell:
  * a block of lines per person, blocks parted by an empty line; the case's own
  * custody text when no record at the date is a detention or an election.
  */
 export function custodyCellText(c: CustodyCase, date?: IsoDate): string {
+  return custodyCells.get(c, date);
+}
+
+function buildCustodyCellText(c: CustodyCase, date: IsoDate | undefined): string {
   const groups = [...custodyEventsByPerson(c, date).values()];
   if (!groups.some((events) => events.some((e) => e.type === 'custody'))) return c.custodyText ?? '';
   return groups

@@ -87,10 +87,14 @@ function daysInMonth(year: number, month: number): number {
  * itself (arithmetic, serials, local clocks), where a year is never two-digit.
  */
 function fullIsoDate(year: number, month: number, day: number): IsoDate {
-  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return null;
-  if (year < MIN_YEAR || year > MAX_YEAR || month < 1 || month > 12) return null;
-  if (day < 1 || day > daysInMonth(year, month)) return null;
-  return `${year}-${pad2(month)}-${pad2(day)}`;
+  return isCalendarDay(year, month, day) ? `${year}-${pad2(month)}-${pad2(day)}` : null;
+}
+
+/** True when the day exists and its year lies in 1900..2100. */
+function isCalendarDay(year: number, month: number, day: number): boolean {
+  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return false;
+  if (year < MIN_YEAR || year > MAX_YEAR || month < 1 || month > 12) return false;
+  return day >= 1 && day <= daysInMonth(year, month);
 }
 
 /**
@@ -121,7 +125,7 @@ function isoParts(iso: unknown): [number, number, number] | null {
   const y = Number(m[1]);
   const mo = Number(m[2]);
   const d = Number(m[3]);
-  return fullIsoDate(y, mo, d) === null ? null : [y, mo, d];
+  return isCalendarDay(y, mo, d) ? [y, mo, d] : null;
 }
 
 function utcDate(ms: number): IsoDate {
@@ -403,7 +407,9 @@ export function addMonthsDays(iso: IsoDate | undefined, months = 0, days = 0): I
   const p = isoParts(iso);
   if (!p) return null;
   const moved = shiftMonths(p[0], p[1], p[2], count(months));
-  return moved === null ? null : addDays(moved, count(days));
+  const k = count(days);
+  // A computed date is already a valid one, so no days to add leave it as it is.
+  return moved === null || k === 0 ? moved : addDays(moved, k);
 }
 
 /** The start of a term from its end: first the days are taken off, then the months (day clamped). */

@@ -1,8 +1,7 @@
 // The page's bridge end to end: the real host and headless Chromium, with a
 // page that runs the program's own start (bridge and store) and lets the test
 // reach the store. One host serves every case; the last one closes it.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,22 +9,14 @@ import { createHost, type Host } from '../../host/app.ts';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
-import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+import { root } from '../../scripts/lib/setup.mjs';
+import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
 import { pageAliases } from '../../vite.config.ts';
 
-const browser = process.env.VEDOMIR_BROWSER || ensureChromium();
-const home = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bridge-'));
-const dataDir = path.join(home, 'data');
+const { home, data: dataDir, env } = isolatedHome('bridge');
+const browser = browserPath;
 const docs = path.join(home, 'Documents');
 const file = path.join(dataDir, 'tarvik-data.json');
-const env = {
-  ...process.env,
-  HOME: home,
-  XDG_CONFIG_HOME: path.join(home, 'config'),
-  TARVIK_DATA_DIR: dataDir,
-  DISPLAY: '',
-  WAYLAND_DISPLAY: '',
-};
 
 /** What the host asked the system to open; nothing is really opened. */
 const opened: string[][] = [];
@@ -37,24 +28,6 @@ const sys: Sys = {
     opened.push([path.basename(cmd), ...args]);
     return { code: 0, stdout: '' };
   },
-};
-
-async function until<T>(f: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`не дождались: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-const readJson = (f: string) => {
-  try {
-    return JSON.parse(readFileSync(f, 'utf8'));
-  } catch {
-    return null;
-  }
 };
 
 let host: Host;

@@ -2,16 +2,7 @@
 // the page's saves, the closing save, recovery, the second instance and the
 // self-test.
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -19,34 +10,16 @@ import { createHost, type Host } from '../../host/app.ts';
 import { backupName } from '../../host/backups.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
-import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+import { root } from '../../scripts/lib/setup.mjs';
+import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
 
-const browser = process.env.VEDOMIR_BROWSER || ensureChromium();
+const browser = browserPath;
 const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const entry = path.join(root, 'host', 'main.ts');
 
-interface Env {
-  home: string;
-  data: string;
-  env: NodeJS.ProcessEnv;
-}
+type Env = ReturnType<typeof isolatedHome>;
 
-function newEnv(): Env {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vedomir-e2e-'));
-  const data = path.join(home, 'data');
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, 'config'),
-    XDG_DATA_HOME: path.join(home, 'share'),
-    XDG_CACHE_HOME: path.join(home, 'cache'),
-    TARVIK_DATA_DIR: data,
-    VEDOMIR_BROWSER: browser,
-    DISPLAY: '',
-    WAYLAND_DISPLAY: '',
-  };
-  return { home, data, env };
-}
+const newEnv = (): Env => isolatedHome('e2e');
 
 function startHost(e: Env, extra: { authLink?: () => void } = {}) {
   const exited = vi.fn<(code: number) => void>();
@@ -81,24 +54,6 @@ function runHostProcess(e: Env, args: string[], extraEnv: NodeJS.ProcessEnv = {}
     p.on('exit', (code) => resolve({ code, out, ms: Date.now() - t0 }));
   });
 }
-
-async function until<T>(f: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`не дождались: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-const readJson = (file: string) => {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    return null;
-  }
-};
 
 describe('host on an empty data folder', () => {
   const e = newEnv();

@@ -1,39 +1,18 @@
 // The program's frame in the real host and headless Chromium: the main window
 // with a database read from the data file, the global search over it, and a
 // statistics window.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHost, type Host } from '../../host/app.ts';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
-import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+import { root } from '../../scripts/lib/setup.mjs';
+import { browserPath, isolatedHome, until } from '../lib/e2e.ts';
 
-const browser = process.env.VEDOMIR_BROWSER || ensureChromium();
-const home = mkdtempSync(path.join(os.tmpdir(), 'vedomir-shell-'));
-const dataDir = path.join(home, 'data');
-const env = {
-  ...process.env,
-  HOME: home,
-  XDG_CONFIG_HOME: path.join(home, 'config'),
-  XDG_DATA_HOME: path.join(home, 'share'),
-  XDG_CACHE_HOME: path.join(home, 'cache'),
-  TARVIK_DATA_DIR: dataDir,
-  DISPLAY: '',
-  WAYLAND_DISPLAY: '',
-};
-
-async function until<T>(f: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`не дождались: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const { home, data: dataDir, env } = isolatedHome('shell');
+const browser = browserPath;
 
 let host: Host;
 let main: DesktopWindow;

@@ -55,12 +55,28 @@ describe('currentMeasureOfRestraint', () => {
       { months: 3, days: 15, until: '2025-06-16', start: '2025-03-01' },
     ],
     [
-      'stated totals win over the sum',
+      'a stated total wins over the sum, its 0 days too',
       [
         election(P, '2025-03-03', 'стража', { detainDate: '2025-03-01', months: 2, days: 0 }),
         extension(P, '2025-04-25', { months: 1, days: 10, totalMonths: 4, totalDays: 0 }),
       ],
+      { months: 4, days: 0, until: '2025-07-01' },
+    ],
+    [
+      'a total of months alone sums the days',
+      [
+        election(P, '2025-03-03', 'стража', { detainDate: '2025-03-01', months: 2, days: 0 }),
+        extension(P, '2025-04-25', { months: 1, days: 10, totalMonths: 4, totalDays: null }),
+      ],
       { months: 4, days: 10, until: '2025-07-11' },
+    ],
+    [
+      'zero totals state nothing',
+      [
+        election(P, '2025-03-03', 'стража', { detainDate: '2025-03-01', months: 2, days: 0 }),
+        extension(P, '2025-04-25', { months: 1, days: 10, totalMonths: 0, totalDays: 0 }),
+      ],
+      { months: 3, days: 10, until: '2025-06-11' },
     ],
     [
       'an extension’s own end wins',

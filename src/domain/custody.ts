@@ -122,9 +122,6 @@ function countOf(n: unknown): number | null {
   return Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
-/** A total is stated when it is a number other than 0 (a blank or zero field states nothing). */
-const stated = (n: unknown): boolean => (countOf(n) ?? 0) !== 0;
-
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 // The person keys of the names met lately: a case's records repeat a few names,
@@ -222,8 +219,14 @@ export function currentMeasureOfRestraint(events: readonly CaseEvent[]): Measure
       const prev: MeasureState = cur;
       const stepMonths = countOf(e.months) ?? 0;
       const stepDays = countOf(e.days) ?? 0;
-      const months = stated(e.totalMonths) ? (countOf(e.totalMonths) ?? 0) : (prev.months ?? 0) + stepMonths;
-      const days = stated(e.totalDays) ? (countOf(e.totalDays) ?? 0) : (prev.days ?? 0) + stepDays;
+      // A total is stated when one of its numbers is other than 0 (zero or blank
+      // totals state nothing). Then each number entered counts, a 0 too: a total
+      // of "4 мес" is 4 months and 0 days, not 4 months plus the extension's days.
+      const totalMonths = countOf(e.totalMonths);
+      const totalDays = countOf(e.totalDays);
+      const total = !!totalMonths || !!totalDays;
+      const months = total && totalMonths !== null ? totalMonths : (prev.months ?? 0) + stepMonths;
+      const days = total && totalDays !== null ? totalDays : (prev.days ?? 0) + stepDays;
       const until: IsoDate =
         e.until || addMonthsDays(prev.start, months, days) || addMonthsDays(prev.until, stepMonths, stepDays);
       cur = { ...prev, months, days, until };

@@ -354,10 +354,12 @@ export function createHost(deps: HostDeps): Host {
     for (const w of desktop.windows()) if (w !== from) w.emit('dataChanged');
   };
 
+  /** Writes the page's database; false when a database from the server is being written instead. */
   const save = async (text: string, from: DesktopWindow | null) => {
-    if (deps.isApplying?.()) return;
+    if (deps.isApplying?.()) return false;
     await data.save(text);
     notifySaved(from);
+    return true;
   };
 
   const windowPrefs = async (): Promise<WindowPrefs> => {
@@ -406,8 +408,7 @@ export function createHost(deps: HostDeps): Host {
     desktop.handle('loadData', () => data.loadData());
     desktop.handle('saveData', async (text, win) => {
       if (typeof text !== 'string') throw new Error('Нет текста базы');
-      await save(text, win);
-      deps.dataSaved?.();
+      if (await save(text, win)) deps.dataSaved?.();
       return { ok: true, savedAt: new Date().toISOString() };
     });
     desktop.handle('saveDataSync', async (text, win) => {
@@ -429,12 +430,13 @@ export function createHost(deps: HostDeps): Host {
     desktop.handle('getPrefs', () => windowPrefs());
     desktop.handle('setPrefs', async (patch) => {
       const p = (patch && typeof patch === 'object' ? patch : {}) as Record<string, unknown>;
-      const c = config.readConfig();
-      if (typeof p.closeToTray === 'boolean') c.closeToTray = p.closeToTray;
-      if (p.theme === 'light' || p.theme === 'dark' || p.theme === 'system') c.theme = p.theme;
       if (typeof p.autoStart === 'boolean')
         await setAutoStart(deps.sys, deps.installed, p.autoStart, deps.launchCommand);
-      config.writeConfig(c);
+      // Read after the wait, so that a preference written meanwhile is kept.
+      const c = config.updateConfig((c) => {
+        if (typeof p.closeToTray === 'boolean') c.closeToTray = p.closeToTray;
+        if (p.theme === 'light' || p.theme === 'dark' || p.theme === 'system') c.theme = p.theme;
+      });
       if (c.closeToTray !== false) createTray();
       else removeTray();
       return windowPrefs();

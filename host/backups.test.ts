@@ -4,6 +4,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
@@ -187,6 +188,9 @@ describe('backups service', () => {
     ['auto', 'tarvik_2026-10-06_17-05-09_auto.json'],
     ['sync', 'tarvik_2026-10-06_17-05-09_sync.json'],
     ['', 'tarvik_2026-10-06_17-05-09_manual.json'],
+    // the reason is part of the name: an unknown one cannot lead the copy out of the folder
+    ['/../../../outside', 'tarvik_2026-10-06_17-05-09_manual.json'],
+    ['before_clear', 'tarvik_2026-10-06_17-05-09_manual.json'],
   ])('with every switch off, %j makes %s', async (reason, name) => {
     const s = setup({
       backup: {
@@ -196,6 +200,7 @@ describe('backups service', () => {
     writeFileSync(s.dataPath, '{"version":2}');
     const made = await s.b.make(reason);
     expect(made && path.basename(made)).toBe(name);
+    if (made) expect(path.dirname(made)).toBe(s.dir);
   });
 
   it('copies the bytes unchanged and leaves no temporary file', async () => {
@@ -241,6 +246,13 @@ describe('backups service', () => {
       ['copy.json', 1, '2026-01-01T08:00:00', ''],
     ]);
     expect(l[2].mtime).toBe(t.toISOString());
+  });
+
+  it('a copy deleted while the folder is read is left out, the others are listed', async () => {
+    const s = setup();
+    s.copy(backupName('auto', ago(1)), '{}');
+    symlinkSync(path.join(s.dir, 'gone.json'), path.join(s.dir, backupName('exit', ago(0.5))));
+    expect((await s.b.list()).map((e) => e.name)).toEqual([backupName('auto', ago(1))]);
   });
 
   it('tick waits for the interval since the newest copy of any reason, and for a change of the file', async () => {

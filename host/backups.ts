@@ -35,6 +35,18 @@ export const BACKUP_DEFAULTS: BackupSettings = Object.freeze({
   keepDailyDays: 365,
 }) as BackupSettings;
 
+const REASONS: ReadonlySet<string> = new Set<BackupReason>([
+  'start',
+  'exit',
+  'import',
+  'before-clear',
+  'before-restore',
+  'update',
+  'auto',
+  'manual',
+  'sync',
+]);
+
 /** The switch of each reason; reasons without one are always allowed. */
 export const TRIGGER: Partial<Record<string, BackupSwitch>> = {
   start: 'start',
@@ -151,8 +163,9 @@ export function createBackups(deps: BackupsDeps): Backups {
       const out: BackupEntry[] = [];
       for (const name of names) {
         const file = path.join(dir, name);
-        const st = await fsp.stat(file);
-        if (!st.isFile()) continue;
+        // A copy deleted meanwhile is left out; the others are still listed.
+        const st = await fsp.stat(file).catch(() => null);
+        if (!st?.isFile()) continue;
         const parsed = parseBackupName(name);
         out.push({
           name,
@@ -178,7 +191,8 @@ export function createBackups(deps: BackupsDeps): Backups {
   };
 
   const make = async (reason: string = 'manual', now = clock()): Promise<string | null> => {
-    const reasonText = reason || 'manual';
+    // The reason becomes part of the file name: only the known ones are taken.
+    const reasonText = REASONS.has(reason) ? reason : 'manual';
     const data = deps.dataPath();
     if (!(await exists(data))) return null;
     const sw = TRIGGER[reasonText];

@@ -33,6 +33,9 @@ const sys: Sys = {
 let host: Host;
 let main: DesktopWindow;
 const exited = vi.fn();
+/** The sync client's part: whether it is writing a server database, and what it was told. */
+let applying = false;
+const dataSaved = vi.fn();
 /** Evaluates in the main window; a failed promise answers its message as {error}. */
 const inMain = <T = unknown>(expr: string) =>
   main.evaluate<T>(`Promise.resolve().then(() => ${expr}).catch((e) => ({ error: e.message }))`);
@@ -62,6 +65,8 @@ beforeAll(async () => {
     out: () => {},
     exit: exited,
     callTimeoutMs: 800,
+    isApplying: () => applying,
+    dataSaved,
   });
   await host.start();
   main = await host.mainLoaded();
@@ -78,6 +83,25 @@ describe('data through the store', () => {
     const seq = readJson(file).seq as number;
     await inMain(`__store.commit((d) => { d.seq += 5; })`);
     await until(() => readJson(file)?.seq === seq + 5, 'изменение в файле');
+  });
+
+  it('a save while a server database is written answers ok and writes nothing; the sync client hears of real saves only', async () => {
+    const text = JSON.stringify({ ...readJson(file), note: 'не записано' });
+    dataSaved.mockClear();
+    applying = true;
+    try {
+      await expect(inMain(`api.saveData(${JSON.stringify(text)})`)).resolves.toEqual({
+        ok: true,
+        savedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      });
+      expect(readJson(file).note).toBeUndefined();
+      expect(dataSaved).not.toHaveBeenCalled();
+    } finally {
+      applying = false;
+    }
+    const back = JSON.stringify({ ...readJson(file) });
+    await expect(inMain(`api.saveData(${JSON.stringify(back)})`)).resolves.toMatchObject({ ok: true });
+    expect(dataSaved).toHaveBeenCalled();
   });
 
   it('a statistics window opens with the accepted query and re-reads after the main window saved', async () => {
@@ -182,6 +206,21 @@ describe('files, shell and refusals', () => {
       cases: 0,
       lastChange: null,
     });
+  });
+
+  it('setPrefs takes only the three themes and boolean switches, and keeps the other preferences', async () => {
+    host.config.updateConfig((c) => {
+      c.lastExportDir = docs;
+    });
+    await expect(inMain(`api.setPrefs({ theme: 'dark' })`)).resolves.toMatchObject({ theme: 'dark' });
+    await expect(inMain(`api.setPrefs({ theme: 'blue', closeToTray: 'no' })`)).resolves.toEqual({
+      closeToTray: true,
+      theme: 'dark',
+      autoStart: false,
+      canAutoStart: false,
+    });
+    expect(host.config.readConfig()).toMatchObject({ theme: 'dark', lastExportDir: docs });
+    await expect(inMain(`api.setPrefs({ theme: 'light' })`)).resolves.toMatchObject({ theme: 'light' });
   });
 
   it('answers the program information', async () => {

@@ -231,6 +231,19 @@ describe('backups service', () => {
     expect(s.names()).toEqual([path.basename(made!)]);
   });
 
+  it('a copy of a damaged data file prunes nothing, so recovery still finds the good copies', async () => {
+    const s = setup({ backup: { keepAllDays: 0, keepDailyDays: 0 } });
+    const good = backupName('auto', ago(1));
+    s.copy(good, '{"a":0}');
+    writeFileSync(s.dataPath, '{"a":');
+    const start = await s.b.make('start');
+    expect(s.names()).toEqual([good, path.basename(start!)].sort());
+    // Once the data file is good again, the policy applies as usual.
+    writeFileSync(s.dataPath, '{"a":2}');
+    const exit = await s.b.make('exit', NOW + 1000);
+    expect(s.names()).toEqual([path.basename(exit!)]);
+  });
+
   it('lists newest first with sizes, local times and reasons; a foreign file takes its place by name', async () => {
     const s = setup();
     s.copy(backupName('auto', ago(2)), '12');

@@ -182,6 +182,15 @@ export function createBackups(deps: BackupsDeps): Backups {
     }
   };
 
+  const parses = (bytes: Buffer): boolean => {
+    try {
+      JSON.parse(bytes.toString('utf8'));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   const prune = async (now = clock(), keep?: string) => {
     const entries = await list();
     const dir = deps.backupDir();
@@ -208,7 +217,9 @@ export function createBackups(deps: BackupsDeps): Backups {
     const name = backupName(reasonText, new Date(now));
     const file = path.join(deps.backupDir(), name);
     await atomicWrite(file, bytes);
-    await prune(now, name);
+    // A copy of a data file that does not parse prunes nothing: the older
+    // copies may be the only good ones, and the load's recovery needs them.
+    if (parses(bytes)) await prune(now, name);
     return file;
   };
 

@@ -188,7 +188,7 @@ export function createHost(deps: HostDeps): Host {
   let lock: InstanceLock | null = null;
   let backupTimer: NodeJS.Timeout | null = null;
   let callCounter = 0;
-  const pending = new Map<string, PendingCall>();
+  const pending = new Map<number, PendingCall>();
   let reminder: DesktopWindow | null = null;
   let reminderItems: unknown[] = [];
   const stats = new Set<DesktopWindow>();
@@ -283,12 +283,24 @@ export function createHost(deps: HostDeps): Host {
     });
   };
 
+  /** The main window being opened again from the tray; every caller meanwhile waits for that one. */
+  let reopening: Promise<void> | null = null;
+
   const focusMain = async () => {
     if (!main) {
-      if (mainInTray && !quitting) {
+      if (!reopening && mainInTray && !quitting) {
         maximizeOnShow = false;
-        await openMain(true);
+        reopening = openMain(true).then(
+          () => {
+            reopening = null;
+          },
+          () => {
+            // The window did not open; the next request tries again.
+            reopening = null;
+          },
+        );
       }
+      await reopening;
       return;
     }
     const w = main;
@@ -330,7 +342,7 @@ export function createHost(deps: HostDeps): Host {
     new Promise<unknown>((resolve, reject) => {
       const w = main;
       if (!w || w.closed) return reject(new Error('Окно программы закрыто'));
-      const id = String(++callCounter);
+      const id = ++callCounter;
       const timer = setTimeout(() => {
         pending.delete(id);
         reject(new Error('Окно программы не ответило'));
@@ -342,9 +354,10 @@ export function createHost(deps: HostDeps): Host {
   const answerCall = (answer: unknown) => {
     if (!answer || typeof answer !== 'object') return;
     const a = answer as { id?: unknown; result?: unknown; error?: unknown };
-    const p = pending.get(String(a.id));
+    const id = typeof a.id === 'number' ? a.id : Number.NaN;
+    const p = pending.get(id);
     if (!p) return;
-    pending.delete(String(a.id));
+    pending.delete(id);
     clearTimeout(p.timer);
     if (typeof a.error === 'string' && a.error !== '') p.reject(new Error(a.error));
     else p.resolve(a.result);
@@ -639,6 +652,8 @@ export function createHost(deps: HostDeps): Host {
 
   const createStatsWindow = async (query: Record<string, string>) => {
     const q = new URLSearchParams({ view: 'stats', ...query });
+    // The page mode is the host's: a query entry cannot turn the window into another kind.
+    q.set('view', 'stats');
     const w = await desktop.createWindow(
       baseWindow({
         path: `/?${q}`,
@@ -668,7 +683,16 @@ export function createHost(deps: HostDeps): Host {
     return { x: 0, y: 0, width: 1920, height: 1040 };
   };
 
-  const showReminders = async (items: unknown) => {
+  // Lists are handled one after another, so that lists sent in quick
+  // succession never open a second pop-up.
+  let reminderTurn: Promise<void> = Promise.resolve();
+  const showReminders = (items: unknown) => {
+    const turn = reminderTurn.then(() => showRemindersNow(items));
+    reminderTurn = turn.catch(() => {});
+    return turn;
+  };
+
+  const showRemindersNow = async (items: unknown) => {
     reminderItems = Array.isArray(items) ? items : [];
     if (!reminderItems.length) {
       const r = reminder;

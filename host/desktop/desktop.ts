@@ -107,6 +107,8 @@ interface Win extends DesktopWindow {
   sessionId: string;
   targetId: string;
   closingSave: Promise<string | null> | null;
+  /** The page's script contexts on the program's origin: only they reach the host. */
+  trusted: Set<number>;
   markClosed(): void;
   kept(): void;
   loaded(): void;
@@ -144,6 +146,8 @@ export function createDesktop(opts: DesktopOptions): Desktop {
   const readyTargets = new Set<string>();
   const targetWaiters = new Map<string, Array<() => void>>();
   const expected = new Map<string, (attach: { sessionId: string; targetId: string }) => void>(); // by nonce
+
+  const onOrigin = (url: string) => url.startsWith(`${APP_ORIGIN}/`);
 
   const whenTargetReady = (targetId: string, ms: number) =>
     new Promise<void>((resolve) => {
@@ -226,6 +230,12 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     if (ev.method === 'Fetch.requestPaused') {
       const req = p.request as { url: string; method: string };
       const frameId = p.frameId as string | undefined;
+      if (!onOrigin(req.url)) {
+        // A window of the program never leaves its origin (a link dragged onto it, a
+        // dropped file, a page's own navigation): the navigation is cancelled.
+        void c.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
+        return;
+      }
       void (async () => {
         if (frameId) await whenTargetReady(frameId, 3000);
         const r = await server.respond(req.url, req.method);
@@ -245,6 +255,17 @@ export function createDesktop(opts: DesktopOptions): Desktop {
       const sessionId = p.sessionId as string;
       const nonce = /#w=([0-9a-f]+)$/.exec(info.url)?.[1] ?? '';
       const waiter = expected.get(nonce);
+      const opener = (p.targetInfo as { openerId?: string }).openerId;
+      if (
+        info.type === 'page' &&
+        !waiter &&
+        opener &&
+        [...wins.values()].some((w) => w.targetId === opener)
+      ) {
+        // A page of the program asked for a new window: refused.
+        void c.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+        return;
+      }
       if (info.type !== 'page' || !waiter) {
         // Not one of ours (a window the user opened some other way): let it run, unserved.
         void c.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
@@ -264,7 +285,19 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     if (!win) return;
     switch (ev.method) {
       case 'Runtime.bindingCalled':
-        if (p.name === BINDING) void onPageMessage(win, p.payload as string);
+        if (p.name === BINDING && win.trusted.has(p.executionContextId as number))
+          void onPageMessage(win, p.payload as string);
+        break;
+      case 'Runtime.executionContextCreated': {
+        const ctx = p.context as { id: number; origin: string };
+        if (ctx.origin === APP_ORIGIN) win.trusted.add(ctx.id);
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        win.trusted.delete(p.executionContextId as number);
+        break;
+      case 'Runtime.executionContextsCleared':
+        win.trusted.clear();
         break;
       case 'Page.loadEventFired':
         win.loaded();
@@ -311,7 +344,9 @@ export function createDesktop(opts: DesktopOptions): Desktop {
           flatten: true,
           filter: [{ type: 'page' }, { exclude: true }],
         });
-        await conn.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] });
+        await conn.send('Fetch.enable', {
+          patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }],
+        });
       })();
       await Promise.race([setup, exited]);
       cdp = conn;
@@ -383,6 +418,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         sessionId,
         targetId,
         closingSave: null,
+        trusted: new Set(),
         get closed() {
           return closed;
         },

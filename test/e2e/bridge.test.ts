@@ -2,6 +2,8 @@
 // page that runs the program's own start (bridge and store) and lets the test
 // reach the store. One host serves every case; the last one closes it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -107,7 +109,7 @@ describe('data through the store', () => {
   it('a statistics window opens with the accepted query and re-reads after the main window saved', async () => {
     const before = new Set(host.desktop.windows());
     await inMain(
-      `api.openStatsWindow({ year: 2026, month: 9, end: '2026-09-30', note: 'с пробелом', long: 'a'.repeat(21) })`,
+      `api.openStatsWindow({ year: 2026, month: 9, end: '2026-09-30', note: 'с пробелом', long: 'a'.repeat(21), view: 'main' })`,
     );
     const stats = await until(() => host.desktop.windows().find((w) => !before.has(w)), 'окно сводки');
     await until(
@@ -230,6 +232,35 @@ describe('files, shell and refusals', () => {
   });
 });
 
+describe('the windows keep to the program', () => {
+  it('a foreign page is never loaded, and a window a page opens is closed', async () => {
+    let hits = 0;
+    const server = http.createServer((_q, r) => {
+      hits++;
+      r.end('<p>чужая страница</p>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const foreign = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const pageTargets = async () =>
+        (
+          await main.command<{ targetInfos: Array<{ type: string }> }>('Target.getTargets')
+        ).targetInfos.filter((t) => t.type === 'page').length;
+      const targets = await pageTargets();
+      await main.evaluate(
+        `window.open(${JSON.stringify(foreign)}), location.href = ${JSON.stringify(foreign)}`,
+      );
+      await new Promise((r) => setTimeout(r, 800));
+      await until(async () => (await pageTargets()) === targets, 'новое окно закрыто');
+      expect(await main.evaluate(`location.origin`)).toBe(host.desktop.origin);
+      expect(hits).toBe(0);
+      await expect(inMain(`api.info().then((i) => typeof i.version)`)).resolves.toBe('string');
+    } finally {
+      server.close();
+    }
+  });
+});
+
 describe('clipboard, edit commands and the text-field menu', () => {
   it('copies through the host and pastes with the window’s own command', async () => {
     await main.evaluate(`(() => { const f = document.getElementById('field'); f.value = ''; f.focus(); })()`);
@@ -300,10 +331,14 @@ describe('reminder channel', () => {
   it('opens the pop-up, forwards actions to the main window with the minutes rule and closes on an empty list', async () => {
     await inMain(`(window.__actions = [], api.onReminderAction((a) => window.__actions.push(a)), true)`);
     const before = new Set(host.desktop.windows());
-    await inMain(`api.showReminders([{ id: 'r1', title: 'Срок' }])`);
+    // Lists in quick succession share one pop-up.
+    await inMain(
+      `(api.showReminders([{ id: 'r0', title: 'Старый' }]), api.showReminders([{ id: 'r1', title: 'Срок' }]))`,
+    );
     const pop = await until(() => host.desktop.windows().find((w) => !before.has(w)), 'окно напоминаний');
     await until(() => pop.evaluate<boolean>(`typeof window.api?.getReminders === 'function'`), 'мост в окне');
     await expect(pop.evaluate(`api.getReminders()`)).resolves.toEqual([{ id: 'r1', title: 'Срок' }]);
+    expect(host.desktop.windows().filter((w) => !before.has(w))).toEqual([pop]);
     await pop.evaluate(`(() => {
       api.reminderAction({ id: 'r1', action: 'snooze', minutes: '${'9'.repeat(30)}' });
       api.reminderAction({ id: 'r1', action: 'snooze', minutes: 0 });

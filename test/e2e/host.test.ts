@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHost, type Host } from '../../host/app.ts';
 import { backupName } from '../../host/backups.ts';
-import { realSys } from '../../host/desktop/system.ts';
+import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
 import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
@@ -21,17 +21,17 @@ type Env = ReturnType<typeof isolatedHome>;
 
 const newEnv = (): Env => isolatedHome('e2e');
 
-function startHost(e: Env, extra: { authLink?: () => void } = {}) {
+function startHost(e: Env, extra: { authLink?: () => void; argv?: string[]; sys?: Sys } = {}) {
   const exited = vi.fn<(code: number) => void>();
   const host = createHost({
-    argv: [],
+    argv: extra.argv ?? [],
     env: e.env,
     settingsDir: settingsDir('linux', e.env),
     documentsDir: () => path.join(e.home, 'Documents'),
     pageDir: path.join(root, 'dist', 'page'),
     iconDir: path.join(root, 'build'),
     browser: { executable: browser, headless: true, noSandbox: process.getuid?.() === 0 },
-    sys: { ...realSys, env: e.env },
+    sys: extra.sys ?? { ...realSys, env: e.env },
     launchCommand: [process.execPath, '--import', loader, entry],
     installed: false,
     out: () => {},
@@ -144,6 +144,36 @@ describe('host on an empty data folder', () => {
     expect(h.exited).toHaveBeenCalledWith(0);
     const exitCopy = readdirSync(path.join(e.data, 'backups')).find((n) => n.endsWith('_exit.json'));
     expect(readJson(path.join(e.data, 'backups', exitCopy!))).toEqual({ version: 2, note: 'при закрытии' });
+  });
+});
+
+describe('a hidden start with closing to the tray', () => {
+  const e = newEnv();
+  const authLink = vi.fn();
+  // A tray helper that only stays running: the host then has a tray icon.
+  const sys: Sys = {
+    ...realSys,
+    platform: 'linux',
+    env: { ...e.env, DISPLAY: ':0' },
+    which: (name) => (name === 'yad' ? process.execPath : null),
+    start: (_cmd, _args) => realSys.start(process.execPath, ['-e', 'process.stdin.resume()']),
+  };
+  const h = startHost(e, { authLink, argv: ['--hidden'], sys });
+
+  afterAll(async () => {
+    if (!h.exited.mock.calls.length) await h.host.quit();
+  });
+
+  it('shows no window until a second start with a link opens exactly one', async () => {
+    await expect(h.host.start()).resolves.toBe(true);
+    expect(h.host.tray()).not.toBeNull();
+    expect(h.host.desktop.windows()).toHaveLength(0);
+    const r = await runHostProcess(e, ['kavrent://auth?request=1']);
+    expect(r.code).toBe(0);
+    await h.host.mainLoaded();
+    await new Promise((res) => setTimeout(res, 500));
+    expect(h.host.desktop.windows()).toHaveLength(1);
+    expect(authLink).toHaveBeenCalledTimes(1);
   });
 });
 

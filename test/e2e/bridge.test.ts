@@ -88,6 +88,8 @@ describe('data through the store', () => {
   });
 
   it('a save while a server database is written answers ok and writes nothing; the sync client hears of real saves only', async () => {
+    // The store's own save of an earlier change must not land inside this check.
+    await inMain('__store.saveNow()');
     const text = JSON.stringify({ ...readJson(file), note: 'не записано' });
     dataSaved.mockClear();
     applying = true;

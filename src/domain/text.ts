@@ -59,9 +59,12 @@ export function parseNumberCell(value: unknown): number | null {
   return lead ? Number(lead[0]) : null;
 }
 
-/** The last non-empty part of a text split at line breaks and at runs of two or more white space characters. */
+/**
+ * The last non-empty part of a text split at line breaks (\n, \r\n or a lone \r)
+ * and at runs of two or more white space characters.
+ */
 export function lastTextLine(text: unknown): string {
-  const parts = textOf(text).split(/\n|\s{2,}/);
+  const parts = textOf(text).split(/[\r\n]|\s{2,}/);
   for (let i = parts.length - 1; i >= 0; i--) {
     const part = parts[i].trim();
     if (part) return part;

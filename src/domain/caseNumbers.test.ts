@@ -64,6 +64,15 @@ describe('parseCaseNumberCell', () => {
       '12401450001000123\nИванов И.И., Петров-Водкин П.П.',
       { number: '12401450001000123', parent: null, investigator: 'Иванов И.И. Петров-Водкин П.П.' },
     ],
+    // a parent number with further groups is read whole, as the case's own number is
+    [
+      '12-3-4567-890-12345 из 12-6-123-45-6789 Иванов И.И.',
+      { number: '12-3-4567-890-12345', parent: '12-6-123-45-6789', investigator: 'Иванов И.И.' },
+    ],
+    [
+      '12401450001000123 из 12-3-4567-890-123456',
+      { number: '12401450001000123', parent: '12-3-4567-890-123456', investigator: '' },
+    ],
     ['12-6-1234', { number: '12-6-1234', parent: null, investigator: '' }],
   ])('%j', (cell, expected) => {
     expect(parseCaseNumberCell(cell)).toEqual(expected);

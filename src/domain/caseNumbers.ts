@@ -22,8 +22,12 @@ export const caseNumberPattern: RegExp = new RegExp(
 );
 
 const CASE_NUMBERS_G = new RegExp(caseNumberPattern.source, 'g');
-/** "из", blanks, optionally "уд", an optional "№": the number after it is the parent case's. */
-const PARENT_RE = new RegExp(String.raw`из\s+(?:уд)?\s*№?\s*(${LONG_NUMBER}|${SHORT_NUMBER})`, 'iu');
+/**
+ * "из", blanks, optionally "уд", an optional "№": the number after it is the
+ * parent case's, read by the same rule as any case number so that a number
+ * with further groups is not cut short.
+ */
+const PARENT_RE = new RegExp(String.raw`из\s+(?:уд)?\s*№?\s*(${caseNumberPattern.source})`, 'iu');
 /** "из" as a word of its own (not inside a surname such as Низов). */
 const FROM_WORD_G = /(?<!\p{L})из(?!\p{L})/giu;
 

@@ -76,9 +76,13 @@ export interface ParsedPerson {
 export const birthDatePattern: RegExp =
   /(\d{1,2})[./](\d{1,2})[./](\d{4}|\d{2})(?:\s*(?:года\s+рождения|г\.?\s*р\.?))?/;
 
-/** A name (no commas, semicolons or digits; the shortest run), separators, a birth date, an optional "(скончался)". */
+/**
+ * A name (no commas, semicolons or digits; the shortest run), separators, a
+ * birth date, an optional "(скончался)" or "(Скончался)": a capitalised mark is
+ * still a mark, not the name of one more person.
+ */
 const PERSON_WITH_DATE_G = new RegExp(
-  String.raw`([^,;\d]{3,}?)[,\s]+(${birthDatePattern.source})(\s*\((?:скончал|погиб)[а-яё]*\))?`,
+  String.raw`([^,;\d]{3,}?)[,\s]+(${birthDatePattern.source})(\s*\((?:[сС]кончал|[пП]огиб)[а-яё]*\))?`,
   'g',
 );
 const DIED_NOTE = /\s*\((?:скончал|погиб)[^)]*\)?/iu;
@@ -127,7 +131,7 @@ export function parsePersonsCell(text: unknown, today: string = todayIso()): Par
   }
   if (end >= 0) {
     const tail = stripName(line.slice(end));
-    if (tail.length > 3 && !/^г\.?р/.test(tail)) persons.push({ fio: tail, birthDate: null, died: false });
+    if (tail.length > 3 && !/^г\.?\s*р/.test(tail)) persons.push({ fio: tail, birthDate: null, died: false });
     return persons;
   }
 

@@ -3,7 +3,7 @@
 // default, the new id and the time stamps; the id is taken first, so a call
 // with an explicit id still consumes a counter value.
 import { nowIsoMoment } from '../clock.ts';
-import { deepCopy } from './freeze.ts';
+import { deepCopy, deepFreeze } from './freeze.ts';
 import {
   defaultDictionaries,
   defaultSettings,
@@ -97,7 +97,7 @@ type EventDefaults = {
   [T in CaseEventType]: Omit<EventOf<T>, 'id' | 'type' | keyof EventBase>;
 };
 
-export const eventDefaults: Readonly<EventDefaults> = Object.freeze({
+export const eventDefaults: Readonly<EventDefaults> = deepFreeze({
   accept: {
     kind: 'initiated',
     date: null,

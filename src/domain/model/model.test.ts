@@ -8,6 +8,7 @@ import {
   defaultDictionaries,
   defaultSettings,
   emptyFlags,
+  eventDefaults,
   eventTypeLabel,
   findCaseByNumber,
   idNumber,
@@ -70,9 +71,12 @@ describe('new database', () => {
     expect(defaultDictionaries.legality).toHaveLength(4);
   });
 
-  it('the defaults themselves cannot be changed', () => {
-    expect(() => (defaultSettings.calSnooze as string[]).push('m15')).toThrow();
-    expect(() => (defaultDictionaries.sources as string[]).splice(0, 1)).toThrow();
+  it.each<[string, () => unknown]>([
+    ['settings list', () => (defaultSettings.calSnooze as string[]).push('m15')],
+    ['dictionary list', () => (defaultDictionaries.sources as string[]).splice(0, 1)],
+    ['event type defaults', () => ((eventDefaults.accept as { termMonths: number }).termMonths = 5)],
+  ])('the defaults themselves cannot be changed: %s', (_, change) => {
+    expect(change).toThrow();
   });
 
   it('normalised databases own the filled-in defaults too', () => {

@@ -278,7 +278,7 @@ export function newCaseEvent(
   return { id, type, ...defaults, ...fields } as CaseEvent;
 }
 
-const noBlanks = (s: string) => s.replace(/\s+/g, '');
+const noBlanks = (s: unknown) => (s === null || s === undefined ? '' : String(s)).replace(/\s+/g, '');
 
 /**
  * The case whose number, without white space, equals the given one; failing
@@ -286,11 +286,11 @@ const noBlanks = (s: string) => s.replace(/\s+/g, '');
  * an empty number.
  */
 export function findCaseByNumber(db: Pick<Database, 'cases'>, number: string): CriminalCase | null {
-  const key = noBlanks(number ?? '');
+  const key = noBlanks(number);
   if (!key) return null;
-  const byNumber = db.cases.find((c) => noBlanks(c.number ?? '') === key);
+  const byNumber = db.cases.find((c) => noBlanks(c.number) === key);
   if (byNumber) return byNumber;
-  return db.cases.find((c) => (c.aliases ?? []).some((a) => noBlanks(a ?? '') === key)) ?? null;
+  return db.cases.find((c) => Array.isArray(c.aliases) && c.aliases.some((a) => noBlanks(a) === key)) ?? null;
 }
 
 /** Adds each non-empty line of the text as an active investigator, unless that exact name is there. */

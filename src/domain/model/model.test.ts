@@ -238,11 +238,16 @@ describe('normalizeDb', () => {
   });
 
   it('lets a stored dictionary list replace its default whole, an empty one included', () => {
-    const db = load({ dicts: { legality: [], sources: ['одно'] } });
+    const db = load({
+      dicts: { legality: [], sources: ['одно'], cancelBy: null, destSu: 'текст', mine: [1] },
+    });
+    // A stored value that is not a list keeps the default; an unknown member is kept as stored.
+    expect(db.dicts.destSu).toEqual(defaultDictionaries.destSu);
+    expect((db.dicts as unknown as Record<string, unknown>).mine).toEqual([1]);
     expect(db.dicts.legality).toEqual([]);
     expect(db.dicts.sources).toEqual(['одно']);
     expect(db.dicts.cancelBy).toEqual(defaultDictionaries.cancelBy);
-    expect(Object.keys(db.dicts)).toHaveLength(9);
+    expect(Object.keys(db.dicts)).toHaveLength(10);
   });
 
   it.each([
@@ -343,6 +348,17 @@ describe('findCaseByNumber', () => {
     ['99999999999999999', null],
   ])('%j finds %s', (number, id) => {
     expect(findCaseByNumber(db, number)?.id ?? null).toBe(id);
+  });
+
+  it('reads a stored number that is not a text, and aliases that are not a list, without failing', () => {
+    const odd = {
+      cases: [
+        { id: 'a', number: null, aliases: 'x' },
+        { id: 'b', number: 1260107 },
+      ],
+    } as unknown as Database;
+    expect(findCaseByNumber(odd, '1260107')?.id).toBe('b');
+    expect(findCaseByNumber(odd, 'x')).toBeNull();
   });
 });
 

@@ -109,7 +109,15 @@ export function normalizeDb(value: unknown): Database {
   const settings = db.settings as Obj;
   if (settings.rapPost === '' && settings.rapName === PLACEHOLDER_SIGNER) settings.rapName = '';
 
-  db.dicts = { ...deepCopy(defaultDictionaries), ...(isObject(db.dicts) ? db.dicts : {}) };
+  // A stored list replaces its default whole (an empty one included); a stored
+  // value that is not a list cannot be offered as choices and keeps the default.
+  const dicts: Obj = deepCopy(defaultDictionaries) as unknown as Obj;
+  if (isObject(db.dicts)) {
+    for (const [key, value] of Object.entries(db.dicts)) {
+      if (Array.isArray(value) || !has(dicts, key)) dicts[key] = value;
+    }
+  }
+  db.dicts = dicts;
 
   for (const key of ['investigators', 'materials', 'cases', 'log', 'tasks'] as const) {
     if (!Array.isArray(db[key])) db[key] = [];

@@ -1,37 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { controlThresholds, custodyControl, deadlineControl } from './control.ts';
-import {
-  newCase,
-  newCaseEvent,
-  newDatabase,
-  newDecision,
-  newMaterial,
-  newPerson,
-} from './model/factories.ts';
+import { newCase, newCaseEvent, newPerson } from './model/factories.ts';
 import { deepFreeze } from './model/freeze.ts';
-import type { CaseEvent, CriminalCase, CustodyEvent, Database, Decision, Material } from './model/records.ts';
+import type { CriminalCase, CustodyEvent, Database } from './model/records.ts';
 import { restoreBuiltInProdCal } from './prodcal/index.ts';
+import { database, material, type EventSpec } from '../../test/lib/records.ts';
 
 beforeEach(() => restoreBuiltInProdCal());
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
-
-function database(fill: (db: Database) => void, settings: Partial<Database['settings']> = {}): Database {
-  const db = newDatabase();
-  Object.assign(db.settings, settings);
-  fill(db);
-  return db;
-}
-
-const material = (db: Database, fields: Partial<Material>, decisions: Partial<Decision>[] = []) => {
-  const m = newMaterial(db, { year: 2025, regNo: db.materials.length + 1, extDays: 3, ...fields });
-  m.decisions = decisions.map((d) => newDecision(db, d));
-  db.materials.push(m);
-  return m;
-};
-
-type EventSpec = { type: CaseEvent['type'] } & Record<string, unknown>;
 
 const kase = (db: Database, events: EventSpec[], fields: Partial<CriminalCase> = {}) => {
   const c = newCase(db, {

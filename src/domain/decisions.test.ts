@@ -15,6 +15,7 @@ import {
   nextRegNo,
   registerDecisionText,
 } from './decisions.ts';
+import { newDecision } from './model/factories.ts';
 import { deepFreeze } from './model/freeze.ts';
 import type { Decision, Material } from './model/records.ts';
 import { restoreBuiltInProdCal } from './prodcal/index.ts';
@@ -22,17 +23,8 @@ import { restoreBuiltInProdCal } from './prodcal/index.ts';
 beforeEach(() => restoreBuiltInProdCal());
 
 let n = 0;
-const dec = (fields: Partial<Decision> = {}): Decision => ({
-  id: `d${++n}`,
-  kind: 'refusal',
-  date: null,
-  basis: '',
-  caseNumber: '',
-  cancelDate: null,
-  cancelBy: '',
-  cancelTerm: null,
-  ...fields,
-});
+const dec = (fields: Partial<Decision> = {}): Decision =>
+  newDecision({ seq: ++n }, { id: `d${n}`, ...fields });
 
 type Mat = Pick<Material, 'decisions' | 'regDate' | 'extDays' | 'decisionCopy'>;
 const mat = (decisions: Decision[], fields: Partial<Mat> = {}): Mat => ({

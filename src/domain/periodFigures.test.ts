@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  newCase,
-  newCaseEvent,
-  newDatabase,
-  newDecision,
-  newMaterial,
-  newPerson,
-} from './model/factories.ts';
+import { newCase, newCaseEvent, newDecision, newMaterial, newPerson } from './model/factories.ts';
 import { deepFreeze } from './model/freeze.ts';
-import type { CaseEvent, CriminalCase, Database, Decision, Material, Person } from './model/records.ts';
+import type { CriminalCase, Database, Person } from './model/records.ts';
 import { reportPeriod } from './period.ts';
 import {
   caseStats,
@@ -18,23 +11,10 @@ import {
   monthlyDynamics,
 } from './periodFigures.ts';
 import { restoreBuiltInProdCal } from './prodcal/index.ts';
+import { database, material, type EventSpec } from '../../test/lib/records.ts';
 
 beforeEach(() => restoreBuiltInProdCal());
 
-function database(fill: (db: Database) => void): Database {
-  const db = newDatabase();
-  fill(db);
-  return db;
-}
-
-const material = (db: Database, fields: Partial<Material>, decisions: Partial<Decision>[] = []) => {
-  const m = newMaterial(db, { year: 2025, regNo: db.materials.length + 1, extDays: 3, ...fields });
-  m.decisions = decisions.map((d) => newDecision(db, d));
-  db.materials.push(m);
-  return m;
-};
-
-type EventSpec = { type: CaseEvent['type'] } & Record<string, unknown>;
 const accept = (date: string, kind = 'initiated', more: Record<string, unknown> = {}): EventSpec => ({
   type: 'accept',
   kind,

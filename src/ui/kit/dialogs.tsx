@@ -70,34 +70,55 @@ export interface ModalProps {
   className?: string;
 }
 
-/** A centred dialog over a dimmed layer. */
-export function Modal({ title, onClose, footer, size, children, className }: ModalProps) {
+/**
+ * The dimmed layer and the dialog box shared by modals and drawers: a press on
+ * the layer outside the box closes, Escape closes the dialog opened last, and
+ * focus moves into the box when it opens.
+ */
+function DialogLayer({
+  layerClass,
+  boxClass,
+  onClose,
+  children,
+}: {
+  layerClass: string;
+  boxClass: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   useEscapeClose(onClose);
   const ref = useRef<HTMLDivElement>(null);
   useInitialFocus(ref);
   return createPortal(
     <div
-      className="k-overlay"
+      className={layerClass}
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div
-        ref={ref}
-        className={['k-modal', size ? `k-modal-${size}` : '', className ?? ''].join(' ').trim()}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-      >
-        <div className="k-dlg-head">
-          <div className="k-dlg-title">{title}</div>
-          <CloseButton onClose={onClose} />
-        </div>
-        <div className="k-dlg-body">{children}</div>
-        {footer ? <div className="k-dlg-foot">{footer}</div> : null}
+      <div ref={ref} className={boxClass} role="dialog" aria-modal="true" tabIndex={-1}>
+        {children}
       </div>
     </div>,
     document.body,
+  );
+}
+
+/** A centred dialog over a dimmed layer. */
+export function Modal({ title, onClose, footer, size, children, className }: ModalProps) {
+  return (
+    <DialogLayer
+      layerClass="k-overlay"
+      boxClass={['k-modal', size ? `k-modal-${size}` : '', className ?? ''].join(' ').trim()}
+      onClose={onClose}
+    >
+      <div className="k-dlg-head">
+        <div className="k-dlg-title">{title}</div>
+        <CloseButton onClose={onClose} />
+      </div>
+      <div className="k-dlg-body">{children}</div>
+      {footer ? <div className="k-dlg-foot">{footer}</div> : null}
+    </DialogLayer>
   );
 }
 
@@ -123,35 +144,22 @@ export function Drawer({
   children,
   className,
 }: DrawerProps) {
-  useEscapeClose(onClose);
-  const ref = useRef<HTMLDivElement>(null);
-  useInitialFocus(ref);
-  return createPortal(
-    <div
-      className="k-overlay k-overlay-drawer"
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
+  return (
+    <DialogLayer
+      layerClass="k-overlay k-overlay-drawer"
+      boxClass={['k-drawer', wide ? 'k-drawer-wide' : '', className ?? ''].join(' ').trim()}
+      onClose={onClose}
     >
-      <div
-        ref={ref}
-        className={['k-drawer', wide ? 'k-drawer-wide' : '', className ?? ''].join(' ').trim()}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-      >
-        <div className="k-dlg-head">
-          <div className="k-dlg-titles">
-            <div className="k-dlg-title">{title}</div>
-            {subtitle ? <div className="k-dlg-subtitle">{subtitle}</div> : null}
-          </div>
-          {headerExtra ? <div className="k-dlg-extra">{headerExtra}</div> : null}
-          <CloseButton onClose={onClose} />
+      <div className="k-dlg-head">
+        <div className="k-dlg-titles">
+          <div className="k-dlg-title">{title}</div>
+          {subtitle ? <div className="k-dlg-subtitle">{subtitle}</div> : null}
         </div>
-        <div className="k-dlg-body">{children}</div>
-        {footer ? <div className="k-dlg-foot">{footer}</div> : null}
+        {headerExtra ? <div className="k-dlg-extra">{headerExtra}</div> : null}
+        <CloseButton onClose={onClose} />
       </div>
-    </div>,
-    document.body,
+      <div className="k-dlg-body">{children}</div>
+      {footer ? <div className="k-dlg-foot">{footer}</div> : null}
+    </DialogLayer>
   );
 }

@@ -1,8 +1,8 @@
-import { deadlineControl } from '../src/domain/control.ts';
+import { deadlineControl } from '../src/domain/register/control.ts';
 import { deepFreeze, type Database } from '../src/domain/model/index.ts';
 import { reportPeriod } from '../src/domain/period.ts';
-import { caseStats, materialStats, monthlyDynamics } from '../src/domain/periodFigures.ts';
-import { validateRegister } from '../src/domain/registerChecks.ts';
+import { caseStats, materialStats, monthlyDynamics } from '../src/domain/register/periodFigures.ts';
+import { validateRegister } from '../src/domain/register/registerChecks.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
 import { suite } from './harness.ts';
 

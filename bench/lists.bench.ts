@@ -1,5 +1,5 @@
-import { buildCaseLists } from '../src/domain/caseLists.ts';
-import { buildKrspRows } from '../src/domain/krspRows.ts';
+import { buildCaseLists } from '../src/domain/register/caseLists.ts';
+import { buildKrspRows } from '../src/domain/register/krspRows.ts';
 import { deepFreeze, type Database } from '../src/domain/model/index.ts';
 import type { Period } from '../src/domain/period.ts';
 import { generateDatabase, type DbSize } from './generate.ts';

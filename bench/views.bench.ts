@@ -1,7 +1,7 @@
-import { custodyPersonsOfCase } from '../src/domain/custody.ts';
-import { decisionStateAt } from '../src/domain/decisions.ts';
+import { custodyPersonsOfCase } from '../src/domain/register/custody.ts';
+import { decisionStateAt } from '../src/domain/register/decisions.ts';
 import { deepFreeze, type Database } from '../src/domain/model/index.ts';
-import { databaseStatisticView } from '../src/domain/statisticView.ts';
+import { databaseStatisticView } from '../src/domain/register/statisticView.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
 import { suite } from './harness.ts';
 

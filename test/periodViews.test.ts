@@ -5,7 +5,7 @@
 // never cached.
 import { describe, expect, it } from 'vitest';
 import { generateDatabase } from '../bench/generate.ts';
-import { buildCaseLists, type ListPeriod } from '../src/domain/caseLists.ts';
+import { buildCaseLists, type ListPeriod } from '../src/domain/register/caseLists.ts';
 import { lastDayOfMonth } from '../src/domain/dates.ts';
 import {
   deepCopy,
@@ -22,7 +22,12 @@ import {
   type Material,
 } from '../src/domain/model/index.ts';
 import { reportPeriod } from '../src/domain/period.ts';
-import { caseStats, materialStats, monthlyDynamics, type MonthFigures } from '../src/domain/periodFigures.ts';
+import {
+  caseStats,
+  materialStats,
+  monthlyDynamics,
+  type MonthFigures,
+} from '../src/domain/register/periodFigures.ts';
 
 const TODAY = '2025-12-15';
 

@@ -3,7 +3,7 @@
 // kind. Query words are compared as plain text (substrings of the normalised
 // field texts), never turned into patterns, so any character may be typed.
 import { formatDate } from './dates.ts';
-import { decisionStateAt, registerDecisionText } from './decisions.ts';
+import { decisionStateAt, registerDecisionText } from './register/decisions.ts';
 import { caseStatusAt } from './movement/index.ts';
 import type { CriminalCase, Database, Decision, IsoDate, Material, Person } from './model/index.ts';
 import { caseStatuses, decisionKindBadge, decisionKindLabel } from './model/index.ts';

@@ -9,7 +9,7 @@ import {
   sortedEvents,
 } from './order.ts';
 import { caseStatusTimeline } from './status.ts';
-import { ev, kase } from './testkit.ts';
+import { ev, kase } from '../../../test/lib/movement.ts';
 
 describe('eventDate', () => {
   it.each<[string, CaseEvent, string | null]>([

@@ -9,7 +9,7 @@ import {
   exitAfterEvent,
   statusChangesInPeriod,
 } from './status.ts';
-import { ev, kase } from './testkit.ts';
+import { ev, kase } from '../../../test/lib/movement.ts';
 
 const accept = ev('accept', { date: '2025-01-10' });
 const sent = ev('sent', { date: '2025-03-01', courtDate: '2025-05-01' });

@@ -14,7 +14,7 @@ import {
   totalTermOfEvent,
   type InvestigationTerm,
 } from './term.ts';
-import { ev, kase } from './testkit.ts';
+import { ev, kase } from '../../../test/lib/movement.ts';
 
 const INIT = '2025-01-15';
 const term = (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaseEvent } from '../model/records.ts';
 import { minorFlags } from './facts.ts';
-import { ev, kase, person } from './testkit.ts';
+import { ev, kase, person } from '../../../test/lib/movement.ts';
 import {
   basisWithCode,
   caseNumberCellText,

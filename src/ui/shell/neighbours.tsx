@@ -3,7 +3,7 @@
 // pages draw an empty placeholder, services do nothing, and the sources of the
 // side-bar counters answer "nothing to count", so their counters stay hidden.
 // Each is replaced here by the real one when its subsystem arrives.
-import { deadlineControl } from '../../domain/control.ts';
+import { deadlineControl } from '../../domain/register/control.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { EmptyPlaceholder } from '../kit/index.ts';
 

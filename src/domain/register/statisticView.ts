@@ -5,8 +5,8 @@
 // forms count instead of the facts; the control of deadlines and custody keeps
 // to the facts. Custody records never belong to the statistical movement: the
 // view shows the case's own custody records beside the flag's records.
-import { nowIsoMoment } from './clock.ts';
-import { deepCopy } from './model/freeze.ts';
+import { nowIsoMoment } from '../clock.ts';
+import { deepCopy } from '../model/freeze.ts';
 import type {
   CaseBlackFlag,
   CaseEvent,
@@ -14,9 +14,9 @@ import type {
   Database,
   Decision,
   Material,
-} from './model/records.ts';
-import { crimeCategoryOptions, type CrimeCategoryRow } from './model/vocab.ts';
-import { isFrozenRecord } from './memo.ts';
+} from '../model/records.ts';
+import { crimeCategoryOptions, type CrimeCategoryRow } from '../model/vocab.ts';
+import { isFrozenRecord } from '../memo.ts';
 
 /** The sign shown beside flagged records. */
 export const blackFlagMark = '🏴';

@@ -2,13 +2,13 @@
 // missing or misplaced dates, decisions and events that the lists cannot
 // place, persons to merge. Each issue names its record and carries the
 // Russian message the data issues panel shows.
-import { normalizeCaseNumber } from './caseNumbers.ts';
-import { formatDate } from './dates.ts';
-import { isFrozenRecord } from './memo.ts';
-import type { CaseEvent, CriminalCase, Database, Material } from './model/records.ts';
-import { eventTypeShort } from './model/vocab.ts';
-import { caseStatusTimeline, caseTouchesYear, eventDate } from './movement.ts';
-import { findPersonDuplicates } from './persons.ts';
+import { normalizeCaseNumber } from '../caseNumbers.ts';
+import { formatDate } from '../dates.ts';
+import { isFrozenRecord } from '../memo.ts';
+import type { CaseEvent, CriminalCase, Database, Material } from '../model/records.ts';
+import { eventTypeShort } from '../model/vocab.ts';
+import { caseStatusTimeline, caseTouchesYear, eventDate } from '../movement.ts';
+import { findPersonDuplicates } from '../persons.ts';
 
 /** One consistency issue of a register entry or a case. */
 export interface RegisterIssue {

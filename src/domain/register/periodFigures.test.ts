@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { newCase, newCaseEvent, newDecision, newMaterial, newPerson } from './model/factories.ts';
-import { deepFreeze } from './model/freeze.ts';
-import type { CriminalCase, Database, Person } from './model/records.ts';
-import { reportPeriod } from './period.ts';
+import { newCase, newCaseEvent, newDecision, newMaterial, newPerson } from '../model/factories.ts';
+import { deepFreeze } from '../model/freeze.ts';
+import type { CriminalCase, Database, Person } from '../model/records.ts';
+import { reportPeriod } from '../period.ts';
 import {
   caseStats,
   casePeriodFlags,
@@ -10,8 +10,8 @@ import {
   materialStats,
   monthlyDynamics,
 } from './periodFigures.ts';
-import { restoreBuiltInProdCal } from './prodcal/index.ts';
-import { database, material, type EventSpec } from '../../test/lib/records.ts';
+import { restoreBuiltInProdCal } from '../prodcal/index.ts';
+import { database, material, type EventSpec } from '../../../test/lib/records.ts';
 
 beforeEach(() => restoreBuiltInProdCal());
 

@@ -1,8 +1,8 @@
 // Small fixtures for the movement tests: events with their stored defaults.
-import { eventDefaults, newPerson } from '../model/factories.ts';
-import type { CaseEvent, EventOf, Person } from '../model/records.ts';
-import type { CaseEventType } from '../model/vocab.ts';
-import type { MovementCase } from './order.ts';
+import { eventDefaults, newPerson } from '../../src/domain/model/factories.ts';
+import type { CaseEvent, EventOf, Person } from '../../src/domain/model/records.ts';
+import type { CaseEventType } from '../../src/domain/model/vocab.ts';
+import type { MovementCase } from '../../src/domain/movement/order.ts';
 
 let counter = 0;
 

@@ -4,12 +4,12 @@
 //
 // A material's decisions are kept in the order they were taken; a new decision
 // follows only a cancelled one, so the last decision decides the state.
-import { addDays, formatDate } from './dates.ts';
-import { dateCache, isFrozenRecord } from './memo.ts';
-import type { Database, Decision, IsoDate, Material, Settings } from './model/records.ts';
-import { decisionKindLabel, decisionKindWord, remainderWord } from './model/vocab.ts';
-import { nextWorkingDay, prodCalGeneration } from './prodcal/index.ts';
-import { lowerFirstLetter } from './text.ts';
+import { addDays, formatDate } from '../dates.ts';
+import { dateCache, isFrozenRecord } from '../memo.ts';
+import type { Database, Decision, IsoDate, Material, Settings } from '../model/records.ts';
+import { decisionKindLabel, decisionKindWord, remainderWord } from '../model/vocab.ts';
+import { nextWorkingDay, prodCalGeneration } from '../prodcal/index.ts';
+import { lowerFirstLetter } from '../text.ts';
 
 /** What the decision rules read of a register entry; a `Material` is one. */
 export type DecisionMaterial = Pick<Material, 'decisions'> &

@@ -2,8 +2,8 @@
 // fills of the decision cell, as the register export writes them. Built from
 // the statistic view of the database: a flagged entry is listed by its
 // statistical decisions; every other field is the entry's own.
-import { rowByColumns, type CellMap, type CellValue, type Column } from './columns.ts';
-import { formatDate } from './dates.ts';
+import { rowByColumns, type CellMap, type CellValue, type Column } from '../columns.ts';
+import { formatDate } from '../dates.ts';
 import {
   decisionFillColor,
   decisionHistoryText,
@@ -12,8 +12,8 @@ import {
   materialOrder,
   registerDecisionText,
 } from './decisions.ts';
-import type { Database, IsoDate, Material } from './model/records.ts';
-import type { Period } from './period.ts';
+import type { Database, IsoDate, Material } from '../model/records.ts';
+import type { Period } from '../period.ts';
 import { databaseStatisticView } from './statisticView.ts';
 
 /** One solid fill of one data cell: row and column from 0, six hexadecimal digits without a sign. */

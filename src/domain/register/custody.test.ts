@@ -9,9 +9,9 @@ import {
   personsInCustodyAt,
   type MeasureState,
 } from './custody.ts';
-import { deepFreeze } from './model/freeze.ts';
-import type { CaseEvent, CustodyEvent, CustodyExtEvent, Person } from './model/records.ts';
-import { ev, kase, person } from './movement/testkit.ts';
+import { deepFreeze } from '../model/freeze.ts';
+import type { CaseEvent, CustodyEvent, CustodyExtEvent, Person } from '../model/records.ts';
+import { ev, kase, person } from '../../../test/lib/movement.ts';
 
 const suspect = (fio: string, fields: Partial<Person> = {}) => person('suspect', { fio, ...fields });
 const detention = (who: string, detainDate: string, fields: Partial<CustodyEvent> = {}) =>

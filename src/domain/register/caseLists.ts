@@ -5,7 +5,7 @@
 // the cases sent on. Built from the statistic view of the database: a flagged
 // case is listed by its statistical movement plus its own custody records;
 // every other field is the case's own.
-import { columnField, rowByColumns, type CellMap, type CellValue, type Column } from './columns.ts';
+import { columnField, rowByColumns, type CellMap, type CellValue, type Column } from '../columns.ts';
 import {
   currentMeasureOfRestraint,
   custodyCellText,
@@ -14,7 +14,7 @@ import {
   personsInCustodyAt,
   termedMeasures,
 } from './custody.ts';
-import { addDays, formatDate, formatTermCell } from './dates.ts';
+import { addDays, formatDate, formatTermCell } from '../dates.ts';
 import type {
   CaseEvent,
   CriminalCase,
@@ -24,7 +24,7 @@ import type {
   ExtendEvent,
   IsoDate,
   Person,
-} from './model/records.ts';
+} from '../model/records.ts';
 import {
   acceptEvents,
   caseNumberCellText,
@@ -42,10 +42,10 @@ import {
   termAtEvent,
   totalTermAtEvent,
   victimsCellText,
-} from './movement.ts';
-import type { Period } from './period.ts';
-import { personKey, personLabel } from './persons.ts';
-import { isFrozenRecord } from './memo.ts';
+} from '../movement.ts';
+import type { Period } from '../period.ts';
+import { personKey, personLabel } from '../persons.ts';
+import { isFrozenRecord } from '../memo.ts';
 import { databaseStatisticView } from './statisticView.ts';
 
 export const caseListKeys = [

@@ -15,8 +15,8 @@ import {
   monthsDaysBetween,
   msToLocalDateTime,
   type DateTime,
-} from './dates.ts';
-import { dateCache, isFrozenRecord } from './memo.ts';
+} from '../dates.ts';
+import { dateCache, isFrozenRecord } from '../memo.ts';
 import type {
   CaseEvent,
   CriminalCase,
@@ -24,10 +24,10 @@ import type {
   CustodyExtEvent,
   IsoDate,
   Person,
-} from './model/records.ts';
-import { detentionTerms, termMeasures, type DetainTerm } from './model/vocab.ts';
-import { eventDate, orderEvents, sortedEvents, termStartDate, type MovementCase } from './movement.ts';
-import { personKey, sameFio } from './persons.ts';
+} from '../model/records.ts';
+import { detentionTerms, termMeasures, type DetainTerm } from '../model/vocab.ts';
+import { eventDate, orderEvents, sortedEvents, termStartDate, type MovementCase } from '../movement.ts';
+import { personKey, sameFio } from '../persons.ts';
 
 /** The measures that run for a term; their term counts from the detention. */
 export const termedMeasures: readonly string[] = termMeasures;

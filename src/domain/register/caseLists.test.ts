@@ -8,11 +8,11 @@ import {
   type CaseLists,
   type ListPeriod,
 } from './caseLists.ts';
-import type { CellValue } from './columns.ts';
-import { newCase, newDatabase } from './model/factories.ts';
-import { deepFreeze } from './model/freeze.ts';
-import type { CaseEvent, CriminalCase, Database, Person } from './model/records.ts';
-import { ev, person } from './movement/testkit.ts';
+import type { CellValue } from '../columns.ts';
+import { newCase, newDatabase } from '../model/factories.ts';
+import { deepFreeze } from '../model/freeze.ts';
+import type { CaseEvent, CriminalCase, Database, Person } from '../model/records.ts';
+import { ev, person } from '../../../test/lib/movement.ts';
 
 const YEAR: ListPeriod = { start: '2025-01-01', end: '2025-12-31', carryDate: '2024-12-31' };
 const MANUAL: ListPeriod = { start: '2025-04-01', end: '2025-09-30', carryDate: '2025-03-31' };

@@ -6,9 +6,9 @@ import {
   newDecision,
   newMaterial,
   newPerson,
-} from './model/factories.ts';
-import { deepFreeze } from './model/freeze.ts';
-import type { CaseEvent, CriminalCase, Database, Decision, Material } from './model/records.ts';
+} from '../model/factories.ts';
+import { deepFreeze } from '../model/freeze.ts';
+import type { CaseEvent, CriminalCase, Database, Decision, Material } from '../model/records.ts';
 import { validateRegister } from './registerChecks.ts';
 
 const NUMBER = '12502007340051000001';

@@ -5,13 +5,13 @@
 //
 // Control runs on the facts: a record under a black flag is controlled by its
 // own decisions and events, never by its statistical copy.
-import { now as clockNow } from './clock.ts';
+import { now as clockNow } from '../clock.ts';
 import { custodyPersonsOfCase, type CustodyPersonState } from './custody.ts';
-import { daysBetween, localDateTimeToMs, todayIso } from './dates.ts';
+import { daysBetween, localDateTimeToMs, todayIso } from '../dates.ts';
 import { checkStartDate, decisionDueDate, decisionStateAt } from './decisions.ts';
-import type { CriminalCase, Database, Decision, IsoDate, Material, Settings } from './model/records.ts';
-import { defaultSettings } from './model/records.ts';
-import type { CaseStatus } from './model/vocab.ts';
+import type { CriminalCase, Database, Decision, IsoDate, Material, Settings } from '../model/records.ts';
+import { defaultSettings } from '../model/records.ts';
+import type { CaseStatus } from '../model/vocab.ts';
 import {
   caseStatusAt,
   eventDate,
@@ -20,7 +20,7 @@ import {
   sortedEvents,
   termStartDate,
   type InvestigationTerm,
-} from './movement.ts';
+} from '../movement.ts';
 
 /** `none`: nothing to measure; `ok`; `warn`: the end is near; `over`: the end has passed. */
 export type ControlLevel = 'none' | 'ok' | 'warn' | 'over';

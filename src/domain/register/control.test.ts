@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { controlThresholds, custodyControl, deadlineControl } from './control.ts';
-import { newCase, newCaseEvent, newPerson } from './model/factories.ts';
-import { deepFreeze } from './model/freeze.ts';
-import type { CriminalCase, CustodyEvent, Database } from './model/records.ts';
-import { restoreBuiltInProdCal } from './prodcal/index.ts';
-import { database, material, type EventSpec } from '../../test/lib/records.ts';
+import { newCase, newCaseEvent, newPerson } from '../model/factories.ts';
+import { deepFreeze } from '../model/freeze.ts';
+import type { CriminalCase, CustodyEvent, Database } from '../model/records.ts';
+import { restoreBuiltInProdCal } from '../prodcal/index.ts';
+import { database, material, type EventSpec } from '../../../test/lib/records.ts';
 
 beforeEach(() => restoreBuiltInProdCal());
 

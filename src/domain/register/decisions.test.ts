@@ -15,10 +15,10 @@ import {
   nextRegNo,
   registerDecisionText,
 } from './decisions.ts';
-import { newDecision } from './model/factories.ts';
-import { deepFreeze } from './model/freeze.ts';
-import type { Decision, Material } from './model/records.ts';
-import { restoreBuiltInProdCal } from './prodcal/index.ts';
+import { newDecision } from '../model/factories.ts';
+import { deepFreeze } from '../model/freeze.ts';
+import type { Decision, Material } from '../model/records.ts';
+import { restoreBuiltInProdCal } from '../prodcal/index.ts';
 
 beforeEach(() => restoreBuiltInProdCal());
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CellValue, Column } from './columns.ts';
+import type { CellValue, Column } from '../columns.ts';
 import { buildKrspRows, defaultKrspColumns, krspRowCells } from './krspRows.ts';
-import { newDatabase, newDecision, newMaterial } from './model/factories.ts';
-import { deepFreeze } from './model/freeze.ts';
-import type { Database, Decision, Material } from './model/records.ts';
-import { restoreBuiltInProdCal } from './prodcal/index.ts';
+import { newDatabase, newDecision, newMaterial } from '../model/factories.ts';
+import { deepFreeze } from '../model/freeze.ts';
+import type { Database, Decision, Material } from '../model/records.ts';
+import { restoreBuiltInProdCal } from '../prodcal/index.ts';
 
 beforeEach(() => restoreBuiltInProdCal());
 

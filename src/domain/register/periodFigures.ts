@@ -6,10 +6,10 @@
 // All of them read the statistic view: a record under a black flag counts by
 // its statistical decisions or events (a case with its own custody records).
 import { personsInCustodyAt } from './custody.ts';
-import { lastDayOfMonth, todayIso } from './dates.ts';
+import { lastDayOfMonth, todayIso } from '../dates.ts';
 import { decisionDueDate, decisionStateAt, isDecisionCancelled, isFirstDecisionLate } from './decisions.ts';
-import type { CriminalCase, Database, Decision, Material, Person } from './model/records.ts';
-import { acceptKindKeys, decisionKindKeys, materialFlagKeys, rehabilitatingBases } from './model/vocab.ts';
+import type { CriminalCase, Database, Decision, Material, Person } from '../model/records.ts';
+import { acceptKindKeys, decisionKindKeys, materialFlagKeys, rehabilitatingBases } from '../model/vocab.ts';
 import {
   caseStatusAt,
   caseStatusTimeline,
@@ -22,16 +22,16 @@ import {
   statusChangesInPeriod,
   timelineStatusAt,
   type MovementCase,
-} from './movement.ts';
-import { isDateInRange, reportPeriod, type PeriodDates } from './period.ts';
-import { findFioNames } from './persons.ts';
+} from '../movement.ts';
+import { isDateInRange, reportPeriod, type PeriodDates } from '../period.ts';
+import { findFioNames } from '../persons.ts';
 import {
   caseStatisticView,
   databaseStatisticView,
   gravityCounts,
   type GravityCounts,
 } from './statisticView.ts';
-import { lastTextLine } from './text.ts';
+import { lastTextLine } from '../text.ts';
 
 /** Counts by a name. The maps have no prototype, so any stored text is a safe key. */
 export type Counts = Record<string, number>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setNow } from './clock.ts';
+import { setNow } from '../clock.ts';
 import { custodyPersonsOfCase } from './custody.ts';
 import { decisionStateAt } from './decisions.ts';
 import {
@@ -9,10 +9,10 @@ import {
   newDecision,
   newMaterial,
   newPerson,
-} from './model/factories.ts';
-import { deepFreeze } from './model/freeze.ts';
-import type { CaseEvent, CriminalCase, Database, Material } from './model/records.ts';
-import { caseStatusAt } from './movement.ts';
+} from '../model/factories.ts';
+import { deepFreeze } from '../model/freeze.ts';
+import type { CaseEvent, CriminalCase, Database, Material } from '../model/records.ts';
+import { caseStatusAt } from '../movement.ts';
 import {
   caseCategory,
   caseSidesEqual,

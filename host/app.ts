@@ -19,7 +19,7 @@ import {
   type Tray,
 } from './desktop/system.ts';
 import { readWorkbook, writeWorkbook } from './excel.ts';
-import { atomicWrite } from './atomic.ts';
+import { atomicWrite, removeLeftoverTemporaries } from './atomic.ts';
 import {
   BAD_PATH,
   BAD_URL,
@@ -788,6 +788,8 @@ export function createHost(deps: HostDeps): Host {
       });
       if (!lock) return false;
       void registerScheme(deps.sys, APP_SCHEME, deps.launchCommand, PRODUCT_NAME).catch(() => {});
+      // A crash during a save leaves its temporary file: nothing reads it again.
+      await removeLeftoverTemporaries(data.dataPath());
       await makeBackup('start').catch(() => {});
       registerIpc();
       // The tray comes first, so that a hidden start knows whether it can stay hidden.

@@ -1,8 +1,14 @@
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, promises as fsp, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { atomicWrite, atomicWriteSync, nodeWriteFs, type WriteFs } from './atomic.ts';
+import {
+  atomicWrite,
+  atomicWriteSync,
+  nodeWriteFs,
+  removeLeftoverTemporaries,
+  type WriteFs,
+} from './atomic.ts';
 
 const tmpDir = () => mkdtempSync(path.join(os.tmpdir(), 'vedomir-atomic-'));
 
@@ -71,5 +77,89 @@ describe('atomicWriteSync', () => {
     atomicWriteSync(file, 'new');
     expect(readFileSync(file, 'utf8')).toBe('new');
     expect(readdirSync(dir)).toEqual(['config.json']);
+  });
+});
+
+/** A file system whose writes go to the disk in small pieces with pauses, as a big write does. */
+const slowFs = (failing: Set<string> = new Set()): WriteFs => ({
+  ...nodeWriteFs,
+  open: async (f, flags) => {
+    const h = await fsp.open(f, flags);
+    return {
+      async writeFile(d: string | Uint8Array) {
+        const bytes = typeof d === 'string' ? Buffer.from(d) : Buffer.from(d);
+        if (failing.has(bytes.toString())) throw new Error('ENOSPC: no space left on device');
+        for (let i = 0; i < bytes.length; i += 4) {
+          await h.write(bytes.subarray(i, i + 4));
+          await new Promise((r) => setTimeout(r, 1));
+        }
+      },
+      sync: () => h.sync(),
+      close: () => h.close(),
+    };
+  },
+});
+
+describe('writes of one file at the same time', () => {
+  const A = '{"version":2,"text":"первая запись целиком"}';
+  const B = '{"version":2,"text":"вторая"}';
+  const C = '{"version":2,"text":"третья, после закрытия окна"}';
+
+  it.each([
+    ['two writes at once', [A, B], [], B],
+    ['a write while the closing write runs, then the newest text', [A, B, C], [], C],
+    ['a failing write followed by a good one', [A, B], [A], B],
+    ['a good write followed by a failing one', [A, B], [B], A],
+  ])('%s: the file holds one whole text', async (_, texts, failingTexts, last) => {
+    const dir = tmpDir();
+    const file = path.join(dir, 'data.json');
+    writeFileSync(file, '{"version":2,"text":"до записи"}');
+    const fs = slowFs(new Set(failingTexts));
+    const results = await Promise.allSettled(texts.map((t) => atomicWrite(file, t, fs)));
+    expect(results.map((r) => r.status)).toEqual(
+      texts.map((t) => (failingTexts.includes(t) ? 'rejected' : 'fulfilled')),
+    );
+    expect(readFileSync(file, 'utf8')).toBe(last);
+    expect(readdirSync(dir)).toEqual(['data.json']);
+  });
+
+  it('answers each write only once its own text is on the disk', async () => {
+    const file = path.join(tmpDir(), 'data.json');
+    const seen: string[] = [];
+    const fs = slowFs();
+    await Promise.all(
+      [A, B].map((t) => atomicWrite(file, t, fs).then(() => seen.push(readFileSync(file, 'utf8')))),
+    );
+    expect(seen).toEqual([A, B]);
+  });
+});
+
+describe('left-over temporary files', () => {
+  it('removes those of crashed writes of that file only', async () => {
+    const dir = tmpDir();
+    const file = path.join(dir, 'tarvik-data.json');
+    const names = [
+      'tarvik-data.json',
+      'tarvik-data.json.tmp',
+      'tarvik-data.json.tmp-1-0a1b2c3d4e5f',
+      'tarvik-data.json.broken_2026-10-06_17-05-09',
+      'other.json.tmp',
+      'tarvik-data.json.tmpfile',
+    ];
+    for (const n of names) writeFileSync(path.join(dir, n), 'x');
+    mkdirSync(path.join(dir, 'tarvik-data.json.tmp-folder'));
+    expect((await removeLeftoverTemporaries(file)).sort()).toEqual([
+      'tarvik-data.json.tmp',
+      'tarvik-data.json.tmp-1-0a1b2c3d4e5f',
+    ]);
+    expect(readdirSync(dir).sort()).toEqual(
+      [
+        'other.json.tmp',
+        'tarvik-data.json',
+        'tarvik-data.json.broken_2026-10-06_17-05-09',
+        'tarvik-data.json.tmp-folder',
+        'tarvik-data.json.tmpfile',
+      ].sort(),
+    );
   });
 });

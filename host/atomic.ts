@@ -1,6 +1,9 @@
 // Writing files that hold the user's data: a crash or a failed write leaves the
 // previous file whole, since the rename of a flushed temporary file is the
-// last step.
+// last step. Writes of one file are queued, and each write has a temporary
+// file of its own, so two writes at once can never mix their texts: the file
+// always holds one whole text, the last one whose write succeeded.
+import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   fsyncSync,
@@ -35,18 +38,58 @@ export const nodeWriteFs: WriteFs = {
   rm: (f, o) => fsp.rm(f, o),
 };
 
+/** The mark of the writer's temporary files: `<file>.tmp`, then a part unique to the write. */
+export const TMP_MARK = '.tmp';
+
+/** A temporary name beside the file that no other write uses. */
+export function temporaryName(file: string): string {
+  return `${file}${TMP_MARK}-${process.pid}-${randomBytes(6).toString('hex')}`;
+}
+
+/** Whether a name in a folder is a temporary file the writer made for `fileName` in that folder. */
+export function isTemporaryOf(fileName: string, name: string): boolean {
+  const prefix = fileName + TMP_MARK;
+  return name === prefix || name.startsWith(prefix + '-');
+}
+
+/** The write that runs last for each file, by its absolute path. */
+const queues = new Map<string, Promise<unknown>>();
+
+/** Runs `write` after every earlier write of the same file has ended (written or failed). */
+export function queuedWrite<T>(file: string, write: () => Promise<T>): Promise<T> {
+  const key = path.resolve(file);
+  const before = queues.get(key) ?? Promise.resolve();
+  const run = before.then(write, write);
+  const tail = run.catch(() => {});
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+/** Resolves when every write of the file begun so far has ended. */
+export function writesSettled(file: string): Promise<void> {
+  return (queues.get(path.resolve(file)) ?? Promise.resolve()).then(() => {});
+}
+
 /**
- * Writes the data to `<file>.tmp`, flushes it to the disk and renames it over
- * the file. Fails with the file system's error; the file is then unchanged.
+ * Writes the data to a temporary file of its own, flushes it to the disk and
+ * renames it over the file, after every earlier write of that file. Fails with
+ * the file system's error; the file is then unchanged.
  */
-export async function atomicWrite(
+export function atomicWrite(
   file: string,
   data: string | Uint8Array,
   fs: WriteFs = nodeWriteFs,
 ): Promise<void> {
+  return queuedWrite(file, () => writeNow(file, data, fs));
+}
+
+async function writeNow(file: string, data: string | Uint8Array, fs: WriteFs): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  const handle = await fs.open(tmp, 'w');
+  const tmp = temporaryName(file);
+  const handle = await fs.open(tmp, 'wx');
   try {
     await (typeof data === 'string' ? handle.writeFile(data, 'utf8') : handle.writeFile(data));
     await handle.sync();
@@ -67,8 +110,8 @@ export async function atomicWrite(
 /** The same steps without waiting points, for the small preference file. */
 export function atomicWriteSync(file: string, data: string | Uint8Array): void {
   mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  const fd = openSync(tmp, 'w');
+  const tmp = temporaryName(file);
+  const fd = openSync(tmp, 'wx');
   try {
     writeFileSync(fd, data);
     fsyncSync(fd);
@@ -84,4 +127,31 @@ export function atomicWriteSync(file: string, data: string | Uint8Array): void {
     rmSync(tmp, { force: true });
     throw e;
   }
+}
+
+/**
+ * Removes the temporary files a crashed write of `file` left beside it (this
+ * process's own writes are not touched). Best effort: a file that cannot be
+ * removed stays for the next start.
+ */
+export async function removeLeftoverTemporaries(file: string): Promise<string[]> {
+  const dir = path.dirname(file);
+  const base = path.basename(file);
+  const own = `${base}${TMP_MARK}-${process.pid}-`;
+  const names = await fsp.readdir(dir).catch(() => [] as string[]);
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!isTemporaryOf(base, name) || name.startsWith(own)) continue;
+    const p = path.join(dir, name);
+    const st = await fsp.lstat(p).catch(() => null);
+    if (!st?.isFile()) continue;
+    if (
+      await fsp.rm(p).then(
+        () => true,
+        () => false,
+      )
+    )
+      removed.push(name);
+  }
+  return removed;
 }

@@ -87,6 +87,14 @@ describe('host on an empty data folder', () => {
     );
     expect(saved.ok).toBe(true);
     expect(readJson(file)).toEqual({ version: 2, note: 'изменено', big });
+    // Two saves at once are written one after the other: the file holds the second, whole.
+    await main.evaluate(
+      `Promise.all(['первая', 'вторая'].map((note) => vedomirHost.request('saveData', JSON.stringify({ version: 2, note, big: ${JSON.stringify(big)} }))))`,
+    );
+    expect(readJson(file)).toEqual({ version: 2, note: 'вторая', big });
+    await main.evaluate(
+      `vedomirHost.request('saveData', JSON.stringify({ version: 2, note: 'изменено', big: ${JSON.stringify(big)} }))`,
+    );
     await expect(
       main.evaluate(`vedomirHost.request('loadData').then((r) => r.db.big.length + ':' + r.db.note)`),
     ).resolves.toBe('200000:изменено');

@@ -8,7 +8,15 @@
 import { personsInCustodyAt } from './custody.ts';
 import { lastDayOfMonth, todayIso } from '../dates.ts';
 import { decisionDueDate, decisionStateAt, isDecisionCancelled, isFirstDecisionLate } from './decisions.ts';
-import type { CriminalCase, Database, Decision, Material, Person } from '../model/records.ts';
+import type {
+  CaseEvent,
+  CriminalCase,
+  Database,
+  Decision,
+  Material,
+  Person,
+  SentEvent,
+} from '../model/records.ts';
 import { acceptKindKeys, decisionKindKeys, materialFlagKeys, rehabilitatingBases } from '../model/vocab.ts';
 import {
   caseStatusAt,
@@ -22,6 +30,7 @@ import {
   statusChangesInPeriod,
   timelineStatusAt,
   type MovementCase,
+  type StatusChange,
 } from '../movement.ts';
 import { isDateInRange, reportPeriod, type PeriodDates } from '../period.ts';
 import { findFioNames } from '../persons.ts';
@@ -378,6 +387,133 @@ function emptyCaseStats(): CaseStats {
   };
 }
 
+/** What the figures of one period read of the case being walked. */
+interface CaseWalk {
+  c: CriminalCase;
+  /** The investigator key of the case. */
+  who: string;
+}
+
+/** Counts the case's status on the day before the period and at its end. */
+function countCaseStatus(s: CaseStats, w: CaseWalk, timeline: readonly StatusChange[], p: PeriodDates): void {
+  if (timelineStatusAt(timeline, p.carryDate) === 'production') s.carryover++;
+  if (timelineStatusAt(timeline, p.end) !== 'production') return;
+  s.remainder++;
+  bumpInvestigator(s.byInvestigator, w.who, 'remainder');
+  if (w.c.flags?.overTerm) s.remainderOverTerm++;
+  s.custodyPersons += personsInCustodyAt(w.c, p.end).length;
+  s.victims.inWork += countPersons(w.c, 'victim');
+}
+
+/** Counts one change of the case's status out of production, made within the period. */
+function countStatusChange(s: CaseStats, w: CaseWalk, ch: StatusChange): void {
+  const { c, who } = w;
+  switch (ch.st) {
+    case 'sent':
+      s.sent.exits++;
+      bumpInvestigator(s.byInvestigator, who, 'sent');
+      bumpInvestigator(s.byInvestigator, who, 'finished');
+      if (isOverTermAtEvent(c, ch.e)) s.sentOverTerm++;
+      break;
+    case 'terminated':
+      s.terminated.total++;
+      bumpInvestigator(s.byInvestigator, who, 'terminated');
+      bumpInvestigator(s.byInvestigator, who, 'finished');
+      break;
+    case 'suspended':
+    case 'transferred':
+    case 'joined':
+      if (ch.st === 'suspended') s.suspended.total++;
+      else s[ch.st]++;
+      bumpInvestigator(s.byInvestigator, who, ch.st);
+      break;
+    case 'cancelled':
+      s.cancelled++;
+      break;
+    case 'closed':
+      s.writtenOff++;
+      break;
+  }
+}
+
+/**
+ * Counts a sending to the prosecutor or the court for one period; the case's
+ * suspects count for the court once per period, when `courtCounted` is false.
+ * Answers whether the case was sent on in the period.
+ */
+function countSentEvent(
+  s: CaseStats,
+  w: CaseWalk,
+  e: SentEvent,
+  p: PeriodDates,
+  courtCounted: boolean,
+): boolean {
+  const { c, who } = w;
+  const pros = isDateInRange(e.date, p.start, p.end);
+  const court = isDateInRange(e.courtDate, p.start, p.end);
+  if (pros) s.sent.prosecutor++;
+  if (court) {
+    s.sent.court++;
+    bumpInvestigator(s.byInvestigator, who, 'court');
+    if (!courtCounted) {
+      const suspects = personsOf(c, 'suspect');
+      s.sent.courtPersons += suspects.length;
+      s.sent.courtMinors += suspects.filter((x) => isMinorPerson(x, c.initDate)).length;
+      bumpInvestigator(s.byInvestigator, who, 'courtPersons', suspects.length);
+    }
+  }
+  return pros || court;
+}
+
+/** Counts one event other than a sending, dated within the period. */
+function countEvent(s: CaseStats, w: CaseWalk, e: CaseEvent, p: PeriodDates): void {
+  switch (e.type) {
+    case 'accept':
+      s.accepted.total++;
+      if (e.kind && (e.kind as string) !== 'total') bump(s.accepted, e.kind);
+      bumpInvestigator(s.byInvestigator, w.who, 'accepted');
+      break;
+    case 'terminate':
+      if (isRehabilitating(e.basis)) s.terminated.rehab++;
+      break;
+    case 'suspend':
+      bump(s.suspended.byBasis, blankTo(e.basis, 'не указано'));
+      break;
+    case 'extend':
+      if (!e.synthetic) s.extensions++;
+      break;
+    case 'custody':
+      if (isDateInRange(e.detainDate, p.start, p.end)) s.custodyEvents.detained++;
+      if (e.measureType) bump(s.custodyEvents.measures, e.measureType);
+      break;
+    case 'custodyExt':
+      s.custodyExt++;
+      break;
+  }
+}
+
+/** Sums the exits of the period and checks the balance: carried over + accepted − exits = remainder. */
+function closeCaseStats(s: CaseStats): void {
+  s.finished = s.sent.exits + s.terminated.total;
+  const exits =
+    s.sent.exits +
+    s.terminated.total +
+    s.suspended.total +
+    s.transferred +
+    s.joined +
+    s.cancelled +
+    s.writtenOff;
+  const expected = s.carryover + s.accepted.total - exits;
+  s.balance = {
+    carryover: s.carryover,
+    accepted: s.accepted.total,
+    exits,
+    expected,
+    actual: s.remainder,
+    diff: s.remainder - expected,
+  };
+}
+
 /**
  * The case figures of each of the periods, over cases already seen as
  * statistics see them. One walk over each case's status timeline and events
@@ -393,54 +529,14 @@ function caseFigures(cases: readonly CriminalCase[], periods: readonly PeriodDat
   const sentOn = new Uint8Array(n);
 
   for (const c of cases) {
-    const who = investigatorShortName(c.investigator);
+    const w: CaseWalk = { c, who: investigatorShortName(c.investigator) };
     const timeline = caseStatusTimeline(c);
-
-    for (let k = 0; k < n; k++) {
-      const p = periods[k];
-      const s = all[k];
-      if (timelineStatusAt(timeline, p.carryDate) === 'production') s.carryover++;
-      if (timelineStatusAt(timeline, p.end) === 'production') {
-        s.remainder++;
-        bumpInvestigator(s.byInvestigator, who, 'remainder');
-        if (c.flags?.overTerm) s.remainderOverTerm++;
-        s.custodyPersons += personsInCustodyAt(c, p.end).length;
-        s.victims.inWork += countPersons(c, 'victim');
-      }
-    }
+    for (let k = 0; k < n; k++) countCaseStatus(all[k], w, timeline, periods[k]);
 
     for (const ch of timeline) {
       if (ch.st === 'production') continue;
       for (let k = 0; k < n; k++) {
-        const p = periods[k];
-        if (!isStatusChangeInPeriod(ch, p.start, p.end)) continue;
-        const s = all[k];
-        switch (ch.st) {
-          case 'sent':
-            s.sent.exits++;
-            bumpInvestigator(s.byInvestigator, who, 'sent');
-            bumpInvestigator(s.byInvestigator, who, 'finished');
-            if (isOverTermAtEvent(c, ch.e)) s.sentOverTerm++;
-            break;
-          case 'terminated':
-            s.terminated.total++;
-            bumpInvestigator(s.byInvestigator, who, 'terminated');
-            bumpInvestigator(s.byInvestigator, who, 'finished');
-            break;
-          case 'suspended':
-          case 'transferred':
-          case 'joined':
-            if (ch.st === 'suspended') s.suspended.total++;
-            else s[ch.st]++;
-            bumpInvestigator(s.byInvestigator, who, ch.st);
-            break;
-          case 'cancelled':
-            s.cancelled++;
-            break;
-          case 'closed':
-            s.writtenOff++;
-            break;
-        }
+        if (isStatusChangeInPeriod(ch, periods[k].start, periods[k].end)) countStatusChange(all[k], w, ch);
       }
     }
 
@@ -453,80 +549,22 @@ function caseFigures(cases: readonly CriminalCase[], periods: readonly PeriodDat
       if (e.type === 'sent') {
         if (!isDateInRange(e.date, first, last) && !isDateInRange(e.courtDate, first, last)) continue;
         for (let k = 0; k < n; k++) {
-          const p = periods[k];
-          const s = all[k];
-          const pros = isDateInRange(e.date, p.start, p.end);
-          const court = isDateInRange(e.courtDate, p.start, p.end);
-          if (pros) s.sent.prosecutor++;
-          if (court) {
-            s.sent.court++;
-            bumpInvestigator(s.byInvestigator, who, 'court');
-            if (!courtCounted[k]) {
-              courtCounted[k] = 1;
-              const suspects = personsOf(c, 'suspect');
-              s.sent.courtPersons += suspects.length;
-              s.sent.courtMinors += suspects.filter((x) => isMinorPerson(x, c.initDate)).length;
-              bumpInvestigator(s.byInvestigator, who, 'courtPersons', suspects.length);
-            }
-          }
-          if (pros || court) sentOn[k] = 1;
+          if (!countSentEvent(all[k], w, e, periods[k], courtCounted[k] === 1)) continue;
+          sentOn[k] = 1;
+          if (isDateInRange(e.courtDate, periods[k].start, periods[k].end)) courtCounted[k] = 1;
         }
         continue;
       }
       const date = dates[i];
       if (!isDateInRange(date, first, last)) continue;
       for (let k = 0; k < n; k++) {
-        const p = periods[k];
-        if (!isDateInRange(date, p.start, p.end)) continue;
-        const s = all[k];
-        switch (e.type) {
-          case 'accept':
-            s.accepted.total++;
-            if (e.kind && (e.kind as string) !== 'total') bump(s.accepted, e.kind);
-            bumpInvestigator(s.byInvestigator, who, 'accepted');
-            break;
-          case 'terminate':
-            if (isRehabilitating(e.basis)) s.terminated.rehab++;
-            break;
-          case 'suspend':
-            bump(s.suspended.byBasis, blankTo(e.basis, 'не указано'));
-            break;
-          case 'extend':
-            if (!e.synthetic) s.extensions++;
-            break;
-          case 'custody':
-            if (isDateInRange(e.detainDate, p.start, p.end)) s.custodyEvents.detained++;
-            if (e.measureType) bump(s.custodyEvents.measures, e.measureType);
-            break;
-          case 'custodyExt':
-            s.custodyExt++;
-            break;
-        }
+        if (isDateInRange(date, periods[k].start, periods[k].end)) countEvent(all[k], w, e, periods[k]);
       }
     }
     for (let k = 0; k < n; k++) if (sentOn[k]) all[k].victims.court += countPersons(c, 'victim');
   }
 
-  for (const s of all) {
-    s.finished = s.sent.exits + s.terminated.total;
-    const exits =
-      s.sent.exits +
-      s.terminated.total +
-      s.suspended.total +
-      s.transferred +
-      s.joined +
-      s.cancelled +
-      s.writtenOff;
-    const expected = s.carryover + s.accepted.total - exits;
-    s.balance = {
-      carryover: s.carryover,
-      accepted: s.accepted.total,
-      exits,
-      expected,
-      actual: s.remainder,
-      diff: s.remainder - expected,
-    };
-  }
+  for (const s of all) closeCaseStats(s);
   return all;
 }
 

@@ -1,6 +1,7 @@
 // The host process: the start-up order, the windows, the tray, the links, the
-// host-to-page calls, the quit with its exit copy and the build self-test.
-import { promises as fsp, readFileSync, writeFileSync, rmSync } from 'node:fs';
+// host-to-page calls and the quit with its exit copy (and, when asked, the
+// build's self-test of selfTest.ts).
+import { promises as fsp, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { WindowPrefs } from '../src/domain/bridge.ts';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
@@ -9,6 +10,7 @@ import { createConfigStore, type ConfigStore } from './config.ts';
 import { createDataFile, type DataFile } from './data.ts';
 import { createDesktop, type Desktop, type DesktopWindow, type WindowOptions } from './desktop/desktop.ts';
 import { takeInstanceLock, type InstanceLock } from './desktop/instance.ts';
+import { RawJson } from './desktop/pieces.ts';
 import {
   autoStartOn,
   createTrayIcon,
@@ -18,7 +20,7 @@ import {
   type Sys,
   type Tray,
 } from './desktop/system.ts';
-import { readWorkbook, writeWorkbook } from './excel.ts';
+import { runSelfTest } from './selfTest.ts';
 import { atomicWrite, removeLeftoverTemporaries } from './atomic.ts';
 import {
   BAD_PATH,
@@ -37,7 +39,6 @@ export const HIDDEN_ARG = '--hidden';
 export const REMINDER_W = 400;
 export const CALL_TIMEOUT_MS = 30_000;
 export const BACKUP_TICK_MS = 60_000;
-export const SMOKE_DELAY_MS = 3500;
 export const TRAY_HINT = 'Программа свёрнута в трей и продолжает работать. Выход: правой кнопкой по значку.';
 
 export interface WorkArea {
@@ -185,6 +186,7 @@ export function createHost(deps: HostDeps): Host {
   let tray: Tray | null = null;
   let quitting = false;
   let finished = false;
+  let exitCode = 0;
   let lock: InstanceLock | null = null;
   let backupTimer: NodeJS.Timeout | null = null;
   let callCounter = 0;
@@ -238,7 +240,9 @@ export function createHost(deps: HostDeps): Host {
     main = win;
     mainInTray = false;
     mainShown = false;
-    if (smoke) runSmoke(win);
+    if (smoke) {
+      void runSelfTest({ win, picture: smoke, out: deps.out, quit: (code) => quitWith(code) });
+    }
     win.onLoad(() => {
       if (!mainShown && show) {
         mainShown = true;
@@ -418,7 +422,11 @@ export function createHost(deps: HostDeps): Host {
   };
 
   const registerIpc = () => {
-    desktop.handle('loadData', () => data.loadData());
+    desktop.handle('loadData', async () => {
+      const { text, ...answer } = await data.loadData();
+      // The file's own text goes to the page as it stands: it parsed, and writing it again costs time.
+      return text === undefined ? answer : { ...answer, db: new RawJson(text) };
+    });
     desktop.handle('saveData', async (text, win) => {
       if (typeof text !== 'string') throw new Error('Нет текста базы');
       if (await save(text, win)) deps.dataSaved?.();
@@ -618,7 +626,7 @@ export function createHost(deps: HostDeps): Host {
     await makeBackup('exit').catch(() => {});
     await desktop.quit().catch(() => {});
     lock?.release();
-    deps.exit(0);
+    deps.exit(exitCode);
   };
 
   desktop.onAllClosed(() => {
@@ -648,6 +656,16 @@ export function createHost(deps: HostDeps): Host {
       return;
     }
     await finish();
+  };
+
+  /** The self-test's end: quits with its code, also when a window would stay. */
+  const quitWith = async (code: number) => {
+    exitCode = code;
+    await quit();
+    if (!finished) {
+      for (const w of desktop.windows()) await w.destroy();
+      await finish();
+    }
   };
 
   const createStatsWindow = async (query: Record<string, string>) => {
@@ -718,48 +736,6 @@ export function createHost(deps: HostDeps): Host {
       reminder.emit('reminderData', reminderItems);
     }
     if (main && !(await main.isFocused().catch(() => true))) void flashWindow(deps.sys, PRODUCT_NAME);
-  };
-
-  const runSmoke = (win: DesktopWindow) => {
-    win.onConsole((level, text) => deps.out(`[renderer:${level}] ${text}`));
-    let done = false;
-    win.onLoad(() => {
-      if (done) return;
-      done = true;
-      setTimeout(async () => {
-        try {
-          writeFileSync(smoke, await win.capture());
-          const text = (await win.evaluate<string>('document.body ? document.body.innerText : ""')) ?? '';
-          deps.out(`SMOKE-TEXT: ${text.replace(/\s+/g, ' ').slice(0, 400)}`);
-        } catch (e) {
-          deps.out(`SMOKE-TEXT: ${e instanceof Error ? e.message : String(e)}`);
-        }
-        const book = `${smoke}.xlsx`;
-        try {
-          await writeWorkbook(book, [
-            {
-              spec: {
-                sheetName: 'Лист1',
-                columns: [
-                  { header: '№ п/п', width: 7 },
-                  { header: 'фабула', width: 40 },
-                ],
-                headerHeight: 30,
-                autoFilter: true,
-              },
-              rows: [[1, 'проверка записи']],
-            },
-          ]);
-          const sheets = await readWorkbook(book);
-          deps.out(`SMOKE-EXCEL: ${JSON.stringify(sheets[0]?.rows ?? [])}`);
-        } catch (e) {
-          deps.out(`SMOKE-EXCEL-ERROR: ${e instanceof Error ? e.message : String(e)}`);
-        } finally {
-          rmSync(book, { force: true });
-        }
-        await quit();
-      }, SMOKE_DELAY_MS);
-    });
   };
 
   const host: Host = {

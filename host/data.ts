@@ -27,7 +27,8 @@ export interface DataFile {
   dataPath(): string;
   backupDir(): string;
   paths(): DataPaths;
-  loadData(): Promise<LoadDataResult>;
+  /** The database; `text` is the data file's own text when `db` was read from it. */
+  loadData(): Promise<LoadDataResult & { text?: string }>;
   /** Writes the page's text as it is; fails with the file system's error. */
   save(text: string): Promise<void>;
 }
@@ -74,7 +75,7 @@ export function createDataFile(deps: DataFileDeps): DataFile {
         throw e;
       }
       try {
-        return { db: JSON.parse(text), path: file, dir };
+        return { db: JSON.parse(text), text, path: file, dir };
       } catch (e) {
         const broken = `${file}.broken_${stamp(now())}`;
         await fsp.copyFile(file, broken);

@@ -5,32 +5,62 @@
 /** The name of the global; the page feature-detects it. */
 export const HOST_GLOBAL = 'vedomirHost';
 
+/**
+ * The performance mark the page sets once it has drawn its first screen over
+ * the loaded database; the self-test and the benchmark wait for it. The
+ * steps of the load before it carry marks of the same prefix.
+ */
+export const FIRST_SCREEN_MARK = 'vedomir:first-screen';
+export const LOAD_MARK_PREFIX = 'vedomir:';
+
 export interface HostTransport {
   /** The names of the requests and notices the host serves; a page leaves out the methods of the others. */
   readonly channels?: readonly string[];
   /** Asks the host once and answers its reply; a failure carries the host's message. */
   request<T = unknown>(name: string, arg?: unknown): Promise<T>;
+  /**
+   * Asks the host with a text of any size as the argument, whole or in
+   * consecutive pieces; it travels in bounded pieces with pauses between
+   * them, so the page's thread is never held for the whole text.
+   */
+  requestText?<T = unknown>(name: string, text: string | readonly string[]): Promise<T>;
   /** A one-way message to the host. */
   notify(name: string, arg?: unknown): void;
   /** Receives the host's events of that name; answers the function that removes the handler. */
   on(event: string, handler: (value: unknown) => void): () => void;
   /**
    * The save while the window closes: the handler answers the database text
-   * that is not yet saved, or null. The host writes it and lets the window
-   * close only after the write went through.
+   * that is not yet saved (whole or in consecutive pieces), or null. The host
+   * writes it and lets the window close only after the write went through.
    */
-  onClosing(handler: () => string | null): () => void;
+  onClosing(handler: () => string | readonly string[] | null): () => void;
 }
 
-/** Page-to-host messages (the text passed through the DevTools binding). */
-export type PageMessage =
-  | { t: 'req'; id: number; name: string; arg?: unknown }
-  | { t: 'note'; name: string; arg?: unknown }
-  | { t: 'closing'; text: string | null }
-  | { t: 'size'; w: number; h: number };
+/** A text sent ahead in pieces: its key and the number of its pieces. */
+export interface PieceRef {
+  key: string;
+  count: number;
+}
 
-/** Host-to-page messages. */
+/**
+ * Page-to-host messages (the text passed through the DevTools binding). A
+ * request with `text` takes that text, sent ahead in pieces, as its argument;
+ * `pieces` is a message too long for one call, sent ahead as its JSON text.
+ */
+export type PageMessage =
+  | { t: 'req'; id: number; name: string; arg?: unknown; text?: PieceRef }
+  | { t: 'note'; name: string; arg?: unknown }
+  | { t: 'closing'; text: PieceRef | null }
+  | { t: 'size'; w: number; h: number }
+  | ({ t: 'pieces' } & PieceRef);
+
+/**
+ * Host-to-page messages. `pieces` is a message too long to be evaluated in
+ * the page: its JSON text is fetched from these one-time addresses, in order
+ * (`id` names the request it answers, so that a failed fetch fails it).
+ */
 export type HostMessage =
-  | { t: 'res'; id: number; ok: true; value?: unknown; blob?: string }
+  | { t: 'res'; id: number; ok: true; value?: unknown }
   | { t: 'res'; id: number; ok: false; error: string }
-  | { t: 'event'; name: string; value?: unknown };
+  | { t: 'event'; name: string; value?: unknown }
+  | { t: 'pieces'; urls: string[]; id?: number };

@@ -143,7 +143,7 @@ describe('page server', () => {
   });
 
   it('hands a kept text out once', async () => {
-    const url = s.putBlob('{"a":"б"}');
+    const url = s.putBlob(Buffer.from('{"a":"б"}'));
     const first = await s.respond(url, 'GET');
     expect(first.body.toString('utf8')).toBe('{"a":"б"}');
     expect((await s.respond(url, 'GET')).status).toBe(404);

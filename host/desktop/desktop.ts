@@ -9,6 +9,7 @@ import type { HostMessage, PageMessage } from '../../api-server/lib/hostTranspor
 import { appWindowArgs, launchBrowser, type BrowserLaunch } from './browser.ts';
 import { createCdpConnection, type CdpConnection, type CdpEvent } from './cdp.ts';
 import { BINDING, pageScript, RECEIVER } from './pageScript.ts';
+import { bytePieces, createPieceAssembler, jsonParts, partsBytes, type PieceAssembler } from './pieces.ts';
 import { APP_ORIGIN, createPageServer, type PageServer } from './serve.ts';
 
 export interface Bounds {
@@ -100,13 +101,15 @@ export interface Desktop {
 /** The event a page receives when its closing save failed; the window then stays open. */
 export const CLOSE_SAVE_FAILED = 'closeSaveFailed';
 
-/** Answers bigger than this travel as a fetched text. */
+/** Messages to a page bigger than this travel as fetched pieces. */
 const BLOB_THRESHOLD = 64 * 1024;
 
 interface Win extends DesktopWindow {
   sessionId: string;
   targetId: string;
   closingSave: Promise<string | null> | null;
+  /** The texts the page is sending in pieces. */
+  pieces: PieceAssembler;
   /** The page's script contexts on the program's origin: only they reach the host. */
   trusted: Set<number>;
   markClosed(): void;
@@ -158,16 +161,25 @@ export function createDesktop(opts: DesktopOptions): Desktop {
       setTimeout(resolve, ms).unref();
     });
 
+  /** Hands the message to the page: evaluated when small, as fetched pieces of its JSON text when big. */
   const post = (win: Win, msg: HostMessage) => {
     if (win.closed || !cdp) return;
+    const parts = jsonParts(msg);
+    let small: HostMessage = msg;
+    if (parts.length > 1 || partsBytes(parts) > BLOB_THRESHOLD) {
+      const urls = bytePieces(parts).map((b) => server.putBlob(b));
+      small = msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls };
+    }
     cdp
       .send(
         'Runtime.evaluate',
-        { expression: `globalThis.${RECEIVER}?.(${JSON.stringify(msg)})` },
+        { expression: `globalThis.${RECEIVER}?.(${JSON.stringify(small)})` },
         win.sessionId,
       )
       .catch(() => {});
   };
+
+  const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
   const onPageMessage = async (win: Win, payload: string) => {
     let msg: PageMessage;
@@ -176,17 +188,27 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     } catch {
       return;
     }
+    if (msg.t === 'pieces') {
+      // A message too long for one call: its JSON text came ahead in pieces.
+      let text: string;
+      try {
+        text = win.pieces.take(msg);
+      } catch (e) {
+        console.error(e);
+        return;
+      }
+      return onPageMessage(win, text);
+    }
     if (msg.t === 'req') {
       const h = handlers.get(msg.name);
       try {
+        // A lost piece fails the request before its handler sees anything.
+        const arg = msg.text !== undefined ? win.pieces.take(msg.text) : msg.arg;
         if (!h) throw new Error(`Неизвестный запрос: ${msg.name}`);
-        const value = await h(msg.arg, win);
-        const text = value === undefined ? undefined : JSON.stringify(value);
-        if (text !== undefined && text.length > BLOB_THRESHOLD) {
-          post(win, { t: 'res', id: msg.id, ok: true, blob: server.putBlob(text) });
-        } else post(win, { t: 'res', id: msg.id, ok: true, value });
+        const value = await h(arg, win);
+        post(win, { t: 'res', id: msg.id, ok: true, value });
       } catch (e) {
-        post(win, { t: 'res', id: msg.id, ok: false, error: e instanceof Error ? e.message : String(e) });
+        post(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
       }
     } else if (msg.t === 'note') {
       try {
@@ -195,13 +217,20 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         console.error(e);
       }
     } else if (msg.t === 'closing') {
-      if (typeof msg.text !== 'string') {
+      if (msg.text === null || msg.text === undefined) {
         win.closingSave = null;
         return;
       }
-      const p = closingSave(msg.text, win).then(
+      let save: Promise<void>;
+      try {
+        const text = win.pieces.take(msg.text);
+        save = closingSave(text, win);
+      } catch (e) {
+        save = Promise.reject(e);
+      }
+      const p = save.then(
         () => null,
-        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+        (e: unknown) => errorText(e),
       );
       win.closingSave = p;
       pendingSaves.add(p);
@@ -285,8 +314,9 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     if (!win) return;
     switch (ev.method) {
       case 'Runtime.bindingCalled':
-        if (p.name === BINDING && win.trusted.has(p.executionContextId as number))
-          void onPageMessage(win, p.payload as string);
+        if (p.name !== BINDING || !win.trusted.has(p.executionContextId as number)) break;
+        // Pieces are taken in the order they came, before any message that uses them.
+        if (!win.pieces.add(p.payload as string)) void onPageMessage(win, p.payload as string);
         break;
       case 'Runtime.executionContextCreated': {
         const ctx = p.context as { id: number; origin: string };
@@ -298,6 +328,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         break;
       case 'Runtime.executionContextsCleared':
         win.trusted.clear();
+        win.pieces.clear();
         break;
       case 'Page.loadEventFired':
         win.loaded();
@@ -418,6 +449,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         sessionId,
         targetId,
         closingSave: null,
+        pieces: createPieceAssembler(),
         trusted: new Set(),
         get closed() {
           return closed;
@@ -435,6 +467,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         markClosed() {
           if (closed) return;
           closed = true;
+          win.pieces.clear();
           wins.delete(sessionId);
           readyTargets.delete(targetId);
           closedFns.forEach((f) => f());

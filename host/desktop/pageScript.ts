@@ -1,6 +1,7 @@
 // The script the host runs in every page of its windows before the page's own
 // code: it builds the transport global over the DevTools binding.
 import { HOST_GLOBAL } from '../../api-server/lib/hostTransport.ts';
+import { PAGE_PIECE_CHARS, PIECE_MARK, SPLIT_TEXT_SOURCE } from './pieces.ts';
 
 export const BINDING = '__vedomirSend';
 export const RECEIVER = '__vedomirReceive';
@@ -22,18 +23,69 @@ export function pageScript(o: PageScriptOptions): string {
   const send = globalThis[${JSON.stringify(BINDING)}];
   if (typeof send !== 'function' || globalThis[${JSON.stringify(HOST_GLOBAL)}]) return;
   const opts = ${JSON.stringify(o)};
+  const PIECE = ${PAGE_PIECE_CHARS};
+  const MARK = ${JSON.stringify(PIECE_MARK)};
+  ${SPLIT_TEXT_SOURCE}
   let nextId = 0;
+  let nextKey = 0;
   const waiting = new Map();
   const handlers = new Map();
   const closing = new Set();
-  const post = (msg) => send(JSON.stringify(msg));
+  // A pause that lets the page draw and handle input; timers of a window in
+  // the background are slowed down, a message is not.
+  const pause = () => new Promise((resolve) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => resolve();
+    c.port2.postMessage(0);
+  });
+  // A text goes ahead in bounded pieces, each one binding call; the message
+  // that uses it carries its reference.
+  function* piecesOf(text, ref) {
+    for (const part of typeof text === 'string' ? [text] : text) {
+      for (const piece of splitText(String(part), PIECE)) yield MARK + ref.key + MARK + ref.count++ + MARK + piece;
+    }
+  }
+  const sendTextNow = (text) => {
+    const ref = { key: String(++nextKey), count: 0 };
+    for (const p of piecesOf(text, ref)) send(p);
+    return ref;
+  };
+  // The same with a pause after each piece, so that a big save never holds the page.
+  const sendText = async (text) => {
+    const ref = { key: String(++nextKey), count: 0 };
+    for (const p of piecesOf(text, ref)) {
+      send(p);
+      await pause();
+    }
+    return ref;
+  };
+  const post = (msg) => {
+    const text = JSON.stringify(msg);
+    if (text.length <= PIECE) send(text);
+    else send(JSON.stringify({ t: 'pieces', ...sendTextNow(text) }));
+  };
+  const fail = (id, e) => {
+    const w = waiting.get(id);
+    if (!w) return;
+    waiting.delete(id);
+    w.reject(e instanceof Error ? e : new Error(String(e)));
+  };
+  const fetchPieces = async (urls) => {
+    const parts = await Promise.all(urls.map(async (u) => {
+      const r = await fetch(u);
+      if (!r.ok) throw new Error('Не удалось получить ответ программы');
+      return r.arrayBuffer();
+    }));
+    return JSON.parse(await new Blob(parts).text());
+  };
   const receive = (msg) => {
-    if (msg.t === 'res') {
+    if (msg.t === 'pieces') {
+      fetchPieces(msg.urls).then(receive, (e) => (msg.id === undefined ? console.error(e) : fail(msg.id, e)));
+    } else if (msg.t === 'res') {
       const w = waiting.get(msg.id);
       if (!w) return;
       waiting.delete(msg.id);
       if (!msg.ok) w.reject(new Error(msg.error));
-      else if (msg.blob) fetch(msg.blob).then((r) => r.text()).then((t) => w.resolve(JSON.parse(t)), w.reject);
       else w.resolve(msg.value);
     } else if (msg.t === 'event') {
       for (const h of [...(handlers.get(msg.name) || [])]) {
@@ -49,6 +101,13 @@ export function pageScript(o: PageScriptOptions): string {
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
         post({ t: 'req', id, name, arg });
+      });
+    },
+    requestText(name, text) {
+      const id = ++nextId;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        sendText(text).then((ref) => post({ t: 'req', id, name, text: ref }), (e) => fail(id, e));
       });
     },
     notify(name, arg) { post({ t: 'note', name, arg }); },
@@ -67,9 +126,9 @@ export function pageScript(o: PageScriptOptions): string {
   addEventListener('beforeunload', (e) => {
     let text = null;
     for (const h of closing) {
-      try { const t = h(); if (typeof t === 'string') text = t; } catch (err) { console.error(err); }
+      try { const t = h(); if (typeof t === 'string' || Array.isArray(t)) text = t; } catch (err) { console.error(err); }
     }
-    post({ t: 'closing', text });
+    post({ t: 'closing', text: text === null ? null : sendTextNow(text) });
     // Unsaved text: the window waits until the host has written it.
     if (text !== null) e.preventDefault();
   });

@@ -1,13 +1,14 @@
 // Answers the requests of the program's windows on its own origin: the built
-// page's files, and one-time texts that the host hands to the page (big
-// answers such as the database text travel faster as a fetched body than
-// inside an evaluated expression).
+// page's files, and one-time pieces of the texts that the host hands to the
+// page (big answers such as the database text travel faster as fetched
+// bodies than inside an evaluated expression).
 import { randomBytes } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 export const APP_ORIGIN = 'https://app.vedomir.invalid';
 export const BLOB_PREFIX = '/__host/blob/';
+const BLOB_LIFE_MS = 60_000;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,8 +41,8 @@ export interface PageResponse {
 
 export interface PageServer {
   respond(url: string, method: string): Promise<PageResponse>;
-  /** Keeps a text for one fetch; answers its address on the program's origin. */
-  putBlob(text: string): string;
+  /** Keeps the bytes for one fetch (for a minute at most); answers their address on the program's origin. */
+  putBlob(body: Buffer): string;
 }
 
 function plain(status: number, text: string): PageResponse {
@@ -58,13 +59,15 @@ export function createPageServer(opts: {
   extraFiles?: Record<string, string>;
 }): PageServer {
   const origin = opts.origin ?? APP_ORIGIN;
-  const blobs = new Map<string, string>();
+  const blobs = new Map<string, Buffer>();
   let rootReal: Promise<string> | null = null;
 
   return {
-    putBlob(text) {
+    putBlob(body) {
       const key = randomBytes(16).toString('hex');
-      blobs.set(key, text);
+      blobs.set(key, body);
+      // A page that went away never fetches its answer.
+      setTimeout(() => blobs.delete(key), BLOB_LIFE_MS).unref();
       return `${origin}${BLOB_PREFIX}${key}`;
     },
     async respond(url, method) {
@@ -77,8 +80,8 @@ export function createPageServer(opts: {
       if (u.origin !== origin) return plain(403, 'forbidden');
       if (u.pathname.startsWith(BLOB_PREFIX)) {
         const key = u.pathname.slice(BLOB_PREFIX.length);
-        const text = blobs.get(key);
-        if (text === undefined || method !== 'GET') return plain(404, 'not found');
+        const body = blobs.get(key);
+        if (body === undefined || method !== 'GET') return plain(404, 'not found');
         blobs.delete(key);
         return {
           status: 200,
@@ -86,7 +89,7 @@ export function createPageServer(opts: {
             { name: 'Content-Type', value: 'application/json; charset=utf-8' },
             { name: 'Cache-Control', value: 'no-store' },
           ],
-          body: Buffer.from(text, 'utf8'),
+          body,
         };
       }
       if (method !== 'GET' && method !== 'HEAD') return plain(405, 'method not allowed');

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FIRST_SCREEN_MARK } from '../../api-server/lib/hostTransport.ts';
 import { createHost, type Host } from '../../host/app.ts';
 import { backupName } from '../../host/backups.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
@@ -155,6 +156,59 @@ describe('host on an empty data folder', () => {
   });
 });
 
+describe('a data file over 100 MB', () => {
+  // Quotes, letters and a surrogate pair: every kind of unit that grows on the way.
+  const unit = 'Дело "№ 1" — 😀 ok\n';
+  const note = unit.repeat(Math.ceil((105 * 1024 * 1024) / Buffer.byteLength(unit)));
+  const e = newEnv();
+  const file = path.join(e.data, 'tarvik-data.json');
+  let h: ReturnType<typeof startHost>;
+
+  beforeAll(async () => {
+    mkdirSync(e.data, { recursive: true });
+    writeFileSync(file, JSON.stringify({ version: 2, note }));
+    h = startHost(e);
+    await h.host.start();
+  });
+
+  afterAll(async () => {
+    if (!h.exited.mock.calls.length) await h.host.quit();
+  });
+
+  it('opens, saves and, changed, is written whole by the closing save', { timeout: 180_000 }, async () => {
+    const main = await h.host.mainLoaded();
+    await until(
+      () =>
+        main.evaluate<boolean>(
+          `performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}).length > 0`,
+        ),
+      'первый экран',
+      120_000,
+    );
+    // The page changes the database it loaded and hands it over on closing.
+    const size = await main.evaluate<number>(`vedomirHost.request('loadData').then((r) => {
+      r.db.note += 'изменено';
+      const text = JSON.stringify(r.db);
+      vedomirHost.onClosing(() => [text.slice(0, 1000), text.slice(1000)]);
+      return r.db.note.length;
+    })`);
+    expect(size).toBe(note.length + 'изменено'.length);
+    // A save in pieces as the page builds them.
+    const saved = await main.evaluate<{ ok: boolean }>(
+      `vedomirHost.requestText('saveData', ['{"version":2,', '"note":' + JSON.stringify('ё'.repeat(40e6)) + '}'])`,
+    );
+    expect(saved.ok).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify({ version: 2, note: 'ё'.repeat(40e6) }));
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await main.command('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
+    }
+    await expect(main.close()).resolves.toBe(true);
+    expect(
+      readFileSync(file).equals(Buffer.from(JSON.stringify({ version: 2, note: note + 'изменено' }))),
+    ).toBe(true);
+  });
+});
+
 describe('a hidden start with closing to the tray', () => {
   const e = newEnv();
   const authLink = vi.fn();
@@ -226,5 +280,14 @@ describe('self-test', () => {
     expect(r.out).toContain('SMOKE-EXCEL: [["№ п/п","фабула"],[1,"проверка записи"]]');
     expect(readFileSync(png).subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
     expect(existsSync(`${png}.xlsx`)).toBe(false);
+    expect(r.out).toMatch(/^SMOKE-OK$/m);
+  });
+
+  it('names the step that failed and quits non-zero', async () => {
+    const e = newEnv();
+    const r = await runHostProcess(e, [], { TARVIK_SMOKE: path.join(e.home, 'нет такой папки', 'shot.png') });
+    expect(r.code).toBe(1);
+    expect(r.out).toMatch(/^SMOKE-FAILED: снимок окна: .*ENOENT/m);
+    expect(r.out).not.toMatch(/SMOKE-OK/);
   });
 });

@@ -221,6 +221,11 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
       if (i >= 0) callHandlers.splice(i, 1);
     };
   };
+  if (served.has('saveData') && t.requestText) {
+    // The database text travels in pieces with pauses, whatever its size.
+    const requestText = t.requestText.bind(t);
+    api.saveData = (text: string | readonly string[]) => requestText('saveData', text);
+  }
   if (served.has('saveDataSync')) {
     api.saveDataSync = (text: string): SyncSaveResult => {
       if (!inClosing) return { ok: false, error: SYNC_SAVE_OUTSIDE_CLOSING };

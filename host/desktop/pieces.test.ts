@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bytePieces,
+  createPieceAssembler,
+  jsonParts,
+  LOST_PIECE,
+  PAGE_PIECE_CHARS,
+  PIECE_MARK,
+  RawJson,
+  SPLIT_TEXT_SOURCE,
+} from './pieces.ts';
+
+// The splitter the page runs, from the very text the page script carries.
+const splitText = new Function(`${SPLIT_TEXT_SOURCE}; return splitText;`)() as (
+  text: string,
+  max: number,
+) => string[];
+
+/** The binding calls the page makes for a text: its pieces, then the reference the message carries. */
+const pageSends = (key: string, text: string, max: number) => {
+  const pieces = splitText(text, max);
+  return {
+    payloads: pieces.map((p, i) => `${PIECE_MARK}${key}${PIECE_MARK}${i}${PIECE_MARK}${p}`),
+    count: pieces.length,
+  };
+};
+
+describe('texts from the page in pieces', () => {
+  const max = 4;
+  it.each([
+    ['empty', '', 0],
+    ['shorter than a piece', 'абв', 1],
+    ['exactly one piece', 'абвг', 1],
+    ['one unit over', 'абвгд', 2],
+    ['a surrogate pair at the cut stays whole', 'абв😀г', 2],
+    ['the mark inside the text', '~1~2~', 2],
+  ])('%s', (_name, text, pieces) => {
+    const a = createPieceAssembler();
+    const { payloads, count } = pageSends('7', text, max);
+    expect(count).toBe(pieces);
+    expect(splitText(text, max).every((p) => p.length <= max)).toBe(true);
+    for (const p of payloads) expect(a.add(p)).toBe(true);
+    expect(a.take({ key: '7', count })).toBe(text);
+    expect(a.open).toBe(0);
+  });
+
+  it.each([
+    ['a lost piece', [0, 2], 3],
+    ['pieces out of order', [1, 0], 2],
+    ['fewer pieces than the message says', [0, 1], 3],
+    ['more pieces than the message says', [0, 1, 2], 2],
+  ])('%s fails the text and keeps nothing of it', (_name, sent, count) => {
+    const a = createPieceAssembler();
+    const { payloads } = pageSends('k', 'абвгдеёжзийклм', 4);
+    for (const i of sent) a.add(payloads[i]);
+    expect(() => a.take({ key: 'k', count })).toThrow(LOST_PIECE);
+    expect(a.open).toBe(0);
+  });
+
+  it('keeps texts of different keys apart and passes other messages by', () => {
+    const a = createPieceAssembler();
+    const one = pageSends('1', 'первый текст', 5);
+    const two = pageSends('2', 'второй', 5);
+    [one.payloads[0], two.payloads[0], one.payloads[1], two.payloads[1], one.payloads[2]].forEach((p) =>
+      a.add(p),
+    );
+    expect(a.add('{"t":"note","name":"x"}')).toBe(false);
+    expect(a.take({ key: '2', count: two.count })).toBe('второй');
+    expect(a.take({ key: '1', count: one.count })).toBe('первый текст');
+    expect(() => a.take({ key: 'none', count: 1 })).toThrow(LOST_PIECE);
+    expect(() => a.take({ key: 'x' })).toThrow(LOST_PIECE);
+  });
+
+  it('a piece never passes the bound of one protocol message', () => {
+    // Six bytes per unit: every unit may travel as a \uXXXX escape.
+    expect(PAGE_PIECE_CHARS * 6).toBeLessThan(16 * 1024 * 1024);
+  });
+});
+
+describe('texts to the page in pieces', () => {
+  it.each([
+    ['empty', [''], 4, []],
+    ['exactly one piece', ['абвг'.slice(0, 2)], 4, ['аб']],
+    ['one byte over', ['аб', Buffer.from('в')], 4, ['аб', 'в']],
+    ['runs across parts', ['a', Buffer.from('bcdef'), 'g'], 3, ['abc', 'def', 'g']],
+  ])('%s', (_name, parts, max, expected) => {
+    const pieces = bytePieces(parts as Array<string | Buffer>, max);
+    expect(pieces.every((p) => p.length <= max)).toBe(true);
+    // A letter cut between two pieces comes back whole once the bytes are joined.
+    expect(Buffer.concat(pieces).toString('utf8')).toBe(expected.join(''));
+    expect(pieces.length).toBe(expected.length);
+  });
+
+  it('sets a raw JSON text in as it stands', () => {
+    const parts = jsonParts({ db: new RawJson('{"a":[1, 2]}'), path: 'x', note: '\u0000raw:0' });
+    expect(Buffer.concat(parts.map((p) => Buffer.from(p))).toString()).toBe(
+      '{"db":{"a":[1, 2]},"path":"x","note":"\\u0000raw:0"}',
+    );
+    expect(jsonParts({ a: 1 })).toEqual(['{"a":1}']);
+  });
+});

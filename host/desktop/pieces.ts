@@ -1,0 +1,159 @@
+// Big texts between the host and its pages travel in bounded pieces: the
+// browser closes the DevTools pipe when one message passes 100 MiB, and a
+// data file grows past that. No single protocol message of the transport is
+// longer than MESSAGE_LIMIT.
+//
+// Page to host: a piece is one binding call `~<key>~<index>~<text>`, sent in
+// order; the message that uses the text names its key and the number of its
+// pieces, and the host joins them. Host to page: the text is cut into byte
+// pieces, each fetched once from the program's origin (fetched answers
+// travel base64 inside the protocol message, four bytes for every three).
+import { randomBytes } from 'node:crypto';
+import type { PieceRef } from '../../api-server/lib/hostTransport.ts';
+
+export type { PieceRef };
+
+/** The longest DevTools message the transport makes, in bytes. */
+export const MESSAGE_LIMIT = 16 * 1024 * 1024;
+/** Room for the protocol's own fields around a piece. */
+const ENVELOPE = 4096;
+/** One page-to-host piece in UTF-16 units: each can travel as a six-byte `\uXXXX` escape. */
+export const PAGE_PIECE_CHARS = Math.floor((MESSAGE_LIMIT - ENVELOPE) / 6);
+/** One host-to-page piece in bytes, so that its base64 form stays within the limit. */
+export const HOST_PIECE_BYTES = Math.floor((MESSAGE_LIMIT - ENVELOPE) / 4) * 3;
+/** The first character of a piece; every other page message is a JSON object. */
+export const PIECE_MARK = '~';
+
+export const LOST_PIECE = 'Часть переданного текста потеряна, ничего не записано';
+
+/**
+ * The page's splitter, as the source text the page script runs (and tests
+ * run the same text): pieces of at most `max` UTF-16 units, never cutting a
+ * surrogate pair, which the protocol would turn into two replacement marks.
+ */
+export const SPLIT_TEXT_SOURCE = `function splitText(text, max) {
+  const out = [];
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(i + max, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && end - i > 1 && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push(text.slice(i, end));
+    i = end;
+  }
+  return out;
+}`;
+
+/** The bytes of the text (strings and raw byte runs in order) cut into pieces of at most `max` bytes. */
+export function bytePieces(parts: ReadonlyArray<string | Buffer>, max = HOST_PIECE_BYTES): Buffer[] {
+  const out: Buffer[] = [];
+  let run: Buffer[] = [];
+  let runBytes = 0;
+  const flush = () => {
+    if (runBytes === 0) return;
+    out.push(run.length === 1 ? run[0] : Buffer.concat(run, runBytes));
+    run = [];
+    runBytes = 0;
+  };
+  for (const part of parts) {
+    const bytes = typeof part === 'string' ? Buffer.from(part, 'utf8') : part;
+    for (let at = 0; at < bytes.length;) {
+      const take = Math.min(max - runBytes, bytes.length - at);
+      run.push(bytes.subarray(at, at + take));
+      runBytes += take;
+      at += take;
+      if (runBytes === max) flush();
+    }
+  }
+  flush();
+  return out;
+}
+
+interface Assembly {
+  parts: string[];
+  broken: boolean;
+}
+
+export interface PieceAssembler {
+  /** Takes a binding payload; false when it is not a piece (an ordinary message). */
+  add(payload: string): boolean;
+  /** The whole text of the reference; fails with LOST_PIECE when a piece is missing or out of order. */
+  take(ref: unknown): string;
+  /** Forgets every unfinished text (the page went away). */
+  clear(): void;
+  /** Texts begun and not yet taken. */
+  readonly open: number;
+}
+
+const isRef = (v: unknown): v is PieceRef =>
+  !!v &&
+  typeof v === 'object' &&
+  typeof (v as PieceRef).key === 'string' &&
+  Number.isInteger((v as PieceRef).count) &&
+  (v as PieceRef).count >= 0;
+
+export function createPieceAssembler(): PieceAssembler {
+  const texts = new Map<string, Assembly>();
+  return {
+    get open() {
+      return texts.size;
+    },
+    add(payload) {
+      if (!payload.startsWith(PIECE_MARK)) return false;
+      const keyEnd = payload.indexOf(PIECE_MARK, 1);
+      const indexEnd = keyEnd < 0 ? -1 : payload.indexOf(PIECE_MARK, keyEnd + 1);
+      if (indexEnd < 0) return true; // not a well-formed piece: dropped, and its text will miss it
+      const key = payload.slice(1, keyEnd);
+      const index = Number(payload.slice(keyEnd + 1, indexEnd));
+      let a = texts.get(key);
+      if (!a) texts.set(key, (a = { parts: [], broken: false }));
+      if (index !== a.parts.length) a.broken = true;
+      else a.parts.push(payload.slice(indexEnd + 1));
+      return true;
+    },
+    take(ref) {
+      if (!isRef(ref)) throw new Error(LOST_PIECE);
+      const a = texts.get(ref.key);
+      texts.delete(ref.key);
+      if (ref.count === 0 && !a) return '';
+      if (!a || a.broken || a.parts.length !== ref.count) throw new Error(LOST_PIECE);
+      return a.parts.join('');
+    },
+    clear() {
+      texts.clear();
+    },
+  };
+}
+
+/**
+ * A value that is already JSON text (the data file as read): sent as it
+ * stands, without parsing it and writing it again.
+ */
+export class RawJson {
+  constructor(readonly text: string | Buffer) {}
+}
+
+/** The JSON text of the value in consecutive parts, with every RawJson inside it set in as it stands. */
+export function jsonParts(value: unknown): Array<string | Buffer> {
+  const raws: RawJson[] = [];
+  // A mark no text of the value can hold by chance.
+  const nonce = randomBytes(8).toString('hex');
+  const text = JSON.stringify(value, (_k, v: unknown) => {
+    if (!(v instanceof RawJson)) return v;
+    raws.push(v);
+    return `\u0000${nonce}:${raws.length - 1}`;
+  });
+  if (raws.length === 0) return [text];
+  const out: Array<string | Buffer> = [];
+  const mark = new RegExp(`"\\\\u0000${nonce}:(\\d+)"`, 'g');
+  let at = 0;
+  for (let m = mark.exec(text); m; m = mark.exec(text)) {
+    out.push(text.slice(at, m.index), raws[Number(m[1])].text);
+    at = m.index + m[0].length;
+  }
+  out.push(text.slice(at));
+  return out;
+}
+
+/** The length of the parts in bytes. */
+export const partsBytes = (parts: ReadonlyArray<string | Buffer>) =>
+  parts.reduce((n, p) => n + (typeof p === 'string' ? Buffer.byteLength(p) : p.length), 0);

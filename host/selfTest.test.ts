@@ -1,0 +1,52 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { DesktopWindow } from './desktop/desktop.ts';
+import { runSelfTest } from './selfTest.ts';
+
+/** A window whose first screen, picture and text behave as told. */
+function fakeWindow(o: { drawn?: boolean; capture?: () => Promise<Buffer>; text?: string }): DesktopWindow {
+  return {
+    closed: false,
+    onConsole: () => {},
+    evaluate: async (expression: string) =>
+      expression.startsWith('performance') ? (o.drawn ?? true) : (o.text ?? 'Ведомир'),
+    capture: o.capture ?? (async () => Buffer.from('png')),
+  } as unknown as DesktopWindow;
+}
+
+describe('self-test', () => {
+  it.each([
+    ['every step passes', {}, 0, 'SMOKE-OK'],
+    ['the first screen never comes', { drawn: false }, 1, 'SMOKE-FAILED: первый экран: страница не показала'],
+    [
+      'the picture cannot be taken',
+      { capture: () => Promise.reject(new Error('Окно закрыто')) },
+      1,
+      'SMOKE-FAILED: снимок окна: Окно закрыто',
+    ],
+    ['the window shows no text', { text: '  \n ' }, 1, 'SMOKE-FAILED: текст окна: окно без текста'],
+  ])('%s', async (_name, behaviour, code, line) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-smoke-'));
+    const picture = path.join(dir, 'shot.png');
+    const out: string[] = [];
+    let quitCode: number | null = null;
+    const answered = await runSelfTest({
+      win: fakeWindow(behaviour),
+      picture,
+      out: (l) => out.push(l),
+      quit: (c) => void (quitCode = c),
+      firstScreenTimeoutMs: 300,
+      settleMs: 0,
+    });
+    expect([answered, quitCode]).toEqual([code, code]);
+    expect(out.some((l) => l.startsWith(line))).toBe(true);
+    expect(out.filter((l) => l.startsWith('SMOKE-FAILED')).length).toBe(code);
+    if (code === 0) {
+      expect(readFileSync(picture, 'utf8')).toBe('png');
+      expect(out).toContain('SMOKE-EXCEL: [["№ п/п","фабула"],[1,"проверка записи"]]');
+    }
+    expect(existsSync(`${picture}.xlsx`)).toBe(false);
+  });
+});

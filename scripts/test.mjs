@@ -2,7 +2,7 @@
 // types, lint, formatting, the page build and the whole test suite. The date
 // and term rules run a second time under another time zone, since today is the
 // computer's local date and no zone may shift a day.
-import { ensureChromium, ensureNodeModules, npxBin, run } from './lib/setup.mjs';
+import { ensureChromium, ensureNodeModules, ensurePackageTools, npxBin, run } from './lib/setup.mjs';
 
 const shell = process.platform === 'win32';
 const failures = [];
@@ -16,6 +16,7 @@ function step(title, cmd, args, env = {}) {
 try {
   ensureNodeModules();
   const browser = ensureChromium();
+  const soffice = ensurePackageTools();
   const extra = process.argv.slice(2);
 
   step('типы: страница', npxBin('tsc'), ['-p', 'tsconfig.page.json']);
@@ -26,6 +27,7 @@ try {
   step('тесты (Europe/Moscow)', npxBin('vitest'), ['run', ...extra], {
     TZ: 'Europe/Moscow',
     VEDOMIR_BROWSER: browser,
+    VEDOMIR_SOFFICE: soffice,
   });
   step(
     'правила дат и сроков (America/New_York)',

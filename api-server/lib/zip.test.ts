@@ -1,5 +1,6 @@
 import { crc32, deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { noise } from '../../test/lib/bytes.ts';
 import { readZip, writeZip, ZIP_MAX_UNPACKED, type ZipEntry } from './zip.ts';
 
 const MiB = 1024 * 1024;
@@ -8,17 +9,6 @@ const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
 const setU32 = (b: Uint8Array, at: number, v: number) =>
   new DataView(b.buffer, b.byteOffset).setUint32(at, v, true);
-
-/** Bytes that DEFLATE cannot shrink, the same on every run. */
-function noise(n: number, seed = 1): Uint8Array {
-  const out = new Uint8Array(n);
-  let x = seed;
-  for (let i = 0; i < n; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
-}
 
 const PACKAGE: ZipEntry[] = [
   {

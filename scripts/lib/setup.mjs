@@ -2,7 +2,7 @@
 // dependencies are installed when missing or older than the lock file, and the
 // system programs they use are found (and, as root with apt-get, installed).
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,6 +57,16 @@ export function which(name) {
 
 const canInstall = () => process.getuid?.() === 0 && which('apt-get') !== null;
 
+/** Installs one Debian package with apt-get, refreshing the package lists once when the first try fails. */
+function installPackage(aptPackage) {
+  console.log(`Устанавливается пакет ${aptPackage}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['install', '-y', '--no-install-recommends', aptPackage], { env }) !== 0) {
+    run('apt-get', ['update'], { env });
+    run('apt-get', ['install', '-y', '--no-install-recommends', aptPackage], { env });
+  }
+}
+
 /**
  * Finds a system program by its names (and optional fixed paths); when it is
  * missing and this process runs as root with apt-get, installs the Debian
@@ -73,12 +83,7 @@ export function ensureSystemProgram({ names, paths = [], aptPackage }) {
   let found = find();
   if (found) return found;
   if (canInstall()) {
-    console.log(`Устанавливается пакет ${aptPackage}…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['install', '-y', '--no-install-recommends', aptPackage], { env }) !== 0) {
-      run('apt-get', ['update'], { env });
-      run('apt-get', ['install', '-y', '--no-install-recommends', aptPackage], { env });
-    }
+    installPackage(aptPackage);
     found = find();
     if (found) return found;
   }
@@ -96,6 +101,31 @@ export function ensureChromium() {
     paths: ['/usr/bin/chromium', '/snap/bin/chromium', '/opt/google/chrome/chrome'],
     aptPackage: 'chromium',
   });
+}
+
+/**
+ * The archive and office programs that check our ZIP packages against real
+ * tools: Info-ZIP zip, unzip and zipinfo, Python 3 and LibreOffice headless
+ * with its spreadsheet and word processor. Answers the office program's path.
+ */
+export function ensurePackageTools() {
+  ensureSystemProgram({ names: ['zip'], aptPackage: 'zip' });
+  ensureSystemProgram({ names: ['unzip'], aptPackage: 'unzip' });
+  ensureSystemProgram({ names: ['zipinfo'], aptPackage: 'unzip' });
+  ensureSystemProgram({ names: ['python3'], aptPackage: 'python3' });
+  const office = ['soffice', 'libreoffice'];
+  const paths = ['/usr/lib/libreoffice/program/soffice'];
+  const soffice = ensureSystemProgram({ names: office, paths, aptPackage: 'libreoffice-calc-nogui' });
+  // Debian splits the office into modules; where apt-get can add the missing one, the test set-up does.
+  const modules = [
+    ['libsclo.so', 'libreoffice-calc-nogui'],
+    ['libswlo.so', 'libreoffice-writer-nogui'],
+  ];
+  const program = path.dirname(realpathSync(soffice));
+  for (const [library, aptPackage] of modules) {
+    if (!existsSync(path.join(program, library)) && canInstall()) installPackage(aptPackage);
+  }
+  return soffice;
 }
 
 export function npxBin(name) {

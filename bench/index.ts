@@ -8,5 +8,6 @@ import './movement.bench.ts';
 import './search.bench.ts';
 import './control.bench.ts';
 import './lists.bench.ts';
+import './zip.bench.ts';
 
 await runAll(process.argv[2]);

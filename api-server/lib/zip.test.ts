@@ -277,6 +277,12 @@ describe('writeZip', () => {
     ]);
   });
 
+  it('refuses a name longer than the classic form can hold', () => {
+    expect(() => writeZip([{ name: 'a'.repeat(0x10000), data: new Uint8Array() }])).toThrow(
+      'Слишком большой пакет для ZIP',
+    );
+  });
+
   it('refuses more members than the classic form can count', () => {
     const many = Array.from({ length: 0x10000 }, (_, i) => ({ name: `m${i}`, data: new Uint8Array() }));
     expect(() => writeZip(many)).toThrow('Слишком большой пакет для ZIP');

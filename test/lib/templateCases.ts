@@ -1,0 +1,721 @@
+// Cases of the Excel template module, shared by its unit tests (which check
+// each against its expected value) and by the end-to-end run, which computes
+// every case inside the page in Chromium and compares the results with
+// Node's: the server and the users' browser must agree on every pattern.
+// Nothing here may use Node's modules, since the page runs it.
+import {
+  CASE_LISTS,
+  CASE_SHEET_TYPES,
+  columnRules,
+  lowerText,
+  matchTemplate,
+  pickTemplate,
+  sheetRule,
+  sheetYear,
+  templateDecision,
+  validateTemplate,
+  workbookInfo,
+} from '../../api-server/lib/templates/index.ts';
+
+export interface TemplateCase {
+  name: string;
+  run: () => unknown;
+  expected: unknown;
+}
+
+/** V8's own text for a pattern that does not compile, as the messages quote it. */
+export function engineError(pattern: string): string {
+  try {
+    new RegExp(pattern, 'iu');
+    return '';
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
+const UNSAFE =
+  'выражение может выполняться бесконечно долго — повтор группы, внутри которой есть повтор или «|» (используйте класс символов, например [\\s-]+)';
+const CASE_LIST_KEYS = Object.keys(CASE_LISTS).join(', ');
+const CASE_SHEET_AS = [...Object.keys(CASE_SHEET_TYPES), 'skip'].join(', ');
+const IMPORT_ONLY = 'export: не задан — по этому шаблону можно только импортировать';
+
+/** A valid description of the kind, with the given members replaced. */
+export function description(
+  kind: 'krsp' | 'cases',
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id: 'otdel-1',
+    kind,
+    name: 'Шаблон отдела',
+    detect: { sheets: ['^крсп'] },
+    export: { sheets: [{ name: 'Лист1', list: kind === 'krsp' ? 'krsp' : 'accepted', columns: ['n'] }] },
+    ...over,
+  };
+}
+
+const v = (input: unknown) => validateTemplate(input);
+const firstSheet = (input: unknown) => v(input).template.export?.sheets[0];
+
+/** A description in which nearly every member is at fault, with its whole message list in order. */
+export const FAULTY = {
+  id: ' -Bad ',
+  kind: 'excel',
+  name: '   ',
+  note: 42,
+  extra: 'dropped',
+  detect: { sheets: ['', '(a+)+$'], headers: '(', fileName: 'отчет' },
+  import: {
+    sheets: [{ match: 'крсп', as: 'лист', year: 2100 }],
+    columns: [{ header: 'дата', field: 'nope', sheet: '[' }],
+    decisions: [{ match: 'x', kind: 'bad' }],
+  },
+  export: {
+    fileName: 'Выгрузка',
+    sheets: [
+      { name: '', list: 'krsp', columns: [], headerRows: 0 },
+      { name: 'Итог:1', list: 'accepted', columns: [7, { field: 'zzz' }], headerRows: '3' },
+      { name: 'ИТОГ:1', list: 'accepted', columns: ['n'] },
+    ],
+  },
+};
+
+export const FAULTY_MESSAGES = {
+  errors: [
+    'kind: должно быть «krsp» (КРСП) или «cases» (списки уголовных дел)',
+    'id: латинские буквы, цифры и дефис, от 2 до 63 знаков',
+    'name: нужно название шаблона',
+    'detect.sheets[0]: пустое выражение',
+    `detect.sheets[1]: ${UNSAFE}`,
+    `detect.headers[0]: неверное регулярное выражение «(» (${engineError('(')})`,
+    `import.sheets[0].as: «лист» — допустимо: ${CASE_SHEET_AS}`,
+    'import.sheets[0].year: «name» (год из названия листа) или число',
+    'import.columns[0].field: «nope» — неизвестное поле (см. справку по полям)',
+    `import.columns[0].sheet: неверное регулярное выражение «[» (${engineError('[')})`,
+    'export.sheets[0].name: нужно название листа',
+    `export.sheets[0].list: один из: ${CASE_LIST_KEYS}`,
+    'export.sheets[0].columns: нужен список граф',
+    'export.sheets[0].headerRows: число строк шапки от 1 до 30',
+    'export.sheets[1].name: в названии листа недопустимы знаки : \\ / ? * [ ]',
+    'export.sheets[1], графа 1: ожидается поле, «» или { text }',
+    'export.sheets[2].name: в названии листа недопустимы знаки : \\ / ? * [ ]',
+    'export.sheets: названия листов повторяются',
+  ],
+  warnings: ['export.sheets[1], графа 2: поле «zzz» этому листу неизвестно — графа будет пустой'],
+};
+
+export const validationCases: TemplateCase[] = [
+  {
+    name: 'a description with only detect.fileName is refused',
+    run: () => v(description('krsp', { detect: { fileName: 'крсп' } })).errors,
+    expected: [
+      'detect: нужно хотя бы одно условие (sheets или headers), иначе шаблон подходит к любой книге',
+    ],
+  },
+  {
+    name: 'a single text in detect.sheets is a list of one pattern',
+    run: () => [
+      v(description('krsp', { detect: { sheets: ' ^крсп ' } })).template.detect,
+      v(description('krsp')).errors,
+    ],
+    expected: [{ sheets: ['^крсп'], headers: [], fileName: '' }, []],
+  },
+  {
+    name: 'an id in capitals with blanks around it is stored trimmed and in lower case',
+    run: () => [
+      v(description('krsp', { id: '  KRSP-Otdel-7  ' })).template.id,
+      v(description('krsp')).errors,
+    ],
+    expected: ['krsp-otdel-7', []],
+  },
+  {
+    name: 'ids of one character, beginning with a hyphen or holding other letters are refused',
+    run: () => ['a', '-ab', 'крсп-1', 'ab_c', 123].map((id) => v(description('krsp', { id })).errors),
+    expected: [
+      ...Array(4).fill(['id: латинские буквы, цифры и дефис, от 2 до 63 знаков']),
+      [], // a number is read as its text
+    ],
+  },
+  {
+    name: 'built-in ids: of the other kind refused, of its own kind marked builtin',
+    run: () => [
+      v(description('krsp', { id: 'cases-2026' })).errors,
+      v(description('krsp', { id: 'krsp-2026' })).template.builtin,
+      v(description('krsp', { id: 'krsp-2026' })).errors,
+      v(description('krsp')).template.builtin,
+    ],
+    expected: [['id: «cases-2026» — стандартная форма другого вида книг'], true, [], undefined],
+  },
+  {
+    name: 'sheet years: a text of four digits becomes the number, name stays, 2000 and 2100 are refused',
+    run: () =>
+      ['2025', 2099, ' name ', '', null, 2000, 2100, 2025.5, 'двадцать'].map((year) => {
+        const r = v(description('krsp', { import: { sheets: [{ match: 'крсп', as: 'krsp', year }] } }));
+        return [r.template.import.sheets[0].year ?? '-', r.errors.length];
+      }),
+    expected: [
+      [2025, 0],
+      [2099, 0],
+      ['name', 0],
+      ['-', 0],
+      ['-', 0],
+      ['-', 1],
+      ['-', 1],
+      ['-', 1],
+      ['-', 1],
+    ],
+  },
+  {
+    name: 'column widths are clamped to 1..120 with fractions kept; a width of letters is dropped',
+    run: () =>
+      firstSheet(
+        description('krsp', {
+          export: {
+            sheets: [
+              {
+                name: 'Лист1',
+                list: 'krsp',
+                columns: [
+                  { field: 'n', width: 0 },
+                  { field: 'n', width: 500 },
+                  { field: 'n', width: 'широкая' },
+                  { field: 'n', width: '12' },
+                  { field: 'n', width: 7.5, header: `  ${'ш'.repeat(310)}` },
+                ],
+              },
+            ],
+          },
+        }),
+      )?.columns,
+    expected: [
+      { field: 'n', width: 1 },
+      { field: 'n', width: 120 },
+      { field: 'n' },
+      { field: 'n', width: 12 },
+      { field: 'n', header: 'ш'.repeat(300), width: 7.5 },
+    ],
+  },
+  {
+    name: 'column forms: bare key, empty, null, constant text and number; a bare number is an error',
+    run: () => {
+      const r = v(
+        description('krsp', {
+          export: {
+            sheets: [
+              {
+                name: 'Лист1',
+                list: 'krsp',
+                columns: ['fabula', '', null, { text: '{отдел}' }, { text: 5, field: 'n' }, 5, ['n'], true],
+              },
+            ],
+          },
+        }),
+      );
+      return [r.template.export?.sheets[0].columns, r.errors];
+    },
+    expected: [
+      [
+        { field: 'fabula' },
+        { field: '' },
+        { field: '' },
+        { text: '{отдел}' },
+        { text: 5 },
+        { field: '' },
+        { field: '' },
+        { field: '' },
+      ],
+      [6, 7, 8].map((n) => `export.sheets[0], графа ${n}: ожидается поле, «» или { text }`),
+    ],
+  },
+  {
+    name: 'an export field that the list does not have only warns; the column stays',
+    run: () => {
+      const r = v(
+        description('cases', {
+          export: {
+            sheets: [{ name: 'Принято', list: 'accepted', columns: ['n', 'prosDate', { field: 'f:ikt' }] }],
+          },
+        }),
+      );
+      return [r.errors, r.warnings, r.template.export?.sheets[0].columns];
+    },
+    expected: [
+      [],
+      ['export.sheets[0], графа 2: поле «prosDate» этому листу неизвестно — графа будет пустой'],
+      [{ field: 'n' }, { field: 'prosDate' }, { field: 'f:ikt' }],
+    ],
+  },
+  {
+    name: 'export sheets "Лист1" and "лист1" are repeated names',
+    run: () =>
+      v(
+        description('krsp', {
+          export: {
+            sheets: [
+              { name: 'Лист1', list: 'krsp', columns: ['n'] },
+              { name: 'лист1', list: 'krsp', columns: ['n'] },
+            ],
+          },
+        }),
+      ).errors,
+    expected: ['export.sheets: названия листов повторяются'],
+  },
+  {
+    name: 'sheet names that a workbook refuses',
+    run: () =>
+      ['Лист/1', 'a\\b', 'Что?', 'Все*', '[1]', "'Лист", "Лист'", "Д'Артаньян", 'Лист 1 (итог)'].map(
+        (name) =>
+          v(description('krsp', { export: { sheets: [{ name, list: 'krsp', columns: ['n'] }] } })).errors,
+      ),
+    expected: [
+      ...Array(5).fill(['export.sheets[0].name: в названии листа недопустимы знаки : \\ / ? * [ ]']),
+      ...Array(2).fill([
+        'export.sheets[0].name: название листа не может начинаться или заканчиваться апострофом',
+      ]),
+      [],
+      [],
+    ],
+  },
+  {
+    name: 'the kind of a list: krsp takes only krsp, cases only its lists',
+    run: () => [
+      v(description('krsp', { export: { sheets: [{ name: 'Л', list: 'accepted', columns: ['n'] }] } }))
+        .errors,
+      v(description('cases', { export: { sheets: [{ name: 'Л', list: 'krsp', columns: ['n'] }] } })).errors,
+    ],
+    expected: [['export.sheets[0].list: «krsp»'], [`export.sheets[0].list: один из: ${CASE_LIST_KEYS}`]],
+  },
+  {
+    name: 'reconcile and decisions by kind',
+    run: () => {
+      const imp = { reconcile: false, decisions: [{ match: 'су', kind: 'su' }] };
+      return [
+        v(description('cases', { import: imp })).template.import,
+        v(description('cases', { import: { reconcile: 'no' } })).template.import.reconcile,
+        v(description('krsp', { import: imp })).template.import,
+        v(description('krsp', { import: { decisions: [{ match: 'x', kind: 'отказ' }] } })).errors,
+      ];
+    },
+    expected: [
+      { sheets: [], columns: [], reconcile: false },
+      true,
+      { sheets: [], columns: [], decisions: [{ match: 'су', kind: 'su' }] },
+      ['import.decisions[0].kind: vud, refusal, podsl, su, spec, attached или pending (остаток)'],
+    ],
+  },
+  {
+    name: 'sheet rules and column rules by kind',
+    run: () => [
+      v(
+        description('krsp', {
+          import: { sheets: [{ match: 'а', as: 'accepted' }], columns: [{ header: 'а', field: 'init' }] },
+        }),
+      ).errors,
+      v(
+        description('cases', {
+          import: {
+            sheets: [{ match: 'а', as: 'accepted' }],
+            columns: [{ header: 'а', field: 'init', sheet: 'принято' }],
+          },
+        }),
+      ).template.import,
+    ],
+    expected: [
+      [
+        'import.sheets[0].as: «accepted» — допустимо: krsp, skip',
+        'import.columns[0].field: «init» — неизвестное поле (см. справку по полям)',
+      ],
+      {
+        sheets: [{ match: 'а', as: 'accepted' }],
+        columns: [{ header: 'а', field: 'init', sheet: 'принято' }],
+        reconcile: true,
+      },
+    ],
+  },
+  {
+    name: 'a template without export sheets is valid for import only',
+    run: () => {
+      const r = v(description('krsp', { export: { fileName: 'x', sheets: [] } }));
+      return [r.template.export, r.errors, r.warnings];
+    },
+    expected: [null, [], [IMPORT_ONLY]],
+  },
+  {
+    name: 'an invalid pattern is an error and stays in the record',
+    run: () => {
+      const r = v(description('krsp', { detect: { sheets: ['крсп(', 'ok'], headers: [] } }));
+      return [r.template.detect.sheets, r.errors];
+    },
+    expected: [
+      ['крсп(', 'ok'],
+      [`detect.sheets[0]: неверное регулярное выражение «крсп(» (${engineError('крсп(')})`],
+    ],
+  },
+  {
+    name: 'any value is a description: a list, a number, a text, null',
+    run: () => [[], 7, 'шаблон', null].map((x) => [v(x).errors.length, v(x).warnings, v(x).template.kind]),
+    expected: Array(4).fill([4, [IMPORT_ONLY], null]),
+  },
+  {
+    name: 'odd members are normalised and unknown ones dropped',
+    run: () =>
+      v({
+        ...description('krsp'),
+        note: 'н'.repeat(2100),
+        name: ` ${'и'.repeat(130)} `,
+        version: 5,
+        detect: { sheets: [12], headers: 'итого', fileName: null, other: 1 },
+        import: 'none',
+        export: {
+          fileName: 'ф'.repeat(130),
+          sheets: { name: 'Л', list: 'krsp', columns: 'n', headerRows: '2' },
+        },
+      }).template,
+    expected: {
+      id: 'otdel-1',
+      kind: 'krsp',
+      name: 'и'.repeat(120),
+      note: 'н'.repeat(2000),
+      detect: { sheets: ['12'], headers: ['итого'], fileName: '' },
+      import: { sheets: [], columns: [], decisions: [] },
+      export: {
+        fileName: 'ф'.repeat(120),
+        sheets: [{ name: 'Л', list: 'krsp', columns: [{ field: 'n' }], headerRows: 2 }],
+      },
+    },
+  },
+  {
+    name: 'a description full of faults gives its whole message list in order',
+    run: () => {
+      const r = v(FAULTY);
+      return { errors: r.errors, warnings: r.warnings };
+    },
+    expected: FAULTY_MESSAGES,
+  },
+];
+
+/** A workbook of two sheets for the detection cases. */
+const WORKBOOK = workbookInfo(
+  [
+    {
+      name: '  КРСП   Ёлкино 2025 ',
+      rows: [
+        ['Книга учёта сообщений о преступлениях', null, 2025],
+        [],
+        ['№ п/п', 'Дата регистрации', 'Принятое   решение', true, 'x'.repeat(301)],
+      ],
+    },
+    { name: 'Свод', rows: [['Итого за год', 12]] },
+  ],
+  'КРСП отдела 2025.xlsx',
+);
+
+const detectOnly = (kind: string, detect: Record<string, unknown>, id = 'ab') => ({ id, kind, detect });
+
+export const matchingCases: TemplateCase[] = [
+  {
+    name: 'workbookInfo: names normalised, only short non-empty texts of text cells kept',
+    run: () => WORKBOOK,
+    expected: {
+      fileName: 'КРСП отдела 2025.xlsx',
+      sheets: [
+        {
+          name: '  КРСП   Ёлкино 2025 ',
+          lname: 'крсп елкино 2025',
+          texts: ['книга учета сообщений о преступлениях', '№ п/п', 'дата регистрации', 'принятое решение'],
+        },
+        { name: 'Свод', lname: 'свод', texts: ['итого за год'] },
+      ],
+    },
+  },
+  {
+    name: 'workbookInfo reads only the first 30 rows, blank ones included, and survives odd rows',
+    run: () =>
+      workbookInfo(
+        [
+          { name: 'Л', rows: [...Array(29).fill([]), ['тридцатая'], ['тридцать первая']] },
+          { name: 7, rows: 'нет' },
+          { name: 'М', rows: [null, 'строка', ['  ', ' \n ']] },
+        ],
+        undefined,
+      ),
+    expected: {
+      fileName: '',
+      sheets: [
+        { name: 'Л', lname: 'л', texts: ['тридцатая'] },
+        { name: '7', lname: '7', texts: [] },
+        { name: 'М', lname: 'м', texts: [] },
+      ],
+    },
+  },
+  {
+    name: 'two sheet patterns fit, a header pattern does not: matched 2 of 3',
+    run: () =>
+      matchTemplate(
+        detectOnly('krsp', { sheets: ['^крсп', 'свод'], headers: ['итого по отделу'] }),
+        WORKBOOK,
+      ),
+    expected: { ok: false, matched: 2, total: 3, missing: ['ячейка /итого по отделу/'] },
+  },
+  {
+    name: 'every condition holds, the file name included',
+    run: () =>
+      matchTemplate(
+        detectOnly('krsp', {
+          sheets: ['крсп'],
+          headers: ['^принятое решение$', 'сообщений'],
+          fileName: 'крсп.*\\.xlsx$',
+        }),
+        WORKBOOK,
+      ),
+    expected: { ok: true, matched: 4, total: 4, missing: [] },
+  },
+  {
+    name: 'missing texts name each failed condition in the order of testing',
+    run: () =>
+      matchTemplate(
+        detectOnly('krsp', { sheets: ['дела'], headers: ['статья'], fileName: 'списки' }),
+        WORKBOOK,
+      ),
+    expected: {
+      ok: false,
+      matched: 0,
+      total: 3,
+      missing: ['лист /дела/', 'ячейка /статья/', 'имя файла /списки/'],
+    },
+  },
+  {
+    name: 'a template without conditions, detect or import never matches and has no rules',
+    run: () =>
+      [{ detect: { sheets: [], headers: [] } }, { detect: { fileName: '' } }, {}, null, 'крсп'].map((t) => [
+        matchTemplate(t, WORKBOOK).ok,
+        matchTemplate(t, WORKBOOK).total,
+        sheetRule(t, 'КРСП'),
+        columnRules(t, 'КРСП', 'krsp'),
+        templateDecision(t, 'ВУД') ?? 'none',
+      ]),
+    expected: Array(5).fill([false, 0, null, [], 'none']),
+  },
+  {
+    name: 'pickTemplate: more conditions win wherever they stand, the first of equals, a kind limits',
+    run: () => {
+      const three = { ...detectOnly('krsp', { sheets: ['крсп', 'свод'], headers: ['решение'] }, 'three') };
+      const two = { ...detectOnly('krsp', { sheets: ['крсп'], headers: ['решение'] }, 'two') };
+      const twoB = { ...detectOnly('krsp', { sheets: ['свод'], headers: ['итого'] }, 'two-b') };
+      const cases = {
+        ...detectOnly('cases', { sheets: ['крсп', 'свод'], headers: ['решение', 'итого'] }, 'cases'),
+      };
+      const none = { ...detectOnly('krsp', { sheets: ['дела'] }, 'none') };
+      const id = (t: { id: string } | null) => t?.id ?? null;
+      return [
+        id(pickTemplate([two, three], WORKBOOK)),
+        id(pickTemplate([three, two], WORKBOOK)),
+        id(pickTemplate([twoB, two], WORKBOOK)),
+        id(pickTemplate([two, twoB], WORKBOOK)),
+        id(pickTemplate([two, cases], WORKBOOK)),
+        id(pickTemplate([two, cases], WORKBOOK, 'krsp')),
+        id(pickTemplate([two, cases], WORKBOOK, 'cases')),
+        id(pickTemplate([none], WORKBOOK)),
+        id(pickTemplate([], WORKBOOK)),
+      ];
+    },
+    expected: ['three', 'three', 'two-b', 'two', 'cases', 'two', 'cases', null, null],
+  },
+  {
+    name: '"ё" in a sheet name and in a pattern, in either case, reads as "е"',
+    run: () =>
+      ['^крсп ёлкино', '^КРСП ЁЛКИНО 2025$', 'крсп елкино', 'Ёлкино', 'крсп  ёлкино'].map(
+        (p) => matchTemplate(detectOnly('krsp', { sheets: [p] }), WORKBOOK).ok,
+      ),
+    expected: [true, true, true, true, false],
+  },
+  {
+    name: 'a long cell is not among the texts and a number cell is never tested',
+    run: () =>
+      ['x{301}', '^2025$', '^12$', 'true'].map(
+        (p) => matchTemplate(detectOnly('krsp', { headers: [p] }), WORKBOOK).ok,
+      ),
+    expected: [false, false, false, false],
+  },
+  {
+    name: 'sheetRule: the first rule whose pattern fits the normalised name',
+    run: () => {
+      const t = {
+        import: {
+          sheets: [
+            { match: '(', as: 'krsp' },
+            { match: '^свод$', as: 'skip' },
+            { match: 'крсп ё', as: 'krsp', year: 'name' },
+            { match: 'крсп', as: 'skip' },
+          ],
+        },
+      };
+      return ['  Свод ', 'КРСП   Ёлкино', 'крсп', 'Дела'].map((name) => sheetRule(t, name));
+    },
+    expected: [
+      { match: '^свод$', as: 'skip' },
+      { match: 'крсп ё', as: 'krsp', year: 'name' },
+      { match: 'крсп', as: 'skip' },
+      null,
+    ],
+  },
+  {
+    name: 'sheetYear: the first "20" and two digits of the name, the fixed year, or null',
+    run: () =>
+      [
+        [{ match: 'x', as: 'krsp', year: 'name' }, 'КРСП 2024 и 2025'],
+        [{ match: 'x', as: 'krsp', year: 'name' }, 'КРСП за 1999 год'],
+        [{ match: 'x', as: 'krsp', year: 'name' }, 'КРСП20231'],
+        [{ match: 'x', as: 'krsp', year: 2023 }, 'КРСП 2025'],
+        [{ match: 'x', as: 'krsp' }, 'КРСП 2025'],
+        [null, 'КРСП 2025'],
+      ].map(([rule, name]) => sheetYear(rule, name)),
+    expected: [2024, null, 2023, 2023, null, null],
+  },
+  {
+    name: 'templateDecision: the first rule that fits, pending as null, none fitting as nothing',
+    run: () => {
+      const t = {
+        import: {
+          decisions: [
+            { match: '(', kind: 'vud' },
+            { match: 'в пределах су', kind: 'su' },
+            { match: '^без решения$', kind: 'pending' },
+            { match: 'приобщ', kind: 'attached' },
+            { match: 'направлено', kind: 'нечто' },
+            { match: 'направлено', kind: 'podsl' },
+          ],
+        },
+      };
+      return [
+        'Направлено  в ПРЕДЕЛАХ СУ',
+        ' Без   решения ',
+        'приобщено к УД',
+        'направлено',
+        'отказано',
+        null,
+      ].map((text) => {
+        const kind = templateDecision(t, text);
+        return kind === undefined ? 'nothing' : kind;
+      });
+    },
+    expected: ['su', null, 'attached', 'podsl', 'nothing', 'nothing'],
+  },
+  {
+    name: 'columnRules: by sheet name or sheet type; tests normalise the header; skip takes many',
+    run: () => {
+      const t = {
+        import: {
+          columns: [
+            { header: 'куда передано', field: 'dest' },
+            { header: 'дата', field: 'init', sheet: '^accepted$' },
+            { header: 'итог', field: 'skip', sheet: 'свод' },
+            { header: '(', field: 'n' },
+          ],
+        },
+      };
+      const view = (name: string, type?: string) =>
+        columnRules(t, name, type).map((r) => [
+          r.field,
+          r.multi,
+          r.re.test('  Куда   ПЕРЕДАНО '),
+          r.re.test('Дата'),
+        ]);
+      return [view('Лист 5', 'accepted'), view('Лист 5', 'sent'), view('СВОД 2025'), view('accepted')];
+    },
+    expected: [
+      [
+        ['dest', false, true, false],
+        ['init', false, false, true],
+        ['n', false, false, false],
+      ],
+      [
+        ['dest', false, true, false],
+        ['n', false, false, false],
+      ],
+      [
+        ['dest', false, true, false],
+        ['skip', true, false, false],
+        ['n', false, false, false],
+      ],
+      [
+        ['dest', false, true, false],
+        ['init', false, false, true],
+        ['n', false, false, false],
+      ],
+    ],
+  },
+  {
+    name: 'a "pending" rule in the decision texts of a validated template',
+    run: () => {
+      const t = v(
+        description('krsp', { import: { decisions: [{ match: 'остаток', kind: 'pending' }] } }),
+      ).template;
+      return [templateDecision(t, 'ОСТАТОК'), lowerText('  ЁЖ\u00a0 и\tёлка ')];
+    },
+    expected: [null, 'еж и елка'],
+  },
+];
+
+/** Subjects of 300 characters on which a runaway pattern would not end. */
+export const REFUSED_PATTERNS: [string, string][] = [
+  ['(a+)+$', `${'a'.repeat(299)}!`],
+  ['(\\s*\\w+)*$', `${'ab '.repeat(99)}a!!`],
+  ['(a|aa)*$', `${'a'.repeat(299)}!`],
+  ['(.*a){20}', `${'a'.repeat(19)}${'b'.repeat(281)}`],
+  ['^(a+)\\1+$', `${'a'.repeat(299)}!`],
+  ['(?<x>a*)\\k<x>b', 'a'.repeat(300)],
+];
+
+/** Patterns that stay usable, each with a subject that it fits. */
+export const ACCEPTED_PATTERNS: [string, string][] = [
+  ['(\\d{2}\\.){2}\\d{4}', 'решение от 01.02.2025'],
+  ['^(принято|возбуждено)$', 'Принято'],
+  ['[\\s-]+', 'а - б'],
+];
+
+/** A raw template that uses the pattern in every place a pattern can stand. */
+const probe = (p: string) => ({
+  id: 'probe',
+  kind: 'krsp',
+  detect: { sheets: [p], headers: [p], fileName: p },
+  import: {
+    sheets: [{ match: p, as: 'krsp' }],
+    columns: [{ header: p, field: 'note' }],
+    decisions: [{ match: p, kind: 'vud' }],
+  },
+});
+
+/** What every matching function makes of the pattern on one subject. */
+export function probePattern(p: string, subject: string) {
+  const t = probe(p);
+  const info = workbookInfo([{ name: subject, rows: [[subject]] }], subject);
+  const m = matchTemplate(t, info);
+  return {
+    texts: info.sheets[0].texts.length,
+    matched: m.matched,
+    picked: pickTemplate([t], info) !== null,
+    sheet: sheetRule(t, subject) !== null,
+    column: columnRules(t, subject, 'krsp').some((r) => r.re.test(subject)),
+    decision: templateDecision(t, subject) ?? 'none',
+    errors: v({ ...t, name: 'p' }).errors.length,
+  };
+}
+
+/** Every pattern through the matching functions: refused ones on their long subject, accepted ones on theirs and on a long one. */
+export function patternOutcomes(): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [p, subject] of REFUSED_PATTERNS) out[p] = probePattern(p, subject);
+  for (const [p, subject] of ACCEPTED_PATTERNS) {
+    out[p] = [probePattern(p, subject), probePattern(p, `${'в'.repeat(150)} - ${'7'.repeat(147)}`)];
+  }
+  return out;
+}
+
+/** Every case's result by its name, and the pattern outcomes. */
+export function allOutcomes(): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const c of [...validationCases, ...matchingCases]) out[c.name] = c.run();
+  out.patterns = patternOutcomes();
+  return out;
+}

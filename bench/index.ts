@@ -9,5 +9,6 @@ import './search.bench.ts';
 import './control.bench.ts';
 import './lists.bench.ts';
 import './zip.bench.ts';
+import './templates.bench.ts';
 
 await runAll(process.argv[2]);

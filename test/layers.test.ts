@@ -78,6 +78,39 @@ describe('layer rules', () => {
     expect(found.map((v) => v.file)).toEqual(['src/io/a.ts']);
   });
 
+  it.each([
+    [
+      'reaches Node directly',
+      [['api-server/lib/templates/a.ts', "import fs from 'node:fs';"]],
+      ['api-server/lib/templates/a.ts'],
+    ],
+    [
+      'reaches Node through another shared module',
+      [
+        ['api-server/lib/templates/a.ts', "import '../zip.ts';"],
+        ['api-server/lib/zip.ts', "import 'node:zlib';"],
+      ],
+      ['api-server/lib/templates/a.ts'],
+    ],
+    ['is the server-only module, which may', [['api-server/lib/templates/help.ts', "import 'node:fs';"]], []],
+  ])(
+    'a shared module that the page runs, before any page module imports it, %s',
+    (_name, files, offenders) => {
+      const found = findLayerViolations(new Map(files as [string, string][]));
+      expect(found.map((v) => v.file)).toEqual(offenders);
+    },
+  );
+
+  it('rejects a page import of a module of the server alone', () => {
+    const found = findLayerViolations(
+      new Map([
+        ['src/io/a.ts', "import { templateHelp } from '../../api-server/lib/templates/help.ts';"],
+        ['api-server/lib/templates/help.ts', 'export const templateHelp = () => ({});'],
+      ]),
+    );
+    expect(found.map((v) => v.reason)).toEqual(['the page may not import a module of the server alone']);
+  });
+
   it('accepts imports that point down', () => {
     const found = findLayerViolations(
       new Map([

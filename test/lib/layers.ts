@@ -1,6 +1,6 @@
 // The layer rules of the code base: imports point down only.
 //   src/domain      pure logic: imports nothing but itself
-//   api-server/lib  shared modules: domain and itself (Node allowed unless the page imports it)
+//   api-server/lib  shared modules: domain and itself (Node allowed unless the page imports or runs it)
 //   src/io          page-side import/export: domain, api-server/lib, itself
 //   src/ui          React: domain, io, api-server/lib, itself
 //   host            Node process: domain, api-server/lib, itself
@@ -22,6 +22,23 @@ const ALLOWED: Record<Layer, readonly Layer[]> = {
 
 /** Layers that run in the page and so may not reach Node's own modules. */
 const PAGE_LAYERS: ReadonlySet<Layer> = new Set(['domain', 'io', 'ui']);
+
+/**
+ * Shared modules that the page runs (a folder ends with "/"): they stay free
+ * of Node's modules, directly and through other shared modules, even before
+ * a page module imports them. The modules of the server alone are left out.
+ */
+const PAGE_SHARED: readonly string[] = ['api-server/lib/templates/'];
+
+/** Shared modules for the server alone, which the page never imports. */
+const SERVER_ONLY: readonly string[] = ['api-server/lib/templates/help.ts'];
+
+const listed = (list: readonly string[], file: string): boolean =>
+  list.some((p) => (p.endsWith('/') ? file.startsWith(p) : file === p));
+
+/** True for a shared module that the page runs. */
+export const runsInPage = (file: string): boolean =>
+  layerOf(file) === 'shared' && listed(PAGE_SHARED, file) && !listed(SERVER_ONLY, file);
 
 /** Packages a layer may import; undefined means any package. */
 const PACKAGES: Partial<Record<Layer, readonly string[]>> = {
@@ -119,9 +136,14 @@ export function findLayerViolations(files: ReadonlyMap<string, string>): Violati
   };
   for (const [file, targets] of graph) {
     const layer = layerOf(file);
+    if (runsInPage(file) && visit(file, new Set())) {
+      out.push({ file, spec: file, reason: 'a shared module that the page runs may not reach Node modules' });
+    }
     if (!layer || !PAGE_LAYERS.has(layer)) continue;
     for (const t of targets) {
-      if (layerOf(t) === 'shared' && visit(t, new Set())) {
+      if (listed(SERVER_ONLY, t)) {
+        out.push({ file, spec: t, reason: 'the page may not import a module of the server alone' });
+      } else if (layerOf(t) === 'shared' && visit(t, new Set())) {
         out.push({ file, spec: t, reason: 'the page imports a shared module that uses Node modules' });
       }
     }

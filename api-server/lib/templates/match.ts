@@ -177,12 +177,19 @@ export function templateDecision(
   decisionText: unknown,
 ): Exclude<TemplateDecisionKind, 'pending'> | null | undefined {
   const subject = lowerText(decisionText);
-  const rule = importRules(template, 'decisions').find(
-    (r) =>
-      typeof r.kind === 'string' && hasKey(TEMPLATE_DECISION_KINDS, r.kind) && patternFits(r.match, subject),
-  );
-  if (!rule) return undefined;
-  return rule.kind === 'pending' ? null : (rule.kind as Exclude<TemplateDecisionKind, 'pending'>);
+  // Runs once per register row: a plain loop over the rules, no copies.
+  for (const r of items(bag(bag(template).import).decisions)) {
+    const rule = bag(r);
+    const kind = rule.kind;
+    if (
+      typeof kind !== 'string' ||
+      !hasKey(TEMPLATE_DECISION_KINDS, kind) ||
+      !patternFits(rule.match, subject)
+    )
+      continue;
+    return kind === 'pending' ? null : (kind as Exclude<TemplateDecisionKind, 'pending'>);
+  }
+  return undefined;
 }
 
 /** The year of a sheet by its rule: from the sheet's name for `name`, else the rule's year; null without one. */

@@ -3,6 +3,7 @@
 // build's self-test of selfTest.ts).
 import { promises as fsp, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { APP_SCHEME } from '../api-server/lib/names.ts';
 import type { WindowPrefs } from '../src/domain/bridge.ts';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
 import { createBackups, type Backups } from './backups.ts';
@@ -34,7 +35,6 @@ import {
 import { openWithSystem, systemDialog, type FileDialogOptions } from './desktop/shell.ts';
 import { DATA_FILE } from './data.ts';
 
-export const APP_SCHEME = 'kavrent';
 export const HIDDEN_ARG = '--hidden';
 export const REMINDER_W = 400;
 export const CALL_TIMEOUT_MS = 30_000;

@@ -1,0 +1,18 @@
+// Names that the server, the desktop host and the page share. Free of Node
+// APIs, since the page imports it as well.
+
+/**
+ * The sync server the desktop uses until the user gives another. No public
+ * site exists, so this is a reserved name that resolves nowhere; a deployment
+ * sets its own address here.
+ */
+export const DEFAULT_SERVER = 'https://vedomir.example';
+
+/** The program's link scheme: `kavrent://auth?request=<id>` opens the program after a device login. */
+export const APP_SCHEME = 'kavrent';
+
+/** The path of the database file inside a sync manifest. */
+export const DB_PATH = 'tarvik-data.json';
+
+/** The path of the virtual personal-settings file, which travels apart from revisions. */
+export const CONFIG_PATH = '~config.json';

@@ -36,12 +36,17 @@ export function sendJson(
   headers: Record<string, string | number> = {},
 ): void {
   const text = JSON.stringify(body) ?? 'null';
-  res.writeHead(status, {
+  const all: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
-    ...headers,
-  });
+  };
+  // Header names compare without case: an extra "cache-control" replaces the standard one.
+  for (const [name, value] of Object.entries(headers)) {
+    for (const known of Object.keys(all)) if (known.toLowerCase() === name.toLowerCase()) delete all[known];
+    all[name] = value;
+  }
+  res.writeHead(status, all);
   res.end(text);
 }
 
@@ -50,8 +55,9 @@ export type JsonBody = Record<string, unknown> | unknown[];
 
 /**
  * Reads and parses a JSON body of at most `limit` bytes. Over the limit it
- * fails with 413 at once and stops reading, so an endless body costs no
- * memory; the server closes the connection after its answer. An empty body,
+ * fails with 413 at once and drops the rest of the body unread into memory,
+ * so a huge body costs no memory (the server's request timeout ends an
+ * endless one). An empty body,
  * or a JSON value that is neither an object nor a list, gives an empty object;
  * a text that does not parse fails with 400.
  */
@@ -69,8 +75,9 @@ export function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promise<Json
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        req.pause();
         chunks.length = 0;
+        // The rest of the body is read and thrown away, so the connection stays usable after the answer.
+        req.resume();
         settle(() => reject(new HttpError(413, TOO_LARGE_MESSAGE)));
         return;
       }

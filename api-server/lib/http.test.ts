@@ -66,25 +66,13 @@ describe('readJson', () => {
     expect(res.json).toEqual({ error: 'Слишком большой запрос' });
   });
 
-  it('keeps the connection usable for the next request after a 413', async () => {
-    // One kept-alive socket: the second request must go over the same connection.
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const send = (body: string) =>
-      new Promise<number>((resolve, reject) => {
-        const req = http.request(base, { method: 'POST', agent }, (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        });
-        req.on('error', reject);
-        req.end(body);
-      });
-    try {
-      expect(await send(objectOfSize(JSON_LIMIT + 1))).toBe(413);
-      expect(await send('{"a":1}')).toBe(200);
-    } finally {
-      agent.destroy();
-    }
-  });
+  it('keeps its connections usable after refusing bodies', async () => {
+    // Bodies left unread would stall the kept-alive connection the next request reuses.
+    const big = `"${'ж'.repeat(600_000)}"`;
+    expect((await post(big)).status).toBe(413);
+    expect((await post(big)).status).toBe(413);
+    expect((await post('{"a":1}')).json).toEqual({ body: { a: 1 } });
+  }, 3000);
 
   it.each(['{', '{"a":1,}', 'нет'])('refuses %j with 400', async (body) => {
     const res = await post(body);

@@ -10,5 +10,6 @@ import './control.bench.ts';
 import './lists.bench.ts';
 import './zip.bench.ts';
 import './templates.bench.ts';
+import './server.bench.ts';
 
 await runAll(process.argv[2]);

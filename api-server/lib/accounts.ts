@@ -201,12 +201,15 @@ export function sessionUser(store: ServerStore, token: unknown, at = now()): Use
 /** The device whose token hash is the token's SHA-256, compared in constant time; else null. */
 export function deviceByToken(store: ServerStore, token: unknown): DeviceRecord | null {
   if (typeof token !== 'string' || !token) return null;
-  const wanted = Buffer.from(sha256(token), 'latin1');
+  const hex = sha256(token);
+  const wanted = Buffer.from(hex, 'latin1');
   const scratch = Buffer.alloc(wanted.length);
   for (const device of Object.values(store.data.devices)) {
-    if (!isSha(device.token_hash)) continue;
-    scratch.write(device.token_hash, 'latin1');
-    if (timingSafeEqual(scratch, wanted)) return device;
+    const stored = device.token_hash;
+    if (typeof stored !== 'string' || stored.length !== wanted.length) continue;
+    scratch.write(stored, 'latin1');
+    // The text check after the match refuses a damaged hash whose low bytes happen to agree.
+    if (timingSafeEqual(scratch, wanted) && stored === hex) return device;
   }
   return null;
 }

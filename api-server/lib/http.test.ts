@@ -25,7 +25,7 @@ afterAll(() => {
   server.close();
 });
 
-const post = async (body: string | Uint8Array) => {
+const post = async (body: string) => {
   const res = await fetch(base, { method: 'POST', body });
   return { status: res.status, headers: res.headers, json: (await res.json()) as Record<string, unknown> };
 };

@@ -91,7 +91,9 @@ describe('readZip reads archives that other programs made', () => {
     ['with a comment', ['-z']],
   ])('zip: %s', (_, options) => {
     const zip = `out${options.join('')}.zip`;
-    tool('zip', ['-q', ...options, zip, ...names], { input: 'Комментарий к архиву PK\n' });
+    // Only -z reads standard input; giving it to the others lets zip exit before the write ends (EPIPE).
+    const input = options.includes('-z') ? { input: 'Комментарий к архиву PK\n' } : {};
+    tool('zip', ['-q', ...options, zip, ...names], input);
     expect(byName(readZip(readFileSync(at(zip))))).toEqual(FILES);
   });
 

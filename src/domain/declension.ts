@@ -80,8 +80,21 @@ export function maleSurnameNominative(part: string, c: GrammaticalCase): string 
   return part;
 }
 
+/**
+ * Men's first names whose last vowel drops when they are declined
+ * ("Павел" → "Павла", "Лев" → "Льва"): the stem that cutting the ending
+ * leaves, and the nominative it comes from.
+ */
+const FLEETING_VOWEL_NAMES: Readonly<Record<string, string>> = Object.freeze({ павл: 'павел', льв: 'лев' });
+
 /** A man's first name (lower case) in the nominative. */
 export function maleFirstNameNominative(name: string, c: GrammaticalCase): string {
+  const stem = obliqueMaleFirstNameStem(name, c);
+  return (c !== 'nom' && FLEETING_VOWEL_NAMES[stem]) || stem;
+}
+
+/** A man's first name with its case ending taken off by the rules of the regular names. */
+function obliqueMaleFirstNameStem(name: string, c: GrammaticalCase): string {
   const cut = (n: number, add = '') => name.slice(0, name.length - n) + add;
   switch (c) {
     case 'gen':

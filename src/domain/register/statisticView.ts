@@ -164,7 +164,7 @@ export function databaseStatisticView<D extends Database>(db: D): D {
  */
 export function ensureCaseBlackFlag(
   c: Pick<CriminalCase, 'events' | 'blackFlag'>,
-  since: string = nowIsoMoment(),
+  since: string | null = nowIsoMoment(),
 ): CaseBlackFlag {
   if (!isObject(c.blackFlag)) {
     c.blackFlag = { events: deepCopy((c.events ?? []).filter((e) => !isCustody(e))), since };

@@ -1,0 +1,223 @@
+// The numbers journal of a year: every number the department gave in it (the
+// cases initiated and separated, the case numbers of decisions whose card was
+// never made, the refusal-register numbers), ordered by their shared
+// sequence, with the gaps and the repetitions of that sequence.
+import { yearOfDate } from '../dates.ts';
+import type { CriminalCase, Database, Decision, IsoDate, Material } from '../model/records.ts';
+import { acceptEvents } from '../movement.ts';
+import { isFrozenRecord } from '../memo.ts';
+import { isDecisionCancelled } from './decisions.ts';
+import { parseCaseNumber, yearDigits, type CaseNumberKind } from './caseNumbering.ts';
+
+export interface JournalRow {
+  /** "c:<case id>" for a card; "m:<material id>:<decision id>" for a number that lives only in a decision. */
+  key: string;
+  kind: CaseNumberKind;
+  number: string;
+  /** The sequence of a 17-digit number; null for any other. */
+  seq: number | null;
+  date: IsoDate;
+  article: string;
+  fabula: string;
+  investigator: string;
+  source: string;
+  /** Decision rows only. */
+  basis?: string;
+  cancelled?: boolean;
+  caseId: string | null;
+  materialId: string | null;
+  materialYear: number | null;
+}
+
+export interface CaseNumberJournal {
+  rows: JournalRow[];
+  /** Ranges [first, last] of sequences missing between two given ones. */
+  gaps: [number, number][];
+  /** Sequences given more than once, in row order. */
+  dupes: number[];
+}
+
+export interface JournalPeriod {
+  start?: IsoDate;
+  end?: IsoDate;
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+const dateOf = (v: unknown): IsoDate => (typeof v === 'string' && v !== '' ? v : null);
+const regNoText = (m: Material) => (m.regNo === null || m.regNo === undefined ? '' : String(m.regNo).trim());
+
+/** What the journal reads of a case, whatever the year. */
+interface CaseEntry {
+  kind: CaseNumberKind | null;
+  yy: string | null;
+  seq: number | null;
+  date: IsoDate;
+}
+
+const caseEntries = new WeakMap<object, CaseEntry>();
+
+function caseEntry(c: CriminalCase): CaseEntry {
+  const kept = caseEntries.get(c);
+  if (kept) return kept;
+  const parsed = parseCaseNumber(c.number);
+  const first = acceptEvents(c)[0];
+  const acceptKind = first?.type === 'accept' ? first.kind : null;
+  let kind: CaseNumberKind | null = null;
+  if (parsed?.digit === '4' || acceptKind === 'separated') kind = 'separated';
+  else if (acceptKind === 'initiated' || (!first && parsed?.digit === '1')) kind = 'initiated';
+  const date = dateOf(c.initDate) ?? (first?.type === 'accept' ? dateOf(first.date) : null);
+  const entry = { kind, yy: parsed?.yy ?? null, seq: parsed?.seq ?? null, date };
+  if (isFrozenRecord(c, c.events)) caseEntries.set(c, entry);
+  return entry;
+}
+
+/** A number that a decision gives: the case number of a `vud`, the refusal-register number. */
+interface DecisionEntry {
+  d: Decision;
+  kind: CaseNumberKind;
+  number: string;
+  yy: string | null;
+  seq: number | null;
+  /** The decision's date, else the material's registration date. */
+  date: IsoDate;
+  /** The year of that date, for a number that is not 17 digits. */
+  year: number | null;
+}
+
+const decisionEntries = new WeakMap<object, readonly DecisionEntry[]>();
+
+function materialEntries(m: Material): readonly DecisionEntry[] {
+  const kept = decisionEntries.get(m);
+  if (kept) return kept;
+  const entries: DecisionEntry[] = [];
+  for (const d of m.decisions ?? []) {
+    if (!d) continue;
+    const number = d.kind === 'vud' ? textOf(d.caseNumber) : d.kind === 'refusal' ? textOf(d.refusalNo) : '';
+    if (!number) continue;
+    const parsed = parseCaseNumber(number);
+    const date = dateOf(d.date) ?? dateOf(m.regDate);
+    entries.push({
+      d,
+      kind: d.kind === 'vud' ? 'initiated' : 'refusal',
+      number,
+      yy: parsed?.yy ?? null,
+      seq: parsed?.seq ?? null,
+      date,
+      year: yearOfDate(date),
+    });
+  }
+  if (isFrozenRecord(m, m.decisions)) decisionEntries.set(m, entries);
+  return entries;
+}
+
+function caseSource(c: CriminalCase, kind: CaseNumberKind, material: Material | undefined): string {
+  const parent = textOf(c.parentNumber).trim();
+  if (kind === 'separated' && parent) return `из УД № ${parent}`;
+  return material ? `материал № ${regNoText(material)}` : '';
+}
+
+/** The gaps between neighbouring distinct sequences, ascending. */
+function sequenceGaps(rows: readonly JournalRow[]): [number, number][] {
+  const seqs = [...new Set(rows.map((r) => r.seq).filter((s): s is number => s !== null))].sort(
+    (a, b) => a - b,
+  );
+  const gaps: [number, number][] = [];
+  for (let i = 1; i < seqs.length; i++)
+    if (seqs[i] - seqs[i - 1] > 1) gaps.push([seqs[i - 1] + 1, seqs[i] - 1]);
+  return gaps;
+}
+
+/** The sequences held by more than one row, each once, in row order. */
+function repeatedSequences(rows: readonly JournalRow[]): number[] {
+  const seen = new Map<number, number>();
+  for (const r of rows) if (r.seq !== null) seen.set(r.seq, (seen.get(r.seq) ?? 0) + 1);
+  const dupes: number[] = [];
+  for (const r of rows) {
+    if (r.seq === null || (seen.get(r.seq) ?? 0) < 2) continue;
+    seen.set(r.seq, 0);
+    dupes.push(r.seq);
+  }
+  return dupes;
+}
+
+/**
+ * The numbers given in a year, within the period when one is given (a row
+ * without a date is always within it). A case belongs to the year by the
+ * year digits of its 17-digit number, else by its date; cases received from
+ * another body are not the department's numbers and are left out.
+ */
+export function caseNumberJournal(
+  db: Pick<Database, 'cases' | 'materials'>,
+  year: number,
+  period: JournalPeriod = {},
+): CaseNumberJournal {
+  const yy = yearDigits(year);
+  const inPeriod = (d: IsoDate) =>
+    !d || ((!period.start || d >= period.start) && (!period.end || d <= period.end));
+  const materialsById = new Map<string, Material>();
+  for (const m of db.materials ?? []) if (m && !materialsById.has(m.id)) materialsById.set(m.id, m);
+
+  const rows: JournalRow[] = [];
+  const remembered = new Set<string>();
+  for (const c of db.cases ?? []) {
+    const e = caseEntry(c);
+    if (!e.kind) continue;
+    const ofYear = e.yy !== null ? e.yy === yy : yearOfDate(e.date) === year;
+    if (!ofYear || !inPeriod(e.date)) continue;
+    const number = textOf(c.number);
+    remembered.add(number);
+    const material = c.materialId ? materialsById.get(c.materialId) : undefined;
+    rows.push({
+      key: `c:${c.id}`,
+      kind: e.kind,
+      number,
+      seq: e.seq,
+      date: e.date,
+      article: textOf(c.article),
+      fabula: textOf(c.fabula),
+      investigator: textOf(c.investigator),
+      source: caseSource(c, e.kind, material),
+      caseId: c.id,
+      materialId: material?.id ?? null,
+      materialYear: material?.year ?? null,
+    });
+  }
+
+  for (const m of db.materials ?? []) {
+    for (const e of materialEntries(m)) {
+      if (e.kind === 'initiated' && remembered.has(e.number)) continue;
+      const ofYear = e.yy !== null ? e.yy === yy : e.year === year;
+      if (!ofYear || !inPeriod(e.date)) continue;
+      remembered.add(e.number);
+      const source = `материал № ${regNoText(m)}`;
+      rows.push({
+        key: `m:${m.id}:${e.d.id || e.number}`,
+        kind: e.kind,
+        number: e.number,
+        seq: e.seq,
+        date: e.date,
+        article: textOf(m.article),
+        fabula: textOf(m.fabula),
+        investigator: textOf(m.investigator),
+        source: e.kind === 'initiated' ? `${source}, карточка дела не заведена` : source,
+        basis: textOf(e.d.basis),
+        cancelled: isDecisionCancelled(e.d),
+        caseId: null,
+        materialId: m.id,
+        materialYear: m.year ?? null,
+      });
+    }
+  }
+
+  rows.sort((a, b) => {
+    if (a.seq !== b.seq) {
+      if (a.seq === null) return 1;
+      if (b.seq === null) return -1;
+      return a.seq - b.seq;
+    }
+    const da = a.date ?? '';
+    const dbb = b.date ?? '';
+    return da < dbb ? -1 : da > dbb ? 1 : 0;
+  });
+  return { rows, gaps: sequenceGaps(rows), dupes: repeatedSequences(rows) };
+}

@@ -7,7 +7,7 @@
 // gone and the caller's dialog over it should close.
 import { ensureCaseBlackFlag } from '../../domain/register/statisticView.ts';
 import type { CaseEvent, CriminalCase, Material, Person } from '../../domain/model/records.ts';
-import { caseEventTypes } from '../../domain/model/vocab.ts';
+import { eventTypeLabel } from '../../domain/model/vocab.ts';
 import { commit, confirmDialog, toast } from '../store/index.ts';
 
 const UNDO_HINT = 'Действие можно отменить (Ctrl+Z).';
@@ -72,8 +72,7 @@ export async function deleteCaseEvent(
   caseNumber = '',
   side: EventSide = null,
 ): Promise<boolean> {
-  const label =
-    (caseEventTypes as Record<string, { label: string } | undefined>)[event.type]?.label ?? event.type;
+  const label = eventTypeLabel(event.type);
   const words = side ? SIDE_WORDS[side] : '';
   if (!(await askToDelete(`Удалить запись «${label}»${words}?`))) return false;
   commit((db) => {

@@ -11,5 +11,6 @@ import './lists.bench.ts';
 import './zip.bench.ts';
 import './templates.bench.ts';
 import './server.bench.ts';
+import './register.bench.ts';
 
 await runAll(process.argv[2]);

@@ -56,7 +56,7 @@ export function withRegisterAdditions(db: Database, seed = 1): Database {
   }
   const nextSeq = new Map<string, number>();
   const freshNumber = (digit: string, yy: string) => {
-    const seq = (nextSeq.get(yy) ?? (casesByYear.get(yy)?.length ?? 0)) + 1;
+    const seq = (nextSeq.get(yy) ?? casesByYear.get(yy)?.length ?? 0) + 1;
     nextSeq.set(yy, seq);
     return `${digit}${yy}07340051${String(seq).padStart(6, '0')}`;
   };

@@ -165,6 +165,44 @@ export function tokensAlike(a: string, b: string): boolean {
   return common >= 3 && common >= Math.max(a.length, b.length) - 3;
 }
 
+/** What the comparison of names reads of one name. */
+interface NameProfile {
+  cleaned: string;
+  key: string;
+  /** The words of the name in the nominative. */
+  nominative: string[];
+  /** The words as written. */
+  written: string[];
+  /** The sex its patronymic tells, for a name of three words. */
+  sex: 'm' | 'f' | null;
+}
+
+function nameProfile(name: unknown): NameProfile {
+  const written = fioTokens(name);
+  return {
+    cleaned: cleanText(name),
+    key: personKey(name),
+    nominative: fioTokens(fioToNominative(name)),
+    written,
+    sex: written.length === 3 ? (detectPatronymicCase(written[2])?.sex ?? null) : null,
+  };
+}
+
+// The profiles of the names met lately: the same names are compared again and
+// again (every pair of persons of a case, every custody record against them).
+const profiles = new Map<string, NameProfile>();
+const PROFILES_KEPT = 20_000;
+
+function profileOf(name: unknown): NameProfile {
+  if (typeof name !== 'string') return nameProfile(name);
+  let profile = profiles.get(name);
+  if (!profile) {
+    if (profiles.size >= PROFILES_KEPT) profiles.clear();
+    profiles.set(name, (profile = nameProfile(name)));
+  }
+  return profile;
+}
+
 /**
  * The fuzzy equality of two names: the same key, or the same words once both
  * are in the nominative, or the same number of words each alike to its
@@ -172,23 +210,18 @@ export function tokensAlike(a: string, b: string): boolean {
  * the patronymics are of different sexes.
  */
 export function sameFio(a: unknown, b: unknown): boolean {
-  if (!cleanText(a) || !cleanText(b)) return false;
-  const keyA = personKey(a);
-  if (keyA && keyA === personKey(b)) return true;
+  const pa = profileOf(a);
+  const pb = profileOf(b);
+  if (!pa.cleaned || !pb.cleaned) return false;
+  if (pa.key && pa.key === pb.key) return true;
 
-  const nomA = fioTokens(fioToNominative(a));
-  const nomB = fioTokens(fioToNominative(b));
+  const nomA = pa.nominative;
+  const nomB = pb.nominative;
   if (nomA.length < 2 || nomA.length !== nomB.length) return false;
   if (nomA.every((w, i) => w === nomB[i])) return true;
 
-  const asWrittenA = fioTokens(a);
-  const asWrittenB = fioTokens(b);
-  if (asWrittenA.length !== asWrittenB.length) return false;
-  if (asWrittenA.length === 3) {
-    const pa = detectPatronymicCase(asWrittenA[2]);
-    const pb = detectPatronymicCase(asWrittenB[2]);
-    if (pa && pb && pa.sex !== pb.sex) return false;
-  }
+  if (pa.written.length !== pb.written.length) return false;
+  if (pa.sex && pb.sex && pa.sex !== pb.sex) return false;
   return nomA.every((w, i) => tokensAlike(w, nomB[i]));
 }
 

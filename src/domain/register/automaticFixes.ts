@@ -5,7 +5,7 @@
 import type { CriminalCase, Database } from '../model/records.ts';
 import { findPersonDuplicates, fixPersonDuplicates } from '../persons.ts';
 import { isFrozenRecord } from '../memo.ts';
-import { duplicateCaseGroups, mergeDuplicateCases } from './caseMerge.ts';
+import { duplicateCaseGroups, mergeDuplicateGroups } from './caseMerge.ts';
 
 export interface AutomaticFixCounts {
   /** Cards whose persons are fixed. */
@@ -42,11 +42,12 @@ export function countAutomaticFixes(db: Pick<Database, 'cases'>): AutomaticFixCo
  */
 export function applyAutomaticFixes(db: Database): AutomaticFixCounts {
   let persons = 0;
-  for (const c of db.cases ?? []) if (fixPersonDuplicates(c) > 0) persons++;
+  // Looking first spares the cards without anything to fix a write through the commit's working copy.
+  for (const c of db.cases ?? [])
+    if (findPersonDuplicates(c).count > 0 && fixPersonDuplicates(c) > 0) persons++;
+  const groups = duplicateCaseGroups(db);
+  mergeDuplicateGroups(db, groups);
   let merged = 0;
-  for (const group of duplicateCaseGroups(db)) {
-    mergeDuplicateCases(db, group);
-    merged += group.length - 1;
-  }
+  for (const group of groups) merged += group.length - 1;
   return { persons, merged };
 }

@@ -189,8 +189,8 @@ export function joinNoteLines(texts: readonly unknown[]): string {
 
 type FieldMap = Record<string, unknown>;
 
-/** Gives the kept card the flags, numbers, persons, movement, materials and tasks of another card. */
-function foldCard(db: Database, keep: CriminalCase, other: CriminalCase, aliases: Set<string>): void {
+/** Gives the kept card the flags, numbers, persons and movement of another card. */
+function foldCard(keep: CriminalCase, other: CriminalCase, aliases: Set<string>): void {
   const flags = (keep.flags ??= {} as CriminalCase['flags']) as unknown as FieldMap;
   for (const [key, value] of Object.entries((other.flags ?? {}) as unknown as FieldMap)) {
     flags[key] = flags[key] === true || value === true;
@@ -211,29 +211,20 @@ function foldCard(db: Database, keep: CriminalCase, other: CriminalCase, aliases
     mergeEventList(flag.events, deepCopy(statEvents.filter((e) => !isCustody(e))), newer);
   }
   mergeEventList((keep.events ??= []), deepCopy(other.events ?? []), newer);
-
-  for (const m of db.materials ?? []) if (m.caseId === other.id) m.caseId = keep.id;
-  for (const t of db.tasks ?? []) {
-    const link = t.link as { kind?: unknown; id?: unknown } | null | undefined;
-    if (link && link.kind === 'case' && link.id === other.id) link.id = keep.id;
-  }
 }
 
-/**
- * Merges the cards of one group into one card of the database and answers it:
- * the card with `keepId`, else the freshest. Each of `mergedCaseFields` comes
- * from the freshest card that has a value; notes are joined freshest first;
- * the other cards' numbers become earlier numbers of the kept one; flags,
- * persons and movement records are joined; materials and calendar tasks of
- * the other cards point at the kept one, and the other cards are removed.
- */
-export function mergeDuplicateCases(
-  db: Database,
-  group: readonly CriminalCase[],
-  keepId?: string | null,
+/** The cards merged away and the kept card's id for each of their ids. */
+interface MergeEffects {
+  removed: Set<CriminalCase>;
+  keptIdOf: Map<string, string>;
+}
+
+/** Merges one group's cards into its kept card; the removal and the repointing wait in `effects`. */
+function mergeGroup(
+  cards: readonly CriminalCase[],
+  keepId: string | null | undefined,
+  effects: MergeEffects,
 ): CriminalCase {
-  // The cards of the database itself, whether the caller passed them or their stored values.
-  const cards = group.map((g) => (db.cases.includes(g) ? g : (db.cases.find((c) => c.id === g.id) ?? g)));
   const fresh = cards.map((c) => caseFreshness(c));
   const order = cards
     .map((c, i) => ({ c, i }))
@@ -253,7 +244,11 @@ export function mergeDuplicateCases(
   const aliases = new Set<string>(
     Array.isArray(keep.aliases) ? keep.aliases.filter((a) => typeof a === 'string') : [],
   );
-  for (const other of others) foldCard(db, keep, other, aliases);
+  for (const other of others) {
+    foldCard(keep, other, aliases);
+    effects.removed.add(other);
+    if (other.id !== keep.id) effects.keptIdOf.set(other.id, keep.id);
+  }
 
   const keptKey = normalizeCaseNumber(keep.number);
   aliases.delete(keep.number);
@@ -264,8 +259,59 @@ export function mergeDuplicateCases(
   if (remaining.length > 0 || Array.isArray(keep.aliases)) keep.aliases = remaining;
 
   fixPersonDuplicates(keep);
-  const removed = new Set(others);
-  for (let i = db.cases.length - 1; i >= 0; i--) if (removed.has(db.cases[i])) db.cases.splice(i, 1);
   keep.updatedAt = nowIsoMoment();
+  return keep;
+}
+
+/** Removes the merged cards and points the materials and the calendar tasks of each at its kept card. */
+function applyMergeEffects(db: Database, { removed, keptIdOf }: MergeEffects): void {
+  if (removed.size === 0) return;
+  for (let i = db.cases.length - 1; i >= 0; i--) if (removed.has(db.cases[i])) db.cases.splice(i, 1);
+  for (const m of db.materials ?? []) {
+    const kept = m.caseId ? keptIdOf.get(m.caseId) : undefined;
+    if (kept) m.caseId = kept;
+  }
+  for (const t of db.tasks ?? []) {
+    const link = t.link as { kind?: unknown; id?: unknown } | null | undefined;
+    const kept =
+      link && link.kind === 'case' && typeof link.id === 'string' ? keptIdOf.get(link.id) : undefined;
+    if (kept) (link as { id: string }).id = kept;
+  }
+}
+
+/**
+ * Merges each group of cards of the database into one card, as
+ * `mergeDuplicateCases` does, with one pass over the cases, materials and
+ * tasks for all of them. The groups are cards of `db` itself, as
+ * `duplicateCaseGroups(db)` gives them, each card in at most one group.
+ */
+export function mergeDuplicateGroups(
+  db: Database,
+  groups: readonly (readonly CriminalCase[])[],
+): CriminalCase[] {
+  const effects: MergeEffects = { removed: new Set(), keptIdOf: new Map() };
+  const kept = groups.map((g) => mergeGroup(g, null, effects));
+  applyMergeEffects(db, effects);
+  return kept;
+}
+
+/**
+ * Merges the cards of one group into one card of the database and answers it:
+ * the card with `keepId`, else the freshest. Each of `mergedCaseFields` comes
+ * from the freshest card that has a value; notes are joined freshest first;
+ * the other cards' numbers become earlier numbers of the kept one; flags,
+ * persons and movement records are joined; materials and calendar tasks of
+ * the other cards point at the kept one, and the other cards are removed.
+ */
+export function mergeDuplicateCases(
+  db: Database,
+  group: readonly CriminalCase[],
+  keepId?: string | null,
+): CriminalCase {
+  // The cards of the database itself, whether the caller passed them or their stored values.
+  const cards = group.map((g) => (db.cases.includes(g) ? g : (db.cases.find((c) => c.id === g.id) ?? g)));
+  const effects: MergeEffects = { removed: new Set(), keptIdOf: new Map() };
+  const keep = mergeGroup(cards, keepId, effects);
+  applyMergeEffects(db, effects);
   return keep;
 }

@@ -58,28 +58,76 @@ function cached(db: object, key: string, build: () => string[]): readonly string
   return list;
 }
 
+/** The placeholder an import writes when the cancelling body is not known; it is no body to offer. */
+const NO_CANCELLING_BODY = 'отменено';
+
 type Db = Pick<Database, 'materials' | 'cases' | 'dicts' | 'investigators'>;
 
-/** The most used texts of one field of every material. */
-function materialField(
-  db: Db,
-  field: 'source' | 'sourceNote' | 'article' | 'legality',
-  limit: number,
-): string[] {
-  const counter = new UsageCounter();
-  for (const m of db.materials ?? []) counter.add(m?.[field]);
-  return counter.top(limit);
+/** The counts of the texts the lists offer, taken in one pass over the materials and one over the cases. */
+interface Usage {
+  source: UsageCounter;
+  sourceNote: UsageCounter;
+  materialArticle: UsageCounter;
+  legality: UsageCounter;
+  basisByKind: Map<string, UsageCounter>;
+  cancelBy: UsageCounter;
+  caseArticle: UsageCounter;
+  transferDest: UsageCounter;
+}
+
+function countUsage(db: Db): Usage {
+  const u: Usage = {
+    source: new UsageCounter(),
+    sourceNote: new UsageCounter(),
+    materialArticle: new UsageCounter(),
+    legality: new UsageCounter(),
+    basisByKind: new Map(),
+    cancelBy: new UsageCounter(),
+    caseArticle: new UsageCounter(),
+    transferDest: new UsageCounter(),
+  };
+  for (const m of db.materials ?? []) {
+    if (!m) continue;
+    u.source.add(m.source);
+    u.sourceNote.add(m.sourceNote);
+    u.materialArticle.add(m.article);
+    u.legality.add(m.legality);
+    for (const d of m.decisions ?? []) {
+      if (!d) continue;
+      let basis = u.basisByKind.get(d.kind);
+      if (!basis) u.basisByKind.set(d.kind, (basis = new UsageCounter()));
+      basis.add(d.basis);
+      if (listText(d.cancelBy) !== NO_CANCELLING_BODY) u.cancelBy.add(d.cancelBy);
+    }
+  }
+  for (const c of db.cases ?? []) {
+    if (!c) continue;
+    u.caseArticle.add(c.article);
+    for (const e of c.events ?? []) if (e?.type === 'transfer') u.transferDest.add(e.dest);
+  }
+  return u;
+}
+
+const usageKept = new WeakMap<object, Usage>();
+
+/** The counts of a database value, kept for a frozen one. */
+function usage(db: Db): Usage {
+  const kept = usageKept.get(db);
+  if (kept) return kept;
+  const u = countUsage(db);
+  if (Object.isFrozen(db)) usageKept.set(db, u);
+  return u;
 }
 
 /** Dictionary `sources`, then the 300 most used sources of materials. */
 export function sourceSuggestions(db: Db): readonly string[] {
-  return cached(db, 'source', () => distinct(listOf(db.dicts?.sources), materialField(db, 'source', 300)));
+  return cached(db, 'source', () => distinct(listOf(db.dicts?.sources), usage(db).source.top(300)));
 }
 
 /** The codes of dictionary `sourceNotes`, then the 300 most used source notes. */
 export function sourceNoteSuggestions(db: Db): readonly string[] {
   return cached(db, 'sourceNote', () =>
-    distinct(codesOf(db.dicts?.sourceNotes), materialField(db, 'sourceNote', 300)),
+    distinct(codesOf(db.dicts?.sourceNotes), usage(db).sourceNote.top(300)),
   );
 }
 
@@ -97,16 +145,12 @@ export function investigatorNames(db: Pick<Database, 'investigators'>, all = fal
 
 /** The 80 most used articles of materials. */
 export function materialArticleSuggestions(db: Db): readonly string[] {
-  return cached(db, 'materialArticle', () => materialField(db, 'article', 80));
+  return cached(db, 'materialArticle', () => usage(db).materialArticle.top(80));
 }
 
 /** The 120 most used articles of cases. */
 export function caseArticleSuggestions(db: Db): readonly string[] {
-  return cached(db, 'caseArticle', () => {
-    const counter = new UsageCounter();
-    for (const c of db.cases ?? []) counter.add(c?.article);
-    return counter.top(120);
-  });
+  return cached(db, 'caseArticle', () => usage(db).caseArticle.top(120));
 }
 
 const DESTINATION_DICTS = { podsl: 'destPodsl', su: 'destSu', spec: 'destSpec' } as const;
@@ -115,34 +159,20 @@ const DESTINATION_DICTS = { podsl: 'destPodsl', su: 'destSu', spec: 'destSpec' }
 export function decisionBasisSuggestions(db: Db, kind: string): readonly string[] {
   return cached(db, `basis:${kind}`, () => {
     const dict = (DESTINATION_DICTS as Record<string, keyof Database['dicts']>)[kind];
-    const counter = new UsageCounter();
-    for (const m of db.materials ?? []) {
-      for (const d of m?.decisions ?? []) if (d?.kind === kind) counter.add(d.basis);
-    }
-    return distinct(dict ? listOf(db.dicts?.[dict]) : [], counter.top(60));
+    return distinct(dict ? listOf(db.dicts?.[dict]) : [], usage(db).basisByKind.get(kind)?.top(60) ?? []);
   });
 }
 
 /** Dictionary `legality`, then the 20 most used legality marks. */
 export function legalitySuggestions(db: Db): readonly string[] {
-  return cached(db, 'legality', () =>
-    distinct(listOf(db.dicts?.legality), materialField(db, 'legality', 20)),
-  );
+  return cached(db, 'legality', () => distinct(listOf(db.dicts?.legality), usage(db).legality.top(20)));
 }
-
-/** The placeholder an import writes when the cancelling body is not known; it is no body to offer. */
-const NO_CANCELLING_BODY = 'отменено';
 
 /** Dictionary `cancelBy`, then the 30 most used cancelling bodies of decisions. */
 export function cancelBySuggestions(db: Db): readonly string[] {
-  return cached(db, 'cancelBy', () => {
-    const counter = new UsageCounter();
-    for (const m of db.materials ?? []) {
-      for (const d of m?.decisions ?? [])
-        if (listText(d?.cancelBy) !== NO_CANCELLING_BODY) counter.add(d?.cancelBy);
-    }
-    return distinct(listOf(db.dicts?.cancelBy), counter.top(30)).filter((t) => t !== NO_CANCELLING_BODY);
-  });
+  return cached(db, 'cancelBy', () =>
+    distinct(listOf(db.dicts?.cancelBy), usage(db).cancelBy.top(30)).filter((t) => t !== NO_CANCELLING_BODY),
+  );
 }
 
 /** The codes of dictionary `acceptNotes`. */
@@ -152,13 +182,9 @@ export function acceptNoteCodes(db: Pick<Database, 'dicts'>): readonly string[] 
 
 /** Dictionary `transferDest`, then the 40 most used destinations of transfer events. */
 export function transferDestSuggestions(db: Db): readonly string[] {
-  return cached(db, 'transferDest', () => {
-    const counter = new UsageCounter();
-    for (const c of db.cases ?? []) {
-      for (const e of c?.events ?? []) if (e?.type === 'transfer') counter.add(e.dest);
-    }
-    return distinct(listOf(db.dicts?.transferDest), counter.top(40));
-  });
+  return cached(db, 'transferDest', () =>
+    distinct(listOf(db.dicts?.transferDest), usage(db).transferDest.top(40)),
+  );
 }
 
 /** The numbers of all cases in list order, each once. */

@@ -212,3 +212,53 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
   setNow();
   return db;
 }
+
+/**
+ * A seeded edit of a copy of the database, as one computer's work between two
+ * synchronisations: `fraction` of the materials get a new fabula and `fraction`
+ * of the cases a new article, some of them with a new decision or extension;
+ * a tenth as many materials are deleted and a fifth as many are registered in
+ * the last book year under the numbers that follow its last one. Two seeds give
+ * two different edits of the same database; the input is not changed.
+ */
+export function editDatabase(db: Database, seed: number, fraction = 0.01): Database {
+  const copy = JSON.parse(JSON.stringify(db)) as Database;
+  const rnd = seededRandom(seed);
+  const count = (n: number) => Math.max(1, Math.round(n * fraction));
+  const index = (n: number) => Math.floor(rnd() * n);
+  const stamp = new Date(Date.UTC(2026, 1, 1 + (seed % 28), 12)).toISOString();
+  const id = (prefix: string, k: number) => `${prefix}${seed}e${k}`;
+  setNow(() => Date.parse(stamp));
+
+  const materials = copy.materials;
+  for (let k = 0; k < count(materials.length); k++) {
+    const m = materials[index(materials.length)];
+    m.fabula = `${m.fabula}; уточнено (${seed})`;
+    m.updatedAt = stamp;
+    if (rnd() < 0.3) {
+      m.decisions.push({ ...newDecision(copy, { kind: 'refusal', date: '2026-02-01' }), id: id('d', k) });
+    }
+  }
+  for (let k = 0; k < count(copy.cases.length); k++) {
+    const c = copy.cases[index(copy.cases.length)];
+    c.article = `${c.article}, ч. ${1 + (seed % 4)}`;
+    c.updatedAt = stamp;
+    if (rnd() < 0.3) {
+      c.events.push({ ...newCaseEvent(copy, 'extend', { date: '2026-02-01', months: 1 }), id: id('e', k) });
+    }
+  }
+  for (let k = 0; k < count(materials.length) / 10; k++) materials.splice(index(materials.length), 1);
+  const lastYear = materials.reduce((y, m) => Math.max(y, m.year ?? 0), 0);
+  let lastNo = materials.reduce((n, m) => (m.year === lastYear ? Math.max(n, Number(m.regNo) || 0) : n), 0);
+  for (let k = 0; k < count(materials.length) / 5; k++) {
+    const m = newMaterial(copy, {
+      year: lastYear,
+      regNo: ++lastNo,
+      regDate: '2026-02-01',
+      fabula: FABULAE[k % 5],
+    });
+    materials.push({ ...m, id: id('m', k) });
+  }
+  setNow();
+  return copy;
+}

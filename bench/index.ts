@@ -12,5 +12,6 @@ import './zip.bench.ts';
 import './templates.bench.ts';
 import './server.bench.ts';
 import './register.bench.ts';
+import './dbmerge.bench.ts';
 
 await runAll(process.argv[2]);

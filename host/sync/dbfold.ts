@@ -84,7 +84,8 @@ function fullValueText(value: Json): string {
 export function noteClash({ kept, field, theirs }: FoldClash): void {
   const line = `${fieldLabel(field)}: ${fullValueText(theirs)} (из объединённой базы)`;
   const note = own(kept, 'note');
-  const text = note === undefined || note === null ? '' : typeof note === 'string' ? note : JSON.stringify(note);
+  const text =
+    note === undefined || note === null ? '' : typeof note === 'string' ? note : JSON.stringify(note);
   setOwn(kept, 'note', text ? `${text}\n${line}` : line);
 }
 
@@ -107,7 +108,12 @@ function takeMarks(kept: JsonObject, theirs: JsonObject): void {
 }
 
 /** Folds the duplicate into the kept record; clashing fields are collected, not resolved. */
-export function foldInto(list: FoldList, kept: JsonObject, duplicate: JsonObject, clashes: FoldClash[]): void {
+export function foldInto(
+  list: FoldList,
+  kept: JsonObject,
+  duplicate: JsonObject,
+  clashes: FoldClash[],
+): void {
   for (const field of Object.keys(duplicate)) {
     if (field === 'id') continue;
     const theirs = duplicate[field];
@@ -181,6 +187,32 @@ function remapAutoKeys(auto: JsonObject, lookup: Lookup): JsonObject {
   return out;
 }
 
+/**
+ * Fact keys of the manual report cells ("m:" or "c:", the record's id, ":" and
+ * a suffix) name records too: an excluded or included fact follows its record.
+ */
+function remapFactKeys(db: JsonObject, maps: IdMaps): void {
+  const moved = (key: Json): Json => {
+    if (typeof key !== 'string') return key;
+    const map = key.startsWith('m:') ? maps.materials : key.startsWith('c:') ? maps.cases : undefined;
+    const end = key.indexOf(':', 2);
+    const to = map && end > 2 ? map.get(key.slice(2, end)) : undefined;
+    return to === undefined ? key : `${key.slice(0, 2)}${String(to)}${key.slice(end)}`;
+  };
+  const cells = own(db, 'reportCells');
+  if (!isPlainObject(cells)) return;
+  for (const report of Object.values(cells)) {
+    if (!isPlainObject(report)) continue;
+    for (const cell of Object.values(report)) {
+      if (!isPlainObject(cell)) continue;
+      for (const list of ['exclude', 'include']) {
+        const keys = own(cell, list);
+        if (Array.isArray(keys)) setOwn(cell, list, keys.map(moved));
+      }
+    }
+  }
+}
+
 /** Moves every reference to a mapped id to the id that replaces it. */
 export function remapRefs(db: JsonObject, maps: IdMaps): void {
   eachRecord(db, 'materials', (m) => replaceRef(m, 'caseId', lookupIn(maps.cases)));
@@ -194,6 +226,7 @@ export function remapRefs(db: JsonObject, maps: IdMaps): void {
   if (isPlainObject(calendar) && isPlainObject(auto)) {
     setOwn(calendar, 'auto', remapAutoKeys(auto, lookupIn(maps.materials, maps.cases, maps.tasks)));
   }
+  remapFactKeys(db, maps);
 }
 
 /** Whether a clash still stands once the references have been moved. */
@@ -212,7 +245,11 @@ function claim(owners: Map<string, JsonObject>, keys: string[], record: JsonObje
 }
 
 /** The owner of the first of the keys that another record owns. */
-function ownerOf(owners: Map<string, JsonObject>, keys: string[], record: JsonObject): JsonObject | undefined {
+function ownerOf(
+  owners: Map<string, JsonObject>,
+  keys: string[],
+  record: JsonObject,
+): JsonObject | undefined {
   for (const key of keys) {
     const owner = owners.get(key);
     if (owner && owner !== record) return owner;

@@ -114,7 +114,8 @@ export function mergeById(b: Json[], o: Json[], t: Json[], path: MergePath, out:
     if (oIdx.has(id)) continue;
     const base = bIdx.get(id);
     if (base === undefined) merged.push(r);
-    else if (!deepEqual(r, base)) out.push({ path: [...path, { id: r.id }], base, ours: undefined, theirs: r });
+    else if (!deepEqual(r, base))
+      out.push({ path: [...path, { id: r.id }], base, ours: undefined, theirs: r });
   }
   return merged;
 }
@@ -246,7 +247,12 @@ function describeConflict(raw: RawConflict, ours: Json, theirs: Json): MergeConf
 
 /** A folded duplicate's differing value, as a conflict at the kept record's field. */
 function foldConflict({ list, kept, field, theirs }: FoldClash): RawConflict {
-  return { path: [list, { id: kept.id as string | number }, field], base: undefined, ours: own(kept, field), theirs };
+  return {
+    path: [list, { id: kept.id as string | number }, field],
+    base: undefined,
+    ours: own(kept, field),
+    theirs,
+  };
 }
 
 /**
@@ -258,7 +264,10 @@ export function merge3(base: Json | null | undefined, ours: Json, theirs: Json):
   const raw: RawConflict[] = [];
   const merged = deepCopy(m3(ancestor, ours, theirs, [], raw) ?? null);
   if (isPlainObject(merged)) {
-    const known = { materials: [idsOf(ancestor, 'materials'), idsOf(ours, 'materials')], cases: [idsOf(ancestor, 'cases'), idsOf(ours, 'cases')] };
+    const known = {
+      materials: [idsOf(ancestor, 'materials'), idsOf(ours, 'materials')],
+      cases: [idsOf(ancestor, 'cases'), idsOf(ours, 'cases')],
+    };
     const isNew = (list: FoldList, id: string) => !known[list].some((ids) => ids.has(id));
     foldDuplicates(merged, isNew, (clash) => raw.push(foldConflict(clash)));
   }

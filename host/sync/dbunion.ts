@@ -52,7 +52,8 @@ function freshId(prefix: 'm' | 'c' | 't', random: RandomBytes, taken: Set<string
 /** Gives every material, case and task of ours a new id; answers old id → new id. */
 function renumber(ours: JsonObject, theirs: JsonObject, random: RandomBytes): Required<IdMaps> {
   const taken = new Set<string>();
-  for (const [list] of RECORD_LISTS) for (const r of listOf(theirs, list)) if (hasId(r)) taken.add(String(r.id));
+  for (const [list] of RECORD_LISTS)
+    for (const r of listOf(theirs, list)) if (hasId(r)) taken.add(String(r.id));
   const maps: Required<IdMaps> = { materials: new Map(), cases: new Map(), tasks: new Map() };
   for (const [list, prefix] of RECORD_LISTS) {
     for (const r of listOf(ours, list)) {
@@ -63,29 +64,6 @@ function renumber(ours: JsonObject, theirs: JsonObject, random: RandomBytes): Re
     }
   }
   return maps;
-}
-
-/** Fact keys ("m:" or "c:", the record's id, ":" and a suffix) of our report cells follow our new ids. */
-function remapFactKeys(ours: JsonObject, maps: IdMaps): void {
-  const moved = (key: Json): Json => {
-    if (typeof key !== 'string') return key;
-    const map = key.startsWith('m:') ? maps.materials : key.startsWith('c:') ? maps.cases : undefined;
-    const end = key.indexOf(':', 2);
-    const to = map && end > 2 ? map.get(key.slice(2, end)) : undefined;
-    return to === undefined ? key : `${key.slice(0, 2)}${String(to)}${key.slice(end)}`;
-  };
-  const cells = own(ours, 'reportCells');
-  if (!isPlainObject(cells)) return;
-  for (const report of Object.values(cells)) {
-    if (!isPlainObject(report)) continue;
-    for (const cell of Object.values(report)) {
-      if (!isPlainObject(cell)) continue;
-      for (const list of ['exclude', 'include']) {
-        const keys = own(cell, list);
-        if (Array.isArray(keys)) setOwn(cell, list, keys.map(moved));
-      }
-    }
-  }
 }
 
 /** Theirs' list followed by our elements that it lacks (set identity: sorted-key JSON). */
@@ -107,7 +85,8 @@ function uniteDicts(result: JsonObject, ours: JsonObject): void {
   for (const key of Object.keys(mine)) {
     const theirs = own(dicts, key);
     if (theirs === undefined) setOwn(dicts, key, mine[key]);
-    else if (Array.isArray(theirs) && Array.isArray(mine[key])) setOwn(dicts, key, addMissing(theirs, mine[key]));
+    else if (Array.isArray(theirs) && Array.isArray(mine[key]))
+      setOwn(dicts, key, addMissing(theirs, mine[key]));
   }
 }
 
@@ -131,7 +110,8 @@ function uniteReportCells(result: JsonObject, ours: JsonObject): void {
     if (theirs === undefined) {
       setOwn(cells, reportId, our);
     } else if (isPlainObject(theirs) && isPlainObject(our)) {
-      for (const cellKey of Object.keys(our)) if (own(theirs, cellKey) === undefined) setOwn(theirs, cellKey, our[cellKey]);
+      for (const cellKey of Object.keys(our))
+        if (own(theirs, cellKey) === undefined) setOwn(theirs, cellKey, our[cellKey]);
     }
   }
 }
@@ -171,8 +151,12 @@ export function unionDbs(theirs: Json, ours: Json, random: RandomBytes = secureR
 
   const maps = renumber(mine, result, random);
   remapRefs(mine, maps);
-  remapFactKeys(mine, maps);
-  const ourIds = (list: FoldList | 'tasks') => new Set(listOf(mine, list).filter(hasId).map((r) => String(r.id)));
+  const ourIds = (list: FoldList | 'tasks') =>
+    new Set(
+      listOf(mine, list)
+        .filter(hasId)
+        .map((r) => String(r.id)),
+    );
   const newIds = { materials: ourIds('materials'), cases: ourIds('cases') };
   const ourTasks = ourIds('tasks');
 
@@ -182,13 +166,18 @@ export function unionDbs(theirs: Json, ours: Json, random: RandomBytes = secureR
     }
   }
   if (Array.isArray(own(result, 'investigators')) || Array.isArray(own(mine, 'investigators'))) {
-    setOwn(result, 'investigators', addMissing(listOf(result, 'investigators'), listOf(mine, 'investigators'), investigatorName));
+    setOwn(
+      result,
+      'investigators',
+      addMissing(listOf(result, 'investigators'), listOf(mine, 'investigators'), investigatorName),
+    );
   }
   uniteDicts(result, mine);
   uniteCalendar(result, mine);
   setOwn(result, 'seq', Math.max(counter(own(result, 'seq')), counter(own(mine, 'seq'))));
   uniteReportCells(result, mine);
-  if (Array.isArray(own(mine, 'log'))) setOwn(result, 'log', addMissing(listOf(result, 'log'), listOf(mine, 'log')));
+  if (Array.isArray(own(mine, 'log')))
+    setOwn(result, 'log', addMissing(listOf(result, 'log'), listOf(mine, 'log')));
 
   foldDuplicates(result, (list, id) => newIds[list].has(id));
   dropRepeatedTasks(result, ourTasks);

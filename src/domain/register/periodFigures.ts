@@ -133,7 +133,7 @@ const blankTo = (text: unknown, fallback: string): string => {
 };
 
 /** Registered in the period: of its book year, dated by the end, and on or after the start unless it is 1 January. */
-function isRegisteredIn(m: Material, p: PeriodDates): boolean {
+export function isRegisteredIn(m: Pick<Material, 'year' | 'regDate'>, p: PeriodDates): boolean {
   if (m.year === null || m.year === undefined || Number(m.year) !== p.year) return false;
   if (!m.regDate || m.regDate > p.end) return false;
   return isJanuaryFirst(p) || m.regDate >= p.start;

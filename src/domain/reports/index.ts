@@ -1,0 +1,11 @@
+// The report engine: facts collected from the register and the cases, the
+// measures, conditions and terms of report cells, and their computation.
+export * from './types.ts';
+export * from './fields.ts';
+export * from './attributes.ts';
+export * from './facts.ts';
+export * from './collectors.ts';
+export * from './measures.ts';
+export * from './conditions.ts';
+export * from './round.ts';
+export * from './engine.ts';

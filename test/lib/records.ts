@@ -1,6 +1,20 @@
 // Small database fixtures for the domain tests, made with the record factories.
-import { newDatabase, newDecision, newMaterial } from '../../src/domain/model/factories.ts';
-import type { CaseEvent, Database, Decision, Material } from '../../src/domain/model/records.ts';
+import {
+  newCase,
+  newCaseEvent,
+  newDatabase,
+  newDecision,
+  newMaterial,
+  newPerson,
+} from '../../src/domain/model/factories.ts';
+import type {
+  CaseEvent,
+  CriminalCase,
+  Database,
+  Decision,
+  Material,
+  Person,
+} from '../../src/domain/model/records.ts';
 
 /** A new database with the given settings, filled by `fill`. */
 export function database(
@@ -27,3 +41,17 @@ export function material(
 
 /** An event to be made by `newCaseEvent`: its type and fields. */
 export type EventSpec = { type: CaseEvent['type'] } & Record<string, unknown>;
+
+/** A criminal case numbered after the last one, with the given events (in the given order) and persons. */
+export function criminalCase(
+  db: Database,
+  events: EventSpec[],
+  fields: Partial<CriminalCase> = {},
+  persons: Partial<Person>[] = [],
+): CriminalCase {
+  const c = newCase(db, { number: String(db.cases.length + 1), ...fields });
+  c.events = events.map(({ type, ...rest }) => newCaseEvent(db, type, rest));
+  c.persons = persons.map((p) => newPerson(db, p));
+  db.cases.push(c);
+  return c;
+}

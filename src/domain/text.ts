@@ -5,7 +5,8 @@
 /** The one collator for Russian sorting: case-insensitive order of letters, numbers by value. */
 export const ruCollator = new Intl.Collator('ru', { numeric: true });
 
-function textOf(value: unknown): string {
+/** Any value as text; none (null or undefined) as the empty text. */
+export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 

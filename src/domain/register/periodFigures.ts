@@ -352,7 +352,8 @@ function countPersons(c: MovementCase, role: Person['role']): number {
   return n;
 }
 
-const isRehabilitating = (basis: unknown): boolean => {
+/** A termination basis that begins with one of the rehabilitating bases. */
+export const isRehabilitating = (basis: unknown): boolean => {
   const text = typeof basis === 'string' ? basis.trim() : '';
   return rehabilitatingBases.some((b) => text.startsWith(b));
 };

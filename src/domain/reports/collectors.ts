@@ -3,11 +3,11 @@
 // period, with the fact's key suffix, its date and its own attributes.
 // Records and cases are visited in database order, a record's decisions in
 // their stored order and a case's events in event order.
-import { custodyPersonsOfCase } from '../custody.ts';
+import { custodyPersonsOfCase } from '../register/custody.ts';
 import { addDays, daysBetween } from '../dates.ts';
-import { decisionStateAt, isDecisionCancelled } from '../decisions.ts';
+import { decisionStateAt, isDecisionCancelled } from '../register/decisions.ts';
 import type { AcceptEvent, CaseEvent, CriminalCase, SentEvent, TerminateEvent } from '../model/records.ts';
-import { rehabilitatingBases, type CaseStatus } from '../model/vocab.ts';
+import type { CaseStatus } from '../model/vocab.ts';
 import {
   caseStatusAt,
   eventDate,
@@ -20,8 +20,8 @@ import {
   termAtEvent,
   totalTermOfEvent,
 } from '../movement.ts';
-import { isRegisteredIn } from '../periodFigures.ts';
-import { parseNumberCell } from '../text.ts';
+import { isRegisteredIn, isRehabilitating } from '../register/periodFigures.ts';
+import { parseNumberCell, textOf } from '../text.ts';
 import { caseFact, forEachStatCase, materialFact } from './facts.ts';
 import {
   isDateInRange,
@@ -35,9 +35,6 @@ import {
   termInMonths,
 } from './fields.ts';
 import type { CaseFactInfo, ReportContext, ReportFact } from './types.ts';
-
-const textOf = (v: unknown): string =>
-  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 const inPeriod = (ctx: ReportContext, date: string | null | undefined) =>
   isDateInRange(date, ctx.period.start, ctx.period.end);
@@ -194,11 +191,6 @@ function terminatedPersons(e: TerminateEvent): number {
   const n = parseNumberCell(e.persons);
   return n !== null && n > 0 ? n : 1;
 }
-
-const isRehabilitating = (basis: string) => {
-  const text = basis.trim();
-  return rehabilitatingBases.some((b) => text.startsWith(b));
-};
 
 /** The investigation term in force on a termination's date is over two months. */
 const terminatedOverTerm = (c: CriminalCase, date: string) => isOverTwoMonths(investigationTermAt(c, date));

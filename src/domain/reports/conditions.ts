@@ -2,7 +2,7 @@
 // builders and texts of terms and conditions. Stored conditions may come from
 // older files, copies and merges: whatever their shape, a test never throws,
 // and operands are compared as texts and numbers, never made into patterns.
-import { lowerFirstLetter } from '../text.ts';
+import { lowerFirstLetter, textOf } from '../text.ts';
 import { reportAttribute } from './attributes.ts';
 import type {
   ConditionOp,
@@ -23,8 +23,6 @@ function operandList(v: unknown): readonly unknown[] {
   if (Array.isArray(v)) return v;
   return v === undefined || v === null ? [] : [v];
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A number operand or attribute: a finite number, or a text that reads as one; else none. */
 function numberOf(v: unknown): number | null {

@@ -6,16 +6,13 @@ import { addDays, yearOfDate } from '../dates.ts';
 import type { CriminalCase, Database, Material, Person } from '../model/records.ts';
 import { minorFlags } from '../movement.ts';
 import type { PeriodDates } from '../period.ts';
-import { caseCategory, databaseStatisticView, gravityCounts } from '../statisticView.ts';
-import { parseNumberCell } from '../text.ts';
+import { caseCategory, databaseStatisticView, gravityCounts } from '../register/statisticView.ts';
+import { parseNumberCell, textOf } from '../text.ts';
 import { REPORT_FLAG_KEYS } from './attributes.ts';
 import { articleNumbers, investigatorShortName, isMinorOn, shortText } from './fields.ts';
 import type { CaseFactInfo, ReportAttrs, ReportContext, ReportFact, ReportQuantities } from './types.ts';
 
 const SUB_LENGTH = 90;
-
-const textOf = (v: unknown): string =>
-  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 /** The nine flag attributes of a record's flags (false when missing). */
 function flagAttrs(flags: unknown): ReportAttrs {

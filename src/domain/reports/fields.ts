@@ -5,10 +5,11 @@
 import type { MonthsDays } from '../dates.ts';
 import type { CaseEvent } from '../model/records.ts';
 import { isMinorPerson } from '../movement.ts';
+import { textOf } from '../text.ts';
 import type { ReportAttribute } from './types.ts';
 
 export { isDateInRange } from '../period.ts';
-export { investigatorShortName } from '../periodFigures.ts';
+export { investigatorShortName } from '../register/periodFigures.ts';
 
 /** A person marked minor, or under 18 on the date by the birth date. */
 export const isMinorOn = isMinorPerson;
@@ -28,9 +29,6 @@ export function isOverTwoMonths(term: Term): boolean {
 export function termInMonths(term: Term): number | null {
   return term ? count(term.months) + count(term.days) / 30 : null;
 }
-
-const textOf = (v: unknown): string =>
-  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 const FIRST = /перв/iu;
 const REPEAT_WORD = /повтор|вторичн/iu;

@@ -1,6 +1,7 @@
 // A seeded generator of realistic synthetic databases for the benchmarks.
 // The same seed and size always give the same database.
 import { setNow } from '../src/domain/clock.ts';
+import { addReportDetails } from './reportDetails.ts';
 import {
   newCase,
   newCaseEvent,
@@ -209,6 +210,7 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
       db.cases.push(c);
     }
   }
+  addReportDetails(db, seed);
   setNow();
   return db;
 }

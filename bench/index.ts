@@ -13,5 +13,6 @@ import './templates.bench.ts';
 import './server.bench.ts';
 import './register.bench.ts';
 import './dbmerge.bench.ts';
+import './reports.bench.ts';
 
 await runAll(process.argv[2]);

@@ -3,7 +3,7 @@ import { newDecision } from '../model/factories.ts';
 import type { Database } from '../model/records.ts';
 import { reportPeriod } from '../period.ts';
 import { criminalCase, database, material, type EventSpec } from '../../../test/lib/records.ts';
-import { createReportContext } from './facts.ts';
+import { createReportContext } from './context.ts';
 import { REPORT_MEASURES } from './measures.ts';
 import { sharedReportFacts } from './engine.ts';
 import type { ReportFact } from './types.ts';

@@ -14,15 +14,14 @@ import {
   investigationTermAt,
   isOverTermAtEvent,
   lastAcceptBefore,
-  sortedEvents,
-  statusChangesInPeriod,
   termAfterExtensionEvent,
   termAtEvent,
   totalTermOfEvent,
 } from '../movement.ts';
 import { isRegisteredIn, isRehabilitating } from '../register/periodFigures.ts';
 import { parseNumberCell, textOf } from '../text.ts';
-import { caseFact, forEachStatCase, materialFact } from './facts.ts';
+import { caseEntries, materialFactOfContext, statusChangesOf } from './context.ts';
+import { caseFact } from './facts.ts';
 import {
   isDateInRange,
   isFirstSending,
@@ -44,19 +43,18 @@ function forEachEventInPeriod(
   ctx: ReportContext,
   visit: (
     c: CriminalCase,
-    info: CaseFactInfo,
+    info: () => CaseFactInfo,
     e: CaseEvent,
     date: string,
     events: readonly CaseEvent[],
   ) => void,
 ): void {
-  forEachStatCase(ctx, (c, info) => {
-    const events = sortedEvents(c);
-    for (const e of events) {
-      const date = eventDate(e);
-      if (date && inPeriod(ctx, date)) visit(c, info, e, date, events);
-    }
-  });
+  for (const entry of caseEntries(ctx)) {
+    if (entry.lo === entry.hi) continue;
+    const info = () => ctx.info(entry.c);
+    for (let i = entry.lo; i < entry.hi; i++)
+      visit(entry.c, info, entry.events[i], entry.dates[i] as string, entry.events);
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -65,7 +63,7 @@ function forEachEventInPeriod(
 export function collectRegistered(ctx: ReportContext): ReportFact[] {
   const facts: ReportFact[] = [];
   for (const m of ctx.db.materials ?? []) {
-    if (isRegisteredIn(m, ctx.period)) facts.push(materialFact(m, 'reg', m.regDate));
+    if (isRegisteredIn(m, ctx.period)) facts.push(materialFactOfContext(ctx, m, 'reg', m.regDate));
   }
   return facts;
 }
@@ -76,7 +74,7 @@ export function collectDecisions(ctx: ReportContext): ReportFact[] {
     (m.decisions ?? []).forEach((d, i) => {
       if (!inPeriod(ctx, d.date)) return;
       facts.push(
-        materialFact(m, `d:${d.id}`, d.date, {
+        materialFactOfContext(ctx, m, `d:${d.id}`, d.date, {
           dkind: d.kind,
           firstDec: i === 0,
           repeat: i > 0,
@@ -95,7 +93,7 @@ export function collectCancelledDecisions(ctx: ReportContext): ReportFact[] {
     for (const d of m.decisions ?? []) {
       if (!isDecisionCancelled(d) || !inPeriod(ctx, d.cancelDate)) continue;
       facts.push(
-        materialFact(m, `x:${d.id}`, d.cancelDate, {
+        materialFactOfContext(ctx, m, `x:${d.id}`, d.cancelDate, {
           dkind: d.kind,
           cancelBy: textOf(d.cancelBy),
           regInPeriod: inPeriod(ctx, m.regDate),
@@ -118,7 +116,7 @@ export function pendingMaterialFacts(
   for (const m of ctx.db.materials ?? []) {
     if (!m.regDate || m.regDate > day) continue;
     if (bookYear !== undefined && Number(m.year) !== bookYear) continue;
-    if (decisionStateAt(m, day).pending) facts.push(materialFact(m, suffix, m.regDate));
+    if (decisionStateAt(m, day).pending) facts.push(materialFactOfContext(ctx, m, suffix, m.regDate));
   }
   return facts;
 }
@@ -128,49 +126,49 @@ export function pendingMaterialFacts(
 
 export function collectAccepted(ctx: ReportContext): ReportFact[] {
   const facts: ReportFact[] = [];
-  forEachStatCase(ctx, (c, info) => {
+  for (const { c, events, lo, hi } of caseEntries(ctx)) {
+    if (lo === hi) continue;
     // The exit an acceptance follows: a termination or a suspension since the previous acceptance.
     let after = '';
-    for (const e of sortedEvents(c)) {
+    for (let i = 0; i < hi; i++) {
+      const e = events[i];
       if (e.type === 'terminate' || e.type === 'suspend') after = e.type;
       if (e.type !== 'accept') continue;
-      const date = eventDate(e);
-      if (date && inPeriod(ctx, date)) {
+      if (i >= lo) {
         const kind = textOf(e.kind) || 'initiated';
         facts.push(
-          caseFact(c, info, `acc:${e.id}`, date, {
+          caseFact(c, ctx.info(c), `acc:${e.id}`, eventDate(e), {
             a: { kind, by: textOf(e.by), after: kind === 'resumed' ? after : '' },
           }),
         );
       }
       after = '';
     }
-  });
+  }
   return facts;
 }
 
 /** Every change of a case's status to the given status in the period. */
 export function statusChangeFacts(ctx: ReportContext, status: CaseStatus, prefix: string): ReportFact[] {
   const facts: ReportFact[] = [];
-  forEachStatCase(ctx, (c, info) => {
-    for (const ch of statusChangesInPeriod(c, ctx.period.start, ctx.period.end)) {
-      if (ch.st === status) facts.push(caseFact(c, info, `${prefix}:${ch.e.id}`, ch.date));
+  for (const entry of caseEntries(ctx)) {
+    for (const ch of statusChangesOf(ctx, entry)) {
+      if (ch.st === status) facts.push(caseFact(entry.c, ctx.info(entry.c), `${prefix}:${ch.e.id}`, ch.date));
     }
-  });
+  }
   return facts;
 }
 
 /** Sendings dated in the period by their court date, or by their effective date (the prosecutor's, else the court's). */
 export function collectSentFacts(ctx: ReportContext, byCourtDate: boolean): ReportFact[] {
   const facts: ReportFact[] = [];
-  forEachStatCase(ctx, (c, info) => {
-    const events = sortedEvents(c);
+  for (const { c, events } of caseEntries(ctx)) {
     for (const e of events) {
       if (e.type !== 'sent') continue;
       const date = byCourtDate ? e.courtDate || null : eventDate(e);
       if (!date || !inPeriod(ctx, date)) continue;
       facts.push(
-        caseFact(c, info, `${byCourtDate ? 'court' : 'sent'}:${e.id}`, date, {
+        caseFact(c, ctx.info(c), `${byCourtDate ? 'court' : 'sent'}:${e.id}`, date, {
           a: {
             sentKind: sentKindOf(e),
             first: isFirstSending(events, e),
@@ -182,7 +180,7 @@ export function collectSentFacts(ctx: ReportContext, byCourtDate: boolean): Repo
         }),
       );
     }
-  });
+  }
   return facts;
 }
 
@@ -201,7 +199,7 @@ export function collectTerminated(ctx: ReportContext): ReportFact[] {
     if (e.type !== 'terminate') return;
     const basis = textOf(e.basis);
     facts.push(
-      caseFact(c, info, `term:${e.id}`, date, {
+      caseFact(c, info(), `term:${e.id}`, date, {
         q: { persons: terminatedPersons(e), minors: 0 },
         a: {
           basis,
@@ -223,7 +221,7 @@ export function collectSuspended(ctx: ReportContext): ReportFact[] {
     if (e.type !== 'suspend') return;
     const basis = textOf(e.basis);
     facts.push(
-      caseFact(c, info, `susp:${e.id}`, date, {
+      caseFact(c, info(), `susp:${e.id}`, date, {
         a: { basis, basisNo: suspendBasisNo(basis), repeat: isRepeatText(e.repeat) },
       }),
     );
@@ -247,7 +245,7 @@ export function collectOverTerm(ctx: ReportContext): ReportFact[] {
     const terminated = e.type === 'terminate' && terminatedOverTerm(c, date);
     if (!sent && !terminated) return;
     facts.push(
-      caseFact(c, info, `over:${e.id}`, date, {
+      caseFact(c, info(), `over:${e.id}`, date, {
         a: {
           afterResume: (lastAcceptBefore(c, e) as AcceptEvent | null)?.kind === 'resumed',
           receivedOver2: receivedOverTwoMonths(c, events, date),
@@ -266,7 +264,7 @@ export function collectExtended(ctx: ReportContext): ReportFact[] {
   forEachEventInPeriod(ctx, (c, info, e, date) => {
     if (e.type !== 'extend' || e.synthetic) return;
     facts.push(
-      caseFact(c, info, `ext:${e.id}`, date, {
+      caseFact(c, info(), `ext:${e.id}`, date, {
         a: { termM: termInMonths(termAfterExtensionEvent(c, e)) },
       }),
     );
@@ -281,10 +279,11 @@ export function collectExtended(ctx: ReportContext): ReportFact[] {
 function productionFacts(ctx: ReportContext, day: string, suffix: string): ReportFact[] {
   const facts: ReportFact[] = [];
   if (!day) return facts;
-  forEachStatCase(ctx, (c, info) => {
-    if (caseStatusAt(c, day) !== 'production') return;
-    facts.push(caseFact(c, info, suffix, null, { a: { termM: termInMonths(investigationTermAt(c, day)) } }));
-  });
+  for (const { c } of caseEntries(ctx)) {
+    if (caseStatusAt(c, day) !== 'production') continue;
+    const termM = termInMonths(investigationTermAt(c, day));
+    facts.push(caseFact(c, ctx.info(c), suffix, null, { a: { termM } }));
+  }
   return facts;
 }
 
@@ -299,13 +298,13 @@ export function collectEnd(ctx: ReportContext): ReportFact[] {
 export function collectCustodyOverTwoMonths(ctx: ReportContext): ReportFact[] {
   const facts: ReportFact[] = [];
   const end = ctx.period.end;
-  forEachStatCase(ctx, (c, info) => {
-    if (caseStatusAt(c, end) !== 'production') return;
+  for (const { c } of caseEntries(ctx)) {
+    if (caseStatusAt(c, end) !== 'production') continue;
     const held = custodyPersonsOfCase(c, end).filter((s) => s.underCustody && isOverTwoMonths(s.term));
-    if (!held.length) return;
+    if (!held.length) continue;
     const minors = held.filter((s) => s.person && isMinorOn(s.person, c.initDate || null)).length;
-    facts.push(caseFact(c, info, 'cust2', null, { q: { persons: held.length, minors } }));
-  });
+    facts.push(caseFact(c, ctx.info(c), 'cust2', null, { q: { persons: held.length, minors } }));
+  }
   return facts;
 }
 

@@ -9,7 +9,7 @@
 import type { Database } from '../model/records.ts';
 import type { PeriodDates } from '../period.ts';
 import { isCondition, matchConditions, unitQuantity } from './conditions.ts';
-import { createReportContext } from './facts.ts';
+import { createReportContext } from './context.ts';
 import { measureById } from './measures.ts';
 import { roundReportValue } from './round.ts';
 import type {

@@ -1,37 +1,39 @@
 // Report facts built from register records and criminal cases. A fact is one
 // counted thing with a stable key, its date, two display lines, quantities by
 // unit and the attributes that conditions test. Everything a case's facts
-// share is worked out once per case and context (`caseFactInfo`).
-import { addDays, yearOfDate } from '../dates.ts';
-import type { CriminalCase, Database, Material, Person } from '../model/records.ts';
-import { minorFlags } from '../movement.ts';
-import type { PeriodDates } from '../period.ts';
-import { caseCategory, databaseStatisticView, gravityCounts } from '../register/statisticView.ts';
+// share is worked out once per case and context (`caseFactInfo`), and so is
+// what a register record's facts share.
+// Facts that add nothing of their own share their record's frozen attributes
+// and quantities.
+import { yearOfDate } from '../dates.ts';
+import type { CriminalCase, Material, Person } from '../model/records.ts';
+import { caseCategory, gravityCounts } from '../register/statisticView.ts';
 import { parseNumberCell, textOf } from '../text.ts';
-import { REPORT_FLAG_KEYS } from './attributes.ts';
+import { FLAG_ATTRS, REPORT_FLAG_KEYS } from './attributes.ts';
 import { articleNumbers, investigatorShortName, isMinorOn, shortText } from './fields.ts';
 import type { CaseFactInfo, ReportAttrs, ReportContext, ReportFact, ReportQuantities } from './types.ts';
 
 const SUB_LENGTH = 90;
 
-/** The nine flag attributes of a record's flags (false when missing). */
-function flagAttrs(flags: unknown): ReportAttrs {
+/** Sets the nine flag attributes of a record's flags (false when missing). */
+function setFlags(a: ReportAttrs, flags: unknown): ReportAttrs {
   const f = (flags && typeof flags === 'object' ? flags : {}) as Record<string, unknown>;
-  const a: ReportAttrs = {};
-  for (const k of REPORT_FLAG_KEYS) a[`flag.${k}`] = f[k] === true;
+  for (let i = 0; i < REPORT_FLAG_KEYS.length; i++) a[FLAG_ATTRS[i]] = f[REPORT_FLAG_KEYS[i]] === true;
   return a;
 }
 
 const flagOf = (flags: unknown, key: string): boolean =>
   !!flags && typeof flags === 'object' && (flags as Record<string, unknown>)[key] === true;
 
-/** A register record's fact: its common attributes, then `extra`, then its flags. */
-export function materialFact(
-  m: Material,
-  suffix: string,
-  date?: string | null,
-  extra?: ReportAttrs,
-): ReportFact {
+/** What every fact of one register record shares. */
+export interface MaterialFactBase {
+  a: ReportAttrs;
+  title: string;
+  sub: string;
+  inv: string;
+}
+
+export function materialBase(m: Material): MaterialFactBase {
   const investigator = investigatorShortName(m.investigator);
   const source = textOf(m.source).trim();
   const a: ReportAttrs = {
@@ -43,20 +45,55 @@ export function materialFact(
     legality: textOf(m.legality),
     nl: flagOf(m.flags, 'nlAccused'),
     victimMinor: flagOf(m.flags, 'nlVictim'),
-    ...extra,
-    ...flagAttrs(m.flags),
   };
+  return {
+    a: Object.freeze(setFlags(a, m.flags)),
+    title: `КРСП № ${textOf(m.regNo)}/${textOf(m.year)}`,
+    sub: shortText(m.fabula, SUB_LENGTH),
+    inv: investigator,
+  };
+}
+
+function namesFlag(extra: ReportAttrs): boolean {
+  for (const k in extra) if (k.startsWith('flag.')) return true;
+  return false;
+}
+
+/** The base attributes, then `extra`, then the flags again when `extra` names one. */
+function layOver(m: Material, base: ReportAttrs, extra: ReportAttrs | undefined): ReportAttrs {
+  if (!extra) return base;
+  const a = { ...base, ...extra };
+  return namesFlag(extra) ? setFlags(a, m.flags) : a;
+}
+
+export function factOfMaterial(
+  m: Material,
+  base: MaterialFactBase,
+  suffix: string,
+  date: string | null | undefined,
+  extra: ReportAttrs | undefined,
+): ReportFact {
   return {
     key: `m:${m.id}:${suffix}`,
     kind: 'material',
     id: m.id,
     date: date || null,
-    title: `КРСП № ${textOf(m.regNo)}/${textOf(m.year)}`,
-    sub: shortText(m.fabula, SUB_LENGTH),
-    inv: investigator,
+    title: base.title,
+    sub: base.sub,
+    inv: base.inv,
     q: { facts: 1 },
-    a,
+    a: layOver(m, base.a, extra),
   };
+}
+
+/** A register record's fact: its common attributes, then `extra`, then its flags. */
+export function materialFact(
+  m: Material,
+  suffix: string,
+  date?: string | null,
+  extra?: ReportAttrs,
+): ReportFact {
+  return factOfMaterial(m, materialBase(m), suffix, date, extra);
 }
 
 const EPISODES_TEXT = /^\s*(\d+)\s*эп/iu;
@@ -71,16 +108,25 @@ function episodeCount(c: Pick<CriminalCase, 'category' | 'episodes'>): number {
 
 const amount = (v: unknown): number => parseNumberCell(v) ?? 0;
 
-/** What every fact of one case shares: the case attributes, its quantities and its sub line. */
+/** What every fact of one case shares: the case attributes, its quantities and its sub line (all frozen). */
 export function caseFactInfo(c: CriminalCase, ctx: Pick<ReportContext, 'period'>): CaseFactInfo {
   const persons: readonly Person[] = Array.isArray(c.persons) ? c.persons : [];
-  const suspects = persons.filter((p) => p && p.role === 'suspect');
   const initDate = c.initDate || null;
-  const minors = suspects.filter((p) => isMinorOn(p, initDate)).length;
+  const suspects: Person[] = [];
+  let minors = 0;
+  let minorVictim = false;
+  for (const p of persons) {
+    if (!p) continue;
+    if (p.role === 'suspect') {
+      suspects.push(p);
+      if (isMinorOn(p, initDate)) minors++;
+    } else if (p.role === 'victim' && !minorVictim) {
+      minorVictim = isMinorOn(p, initDate);
+    }
+  }
   const damage = amount(c.damage);
   const compensated = amount(c.compensated);
   const arrest = amount(c.arrest);
-  const minor = minorFlags(c);
   const initYear = yearOfDate(initDate);
   const q: ReportQuantities = {
     facts: 1,
@@ -96,8 +142,8 @@ export function caseFactInfo(c: CriminalCase, ctx: Pick<ReportContext, 'period'>
     investigator: investigatorShortName(c.investigator),
     article: articleNumbers(`${textOf(c.article)} ${textOf(c.mainArticle)}`),
     severity: caseCategory(c)?.code ?? '',
-    nl: minor.nlAccused || flagOf(c.flags, 'nlAccused'),
-    victimMinor: minor.nlVictim || flagOf(c.flags, 'nlVictim'),
+    nl: minors > 0 || flagOf(c.flags, 'nlAccused'),
+    victimMinor: minorVictim || flagOf(c.flags, 'nlVictim'),
     organized: flagOf(c.flags, 'organized'),
     hasAccused: suspects.length > 0,
     initYear,
@@ -107,7 +153,6 @@ export function caseFactInfo(c: CriminalCase, ctx: Pick<ReportContext, 'period'>
     fullCompensated: damage > 0 && compensated >= damage,
     partCompensated: compensated > 0 && compensated < damage,
     hasArrest: arrest > 0,
-    ...flagAttrs(c.flags),
   };
   const sub =
     shortText(c.fabula, SUB_LENGTH) ||
@@ -115,7 +160,7 @@ export function caseFactInfo(c: CriminalCase, ctx: Pick<ReportContext, 'period'>
       .map((p) => textOf(p.fio))
       .filter(Boolean)
       .join(', ');
-  return { a, q, sub };
+  return Object.freeze({ a: Object.freeze(setFlags(a, c.flags)), q: Object.freeze(q), sub });
 }
 
 /** A case's fact: the info's quantities and attributes with the extra ones laid over them. */
@@ -134,31 +179,9 @@ export function caseFact(
     title: `УД № ${textOf(c.number)}`,
     sub: info.sub,
     inv: textOf(info.a.investigator),
-    q: extra?.q ? { ...info.q, ...extra.q } : { ...info.q },
-    a: extra?.a ? { ...info.a, ...extra.a } : { ...info.a },
+    q: extra?.q ? { ...info.q, ...extra.q } : info.q,
+    a: extra?.a ? { ...info.a, ...extra.a } : info.a,
   };
-}
-
-/** The context of one database and period: the statistic view and the per-case information, kept per case record. */
-export function createReportContext(db: Database, period: PeriodDates): ReportContext {
-  const view = databaseStatisticView(db);
-  const p: PeriodDates = period.carryDate
-    ? period
-    : { ...period, carryDate: addDays(period.start, -1) ?? '' };
-  const infos = new WeakMap<object, CaseFactInfo>();
-  const ctx: ReportContext = {
-    db: view,
-    period: p,
-    info(c) {
-      let info = infos.get(c);
-      if (!info) {
-        info = caseFactInfo(c, ctx);
-        infos.set(c, info);
-      }
-      return info;
-    },
-  };
-  return ctx;
 }
 
 /** Visits every case of the statistic view, in database order, with its shared information. */

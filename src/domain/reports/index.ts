@@ -3,8 +3,9 @@
 export * from './types.ts';
 export * from './fields.ts';
 export * from './attributes.ts';
-export * from './facts.ts';
-export * from './collectors.ts';
+export { caseFact, caseFactInfo, forEachStatCase, materialFact } from './facts.ts';
+export { createReportContext } from './context.ts';
+export { collectSentFacts, pendingMaterialFacts, statusChangeFacts } from './collectors.ts';
 export * from './measures.ts';
 export * from './conditions.ts';
 export * from './round.ts';

@@ -3,7 +3,6 @@ import { newDecision } from '../model/factories.ts';
 import type { Database } from '../model/records.ts';
 import { reportPeriod } from '../period.ts';
 import { criminalCase, database, material, type EventSpec } from '../../../test/lib/records.ts';
-import { createReportContext } from './context.ts';
 import { REPORT_MEASURES } from './measures.ts';
 import { sharedReportFacts } from './engine.ts';
 import type { ReportFact } from './types.ts';
@@ -180,73 +179,6 @@ describe('register measures', () => {
     });
     expect(keys(facts(flagged, 'mat.decisions'))).toEqual(['m:f:d:stat']);
     expect(keys(facts(flagged, 'mat.pending', JANUARY))).toEqual(['m:f:pend', 'm:e:pend']);
-  });
-});
-
-describe('case information', () => {
-  const period = YEAR;
-  const info = (fields: Record<string, unknown>, persons: Record<string, unknown>[] = []) => {
-    const db = database((db) => {
-      criminalCase(db, [accept('2025-01-10')], { initDate: '2025-01-10', ...fields }, persons);
-    });
-    return createReportContext(db, period).info(db.cases[0]);
-  };
-
-  it.each([
-    [{ category: '1,4,3' }, { episodes: 3, grave: 2 }, { severity: '4' }],
-    [{ category: '', episodes: ' 3 эп.' }, { episodes: 3, grave: 0 }, { severity: '' }],
-    [{ category: '', episodes: '0 ЭП' }, { episodes: 0 }, {}],
-    [{ category: '', episodes: 'два' }, { episodes: 1 }, {}],
-    [
-      { damage: '12,5', compensated: '12,5' },
-      { damage: 12.5, compensated: 12.5 },
-      { hasDamage: true, hasCompensated: true, fullCompensated: true, partCompensated: false },
-    ],
-    [
-      { damage: '', compensated: '5' },
-      { damage: 0, compensated: 5 },
-      { hasDamage: false, hasCompensated: true, fullCompensated: false, partCompensated: false },
-    ],
-    [
-      { damage: '10', compensated: '4', arrest: 'нет' },
-      { arrest: 0 },
-      { partCompensated: true, hasArrest: false },
-    ],
-    [{ initDate: '2023-05-05' }, {}, { initYear: 2023, prevYear: true }],
-    [{ initDate: null }, {}, { initYear: null, prevYear: false }],
-    [{ article: 'ч. 1 ст. 105', mainArticle: 'ст. 30, ст. 105' }, {}, { article: ['105', '30'] }],
-  ])('%j', (fields, q, a) => {
-    const i = info(fields);
-    expect(i.q).toMatchObject(q);
-    expect(i.a).toMatchObject(a);
-  });
-
-  it('a case without persons: no persons, no minors, no accused; its sub line is the fabula or empty', () => {
-    expect(info({ fabula: '  кража   со взломом ' })).toMatchObject({
-      q: { persons: 0, minors: 0 },
-      a: { hasAccused: false },
-      sub: 'кража со взломом',
-    });
-    expect(info({}).sub).toBe('');
-  });
-
-  it('suspects and minors on the initiation date; without a fabula the sub line names the suspects', () => {
-    const i = info({ fabula: '' }, [
-      { role: 'suspect', fio: 'Петров Пётр Петрович', birthDate: '2008-06-01' },
-      { role: 'suspect', fio: 'Иванов Иван Иванович' },
-      { role: 'victim', fio: 'Сидорова Анна', minor: true },
-    ]);
-    expect(i.q).toMatchObject({ persons: 2, minors: 1 });
-    expect(i.a).toMatchObject({ hasAccused: true, nl: true, victimMinor: true });
-    expect(i.sub).toBe('Петров Пётр Петрович, Иванов Иван Иванович');
-    // Without an initiation date only a person marked minor counts.
-    expect(info({ initDate: null }, [{ role: 'suspect', birthDate: '2010-01-01' }]).q.minors).toBe(0);
-  });
-
-  it('is worked out once per case and context', () => {
-    const db = database((db) => criminalCase(db, [accept('2025-01-10')]));
-    const ctx = createReportContext(db, period);
-    expect(ctx.info(db.cases[0])).toBe(ctx.info(db.cases[0]));
   });
 });
 

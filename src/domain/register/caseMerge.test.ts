@@ -159,13 +159,14 @@ describe('mergeEventList', () => {
   ])('%s; unmatched records are appended with their id', (_, newer, merged) => {
     const target = [ev('suspend', { date: '2025-02-01', basis: 'п. 1', note: '', repeat: '' })];
     const source = [
-      ev('suspend', { date: '2025-02-01', basis: 'п. 2', note: 'из дубля', repeat: '' }),
+      ev('suspend', { date: '2025-02-01', basis: 'п. 2', note: 'из дубля', repeat: '', synthetic: false }),
       ev('terminate', { date: '2025-05-01' }),
     ];
     const id = target[0].id;
     mergeEventList(target, source, newer);
     expect(target).toHaveLength(2);
-    expect(target[0]).toMatchObject({ id, ...merged });
+    // false is a value: it fills the field the target lacks
+    expect(target[0]).toMatchObject({ id, ...merged, synthetic: false });
     expect(target[1]).toBe(source[1]);
   });
 
@@ -203,7 +204,7 @@ describe('mergeDuplicateCases', () => {
         {
           number: '1 25 07340051 000007',
           fabula: 'новая',
-          damage: '0',
+          damage: 0 as unknown as string,
           category: 'тяжкое',
           initDate: null,
           materialId: null,
@@ -219,7 +220,7 @@ describe('mergeDuplicateCases', () => {
     expect(kept).toMatchObject({
       number: '1 25 07340051 000007',
       fabula: 'новая',
-      damage: '0',
+      damage: 0 as unknown as string,
       category: 'тяжкое',
       initDate: '2025-01-01',
       updatedAt: NOW,

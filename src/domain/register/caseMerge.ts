@@ -266,7 +266,8 @@ function mergeGroup(
 /** Removes the merged cards and points the materials and the calendar tasks of each at its kept card. */
 function applyMergeEffects(db: Database, { removed, keptIdOf }: MergeEffects): void {
   if (removed.size === 0) return;
-  for (let i = db.cases.length - 1; i >= 0; i--) if (removed.has(db.cases[i])) db.cases.splice(i, 1);
+  // One new list rather than a splice per card: each splice of a commit's working copy moves every later card.
+  db.cases = db.cases.filter((c) => !removed.has(c));
   for (const m of db.materials ?? []) {
     const kept = m.caseId ? keptIdOf.get(m.caseId) : undefined;
     if (kept) m.caseId = kept;

@@ -353,8 +353,13 @@ export const validationCases: TemplateCase[] = [
   },
   {
     name: 'any value is a description: a list, a number, a text, null',
-    run: () => [[], 7, 'шаблон', null].map((x) => [v(x).errors.length, v(x).warnings, v(x).template.kind]),
-    expected: Array(4).fill([4, [IMPORT_ONLY], null]),
+    run: () =>
+      [[], 7, 'шаблон', null, { name: Object.create(null), kind: { krsp: true } }].map((x) => [
+        v(x).errors.length,
+        v(x).warnings,
+        v(x).template.kind,
+      ]),
+    expected: Array(5).fill([4, [IMPORT_ONLY], null]),
   },
   {
     name: 'odd members are normalised and unknown ones dropped',

@@ -43,10 +43,19 @@ function detectPatterns(v: unknown): unknown[] {
 const HEAD_ROWS = 30;
 const TEXT_LIMIT = 300;
 
+/** A value as text, '' for none and for a value that has no text form (an object without a prototype). */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** A value as normalised text: white space collapsed to one blank, trimmed, lower case, "ё" read as "е". */
 export function lowerText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/\s+/g, ' ').trim().toLowerCase().replace(/ё/g, 'е');
+  return asText(value).replace(/\s+/g, ' ').trim().toLowerCase().replace(/ё/g, 'е');
 }
 
 /** A sheet as a workbook reader gives it: its name and its rows of cell values. */
@@ -56,7 +65,7 @@ export interface SheetRows {
 }
 
 function sheetInfo(sheet: SheetRows): WorkbookSheetInfo {
-  const name = typeof sheet?.name === 'string' ? sheet.name : String(sheet?.name ?? '');
+  const name = asText(sheet?.name);
   const texts: string[] = [];
   for (const row of items(sheet?.rows).slice(0, HEAD_ROWS)) {
     for (const cell of items(row)) {
@@ -86,7 +95,7 @@ export function matchTemplate(template: TemplateLike, info: WorkbookInfo): Templ
   const condition = (holds: boolean, label: string, p: unknown) => {
     total++;
     if (holds) matched++;
-    else missing.push(`${label} /${String(p)}/`);
+    else missing.push(`${label} /${asText(p)}/`);
   };
   for (const p of detectPatterns(detect.sheets)) {
     condition(
@@ -196,7 +205,7 @@ export function templateDecision(
 export function sheetYear(rule: unknown, sheetName: unknown): number | null {
   const year = bag(rule).year;
   if (year === 'name') {
-    const m = /20\d{2}/.exec(String(sheetName ?? ''));
+    const m = /20\d{2}/.exec(asText(sheetName));
     return m ? Number(m[0]) : null;
   }
   return typeof year === 'number' && Number.isInteger(year) ? year : null;

@@ -4,6 +4,7 @@
 // one shape. Any value is accepted: what is missing or odd becomes a message
 // and a normalised field, never an exception. Messages come in a fixed order
 // (the record's fields in turn) and begin with the place they concern.
+import { asText } from './match.ts';
 import { patternMessage } from './pattern.ts';
 import type {
   TemplateColumnRule,
@@ -46,8 +47,7 @@ export const isBuiltinId = (id: unknown): boolean => Object.values(BUILTIN_IDS).
 const bag = (v: unknown): Bag => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Bag) : {});
 
 /** A text field: '' when absent, else the value as text, trimmed and cut to its limit. */
-const text = (v: unknown, limit = 300): string =>
-  v === undefined || v === null ? '' : String(v).trim().slice(0, limit);
+const text = (v: unknown, limit = 300): string => asText(v).trim().slice(0, limit);
 
 /** A list field: a list stays; absent or '' gives none; a single value a list of one. */
 const list = (v: unknown): unknown[] =>

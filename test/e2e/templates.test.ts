@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { root } from '../../scripts/lib/setup.mjs';
 import { servePage } from '../../scripts/lib/serve.mjs';
 import { browserPath } from '../lib/e2e.ts';
-import { allOutcomes } from '../lib/templateCases.ts';
+import { allOutcomes } from '../lib/templateCases/index.ts';
 
 const outDir = path.join(root, 'dist', 'templates-page');
 let browser: Browser;

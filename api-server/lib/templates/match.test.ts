@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchingCases } from '../../../test/lib/templateCases.ts';
+import { matchingCases } from '../../../test/lib/templateCases/matching.ts';
 import { columnRules, matchTemplate, sheetRule, workbookInfo } from './match.ts';
 
 describe('template detection and matching', () => {

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ACCEPTED_PATTERNS, REFUSED_PATTERNS } from '../../../test/lib/templateCases.ts';
+import { ACCEPTED_PATTERNS, REFUSED_PATTERNS } from '../../../test/lib/templateCases/patterns.ts';
 import { compilePattern, patternMessage } from './pattern.ts';
 
 const root = path.resolve(import.meta.dirname, '../../..');
@@ -58,7 +58,7 @@ describe('runaway patterns in the matching functions', () => {
   // this process could stop.
   it('refused patterns never apply and accepted ones do, on subjects of 300 characters', () => {
     const script = [
-      "const { patternOutcomes } = await import('./test/lib/templateCases.ts');",
+      "const { patternOutcomes } = await import('./test/lib/templateCases/patterns.ts');",
       'process.stdout.write(JSON.stringify(patternOutcomes()));',
     ].join('\n');
     const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultListColumns } from '../../../src/domain/register/caseLists.ts';
 import { defaultKrspColumns } from '../../../src/domain/register/krspRows.ts';
-import { validationCases } from '../../../test/lib/templateCases.ts';
+import { validationCases } from '../../../test/lib/templateCases/validation.ts';
 import { templateHelp } from './help.ts';
 import { CASE_EXPORT_FIELDS, CASE_LISTS, KRSP_EXPORT_FIELDS } from './vocab.ts';
 import { validateTemplate } from './validate.ts';

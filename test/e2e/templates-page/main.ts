@@ -1,7 +1,7 @@
 // The page of the template end-to-end run: computes every case of the
 // template module in the browser and leaves the results, as JSON, for the
 // test to compare with Node's.
-import { allOutcomes } from '../../lib/templateCases.ts';
+import { allOutcomes } from '../../lib/templateCases/index.ts';
 
 const out = window as unknown as { __outcomes?: string; __failure?: string };
 try {

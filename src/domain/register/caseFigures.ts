@@ -1,0 +1,393 @@
+// The case figures of a reporting period: the movement of the criminal
+// cases with its balance, and the marks of one case for a period, over the
+// cases as statistics see them. One walk over each case serves several periods.
+import { personsInCustodyAt } from './custody.ts';
+import type { CaseEvent, CriminalCase, Database, Person, SentEvent } from '../model/records.ts';
+import { acceptKindKeys, rehabilitatingBases } from '../model/vocab.ts';
+import {
+  caseStatusAt,
+  caseStatusTimeline,
+  eventDate,
+  isMinorPerson,
+  isOverTermAtEvent,
+  isStatusChangeInPeriod,
+  sortedEventDates,
+  sortedEvents,
+  statusChangesInPeriod,
+  timelineStatusAt,
+  type MovementCase,
+  type StatusChange,
+} from '../movement.ts';
+import { isDateInRange, type PeriodDates } from '../period.ts';
+import {
+  caseStatisticView,
+  databaseStatisticView,
+  gravityCounts,
+  type GravityCounts,
+} from './statisticView.ts';
+import {
+  blankTo,
+  boundsOf,
+  bump,
+  bumpInvestigator,
+  counts,
+  investigatorShortName,
+  type Counts,
+  type InvestigatorCounts,
+} from './figureCounts.ts';
+
+export interface CaseStats {
+  /** Cases in production on the carry date. */
+  carryover: number;
+  /** Accept events dated in the period: `total` and one count per accept kind. */
+  accepted: Counts & { total: number };
+  sent: {
+    /** Sent events whose prosecutor date is in the period. */
+    prosecutor: number;
+    /** Sent events whose court date is in the period. */
+    court: number;
+    /** Status changes to sent in the period. */
+    exits: number;
+    /** Suspects, and minor suspects, of the cases with a court date in the period. */
+    courtPersons: number;
+    courtMinors: number;
+  };
+  /** `total`: changes to terminated in the period; `rehab`: terminations on a rehabilitating basis. */
+  terminated: { total: number; rehab: number };
+  /** `total`: changes to suspended in the period; `byBasis`: suspensions by basis. */
+  suspended: { total: number; byBasis: Counts };
+  transferred: number;
+  joined: number;
+  cancelled: number;
+  writtenOff: number;
+  /** Sent plus terminated. */
+  finished: number;
+  /** Cases in production at the end. */
+  remainder: number;
+  remainderOverTerm: number;
+  /** Persons in custody at the end, over the remainder cases. */
+  custodyPersons: number;
+  /** Changes to sent in the period whose event was over the term. */
+  sentOverTerm: number;
+  /** Extensions dated in the period, made-up ones left out. */
+  extensions: number;
+  custodyEvents: { detained: number; measures: Counts };
+  custodyExt: number;
+  /** Victims of the remainder cases, and of the cases sent on in the period. */
+  victims: { inWork: number; court: number };
+  byInvestigator: InvestigatorCounts;
+  balance: CaseBalance;
+}
+
+/** Carried over plus accepted less the exits should leave the remainder: `diff` 0. */
+export interface CaseBalance {
+  carryover: number;
+  accepted: number;
+  exits: number;
+  expected: number;
+  actual: number;
+  diff: number;
+}
+
+const personsOf = (c: MovementCase, role: Person['role']) => (c.persons ?? []).filter((x) => x.role === role);
+
+/** How many persons of the role the case has. */
+function countPersons(c: MovementCase, role: Person['role']): number {
+  let n = 0;
+  for (const x of c.persons ?? []) if (x.role === role) n++;
+  return n;
+}
+
+/** A termination basis that begins with one of the rehabilitating bases. */
+export const isRehabilitating = (basis: unknown): boolean => {
+  const text = typeof basis === 'string' ? basis.trim() : '';
+  return rehabilitatingBases.some((b) => text.startsWith(b));
+};
+
+/** The case figures of the period, with the balance check. */
+export function caseStats(db: Pick<Database, 'materials' | 'cases'>, p: PeriodDates): CaseStats {
+  return caseFigures(databaseStatisticView(db as Database).cases ?? [], [p])[0];
+}
+
+function emptyCaseStats(): CaseStats {
+  return {
+    carryover: 0,
+    accepted: Object.assign(counts(acceptKindKeys), { total: 0 }),
+    sent: { prosecutor: 0, court: 0, exits: 0, courtPersons: 0, courtMinors: 0 },
+    terminated: { total: 0, rehab: 0 },
+    suspended: { total: 0, byBasis: counts() },
+    transferred: 0,
+    joined: 0,
+    cancelled: 0,
+    writtenOff: 0,
+    finished: 0,
+    remainder: 0,
+    remainderOverTerm: 0,
+    custodyPersons: 0,
+    sentOverTerm: 0,
+    extensions: 0,
+    custodyEvents: { detained: 0, measures: counts() },
+    custodyExt: 0,
+    victims: { inWork: 0, court: 0 },
+    byInvestigator: Object.create(null) as InvestigatorCounts,
+    balance: { carryover: 0, accepted: 0, exits: 0, expected: 0, actual: 0, diff: 0 },
+  };
+}
+
+/** What the figures of one period read of the case being walked. */
+interface CaseWalk {
+  c: CriminalCase;
+  /** The investigator key of the case. */
+  who: string;
+}
+
+/** Counts the case's status on the day before the period and at its end. */
+function countCaseStatus(s: CaseStats, w: CaseWalk, timeline: readonly StatusChange[], p: PeriodDates): void {
+  if (timelineStatusAt(timeline, p.carryDate) === 'production') s.carryover++;
+  if (timelineStatusAt(timeline, p.end) !== 'production') return;
+  s.remainder++;
+  bumpInvestigator(s.byInvestigator, w.who, 'remainder');
+  if (w.c.flags?.overTerm) s.remainderOverTerm++;
+  s.custodyPersons += personsInCustodyAt(w.c, p.end).length;
+  s.victims.inWork += countPersons(w.c, 'victim');
+}
+
+/** Counts one change of the case's status out of production, made within the period. */
+function countStatusChange(s: CaseStats, w: CaseWalk, ch: StatusChange): void {
+  const { c, who } = w;
+  switch (ch.st) {
+    case 'sent':
+      s.sent.exits++;
+      bumpInvestigator(s.byInvestigator, who, 'sent');
+      bumpInvestigator(s.byInvestigator, who, 'finished');
+      if (isOverTermAtEvent(c, ch.e)) s.sentOverTerm++;
+      break;
+    case 'terminated':
+      s.terminated.total++;
+      bumpInvestigator(s.byInvestigator, who, 'terminated');
+      bumpInvestigator(s.byInvestigator, who, 'finished');
+      break;
+    case 'suspended':
+    case 'transferred':
+    case 'joined':
+      if (ch.st === 'suspended') s.suspended.total++;
+      else s[ch.st]++;
+      bumpInvestigator(s.byInvestigator, who, ch.st);
+      break;
+    case 'cancelled':
+      s.cancelled++;
+      break;
+    case 'closed':
+      s.writtenOff++;
+      break;
+  }
+}
+
+/**
+ * Counts a sending to the prosecutor or the court for one period; the case's
+ * suspects count for the court once per period, when `courtCounted` is false.
+ * Answers whether the case was sent on in the period.
+ */
+function countSentEvent(
+  s: CaseStats,
+  w: CaseWalk,
+  e: SentEvent,
+  p: PeriodDates,
+  courtCounted: boolean,
+): boolean {
+  const { c, who } = w;
+  const pros = isDateInRange(e.date, p.start, p.end);
+  const court = isDateInRange(e.courtDate, p.start, p.end);
+  if (pros) s.sent.prosecutor++;
+  if (court) {
+    s.sent.court++;
+    bumpInvestigator(s.byInvestigator, who, 'court');
+    if (!courtCounted) {
+      const suspects = personsOf(c, 'suspect');
+      s.sent.courtPersons += suspects.length;
+      s.sent.courtMinors += suspects.filter((x) => isMinorPerson(x, c.initDate)).length;
+      bumpInvestigator(s.byInvestigator, who, 'courtPersons', suspects.length);
+    }
+  }
+  return pros || court;
+}
+
+/** Counts one event other than a sending, dated within the period. */
+function countEvent(s: CaseStats, w: CaseWalk, e: CaseEvent, p: PeriodDates): void {
+  switch (e.type) {
+    case 'accept':
+      s.accepted.total++;
+      if (e.kind && (e.kind as string) !== 'total') bump(s.accepted, e.kind);
+      bumpInvestigator(s.byInvestigator, w.who, 'accepted');
+      break;
+    case 'terminate':
+      if (isRehabilitating(e.basis)) s.terminated.rehab++;
+      break;
+    case 'suspend':
+      bump(s.suspended.byBasis, blankTo(e.basis, 'не указано'));
+      break;
+    case 'extend':
+      if (!e.synthetic) s.extensions++;
+      break;
+    case 'custody':
+      if (isDateInRange(e.detainDate, p.start, p.end)) s.custodyEvents.detained++;
+      if (e.measureType) bump(s.custodyEvents.measures, e.measureType);
+      break;
+    case 'custodyExt':
+      s.custodyExt++;
+      break;
+  }
+}
+
+/** Sums the exits of the period and checks the balance: carried over + accepted − exits = remainder. */
+function closeCaseStats(s: CaseStats): void {
+  s.finished = s.sent.exits + s.terminated.total;
+  const exits =
+    s.sent.exits +
+    s.terminated.total +
+    s.suspended.total +
+    s.transferred +
+    s.joined +
+    s.cancelled +
+    s.writtenOff;
+  const expected = s.carryover + s.accepted.total - exits;
+  s.balance = {
+    carryover: s.carryover,
+    accepted: s.accepted.total,
+    exits,
+    expected,
+    actual: s.remainder,
+    diff: s.remainder - expected,
+  };
+}
+
+/**
+ * The case figures of each of the periods, over cases already seen as
+ * statistics see them. One walk over each case's status timeline and events
+ * serves every period, each period counted in the same order as if it were
+ * counted alone.
+ */
+export function caseFigures(cases: readonly CriminalCase[], periods: readonly PeriodDates[]): CaseStats[] {
+  const all = periods.map(emptyCaseStats);
+  const n = periods.length;
+  const { first, last } = boundsOf(periods);
+  // Per period, for the case being walked: its suspects were counted for the court, it was sent on.
+  const courtCounted = new Uint8Array(n);
+  const sentOn = new Uint8Array(n);
+
+  for (const c of cases) {
+    const w: CaseWalk = { c, who: investigatorShortName(c.investigator) };
+    const timeline = caseStatusTimeline(c);
+    for (let k = 0; k < n; k++) countCaseStatus(all[k], w, timeline, periods[k]);
+
+    for (const ch of timeline) {
+      if (ch.st === 'production') continue;
+      for (let k = 0; k < n; k++) {
+        if (isStatusChangeInPeriod(ch, periods[k].start, periods[k].end)) countStatusChange(all[k], w, ch);
+      }
+    }
+
+    courtCounted.fill(0);
+    sentOn.fill(0);
+    const events = sortedEvents(c);
+    const dates = sortedEventDates(c);
+    for (let i = 0; i < events.length; i++) {
+      const e = events[i];
+      if (e.type === 'sent') {
+        if (!isDateInRange(e.date, first, last) && !isDateInRange(e.courtDate, first, last)) continue;
+        for (let k = 0; k < n; k++) {
+          if (!countSentEvent(all[k], w, e, periods[k], courtCounted[k] === 1)) continue;
+          sentOn[k] = 1;
+          if (isDateInRange(e.courtDate, periods[k].start, periods[k].end)) courtCounted[k] = 1;
+        }
+        continue;
+      }
+      const date = dates[i];
+      if (!isDateInRange(date, first, last)) continue;
+      for (let k = 0; k < n; k++) {
+        if (isDateInRange(date, periods[k].start, periods[k].end)) countEvent(all[k], w, e, periods[k]);
+      }
+    }
+    for (let k = 0; k < n; k++) if (sentOn[k]) all[k].victims.court += countPersons(c, 'victim');
+  }
+
+  for (const s of all) closeCaseStats(s);
+  return all;
+}
+
+// ---------------------------------------------------------------------------
+// The marks of one case
+
+export interface CasePeriodFlags {
+  carryover: boolean;
+  accepted: boolean;
+  separated: boolean;
+  production: boolean;
+  prosecutor: boolean;
+  court: boolean;
+  terminated: boolean;
+  finished: boolean;
+  suspended: boolean;
+  moved: boolean;
+  transferred: boolean;
+  joined: boolean;
+  violated: boolean;
+  extended: boolean;
+  detained: boolean;
+  victims: boolean;
+  /** The case's grave episodes when it was carried over or accepted; zeros otherwise. */
+  gravity: GravityCounts;
+}
+
+/** Which movements of the period the case took part in, by its statistic view. */
+export function casePeriodFlags(kase: CriminalCase, p: PeriodDates): CasePeriodFlags {
+  const c = caseStatisticView(kase);
+  const inPeriod = (d: string | null | undefined) => isDateInRange(d, p.start, p.end);
+  const f: CasePeriodFlags = {
+    carryover: caseStatusAt(c, p.carryDate) === 'production',
+    accepted: false,
+    separated: false,
+    production: caseStatusAt(c, p.end) === 'production',
+    prosecutor: false,
+    court: false,
+    terminated: false,
+    finished: false,
+    suspended: false,
+    moved: false,
+    transferred: false,
+    joined: false,
+    violated: false,
+    extended: false,
+    detained: false,
+    victims: false,
+    gravity: { grave: 0, especially: 0, total: 0 },
+  };
+  for (const e of sortedEvents(c)) {
+    if (e.type === 'sent') {
+      if (inPeriod(e.date)) f.prosecutor = true;
+      if (inPeriod(e.courtDate)) f.court = true;
+      continue;
+    }
+    if (!inPeriod(eventDate(e))) continue;
+    if (e.type === 'accept') {
+      f.accepted = true;
+      if (e.kind === 'separated') f.separated = true;
+    } else if (e.type === 'extend' && !e.synthetic) {
+      f.extended = true;
+    } else if (e.type === 'custody') {
+      f.detained = true;
+    }
+  }
+  for (const ch of statusChangesInPeriod(c, p.start, p.end)) {
+    if (ch.st === 'terminated') f.terminated = true;
+    else if (ch.st === 'suspended') f.suspended = true;
+    else if (ch.st === 'transferred') f.transferred = true;
+    else if (ch.st === 'joined') f.joined = true;
+    else if (ch.st === 'sent' && isOverTermAtEvent(c, ch.e)) f.violated = true;
+    if (ch.st === 'sent' || ch.st === 'terminated') f.finished = true;
+  }
+  f.moved = f.transferred || f.joined;
+  f.victims = personsOf(c, 'victim').length > 0 && (f.production || f.prosecutor || f.court);
+  if (f.carryover || f.accepted) f.gravity = gravityCounts(c);
+  return f;
+}

@@ -5,30 +5,33 @@
 import { formatDate } from './dates.ts';
 import { decisionStateAt, registerDecisionText } from './register/decisions.ts';
 import { caseStatusAt } from './movement/index.ts';
-import type { CriminalCase, Database, Decision, IsoDate, Material, Person } from './model/index.ts';
-import { caseStatuses, decisionKindBadge, decisionKindLabel } from './model/index.ts';
-import { isFrozenRecord } from './memo.ts';
+import type { CriminalCase, Database, IsoDate, Material, Person } from './model/index.ts';
+import { caseStatuses, decisionKindBadge } from './model/index.ts';
 import { personLabel } from './persons.ts';
+import {
+  caseFields,
+  joinFilled,
+  materialFields,
+  personFields,
+  prepareFields,
+  scorePrepared,
+  searchWords,
+  type SearchScore,
+} from './searchFields.ts';
+import { createSearchIndex, type IndexAnswer, type IndexedGroup } from './searchIndex.ts';
+
+export {
+  matchesSearchWords,
+  normalizeSearchText,
+  scoreSearchFields,
+  searchWords,
+  stemSearchWord,
+  type SearchField,
+  type SearchFieldHit,
+  type SearchScore,
+} from './searchFields.ts';
 
 export type SearchKind = 'case' | 'person' | 'material';
-
-export interface SearchField {
-  label: string;
-  value: string;
-  weight?: number;
-}
-
-export interface SearchFieldHit {
-  label: string;
-  value: string;
-  /** The query words found in the field. */
-  words: string[];
-}
-
-export interface SearchScore {
-  score: number;
-  hits: SearchFieldHit[];
-}
 
 interface HitBase extends SearchScore {
   id: string;
@@ -91,176 +94,61 @@ const groupTitles: Readonly<Record<SearchKind, string>> = {
 const GROUP_ORDER: readonly SearchKind[] = ['person', 'case', 'material'];
 export const SEARCH_GROUP_LIMIT = 40;
 
-// ---------------------------------------------------------------------------
-// Words
+type Ranked = Pick<SearchGroup, 'items' | 'count'> & { best: number };
 
-/** Lower case, «ё» as «е», every run of white space one blank, trimmed. */
-export function normalizeSearchText(text: unknown): string {
-  return String(text ?? '')
-    .toLowerCase()
-    .replace(/ё/g, 'е')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+const caseHit = (c: CriminalCase, words: readonly string[]): CaseHit | null => {
+  const cs = scorePrepared(prepareFields(caseFields(c)), words);
+  return cs && { kind: 'case', id: c.id, c, ...cs };
+};
 
-const ENDING_LETTERS = new Set('аеиоуыэюяйь');
-const RUSSIAN_WORD = /^[а-я]{4,}$/;
+const personHit = (c: CriminalCase, p: Person, words: readonly string[]): PersonHit | null => {
+  const ps = scorePrepared(prepareFields(personFields(p)), words);
+  if (!ps) return null;
+  const role = searchRoleLabels[p.role] ?? '';
+  return { kind: 'person', id: `${c.id}:${p.id}`, c, p, role, ...ps };
+};
 
-/**
- * A Russian word of four or more letters loses its last one or two letters
- * when they are vowels, «й» or «ь» (two when both are), as long as three
- * letters remain; any other word stays as it is.
- */
-export function stemSearchWord(word: string): string {
-  if (!RUSSIAN_WORD.test(word)) return word;
-  const n = word.length;
-  if (!ENDING_LETTERS.has(word[n - 1])) return word;
-  const cut = ENDING_LETTERS.has(word[n - 2]) ? 2 : 1;
-  return n - cut >= 3 ? word.slice(0, n - cut) : word;
-}
+const materialHit = (m: Material, words: readonly string[]): MaterialHit | null => {
+  const ms = scorePrepared(prepareFields(materialFields(m)), words);
+  return ms && { kind: 'material', id: m.id, m, ...ms };
+};
 
-/** The normalised query's words, each stemmed. */
-export function searchWords(query: unknown): string[] {
-  return normalizeSearchText(query)
-    .split(' ')
-    .filter((w) => w !== '')
-    .map(stemSearchWord);
-}
-
-/** True when the query has no words, or every word occurs in the normalised text. */
-export function matchesSearchWords(text: unknown, query: unknown): boolean {
-  const words = searchWords(query);
-  if (!words.length) return true;
-  const t = normalizeSearchText(text);
-  return words.every((w) => t.includes(w));
-}
-
-// ---------------------------------------------------------------------------
-// Scoring
-
-const FIELD_SEPARATOR = ' \u0001 ';
-
-/** A record's fields with their normalised values, and those values joined. */
-interface PreparedFields {
-  fields: { field: SearchField; norm: string }[];
-  joined: string;
-}
-
-function prepareFields(fields: readonly SearchField[]): PreparedFields {
-  const filled = fields
-    .map((field) => ({ field, norm: normalizeSearchText(field.value) }))
-    .filter((f) => f.norm !== '');
-  return { fields: filled, joined: filled.map((f) => f.norm).join(FIELD_SEPARATOR) };
-}
-
-function scorePrepared(p: PreparedFields, words: readonly string[]): SearchScore | null {
-  if (!words.every((w) => p.joined.includes(w))) return null;
-  let score = 0;
-  const hits: SearchFieldHit[] = [];
-  for (const { field, norm } of p.fields) {
-    const found = words.filter((w) => norm.includes(w));
-    if (!found.length) continue;
-    const weight = field.weight ?? 1;
-    for (const w of found) {
-      if (norm === w) score += 50 * weight;
-      else if (norm.startsWith(w)) score += 12 * weight;
-      else if (norm.includes(` ${w}`)) score += 6 * weight;
-      else score += 2 * weight;
-    }
-    hits.push({ label: field.label, value: field.value, words: found });
-  }
-  return { score, hits };
-}
-
-/**
- * The score of a record's fields for the words, with the fields in which any
- * word occurs; null when some word occurs in no field.
- */
-export function scoreSearchFields(
-  fields: readonly SearchField[],
+/** Scores every record: what a working copy, which may change in place, is searched by. */
+function scanDatabase(
+  db: Pick<Database, 'cases' | 'materials'>,
   words: readonly string[],
-): SearchScore | null {
-  return scorePrepared(prepareFields(fields), words);
+  limit: number,
+): Record<SearchKind, Ranked> {
+  const byKind: Record<SearchKind, SearchHit[]> = { person: [], case: [], material: [] };
+  const keep = (list: SearchHit[], hit: SearchHit | null) => {
+    if (hit) list.push(hit);
+  };
+  for (const c of db.cases ?? []) {
+    keep(byKind.case, caseHit(c, words));
+    for (const p of c.persons ?? []) keep(byKind.person, personHit(c, p, words));
+  }
+  for (const m of db.materials ?? []) keep(byKind.material, materialHit(m, words));
+  const ranked = (hits: SearchHit[]): Ranked => {
+    // The sort is stable: equal scores keep database order.
+    const sorted = [...hits].sort((a, b) => b.score - a.score);
+    return { items: sorted.slice(0, Math.max(0, limit)), count: sorted.length, best: sorted[0]?.score ?? 0 };
+  };
+  return { person: ranked(byKind.person), case: ranked(byKind.case), material: ranked(byKind.material) };
 }
 
-// The normalised fields of the store's records, which are frozen: a changed
-// record is a new object, so what was prepared for an object stays right. A
-// record that is not frozen is prepared afresh on every search.
-const preparedRecords = new WeakMap<object, PreparedFields>();
+// The index of the store's records; it follows the database it was last asked about.
+const storeIndex = createSearchIndex();
 
-function prepared<R extends object>(
-  record: R,
-  fieldsOf: (r: R) => SearchField[],
-  ...lists: unknown[]
-): PreparedFields {
-  const kept = preparedRecords.get(record);
-  if (kept) return kept;
-  const p = prepareFields(fieldsOf(record));
-  if (isFrozenRecord(record, ...lists)) preparedRecords.set(record, p);
-  return p;
-}
-
-const joinFilled = (parts: readonly unknown[], sep: string) =>
-  parts
-    .map((p) => (p === null || p === undefined ? '' : String(p).trim()))
-    .filter((p) => p !== '')
-    .join(sep);
-
-function caseFields(c: CriminalCase): SearchField[] {
-  return [
-    { label: 'Номер', value: joinFilled([c.number, ...(c.aliases ?? [])], ' '), weight: 4 },
-    { label: 'Выделено из', value: c.parentNumber ?? '' },
-    { label: 'Статья', value: c.article ?? '', weight: 2 },
-    { label: 'Фабула', value: c.fabula ?? '' },
-    { label: 'Следователь', value: c.investigator ?? '', weight: 2 },
-    {
-      label: 'Лица',
-      value: joinFilled(
-        (c.persons ?? []).map((p) => p.fio),
-        ', ',
-      ),
-      weight: 2,
-    },
-    { label: 'Возбуждено', value: formatDate(c.initDate) },
-    { label: 'Категория', value: String(c.category ?? '').replace(/\D+/g, '') },
-    { label: 'Примечание', value: joinFilled([c.note, c.importNote], ' ') },
-  ];
-}
-
-function personFields(p: Person): SearchField[] {
-  return [
-    { label: 'ФИО', value: p.fio ?? '', weight: 4 },
-    { label: 'Дата рождения', value: formatDate(p.birthDate), weight: 2 },
-    { label: 'Мера пресечения', value: p.measure ?? '' },
-    { label: 'Примечание', value: p.note ?? '' },
-  ];
-}
-
-function decisionText(d: Decision): string {
-  return joinFilled(
-    [
-      decisionKindLabel(d.kind),
-      d.caseNumber,
-      d.refusalNo ? `учётный № ${d.refusalNo}` : '',
-      d.basis,
-      formatDate(d.date),
-    ],
-    ' ',
-  );
-}
-
-function materialFields(m: Material): SearchField[] {
-  const no = m.regNo === null || m.regNo === undefined ? '' : String(m.regNo).trim();
-  return [
-    { label: '№', value: no ? `№ ${no} ${no}` : '', weight: 3 },
-    { label: 'Зарегистрирован', value: joinFilled([formatDate(m.regDate), m.year], ' ') },
-    { label: 'Откуда поступило', value: m.source ?? '' },
-    { label: 'Фабула', value: m.fabula ?? '' },
-    { label: 'Статья', value: m.article ?? '', weight: 2 },
-    { label: 'Следователь', value: m.investigator ?? '', weight: 2 },
-    { label: 'Решения', value: (m.decisions ?? []).map(decisionText).filter(Boolean).join('; ') },
-    { label: 'Примечание', value: m.note ?? '' },
-  ];
+/** The best hits that the index chose, made as the scan makes them; null should one not be a hit after all. */
+function fromIndex(answer: IndexAnswer, words: readonly string[]): Record<SearchKind, Ranked> | null {
+  const made = <T>(g: IndexedGroup<T>, hitOf: (item: T) => SearchHit | null): Ranked | null => {
+    const items = g.items.map(hitOf);
+    return items.every((h) => h !== null) ? { items, count: g.count, best: g.best } : null;
+  };
+  const person = made(answer.person, ({ c, p }) => personHit(c, p, words));
+  const kase = made(answer.case, (c) => caseHit(c, words));
+  const material = made(answer.material, (m) => materialHit(m, words));
+  return person && kase && material ? { person, case: kase, material } : null;
 }
 
 /** The ranked hits of the query over the whole database, grouped by kind; at most `limit` items per group. */
@@ -271,34 +159,10 @@ export function searchDatabase(
 ): SearchResult {
   const words = searchWords(query);
   if (!words.length) return { words, groups: [], total: 0 };
-  const byKind: Record<SearchKind, SearchHit[]> = { person: [], case: [], material: [] };
-  for (const c of db.cases ?? []) {
-    const cs = scorePrepared(prepared(c, caseFields, c.persons, c.aliases), words);
-    if (cs) byKind.case.push({ kind: 'case', id: c.id, c, ...cs });
-    for (const p of c.persons ?? []) {
-      const ps = scorePrepared(prepared(p, personFields), words);
-      if (ps) {
-        const role = searchRoleLabels[p.role] ?? '';
-        byKind.person.push({ kind: 'person', id: `${c.id}:${p.id}`, c, p, role, ...ps });
-      }
-    }
-  }
-  for (const m of db.materials ?? []) {
-    const ms = scorePrepared(prepared(m, materialFields, m.decisions), words);
-    if (ms) byKind.material.push({ kind: 'material', id: m.id, m, ...ms });
-  }
-  const groups = GROUP_ORDER.filter((k) => byKind[k].length > 0)
-    .map((k) => {
-      // The sort is stable: equal scores keep database order.
-      const sorted = [...byKind[k]].sort((a, b) => b.score - a.score);
-      return {
-        key: k,
-        title: groupTitles[k],
-        items: sorted.slice(0, Math.max(0, limit)),
-        count: sorted.length,
-        best: sorted[0].score,
-      };
-    })
+  const answer = storeIndex.search(db, words, limit);
+  const byKind = (answer && fromIndex(answer, words)) ?? scanDatabase(db, words, limit);
+  const groups = GROUP_ORDER.filter((k) => byKind[k].count > 0)
+    .map((k) => ({ key: k, title: groupTitles[k], ...byKind[k] }))
     .sort((a, b) => b.best - a.best)
     .map(({ best: _best, ...g }): SearchGroup => g);
   return { words, groups, total: groups.reduce((n, g) => n + g.count, 0) };

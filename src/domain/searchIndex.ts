@@ -1,0 +1,462 @@
+// The index behind the global search. Every distinct normalised field text of
+// the store's records is kept once in a vocabulary, with the trigrams it holds;
+// every record is kept as the vocabulary ids of its fields. A query word is
+// looked up among the texts (by its rarest trigram, then checked as a plain
+// substring), so each text is scored once for the query however many records
+// share it, and a record's hit and score follow from its fields' ids without
+// touching a string. The records of the store are frozen, so a record object
+// never changes: what was worked out for one stays right, and after a change
+// only the records the change replaced are read again.
+//
+// The index answers exactly as the full scan: a word holds no blank, so it
+// occurs in a record's joined text exactly when it occurs in one of its
+// fields; a word that holds the separator's U+0001, a query of more words than
+// a bit mask holds, or a record that is not frozen is left to the scan.
+import type { CriminalCase, Material, Person } from './model/index.ts';
+import { isFrozenRecord } from './memo.ts';
+import {
+  FIELD_SEPARATOR,
+  normalizeSearchText,
+  searchFieldSpecs,
+  wordScore,
+  type FieldSpec,
+} from './searchFields.ts';
+
+export interface IndexedGroup<T> {
+  /** The hits of the group, all of them. */
+  count: number;
+  /** The score of the best hit; 0 without hits. */
+  best: number;
+  /** The best hits, at most the limit, by score (highest first) and then in database order. */
+  items: T[];
+}
+
+export interface IndexAnswer {
+  case: IndexedGroup<CriminalCase>;
+  person: IndexedGroup<{ c: CriminalCase; p: Person }>;
+  material: IndexedGroup<Material>;
+}
+
+export interface SearchIndex {
+  /**
+   * The hits of the (stemmed, normalised) words over the records; null when
+   * the index cannot answer for them and the full scan must.
+   */
+  search(
+    db: { cases?: readonly CriminalCase[]; materials?: readonly Material[] },
+    words: readonly string[],
+    limit: number,
+  ): IndexAnswer | null;
+  /** How many texts the vocabulary holds, the replaced records' ones included. */
+  readonly textCount: number;
+}
+
+const MAX_WORDS = 30;
+const SEPARATOR_MARK = FIELD_SEPARATOR.trim();
+
+// ---------------------------------------------------------------------------
+// The vocabulary of field texts
+
+// A trigram is three character classes of six bits each: the Russian letters,
+// the digits and the common signs have a class of their own, Latin letters
+// share ten, anything else one. Characters that share a class only widen a
+// look-up, since every text found is checked for the word itself.
+const CLASS_BITS = 6;
+const charClass = (() => {
+  const classes = new Uint8Array(0x10000).fill(63);
+  for (let c = 0x430; c <= 0x44f; c++) classes[c] = c - 0x430;
+  for (let d = 0; d <= 9; d++) classes[0x30 + d] = 32 + d;
+  [...' .,№-/()«»"'].forEach((ch, i) => (classes[ch.charCodeAt(0)] = 42 + i));
+  for (let c = 0x61; c <= 0x7a; c++) classes[c] = 53 + ((c - 0x61) % 10);
+  return classes;
+})();
+
+function gramKey(text: string, i: number): number {
+  return (
+    (((charClass[text.charCodeAt(i)] << CLASS_BITS) | charClass[text.charCodeAt(i + 1)]) << CLASS_BITS) |
+    charClass[text.charCodeAt(i + 2)]
+  );
+}
+
+/** Longer values are mostly a record's own (a fabula): they are not looked up by value. */
+const KEPT_VALUE_LENGTH = 80;
+
+interface Vocabulary {
+  readonly texts: readonly string[];
+  /** The id of a field value's normalised text, added when new; -1 for an empty one. */
+  idOf(value: string): number;
+  /** Calls `visit` with the id of every text that holds the word. */
+  textsWith(word: string, visit: (id: number) => void): void;
+}
+
+function createVocabulary(): Vocabulary {
+  const texts: string[] = [];
+  const ids = new Map<string, number>();
+  // Field values repeat (articles, investigators, sources): each is normalised once.
+  const byValue = new Map<string, number>();
+  const grams: (number[] | undefined)[] = new Array(1 << (3 * CLASS_BITS));
+  const addGrams = (text: string, id: number) => {
+    for (let i = 0; i + 3 <= text.length; i++) {
+      const key = gramKey(text, i);
+      let list = grams[key];
+      if (!list) grams[key] = list = [];
+      // Ids are added in increasing order, so a repeated trigram of the same text is the list's last entry.
+      if (list[list.length - 1] !== id) list.push(id);
+    }
+  };
+  return {
+    texts,
+    idOf(value) {
+      const known = byValue.get(value);
+      if (known !== undefined) return known;
+      const norm = normalizeSearchText(value);
+      let id = norm === '' ? -1 : ids.get(norm);
+      if (id === undefined) {
+        id = texts.length;
+        texts.push(norm);
+        ids.set(norm, id);
+        addGrams(norm, id);
+      }
+      if (value.length <= KEPT_VALUE_LENGTH) byValue.set(value, id);
+      return id;
+    },
+    textsWith(word, visit) {
+      if (word.length < 3) {
+        for (let id = 0; id < texts.length; id++) if (texts[id].includes(word)) visit(id);
+        return;
+      }
+      let rarest: number[] | undefined;
+      for (let i = 0; i + 3 <= word.length; i++) {
+        const list = grams[gramKey(word, i)];
+        if (!list) return;
+        if (!rarest || list.length < rarest.length) rarest = list;
+      }
+      for (const id of rarest ?? []) if (texts[id].includes(word)) visit(id);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Records as field ids
+
+/** A case's field ids and those of its persons, one person after another. */
+interface CaseEntry {
+  ids: Int32Array;
+  personIds: Int32Array;
+}
+
+/** The records of one kind in database order, with `width` field ids each. */
+interface Table<R> {
+  records: R[];
+  ids: Int32Array;
+  width: number;
+  weights: readonly number[];
+}
+
+function fieldIds<R>(
+  vocab: Vocabulary,
+  specs: readonly FieldSpec<R>[],
+  record: R,
+  into = new Int32Array(specs.length),
+  at = 0,
+): Int32Array {
+  for (let i = 0; i < specs.length; i++) into[at + i] = vocab.idOf(specs[i].value(record));
+  return into;
+}
+
+const allFrozen = (list: readonly object[] | undefined) => !list || list.every((x) => Object.isFrozen(x));
+
+const isFrozenCase = (c: CriminalCase) => isFrozenRecord(c, c.persons, c.aliases) && allFrozen(c.persons);
+
+const isFrozenMaterial = (m: Material) => isFrozenRecord(m, m.decisions) && allFrozen(m.decisions);
+
+const weightsOf = (specs: readonly FieldSpec<never>[]) => specs.map((f) => f.weight);
+const CASE_WEIGHTS = weightsOf(searchFieldSpecs.case);
+const PERSON_WEIGHTS = weightsOf(searchFieldSpecs.person);
+const MATERIAL_WEIGHTS = weightsOf(searchFieldSpecs.material);
+
+interface Synced {
+  casesOf: readonly CriminalCase[];
+  materialsOf: readonly Material[];
+  caseEntries: CaseEntry[];
+  materialEntries: Int32Array[];
+  cases: Table<CriminalCase>;
+  persons: Table<{ c: CriminalCase; p: Person }>;
+  materials: Table<Material>;
+}
+
+// ---------------------------------------------------------------------------
+// Choosing the best hits
+
+/** Hits of one kind gathered in a pass: their rows (in database order) and scores. */
+interface Gathered {
+  rows: Int32Array;
+  scores: Float64Array;
+  count: number;
+  best: number;
+}
+
+/** How many items a limit keeps of `count`, as slicing the sorted hits by it would. */
+function takenOf(limit: number, count: number): number {
+  const n = Math.max(0, limit);
+  return Number.isNaN(n) ? 0 : Math.min(count, Math.trunc(n));
+}
+
+/**
+ * The positions (into the gathered hits) of the best `take` hits, highest
+ * score first and equal scores in database order: the score that the last one
+ * kept reaches is found by counting, so only the kept hits are sorted.
+ */
+function bestOf(g: Gathered, take: number): number[] {
+  if (take <= 0) return [];
+  let threshold = -Infinity;
+  if (take < g.count) {
+    const counts = new Map<number, number>();
+    for (let i = 0; i < g.count; i++) counts.set(g.scores[i], (counts.get(g.scores[i]) ?? 0) + 1);
+    let seen = 0;
+    for (const s of [...counts.keys()].sort((a, b) => b - a)) {
+      seen += counts.get(s)!;
+      threshold = s;
+      if (seen >= take) break;
+    }
+  }
+  let above = 0;
+  for (let i = 0; i < g.count; i++) if (g.scores[i] > threshold) above++;
+  let atThreshold = take - above;
+  const kept: number[] = [];
+  for (let i = 0; i < g.count; i++) {
+    const s = g.scores[i];
+    if (s > threshold) kept.push(i);
+    else if (s === threshold && atThreshold > 0) {
+      kept.push(i);
+      atThreshold--;
+    }
+  }
+  return kept.sort((a, b) => g.scores[b] - g.scores[a] || a - b);
+}
+
+// ---------------------------------------------------------------------------
+// The index
+
+export function createSearchIndex(): SearchIndex {
+  let vocab = createVocabulary();
+  let caseCache = new WeakMap<CriminalCase, CaseEntry>();
+  let materialCache = new WeakMap<Material, Int32Array>();
+  let synced: Synced | null = null;
+  // The vocabulary keeps the texts of replaced records too; it is built anew from
+  // the live records once it has grown to twice what they hold.
+  let liveTexts = 0;
+
+  // Scratch space of one query, by text id: the words found in the text (a bit
+  // each) and the text's score for them. Only the touched entries are reset.
+  let wordMask = new Int32Array(0);
+  let textScore = new Float64Array(0);
+
+  const caseEntry = (c: CriminalCase): CaseEntry | null => {
+    const kept = caseCache.get(c);
+    if (kept) return kept;
+    if (!isFrozenCase(c)) return null;
+    const persons = c.persons ?? [];
+    const personIds = new Int32Array(persons.length * PERSON_WEIGHTS.length);
+    persons.forEach((p, i) =>
+      fieldIds(vocab, searchFieldSpecs.person, p, personIds, i * PERSON_WEIGHTS.length),
+    );
+    const entry = { ids: fieldIds(vocab, searchFieldSpecs.case, c), personIds };
+    caseCache.set(c, entry);
+    return entry;
+  };
+
+  const materialEntry = (m: Material): Int32Array | null => {
+    const kept = materialCache.get(m);
+    if (kept) return kept;
+    if (!isFrozenMaterial(m)) return null;
+    const ids = fieldIds(vocab, searchFieldSpecs.material, m);
+    materialCache.set(m, ids);
+    return ids;
+  };
+
+  /** The entries of a list, reusing the previous ones where the same record stands at the same place. */
+  function entriesOf<R extends object, E>(
+    list: readonly R[],
+    before: readonly R[] | undefined,
+    beforeEntries: readonly E[] | undefined,
+    entryOf: (r: R) => E | null,
+  ): E[] | null {
+    const entries: E[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const r = list[i];
+      const e = before && beforeEntries && before[i] === r ? beforeEntries[i] : entryOf(r);
+      if (e === null) return null;
+      entries[i] = e;
+    }
+    return entries;
+  }
+
+  function caseTables(list: readonly CriminalCase[], entries: readonly CaseEntry[]) {
+    const cw = CASE_WEIGHTS.length;
+    const pw = PERSON_WEIGHTS.length;
+    let personCount = 0;
+    for (const e of entries) personCount += e.personIds.length / pw;
+    const cases: Table<CriminalCase> = {
+      records: [...list],
+      ids: new Int32Array(list.length * cw),
+      width: cw,
+      weights: CASE_WEIGHTS,
+    };
+    const persons: Table<{ c: CriminalCase; p: Person }> = {
+      records: new Array(personCount),
+      ids: new Int32Array(personCount * pw),
+      width: pw,
+      weights: PERSON_WEIGHTS,
+    };
+    let row = 0;
+    list.forEach((c, i) => {
+      cases.ids.set(entries[i].ids, i * cw);
+      persons.ids.set(entries[i].personIds, row * pw);
+      for (const p of c.persons ?? []) persons.records[row++] = { c, p };
+    });
+    return { cases, persons };
+  }
+
+  function materialTable(list: readonly Material[], entries: readonly Int32Array[]): Table<Material> {
+    const w = MATERIAL_WEIGHTS.length;
+    const ids = new Int32Array(list.length * w);
+    entries.forEach((e, i) => ids.set(e, i * w));
+    return { records: [...list], ids, width: w, weights: MATERIAL_WEIGHTS };
+  }
+
+  /** The tables of the database's records, brought up to date; null when some record is not frozen. */
+  function sync(casesOf: readonly CriminalCase[], materialsOf: readonly Material[]): Synced | null {
+    const prev = synced;
+    const sameCases = prev !== null && prev.casesOf === casesOf && Object.isFrozen(casesOf);
+    const sameMaterials = prev !== null && prev.materialsOf === materialsOf && Object.isFrozen(materialsOf);
+    if (sameCases && sameMaterials) return prev;
+    const caseEntries = sameCases
+      ? prev.caseEntries
+      : entriesOf(casesOf, prev?.casesOf, prev?.caseEntries, caseEntry);
+    const materialEntries = sameMaterials
+      ? prev.materialEntries
+      : entriesOf(materialsOf, prev?.materialsOf, prev?.materialEntries, materialEntry);
+    if (!caseEntries || !materialEntries) return null;
+    const { cases, persons } = sameCases ? prev : caseTables(casesOf, caseEntries);
+    const materials = sameMaterials ? prev.materials : materialTable(materialsOf, materialEntries);
+    synced = { casesOf, materialsOf, caseEntries, materialEntries, cases, persons, materials };
+    if (!prev) liveTexts = vocab.texts.length;
+    else if (vocab.texts.length > 2 * liveTexts + 10000) rebuildVocabulary(synced);
+    return synced;
+  }
+
+  /** A vocabulary of the live records' texts only, their ids moved over to it. */
+  function rebuildVocabulary(s: Synced) {
+    const old = vocab.texts;
+    const fresh = createVocabulary();
+    const move = (ids: Int32Array) => {
+      for (let i = 0; i < ids.length; i++) if (ids[i] >= 0) ids[i] = fresh.idOf(old[ids[i]]);
+    };
+    caseCache = new WeakMap();
+    materialCache = new WeakMap();
+    s.caseEntries.forEach((e, i) => {
+      move(e.ids);
+      move(e.personIds);
+      caseCache.set(s.casesOf[i], e);
+    });
+    s.materialEntries.forEach((e, i) => {
+      move(e);
+      materialCache.set(s.materialsOf[i], e);
+    });
+    for (const t of [s.cases, s.persons, s.materials]) move(t.ids);
+    vocab = fresh;
+    liveTexts = fresh.texts.length;
+  }
+
+  /** Marks the texts that hold each word; answers the ids touched, or null when some word is in no text. */
+  function markTexts(words: readonly string[]): number[] | null {
+    const n = vocab.texts.length;
+    if (wordMask.length < n) {
+      const size = Math.max(n, wordMask.length * 2, 1024);
+      wordMask = new Int32Array(size);
+      textScore = new Float64Array(size);
+    }
+    const touched: number[] = [];
+    let missing = false;
+    words.forEach((word, bit) => {
+      let found = false;
+      vocab.textsWith(word, (id) => {
+        if (wordMask[id] === 0) touched.push(id);
+        wordMask[id] |= 1 << bit;
+        textScore[id] += wordScore(vocab.texts[id], word);
+        found = true;
+      });
+      if (!found) missing = true;
+    });
+    if (!missing) return touched;
+    reset(touched);
+    return null;
+  }
+
+  function reset(touched: readonly number[]) {
+    for (const id of touched) {
+      wordMask[id] = 0;
+      textScore[id] = 0;
+    }
+  }
+
+  /** The hits of a table: every record whose fields hold all the words, with its score. */
+  function gather<R>(t: Table<R>, all: number): Gathered {
+    const n = t.records.length;
+    const rows = new Int32Array(n);
+    const scores = new Float64Array(n);
+    const { ids, width, weights } = t;
+    let count = 0;
+    let best = 0;
+    for (let r = 0, at = 0; r < n; r++, at += width) {
+      let mask = 0;
+      let score = 0;
+      for (let f = 0; f < width; f++) {
+        const id = ids[at + f];
+        if (id < 0) continue;
+        const m = wordMask[id];
+        if (m === 0) continue;
+        mask |= m;
+        score += weights[f] * textScore[id];
+      }
+      if (mask !== all) continue;
+      rows[count] = r;
+      scores[count] = score;
+      if (count === 0 || score > best) best = score;
+      count++;
+    }
+    return { rows, scores, count, best };
+  }
+
+  function group<R>(t: Table<R>, all: number, limit: number): IndexedGroup<R> {
+    const g = gather(t, all);
+    const items = bestOf(g, takenOf(limit, g.count)).map((i) => t.records[g.rows[i]]);
+    return { count: g.count, best: g.best, items };
+  }
+
+  return {
+    get textCount() {
+      return vocab.texts.length;
+    },
+    search(db, words, limit) {
+      if (!words.length || words.length > MAX_WORDS || words.some((w) => w.includes(SEPARATOR_MARK)))
+        return null;
+      const s = sync(db.cases ?? [], db.materials ?? []);
+      if (!s) return null;
+      const none = { count: 0, best: 0, items: [] };
+      const touched = markTexts(words);
+      if (!touched) return { case: none, person: none, material: none };
+      const all = (1 << words.length) - 1;
+      try {
+        return {
+          case: group(s.cases, all, limit),
+          person: group(s.persons, all, limit),
+          material: group(s.materials, all, limit),
+        };
+      } finally {
+        reset(touched);
+      }
+    },
+  };
+}

@@ -18,7 +18,8 @@ export interface BenchSuite {
   cases: BenchCase[];
 }
 
-const suites: BenchSuite[] = [];
+// Both kinds of suite, in the order they were registered.
+const suites: (BenchSuite | SizedSuite)[] = [];
 
 export function suite(title: string, cases: BenchCase[]): void {
   suites.push({ title, cases });
@@ -31,31 +32,103 @@ function gc(): void {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
+/** The median, best time and heap growth of one case. */
+interface Measured {
+  median: number;
+  best: number;
+  heapPeak: number;
+  runs: number;
+}
+
+async function measure(c: BenchCase, input: unknown): Promise<Measured> {
+  await c.run(input);
+  const times: number[] = [];
+  gc();
+  const heap0 = process.memoryUsage().heapUsed;
+  let heapPeak = 0;
+  const started = performance.now();
+  const minRuns = c.runs ?? 5;
+  while (times.length < minRuns || (performance.now() - started < 1500 && times.length < 50)) {
+    const t0 = performance.now();
+    const result = c.run(input);
+    const keep: unknown = result instanceof Promise ? await result : result;
+    times.push(performance.now() - t0);
+    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed - heap0);
+    void keep;
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], best: times[0], heapPeak, runs: times.length };
+}
+
+/** The cases of a suite measured on each generated size, and how many records that size has. */
+export interface SizedCases {
+  cases: BenchCase[];
+  /** Read after the first case's setup. */
+  records: () => number;
+}
+
+interface SizedSuite {
+  title: string;
+  sizes: readonly string[];
+  casesFor: (size: string) => SizedCases;
+}
+
+/**
+ * A suite run on every size in turn (one database alive at a time), printed as
+ * one table: each case's median on each size, and its growth from the first
+ * size to the last beside the growth of the records.
+ */
+export function sizedSuite<S extends string>(
+  title: string,
+  sizes: readonly S[],
+  casesFor: (size: S) => SizedCases,
+): void {
+  suites.push({ title, sizes, casesFor: casesFor as (size: string) => SizedCases });
+}
+
+async function runSized(s: SizedSuite): Promise<void> {
+  const medians = new Map<string, number[]>();
+  const heaps = new Map<string, number>();
+  const records: number[] = [];
+  for (const size of s.sizes) {
+    const { cases, records: count } = s.casesFor(size);
+    for (const c of cases) {
+      const input: unknown = await c.setup?.();
+      const m = await measure(c, input);
+      if (!medians.has(c.name)) medians.set(c.name, []);
+      medians.get(c.name)!.push(m.median);
+      heaps.set(c.name, m.heapPeak);
+      if (c.note) console.log(`  ${size}: ${c.note(input)}`);
+    }
+    records.push(count());
+  }
+  const growth = (list: readonly number[]) => list[list.length - 1] / list[0];
+  const first = s.sizes[0];
+  const last = s.sizes[s.sizes.length - 1];
+  console.log(`\n${s.title}: ${s.sizes.map((z, i) => `${z} ${records[i]}`).join(', ')} записей`);
+  console.log(
+    `  ${''.padEnd(52)} ${s.sizes.map((z) => z.padStart(10)).join(' ')}  ${`${first}→${last}`.padStart(8)} (записей ×${growth(records).toFixed(1)})`,
+  );
+  for (const [name, list] of medians) {
+    console.log(
+      `  ${name.padEnd(52)} ${list.map((n) => ms(n).padStart(10)).join(' ')}  ${`×${growth(list).toFixed(1)}`.padStart(8)}  heap ${last} +${mb(heaps.get(name)!)}`,
+    );
+  }
+}
+
 export async function runAll(filter?: string): Promise<void> {
   for (const s of suites) {
     if (filter && !s.title.includes(filter)) continue;
+    if ('sizes' in s) {
+      await runSized(s);
+      continue;
+    }
     console.log(`\n${s.title}`);
     for (const c of s.cases) {
       const input: unknown = await c.setup?.();
-      await c.run(input);
-      const times: number[] = [];
-      gc();
-      const heap0 = process.memoryUsage().heapUsed;
-      let heapPeak = 0;
-      const started = performance.now();
-      const minRuns = c.runs ?? 5;
-      while (times.length < minRuns || (performance.now() - started < 1500 && times.length < 50)) {
-        const t0 = performance.now();
-        const result = c.run(input);
-        const keep: unknown = result instanceof Promise ? await result : result;
-        times.push(performance.now() - t0);
-        heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed - heap0);
-        void keep;
-      }
-      times.sort((a, b) => a - b);
-      const median = times[Math.floor(times.length / 2)];
+      const { median, best, heapPeak, runs } = await measure(c, input);
       console.log(
-        `  ${c.name.padEnd(52)} median ${ms(median).padStart(10)}  best ${ms(times[0]).padStart(10)}  heap +${mb(heapPeak)}  (${times.length} runs)`,
+        `  ${c.name.padEnd(52)} median ${ms(median).padStart(10)}  best ${ms(best).padStart(10)}  heap +${mb(heapPeak)}  (${runs} runs)`,
       );
       if (c.note) console.log(`    ${c.note(input)}`);
     }

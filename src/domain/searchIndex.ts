@@ -175,14 +175,36 @@ const CASE_WEIGHTS = weightsOf(searchFieldSpecs.case);
 const PERSON_WEIGHTS = weightsOf(searchFieldSpecs.person);
 const MATERIAL_WEIGHTS = weightsOf(searchFieldSpecs.material);
 
+/** The tables of the cases and of their persons, with each case's entry and the row of its first person. */
+interface CaseTables {
+  entries: CaseEntry[];
+  personStart: Int32Array;
+  cases: Table<CriminalCase>;
+  persons: Table<{ c: CriminalCase; p: Person }>;
+}
+
+interface MaterialTable extends Table<Material> {
+  entries: Int32Array[];
+}
+
+/** The lists last synced, as the database gave them, and their tables (which hold copies of them). */
 interface Synced {
   casesOf: readonly CriminalCase[];
   materialsOf: readonly Material[];
-  caseEntries: CaseEntry[];
-  materialEntries: Int32Array[];
-  cases: Table<CriminalCase>;
-  persons: Table<{ c: CriminalCase; p: Person }>;
-  materials: Table<Material>;
+  cases: CaseTables;
+  materials: MaterialTable;
+}
+
+function copyInto(to: Int32Array, from: Int32Array, at: number): void {
+  for (let i = 0; i < from.length; i++) to[at + i] = from[i];
+}
+
+/** The places where the list holds another record than before; null when its length changed. */
+function changedPlaces<R>(list: readonly R[], before: readonly R[] | undefined): number[] | null {
+  if (!before || before.length !== list.length) return null;
+  const places: number[] = [];
+  for (let i = 0; i < list.length; i++) if (list[i] !== before[i]) places.push(i);
+  return places;
 }
 
 // ---------------------------------------------------------------------------
@@ -275,30 +297,13 @@ export function createSearchIndex(): SearchIndex {
     return ids;
   };
 
-  /** The entries of a list, reusing the previous ones where the same record stands at the same place. */
-  function entriesOf<R extends object, E>(
-    list: readonly R[],
-    before: readonly R[] | undefined,
-    beforeEntries: readonly E[] | undefined,
-    entryOf: (r: R) => E | null,
-  ): E[] | null {
-    const entries: E[] = new Array(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const r = list[i];
-      const e = before && beforeEntries && before[i] === r ? beforeEntries[i] : entryOf(r);
-      if (e === null) return null;
-      entries[i] = e;
-    }
-    return entries;
-  }
-
-  function caseTables(list: readonly CriminalCase[], entries: readonly CaseEntry[]) {
+  function caseTables(list: CriminalCase[], entries: CaseEntry[]): CaseTables | null {
     const cw = CASE_WEIGHTS.length;
     const pw = PERSON_WEIGHTS.length;
     let personCount = 0;
     for (const e of entries) personCount += e.personIds.length / pw;
     const cases: Table<CriminalCase> = {
-      records: [...list],
+      records: list,
       ids: new Int32Array(list.length * cw),
       width: cw,
       weights: CASE_WEIGHTS,
@@ -309,38 +314,97 @@ export function createSearchIndex(): SearchIndex {
       width: pw,
       weights: PERSON_WEIGHTS,
     };
+    const personStart = new Int32Array(list.length);
     let row = 0;
-    list.forEach((c, i) => {
-      cases.ids.set(entries[i].ids, i * cw);
-      persons.ids.set(entries[i].personIds, row * pw);
-      for (const p of c.persons ?? []) persons.records[row++] = { c, p };
-    });
-    return { cases, persons };
+    for (let i = 0; i < list.length; i++) {
+      copyInto(cases.ids, entries[i].ids, i * cw);
+      copyInto(persons.ids, entries[i].personIds, row * pw);
+      personStart[i] = row;
+      for (const p of list[i].persons ?? []) persons.records[row++] = { c: list[i], p };
+    }
+    return { entries, personStart, cases, persons };
   }
 
-  function materialTable(list: readonly Material[], entries: readonly Int32Array[]): Table<Material> {
+  /** The case tables of the list: the previous ones with the changed places patched, or built anew. */
+  function syncCases(list: readonly CriminalCase[], prev: CaseTables | undefined): CaseTables | null {
+    const places = changedPlaces(list, prev?.cases.records);
+    if (!prev || !places) {
+      const entries: CaseEntry[] = [];
+      for (const c of list) {
+        const e = caseEntry(c);
+        if (!e) return null;
+        entries.push(e);
+      }
+      return caseTables([...list], entries);
+    }
+    if (!places.length) return prev;
+    const records = prev.cases.records.slice();
+    const entries = prev.entries.slice();
+    let samePersons = true;
+    for (const i of places) {
+      const e = caseEntry(list[i]);
+      if (!e) return null;
+      samePersons &&= e.personIds.length === entries[i].personIds.length;
+      records[i] = list[i];
+      entries[i] = e;
+    }
+    if (!samePersons) return caseTables(records, entries);
+    const cw = CASE_WEIGHTS.length;
+    const pw = PERSON_WEIGHTS.length;
+    const cases = { ...prev.cases, records, ids: prev.cases.ids.slice() };
+    const persons = { ...prev.persons, records: prev.persons.records.slice(), ids: prev.persons.ids.slice() };
+    for (const i of places) {
+      const c = records[i];
+      copyInto(cases.ids, entries[i].ids, i * cw);
+      copyInto(persons.ids, entries[i].personIds, prev.personStart[i] * pw);
+      (c.persons ?? []).forEach((p, k) => (persons.records[prev.personStart[i] + k] = { c, p }));
+    }
+    return { entries, personStart: prev.personStart, cases, persons };
+  }
+
+  /** The register table of the list: the previous one with the changed places patched, or built anew. */
+  function syncMaterials(list: readonly Material[], prev: MaterialTable | undefined): MaterialTable | null {
     const w = MATERIAL_WEIGHTS.length;
-    const ids = new Int32Array(list.length * w);
-    entries.forEach((e, i) => ids.set(e, i * w));
-    return { records: [...list], ids, width: w, weights: MATERIAL_WEIGHTS };
+    const places = changedPlaces(list, prev?.records);
+    if (!prev || !places) {
+      const ids = new Int32Array(list.length * w);
+      const entries: Int32Array[] = [];
+      for (let i = 0; i < list.length; i++) {
+        const e = materialEntry(list[i]);
+        if (!e) return null;
+        entries.push(e);
+        copyInto(ids, e, i * w);
+      }
+      return { records: [...list], ids, width: w, weights: MATERIAL_WEIGHTS, entries };
+    }
+    if (!places.length) return prev;
+    const t = {
+      ...prev,
+      records: prev.records.slice(),
+      ids: prev.ids.slice(),
+      entries: prev.entries.slice(),
+    };
+    for (const i of places) {
+      const e = materialEntry(list[i]);
+      if (!e) return null;
+      t.records[i] = list[i];
+      t.entries[i] = e;
+      copyInto(t.ids, e, i * w);
+    }
+    return t;
   }
 
   /** The tables of the database's records, brought up to date; null when some record is not frozen. */
   function sync(casesOf: readonly CriminalCase[], materialsOf: readonly Material[]): Synced | null {
     const prev = synced;
+    // A frozen list that was synced before is the same list still; any other is compared place by place.
     const sameCases = prev !== null && prev.casesOf === casesOf && Object.isFrozen(casesOf);
     const sameMaterials = prev !== null && prev.materialsOf === materialsOf && Object.isFrozen(materialsOf);
     if (sameCases && sameMaterials) return prev;
-    const caseEntries = sameCases
-      ? prev.caseEntries
-      : entriesOf(casesOf, prev?.casesOf, prev?.caseEntries, caseEntry);
-    const materialEntries = sameMaterials
-      ? prev.materialEntries
-      : entriesOf(materialsOf, prev?.materialsOf, prev?.materialEntries, materialEntry);
-    if (!caseEntries || !materialEntries) return null;
-    const { cases, persons } = sameCases ? prev : caseTables(casesOf, caseEntries);
-    const materials = sameMaterials ? prev.materials : materialTable(materialsOf, materialEntries);
-    synced = { casesOf, materialsOf, caseEntries, materialEntries, cases, persons, materials };
+    const cases = sameCases ? prev.cases : syncCases(casesOf, prev?.cases);
+    const materials = sameMaterials ? prev.materials : syncMaterials(materialsOf, prev?.materials);
+    if (!cases || !materials) return null;
+    synced = { casesOf, materialsOf, cases, materials };
     if (!prev) liveTexts = vocab.texts.length;
     else if (vocab.texts.length > 2 * liveTexts + 10000) rebuildVocabulary(synced);
     return synced;
@@ -350,21 +414,25 @@ export function createSearchIndex(): SearchIndex {
   function rebuildVocabulary(s: Synced) {
     const old = vocab.texts;
     const fresh = createVocabulary();
+    // A record that stands twice in a list shares its entry: each array is moved once.
+    const moved = new Set<Int32Array>();
     const move = (ids: Int32Array) => {
+      if (moved.has(ids)) return;
+      moved.add(ids);
       for (let i = 0; i < ids.length; i++) if (ids[i] >= 0) ids[i] = fresh.idOf(old[ids[i]]);
     };
     caseCache = new WeakMap();
     materialCache = new WeakMap();
-    s.caseEntries.forEach((e, i) => {
+    s.cases.entries.forEach((e, i) => {
       move(e.ids);
       move(e.personIds);
-      caseCache.set(s.casesOf[i], e);
+      caseCache.set(s.cases.cases.records[i], e);
     });
-    s.materialEntries.forEach((e, i) => {
+    s.materials.entries.forEach((e, i) => {
       move(e);
-      materialCache.set(s.materialsOf[i], e);
+      materialCache.set(s.materials.records[i], e);
     });
-    for (const t of [s.cases, s.persons, s.materials]) move(t.ids);
+    for (const t of [s.cases.cases, s.cases.persons, s.materials]) move(t.ids);
     vocab = fresh;
     liveTexts = fresh.texts.length;
   }
@@ -450,8 +518,8 @@ export function createSearchIndex(): SearchIndex {
       const all = (1 << words.length) - 1;
       try {
         return {
-          case: group(s.cases, all, limit),
-          person: group(s.persons, all, limit),
+          case: group(s.cases.cases, all, limit),
+          person: group(s.cases.persons, all, limit),
           material: group(s.materials, all, limit),
         };
       } finally {

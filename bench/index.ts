@@ -14,5 +14,9 @@ import './server.bench.ts';
 import './register.bench.ts';
 import './dbmerge.bench.ts';
 import './reports.bench.ts';
+import { runStartupBench } from './startup.ts';
 
-await runAll(process.argv[2]);
+const filter = process.argv[2];
+await runAll(filter);
+// The real program on S, M and L: `npm run bench -- запуск` runs it alone.
+if (!filter || filter === 'запуск') await runStartupBench();

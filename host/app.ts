@@ -11,7 +11,7 @@ import { createConfigStore, type ConfigStore } from './config.ts';
 import { createDataFile, type DataFile } from './data.ts';
 import { createDesktop, type Desktop, type DesktopWindow, type WindowOptions } from './desktop/desktop.ts';
 import { takeInstanceLock, type InstanceLock } from './desktop/instance.ts';
-import { RawJson } from './desktop/pieces.ts';
+import { createPageLoad } from './pageLoad.ts';
 import {
   autoStartOn,
   createTrayIcon,
@@ -39,6 +39,8 @@ export const HIDDEN_ARG = '--hidden';
 export const REMINDER_W = 400;
 export const CALL_TIMEOUT_MS = 30_000;
 export const BACKUP_TICK_MS = 60_000;
+/** The longest the start copy waits for the page's first load. */
+export const START_COPY_WAIT_MS = 10_000;
 export const TRAY_HINT = 'Программа свёрнута в трей и продолжает работать. Выход: правой кнопкой по значку.';
 
 export interface WorkArea {
@@ -371,9 +373,23 @@ export function createHost(deps: HostDeps): Host {
     for (const w of desktop.windows()) if (w !== from) w.emit('dataChanged');
   };
 
+  const pageLoad = createPageLoad(data);
+  /**
+   * The start copy of the data file is made once the page has its database
+   * (or after START_COPY_WAIT_MS), not before the window opens: on a big file
+   * the copy would hold the first screen. Every save waits for it, so the
+   * copy is of the file as the start found it.
+   */
+  let startCopy: Promise<unknown> | null = null;
+  const beginStartCopy = () => {
+    startCopy ??= makeBackup('start').catch(() => {});
+    return startCopy;
+  };
+
   /** Writes the page's database; false when a database from the server is being written instead. */
   const save = async (text: string, from: DesktopWindow | null) => {
     if (deps.isApplying?.()) return false;
+    await beginStartCopy();
     await data.save(text);
     notifySaved(from);
     return true;
@@ -423,9 +439,12 @@ export function createHost(deps: HostDeps): Host {
 
   const registerIpc = () => {
     desktop.handle('loadData', async () => {
-      const { text, ...answer } = await data.loadData();
-      // The file's own text goes to the page as it stands: it parsed, and writing it again costs time.
-      return text === undefined ? answer : { ...answer, db: new RawJson(text) };
+      try {
+        return await pageLoad.load();
+      } finally {
+        // The page has its database: the start copy no longer competes with the load.
+        beginStartCopy();
+      }
     });
     desktop.handle('saveData', async (text, win) => {
       if (typeof text !== 'string') throw new Error('Нет текста базы');
@@ -623,6 +642,7 @@ export function createHost(deps: HostDeps): Host {
     if (backupTimer) clearInterval(backupTimer);
     removeTray();
     await desktop.idle();
+    await startCopy;
     await makeBackup('exit').catch(() => {});
     await desktop.quit().catch(() => {});
     lock?.release();
@@ -766,14 +786,20 @@ export function createHost(deps: HostDeps): Host {
       void registerScheme(deps.sys, APP_SCHEME, deps.launchCommand, PRODUCT_NAME).catch(() => {});
       // A crash during a save leaves its temporary file: nothing reads it again.
       await removeLeftoverTemporaries(data.dataPath());
-      await makeBackup('start').catch(() => {});
       registerIpc();
       // The tray comes first, so that a hidden start knows whether it can stay hidden.
       if (closeToTray() && !smoke) createTray();
       const hidden = startHidden && toTray();
       maximizeOnShow = hidden;
-      if (hidden) mainInTray = true;
-      else await openMain(true);
+      if (hidden) {
+        mainInTray = true;
+        await beginStartCopy();
+      } else {
+        // The data file is read while the browser starts.
+        pageLoad.preload();
+        setTimeout(() => void beginStartCopy(), START_COPY_WAIT_MS).unref();
+        await openMain(true);
+      }
       startBackupTimer();
       handleAppLink(deps.argv);
       return true;

@@ -3,6 +3,9 @@ import { ensureNodeModules, npxBin, run } from './lib/setup.mjs';
 
 try {
   ensureNodeModules();
+  // The start-up benchmark runs the built page.
+  const { buildPage } = await import('./build.mjs');
+  buildPage();
   const status = run(
     npxBin('tsx'),
     ['--expose-gc', '--max-old-space-size=8192', 'bench/index.ts', ...process.argv.slice(2)],

@@ -9,7 +9,7 @@ import type { HostMessage, PageMessage } from '../../api-server/lib/hostTranspor
 import { appWindowArgs, launchBrowser, type BrowserLaunch } from './browser.ts';
 import { createCdpConnection, type CdpConnection, type CdpEvent } from './cdp.ts';
 import { BINDING, pageScript, RECEIVER } from './pageScript.ts';
-import { bytePieces, createPieceAssembler, jsonParts, partsBytes, type PieceAssembler } from './pieces.ts';
+import { createPieceAssembler, jsonParts, messagePieces, partsBytes, type PieceAssembler } from './pieces.ts';
 import { APP_ORIGIN, createPageServer, type PageServer } from './serve.ts';
 
 export interface Bounds {
@@ -165,15 +165,23 @@ export function createDesktop(opts: DesktopOptions): Desktop {
   const post = (win: Win, msg: HostMessage) => {
     if (win.closed || !cdp) return;
     const parts = jsonParts(msg);
-    let small: HostMessage = msg;
-    if (parts.length > 1 || partsBytes(parts) > BLOB_THRESHOLD) {
-      const urls = bytePieces(parts).map((b) => server.putBlob(b));
-      small = msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls };
-    }
+    if (parts.length === 1 && partsBytes(parts) <= BLOB_THRESHOLD) return evaluateIn(win, msg);
+    void messagePieces(parts).then(
+      (pieces) => {
+        const urls = pieces.map((b) => server.putBlob(b));
+        evaluateIn(win, msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls });
+      },
+      (e: unknown) => {
+        if (msg.t === 'res') evaluateIn(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
+      },
+    );
+  };
+  const evaluateIn = (win: Win, msg: HostMessage) => {
+    if (win.closed || !cdp) return;
     cdp
       .send(
         'Runtime.evaluate',
-        { expression: `globalThis.${RECEIVER}?.(${JSON.stringify(small)})` },
+        { expression: `globalThis.${RECEIVER}?.(${JSON.stringify(msg)})` },
         win.sessionId,
       )
       .catch(() => {});

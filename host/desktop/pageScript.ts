@@ -1,6 +1,6 @@
 // The script the host runs in every page of its windows before the page's own
 // code: it builds the transport global over the DevTools binding.
-import { HOST_GLOBAL } from '../../api-server/lib/hostTransport.ts';
+import { HOST_GLOBAL, LOAD_MARK_PREFIX } from '../../api-server/lib/hostTransport.ts';
 import { PAGE_PIECE_CHARS, PIECE_MARK, SPLIT_TEXT_SOURCE } from './pieces.ts';
 
 export const BINDING = '__vedomirSend';
@@ -70,13 +70,17 @@ export function pageScript(o: PageScriptOptions): string {
     waiting.delete(id);
     w.reject(e instanceof Error ? e : new Error(String(e)));
   };
+  // Each piece comes gzip-compressed (far fewer bytes through the pipe) and
+  // is UTF-8 text on its own: they are unpacked and decoded side by side.
   const fetchPieces = async (urls) => {
-    const parts = await Promise.all(urls.map(async (u) => {
+    const texts = await Promise.all(urls.map(async (u) => {
       const r = await fetch(u);
-      if (!r.ok) throw new Error('Не удалось получить ответ программы');
-      return r.arrayBuffer();
+      if (!r.ok || !r.body) throw new Error('Не удалось получить ответ программы');
+      const bytes = await new Response(r.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
+      return new TextDecoder().decode(bytes);
     }));
-    return JSON.parse(await new Blob(parts).text());
+    performance.mark(${JSON.stringify(LOAD_MARK_PREFIX + 'fetched')});
+    return JSON.parse(texts.join(''));
   };
   const receive = (msg) => {
     if (msg.t === 'pieces') {

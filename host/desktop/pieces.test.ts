@@ -1,9 +1,14 @@
+import { randomBytes } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   bytePieces,
   createPieceAssembler,
+  gzipPieces,
+  HOST_PIECE_BYTES,
   jsonParts,
   LOST_PIECE,
+  messagePieces,
   PAGE_PIECE_CHARS,
   PIECE_MARK,
   RawJson,
@@ -80,20 +85,35 @@ describe('texts from the page in pieces', () => {
 describe('texts to the page in pieces', () => {
   it.each([
     ['empty', [''], 4, []],
-    ['exactly one piece', ['абвг'.slice(0, 2)], 4, ['аб']],
+    ['exactly one piece', ['аб'], 4, ['аб']],
     ['one byte over', ['аб', Buffer.from('в')], 4, ['аб', 'в']],
     ['runs across parts', ['a', Buffer.from('bcdef'), 'g'], 3, ['abc', 'def', 'g']],
+    ['a letter that would be cut starts the next piece', ['aбв'], 4, ['aб', 'в']],
+    ['four-byte letters', ['😀😀'], 6, ['😀', '😀']],
   ])('%s', (_name, parts, max, expected) => {
     const pieces = bytePieces(parts as Array<string | Buffer>, max);
     expect(pieces.every((p) => p.length <= max)).toBe(true);
-    // A letter cut between two pieces comes back whole once the bytes are joined.
-    expect(Buffer.concat(pieces).toString('utf8')).toBe(expected.join(''));
-    expect(pieces.length).toBe(expected.length);
+    // Each piece is text on its own: the page decodes them apart.
+    expect(pieces.map((p) => p.toString('utf8'))).toEqual(expected);
+  });
+
+  it('packs a message with a raw text in it into pieces that unpack to its JSON text', async () => {
+    const raw = new RawJson(Buffer.from('{"a":"б"}'));
+    const pieces = await messagePieces(jsonParts({ db: raw, path: 'п' }));
+    expect(pieces.map((p) => gunzipSync(p).toString('utf8')).join('')).toBe('{"db":{"a":"б"},"path":"п"}');
+  });
+
+  it('a compressed piece of bytes that do not compress still fits one message', async () => {
+    const noise = randomBytes(HOST_PIECE_BYTES + 10);
+    const pieces = await gzipPieces([noise]);
+    expect(pieces).toHaveLength(2);
+    expect(Math.ceil(pieces[0].length / 3) * 4).toBeLessThan(16 * 1024 * 1024 - 4096);
+    expect(Buffer.concat(pieces.map((p) => gunzipSync(p))).equals(noise)).toBe(true);
   });
 
   it('sets a raw JSON text in as it stands', () => {
     const parts = jsonParts({ db: new RawJson('{"a":[1, 2]}'), path: 'x', note: '\u0000raw:0' });
-    expect(Buffer.concat(parts.map((p) => Buffer.from(p))).toString()).toBe(
+    expect(parts.map((p) => (p instanceof RawJson ? p.text : p)).join('')).toBe(
       '{"db":{"a":[1, 2]},"path":"x","note":"\\u0000raw:0"}',
     );
     expect(jsonParts({ a: 1 })).toEqual(['{"a":1}']);

@@ -6,9 +6,12 @@
 // Page to host: a piece is one binding call `~<key>~<index>~<text>`, sent in
 // order; the message that uses the text names its key and the number of its
 // pieces, and the host joins them. Host to page: the text is cut into byte
-// pieces, each fetched once from the program's origin (fetched answers
-// travel base64 inside the protocol message, four bytes for every three).
+// pieces, each gzip-compressed and fetched once from the program's origin
+// (fetched answers travel base64 inside the protocol message, four bytes for
+// every three).
 import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { PieceRef } from '../../api-server/lib/hostTransport.ts';
 
 export type { PieceRef };
@@ -19,8 +22,12 @@ export const MESSAGE_LIMIT = 16 * 1024 * 1024;
 const ENVELOPE = 4096;
 /** One page-to-host piece in UTF-16 units: each can travel as a six-byte `\uXXXX` escape. */
 export const PAGE_PIECE_CHARS = Math.floor((MESSAGE_LIMIT - ENVELOPE) / 6);
-/** One host-to-page piece in bytes, so that its base64 form stays within the limit. */
-export const HOST_PIECE_BYTES = Math.floor((MESSAGE_LIMIT - ENVELOPE) / 4) * 3;
+/**
+ * One host-to-page piece in bytes before compression, so that its base64
+ * form stays within the limit, with a hundredth to spare for the few bytes
+ * gzip adds to a piece that does not compress.
+ */
+export const HOST_PIECE_BYTES = Math.floor(((MESSAGE_LIMIT - ENVELOPE) / 4) * 3 * 0.99);
 /** The first character of a piece; every other page message is a JSON object. */
 export const PIECE_MARK = '~';
 
@@ -43,7 +50,10 @@ export const SPLIT_TEXT_SOURCE = `function splitText(text, max) {
   return out;
 }`;
 
-/** The bytes of the text (strings and raw byte runs in order) cut into pieces of at most `max` bytes. */
+/**
+ * The UTF-8 bytes of the text (strings and raw byte runs in order) cut into
+ * pieces of at most `max` bytes, never inside a letter.
+ */
 export function bytePieces(parts: ReadonlyArray<string | Buffer>, max = HOST_PIECE_BYTES): Buffer[] {
   const out: Buffer[] = [];
   let run: Buffer[] = [];
@@ -57,15 +67,54 @@ export function bytePieces(parts: ReadonlyArray<string | Buffer>, max = HOST_PIE
   for (const part of parts) {
     const bytes = typeof part === 'string' ? Buffer.from(part, 'utf8') : part;
     for (let at = 0; at < bytes.length;) {
-      const take = Math.min(max - runBytes, bytes.length - at);
+      const room = Math.min(max - runBytes, bytes.length - at);
+      let take = room;
+      // A letter is never cut, so that each piece is UTF-8 text on its own.
+      while (take > 0 && at + take < bytes.length && (bytes[at + take] & 0xc0) === 0x80) take--;
+      if (take === 0 && runBytes > 0) {
+        flush();
+        continue;
+      }
+      if (take === 0) take = room; // a piece shorter than one letter: nothing else is possible
       run.push(bytes.subarray(at, at + take));
       runBytes += take;
       at += take;
-      if (runBytes === max) flush();
+      if (runBytes === max || at < bytes.length) flush();
     }
   }
   flush();
   return out;
+}
+
+const gzipped = promisify(gzip);
+
+/**
+ * The text's byte pieces, each gzip-compressed on its own (in parallel, off
+ * the host's thread): the page decompresses them natively, and the pipe
+ * carries a fraction of the bytes. A compressed piece is never longer than
+ * the bound either, as a piece of data that does not compress stays about
+ * its size plus a few bytes.
+ */
+export function gzipPieces(parts: ReadonlyArray<string | Buffer>, max = HOST_PIECE_BYTES): Promise<Buffer[]> {
+  return Promise.all(bytePieces(parts, max).map((p) => gzipped(p, { level: 1 })));
+}
+
+/** The compressed pieces of a message's parts; a RawJson brings its own, the parts between are packed apart. */
+export async function messagePieces(parts: ReadonlyArray<string | Buffer | RawJson>): Promise<Buffer[]> {
+  const runs: Array<Promise<Buffer[]>> = [];
+  let plain: Array<string | Buffer> = [];
+  const flush = () => {
+    if (plain.length) runs.push(gzipPieces(plain));
+    plain = [];
+  };
+  for (const p of parts) {
+    if (p instanceof RawJson) {
+      flush();
+      runs.push(p.pieces());
+    } else plain.push(p);
+  }
+  flush();
+  return (await Promise.all(runs)).flat();
 }
 
 interface Assembly {
@@ -129,11 +178,17 @@ export function createPieceAssembler(): PieceAssembler {
  * stands, without parsing it and writing it again.
  */
 export class RawJson {
+  private packed: Promise<Buffer[]> | null = null;
   constructor(readonly text: string | Buffer) {}
+  /** The text's compressed pieces; begun early, they are ready when the answer goes out. */
+  pieces(): Promise<Buffer[]> {
+    this.packed ??= gzipPieces([this.text]);
+    return this.packed;
+  }
 }
 
-/** The JSON text of the value in consecutive parts, with every RawJson inside it set in as it stands. */
-export function jsonParts(value: unknown): Array<string | Buffer> {
+/** The JSON text of the value in consecutive parts: JSON texts, and each RawJson inside it, to be set in as it stands. */
+export function jsonParts(value: unknown): Array<string | RawJson> {
   const raws: RawJson[] = [];
   // A mark no text of the value can hold by chance.
   const nonce = randomBytes(8).toString('hex');
@@ -143,11 +198,11 @@ export function jsonParts(value: unknown): Array<string | Buffer> {
     return `\u0000${nonce}:${raws.length - 1}`;
   });
   if (raws.length === 0) return [text];
-  const out: Array<string | Buffer> = [];
+  const out: Array<string | RawJson> = [];
   const mark = new RegExp(`"\\\\u0000${nonce}:(\\d+)"`, 'g');
   let at = 0;
   for (let m = mark.exec(text); m; m = mark.exec(text)) {
-    out.push(text.slice(at, m.index), raws[Number(m[1])].text);
+    out.push(text.slice(at, m.index), raws[Number(m[1])]);
     at = m.index + m[0].length;
   }
   out.push(text.slice(at));
@@ -155,5 +210,8 @@ export function jsonParts(value: unknown): Array<string | Buffer> {
 }
 
 /** The length of the parts in bytes. */
-export const partsBytes = (parts: ReadonlyArray<string | Buffer>) =>
-  parts.reduce((n, p) => n + (typeof p === 'string' ? Buffer.byteLength(p) : p.length), 0);
+export const partsBytes = (parts: ReadonlyArray<string | Buffer | RawJson>) =>
+  parts.reduce((n, p) => {
+    const t = p instanceof RawJson ? p.text : p;
+    return n + (typeof t === 'string' ? Buffer.byteLength(t) : t.length);
+  }, 0);

@@ -142,8 +142,9 @@ type Passed = unknown;
  */
 export interface BridgeApi {
   loadData(): Promise<LoadDataResult>;
-  saveData(text: string): Promise<SaveResult>;
-  saveDataSync(text: string): SyncSaveResult;
+  /** Writes the database text, whole or in consecutive pieces. */
+  saveData(text: string | readonly string[]): Promise<SaveResult>;
+  saveDataSync(text: string | readonly string[]): SyncSaveResult;
   backup(reason: BackupReason | ''): Promise<string | null>;
   listBackups(): Promise<BackupEntry[]>;
   readBackup(path: string): Promise<unknown>;

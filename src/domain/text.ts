@@ -5,6 +5,13 @@
 /** The one collator for Russian sorting: case-insensitive order of letters, numbers by value. */
 export const ruCollator = new Intl.Collator('ru', { numeric: true });
 
+const countFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 });
+
+/** A count as the user reads it, thousands apart: "30 000" (with a no-break space). */
+export function formatCount(n: number): string {
+  return countFormat.format(n);
+}
+
 /** Any value as text; none (null or undefined) as the empty text. */
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -3,4 +3,4 @@ export * from './records.ts';
 export * from './factories.ts';
 export * from './normalize.ts';
 export { deepCopy, deepFreeze } from './freeze.ts';
-export { databaseText } from './serialize.ts';
+export { databaseText, databaseTextPieces } from './serialize.ts';

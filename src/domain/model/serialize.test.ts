@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { deepFreeze } from './freeze.ts';
 import { newCase, newDatabase, newMaterial } from './factories.ts';
 import type { Database } from './records.ts';
-import { databaseText } from './serialize.ts';
+import { databaseText, databaseTextPieces } from './serialize.ts';
 
 function sample(): Database {
   const db = newDatabase();
@@ -36,6 +36,19 @@ describe('databaseText', () => {
     expect(changed.materials[0]).toBe(first.materials[0]);
     expect(databaseText(changed)).toBe(JSON.stringify(changed));
     expect(databaseText(first)).toBe(JSON.stringify(first));
+  });
+
+  it.each([
+    // every record a piece of its own
+    [1, 13, 13],
+    [400, 2, 8],
+    [1e9, 1, 1],
+  ])('in pieces of about %d units joins to the same text', (size, least, most) => {
+    const db = deepFreeze(sample());
+    const pieces = [...databaseTextPieces(db, size)];
+    expect(pieces.join('')).toBe(JSON.stringify(db));
+    expect(pieces.length).toBeGreaterThanOrEqual(least);
+    expect(pieces.length).toBeLessThanOrEqual(most);
   });
 
   it('never keeps the text of a record that may still change', () => {

@@ -24,26 +24,53 @@ function elementText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** Exactly `JSON.stringify(db)`, reusing the kept texts of unchanged frozen records. */
-export function databaseText(db: object): string {
-  // One list of pieces joined once: the text is built in a single copy.
-  const pieces: string[] = ['{'];
+/** How long a piece of `databaseTextPieces` grows, in UTF-16 units (about). */
+export const TEXT_PIECE_CHARS = 1 << 20;
+
+/**
+ * The same text in consecutive pieces of about `pieceChars` units each (a
+ * record's text is never cut), built as they are taken: a caller can pause
+ * between pieces, so that a big database never holds its thread for the
+ * whole text, and nothing joins the pieces into one copy.
+ */
+export function* databaseTextPieces(db: object, pieceChars = TEXT_PIECE_CHARS): Generator<string> {
+  let pieces: string[] = ['{'];
+  let chars = 1;
+  let first = true;
+  const push = (text: string) => {
+    pieces.push(text);
+    chars += text.length;
+  };
+  const full = () => chars >= pieceChars;
+  const take = () => {
+    const text = pieces.join('');
+    pieces = [];
+    chars = 0;
+    return text;
+  };
   for (const [key, value] of Object.entries(db)) {
     if (RECORD_LISTS.has(key) && Array.isArray(value)) {
-      if (pieces.length > 1) pieces.push(',');
-      pieces.push(JSON.stringify(key), ':[');
+      push(`${first ? '' : ','}${JSON.stringify(key)}:[`);
+      first = false;
       for (let i = 0; i < value.length; i++) {
-        if (i > 0) pieces.push(',');
-        pieces.push(elementText(value[i]));
+        if (i > 0) push(',');
+        push(elementText(value[i]));
+        if (full()) yield take();
       }
-      pieces.push(']');
+      push(']');
       continue;
     }
     const text: string | undefined = JSON.stringify(value);
     if (text === undefined) continue;
-    if (pieces.length > 1) pieces.push(',');
-    pieces.push(JSON.stringify(key), ':', text);
+    push(`${first ? '' : ','}${JSON.stringify(key)}:${text}`);
+    first = false;
+    if (full()) yield take();
   }
-  pieces.push('}');
-  return pieces.join('');
+  push('}');
+  yield take();
+}
+
+/** Exactly `JSON.stringify(db)`, reusing the kept texts of unchanged frozen records. */
+export function databaseText(db: object): string {
+  return [...databaseTextPieces(db, Infinity)].join('');
 }

@@ -120,12 +120,14 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         return { db: null, ...where, error: `Файл данных повреждён: ${(e as Error).message}` };
       }
     }),
-    saveData: request('saveData', (text: string) => {
+    saveData: request('saveData', (pieces: string | readonly string[]) => {
+      const text = typeof pieces === 'string' ? pieces : pieces.join('');
       fake.saves.push(text);
       fake.dataText = text;
       return { ok: true as const, savedAt: stamp() };
     }),
-    saveDataSync: (text: string) => {
+    saveDataSync: (pieces: string | readonly string[]) => {
+      const text = typeof pieces === 'string' ? pieces : pieces.join('');
       fake.calls.push({ method: 'saveDataSync', args: [text] });
       fake.saves.push(text);
       const outcome = outcomeOf('saveDataSync');

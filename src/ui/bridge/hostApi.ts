@@ -173,7 +173,7 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
   });
 
   const closingHandlers = new Set<() => void>();
-  let closingText: string | null = null;
+  let closingText: string | readonly string[] | null = null;
   let inClosing = false;
   t.onClosing(() => {
     closingText = null;
@@ -221,15 +221,17 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
       if (i >= 0) callHandlers.splice(i, 1);
     };
   };
-  if (served.has('saveData') && t.requestText) {
+  if (served.has('saveData')) {
     // The database text travels in pieces with pauses, whatever its size.
-    const requestText = t.requestText.bind(t);
-    api.saveData = (text: string | readonly string[]) => requestText('saveData', text);
+    api.saveData = (text: string | readonly string[]) =>
+      t.requestText
+        ? t.requestText('saveData', text)
+        : t.request('saveData', typeof text === 'string' ? text : text.join(''));
   }
   if (served.has('saveDataSync')) {
-    api.saveDataSync = (text: string): SyncSaveResult => {
+    api.saveDataSync = (text: string | readonly string[]): SyncSaveResult => {
       if (!inClosing) return { ok: false, error: SYNC_SAVE_OUTSIDE_CLOSING };
-      closingText = String(text);
+      closingText = typeof text === 'string' ? text : text.map(String);
       return { ok: true };
     };
   }

@@ -4,6 +4,7 @@
 import { useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { todayIso } from '../../domain/dates.ts';
+import { formatCount } from '../../domain/text.ts';
 import {
   highlightSnippet,
   searchDatabase,
@@ -277,7 +278,9 @@ export function GlobalSearchDialog({ onClose }: { onClose: () => void }) {
                   <div className="gs-group-head">
                     <span>{g.title}</span>
                     <span className="gs-group-count">
-                      {g.items.length < g.count ? `показано ${g.items.length} из ${g.count}` : g.count}
+                      {g.items.length < g.count
+                        ? `показано ${formatCount(g.items.length)} из ${formatCount(g.count)}`
+                        : formatCount(g.count)}
                     </span>
                   </div>
                   {g.items.map((hit, i) => (
@@ -307,7 +310,7 @@ export function GlobalSearchDialog({ onClose }: { onClose: () => void }) {
           <span>
             <kbd className="app-kbd">Tab</kbd> раздел
           </span>
-          {result.total > 0 ? <span className="gs-total">найдено: {result.total}</span> : null}
+          {result.total > 0 ? <span className="gs-total">найдено: {formatCount(result.total)}</span> : null}
         </div>
       </div>
     </div>,

@@ -1,6 +1,7 @@
 // The side bar of the main window: the brand, the search button, the pages
 // under their group headings with their counters, and the record counts.
-import { Fragment, useMemo } from 'react';
+import { Fragment, useDeferredValue, useMemo } from 'react';
+import { formatCount } from '../../domain/text.ts';
 import { PRODUCT_NAME } from '../../domain/product.ts';
 import { Icon } from '../kit/index.ts';
 import { navigate, setUi, useDb, useStore } from '../store/index.ts';
@@ -27,8 +28,14 @@ export function SideNavigation() {
   const tasks = db?.tasks;
   const showCalendar = !isPlaceholderPage('calendar');
 
-  // Taken on today's date, again whenever the database or the date changes.
-  const control = useMemo(() => (db ? controlCounter(controlLists(db, today)) : null), [db, today]);
+  // Taken on today's date, again whenever the database or the date changes;
+  // counted after the screen is drawn (first without a database), so that the
+  // count over every record never holds the first screen or a change.
+  const countedDb = useDeferredValue(db, null);
+  const control = useMemo(
+    () => (countedDb ? controlCounter(controlLists(countedDb, today)) : null),
+    [countedDb, today],
+  );
   const calendar = useMemo(
     () => (showCalendar ? calendarCounter(tasks, today) : null),
     [showCalendar, tasks, today],
@@ -75,7 +82,7 @@ export function SideNavigation() {
         ))}
       </div>
       <div className="nav-foot">
-        Материалов: {db?.materials.length ?? 0} · Дел: {db?.cases.length ?? 0}
+        Материалов: {formatCount(db?.materials.length ?? 0)} · Дел: {formatCount(db?.cases.length ?? 0)}
       </div>
     </nav>
   );

@@ -4,6 +4,7 @@
 // when nothing in the database changed.
 import { useEffect, useState } from 'react';
 import { todayIso } from '../../domain/dates.ts';
+import { formatCount } from '../../domain/text.ts';
 import { now } from '../../domain/clock.ts';
 import type { Task } from '../../domain/model/index.ts';
 import type { CheckCounterState, ControlLevels } from './neighbours.tsx';
@@ -22,7 +23,7 @@ export function controlCounter(lists: ControlLevels | null): SideCounter | null 
     lists.cases.filter((x) => x.level === 'over').length +
     lists.custody.filter((x) => x.level === 'over' || x.level === 'warn').length;
   return n > 0
-    ? { text: String(n), tip: 'Просроченные сроки и стража, срок которой истекает', alert: true }
+    ? { text: formatCount(n), tip: 'Просроченные сроки и стража, срок которой истекает', alert: true }
     : null;
 }
 
@@ -34,14 +35,15 @@ export function calendarCounter(
   const n = (tasks ?? []).filter(
     (t) => !t.done && typeof t.date === 'string' && t.date !== '' && t.date <= today,
   ).length;
-  return n > 0 ? { text: String(n), tip: 'Задачи на сегодня и просроченные' } : null;
+  return n > 0 ? { text: formatCount(n), tip: 'Задачи на сегодня и просроченные' } : null;
 }
 
 /** "…" while a check runs, else the number of findings of a held report (0 too). */
 export function checkCounter(check: CheckCounterState): SideCounter | null {
   const status = check.job?.status;
   if (status === 'queued' || status === 'running') return { text: '…', tip: 'Идёт проверка' };
-  if (check.report) return { text: String(check.report.findings?.length ?? 0), tip: 'Замечаний в отчёте' };
+  if (check.report)
+    return { text: formatCount(check.report.findings?.length ?? 0), tip: 'Замечаний в отчёте' };
   return null;
 }
 

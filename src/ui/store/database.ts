@@ -9,8 +9,15 @@
 // change, never on the store's own account.
 import { produce } from 'immer';
 import { nowIsoMoment } from '../../domain/clock.ts';
-import { databaseText, deepCopy, deepFreeze, newDatabase, normalizeDb } from '../../domain/model/index.ts';
+import {
+  databaseTextPieces,
+  deepCopy,
+  deepFreeze,
+  newDatabase,
+  normalizeDb,
+} from '../../domain/model/index.ts';
 import type { Database } from '../../domain/model/index.ts';
+import { LOAD_MARK_PREFIX } from '../../../api-server/lib/hostTransport.ts';
 import { getApi } from '../bridge/api.ts';
 import { dismissToast, getAppState, setAppState, toast, windowMode } from './core.ts';
 import { autoRefreshProdCal, loadProdCalCache } from './prodcal.ts';
@@ -95,9 +102,12 @@ async function runLoad(): Promise<void> {
   let answer;
   let db: Database;
   try {
+    loadMark('asked');
     answer = await api.loadData();
+    loadMark('received');
     if (!answer || typeof answer !== 'object') throw new Error('Хост не передал данные');
     db = answer.db != null ? normalizeDb(answer.db) : newDatabase();
+    loadMark('normalized');
     await loadProdCalCache();
   } catch (e) {
     loadFailed(message(e));
@@ -113,8 +123,10 @@ async function runLoad(): Promise<void> {
   gate = noFile && hostError ? 'awaitUser' : 'open';
   if (loadErrorToast !== null) dismissToast(loadErrorToast);
   loadErrorToast = null;
+  const frozen = taken(db);
+  loadMark('frozen');
   setAppState({
-    db: taken(db),
+    db: frozen,
     loaded: true,
     paths: { file: String(answer.path ?? ''), dir: String(answer.dir ?? '') },
     loadError: hostError,
@@ -126,6 +138,9 @@ async function runLoad(): Promise<void> {
   if (mode === 'main') autoRefreshProdCal(db.settings);
   if (hostError) toast(hostError, 'err', 10_000);
 }
+
+/** The steps of the start-up load, for the start-up benchmark. */
+const loadMark = (step: string) => performance.mark?.(`${LOAD_MARK_PREFIX}${step}`);
 
 function loadFailed(reason: string): void {
   const s = getAppState();
@@ -328,6 +343,39 @@ export function saveNow(): Promise<boolean> {
   return run;
 }
 
+/** The longest stretch the save's text building holds the page's thread. */
+const SLICE_MS = 30;
+
+/** Lets the page draw and take input; a message, unlike a timer, is not slowed down in a background window. */
+const pause = () =>
+  new Promise<void>((resolve) => {
+    if (typeof MessageChannel !== 'function') return void setTimeout(resolve, 0);
+    const c = new MessageChannel();
+    c.port1.onmessage = () => {
+      c.port1.close();
+      resolve();
+    };
+    c.port2.postMessage(0);
+  });
+
+/**
+ * The database text in pieces, built in slices of at most about SLICE_MS
+ * with pauses between them. The database value is immutable, so the text is
+ * that of the moment the save began.
+ */
+async function textInSlices(db: Database): Promise<string[]> {
+  const pieces: string[] = [];
+  let sliceStart = performance.now();
+  for (const piece of databaseTextPieces(db)) {
+    pieces.push(piece);
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+  return pieces;
+}
+
 async function saveOnce(): Promise<boolean> {
   if (!unsaved) return true;
   const api = getApi();
@@ -337,7 +385,7 @@ async function saveOnce(): Promise<boolean> {
   unsaved = false;
   savesInFlight++;
   try {
-    const text = databaseText(current());
+    const text = await textInSlices(current());
     const answer = await api.saveData(text);
     if (!answer || answer.ok !== true) {
       const reason = (answer as { error?: unknown } | null)?.error;
@@ -388,7 +436,7 @@ export function saveOnUnload(): boolean {
   }
   let answer;
   try {
-    answer = api.saveDataSync(databaseText(current()));
+    answer = api.saveDataSync([...databaseTextPieces(current())]);
   } catch (e) {
     answer = { ok: false as const, error: message(e) };
   }

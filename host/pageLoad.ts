@@ -1,0 +1,71 @@
+// The main window's first load, made fast for big data files: the host
+// reads the file while the browser starts, checks that it parses on a worker
+// thread (the host's own thread stays free to serve the page meanwhile) and
+// hands the file's bytes to the page as they stand, without parsing them into
+// values and writing them again. A file that is missing or does not parse
+// takes the data file's own load, with its recovery.
+import { promises as fsp } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import type { DataFile } from './data.ts';
+import { RawJson } from './desktop/pieces.ts';
+
+const CHECK_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+let ok = true;
+try {
+  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(workerData));
+} catch {
+  ok = false;
+}
+parentPort.postMessage(ok);
+`;
+
+/** True when the bytes are one JSON text in UTF-8; the parse runs on a worker thread. */
+export function parsesAsJson(bytes: Uint8Array): Promise<boolean> {
+  return new Promise((resolve) => {
+    const w = new Worker(CHECK_SOURCE, { eval: true, workerData: bytes });
+    w.once('message', (ok: unknown) => resolve(ok === true));
+    w.once('error', () => resolve(false));
+    w.once('exit', () => resolve(false));
+  });
+}
+
+type Loaded = Awaited<ReturnType<DataFile['loadData']>>;
+export type PageLoadAnswer = Omit<Loaded, 'text' | 'db'> & { db: unknown };
+
+export interface PageLoad {
+  /** Begins reading the data file for the page's first load. */
+  preload(): void;
+  /** The load the page asked for: the preloaded one once, later a fresh one. */
+  load(): Promise<PageLoadAnswer>;
+}
+
+export function createPageLoad(data: DataFile): PageLoad {
+  let early: Promise<PageLoadAnswer> | null = null;
+
+  const fromFile = async (): Promise<PageLoadAnswer> => {
+    const file = data.dataPath();
+    const bytes = await fsp.readFile(file).catch(() => null);
+    if (bytes) {
+      // Packing the text for the page runs beside the check.
+      const db = new RawJson(bytes);
+      void db.pieces().catch(() => {});
+      if (await parsesAsJson(bytes)) return { db, path: file, dir: data.dataDir() };
+    }
+    // Missing, unreadable or damaged: the data file's own load says what to do.
+    const { text, ...answer } = await data.loadData();
+    return text === undefined ? answer : { ...answer, db: new RawJson(text) };
+  };
+
+  return {
+    preload() {
+      early = fromFile();
+      early.catch(() => {});
+    },
+    load() {
+      const p = early ?? fromFile();
+      early = null;
+      return p;
+    },
+  };
+}

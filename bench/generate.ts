@@ -64,13 +64,35 @@ const SOURCES = [
   'выезд',
   'прокуратура Равнинского района',
 ];
-const FABULAE = [
-  'причинение тяжкого вреда здоровью в ходе ссоры',
-  'хищение денежных средств путём обмана с использованием сети «Интернет»',
-  'обнаружение трупа с признаками насильственной смерти',
-  'получение взятки должностным лицом за совершение действий в пользу взяткодателя',
-  'нарушение правил дорожного движения, повлёкшее смерть человека',
-];
+/** Fabulae by article: what each record tells fits the article it is registered under. */
+const FABULAE: Record<string, readonly string[]> = {
+  'ч. 1 ст. 105': [
+    'убийство в ходе ссоры на почве личных неприязненных отношений',
+    'обнаружение трупа с признаками насильственной смерти',
+  ],
+  'п. «в» ч. 2 ст. 158': [
+    'тайное хищение имущества с причинением значительного ущерба гражданину',
+    'кража велосипеда из подъезда жилого дома',
+  ],
+  'ч. 4 ст. 111': [
+    'умышленное причинение тяжкого вреда здоровью, повлёкшее по неосторожности смерть потерпевшего',
+  ],
+  'ч. 3 ст. 159': [
+    'хищение денежных средств путём обмана с использованием сети «Интернет» в крупном размере',
+    'мошенничество с использованием служебного положения',
+  ],
+  'ч. 1 ст. 264': [
+    'нарушение правил дорожного движения, повлёкшее по неосторожности причинение тяжкого вреда здоровью человека',
+  ],
+  'ст. 290': ['получение взятки должностным лицом за совершение действий в пользу взяткодателя'],
+};
+
+/**
+ * The generator's own today: the last day of its last year. No register
+ * date, decision or case event lies after it; terms that run on past it
+ * (custody until, a term's end) may.
+ */
+export const GENERATOR_TODAY = '2026-12-31';
 
 export function generateDatabase(size: DbSize, seed = 1): Database {
   const rnd = seededRandom(seed);
@@ -86,6 +108,14 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
     new Date(Date.parse(iso) + days * 86_400_000).toISOString().slice(0, 10);
 
   setNow(() => Date.UTC(2026, 0, 1));
+  /** An article and a fabula that fits it, from two draws as before, so the rest of a seed's output stays. */
+  const articleAndFabula = () => {
+    const fabulaDraw = rnd();
+    const article = pick(ARTICLES);
+    const list = FABULAE[article];
+    return { article, fabula: list[Math.floor(fabulaDraw * list.length)] };
+  };
+  const past = (date: string | null | undefined) => !date || date <= GENERATOR_TODAY;
   const db = newDatabase();
   const { years, materialsPerYear, casesPerYear } = SIZES[size];
   const firstYear = 2027 - years;
@@ -101,8 +131,7 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
         regDate,
         regTime: `${String(int(8, 20)).padStart(2, '0')}:${String(int(0, 59)).padStart(2, '0')}`,
         source: pick(SOURCES),
-        fabula: pick(FABULAE),
-        article: pick(ARTICLES),
+        ...articleAndFabula(),
         extDays: pick([3, 3, 10, 30]),
         investigator: pick(investigators),
         decisionCopy: rnd() < 0.8,
@@ -121,6 +150,10 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
           }),
         );
       }
+      // What would happen after the generator's today has not happened yet.
+      m.decisions = m.decisions
+        .filter((d) => past(d.date))
+        .map((d) => (past(d.cancelDate) ? d : { ...d, cancelDate: null, cancelBy: '' }));
       if (m.decisions.length && rnd() < 0.02) {
         m.blackFlag = { decisions: m.decisions.map((d) => ({ ...d })), since: '2026-01-01T00:00:00.000Z' };
       }
@@ -132,8 +165,7 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
       const c = newCase(db, {
         number: `1${String(year % 100).padStart(2, '0')}07340051${seqNo}`,
         initDate,
-        fabula: pick(FABULAE),
-        article: pick(ARTICLES),
+        ...articleAndFabula(),
         investigator: pick(investigators),
         category: String(int(1, 4)),
       });
@@ -197,10 +229,10 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
           );
         }
       }
-      c.events = events;
+      c.events = events.filter((e) => past(e.date));
       if (rnd() < 0.03) {
         // A statistical second movement: the same steps with the exit counted on another date.
-        const copy = events
+        const copy = c.events
           .filter((e) => e.type !== 'custody' && e.type !== 'custodyExt')
           .map((e) => ({ ...e }));
         const last = copy.at(-1);

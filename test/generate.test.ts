@@ -1,0 +1,38 @@
+// The benchmark databases: nothing happens after the generator's own today,
+// and each record's fabula fits its article.
+import { describe, expect, it } from 'vitest';
+import { generateDatabase, GENERATOR_TODAY } from '../bench/generate.ts';
+
+describe('generated databases', () => {
+  const db = generateDatabase('S', 1);
+
+  it('hold no register date, decision or event after the generator’s today', () => {
+    const dates = [
+      ...db.materials.flatMap((m) => [
+        m.regDate,
+        ...m.decisions.flatMap((d) => [d.date, d.cancelDate]),
+        ...(m.blackFlag?.decisions ?? []).flatMap((d) => [d.date, d.cancelDate]),
+      ]),
+      ...db.cases.flatMap((c) => [
+        c.initDate,
+        ...c.events.map((e) => e.date),
+        ...(c.blackFlag?.events ?? []).map((e) => e.date),
+      ]),
+    ].filter((d): d is string => typeof d === 'string' && d !== '');
+    expect(dates.length).toBeGreaterThan(10_000);
+    expect(dates.filter((d) => d > GENERATOR_TODAY)).toEqual([]);
+  });
+
+  it('give each record a fabula of its article', () => {
+    const killing = /убийств|труп/;
+    const fits: Record<string, RegExp> = {
+      'ч. 1 ст. 105': killing,
+      'п. «в» ч. 2 ст. 158': /хищение имущества|кража/,
+      'ч. 4 ст. 111': /тяжкого вреда здоровью, повлёкшее по неосторожности смерть/,
+      'ч. 3 ст. 159': /обман|мошенничество/,
+      'ч. 1 ст. 264': /правил дорожного движения.*тяжкого вреда/,
+      'ст. 290': /взятк/,
+    };
+    for (const r of [...db.materials, ...db.cases]) expect(r.fabula).toMatch(fits[r.article]);
+  });
+});

@@ -126,6 +126,64 @@ describe('the main window', () => {
   });
 });
 
+describe('the smallest window', () => {
+  const click = (selector: string, textPart = '') =>
+    main.evaluate(
+      `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(textPart)})).click()`,
+    );
+  /** How far the top bar's parts reach past the window's right edge (0: all inside). */
+  const overflow = () =>
+    main.evaluate<number>(
+      `Math.max(...[...document.querySelectorAll('.app-topbar > *')].map((e) => e.getBoundingClientRect().right)) - innerWidth`,
+    );
+
+  it('keeps the whole top bar in view, and the month list shows the chosen month', async () => {
+    await main.command('Emulation.setDeviceMetricsOverride', {
+      width: 1100,
+      height: 680,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    const tops: number[] = [];
+    for (const page of ['Сроки', 'Материалы (КРСП)', 'Импорт и экспорт', 'Справочники']) {
+      await click('.nav-item', page);
+      await until(async () => (await text(main, '.app-topbar h1')) === page, page);
+      tops.push(
+        await main.evaluate<number>(`document.querySelector('.topbar-history').getBoundingClientRect().left`),
+      );
+      expect(await overflow()).toBeLessThanOrEqual(0);
+    }
+    // The undo and redo buttons stand in one place whatever the title.
+    expect(new Set(tops).size).toBe(1);
+
+    await click('button[aria-label="Месяц"]');
+    await click('.k-opt', 'январь-декабрь');
+    await until(
+      async () => (await text(main, 'button[aria-label="Месяц"]'))?.includes('январь-декабрь'),
+      'месяц',
+    );
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await click('button[aria-label="Месяц"]');
+    const seen = await main.evaluate<boolean>(`(() => {
+      const list = document.querySelector('.k-dropdown').getBoundingClientRect();
+      const row = document.querySelector('.k-opt[aria-selected="true"]').getBoundingClientRect();
+      return row.top >= list.top && row.bottom <= list.bottom && list.bottom <= innerHeight;
+    })()`);
+    expect(seen).toBe(true);
+    await click('.k-opt', 'январь-декабрь');
+
+    await click('.period-picker button', 'Вручную');
+    await until(
+      () =>
+        main.evaluate<boolean>(`document.querySelector('.period-picker').textContent.includes('По месяцам')`),
+      'ручной период',
+    );
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await click('.period-picker button', 'По месяцам');
+    await main.command('Emulation.clearDeviceMetricsOverride');
+  });
+});
+
 describe('a statistics window', () => {
   it('has no side bar and is titled by its period', async () => {
     const stats = await host.createStatsWindow({ year: '2026', month: '3', end: '2026-03-15' });

@@ -41,6 +41,7 @@ export function DropdownPopup({ anchor, list, open, onClose, children, className
     return () => {
       window.removeEventListener('resize', update);
       window.removeEventListener('scroll', update, true);
+      setPlace(null);
     };
   }, [open, anchor]);
 
@@ -56,21 +57,24 @@ export function DropdownPopup({ anchor, list, open, onClose, children, className
   }, [open, anchor, list, onClose]);
 
   if (!open) return null;
-  const style: CSSProperties = place
+  // Placed in the very first drawing of the list, so that the list's own
+  // first layout (the chosen row scrolled into view) has its final height.
+  const at = place ?? measure(anchor.current);
+  const style: CSSProperties = at
     ? {
-        top: place.top,
-        bottom: place.bottom,
-        left: place.left,
-        right: place.right,
-        minWidth: place.minWidth,
-        maxWidth: place.maxWidth,
-        maxHeight: place.maxHeight,
+        top: at.top,
+        bottom: at.bottom,
+        left: at.left,
+        right: at.right,
+        minWidth: at.minWidth,
+        maxWidth: at.maxWidth,
+        maxHeight: at.maxHeight,
       }
     : { visibility: 'hidden' };
   return createPortal(
     <div
       ref={list}
-      className={['k-dropdown', place?.up ? 'is-up' : '', className ?? ''].join(' ').trim()}
+      className={['k-dropdown', at?.up ? 'is-up' : '', className ?? ''].join(' ').trim()}
       style={style}
       onMouseDown={(e) => e.preventDefault()}
     >

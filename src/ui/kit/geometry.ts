@@ -34,6 +34,9 @@ export interface DropdownPlace {
   maxHeight: number;
 }
 
+/** The tallest a drop-down list grows: a list of the twelve months shows whole. */
+export const DROPDOWN_MAX_HEIGHT = 400;
+
 /** Placement of a drop-down list under or above its anchor. `left`/`right` are distances from the window's left/right edge; `bottom` from its bottom edge. */
 export function placeDropdown(anchor: AnchorRect, win: Size): DropdownPlace {
   const below = win.height - anchor.bottom - 8;
@@ -43,7 +46,7 @@ export function placeDropdown(anchor: AnchorRect, win: Size): DropdownPlace {
     up,
     minWidth: anchor.width,
     maxWidth: Math.max(anchor.width, 520),
-    maxHeight: Math.max(0, Math.min(320, room - 6)),
+    maxHeight: Math.max(0, Math.min(DROPDOWN_MAX_HEIGHT, room - 6)),
   };
   if (up) place.bottom = win.height - anchor.top + 4;
   else place.top = anchor.bottom + 4;

@@ -55,7 +55,7 @@ function useShellKeys(): void {
 
 function UndoRedoButtons() {
   const lastUndo = useStore((s) => s.undo.at(-1)?.label ?? null);
-  const canRedo = useStore((s) => s.redo.length > 0);
+  const lastRedo = useStore((s) => s.redo.at(-1)?.label ?? null);
   return (
     <div className="topbar-history">
       <Button
@@ -70,8 +70,8 @@ function UndoRedoButtons() {
         variant="ghost"
         icon="redo"
         aria-label="Повторить"
-        title="Повторить (Ctrl+Y)"
-        disabled={!canRedo}
+        title={lastRedo !== null ? `Повторить: ${lastRedo} (Ctrl+Y)` : 'Нечего повторять'}
+        disabled={lastRedo === null}
         onClick={redo}
       />
     </div>
@@ -97,7 +97,9 @@ export function AppLayout() {
       <SideNavigation />
       <div className="app-main">
         <header className="app-topbar">
-          <h1 className="app-title">{entry?.label ?? ''}</h1>
+          <h1 className="app-title" title={entry?.label ?? ''}>
+            {entry?.label ?? ''}
+          </h1>
           <UndoRedoButtons />
           <div className="app-topbar-fill" />
           <PeriodPicker />

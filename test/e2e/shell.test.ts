@@ -167,7 +167,9 @@ describe('the smallest window', () => {
     const seen = await main.evaluate<boolean>(`(() => {
       const list = document.querySelector('.k-dropdown').getBoundingClientRect();
       const row = document.querySelector('.k-opt[aria-selected="true"]').getBoundingClientRect();
-      return row.top >= list.top && row.bottom <= list.bottom && list.bottom <= innerHeight;
+      const el = document.querySelector('.k-dropdown');
+      // the twelve months whole: nothing hidden below the list's edge
+      return row.top >= list.top && row.bottom <= list.bottom && list.bottom <= innerHeight && el.scrollHeight <= el.clientHeight;
     })()`);
     expect(seen).toBe(true);
     await click('.k-opt', 'январь-декабрь');

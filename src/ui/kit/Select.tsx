@@ -24,6 +24,8 @@ export interface SelectProps {
   bare?: boolean;
   disabled?: boolean;
   className?: string;
+  /** A class of the open list, for a list drawn apart (denser rows). */
+  listClassName?: string;
   autoFocus?: boolean;
   id?: string;
   'aria-label'?: string;
@@ -56,6 +58,7 @@ export function Select({
   bare,
   disabled,
   className,
+  listClassName,
   ...rest
 }: SelectProps) {
   const rows = rowsOf(options, placeholder);
@@ -153,7 +156,7 @@ export function Select({
         <span className={dim ? 'k-select-text is-dim' : 'k-select-text'}>{shown}</span>
         <Icon name="chevron" size={14} style={open ? { transform: 'rotate(180deg)' } : undefined} />
       </button>
-      <DropdownPopup anchor={button} list={list} open={open} onClose={close}>
+      <DropdownPopup anchor={button} list={list} open={open} onClose={close} className={listClassName}>
         <div role="listbox">
           {rows.map((r, i) => (
             <div

@@ -1,7 +1,7 @@
 // Date field and the term displays: typed dates with a today shortcut, the
 // elapsed term of a procedure with its warning level, and the time since a
 // detention to the minute.
-import { useState, type InputHTMLAttributes, type KeyboardEvent } from 'react';
+import { useId, useState, type InputHTMLAttributes, type KeyboardEvent } from 'react';
 import { now } from '../../domain/clock.ts';
 import {
   daysBetween,
@@ -14,6 +14,22 @@ import {
 } from '../../domain/dates.ts';
 
 export const DATE_TIP = 'Ввод: 01.02.2026, 0102, 01.02 (текущий год), «с» сегодня';
+
+/** The field's tooltip: a date without a year takes the field's own year when it has one, and the tip says which. */
+export function dateTip(defaultYear?: number | null): string {
+  return defaultYear && Number.isFinite(defaultYear)
+    ? DATE_TIP.replace('текущий год', `${defaultYear} год`)
+    : DATE_TIP;
+}
+
+/** Digits in the shape of a date (a day and a month, maybe a year). */
+const DATE_SHAPE = /^(\d{1,2}[.,/ -]\d{1,2}([.,/ -]\d{2}|[.,/ -]\d{4})?|\d{4}|\d{6}|\d{8})$/;
+
+/** What is wrong with a text that gives no date, said under the field. */
+export function invalidDateText(text: string): string {
+  const t = text.trim();
+  return DATE_SHAPE.test(t) ? `Такой даты нет: ${t}` : `Не дата: «${t}». Введите дд.мм.гггг`;
+}
 
 /** What a typed text means: empty, today, a date, or unreadable. */
 export function readTypedDate(
@@ -51,6 +67,7 @@ export function DateInput({
 }: DateInputProps) {
   const [text, setText] = useState(formatDate(value ?? null));
   const [invalid, setInvalid] = useState(false);
+  const errorId = useId();
   const [shownValue, setShownValue] = useState(value ?? null);
   // A new value from the screen replaces the typed text and clears the mark.
   if ((value ?? null) !== shownValue) {
@@ -72,25 +89,34 @@ export function DateInput({
     } else setInvalid(true);
   };
 
+  // The typed text that gives no date stays for correcting, with what is wrong said under it.
   return (
-    <input
-      type="text"
-      className={['k-input', 'k-date', invalid ? 'is-invalid' : '', className ?? ''].join(' ').trim()}
-      title={DATE_TIP}
-      placeholder={placeholder}
-      value={text}
-      aria-invalid={invalid || undefined}
-      onChange={(e) => setText(e.target.value)}
-      onBlur={(e) => {
-        take();
-        onBlur?.(e);
-      }}
-      onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
-        if (e.key === 'Enter') take();
-        onKeyDown?.(e);
-      }}
-      {...rest}
-    />
+    <span className="k-date-field">
+      <input
+        type="text"
+        className={['k-input', 'k-date', invalid ? 'is-invalid' : '', className ?? ''].join(' ').trim()}
+        title={dateTip(defaultYear)}
+        placeholder={placeholder}
+        value={text}
+        aria-invalid={invalid || undefined}
+        aria-describedby={invalid ? errorId : undefined}
+        onChange={(e) => setText(e.target.value)}
+        onBlur={(e) => {
+          take();
+          onBlur?.(e);
+        }}
+        onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+          if (e.key === 'Enter') take();
+          onKeyDown?.(e);
+        }}
+        {...rest}
+      />
+      {invalid ? (
+        <span id={errorId} className="k-date-error" role="alert">
+          {invalidDateText(text)}
+        </span>
+      ) : null}
+    </span>
   );
 }
 

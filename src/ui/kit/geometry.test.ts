@@ -40,14 +40,14 @@ describe('placeDropdown', () => {
       left: 100,
       minWidth: 200,
       maxWidth: 520,
-      maxHeight: 400,
+      maxHeight: 320,
     });
   });
 
   it('opens upwards near the bottom when there is more room above', () => {
     // below = 700 − 630 − 8 = 62 < 180 and the top 600 is greater.
     const p = placeDropdown(anchor(100, 600), win);
-    expect(p).toMatchObject({ up: true, bottom: 104, maxHeight: 400 });
+    expect(p).toMatchObject({ up: true, bottom: 104, maxHeight: 320 });
     expect(p.top).toBeUndefined();
   });
 

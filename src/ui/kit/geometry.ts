@@ -34,8 +34,8 @@ export interface DropdownPlace {
   maxHeight: number;
 }
 
-/** The tallest a drop-down list grows: a list of the twelve months shows whole. */
-export const DROPDOWN_MAX_HEIGHT = 400;
+/** The tallest a drop-down list grows; longer lists scroll. */
+export const DROPDOWN_MAX_HEIGHT = 320;
 
 /** Placement of a drop-down list under or above its anchor. `left`/`right` are distances from the window's left/right edge; `bottom` from its bottom edge. */
 export function placeDropdown(anchor: AnchorRect, win: Size): DropdownPlace {

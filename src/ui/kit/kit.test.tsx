@@ -347,12 +347,30 @@ describe('DateInput', () => {
     expect(screen.getByTestId('v').textContent).toBe('2026-05-09|1');
   });
 
-  it('31.02.2026 is marked invalid and the value stays', () => {
+  it.each([
+    ['31.02.2026', 'Такой даты нет: 31.02.2026'],
+    ['вчера', 'Не дата: «вчера». Введите дд.мм.гггг'],
+  ])('%s is marked invalid, says what is wrong under the field, and the value stays', (typed, said) => {
     render(<DateField initial="2026-01-10" />);
-    const input = typeInto('31.02.2026');
-    expect(input.value).toBe('31.02.2026');
+    const input = typeInto(typed);
+    expect(input.value).toBe(typed);
     expect(input.className).toContain('is-invalid');
+    expect(screen.getByRole('alert').textContent).toBe(said);
+    expect(input.getAttribute('aria-describedby')).toBe(screen.getByRole('alert').id);
     expect(screen.getByTestId('v').textContent).toBe('2026-01-10|0');
+    typeInto('10.01.2026');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    [2025, '0102', '2025-02-01', 'Ввод: 01.02.2026, 0102, 01.02 (2025 год), «с» сегодня'],
+    [null, '0102', '2027-02-01', 'Ввод: 01.02.2026, 0102, 01.02 (текущий год), «с» сегодня'],
+  ])('the tip names the year a date without one takes (default %s)', (year, typed, iso, tip) => {
+    setNow(() => new Date(2027, 4, 9, 9, 0).getTime());
+    render(<DateField initial={null} year={year as number} />);
+    const input = typeInto(typed);
+    expect(input.title).toBe(tip);
+    expect(screen.getByTestId('v').textContent).toBe(`${iso}|1`);
   });
 
   it('an emptied field passes null only when it had a value', () => {

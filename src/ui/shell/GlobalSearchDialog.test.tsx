@@ -98,15 +98,46 @@ describe('GlobalSearchDialog', () => {
     expect(tabs().find((t) => t[2] === 'true')?.[0]).toBe('Материалы1');
   });
 
-  it('lets Tab reach a kind without hits and then says nothing was found', () => {
+  it('lets Tab reach a kind without hits and says the hits are in other kinds', () => {
     render(<GlobalSearchDialog onClose={onClose} />);
     type('154');
     key('Tab');
     expect(tabs().find((t) => t[2] === 'true')?.[0]).toBe('Лица0');
-    expect(screen.getByText('Ничего не найдено по запросу «154»')).toBeTruthy();
+    expect(screen.getByText('В разделе «Лица» ничего не найдено по запросу «154»')).toBeTruthy();
+    expect(screen.getByText('Найдено в других разделах: 1')).toBeTruthy();
+    expect(screen.queryByText(/^Ничего не найдено/)).toBeNull();
+  });
+
+  it('says nothing was found when no kind has a hit', () => {
+    render(<GlobalSearchDialog onClose={onClose} />);
+    type('щщщ');
+    expect(screen.getByText('Ничего не найдено по запросу «щщщ»')).toBeTruthy();
     expect(
       screen.getByText('Проверьте написание или сократите запрос: поиск идёт по всем словам сразу'),
     ).toBeTruthy();
+  });
+
+  it.each([
+    ['keeps a chosen kind that still has hits', 'иванов иван', 'Лица1'],
+    ['goes back to every kind when the chosen one has none', 'кража', 'Все46'],
+  ])('a new query %s', (_name, next, tab) => {
+    render(<GlobalSearchDialog onClose={onClose} />);
+    type('иванов');
+    key('Tab');
+    expect(tabs().find((t) => t[2] === 'true')?.[0]).toBe('Лица1');
+    type(next);
+    expect(tabs().find((t) => t[2] === 'true')?.[0]).toBe(tab);
+  });
+
+  it('gives the focus back where it was when it closes', () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const { unmount } = render(<GlobalSearchDialog onClose={onClose} />);
+    expect(document.activeElement).toBe(input());
+    unmount();
+    expect(document.activeElement).toBe(before);
+    before.remove();
   });
 
   it('opens a register record of another book year in that year and remembers the query', () => {

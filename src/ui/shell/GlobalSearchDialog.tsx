@@ -1,7 +1,16 @@
 // The search over the whole database: an overlay with the query field, the
 // kinds as tabs, the ranked hits grouped by kind, and the keyboard to move
 // through them and open one. Record texts are drawn as text only.
-import { useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { todayIso } from '../../domain/dates.ts';
 import { formatCount } from '../../domain/text.ts';
@@ -94,6 +103,20 @@ function HitItem({
   );
 }
 
+/** When the dialog goes, the focus goes back where it was before it opened (unless it moved on meanwhile). */
+function useFocusReturn(dialog: RefObject<HTMLElement | null>): void {
+  // Taken while the dialog is first drawn, before its input takes the focus.
+  const [before] = useState(() => document.activeElement);
+  useLayoutEffect(() => {
+    const node = dialog.current;
+    return () => {
+      const now = document.activeElement;
+      const lost = !now || now === document.body || !!node?.contains(now);
+      if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [dialog, before]);
+}
+
 export function GlobalSearchDialog({ onClose }: { onClose: () => void }) {
   const db = useDb();
   const [query, setQuery] = useState('');
@@ -104,7 +127,9 @@ export function GlobalSearchDialog({ onClose }: { onClose: () => void }) {
   const searched = useDeferredValue(query);
   const result = useMemo(() => (db ? searchDatabase(db, searched) : emptyResult), [db, searched]);
   const today = todayIso();
+  const dialog = useRef<HTMLDivElement>(null);
   useEscapeClose(onClose);
+  useFocusReturn(dialog);
 
   // The selection goes back to the first item whenever the searched text or the kind changes.
   const [selectionFor, setSelectionFor] = useState({ searched, kind });
@@ -113,11 +138,19 @@ export function GlobalSearchDialog({ onClose }: { onClose: () => void }) {
     setSelected(0);
   }
 
+  const countOf = (k: KindKey) =>
+    k === 'all' ? result.total : (result.groups.find((g) => g.key === k)?.count ?? 0);
+  // A new query that leaves the chosen kind without hits shows every kind again.
+  const [kindFor, setKindFor] = useState(searched);
+  if (kindFor !== searched) {
+    setKindFor(searched);
+    if (kind !== 'all' && countOf(kind) === 0) setKind('all');
+  }
+
   const hasWords = result.words.length > 0;
   const shownGroups = kind === 'all' ? result.groups : result.groups.filter((g) => g.key === kind);
   const shown = shownGroups.flatMap((g) => g.items);
-  const countOf = (k: KindKey) =>
-    k === 'all' ? result.total : (result.groups.find((g) => g.key === k)?.count ?? 0);
+  const kindLabel = searchKinds.find((k) => k.key === kind)?.label ?? '';
 
   const open = (hit: SearchHit) => {
     rememberQuery(query);
@@ -155,7 +188,14 @@ export function GlobalSearchDialog({ onClose }: { onClose: () => void }) {
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="gs-dialog" role="dialog" aria-modal="true" aria-label="Поиск" onKeyDown={onKeyDown}>
+      <div
+        ref={dialog}
+        className="gs-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Поиск"
+        onKeyDown={onKeyDown}
+      >
         <div className="gs-head">
           <Icon name="search" size={18} />
           <input
@@ -262,6 +302,13 @@ export function GlobalSearchDialog({ onClose }: { onClose: () => void }) {
                 </ul>
               </section>
             </>
+          ) : shown.length === 0 && result.total > 0 ? (
+            <div className="gs-nothing">
+              <div>
+                В разделе «{kindLabel}» ничего не найдено по запросу «{trimmed}»
+              </div>
+              <div className="gs-nothing-hint">Найдено в других разделах: {formatCount(result.total)}</div>
+            </div>
           ) : shown.length === 0 ? (
             <div className="gs-nothing">
               <div>Ничего не найдено по запросу «{trimmed}»</div>

@@ -106,6 +106,7 @@ export function PeriodPicker() {
         aria-label="Месяц"
         value={period.month}
         options={periodMonthOptions}
+        listClassName="period-month-list"
         onChange={(v) => setUi(chooseMonth(Number(v)))}
       />
       <span>на</span>

@@ -62,7 +62,7 @@ export function SideNavigation() {
       >
         <Icon name="search" size={15} />
         <span className="nav-search-label">Поиск</span>
-        <kbd className="app-kbd">Ctrl K</kbd>
+        <kbd className="app-kbd">Ctrl+K</kbd>
       </button>
       <div className="nav-list">
         {pageList.map((p, i) => (

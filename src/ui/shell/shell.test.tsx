@@ -250,6 +250,10 @@ describe('pages', () => {
       'Ввод дат',
       'Обозначения',
     ]);
+    // The search keys are listed, and every key is written one way: "Ctrl+K".
+    const page = document.querySelector('.help-page')!.textContent ?? '';
+    expect(page).toContain('Ctrl+K / Ctrl+Shift+F');
+    expect(page).not.toMatch(/Ctrl \+|Ctrl K/);
     act(() => setUi({ page: 'nonsense' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('');
     expect(document.querySelector('[data-page-scroll] .k-empty-title')?.textContent).toBe('Сроки');

@@ -24,7 +24,7 @@ export function TableZoomBar() {
         max={200}
         step={5}
         value={percent}
-        title="Масштаб таблицы (Ctrl + колесо мыши); двойной щелчок: 100 %"
+        title="Масштаб таблицы (Ctrl+колесо мыши); двойной щелчок: 100 %"
         aria-label="Масштаб таблицы"
         onChange={(e) => setTableZoom(Number(e.target.value) / 100)}
         onDoubleClick={() => setTableZoom(1)}

@@ -289,7 +289,8 @@ export function editDatabase(db: Database, seed: number, fraction = 0.01): Datab
       year: lastYear,
       regNo: ++lastNo,
       regDate: '2026-02-01',
-      fabula: FABULAE[k % 5],
+      article: ARTICLES[k % ARTICLES.length],
+      fabula: FABULAE[ARTICLES[k % ARTICLES.length]][0],
     });
     materials.push({ ...m, id: id('m', k) });
   }

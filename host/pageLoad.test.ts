@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDataFile, DATA_FILE } from './data.ts';
-import { RawJson } from './desktop/pieces.ts';
+import { AnswerAhead } from './desktop/pieces.ts';
 import { createPageLoad, parsesAsJson } from './pageLoad.ts';
 
 describe('the JSON check on a worker thread', () => {
@@ -31,25 +31,32 @@ describe('the page load', () => {
     return { dir, load: createPageLoad(data) };
   };
 
-  it('hands over the bytes of a file that parses as they stand, and a later load reads the file again', async () => {
+  it('sends the bytes of the file ahead, uses them once they parse, and a later load reads again', async () => {
     const { dir, load } = setup('{"version":2, "note":"как есть"}');
     load.preload();
     const first = await load.load();
+    expect(first).toBeInstanceOf(AnswerAhead);
+    const ahead = first as AnswerAhead;
+    expect(String(ahead.ahead.text)).toBe('{"version":2, "note":"как есть"}');
+    await expect(ahead.answer).resolves.toEqual({
+      value: { path: path.join(dir, DATA_FILE), dir },
+      useAhead: 'db',
+    });
     writeFileSync(path.join(dir, DATA_FILE), '{"version":2}');
-    expect(first.db).toBeInstanceOf(RawJson);
-    expect(String((first.db as RawJson).text)).toBe('{"version":2, "note":"как есть"}');
-    expect(first.path).toBe(path.join(dir, DATA_FILE));
-    expect(String(((await load.load()).db as RawJson).text)).toBe('{"version":2}');
+    expect(String(((await load.load()) as AnswerAhead).ahead.text)).toBe('{"version":2}');
   });
 
-  it.each([
-    ['no data file', null, null, undefined],
-    ['a damaged one without copies', '{', null, 'Файл данных повреждён'],
-  ])('%s takes the data file’s own load', async (_name, content, db, error) => {
-    const { load } = setup(content);
-    const r = await load.load();
-    expect(r.db).toBe(db);
-    if (error) expect(r.error).toContain(error);
-    else expect(r.error).toBeUndefined();
+  it('answers a damaged file by the data file’s own load, without the bytes sent ahead', async () => {
+    const { load } = setup('{');
+    const r = (await load.load()) as AnswerAhead;
+    const { value, useAhead } = await r.answer;
+    expect(useAhead).toBeNull();
+    expect(value.db).toBeNull();
+    expect(value.error).toContain('Файл данных повреждён');
+  });
+
+  it('answers a missing file by the data file’s own load', async () => {
+    const { load } = setup(null);
+    expect(await load.load()).toMatchObject({ db: null });
   });
 });

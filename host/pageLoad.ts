@@ -1,13 +1,13 @@
 // The main window's first load, made fast for big data files: the host
-// reads the file while the browser starts, checks that it parses on a worker
-// thread (the host's own thread stays free to serve the page meanwhile) and
-// hands the file's bytes to the page as they stand, without parsing them into
-// values and writing them again. A file that is missing or does not parse
-// takes the data file's own load, with its recovery.
+// reads the file while the browser starts and hands its bytes to the page as
+// they stand (no parsing into values and writing them again); the page
+// fetches and parses them while the host checks, on a worker thread, that
+// they parse. A file that is missing or does not parse takes the data file's
+// own load, with its recovery, and the bytes sent ahead are dropped.
 import { promises as fsp } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { DataFile } from './data.ts';
-import { RawJson } from './desktop/pieces.ts';
+import { AnswerAhead, RawJson } from './desktop/pieces.ts';
 
 const CHECK_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -36,25 +36,36 @@ export type PageLoadAnswer = Omit<Loaded, 'text' | 'db'> & { db: unknown };
 export interface PageLoad {
   /** Begins reading the data file for the page's first load. */
   preload(): void;
-  /** The load the page asked for: the preloaded one once, later a fresh one. */
-  load(): Promise<PageLoadAnswer>;
+  /**
+   * The load the page asked for (the preloaded one once, later a fresh
+   * one): the file's bytes go to the page at once, while the check runs; a
+   * file that turns out damaged is answered by the data file's own load.
+   */
+  load(): Promise<AnswerAhead | PageLoadAnswer>;
 }
 
 export function createPageLoad(data: DataFile): PageLoad {
-  let early: Promise<PageLoadAnswer> | null = null;
+  let early: Promise<AnswerAhead | PageLoadAnswer> | null = null;
 
-  const fromFile = async (): Promise<PageLoadAnswer> => {
-    const file = data.dataPath();
-    const bytes = await fsp.readFile(file).catch(() => null);
-    if (bytes) {
-      // Packing the text for the page runs beside the check.
-      const db = new RawJson(bytes);
-      void db.pieces().catch(() => {});
-      if (await parsesAsJson(bytes)) return { db, path: file, dir: data.dataDir() };
-    }
-    // Missing, unreadable or damaged: the data file's own load says what to do.
+  // Missing, unreadable or damaged: the data file's own load says what to do.
+  const ownLoad = async (): Promise<PageLoadAnswer> => {
     const { text, ...answer } = await data.loadData();
     return text === undefined ? answer : { ...answer, db: new RawJson(text) };
+  };
+
+  const fromFile = async (): Promise<AnswerAhead | PageLoadAnswer> => {
+    const file = data.dataPath();
+    const bytes = await fsp.readFile(file).catch(() => null);
+    if (!bytes) return ownLoad();
+    const db = new RawJson(bytes);
+    // Packing the text for the page runs beside the check.
+    void db.pieces().catch(() => {});
+    const answer = parsesAsJson(bytes).then(async (ok) =>
+      ok
+        ? { value: { path: file, dir: data.dataDir() }, useAhead: 'db' }
+        : { value: (await ownLoad()) as Record<string, unknown>, useAhead: null },
+    );
+    return new AnswerAhead(db, answer);
   };
 
   return {

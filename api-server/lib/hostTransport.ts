@@ -58,9 +58,13 @@ export type PageMessage =
  * Host-to-page messages. `pieces` is a message too long to be evaluated in
  * the page: its JSON text is fetched from these one-time addresses, in order
  * (`id` names the request it answers, so that a failed fetch fails it).
+ * `ahead` is a big text of a request's answer sent before the answer: the
+ * page fetches and parses it at once, and the answer's `ahead` names the
+ * field it goes into (without it, the text is dropped).
  */
 export type HostMessage =
-  | { t: 'res'; id: number; ok: true; value?: unknown }
+  | { t: 'res'; id: number; ok: true; value?: unknown; ahead?: string }
   | { t: 'res'; id: number; ok: false; error: string }
   | { t: 'event'; name: string; value?: unknown }
-  | { t: 'pieces'; urls: string[]; id?: number };
+  | { t: 'pieces'; urls: string[]; id?: number }
+  | { t: 'ahead'; urls: string[]; id: number };

@@ -9,7 +9,15 @@ import type { HostMessage, PageMessage } from '../../api-server/lib/hostTranspor
 import { appWindowArgs, launchBrowser, type BrowserLaunch } from './browser.ts';
 import { createCdpConnection, type CdpConnection, type CdpEvent } from './cdp.ts';
 import { BINDING, pageScript, RECEIVER } from './pageScript.ts';
-import { createPieceAssembler, jsonParts, messagePieces, partsBytes, type PieceAssembler } from './pieces.ts';
+import {
+  AnswerAhead,
+  createPieceAssembler,
+  jsonParts,
+  messagePieces,
+  partsBytes,
+  type PieceAssembler,
+  type RawJson,
+} from './pieces.ts';
 import { APP_ORIGIN, createPageServer, type PageServer } from './serve.ts';
 
 export interface Bounds {
@@ -165,26 +173,31 @@ export function createDesktop(opts: DesktopOptions): Desktop {
   const post = (win: Win, msg: HostMessage) => {
     if (win.closed || !cdp) return;
     const parts = jsonParts(msg);
-    if (parts.length === 1 && partsBytes(parts) <= BLOB_THRESHOLD) return evaluateIn(win, msg);
+    if (parts.length === 1 && partsBytes(parts) <= BLOB_THRESHOLD) return void evaluateIn(win, msg);
     void messagePieces(parts).then(
       (pieces) => {
         const urls = pieces.map((b) => server.putBlob(b));
-        evaluateIn(win, msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls });
+        void evaluateIn(win, msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls });
       },
       (e: unknown) => {
-        if (msg.t === 'res') evaluateIn(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
+        if (msg.t === 'res') void evaluateIn(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
       },
     );
   };
-  const evaluateIn = (win: Win, msg: HostMessage) => {
+  /** Answers once the page has the message (or the window is gone). */
+  const evaluateIn = async (win: Win, msg: HostMessage): Promise<void> => {
     if (win.closed || !cdp) return;
-    cdp
+    await cdp
       .send(
         'Runtime.evaluate',
         { expression: `globalThis.${RECEIVER}?.(${JSON.stringify(msg)})` },
         win.sessionId,
       )
       .catch(() => {});
+  };
+  const sendAhead = async (win: Win, id: number, text: RawJson) => {
+    const urls = (await text.pieces()).map((b) => server.putBlob(b));
+    await evaluateIn(win, { t: 'ahead', id, urls });
   };
 
   const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -214,7 +227,19 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         const arg = msg.text !== undefined ? win.pieces.take(msg.text) : msg.arg;
         if (!h) throw new Error(`Неизвестный запрос: ${msg.name}`);
         const value = await h(arg, win);
-        post(win, { t: 'res', id: msg.id, ok: true, value });
+        if (value instanceof AnswerAhead) {
+          // The text goes out while the answer is still being decided; the answer follows it.
+          const sent = sendAhead(win, msg.id, value.ahead);
+          const final = await value.answer;
+          await sent;
+          post(win, {
+            t: 'res',
+            id: msg.id,
+            ok: true,
+            value: final.value,
+            ahead: final.useAhead ?? undefined,
+          });
+        } else post(win, { t: 'res', id: msg.id, ok: true, value });
       } catch (e) {
         post(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
       }

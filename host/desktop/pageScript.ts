@@ -82,15 +82,25 @@ export function pageScript(o: PageScriptOptions): string {
     performance.mark(${JSON.stringify(LOAD_MARK_PREFIX + 'fetched')});
     return JSON.parse(texts.join(''));
   };
+  // Big texts sent ahead of their answers, fetched and parsed at once, by request.
+  const ahead = new Map();
   const receive = (msg) => {
     if (msg.t === 'pieces') {
       fetchPieces(msg.urls).then(receive, (e) => (msg.id === undefined ? console.error(e) : fail(msg.id, e)));
+    } else if (msg.t === 'ahead') {
+      const p = fetchPieces(msg.urls);
+      p.catch(() => {});
+      ahead.set(msg.id, p);
     } else if (msg.t === 'res') {
       const w = waiting.get(msg.id);
+      const early = ahead.get(msg.id);
+      ahead.delete(msg.id);
       if (!w) return;
       waiting.delete(msg.id);
       if (!msg.ok) w.reject(new Error(msg.error));
-      else w.resolve(msg.value);
+      else if (!msg.ahead) w.resolve(msg.value);
+      else if (!early) w.reject(new Error('Не удалось получить ответ программы'));
+      else early.then((v) => { msg.value[msg.ahead] = v; w.resolve(msg.value); }, w.reject);
     } else if (msg.t === 'event') {
       for (const h of [...(handlers.get(msg.name) || [])]) {
         try { h(msg.value); } catch (e) { console.error(e); }

@@ -243,8 +243,24 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
     }
   }
   addReportDetails(db, seed);
+  withoutFuture(db);
   setNow();
   return db;
+}
+
+/** Event dates that would lie after the generator's today are taken out (the event, or the date of a step not yet made). */
+const LATER_DATES = ['courtDate', 'rep158Date', 'rep158AnswerDate'] as const;
+
+/** Drops what the additions placed after the generator's today. */
+function withoutFuture(db: Database): void {
+  const past = (date: unknown) => typeof date !== 'string' || date === '' || date <= GENERATOR_TODAY;
+  for (const c of db.cases) {
+    c.events = c.events.filter((e) => past(e.date));
+    for (const e of c.events) {
+      const fields = e as unknown as Record<string, unknown>;
+      for (const f of LATER_DATES) if (!past(fields[f])) fields[f] = null;
+    }
+  }
 }
 
 /**

@@ -15,7 +15,10 @@ describe('generated databases', () => {
       ]),
       ...db.cases.flatMap((c) => [
         c.initDate,
-        ...c.events.map((e) => e.date),
+        ...c.events.flatMap((e) => {
+          const f = e as unknown as Record<string, unknown>;
+          return [e.date, f.courtDate, f.rep158Date, f.rep158AnswerDate];
+        }),
         ...(c.blackFlag?.events ?? []).map((e) => e.date),
       ]),
     ].filter((d): d is string => typeof d === 'string' && d !== '');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  formatCount,
   cleanMultilineText,
   cleanText,
   isTruthyCell,
@@ -9,6 +10,17 @@ import {
   parseNumberCell,
   ruCollator,
 } from './text.ts';
+
+describe('formatCount', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [30000, '30\u00a0000'],
+    [1234567, '1\u00a0234\u00a0567'],
+  ])('%d is written %j', (n, text) => {
+    expect(formatCount(n)).toBe(text);
+  });
+});
 
 describe('cleanText', () => {
   it.each<[unknown, string]>([

@@ -241,7 +241,7 @@ export function GlobalSearchDialog({ onClose }: { onClose: () => void }) {
                   onClick={() => setKind(k.key)}
                 >
                   {k.label}
-                  <span className="k-tab-count">{n}</span>
+                  <span className="k-tab-count">{formatCount(n)}</span>
                 </button>
               );
             })}

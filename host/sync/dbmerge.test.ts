@@ -427,6 +427,13 @@ describe('applyChoices', () => {
     expect(applyChoices(r.merged, r.conflicts, {})).toEqual(r.merged);
   });
 
+  it('raises nothing on values that are no database', () => {
+    const r = merge3(null, 5, 'x');
+    expect([r.merged, r.conflicts.map(brief)]).toEqual([5, [['[]', 'База', 'edit', '5', 'x']]]);
+    expect(applyChoices(r.merged, r.conflicts, null)).toBe(5);
+    expect(applyChoices(r.merged, r.conflicts, { '[]': 'theirs' })).toBe('x');
+  });
+
   it('skips a choice whose path leads nowhere', () => {
     const gone = [{ ...conflicts[0], path: ['materials', { id: 'nope' }, 'fabula'], key: 'k' }];
     expect(applyChoices(merged, gone, { k: 'theirs' })).toEqual(merged);

@@ -212,10 +212,15 @@ function recordIndex(list: Json[], step: RecordStep): number {
 }
 
 /** The merged database with every conflict chosen `theirs` set to theirs' value. */
-export function applyChoices(merged: Json, conflicts: readonly MergeConflict[], choices: MergeChoices): Json {
+export function applyChoices(
+  merged: Json,
+  conflicts: readonly MergeConflict[],
+  choices: MergeChoices | null | undefined,
+): Json {
   let result: MaybeJson = deepCopy(merged);
+  const chosen = isPlainObject(choices) ? choices : {};
   for (const c of conflicts) {
-    if (!Object.prototype.hasOwnProperty.call(choices, c.key) || choices[c.key] !== 'theirs') continue;
+    if (own(chosen, c.key) !== 'theirs') continue;
     result = setAt(result, c.path, deepCopy(c.theirs));
   }
   return result === undefined ? null : result;

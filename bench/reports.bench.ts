@@ -46,7 +46,7 @@ function slowestMeasures(db: Database, label: string): void {
   console.log(`  slowest measures, ${label}: ${top.join(', ')}`);
 }
 
-for (const size of ['S', 'M', 'L'] as DbSize[]) {
+for (const size of (process.env.BENCH_SIZES?.split(',') ?? ['S', 'M', 'L']) as DbSize[]) {
   let working: Database;
   let stored: Database;
   suite(`report facts for 2025 (${size})`, [

@@ -298,6 +298,11 @@ describe('case movement measures', () => {
           }),
           accept('2025-05-01', { kind: 'resumed', termMonths: 1 }),
           ev('terminate', '2025-05-20', { id: 't3', persons: 3 }),
+          accept('2025-06-01', { kind: 'resumed', termMonths: 1 }),
+          ev('terminate', '2025-06-20', { id: 't4', persons: '2 чел.' }),
+          accept('2025-07-01', { kind: 'resumed', termMonths: 1 }),
+          // A count below zero is a typing error: it counts as missing, never as subtracted persons.
+          ev('terminate', '2025-07-20', { id: 't5', persons: -2 }),
         ],
         { id: 'k' },
         [{ role: 'suspect', minor: true }],
@@ -308,6 +313,8 @@ describe('case movement measures', () => {
       [1, 0, true, false, false],
       [1, 0, false, true, true],
       [3, 0, false, true, false],
+      [2, 0, false, true, false],
+      [1, 0, false, true, false],
     ]);
     expect(list[0].a).toMatchObject({ rep158: true, rep158Answer: false });
     expect(list[1].a).toMatchObject({ basis: 'ст. 25', rep158: false, rep158Answer: true });

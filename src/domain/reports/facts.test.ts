@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reportPeriod } from '../period.ts';
 import { criminalCase, database, type EventSpec } from '../../../test/lib/records.ts';
+import { FLAG_ATTRS } from './attributes.ts';
 import { createReportContext } from './context.ts';
 import { caseFact, materialFact } from './facts.ts';
 
@@ -96,5 +97,6 @@ describe('facts of a record', () => {
       q: { persons: 5, facts: 1 },
     });
     expect(info.a['flag.ikt']).toBe(true);
+    expect(Object.keys(info.a).filter((k) => k.startsWith('flag.'))).toEqual(FLAG_ATTRS);
   });
 });

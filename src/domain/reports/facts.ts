@@ -9,21 +9,32 @@ import { yearOfDate } from '../dates.ts';
 import type { CriminalCase, Material, Person } from '../model/records.ts';
 import { caseCategory, gravityCounts } from '../register/statisticView.ts';
 import { parseNumberCell, textOf } from '../text.ts';
-import { FLAG_ATTRS, REPORT_FLAG_KEYS } from './attributes.ts';
 import { articleNumbers, investigatorShortName, isMinorOn, shortText } from './fields.ts';
 import type { CaseFactInfo, ReportAttrs, ReportContext, ReportFact, ReportQuantities } from './types.ts';
 
 const SUB_LENGTH = 90;
 
-/** Sets the nine flag attributes of a record's flags (false when missing). */
+/** Sets the nine flag attributes of a record's flags (false when missing), in one step of a fixed shape. */
 function setFlags(a: ReportAttrs, flags: unknown): ReportAttrs {
   const f = (flags && typeof flags === 'object' ? flags : {}) as Record<string, unknown>;
-  for (let i = 0; i < REPORT_FLAG_KEYS.length; i++) a[FLAG_ATTRS[i]] = f[REPORT_FLAG_KEYS[i]] === true;
-  return a;
+  return Object.assign(a, {
+    'flag.iatrogeny': f.iatrogeny === true,
+    'flag.orphans': f.orphans === true,
+    'flag.natprojects': f.natprojects === true,
+    'flag.dolevik': f.dolevik === true,
+    'flag.salary': f.salary === true,
+    'flag.ikt': f.ikt === true,
+    'flag.economy': f.economy === true,
+    'flag.corruption': f.corruption === true,
+    'flag.housing': f.housing === true,
+  });
 }
 
 const flagOf = (flags: unknown, key: string): boolean =>
   !!flags && typeof flags === 'object' && (flags as Record<string, unknown>)[key] === true;
+
+/** A register record's fact counts one record and nothing else. */
+const MATERIAL_QUANTITIES: ReportQuantities = Object.freeze({ facts: 1 });
 
 /** What every fact of one register record shares. */
 export interface MaterialFactBase {
@@ -81,7 +92,7 @@ export function factOfMaterial(
     title: base.title,
     sub: base.sub,
     inv: base.inv,
-    q: { facts: 1 },
+    q: MATERIAL_QUANTITIES,
     a: layOver(m, base.a, extra),
   };
 }

@@ -59,7 +59,9 @@ export function isRepeatEnd(events: readonly CaseEvent[], event: CaseEvent): boo
 
 /** White space collapsed and trimmed; longer than n characters, its first n − 1 and "…". */
 export function shortText(text: unknown, n: number): string {
-  const s = textOf(text).replace(/\s+/gu, ' ').trim();
+  const raw = textOf(text);
+  // Most texts hold single blanks only: the replacement is made only where a run or another space is.
+  const s = (/\s\s|[^\S ]/u.test(raw) ? raw.replace(/\s+/gu, ' ') : raw).trim();
   return s.length > n ? `${s.slice(0, Math.max(0, n - 1))}…` : s;
 }
 

@@ -7,6 +7,8 @@ import {
   decisionKindKeys,
   decisionKinds,
   flagLabel,
+  materialFlagKeys,
+  type MaterialFlagKey,
 } from '../model/vocab.ts';
 import { boolAttribute } from './fields.ts';
 import type { ReportAttribute, ReportOption } from './types.ts';
@@ -19,18 +21,10 @@ export const SENT_KIND_OPTIONS: readonly ReportOption[] = [
   { value: 'fine', label: 'ч. 2 ст. 446.2 УПК РФ (судебный штраф)' },
 ];
 
-/** The record flags that have an attribute `flag.<key>` (labelled as the flags are), in the order offered. */
-export const REPORT_FLAG_KEYS = [
-  'iatrogeny',
-  'orphans',
-  'natprojects',
-  'dolevik',
-  'salary',
-  'ikt',
-  'economy',
-  'corruption',
-  'housing',
-] as const;
+/** The record flags that have an attribute `flag.<key>` (labelled as the flags are), in the flags' order; minors have their own. */
+export const REPORT_FLAG_KEYS: readonly MaterialFlagKey[] = materialFlagKeys.filter(
+  (k) => k !== 'nlAccused' && k !== 'nlVictim',
+);
 
 /** The attribute keys of the flags, `flag.iatrogeny` … `flag.housing`. */
 export const FLAG_ATTRS: readonly string[] = REPORT_FLAG_KEYS.map((k) => `flag.${k}`);

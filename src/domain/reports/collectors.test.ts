@@ -3,7 +3,8 @@ import { newDecision } from '../model/factories.ts';
 import type { Database } from '../model/records.ts';
 import { reportPeriod } from '../period.ts';
 import { criminalCase, database, material, type EventSpec } from '../../../test/lib/records.ts';
-import { REPORT_MEASURES } from './measures.ts';
+import { REPORT_ATTRIBUTES } from './attributes.ts';
+import { REPORT_MEASURES, REPORT_UNIT_KEYS, REPORT_UNITS } from './measures.ts';
 import { sharedReportFacts } from './engine.ts';
 import type { ReportFact } from './types.ts';
 
@@ -52,6 +53,18 @@ describe('the catalogue', () => {
     expect(REPORT_MEASURES.filter((m) => m.obj === 'material').map((m) => m.group)).toEqual(
       Array(6).fill('mat'),
     );
+  });
+});
+
+describe('the attributes and units', () => {
+  it('are 47 attributes, and every measure offers known attributes and units', () => {
+    expect(Object.keys(REPORT_ATTRIBUTES)).toHaveLength(47);
+    expect(Object.keys(REPORT_UNITS)).toEqual(REPORT_UNIT_KEYS);
+    for (const m of REPORT_MEASURES) {
+      expect(m.attrs.filter((a) => !Object.hasOwn(REPORT_ATTRIBUTES, a))).toEqual([]);
+      expect(m.units.filter((u) => !REPORT_UNIT_KEYS.includes(u))).toEqual([]);
+      expect(new Set(m.attrs).size).toBe(m.attrs.length);
+    }
   });
 });
 

@@ -21,6 +21,7 @@ import type {
   ReportDefinition,
   ReportEngine,
   ReportFact,
+  ReportItemState,
   ReportPart,
   ReportPartItem,
   ReportRow,
@@ -148,6 +149,13 @@ function emptyResult(mode: CellMode): CellResult {
   return { value: null, mode, parts: [], custom: false, note: '', excluded: 0, included: 0 };
 }
 
+// Item states while summing: 0 is a fact the column does not show.
+const IN = 1;
+const ADD = 2;
+const EX = 3;
+const OUT = 4;
+const ITEM_STATES: readonly (ReportItemState | null)[] = [null, 'in', 'add', 'ex', 'out'];
+
 /** A part whose items are listed only when asked for: most cells are shown by their value alone. */
 function lazyPart(term: ReportTerm, sign: 1 | -1, value: number, list: () => ReportPartItem[]): ReportPart {
   let items: readonly ReportPartItem[] | null = null;
@@ -208,21 +216,24 @@ export function createReportEngine(
     const unit = typeof term.unit === 'string' && term.unit ? term.unit : 'facts';
     const colWhere = column?.where;
     const nl = !!column?.nl;
-    const counts = (fact: ReportFact, met: boolean) =>
-      met ? !e.exclude.has(fact.key) : e.include.has(fact.key);
+    // The state of every fact, kept while summing so that the listed items always agree with the value.
+    const states = new Uint8Array(list.length);
     let sum = 0;
-    for (const fact of list) {
+    for (let i = 0; i < list.length; i++) {
+      const fact = list[i];
       if (!matchConditions(fact, colWhere)) continue;
-      if (counts(fact, matchConditions(fact, where))) sum += unitQuantity(fact, unit, nl);
+      const met = matchConditions(fact, where);
+      const counted = met ? !e.exclude.has(fact.key) : e.include.has(fact.key);
+      states[i] = counted ? (met ? IN : ADD) : met ? EX : OUT;
+      if (counted) sum += unitQuantity(fact, unit, nl);
     }
     return lazyPart(term, sign, roundReportValue(sum), () => {
       const items: ReportPartItem[] = [];
-      for (const fact of list) {
-        if (!matchConditions(fact, colWhere)) continue;
-        const met = matchConditions(fact, where);
-        const counted = counts(fact, met);
-        const state = counted ? (met ? 'in' : 'add') : met ? 'ex' : 'out';
-        items.push({ fact, qty: unitQuantity(fact, unit, nl), counted, state });
+      for (let i = 0; i < list.length; i++) {
+        const state = ITEM_STATES[states[i]];
+        if (!state) continue;
+        const fact = list[i];
+        items.push({ fact, qty: unitQuantity(fact, unit, nl), counted: states[i] <= ADD, state });
       }
       return items;
     });

@@ -2,6 +2,7 @@ import { caseStatusAt } from '../src/domain/movement.ts';
 import { deepFreeze, type Database } from '../src/domain/model/index.ts';
 import { reportPeriod } from '../src/domain/period.ts';
 import { decisionStateAt } from '../src/domain/register/decisions.ts';
+import { caseEntries } from '../src/domain/reports/context.ts';
 import { REPORT_MEASURES, sharedReportFacts } from '../src/domain/reports/index.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
 import { suite } from './harness.ts';
@@ -28,25 +29,35 @@ function allMeasures(db: Database): number {
   return n;
 }
 
-/** Prints the slowest measures, each collected alone on fresh shared data (median of five). */
+const median = (runs: number[]) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+
+/**
+ * Prints the slowest measures, each collected alone on fresh shared data whose
+ * cases were read once before (median of five), and the time of that reading.
+ */
 function slowestMeasures(db: Database, label: string): void {
+  const reading: number[] = [];
   const times = REPORT_MEASURES.map((m) => {
     const runs: number[] = [];
     for (let k = 0; k < 5; k++) {
       const data = sharedReportFacts(db, PERIOD);
       const t0 = performance.now();
+      caseEntries(data.ctx);
+      reading.push(performance.now() - t0);
+      const t1 = performance.now();
       data.measureFacts(m.id);
-      runs.push(performance.now() - t0);
+      runs.push(performance.now() - t1);
     }
-    runs.sort((a, b) => a - b);
-    return { id: m.id, ms: runs[2] };
+    return { id: m.id, ms: median(runs) };
   });
   times.sort((a, b) => b.ms - a.ms);
   const top = times.slice(0, 5).map((t) => `${t.id} ${t.ms.toFixed(1)} ms`);
-  console.log(`  slowest measures, ${label}: ${top.join(', ')}`);
+  console.log(
+    `  ${label}: reading the cases ${median(reading).toFixed(1)} ms; slowest measures ${top.join(', ')}`,
+  );
 }
 
-for (const size of (process.env.BENCH_SIZES?.split(',') ?? ['S', 'M', 'L']) as DbSize[]) {
+for (const size of ['S', 'M', 'L'] as DbSize[]) {
   let working: Database;
   let stored: Database;
   suite(`report facts for 2025 (${size})`, [

@@ -59,10 +59,14 @@ export function controlThresholds(
   };
 }
 
-/** The level of days left against a warning threshold: `none` without days. */
-export function levelOfDaysLeft(left: number | null, warnDays: number): ControlLevel {
+/**
+ * The level of days left against a warning threshold: `none` without days,
+ * `over` once the end has passed (or, with `overDays`, at most that many days
+ * are left), `warn` within the threshold.
+ */
+export function levelOfDaysLeft(left: number | null, warnDays: number, overDays = -1): ControlLevel {
   if (left === null) return 'none';
-  if (left < 0) return 'over';
+  if (left < 0 || left <= overDays) return 'over';
   return left <= warnDays ? 'warn' : 'ok';
 }
 

@@ -13,6 +13,7 @@ import { HighlightMatch } from './controls.tsx';
 import { DropdownPopup } from './DropdownPopup.tsx';
 import { useScrollActiveIntoView } from './hooks.ts';
 import { Icon } from './icons.tsx';
+import { arrowStep, stepIndex } from './listKeys.ts';
 
 export const COMBO_LIMIT = 300;
 
@@ -91,9 +92,8 @@ export function ComboInput({
           openAll();
           return;
         }
-        const n = rows.length;
-        if (e.key === 'ArrowDown') setActive((a) => (a + 1) % n);
-        else setActive((a) => (a <= 0 ? n - 1 : a - 1));
+        const dir = arrowStep(e.key) || 1;
+        setActive((a) => stepIndex(rows.length, a, dir));
         return;
       }
       case 'Enter':

@@ -1,14 +1,8 @@
 // The floating list of a drop-down control: under or above its anchor, kept
 // in the window, following the anchor on resizes and scrolls.
-import {
-  useEffect,
-  useLayoutEffect,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { useDismiss } from './dismiss.ts';
 import { placeDropdown, type DropdownPlace } from './geometry.ts';
 
 export interface DropdownPopupProps {
@@ -45,16 +39,7 @@ export function DropdownPopup({ anchor, list, open, onClose, children, className
     };
   }, [open, anchor]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (e: MouseEvent) => {
-      const t = e.target instanceof Node ? e.target : null;
-      if (t && (anchor.current?.contains(t) || list.current?.contains(t))) return;
-      onClose();
-    };
-    window.addEventListener('mousedown', onPress, true);
-    return () => window.removeEventListener('mousedown', onPress, true);
-  }, [open, anchor, list, onClose]);
+  useDismiss({ open, inside: [anchor, list], onClose });
 
   if (!open) return null;
   // Placed in the very first drawing of the list, so that the list's own

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode } fro
 import { DropdownPopup } from './DropdownPopup.tsx';
 import { useScrollActiveIntoView } from './hooks.ts';
 import { Icon } from './icons.tsx';
+import { arrowStep, stepIndex } from './listKeys.ts';
 
 export const TYPE_AHEAD_MS = 800;
 
@@ -95,10 +96,8 @@ export function Select({
         e.preventDefault();
         if (!open) openList();
         else {
-          const d = e.key === 'ArrowDown' ? 1 : -1;
-          setActive((a) =>
-            Math.max(0, Math.min(rows.length - 1, (a < 0 ? (d > 0 ? -1 : rows.length) : a) + d)),
-          );
+          const dir = arrowStep(e.key) || 1;
+          setActive((a) => stepIndex(rows.length, a, dir));
         }
         return;
       }

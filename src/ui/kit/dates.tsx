@@ -3,6 +3,7 @@
 // detention to the minute.
 import { useId, useState, type InputHTMLAttributes, type KeyboardEvent } from 'react';
 import { now } from '../../domain/clock.ts';
+import { levelOfDaysLeft, type ControlLevel } from '../../domain/register/control.ts';
 import {
   daysBetween,
   durationText,
@@ -120,7 +121,8 @@ export function DateInput({
   );
 }
 
-export type TermLevel = 'none' | 'ok' | 'warn' | 'over';
+/** The level of a term is the control level of the deadline lists. */
+export type TermLevel = ControlLevel;
 
 export interface TermInfo {
   text: string;
@@ -143,8 +145,7 @@ export function termInfo(opts: {
   const at = opts.at || todayIso();
   const span = elapsedSpan(start, at) ?? { total: 0, months: 0, days: 0 };
   const left = until ? daysBetween(at, until) : null;
-  let level: TermLevel = 'none';
-  if (left !== null) level = left < 0 || left <= red ? 'over' : left <= amber ? 'warn' : 'ok';
+  const level = levelOfDaysLeft(left, amber, red);
   let text = days ? `${span.total} сут.` : formatMonthsDays(span.months, span.days);
   if (prefix) text = `прошло ${text}`;
   if (left !== null && left < 0) text += ' (срок истёк)';

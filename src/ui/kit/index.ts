@@ -10,6 +10,8 @@ export * from './ComboInput.tsx';
 export * from './dates.tsx';
 export * from './dialogs.tsx';
 export * from './hooks.ts';
+export * from './dismiss.ts';
+export * from './listKeys.ts';
 export * from './table/types.ts';
 export { cellFilterText, compareFilterValues, nodeText } from './table/filter.ts';
 export { mergeColumnOrder } from './table/layout.ts';

@@ -14,7 +14,9 @@ import type { ContextMenuParams, EditCommand } from '../../domain/bridge.ts';
 import { getApi } from '../bridge/api.ts';
 import { canRedo, runRedo, runUndo, undoLabel } from './appLink.ts';
 import { placeMenu } from './geometry.ts';
+import { useDismiss } from './dismiss.ts';
 import { Icon } from './icons.tsx';
+import { arrowStep, stepIndex } from './listKeys.ts';
 
 /** One entry of a context menu. */
 export interface ContextMenuItem {
@@ -189,14 +191,12 @@ export function textFieldMenuItems(
 
 /** The next entry that can be made active, going `dir` (+1 or −1) from `from` (−1: none) and wrapping round. */
 export function nextActiveIndex(items: readonly ContextMenuItem[], from: number, dir: 1 | -1): number {
-  const n = items.length;
-  const usable = (i: number) => !items[i].sep && items[i].title === undefined && !items[i].disabled;
-  let i = from < 0 ? (dir > 0 ? -1 : n) : from;
-  for (let step = 0; step < n; step++) {
-    i = (i + dir + n) % n;
-    if (usable(i)) return i;
-  }
-  return -1;
+  return stepIndex(items.length, from, dir, (i) => isChoosable(items[i]));
+}
+
+/** An entry that can be chosen: not a separator, not a heading, not disabled. */
+function isChoosable(it: ContextMenuItem | undefined): it is ContextMenuItem {
+  return !!it && !it.sep && it.title === undefined && !it.disabled;
 }
 
 interface OpenMenu {
@@ -296,41 +296,25 @@ function MenuPopup({ menu }: { menu: OpenMenu }) {
     setPos(placeMenu(menu.x, menu.y, r, { width: window.innerWidth, height: window.innerHeight }));
   }, [menu]);
 
-  useEffect(() => {
-    const choose = (i: number) => {
-      const it = menu.items[i];
-      if (!it || it.disabled || it.sep || it.title !== undefined) return;
-      closeContextMenu();
-      it.onClick?.();
-    };
-    const onKey = (e: KeyboardEvent) => {
+  const choose = (i: number) => {
+    const it = menu.items[i];
+    if (!isChoosable(it)) return;
+    closeContextMenu();
+    it.onClick?.();
+  };
+  useDismiss({
+    inside: [ref],
+    onClose: closeContextMenu,
+    closeOnWindowChange: true,
+    onKey: (e) => {
+      const dir = arrowStep(e.key);
       if (e.key === 'Escape') closeContextMenu();
-      else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-        setActive(nextActiveIndex(menu.items, active, e.key === 'ArrowDown' ? 1 : -1));
-      } else if (e.key === 'Enter') choose(active);
-      else return;
-      e.preventDefault();
-      e.stopPropagation();
-      e.stopImmediatePropagation();
-    };
-    const onPress = (e: MouseEvent) => {
-      if (ref.current && e.target instanceof Node && ref.current.contains(e.target)) return;
-      closeContextMenu();
-    };
-    const close = () => closeContextMenu();
-    window.addEventListener('keydown', onKey, true);
-    window.addEventListener('mousedown', onPress, true);
-    window.addEventListener('blur', close);
-    window.addEventListener('resize', close);
-    window.addEventListener('wheel', close, { capture: true, passive: true });
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('mousedown', onPress, true);
-      window.removeEventListener('blur', close);
-      window.removeEventListener('resize', close);
-      window.removeEventListener('wheel', close, true);
-    };
-  }, [menu, active]);
+      else if (dir) setActive(nextActiveIndex(menu.items, active, dir));
+      else if (e.key === 'Enter') choose(active);
+      else return false;
+      return true;
+    },
+  });
 
   const style = pos
     ? { left: pos.left, top: pos.top }
@@ -369,9 +353,7 @@ function MenuPopup({ menu }: { menu: OpenMenu }) {
             aria-disabled={it.disabled || undefined}
             onMouseEnter={() => setActive(it.disabled ? -1 : i)}
             onClick={() => {
-              if (it.disabled) return;
-              closeContextMenu();
-              it.onClick?.();
+              choose(i);
             }}
           >
             <span className="k-menu-icon">{it.icon ? <Icon name={it.icon} size={15} /> : null}</span>

@@ -1,8 +1,9 @@
 // The header menu of a filterable column: sort items, a search field and the
 // column's value list with ticks.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../controls.tsx';
+import { useDismiss } from '../dismiss.ts';
 import { FILTER_MENU_WIDTH, placeFilterMenu, type AnchorRect } from '../geometry.ts';
 import { Icon } from '../icons.tsx';
 import { isContextMenuOpen } from '../menu.tsx';
@@ -70,32 +71,18 @@ export function ColumnFilterMenu({
     setPos(placeFilterMenu(rect, h, { width: window.innerWidth, height: window.innerHeight }));
   }, [rect]);
 
-  const applyRef = useRef(apply);
-  useLayoutEffect(() => {
-    applyRef.current = apply;
-  });
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (isContextMenuOpen()) return;
+  useDismiss({
+    inside: [ref],
+    onClose,
+    onKey: (e) => {
+      // An open context menu (over the search field) takes its own keys.
+      if (isContextMenuOpen()) return false;
       if (e.key === 'Escape') onClose();
-      else if (e.key === 'Enter') applyRef.current();
-      else return;
-      e.preventDefault();
-      e.stopPropagation();
-      e.stopImmediatePropagation();
-    };
-    const onPress = (e: MouseEvent) => {
-      if (ref.current && e.target instanceof Node && ref.current.contains(e.target)) return;
-      onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    window.addEventListener('mousedown', onPress, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('mousedown', onPress, true);
-    };
-  }, [onClose]);
+      else if (e.key === 'Enter') apply();
+      else return false;
+      return true;
+    },
+  });
 
   const toggleAll = () => {
     const next = new Set(ticked);

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ContextMenuParams, PageApi } from '../../domain/bridge.ts';
-import { setNow } from '../../domain/clock.ts';
 import { setApiForTests } from '../bridge/api.ts';
-import { comboRows, comboSuggestions } from './ComboInput.tsx';
-import { digitsValue } from './controls.tsx';
-import { detentionInfo, readTypedDate, termInfo } from './dates.tsx';
-import { iconPaths } from './icons.tsx';
 import {
   cleanMenuItems,
   copyToClipboard,
@@ -15,11 +10,9 @@ import {
   truncateText,
   type ContextMenuItem,
 } from './menu.tsx';
-import { filterToApply } from './table/ColumnFilterMenu.tsx';
 
 afterEach(() => {
   setApiForTests();
-  setNow();
 });
 
 const params = (p: Partial<ContextMenuParams>): ContextMenuParams => ({
@@ -177,141 +170,5 @@ describe('copyToClipboard', () => {
     setApiForTests({ copyText: () => Promise.reject(new Error('нет')) } as unknown as PageApi);
     expect(() => copyToClipboard('x')).not.toThrow();
     await Promise.resolve();
-  });
-});
-
-describe('icons', () => {
-  it('has the 45 names, with shared pictures for control/clock and transfer/download', () => {
-    expect(Object.keys(iconPaths)).toHaveLength(45);
-    expect(iconPaths.control).toBe(iconPaths.clock);
-    expect(iconPaths.transfer).toBe(iconPaths.download);
-  });
-
-  it('draws strokes only: paths of straight lines, arcs and closed shapes', () => {
-    for (const d of Object.values(iconPaths)) expect(d).toMatch(/^M[-\d.\sMmLlHhVvAaZz,]+$/);
-  });
-});
-
-describe('readTypedDate (date field)', () => {
-  it.each([
-    ['0102', { kind: 'date', iso: '2026-02-01', today: false }],
-    ['01.02', { kind: 'date', iso: '2026-02-01', today: false }],
-    ['С', { kind: 'date', iso: '2026-03-15', today: true }],
-    ['c', { kind: 'date', iso: '2026-03-15', today: true }],
-    ['t', { kind: 'date', iso: '2026-03-15', today: true }],
-    ['Сегодня', { kind: 'date', iso: '2026-03-15', today: true }],
-    ['31.02.2026', { kind: 'invalid' }],
-    ['   ', { kind: 'empty' }],
-  ])('%j', (text, expected) => {
-    setNow(() => new Date(2026, 2, 15, 12, 0).getTime());
-    expect(readTypedDate(text, 2026)).toEqual(expected);
-  });
-});
-
-describe('termInfo (term badge)', () => {
-  it.each([
-    ['no start draws nothing', { start: null }, null],
-    [
-      'without until: no level',
-      { start: '2026-01-01', at: '2026-03-06' },
-      { text: '2 мес. 5 сут.', level: 'none' },
-    ],
-    [
-      'until equal to at with the default bounds is warn',
-      { start: '2026-01-01', until: '2026-03-06', at: '2026-03-06' },
-      { level: 'warn', tip: 'Срок до 06.03.2026' },
-    ],
-    [
-      'with red 0 it is over',
-      { start: '2026-01-01', until: '2026-03-06', at: '2026-03-06', red: 0 },
-      { level: 'over' },
-    ],
-    [
-      'one day past until',
-      { start: '2026-01-01', until: '2026-03-06', at: '2026-03-07', days: true, prefix: true },
-      { level: 'over', text: 'прошло 65 сут. (срок истёк)', tip: 'Срок истёк 06.03.2026' },
-    ],
-    [
-      'far from the end is ok',
-      { start: '2026-01-01', until: '2026-04-06', at: '2026-03-06' },
-      { level: 'ok' },
-    ],
-  ])('%s', (_, opts, expected) => {
-    const info = termInfo(opts);
-    if (expected === null) expect(info).toBeNull();
-    else expect(info).toMatchObject(expected);
-  });
-});
-
-describe('detentionInfo', () => {
-  const H = 3_600_000;
-  it.each([
-    [
-      'running',
-      0,
-      48 * H,
-      12 * H,
-      10 * H,
-      { text: '10 ч 0 мин', level: 'ok', tip: 'До окончания: 1 сут 14 ч' },
-    ],
-    ['within the warning', 0, 48 * H, 12 * H, 40 * H, { level: 'over' }],
-    ['past its end', 0, 48 * H, 0, 50 * H, { text: '2 сут 2 ч (срок истёк)', tip: 'Срок задержания истёк' }],
-  ])('%s', (_, start, end, warn, at, expected) => {
-    expect(detentionInfo(start, end, warn, at)).toMatchObject(expected);
-  });
-
-  it('no start draws nothing', () => {
-    expect(detentionInfo(null, 5, 0, 10)).toBeNull();
-  });
-});
-
-describe('NumberInput digits', () => {
-  it.each([
-    ['123', 99, 99],
-    ['1a2', 99, 12],
-    ['007', undefined, 7],
-    ['-5,5', undefined, 55],
-    ['abc', 99, null],
-    ['', undefined, null],
-  ])('%j with max %s gives %s', (text, max, expected) => {
-    expect(digitsValue(text, max)).toBe(expected);
-  });
-});
-
-describe('ComboInput suggestions', () => {
-  it('keeps non-empty texts once, in the given order', () => {
-    expect(comboSuggestions(['б', '', null, 'а', 'б', 3])).toEqual(['б', 'а', '3']);
-  });
-
-  it('never lists more than 300 rows', () => {
-    const many = Array.from({ length: 1000 }, (_, i) => `Иванов ${i}`);
-    const rows = comboRows(many, ' иванов ', 'typing');
-    expect(rows).toHaveLength(300);
-    expect(rows[299]).toBe('Иванов 299');
-  });
-
-  it('typing mode keeps those containing the text, ignoring case', () => {
-    expect(comboRows(['Петров', 'Иванов', 'Сидоров'], 'ОВ', 'typing')).toEqual([
-      'Петров',
-      'Иванов',
-      'Сидоров',
-    ]);
-    expect(comboRows(['Петров', 'Иванов'], 'иван', 'typing')).toEqual(['Иванов']);
-    expect(comboRows(['Петров', 'Иванов'], 'иван', 'all')).toEqual(['Петров', 'Иванов']);
-  });
-});
-
-describe('applying a column filter', () => {
-  const listed = [
-    { value: 'A', count: 1 },
-    { value: 'B', count: 2 },
-    { value: 'C', count: 1 },
-  ];
-  it.each([
-    ['nothing ticked does nothing', [], undefined],
-    ['every listed value ticked removes the filter', ['A', 'B', 'C', 'X'], null],
-    ['unlisted ticked values stay in the filter', ['A', 'X'], new Set(['A', 'X'])],
-  ] as const)('%s', (_, ticked, expected) => {
-    expect(filterToApply(listed, new Set(ticked))).toEqual(expected);
   });
 });

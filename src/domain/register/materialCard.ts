@@ -1,0 +1,228 @@
+// What the material card computes and writes: the values of a new record,
+// the quick decisions and the decision each makes, the checks of a working
+// copy before a save, the numbers already taken, and the save itself, which
+// runs inside the caller's commit.
+import { currentTimeText } from '../dates.ts';
+import { addInvestigators, emptyFlags, newDecision, newMaterial } from '../model/factories.ts';
+import { deepCopy } from '../model/freeze.ts';
+import {
+  defaultDictionaries,
+  findCaseByNumber,
+  type Database,
+  type Decision,
+  type IsoDate,
+  type Material,
+} from '../model/index.ts';
+import type { DecisionKind } from '../model/vocab.ts';
+import { normalizeCaseNumber } from '../caseNumbers.ts';
+import { articleText } from './caseCreation.ts';
+import { isRefusalNoBasis, nextCaseNumber } from './caseNumbering.ts';
+import { decisionDueDate, decisionStateAt, nextRegNo } from './decisions.ts';
+
+/** A material as the card edits it: a stored record's copy, or a new one without an id yet. */
+export type MaterialDraft = Omit<Material, 'id' | 'caseId' | 'createdAt' | 'updatedAt' | 'decisions'> &
+  Partial<Pick<Material, 'id' | 'caseId' | 'createdAt' | 'updatedAt'>> & {
+    decisions: DecisionDraft[];
+  };
+
+/** A decision as the card edits it; it gets its id when saved. */
+export type DecisionDraft = Omit<Decision, 'id'> & { id?: string };
+
+/** The values of a new record of a book year (`today` as an ISO date, `time` as HH:MM). */
+export function newMaterialDefaults(
+  db: Pick<Database, 'materials'>,
+  year: number,
+  today: string,
+  time: string = currentTimeText(),
+): MaterialDraft {
+  return {
+    year,
+    regNo: nextRegNo(db, year),
+    regDate: today.startsWith(`${year}-`) ? today : `${year}-01-01`,
+    regTime: time,
+    source: '',
+    sourceNote: '',
+    fabula: '',
+    article: '',
+    extDays: 3,
+    investigator: '',
+    sme: '',
+    legality: '',
+    note: '',
+    decisionCopy: false,
+    blackFlag: null,
+    decisions: [],
+    flags: emptyFlags(false),
+  };
+}
+
+export interface QuickDecision {
+  label: string;
+  kind: DecisionKind;
+  basis?: string;
+}
+
+/** The name of the specialised investigative unit: the first of the built-in special destinations. */
+export const specBasis: string = defaultDictionaries.destSpec[0] ?? '';
+
+/** The seven quick decisions of the card, in button order. */
+export const quickDecisions: readonly QuickDecision[] = Object.freeze([
+  { label: 'Отказ п. 1', kind: 'refusal', basis: 'п. 1 ч. 1 ст. 24' },
+  { label: 'Отказ п. 2', kind: 'refusal', basis: 'п. 2 ч. 1 ст. 24' },
+  { label: 'ВУД', kind: 'vud' },
+  { label: 'По подследств.', kind: 'podsl' },
+  { label: 'В СУ', kind: 'su' },
+  { label: 'Спец', kind: 'spec', basis: specBasis },
+  { label: 'Приобщено', kind: 'attached' },
+] satisfies QuickDecision[]);
+
+/**
+ * The decision a quick button adds: dated on the working copy's control date
+ * (today without one); a `vud` gets the qualification of the record's article
+ * and the next initiated number of the book year, a `podsl` the first
+ * destination of its dictionary.
+ */
+export function makeDecision(
+  db: Pick<Database, 'cases' | 'materials' | 'settings' | 'dicts'>,
+  m: Pick<MaterialDraft, 'decisions' | 'regDate' | 'extDays' | 'article' | 'year'>,
+  q: QuickDecision,
+  today: string,
+): DecisionDraft {
+  const due = decisionDueDate(
+    m as Pick<Material, 'decisions' | 'regDate' | 'extDays'>,
+    undefined,
+    db.settings,
+  );
+  let basis = q.basis ?? '';
+  if (q.basis === undefined && q.kind === 'vud') basis = articleText(m.article);
+  if (q.basis === undefined && q.kind === 'podsl') basis = db.dicts?.destPodsl?.[0] ?? '';
+  return {
+    kind: q.kind,
+    date: due ?? today,
+    basis,
+    caseNumber: q.kind === 'vud' ? nextCaseNumber(db, m.year ?? today.slice(0, 4), 'initiated') : '',
+    cancelDate: null,
+    cancelBy: '',
+    cancelTerm: null,
+  };
+}
+
+/** A new decision may follow only when there is none or the last one is cancelled. */
+export function canAddDecision(m: Pick<MaterialDraft, 'decisions'>): boolean {
+  const last = m.decisions.at(-1);
+  return !last || !!last.cancelDate || !!last.cancelBy;
+}
+
+/** The date a deadline task proposes: the given date when later than today, else today. */
+export function taskDateNotBeforeToday(date: IsoDate | undefined, today: string): string {
+  return date && date > today ? date : today;
+}
+
+/** The end of the re-check after a decision's cancellation, by the record's due-date rule; null without a date. */
+export function recheckUntil(
+  d: Pick<Decision, 'cancelDate' | 'cancelBy' | 'cancelTerm'>,
+  settings: Pick<Database, 'settings'>['settings'] | null | undefined,
+): IsoDate {
+  if (!d.cancelDate) return null;
+  const alone = { regDate: null, decisions: [{ ...d, cancelBy: d.cancelBy || 'отменено' } as Decision] };
+  return decisionDueDate(alone, undefined, settings);
+}
+
+/** The names of the fields a save needs that the working copy lacks, in the order they are asked for. */
+export function missingCardFields(m: Pick<MaterialDraft, 'regDate' | 'fabula' | 'regNo'>): string[] {
+  const missing: string[] = [];
+  if (!m.regDate) missing.push('дата регистрации');
+  if (!String(m.fabula ?? '').trim()) missing.push('фабула');
+  if (m.regNo === null || m.regNo === undefined || String(m.regNo).trim() === '') missing.push('№ п/п');
+  return missing;
+}
+
+/** Another material of the same book year has the same number (compared as text). */
+export function regNoTaken(
+  db: Pick<Database, 'materials'>,
+  m: Pick<MaterialDraft, 'id' | 'year' | 'regNo'>,
+): boolean {
+  if (m.regNo === null || m.regNo === undefined || String(m.regNo) === '') return false;
+  const no = String(m.regNo);
+  return db.materials.some(
+    (o) => o.id !== m.id && Number(o.year) === Number(m.year) && String(o.regNo) === no,
+  );
+}
+
+/**
+ * A refusal number is taken when it is a case card's number or the refusal or
+ * case number of another stored decision (`own` names the edited decision).
+ */
+export function refusalNoTaken(
+  db: Pick<Database, 'cases' | 'materials'>,
+  number: string,
+  own: string | undefined,
+): boolean {
+  const key = normalizeCaseNumber(number);
+  if (!key) return false;
+  if (findCaseByNumber(db as Database, number)) return true;
+  for (const m of db.materials) {
+    for (const d of m.decisions ?? []) {
+      if (own !== undefined && d.id === own) continue;
+      if (normalizeCaseNumber(d.refusalNo ?? '') === key || normalizeCaseNumber(d.caseNumber ?? '') === key)
+        return true;
+    }
+  }
+  return false;
+}
+
+/** The badge of the working copy's own state: "остаток" or the current decision's kind. */
+export function draftCurrentKind(m: Pick<MaterialDraft, 'decisions'>): DecisionKind | null {
+  return decisionStateAt(m as Pick<Material, 'decisions'>).current?.kind ?? null;
+}
+
+export interface SavedMaterial {
+  id: string;
+  /** The record was appended (new, or gone while the card was open). */
+  added: boolean;
+}
+
+const withId = (db: Pick<Database, 'seq'>, d: DecisionDraft): Decision =>
+  d.id ? (d as Decision) : newDecision(db, d);
+
+/**
+ * Writes the working copy into the database (inside a commit). A stored record
+ * takes every field of the copy but its id, `caseId` and `createdAt` (which
+ * another change, such as a synchronised database, may have set meanwhile);
+ * a copy whose record has gone is added back under its own id; a new record
+ * gets its id and stamps. Decisions without an id get one, and the lines of
+ * the investigator text join the investigators.
+ */
+export function writeMaterialDraft(db: Database, draft: MaterialDraft, nowMoment: string): SavedMaterial {
+  const copy = deepCopy(draft) as MaterialDraft;
+  const blackFlag = copy.blackFlag
+    ? { ...copy.blackFlag, decisions: copy.blackFlag.decisions.map((d) => withId(db, d)) }
+    : copy.blackFlag;
+  const decisions = copy.decisions.map((d) => withId(db, d));
+  const stored = copy.id ? db.materials.find((m) => m.id === copy.id) : undefined;
+  let id: string;
+  let added = false;
+  if (stored) {
+    const { id: _id, caseId: _caseId, createdAt: _createdAt, decisions: _d, ...fields } = copy;
+    Object.assign(stored, fields, { blackFlag, decisions, updatedAt: nowMoment });
+    id = stored.id;
+  } else {
+    const { decisions: _d, ...fields } = copy;
+    const record = newMaterial(db, { ...fields, blackFlag, decisions });
+    if (copy.id) record.id = copy.id;
+    record.updatedAt = nowMoment;
+    db.materials.push(record);
+    id = record.id;
+    added = true;
+  }
+  addInvestigators(db, String(copy.investigator ?? ''));
+  return { id, added };
+}
+
+/** A refusal shows its refusal-number field when its basis takes a number or it already has one. */
+export function showsRefusalNo(
+  settings: Pick<Database, 'settings'>['settings'] | null | undefined,
+  d: Pick<Decision, 'kind' | 'basis' | 'refusalNo'>,
+): boolean {
+  return d.kind === 'refusal' && (!!d.refusalNo || isRefusalNoBasis(settings, d.basis));
+}

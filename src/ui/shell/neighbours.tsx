@@ -5,7 +5,7 @@
 // Each is replaced here by the real one when its subsystem arrives.
 import { deadlineControl } from '../../domain/register/control.ts';
 import type { Database } from '../../domain/model/index.ts';
-import { EmptyPlaceholder } from '../kit/index.ts';
+import { Button, EmptyPlaceholder } from '../kit/index.ts';
 
 /** The text of a page that is not available in this version. */
 export const PLACEHOLDER_TEXT = 'Раздел пока недоступен';
@@ -27,6 +27,21 @@ export function loadTemplateList(): void {}
 /** The task editor over the main window's layout. */
 export function TaskEditorHost() {
   return null;
+}
+TaskEditorHost.placeholder = true as const;
+
+/** Whether the task editor is there to open: actions that prefill a task are disabled without it. */
+export function isTaskEditorAvailable(): boolean {
+  return !(TaskEditorHost as { placeholder?: boolean }).placeholder;
+}
+
+/** The button that exports the register (`krsp`) or the case lists (`lists`) to an Excel workbook; drawn disabled. */
+export function ExcelExportButton({ label = 'Экспорт в Excel' }: { kind: 'krsp' | 'lists'; label?: string }) {
+  return (
+    <Button icon="excel" disabled title={PLACEHOLDER_TEXT}>
+      {label}
+    </Button>
+  );
 }
 
 /** Computes the due reminders and hands them to the host. */

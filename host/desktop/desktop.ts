@@ -2,22 +2,14 @@
 // started with its own profile and driven over the DevTools pipe. The page is
 // served to these windows only, on an origin that exists nowhere else; the
 // page reaches the host through one binding and the host answers by
-// evaluation (or, for big answers, by a one-time fetched text).
+// evaluation or, for big answers, by one-time fetched pieces (pageChannel.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import type { HostMessage, PageMessage } from '../../api-server/lib/hostTransport.ts';
 import { appWindowArgs, launchBrowser, type BrowserLaunch } from './browser.ts';
 import { createCdpConnection, type CdpConnection, type CdpEvent } from './cdp.ts';
-import { BINDING, pageScript, RECEIVER } from './pageScript.ts';
-import {
-  AnswerAhead,
-  createPieceAssembler,
-  jsonParts,
-  messagePieces,
-  partsBytes,
-  type PieceAssembler,
-  type RawJson,
-} from './pieces.ts';
+import { BINDING, pageScript } from './pageScript.ts';
+import { createPageChannel, type ChannelWindow } from './pageChannel.ts';
+import { createPieceAssembler } from './pieces.ts';
 import { APP_ORIGIN, createPageServer, type PageServer } from './serve.ts';
 
 export interface Bounds {
@@ -109,15 +101,8 @@ export interface Desktop {
 /** The event a page receives when its closing save failed; the window then stays open. */
 export const CLOSE_SAVE_FAILED = 'closeSaveFailed';
 
-/** Messages to a page bigger than this travel as fetched pieces. */
-const BLOB_THRESHOLD = 64 * 1024;
-
-interface Win extends DesktopWindow {
-  sessionId: string;
+interface Win extends ChannelWindow {
   targetId: string;
-  closingSave: Promise<string | null> | null;
-  /** The texts the page is sending in pieces. */
-  pieces: PieceAssembler;
   /** The page's script contexts on the program's origin: only they reach the host. */
   trusted: Set<number>;
   markClosed(): void;
@@ -169,109 +154,14 @@ export function createDesktop(opts: DesktopOptions): Desktop {
       setTimeout(resolve, ms).unref();
     });
 
-  /** Hands the message to the page: evaluated when small, as fetched pieces of its JSON text when big. */
-  const post = (win: Win, msg: HostMessage) => {
-    if (win.closed || !cdp) return;
-    const parts = jsonParts(msg);
-    if (parts.length === 1 && partsBytes(parts) <= BLOB_THRESHOLD) return void evaluateIn(win, msg);
-    void messagePieces(parts).then(
-      (pieces) => {
-        const urls = pieces.map((b) => server.putBlob(b));
-        void evaluateIn(win, msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls });
-      },
-      (e: unknown) => {
-        if (msg.t === 'res') void evaluateIn(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
-      },
-    );
-  };
-  /** Answers once the page has the message (or the window is gone). */
-  const evaluateIn = async (win: Win, msg: HostMessage): Promise<void> => {
-    if (win.closed || !cdp) return;
-    await cdp
-      .send(
-        'Runtime.evaluate',
-        { expression: `globalThis.${RECEIVER}?.(${JSON.stringify(msg)})` },
-        win.sessionId,
-      )
-      .catch(() => {});
-  };
-  const sendAhead = async (win: Win, id: number, text: RawJson) => {
-    const urls = (await text.pieces()).map((b) => server.putBlob(b));
-    await evaluateIn(win, { t: 'ahead', id, urls });
-  };
-
-  const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-  const onPageMessage = async (win: Win, payload: string) => {
-    let msg: PageMessage;
-    try {
-      msg = JSON.parse(payload);
-    } catch {
-      return;
-    }
-    if (msg.t === 'pieces') {
-      // A message too long for one call: its JSON text came ahead in pieces.
-      let text: string;
-      try {
-        text = win.pieces.take(msg);
-      } catch (e) {
-        console.error(e);
-        return;
-      }
-      return onPageMessage(win, text);
-    }
-    if (msg.t === 'req') {
-      const h = handlers.get(msg.name);
-      try {
-        // A lost piece fails the request before its handler sees anything.
-        const arg = msg.text !== undefined ? win.pieces.take(msg.text) : msg.arg;
-        if (!h) throw new Error(`Неизвестный запрос: ${msg.name}`);
-        const value = await h(arg, win);
-        if (value instanceof AnswerAhead) {
-          // The text goes out while the answer is still being decided; the answer follows it.
-          const sent = sendAhead(win, msg.id, value.ahead);
-          const final = await value.answer;
-          await sent;
-          post(win, {
-            t: 'res',
-            id: msg.id,
-            ok: true,
-            value: final.value,
-            ahead: final.useAhead ?? undefined,
-          });
-        } else post(win, { t: 'res', id: msg.id, ok: true, value });
-      } catch (e) {
-        post(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
-      }
-    } else if (msg.t === 'note') {
-      try {
-        notices.get(msg.name)?.(msg.arg, win);
-      } catch (e) {
-        console.error(e);
-      }
-    } else if (msg.t === 'closing') {
-      if (msg.text === null || msg.text === undefined) {
-        win.closingSave = null;
-        return;
-      }
-      let save: Promise<void>;
-      try {
-        const text = win.pieces.take(msg.text);
-        save = closingSave(text, win);
-      } catch (e) {
-        save = Promise.reject(e);
-      }
-      const p = save.then(
-        () => null,
-        (e: unknown) => errorText(e),
-      );
-      win.closingSave = p;
-      pendingSaves.add(p);
-      void p.finally(() => pendingSaves.delete(p));
-    } else if (msg.t === 'size') {
-      void win.setBounds({ width: msg.w, height: msg.h }).catch(() => {});
-    }
-  };
+  const { post, onPageMessage } = createPageChannel({
+    server,
+    cdp: () => cdp,
+    handlers,
+    notices,
+    closingSave: () => closingSave,
+    pendingSaves,
+  });
 
   const onDialog = async (win: Win, type: string) => {
     if (!cdp) return;

@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CdpConnection } from './cdp.ts';
+import { createPageChannel, type ChannelWindow } from './pageChannel.ts';
+import { createPieceAssembler, LOST_PIECE, PIECE_MARK } from './pieces.ts';
+import { createPageServer } from './serve.ts';
+
+/** A channel over a window whose page messages the test makes, with what the host evaluated in the page. */
+function setup() {
+  const evaluated: string[] = [];
+  const cdp = {
+    send: vi.fn(async (_m: string, p: { expression: string }) => {
+      evaluated.push(p.expression);
+      return {};
+    }),
+  } as unknown as CdpConnection;
+  const saveData = vi.fn((text: unknown) => ({ ok: true, length: String(text).length }));
+  const closingSave = vi.fn(async () => {});
+  const win = {
+    sessionId: 'S',
+    closed: false,
+    closingSave: null,
+    pieces: createPieceAssembler(),
+  } as unknown as ChannelWindow;
+  const channel = createPageChannel({
+    server: createPageServer({ root: '/nowhere' }),
+    cdp: () => cdp,
+    handlers: new Map([['saveData', saveData]]),
+    notices: new Map(),
+    closingSave: () => closingSave,
+    pendingSaves: new Set(),
+  });
+  /** The page's binding calls: pieces of a text under a key, by index. */
+  const piece = (key: string, i: number, text: string) => {
+    const payload = `${PIECE_MARK}${key}${PIECE_MARK}${i}${PIECE_MARK}${text}`;
+    expect(win.pieces.add(payload)).toBe(true);
+  };
+  const flush = () => new Promise((r) => setTimeout(r, 10));
+  return { channel, win, evaluated, saveData, closingSave, piece, flush };
+}
+
+describe('page messages with texts sent ahead in pieces', () => {
+  it.each([
+    ['all pieces', [0, 1, 2], 3, true],
+    ['a lost piece', [0, 2], 3, false],
+    ['a piece too many', [0, 1, 2], 2, false],
+  ])('a save with %s', async (_name, sent, count, written) => {
+    const s = setup();
+    for (const i of sent) s.piece('k', i, ['{"a":', '"ё"', '}'][i]);
+    await s.channel.onPageMessage(
+      s.win,
+      JSON.stringify({ t: 'req', id: 5, name: 'saveData', text: { key: 'k', count } }),
+    );
+    await s.flush();
+    expect(s.saveData).toHaveBeenCalledTimes(written ? 1 : 0);
+    if (written) expect(s.saveData).toHaveBeenCalledWith('{"a":"ё"}', s.win);
+    const answer = s.evaluated.at(-1) ?? '';
+    expect(answer).toContain('"id":5');
+    expect(answer).toContain(written ? '"ok":true' : `"ok":false,"error":"${LOST_PIECE}"`);
+    expect(s.win.pieces.open).toBe(0);
+  });
+
+  it.each([
+    ['written whole', [0, 1], null, 1],
+    ['a lost piece', [1], LOST_PIECE, 0],
+  ])('the closing save, %s', async (_name, sent, error, saves) => {
+    const s = setup();
+    for (const i of sent) s.piece('c', i, ['{"version":', '2}'][i]);
+    await s.channel.onPageMessage(s.win, JSON.stringify({ t: 'closing', text: { key: 'c', count: 2 } }));
+    // The window closes only when this is null; with an error it stays and says so.
+    await expect(s.win.closingSave).resolves.toBe(error);
+    expect(s.closingSave).toHaveBeenCalledTimes(saves);
+  });
+
+  it('takes a message too long for one call from its pieces', async () => {
+    const s = setup();
+    const text = JSON.stringify({ t: 'req', id: 7, name: 'saveData', arg: 'б'.repeat(10) });
+    s.piece('m', 0, text.slice(0, 20));
+    s.piece('m', 1, text.slice(20));
+    await s.channel.onPageMessage(s.win, JSON.stringify({ t: 'pieces', key: 'm', count: 2 }));
+    await s.flush();
+    expect(s.saveData).toHaveBeenCalledWith('б'.repeat(10), s.win);
+  });
+});

@@ -1,0 +1,154 @@
+// The page's side of the desktop layer, host end: the messages of a
+// window's page to the host (requests, notices, the closing save, texts sent
+// ahead in pieces) and the host's messages back, small ones evaluated in the
+// page and big ones as fetched pieces.
+import type { HostMessage, PageMessage } from '../../api-server/lib/hostTransport.ts';
+import type { CdpConnection } from './cdp.ts';
+import type { ClosingSave, DesktopWindow, RequestHandler } from './desktop.ts';
+import { RECEIVER } from './pageScript.ts';
+import {
+  AnswerAhead,
+  jsonParts,
+  messagePieces,
+  partsBytes,
+  type PieceAssembler,
+  type RawJson,
+} from './pieces.ts';
+import type { PageServer } from './serve.ts';
+
+/** Messages to a page bigger than this travel as fetched pieces. */
+const BLOB_THRESHOLD = 64 * 1024;
+
+/** A window as the channel sees it. */
+export interface ChannelWindow extends DesktopWindow {
+  sessionId: string;
+  /** The closing save the page handed over: its error text, or null once written. */
+  closingSave: Promise<string | null> | null;
+  /** The texts the page is sending in pieces. */
+  pieces: PieceAssembler;
+}
+
+export interface PageChannelDeps {
+  server: PageServer;
+  cdp: () => CdpConnection | null;
+  handlers: ReadonlyMap<string, RequestHandler>;
+  notices: ReadonlyMap<string, (arg: unknown, win: DesktopWindow) => void>;
+  closingSave: () => ClosingSave;
+  /** Closing saves under way; each is removed when it ended. */
+  pendingSaves: Set<Promise<unknown>>;
+}
+
+export interface PageChannel {
+  post(win: ChannelWindow, msg: HostMessage): void;
+  /** Takes one binding payload that is not a piece. */
+  onPageMessage(win: ChannelWindow, payload: string): Promise<void>;
+}
+
+export function createPageChannel(d: PageChannelDeps): PageChannel {
+  /** Hands the message to the page: evaluated when small, as fetched pieces of its JSON text when big. */
+  const post = (win: ChannelWindow, msg: HostMessage) => {
+    if (win.closed || !d.cdp()) return;
+    const parts = jsonParts(msg);
+    if (parts.length === 1 && partsBytes(parts) <= BLOB_THRESHOLD) return void evaluateIn(win, msg);
+    void messagePieces(parts).then(
+      (pieces) => {
+        const urls = pieces.map((b) => d.server.putBlob(b));
+        void evaluateIn(win, msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls });
+      },
+      (e: unknown) => {
+        if (msg.t === 'res') void evaluateIn(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
+      },
+    );
+  };
+  /** Answers once the page has the message (or the window is gone). */
+  const evaluateIn = async (win: ChannelWindow, msg: HostMessage): Promise<void> => {
+    const cdp = d.cdp();
+    if (win.closed || !cdp) return;
+    await cdp
+      .send(
+        'Runtime.evaluate',
+        { expression: `globalThis.${RECEIVER}?.(${JSON.stringify(msg)})` },
+        win.sessionId,
+      )
+      .catch(() => {});
+  };
+  const sendAhead = async (win: ChannelWindow, id: number, text: RawJson) => {
+    const urls = (await text.pieces()).map((b) => d.server.putBlob(b));
+    await evaluateIn(win, { t: 'ahead', id, urls });
+  };
+
+  const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+  const onPageMessage = async (win: ChannelWindow, payload: string) => {
+    let msg: PageMessage;
+    try {
+      msg = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (msg.t === 'pieces') {
+      // A message too long for one call: its JSON text came ahead in pieces.
+      let text: string;
+      try {
+        text = win.pieces.take(msg);
+      } catch (e) {
+        console.error(e);
+        return;
+      }
+      return onPageMessage(win, text);
+    }
+    if (msg.t === 'req') {
+      const h = d.handlers.get(msg.name);
+      try {
+        // A lost piece fails the request before its handler sees anything.
+        const arg = msg.text !== undefined ? win.pieces.take(msg.text) : msg.arg;
+        if (!h) throw new Error(`Неизвестный запрос: ${msg.name}`);
+        const value = await h(arg, win);
+        if (value instanceof AnswerAhead) {
+          // The text goes out while the answer is still being decided; the answer follows it.
+          const sent = sendAhead(win, msg.id, value.ahead);
+          const final = await value.answer;
+          await sent;
+          post(win, {
+            t: 'res',
+            id: msg.id,
+            ok: true,
+            value: final.value,
+            ahead: final.useAhead ?? undefined,
+          });
+        } else post(win, { t: 'res', id: msg.id, ok: true, value });
+      } catch (e) {
+        post(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
+      }
+    } else if (msg.t === 'note') {
+      try {
+        d.notices.get(msg.name)?.(msg.arg, win);
+      } catch (e) {
+        console.error(e);
+      }
+    } else if (msg.t === 'closing') {
+      if (msg.text === null || msg.text === undefined) {
+        win.closingSave = null;
+        return;
+      }
+      let save: Promise<void>;
+      try {
+        const text = win.pieces.take(msg.text);
+        save = d.closingSave()(text, win);
+      } catch (e) {
+        save = Promise.reject(e);
+      }
+      const p = save.then(
+        () => null,
+        (e: unknown) => errorText(e),
+      );
+      win.closingSave = p;
+      d.pendingSaves.add(p);
+      void p.finally(() => d.pendingSaves.delete(p));
+    } else if (msg.t === 'size') {
+      void win.setBounds({ width: msg.w, height: msg.h }).catch(() => {});
+    }
+  };
+
+  return { post, onPageMessage };
+}

@@ -2,8 +2,9 @@ import { buildCaseLists } from '../src/domain/register/caseLists.ts';
 import { buildKrspRows } from '../src/domain/register/krspRows.ts';
 import { deepFreeze, type Database } from '../src/domain/model/index.ts';
 import type { Period } from '../src/domain/period.ts';
+import { addDays } from '../src/domain/dates.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
-import { suite } from './harness.ts';
+import { sizedSuite } from './harness.ts';
 
 // The case lists and the register rows of one year, as the page builds them on
 // every change of the database. The store holds its database frozen, so the
@@ -38,38 +39,45 @@ function changeOne(db: Database, round: number): Database {
   return deepFreeze({ ...db, cases, materials });
 }
 
-for (const size of ['S', 'M', 'L'] as DbSize[]) {
+sizedSuite('case lists and register rows of a year', ['S', 'M', 'L'] as DbSize[], (size) => {
   let working: Database;
   let stored: Database;
   let round = 0;
-  suite(`case lists and register rows of a year (${size})`, [
-    {
-      name: 'case lists of a working copy (uncached)',
-      setup: () => {
-        working = generateDatabase(size, 7);
-        stored = deepFreeze(generateDatabase(size, 7));
-        console.log(`  (${working.materials.length} материалов, ${working.cases.length} дел)`);
+  return {
+    records: () => working.materials.length + working.cases.length,
+    cases: [
+      {
+        name: 'case lists of a working copy (uncached)',
+        setup: () => {
+          working = generateDatabase(size, 7);
+          stored = deepFreeze(structuredClone(working));
+        },
+        run: () => buildCaseLists(working, YEAR),
       },
-      run: () => buildCaseLists(working, YEAR),
-    },
-    { name: 'register rows of a working copy (uncached)', run: () => buildKrspRows(working, YEAR) },
-    // The first call fills the caches of the frozen database; the runs after it are answered from them.
-    { name: 'case lists of a year, cached', run: () => buildCaseLists(stored, YEAR) },
-    {
-      name: 'case lists after one case changed',
-      run: () => buildCaseLists((stored = changeOne(stored, ++round)), YEAR),
-    },
-    { name: 'case lists of a manual period', run: () => buildCaseLists(stored, MANUAL) },
-    // Each run asks for the other period, so the rows that read the period's dates are built again.
-    {
-      name: 'case lists, the period changed',
-      run: () => buildCaseLists(stored, ++round % 2 ? YEAR : MANUAL),
-    },
-    { name: 'register rows of a year, cached', run: () => buildKrspRows(stored, YEAR) },
-    {
-      name: 'register rows after one entry changed',
-      run: () => buildKrspRows((stored = changeOne(stored, ++round)), YEAR),
-    },
-    { name: 'register rows of a manual period', run: () => buildKrspRows(stored, MANUAL) },
-  ]);
-}
+      { name: 'register rows of a working copy (uncached)', run: () => buildKrspRows(working, YEAR) },
+      // The first call fills the caches of the frozen database; the runs after it are answered from them.
+      { name: 'case lists of a year, cached', run: () => buildCaseLists(stored, YEAR) },
+      {
+        name: 'case lists after one case changed',
+        run: () => buildCaseLists((stored = changeOne(stored, ++round)), YEAR),
+      },
+      { name: 'case lists of a manual period', run: () => buildCaseLists(stored, MANUAL) },
+      // Each run asks for the other period.
+      {
+        name: 'case lists, the period changed',
+        run: () => buildCaseLists(stored, ++round % 2 ? YEAR : MANUAL),
+      },
+      // Each run asks for a period not asked before: its end a day further on.
+      {
+        name: 'case lists of a period not asked before',
+        run: () => buildCaseLists(stored, { ...MANUAL, end: addDays(MANUAL.end, ++round % 60)! }),
+      },
+      { name: 'register rows of a year, cached', run: () => buildKrspRows(stored, YEAR) },
+      {
+        name: 'register rows after one entry changed',
+        run: () => buildKrspRows((stored = changeOne(stored, ++round)), YEAR),
+      },
+      { name: 'register rows of a manual period', run: () => buildKrspRows(stored, MANUAL) },
+    ],
+  };
+});

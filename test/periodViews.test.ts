@@ -190,3 +190,38 @@ describe('buildCaseLists', () => {
     },
   );
 });
+
+describe('buildCaseLists after a change', () => {
+  const YEAR: ListPeriod = { start: '2025-01-01', end: '2025-12-31', carryDate: '2024-12-31' };
+  /** A new database value with some cases replaced, as a commit makes it. */
+  const withCases = (db: Database, change: (cases: Database['cases']) => void) => {
+    const cases = [...db.cases];
+    change(cases);
+    return deepFreeze({ ...db, cases });
+  };
+  const edited = (c: Database['cases'][number], fields: object) => deepFreeze({ ...deepCopy(c), ...fields });
+  const movedEvents = (c: Database['cases'][number]) =>
+    (c.events ?? []).map((e) => ({ ...e, date: e.date ? `${e.date.slice(0, 4)}-01-01` : e.date }));
+
+  it.each<[string, (cases: Database['cases']) => void]>([
+    ['a note of one case', (cs) => (cs[3] = edited(cs[3], { note: 'изменено' }))],
+    [
+      'the texts of several cases',
+      (cs) => [1, 5, 9].forEach((i) => (cs[i] = edited(cs[i], { fabula: 'ф' }))),
+    ],
+    [
+      'the event dates of one case (its rows move)',
+      (cs) => (cs[2] = edited(cs[2], { events: movedEvents(cs[2]) })),
+    ],
+    ['the events of one case removed', (cs) => (cs[4] = edited(cs[4], { events: [] }))],
+    ['one case removed', (cs) => cs.splice(6, 1)],
+    ['one case in two places', (cs) => (cs[7] = cs[8])],
+  ])('of %s gives what a working copy gives', (_, change) => {
+    let stored = deepFreeze(generateDatabase('XS', 5));
+    for (let round = 0; round < 2; round++) {
+      buildCaseLists(stored, YEAR);
+      stored = withCases(stored, change);
+      expect(buildCaseLists(stored, YEAR)).toStrictEqual(buildCaseLists(deepCopy(stored), YEAR));
+    }
+  });
+});

@@ -35,10 +35,10 @@ export interface CaseListRef {
   eventId: string | null;
 }
 
-/** One list: its rows as arrays of cells in column order, and what each row stands for. */
+/** One list: its rows as arrays of cells in column order, and what each row stands for (frozen: builds are shared). */
 export interface CaseList {
-  rows: CellValue[][];
-  refs: CaseListRef[];
+  readonly rows: readonly (readonly CellValue[])[];
+  readonly refs: readonly Readonly<CaseListRef>[];
 }
 
 export type CaseLists = Record<CaseListKey, CaseList>;
@@ -92,16 +92,24 @@ function lastAcceptOn(c: CriminalCase, date: string): CaseEvent | null {
  */
 const PERIOD_FREE = new Set<string>(['suspend', 'join', 'extend', 'custody', 'custodyExt']);
 
+/** How many periods, and how many period ends, a stored case keeps its rows for. */
+const KEPT_PERIODS = 4;
+
+/** Keeps the value under the key, dropping the oldest one when the map is full. */
+function keep<V>(map: Map<string, V>, key: string, value: V): V {
+  if (map.size >= KEPT_PERIODS) map.delete(map.keys().next().value as string);
+  map.set(key, value);
+  return value;
+}
+
 /** What is kept of a stored case between builds. */
 interface KeptRows {
-  /** The period asked last and the case's rows for it. */
-  period: string;
-  rows: CaseRows;
+  /** The case's rows for each of the periods asked last. */
+  periods: Map<string, CaseRows>;
   /** The rows of the events whose cells read nothing of the period. */
   free: Map<CaseEvent, PendingRow>;
-  /** The end asked last and the rows of the other events for it. */
-  end: string;
-  atEnd: Map<CaseEvent, PendingRow>;
+  /** The rows of the other events, for each of the period ends asked last. */
+  atEnd: Map<string, Map<CaseEvent, PendingRow>>;
   /** The dates within which the case's events lie. */
   span?: { first: string; last: string };
   /** The victims' rows of each victims list. */
@@ -165,10 +173,7 @@ function buildCaseRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | nul
     add('remainder', row(key, addRowCells(remainderCells(c, end), c, accept, null), null));
   }
 
-  if (kept && kept.end !== end) {
-    kept.end = end;
-    kept.atEnd = new Map();
-  }
+  const atEnd = kept ? (kept.atEnd.get(end) ?? keep(kept.atEnd, end, new Map())) : null;
   let lastAccept: CaseEvent | null = null;
   let sentRows = 0;
   const span = kept ? (kept.span ??= eventSpan(c)) : null;
@@ -187,7 +192,7 @@ function buildCaseRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | nul
       continue;
     if (e.type === 'extend' && e.synthetic) continue;
     if (e.type === 'sent') sentRows++;
-    const store = kept ? (PERIOD_FREE.has(e.type) ? kept.free : kept.atEnd) : null;
+    const store = kept ? (PERIOD_FREE.has(e.type) ? kept.free : atEnd) : null;
     let r = store?.get(e);
     if (!r) {
       r = row(date, addRowCells(eventCells(ctx, e, date), c, e.type === 'accept' ? e : governing, e), e);
@@ -220,17 +225,15 @@ const keptRows = new WeakMap<object, KeptRows>();
  */
 function caseRows(c: CriminalCase, period: ListPeriod, periodKey: string): CaseRows {
   let kept = keptRows.get(c);
-  if (kept && kept.period === periodKey) return kept.rows;
+  const known = kept?.periods.get(periodKey);
+  if (known) return known;
   if (!kept && isFrozenRecord(c, c.events, c.persons, c.flags)) {
-    kept = { period: '', rows: NO_ROWS, free: new Map(), end: '', atEnd: new Map() };
+    kept = { periods: new Map(), free: new Map(), atEnd: new Map() };
     keptRows.set(c, kept);
   }
   let rows = buildCaseRows(c, period, kept ?? null);
   if (Object.keys(rows).length === 0) rows = NO_ROWS;
-  if (kept) {
-    kept.period = periodKey;
-    kept.rows = rows;
-  }
+  if (kept) keep(kept.periods, periodKey, rows);
   return rows;
 }
 
@@ -265,19 +268,109 @@ const SORTED = new Set<CaseListKey>(
   caseListKeys.filter((k) => k !== 'victimsInWork' && k !== 'victimsCourt'),
 );
 
+/** A list's columns, and the places of its number columns. */
+function listColumns(
+  key: CaseListKey,
+  options: CaseListOptions,
+): { columns: readonly Column[]; numberAt: number[] } {
+  const columns = options.columns?.[key] ?? defaultListColumns[key];
+  const numberAt: number[] = [];
+  columns.forEach((col, i) => {
+    if (columnField(col) === 'n') numberAt.push(i);
+  });
+  return { columns, numberAt };
+}
+
+/** The row laid out and numbered, with what it stands for, both frozen: a kept build hands them out again. */
+function shownRow(row: PendingRow, key: CaseListKey, laid: ReturnType<typeof listColumns>, at: number) {
+  return {
+    cells: Object.freeze(layOut(row, laid.columns, laid.numberAt, at + 1)),
+    ref: Object.freeze({ ...row.ref }),
+  };
+}
+
+/** A build kept for a period: the cases it read, its rows in list order, and the lists it gave. */
+interface BuiltLists {
+  cases: readonly CriminalCase[];
+  columns: CaseListOptions['columns'];
+  pending: Record<CaseListKey, PendingRow[]>;
+  lists: CaseLists;
+}
+
+/** The builds of the periods asked last, over frozen cases and columns that cannot change. */
+const builtLists = new Map<string, BuiltLists>();
+
+/** More changed cases than this are built again in full rather than patched in. */
+const PATCH_LIMIT = 64;
+
+const frozenColumns = (columns: CaseListOptions['columns']): boolean =>
+  !columns || (Object.isFrozen(columns) && Object.values(columns).every((c) => !c || Object.isFrozen(c)));
+
 /**
- * The 13 case lists of the period: every list's rows sorted by their key (the
- * victims lists in the order they were built), numbered from 1 in `n` and laid
- * out by the list's columns.
+ * The kept build with the changed cases' rows put in place of their old ones;
+ * null when a changed case's rows differ from the old ones in number or sort
+ * key (they would move), or the list of cases changed its length.
  */
-export function buildCaseLists(db: Database, period: ListPeriod, options: CaseListOptions = {}): CaseLists {
-  const view = databaseStatisticView(db);
+function patchedLists(
+  before: BuiltLists,
+  cases: readonly CriminalCase[],
+  period: ListPeriod,
+  periodKey: string,
+  options: CaseListOptions,
+): BuiltLists | null {
+  if (cases.length !== before.cases.length) return null;
+  const places: number[] = [];
+  for (let i = 0; i < cases.length; i++) {
+    if (cases[i] === before.cases[i]) continue;
+    if (places.push(i) > PATCH_LIMIT) return null;
+  }
+  const swaps = new Map<CaseListKey, Map<number, PendingRow>>();
+  for (const i of places) {
+    const old = caseRows(before.cases[i], period, periodKey);
+    const now = caseRows(cases[i], period, periodKey);
+    for (const key of caseListKeys) {
+      const a = old[key] ?? [];
+      const b = now[key] ?? [];
+      if (a.length !== b.length) return null;
+      const list = before.pending[key];
+      for (let j = 0; j < a.length; j++) {
+        const at = list.indexOf(a[j]);
+        if (a[j].key !== b[j].key || at < 0 || list.lastIndexOf(a[j]) !== at) return null;
+        if (!swaps.has(key)) swaps.set(key, new Map());
+        swaps.get(key)!.set(at, b[j]);
+      }
+    }
+  }
+  const pending = { ...before.pending };
+  const lists = { ...before.lists };
+  for (const [key, swapped] of swaps) {
+    const laid = listColumns(key, options);
+    const rows = before.lists[key].rows.slice();
+    const refs = before.lists[key].refs.slice();
+    pending[key] = before.pending[key].slice();
+    for (const [at, row] of swapped) {
+      pending[key][at] = row;
+      const shown = shownRow(row, key, laid, at);
+      rows[at] = shown.cells;
+      refs[at] = shown.ref;
+    }
+    lists[key] = Object.freeze({ rows: Object.freeze(rows), refs: Object.freeze(refs) });
+  }
+  return { cases, columns: options.columns, pending, lists: Object.freeze(lists) };
+}
+
+/** Every case's rows gathered, each list sorted and laid out. */
+function builtAnew(
+  cases: readonly CriminalCase[],
+  period: ListPeriod,
+  periodKey: string,
+  options: CaseListOptions,
+): BuiltLists {
   const pending = Object.fromEntries(caseListKeys.map((k) => [k, [] as PendingRow[]])) as Record<
     CaseListKey,
     PendingRow[]
   >;
-  const periodKey = `${period.start}|${period.end}|${period.carryDate}`;
-  for (const c of view.cases ?? []) {
+  for (const c of cases) {
     const rows = caseRows(c, period, periodKey);
     if (rows === NO_ROWS) continue;
     for (const key of caseListKeys) {
@@ -285,21 +378,43 @@ export function buildCaseLists(db: Database, period: ListPeriod, options: CaseLi
       if (list) for (const row of list) pending[key].push(row);
     }
   }
-
-  const result = {} as CaseLists;
+  const lists = {} as CaseLists;
   for (const key of caseListKeys) {
     const rows = pending[key];
     // Keys are ISO dates or ''; the sort is stable, so equal keys keep the order of building.
     if (SORTED.has(key)) rows.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    const columns = options.columns?.[key] ?? defaultListColumns[key];
-    const numberAt: number[] = [];
-    columns.forEach((col, i) => {
-      if (columnField(col) === 'n') numberAt.push(i);
+    const laid = listColumns(key, options);
+    const shown = rows.map((row, i) => shownRow(row, key, laid, i));
+    lists[key] = Object.freeze({
+      rows: Object.freeze(shown.map((r) => r.cells)),
+      refs: Object.freeze(shown.map((r) => r.ref)),
     });
-    result[key] = {
-      rows: rows.map((row, i) => layOut(row, columns, numberAt, i + 1)),
-      refs: rows.map((row) => ({ ...row.ref })),
-    };
   }
-  return result;
+  return { cases: [...cases], columns: options.columns, pending, lists: Object.freeze(lists) };
+}
+
+/**
+ * The 13 case lists of the period: every list's rows sorted by their key (the
+ * victims lists in the order they were built), numbered from 1 in `n` and laid
+ * out by the list's columns. The lists are frozen. A stored database's lists
+ * are kept for a few periods; after a change only the changed cases' rows are
+ * put in, as long as they keep their number and places.
+ */
+export function buildCaseLists(db: Database, period: ListPeriod, options: CaseListOptions = {}): CaseLists {
+  const cases = databaseStatisticView(db).cases ?? [];
+  const periodKey = `${period.start}|${period.end}|${period.carryDate}`;
+  if (!Object.isFrozen(cases) || !frozenColumns(options.columns))
+    return builtAnew(cases, period, periodKey, options).lists;
+  const before = builtLists.get(periodKey);
+  if (before && before.columns === options.columns && before.cases.length === cases.length) {
+    if (before.cases.every((c, i) => c === cases[i])) return before.lists;
+  }
+  const built =
+    (before &&
+      before.columns === options.columns &&
+      patchedLists(before, cases, period, periodKey, options)) ||
+    builtAnew(cases, period, periodKey, options);
+  builtLists.delete(periodKey);
+  keep(builtLists, periodKey, built);
+  return built.lists;
 }

@@ -22,4 +22,11 @@ export default tseslint.config(
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
     },
   },
+  {
+    // The server's site scripts run in the browser.
+    files: ['api-server/site/**/*.js'],
+    languageOptions: {
+      globals: { document: 'readonly', location: 'readonly', fetch: 'readonly', console: 'readonly' },
+    },
+  },
 );

@@ -1,10 +1,10 @@
 // Set-up shared by `npm start` and `npm test` on a fresh machine: npm
 // dependencies are installed when missing or older than the lock file, and the
 // system programs they use are found (and, as root with apt-get, installed).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -130,4 +130,17 @@ export function ensurePackageTools() {
 
 export function npxBin(name) {
   return path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+}
+
+/** The command that runs a TypeScript entry of ours: node with the tsx loader, given as an absolute address. */
+export function tsxCommand(entry) {
+  const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  return [process.execPath, ['--import', loader, path.join(root, entry)]];
+}
+
+/** Runs a child with this process's terminal, hands it SIGINT and SIGTERM, and exits with its code. */
+export function runForwarding(cmd, args) {
+  const child = spawn(cmd, args, { stdio: 'inherit' });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

@@ -1,0 +1,102 @@
+// The server program: `npm run server -- --data <folder> --port <port>`. It
+// opens the store of the data folder (a broken store stops the start and is
+// left as it is), listens on plain HTTP (TLS is a reverse proxy's job), serves
+// the site and the JSON routes, cleans up day-old login requests and expired
+// sessions every hour, and on SIGINT or SIGTERM writes a pending delayed save
+// before it exits.
+import { mkdirSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { cleanupAccounts } from './lib/accounts.ts';
+import { openStore, type ServerStore } from './lib/store.ts';
+import { now } from './lib/util.ts';
+import { createServerApp } from './routes/app.ts';
+import { createContext, parseAdminEmails, type ServerConfig } from './routes/context.ts';
+import { defaultPublicUrl, parseServerOptions, USAGE, type ServerOptions } from './routes/options.ts';
+
+/** Uploads of the sync client may take half an hour; the request's headers must come at once. */
+export const REQUEST_TIMEOUT_MS = 31 * 60 * 1000;
+export const HEADERS_TIMEOUT_MS = 20 * 1000;
+const CLEANUP_EVERY_MS = 3600 * 1000;
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function fail(message: string, code = 1): never {
+  console.error(message);
+  process.exit(code);
+}
+
+function openData(options: ServerOptions): ServerStore {
+  const file = path.join(options.dataDir, 'store.json');
+  try {
+    mkdirSync(options.dataDir, { recursive: true });
+    return openStore(file, {
+      onError: (e) => console.error(`Не удалось сохранить ${file}: ${messageOf(e)}`),
+    });
+  } catch (e) {
+    return fail(`Сервер не запущен: ${messageOf(e)}`);
+  }
+}
+
+function cleanup(store: ServerStore): void {
+  try {
+    cleanupAccounts(store);
+  } catch (e) {
+    console.error(`Не удалось убрать старые запросы входа и сеансы: ${messageOf(e)}`);
+  }
+}
+
+function main(): void {
+  let options: ServerOptions;
+  try {
+    options = parseServerOptions(process.argv.slice(2));
+  } catch (e) {
+    return fail(messageOf(e), 2);
+  }
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  const store = openData(options);
+  const server = http.createServer({
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    headersTimeout: HEADERS_TIMEOUT_MS,
+  });
+  server.on('error', (e) => fail(`Сервер не запущен: ${options.host}:${options.port}: ${messageOf(e)}`));
+  server.listen(options.port, options.host, () => {
+    const { port } = server.address() as AddressInfo;
+    const publicUrl = options.publicUrl ?? defaultPublicUrl(options.host, port);
+    const config: ServerConfig = {
+      dataDir: options.dataDir,
+      releasesDir: options.releasesDir,
+      publicUrl,
+      publicOrigin: new URL(publicUrl).origin,
+      trustProxy: options.trustProxy,
+      quota: options.quota,
+      maxUsers: options.maxUsers,
+      registration: options.registration,
+      adminEmails: parseAdminEmails(process.env.ADMIN_EMAILS),
+      startedAt: now(),
+    };
+    const app = createServerApp(createContext(store, config));
+    server.on('request', app.handle);
+    cleanup(store);
+    setInterval(() => cleanup(store), CLEANUP_EVERY_MS).unref();
+    console.log(`Сервер Ведомир: ${defaultPublicUrl(options.host, port)}`);
+    if (options.publicUrl) console.log(`Адрес сайта: ${publicUrl}`);
+  });
+
+  const stop = () => {
+    try {
+      store.flush();
+    } catch (e) {
+      fail(`Не удалось сохранить ${path.join(options.dataDir, 'store.json')}: ${messageOf(e)}`);
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main();

@@ -1,0 +1,11 @@
+// The server's routes in one table, in the order they are tried. Later
+// services add their rows here.
+import { accountRoutes } from './account.ts';
+import type { ServerContext } from './context.ts';
+import { deviceLoginRoutes } from './deviceLogin.ts';
+import { createRouter, type Router } from './router.ts';
+import { siteRoutes } from './site.ts';
+
+export function createServerApp(ctx: ServerContext): Router {
+  return createRouter(ctx, [...accountRoutes(ctx), ...deviceLoginRoutes(ctx), ...siteRoutes()]);
+}

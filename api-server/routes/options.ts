@@ -1,0 +1,140 @@
+// The server's command line. Every value is checked before anything starts,
+// and a wrong one stops the start with a Russian message naming the option.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+export interface ServerOptions {
+  dataDir: string;
+  port: number;
+  host: string;
+  /** As given; null = `http://<host>:<port>` once the port is known. */
+  publicUrl: string | null;
+  trustProxy: boolean;
+  releasesDir: string;
+  /** Bytes. */
+  quota: number;
+  maxUsers: number;
+  registration: boolean;
+  help: boolean;
+}
+
+export const USAGE = `Сервер синхронизации Ведомир.
+
+  npm run server -- [параметры]
+
+  --data <папка>             папка данных (server-data): store.json и файлы синхронизации
+  --port <порт>              порт (8080; 0 — любой свободный)
+  --host <адрес>             адрес, на котором сервер принимает соединения (127.0.0.1)
+  --public-url <адрес>       адрес сайта для пользователей (http://<host>:<port>)
+  --trust-proxy              брать адрес клиента из X-Forwarded-For (сервер за прокси)
+  --releases <папка>         папка выпусков программы (<data>/releases)
+  --quota-gb <ГБ>            квота нового аккаунта (1)
+  --max-users <число>        наибольшее число аккаунтов (0 — без ограничения)
+  --registration open|closed регистрация открыта или закрыта (open)
+  --help                     эта справка
+
+Администраторы: переменная окружения ADMIN_EMAILS (почты через пробел, запятую или точку с запятой).`;
+
+const GB = 1024 ** 3;
+
+export function parseServerOptions(argv: readonly string[], cwd = process.cwd()): ServerOptions {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        data: { type: 'string' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'public-url': { type: 'string' },
+        'trust-proxy': { type: 'boolean' },
+        releases: { type: 'string' },
+        'quota-gb': { type: 'string' },
+        'max-users': { type: 'string' },
+        registration: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (e) {
+    throw new Error(argumentMessage(e), { cause: e });
+  }
+  const text = (name: string) => values[name] as string | undefined;
+  const dataDir = path.resolve(cwd, text('data') || 'server-data');
+  const port = intOption('--port', text('port'), 8080, 65535, 'порт — целое число от 0 до 65535');
+  const host = text('host') || '127.0.0.1';
+  const quotaGb = Number(text('quota-gb') ?? 1);
+  if (text('quota-gb')?.trim() === '' || !Number.isFinite(quotaGb) || quotaGb < 0 || quotaGb > 100000)
+    throw new Error('--quota-gb: квота — число гигабайт от 0 до 100000');
+  const maxUsers = intOption(
+    '--max-users',
+    text('max-users'),
+    0,
+    Number.MAX_SAFE_INTEGER,
+    'целое число не меньше 0',
+  );
+  const registration = text('registration') ?? 'open';
+  if (registration !== 'open' && registration !== 'closed')
+    throw new Error('--registration: open или closed');
+  const publicUrl = text('public-url');
+  return {
+    dataDir,
+    port,
+    host,
+    publicUrl: publicUrl === undefined ? null : normPublicUrl(publicUrl),
+    trustProxy: values['trust-proxy'] === true,
+    releasesDir: text('releases')
+      ? path.resolve(cwd, text('releases') as string)
+      : path.join(dataDir, 'releases'),
+    quota: Math.round(quotaGb * GB),
+    maxUsers,
+    registration: registration === 'open',
+    help: values.help === true,
+  };
+}
+
+function intOption(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  max: number,
+  rule: string,
+): number {
+  if (value === undefined) return fallback;
+  const n = /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n > max) throw new Error(`${name}: ${rule}`);
+  return n;
+}
+
+/** The site's address: http or https, scheme, host and port only; answered without a closing "/". */
+export function normPublicUrl(value: string): string {
+  const refuse = () => new Error('--public-url: укажите адрес сайта вида https://sync.example.ru');
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw refuse();
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refuse();
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password)
+    throw refuse();
+  return url.origin;
+}
+
+/** The default site address of a listening server. */
+export function defaultPublicUrl(host: string, port: number): string {
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+function argumentMessage(e: unknown): string {
+  const code = (e as { code?: string }).code;
+  const message = e instanceof Error ? e.message : String(e);
+  const option = /'(-[^' ]*)/.exec(message)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Неизвестный параметр ${option}. Справка: --help`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    return `Параметру ${option} нужно значение. Справка: --help`;
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return `Лишний аргумент. Справка: --help`;
+  return message;
+}

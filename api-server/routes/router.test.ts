@@ -1,0 +1,246 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { memoryStore } from '../../test/lib/serverStore.ts';
+import { deviceToken } from '../../test/lib/server.ts';
+import { HttpError, tooMany } from '../lib/http.ts';
+import { clientIp } from './auth.ts';
+import { createContext, parseAdminEmails, registrationOpen, type ServerConfig } from './context.ts';
+import { createRouter, pathSegments, type Route } from './router.ts';
+
+// The router's shared rules, served on loopback over an in-memory store with
+// routes of the test's own.
+const T = 1_700_000_000;
+const store = memoryStore((data) => {
+  data.users['1'] = { id: 1, email: 'a@example.ru', pw: '', created_at: T, quota: 1 };
+  data.users['2'] = { id: 2, email: 'b@example.ru', pw: '', created_at: T, quota: 1, blocked: true };
+});
+const config: ServerConfig = {
+  dataDir: '/nowhere',
+  releasesDir: '/nowhere/releases',
+  publicUrl: 'https://sync.example.ru',
+  publicOrigin: 'https://sync.example.ru',
+  trustProxy: false,
+  quota: 1,
+  maxUsers: 0,
+  registration: true,
+  adminEmails: new Set(),
+  startedAt: T,
+};
+const ctx = createContext(store, config);
+const own = deviceToken();
+const blocked = deviceToken();
+const orphan = deviceToken();
+for (const [id, user, token] of [
+  [1, 1, own],
+  [2, 2, blocked],
+  [3, 99, orphan],
+] as const) {
+  store.data.devices[id] = { id, user_id: user, name: 'ПК', token_hash: token.hash, created_at: T };
+}
+
+const routes: Route[] = [
+  {
+    method: 'GET',
+    path: '/sync/api/whoami',
+    auth: 'device',
+    handle: ({ device }) => ({ device: device?.id }),
+  },
+  { method: 'POST', path: '/echo', handle: ({ body }) => ({ body }) },
+  { method: 'GET', path: '/items/:id', handle: ({ params }) => ({ id: params.id }) },
+  {
+    method: 'GET',
+    path: '/fail',
+    handle: () => {
+      throw new Error('secret detail');
+    },
+  },
+  {
+    method: 'POST',
+    path: '/limited',
+    before: () => {
+      throw tooMany(42);
+    },
+    handle: () => ({}),
+  },
+  {
+    method: 'GET',
+    path: '/refused',
+    handle: () => {
+      throw new HttpError(409, 'Уже есть', { rev: 3 });
+    },
+  },
+];
+const router = createRouter(ctx, routes);
+const server = http.createServer(router.handle);
+let base = '';
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+async function get(route: string, init: RequestInit = {}) {
+  const res = await fetch(base + route, init);
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : null, headers: res.headers };
+}
+
+describe('routing', () => {
+  it.each([
+    ['an unknown path', 'GET', '/nothing'],
+    ['a known path with another method', 'DELETE', '/echo'],
+    ['a path with a trailing "/"', 'GET', '/items/5/'],
+    ['a path whose segment does not decode', 'GET', '/items/%E0'],
+    ['a parameter left empty', 'GET', '/items/'],
+  ])('%s is 404 without an error field', async (_, method, route) => {
+    const res = await get(route, { method });
+    expect(res.status).toBe(404);
+    expect(res.json).toEqual({});
+  });
+
+  it('decodes parameters and ignores the query', async () => {
+    expect((await get('/items/%D0%B4%D0%B5%D0%BB%D0%BE?x=1')).json).toEqual({ id: 'дело' });
+  });
+
+  it('answers HttpError with its status, message and extra fields; 429 with Retry-After', async () => {
+    expect(await get('/refused')).toMatchObject({ status: 409, json: { error: 'Уже есть', rev: 3 } });
+    const limited = await get('/limited', { method: 'POST' });
+    expect(limited.status).toBe(429);
+    expect(limited.json).toEqual({ error: 'Слишком много попыток. Попробуйте позже.', retry_after: 42 });
+    expect(limited.headers.get('retry-after')).toBe('42');
+  });
+
+  it('answers any other failure 500 with a fixed text and logs the detail', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const res = await get('/fail');
+    expect(res).toMatchObject({ status: 500, json: { error: 'Внутренняя ошибка сервера' } });
+    expect(JSON.stringify(res.json)).not.toContain('secret');
+    expect(String(log.mock.calls[0]?.[1])).toContain('secret detail');
+    log.mockRestore();
+  });
+
+  it('sends the security headers on every answer', async () => {
+    for (const route of ['/nothing', '/items/1']) {
+      const { headers } = await get(route);
+      expect(headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+    }
+  });
+});
+
+describe('request bodies', () => {
+  const refused = { status: 403, json: { error: 'Запрос отклонён: обновите страницу и повторите' } };
+  it.each<[string, Record<string, string>, string, object]>([
+    [
+      'JSON with a charset',
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      '{"a":1}',
+      { status: 200 },
+    ],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1', refused],
+    ['plain text', { 'Content-Type': 'text/plain' }, '{"a":1}', refused],
+    ['no type', {}, '{"a":1}', refused],
+    [
+      'the public origin',
+      { 'Content-Type': 'application/json', Origin: config.publicOrigin },
+      '{}',
+      { status: 200 },
+    ],
+    [
+      'a foreign origin',
+      { 'Content-Type': 'application/json', Origin: 'https://evil.example' },
+      '{}',
+      refused,
+    ],
+    ['the origin "null"', { 'Content-Type': 'application/json', Origin: 'null' }, '{}', refused],
+  ])('%s', async (_, headers, body, expected) => {
+    expect(await get('/echo', { method: 'POST', headers, body })).toMatchObject(expected);
+  });
+
+  it('takes a bodiless request without a type as an empty object', async () => {
+    expect(await get('/echo', { method: 'POST' })).toMatchObject({ status: 200, json: { body: {} } });
+  });
+});
+
+describe('device authentication', () => {
+  const unknown = { status: 401, json: { error: 'Устройство не найдено: войдите в программе заново' } };
+  it.each<[string, string | undefined, object]>([
+    ['no header', undefined, unknown],
+    ['an empty bearer token', 'Bearer ', unknown],
+    ['another scheme', `Basic ${own.token}`, unknown],
+    ['an unknown token', `Bearer ${deviceToken().token}`, unknown],
+    ['the token hash instead of the token', `Bearer ${own.hash}`, unknown],
+    ['a device whose account is gone', `Bearer ${orphan.token}`, unknown],
+    [
+      'a blocked account',
+      `Bearer ${blocked.token}`,
+      { status: 403, json: { error: 'Аккаунт заблокирован' } },
+    ],
+    ['the device', `Bearer ${own.token}`, { status: 200, json: { device: 1 } }],
+  ])('%s', async (_, authorization, expected) => {
+    const headers: Record<string, string> =
+      authorization === undefined ? {} : { Authorization: authorization };
+    expect(await get('/sync/api/whoami', { headers })).toMatchObject(expected);
+  });
+
+  it('marks the device last seen with a delayed write', async () => {
+    const soon = store.saves.soon;
+    await get('/sync/api/whoami', { headers: { Authorization: `Bearer ${own.token}` } });
+    expect(store.data.devices['1']).toMatchObject({ last_ip: '127.0.0.1' });
+    expect(store.data.devices['1'].last_seen).toBeGreaterThan(T);
+    expect(store.saves.soon).toBe(soon + 1);
+  });
+});
+
+describe('helpers', () => {
+  const req = (remote: string, forwarded?: string) =>
+    ({
+      socket: { remoteAddress: remote },
+      headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+    }) as never;
+  it.each<[string, boolean, string, string | undefined, string]>([
+    ['the socket address', false, '10.0.0.5', '1.2.3.4', '10.0.0.5'],
+    ['an IPv4-mapped address written plainly', false, '::ffff:10.0.0.5', undefined, '10.0.0.5'],
+    ['behind a proxy: the entry the proxy added', true, '127.0.0.1', '6.6.6.6, 1.2.3.4', '1.2.3.4'],
+    ['behind a proxy without the header', true, '127.0.0.1', undefined, '127.0.0.1'],
+  ])('clientIp: %s', (_, trust, remote, forwarded, expected) => {
+    expect(clientIp(req(remote, forwarded), trust)).toBe(expected);
+  });
+
+  it.each<[string | undefined, string, boolean]>([
+    ['/a/b?c=d', 'a,b', true],
+    ['/', '', true],
+    ['a/b', '', false],
+    ['/%zz', '', false],
+  ])('pathSegments(%j)', (url, joined, ok) => {
+    const segments = pathSegments(url);
+    expect(segments === null ? null : segments.join(',')).toBe(ok ? joined : null);
+  });
+
+  it('parses ADMIN_EMAILS separated by blanks, commas and semicolons, in lower case', () => {
+    expect([...parseAdminEmails(' A@x.ru,b@x.ru;\nc@X.ru  ')]).toEqual(['a@x.ru', 'b@x.ru', 'c@x.ru']);
+    expect(parseAdminEmails(undefined).size).toBe(0);
+  });
+
+  it.each<[unknown, boolean, boolean]>([
+    [undefined, true, true],
+    [undefined, false, false],
+    ['closed', true, false],
+    ['open', false, true],
+    ['другое', false, false],
+  ])('registrationOpen with the stored %j and the command line %j', (stored, line, expected) => {
+    const local = createContext(
+      memoryStore((d) => {
+        if (stored !== undefined) d.settings.registration = stored;
+      }),
+      { ...config, registration: line },
+    );
+    expect(registrationOpen(local)).toBe(expected);
+  });
+});

@@ -1,0 +1,223 @@
+// The server's request routing. Every route is a row of a table: method, path
+// pattern, how the caller authenticates and whether a JSON body is read. The
+// router applies the rules every route shares, in one place and in one order:
+// the Origin check, the attempt limit counted before the body, the body's type
+// and declared size, authentication with the CSRF token of site changes, and
+// the JSON body. A handler answers an object (sent as JSON) or writes the
+// answer itself (pages, files). An `HttpError` becomes its JSON answer; any
+// other failure is logged and answered 500 with a fixed Russian text, so no
+// internal detail reaches the caller.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DeviceRecord, UserRecord } from '../lib/accounts.ts';
+import {
+  BAD_JSON_MESSAGE,
+  HttpError,
+  JSON_LIMIT,
+  readJson,
+  sendJson,
+  TOO_LARGE_MESSAGE,
+  type JsonBody,
+} from '../lib/http.ts';
+import { checkCsrf, checkOrigin, clientIp, csrfRefusal, requireDevice, requireSite } from './auth.ts';
+import type { ServerContext } from './context.ts';
+
+export const INTERNAL_MESSAGE = 'Внутренняя ошибка сервера';
+
+/** How a route's caller authenticates: not at all, by the site's session cookie, or as a device by its bearer token. */
+export type RouteAuth = 'none' | 'site' | 'device';
+
+export interface RouteInput {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The path's `:name` segments, decoded. */
+  params: Record<string, string>;
+  /** The parsed JSON body; an empty object when the route reads none or none was sent. */
+  body: JsonBody;
+  /** The caller's address (from X-Forwarded-For only behind a trusted proxy). */
+  ip: string;
+  /** The account of a site session or of the calling device; null for routes without authentication. */
+  user: UserRecord | null;
+  device: DeviceRecord | null;
+  /** The site-session token of a `site` route. */
+  session: string | null;
+}
+
+export interface Route {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Segments separated by "/"; a segment ":name" takes any one non-empty segment as `params.name`. */
+  path: string;
+  auth?: RouteAuth;
+  /** Whether a JSON body is read (default: for every method but GET). */
+  json?: boolean;
+  /** The body limit in bytes (default 1 MiB). */
+  limit?: number;
+  /** Runs before the body is read: attempt limits that must not cost reading a body. */
+  before?: (input: RouteInput) => void;
+  handle: (input: RouteInput) => unknown;
+}
+
+interface CompiledRoute {
+  route: Route;
+  segments: string[];
+}
+
+/** The answer headers every answer carries: nothing of the site may be framed, sniffed or leak its address. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +
+    "form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/** How long a refused upload's connection may keep sending before it is cut. */
+const CLOSE_GRACE_MS = 2000;
+
+export interface Router {
+  handle(req: IncomingMessage, res: ServerResponse): void;
+}
+
+export function createRouter(ctx: ServerContext, routes: readonly Route[]): Router {
+  const table: CompiledRoute[] = routes.map((route) => ({ route, segments: route.path.split('/').slice(1) }));
+
+  const find = (method: string, segments: string[]) => {
+    const wanted = method === 'HEAD' ? 'GET' : method;
+    for (const entry of table) {
+      if (entry.route.method !== wanted || entry.segments.length !== segments.length) continue;
+      const params = matchSegments(entry.segments, segments);
+      if (params) return { route: entry.route, params };
+    }
+    return null;
+  };
+
+  const run = async (req: IncomingMessage, res: ServerResponse) => {
+    const segments = pathSegments(req.url);
+    const found = segments && find(req.method ?? 'GET', segments);
+    if (!found) {
+      // No `error` field: the desktop reads exactly this as a server without the feature.
+      sendJson(res, 404, {});
+      return;
+    }
+    const { route, params } = found;
+    const input: RouteInput = {
+      req,
+      res,
+      params,
+      body: {},
+      ip: clientIp(req, ctx.config.trustProxy),
+      user: null,
+      device: null,
+      session: null,
+    };
+    checkOrigin(req, ctx.config.publicOrigin);
+    route.before?.(input);
+    const readsBody = route.json ?? route.method !== 'GET';
+    const limit = route.limit ?? JSON_LIMIT;
+    if (readsBody) checkBodyHead(req, limit);
+    if (route.auth === 'site') {
+      const site = requireSite(ctx, req);
+      input.user = site.user;
+      input.session = site.session;
+      if (route.method !== 'GET') checkCsrf(req, site.session);
+    } else if (route.auth === 'device') {
+      const found = requireDevice(ctx, req, input.ip);
+      input.user = found.user;
+      input.device = found.device;
+    }
+    if (readsBody && hasBody(req)) input.body = await readJson(req, limit);
+    const answer = await route.handle(input);
+    if (!res.headersSent) sendJson(res, 200, answer ?? { ok: true });
+  };
+
+  return {
+    handle(req, res) {
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+      run(req, res).catch((e: unknown) => answerFailure(req, res, e));
+    },
+  };
+}
+
+/** The decoded segments of a request path without its query; null for a path that is not one. */
+export function pathSegments(url: string | undefined): string[] | null {
+  const raw = url ?? '/';
+  const q = raw.indexOf('?');
+  const pathname = q < 0 ? raw : raw.slice(0, q);
+  if (!pathname.startsWith('/')) return null;
+  try {
+    return pathname
+      .split('/')
+      .slice(1)
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+}
+
+function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i];
+    if (p.startsWith(':')) {
+      if (!segments[i]) return null;
+      params[p.slice(1)] = segments[i];
+    } else if (p !== segments[i]) return null;
+  }
+  return params;
+}
+
+const hasBody = (req: IncomingMessage) =>
+  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
+/**
+ * A body is taken only as JSON (a form or plain text from another site is
+ * refused), and one declared larger than the limit is refused before a byte
+ * of it is read.
+ */
+function checkBodyHead(req: IncomingMessage, limit: number): void {
+  if (!hasBody(req)) return;
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw csrfRefusal();
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) throw new HttpError(413, TOO_LARGE_MESSAGE);
+}
+
+function answerFailure(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+  if (res.headersSent) {
+    if (!(e instanceof HttpError)) console.error(`Ошибка запроса ${req.method} ${req.url}:`, e);
+    res.destroy();
+    return;
+  }
+  if (!(e instanceof HttpError)) {
+    if (isAbort(e)) {
+      res.destroy();
+      return;
+    }
+    console.error(`Ошибка запроса ${req.method} ${req.url}:`, e);
+    sendJson(res, 500, { error: INTERNAL_MESSAGE });
+    return;
+  }
+  const headers: Record<string, string | number> = {};
+  const wait = e.extra.retry_after;
+  if (e.status === 429 && typeof wait === 'number') headers['Retry-After'] = wait;
+  // A body still being sent is not read to its end: the answer goes now and the connection is closed.
+  const unread = !req.complete && e.message !== BAD_JSON_MESSAGE;
+  if (unread) headers.Connection = 'close';
+  sendJson(res, e.status, { error: e.message, ...e.extra }, headers);
+  if (unread) closeAfterAnswer(req, res);
+}
+
+/**
+ * Once the answer is written the server stops reading: what the client still
+ * sends is discarded (so the kernel does not reset the connection before the
+ * client has read the answer) for a short grace, then the socket is cut.
+ */
+function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  const socket = req.socket;
+  req.resume();
+  const timer = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  res.once('finish', () => socket.end());
+}
+
+const isAbort = (e: unknown) => e instanceof Error && e.message === 'Запрос прерван';

@@ -1,0 +1,85 @@
+// The site's pages: `/account` (login, registration, the account's devices)
+// and `/account/device/<request id>` (the confirmation of a device login).
+// Each page is a fixed shell that loads the site's script and style as files
+// from `/site/`; the script fills the page from the JSON routes and sets every
+// outside text as text. No script is inline, so the content policy admits
+// only the site's own files.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { sendJson } from '../lib/http.ts';
+import type { Route } from './router.ts';
+
+const SITE_DIR = path.join(import.meta.dirname, '..', 'site');
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+/** The site's files, read once at start: a fixed list, so no path from a request ever reaches the disk. */
+export const SITE_FILES = ['account.js', 'site.css'] as const;
+
+function loadFiles(): Map<string, { type: string; bytes: Buffer }> {
+  const files = new Map<string, { type: string; bytes: Buffer }>();
+  for (const name of SITE_FILES) {
+    files.set(name, { type: TYPES[path.extname(name)], bytes: readFileSync(path.join(SITE_DIR, name)) });
+  }
+  return files;
+}
+
+function send(res: ServerResponse, type: string, bytes: Buffer | string): void {
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(bytes),
+    'Cache-Control': 'no-cache',
+  });
+  res.end(bytes);
+}
+
+/** The page's shell; `title` is a fixed text of ours, never outside input. */
+export function pageShell(title: string, script: string): string {
+  return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<link rel="stylesheet" href="/site/site.css">
+<script type="module" src="/site/${script}"></script>
+</head>
+<body>
+<main id="app"><noscript>Для работы сайта включите JavaScript.</noscript></main>
+</body>
+</html>
+`;
+}
+
+export function siteRoutes(): Route[] {
+  const files = loadFiles();
+  const account = pageShell('Аккаунт · Ведомир', 'account.js');
+  const device = pageShell('Вход в программу · Ведомир', 'account.js');
+  const html = 'text/html; charset=utf-8';
+  return [
+    {
+      method: 'GET',
+      path: '/',
+      handle: ({ res }) => {
+        res.writeHead(302, { Location: '/account', 'Content-Length': 0 });
+        res.end();
+      },
+    },
+    { method: 'GET', path: '/account', handle: ({ res }) => send(res, html, account) },
+    { method: 'GET', path: '/account/device/:id', handle: ({ res }) => send(res, html, device) },
+    {
+      method: 'GET',
+      path: '/site/:name',
+      handle: ({ res, params }) => {
+        const file = files.get(params.name);
+        // An unknown file is a path no route serves.
+        if (file) send(res, file.type, file.bytes);
+        else sendJson(res, 404, {});
+      },
+    },
+  ];
+}

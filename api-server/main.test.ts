@@ -1,0 +1,172 @@
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  failedStart,
+  freshDir,
+  readStore,
+  restartWith,
+  SiteClient,
+  startServer,
+  stopServers,
+  type RunningServer,
+} from '../test/lib/server.ts';
+import { sha256, sleep } from './lib/util.ts';
+
+// The server program as its users start it: the start line, the site's pages
+// and files, refused starts, the exit on a signal, and bodies over the limit.
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(stopServers);
+
+describe('start', () => {
+  it('prints its address and answers on it', async () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.output()).toContain(`Сервер Ведомир: ${server.url}`);
+    const res = await fetch(`${server.url}/`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/account');
+  });
+
+  it.each<[string, string[], string]>([
+    ['a port that is not a number', ['--port', 'abc'], '--port: порт — целое число от 0 до 65535'],
+    ['an unknown option', ['--bogus'], 'Неизвестный параметр --bogus'],
+    [
+      'a public address with a path',
+      ['--public-url', 'https://x.ru/sync'],
+      '--public-url: укажите адрес сайта',
+    ],
+    ['a registration mode', ['--registration', 'maybe'], '--registration: open или closed'],
+  ])('refuses %s', async (_, args, message) => {
+    const { code, output } = await failedStart(args);
+    expect(code).toBe(2);
+    expect(output).toContain(message);
+  });
+
+  it.each([
+    ['a store that is not JSON', '{"users": {'],
+    ['a store that is a list', '[]'],
+  ])('does not start on %s and leaves it as it is', async (_, text) => {
+    const data = path.join(freshDir(), 'data');
+    mkdirSync(data);
+    writeFileSync(path.join(data, 'store.json'), text);
+    const { code, output } = await failedStart(['--data', data, '--port', '0']);
+    expect(code).toBe(1);
+    expect(output).toContain('Не удалось прочитать');
+    expect(readFileSync(path.join(data, 'store.json'), 'utf8')).toBe(text);
+  });
+
+  it('does not start on a port in use', async () => {
+    const port = new URL(server.url).port;
+    const { code, output } = await failedStart(['--data', freshDir(), '--port', port]);
+    expect(code).toBe(1);
+    expect(output).toContain('Сервер не запущен');
+  });
+});
+
+describe('site pages', () => {
+  it.each(['/account', `/account/device/${'a'.repeat(24)}`])(
+    '%s loads its script and style as files',
+    async (url) => {
+      const res = await fetch(server.url + url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      const html = await res.text();
+      expect(html).toContain('<html lang="ru">');
+      expect(html).toContain('<script type="module" src="/site/account.js"></script>');
+      // Every script of the page is a file.
+      expect(html.match(/<script/g)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['/site/account.js', 'text/javascript; charset=utf-8'],
+    ['/site/site.css', 'text/css; charset=utf-8'],
+  ])('serves %s', async (url, type) => {
+    const res = await fetch(server.url + url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+  });
+
+  it.each(['/site/../main.ts', '/site/%2e%2e%2fmain.ts', '/site/store.json', '/admin', '/sync/api/state'])(
+    'answers %s 404 without an error',
+    async (url) => {
+      const res = await fetch(server.url + url);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({});
+    },
+  );
+});
+
+describe('stop', () => {
+  it('writes a pending delayed save on SIGTERM and exits 0', async () => {
+    const local = await startServer();
+    const site = await new SiteClient(local.url).enter('ivanov@example.ru', 'пароль-следователя');
+    const token = site.cookie.split('=')[1];
+    // The session expires after the start's clean-up: the next look-up deletes it with a delayed write.
+    const expires = Math.floor(Date.now() / 1000) + 1;
+    const restarted = await restartWith(
+      local,
+      (data) => void (data.sessions[sha256(token)].expires = expires),
+    );
+    await sleep((expires + 1) * 1000 - Date.now() + 50);
+    const again = new SiteClient(restarted.url);
+    again.cookie = site.cookie;
+    expect((await again.call('GET', 'me')).status).toBe(401);
+    expect(readStore(restarted).sessions[sha256(token)]).toBeDefined();
+    expect(await restarted.stop()).toBe(0);
+    expect(readStore(restarted).sessions[sha256(token)]).toBeUndefined();
+  });
+});
+
+describe('bodies over 1 MiB', () => {
+  /** Sends the head and the body's first bytes over a raw socket; resolves with what came back once the server closed. */
+  function rawRequest(head: string, body: Buffer): Promise<{ text: string; closed: boolean }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let text = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve({ text, closed: false });
+      }, 5000);
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve({ text, closed: true });
+      });
+      socket.on('connect', () => {
+        socket.write(head);
+        socket.write(body);
+      });
+    });
+  }
+
+  it.each<[string, string, Buffer]>([
+    [
+      'declared by its length',
+      `POST /account/api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${50 * 1024 * 1024}\r\n\r\n`,
+      Buffer.from('{"email":'),
+    ],
+    [
+      'found while reading chunks',
+      'POST /account/api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+      Buffer.concat([Buffer.from(`110000\r\n`), Buffer.alloc(0x110000, 0x20), Buffer.from('\r\n')]),
+    ],
+  ])('is refused at once when %s, and the connection is closed', async (_, head, body) => {
+    const { text, closed } = await rawRequest(head, body);
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(text.toLowerCase()).toContain('connection: close');
+    expect(text).toContain('{"error":"Слишком большой запрос"}');
+    expect(closed).toBe(true);
+  });
+});

@@ -1,0 +1,79 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultPublicUrl, parseServerOptions } from './options.ts';
+
+describe('parseServerOptions', () => {
+  it('gives the defaults, folders resolved from the working folder', () => {
+    expect(parseServerOptions([], '/srv')).toEqual({
+      dataDir: path.resolve('/srv/server-data'),
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: null,
+      trustProxy: false,
+      releasesDir: path.resolve('/srv/server-data/releases'),
+      quota: 1024 ** 3,
+      maxUsers: 0,
+      registration: true,
+      help: false,
+    });
+  });
+
+  it('takes every option', () => {
+    const argv = [
+      '--data=d',
+      '--port',
+      '0',
+      '--host',
+      '0.0.0.0',
+      '--public-url',
+      'https://Sync.Example.ru:443/',
+      '--trust-proxy',
+      '--releases',
+      '/var/rel',
+      '--quota-gb',
+      '1.5',
+      '--max-users',
+      '30',
+      '--registration',
+      'closed',
+    ];
+    expect(parseServerOptions(argv, '/srv')).toMatchObject({
+      dataDir: path.resolve('/srv/d'),
+      port: 0,
+      host: '0.0.0.0',
+      publicUrl: 'https://sync.example.ru',
+      trustProxy: true,
+      releasesDir: path.resolve('/var/rel'),
+      quota: Math.round(1.5 * 1024 ** 3),
+      maxUsers: 30,
+      registration: false,
+    });
+  });
+
+  it.each<[string[], string]>([
+    [['--port', '65536'], '--port: порт — целое число от 0 до 65535'],
+    [['--port=-1'], '--port: порт'],
+    [['--port', '80.5'], '--port: порт'],
+    [['--quota-gb', 'Infinity'], '--quota-gb: квота — число гигабайт'],
+    [['--quota-gb', '-1'], '--quota-gb'],
+    [['--quota-gb', ''], '--quota-gb'],
+    [['--max-users', 'много'], '--max-users: целое число не меньше 0'],
+    [['--registration', 'yes'], '--registration: open или closed'],
+    [['--public-url', 'ftp://x.ru'], '--public-url'],
+    [['--public-url', 'https://x.ru/?a=1'], '--public-url'],
+    [['--public-url', 'https://user@x.ru'], '--public-url'],
+    [['--public-url', 'x.ru'], '--public-url'],
+    [['--data'], 'Параметру --data нужно значение'],
+    [['--verbose'], 'Неизвестный параметр --verbose'],
+    [['data'], 'Лишний аргумент'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseServerOptions(argv)).toThrow(message);
+  });
+
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8080'],
+    ['::1', 'http://[::1]:8080'],
+  ])('the default site address on %s', (host, url) => {
+    expect(defaultPublicUrl(host, 8080)).toBe(url);
+  });
+});

@@ -11,19 +11,28 @@ import { sendJson } from '../lib/http.ts';
 import type { Route } from './router.ts';
 
 const SITE_DIR = path.join(import.meta.dirname, '..', 'site');
+const ICON = path.join(import.meta.dirname, '..', '..', 'build', 'icon.png');
 
 const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
 };
 
-/** The site's files, read once at start: a fixed list, so no path from a request ever reaches the disk. */
-export const SITE_FILES = ['account.js', 'site.css'] as const;
+/**
+ * The site's files by name, read once at start: a fixed list, so no path
+ * from a request ever reaches the disk. The icon is the program's own.
+ */
+export const SITE_FILES: Readonly<Record<string, string>> = {
+  'account.js': path.join(SITE_DIR, 'account.js'),
+  'site.css': path.join(SITE_DIR, 'site.css'),
+  'icon.png': ICON,
+};
 
 function loadFiles(): Map<string, { type: string; bytes: Buffer }> {
   const files = new Map<string, { type: string; bytes: Buffer }>();
-  for (const name of SITE_FILES) {
-    files.set(name, { type: TYPES[path.extname(name)], bytes: readFileSync(path.join(SITE_DIR, name)) });
+  for (const [name, file] of Object.entries(SITE_FILES)) {
+    files.set(name, { type: TYPES[path.extname(name)], bytes: readFileSync(file) });
   }
   return files;
 }
@@ -45,6 +54,7 @@ export function pageShell(title: string, script: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
+<link rel="icon" href="/site/icon.png">
 <link rel="stylesheet" href="/site/site.css">
 <script type="module" src="/site/${script}"></script>
 </head>

@@ -11,6 +11,7 @@ import './lists.bench.ts';
 import './zip.bench.ts';
 import './templates.bench.ts';
 import './server.bench.ts';
+import './serverRoutes.bench.ts';
 import './register.bench.ts';
 import './dbmerge.bench.ts';
 import './reports.bench.ts';

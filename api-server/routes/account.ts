@@ -15,6 +15,7 @@ import {
   type UserRecord,
 } from '../lib/accounts.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
+import type { RateLimiter } from '../lib/limits.ts';
 import type { ServerStore } from '../lib/store.ts';
 import { now, sha256 } from '../lib/util.ts';
 import { BLOCKED_MESSAGE, clearSessionCookie, csrfToken, setSessionCookie } from './auth.ts';
@@ -94,40 +95,48 @@ async function register(ctx: ServerContext, input: RouteInput) {
 }
 
 /**
- * Logins whose password is being checked, by limiter key: they count against
- * the limits until they end, so a burst of parallel guesses cannot all pass
- * the test before the first of them has failed.
+ * Counts logins whose password is being checked against the limits until
+ * they end, so a burst of parallel guesses cannot all pass the test before
+ * the first of them has failed.
  */
-const checking = new Map<string, number>();
-
-function loginWait(ctx: ServerContext, key: string, [limit, window]: readonly [number, number]): number {
-  const running = checking.get(key) ?? 0;
-  return running >= limit ? 1 : ctx.limiter.blocked(key, limit - running, window);
-}
-
-async function checkLogin(key1: string, key2: string, check: () => Promise<boolean>): Promise<boolean> {
-  for (const key of [key1, key2]) checking.set(key, (checking.get(key) ?? 0) + 1);
-  try {
-    return await check();
-  } finally {
-    for (const key of [key1, key2]) {
-      const left = (checking.get(key) ?? 1) - 1;
-      if (left) checking.set(key, left);
-      else checking.delete(key);
+export function createLoginGate(limiter: RateLimiter) {
+  const running = new Map<string, number>();
+  const change = (keys: readonly string[], by: number) => {
+    for (const key of keys) {
+      const n = (running.get(key) ?? 0) + by;
+      if (n > 0) running.set(key, n);
+      else running.delete(key);
     }
-  }
+  };
+  return {
+    /** Seconds to wait before another attempt under the key, 0 when one may start now. */
+    wait(key: string, [limit, window]: readonly [number, number]): number {
+      const n = running.get(key) ?? 0;
+      return n >= limit ? 1 : limiter.blocked(key, limit - n, window);
+    },
+    async run<T>(keys: readonly string[], check: () => Promise<T>): Promise<T> {
+      change(keys, 1);
+      try {
+        return await check();
+      } finally {
+        change(keys, -1);
+      }
+    },
+  };
 }
 
-async function login(ctx: ServerContext, input: RouteInput) {
+type LoginGate = ReturnType<typeof createLoginGate>;
+
+async function login(ctx: ServerContext, gate: LoginGate, input: RouteInput) {
   const { store, limiter } = ctx;
   const body = fieldsOf(input.body);
   const email = normEmail(body.email);
   const emailKey = `login:${email}`;
   const ipKey = `login-ip:${input.ip}`;
-  const wait = Math.max(loginWait(ctx, emailKey, LIMITS.loginEmail), loginWait(ctx, ipKey, LIMITS.loginIp));
+  const wait = Math.max(gate.wait(emailKey, LIMITS.loginEmail), gate.wait(ipKey, LIMITS.loginIp));
   if (wait) throw tooMany(wait);
   const user = findByEmail(store, email);
-  const ok = await checkLogin(emailKey, ipKey, async () =>
+  const ok = await gate.run([emailKey, ipKey], async () =>
     verifyPassword(textOf(body.password), user ? user.pw : await dummyHash()),
   );
   // The account is looked up again: it may have been removed while the hash was computed.
@@ -171,9 +180,10 @@ function removeDevice(ctx: ServerContext, input: RouteInput) {
 }
 
 export function accountRoutes(ctx: ServerContext): Route[] {
+  const gate = createLoginGate(ctx.limiter);
   return [
     { method: 'POST', path: '/account/api/register', handle: (i) => register(ctx, i) },
-    { method: 'POST', path: '/account/api/login', handle: (i) => login(ctx, i) },
+    { method: 'POST', path: '/account/api/login', handle: (i) => login(ctx, gate, i) },
     { method: 'POST', path: '/account/api/logout', auth: 'site', handle: (i) => logout(ctx, i) },
     { method: 'GET', path: '/account/api/me', auth: 'site', handle: (i) => me(ctx, i) },
     { method: 'DELETE', path: '/account/api/devices/:id', auth: 'site', handle: (i) => removeDevice(ctx, i) },

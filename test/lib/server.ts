@@ -128,7 +128,7 @@ export interface CallOptions {
 
 async function answerOf(res: Response): Promise<Answer> {
   const text = await res.text();
-  let json: Record<string, unknown> = {};
+  let json: Record<string, unknown>;
   try {
     json = text ? (JSON.parse(text) as Record<string, unknown>) : {};
   } catch {

@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { hashPassword, newRequest } from '../api-server/lib/accounts.ts';
+import { readJson, sendJson } from '../api-server/lib/http.ts';
+import { openStore } from '../api-server/lib/store.ts';
+import { now, sha256 } from '../api-server/lib/util.ts';
+import { createServerApp } from '../api-server/routes/app.ts';
+import { createContext, type ServerConfig } from '../api-server/routes/context.ts';
+import { suite } from './harness.ts';
+
+// What the server's routing costs over loopback: a login (its scrypt check
+// dominates) and a device-login poll through the real router, next to a bare
+// server that reads the same body and answers `sendJson`, in the same run.
+const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bench-routes-'));
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+const PASSWORD = 'пароль следователя';
+
+function listen(server: http.Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+interface Setup {
+  bare: string;
+  routed: string;
+  status: string;
+}
+
+let ready: Promise<Setup> | null = null;
+
+async function setup(): Promise<Setup> {
+  const store = openStore(path.join(dir, 'store.json'));
+  store.data.users['1'] = {
+    id: 1,
+    email: 'ivanov@example.ru',
+    pw: await hashPassword(PASSWORD),
+    created_at: now(),
+    quota: 1,
+  };
+  store.data.next_user = 2;
+  const token = sha256('token');
+  const request = newRequest(store, { device_name: 'ПК', token_sha256: token, ip: '127.0.0.1' });
+  const config: ServerConfig = {
+    dataDir: dir,
+    releasesDir: path.join(dir, 'releases'),
+    publicUrl: 'http://127.0.0.1',
+    publicOrigin: 'http://127.0.0.1',
+    trustProxy: false,
+    quota: 1,
+    maxUsers: 0,
+    registration: true,
+    adminEmails: new Set(),
+    startedAt: now(),
+  };
+  const app = createServerApp(createContext(store, config));
+  const routed = http.createServer(app.handle);
+  const bare = http.createServer((req, res) => {
+    void readJson(req).then((body) =>
+      sendJson(res, 200, { status: 'pending', email: '', body: Array.isArray(body) }),
+    );
+  });
+  for (const s of [routed, bare]) s.unref();
+  return {
+    bare: await listen(bare),
+    routed: await listen(routed),
+    status: JSON.stringify({ request_id: request.id, token_sha256: token }),
+  };
+}
+
+const post = async (url: string, body: string) => {
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+};
+
+const prepared = () => (ready ??= setup());
+
+suite('server: routing over loopback', [
+  {
+    name: 'bare sendJson answer of a read body',
+    setup: prepared,
+    run: (s) => post((s as Setup).bare, (s as Setup).status),
+  },
+  {
+    name: 'POST /account/api/device/status',
+    setup: prepared,
+    run: (s) => post(`${(s as Setup).routed}/account/api/device/status`, (s as Setup).status),
+  },
+  {
+    name: 'POST /account/api/login (scrypt check included)',
+    setup: prepared,
+    run: (s) =>
+      post(
+        `${(s as Setup).routed}/account/api/login`,
+        JSON.stringify({ email: 'ivanov@example.ru', password: PASSWORD }),
+      ),
+  },
+]);

@@ -60,6 +60,18 @@ describe('start', () => {
     expect(readFileSync(path.join(data, 'store.json'), 'utf8')).toBe(text);
   });
 
+  it('warns that a server on every interface needs its public address', async () => {
+    const local = await startServer({ args: ['--host', '0.0.0.0'] });
+    await expect.poll(() => local.output()).toContain('укажите --public-url');
+    await local.stop();
+    const named = await startServer({
+      args: ['--host', '0.0.0.0', '--public-url', 'https://sync.example.ru'],
+    });
+    expect(named.output()).not.toContain('Внимание');
+    await expect.poll(() => named.output()).toContain('Адрес сайта: https://sync.example.ru');
+    await named.stop();
+  });
+
   it('does not start on a port in use', async () => {
     const port = new URL(server.url).port;
     const { code, output } = await failedStart(['--data', freshDir(), '--port', port]);

@@ -39,6 +39,9 @@ function openData(options: ServerOptions): ServerStore {
   }
 }
 
+/** An address that listens on every interface, which no browser names in its Origin header. */
+const isWildcard = (host: string) => host === '0.0.0.0' || host === '::';
+
 function cleanup(store: ServerStore): void {
   try {
     cleanupAccounts(store);
@@ -63,8 +66,11 @@ function main(): void {
     requestTimeout: REQUEST_TIMEOUT_MS,
     headersTimeout: HEADERS_TIMEOUT_MS,
   });
-  server.on('error', (e) => fail(`Сервер не запущен: ${options.host}:${options.port}: ${messageOf(e)}`));
+  const refuse = (e: Error) => fail(`Сервер не запущен: ${options.host}:${options.port}: ${messageOf(e)}`);
+  server.once('error', refuse);
   server.listen(options.port, options.host, () => {
+    server.off('error', refuse);
+    server.on('error', (e) => console.error(`Ошибка сервера: ${messageOf(e)}`));
     const { port } = server.address() as AddressInfo;
     const publicUrl = options.publicUrl ?? defaultPublicUrl(options.host, port);
     const config: ServerConfig = {
@@ -83,6 +89,11 @@ function main(): void {
     server.on('request', app.handle);
     cleanup(store);
     setInterval(() => cleanup(store), CLEANUP_EVERY_MS).unref();
+    if (!options.publicUrl && isWildcard(options.host))
+      console.error(
+        `Внимание: сайт примет изменения только со страниц адреса ${publicUrl}; ` +
+          'укажите --public-url с адресом, по которому сайт открывают пользователи',
+      );
     console.log(`Сервер Ведомир: ${defaultPublicUrl(options.host, port)}`);
     if (options.publicUrl) console.log(`Адрес сайта: ${publicUrl}`);
   });

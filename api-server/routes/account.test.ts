@@ -53,6 +53,13 @@ describe('registration', () => {
     ['a password of 201 characters', 'p201@example.ru', 'x'.repeat(201), 400, 'Пароль слишком длинный'],
     ['no password', 'p0@example.ru', undefined, 400, 'Пароль должен быть не короче 10 символов'],
     [
+      'a password that is not a text',
+      'pn@example.ru',
+      12345678901,
+      400,
+      'Пароль должен быть не короче 10 символов',
+    ],
+    [
       'an e-mail taken in other letter case',
       'IVANOV@example.ru',
       PASSWORD,

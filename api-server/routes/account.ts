@@ -80,7 +80,8 @@ async function register(ctx: ServerContext, input: RouteInput) {
   const body = fieldsOf(input.body);
   const email = normEmail(body.email);
   if (findByEmail(store, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
-  const pw = await hashPassword(checkPassword(body.password));
+  // Only a text is a password: a number or an object sent instead reads as none, as it does on login.
+  const pw = await hashPassword(checkPassword(textOf(body.password)));
   // Tested again after the hashing, so two registrations of one e-mail never both succeed.
   if (findByEmail(store, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
   if (!registrationOpen(ctx) || !countOk()) throw new HttpError(403, REGISTRATION_CLOSED_MESSAGE);
@@ -181,6 +182,8 @@ function removeDevice(ctx: ServerContext, input: RouteInput) {
 
 export function accountRoutes(ctx: ServerContext): Route[] {
   const gate = createLoginGate(ctx.limiter);
+  // Made now, so the first login for an unknown e-mail takes no longer than any other.
+  dummyHash().catch(() => {});
   return [
     { method: 'POST', path: '/account/api/register', handle: (i) => register(ctx, i) },
     { method: 'POST', path: '/account/api/login', handle: (i) => login(ctx, gate, i) },

@@ -122,8 +122,9 @@ function deviceRow(device, box) {
     'li',
     {},
     el('span', { class: 'name' }, device.name),
+    el('span', { class: 'muted' }, `подключён: ${when(device.created_at)}`),
     el('span', { class: 'muted' }, `последний запрос: ${when(device.last_seen)}`),
-    el('span', { class: 'muted' }, device.last_ip ? `адрес: ${device.last_ip}` : ''),
+    device.last_ip ? el('span', { class: 'muted' }, `адрес: ${device.last_ip}`) : null,
     off,
   );
 }

@@ -35,9 +35,10 @@ interface ContextCache {
 
 const caches = new WeakMap<ReportContext, ContextCache>();
 
+const cannotChange = (c: CriminalCase) => isFrozenRecord(c, c.events, c.persons);
+
 /** A frozen shallow copy of a case that may change, with its lists copied and frozen. */
-function frozenView(c: CriminalCase): CriminalCase {
-  if (isFrozenRecord(c, c.events, c.persons)) return c;
+function frozenCopy(c: CriminalCase): CriminalCase {
   const events = Object.freeze([...(Array.isArray(c.events) ? c.events : [])]) as CriminalCase['events'];
   const persons = Object.freeze([...(Array.isArray(c.persons) ? c.persons : [])]) as CriminalCase['persons'];
   return Object.freeze({ ...c, events, persons });
@@ -52,12 +53,13 @@ function contextCache(ctx: ReportContext): ContextCache {
   return cache;
 }
 
+/** The case as the movement rules read it: itself when it cannot change, else its frozen copy. */
 function viewOf(cache: ContextCache, c: CriminalCase): CriminalCase {
+  if (cannotChange(c)) return c;
   let v = cache.views.get(c);
   if (!v) {
-    v = frozenView(c);
+    v = frozenCopy(c);
     cache.views.set(c, v);
-    cache.views.set(v, v);
   }
   return v;
 }

@@ -4,7 +4,8 @@
 // Sendings get their orders, court dates and representations, terminations
 // their persons, bases and repeat texts, suspensions their points, resumed
 // acceptances the body that resumed them; some sent cases come back for
-// additional investigation and are sent again, some in production are
+// additional investigation and are sent again, some resumed ones are sent
+// on, a few cases are received from another body, some in production are
 // transferred, joined or have their initiation cancelled; records and cases get flags,
 // cases minors, damage and arrest, register entries source notes, legality
 // marks and the bodies that cancelled their decisions.
@@ -12,7 +13,9 @@ import {
   cancelledByChoices,
   caseFlagKeys,
   materialFlagKeys,
+  newCase,
   newCaseEvent,
+  newPerson,
   returnedByChoices,
   sentMarks,
   suspensionBases,
@@ -158,6 +161,47 @@ function otherExit(db: Database, c: CriminalCase, t: Tools): void {
   else c.events.push(newCaseEvent(db, 'cancelVud', { date, by: t.pick(cancelledByChoices) }));
 }
 
+/** A case resumed after a suspension is sometimes sent on afterwards (not under a black flag). */
+function sentAfterResumption(db: Database, c: CriminalCase, t: Tools): void {
+  if (c.blackFlag || !c.events.some((e) => e.type === 'accept' && e.kind === 'resumed') || !t.chance(0.4))
+    return;
+  const last = c.events.reduce((d, e) => (e.date && e.date > d ? e.date : d), '');
+  c.events.push(newCaseEvent(db, 'sent', { date: plus(last, t.int(10, 40)), mark: t.pick(MARKS) }));
+}
+
+/**
+ * New cases received from another body with more than two months of
+ * investigation behind them, sent on within the year: one for every fifty cases.
+ */
+function receivedCases(db: Database, t: Tools): void {
+  const years = [...new Set(db.cases.map((c) => c.initDate?.slice(0, 4)).filter(Boolean))] as string[];
+  const perYear = Math.ceil(db.cases.length / years.length / 50);
+  for (const year of years) {
+    for (let i = 1; i <= perYear; i++) {
+      const received = plus(`${year}-01-01`, t.int(0, 300));
+      const c = newCase(db, {
+        number: `2${year.slice(2)}07340051${String(i).padStart(6, '0')}`,
+        initDate: plus(received, -t.int(70, 200)),
+        fabula: 'дело принято из другого следственного органа',
+        article: 'ч. 4 ст. 159',
+        investigator: t.pick(db.investigators).name,
+        category: '1',
+      });
+      c.persons.push(newPerson(db, { role: 'suspect', fio: `Полученный ${i} П.П.` }));
+      c.events.push(
+        newCaseEvent(db, 'accept', {
+          date: received,
+          kind: 'received',
+          from: t.pick(db.dicts.destSu),
+          termMonths: t.int(3, 6),
+        }),
+        newCaseEvent(db, 'sent', { date: plus(received, t.int(20, 60)), mark: t.pick(MARKS) }),
+      );
+      db.cases.push(c);
+    }
+  }
+}
+
 /** Adds the details the report forms read, drawn from their own stream of the seed. */
 export function addReportDetails(db: Database, seed: number): void {
   const t = tools(seededRandom(seed * 7919 + 104_729));
@@ -168,5 +212,7 @@ export function addReportDetails(db: Database, seed: number): void {
     if (c.blackFlag) eventDetails(c.blackFlag.events, t);
     returnAfterSending(db, c, t);
     otherExit(db, c, t);
+    sentAfterResumption(db, c, t);
   }
+  receivedCases(db, t);
 }

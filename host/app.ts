@@ -33,7 +33,9 @@ import {
   statsQuery,
 } from './channels.ts';
 import { openWithSystem, systemDialog, type FileDialogOptions } from './desktop/shell.ts';
+import { CLOSE_WITHOUT_SAVING } from '../api-server/lib/hostTransport.ts';
 import { DATA_FILE } from './data.ts';
+import { withoutBom } from './databaseText.ts';
 
 export const HIDDEN_ARG = '--hidden';
 export const REMINDER_W = 400;
@@ -153,8 +155,12 @@ export interface Host {
   rendererCall(name: string, payload?: unknown): Promise<unknown>;
   createStatsWindow(query: Record<string, string>): Promise<DesktopWindow>;
   showReminders(items: unknown): Promise<void>;
-  /** Tray "Выход": sets quitting and closes everything. */
-  quit(): Promise<void>;
+  /**
+   * Tray "Выход": sets quitting and closes everything. A window whose closing
+   * save fails stays, unless `force` (the system ends the program): the save
+   * is then tried once and the program quits all the same.
+   */
+  quit(o?: { force?: boolean }): Promise<void>;
   tray(): Tray | null;
 }
 
@@ -205,7 +211,8 @@ export function createHost(deps: HostDeps): Host {
   /** Closing goes to the tray only where a tray icon can exist. */
   const toTray = () => closeToTray() && tray !== null;
 
-  const makeBackup = (reason: string) => backups.make(reason);
+  /** The host's own copies are made only of a folder this program holds. */
+  const makeBackup = async (reason: string) => (data.holdsFolder() ? backups.make(reason) : null);
 
   const createTray = () => {
     if (tray) return;
@@ -499,16 +506,26 @@ export function createHost(deps: HostDeps): Host {
       if (typeof p !== 'string' || !backups.contains(p)) throw new Error(BAD_PATH);
       return path.resolve(p);
     };
-    const readJsonFile = async (file: string) => JSON.parse(await fsp.readFile(file, 'utf8')) as unknown;
-    desktop.handle('readBackup', (p) => readJsonFile(backupPath(p)));
-    desktop.handle('backupSummary', async (p) => backupSummaryOf(await readJsonFile(backupPath(p))));
+    /** A copy to read: a link inside the backups folder must not lead out of it. */
+    const realBackupPath = async (p: unknown) => {
+      const file = backupPath(p);
+      const [real, dir] = await Promise.all([fsp.realpath(file), fsp.realpath(data.backupDir())]);
+      if (!real.startsWith(dir + path.sep)) throw new Error(BAD_PATH);
+      return real;
+    };
+    const readJsonFile = async (file: string) =>
+      JSON.parse(withoutBom(await fsp.readFile(file, 'utf8'))) as unknown;
+    desktop.handle('readBackup', async (p) => readJsonFile(await realBackupPath(p)));
+    desktop.handle('backupSummary', async (p) =>
+      backupSummaryOf(await readJsonFile(await realBackupPath(p))),
+    );
     desktop.handle('deleteBackup', async (p) => {
-      await fsp.rm(backupPath(p));
+      await backups.remove(backupPath(p));
       return true;
     });
     desktop.handle('exportBackup', async (args, win) => {
       const [p, name] = argList(args);
-      const from = backupPath(p);
+      const from = await realBackupPath(p);
       const file = await fileDialog(
         {
           kind: 'save',
@@ -623,6 +640,10 @@ export function createHost(deps: HostDeps): Host {
       w.resolve(typeof v.path === 'string' && v.path.trim() ? v.path.trim() : null);
     });
     desktop.onNotice('syncCallAnswer', (a) => answerCall(a));
+    // The user chose to lose what could not be saved: the page hands nothing over now.
+    desktop.onNotice(CLOSE_WITHOUT_SAVING, (_a, win) => {
+      if (win === main) void win.close();
+    });
     // The page's save while its window closes: only the main window saves.
     desktop.setClosingSave(async (text, win) => {
       if (win !== main) return;
@@ -632,7 +653,11 @@ export function createHost(deps: HostDeps): Host {
 
   const startBackupTimer = () => {
     if (backupTimer) clearInterval(backupTimer);
-    backupTimer = setInterval(() => void backups.tick().catch(() => {}), BACKUP_TICK_MS);
+    backupTimer = setInterval(() => {
+      if (!data.holdsFolder()) return;
+      void data.lock.renew();
+      void backups.tick().catch(() => {});
+    }, BACKUP_TICK_MS);
     backupTimer.unref();
   };
 
@@ -645,6 +670,7 @@ export function createHost(deps: HostDeps): Host {
     await startCopy;
     await makeBackup('exit').catch(() => {});
     await desktop.quit().catch(() => {});
+    await data.lock.release().catch(() => {});
     lock?.release();
     deps.exit(exitCode);
   };
@@ -654,7 +680,7 @@ export function createHost(deps: HostDeps): Host {
     void finish();
   });
 
-  const quit = async () => {
+  const quit = async (o: { force?: boolean } = {}) => {
     quitting = true;
     const results = await Promise.all(
       desktop.windows().map(
@@ -670,11 +696,12 @@ export function createHost(deps: HostDeps): Host {
           }),
       ),
     );
-    if (results.includes(false)) {
+    if (results.includes(false) && !o.force) {
       // A closing save failed: the window stays with the error and the program keeps running.
       quitting = false;
       return;
     }
+    for (const w of desktop.windows()) await w.destroy();
     await finish();
   };
 
@@ -784,8 +811,16 @@ export function createHost(deps: HostDeps): Host {
       });
       if (!lock) return false;
       void registerScheme(deps.sys, APP_SCHEME, deps.launchCommand, PRODUCT_NAME).catch(() => {});
-      // A crash during a save leaves its temporary file: nothing reads it again.
-      await removeLeftoverTemporaries(data.dataPath());
+      // Another program on the same data folder: the page then says so at its load.
+      if (
+        await data.claim().then(
+          () => true,
+          () => false,
+        )
+      ) {
+        // A crash during a save leaves its temporary file: nothing reads it again.
+        await removeLeftoverTemporaries(data.dataPath());
+      }
       registerIpc();
       // The tray comes first, so that a hidden start knows whether it can stay hidden.
       if (closeToTray() && !smoke) createTray();

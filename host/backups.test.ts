@@ -55,6 +55,8 @@ function setup(config: ProgramConfig = {}) {
 }
 
 const ago = (days: number) => new Date(NOW - days * DAY);
+/** A database text; `n` tells copies apart. */
+const db = (n: number | string) => JSON.stringify({ version: 2, materials: [], cases: [], n });
 
 describe('stamps and names', () => {
   it('stamps local time with leading zeros', () => {
@@ -116,7 +118,7 @@ describe('prune policy', () => {
 
   it('never deletes the copy just made, even with both windows 0', () => {
     const fresh = entry(0.00001, 'start', 'fresh');
-    expect(prunePlan([fresh], { keepAllDays: 0, keepDailyDays: 0 }, NOW, 'fresh')).toEqual([]);
+    expect(prunePlan([fresh], { keepAllDays: 0, keepDailyDays: 0 }, NOW, new Set(['fresh']))).toEqual([]);
   });
 });
 
@@ -225,8 +227,8 @@ describe('backups service', () => {
 
   it('keeps the copy it has just made when both day windows are 0', async () => {
     const s = setup({ backup: { keepAllDays: 0, keepDailyDays: 0 } });
-    writeFileSync(s.dataPath, '{"a":1}');
-    s.copy(backupName('auto', ago(1)), '{"a":0}');
+    writeFileSync(s.dataPath, db(1));
+    s.copy(backupName('auto', ago(1)), db(0));
     const made = await s.b.make('exit');
     expect(s.names()).toEqual([path.basename(made!)]);
   });
@@ -234,12 +236,12 @@ describe('backups service', () => {
   it('a copy of a damaged data file prunes nothing, so recovery still finds the good copies', async () => {
     const s = setup({ backup: { keepAllDays: 0, keepDailyDays: 0 } });
     const good = backupName('auto', ago(1));
-    s.copy(good, '{"a":0}');
+    s.copy(good, db(0));
     writeFileSync(s.dataPath, '{"a":');
     const start = await s.b.make('start');
     expect(s.names()).toEqual([good, path.basename(start!)].sort());
     // Once the data file is good again, the policy applies as usual.
-    writeFileSync(s.dataPath, '{"a":2}');
+    writeFileSync(s.dataPath, db(2));
     const exit = await s.b.make('exit', NOW + 1000);
     expect(s.names()).toEqual([path.basename(exit!)]);
   });
@@ -296,5 +298,74 @@ describe('backups service', () => {
   ])('contains: %s', (_, p, ok) => {
     const s = setup();
     expect(s.b.contains(p(s.dir))).toBe(ok);
+  });
+});
+
+describe('stored backup settings', () => {
+  it.each([
+    ['null day windows', { keepAllDays: null, keepDailyDays: null }],
+    ['texts', { keepAllDays: '0', keepDailyDays: 'abc', intervalMin: '5' }],
+    ['negative and fractional numbers', { keepAllDays: -1, keepDailyDays: 2.5, intervalMin: -3 }],
+    ['numbers out of range', { keepAllDays: 99999, keepDailyDays: Infinity, intervalMin: 1e9 }],
+    ['not an object', 'всё'],
+    ['switches that are not booleans', { on: { start: 'yes', exit: null, import: 0 } }],
+  ])('%s take their defaults', (_, backup) => {
+    expect(setup({ backup: backup as never }).b.settings()).toEqual(BACKUP_DEFAULTS);
+  });
+
+  it('keeps checked values, with keepDailyDays never below keepAllDays', () => {
+    expect(
+      setup({
+        backup: { keepAllDays: 30, keepDailyDays: 10, intervalMin: 0, on: { exit: false } as never },
+      }).b.settings(),
+    ).toEqual({
+      ...BACKUP_DEFAULTS,
+      keepAllDays: 30,
+      keepDailyDays: 30,
+      intervalMin: 0,
+      on: { ...BACKUP_DEFAULTS.on, exit: false },
+    });
+  });
+
+  it('a start with null day windows deletes no older copy', async () => {
+    const s = setup({ backup: { keepAllDays: null, keepDailyDays: null } as never });
+    const old = [backupName('auto', ago(3)), backupName('exit', ago(100)), backupName('start', ago(200))];
+    old.forEach((n, i) => s.copy(n, db(i)));
+    writeFileSync(s.dataPath, db('now'));
+    const made = await s.b.make('start');
+    expect(s.names()).toEqual([...old, path.basename(made!)].sort());
+  });
+});
+
+describe('copies that always stay', () => {
+  it('pruning keeps the newest copy that reads as a database, whatever the numbers', async () => {
+    const s = setup();
+    const good = backupName('auto', ago(30));
+    s.copy(good, db(1));
+    s.copy(backupName('auto', ago(20)), '{"не":"база"}');
+    s.copy(backupName('auto', ago(40)), db(0));
+    await s.b.saveSettings({ keepAllDays: 0, keepDailyDays: 0, on: {} });
+    expect(s.names()).toEqual([good]);
+  });
+
+  it.each([
+    ['the newest good copy', 0, 'Нельзя удалить самую новую исправную копию базы'],
+    ['the last good copy of its day', 3, 'Нельзя удалить последнюю исправную копию этого дня'],
+    ['a copy whose day has another good copy', 1, null],
+    ['a copy that is not a database', 4, null],
+  ])('the page may not delete %s', async (_, index, refusal) => {
+    const s = setup();
+    // ago(5) and ago(5.01) are 14 minutes apart on one day
+    const days = [1, 5, 5.01, 9, 12];
+    const names = days.map((d) => backupName('auto', ago(d)));
+    names.forEach((n, i) => s.copy(n, i === 4 ? '[1,2,3]' : db(i)));
+    const target = path.join(s.dir, names[index]);
+    if (refusal) {
+      await expect(s.b.remove(target)).rejects.toThrow(refusal);
+      expect(existsSync(target)).toBe(true);
+    } else {
+      await s.b.remove(target);
+      expect(existsSync(target)).toBe(false);
+    }
   });
 });

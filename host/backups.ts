@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { atomicWrite } from './atomic.ts';
 import type { ProgramConfig } from './config.ts';
+import { parseDatabaseText } from './databaseText.ts';
 import { localIso, parseLocalIso, stamp } from './stamp.ts';
 
 export type BackupSwitch = 'start' | 'exit' | 'import' | 'clear' | 'restore' | 'update';
@@ -78,7 +79,7 @@ export function prunePlan(
   entries: ReadonlyArray<Pick<BackupEntry, 'name' | 'at' | 'reason'>>,
   s: Pick<BackupSettings, 'keepAllDays' | 'keepDailyDays'>,
   now: number,
-  keep?: string,
+  keep: ReadonlySet<string> = new Set(),
 ): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
@@ -86,7 +87,7 @@ export function prunePlan(
     if (e.reason === 'manual') continue;
     const day = e.at.slice(0, 10);
     const age = (now - parseLocalIso(e.at)) / DAY;
-    const kept = e.name === keep || age <= s.keepAllDays || (age <= s.keepDailyDays && !seen.has(day));
+    const kept = keep.has(e.name) || age <= s.keepAllDays || (age <= s.keepDailyDays && !seen.has(day));
     seen.add(day);
     if (!kept) out.push(e.name);
   }
@@ -98,6 +99,31 @@ function numberField(v: unknown, max: number, dflt: number): number {
   const n = Number(v);
   if (!Number.isFinite(n) || n < 0) return dflt;
   return Math.min(Math.round(n), max);
+}
+
+/** A stored whole number in its range, else the default: only a value that is checked ever reaches pruning. */
+function storedNumber(v: unknown, max: number, dflt: number): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max ? v : dflt;
+}
+
+/**
+ * The settings in force from the stored value, checked field by field: a
+ * number that is not a whole number in its range and a switch that is not a
+ * boolean take their defaults (a hand-edited or damaged file must never make
+ * pruning delete copies).
+ */
+export function storedBackupSettings(stored: unknown): BackupSettings {
+  const st = (stored && typeof stored === 'object' ? stored : {}) as Record<string, unknown>;
+  const on = (st.on && typeof st.on === 'object' ? st.on : {}) as Record<string, unknown>;
+  const keepAllDays = storedNumber(st.keepAllDays, 3650, BACKUP_DEFAULTS.keepAllDays);
+  return {
+    intervalMin: storedNumber(st.intervalMin, 10080, BACKUP_DEFAULTS.intervalMin),
+    on: Object.fromEntries(
+      SWITCHES.map((k) => [k, typeof on[k] === 'boolean' ? on[k] : BACKUP_DEFAULTS.on[k]]),
+    ) as Record<BackupSwitch, boolean>,
+    keepAllDays,
+    keepDailyDays: Math.max(keepAllDays, storedNumber(st.keepDailyDays, 3650, BACKUP_DEFAULTS.keepDailyDays)),
+  };
 }
 
 /** The settings as stored from what the user entered; anything unusable takes its default. */
@@ -130,6 +156,8 @@ export interface Backups {
   make(reason?: string, now?: number): Promise<string | null>;
   tick(now?: number): Promise<string | null>;
   contains(file: string): boolean;
+  /** Deletes a copy at the page's request; refuses the newest good copy and the last good copy of its day. */
+  remove(file: string): Promise<void>;
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -144,15 +172,7 @@ async function exists(file: string): Promise<boolean> {
 export function createBackups(deps: BackupsDeps): Backups {
   const clock = deps.now ?? Date.now;
 
-  const settings = (): BackupSettings => {
-    const stored = (deps.readConfig().backup ?? {}) as Partial<BackupSettings>;
-    const st = stored && typeof stored === 'object' ? stored : {};
-    return {
-      ...BACKUP_DEFAULTS,
-      ...st,
-      on: { ...BACKUP_DEFAULTS.on, ...(st.on && typeof st.on === 'object' ? st.on : {}) },
-    };
-  };
+  const settings = (): BackupSettings => storedBackupSettings(deps.readConfig().backup);
 
   const list = async (): Promise<BackupEntry[]> => {
     try {
@@ -182,21 +202,42 @@ export function createBackups(deps: BackupsDeps): Backups {
     }
   };
 
-  const parses = (bytes: Buffer): boolean => {
-    try {
-      JSON.parse(bytes.toString('utf8'));
-      return true;
-    } catch {
-      return false;
-    }
+  const parses = (bytes: Buffer): boolean => parseDatabaseText(bytes.toString('utf8')).ok;
+
+  const readsAsDatabase = async (file: string) => {
+    const bytes = await fsp.readFile(file).catch(() => null);
+    return bytes !== null && parses(bytes);
+  };
+
+  /** The newest copy that reads as a database: the one the load's recovery would take. */
+  const newestGood = async (entries: readonly BackupEntry[]): Promise<BackupEntry | null> => {
+    for (const e of entries) if (await readsAsDatabase(e.path)) return e;
+    return null;
   };
 
   const prune = async (now = clock(), keep?: string) => {
     const entries = await list();
     const dir = deps.backupDir();
-    for (const name of prunePlan(entries, settings(), now, keep)) {
+    // The newest good copy stays whatever the numbers say.
+    const good = keep ? null : await newestGood(entries);
+    const kept = new Set([keep ?? '', good?.name ?? ''].filter(Boolean));
+    for (const name of prunePlan(entries, settings(), now, kept)) {
       await fsp.rm(path.join(dir, name)).catch(() => {});
     }
+  };
+
+  /** Why the page may not delete that copy, or null: the newest good copy and the last good one of a day stay. */
+  const deleteProblem = async (file: string): Promise<string | null> => {
+    const entries = await list();
+    const target = entries.find((e) => path.resolve(e.path) === path.resolve(file));
+    if (!target || !(await readsAsDatabase(target.path))) return null;
+    const good = await newestGood(entries);
+    if (good && good.name === target.name) return 'Нельзя удалить самую новую исправную копию базы';
+    const day = target.at.slice(0, 10);
+    for (const e of entries) {
+      if (e.name !== target.name && e.at.slice(0, 10) === day && (await readsAsDatabase(e.path))) return null;
+    }
+    return 'Нельзя удалить последнюю исправную копию этого дня';
   };
 
   const make = async (reason: string = 'manual', now = clock()): Promise<string | null> => {
@@ -255,6 +296,11 @@ export function createBackups(deps: BackupsDeps): Backups {
     contains(file) {
       const dir = path.resolve(deps.backupDir());
       return path.resolve(file).startsWith(dir + path.sep);
+    },
+    async remove(file) {
+      const problem = await deleteProblem(file);
+      if (problem) throw new Error(problem);
+      await fsp.rm(file);
     },
   };
 }

@@ -142,6 +142,14 @@ describe('what is opened with the system', () => {
   const exe = put(path.join(data, 'setup.exe'));
   const script = put(path.join(data, 'run.sh'));
   const runnable = put(path.join(data, 'tool'), 0o755);
+  const others = [
+    'app.jnlp',
+    'Setup.appinstaller',
+    'addin.xll',
+    'Письмо.DOCM',
+    'server.rdp',
+    'страница.html',
+  ].map((n) => put(path.join(data, n)));
   const link = path.join(data, 'ссылка.json');
   symlinkSync(foreign, link);
   const guard = createOpenGuard({ roots: () => [data, path.join(data, 'backups'), ''], platform: 'linux' });
@@ -160,11 +168,12 @@ describe('what is opened with the system', () => {
     ['an executable type', exe],
     ['a script type', script],
     ['a file with the executable bit', runnable],
+    ...others.map((f) => [`a file that runs code or another program (${path.basename(f)})`, f]),
     ['a relative path', 'data/отчёт.xlsx'],
     ['a path that leaves the folder', path.join(data, '..', 'elsewhere', 'чужой.json')],
     ['a file that does not exist', path.join(data, 'нет.xlsx')],
     ['not a text', 42],
-  ])('%s is refused', async (_what, p) => {
+  ] as Array<[string, unknown]>)('%s is refused', async (_what, p) => {
     await expect(guard.check(p)).resolves.toBeNull();
   });
   it('an executable may be shown in its folder, but not opened', async () => {

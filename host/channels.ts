@@ -67,13 +67,22 @@ export function backupSummaryOf(db: unknown): BackupSummary {
   return { materials: list(d.materials).length, cases: list(d.cases).length, lastChange };
 }
 
-/** Types that run code when opened: the host never opens them with the system. */
+/**
+ * Types the host never opens with the system: opening them runs code or hands
+ * the file to another program that does (programs and scripts, installers and
+ * packages, shortcuts and links, Java and app-installer descriptors, add-ins
+ * and office documents with macros, remote-desktop and web-query files, pages
+ * that a browser runs scripts in, disk images).
+ */
 const RUNNABLE = new Set(
   (
-    'exe com bat cmd msi msp msc cpl scr pif lnk url reg hta ps1 psm1 psd1 vbs vbe js jse mjs cjs wsf wsh ' +
-    'jar sh bash zsh csh ksh fish command tool app action workflow py pyw pl rb php desktop appimage run ' +
-    'bin deb rpm pkg dmg apk so dll dylib ocx sys drv gadget application appref-ms settingcontent-ms ' +
-    'library-ms scf inf chm terminal webloc iso img vhd vhdx'
+    'exe com bat cmd msi msp msc msu mst cpl scr pif lnk url reg hta ps1 psm1 psd1 ps1xml psc1 vbs vbe js jse ' +
+    'mjs cjs ws wsf wsh wsc sct jar jnlp sh bash zsh csh ksh fish command tool app action workflow py pyw pl ' +
+    'rb php desktop appimage run bin deb rpm pkg dmg apk so dll dylib ocx sys drv gadget application ' +
+    'appref-ms appinstaller appx appxbundle msix msixbundle xbap settingcontent-ms library-ms search-ms ' +
+    'searchconnector-ms website diagcab scf inf chm terminal webloc iso img vhd vhdx ' +
+    'xll xla xlam xlsm xltm xlsb docm dotm pptm potm ppsm ppam sldm mdb mde accdb accde ade adp ' +
+    'rdp ica iqy dqy oqy rqy html htm xhtml xht shtml mht mhtml svg'
   ).split(' '),
 );
 

@@ -1,8 +1,13 @@
 // The host's preferences of this computer: config.json in the settings folder.
-import { readFileSync } from 'node:fs';
+// A file written by a Windows editor starts with a byte-order mark, which is
+// skipped; a file that still does not read is copied aside before the first
+// write replaces it, so a hand edit gone wrong never loses the settings.
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { atomicWriteSync } from './atomic.ts';
 import type { BackupSettings } from './backups.ts';
+import { withoutBom } from './databaseText.ts';
+import { stamp } from './stamp.ts';
 
 export interface ProgramConfig {
   dataDir?: string;
@@ -20,7 +25,7 @@ export interface ProgramConfig {
 
 export interface ConfigStore {
   configPath(): string;
-  /** The parsed file; an empty object when it is missing, unreadable or not a JSON object. */
+  /** The parsed file (without a byte-order mark); an empty object when it is missing, unreadable or not a JSON object. */
   readConfig(): ProgramConfig;
   /** Writes the whole object (two-blank indent) atomically, creating the folder when needed. */
   writeConfig(config: ProgramConfig): void;
@@ -28,18 +33,38 @@ export interface ConfigStore {
   updateConfig(change: (c: ProgramConfig) => void): ProgramConfig;
 }
 
-export function createConfigStore(opts: { settingsDir: () => string }): ConfigStore {
+const isConfig = (v: unknown): v is ProgramConfig => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The file's text as it is: null when there is none; `broken` when it has text that is not a preferences object. */
+function readFile(file: string): { config: ProgramConfig; broken: boolean } {
+  let text: string;
+  try {
+    text = withoutBom(readFileSync(file, 'utf8'));
+  } catch {
+    return { config: {}, broken: false };
+  }
+  try {
+    const v: unknown = JSON.parse(text);
+    if (isConfig(v)) return { config: v, broken: false };
+  } catch {
+    // not JSON
+  }
+  return { config: {}, broken: text.trim() !== '' };
+}
+
+export function createConfigStore(opts: { settingsDir: () => string; now?: () => Date }): ConfigStore {
+  const now = opts.now ?? (() => new Date());
   const configPath = () => path.join(opts.settingsDir(), 'config.json');
-  const readConfig = (): ProgramConfig => {
-    try {
-      const v: unknown = JSON.parse(readFileSync(configPath(), 'utf8'));
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as ProgramConfig) : {};
-    } catch {
-      return {};
-    }
-  };
+  const readConfig = (): ProgramConfig => readFile(configPath()).config;
   const writeConfig = (config: ProgramConfig) => {
-    atomicWriteSync(configPath(), JSON.stringify(config, null, 2));
+    const file = configPath();
+    if (readFile(file).broken) {
+      // The damaged file is kept aside before it is replaced.
+      let aside = `${file}.broken_${stamp(now())}`;
+      for (let i = 2; existsSync(aside); i++) aside = `${file}.broken_${stamp(now())}_${i}`;
+      copyFileSync(file, aside);
+    }
+    atomicWriteSync(file, JSON.stringify(config, null, 2));
   };
   return {
     configPath,

@@ -1,14 +1,26 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backupName, createBackups } from './backups.ts';
 import type { ProgramConfig } from './config.ts';
 import { createDataFile, DATA_FILE } from './data.ts';
+import { createDataLock, LOCK_FILE } from './dataLock.ts';
 
 const NOW = new Date(2026, 9, 6, 17, 5, 9);
 
-function setup(env: NodeJS.ProcessEnv = {}, config: ProgramConfig = {}) {
+/** A database text; `n` tells copies apart. */
+const db = (n: string) => JSON.stringify({ version: 2, materials: [], cases: [], n });
+
+function setup(env: NodeJS.ProcessEnv = {}, config: ProgramConfig = {}, pid = process.pid) {
   const root = mkdtempSync(path.join(os.tmpdir(), 'vedomir-data-'));
   const docs = path.join(root, 'Documents');
   const readConfig = () => structuredClone(config);
@@ -18,6 +30,7 @@ function setup(env: NodeJS.ProcessEnv = {}, config: ProgramConfig = {}) {
     documentsDir: () => docs,
     listBackups: () => backups.list(),
     now: () => NOW,
+    lock: createDataLock({ pid, isAlive: () => true }),
   });
   const backups = createBackups({
     dataPath: data.dataPath,
@@ -45,8 +58,8 @@ describe('data folder', () => {
     const s = setup();
     const r = await s.data.loadData();
     expect(r).toEqual({ db: null, path: s.data.dataPath(), dir: s.data.dataDir() });
-    await s.data.save('{"version":2}');
-    expect(readFileSync(s.data.dataPath(), 'utf8')).toBe('{"version":2}');
+    await s.data.save(db('первая'));
+    expect(readFileSync(s.data.dataPath(), 'utf8')).toBe(db('первая'));
   });
 });
 
@@ -62,19 +75,16 @@ describe('loading a damaged data file', () => {
   it('keeps a .broken_ copy and loads the newest copy that parses, skipping the damaged start copy', async () => {
     const s = await damaged();
     const good = backupName('auto', new Date(2026, 9, 6, 12, 0, 0));
-    writeFileSync(path.join(s.b, good), '{"version":2,"n":"good"}');
-    writeFileSync(
-      path.join(s.b, backupName('auto', new Date(2026, 9, 5, 12, 0, 0))),
-      '{"version":2,"n":"older"}',
-    );
+    writeFileSync(path.join(s.b, good), db('good'));
+    writeFileSync(path.join(s.b, backupName('auto', new Date(2026, 9, 5, 12, 0, 0))), db('older'));
     // made at this start from the damaged file
     await s.backups.make('start', NOW.getTime());
     // a foreign copy whose name sorts first must not count
-    writeFileSync(path.join(s.b, 'zz-copy.json'), '{"n":"foreign"}');
+    writeFileSync(path.join(s.b, 'zz-copy.json'), db('foreign'));
     const r = await s.data.loadData();
     const broken = path.join(s.dir, `${DATA_FILE}.broken_2026-10-06_17-05-09`);
     expect(r).toEqual({
-      db: { version: 2, n: 'good' },
+      db: JSON.parse(db('good')),
       path: s.data.dataPath(),
       dir: s.dir,
       restoredFrom: path.join(s.b, good),
@@ -103,5 +113,132 @@ describe('loading a damaged data file', () => {
     mkdirSync(s.data.dataPath(), { recursive: true }); // a folder in the file's place
     await expect(s.data.loadData()).rejects.toThrow();
     expect(existsSync(s.data.dataPath() + '.broken_2026-10-06_17-05-09')).toBe(false);
+  });
+});
+
+describe('texts that are not a database', () => {
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  it.each([
+    ['a list', '[1,2,3]'],
+    ['a text', '"hello"'],
+    ['null', 'null'],
+    ['an object without lists', '{"version":2}'],
+    ['100,000 levels of nesting', deep],
+  ])('a data file holding %s is damaged: kept aside, and the newest good copy offered', async (_, text) => {
+    const s = setup();
+    const b = path.join(s.data.dataDir(), 'backups');
+    mkdirSync(b, { recursive: true });
+    writeFileSync(s.data.dataPath(), text);
+    const good = backupName('auto', new Date(2026, 9, 6, 12, 0, 0));
+    writeFileSync(path.join(b, good), db('копия'));
+    // a newer copy of the same damage does not count
+    writeFileSync(path.join(b, backupName('start', NOW)), text);
+    const r = await s.data.loadData();
+    expect(r.db).toEqual(JSON.parse(db('копия')));
+    expect(r.restoredFrom).toBe(path.join(b, good));
+    expect(readFileSync(`${s.data.dataPath()}.broken_2026-10-06_17-05-09`, 'utf8')).toBe(text);
+  });
+
+  it('a data file with a byte-order mark reads as it is', async () => {
+    const s = setup();
+    mkdirSync(s.data.dataDir(), { recursive: true });
+    writeFileSync(s.data.dataPath(), '\uFEFF' + db('с меткой'));
+    const r = await s.data.loadData();
+    expect(r.db).toEqual(JSON.parse(db('с меткой')));
+    expect(r.error).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{"version":2,', /^Текст не является базой данных: /],
+    ['a list', '[]', /в файле не объект базы данных/],
+    ['no version', '{"materials":[],"cases":[]}', /нет номера версии/],
+    ['no list of cases', '{"version":2,"materials":[]}', /нет списка cases/],
+  ])('a save of %s is refused and the file stays', async (_, text, message) => {
+    const s = setup();
+    await s.data.save(db('до'));
+    await expect(s.data.save(text)).rejects.toThrow(message);
+    expect(readFileSync(s.data.dataPath(), 'utf8')).toBe(db('до'));
+  });
+});
+
+describe('the lock on the data folder', () => {
+  const two = () => {
+    const a = setup({}, {}, 1001);
+    const other = createDataFile({
+      env: { TARVIK_DATA_DIR: a.data.dataDir() },
+      readConfig: () => ({}),
+      documentsDir: () => a.docs,
+      listBackups: async () => [],
+      lock: createDataLock({ pid: 1002, isAlive: () => true }),
+    });
+    return { a, other };
+  };
+
+  it('a second program on the same folder neither loads nor saves while the first holds it', async () => {
+    const { a, other } = two();
+    await a.data.save(db('первая программа'));
+    await expect(other.loadData()).rejects.toThrow(
+      /^База открыта в другой программе: компьютер «.+», процесс 1001/,
+    );
+    await expect(other.save(db('вторая программа'))).rejects.toThrow('База открыта в другой программе');
+    expect(readFileSync(a.data.dataPath(), 'utf8')).toBe(db('первая программа'));
+    // once the first lets go, the second takes the folder
+    await a.data.lock.release();
+    await expect(other.loadData()).resolves.toMatchObject({ db: JSON.parse(db('первая программа')) });
+    await expect(a.data.save(db('снова первая'))).rejects.toThrow('База открыта в другой программе');
+  });
+
+  it.each([
+    ['a process of this computer that is gone', { pid: 4242, host: os.hostname() }, 0],
+    ['another computer that stopped renewing it', { pid: 1, host: 'другой-пк' }, 11 * 60_000],
+    ['a lock file cut short', null, 60_000],
+  ])('a lock left by %s is taken over', async (_, holder, age) => {
+    const s = setup();
+    mkdirSync(s.data.dataDir(), { recursive: true });
+    const file = path.join(s.data.dataDir(), LOCK_FILE);
+    writeFileSync(file, holder ? JSON.stringify({ ...holder, since: new Date(0).toISOString() }) : '{"pid":');
+    const t = new Date(Date.now() - age);
+    utimesSync(file, t, t);
+    const data = createDataFile({
+      env: { TARVIK_DATA_DIR: s.data.dataDir() },
+      readConfig: () => ({}),
+      documentsDir: () => s.docs,
+      listBackups: async () => [],
+      lock: createDataLock({ isAlive: (pid) => pid !== 4242 }),
+    });
+    await data.save(db('после сбоя'));
+    expect(JSON.parse(readFileSync(file, 'utf8')).pid).toBe(process.pid);
+  });
+
+  it('a lock of another computer that is renewed is respected', async () => {
+    const s = setup();
+    mkdirSync(s.data.dataDir(), { recursive: true });
+    writeFileSync(
+      path.join(s.data.dataDir(), LOCK_FILE),
+      JSON.stringify({ pid: 1, host: 'другой-пк', since: new Date(2026, 9, 6, 9, 30).toISOString() }),
+    );
+    await expect(s.data.loadData()).rejects.toThrow(
+      'База открыта в другой программе: компьютер «другой-пк», процесс 1, с 06.10.2026 09:30.',
+    );
+  });
+
+  it('a folder that cannot be written loads with a note before any change', async () => {
+    const s = setup();
+    mkdirSync(s.data.dataDir(), { recursive: true });
+    writeFileSync(s.data.dataPath(), db('только чтение'));
+    // A read-only drive: the lock file cannot be created (a test run as root writes any folder).
+    const readOnly = createDataLock();
+    readOnly.ensure = () =>
+      Promise.reject(Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' }));
+    const data = createDataFile({
+      env: { TARVIK_DATA_DIR: s.data.dataDir() },
+      readConfig: () => ({}),
+      documentsDir: () => s.docs,
+      listBackups: async () => [],
+      lock: readOnly,
+    });
+    const r = await data.loadData();
+    expect(r.db).toEqual(JSON.parse(db('только чтение')));
+    expect(r.error).toMatch(/^Папка данных недоступна для записи \(.+\): изменения не будут сохраняться\.$/);
   });
 });

@@ -1,11 +1,14 @@
 // The data folder and the data file: where the database lives, how it is
-// loaded (with the recovery of a file that does not parse) and saved.
+// loaded (with the recovery of a file that is damaged) and saved. The folder is
+// locked while this program has it open, so that no other program writes it.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { atomicWrite } from './atomic.ts';
 import type { DataPaths, LoadDataResult } from '../src/domain/bridge.ts';
 import type { BackupEntry } from './backups.ts';
 import type { ProgramConfig } from './config.ts';
+import { parseDatabaseText, withoutBom } from './databaseText.ts';
+import { createDataLock, LockedError, type DataLock } from './dataLock.ts';
 import { stamp } from './stamp.ts';
 
 export const DATA_FILE = 'tarvik-data.json';
@@ -20,6 +23,7 @@ export interface DataFileDeps {
   /** The backup copies, newest first (the backups service's list). */
   listBackups: () => Promise<BackupEntry[]>;
   now?: () => Date;
+  lock?: DataLock;
 }
 
 export interface DataFile {
@@ -27,14 +31,29 @@ export interface DataFile {
   dataPath(): string;
   backupDir(): string;
   paths(): DataPaths;
-  /** The database; `text` is the data file's own text when `db` was read from it. */
+  readonly lock: DataLock;
+  /**
+   * Holds the lock of the data folder in force; fails with the lock's message
+   * when another program has the folder open.
+   */
+  claim(): Promise<void>;
+  /** Whether this program holds the lock of the data folder in force. */
+  holdsFolder(): boolean;
+  /** The database; `text` is the data file's own text (without a byte-order mark) when `db` was read from it. */
   loadData(): Promise<LoadDataResult & { text?: string }>;
-  /** Writes the page's text as it is; fails with the file system's error. */
+  /**
+   * Writes the page's text once it reads as a database and the folder is this
+   * program's; fails with the reason or the file system's error.
+   */
   save(text: string): Promise<void>;
 }
 
+/** File-system errors that mean the folder cannot be written at all. */
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
+
 export function createDataFile(deps: DataFileDeps): DataFile {
   const now = deps.now ?? (() => new Date());
+  const lock = deps.lock ?? createDataLock();
   const dataDir = () => {
     const env = deps.env.TARVIK_DATA_DIR;
     if (env) return env;
@@ -45,53 +64,74 @@ export function createDataFile(deps: DataFileDeps): DataFile {
   const dataPath = () => path.join(dataDir(), DATA_FILE);
   const backupDir = () => path.join(dataDir(), 'backups');
 
-  /** The newest copy of the program's own naming that parses, by its stamp. */
+  /** The newest copy of the program's own naming that reads as a database, by its stamp. */
   const newestGoodBackup = async (): Promise<{ path: string; db: unknown } | null> => {
     const own = (await deps.listBackups()).filter((e) => e.reason !== '' && e.name.startsWith('tarvik_'));
     own.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
     for (const e of own) {
-      try {
-        return { path: e.path, db: JSON.parse(await fsp.readFile(e.path, 'utf8')) };
-      } catch {
-        // a damaged or vanished copy: try the next older one
-      }
+      const text = await fsp.readFile(e.path, 'utf8').catch(() => null);
+      if (text === null) continue; // vanished meanwhile
+      const parsed = parseDatabaseText(text);
+      if (parsed.ok) return { path: e.path, db: parsed.db };
     }
     return null;
+  };
+
+  /** The lock, or a text for the user when the folder cannot be written; another holder fails. */
+  const claimForLoad = async (dir: string): Promise<string | null> => {
+    try {
+      await lock.ensure(dir);
+      return null;
+    } catch (e) {
+      if (e instanceof LockedError) throw e;
+      const code = (e as NodeJS.ErrnoException).code ?? '';
+      if (!NOT_WRITABLE.has(code)) throw e;
+      return `Папка данных недоступна для записи (${dir}): изменения не будут сохраняться.`;
+    }
   };
 
   return {
     dataDir,
     dataPath,
     backupDir,
+    lock,
     paths: () => ({ dir: dataDir(), file: dataPath(), backups: backupDir() }),
+    claim: () => lock.ensure(dataDir()),
+    holdsFolder: () => lock.held() === path.resolve(dataDir()),
     async loadData() {
       const dir = dataDir();
       const file = path.join(dir, DATA_FILE);
+      const readOnly = await claimForLoad(dir);
+      const withNote = <R extends LoadDataResult>(r: R): R =>
+        readOnly ? { ...r, error: r.error ? `${r.error} ${readOnly}` : readOnly } : r;
       let text: string;
       try {
         text = await fsp.readFile(file, 'utf8');
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { db: null, path: file, dir };
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return withNote({ db: null, path: file, dir });
         throw e;
       }
-      try {
-        return { db: JSON.parse(text), text, path: file, dir };
-      } catch (e) {
-        const broken = `${file}.broken_${stamp(now())}`;
-        await fsp.copyFile(file, broken);
-        const good = await newestGoodBackup();
-        if (good) {
-          return {
-            db: good.db,
-            path: file,
-            dir,
-            restoredFrom: good.path,
-            error: `Файл данных повреждён (сохранён как ${broken}). Загружена резервная копия.`,
-          };
-        }
-        return { db: null, path: file, dir, error: `Файл данных повреждён: ${(e as Error).message}` };
+      const parsed = parseDatabaseText(text);
+      if (parsed.ok) return withNote({ db: parsed.db, text: withoutBom(text), path: file, dir });
+      const broken = `${file}.broken_${stamp(now())}`;
+      await fsp.copyFile(file, broken);
+      const good = await newestGoodBackup();
+      if (good) {
+        return withNote({
+          db: good.db,
+          path: file,
+          dir,
+          restoredFrom: good.path,
+          error: `Файл данных повреждён (сохранён как ${broken}). Загружена резервная копия.`,
+        });
       }
+      return withNote({ db: null, path: file, dir, error: `Файл данных повреждён: ${parsed.error}` });
     },
-    save: (text) => atomicWrite(dataPath(), text),
+    async save(text) {
+      const parsed = parseDatabaseText(text);
+      if (!parsed.ok) throw new Error(`Текст не является базой данных: ${parsed.error}`);
+      await lock.ensure(dataDir());
+      await atomicWrite(dataPath(), text);
+    },
   };
 }

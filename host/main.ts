@@ -41,7 +41,8 @@ const host = createHost({
   exit: (code) => process.exit(code),
 });
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.quit());
+// The system ends the program: the windows save once, and it quits even when that save fails.
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.quit({ force: true }));
 
 try {
   if (!(await host.start())) process.exit(0); // handed over to the running instance

@@ -4,59 +4,84 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDataFile, DATA_FILE } from './data.ts';
 import { AnswerAhead } from './desktop/pieces.ts';
-import { createPageLoad, parsesAsJson } from './pageLoad.ts';
+import { createDataLock } from './dataLock.ts';
+import { createPageLoad, readsAsDatabase } from './pageLoad.ts';
 
-describe('the JSON check on a worker thread', () => {
+/** A database text; `note` tells them apart. */
+const db = (note: string) => JSON.stringify({ version: 2, materials: [], cases: [], note });
+
+describe('the database check on a worker thread', () => {
   it.each([
-    ['a JSON text', Buffer.from('{"a":["б"]}'), true],
-    ['a cut text', Buffer.from('{"a":['), false],
+    ['a database', Buffer.from(db('б')), true],
+    ['a database after a byte-order mark', Buffer.from('\uFEFF' + db('б')), true],
+    ['a cut text', Buffer.from('{"version":2,"materials":['), false],
     ['bytes that are not UTF-8', Buffer.from([0x22, 0xff, 0x22]), false],
     ['nothing', Buffer.alloc(0), false],
+    ['a list', Buffer.from('[1,2,3]'), false],
+    ['a text', Buffer.from('"hello"'), false],
+    ['an object without its lists', Buffer.from('{"version":2}'), false],
+    ['100,000 levels of nesting', Buffer.from('['.repeat(100_000) + ']'.repeat(100_000)), false],
   ])('%s: %s', async (_name, bytes, ok) => {
-    await expect(parsesAsJson(bytes)).resolves.toBe(ok);
+    await expect(readsAsDatabase(bytes)).resolves.toBe(ok);
   });
 });
 
 describe('the page load', () => {
-  const setup = (content: string | null) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-pageload-'));
-    mkdirSync(path.join(dir, 'backups'));
+  const setup = (content: string | null, dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-pageload-'))) => {
+    mkdirSync(path.join(dir, 'backups'), { recursive: true });
     if (content !== null) writeFileSync(path.join(dir, DATA_FILE), content);
     const data = createDataFile({
       env: { TARVIK_DATA_DIR: dir },
       readConfig: () => ({}),
       documentsDir: () => dir,
       listBackups: async () => [],
+      lock: createDataLock({ pid: 1000 + Math.floor(Math.random() * 1e6), isAlive: () => true }),
     });
-    return { dir, load: createPageLoad(data) };
+    return { dir, data, load: createPageLoad(data) };
   };
 
   it('sends the bytes of the file ahead, uses them once they parse, and a later load reads again', async () => {
-    const { dir, load } = setup('{"version":2, "note":"как есть"}');
+    const { dir, data, load } = setup(db('как есть'));
+    await data.claim();
     load.preload();
     const first = await load.load();
     expect(first).toBeInstanceOf(AnswerAhead);
     const ahead = first as AnswerAhead;
-    expect(String(ahead.ahead.text)).toBe('{"version":2, "note":"как есть"}');
+    expect(String(ahead.ahead.text)).toBe(db('как есть'));
     await expect(ahead.answer).resolves.toEqual({
       value: { path: path.join(dir, DATA_FILE), dir },
       useAhead: 'db',
     });
-    writeFileSync(path.join(dir, DATA_FILE), '{"version":2}');
-    expect(String(((await load.load()) as AnswerAhead).ahead.text)).toBe('{"version":2}');
+    writeFileSync(path.join(dir, DATA_FILE), db('снова'));
+    expect(String(((await load.load()) as AnswerAhead).ahead.text)).toBe(db('снова'));
   });
 
-  it('answers a damaged file by the data file’s own load, without the bytes sent ahead', async () => {
-    const { load } = setup('{');
-    const r = (await load.load()) as AnswerAhead;
-    const { value, useAhead } = await r.answer;
-    expect(useAhead).toBeNull();
-    expect(value.db).toBeNull();
-    expect(value.error).toContain('Файл данных повреждён');
-  });
+  it.each([
+    ['a cut text', '{'],
+    ['a list', '[1,2,3]'],
+  ])(
+    'answers a damaged file (%s) by the data file’s own load, without the bytes sent ahead',
+    async (_, text) => {
+      const { data, load } = setup(text);
+      await data.claim();
+      const r = (await load.load()) as AnswerAhead;
+      const { value, useAhead } = await r.answer;
+      expect(useAhead).toBeNull();
+      expect(value.db).toBeNull();
+      expect(value.error).toContain('Файл данных повреждён');
+    },
+  );
 
   it('answers a missing file by the data file’s own load', async () => {
     const { load } = setup(null);
     expect(await load.load()).toMatchObject({ db: null });
+  });
+
+  it('in a folder another program holds, answers by the data file’s own load, which says so', async () => {
+    const first = setup(db('первой программы'));
+    await first.data.claim();
+    const second = setup(null, first.dir);
+    await expect(second.data.claim()).rejects.toThrow('База открыта в другой программе');
+    await expect(second.load.load()).rejects.toThrow('База открыта в другой программе');
   });
 });

@@ -2,28 +2,22 @@
 // reads the file while the browser starts and hands its bytes to the page as
 // they stand (no parsing into values and writing them again); the page
 // fetches and parses them while the host checks, on a worker thread, that
-// they parse. A file that is missing or does not parse takes the data file's
-// own load, with its recovery, and the bytes sent ahead are dropped.
+// they read as a database. A file that is missing or is no database, and a
+// folder this program does not hold, take the data file's own load (with its
+// recovery, or its word on the folder), and the bytes sent ahead are dropped.
 import { promises as fsp } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { DataFile } from './data.ts';
+import { DATABASE_CHECK_SOURCE, MAX_DATABASE_DEPTH } from './databaseText.ts';
 import { AnswerAhead, RawJson } from './desktop/pieces.ts';
 
-const CHECK_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-let ok = true;
-try {
-  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(workerData));
-} catch {
-  ok = false;
-}
-parentPort.postMessage(ok);
-`;
-
-/** True when the bytes are one JSON text in UTF-8; the parse runs on a worker thread. */
-export function parsesAsJson(bytes: Uint8Array): Promise<boolean> {
+/** True when the bytes read as a database (see parseDatabaseText); the check runs on a worker thread. */
+export function readsAsDatabase(bytes: Uint8Array): Promise<boolean> {
   return new Promise((resolve) => {
-    const w = new Worker(CHECK_SOURCE, { eval: true, workerData: bytes });
+    const w = new Worker(DATABASE_CHECK_SOURCE, {
+      eval: true,
+      workerData: { bytes, maxDepth: MAX_DATABASE_DEPTH },
+    });
     w.once('message', (ok: unknown) => resolve(ok === true));
     w.once('error', () => resolve(false));
     w.once('exit', () => resolve(false));
@@ -54,13 +48,14 @@ export function createPageLoad(data: DataFile): PageLoad {
   };
 
   const fromFile = async (): Promise<AnswerAhead | PageLoadAnswer> => {
+    if (!data.holdsFolder()) return ownLoad();
     const file = data.dataPath();
     const bytes = await fsp.readFile(file).catch(() => null);
     if (!bytes) return ownLoad();
     const db = new RawJson(bytes);
     // Packing the text for the page runs beside the check.
     void db.pieces().catch(() => {});
-    const answer = parsesAsJson(bytes).then(async (ok) =>
+    const answer = readsAsDatabase(bytes).then(async (ok) =>
       ok
         ? { value: { path: file, dir: data.dataDir() }, useAhead: 'db' }
         : { value: (await ownLoad()) as Record<string, unknown>, useAhead: null },

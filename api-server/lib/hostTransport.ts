@@ -12,6 +12,10 @@ export const HOST_GLOBAL = 'vedomirHost';
  */
 export const FIRST_SCREEN_MARK = 'vedomir:first-screen';
 export const LOAD_MARK_PREFIX = 'vedomir:';
+/** The event a page receives when its closing save failed; the window then stays open. */
+export const CLOSE_SAVE_FAILED = 'closeSaveFailed';
+/** The page's notice that the user chose to close the window without saving. */
+export const CLOSE_WITHOUT_SAVING = 'closeWithoutSaving';
 
 export interface HostTransport {
   /** The names of the requests and notices the host serves; a page leaves out the methods of the others. */

@@ -5,10 +5,11 @@
 // evaluation or, for big answers, by one-time fetched pieces (pageChannel.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { CLOSE_SAVE_FAILED } from '../../api-server/lib/hostTransport.ts';
 import { appWindowArgs, launchBrowser, type BrowserLaunch } from './browser.ts';
 import { createCdpConnection, type CdpConnection, type CdpEvent } from './cdp.ts';
 import { BINDING, pageScript } from './pageScript.ts';
-import { createPageChannel, type ChannelWindow } from './pageChannel.ts';
+import { createPageChannel, signalClosing, type ChannelWindow } from './pageChannel.ts';
 import { createPieceAssembler } from './pieces.ts';
 import { APP_ORIGIN, createPageServer, type PageServer } from './serve.ts';
 
@@ -98,8 +99,7 @@ export interface Desktop {
   quit(): Promise<void>;
 }
 
-/** The event a page receives when its closing save failed; the window then stays open. */
-export const CLOSE_SAVE_FAILED = 'closeSaveFailed';
+export { CLOSE_SAVE_FAILED };
 
 interface Win extends ChannelWindow {
   targetId: string;
@@ -166,6 +166,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
   const onDialog = async (win: Win, type: string) => {
     if (!cdp) return;
     if (type !== 'beforeunload') return; // the page draws its own dialogs
+    signalClosing(win);
     const error = win.closingSave ? await win.closingSave : null;
     win.closingSave = null;
     await cdp.send('Page.handleJavaScriptDialog', { accept: error === null }, win.sessionId).catch(() => {});
@@ -250,6 +251,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         win.trusted.delete(p.executionContextId as number);
         break;
       case 'Runtime.executionContextsCleared':
+        signalClosing(win);
         win.trusted.clear();
         win.pieces.clear();
         break;
@@ -373,6 +375,8 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         targetId,
         closingSave: null,
         pieces: createPieceAssembler(),
+        closeAsked: false,
+        closingWaiters: new Set(),
         trusted: new Set(),
         get closed() {
           return closed;
@@ -382,6 +386,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         onClosed: (fn) => (closed ? fn() : closedFns.push(fn)),
         loaded: () => loadFns.forEach((f) => f()),
         kept() {
+          win.closeAsked = false;
           const k = keptFns;
           keptFns = [];
           k.forEach((f) => f());
@@ -391,6 +396,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
           if (closed) return;
           closed = true;
           win.pieces.clear();
+          signalClosing(win);
           wins.delete(sessionId);
           readyTargets.delete(targetId);
           closedFns.forEach((f) => f());
@@ -435,6 +441,8 @@ export function createDesktop(opts: DesktopOptions): Desktop {
           return new Promise<boolean>((resolve) => {
             closedFns.push(() => resolve(true));
             keptFns.push(() => resolve(false));
+            win.closeAsked = true;
+            signalClosing(win);
             void send('Page.close').catch(() => {});
           });
         },

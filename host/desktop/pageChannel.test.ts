@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CdpConnection } from './cdp.ts';
-import { createPageChannel, type ChannelWindow } from './pageChannel.ts';
+import {
+  CLOSING_WAIT_MS,
+  createPageChannel,
+  NOT_CLOSING,
+  signalClosing,
+  type ChannelWindow,
+} from './pageChannel.ts';
 import { createPieceAssembler, LOST_PIECE, PIECE_MARK } from './pieces.ts';
 import { createPageServer } from './serve.ts';
 
@@ -20,6 +26,8 @@ function setup() {
     closed: false,
     closingSave: null,
     pieces: createPieceAssembler(),
+    closeAsked: false,
+    closingWaiters: new Set(),
   } as unknown as ChannelWindow;
   const channel = createPageChannel({
     server: createPageServer({ root: '/nowhere' }),
@@ -60,15 +68,25 @@ describe('page messages with texts sent ahead in pieces', () => {
   });
 
   it.each([
-    ['written whole', [0, 1], null, 1],
-    ['a lost piece', [1], LOST_PIECE, 0],
-  ])('the closing save, %s', async (_name, sent, error, saves) => {
-    const s = setup();
-    for (const i of sent) s.piece('c', i, ['{"version":', '2}'][i]);
-    await s.channel.onPageMessage(s.win, JSON.stringify({ t: 'closing', text: { key: 'c', count: 2 } }));
-    // The window closes only when this is null; with an error it stays and says so.
-    await expect(s.win.closingSave).resolves.toBe(error);
-    expect(s.closingSave).toHaveBeenCalledTimes(saves);
+    ['written whole', [0, 1], true, null, 1],
+    ['a lost piece', [1], true, LOST_PIECE, 0],
+    // a page script's raw closing message while the window stays open
+    ['sent while the window is not closing', [0, 1], false, NOT_CLOSING, 0],
+  ])('the closing save, %s', async (_name, sent, closing, error, saves) => {
+    vi.useFakeTimers();
+    try {
+      const s = setup();
+      for (const i of sent) s.piece('c', i, ['{"version":', '2}'][i]);
+      await s.channel.onPageMessage(s.win, JSON.stringify({ t: 'closing', text: { key: 'c', count: 2 } }));
+      // The unload dialog opens; or nothing happens within the wait.
+      if (closing) signalClosing(s.win);
+      else await vi.advanceTimersByTimeAsync(CLOSING_WAIT_MS);
+      // The window closes only when this is null; with an error it stays and says so.
+      await expect(s.win.closingSave).resolves.toBe(error);
+      expect(s.closingSave).toHaveBeenCalledTimes(saves);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes a message too long for one call from its pieces', async () => {

@@ -26,6 +26,42 @@ export interface ChannelWindow extends DesktopWindow {
   closingSave: Promise<string | null> | null;
   /** The texts the page is sending in pieces. */
   pieces: PieceAssembler;
+  /** The host asked this window to close and it has not stayed. */
+  closeAsked: boolean;
+  /** Closing texts waiting for the sign that the window is closing. */
+  closingWaiters: Set<() => void>;
+}
+
+/**
+ * How long a closing text waits for its window to be closing. A page hands
+ * its text over just before its unload dialog opens or the window goes; a
+ * text sent at any other moment is not written.
+ */
+export const CLOSING_WAIT_MS = 5000;
+export const NOT_CLOSING = 'Окно не закрывается: текст закрытия не записан';
+
+/** The window is closing (asked to, its unload dialog opened, its page unloaded or it is gone). */
+export function signalClosing(win: ChannelWindow): void {
+  const waiting = [...win.closingWaiters];
+  win.closingWaiters.clear();
+  waiting.forEach((f) => f());
+}
+
+/** True once the window is closing; false when no such sign came within the wait. */
+function whenClosing(win: ChannelWindow): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    if (win.closeAsked || win.closed) return resolve(true);
+    const done = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      win.closingWaiters.delete(done);
+      resolve(false);
+    }, CLOSING_WAIT_MS);
+    timer.unref();
+    win.closingWaiters.add(done);
+  });
 }
 
 export interface PageChannelDeps {
@@ -78,6 +114,12 @@ export function createPageChannel(d: PageChannelDeps): PageChannel {
   };
 
   const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+  /** Writes a closing text only while its window is closing. */
+  const acceptClosing = async (text: string, win: ChannelWindow) => {
+    if (!(await whenClosing(win))) throw new Error(NOT_CLOSING);
+    await d.closingSave()(text, win);
+  };
 
   const onPageMessage = async (win: ChannelWindow, payload: string) => {
     let msg: PageMessage;
@@ -134,7 +176,7 @@ export function createPageChannel(d: PageChannelDeps): PageChannel {
       let save: Promise<void>;
       try {
         const text = win.pieces.take(msg.text);
-        save = d.closingSave()(text, win);
+        save = acceptClosing(text, win);
       } catch (e) {
         save = Promise.reject(e);
       }

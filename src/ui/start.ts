@@ -1,15 +1,19 @@
 // The page's start: the bridge first, then the store's load in the main and
 // statistics windows; the main window saves on closing and answers the host's
 // calls, a statistics window re-reads the data file whenever it was saved.
+import { CLOSE_SAVE_FAILED, CLOSE_WITHOUT_SAVING } from '../../api-server/lib/hostTransport.ts';
 import { getApi } from './bridge/api.ts';
 import { installHostApi } from './bridge/install.ts';
 import {
   closingSaveFailed,
+  confirmDialog,
+  discardUnsaved,
   getAppState,
   loadDatabase,
   reloadDatabase,
   saveNow,
   saveOnUnload,
+  unsavedLossText,
   windowMode,
 } from './store/index.ts';
 
@@ -23,6 +27,23 @@ export async function answerHostCall(name: string): Promise<unknown> {
   throw new Error(`Неизвестный запрос: ${name}`);
 }
 
+/** The closing save failed: the window stays, and the user may still close it, losing the unsaved changes. */
+export async function closeAfterFailedSave(
+  bridge: { transport: { notify(name: string, arg?: unknown): void } },
+  reason: string,
+): Promise<void> {
+  closingSaveFailed(reason);
+  const close = await confirmDialog(`Изменения не сохранены: ${reason}\n${unsavedLossText()}`, {
+    title: 'Закрыть без сохранения?',
+    ok: 'Закрыть без сохранения',
+    cancel: 'Не закрывать',
+    danger: true,
+  });
+  if (!close) return;
+  discardUnsaved();
+  bridge.transport.notify(CLOSE_WITHOUT_SAVING);
+}
+
 export function startPage(): void {
   const bridge = installHostApi();
   const mode = windowMode();
@@ -33,6 +54,6 @@ export function startPage(): void {
   if (mode === 'main') {
     api.onSyncCall?.(answerHostCall);
     bridge.onWindowClosing(() => void saveOnUnload());
-    bridge.transport.on('closeSaveFailed', (reason) => closingSaveFailed(String(reason)));
+    bridge.transport.on(CLOSE_SAVE_FAILED, (reason) => void closeAfterFailedSave(bridge, String(reason)));
   }
 }

@@ -84,17 +84,17 @@ describe('host on an empty data folder', () => {
     const main = host.mainWindow()!;
     const big = 'б'.repeat(200_000);
     const saved = await main.evaluate<{ ok: boolean; savedAt: string }>(
-      `vedomirHost.request('saveData', JSON.stringify({ version: 2, note: 'изменено', big: ${JSON.stringify(big)} }))`,
+      `vedomirHost.request('saveData', JSON.stringify({ version: 2, materials: [], cases: [], note: 'изменено', big: ${JSON.stringify(big)} }))`,
     );
     expect(saved.ok).toBe(true);
-    expect(readJson(file)).toEqual({ version: 2, note: 'изменено', big });
+    expect(readJson(file)).toEqual({ version: 2, materials: [], cases: [], note: 'изменено', big });
     // Two saves at once are written one after the other: the file holds the second, whole.
     await main.evaluate(
-      `Promise.all(['первая', 'вторая'].map((note) => vedomirHost.request('saveData', JSON.stringify({ version: 2, note, big: ${JSON.stringify(big)} }))))`,
+      `Promise.all(['первая', 'вторая'].map((note) => vedomirHost.request('saveData', JSON.stringify({ version: 2, materials: [], cases: [], note, big: ${JSON.stringify(big)} }))))`,
     );
-    expect(readJson(file)).toEqual({ version: 2, note: 'вторая', big });
+    expect(readJson(file)).toEqual({ version: 2, materials: [], cases: [], note: 'вторая', big });
     await main.evaluate(
-      `vedomirHost.request('saveData', JSON.stringify({ version: 2, note: 'изменено', big: ${JSON.stringify(big)} }))`,
+      `vedomirHost.request('saveData', JSON.stringify({ version: 2, materials: [], cases: [], note: 'изменено', big: ${JSON.stringify(big)} }))`,
     );
     await expect(
       main.evaluate(`vedomirHost.request('loadData').then((r) => r.db.big.length + ':' + r.db.note)`),
@@ -132,7 +132,7 @@ describe('host on an empty data folder', () => {
       await main.command('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
     }
     await main.evaluate(
-      `vedomirHost.onClosing(() => JSON.stringify({ version: 2, note: 'при закрытии' })), true`,
+      `vedomirHost.onClosing(() => JSON.stringify({ version: 2, materials: [], cases: [], note: 'при закрытии' })), true`,
     );
 
     // A folder in the data file's place makes the write fail.
@@ -144,15 +144,52 @@ describe('host on an empty data folder', () => {
       () => main.evaluate<boolean>(`document.body.innerText.includes('Ошибка сохранения')`),
       'сообщение об ошибке',
     );
+    // The question says what would be lost and offers to close all the same.
+    const question = await until(
+      () =>
+        main.evaluate<string>(
+          `[...document.querySelectorAll('[role=dialog]')].map((d) => d.innerText).join(' | ')`,
+        ),
+      'вопрос о закрытии',
+    );
+    expect(question).toContain('Закрыть без сохранения');
+    expect(question).toContain('Будут потеряны все изменения');
 
     rmSync(file, { recursive: true });
     await expect(main.close()).resolves.toBe(true);
-    expect(readJson(file)).toEqual({ version: 2, note: 'при закрытии' });
+    expect(readJson(file)).toEqual({ version: 2, materials: [], cases: [], note: 'при закрытии' });
     // Without a tray here, closing the main window quits after the exit copy.
     await until(() => h.exited.mock.calls.length > 0, 'выход');
     expect(h.exited).toHaveBeenCalledWith(0);
     const exitCopy = readdirSync(path.join(e.data, 'backups')).find((n) => n.endsWith('_exit.json'));
-    expect(readJson(path.join(e.data, 'backups', exitCopy!))).toEqual({ version: 2, note: 'при закрытии' });
+    expect(readJson(path.join(e.data, 'backups', exitCopy!))).toEqual({
+      version: 2,
+      materials: [],
+      cases: [],
+      note: 'при закрытии',
+    });
+  });
+});
+
+describe('the system ends the program while saves fail', () => {
+  it('tries the closing save once and quits all the same', async () => {
+    const e = newEnv();
+    const file = path.join(e.data, 'tarvik-data.json');
+    const h = startHost(e);
+    await h.host.start();
+    const main = await h.host.mainLoaded();
+    await until(() => readJson(file), 'файл данных');
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await main.command('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
+    }
+    await main.evaluate(
+      `vedomirHost.onClosing(() => JSON.stringify({ version: 2, materials: [], cases: [], note: 'не записать' })), true`,
+    );
+    rmSync(file);
+    mkdirSync(path.join(file, 'x'), { recursive: true });
+    await h.host.quit({ force: true });
+    expect(h.exited).toHaveBeenCalledWith(0);
+    expect(h.host.desktop.windows()).toHaveLength(0);
   });
 });
 
@@ -246,7 +283,10 @@ describe('host on a damaged data file', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(e.data, 'tarvik-data.json'), '{');
     const good = backupName('auto', new Date(Date.now() - 3_600_000));
-    writeFileSync(path.join(dir, good), JSON.stringify({ version: 2, note: 'копия' }));
+    writeFileSync(
+      path.join(dir, good),
+      JSON.stringify({ version: 2, materials: [], cases: [], note: 'копия' }),
+    );
     const { host } = startHost(e);
     await host.start();
     const main = await host.mainLoaded();
@@ -255,7 +295,7 @@ describe('host on a damaged data file', () => {
     );
     const broken = readdirSync(e.data).filter((n) => n.startsWith('tarvik-data.json.broken_'));
     expect(broken.length).toBeGreaterThan(0);
-    expect(loaded.db).toEqual({ version: 2, note: 'копия' });
+    expect(loaded.db).toEqual({ version: 2, materials: [], cases: [], note: 'копия' });
     expect(loaded.restoredFrom).toBe(path.join(dir, good));
     expect(loaded.error).toMatch(
       /^Файл данных повреждён \(сохранён как .*broken_.*\)\. Загружена резервная копия\.$/,

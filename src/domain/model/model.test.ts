@@ -95,6 +95,31 @@ describe('normalizeDb', () => {
     expect(normalizeDb(v)).toEqual(newDatabase());
   });
 
+  it('drops list entries that are not records and counts them, keeping the records', () => {
+    const report = { dropped: 0 };
+    const db = normalizeDb(
+      JSON.parse(
+        JSON.stringify({
+          version: 2,
+          investigators: ['Иванов', null],
+          materials: [null, { id: 'm1', decisions: [7, { id: 'd1', kind: 'vud' }] }, 'текст'],
+          cases: [{ id: 'c1', events: [null, { id: 'e1', type: 'accept' }], persons: [[], { id: 'p1' }] }, 3],
+          tasks: [false, { id: 't1', date: '2026-01-01', done: false }],
+        }),
+      ),
+      report,
+    );
+    expect(report.dropped).toBe(7);
+    expect(db.materials.map((m) => m.id)).toEqual(['m1']);
+    expect(db.materials[0].decisions.map((d) => d.id)).toEqual(['d1']);
+    expect(db.cases.map((c) => c.id)).toEqual(['c1']);
+    expect(db.cases[0].events.map((e) => e.id)).toEqual(['e1']);
+    expect(db.cases[0].persons.map((p) => p.id)).toEqual(['p1']);
+    expect(db.tasks.map((t) => t.id)).toEqual(['t1']);
+    // the names of investigators are kept as stored
+    expect(db.investigators).toEqual(['Иванов', null]);
+  });
+
   it('migrates a version 1 database: absent marks, handed-over flag and the legacy statistical exits', () => {
     const db = load({
       version: 1,

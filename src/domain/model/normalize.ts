@@ -1,6 +1,8 @@
 // Brings any loaded database to the current shape: defaults filled in where a
 // member is missing (a stored null or empty text survives), data version 1
-// migrated to 2, and the id counter rebuilt when it is missing.
+// migrated to 2, and the id counter rebuilt when it is missing. Entries of the
+// record lists that are not records at all (a null, a number, a text) are
+// dropped and counted: every screen reads the fields of each entry.
 import { orderEvents } from '../movement.ts';
 import { deepCopy } from './freeze.ts';
 import { caseDefaults, idNumber, materialDefaults, newDatabase } from './factories.ts';
@@ -26,6 +28,21 @@ export function fillMissingFields(record: Obj, defaults: Readonly<Obj>): void {
 }
 
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** What the normaliser had to leave out. */
+export interface NormalizeReport {
+  /** Entries of record lists that were not records. */
+  dropped: number;
+}
+
+/** The list without its entries that are not records; the same list when all are. */
+function recordsOnly(list: unknown[], report: NormalizeReport): Obj[] {
+  let bad = 0;
+  for (const v of list) if (!isObject(v)) bad++;
+  if (bad === 0) return list as Obj[];
+  report.dropped += bad;
+  return list.filter(isObject);
+}
 
 /** Stored flags laid over the all-false set: every key present, unknown keys kept. */
 function overlayFlags(stored: unknown, forCase: boolean): Obj {
@@ -97,8 +114,9 @@ const PLACEHOLDER_SIGNER = 'Е-Е.Н. Порхалов';
 /**
  * The value brought to the current shape. A non-object gives a new database;
  * an object is changed in place and returned. Every caller takes the result.
+ * `report`, when given, learns how many entries were dropped.
  */
-export function normalizeDb(value: unknown): Database {
+export function normalizeDb(value: unknown, report: NormalizeReport = { dropped: 0 }): Database {
   if (!isObject(value)) return newDatabase();
   const db = value;
 
@@ -121,6 +139,9 @@ export function normalizeDb(value: unknown): Database {
 
   for (const key of ['investigators', 'materials', 'cases', 'log', 'tasks'] as const) {
     if (!Array.isArray(db[key])) db[key] = [];
+  }
+  for (const key of ['materials', 'cases', 'tasks'] as const) {
+    db[key] = recordsOnly(db[key] as unknown[], report);
   }
   if (!isObject(db.reportCells)) db.reportCells = {};
   db.calendar = { auto: {}, ...(isObject(db.calendar) ? db.calendar : {}) };
@@ -157,7 +178,7 @@ export function normalizeDb(value: unknown): Database {
     if (!isObject(m)) continue;
     fillMissingFields(m, materialDefaults as Obj);
     m.flags = overlayFlags(m.flags, false);
-    if (!Array.isArray(m.decisions)) m.decisions = [];
+    m.decisions = Array.isArray(m.decisions) ? recordsOnly(m.decisions, report) : [];
     if (storedVersion < 2) migrateAbsentMarks(m);
     if (has(m, 'statExit')) migrateStatExit(m, 'material');
   }
@@ -166,8 +187,8 @@ export function normalizeDb(value: unknown): Database {
     if (!isObject(c)) continue;
     fillMissingFields(c, caseDefaults as Obj);
     c.flags = overlayFlags(c.flags, true);
-    if (!Array.isArray(c.events)) c.events = [];
-    if (!Array.isArray(c.persons)) c.persons = [];
+    c.events = Array.isArray(c.events) ? recordsOnly(c.events, report) : [];
+    c.persons = Array.isArray(c.persons) ? recordsOnly(c.persons, report) : [];
     if (has(c, 'statExit')) migrateStatExit(c, 'case');
   }
 

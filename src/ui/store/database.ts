@@ -46,6 +46,8 @@ let savesInFlight = 0;
 let epoch = 0;
 let loading: Promise<void> | null = null;
 let loadErrorToast: number | null = null;
+/** The user chose to close without saving: the closing save hands nothing over. */
+let discarded = false;
 
 export function resetDatabaseSession(): void {
   cancelTimer();
@@ -56,6 +58,7 @@ export function resetDatabaseSession(): void {
   epoch++;
   loading = null;
   loadErrorToast = null;
+  discarded = false;
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -101,12 +104,13 @@ async function runLoad(): Promise<void> {
   }
   let answer;
   let db: Database;
+  const report = { dropped: 0 };
   try {
     loadMark('asked');
     answer = await api.loadData();
     loadMark('received');
     if (!answer || typeof answer !== 'object') throw new Error('Хост не передал данные');
-    db = answer.db != null ? normalizeDb(answer.db) : newDatabase();
+    db = answer.db != null ? normalizeDb(answer.db, report) : newDatabase();
     loadMark('normalized');
     await loadProdCalCache();
   } catch (e) {
@@ -137,6 +141,12 @@ async function runLoad(): Promise<void> {
   if (noFile && !hostError && mode === 'main') scheduleSave();
   if (mode === 'main') autoRefreshProdCal(db.settings);
   if (hostError) toast(hostError, 'err', 10_000);
+  if (report.dropped > 0) toast(droppedText(report.dropped), 'err', 10_000);
+}
+
+/** The notice of entries the normaliser left out of the loaded database. */
+export function droppedText(n: number): string {
+  return `Пропущено повреждённых записей в файле данных: ${n}. Файл в прежнем виде сохранён в резервной копии при запуске.`;
 }
 
 /** The steps of the start-up load, for the start-up benchmark. */
@@ -421,12 +431,38 @@ export function closingSaveFailed(reason: string): void {
 }
 
 /**
+ * The user gives up the changes the host could not write, so that the window
+ * can close; nothing more is written from this window.
+ */
+export function discardUnsaved(): void {
+  cancelTimer();
+  discarded = true;
+  unsaved = false;
+  gate = 'blocked';
+  epoch++;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** What closing now would lose, for the question after a failed closing save. */
+export function unsavedLossText(): string {
+  const at = getAppState().save.at;
+  const d = at ? new Date(at) : null;
+  const since =
+    d && !Number.isNaN(d.getTime())
+      ? `после последнего сохранения (${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())})`
+      : 'с начала работы';
+  return `Будут потеряны все изменения ${since}: в файле данных их нет.`;
+}
+
+/**
  * The synchronous save while the window closes or reloads. Answers whether
  * the host has every change, so that the host can keep the window open when
  * it has not.
  */
 export function saveOnUnload(): boolean {
   cancelTimer();
+  if (discarded) return true;
   // A save still under way may yet fail, so its text is sent again.
   if (!unsaved && savesInFlight === 0) return true;
   const api = getApi();

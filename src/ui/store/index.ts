@@ -33,6 +33,7 @@ export type { ConfirmOptions } from './core.ts';
 export {
   acceptSyncedDatabase,
   closingSaveFailed,
+  discardUnsaved,
   commit,
   commitSilently,
   DEFAULT_LABEL,
@@ -44,6 +45,7 @@ export {
   SAVE_DELAY_MS,
   saveNow,
   saveOnUnload,
+  unsavedLossText,
   scheduleSave,
   undo,
   UNDO_LIMIT,

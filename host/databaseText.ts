@@ -1,0 +1,86 @@
+// What the host takes as a database text: the data file, a backup copy or a
+// page's save. The host never looks further inside; it only refuses texts
+// that no page of the program writes, so that a damaged file or a stray
+// message can never take the place of the database.
+
+/** A real database nests a dozen levels deep; far deeper nesting only comes from damage. */
+export const MAX_DATABASE_DEPTH = 200;
+
+/** The text without the byte-order mark that some editors put first. */
+export function withoutBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+// jsonDepth and databaseProblem also run on a worker thread as their own
+// source text (see DATABASE_CHECK_SOURCE): they name nothing outside
+// themselves and hold no inner functions.
+
+/** The deepest nesting of arrays and objects in a JSON text (brackets inside strings do not count). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // On to the closing quote: the next one not escaped by an odd run of backslashes.
+      let end = text.indexOf('"', i + 1);
+      while (end > 0) {
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end < 0) return deepest; // an unclosed string: the text does not parse anyway
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** Why a parsed value is not a database, or null when it is one. */
+export function databaseProblem(value: unknown): string | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return 'в файле не объект базы данных';
+  const db = value as Record<string, unknown>;
+  if (typeof db.version !== 'number' || !Number.isFinite(db.version)) return 'у базы нет номера версии';
+  for (const key of ['materials', 'cases']) if (!Array.isArray(db[key])) return `в базе нет списка ${key}`;
+  return null;
+}
+
+export type ParsedDatabase = { ok: true; db: Record<string, unknown> } | { ok: false; error: string };
+
+/** Reads a database text: without its byte-order mark, not nested beyond reason, an object with its lists. */
+export function parseDatabaseText(text: string): ParsedDatabase {
+  const body = withoutBom(text);
+  if (jsonDepth(body) > MAX_DATABASE_DEPTH) {
+    return { ok: false, error: `вложенность данных глубже ${MAX_DATABASE_DEPTH} уровней` };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+  const problem = databaseProblem(value);
+  return problem ? { ok: false, error: problem } : { ok: true, db: value as Record<string, unknown> };
+}
+
+/**
+ * A worker thread's check of the bytes of a database text (UTF-8, a leading
+ * byte-order mark dropped by the decoder): the same as parseDatabaseText.
+ * It answers true or false.
+ */
+export const DATABASE_CHECK_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+${jsonDepth.toString()}
+${databaseProblem.toString()}
+let ok = false;
+try {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(workerData.bytes);
+  ok = jsonDepth(text) <= workerData.maxDepth && databaseProblem(JSON.parse(text)) === null;
+} catch {
+  ok = false;
+}
+parentPort.postMessage(ok);
+`;

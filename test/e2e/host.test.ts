@@ -203,7 +203,7 @@ describe('a data file over 100 MB', () => {
 
   beforeAll(async () => {
     mkdirSync(e.data, { recursive: true });
-    writeFileSync(file, JSON.stringify({ version: 2, note }));
+    writeFileSync(file, JSON.stringify({ version: 2, materials: [], cases: [], note }));
     h = startHost(e);
     await h.host.start();
   });
@@ -232,16 +232,20 @@ describe('a data file over 100 MB', () => {
     expect(size).toBe(note.length + 'изменено'.length);
     // A save in pieces as the page builds them.
     const saved = await main.evaluate<{ ok: boolean }>(
-      `vedomirHost.requestText('saveData', ['{"version":2,', '"note":' + JSON.stringify('ё'.repeat(40e6)) + '}'])`,
+      `vedomirHost.requestText('saveData', ['{"version":2,"materials":[],"cases":[],', '"note":' + JSON.stringify('ё'.repeat(40e6)) + '}'])`,
     );
     expect(saved.ok).toBe(true);
-    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify({ version: 2, note: 'ё'.repeat(40e6) }));
+    expect(readFileSync(file, 'utf8')).toBe(
+      JSON.stringify({ version: 2, materials: [], cases: [], note: 'ё'.repeat(40e6) }),
+    );
     for (const type of ['mousePressed', 'mouseReleased']) {
       await main.command('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
     }
     await expect(main.close()).resolves.toBe(true);
     expect(
-      readFileSync(file).equals(Buffer.from(JSON.stringify({ version: 2, note: note + 'изменено' }))),
+      readFileSync(file).equals(
+        Buffer.from(JSON.stringify({ version: 2, materials: [], cases: [], note: note + 'изменено' })),
+      ),
     ).toBe(true);
   });
 });

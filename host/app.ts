@@ -40,6 +40,8 @@ import { withoutBom } from './databaseText.ts';
 export const HIDDEN_ARG = '--hidden';
 export const REMINDER_W = 400;
 export const CALL_TIMEOUT_MS = 30_000;
+/** The clipboard text travels inside one evaluated expression, which the browser's link bounds. */
+export const MAX_COPY_CHARS = 10_000_000;
 export const BACKUP_TICK_MS = 60_000;
 /** The longest the start copy waits for the page's first load. */
 export const START_COPY_WAIT_MS = 10_000;
@@ -592,6 +594,11 @@ export function createHost(deps: HostDeps): Host {
     });
     desktop.handle('copyText', async (v, win) => {
       const text = v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+      if (text.length > MAX_COPY_CHARS) {
+        throw new Error(
+          `Текст слишком велик для буфера обмена: ${text.length} символов, можно не больше ${MAX_COPY_CHARS}`,
+        );
+      }
       if (!(await win.evaluate<boolean>(COPY_SCRIPT(text), { userGesture: true }))) {
         throw new Error('Не удалось скопировать текст в буфер обмена');
       }
@@ -803,6 +810,7 @@ export function createHost(deps: HostDeps): Host {
     async start() {
       lock = await takeInstanceLock({
         settingsDir: deps.settingsDir,
+        env: deps.env,
         args: deps.argv,
         onSecond: (args) => {
           void focusMain();

@@ -225,6 +225,18 @@ describe('backups service', () => {
     expect(s.names()).toHaveLength(2);
   });
 
+  it('a start on a file that equals an older copy adds none; an exit copy compares with the newest only', async () => {
+    const s = setup();
+    writeFileSync(s.dataPath, db('как при прошлом запуске'));
+    const older = backupName('start', ago(2));
+    s.copy(older, db('как при прошлом запуске'));
+    s.copy(backupName('exit', ago(1)), db('после работы'));
+    await expect(s.b.make('start')).resolves.toBe(path.join(s.dir, older));
+    expect(s.names()).toHaveLength(2);
+    await s.b.make('exit');
+    expect(s.names()).toHaveLength(3);
+  });
+
   it('keeps the copy it has just made when both day windows are 0', async () => {
     const s = setup({ backup: { keepAllDays: 0, keepDailyDays: 0 } });
     writeFileSync(s.dataPath, db(1));

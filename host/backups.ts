@@ -1,5 +1,6 @@
 // Copies of the data file in the backups folder: on events, on a schedule
 // when the file has changed, and on the user's request; pruned by age.
+import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { atomicWrite } from './atomic.ts';
@@ -160,6 +161,8 @@ export interface Backups {
   remove(file: string): Promise<void>;
 }
 
+const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
 async function exists(file: string): Promise<boolean> {
   try {
     await fsp.access(file);
@@ -240,6 +243,22 @@ export function createBackups(deps: BackupsDeps): Backups {
     return 'Нельзя удалить последнюю исправную копию этого дня';
   };
 
+  /**
+   * A copy that holds these bytes (same size, same hash): the newest copy, or
+   * for `anyCopy` any copy, so that starting again and again on a file that
+   * has not changed since some copy adds nothing to the folder.
+   */
+  const sameCopy = async (bytes: Buffer, anyCopy: boolean): Promise<string | null> => {
+    const entries = await list();
+    const hash = sha256(bytes);
+    for (const e of anyCopy ? entries : entries.slice(0, 1)) {
+      if (e.size !== bytes.length) continue;
+      const old = await fsp.readFile(e.path).catch(() => null);
+      if (old && sha256(old) === hash) return e.path;
+    }
+    return null;
+  };
+
   const make = async (reason: string = 'manual', now = clock()): Promise<string | null> => {
     // The reason becomes part of the file name: only the known ones are taken.
     const reasonText = REASONS.has(reason) ? reason : 'manual';
@@ -249,11 +268,8 @@ export function createBackups(deps: BackupsDeps): Backups {
     if (sw && !settings().on[sw]) return null;
     const bytes = await fsp.readFile(data);
     if (reasonText !== 'manual') {
-      const newest = (await list())[0];
-      if (newest && newest.size === bytes.length) {
-        const old = await fsp.readFile(newest.path).catch(() => null);
-        if (old && old.equals(bytes)) return newest.path;
-      }
+      const same = await sameCopy(bytes, reasonText === 'start');
+      if (same) return same;
     }
     const name = backupName(reasonText, new Date(now));
     const file = path.join(deps.backupDir(), name);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -179,12 +179,60 @@ describe('single instance', () => {
     lock!.release();
   });
 
-  it('uses a named pipe on Windows and a short socket path elsewhere', () => {
+  it('uses a named pipe on Windows, and elsewhere a short path in a folder of the user alone', () => {
     expect(instanceSocketPath('C:\\Users\\u\\AppData\\Roaming\\Ведомир', 'win32')).toMatch(
       /^\\\\\.\\pipe\\vedomir-[0-9a-f]{24}$/,
     );
-    expect(instanceSocketPath('/' + 'x'.repeat(200), 'linux')).toMatch(/vedomir-[0-9a-f]{24}\.sock$/);
+    const long = '/' + 'x'.repeat(200);
+    expect(instanceSocketPath('/home/u/.config/Ведомир', 'linux', {})).toBe(
+      '/home/u/.config/Ведомир/instance.sock',
+    );
+    expect(instanceSocketPath(long, 'linux', { XDG_RUNTIME_DIR: '/run/user/1000', HOME: '/home/u' })).toMatch(
+      /^\/run\/user\/1000\/vedomir-[0-9a-f]{24}\.sock$/,
+    );
+    expect(instanceSocketPath(long, 'linux', { HOME: '/home/u' })).toMatch(
+      /^\/home\/u\/\.vedomir\/vedomir-[0-9a-f]{24}\.sock$/,
+    );
+    // never straight in the shared temporary folder
+    const last = instanceSocketPath(long, 'linux', { HOME: long });
+    expect(path.dirname(last)).not.toBe(os.tmpdir());
+    expect(path.dirname(last)).toBe(path.join(os.tmpdir(), `vedomir-${process.getuid?.()}`));
   });
+
+  it('with a long settings path, the socket folder is made for the user alone and the lock works', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'vh-'));
+    const settings = path.join(home, 'н'.repeat(60));
+    const env = { HOME: home };
+    const socket = instanceSocketPath(settings, 'linux', env);
+    const lock = await takeInstanceLock({ settingsDir: settings, args: [], onSecond: () => {}, env });
+    expect(lock).not.toBeNull();
+    expect(statSync(path.dirname(socket)).mode & 0o777).toBe(0o700);
+    await expect(
+      takeInstanceLock({ settingsDir: settings, args: ['x'], onSecond: () => {}, env }),
+    ).resolves.toBeNull();
+    lock!.release();
+  });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    'refuses a socket or a folder that belongs to another user',
+    async () => {
+      const home = mkdtempSync(path.join(os.tmpdir(), 'vh-'));
+      const settings = path.join(home, 'н'.repeat(60));
+      const env = { HOME: home };
+      const socket = instanceSocketPath(settings, 'linux', env);
+      mkdirSync(path.dirname(socket), { recursive: true, mode: 0o700 });
+      writeFileSync(socket, '');
+      chownSync(socket, 4321, 4321);
+      await expect(
+        takeInstanceLock({ settingsDir: settings, args: [], onSecond: () => {}, env }),
+      ).rejects.toThrow('принадлежит другому пользователю');
+      rmSync(socket);
+      chownSync(path.dirname(socket), 4321, 4321);
+      await expect(
+        takeInstanceLock({ settingsDir: settings, args: [], onSecond: () => {}, env }),
+      ).rejects.toThrow('принадлежит другому пользователю');
+    },
+  );
 });
 
 describe('per-OS helpers', () => {

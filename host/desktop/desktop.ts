@@ -101,6 +101,10 @@ export interface Desktop {
 
 export { CLOSE_SAVE_FAILED };
 
+/** The biggest expression evaluated in a page: well below the 100 MiB the browser's link takes in one message. */
+export const MAX_EXPRESSION_BYTES = 64 * 1024 * 1024;
+export const TOO_LARGE = 'Слишком большое сообщение для окна программы';
+
 interface Win extends ChannelWindow {
   targetId: string;
   /** The page's script contexts on the program's origin: only they reach the host. */
@@ -451,6 +455,8 @@ export function createDesktop(opts: DesktopOptions): Desktop {
           await c.send('Target.closeTarget', { targetId }).catch(() => {});
         },
         async evaluate<T>(expression: string, eo?: { userGesture?: boolean }) {
+          // One message over the browser link's bound would close the link and every window with it.
+          if (Buffer.byteLength(expression) > MAX_EXPRESSION_BYTES) throw new Error(TOO_LARGE);
           const r = await send<{
             result: { value?: T };
             exceptionDetails?: { text: string; exception?: { description?: string } };

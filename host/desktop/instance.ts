@@ -1,21 +1,67 @@
 // One running instance per user: a local socket (a named pipe on Windows)
 // beside the settings. A second start hands its arguments to the running
-// instance and ends.
+// instance and ends. The socket lives only in a folder that no other user can
+// enter, since whoever listens on it receives the arguments (a device-login
+// link among them).
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+/** Local socket paths are limited to about 100 bytes. */
+const SOCKET_PATH_LIMIT = 100;
+
+const fits = (p: string) => Buffer.byteLength(p) < SOCKET_PATH_LIMIT;
+
+/**
+ * The socket of the settings folder: `instance.sock` in it when the path is
+ * short enough; else in the user's runtime folder; else in a short private
+ * folder under the home folder; else in a private folder of this user in the
+ * temporary folder. Never a name in a folder that others can write.
+ */
 export function instanceSocketPath(
   settingsDir: string,
   platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
 ): string {
   const hash = createHash('sha256').update(path.resolve(settingsDir)).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\vedomir-${hash}`;
-  const inSettings = path.join(settingsDir, 'instance.sock');
-  // Local socket paths are limited to about 100 bytes.
-  return Buffer.byteLength(inSettings) < 100 ? inSettings : path.join(os.tmpdir(), `vedomir-${hash}.sock`);
+  const name = `vedomir-${hash}.sock`;
+  const candidates = [
+    path.join(settingsDir, 'instance.sock'),
+    env.XDG_RUNTIME_DIR ? path.join(env.XDG_RUNTIME_DIR, name) : '',
+    path.join(env.HOME || os.homedir(), '.vedomir', name),
+    path.join(os.tmpdir(), `vedomir-${process.getuid?.() ?? 'user'}`, name),
+  ];
+  return candidates.find((p) => p && fits(p)) ?? candidates[candidates.length - 1];
+}
+
+/**
+ * Makes sure the socket's folder is this user's alone (created with mode 0700,
+ * tightened when it is ours) and that a socket file found there is ours.
+ * Fails when either belongs to another user: nothing is then sent or listened to.
+ */
+export function checkSocketPlace(socket: string, settingsDir: string): void {
+  const uid = process.getuid?.();
+  if (uid === undefined) return;
+  const dir = path.dirname(socket);
+  const inSettings = path.resolve(dir) === path.resolve(settingsDir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  if (!st.isDirectory() || st.uid !== uid) {
+    throw new Error(`Папка ${dir} принадлежит другому пользователю: программа не может занять её`);
+  }
+  if (!inSettings && (st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  let sock;
+  try {
+    sock = lstatSync(socket);
+  } catch {
+    return; // no socket yet
+  }
+  if (sock.uid !== uid) {
+    throw new Error(`Файл ${socket} принадлежит другому пользователю: программа не может занять его`);
+  }
 }
 
 export interface InstanceLock {
@@ -87,10 +133,12 @@ export async function takeInstanceLock(o: {
   args: string[];
   onSecond: (args: string[]) => void;
   platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
 }): Promise<InstanceLock | null> {
   const platform = o.platform ?? process.platform;
   mkdirSync(o.settingsDir, { recursive: true, mode: 0o700 });
-  const socket = instanceSocketPath(o.settingsDir, platform);
+  const socket = instanceSocketPath(o.settingsDir, platform, o.env);
+  if (platform !== 'win32') checkSocketPlace(socket, o.settingsDir);
   for (let attempt = 0; attempt < 5; attempt++) {
     let r = await handOver(socket, o.args);
     if (r === 'refused') {

@@ -159,6 +159,26 @@ const rows: Array<[string, Row]> = [
       disk: (dir) => expect(note(dir)).toBe('своя'),
     },
   ],
+  [
+    "messages over the host's bounds",
+    {
+      files: { 'tarvik-data.json': db('своя') },
+      sees: /./,
+      act: async (w) => {
+        const answer = (expr: string) =>
+          w.evaluate<string>(`vedomirHost.request(${expr}).then(() => 'принято', (e) => e.message)`);
+        await expect(answer(`'copyText', 'ы'.repeat(110e6)`)).resolves.toMatch(
+          /^Текст слишком велик для буфера обмена: 110000000 символов/,
+        );
+        await expect(answer(`'saveData', 'x'.repeat(200e6)`)).resolves.toMatch(
+          /^Текст не является базой данных/,
+        );
+        // the window and its link live on
+        await expect(answer(`'paths'`)).resolves.toBe('принято');
+      },
+      disk: (dir) => expect(note(dir)).toBe('своя'),
+    },
+  ],
 ];
 
 describe('the program on damaged input', () => {

@@ -1,3 +1,4 @@
+import type { PageApi } from '../src/domain/bridge.ts';
 import { databaseText } from '../src/domain/model/index.ts';
 import { setApiForTests } from '../src/ui/bridge/api.ts';
 import {
@@ -6,6 +7,7 @@ import {
   getAppState,
   redo,
   resetStoreForTests,
+  saveNow,
   undo,
 } from '../src/ui/store/index.ts';
 import { generateDatabase } from './generate.ts';
@@ -13,15 +15,45 @@ import { suite } from './harness.ts';
 
 // The store's cost on a large database: one undoable change (the working copy,
 // the shared new value, the undo entry), undo and redo, and the memory that
-// a full history of 60 steps keeps alive. Saving is left out: without a host
-// the store writes nothing.
+// a full history of 60 steps keeps alive; and a save, to a host that takes
+// the text's pieces and answers at once, with the longest stretch the store
+// held its thread while it built them.
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 
-function freshStore(): void {
-  setApiForTests(null);
+function freshStore(api: PageApi | null = null): void {
+  setApiForTests(api);
   resetStoreForTests();
   acceptSyncedDatabase(generateDatabase('L', 7));
+}
+
+/** A host that takes every save at once; what the page's thread spends is the store's own. */
+const quickHost = {
+  saveData: async () => ({ ok: true, savedAt: '2026-01-01T00:00:00Z' }),
+} as unknown as PageApi;
+
+/** Runs `work` while a turn of the event loop notes every gap between its turns: the longest is the longest hold. */
+async function longestHold(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  await work();
+  running = false;
+  tick();
+  return longest;
+}
+
+/** A save of the whole text: the first after the load builds every record's text, later ones reuse them. */
+interface SaveHolds {
+  first: number;
+  later: number;
 }
 
 let turn = 0;
@@ -89,6 +121,23 @@ suite('page store (L)', [
     run: () => {
       editOne();
       return databaseText(getAppState().db!);
+    },
+  },
+  {
+    name: 'save after one change, to the host (in slices)',
+    setup: async (): Promise<SaveHolds> => {
+      freshStore(quickHost);
+      editOne();
+      return { first: await longestHold(saveNow), later: 0 };
+    },
+    run: async (input) => {
+      const holds = input as SaveHolds;
+      editOne();
+      holds.later = Math.max(holds.later, await longestHold(saveNow));
+    },
+    note: (input) => {
+      const { first, later } = input as SaveHolds;
+      return `дольше всего поток занят: первое сохранение ${first.toFixed(0)} ms, следующие ${later.toFixed(0)} ms`;
     },
   },
 ]);

@@ -1,23 +1,27 @@
-// Every benchmark module registers its suites on import.
+// Every benchmark module registers its suites on import; some print figures
+// of their own as they load, so they are loaded only when they are run.
 import { runAll } from './harness.ts';
-import './model.bench.ts';
-import './store.bench.ts';
-import './dates.bench.ts';
-import './views.bench.ts';
-import './movement.bench.ts';
-import './search.bench.ts';
-import './control.bench.ts';
-import './lists.bench.ts';
-import './zip.bench.ts';
-import './templates.bench.ts';
-import './server.bench.ts';
-import './serverRoutes.bench.ts';
-import './register.bench.ts';
-import './dbmerge.bench.ts';
-import './reports.bench.ts';
 import { runStartupBench } from './startup.ts';
 
+const STARTUP = 'запуск';
 const filter = process.argv[2];
-await runAll(filter);
+
+if (filter !== STARTUP) {
+  await import('./model.bench.ts');
+  await import('./store.bench.ts');
+  await import('./dates.bench.ts');
+  await import('./views.bench.ts');
+  await import('./movement.bench.ts');
+  await import('./search.bench.ts');
+  await import('./control.bench.ts');
+  await import('./lists.bench.ts');
+  await import('./zip.bench.ts');
+  await import('./templates.bench.ts');
+  await import('./server.bench.ts');
+  await import('./register.bench.ts');
+  await import('./dbmerge.bench.ts');
+  await import('./reports.bench.ts');
+  await runAll(filter);
+}
 // The real program on S, M and L: `npm run bench -- запуск` runs it alone.
-if (!filter || filter === 'запуск') await runStartupBench();
+if (!filter || filter === STARTUP) await runStartupBench();

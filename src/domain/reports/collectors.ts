@@ -5,11 +5,10 @@
 // their stored order and a case's events in event order.
 import { custodyPersonsOfCase } from '../register/custody.ts';
 import { addDays, daysBetween } from '../dates.ts';
-import { decisionStateAt, isDecisionCancelled } from '../register/decisions.ts';
+import { isDecisionCancelled } from '../register/decisions.ts';
 import type { AcceptEvent, CaseEvent, CriminalCase, SentEvent, TerminateEvent } from '../model/records.ts';
 import type { CaseStatus } from '../model/vocab.ts';
 import {
-  caseStatusAt,
   eventDate,
   investigationTermAt,
   isOverTermAtEvent,
@@ -20,7 +19,14 @@ import {
 } from '../movement.ts';
 import { isRegisteredIn, isRehabilitating } from '../register/periodFigures.ts';
 import { parseNumberCell, textOf } from '../text.ts';
-import { caseEntries, materialFactOfContext, statusChangesOf } from './context.ts';
+import {
+  caseEntries,
+  infoOf,
+  materialFactMaker,
+  pendingOn,
+  statusChangesOf,
+  statusOn,
+} from './context.ts';
 import { caseFact } from './facts.ts';
 import {
   isDateInRange,
@@ -51,7 +57,7 @@ function forEachEventInPeriod(
 ): void {
   for (const entry of caseEntries(ctx)) {
     if (entry.lo === entry.hi) continue;
-    const info = () => ctx.info(entry.c);
+    const info = () => infoOf(ctx, entry);
     for (let i = entry.lo; i < entry.hi; i++)
       visit(entry.c, info, entry.events[i], entry.dates[i] as string, entry.events);
   }
@@ -62,19 +68,21 @@ function forEachEventInPeriod(
 
 export function collectRegistered(ctx: ReportContext): ReportFact[] {
   const facts: ReportFact[] = [];
-  for (const m of ctx.db.materials ?? []) {
-    if (isRegisteredIn(m, ctx.period)) facts.push(materialFactOfContext(ctx, m, 'reg', m.regDate));
-  }
+  const fact = materialFactMaker(ctx);
+  (ctx.db.materials ?? []).forEach((m, i) => {
+    if (isRegisteredIn(m, ctx.period)) facts.push(fact(i, 'reg', m.regDate));
+  });
   return facts;
 }
 
 export function collectDecisions(ctx: ReportContext): ReportFact[] {
   const facts: ReportFact[] = [];
-  for (const m of ctx.db.materials ?? []) {
+  const fact = materialFactMaker(ctx);
+  (ctx.db.materials ?? []).forEach((m, at) => {
     (m.decisions ?? []).forEach((d, i) => {
       if (!inPeriod(ctx, d.date)) return;
       facts.push(
-        materialFactOfContext(ctx, m, `d:${d.id}`, d.date, {
+        fact(at, `d:${d.id}`, d.date, {
           dkind: d.kind,
           firstDec: i === 0,
           repeat: i > 0,
@@ -83,24 +91,25 @@ export function collectDecisions(ctx: ReportContext): ReportFact[] {
         }),
       );
     });
-  }
+  });
   return facts;
 }
 
 export function collectCancelledDecisions(ctx: ReportContext): ReportFact[] {
   const facts: ReportFact[] = [];
-  for (const m of ctx.db.materials ?? []) {
+  const fact = materialFactMaker(ctx);
+  (ctx.db.materials ?? []).forEach((m, at) => {
     for (const d of m.decisions ?? []) {
       if (!isDecisionCancelled(d) || !inPeriod(ctx, d.cancelDate)) continue;
       facts.push(
-        materialFactOfContext(ctx, m, `x:${d.id}`, d.cancelDate, {
+        fact(at, `x:${d.id}`, d.cancelDate, {
           dkind: d.kind,
           cancelBy: textOf(d.cancelBy),
           regInPeriod: inPeriod(ctx, m.regDate),
         }),
       );
     }
-  }
+  });
   return facts;
 }
 
@@ -113,11 +122,12 @@ export function pendingMaterialFacts(
 ): ReportFact[] {
   const facts: ReportFact[] = [];
   if (!day) return facts;
-  for (const m of ctx.db.materials ?? []) {
-    if (!m.regDate || m.regDate > day) continue;
-    if (bookYear !== undefined && Number(m.year) !== bookYear) continue;
-    if (decisionStateAt(m, day).pending) facts.push(materialFactOfContext(ctx, m, suffix, m.regDate));
-  }
+  const pending = pendingOn(ctx, day);
+  const fact = materialFactMaker(ctx);
+  (ctx.db.materials ?? []).forEach((m, i) => {
+    if (!pending[i] || (bookYear !== undefined && Number(m.year) !== bookYear)) return;
+    facts.push(fact(i, suffix, m.regDate));
+  });
   return facts;
 }
 
@@ -126,7 +136,8 @@ export function pendingMaterialFacts(
 
 export function collectAccepted(ctx: ReportContext): ReportFact[] {
   const facts: ReportFact[] = [];
-  for (const { c, events, lo, hi } of caseEntries(ctx)) {
+  for (const entry of caseEntries(ctx)) {
+    const { c, events, lo, hi } = entry;
     if (lo === hi) continue;
     // The exit an acceptance follows: a termination or a suspension since the previous acceptance.
     let after = '';
@@ -137,7 +148,7 @@ export function collectAccepted(ctx: ReportContext): ReportFact[] {
       if (i >= lo) {
         const kind = textOf(e.kind) || 'initiated';
         facts.push(
-          caseFact(c, ctx.info(c), `acc:${e.id}`, eventDate(e), {
+          caseFact(c, infoOf(ctx, entry), `acc:${e.id}`, eventDate(e), {
             a: { kind, by: textOf(e.by), after: kind === 'resumed' ? after : '' },
           }),
         );
@@ -153,7 +164,7 @@ export function statusChangeFacts(ctx: ReportContext, status: CaseStatus, prefix
   const facts: ReportFact[] = [];
   for (const entry of caseEntries(ctx)) {
     for (const ch of statusChangesOf(ctx, entry)) {
-      if (ch.st === status) facts.push(caseFact(entry.c, ctx.info(entry.c), `${prefix}:${ch.e.id}`, ch.date));
+      if (ch.st === status) facts.push(caseFact(entry.c, infoOf(ctx, entry), `${prefix}:${ch.e.id}`, ch.date));
     }
   }
   return facts;
@@ -162,13 +173,18 @@ export function statusChangeFacts(ctx: ReportContext, status: CaseStatus, prefix
 /** Sendings dated in the period by their court date, or by their effective date (the prosecutor's, else the court's). */
 export function collectSentFacts(ctx: ReportContext, byCourtDate: boolean): ReportFact[] {
   const facts: ReportFact[] = [];
-  for (const { c, events } of caseEntries(ctx)) {
-    for (const e of events) {
+  for (const entry of caseEntries(ctx)) {
+    const { c, events } = entry;
+    // By the effective date only the events dated in the period can count; a court date may lie anywhere.
+    const from = byCourtDate ? 0 : entry.lo;
+    const to = byCourtDate ? events.length : entry.hi;
+    for (let i = from; i < to; i++) {
+      const e = events[i];
       if (e.type !== 'sent') continue;
-      const date = byCourtDate ? e.courtDate || null : eventDate(e);
+      const date = byCourtDate ? e.courtDate || null : entry.dates[i];
       if (!date || !inPeriod(ctx, date)) continue;
       facts.push(
-        caseFact(c, ctx.info(c), `${byCourtDate ? 'court' : 'sent'}:${e.id}`, date, {
+        caseFact(c, infoOf(ctx, entry), `${byCourtDate ? 'court' : 'sent'}:${e.id}`, date, {
           a: {
             sentKind: sentKindOf(e),
             first: isFirstSending(events, e),
@@ -279,10 +295,10 @@ export function collectExtended(ctx: ReportContext): ReportFact[] {
 function productionFacts(ctx: ReportContext, day: string, suffix: string): ReportFact[] {
   const facts: ReportFact[] = [];
   if (!day) return facts;
-  for (const { c } of caseEntries(ctx)) {
-    if (caseStatusAt(c, day) !== 'production') continue;
-    const termM = termInMonths(investigationTermAt(c, day));
-    facts.push(caseFact(c, ctx.info(c), suffix, null, { a: { termM } }));
+  for (const entry of caseEntries(ctx)) {
+    if (statusOn(entry, day) !== 'production') continue;
+    const termM = termInMonths(investigationTermAt(entry.c, day));
+    facts.push(caseFact(entry.c, infoOf(ctx, entry), suffix, null, { a: { termM } }));
   }
   return facts;
 }
@@ -298,12 +314,13 @@ export function collectEnd(ctx: ReportContext): ReportFact[] {
 export function collectCustodyOverTwoMonths(ctx: ReportContext): ReportFact[] {
   const facts: ReportFact[] = [];
   const end = ctx.period.end;
-  for (const { c } of caseEntries(ctx)) {
-    if (caseStatusAt(c, end) !== 'production') continue;
+  for (const entry of caseEntries(ctx)) {
+    const c = entry.c;
+    if (statusOn(entry, end) !== 'production') continue;
     const held = custodyPersonsOfCase(c, end).filter((s) => s.underCustody && isOverTwoMonths(s.term));
     if (!held.length) continue;
     const minors = held.filter((s) => s.person && isMinorOn(s.person, c.initDate || null)).length;
-    facts.push(caseFact(c, ctx.info(c), 'cust2', null, { q: { persons: held.length, minors } }));
+    facts.push(caseFact(c, infoOf(ctx, entry), 'cust2', null, { q: { persons: held.length, minors } }));
   }
   return facts;
 }

@@ -4,16 +4,29 @@
 // A case of a working copy (not frozen) is read through a frozen shallow copy
 // kept by the context, so the movement rules keep their per-case results for
 // all 13 case measures instead of re-sorting its events for every fact.
+//
+// What the collectors share is kept by position in the view's lists rather
+// than in lookups by record: the measures of one context visit the same lists
+// in the same order.
 import { addDays } from '../dates.ts';
 import { isFrozenRecord } from '../memo.ts';
-import type { CaseEvent, CriminalCase, Database, Material } from '../model/records.ts';
-import { sortedEventDates, sortedEvents, statusChangesInPeriod, type StatusChange } from '../movement.ts';
+import type { CaseEvent, CriminalCase, Database } from '../model/records.ts';
+import {
+  caseStatusTimeline,
+  isStatusChangeInPeriod,
+  sortedEventDates,
+  sortedEvents,
+  timelineStatusAt,
+  type StatusChange,
+} from '../movement.ts';
+import type { CaseStatus } from '../model/vocab.ts';
 import type { PeriodDates } from '../period.ts';
+import { decisionStateAt } from '../register/decisions.ts';
 import { databaseStatisticView } from '../register/statisticView.ts';
 import { caseFactInfo, factOfMaterial, materialBase, type MaterialFactBase } from './facts.ts';
 import type { CaseFactInfo, ReportAttrs, ReportContext, ReportFact } from './types.ts';
 
-/** A case of the context with what its measures read of it, worked out once. */
+/** A case of the context with what its measures read of it, each part worked out on its first use. */
 export interface CaseEntry {
   /** The case as the movement rules read it: itself when frozen, else a frozen shallow copy. */
   c: CriminalCase;
@@ -23,14 +36,20 @@ export interface CaseEntry {
   /** The events dated in the period: `events[lo]` up to, not including, `events[hi]`. */
   lo: number;
   hi: number;
+  info?: CaseFactInfo;
+  timeline?: readonly StatusChange[];
+  /** The changes to a status other than production within the period. */
+  changes?: readonly StatusChange[];
 }
 
 /** What a context keeps besides the public case information. */
 interface ContextCache {
   cases: CaseEntry[] | null;
   views: WeakMap<CriminalCase, CriminalCase>;
-  bases: WeakMap<Material, MaterialFactBase>;
-  changes: WeakMap<CaseEntry, readonly StatusChange[]>;
+  /** The shared part of a register record's facts, by the record's position in the view. */
+  bases: (MaterialFactBase | undefined)[];
+  /** By day: for each register record by position, whether it was registered by then and is pending on it. */
+  pending: Map<string, Uint8Array>;
 }
 
 const caches = new WeakMap<ReportContext, ContextCache>();
@@ -47,7 +66,7 @@ function frozenCopy(c: CriminalCase): CriminalCase {
 function contextCache(ctx: ReportContext): ContextCache {
   let cache = caches.get(ctx);
   if (!cache) {
-    cache = { cases: null, views: new WeakMap(), bases: new WeakMap(), changes: new WeakMap() };
+    cache = { cases: null, views: new WeakMap(), bases: [], pending: new Map() };
     caches.set(ctx, cache);
   }
   return cache;
@@ -106,38 +125,49 @@ export function caseEntries(ctx: ReportContext): readonly CaseEntry[] {
   return cache.cases;
 }
 
+/** The shared information of the entry's case. */
+export function infoOf(ctx: ReportContext, entry: CaseEntry): CaseFactInfo {
+  return (entry.info ??= ctx.info(entry.c));
+}
+
+/** The status of the entry's case on a day. */
+export function statusOn(entry: CaseEntry, day: string): CaseStatus {
+  return timelineStatusAt((entry.timeline ??= caseStatusTimeline(entry.c)), day);
+}
+
 /** The changes of the case's status to other than production within the period. */
 export function statusChangesOf(ctx: ReportContext, entry: CaseEntry): readonly StatusChange[] {
-  const cache = contextCache(ctx);
-  let list = cache.changes.get(entry);
-  if (!list) {
-    list = statusChangesInPeriod(entry.c, ctx.period.start, ctx.period.end);
-    cache.changes.set(entry, list);
-  }
-  return list;
+  if (entry.changes) return entry.changes;
+  const { start, end } = ctx.period;
+  const timeline = (entry.timeline ??= caseStatusTimeline(entry.c));
+  entry.changes = timeline.filter((ch) => isStatusChangeInPeriod(ch, start, end));
+  return entry.changes;
 }
 
-/** Visits every case of the statistic view, in database order, with its shared information. */
-export function forEachStatCase(
-  ctx: ReportContext,
-  visit: (c: CriminalCase, info: CaseFactInfo) => void,
-): void {
-  for (const c of ctx.db.cases ?? []) visit(c, ctx.info(c));
+/** Builds the facts of the register records of the context, by position; their shared part is kept. */
+export type MaterialFactMaker = (i: number, suffix: string, date?: string | null, extra?: ReportAttrs) => ReportFact;
+
+export function materialFactMaker(ctx: ReportContext): MaterialFactMaker {
+  const { bases } = contextCache(ctx);
+  const materials = ctx.db.materials ?? [];
+  return (i, suffix, date, extra) => {
+    const m = materials[i];
+    const base = (bases[i] ??= materialBase(m));
+    return factOfMaterial(m, base, suffix, date, extra);
+  };
 }
 
-/** A register record's fact, its shared part kept by the context. */
-export function materialFactOfContext(
-  ctx: ReportContext,
-  m: Material,
-  suffix: string,
-  date?: string | null,
-  extra?: ReportAttrs,
-): ReportFact {
+/** For each register record of the context by position, 1 when it was registered by the day and is pending on it. */
+export function pendingOn(ctx: ReportContext, day: string): Uint8Array {
   const cache = contextCache(ctx);
-  let base = cache.bases.get(m);
-  if (!base) {
-    base = materialBase(m);
-    cache.bases.set(m, base);
+  let flags = cache.pending.get(day);
+  if (flags) return flags;
+  const materials = ctx.db.materials ?? [];
+  flags = new Uint8Array(materials.length);
+  for (let i = 0; i < materials.length; i++) {
+    const m = materials[i];
+    if (m.regDate && m.regDate <= day && decisionStateAt(m, day).pending) flags[i] = 1;
   }
-  return factOfMaterial(m, base, suffix, date, extra);
+  cache.pending.set(day, flags);
+  return flags;
 }

@@ -19,14 +19,7 @@ import {
 } from '../movement.ts';
 import { isRegisteredIn, isRehabilitating } from '../register/periodFigures.ts';
 import { parseNumberCell, textOf } from '../text.ts';
-import {
-  caseEntries,
-  infoOf,
-  materialFactMaker,
-  pendingOn,
-  statusChangesOf,
-  statusOn,
-} from './context.ts';
+import { caseEntries, infoOf, materialFactMaker, pendingOn, statusChangesOf, statusOn } from './context.ts';
 import { caseFact } from './facts.ts';
 import {
   isDateInRange,
@@ -164,7 +157,8 @@ export function statusChangeFacts(ctx: ReportContext, status: CaseStatus, prefix
   const facts: ReportFact[] = [];
   for (const entry of caseEntries(ctx)) {
     for (const ch of statusChangesOf(ctx, entry)) {
-      if (ch.st === status) facts.push(caseFact(entry.c, infoOf(ctx, entry), `${prefix}:${ch.e.id}`, ch.date));
+      if (ch.st === status)
+        facts.push(caseFact(entry.c, infoOf(ctx, entry), `${prefix}:${ch.e.id}`, ch.date));
     }
   }
   return facts;

@@ -23,7 +23,7 @@ import type { CaseStatus } from '../model/vocab.ts';
 import type { PeriodDates } from '../period.ts';
 import { decisionStateAt } from '../register/decisions.ts';
 import { databaseStatisticView } from '../register/statisticView.ts';
-import { caseFactInfo, factOfMaterial, materialBase, type MaterialFactBase } from './facts.ts';
+import { caseFactInfo, factOfMaterial, materialBaseOf, type MaterialFactBase } from './facts.ts';
 import type { CaseFactInfo, ReportAttrs, ReportContext, ReportFact } from './types.ts';
 
 /** A case of the context with what its measures read of it, each part worked out on its first use. */
@@ -83,23 +83,26 @@ function viewOf(cache: ContextCache, c: CriminalCase): CriminalCase {
   return v;
 }
 
+/** The information of a case that cannot change, kept with the year it was worked out for. */
+const infoCache = new WeakMap<CriminalCase, { year: number; info: CaseFactInfo }>();
+
 /** The context of one database and period: the statistic view and the per-case information, kept per case record. */
 export function createReportContext(db: Database, period: PeriodDates): ReportContext {
   const view = databaseStatisticView(db);
   const p: PeriodDates = period.carryDate
     ? period
     : { ...period, carryDate: addDays(period.start, -1) ?? '' };
-  const infos = new WeakMap<object, CaseFactInfo>();
   const ctx: ReportContext = {
     db: view,
     period: p,
     info(c) {
+      // The view of a case is frozen: a stored case is kept from one computation
+      // to the next, the copy of a working case lives as long as this context.
       const v = viewOf(contextCache(ctx), c);
-      let info = infos.get(v);
-      if (!info) {
-        info = caseFactInfo(v, ctx);
-        infos.set(v, info);
-      }
+      const kept = infoCache.get(v);
+      if (kept?.year === p.year) return kept.info;
+      const info = caseFactInfo(v, ctx);
+      infoCache.set(v, { year: p.year, info });
       return info;
     },
   };
@@ -145,14 +148,19 @@ export function statusChangesOf(ctx: ReportContext, entry: CaseEntry): readonly 
 }
 
 /** Builds the facts of the register records of the context, by position; their shared part is kept. */
-export type MaterialFactMaker = (i: number, suffix: string, date?: string | null, extra?: ReportAttrs) => ReportFact;
+export type MaterialFactMaker = (
+  i: number,
+  suffix: string,
+  date?: string | null,
+  extra?: ReportAttrs,
+) => ReportFact;
 
 export function materialFactMaker(ctx: ReportContext): MaterialFactMaker {
   const { bases } = contextCache(ctx);
   const materials = ctx.db.materials ?? [];
   return (i, suffix, date, extra) => {
     const m = materials[i];
-    const base = (bases[i] ??= materialBase(m));
+    const base = (bases[i] ??= materialBaseOf(m));
     return factOfMaterial(m, base, suffix, date, extra);
   };
 }

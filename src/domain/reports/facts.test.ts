@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../model/index.ts';
+import type { Material } from '../model/records.ts';
 import { reportPeriod } from '../period.ts';
 import { criminalCase, database, type EventSpec } from '../../../test/lib/records.ts';
 import { FLAG_ATTRS } from './attributes.ts';
@@ -73,6 +75,23 @@ describe('case information', () => {
     const ctx = createReportContext(db, period);
     expect(ctx.info(db.cases[0])).toBe(ctx.info(db.cases[0]));
   });
+
+  it('a stored case keeps it from one computation to the next of the same year only', () => {
+    const db = deepFreeze(
+      database((db) => criminalCase(db, [accept('2025-01-10')], { initDate: '2025-01-10' })),
+    );
+    const first = createReportContext(db, YEAR).info(db.cases[0]);
+    expect(createReportContext(db, YEAR).info(db.cases[0])).toBe(first);
+    expect(createReportContext(db, reportPeriod(2026)).info(db.cases[0]).a.prevYear).toBe(true);
+    expect(createReportContext(db, YEAR).info(db.cases[0]).a.prevYear).toBe(false);
+  });
+
+  it('a working case edited in place between computations is read afresh', () => {
+    const db = database((db) => criminalCase(db, [accept('2025-01-10')], { category: '2' }));
+    expect(createReportContext(db, YEAR).info(db.cases[0]).q.grave).toBe(0);
+    db.cases[0].category = '1,4';
+    expect(createReportContext(db, YEAR).info(db.cases[0]).q.grave).toBe(2);
+  });
 });
 
 describe('facts of a record', () => {
@@ -98,5 +117,14 @@ describe('facts of a record', () => {
     });
     expect(info.a['flag.ikt']).toBe(true);
     expect(Object.keys(info.a).filter((k) => k.startsWith('flag.'))).toEqual(FLAG_ATTRS);
+  });
+
+  it('a working register record edited in place is read afresh; a stored one is kept', () => {
+    const m = { id: 'm1', regNo: 7, year: 2025, source: 'рапорт', flags: {} } as never as Material;
+    expect(materialFact(m, 'x').a.source).toBe('рапорт');
+    m.source = 'заявление';
+    expect(materialFact(m, 'x').a.source).toBe('заявление');
+    const stored = deepFreeze({ ...m });
+    expect(materialFact(stored, 'x').a).toBe(materialFact(stored, 'y').a);
   });
 });

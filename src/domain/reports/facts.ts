@@ -1,11 +1,13 @@
 // Report facts built from register records and criminal cases. A fact is one
 // counted thing with a stable key, its date, two display lines, quantities by
-// unit and the attributes that conditions test. Everything a case's facts
-// share is worked out once per case and context (`caseFactInfo`), and so is
-// what a register record's facts share.
-// Facts that add nothing of their own share their record's frozen attributes
-// and quantities.
+// unit and the attributes that conditions test. What all facts of one case
+// share (`caseFactInfo`) and what those of one register record share are
+// worked out once; for a record that cannot change (the store's frozen copy)
+// they are kept from one computation to the next, since only a changed record
+// is a new object. Facts that add nothing of their own share their record's
+// frozen attributes and quantities.
 import { yearOfDate } from '../dates.ts';
+import { isFrozenRecord } from '../memo.ts';
 import type { CriminalCase, Material, Person } from '../model/records.ts';
 import { caseCategory, gravityCounts } from '../register/statisticView.ts';
 import { parseNumberCell, textOf } from '../text.ts';
@@ -44,7 +46,7 @@ export interface MaterialFactBase {
   inv: string;
 }
 
-export function materialBase(m: Material): MaterialFactBase {
+function materialBase(m: Material): MaterialFactBase {
   const investigator = investigatorShortName(m.investigator);
   const source = textOf(m.source).trim();
   const a: ReportAttrs = {
@@ -63,6 +65,17 @@ export function materialBase(m: Material): MaterialFactBase {
     sub: shortText(m.fabula, SUB_LENGTH),
     inv: investigator,
   };
+}
+
+const baseCache = new WeakMap<Material, MaterialFactBase>();
+
+/** The shared part of a record's facts; kept for a record that cannot change. */
+export function materialBaseOf(m: Material): MaterialFactBase {
+  let base = baseCache.get(m);
+  if (base) return base;
+  base = materialBase(m);
+  if (isFrozenRecord(m, m.flags)) baseCache.set(m, base);
+  return base;
 }
 
 function namesFlag(extra: ReportAttrs): boolean {
@@ -104,7 +117,7 @@ export function materialFact(
   date?: string | null,
   extra?: ReportAttrs,
 ): ReportFact {
-  return factOfMaterial(m, materialBase(m), suffix, date, extra);
+  return factOfMaterial(m, materialBaseOf(m), suffix, date, extra);
 }
 
 const EPISODES_TEXT = /^\s*(\d+)\s*эп/iu;

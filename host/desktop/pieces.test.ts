@@ -8,11 +8,13 @@ import {
   HOST_PIECE_BYTES,
   jsonParts,
   LOST_PIECE,
+  MAX_PAGE_TEXT_CHARS,
   messagePieces,
   PAGE_PIECE_CHARS,
   PIECE_MARK,
   RawJson,
   SPLIT_TEXT_SOURCE,
+  TEXT_TOO_LARGE,
 } from './pieces.ts';
 
 // The splitter the page runs, from the very text the page script carries.
@@ -74,6 +76,26 @@ describe('texts from the page in pieces', () => {
     expect(a.take({ key: '1', count: one.count })).toBe('первый текст');
     expect(() => a.take({ key: 'none', count: 1 })).toThrow(LOST_PIECE);
     expect(() => a.take({ key: 'x' })).toThrow(LOST_PIECE);
+  });
+
+  it('refuses a text past the bound and keeps none of it, while texts within it still pass', () => {
+    const a = createPieceAssembler(10);
+    const big = pageSends('big', 'абвгдеёжзийклм', 4);
+    const small = pageSends('small', 'ой', 4);
+    a.add(big.payloads[0]);
+    a.add(small.payloads[0]);
+    for (const p of big.payloads.slice(1)) a.add(p);
+    expect(() => a.take({ key: 'big', count: big.count })).toThrow(TEXT_TOO_LARGE);
+    expect(a.take({ key: 'small', count: small.count })).toBe('ой');
+    // what the refused text held is free again
+    const again = pageSends('again', 'абвгдеёжзй', 4);
+    for (const p of again.payloads) a.add(p);
+    expect(a.take({ key: 'again', count: again.count })).toBe('абвгдеёжзй');
+    expect(a.open).toBe(0);
+  });
+
+  it('the bound is the longest text the engine can hold', () => {
+    expect(() => 'x'.repeat(MAX_PAGE_TEXT_CHARS + 1)).toThrow(RangeError);
   });
 
   it('a piece never passes the bound of one protocol message', () => {

@@ -34,6 +34,14 @@ export const PIECE_MARK = '~';
 export const LOST_PIECE = 'Часть переданного текста потеряна, ничего не записано';
 
 /**
+ * The most UTF-16 units a window's page may have on its way to the host at
+ * once: the longest text the JavaScript engine can hold. A longer one could
+ * never be joined, and pieces without end would only fill the host's memory.
+ */
+export const MAX_PAGE_TEXT_CHARS = 2 ** 29 - 24;
+export const TEXT_TOO_LARGE = `Переданный текст длиннее ${MAX_PAGE_TEXT_CHARS} символов: ничего не записано`;
+
+/**
  * The page's splitter, as the source text the page script runs (and tests
  * run the same text): pieces of at most `max` UTF-16 units, never cutting a
  * surrogate pair, which the protocol would turn into two replacement marks.
@@ -120,12 +128,17 @@ export async function messagePieces(parts: ReadonlyArray<string | Buffer | RawJs
 interface Assembly {
   parts: string[];
   broken: boolean;
+  /** Past the bound: its pieces are dropped as they come. */
+  tooLarge: boolean;
 }
 
 export interface PieceAssembler {
   /** Takes a binding payload; false when it is not a piece (an ordinary message). */
   add(payload: string): boolean;
-  /** The whole text of the reference; fails with LOST_PIECE when a piece is missing or out of order. */
+  /**
+   * The whole text of the reference; fails with LOST_PIECE when a piece is
+   * missing or out of order, with TEXT_TOO_LARGE past the bound.
+   */
   take(ref: unknown): string;
   /** Forgets every unfinished text (the page went away). */
   clear(): void;
@@ -140,8 +153,14 @@ const isRef = (v: unknown): v is PieceRef =>
   Number.isInteger((v as PieceRef).count) &&
   (v as PieceRef).count >= 0;
 
-export function createPieceAssembler(): PieceAssembler {
+export function createPieceAssembler(maxChars = MAX_PAGE_TEXT_CHARS): PieceAssembler {
   const texts = new Map<string, Assembly>();
+  /** The units held in every open text. */
+  let held = 0;
+  const forget = (a: Assembly) => {
+    for (const p of a.parts) held -= p.length;
+    a.parts = [];
+  };
   return {
     get open() {
       return texts.size;
@@ -154,9 +173,17 @@ export function createPieceAssembler(): PieceAssembler {
       const key = payload.slice(1, keyEnd);
       const index = Number(payload.slice(keyEnd + 1, indexEnd));
       let a = texts.get(key);
-      if (!a) texts.set(key, (a = { parts: [], broken: false }));
-      if (index !== a.parts.length) a.broken = true;
-      else a.parts.push(payload.slice(indexEnd + 1));
+      if (!a) texts.set(key, (a = { parts: [], broken: false, tooLarge: false }));
+      if (a.tooLarge) return true;
+      const length = payload.length - indexEnd - 1;
+      if (held + length > maxChars) {
+        a.tooLarge = true;
+        forget(a);
+      } else if (index !== a.parts.length) a.broken = true;
+      else {
+        a.parts.push(payload.slice(indexEnd + 1));
+        held += length;
+      }
       return true;
     },
     take(ref) {
@@ -164,11 +191,16 @@ export function createPieceAssembler(): PieceAssembler {
       const a = texts.get(ref.key);
       texts.delete(ref.key);
       if (ref.count === 0 && !a) return '';
-      if (!a || a.broken || a.parts.length !== ref.count) throw new Error(LOST_PIECE);
-      return a.parts.join('');
+      if (!a) throw new Error(LOST_PIECE);
+      const { parts } = a;
+      forget(a);
+      if (a.tooLarge) throw new Error(TEXT_TOO_LARGE);
+      if (a.broken || parts.length !== ref.count) throw new Error(LOST_PIECE);
+      return parts.join('');
     },
     clear() {
       texts.clear();
+      held = 0;
     },
   };
 }

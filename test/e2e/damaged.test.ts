@@ -2,7 +2,7 @@
 // start, a second program on the same data folder, texts from a page script
 // that are not the page's saves. Each row: what is on disk before, what the
 // user sees, what is on disk afterwards.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHost, type Host } from '../../host/app.ts';
@@ -49,14 +49,16 @@ const pageText = (w: DesktopWindow) => w.evaluate<string>('document.body ? docum
 interface Row {
   /** The data folder before the start. */
   files: Record<string, string>;
+  /** The settings file before the start, given the data folder; the data folder then comes from it alone. */
+  config?: (data: string) => string;
   /** What the page shows once loaded. */
   sees: RegExp;
   /** What the page must not show. */
   never?: RegExp;
   /** Something the page's script does after the load. */
-  act?: (w: DesktopWindow) => Promise<void>;
-  /** What is on disk afterwards. */
-  disk: (dir: string) => void;
+  act?: (w: DesktopWindow, dir: string) => Promise<void>;
+  /** What is on disk afterwards: in the data folder and in the settings folder. */
+  disk: (dir: string, settings: string) => void;
 }
 
 const dataFile = (dir: string) => readFileSync(path.join(dir, 'tarvik-data.json'), 'utf8');
@@ -64,6 +66,35 @@ const note = (dir: string) => (JSON.parse(dataFile(dir).replace(/^\uFEFF/, '')) 
 const goodCopy = backupName('auto', new Date(Date.now() - 3_600_000));
 const copyNamed = (text: string) => ({ [`backups/${goodCopy}`]: text });
 const broken = (dir: string) => readdirSync(dir).filter((n) => n.startsWith('tarvik-data.json.broken_'));
+const copies = (dir: string) => readdirSync(path.join(dir, 'backups')).sort();
+const daysAgo = (days: number, reason = 'auto') =>
+  backupName(reason, new Date(Date.now() - days * 86_400_000));
+/** A copy's name on the day `days` back, at that hour. */
+const dayAt = (days: number, hour: number, reason: string) => {
+  const d = new Date(Date.now() - days * 86_400_000);
+  d.setHours(hour, 0, 0, 0);
+  return backupName(reason, d);
+};
+/** The start of the names of the copies made on the day `days` back. */
+const dayPrefix = (days: number) => dayAt(days, 0, '').slice(0, 'tarvik_YYYY-MM-DD'.length);
+/** What the page's script gets for a request: its value's JSON text, or the error's message. */
+const ask = (w: DesktopWindow, name: string, arg?: unknown) =>
+  w.evaluate<string>(
+    `vedomirHost.request(${JSON.stringify(name)}, ${JSON.stringify(arg ?? null)}).then((v) => JSON.stringify(v), (e) => 'ошибка: ' + e.message)`,
+  );
+/** Waits for the start copy, made once the page has its database. */
+const startCopy = async (dir: string) => {
+  await until(
+    () => existsSync(path.join(dir, 'backups')) && copies(dir).some((n) => n.endsWith('_start.json')),
+    'копия при запуске',
+  );
+};
+const settingsFile = (settings: string) =>
+  JSON.parse(readFileSync(path.join(settings, 'config.json'), 'utf8'));
+const olderCopies = {
+  [`backups/${daysAgo(30)}`]: db('месяц назад'),
+  [`backups/${daysAgo(100)}`]: db('сто дней назад'),
+};
 
 const rows: Array<[string, Row]> = [
   [
@@ -118,6 +149,101 @@ const rows: Array<[string, Row]> = [
       sees: /Пропущено повреждённых записей в файле данных: 3/,
       never: /Cannot read properties/,
       disk: (dir) => expect(note(dir)).toBe('с пустыми'),
+    },
+  ],
+  [
+    'a settings file with a byte-order mark',
+    {
+      config: (data) =>
+        '\uFEFF' + JSON.stringify({ dataDir: data, theme: 'light', backup: { keepAllDays: 20 } }),
+      files: { 'tarvik-data.json': db('своя папка', { materials: [material] }) },
+      // the data folder named in the file, not the default one
+      sees: /Материалов: 1/,
+      act: async (w) => {
+        expect(await ask(w, 'setPrefs', { theme: 'dark' })).toContain('"theme":"dark"');
+      },
+      disk: (dir, settings) =>
+        expect(settingsFile(settings)).toEqual({ dataDir: dir, theme: 'dark', backup: { keepAllDays: 20 } }),
+    },
+  ],
+  [
+    'a settings file that does not read',
+    {
+      config: (data) => `{"dataDir": ${JSON.stringify(data)}, "theme": `,
+      files: {},
+      sees: /./,
+      act: async (w) => {
+        expect(await ask(w, 'setPrefs', { theme: 'dark' })).toContain('"theme":"dark"');
+      },
+      disk: (dir, settings) => {
+        expect(settingsFile(settings)).toEqual({ theme: 'dark' });
+        const aside = readdirSync(settings).filter((n) => n.startsWith('config.json.broken_'));
+        expect(aside).toHaveLength(1);
+        expect(readFileSync(path.join(settings, aside[0]), 'utf8')).toBe(
+          `{"dataDir": ${JSON.stringify(dir)}, "theme": `,
+        );
+      },
+    },
+  ],
+  [
+    'backup day windows that are not numbers',
+    {
+      config: (data) =>
+        JSON.stringify({ dataDir: data, backup: { keepAllDays: null, keepDailyDays: 'все' } }),
+      files: { 'tarvik-data.json': db('сегодня'), ...olderCopies },
+      sees: /./,
+      act: (_w, dir) => startCopy(dir),
+      // the start copy pruned by the defaults: the month-old and hundred-day-old copies stay
+      disk: (dir) =>
+        expect(copies(dir).filter((n) => !n.endsWith('_start.json'))).toEqual(
+          Object.keys(olderCopies)
+            .map((k) => k.slice(8))
+            .sort(),
+        ),
+    },
+  ],
+  [
+    'a page script deleting every copy',
+    {
+      files: {
+        'tarvik-data.json': db('своя'),
+        [`backups/${dayAt(2, 18, 'exit')}`]: db('позавчера вечером'),
+        [`backups/${dayAt(2, 9, 'start')}`]: db('позавчера утром'),
+        [`backups/${daysAgo(1)}`]: '{"обрывок',
+      },
+      sees: /./,
+      act: async (w, dir) => {
+        await startCopy(dir);
+        const list = JSON.parse(await ask(w, 'listBackups')) as Array<{ path: string }>;
+        for (const c of list) await ask(w, 'deleteBackup', c.path);
+      },
+      disk: (dir) => {
+        const left = copies(dir);
+        // the newest good copy stays (this start's), and one good copy of the day before yesterday
+        expect(left.at(-1)!.startsWith(dayPrefix(0)) && left.at(-1)!.endsWith('_start.json')).toBe(true);
+        expect(left.filter((n) => n.startsWith(dayPrefix(2)))).toHaveLength(1);
+        // a damaged copy may go
+        expect(left).not.toContain(daysAgo(1));
+        expect(left).toHaveLength(2);
+      },
+    },
+  ],
+  [
+    'a link in the backups folder to a file outside it',
+    {
+      files: { 'tarvik-data.json': db('своя'), '../чужое.json': db('чужая тайна') },
+      sees: /./,
+      act: async (w, dir) => {
+        const link = path.join(dir, 'backups', daysAgo(1));
+        mkdirSync(path.dirname(link), { recursive: true });
+        symlinkSync(path.join(dir, '..', 'чужое.json'), link);
+        for (const name of ['readBackup', 'backupSummary', 'exportBackup']) {
+          expect(await ask(w, name, name === 'exportBackup' ? [link, 'копия.json'] : link)).toBe(
+            'ошибка: Недопустимый путь',
+          );
+        }
+      },
+      disk: (dir) => expect(note(dir)).toBe('своя'),
     },
   ],
   [
@@ -184,10 +310,17 @@ const rows: Array<[string, Row]> = [
 describe('the program on damaged input', () => {
   it.each(rows)('%s', async (_, row) => {
     const e = isolatedHome('damaged');
+    mkdirSync(e.data, { recursive: true });
     for (const [name, text] of Object.entries(row.files)) {
       const file = path.join(e.data, name);
       mkdirSync(path.dirname(file), { recursive: true });
       writeFileSync(file, text);
+    }
+    const settings = settingsDir('linux', e.env);
+    if (row.config) {
+      mkdirSync(settings, { recursive: true });
+      writeFileSync(path.join(settings, 'config.json'), row.config(e.data));
+      delete e.env.TARVIK_DATA_DIR;
     }
     const host = startHost(e);
     await host.start();
@@ -198,9 +331,9 @@ describe('the program on damaged input', () => {
         throw err;
       },
     );
-    await row.act?.(main);
+    await row.act?.(main, e.data);
     if (row.never) expect(await pageText(main)).not.toMatch(row.never);
-    row.disk(e.data);
+    row.disk(e.data, settings);
   });
 });
 

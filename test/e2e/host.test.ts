@@ -171,8 +171,33 @@ describe('host on an empty data folder', () => {
   });
 });
 
-describe('the system ends the program while saves fail', () => {
-  it('tries the closing save once and quits all the same', async () => {
+describe('saves that keep failing', () => {
+  it('the user closes without saving: the window goes and nothing is written', async () => {
+    const e = newEnv();
+    const file = path.join(e.data, 'tarvik-data.json');
+    const h = startHost(e);
+    await h.host.start();
+    const main = await h.host.mainLoaded();
+    await until(() => readJson(file), 'файл данных');
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await main.command('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
+    }
+    await main.evaluate(
+      `globalThis.stopClosingText = vedomirHost.onClosing(() => JSON.stringify({ version: 2, materials: [], cases: [], note: 'не записать' })), true`,
+    );
+    rmSync(file);
+    mkdirSync(path.join(file, 'x'), { recursive: true });
+    await expect(main.close()).resolves.toBe(false);
+    const button = `[...document.querySelectorAll('[role=dialog] button')].find((b) => b.textContent === 'Закрыть без сохранения')`;
+    await until(() => main.evaluate<boolean>(`!!${button}`), 'кнопка «Закрыть без сохранения»');
+    // Once the user gives the changes up, the page has nothing more to hand over.
+    await main.evaluate(`stopClosingText(), ${button}.click(), true`);
+    await until(() => h.exited.mock.calls.length > 0, 'выход');
+    expect(h.host.desktop.windows()).toHaveLength(0);
+    expect(readdirSync(file)).toEqual(['x']);
+  });
+
+  it('the system ends the program: the closing save is tried once and it quits all the same', async () => {
     const e = newEnv();
     const file = path.join(e.data, 'tarvik-data.json');
     const h = startHost(e);

@@ -19,6 +19,7 @@ if (filter !== STARTUP) {
   await import('./templates.bench.ts');
   await import('./server.bench.ts');
   await import('./register.bench.ts');
+  await import('./registerScreen.bench.ts');
   await import('./dbmerge.bench.ts');
   await import('./reports.bench.ts');
   await runAll(filter);

@@ -280,6 +280,31 @@ export function newCaseEvent(
 
 const noBlanks = (s: unknown) => (s === null || s === undefined ? '' : String(s)).replace(/\s+/g, '');
 
+interface CaseNumberIndex {
+  byNumber: Map<string, CriminalCase>;
+  byAlias: Map<string, CriminalCase>;
+}
+
+// A frozen case list never changes, so its numbers are read once.
+const caseNumberIndexes = new WeakMap<readonly CriminalCase[], CaseNumberIndex>();
+
+function caseNumberIndex(cases: readonly CriminalCase[]): CaseNumberIndex {
+  let index = caseNumberIndexes.get(cases);
+  if (index) return index;
+  index = { byNumber: new Map(), byAlias: new Map() };
+  for (const c of cases) {
+    const key = noBlanks(c.number);
+    if (key && !index.byNumber.has(key)) index.byNumber.set(key, c);
+    if (!Array.isArray(c.aliases)) continue;
+    for (const a of c.aliases) {
+      const alias = noBlanks(a);
+      if (alias && !index.byAlias.has(alias)) index.byAlias.set(alias, c);
+    }
+  }
+  caseNumberIndexes.set(cases, index);
+  return index;
+}
+
 /**
  * The case whose number, without white space, equals the given one; failing
  * that, the first case holding it among its earlier numbers; null for none or
@@ -288,6 +313,10 @@ const noBlanks = (s: unknown) => (s === null || s === undefined ? '' : String(s)
 export function findCaseByNumber(db: Pick<Database, 'cases'>, number: string): CriminalCase | null {
   const key = noBlanks(number);
   if (!key) return null;
+  if (Object.isFrozen(db.cases)) {
+    const index = caseNumberIndex(db.cases);
+    return index.byNumber.get(key) ?? index.byAlias.get(key) ?? null;
+  }
   const byNumber = db.cases.find((c) => noBlanks(c.number) === key);
   if (byNumber) return byNumber;
   return db.cases.find((c) => Array.isArray(c.aliases) && c.aliases.some((a) => noBlanks(a) === key)) ?? null;

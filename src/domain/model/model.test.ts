@@ -4,6 +4,7 @@ import {
   addInvestigators,
   caseFlagKeys,
   decisionKindKeys,
+  deepFreeze,
   decisionKindLabel,
   defaultDictionaries,
   defaultSettings,
@@ -363,6 +364,7 @@ describe('findCaseByNumber', () => {
       { id: 'renamed', number: '12601073400510099', aliases: [' 1 2601 0734005 10042'] },
     ],
   } as unknown as Database;
+  const frozen = deepFreeze(structuredClone(db));
 
   it.each([
     ['126 01 07340051 0003', 'cur'],
@@ -373,6 +375,8 @@ describe('findCaseByNumber', () => {
     ['99999999999999999', null],
   ])('%j finds %s', (number, id) => {
     expect(findCaseByNumber(db, number)?.id ?? null).toBe(id);
+    // A frozen list answers the same from its index.
+    expect(findCaseByNumber(frozen, number)?.id ?? null).toBe(id);
   });
 
   it('reads a stored number that is not a text, and aliases that are not a list, without failing', () => {

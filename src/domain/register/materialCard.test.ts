@@ -9,8 +9,6 @@ import {
   newMaterialDefaults,
   quickDecisions,
   recheckUntil,
-  refusalNoTaken,
-  regNoTaken,
   showsRefusalNo,
   specBasis,
   taskDateNotBeforeToday,
@@ -145,20 +143,6 @@ describe('checks before a save', () => {
       '№ п/п',
     ]);
     expect(missingCardFields({ regDate: '2025-01-01', fabula: 'x', regNo: 0 })).toEqual([]);
-  });
-
-  it('finds taken register and refusal numbers', () => {
-    const db = database((d) => {
-      material(d, { year: 2025, regNo: 5 }, [{ kind: 'refusal', refusalNo: '22501450001000001' }]);
-      criminalCase(d, [], { number: '12501450001000002' });
-    });
-    const own = db.materials[0].decisions[0].id;
-    expect(regNoTaken(db, { year: 2025, regNo: '5' })).toBe(true);
-    expect(regNoTaken(db, { id: db.materials[0].id, year: 2025, regNo: 5 })).toBe(false);
-    expect(regNoTaken(db, { year: 2024, regNo: 5 })).toBe(false);
-    expect(refusalNoTaken(db, '12501450001000002', undefined)).toBe(true);
-    expect(refusalNoTaken(db, '2250 1450 0010 00001', undefined)).toBe(true);
-    expect(refusalNoTaken(db, '22501450001000001', own)).toBe(false);
   });
 
   it('a deadline task is never dated before today', () => {

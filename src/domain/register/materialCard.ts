@@ -7,17 +7,15 @@ import { addInvestigators, emptyFlags, newDecision, newMaterial } from '../model
 import { deepCopy } from '../model/freeze.ts';
 import {
   defaultDictionaries,
-  findCaseByNumber,
   type Database,
   type Decision,
   type IsoDate,
   type Material,
 } from '../model/index.ts';
 import type { DecisionKind } from '../model/vocab.ts';
-import { normalizeCaseNumber } from '../caseNumbers.ts';
 import { articleText } from './caseCreation.ts';
 import { isRefusalNoBasis, nextCaseNumber } from './caseNumbering.ts';
-import { decisionDueDate, decisionStateAt, nextRegNo } from './decisions.ts';
+import { decisionDueDate, nextRegNo } from './decisions.ts';
 
 /** A material as the card edits it: a stored record's copy, or a new one without an id yet. */
 export type MaterialDraft = Omit<Material, 'id' | 'caseId' | 'createdAt' | 'updatedAt' | 'decisions'> &
@@ -135,45 +133,6 @@ export function missingCardFields(m: Pick<MaterialDraft, 'regDate' | 'fabula' | 
   if (!String(m.fabula ?? '').trim()) missing.push('фабула');
   if (m.regNo === null || m.regNo === undefined || String(m.regNo).trim() === '') missing.push('№ п/п');
   return missing;
-}
-
-/** Another material of the same book year has the same number (compared as text). */
-export function regNoTaken(
-  db: Pick<Database, 'materials'>,
-  m: Pick<MaterialDraft, 'id' | 'year' | 'regNo'>,
-): boolean {
-  if (m.regNo === null || m.regNo === undefined || String(m.regNo) === '') return false;
-  const no = String(m.regNo);
-  return db.materials.some(
-    (o) => o.id !== m.id && Number(o.year) === Number(m.year) && String(o.regNo) === no,
-  );
-}
-
-/**
- * A refusal number is taken when it is a case card's number or the refusal or
- * case number of another stored decision (`own` names the edited decision).
- */
-export function refusalNoTaken(
-  db: Pick<Database, 'cases' | 'materials'>,
-  number: string,
-  own: string | undefined,
-): boolean {
-  const key = normalizeCaseNumber(number);
-  if (!key) return false;
-  if (findCaseByNumber(db as Database, number)) return true;
-  for (const m of db.materials) {
-    for (const d of m.decisions ?? []) {
-      if (own !== undefined && d.id === own) continue;
-      if (normalizeCaseNumber(d.refusalNo ?? '') === key || normalizeCaseNumber(d.caseNumber ?? '') === key)
-        return true;
-    }
-  }
-  return false;
-}
-
-/** The badge of the working copy's own state: "остаток" or the current decision's kind. */
-export function draftCurrentKind(m: Pick<MaterialDraft, 'decisions'>): DecisionKind | null {
-  return decisionStateAt(m as Pick<Material, 'decisions'>).current?.kind ?? null;
 }
 
 export interface SavedMaterial {

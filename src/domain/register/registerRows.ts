@@ -200,6 +200,26 @@ function buildRow(m: Material, p: RegisterPeriod, today: string, settings: Cance
 
 const keptRows = new WeakMap<Material, { key: string; row: RegisterRow }>();
 
+/** What a row depends on besides its record: the period, the day, the cancellation term and the production calendar. */
+function rowContextKey(p: RegisterPeriod, today: string, settings: CancelTerm): string {
+  return `${p.start}|${p.end}|${p.manual ? 1 : 0}|${today}|${settings?.materialCancelTerm ?? ''}|${prodCalGeneration()}`;
+}
+
+function keptRow(
+  m: Material,
+  p: RegisterPeriod,
+  today: string,
+  settings: CancelTerm,
+  key: string,
+): RegisterRow {
+  if (!Object.isFrozen(m) || !Object.isFrozen(m.decisions)) return buildRow(m, p, today, settings);
+  const kept = keptRows.get(m);
+  if (kept && kept.key === key) return kept.row;
+  const row = Object.freeze(buildRow(m, p, today, settings));
+  keptRows.set(m, { key, row });
+  return row;
+}
+
 /**
  * The row of one material. A frozen record keeps its row for the last
  * period, day, cancellation term and production calendar asked.
@@ -210,14 +230,7 @@ export function registerRow(
   today: string,
   settings?: CancelTerm,
 ): RegisterRow {
-  const frozen = Object.isFrozen(m) && Object.isFrozen(m.decisions);
-  if (!frozen) return buildRow(m, p, today, settings);
-  const key = `${p.start}|${p.end}|${p.manual ? 1 : 0}|${today}|${settings?.materialCancelTerm ?? ''}|${prodCalGeneration()}`;
-  const kept = keptRows.get(m);
-  if (kept && kept.key === key) return kept.row;
-  const row = Object.freeze(buildRow(m, p, today, settings));
-  keptRows.set(m, { key, row });
-  return row;
+  return keptRow(m, p, today, settings, rowContextKey(p, today, settings));
 }
 
 /** The rows of the register page: every material the period lists, in the database's order. */
@@ -226,9 +239,10 @@ export function buildRegisterRows(
   p: RegisterPeriod,
   today: string,
 ): RegisterRow[] {
+  const key = rowContextKey(p, today, db.settings);
   const rows: RegisterRow[] = [];
   for (const m of db.materials ?? []) {
-    if (isListedInPeriod(m, p)) rows.push(registerRow(m, p, today, db.settings));
+    if (isListedInPeriod(m, p)) rows.push(keptRow(m, p, today, db.settings, key));
   }
   return rows;
 }

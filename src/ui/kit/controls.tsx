@@ -7,6 +7,7 @@ import {
   type ButtonHTMLAttributes,
   type InputHTMLAttributes,
   type ReactNode,
+  type Ref,
   type TextareaHTMLAttributes,
 } from 'react';
 import { Icon } from './icons.tsx';
@@ -79,6 +80,7 @@ export interface TextInputProps extends InputRest {
   value: string | null | undefined;
   onChange: (text: string) => void;
   type?: 'text' | 'search' | 'password' | 'email' | 'url';
+  ref?: Ref<HTMLInputElement>;
 }
 
 /** A one-line text field; nothing shows as an empty field. */

@@ -1,6 +1,7 @@
 // The program's pages in side-bar order and the screen that draws each.
 import type { ComponentType } from 'react';
 import { EmptyPlaceholder } from '../kit/index.ts';
+import { MaterialsRegisterScreen } from '../register/MaterialsRegisterScreen.tsx';
 import { HelpPage } from './HelpPage.tsx';
 import { PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
 
@@ -44,7 +45,7 @@ function MainStatsPage() {
 export const pageComponents: Readonly<Record<string, PageComponent>> = {
   control: placeholderPage(labelOf('control')),
   calendar: placeholderPage(labelOf('calendar')),
-  materials: placeholderPage(labelOf('materials')),
+  materials: MaterialsRegisterScreen,
   cases: placeholderPage(labelOf('cases')),
   stats: MainStatsPage,
   ozcheck: placeholderPage(labelOf('ozcheck')),

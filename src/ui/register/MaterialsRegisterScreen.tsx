@@ -1,0 +1,237 @@
+// The page "Материалы (КРСП)": the book of crime reports of the period's
+// year with its counters, list filters, search and the register table; a
+// click on a row opens the material card.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { monthNames } from '../../domain/dates.ts';
+import { materialFlags } from '../../domain/model/vocab.ts';
+import {
+  buildRegisterRows,
+  countRegisterRows,
+  filterRegisterRows,
+  isRegisterCounterKey,
+  materialMatchesCounter,
+  registerSources,
+  type RegisterCounterKey,
+  type RegisterRow,
+} from '../../domain/register/registerRows.ts';
+import { investigatorNames } from '../../domain/register/suggestions.ts';
+import {
+  Button,
+  DataTable,
+  Select,
+  TextInput,
+  useHotkeys,
+  useRememberedState,
+  type MenuEntry,
+} from '../kit/index.ts';
+import { useLocalDate } from '../shell/counters.ts';
+import { ExcelExportButton } from '../shell/neighbours.tsx';
+import { getAppState, setUi, subscribeAppState, useDb, usePeriod } from '../store/index.ts';
+import { CounterStrip } from './CounterStrip.tsx';
+import { MaterialCardDialog } from './MaterialCardDialog.tsx';
+import { materialRowMenu } from './materialRowMenu.ts';
+import { registerColumns } from './registerColumns.tsx';
+import './register.css';
+
+/** The open card: a material id, or `new` for a new record. */
+type OpenCard = { id: string | null } | null;
+
+const monthOptions = monthNames.map((label, i) => ({ value: i + 1, label }));
+const flagOptions = materialFlags.map((f) => ({ value: f.key, label: f.label }));
+const rowKey = (r: RegisterRow) => r.m.id;
+const rowClass = (r: RegisterRow) => (r.overdue ? 'overdue' : null);
+
+/** The values other screens hand over, as waiting when the page mounts. */
+function waitingHandover() {
+  const ui = getAppState().ui;
+  const filter = ui.materialsFilter ?? null;
+  return {
+    filter: isRegisterCounterKey(filter) ? filter : null,
+    open: ui.openMaterialId ?? null,
+  };
+}
+
+export function MaterialsRegisterScreen() {
+  const db = useDb();
+  const period = usePeriod();
+  const today = useLocalDate();
+  const [initial] = useState(waitingHandover);
+  const [counter, setCounter] = useRememberedState<string>('materials.filter', 'all', initial.filter);
+  const [search, setSearch] = useState('');
+  const [investigator, setInvestigator] = useState('');
+  const [month, setMonth] = useState('');
+  const [source, setSource] = useState('');
+  const [flag, setFlag] = useState('');
+  const [columnFilters, setColumnFilters] = useState(0);
+  const [resetToken, setResetToken] = useState(0);
+  const [card, setCard] = useState<OpenCard>(initial.open ? { id: initial.open } : null);
+  const [selected, setSelected] = useState<string | null>(initial.open);
+  const searchInput = useRef<HTMLInputElement>(null);
+
+  // Values handed over by other screens are taken once and cleared at once:
+  // those waiting at mount by the state above, later ones as they arrive.
+  useEffect(() => {
+    const take = () => {
+      const { filter, open } = waitingHandover();
+      const ui = getAppState().ui;
+      if (ui.materialsFilter == null && ui.openMaterialId == null) return;
+      if (filter) setCounter(filter);
+      if (open) {
+        setCard({ id: open });
+        setSelected(open);
+      }
+      setUi({ materialsFilter: null, openMaterialId: null });
+    };
+    const ui = getAppState().ui;
+    if (ui.materialsFilter != null || ui.openMaterialId != null) {
+      setUi({ materialsFilter: null, openMaterialId: null });
+    }
+    return subscribeAppState(take);
+  }, [setCounter]);
+
+  const rows = useMemo(() => (db ? buildRegisterRows(db, period, today) : []), [db, period, today]);
+  const filtered = useMemo(
+    () =>
+      filterRegisterRows(rows, {
+        search,
+        investigator,
+        month: month ? Number(month) : null,
+        source: source || null,
+        flag,
+      }),
+    [rows, search, investigator, month, source, flag],
+  );
+  const counts = useMemo(() => countRegisterRows(filtered), [filtered]);
+  const shown = useMemo(
+    () => filtered.filter((r) => materialMatchesCounter(r, counter)),
+    [filtered, counter],
+  );
+  const sources = useMemo(() => registerSources(rows), [rows]);
+  const investigators = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
+
+  const openNew = () => setCard({ id: null });
+  useHotkeys({
+    'ctrl+n': () => {
+      if (!card) openNew();
+    },
+    'ctrl+f': () => {
+      if (!card) searchInput.current?.focus();
+    },
+  });
+
+  if (!db) return null;
+  const anyFilter =
+    search !== '' ||
+    investigator !== '' ||
+    month !== '' ||
+    source !== '' ||
+    flag !== '' ||
+    columnFilters > 0 ||
+    counter !== 'all';
+  const resetAll = () => {
+    setSearch('');
+    setInvestigator('');
+    setMonth('');
+    setSource('');
+    setFlag('');
+    setCounter('all');
+    setResetToken((t) => t + 1);
+  };
+  const openMaterial = (id: string) => {
+    setSelected(id);
+    setCard({ id });
+  };
+  const rowMenu = (r: RegisterRow): MenuEntry[] => [
+    ...materialRowMenu(db, r.m, openMaterial),
+    { sep: true },
+    { label: 'Зарегистрировать сообщение', icon: 'plus', hint: 'Ctrl+N', onClick: openNew },
+  ];
+
+  return (
+    <div className="reg-page">
+      <div className="reg-toolbar">
+        <TextInput
+          ref={searchInput}
+          type="search"
+          className="reg-search"
+          value={search}
+          onChange={setSearch}
+          placeholder="Поиск: фабула, №, статья, № УД… (Ctrl+F)"
+          aria-label="Поиск"
+        />
+        <Select
+          value={investigator}
+          onChange={setInvestigator}
+          options={investigators}
+          placeholder="Все следователи"
+          aria-label="Следователь"
+        />
+        <Select
+          value={month}
+          onChange={setMonth}
+          options={monthOptions}
+          placeholder="Все месяцы"
+          aria-label="Месяц"
+        />
+        <Select
+          value={source}
+          onChange={setSource}
+          options={sources}
+          placeholder="Все источники"
+          aria-label="Источник"
+        />
+        <Select
+          value={flag}
+          onChange={setFlag}
+          options={flagOptions}
+          placeholder="Все отметки"
+          aria-label="Отметка"
+        />
+        <Button
+          icon="x"
+          title="Очистить поиск, списки, отбор по счётчикам и фильтры столбцов"
+          disabled={!anyFilter}
+          onClick={resetAll}
+        >
+          Сбросить фильтры
+        </Button>
+        <span className="k-spacer" />
+        <ExcelExportButton kind="krsp" />
+        <Button variant="primary" icon="plus" title="Ctrl+N" onClick={openNew}>
+          Зарегистрировать
+        </Button>
+      </div>
+      <CounterStrip
+        counts={counts}
+        selected={counter as RegisterCounterKey}
+        onSelect={setCounter}
+        year={period.year}
+        end={period.end}
+      />
+      <DataTable
+        id="materials"
+        className="reg-table"
+        columns={registerColumns}
+        rows={shown}
+        rowKey={rowKey}
+        rowClass={rowClass}
+        initialSort={{ key: 'regNo', dir: 'asc' }}
+        selectedKey={selected}
+        onRowClick={(r) => openMaterial(r.m.id)}
+        rowMenu={rowMenu}
+        emptyText={db.materials.length ? 'Нет материалов по условиям отбора' : 'Книга пуста'}
+        resetFilters={resetToken}
+        onFiltersChange={setColumnFilters}
+      />
+      {card ? (
+        <MaterialCardDialog
+          key={card.id ?? 'new'}
+          materialId={card.id}
+          year={period.year}
+          onClose={() => setCard(null)}
+          onSaved={setSelected}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,191 @@
+// The columns of the register table: what each cell shows, how it sorts and
+// its tooltip.
+import { formatDate, formatDateShort } from '../../domain/dates.ts';
+import {
+  decisionKindBadge,
+  decisionKindLabel,
+  decisionKindWord,
+  materialFlags,
+} from '../../domain/model/vocab.ts';
+import { materialWarnDays } from '../../domain/register/control.ts';
+import { regNoNumber } from '../../domain/register/decisions.ts';
+import type { RegisterRow } from '../../domain/register/registerRows.ts';
+import { blackFlagMark } from '../../domain/register/statisticView.ts';
+import { Badge, TermBadge, type TableColumn } from '../kit/index.ts';
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The decision a row shows: the one in force by the statistic view, else its last one. */
+const shownDecision = (r: RegisterRow) => r.st.current ?? r.st.last;
+
+function DecisionCell({ r }: { r: RegisterRow }) {
+  const d = r.st.current;
+  let badge;
+  if (!d) {
+    badge = <Badge kind="pending">{r.st.cancelCount > 0 ? 'отменено → остаток' : 'остаток'}</Badge>;
+  } else {
+    const word =
+      d.kind === 'vud' ? (d.caseNumber ? `ВУД …${d.caseNumber.slice(-6)}` : 'ВУД') : decisionKindWord(d.kind);
+    badge = <Badge kind={decisionKindBadge(d.kind)}>{word}</Badge>;
+  }
+  return (
+    <span className="reg-decision-cell">
+      {r.flag ? <span title={r.flag}>{blackFlagMark}</span> : null}
+      {badge}
+    </span>
+  );
+}
+
+function ControlCell({ r }: { r: RegisterRow }) {
+  if (r.fst.pending)
+    return <TermBadge start={r.start} until={r.due} at={r.at} amber={materialWarnDays} days />;
+  if (r.late) return <Badge kind="warn">нарушен срок</Badge>;
+  if (r.st.cancelCount > 0) return <span className="reg-muted">{r.st.cancelCount} отм.</span>;
+  return null;
+}
+
+function CopyCell({ r }: { r: RegisterRow }) {
+  if (r.m.decisionCopy) return <Badge kind="ok">есть</Badge>;
+  if (r.fst.pending) return null;
+  return <Badge kind="danger">нет</Badge>;
+}
+
+const articleNumber = (a: unknown) => Number(/^\s*(\d+)/.exec(text(a))?.[1] ?? 0);
+
+export const registerColumns: readonly TableColumn<RegisterRow>[] = [
+  {
+    key: 'regNo',
+    label: '№',
+    width: 54,
+    align: 'right',
+    render: (r) => text(r.m.regNo),
+    sort: (r) => regNoNumber(r.m.regNo) ?? 0,
+  },
+  {
+    key: 'regDate',
+    label: 'Дата рег.',
+    width: 92,
+    render: (r) => formatDate(r.m.regDate),
+    sort: (r) => `${r.m.regDate ?? ''} ${r.m.regTime ?? ''}`,
+    tip: (r) => `${formatDate(r.m.regDate)} ${r.m.regTime ?? ''}`.trim(),
+  },
+  {
+    key: 'source',
+    label: 'Откуда поступило',
+    width: 150,
+    render: (r) => text(r.m.source),
+    sort: (r) => text(r.m.source),
+    tip: (r) => text(r.m.source),
+  },
+  {
+    key: 'note',
+    label: 'Прим.',
+    width: 52,
+    render: (r) => text(r.m.sourceNote),
+    sort: (r) => text(r.m.sourceNote),
+  },
+  {
+    key: 'fabula',
+    label: 'Фабула',
+    width: 'auto',
+    render: (r) => text(r.m.fabula),
+    sort: (r) => text(r.m.fabula),
+    tip: (r) => text(r.m.fabula),
+  },
+  {
+    key: 'article',
+    label: 'Ст. УК',
+    width: 62,
+    render: (r) => text(r.m.article),
+    sort: (r) => articleNumber(r.m.article),
+  },
+  {
+    key: 'ext',
+    label: 'Срок',
+    title: 'Срок проверки, сут',
+    width: 50,
+    align: 'center',
+    render: (r) => text(r.m.extDays),
+    sort: (r) => r.m.extDays ?? 0,
+  },
+  {
+    key: 'inv',
+    label: 'Следователь',
+    width: 118,
+    render: (r) => text(r.m.investigator),
+    sort: (r) => text(r.m.investigator),
+    tip: (r) => text(r.m.investigator),
+  },
+  {
+    key: 'decision',
+    label: 'Решение',
+    width: 138,
+    render: (r) => <DecisionCell r={r} />,
+    sort: (r) => (r.st.pending ? 'я' : (r.st.current?.kind ?? '')),
+    filterText: (r) => (r.st.current ? decisionKindWord(r.st.current.kind) : 'остаток'),
+    tip: (r) => {
+      const d = r.st.current;
+      if (!d) return undefined;
+      return d.caseNumber ? `${decisionKindLabel(d.kind)} № ${d.caseNumber}` : decisionKindLabel(d.kind);
+    },
+  },
+  {
+    key: 'basis',
+    label: 'Основание / куда',
+    width: 135,
+    render: (r) => text(shownDecision(r)?.basis),
+    sort: (r) => text(shownDecision(r)?.basis),
+    tip: (r) => text(shownDecision(r)?.basis) || undefined,
+  },
+  {
+    key: 'ddate',
+    label: 'Дата реш.',
+    width: 82,
+    render: (r) => formatDateShort(shownDecision(r)?.date ?? null),
+    sort: (r) => shownDecision(r)?.date ?? '',
+  },
+  {
+    key: 'due',
+    label: 'Контроль',
+    width: 132,
+    render: (r) => <ControlCell r={r} />,
+    sort: (r) => (r.fst.pending ? (r.left ?? 9999) : 10000),
+    filterText: (r) => (r.overdue ? 'просрочено' : r.fst.pending ? 'на контроле' : ''),
+  },
+  {
+    key: 'copy',
+    label: 'Наличие решения',
+    width: 118,
+    align: 'center',
+    render: (r) => <CopyCell r={r} />,
+    sort: (r) => (r.m.decisionCopy ? 2 : r.fst.pending ? 1 : 0),
+    filterText: (r) => (r.m.decisionCopy ? 'есть' : r.fst.pending ? '' : 'нет'),
+  },
+  {
+    key: 'flags',
+    label: 'Отметки',
+    width: 92,
+    sortable: false,
+    render: (r) => {
+      const flags = r.m.flags as unknown as Record<string, boolean> | undefined;
+      return (
+        <span className="reg-flag-marks">
+          {materialFlags
+            .filter((f) => flags?.[f.key])
+            .map((f) => (
+              <span key={f.key} title={f.label}>
+                {f.short}
+              </span>
+            ))}
+        </span>
+      );
+    },
+    filterText: (r) => {
+      const flags = r.m.flags as unknown as Record<string, boolean> | undefined;
+      return materialFlags
+        .filter((f) => flags?.[f.key])
+        .map((f) => f.short)
+        .join(' ');
+    },
+  },
+];

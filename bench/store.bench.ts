@@ -27,9 +27,12 @@ function freshStore(api: PageApi | null = null): void {
   acceptSyncedDatabase(generateDatabase('L', 7));
 }
 
-/** A host that takes every save at once; what the page's thread spends is the store's own. */
+/** A host that takes each piece of a save and lets it go at once; what the page's thread spends is the store's own. */
 const quickHost = {
-  saveData: async () => ({ ok: true, savedAt: '2026-01-01T00:00:00Z' }),
+  saveData: async (text: AsyncIterable<string>) => {
+    for await (const piece of text) void piece;
+    return { ok: true, savedAt: '2026-01-01T00:00:00Z' };
+  },
 } as unknown as PageApi;
 
 /** Runs `work` while a turn of the event loop notes every gap between its turns: the longest is the longest hold. */
@@ -50,10 +53,10 @@ async function longestHold(work: () => Promise<unknown>): Promise<number> {
   return longest;
 }
 
-/** A save of the whole text: the first after the load builds every record's text, later ones reuse them. */
+/** The longest holds of saves: the first after the load builds every record's text, later ones reuse them. */
 interface SaveHolds {
   first: number;
-  later: number;
+  later: number[];
 }
 
 let turn = 0;
@@ -128,16 +131,22 @@ suite('page store (L)', [
     setup: async (): Promise<SaveHolds> => {
       freshStore(quickHost);
       editOne();
-      return { first: await longestHold(saveNow), later: 0 };
+      return { first: await longestHold(saveNow), later: [] };
     },
     run: async (input) => {
       const holds = input as SaveHolds;
       editOne();
-      holds.later = Math.max(holds.later, await longestHold(saveNow));
+      holds.later.push(await longestHold(saveNow));
     },
     note: (input) => {
       const { first, later } = input as SaveHolds;
-      return `дольше всего поток занят: первое сохранение ${first.toFixed(0)} ms, следующие ${later.toFixed(0)} ms`;
+      const sorted = [...later].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)];
+      // A collection of the heap that falls into a slice makes the rare longest one.
+      return (
+        `дольше всего поток занят: первое сохранение ${first.toFixed(0)} ms, ` +
+        `следующие — обычно ${median.toFixed(0)} ms, самое долгое ${sorted.at(-1)!.toFixed(0)} ms`
+      );
     },
   },
 ]);

@@ -24,10 +24,11 @@ export interface HostTransport {
   request<T = unknown>(name: string, arg?: unknown): Promise<T>;
   /**
    * Asks the host with a text of any size as the argument, whole or in
-   * consecutive pieces; it travels in bounded pieces with pauses between
-   * them, so the page's thread is never held for the whole text.
+   * consecutive pieces (also pieces made as they are taken); it travels in
+   * bounded pieces with pauses between them, so the page's thread is never
+   * held for the whole text, and each piece can be let go once it is sent.
    */
-  requestText?<T = unknown>(name: string, text: string | readonly string[]): Promise<T>;
+  requestText?<T = unknown>(name: string, text: TextPieces): Promise<T>;
   /** A one-way message to the host. */
   notify(name: string, arg?: unknown): void;
   /** Receives the host's events of that name; answers the function that removes the handler. */
@@ -38,6 +39,17 @@ export interface HostTransport {
    * writes it and lets the window close only after the write went through.
    */
   onClosing(handler: () => string | readonly string[] | null): () => void;
+}
+
+/** A text whole, or its consecutive pieces, also pieces made only as they are taken. */
+export type TextPieces = string | readonly string[] | AsyncIterable<string>;
+
+/** The text of its pieces, joined. */
+export async function wholeText(text: TextPieces): Promise<string> {
+  if (typeof text === 'string') return text;
+  const parts: string[] = [];
+  for await (const part of text) parts.push(part);
+  return parts.join('');
 }
 
 /** A text sent ahead in pieces: its key and the number of its pieces. */

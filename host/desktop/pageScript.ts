@@ -40,22 +40,25 @@ export function pageScript(o: PageScriptOptions): string {
   });
   // A text goes ahead in bounded pieces, each one binding call; the message
   // that uses it carries its reference.
-  function* piecesOf(text, ref) {
-    for (const part of typeof text === 'string' ? [text] : text) {
-      for (const piece of splitText(String(part), PIECE)) yield MARK + ref.key + MARK + ref.count++ + MARK + piece;
-    }
+  function* piecesOf(part, ref) {
+    for (const piece of splitText(String(part), PIECE)) yield MARK + ref.key + MARK + ref.count++ + MARK + piece;
   }
   const sendTextNow = (text) => {
     const ref = { key: String(++nextKey), count: 0 };
-    for (const p of piecesOf(text, ref)) send(p);
+    for (const part of typeof text === 'string' ? [text] : text) {
+      for (const p of piecesOf(part, ref)) send(p);
+    }
     return ref;
   };
-  // The same with a pause after each piece, so that a big save never holds the page.
+  // The same with a pause after each piece, so that a big save never holds
+  // the page; the parts may be made as they are taken, each one let go once sent.
   const sendText = async (text) => {
     const ref = { key: String(++nextKey), count: 0 };
-    for (const p of piecesOf(text, ref)) {
-      send(p);
-      await pause();
+    for await (const part of typeof text === 'string' ? [text] : text) {
+      for (const p of piecesOf(part, ref)) {
+        send(p);
+        await pause();
+      }
     }
     return ref;
   };

@@ -142,8 +142,8 @@ type Passed = unknown;
  */
 export interface BridgeApi {
   loadData(): Promise<LoadDataResult>;
-  /** Writes the database text, whole or in consecutive pieces. */
-  saveData(text: string | readonly string[]): Promise<SaveResult>;
+  /** Writes the database text, whole or in consecutive pieces (also pieces built as they are taken). */
+  saveData(text: string | readonly string[] | AsyncIterable<string>): Promise<SaveResult>;
   saveDataSync(text: string | readonly string[]): SyncSaveResult;
   backup(reason: BackupReason | ''): Promise<string | null>;
   listBackups(): Promise<BackupEntry[]>;

@@ -93,6 +93,13 @@ describe('host on an empty data folder', () => {
       `Promise.all(['первая', 'вторая'].map((note) => vedomirHost.request('saveData', JSON.stringify({ version: 2, materials: [], cases: [], note, big: ${JSON.stringify(big)} }))))`,
     );
     expect(readJson(file)).toEqual({ version: 2, materials: [], cases: [], note: 'вторая', big });
+    // Pieces made only as the transport takes them.
+    await main.evaluate(`vedomirHost.requestText('saveData', (async function* () {
+      yield '{"version":2,"materials":[],"cases":[],';
+      await new Promise((r) => setTimeout(r, 10));
+      yield '"note":"по частям","big":' + JSON.stringify(${JSON.stringify(big)}) + '}';
+    })())`);
+    expect(readJson(file)).toEqual({ version: 2, materials: [], cases: [], note: 'по частям', big });
     await main.evaluate(
       `vedomirHost.request('saveData', JSON.stringify({ version: 2, materials: [], cases: [], note: 'изменено', big: ${JSON.stringify(big)} }))`,
     );

@@ -11,6 +11,7 @@
 //   host.emit('onDataChanged');
 import type { BridgeApi, LoadDataResult, PageApi, ProdCalFetchResult } from '../../domain/bridge.ts';
 import type { ProdCalCache } from '../../domain/prodcal/types.ts';
+import { wholeText, type TextPieces } from '../../../api-server/lib/hostTransport.ts';
 
 /** How a call behaves: fail with a message, answer after a delay, and/or wait for a gate. */
 export interface CallOutcome {
@@ -120,8 +121,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         return { db: null, ...where, error: `Файл данных повреждён: ${(e as Error).message}` };
       }
     }),
-    saveData: request('saveData', (pieces: string | readonly string[]) => {
-      const text = typeof pieces === 'string' ? pieces : pieces.join('');
+    saveData: request('saveData', async (pieces: TextPieces) => {
+      const text = await wholeText(pieces);
       fake.saves.push(text);
       fake.dataText = text;
       return { ok: true as const, savedAt: stamp() };

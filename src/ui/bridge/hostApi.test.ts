@@ -77,6 +77,12 @@ describe('the bridge over the transport', () => {
     const f = fakeTransport(CORE);
     const { api } = createHostApi(f.t, local());
     await expect(api.saveData!('{}')).resolves.toEqual({ name: 'saveData', arg: '{}' });
+    // Pieces made as they are taken go as one text where the transport takes no pieces.
+    async function* built() {
+      yield '{"a":';
+      yield '1}';
+    }
+    await expect(api.saveData!(built())).resolves.toEqual({ name: 'saveData', arg: '{"a":1}' });
     await expect(api.saveJson!('копия.json', '{}')).resolves.toEqual({
       name: 'saveJson',
       arg: ['копия.json', '{}'],

@@ -4,7 +4,7 @@
 // calls into the page are answered by the page's handler. A method whose
 // channel the host does not serve is left out, so the page's feature
 // detection (`api.method?.(…)`) finds it missing.
-import type { HostTransport } from '../../../api-server/lib/hostTransport.ts';
+import { wholeText, type HostTransport, type TextPieces } from '../../../api-server/lib/hostTransport.ts';
 import type {
   BridgeApi,
   ContextMenuParams,
@@ -223,10 +223,8 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
   };
   if (served.has('saveData')) {
     // The database text travels in pieces with pauses, whatever its size.
-    api.saveData = (text: string | readonly string[]) =>
-      t.requestText
-        ? t.requestText('saveData', text)
-        : t.request('saveData', typeof text === 'string' ? text : text.join(''));
+    api.saveData = async (text: TextPieces) =>
+      t.requestText ? t.requestText('saveData', text) : t.request('saveData', await wholeText(text));
   }
   if (served.has('saveDataSync')) {
     api.saveDataSync = (text: string | readonly string[]): SyncSaveResult => {

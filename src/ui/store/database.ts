@@ -369,21 +369,21 @@ const pause = () =>
   });
 
 /**
- * The database text in pieces, built in slices of at most about SLICE_MS
- * with pauses between them. The database value is immutable, so the text is
- * that of the moment the save began.
+ * The database text in pieces, each built as the host's transport takes it,
+ * in slices of at most about SLICE_MS with pauses between them; a piece sent
+ * is let go, so a save never holds a second copy of the whole text. The
+ * database value is immutable, so the text is that of the moment the save
+ * began.
  */
-async function textInSlices(db: Database): Promise<string[]> {
-  const pieces: string[] = [];
+async function* textInSlices(db: Database): AsyncGenerator<string> {
   let sliceStart = performance.now();
   for (const piece of databaseTextPieces(db)) {
-    pieces.push(piece);
+    yield piece;
     if (performance.now() - sliceStart > SLICE_MS) {
       await pause();
       sliceStart = performance.now();
     }
   }
-  return pieces;
 }
 
 async function saveOnce(): Promise<boolean> {
@@ -395,8 +395,7 @@ async function saveOnce(): Promise<boolean> {
   unsaved = false;
   savesInFlight++;
   try {
-    const text = await textInSlices(current());
-    const answer = await api.saveData(text);
+    const answer = await api.saveData(textInSlices(current()));
     if (!answer || answer.ok !== true) {
       const reason = (answer as { error?: unknown } | null)?.error;
       throw new Error(typeof reason === 'string' && reason ? reason : 'хост не подтвердил запись');

@@ -1,14 +1,15 @@
 import { deadlineControl } from '../src/domain/register/control.ts';
-import { deepFreeze, type Database } from '../src/domain/model/index.ts';
+import { deepFreeze, newMaterial, type Database } from '../src/domain/model/index.ts';
 import { reportPeriod } from '../src/domain/period.ts';
 import { caseStats, materialStats, monthlyDynamics } from '../src/domain/register/periodFigures.ts';
 import { validateRegister } from '../src/domain/register/registerChecks.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
-import { suite } from './harness.ts';
+import { sizedSuite } from './harness.ts';
 
 // The control lists, the register checks and the period figures over a frozen
 // database, as the store holds it: each runs on every change of the database,
-// so its records are answered from the per-record caches after the first call.
+// so its records are answered from the per-record caches after the first call,
+// and the control lists of a change read only the records it replaced.
 const TODAY = '2025-12-15';
 const NOW = new Date(2025, 11, 15, 12, 0).getTime();
 const PERIOD = reportPeriod(2025, '2025-11-30');
@@ -21,28 +22,60 @@ function changeOneCase(db: Database, round: number): Database {
   return deepFreeze({ ...db, cases });
 }
 
-for (const size of ['S', 'M', 'L'] as DbSize[]) {
+/** A new frozen database value with one register entry changed, as one commit makes it. */
+function changeOneMaterial(db: Database, round: number): Database {
+  const materials = [...db.materials];
+  // Among the last two book years, which the control lists read.
+  const i = materials.length - 1 - ((round * 7919) % Math.min(20000, materials.length));
+  materials[i] = deepFreeze({ ...materials[i], decisionCopy: !materials[i].decisionCopy });
+  return deepFreeze({ ...db, materials });
+}
+
+/** A new frozen database value with one register entry added today. */
+function addOneMaterial(db: Database, round: number): Database {
+  const m = newMaterial({ seq: 1_000_000 + round }, { year: 2025, regNo: 20000 + round, regDate: TODAY });
+  return deepFreeze({ ...db, materials: [...db.materials, m] });
+}
+
+sizedSuite('control and figures', ['S', 'M', 'L'] as DbSize[], (size) => {
   let db: Database;
   let round = 0;
-  suite(`control and figures (${size})`, [
-    {
-      name: 'materialStats + caseStats of a period',
-      setup: () => {
-        db = deepFreeze(generateDatabase(size, 7));
-        console.log(`  (${db.materials.length} материалов, ${db.cases.length} дел)`);
+  return {
+    records: () => db.materials.length + db.cases.length,
+    cases: [
+      {
+        name: 'materialStats + caseStats of a period',
+        setup: () => {
+          db = deepFreeze(generateDatabase(size, 7));
+        },
+        run: () => [materialStats(db, PERIOD, TODAY), caseStats(db, PERIOD)],
       },
-      run: () => [materialStats(db, PERIOD, TODAY), caseStats(db, PERIOD)],
-    },
-    { name: 'monthlyDynamics of 11 months', run: () => monthlyDynamics(db, 2025, 11, TODAY) },
-    { name: 'deadlineControl', run: () => deadlineControl(db, TODAY, { now: NOW }) },
-    {
-      name: 'deadlineControl with every book year',
-      run: () => deadlineControl(db, TODAY, { minYear: 0, now: NOW }),
-    },
-    { name: 'validateRegister of a year', run: () => validateRegister(db, 2025) },
-    {
-      name: 'deadlineControl after one case changed',
-      run: () => deadlineControl((db = changeOneCase(db, ++round)), TODAY, { now: NOW }),
-    },
-  ]);
-}
+      { name: 'monthlyDynamics of 11 months', run: () => monthlyDynamics(db, 2025, 11, TODAY) },
+      // Each run asks for another day, so every record is read as on the first call of a day.
+      {
+        name: 'deadlineControl of a day not asked before',
+        runs: 3,
+        run: () =>
+          deadlineControl(db, `2025-11-${String(1 + (++round % 28)).padStart(2, '0')}`, { now: NOW }),
+      },
+      { name: 'deadlineControl', run: () => deadlineControl(db, TODAY, { now: NOW }) },
+      {
+        name: 'deadlineControl with every book year',
+        run: () => deadlineControl(db, TODAY, { minYear: 0, now: NOW }),
+      },
+      { name: 'validateRegister of a year', run: () => validateRegister(db, 2025) },
+      {
+        name: 'deadlineControl after one case changed',
+        run: () => deadlineControl((db = changeOneCase(db, ++round)), TODAY, { now: NOW }),
+      },
+      {
+        name: 'deadlineControl after one entry changed',
+        run: () => deadlineControl((db = changeOneMaterial(db, ++round)), TODAY, { now: NOW }),
+      },
+      {
+        name: 'deadlineControl after one entry added',
+        run: () => deadlineControl((db = addOneMaterial(db, ++round)), TODAY, { now: NOW }),
+      },
+    ],
+  };
+});

@@ -92,15 +92,15 @@ async function runSized(s: SizedSuite): Promise<void> {
   const records: number[] = [];
   for (const size of s.sizes) {
     const { cases, records: count } = s.casesFor(size);
-    for (const c of cases) {
+    for (const [i, c] of cases.entries()) {
       const input: unknown = await c.setup?.();
+      if (i === 0) records.push(count());
       const m = await measure(c, input);
       if (!medians.has(c.name)) medians.set(c.name, []);
       medians.get(c.name)!.push(m.median);
       heaps.set(c.name, m.heapPeak);
       if (c.note) console.log(`  ${size}: ${c.note(input)}`);
     }
-    records.push(count());
   }
   const growth = (list: readonly number[]) => list[list.length - 1] / list[0];
   const first = s.sizes[0];

@@ -1,117 +1,51 @@
 // The control lists of deadlines as of a date: register entries waiting for a
 // decision, decisions not handed over, the investigation terms of the cases in
 // production and the custody and detention terms of their suspects, each with
-// a warning level.
+// a warning level. The items of one record live in ./controlItems.ts.
 //
 // Control runs on the facts: a record under a black flag is controlled by its
 // own decisions and events, never by its statistical copy.
+//
+// The lists run on every change of the database and on every tick of the side
+// bar's counter, so the lists of a stored (frozen) database are kept for the
+// date and settings they were built under, and a change reads again only the
+// records it replaced (./../keptOrder.ts).
 import { now as clockNow } from '../clock.ts';
-import { custodyPersonsOfCase, type CustodyPersonState } from './custody.ts';
-import { daysBetween, localDateTimeToMs, todayIso } from '../dates.ts';
-import { checkStartDate, decisionDueDate, decisionStateAt } from './decisions.ts';
-import type { CriminalCase, Database, Decision, IsoDate, Material, Settings } from '../model/records.ts';
-import { defaultSettings } from '../model/records.ts';
+import { localDateTimeToMs, todayIso } from '../dates.ts';
+import { keepLast, patchedEntries, recordChange, type Placed, type RecordChange } from '../keptOrder.ts';
+import type { CriminalCase, Database, Material } from '../model/records.ts';
 import type { CaseStatus } from '../model/vocab.ts';
+import { caseStatusAt } from '../movement.ts';
+import { prodCalGeneration } from '../prodcal/index.ts';
+import { custodyPersonsOfCase, type CustodyPersonState } from './custody.ts';
 import {
-  caseStatusAt,
-  eventDate,
-  investigationTermAt,
-  isExitEvent,
-  sortedEvents,
-  termStartDate,
-  type InvestigationTerm,
-} from '../movement.ts';
+  caseEntry,
+  controlThresholds,
+  custodyItem,
+  keepsCase,
+  keepsMaterial,
+  listsCustody,
+  materialEntry,
+  type CaseControlItem,
+  type CaseEntry,
+  type ControlThresholds,
+  type CustodyControlItem,
+  type MaterialControlItem,
+  type NotGivenItem,
+} from './controlItems.ts';
 
-/** `none`: nothing to measure; `ok`; `warn`: the end is near; `over`: the end has passed. */
-export type ControlLevel = 'none' | 'ok' | 'warn' | 'over';
-
-/** The warning thresholds of the control lists. */
-export interface ControlThresholds {
-  /** Days before the end of an investigation term. */
-  warnDays: number;
-  /** Days before the end of a custody term. */
-  custodyWarnDays: number;
-  /** Hours before the end of a detention without a measure. */
-  detainWarnHours: number;
-}
-
-/** A register entry's due date warns this many days ahead, whatever the settings. */
-export const materialWarnDays = 1;
-
-/** A detention without a measure that ended longer ago than this leaves the list (10 days). */
-export const staleDetentionMs = 10 * 24 * 3600 * 1000;
-
-const DAY_MS = 24 * 3600 * 1000;
-
-/** A threshold as set, or its default when unset or unreadable. */
-function threshold(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
-}
-
-/** The thresholds of the settings, each with its default when unset. */
-export function controlThresholds(
-  settings?: Partial<Pick<Settings, 'warnDays' | 'custodyWarnDays' | 'detainWarnHours'>> | null,
-): ControlThresholds {
-  return {
-    warnDays: threshold(settings?.warnDays, defaultSettings.warnDays),
-    custodyWarnDays: threshold(settings?.custodyWarnDays, defaultSettings.custodyWarnDays),
-    detainWarnHours: threshold(settings?.detainWarnHours, defaultSettings.detainWarnHours),
-  };
-}
-
-/**
- * The level of days left against a warning threshold: `none` without days,
- * `over` once the end has passed (or, with `overDays`, at most that many days
- * are left), `warn` within the threshold.
- */
-export function levelOfDaysLeft(left: number | null, warnDays: number, overDays = -1): ControlLevel {
-  if (left === null) return 'none';
-  if (left < 0 || left <= overDays) return 'over';
-  return left <= warnDays ? 'warn' : 'ok';
-}
-
-/** A register entry waiting for a decision. */
-export interface MaterialControlItem {
-  m: Material;
-  due: IsoDate;
-  /** Days from the date to `due`; null without a due date. */
-  left: number | null;
-  /** The start of the running check. */
-  start: IsoDate;
-  level: ControlLevel;
-  /** A decision of the entry is cancelled as of the date. */
-  afterCancel: boolean;
-}
-
-/** A register entry with a decision in force whose copy was not handed over. */
-export interface NotGivenItem {
-  m: Material;
-  decision: Decision;
-}
-
-/** The investigation term of a case in production. */
-export interface CaseControlItem {
-  c: CriminalCase;
-  term: InvestigationTerm | null;
-  /** Days from the date to the term's end; null without an end. */
-  left: number | null;
-  start: IsoDate;
-  level: ControlLevel;
-}
-
-/** The custody state of one suspect of a controlled case, with its level. */
-export interface CustodyControlItem extends CustodyPersonState {
-  c: CriminalCase;
-  /** The case's factual status on the date. */
-  caseStatus: CaseStatus;
-  /** Days left: to the custody end, or the detention's time left in whole days (rounded down); null when unknown. */
-  left: number | null;
-  level: ControlLevel;
-  /** For a detention without a measure: milliseconds left to its end. */
-  leftMs?: number;
-  /** For a detention without a measure: it ended more than 10 days ago. */
-  stale?: boolean;
-}
+export {
+  controlThresholds,
+  levelOfDaysLeft,
+  materialWarnDays,
+  staleDetentionMs,
+  type CaseControlItem,
+  type ControlLevel,
+  type ControlThresholds,
+  type CustodyControlItem,
+  type MaterialControlItem,
+  type NotGivenItem,
+} from './controlItems.ts';
 
 export interface DeadlineControl {
   materials: MaterialControlItem[];
@@ -136,45 +70,6 @@ function controlMoment(date: string, nowMs: number): number {
   return localDateTimeToMs(date, '23:59') ?? nowMs;
 }
 
-function custodyItem(
-  c: CriminalCase,
-  caseStatus: CaseStatus,
-  s: CustodyPersonState,
-  date: string,
-  atMs: number,
-  limits: ControlThresholds,
-): CustodyControlItem {
-  if (s.detainedOnly) {
-    if (!s.detain) {
-      // A detention whose moment cannot be read: nothing to measure, but it stays listed.
-      return { ...s, c, caseStatus, left: null, level: 'none', stale: false };
-    }
-    const leftMs = s.detain.endMs - atMs;
-    const stale = leftMs < -staleDetentionMs;
-    const left = Math.floor(leftMs / DAY_MS);
-    const level: ControlLevel = stale
-      ? 'none'
-      : leftMs < 0
-        ? 'over'
-        : leftMs <= limits.detainWarnHours * 3600 * 1000
-          ? 'warn'
-          : 'ok';
-    return { ...s, c, caseStatus, left, level, leftMs, stale };
-  }
-  const left = s.underCustody && s.until ? daysBetween(date, s.until) : null;
-  return { ...s, c, caseStatus, left, level: levelOfDaysLeft(left, limits.custodyWarnDays) };
-}
-
-function custodyItemsOfCase(
-  c: CriminalCase,
-  caseStatus: CaseStatus,
-  date: string,
-  atMs: number,
-  limits: ControlThresholds,
-): CustodyControlItem[] {
-  return custodyPersonsOfCase(c, date).map((s) => custodyItem(c, caseStatus, s, date, atMs, limits));
-}
-
 /**
  * The custody state of every suspect of the cases whose factual status on the
  * date is one of the given statuses, in database order, each with the days
@@ -191,107 +86,203 @@ export function custodyControl(
   const items: CustodyControlItem[] = [];
   for (const c of db.cases ?? []) {
     const st = caseStatusAt(c, date);
-    if (statuses.includes(st)) items.push(...custodyItemsOfCase(c, st, date, atMs, limits));
+    if (!statuses.includes(st)) continue;
+    for (const s of custodyPersonsOfCase(c, date)) items.push(custodyItem(c, st, s, date, atMs, limits));
   }
   return items;
 }
 
-/**
- * A case whose movement holds no dated acceptance and no exit at all: its
- * status reads "нет данных" on every date, yet nothing recorded ended its
- * production (a new card whose acceptance is not entered yet, an acceptance
- * without a date). Its terms are still controlled.
- */
-function neverEntered(c: CriminalCase): boolean {
-  for (const e of sortedEvents(c)) {
-    if (isExitEvent(e)) return false;
-    if (e.type === 'accept' && eventDate(e)) return false;
+/** An item of a list with the place of its record, its order among the record's items and its days left. */
+interface Entry<T> extends Placed {
+  item: T;
+  /** Days left, unknown last. */
+  key: number;
+}
+
+/** A detention without a measure of a listed case, measured anew on every call. */
+interface LiveEntry extends Placed {
+  entry: CaseEntry;
+  state: CustodyPersonState;
+}
+
+/** The lists as built from the records, before the detentions are measured. */
+interface Built {
+  waiting: Entry<MaterialControlItem>[];
+  notGiven: Entry<NotGivenItem>[];
+  terms: Entry<CaseControlItem>[];
+  custody: Entry<CustodyControlItem>[];
+  live: LiveEntry[];
+}
+
+/** What the lists read besides the records. */
+interface Context {
+  date: string;
+  minYear: number;
+  settings: Database['settings'] | undefined;
+  limits: ControlThresholds;
+}
+
+const entry = <T>(item: T, at: number, sub: number, left: number | null): Entry<T> => ({
+  item,
+  at,
+  sub,
+  key: left ?? Number.POSITIVE_INFINITY,
+});
+
+const byDaysLeft = (a: { key: number }, b: { key: number }): number =>
+  a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+
+const NO_CHANGE: RecordChange = { gone: () => false, read: [], shift: 0, shiftFrom: 0 };
+
+/** The items of the register entry at a place, added to the lists. */
+function addMaterial(m: Material, at: number, ctx: Context, out: Built): void {
+  if (ctx.minYear !== 0 && (Number(m.year) || 0) < ctx.minYear) return;
+  const e = materialEntry(m, ctx.date, ctx.settings);
+  if (!e) return;
+  if ('notGiven' in e) out.notGiven.push(entry(e.notGiven, at, 0, null));
+  else out.waiting.push(entry(e.waiting, at, 0, e.waiting.left));
+}
+
+/** The items of the case at a place, added to the lists. */
+function addCase(c: CriminalCase, at: number, ctx: Context, out: Built): void {
+  const e = caseEntry(c, ctx.date, ctx.limits);
+  if (!e) return;
+  if (e.term) out.terms.push(entry(e.term, at, 0, e.term.left));
+  e.custody.forEach((item, sub) => {
+    if (!item) out.live.push({ at, sub, entry: e, state: e.states[sub] });
+    else if (listsCustody(e, item)) out.custody.push(entry(item, at, sub, item.left));
+  });
+}
+
+const emptyBuilt = (): Built => ({ waiting: [], notGiven: [], terms: [], custody: [], live: [] });
+
+/** The lists of every record; the sort is stable, so equal days keep the database order. */
+function builtAnew(materials: readonly Material[], cases: readonly CriminalCase[], ctx: Context): Built {
+  const out = emptyBuilt();
+  materials.forEach((m, at) => addMaterial(m, at, ctx, out));
+  cases.forEach((c, at) => addCase(c, at, ctx, out));
+  out.waiting.sort(byDaysLeft);
+  out.terms.sort(byDaysLeft);
+  out.custody.sort(byDaysLeft);
+  return out;
+}
+
+/** The records of a stored database. */
+interface Stored {
+  materials: readonly Material[];
+  cases: readonly CriminalCase[];
+}
+
+/** The kept lists of a stored database, with the records they were built from. */
+interface KeptControl extends Built, Stored {
+  /** The places of records that cannot be kept: read on every call. */
+  volatileMaterials: Set<number>;
+  volatileCases: Set<number>;
+}
+
+/** The kept lists by their context; the control screen and the side bar may ask for different book years. */
+const keptControls = new Map<string, KeptControl>();
+
+/** More changed records than this are read in full rather than patched in. */
+const PATCH_LIMIT = 256;
+
+const atPlace = <E extends Placed>(e: E, at: number): E => ({ ...e, at });
+
+/** The kept lists with the records the changes replaced read again. */
+function patched(
+  kept: KeptControl,
+  change: RecordChange,
+  changeOfCases: RecordChange,
+  ctx: Context,
+  db: Stored,
+): Built {
+  const added = emptyBuilt();
+  for (const at of change.read) addMaterial(db.materials[at], at, ctx, added);
+  for (const at of changeOfCases.read) addCase(db.cases[at], at, ctx, added);
+  return {
+    waiting: patchedEntries(kept.waiting, change, added.waiting, byDaysLeft, atPlace),
+    notGiven: patchedEntries(kept.notGiven, change, added.notGiven, () => 0, atPlace),
+    terms: patchedEntries(kept.terms, changeOfCases, added.terms, byDaysLeft, atPlace),
+    custody: patchedEntries(kept.custody, changeOfCases, added.custody, byDaysLeft, atPlace),
+    live: patchedEntries(kept.live, changeOfCases, added.live, () => 0, atPlace),
+  };
+}
+
+/** The places among the read ones whose records cannot be kept. */
+function volatileOf<T>(records: readonly T[], read: Iterable<number>, keeps: (r: T) => boolean): Set<number> {
+  const out = new Set<number>();
+  for (const at of read) if (!keeps(records[at])) out.add(at);
+  return out;
+}
+
+/** The lists of a stored database: kept ones patched with what changed, else built anew and kept. */
+function keptLists(db: Stored, ctx: Context): Built {
+  const key = [
+    ctx.date,
+    ctx.minYear,
+    ctx.settings?.materialCancelTerm,
+    ctx.limits.warnDays,
+    ctx.limits.custodyWarnDays,
+    prodCalGeneration(),
+  ].join('|');
+  const kept = keptControls.get(key);
+  const change = kept && recordChange(kept.materials, db.materials, PATCH_LIMIT, kept.volatileMaterials);
+  const changeOfCases = kept && change && recordChange(kept.cases, db.cases, PATCH_LIMIT, kept.volatileCases);
+  let built: KeptControl;
+  if (kept && change && changeOfCases) {
+    built = {
+      ...patched(kept, change, changeOfCases, ctx, db),
+      ...db,
+      volatileMaterials: volatileOf(db.materials, change.read, keepsMaterial),
+      volatileCases: volatileOf(db.cases, changeOfCases.read, keepsCase),
+    };
+  } else {
+    built = {
+      ...builtAnew(db.materials, db.cases, ctx),
+      ...db,
+      volatileMaterials: volatileOf(db.materials, db.materials.keys(), keepsMaterial),
+      volatileCases: volatileOf(db.cases, db.cases.keys(), keepsCase),
+    };
   }
-  return true;
+  return keepLast(keptControls, key, built, 4);
 }
 
-/** Custody that stays on the list: custody terms, and detentions without a measure that are not stale. */
-const keepsCustody = (item: CustodyControlItem): boolean =>
-  item.underCustody || (item.detainedOnly && !item.stale);
-
-/** Sorts by days left, unknown last; equal values keep their order. */
-function byDaysLeft<T extends { left: number | null }>(items: T[]): T[] {
-  const key = (x: T) => x.left ?? Number.POSITIVE_INFINITY;
-  return items.sort((a, b) => key(a) - key(b));
-}
+const NO_RECORDS: readonly never[] = Object.freeze([]);
 
 /**
  * The control lists as of the date (pass today's date), over the facts:
  * `materials`, `cases` and `custody` sorted by the days left (unknown last),
- * `notGiven` in database order.
+ * `notGiven` in database order; equal days keep the database order.
  */
 export function deadlineControl(
   db: Pick<Database, 'materials' | 'cases' | 'settings'>,
   date: string,
   options: DeadlineControlOptions = {},
 ): DeadlineControl {
-  const minYear = options.minYear ?? Number(date.slice(0, 4)) - 1;
-  const limits = controlThresholds(db.settings);
-  const materials: MaterialControlItem[] = [];
-  const notGiven: NotGivenItem[] = [];
-
-  for (const m of db.materials ?? []) {
-    if (m.regDate && m.regDate > date) continue;
-    if (minYear !== 0 && (Number(m.year) || 0) < minYear) continue;
-    const state = decisionStateAt(m, date);
-    if (!m.regDate) {
-      // Without a registration date only a renewed check after a dated
-      // cancellation has a due date; such an entry is still controlled.
-      if (!state.pending) continue;
-    }
-    if (!state.pending) {
-      if (state.current && !m.decisionCopy) notGiven.push({ m, decision: state.current });
-      continue;
-    }
-    const due = decisionDueDate(m, date, db.settings);
-    if (!m.regDate && !due) continue;
-    const left = due ? daysBetween(date, due) : null;
-    materials.push({
-      m,
-      due,
-      left,
-      start: checkStartDate(m, date),
-      level: levelOfDaysLeft(left, materialWarnDays),
-      afterCancel: state.cancelCount > 0,
-    });
-  }
+  const ctx: Context = {
+    date,
+    minYear: options.minYear ?? Number(date.slice(0, 4)) - 1,
+    settings: db.settings,
+    limits: controlThresholds(db.settings),
+  };
+  const records = { materials: db.materials ?? NO_RECORDS, cases: db.cases ?? NO_RECORDS };
+  const built =
+    Object.isFrozen(records.materials) && Object.isFrozen(records.cases)
+      ? keptLists(records, ctx)
+      : builtAnew(records.materials, records.cases, ctx);
 
   const atMs = controlMoment(date, options.now ?? clockNow());
-  const cases: CaseControlItem[] = [];
-  const custody: CustodyControlItem[] = [];
-  for (const c of db.cases ?? []) {
-    const st = caseStatusAt(c, date);
-    const unrecorded = st === 'none' && neverEntered(c);
-    if (st !== 'production' && !unrecorded) continue;
-    const term = investigationTermAt(c, date);
-    const until = term?.until ?? null;
-    const left = until ? daysBetween(date, until) : null;
-    if (!unrecorded || left !== null) {
-      cases.push({
-        c,
-        term,
-        left,
-        start: termStartDate(term),
-        level: levelOfDaysLeft(left, limits.warnDays),
-      });
-    }
-    for (const item of custodyItemsOfCase(c, st, date, atMs, limits)) {
-      if (!keepsCustody(item)) continue;
-      // A case without a recorded acceptance keeps only the custody it can measure.
-      if (unrecorded && item.left === null) continue;
-      custody.push(item);
-    }
+  const measured: Entry<CustodyControlItem>[] = [];
+  for (const l of built.live) {
+    const item = custodyItem(l.entry.c, l.entry.caseStatus, l.state, date, atMs, ctx.limits);
+    if (listsCustody(l.entry, item))
+      measured.push({ item, at: l.at, sub: l.sub, key: item.left ?? Infinity });
   }
-
+  const custody = patchedEntries(built.custody, NO_CHANGE, measured, byDaysLeft, atPlace);
   return {
-    materials: byDaysLeft(materials),
-    notGiven,
-    cases: byDaysLeft(cases),
-    custody: byDaysLeft(custody),
+    materials: built.waiting.map((e) => e.item),
+    notGiven: built.notGiven.map((e) => e.item),
+    cases: built.terms.map((e) => e.item),
+    custody: custody.map((e) => e.item),
   };
 }

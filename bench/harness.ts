@@ -7,6 +7,8 @@ export interface BenchCase {
   /** Prepares the input once; its result (awaited) is passed to every run. */
   setup?: () => unknown;
   run: (input: unknown) => unknown;
+  /** Runs before each run, untimed (a fresh copy for a run that must not find what the run before it left). */
+  before?: () => void;
   /** A line printed under the case's times (a size, a count). */
   note?: (input: unknown) => string;
   /** Minimum number of timed runs (default 5). */
@@ -41,6 +43,7 @@ interface Measured {
 }
 
 async function measure(c: BenchCase, input: unknown): Promise<Measured> {
+  c.before?.();
   await c.run(input);
   const times: number[] = [];
   gc();
@@ -48,12 +51,18 @@ async function measure(c: BenchCase, input: unknown): Promise<Measured> {
   let heapPeak = 0;
   const started = performance.now();
   const minRuns = c.runs ?? 5;
-  while (times.length < minRuns || (performance.now() - started < 1500 && times.length < 50)) {
+  // With a preparation before each run only the runs count against the time budget.
+  let spent = 0;
+  const elapsed = () => (c.before ? spent : performance.now() - started);
+  while (times.length < minRuns || (elapsed() < 1500 && times.length < 50)) {
+    // A preparation's own allocations do not count as the run's heap growth.
+    const base = c.before ? (c.before(), process.memoryUsage().heapUsed) : heap0;
     const t0 = performance.now();
     const result = c.run(input);
     const keep: unknown = result instanceof Promise ? await result : result;
     times.push(performance.now() - t0);
-    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed - heap0);
+    spent += times[times.length - 1];
+    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed - base);
     void keep;
   }
   times.sort((a, b) => a - b);

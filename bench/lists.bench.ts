@@ -1,6 +1,6 @@
 import { buildCaseLists } from '../src/domain/register/caseLists.ts';
 import { buildKrspRows } from '../src/domain/register/krspRows.ts';
-import { deepFreeze, type Database } from '../src/domain/model/index.ts';
+import { deepFreeze, newMaterial, type Database } from '../src/domain/model/index.ts';
 import type { Period } from '../src/domain/period.ts';
 import { addDays } from '../src/domain/dates.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
@@ -39,9 +39,19 @@ function changeOne(db: Database, round: number): Database {
   return deepFreeze({ ...db, cases, materials });
 }
 
+/** A new frozen database value with one register entry of the year added. */
+function addOne(db: Database, round: number): Database {
+  const m = newMaterial(
+    { seq: 1_000_000 + round },
+    { year: 2025, regNo: 20000 + round, regDate: '2025-12-15' },
+  );
+  return deepFreeze({ ...db, materials: [...db.materials, m] });
+}
+
 sizedSuite('case lists and register rows of a year', ['S', 'M', 'L'] as DbSize[], (size) => {
   let working: Database;
   let stored: Database;
+  let fresh: Database;
   let round = 0;
   return {
     records: () => working.materials.length + working.cases.length,
@@ -55,6 +65,19 @@ sizedSuite('case lists and register rows of a year', ['S', 'M', 'L'] as DbSize[]
         run: () => buildCaseLists(working, YEAR),
       },
       { name: 'register rows of a working copy (uncached)', run: () => buildKrspRows(working, YEAR) },
+      // Each run gets a stored database no build has seen, as after the program opens its data.
+      {
+        name: 'case lists, the first build of a stored database',
+        runs: 3,
+        before: () => (fresh = deepFreeze(structuredClone(working))),
+        run: () => buildCaseLists(fresh, YEAR),
+      },
+      {
+        name: 'register rows, the first build of a stored database',
+        runs: 3,
+        before: () => (fresh = deepFreeze(structuredClone(working))),
+        run: () => buildKrspRows(fresh, YEAR),
+      },
       // The first call fills the caches of the frozen database; the runs after it are answered from them.
       { name: 'case lists of a year, cached', run: () => buildCaseLists(stored, YEAR) },
       {
@@ -76,6 +99,10 @@ sizedSuite('case lists and register rows of a year', ['S', 'M', 'L'] as DbSize[]
       {
         name: 'register rows after one entry changed',
         run: () => buildKrspRows((stored = changeOne(stored, ++round)), YEAR),
+      },
+      {
+        name: 'register rows after one entry added',
+        run: () => buildKrspRows((stored = addOne(stored, ++round)), YEAR),
       },
       { name: 'register rows of a manual period', run: () => buildKrspRows(stored, MANUAL) },
     ],

@@ -19,7 +19,7 @@ export interface SheetSpec {
 
 export interface ExportSheet {
   spec: SheetSpec;
-  rows: Array<Array<string | number | null>>;
+  rows: ReadonlyArray<ReadonlyArray<string | number | null>>;
 }
 
 export interface WorkbookSheet {

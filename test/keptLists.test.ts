@@ -1,11 +1,13 @@
-// The control lists of a stored database are kept between changes and patched
-// with the records a change replaced. Here they are checked against the lists
-// of a working copy, which are built from every record on every call, after
+// The control lists and the register rows of a stored database are kept
+// between changes and patched with the records a change replaced. Here they
+// are checked against those of a working copy, built from every record on
+// every call, after
 // the changes a commit makes: records edited, added, removed, put first, and a
 // record that is not frozen changed in place.
 import { describe, expect, it } from 'vitest';
 import { generateDatabase } from '../bench/generate.ts';
 import { deadlineControl } from '../src/domain/register/control.ts';
+import { buildKrspRows } from '../src/domain/register/krspRows.ts';
 import {
   deepCopy,
   deepFreeze,
@@ -97,6 +99,31 @@ const changes: [string, Change][] = [
   ['a case removed and another added', (db) => (db.cases.splice(3, 1), db.cases.push(detainedYesterday(db)))],
 ];
 
+/** Changes of the register: its order, the entries a period takes, a row's cells and fill. */
+const registerChanges: [string, Change][] = [
+  ...changes.filter(([name]) => /entry|decision/.test(name)),
+  [
+    'an entry renumbered to the front of its book',
+    (db) => {
+      const m = db.materials.find((x) => Number(x.year) === 2025)!;
+      m.regNo = 0.5;
+      db.materials.find((x) => Number(x.year) === 2025 && x !== m)!.regNo = -1;
+    },
+  ],
+  [
+    'an entry moved to another book year and given another registration date',
+    (db) => {
+      const m = db.materials.find((x) => Number(x.year) === 2025 && x.regDate?.startsWith('2025-05'))!;
+      m.year = 2024;
+      db.materials[db.materials.length >> 2].regDate = '2025-05-05';
+    },
+  ],
+  [
+    'entries put first, numbered as others are',
+    (db) => db.materials.unshift(...db.materials.slice(-3).map((m) => ({ ...m, id: `${m.id}x` }))),
+  ],
+];
+
 const seeds = [1, 2, 3];
 const databases = new Map<number, Database>();
 /** The generated database of a seed, frozen as the store holds it (generated once). */
@@ -153,4 +180,29 @@ describe('deadlineControl of a stored database', () => {
     expect(after.materials.some((x) => x.m === loose)).toBe(false);
     expect(after).toStrictEqual(deadlineControl(deepCopy(stored), TODAY, { now: NOW }));
   });
+});
+
+describe('buildKrspRows of a stored database', () => {
+  const periods = [
+    { year: 2025, start: '2025-01-01', end: '2025-12-31' },
+    { year: 2025, start: '2025-04-01', end: '2025-06-30' },
+  ];
+  const columns = Object.freeze(['n', 'regDate', { text: 'x' }, null, { field: 'decision' }, 'fabula']);
+
+  it.each(seeds.flatMap((seed) => registerChanges.map(([name, change]) => [name, seed, change] as const)))(
+    'after %s (seed %i) gives what a working copy gives',
+    (_, seed, change) => {
+      let stored = storedOf(seed);
+      for (let round = 0; round < 3; round++) {
+        for (const period of periods) {
+          for (const options of [{}, { columns }]) {
+            expect(buildKrspRows(stored, period, options)).toStrictEqual(
+              buildKrspRows(deepCopy(stored), period, options),
+            );
+          }
+        }
+        stored = committed(stored, change);
+      }
+    },
+  );
 });

@@ -23,7 +23,7 @@ function dbOf(...materials: Material[]): Database {
 }
 
 /** The rows as maps from the default column keys to the cells. */
-const rowsOf = (rows: CellValue[][]) =>
+const rowsOf = (rows: readonly (readonly CellValue[])[]) =>
   rows.map((row) => Object.fromEntries(defaultKrspColumns.map((k, i) => [k, row[i]])));
 
 describe('buildKrspRows: which entries, in which order', () => {

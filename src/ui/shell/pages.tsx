@@ -1,6 +1,7 @@
 // The program's pages in side-bar order and the screen that draws each.
 import type { ComponentType } from 'react';
 import { EmptyPlaceholder } from '../kit/index.ts';
+import { CasesPage } from '../cases/CasesPage.tsx';
 import { MaterialsRegisterScreen } from '../register/MaterialsRegisterScreen.tsx';
 import { HelpPage } from './HelpPage.tsx';
 import { PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
@@ -46,7 +47,7 @@ export const pageComponents: Readonly<Record<string, PageComponent>> = {
   control: placeholderPage(labelOf('control')),
   calendar: placeholderPage(labelOf('calendar')),
   materials: MaterialsRegisterScreen,
-  cases: placeholderPage(labelOf('cases')),
+  cases: CasesPage,
   stats: MainStatsPage,
   ozcheck: placeholderPage(labelOf('ozcheck')),
   io: placeholderPage(labelOf('io')),

@@ -1,0 +1,233 @@
+// The page "Уголовные дела": every case card with its status at the period
+// end, its term and custody on the reference day, selected by the counters
+// (or, under "Номерные", the year's numbers journal with its bar), narrowed by
+// the search and the two list filters; the toolbar starts a new case.
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { formatDate } from '../../domain/dates.ts';
+import { caseFlags } from '../../domain/model/index.ts';
+import {
+  countCaseCounters,
+  DEFAULT_CASE_COUNTER,
+  gravityTooltip,
+  isCaseCounterKey,
+  journalListRows,
+  numbersBarTexts,
+  periodJournal,
+  visibleCaseCounters,
+  caseMatchesCounter,
+  type CaseCounts,
+} from '../../domain/register/caseCounters.ts';
+import {
+  buildCaseListRows,
+  caseReferenceDay,
+  filterCaseRows,
+  type CaseListFilters,
+  type CaseListRow,
+} from '../../domain/register/caseListRows.ts';
+import { investigatorNames } from '../../domain/register/suggestions.ts';
+import { Button, DataTable, Select, useHotkeys, useRememberedState } from '../kit/index.ts';
+import { useLocalDate } from '../shell/counters.ts';
+import { ExcelExportButton } from '../shell/neighbours.tsx';
+import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
+import { caseListColumns } from './caseColumns.tsx';
+import { caseRowMenu } from './caseRowMenu.ts';
+import { NewCaseDialog } from './NewCaseDialog.tsx';
+import './cases.css';
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/** A waiting hand-over counter, taken once: the value, cleared from the interface state at once. */
+function takeCasesFilter(): string | null {
+  const waiting = getAppState().ui.casesFilter;
+  if (!waiting) return null;
+  setUi({ casesFilter: null });
+  return isCaseCounterKey(waiting) ? waiting : null;
+}
+
+function CounterStrip({
+  counts,
+  selected,
+  onSelect,
+  end,
+}: {
+  counts: CaseCounts;
+  selected: string;
+  onSelect: (key: string) => void;
+  end: string;
+}) {
+  return (
+    <div className="cases-counters" role="group" aria-label="Отбор по счётчикам">
+      {visibleCaseCounters(counts.counts, selected).map((c) => (
+        <button
+          key={c.key}
+          type="button"
+          data-counter={c.key}
+          className={`cases-counter${c.key === selected ? ' is-on' : ''}`}
+          aria-pressed={c.key === selected}
+          title={c.key === 'gravity' ? gravityTooltip(counts.gravity) : c.title}
+          onClick={() => onSelect(c.key)}
+        >
+          <b className="cases-counter-n">
+            {counts.counts[c.key] ?? 0}
+            {c.unit ? <small className="cases-counter-unit"> {c.unit}</small> : null}
+          </b>
+          <span className="cases-counter-label">{c.label}</span>
+        </button>
+      ))}
+      <div className="cases-asof">
+        <span>
+          на <b>{formatDate(end)}</b>
+        </span>
+        <span>статус на конец периода</span>
+      </div>
+    </div>
+  );
+}
+
+function NumbersBar({ next, gaps, dupes }: { next: string; gaps: string; dupes: string }) {
+  return (
+    <div className="cases-numbers-bar">
+      <span>
+        Следующий порядковый №: <code className="cases-mono">{next}</code>
+      </span>
+      {gaps ? <span className="cases-gaps">{gaps}</span> : null}
+      {dupes ? <span className="cases-dupes">{dupes}</span> : null}
+    </div>
+  );
+}
+
+export function CasesPage() {
+  const db = useDb();
+  const period = usePeriod();
+  const today = useLocalDate();
+  const waitingOpen = useStore((s) => s.ui.openCaseId);
+  const waitingFilter = useStore((s) => s.ui.casesFilter);
+  const [counter, setCounter] = useRememberedState<string>('cases.filter', DEFAULT_CASE_COUNTER, takeCasesFilter());
+  const [query, setQuery] = useState('');
+  const [investigator, setInvestigator] = useState('');
+  const [flag, setFlag] = useState('');
+  const [columnFilters, setColumnFilters] = useState(0);
+  const [resetToken, setResetToken] = useState(0);
+  const [newCaseOpen, setNewCaseOpen] = useState(false);
+  const search = useRef<HTMLInputElement>(null);
+  const deferredQuery = useDeferredValue(query);
+
+  // A counter handed over while the page is shown.
+  useEffect(() => {
+    if (!waitingFilter) return;
+    const key = takeCasesFilter();
+    if (key) setCounter(key);
+  }, [waitingFilter, setCounter]);
+
+  // The case card is not available yet: a waiting card is cleared without effect.
+  useEffect(() => {
+    if (waitingOpen) setUi({ openCaseId: null, openCaseTab: null });
+  }, [waitingOpen]);
+
+  useHotkeys({
+    'ctrl+n': () => setNewCaseOpen(true),
+    'ctrl+f': () => {
+      if (!newCaseOpen) search.current?.focus();
+    },
+  });
+
+  const cases = db?.cases ?? EMPTY;
+  const rows = useMemo(() => buildCaseListRows({ cases }, period, today), [cases, period, today]);
+  const filters: CaseListFilters = useMemo(
+    () => ({ investigator, flag, query: deferredQuery }),
+    [investigator, flag, deferredQuery],
+  );
+  const filtered = useMemo(() => filterCaseRows(rows, filters), [rows, filters]);
+  const journal = useMemo(
+    () => (db ? periodJournal(db, period) : null),
+    [db, period],
+  );
+  const journalRows = useMemo(
+    () => (journal ? journalListRows(journal, filtered, filters) : []),
+    [journal, filtered, filters],
+  );
+  const counts = useMemo(() => countCaseCounters(filtered, journalRows.length), [filtered, journalRows]);
+  const shown = useMemo(
+    () => (counter === 'numbered' ? journalRows : filtered.filter((r) => caseMatchesCounter(r, counter))),
+    [counter, journalRows, filtered],
+  );
+  const bar = useMemo(
+    () => (db && journal && counter === 'numbered' ? numbersBarTexts(db, period.year, journal) : null),
+    [db, journal, counter, period.year],
+  );
+  const refDay = caseReferenceDay(period, today);
+  const warnDays = typeof db?.settings?.warnDays === 'number' ? db.settings.warnDays : 5;
+  const columns = useMemo(() => caseListColumns(refDay, warnDays), [refDay, warnDays]);
+  const invOptions = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
+  const flagOptions = useMemo(() => caseFlags.map((f) => ({ value: f.key, label: f.label })), []);
+
+  if (!db) return null;
+
+  const filtersSet = !!query || !!investigator || !!flag || columnFilters > 0 || counter !== 'all';
+  const resetFilters = () => {
+    setQuery('');
+    setInvestigator('');
+    setFlag('');
+    setCounter('all');
+    setResetToken((t) => t + 1);
+  };
+  const onRowClick = (r: CaseListRow) => {
+    if (r.num?.materialId) navigate('materials', { openMaterialId: r.num.materialId, year: r.num.materialYear ?? undefined });
+  };
+  const rowMenu = (r: CaseListRow) => (r.num ? [] : caseRowMenu(db, r.c, null));
+
+  return (
+    <div className="cases-page">
+      <div className="cases-toolbar">
+        <input
+          ref={search}
+          type="search"
+          className="k-input cases-search"
+          aria-label="Поиск"
+          placeholder="Поиск: номер, фабула, ФИО… (Ctrl+F)"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+        <Select
+          aria-label="Следователь"
+          value={investigator}
+          options={invOptions}
+          placeholder="Все следователи"
+          onChange={setInvestigator}
+        />
+        <Select aria-label="Отметка" value={flag} options={flagOptions} placeholder="Все отметки" onChange={setFlag} />
+        <Button
+          icon="x"
+          title="Очистить поиск, списки, отбор по счётчикам и фильтры столбцов"
+          disabled={!filtersSet}
+          onClick={resetFilters}
+        >
+          Сбросить фильтры
+        </Button>
+        <span className="k-spacer" />
+        <ExcelExportButton kind="lists" />
+        <Button variant="primary" icon="plus" title="Ctrl+N" onClick={() => setNewCaseOpen(true)}>
+          Новое дело
+        </Button>
+      </div>
+      <CounterStrip counts={counts} selected={counter} onSelect={setCounter} end={period.end} />
+      {bar ? <NumbersBar {...bar} /> : null}
+      <div className="cases-table">
+        <DataTable
+          id="cases"
+          columns={columns}
+          rows={shown}
+          rowKey={(r) => r.c.id}
+          rowHeight={44}
+          initialSort={{ key: 'rowNo', dir: 'asc' }}
+          emptyText={cases.length ? 'Нет дел по условиям отбора' : 'Дел нет'}
+          onRowClick={onRowClick}
+          rowMenu={rowMenu}
+          resetFilters={resetToken}
+          onFiltersChange={setColumnFilters}
+        />
+      </div>
+      {newCaseOpen ? <NewCaseDialog onClose={() => setNewCaseOpen(false)} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+// The columns of the case list table: what each cell shows of a case row and
+// how it sorts. Terms, custody and the days passed read the row's reference
+// day; pseudo rows of the numbers journal show their number, date, article,
+// plot, investigator and the kind of their number.
+import { daysBetween, formatDate, formatMonthsDays } from '../../domain/dates.ts';
+import { caseFlags } from '../../domain/model/index.ts';
+import { caseStatusCell, caseStatusSortKey, type CaseListRow } from '../../domain/register/caseListRows.ts';
+import { blackFlagMark } from '../../domain/register/statisticView.ts';
+import { Badge, rowNumberColumn, TermBadge, type TableColumn } from '../kit/index.ts';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+/** A text of at most two lines with its whole text as tooltip. */
+function Clamp({ value }: { value: unknown }) {
+  const t = text(value);
+  return (
+    <span className="cases-clamp" title={t || undefined}>
+      {t}
+    </span>
+  );
+}
+
+const working = (r: CaseListRow) => r.fst === 'production';
+
+function StatusCell({ row }: { row: CaseListRow }) {
+  const cell = caseStatusCell(row);
+  return (
+    <span className="cases-status">
+      {row.flag ? (
+        <span className="cases-flag" title={row.flag}>
+          {blackFlagMark}
+        </span>
+      ) : null}
+      <Badge kind={cell.badge} title={cell.tip}>
+        {cell.text}
+      </Badge>
+    </span>
+  );
+}
+
+function CustodyCell({ row }: { row: CaseListRow }) {
+  if (!working(row) || row.custody.length === 0) return null;
+  const tip = row.custody.map((p) => `${p.person} до ${formatDate(p.until)}`).join('\n');
+  return (
+    <Badge kind="danger" title={tip}>
+      {row.custody.length} чел.
+    </Badge>
+  );
+}
+
+function FlagsCell({ row }: { row: CaseListRow }) {
+  const flags = row.c.flags as unknown as Record<string, unknown> | undefined;
+  if (!flags) return null;
+  return (
+    <span className="cases-flags">
+      {caseFlags
+        .filter((f) => flags[f.key])
+        .map((f) => (
+          <span key={f.key} className="cases-flag-short" title={f.label}>
+            {f.short}
+          </span>
+        ))}
+    </span>
+  );
+}
+
+/** The columns; `refDay` is the day terms are read on, `warnDays` the warning threshold of the terms. */
+export function caseListColumns(refDay: string, warnDays: number): TableColumn<CaseListRow>[] {
+  return [
+    rowNumberColumn as TableColumn<CaseListRow>,
+    {
+      key: 'number',
+      label: 'Номер дела',
+      width: 142,
+      render: (r) => <span className="cases-mono">{text(r.c.number)}</span>,
+      sort: (r) => text(r.c.number),
+      filterText: (r) => text(r.c.number),
+    },
+    {
+      key: 'init',
+      label: 'Возбуждено',
+      width: 88,
+      render: (r) => formatDate(r.c.initDate),
+      sort: (r) => r.c.initDate ?? '',
+    },
+    {
+      key: 'acc',
+      label: 'Принято',
+      width: 88,
+      render: (r) => {
+        const d = r.lastAcc && 'date' in r.lastAcc ? r.lastAcc.date : null;
+        return d && d !== r.c.initDate ? formatDate(d) : '';
+      },
+      sort: (r) => (r.lastAcc && 'date' in r.lastAcc ? (r.lastAcc.date ?? '') : ''),
+    },
+    {
+      key: 'article',
+      label: 'Статья',
+      width: 128,
+      render: (r) => <Clamp value={r.c.article} />,
+      sort: (r) => text(r.c.article),
+      filterText: (r) => text(r.c.article),
+    },
+    {
+      key: 'fabula',
+      label: 'Фабула',
+      width: 'auto',
+      render: (r) => <Clamp value={r.c.fabula} />,
+      sort: (r) => text(r.c.fabula),
+      filterText: (r) => text(r.c.fabula),
+    },
+    {
+      key: 'suspects',
+      label: 'Обвиняемые',
+      width: 165,
+      render: (r) => <Clamp value={r.suspects} />,
+      sort: (r) => r.suspects,
+      filterText: (r) => r.suspects,
+    },
+    {
+      key: 'status',
+      label: 'Статус',
+      width: 132,
+      render: (r) => <StatusCell row={r} />,
+      sort: caseStatusSortKey,
+      filterText: (r) => caseStatusCell(r).text,
+    },
+    {
+      key: 'term',
+      label: 'Срок до',
+      width: 88,
+      render: (r) => (working(r) ? formatDate(r.term?.until ?? null) : ''),
+      sort: (r) => (working(r) && r.term?.until) || '9999',
+    },
+    {
+      key: 'passed',
+      label: 'Прошло',
+      width: 170,
+      render: (r) =>
+        working(r) ? <TermBadge start={r.start} until={r.term?.until ?? null} at={refDay} amber={warnDays} /> : null,
+      sort: (r) => (working(r) && r.start ? (daysBetween(r.start, refDay) ?? -1) : -1),
+      filterable: false,
+    },
+    {
+      key: 'custody',
+      label: 'Стража',
+      width: 96,
+      render: (r) => <CustodyCell row={r} />,
+      sort: (r) => (working(r) ? r.custody.length : 0),
+      filterText: (r) => (working(r) && r.custody.length ? `${r.custody.length} чел.` : ''),
+    },
+    {
+      key: 'sentTerm',
+      label: 'Срок при направл.',
+      title: 'Срок следствия при направлении прокурору / в суд, красным более 2 месяцев',
+      width: 112,
+      render: (r) =>
+        r.sentTerm ? (
+          <span className={r.overTerm ? 'cases-over' : undefined}>
+            {formatMonthsDays(r.sentTerm.months, r.sentTerm.days)}
+          </span>
+        ) : null,
+      sort: (r) => (r.sentTerm ? r.sentTerm.months * 31 + r.sentTerm.days : -1),
+      filterText: (r) => (r.sentTerm ? formatMonthsDays(r.sentTerm.months, r.sentTerm.days) : ''),
+    },
+    {
+      key: 'category',
+      label: 'Кат.',
+      title: 'Категория по эпизодам: 1 тяжкое, 4 особо тяжкое, 2 небольшой, 3 средней тяжести',
+      width: 52,
+      render: (r) => text(r.c.category),
+      sort: (r) => text(r.c.category),
+    },
+    {
+      key: 'severity',
+      label: 'Тяжесть',
+      title: 'По наиболее тяжкому эпизоду',
+      width: 120,
+      render: (r) => r.severity?.category ?? '',
+      sort: (r) => r.severity?.rank ?? 0,
+      filterText: (r) => r.severity?.category ?? '',
+    },
+    {
+      key: 'inv',
+      label: 'Следователь',
+      width: 116,
+      render: (r) => <Clamp value={r.c.investigator} />,
+      sort: (r) => text(r.c.investigator),
+      filterText: (r) => text(r.c.investigator),
+    },
+    {
+      key: 'flags',
+      label: 'Отметки',
+      width: 100,
+      sortable: false,
+      render: (r) => <FlagsCell row={r} />,
+      filterText: (r) =>
+        caseFlags
+          .filter((f) => (r.c.flags as unknown as Record<string, unknown> | undefined)?.[f.key])
+          .map((f) => f.short)
+          .join(' '),
+    },
+  ];
+}

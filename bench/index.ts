@@ -21,6 +21,7 @@ if (filter !== STARTUP) {
   await import('./register.bench.ts');
   await import('./registerScreen.bench.ts');
   await import('./dbmerge.bench.ts');
+  await import('./caseList.bench.ts');
   await import('./reports.bench.ts');
   await runAll(filter);
 }

@@ -82,7 +82,8 @@ export const DEFAULT_CASE_COUNTER = 'production';
 const counterKeys = new Set(caseCounters.map((c) => c.key));
 
 /** A known counter key. */
-export const isCaseCounterKey = (key: unknown): key is string => typeof key === 'string' && counterKeys.has(key);
+export const isCaseCounterKey = (key: unknown): key is string =>
+  typeof key === 'string' && counterKeys.has(key);
 
 // The counters that are the case's period marks of the same name.
 const periodMarkCounters = new Set([
@@ -125,6 +126,30 @@ export function caseMatchesCounter(row: CaseListRow, key: string): boolean {
   return (row.cat as unknown as Record<string, boolean>)[key] === true;
 }
 
+// Each row's counters as one bit set, bit i for caseCounters[i]; a row is kept
+// with its frozen case, and so is its set.
+const counterBits = new WeakMap<CaseListRow, number>();
+
+function counterSet(row: CaseListRow): number {
+  let bits = counterBits.get(row);
+  if (bits === undefined) {
+    bits = 0;
+    for (let i = 0; i < caseCounters.length; i++)
+      if (caseMatchesCounter(row, caseCounters[i].key)) bits |= 1 << i;
+    counterBits.set(row, bits);
+  }
+  return bits;
+}
+
+const counterBit = new Map(caseCounters.map((c, i) => [c.key, 1 << i]));
+
+/** The rows that count under the counter ("Номерные" lists the journal instead, so none here). */
+export function rowsOfCounter(rows: readonly CaseListRow[], key: string): CaseListRow[] {
+  const bit = counterBit.get(key);
+  if (!bit) return [];
+  return rows.filter((r) => (counterSet(r) & bit) !== 0);
+}
+
 /** The episodes behind "Тяжкие и ОТ". */
 export interface GravityTotals {
   especially: number;
@@ -141,12 +166,11 @@ export interface CaseCounts {
 
 /** The counts of every counter over the filtered rows. */
 export function countCaseCounters(rows: readonly CaseListRow[], journalCount: number): CaseCounts {
-  const counts = Object.create(null) as Record<string, number>;
-  for (const c of caseCounters) counts[c.key] = 0;
+  const tally = new Array<number>(caseCounters.length).fill(0);
   const gravity: GravityTotals = { especially: 0, grave: 0, cases: 0 };
   for (const row of rows) {
     if (row.num) continue;
-    for (const c of caseCounters) if (caseMatchesCounter(row, c.key)) counts[c.key]++;
+    for (let bits = counterSet(row), i = 0; bits !== 0; bits >>>= 1, i++) if (bits & 1) tally[i]++;
     const g = row.cat?.gravity;
     if (g && g.total > 0) {
       gravity.especially += g.especially;
@@ -154,6 +178,8 @@ export function countCaseCounters(rows: readonly CaseListRow[], journalCount: nu
       gravity.cases++;
     }
   }
+  const counts = Object.create(null) as Record<string, number>;
+  caseCounters.forEach((c, i) => (counts[c.key] = tally[i]));
   counts.gravity = gravity.especially + gravity.grave;
   counts.numbered = journalCount;
   return { counts, gravity };

@@ -82,13 +82,45 @@ function flagText(c: CriminalCase, view: CriminalCase, end: string): string {
   ].join('\n');
 }
 
-/** The row of one case for the period and the reference day. */
-export function caseListRow(c: CriminalCase, p: PeriodDates, refDay: string): CaseListRow {
+const canKeep = (c: CriminalCase) => isFrozenRecord(c, c.events, c.persons, c.blackFlag, c.blackFlag?.events);
+
+/** What a row shows of a case whatever the period: its statistic view's last sending and acceptance, gravity and suspects. */
+interface CaseFacts {
+  view: CriminalCase;
+  severity: CrimeCategoryRow | null;
+  sentEv: SentEvent | null;
+  sentTerm: MonthsDays | null;
+  overTerm: boolean;
+  lastAcc: CaseEvent | null;
+  suspects: string;
+}
+
+const keptFacts = new WeakMap<object, CaseFacts>();
+
+function caseFacts(c: CriminalCase): CaseFacts {
+  const kept = keptFacts.get(c);
+  if (kept) return kept;
   const view = caseStatisticView(c);
   const events = sortedEvents(view);
+  const sentEv = lastOfType(events, 'sent');
+  const facts: CaseFacts = {
+    view,
+    severity: caseCategory(c),
+    sentEv,
+    sentTerm: sentEv ? totalTermOfEvent(view, sentEv) : null,
+    overTerm: sentEv ? isOverTermAtEvent(view, sentEv) : false,
+    lastAcc: lastOfType(events, 'accept'),
+    suspects: suspectsCellText(c).replace(/\n/g, '; '),
+  };
+  if (canKeep(c)) keptFacts.set(c, facts);
+  return facts;
+}
+
+/** The row of one case for the period and the reference day. */
+export function caseListRow(c: CriminalCase, p: PeriodDates, refDay: string): CaseListRow {
+  const { view, severity, sentEv, sentTerm, overTerm, lastAcc, suspects } = caseFacts(c);
   const st = caseStatusAt(view, p.end);
   const fst = caseStatusAt(c, p.end);
-  const sentEv = lastOfType(events, 'sent');
   const term = investigationTermAt(c, refDay);
   const left = fst === 'production' && term?.until ? daysBetween(refDay, term.until) : null;
   return {
@@ -97,17 +129,17 @@ export function caseListRow(c: CriminalCase, p: PeriodDates, refDay: string): Ca
     fst,
     flag: flagText(c, view, p.end),
     cat: casePeriodFlags(c, p),
-    severity: caseCategory(c),
+    severity,
     sentEv,
-    sentTerm: sentEv ? totalTermOfEvent(view, sentEv) : null,
-    overTerm: sentEv ? isOverTermAtEvent(view, sentEv) : false,
+    sentTerm,
+    overTerm,
     term,
     left,
     start: termStartDate(term),
     custody: personsInCustodyAt(c, refDay),
-    lastAcc: lastOfType(events, 'accept'),
+    lastAcc,
     inCourt: st === 'sent' && !!sentEv?.courtDate && sentEv.courtDate <= p.end,
-    suspects: suspectsCellText(c).replace(/\n/g, '; '),
+    suspects,
   };
 }
 
@@ -118,8 +150,6 @@ interface KeptRow {
 
 const keptRows = new WeakMap<object, KeptRow>();
 
-const canKeep = (c: CriminalCase) => isFrozenRecord(c, c.events, c.persons, c.blackFlag, c.blackFlag?.events);
-
 /** The row of a case, kept with a frozen case for the last period and reference day asked. */
 function rowOf(c: CriminalCase, p: PeriodDates, refDay: string, key: string): CaseListRow {
   const kept = keptRows.get(c);
@@ -127,6 +157,17 @@ function rowOf(c: CriminalCase, p: PeriodDates, refDay: string, key: string): Ca
   const row = caseListRow(c, p, refDay);
   if (canKeep(c)) keptRows.set(c, { key, row });
   return row;
+}
+
+const ALL_DIGITS = /^\d+$/;
+
+/** Two case numbers in Russian collation with digit runs as numbers; plain digit strings without the collator. */
+function compareNumbers(a: string, b: string): number {
+  if (ALL_DIGITS.test(a) && ALL_DIGITS.test(b) && a[0] !== '0' && b[0] !== '0') {
+    if (a.length !== b.length) return a.length - b.length;
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+  return ruCollator.compare(a, b);
 }
 
 /** Base order: initiation date ascending (cards without a date last), then the number as Russian text with numbers. */
@@ -138,7 +179,57 @@ export function compareCaseRows(a: CaseListRow, b: CaseListRow): number {
     if (!db) return -1;
     return da < db ? -1 : 1;
   }
-  return ruCollator.compare(String(a.c.number ?? ''), String(b.c.number ?? ''));
+  return compareNumbers(String(a.c.number ?? ''), String(b.c.number ?? ''));
+}
+
+/** The last build: its cases list, its rows in the base order and the position of each row in that list. */
+interface LastBuild {
+  cases: readonly unknown[];
+  key: string;
+  sorted: CaseListRow[];
+  index: Map<CaseListRow, number>;
+}
+
+let lastBuild: LastBuild | null = null;
+
+// Above this share of new rows a full sort is cheaper than merging them in.
+const MERGE_SHARE = 0.1;
+
+/**
+ * The rows in the base order, ties in the order of the cases list. When most
+ * rows are those of the last build (one case changed), the kept rows keep
+ * their order and only the new ones are sorted and merged in. (Two kept rows
+ * that tie on date and number keep their earlier order even if the cases
+ * list was reordered between the builds.)
+ */
+function sortRows(cases: readonly unknown[], rows: CaseListRow[], key: string): CaseListRow[] {
+  const index = new Map<CaseListRow, number>();
+  for (let i = 0; i < rows.length; i++) index.set(rows[i], i);
+  const byBase = (a: CaseListRow, b: CaseListRow) =>
+    compareCaseRows(a, b) || (index.get(a) ?? 0) - (index.get(b) ?? 0);
+  const last = lastBuild && lastBuild.key === key ? lastBuild : null;
+  const added = last ? rows.filter((r) => !last.index.has(r)) : rows;
+  const sorted =
+    !last || added.length > rows.length * MERGE_SHARE
+      ? [...rows].sort(byBase)
+      : mergeSorted(
+          last.sorted.filter((r) => index.has(r)),
+          added.sort(byBase),
+          byBase,
+        );
+  lastBuild = { cases, key, sorted, index };
+  return sorted;
+}
+
+function mergeSorted<T>(a: readonly T[], b: readonly T[], cmp: (x: T, y: T) => number): T[] {
+  const out: T[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = cmp(b[j], a[i]) < 0 ? b[j++] : a[i++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
 }
 
 /** The rows of every case card of the database, in the base order. */
@@ -149,9 +240,12 @@ export function buildCaseListRows(
 ): CaseListRow[] {
   const refDay = caseReferenceDay(p, today);
   const key = `${p.start}|${p.end}|${p.carryDate}|${refDay}`;
+  const cases = db.cases ?? [];
+  if (lastBuild && lastBuild.cases === cases && lastBuild.key === key && Object.isFrozen(cases))
+    return [...lastBuild.sorted];
   const rows: CaseListRow[] = [];
-  for (const c of db.cases ?? []) if (c) rows.push(rowOf(c, p, refDay, key));
-  return rows.sort(compareCaseRows);
+  for (const c of cases) if (c) rows.push(rowOf(c, p, refDay, key));
+  return sortRows(cases, rows, key);
 }
 
 // ---------------------------------------------------------------------------
@@ -195,7 +289,8 @@ export function queryPieces(query: unknown): string[] {
     .filter((w) => w !== '');
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const textOf = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 /** Every piece occurs, as text, in the reduced text. */
 export function hasEveryPiece(reduced: string, pieces: readonly string[]): boolean {

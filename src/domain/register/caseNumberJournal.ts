@@ -116,6 +116,74 @@ function caseSource(c: CriminalCase, kind: CaseNumberKind, material: Material | 
   return material ? `материал № ${regNoText(material)}` : '';
 }
 
+// The materials by id and the decision rows of a year, kept with the frozen
+// materials list they were read from: a change of a case leaves the list as
+// it was, so the journal then reads only the cases again.
+const materialIndexes = new WeakMap<object, Map<string, Material>>();
+
+function materialIndex(materials: readonly Material[]): Map<string, Material> {
+  let byId = materialIndexes.get(materials);
+  if (!byId) {
+    byId = new Map<string, Material>();
+    for (const m of materials) if (m && !byId.has(m.id)) byId.set(m.id, m);
+    if (Object.isFrozen(materials)) materialIndexes.set(materials, byId);
+  }
+  return byId;
+}
+
+interface DecisionRow {
+  e: DecisionEntry;
+  row: JournalRow;
+}
+
+const keptDecisionRows = new WeakMap<object, { key: string; rows: readonly DecisionRow[] }>();
+
+/** The rows of the decision numbers of the year and period, in materials order, before any is left out as already listed. */
+function decisionRows(
+  materials: readonly Material[],
+  year: number,
+  period: JournalPeriod,
+): readonly DecisionRow[] {
+  const key = `${year}|${period.start ?? ''}|${period.end ?? ''}`;
+  const kept = keptDecisionRows.get(materials);
+  if (kept && kept.key === key) return kept.rows;
+  const yy = yearDigits(year);
+  const out: DecisionRow[] = [];
+  for (const m of materials) {
+    if (!m) continue;
+    for (const e of materialEntries(m)) {
+      const ofYear = e.yy !== null ? e.yy === yy : e.year === year;
+      if (!ofYear || !inJournalPeriod(e.date, period)) continue;
+      const source = `материал № ${regNoText(m)}`;
+      out.push({
+        e,
+        row: {
+          key: `m:${m.id}:${e.d.id || e.number}`,
+          kind: e.kind,
+          number: e.number,
+          seq: e.seq,
+          date: e.date,
+          article: textOf(m.article),
+          fabula: textOf(m.fabula),
+          investigator: textOf(m.investigator),
+          source: e.kind === 'initiated' ? `${source}, карточка дела не заведена` : source,
+          basis: textOf(e.d.basis),
+          cancelled: isDecisionCancelled(e.d),
+          caseId: null,
+          materialId: m.id,
+          materialYear: m.year ?? null,
+        },
+      });
+    }
+  }
+  if (Object.isFrozen(materials)) keptDecisionRows.set(materials, { key, rows: out });
+  return out;
+}
+
+/** A date is in the period when there is none, or it lies between the limits given. */
+const inJournalPeriod = (d: IsoDate, period: JournalPeriod) =>
+  !d || ((!period.start || d >= period.start) && (!period.end || d <= period.end));
+
 /** The gaps between neighbouring distinct sequences, ascending. */
 function sequenceGaps(rows: readonly JournalRow[]): [number, number][] {
   const seqs = [...new Set(rows.map((r) => r.seq).filter((s): s is number => s !== null))].sort(
@@ -152,10 +220,8 @@ export function caseNumberJournal(
   period: JournalPeriod = {},
 ): CaseNumberJournal {
   const yy = yearDigits(year);
-  const inPeriod = (d: IsoDate) =>
-    !d || ((!period.start || d >= period.start) && (!period.end || d <= period.end));
-  const materialsById = new Map<string, Material>();
-  for (const m of db.materials ?? []) if (m && !materialsById.has(m.id)) materialsById.set(m.id, m);
+  const inPeriod = (d: IsoDate) => inJournalPeriod(d, period);
+  const materialsById = materialIndex(db.materials ?? []);
 
   const rows: JournalRow[] = [];
   const remembered = new Set<string>();
@@ -183,30 +249,10 @@ export function caseNumberJournal(
     });
   }
 
-  for (const m of db.materials ?? []) {
-    for (const e of materialEntries(m)) {
-      if (e.kind === 'initiated' && remembered.has(e.number)) continue;
-      const ofYear = e.yy !== null ? e.yy === yy : e.year === year;
-      if (!ofYear || !inPeriod(e.date)) continue;
-      remembered.add(e.number);
-      const source = `материал № ${regNoText(m)}`;
-      rows.push({
-        key: `m:${m.id}:${e.d.id || e.number}`,
-        kind: e.kind,
-        number: e.number,
-        seq: e.seq,
-        date: e.date,
-        article: textOf(m.article),
-        fabula: textOf(m.fabula),
-        investigator: textOf(m.investigator),
-        source: e.kind === 'initiated' ? `${source}, карточка дела не заведена` : source,
-        basis: textOf(e.d.basis),
-        cancelled: isDecisionCancelled(e.d),
-        caseId: null,
-        materialId: m.id,
-        materialYear: m.year ?? null,
-      });
-    }
+  for (const { e, row } of decisionRows(db.materials ?? [], year, period)) {
+    if (e.kind === 'initiated' && remembered.has(e.number)) continue;
+    remembered.add(e.number);
+    rows.push(row);
   }
 
   rows.sort((a, b) => {

@@ -13,8 +13,8 @@ import {
   journalListRows,
   numbersBarTexts,
   periodJournal,
+  rowsOfCounter,
   visibleCaseCounters,
-  caseMatchesCounter,
   type CaseCounts,
 } from '../../domain/register/caseCounters.ts';
 import {
@@ -36,13 +36,8 @@ import './cases.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
-/** A waiting hand-over counter, taken once: the value, cleared from the interface state at once. */
-function takeCasesFilter(): string | null {
-  const waiting = getAppState().ui.casesFilter;
-  if (!waiting) return null;
-  setUi({ casesFilter: null });
-  return isCaseCounterKey(waiting) ? waiting : null;
-}
+/** A counter key handed over by another screen, if it names one. */
+const handedCounter = (key: unknown): string | null => (isCaseCounterKey(key) ? key : null);
 
 function CounterStrip({
   counts,
@@ -102,7 +97,12 @@ export function CasesPage() {
   const today = useLocalDate();
   const waitingOpen = useStore((s) => s.ui.openCaseId);
   const waitingFilter = useStore((s) => s.ui.casesFilter);
-  const [counter, setCounter] = useRememberedState<string>('cases.filter', DEFAULT_CASE_COUNTER, takeCasesFilter());
+  const [remembered, setCounter] = useRememberedState<string>(
+    'cases.filter',
+    DEFAULT_CASE_COUNTER,
+    handedCounter(getAppState().ui.casesFilter),
+  );
+  const counter = isCaseCounterKey(remembered) ? remembered : DEFAULT_CASE_COUNTER;
   const [query, setQuery] = useState('');
   const [investigator, setInvestigator] = useState('');
   const [flag, setFlag] = useState('');
@@ -112,10 +112,11 @@ export function CasesPage() {
   const search = useRef<HTMLInputElement>(null);
   const deferredQuery = useDeferredValue(query);
 
-  // A counter handed over while the page is shown.
+  // A counter handed over (on opening or while the page is shown) is taken once, remembered and cleared.
   useEffect(() => {
     if (!waitingFilter) return;
-    const key = takeCasesFilter();
+    setUi({ casesFilter: null });
+    const key = handedCounter(waitingFilter);
     if (key) setCounter(key);
   }, [waitingFilter, setCounter]);
 
@@ -138,17 +139,14 @@ export function CasesPage() {
     [investigator, flag, deferredQuery],
   );
   const filtered = useMemo(() => filterCaseRows(rows, filters), [rows, filters]);
-  const journal = useMemo(
-    () => (db ? periodJournal(db, period) : null),
-    [db, period],
-  );
+  const journal = useMemo(() => (db ? periodJournal(db, period) : null), [db, period]);
   const journalRows = useMemo(
     () => (journal ? journalListRows(journal, filtered, filters) : []),
     [journal, filtered, filters],
   );
   const counts = useMemo(() => countCaseCounters(filtered, journalRows.length), [filtered, journalRows]);
   const shown = useMemo(
-    () => (counter === 'numbered' ? journalRows : filtered.filter((r) => caseMatchesCounter(r, counter))),
+    () => (counter === 'numbered' ? journalRows : rowsOfCounter(filtered, counter)),
     [counter, journalRows, filtered],
   );
   const bar = useMemo(
@@ -172,7 +170,8 @@ export function CasesPage() {
     setResetToken((t) => t + 1);
   };
   const onRowClick = (r: CaseListRow) => {
-    if (r.num?.materialId) navigate('materials', { openMaterialId: r.num.materialId, year: r.num.materialYear ?? undefined });
+    if (r.num?.materialId)
+      navigate('materials', { openMaterialId: r.num.materialId, year: r.num.materialYear ?? undefined });
   };
   const rowMenu = (r: CaseListRow) => (r.num ? [] : caseRowMenu(db, r.c, null));
 
@@ -195,7 +194,13 @@ export function CasesPage() {
           placeholder="Все следователи"
           onChange={setInvestigator}
         />
-        <Select aria-label="Отметка" value={flag} options={flagOptions} placeholder="Все отметки" onChange={setFlag} />
+        <Select
+          aria-label="Отметка"
+          value={flag}
+          options={flagOptions}
+          placeholder="Все отметки"
+          onChange={setFlag}
+        />
         <Button
           icon="x"
           title="Очистить поиск, списки, отбор по счётчикам и фильтры столбцов"

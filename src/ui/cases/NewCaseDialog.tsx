@@ -131,7 +131,11 @@ export function NewCaseDialog({ onClose, onCreated, parent }: NewCaseDialogProps
         </Field>
         {received ? (
           <Field label="Дата принятия к производству">
-            <DateInput value={s.acceptDate} defaultYear={year} onChange={(acceptDate) => set({ acceptDate })} />
+            <DateInput
+              value={s.acceptDate}
+              defaultYear={year}
+              onChange={(acceptDate) => set({ acceptDate })}
+            />
           </Field>
         ) : null}
         {s.kind === 'separated' ? (
@@ -197,7 +201,10 @@ export function NewCaseDialog({ onClose, onCreated, parent }: NewCaseDialogProps
             <NumberInput value={s.termDays} max={999} onChange={(termDays) => set({ termDays })} />
           </Field>
           <Field label={manual ? 'истекает' : 'т.е. до'}>
-            <DateInput value={s.termUntil} onChange={(termUntil) => setS((prev) => ({ ...prev, termUntil }))} />
+            <DateInput
+              value={s.termUntil}
+              onChange={(termUntil) => setS((prev) => ({ ...prev, termUntil }))}
+            />
           </Field>
         </div>
         <Field

@@ -8,7 +8,8 @@ import { caseStatusCell, caseStatusSortKey, type CaseListRow } from '../../domai
 import { blackFlagMark } from '../../domain/register/statisticView.ts';
 import { Badge, rowNumberColumn, TermBadge, type TableColumn } from '../kit/index.ts';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 /** A text of at most two lines with its whole text as tooltip. */
 function Clamp({ value }: { value: unknown }) {
@@ -18,6 +19,11 @@ function Clamp({ value }: { value: unknown }) {
       {t}
     </span>
   );
+}
+
+/** A date as dd.mm.yyyy in the narrow figures of the date columns. */
+function DateText({ value }: { value: string | null | undefined }) {
+  return <span className="cases-date">{formatDate(value ?? null)}</span>;
 }
 
 const working = (r: CaseListRow) => r.fst === 'production';
@@ -80,7 +86,7 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       key: 'init',
       label: 'Возбуждено',
       width: 88,
-      render: (r) => formatDate(r.c.initDate),
+      render: (r) => <DateText value={r.c.initDate} />,
       sort: (r) => r.c.initDate ?? '',
     },
     {
@@ -89,7 +95,7 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       width: 88,
       render: (r) => {
         const d = r.lastAcc && 'date' in r.lastAcc ? r.lastAcc.date : null;
-        return d && d !== r.c.initDate ? formatDate(d) : '';
+        return d && d !== r.c.initDate ? <DateText value={d} /> : null;
       },
       sort: (r) => (r.lastAcc && 'date' in r.lastAcc ? (r.lastAcc.date ?? '') : ''),
     },
@@ -129,7 +135,7 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       key: 'term',
       label: 'Срок до',
       width: 88,
-      render: (r) => (working(r) ? formatDate(r.term?.until ?? null) : ''),
+      render: (r) => (working(r) ? <DateText value={r.term?.until ?? null} /> : null),
       sort: (r) => (working(r) && r.term?.until) || '9999',
     },
     {
@@ -137,7 +143,9 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       label: 'Прошло',
       width: 170,
       render: (r) =>
-        working(r) ? <TermBadge start={r.start} until={r.term?.until ?? null} at={refDay} amber={warnDays} /> : null,
+        working(r) ? (
+          <TermBadge start={r.start} until={r.term?.until ?? null} at={refDay} amber={warnDays} />
+        ) : null,
       sort: (r) => (working(r) && r.start ? (daysBetween(r.start, refDay) ?? -1) : -1),
       filterable: false,
     },

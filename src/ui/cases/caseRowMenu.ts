@@ -32,7 +32,13 @@ export function caseRowMenu(
   today: string = todayIso(),
 ): MenuEntry[] {
   const items: MenuEntry[] = [
-    { label: 'Открыть карточку', icon: 'open', bold: true, disabled: !openCase, onClick: () => openCase?.(c.id) },
+    {
+      label: 'Открыть карточку',
+      icon: 'open',
+      bold: true,
+      disabled: !openCase,
+      onClick: () => openCase?.(c.id),
+    },
     { label: 'Лица', disabled: !openCase, onClick: () => openCase?.(c.id, 'persons') },
     { label: 'Стража', disabled: !openCase, onClick: () => openCase?.(c.id, 'custody') },
     { label: 'Ход дела', disabled: !openCase, onClick: () => openCase?.(c.id, 'events') },

@@ -78,7 +78,13 @@ export function initialNewCase(
 const noBlanks = (text: string) => text.replace(/\s+/g, '');
 
 // The fields whose change moves the term's end.
-const TERM_INPUTS: readonly (keyof NewCaseState)[] = ['initDate', 'termMonths', 'termDays', 'kind', 'termManual'];
+const TERM_INPUTS: readonly (keyof NewCaseState)[] = [
+  'initDate',
+  'termMonths',
+  'termDays',
+  'kind',
+  'termManual',
+];
 
 /**
  * The state after the user changed some fields. Blanks typed into the two
@@ -104,7 +110,8 @@ export function changeNewCase(
   }
   const termMoves = TERM_INPUTS.some((k) => patch[k] !== undefined);
   const typed = next.kind === 'received' && next.termManual;
-  if (termMoves && !typed) next.termUntil = termEnd(next.initDate, { months: next.termMonths, days: next.termDays });
+  if (termMoves && !typed)
+    next.termUntil = termEnd(next.initDate, { months: next.termMonths, days: next.termDays });
   return next;
 }
 
@@ -118,7 +125,8 @@ export function newCaseNumberWarning(db: Pick<Database, 'cases'>, number: string
 /** The first reason the card cannot be made, or null. */
 export function newCaseError(db: Pick<Database, 'cases'>, s: NewCaseState): string | null {
   if (!s.number.trim()) return 'Укажите номер уголовного дела';
-  if (casesSharingNumber(db, { id: '', number: s.number }).length) return 'Дело с таким номером уже есть в базе';
+  if (casesSharingNumber(db, { id: '', number: s.number }).length)
+    return 'Дело с таким номером уже есть в базе';
   if (!s.initDate) return 'Укажите дату возбуждения';
   return null;
 }

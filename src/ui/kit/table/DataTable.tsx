@@ -139,6 +139,9 @@ export function DataTable<R>({
 
   useEffect(() => restoreScroll(wrap.current, id ? `table:${id}` : null, measure), [id, measure]);
 
+  // Fewer rows may pull the scroll offset back without a scroll event: read it again.
+  useLayoutEffect(measure, [sorted.length, measure]);
+
   const visible = lay.visible;
   const win = rowWindow(sorted.length, rowHeight, zoom, view.top, view.height);
   const tableWidth = Math.max(minTableWidth(visible), view.width / zoom || 0);

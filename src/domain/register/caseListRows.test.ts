@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../model/freeze.ts';
+import type { CriminalCase, Database } from '../model/records.ts';
+import { reportPeriod } from '../period.ts';
+import { criminalCase, database, type EventSpec } from '../../../test/lib/records.ts';
+import {
+  buildCaseListRows,
+  caseReferenceDay,
+  caseStatusCell,
+  caseStatusSortKey,
+  filterCaseRows,
+} from './caseListRows.ts';
+
+const HALF = reportPeriod(2025, '2025-06-30');
+const LATER = '2025-12-01';
+const accept = (date: string, months = 2): EventSpec => ({
+  type: 'accept',
+  kind: 'initiated',
+  date,
+  termMonths: months,
+  termDays: 0,
+});
+
+describe('caseReferenceDay', () => {
+  it.each([
+    ['2025-12-01', '2025-06-30'],
+    ['2025-03-01', '2025-03-01'],
+    ['', '2025-06-30'],
+  ])('with today %j is %j', (today, day) => {
+    expect(caseReferenceDay(HALF, today)).toBe(day);
+  });
+});
+
+describe('the status cell', () => {
+  it.each<[string, EventSpec[], string, string, string]>([
+    [
+      'sent to the prosecutor in the period, to court after it',
+      [accept('2025-03-01'), { type: 'sent', date: '2025-04-01', courtDate: '2025-08-01' }],
+      'у прокурора',
+      'sent',
+      '2 мес. 0 сут.',
+    ],
+    [
+      'sent to court inside the period',
+      [accept('2025-03-01'), { type: 'sent', date: '2025-04-01', courtDate: '2025-05-01' }],
+      'в суде',
+      'sent2',
+      '2 мес. 0 сут.',
+    ],
+    ['in production', [accept('2025-03-01')], 'В производстве', 'production', ''],
+  ])('%s', (_name, events, text, sortKey, sentTerm) => {
+    const db = database((d) => criminalCase(d, events));
+    const row = buildCaseListRows(db, HALF, LATER)[0];
+    expect(caseStatusCell(row).text.toLowerCase()).toBe(text.toLowerCase());
+    expect(caseStatusSortKey(row)).toBe(sortKey);
+    expect(row.sentTerm ? `${row.sentTerm.months} мес. ${row.sentTerm.days} сут.` : '').toBe(sentTerm);
+  });
+});
+
+describe('buildCaseListRows', () => {
+  const fourCases = () =>
+    deepFreeze(
+      database((d) => {
+        criminalCase(d, [accept('2025-02-01')], { number: '10', initDate: '2025-02-01' });
+        criminalCase(d, [], { number: 'без даты', initDate: null });
+        criminalCase(d, [accept('2025-02-01')], { number: '9', initDate: '2025-02-01' });
+        criminalCase(d, [accept('2025-01-05')], { number: '12507340051000002', initDate: '2025-01-05' });
+      }),
+    );
+  const numbers = (db: Database) => buildCaseListRows(db, HALF, LATER).map((r) => r.c.number);
+
+  it('orders by the initiation date, cards without one last, then by number with digit runs as numbers', () => {
+    expect(numbers(fourCases())).toEqual(['12507340051000002', '9', '10', 'без даты']);
+  });
+
+  it('builds again only the row of a changed case and keeps the order right when its date moved', () => {
+    let db = fourCases();
+    const before = buildCaseListRows(db, HALF, LATER);
+    const change = (i: number, fields: Partial<CriminalCase>) => {
+      const cases = [...db.cases];
+      cases[i] = deepFreeze({ ...cases[i], ...fields });
+      db = deepFreeze({ ...db, cases });
+    };
+    change(0, { initDate: '2025-01-01' });
+    const after = buildCaseListRows(db, HALF, LATER);
+    expect(after.map((r) => r.c.number)).toEqual(['10', '12507340051000002', '9', 'без даты']);
+    const kept = after.filter((r) => before.includes(r));
+    expect(kept.map((r) => r.c.number)).toEqual(['12507340051000002', '9', 'без даты']);
+    // A case added and one removed.
+    change(1, { initDate: '2025-01-03' });
+    db = deepFreeze({ ...db, cases: db.cases.slice(1) });
+    expect(numbers(db)).toEqual(['без даты', '12507340051000002', '9']);
+    expect(buildCaseListRows(db, reportPeriod(2025, '2025-03-31'), LATER)).toHaveLength(3);
+  });
+});
+
+describe('filterCaseRows', () => {
+  const db = database((d) => {
+    criminalCase(
+      d,
+      [accept('2025-02-01')],
+      {
+        number: '12507340051000007',
+        fabula: 'Кража велосипеда у подъезда',
+        article: 'ч. 1 ст. 158',
+        investigator: 'следователь Петров П.П., затем Сидоров С.С.',
+      },
+      [
+        { role: 'suspect', fio: 'Ёлкин Семён Петрович' },
+        { role: 'victim', fio: 'Смирнова Анна' },
+      ],
+    );
+    const c = criminalCase(d, [accept('2025-02-01')], {
+      fabula: 'мошенничество (1+1)',
+      investigator: 'Сидоров С.С.',
+    });
+    c.flags = { ...c.flags, organized: true };
+  });
+  const rows = buildCaseListRows(db, HALF, LATER);
+  const fabulas = (f: Parameters<typeof filterCaseRows>[1]) => filterCaseRows(rows, f).map((r) => r.c.fabula);
+
+  it.each<[string, Parameters<typeof filterCaseRows>[1], string[]]>([
+    [
+      'an investigator named in a longer text',
+      { investigator: 'Петров П.П.' },
+      ['Кража велосипеда у подъезда'],
+    ],
+    [
+      'an investigator in both',
+      { investigator: 'Сидоров С.С.' },
+      ['мошенничество (1+1)', 'Кража велосипеда у подъезда'],
+    ],
+    ['a mark', { flag: 'organized' }, ['мошенничество (1+1)']],
+    [
+      'every word, in any field, ё as е and any case',
+      { query: 'елкин  КРАЖА 000007' },
+      ['Кража велосипеда у подъезда'],
+    ],
+    ['a victim by name', { query: 'смирнова' }, ['Кража велосипеда у подъезда']],
+    ['a word that is nowhere', { query: 'кража грабёж' }, []],
+    ['signs as text', { query: '(1+1)' }, ['мошенничество (1+1)']],
+  ])('%s', (_name, f, expected) => {
+    expect(fabulas(f)).toEqual(expected);
+  });
+});

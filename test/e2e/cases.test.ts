@@ -1,0 +1,175 @@
+// The case list page in the real host and headless Chromium: its counters and
+// rows over the data file, the numbers journal with its bar, a new case made
+// through the dialog and saved to the data file, and a journal number without
+// a card that leads to its material.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHost, type Host } from '../../host/app.ts';
+import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import { realSys } from '../../host/desktop/system.ts';
+import { settingsDir } from '../../host/paths.ts';
+import { root } from '../../scripts/lib/setup.mjs';
+import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
+
+const { home, data: dataDir, env } = isolatedHome('cases');
+const file = path.join(dataDir, 'tarvik-data.json');
+
+// Everything is dated on the test's day, so the default period holds it.
+const now = new Date();
+const pad = (n: number) => String(n).padStart(2, '0');
+const TODAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+const YEAR = now.getFullYear();
+const number = (digit: number, seq: number) =>
+  `${digit}${pad(YEAR % 100)}07340051${String(seq).padStart(6, '0')}`;
+const accept = (id: string) => ({
+  id,
+  type: 'accept',
+  kind: 'initiated',
+  date: TODAY,
+  termMonths: 2,
+  termDays: 0,
+});
+
+let host: Host;
+let main: DesktopWindow;
+const exited = vi.fn();
+const text = (selector: string) =>
+  main.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
+const click = (selector: string, part = '') =>
+  main.evaluate(
+    `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(part)})).click()`,
+  );
+const count = (key: string) => text(`.cases-counter[data-counter="${key}"] .cases-counter-n`);
+const rowTexts = () =>
+  main.evaluate<string[]>(`[...document.querySelectorAll('.k-row')].map((r) => r.textContent)`);
+/** Types into a React-controlled field, as a user's input would. */
+const typeInto = (selector: string, value: string) =>
+  main.evaluate(`(() => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${JSON.stringify(value)});
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  })()`);
+
+beforeAll(async () => {
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(
+    file,
+    JSON.stringify({
+      version: 2,
+      settings: { orgCode: '07340051' },
+      materials: [
+        {
+          id: 'm1',
+          year: YEAR - 1,
+          regNo: 41,
+          regDate: `${YEAR - 1}-12-30`,
+          fabula: 'Кража телефона в автобусе',
+          decisions: [{ id: 'd1', kind: 'vud', date: TODAY, caseNumber: number(1, 5) }],
+        },
+      ],
+      cases: [
+        {
+          id: 'c1',
+          number: number(1, 1),
+          initDate: TODAY,
+          fabula: 'Грабёж у магазина',
+          events: [accept('e1')],
+        },
+        {
+          id: 'c2',
+          number: number(1, 3),
+          initDate: TODAY,
+          fabula: 'Мошенничество с картой',
+          events: [accept('e2'), { id: 'e3', type: 'sent', date: TODAY }],
+        },
+      ],
+      seq: 10,
+    }),
+  );
+  host = createHost({
+    argv: [],
+    env,
+    settingsDir: settingsDir('linux', env),
+    documentsDir: () => path.join(home, 'Documents'),
+    pageDir: path.join(root, 'dist', 'page'),
+    iconDir: path.join(root, 'build'),
+    browser: { executable: browserPath, headless: true, noSandbox: process.getuid?.() === 0 },
+    sys: { ...realSys, env },
+    launchCommand: [],
+    installed: false,
+    out: () => {},
+    exit: exited,
+  });
+  await host.start();
+  main = await host.mainLoaded();
+  await until(() => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`), 'боковая панель');
+  await click('.nav-item', 'Уголовные дела');
+  await until(() => main.evaluate<boolean>(`!!document.querySelector('.cases-counters')`), 'страница дел');
+});
+
+afterAll(async () => {
+  if (!exited.mock.calls.length) await host.quit();
+});
+
+describe('the case list page', () => {
+  it('opens on "В производстве" with the counts of the data file', async () => {
+    await expect(text('.cases-counter.is-on .cases-counter-label')).resolves.toBe('В производстве');
+    expect([await count('production'), await count('prosecutor'), await count('all')]).toEqual([
+      '1',
+      '1',
+      '2',
+    ]);
+    const rows = await rowTexts();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toContain('Грабёж у магазина');
+  });
+
+  it('"Номерные" lists the journal with the next sequence, the gaps and a number without a card', async () => {
+    await click('.cases-counter', 'Номерные');
+    await until(() => text('.cases-numbers-bar'), 'строка номеров');
+    await expect(text('.cases-numbers-bar')).resolves.toBe(
+      'Следующий порядковый №: 000006Пропущены: 000002, 000004',
+    );
+    const rows = await rowTexts();
+    expect(rows).toHaveLength(3);
+    expect(rows[2]).toContain('карточки нет');
+    expect(rows[2]).toContain('Кража телефона в автобусе');
+  });
+
+  it('makes a new case with one suspect: its row appears and the data file holds it', async () => {
+    await click('.cases-counter', 'Вся база');
+    await click('.cases-toolbar button', 'Новое дело');
+    await until(() => main.evaluate<boolean>(`!!document.querySelector('.new-case')`), 'окно нового дела');
+    await expect(
+      main.evaluate<string>(`document.querySelector('input[aria-label="Номер уголовного дела"]').value`),
+    ).resolves.toBe(number(1, 6));
+    await typeInto('.new-case textarea[placeholder^="Иванов"]', 'Петров Пётр Петрович, 03.04.1985');
+    await click('.new-case button', 'Завести карточку');
+    await until(() => main.evaluate<boolean>(`!document.querySelector('.new-case')`), 'окно закрыто');
+    await until(
+      async () => (await text('.toast-stack'))?.includes(`Заведена карточка УД ${number(1, 6)}`),
+      'уведомление',
+    );
+    await until(async () => (await rowTexts()).some((r) => r.includes(number(1, 6))), 'строка нового дела');
+    const saved = await until(() => {
+      const db = readJson(file);
+      return db?.cases?.length === 3 ? db : null;
+    }, 'дело в файле данных');
+    const made = saved.cases.find((c: { number: string }) => c.number === number(1, 6));
+    expect(made.initDate).toBe(TODAY);
+    expect(made.events).toMatchObject([{ type: 'accept', kind: 'initiated', date: TODAY, termMonths: 2 }]);
+    expect(made.persons).toMatchObject([
+      { role: 'suspect', fio: 'Петров Пётр Петрович', birthDate: '1985-04-03' },
+    ]);
+  });
+
+  it('a number without a card leads to its material in the register of its book year', async () => {
+    await click('.cases-counter', 'Номерные');
+    await until(async () => (await rowTexts()).some((r) => r.includes('карточки нет')), 'номер без карточки');
+    await click('.k-row', 'карточки нет');
+    await until(async () => (await text('.app-topbar h1')) === 'Материалы (КРСП)', 'раздел материалов');
+    await expect(text('button[aria-label="Год"]')).resolves.toContain(String(YEAR - 1));
+  });
+});

@@ -304,11 +304,6 @@ export function todayIso(at: number | Date = now()): string {
   return localDate(toMoment(at)) ?? '';
 }
 
-/** A task's date: the given date when it is later than today, else today (a deadline already past is proposed for today). */
-export function taskDateNotBeforeToday(date: IsoDate | undefined, today: string = todayIso()): string {
-  return date && date > today ? date : today;
-}
-
 /** The local time "HH:MM" (of the given moment, else of `now()`). */
 export function currentTimeText(at: number | Date = now()): string {
   return localTime(toMoment(at));

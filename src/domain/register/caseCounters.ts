@@ -7,14 +7,10 @@ import type { CriminalCase, Database } from '../model/records.ts';
 import type { Period } from '../period.ts';
 import { nextCaseNumber } from './caseNumbering.ts';
 import { caseNumberJournal, type CaseNumberJournal, type JournalRow } from './caseNumberJournal.ts';
-import {
-  hasEveryPiece,
-  matchesInvestigator,
-  queryPieces,
-  type CaseListFilters,
-  type CaseListRow,
-} from './caseListRows.ts';
+import type { CaseListFilters, CaseListRow } from './caseListRows.ts';
+import { hasEveryPiece, matchesInvestigator, searchPieces } from './listFilters.ts';
 import { blackFlagMark, isFlagged } from './statisticView.ts';
+import { normalizeForMatch } from '../text.ts';
 
 export interface CaseCounter {
   key: string;
@@ -259,7 +255,7 @@ export function journalListRows(
 ): CaseListRow[] {
   const byId = new Map<string, CaseListRow>();
   for (const r of filtered) byId.set(r.c.id, r);
-  const pieces = queryPieces(f.query);
+  const pieces = searchPieces(f.query);
   const out: CaseListRow[] = [];
   for (const n of journal.rows) {
     if (n.caseId !== null) {
@@ -271,7 +267,7 @@ export function journalListRows(
     const row = pseudoRow(n);
     if (pieces.length) {
       const c = row.c;
-      const text = queryPieces([c.number, c.fabula, c.article, c.investigator].join(' ')).join(' ');
+      const text = normalizeForMatch([c.number, c.fabula, c.article, c.investigator].join(' '));
       if (!hasEveryPiece(text, pieces)) continue;
     }
     out.push(row);

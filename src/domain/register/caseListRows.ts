@@ -23,10 +23,10 @@ import {
   type InvestigationTerm,
 } from '../movement.ts';
 import type { PeriodDates } from '../period.ts';
-import { findFioNames } from '../persons.ts';
 import { normalizeForMatch, ruCollator } from '../text.ts';
 import { casePeriodFlags, type CasePeriodFlags } from './caseFigures.ts';
 import type { JournalRow } from './caseNumberJournal.ts';
+import { hasEveryPiece, matchesInvestigator, searchPieces } from './listFilters.ts';
 import { personsInCustodyAt, type PersonInCustody } from './custody.ts';
 import { caseCategory, caseStatisticView, isFlagged } from './statisticView.ts';
 
@@ -260,43 +260,8 @@ export interface CaseListFilters {
   query?: string;
 }
 
-// The names found in the investigator texts met lately: a department has a
-// few dozen investigators and every filtered row asks.
-const fioNames = new Map<string, readonly string[]>();
-const FIO_NAMES_KEPT = 10_000;
-
-function namesIn(text: string): readonly string[] {
-  let names = fioNames.get(text);
-  if (!names) {
-    names = findFioNames(text);
-    if (fioNames.size >= FIO_NAMES_KEPT) fioNames.clear();
-    fioNames.set(text, names);
-  }
-  return names;
-}
-
-/** The investigator filter: the chosen name is one found in the text, or the whole text. */
-export function matchesInvestigator(text: unknown, chosen: string | undefined): boolean {
-  if (!chosen) return true;
-  const t = typeof text === 'string' ? text : '';
-  return t === chosen || namesIn(t).includes(chosen);
-}
-
-/** The query's pieces: reduced for matching and split at blanks. */
-export function queryPieces(query: unknown): string[] {
-  return normalizeForMatch(query)
-    .split(' ')
-    .filter((w) => w !== '');
-}
-
 const textOf = (v: unknown): string =>
   typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-
-/** Every piece occurs, as text, in the reduced text. */
-export function hasEveryPiece(reduced: string, pieces: readonly string[]): boolean {
-  for (const w of pieces) if (!reduced.includes(w)) return false;
-  return true;
-}
 
 const searchTexts = new WeakMap<object, string>();
 
@@ -315,7 +280,7 @@ export function caseSearchText(row: CaseListRow): string {
 
 /** The rows that pass the investigator, the mark and the search. */
 export function filterCaseRows(rows: readonly CaseListRow[], f: CaseListFilters): CaseListRow[] {
-  const pieces = queryPieces(f.query);
+  const pieces = searchPieces(f.query);
   const flag = f.flag || '';
   return rows.filter(
     (r) =>

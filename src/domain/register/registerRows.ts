@@ -12,9 +12,11 @@ import { daysBetween } from '../dates.ts';
 import type { Database, IsoDate, Material, Settings } from '../model/records.ts';
 import type { PeriodDates } from '../period.ts';
 import { isDateInRange } from '../period.ts';
-import { findFioNames } from '../persons.ts';
 import { prodCalGeneration } from '../prodcal/index.ts';
 import { normalizeForMatch, ruCollator } from '../text.ts';
+import { hasEveryPiece, matchesInvestigator, searchPieces } from './listFilters.ts';
+
+export { searchPieces };
 import {
   checkStartDate,
   decisionDueDate,
@@ -266,17 +268,11 @@ export function materialSearchText(m: Material): string {
   return text;
 }
 
-/** The pieces of a query: reduced and split at blanks; none for an empty query. */
-export function searchPieces(query: string): string[] {
-  const q = normalizeForMatch(query);
-  return q ? q.split(' ') : [];
-}
-
 /** Every piece occurs in the material's search text (as text, never as a pattern). */
 export function materialMatchesSearch(m: Material, pieces: readonly string[]): boolean {
   if (!pieces.length) return true;
   const text = materialSearchText(m);
-  return pieces.every((p) => text.includes(p));
+  return hasEveryPiece(text, pieces);
 }
 
 export interface RegisterFilters {
@@ -290,10 +286,6 @@ export interface RegisterFilters {
   flag?: string;
 }
 
-function investigatorMatches(text: string, name: string): boolean {
-  return text === name || findFioNames(text).includes(name);
-}
-
 /** The rows that pass the search and the list filters. */
 export function filterRegisterRows(rows: readonly RegisterRow[], f: RegisterFilters): readonly RegisterRow[] {
   const pieces = searchPieces(f.search ?? '');
@@ -302,7 +294,7 @@ export function filterRegisterRows(rows: readonly RegisterRow[], f: RegisterFilt
   if (!pieces.length && !f.investigator && !month && source === null && !f.flag) return rows;
   return rows.filter((r) => {
     const m = r.m;
-    if (f.investigator && !investigatorMatches(part(m.investigator), f.investigator)) return false;
+    if (!matchesInvestigator(m.investigator, f.investigator)) return false;
     if (month && (!m.regDate || Number(m.regDate.slice(5, 7)) !== month)) return false;
     if (source !== null && part(m.source) !== source) return false;
     if (f.flag && !(m.flags as unknown as Record<string, unknown> | undefined)?.[f.flag]) return false;

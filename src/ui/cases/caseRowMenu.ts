@@ -2,21 +2,18 @@
 // the calendar task for a case's investigation term. The menu only points to
 // the card, the movement editor, the linked material, the task editor and the
 // delete; it changes nothing itself.
-import { formatDate, taskDateNotBeforeToday, todayIso } from '../../domain/dates.ts';
+import { formatDate, todayIso } from '../../domain/dates.ts';
 import type { CriminalCase, Database } from '../../domain/model/index.ts';
 import { caseStatusAt, investigationTermAt } from '../../domain/movement.ts';
 import { caseActionMenu } from '../../domain/register/caseActions.ts';
+import { taskDateNotBeforeToday } from '../../domain/register/materialCard.ts';
 import type { MenuEntry } from '../kit/index.ts';
 import { deleteCaseCard } from '../register/deletes.ts';
-import { TaskEditorHost } from '../shell/neighbours.tsx';
+import { isTaskEditorAvailable } from '../shell/neighbours.tsx';
 import { navigate, openTaskEditor } from '../store/index.ts';
 
 export type OpenCase = (caseId: string, tab?: string) => void;
 export type OpenEvent = (caseId: string, action: string) => void;
-
-/** Whether the task editor can be opened: it is not a stand-in. */
-export const taskEditorAvailable = (): boolean =>
-  (TaskEditorHost as { placeholder?: boolean }).placeholder !== true;
 
 /**
  * The case card's tabs, the movement actions (only with `openEvent`: every
@@ -64,7 +61,7 @@ export function caseRowMenu(
     {
       label: 'Добавить в календарь',
       icon: 'calendar',
-      disabled: !taskEditorAvailable(),
+      disabled: !isTaskEditorAvailable(),
       onClick: () => openCaseTermTask(db, c, today),
     },
     { sep: true },

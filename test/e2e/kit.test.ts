@@ -141,4 +141,23 @@ describe('kit gallery in Chromium', () => {
     const { nums } = await laidOut();
     expect(nums).toContain(30000);
   });
+
+  it('rows shrinking under the offset move the view up until the last row stands at its bottom', async () => {
+    await wrap().evaluate((w) => {
+      w.scrollTop = 899_000;
+    });
+    await page.getByTestId('shrink').click();
+    await page.waitForFunction(() => document.querySelectorAll('.k-table-wrap tr.k-row').length <= 100);
+    const bottom = await page.evaluate(() => {
+      const w = document.querySelector('.k-table-wrap')!;
+      const rows = [...w.querySelectorAll('tr.k-row')];
+      const last = rows.at(-1)!;
+      return {
+        last: Number(last.querySelector('td')!.textContent),
+        gap: w.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom,
+      };
+    });
+    expect(bottom.last).toBe(100);
+    expect(Math.abs(bottom.gap)).toBeLessThanOrEqual(2);
+  });
 });

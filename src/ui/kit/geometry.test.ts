@@ -106,9 +106,10 @@ describe('rowWindow', () => {
     expect(rowWindow(0, 30, 1, 0, 800)).toEqual({ first: 0, end: 0, topSpacer: 0, bottomSpacer: 0 });
   });
 
-  it('an offset past a list that shrank lays out nothing and keeps the spacers consistent', () => {
-    const w = rowWindow(10, 30, 1, 50000, 800);
-    expect(w.first).toBe(w.end);
-    expect(w.topSpacer).toBe(w.first * 30);
+  it.each([
+    ['a short list', 10, { first: 0, end: 10, topSpacer: 0, bottomSpacer: 730 }],
+    ['a long one', 1000, { first: 985, end: 1000, topSpacer: 29550, bottomSpacer: 730 }],
+  ])('an offset past %s that shrank lays out its last rows, the spacers adding up', (_, n, expected) => {
+    expect(rowWindow(n, 30, 1, 50000, 800)).toEqual(expected);
   });
 });

@@ -94,9 +94,11 @@ export function rowWindow(
   viewHeight: number,
 ): RowWindow {
   const s = rowHeight * zoom;
-  const first = Math.max(0, Math.floor(scrollTop / s) - OVERSCAN);
-  const end = Math.max(first, Math.min(count, Math.ceil((scrollTop + viewHeight) / s) + OVERSCAN));
   const tail = count > 0 ? Math.max(0, viewHeight - s - 40 * zoom) / zoom : 0;
+  // An offset past the end (the list just shrank) stands for the end, where the browser will put it.
+  const top = Math.min(scrollTop, Math.max(0, count * s + tail * zoom - viewHeight));
+  const first = Math.max(0, Math.floor(top / s) - OVERSCAN);
+  const end = Math.max(first, Math.min(count, Math.ceil((top + viewHeight) / s) + OVERSCAN));
   return {
     first: Math.min(first, end),
     end,

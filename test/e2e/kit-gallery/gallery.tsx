@@ -80,7 +80,7 @@ const columns: TableColumn<Row>[] = [
 ];
 
 function Gallery() {
-  const count = Number(new URLSearchParams(location.search).get('rows') ?? 30000);
+  const [count, setCount] = useState(() => Number(new URLSearchParams(location.search).get('rows') ?? 30000));
   const rows = useMemo(() => makeRows(count), [count]);
   const [selected, setSelected] = useState<number | null>(null);
   const [month, setMonth] = useState('Июнь');
@@ -97,6 +97,9 @@ function Gallery() {
       <div className="g-bar">
         <Button variant="primary" icon="plus">
           Новая запись
+        </Button>
+        <Button data-testid="shrink" onClick={() => setCount(100)}>
+          Оставить 100 строк
         </Button>
         <Button icon="excel">Экспорт</Button>
         <Button icon="edit" title="Изменить" />

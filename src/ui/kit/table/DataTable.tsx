@@ -139,8 +139,22 @@ export function DataTable<R>({
 
   useEffect(() => restoreScroll(wrap.current, id ? `table:${id}` : null, measure), [id, measure]);
 
-  // Fewer rows may pull the scroll offset back without a scroll event: read it again.
-  useLayoutEffect(measure, [sorted.length, measure]);
+  // When the rows shrink (a filter, a search) below the offset, the view would
+  // hold the last rows and then empty space: it moves up until the last row
+  // stands at its bottom. Then the offset is read again, as the browser may
+  // have pulled it back without a scroll event.
+  const shownCount = useRef(sorted.length);
+  useLayoutEffect(() => {
+    const el = wrap.current;
+    const shrank = sorted.length < shownCount.current;
+    shownCount.current = sorted.length;
+    if (el && shrank) {
+      const head = el.querySelector('thead')?.getBoundingClientRect().height ?? 0;
+      const filled = Math.max(0, head + sorted.length * rowHeight * zoom - el.clientHeight);
+      if (el.scrollTop > filled) el.scrollTop = filled;
+    }
+    measure();
+  }, [sorted.length, measure, rowHeight, zoom]);
 
   const visible = lay.visible;
   const win = rowWindow(sorted.length, rowHeight, zoom, view.top, view.height);

@@ -165,11 +165,18 @@ describe('the case list page', () => {
     ]);
   });
 
-  it('a number without a card leads to its material in the register of its book year', async () => {
+  it("a number without a card opens its material's card in the register of its book year", async () => {
     await click('.cases-counter', 'Номерные');
     await until(async () => (await rowTexts()).some((r) => r.includes('карточки нет')), 'номер без карточки');
     await click('.k-row', 'карточки нет');
     await until(async () => (await text('.app-topbar h1')) === 'Материалы (КРСП)', 'раздел материалов');
     await expect(text('button[aria-label="Год"]')).resolves.toContain(String(YEAR - 1));
+    await until(
+      () =>
+        main.evaluate<boolean>(
+          `document.querySelector('.reg-card')?.textContent.includes('Материал № 41 (${YEAR - 1})')`,
+        ),
+      'карточка материала',
+    );
   });
 });

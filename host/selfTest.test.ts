@@ -1,12 +1,20 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DesktopWindow } from './desktop/desktop.ts';
 import { runSelfTest } from './selfTest.ts';
 
+interface Behaviour {
+  drawn?: boolean;
+  capture?: () => Promise<Buffer>;
+  text?: string;
+  /** A folder stands where the workbook is to be written. */
+  bookBlocked?: boolean;
+}
+
 /** A window whose first screen, picture and text behave as told. */
-function fakeWindow(o: { drawn?: boolean; capture?: () => Promise<Buffer>; text?: string }): DesktopWindow {
+function fakeWindow(o: Behaviour): DesktopWindow {
   return {
     closed: false,
     onConsole: () => {},
@@ -27,9 +35,11 @@ describe('self-test', () => {
       'SMOKE-FAILED: снимок окна: Окно закрыто',
     ],
     ['the window shows no text', { text: '  \n ' }, 1, 'SMOKE-FAILED: текст окна: окно без текста'],
-  ])('%s', async (_name, behaviour, code, line) => {
+    ['the workbook cannot be written', { bookBlocked: true }, 1, 'SMOKE-FAILED: книга Excel: EISDIR'],
+  ])('%s', async (_name, behaviour: Behaviour, code, line) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-smoke-'));
     const picture = path.join(dir, 'shot.png');
+    if (behaviour.bookBlocked) mkdirSync(`${picture}.xlsx`);
     const out: string[] = [];
     let quitCode: number | null = null;
     const answered = await runSelfTest({
@@ -47,6 +57,6 @@ describe('self-test', () => {
       expect(readFileSync(picture, 'utf8')).toBe('png');
       expect(out).toContain('SMOKE-EXCEL: [["№ п/п","фабула"],[1,"проверка записи"]]');
     }
-    expect(existsSync(`${picture}.xlsx`)).toBe(false);
+    expect(existsSync(`${picture}.xlsx`)).toBe(behaviour.bookBlocked === true);
   });
 });

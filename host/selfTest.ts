@@ -61,7 +61,12 @@ async function workbookCheck(file: string): Promise<string> {
     if (rows !== JSON.stringify(BOOK_ROWS)) throw new Error(`прочитано не то, что записано: ${rows}`);
     return rows;
   } finally {
-    rmSync(file, { force: true });
+    // Only the workbook goes; whatever else stands under its name stays, and the check's own error is the one told.
+    try {
+      rmSync(file, { force: true });
+    } catch {
+      /* not a file */
+    }
   }
 }
 

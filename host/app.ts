@@ -6,7 +6,7 @@ import path from 'node:path';
 import { APP_SCHEME } from '../api-server/lib/names.ts';
 import type { WindowPrefs } from '../src/domain/bridge.ts';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
-import { createBackups, type Backups } from './backups.ts';
+import { BACKUP_NAME, createBackups, type Backups } from './backups.ts';
 import { createConfigStore, type ConfigStore } from './config.ts';
 import { createDataFile, type DataFile } from './data.ts';
 import { createDesktop, type Desktop, type DesktopWindow, type WindowOptions } from './desktop/desktop.ts';
@@ -827,7 +827,8 @@ export function createHost(deps: HostDeps): Host {
         )
       ) {
         // A crash during a save leaves its temporary file: nothing reads it again.
-        await removeLeftoverTemporaries(data.dataPath());
+        await removeLeftoverTemporaries(data.dataDir(), (name) => name === DATA_FILE);
+        await removeLeftoverTemporaries(data.backupDir(), (name) => BACKUP_NAME.test(name));
       }
       registerIpc();
       // The tray comes first, so that a hidden start knows whether it can stay hidden.

@@ -135,31 +135,44 @@ describe('writes of one file at the same time', () => {
 });
 
 describe('left-over temporary files', () => {
-  it('removes those of crashed writes of that file only', async () => {
-    const dir = tmpDir();
-    const file = path.join(dir, 'tarvik-data.json');
-    const names = [
-      'tarvik-data.json',
-      'tarvik-data.json.tmp',
-      'tarvik-data.json.tmp-1-0a1b2c3d4e5f',
-      'tarvik-data.json.broken_2026-10-06_17-05-09',
-      'other.json.tmp',
-      'tarvik-data.json.tmpfile',
-    ];
-    for (const n of names) writeFileSync(path.join(dir, n), 'x');
-    mkdirSync(path.join(dir, 'tarvik-data.json.tmp-folder'));
-    expect((await removeLeftoverTemporaries(file)).sort()).toEqual([
-      'tarvik-data.json.tmp',
-      'tarvik-data.json.tmp-1-0a1b2c3d4e5f',
-    ]);
-    expect(readdirSync(dir).sort()).toEqual(
+  const pid = process.pid;
+  it.each([
+    [
+      'the data file',
+      (n: string) => n === 'tarvik-data.json',
       [
-        'other.json.tmp',
         'tarvik-data.json',
+        'tarvik-data.json.tmp',
+        'tarvik-data.json.tmp-1-0a1b2c3d4e5f',
         'tarvik-data.json.broken_2026-10-06_17-05-09',
-        'tarvik-data.json.tmp-folder',
+        'other.json.tmp',
         'tarvik-data.json.tmpfile',
-      ].sort(),
+        `tarvik-data.json.tmp-${pid}-0a1b2c3d4e5f`,
+      ],
+      ['tarvik-data.json.tmp', 'tarvik-data.json.tmp-1-0a1b2c3d4e5f'],
+    ],
+    [
+      'the copies in the backups folder',
+      (n: string) => /^tarvik_.+\.json$/.test(n),
+      [
+        'tarvik_2026-10-06_17-05-09_start.json',
+        'tarvik_2026-10-06_17-05-09_start.json.tmp-77-00ff00ff00ff',
+        'tarvik_2026-10-07_08-00-00_exit.json.tmp',
+        'чужая копия.json.tmp-77-00ff00ff00ff',
+      ],
+      [
+        'tarvik_2026-10-06_17-05-09_start.json.tmp-77-00ff00ff00ff',
+        'tarvik_2026-10-07_08-00-00_exit.json.tmp',
+      ],
+    ],
+  ])('removes those of crashed writes of %s only', async (_name, ours, names, removed) => {
+    const dir = tmpDir();
+    for (const n of names) writeFileSync(path.join(dir, n), 'x');
+    // a folder of such a name, and this process's own write under way, stay
+    mkdirSync(path.join(dir, `${names[0]}.tmp-folder`));
+    expect((await removeLeftoverTemporaries(dir, ours)).sort()).toEqual(removed.sort());
+    expect(readdirSync(dir).sort()).toEqual(
+      [...names.filter((n) => !removed.includes(n)), `${names[0]}.tmp-folder`].sort(),
     );
   });
 });

@@ -130,18 +130,22 @@ export function atomicWriteSync(file: string, data: string | Uint8Array): void {
 }
 
 /**
- * Removes the temporary files a crashed write of `file` left beside it (this
- * process's own writes are not touched). Best effort: a file that cannot be
- * removed stays for the next start.
+ * Removes the temporary files that crashed writes left in a folder, of the
+ * files whose names `ours` accepts (this process's own writes are not
+ * touched). Best effort: a file that cannot be removed stays for the next start.
  */
-export async function removeLeftoverTemporaries(file: string): Promise<string[]> {
-  const dir = path.dirname(file);
-  const base = path.basename(file);
-  const own = `${base}${TMP_MARK}-${process.pid}-`;
+export async function removeLeftoverTemporaries(
+  dir: string,
+  ours: (fileName: string) => boolean,
+): Promise<string[]> {
   const names = await fsp.readdir(dir).catch(() => [] as string[]);
   const removed: string[] = [];
   for (const name of names) {
-    if (!isTemporaryOf(base, name) || name.startsWith(own)) continue;
+    const at = name.lastIndexOf(TMP_MARK);
+    if (at <= 0) continue;
+    const base = name.slice(0, at);
+    if (!isTemporaryOf(base, name) || !ours(base)) continue;
+    if (name.startsWith(`${base}${TMP_MARK}-${process.pid}-`)) continue;
     const p = path.join(dir, name);
     const st = await fsp.lstat(p).catch(() => null);
     if (!st?.isFile()) continue;

@@ -247,12 +247,17 @@ const rows: Array<[string, Row]> = [
     },
   ],
   [
-    'a left-over temporary file of a crashed save',
+    'left-over temporary files of a crashed save and a crashed copy',
     {
-      files: { 'tarvik-data.json': db('целая'), 'tarvik-data.json.tmp': db('обрывок').slice(0, 20) },
+      files: {
+        'tarvik-data.json': db('целая'),
+        'tarvik-data.json.tmp': db('обрывок').slice(0, 20),
+        [`backups/${daysAgo(1)}.tmp-1-0a1b2c3d4e5f`]: db('обрывок копии').slice(0, 20),
+      },
       sees: /./,
       disk: (dir) => {
         expect(existsSync(path.join(dir, 'tarvik-data.json.tmp'))).toBe(false);
+        expect(copies(dir).filter((n) => n.includes('.tmp'))).toEqual([]);
         expect(note(dir)).toBe('целая');
       },
     },

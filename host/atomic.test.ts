@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, promises as fsp, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   atomicWrite,
@@ -175,4 +177,47 @@ describe('left-over temporary files', () => {
       [...names.filter((n) => !removed.includes(n)), `${names[0]}.tmp-folder`].sort(),
     );
   });
+});
+
+describe('a writing process killed at any moment', () => {
+  const loader = pathToFileURL(path.resolve('node_modules/tsx/dist/loader.mjs')).href;
+  const atomic = pathToFileURL(path.resolve('host/atomic.ts')).href;
+  /** Texts of a few megabytes, each whole one telling its number. */
+  const text = (n: number) => JSON.stringify({ n, fill: String(n % 10).repeat(4_000_000) });
+  const writer = (file: string) =>
+    spawn(
+      process.execPath,
+      [
+        '--import',
+        loader,
+        '--input-type=module',
+        '-e',
+        `import { atomicWrite } from ${JSON.stringify(atomic)};
+         const text = ${text.toString()};
+         for (let n = 1; ; n++) await atomicWrite(${JSON.stringify(file)}, text(n));`,
+      ],
+      { stdio: 'ignore' },
+    );
+
+  it('leaves the file whole, holding one of the texts written', async () => {
+    const dir = tmpDir();
+    const file = path.join(dir, 'tarvik-data.json');
+    writeFileSync(file, text(0));
+    for (let round = 0; round < 6; round++) {
+      const child = writer(file);
+      // Killed once it has written at least once, at a moment that differs from round to round.
+      const before = readFileSync(file, 'utf8');
+      for (let i = 0; i < 400 && readFileSync(file, 'utf8') === before; i++)
+        await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 7 * round));
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await gone;
+      const { n } = JSON.parse(readFileSync(file, 'utf8')) as { n: number };
+      expect(readFileSync(file, 'utf8')).toBe(text(n));
+    }
+    // what the killed writes left is only their own temporary files, removed at the next start
+    await removeLeftoverTemporaries(dir, (name) => name === 'tarvik-data.json');
+    expect(readdirSync(dir)).toEqual(['tarvik-data.json']);
+  }, 60_000);
 });

@@ -130,13 +130,13 @@ function returnAfterSending(db: Database, c: CriminalCase, t: Tools): void {
   const sentDate = sent && sent.type === 'sent' ? (sent.date ?? sent.courtDate) : null;
   if (!sentDate || c.blackFlag || !t.chance(0.06)) return;
   const back = plus(sentDate, t.int(10, 40));
+  const by = t.pick(returnedByChoices);
+  // A sending returned before its court date did not reach the court; one the court returned did, before the return.
+  if (sent?.type === 'sent' && sent.courtDate && sent.courtDate >= back) {
+    sent.courtDate = by.startsWith('судом') ? plus(back, -1) : null;
+  }
   c.events.push(
-    newCaseEvent(db, 'accept', {
-      date: back,
-      kind: 'returned',
-      by: t.pick(returnedByChoices),
-      termMonths: 1,
-    }),
+    newCaseEvent(db, 'accept', { date: back, kind: 'returned', by, termMonths: 1 }),
     newCaseEvent(db, 'sent', { date: plus(back, t.int(20, 60)), mark: t.pick(MARKS) }),
   );
 }

@@ -23,6 +23,7 @@ if (filter !== STARTUP) {
   await import('./dbmerge.bench.ts');
   await import('./caseList.bench.ts');
   await import('./reports.bench.ts');
+  await import('./forms.bench.ts');
   await runAll(filter);
 }
 // The real program on S, M and L: `npm run bench -- запуск` runs it alone.

@@ -15,7 +15,7 @@ import { suite } from './harness.ts';
 const PERIOD = reportPeriod(2025);
 const END = PERIOD.end;
 
-function referencePass(db: Database): number {
+export function referencePass(db: Database): number {
   let n = 0;
   for (const m of db.materials) if (decisionStateAt(m, END).pending) n++;
   for (const c of db.cases) if (caseStatusAt(c, END) === 'production') n++;

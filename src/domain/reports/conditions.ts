@@ -37,25 +37,12 @@ function lowerText(a: ReportAttrValue | undefined): string {
   return (Array.isArray(a) ? a.join(',') : textOf(a)).toLowerCase();
 }
 
-function isIn(a: ReportAttrValue | undefined, list: readonly unknown[]): boolean {
-  if (Array.isArray(a)) return a.some((x) => list.includes(x));
-  return list.includes(textOf(a));
-}
-
-function compare(a: ReportAttrValue | undefined, op: ConditionOp, v: unknown): boolean {
-  const x = numberOf(a);
-  const y = numberOf(v);
-  if (x === null || y === null) return false;
-  switch (op) {
-    case 'gt':
-      return x > y;
-    case 'gte':
-      return x >= y;
-    case 'lt':
-      return x < y;
-    default:
-      return x <= y;
+function isIn(a: ReportAttrValue | undefined, set: ReadonlySet<unknown>): boolean {
+  if (Array.isArray(a)) {
+    for (const x of a) if (set.has(x)) return true;
+    return false;
   }
+  return set.has(textOf(a));
 }
 
 /** A stored condition that can be tested: an object with an attribute key. */
@@ -63,50 +50,105 @@ export function isCondition(c: unknown): c is ReportCondition {
   return !!c && typeof c === 'object' && typeof (c as { f?: unknown }).f === 'string';
 }
 
-/** Whether the fact meets the condition; a malformed condition counts as absent and holds. */
-export function matchCondition(fact: ReportFact, cond: ReportCondition): boolean {
-  if (!isCondition(cond)) return true;
-  const a = attrOf(fact, cond.f);
+/** A test of a fact. */
+export type FactTest = (fact: ReportFact) => boolean;
+
+const ALWAYS: FactTest = () => true;
+const NEVER: FactTest = () => false;
+
+/** The test of a comparison with a number operand; none when the operand is not a number. */
+function comparisonTest(key: string, op: ConditionOp, operand: unknown): FactTest {
+  const y = numberOf(operand);
+  if (y === null) return NEVER;
+  const holds =
+    op === 'gt'
+      ? (x: number) => x > y
+      : op === 'gte'
+        ? (x: number) => x >= y
+        : op === 'lt'
+          ? (x: number) => x < y
+          : (x: number) => x <= y;
+  return (fact) => {
+    const a = attrOf(fact, key);
+    if (a === undefined || a === null) return false;
+    const x = numberOf(a);
+    return x !== null && holds(x);
+  };
+}
+
+/**
+ * The test of one condition, its operand read once, so that a cell summing
+ * thousands of facts reads it once too. A malformed condition counts as
+ * absent and holds.
+ */
+export function conditionTest(cond: unknown): FactTest {
+  if (!isCondition(cond)) return ALWAYS;
+  const key = cond.f;
   switch (cond.op) {
-    case 'is':
-      return !!a === (cond.v !== false);
+    case 'is': {
+      const wanted = cond.v !== false;
+      return (fact) => !!attrOf(fact, key) === wanted;
+    }
     case 'in':
-      return isIn(a, operandList(cond.v));
-    case 'nin':
-      return !isIn(a, operandList(cond.v));
+    case 'nin': {
+      const set = new Set(operandList(cond.v));
+      const wanted = cond.op === 'in';
+      return (fact) => isIn(attrOf(fact, key), set) === wanted;
+    }
     case 'has':
     case 'nhas': {
-      const text = lowerText(a);
-      const found = operandList(cond.v).some((x) => text.includes(textOf(x).toLowerCase()));
-      return cond.op === 'has' ? found : !found;
+      const parts = operandList(cond.v).map((x) => textOf(x).toLowerCase());
+      const wanted = cond.op === 'has';
+      return (fact) => {
+        const text = lowerText(attrOf(fact, key));
+        for (const part of parts) if (text.includes(part)) return wanted;
+        return !wanted;
+      };
     }
     case 'gt':
     case 'gte':
     case 'lt':
     case 'lte':
-      return a !== undefined && a !== null && compare(a, cond.op, cond.v);
+      return comparisonTest(key, cond.op, cond.v);
     default:
-      return true;
+      return ALWAYS;
   }
+}
+
+/** The test that every condition of the list holds; a missing, empty or malformed list holds. */
+export function conditionsTest(list: unknown): FactTest {
+  if (!Array.isArray(list)) return ALWAYS;
+  const tests = list.map(conditionTest).filter((t) => t !== ALWAYS);
+  if (tests.length === 0) return ALWAYS;
+  if (tests.length === 1) return tests[0];
+  return (fact) => {
+    for (const test of tests) if (!test(fact)) return false;
+    return true;
+  };
+}
+
+/** Whether the fact meets the condition; a malformed condition counts as absent and holds. */
+export function matchCondition(fact: ReportFact, cond: ReportCondition): boolean {
+  return conditionTest(cond)(fact);
 }
 
 /** Every condition of the list holds; a missing, empty or malformed list holds. */
 export function matchConditions(fact: ReportFact, list: unknown): boolean {
-  if (!Array.isArray(list)) return true;
-  for (const c of list) if (!matchCondition(fact, c as ReportCondition)) return false;
-  return true;
+  return conditionsTest(list)(fact);
+}
+
+/** The fact's quantity of a unit key as a finite number, 0 when it lacks it. */
+function quantityOf(fact: ReportFact, key: string): number {
+  const n = fact.q && Object.hasOwn(fact.q, key) ? (fact.q as Record<string, unknown>)[key] : 0;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
 /** The fact's quantity in a unit (0 when it lacks it); in a minors column, its minors' share. */
 export function unitQuantity(fact: ReportFact, unit: string, minorsColumn?: boolean): number {
-  const q = (key: string): number => {
-    const n = fact.q && Object.hasOwn(fact.q, key) ? (fact.q as Record<string, unknown>)[key] : 0;
-    return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-  };
-  if (!minorsColumn) return q(unit);
-  if (unit === 'persons') return q('minors');
+  if (!minorsColumn) return quantityOf(fact, unit);
+  if (unit === 'persons') return quantityOf(fact, 'minors');
   if (unit === 'minors') return 0;
-  return attrOf(fact, 'nl') === true ? q(unit) : 0;
+  return attrOf(fact, 'nl') === true ? quantityOf(fact, unit) : 0;
 }
 
 /** A measure term. */

@@ -8,7 +8,7 @@
 // count as absent; the engine never throws on them.
 import type { Database } from '../model/records.ts';
 import type { PeriodDates } from '../period.ts';
-import { isCondition, matchConditions, unitQuantity } from './conditions.ts';
+import { conditionsTest, type FactTest, unitQuantity } from './conditions.ts';
 import { createReportContext } from './context.ts';
 import { measureById } from './measures.ts';
 import { roundReportValue } from './round.ts';
@@ -138,6 +138,40 @@ const constValue = (v: unknown): number => manualValue(v) ?? 0;
 // ---------------------------------------------------------------------------
 // The engine
 
+// The tests of the condition lists of terms, made once per list that cannot
+// change (the forms' own, and the stored edits of a frozen database).
+const tests = new WeakMap<object, FactTest>();
+function testOf(where: unknown): FactTest {
+  if (!Array.isArray(where) || !Object.isFrozen(where)) return conditionsTest(where);
+  let test = tests.get(where);
+  if (!test) tests.set(where, (test = conditionsTest(where)));
+  return test;
+}
+
+// The facts of a measure that a column's conditions let through, found once
+// per shared data and kept with it: every cell of every form over that data
+// that has such a column tests only those. Keyed by the conditions' text.
+const shownCache = new WeakMap<ReportData, Map<string, Int32Array>>();
+
+function shownFacts(
+  data: ReportData,
+  where: readonly unknown[],
+  id: string,
+  list: readonly ReportFact[],
+): Int32Array {
+  let byKey = shownCache.get(data);
+  if (!byKey) shownCache.set(data, (byKey = new Map()));
+  const key = `${id}\u0000${JSON.stringify(where)}`;
+  let shown = byKey.get(key);
+  if (!shown) {
+    const positions: number[] = [];
+    const test = conditionsTest(where);
+    for (let i = 0; i < list.length; i++) if (test(list[i])) positions.push(i);
+    byKey.set(key, (shown = Int32Array.from(positions)));
+  }
+  return shown;
+}
+
 /** The report's stored edits by cell key; an empty map when there are none or they are not an object. */
 function storedEdits(db: Database, id: string): Record<string, unknown> {
   const all = isObject(db.reportCells) ? db.reportCells : null;
@@ -205,6 +239,12 @@ export function createReportEngine(
     return Array.isArray(own) ? own : row.terms;
   }
 
+  /** The positions of the facts of a measure that a column with conditions shows; none for a column without. */
+  const shownIn = (column: ReportColumn | undefined, id: string, list: readonly ReportFact[]) =>
+    column && Array.isArray(column.where) && column.where.length > 0
+      ? shownFacts(facts, column.where, id, list)
+      : null;
+
   function measurePart(
     term: ReportTerm & { t: 'm' },
     sign: 1 | -1,
@@ -212,17 +252,18 @@ export function createReportEngine(
     e: Edit,
   ) {
     const list = facts.measureFacts(term.m);
-    const where = Array.isArray(term.where) ? term.where.filter(isCondition) : [];
+    const meets = testOf(term.where);
     const unit = typeof term.unit === 'string' && term.unit ? term.unit : 'facts';
-    const colWhere = column?.where;
     const nl = !!column?.nl;
+    const shown = shownIn(column, term.m, list);
+    const n = shown ? shown.length : list.length;
     // The state of every fact, kept while summing so that the listed items always agree with the value.
     const states = new Uint8Array(list.length);
     let sum = 0;
-    for (let i = 0; i < list.length; i++) {
+    for (let k = 0; k < n; k++) {
+      const i = shown ? shown[k] : k;
       const fact = list[i];
-      if (!matchConditions(fact, colWhere)) continue;
-      const met = matchConditions(fact, where);
+      const met = meets(fact);
       const counted = met ? !e.exclude.has(fact.key) : e.include.has(fact.key);
       states[i] = counted ? (met ? IN : ADD) : met ? EX : OUT;
       if (counted) sum += unitQuantity(fact, unit, nl);

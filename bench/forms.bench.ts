@@ -1,0 +1,58 @@
+import { deepFreeze, type Database } from '../src/domain/model/index.ts';
+import { reportPeriod } from '../src/domain/period.ts';
+import {
+  computeReportCells,
+  form1emReport,
+  form230Report,
+  sharedReportFacts,
+  type ReportData,
+  type ReportDefinition,
+} from '../src/domain/reports/index.ts';
+import { generateDatabase } from './generate.ts';
+import { suite } from './harness.ts';
+import { referencePass } from './reports.bench.ts';
+
+// Every cell of forms № 1-ЕМ and № 230 for 2025 on the store's copy of M,
+// beside the one pass over the data that any figure needs: once with the
+// facts collected afresh, and once over facts already collected, which is the
+// summing of the cells alone.
+const PERIOD = reportPeriod(2025);
+let db: Database;
+const shared = new Map<string, ReportData>();
+
+const cellCount = (def: ReportDefinition) => def.rows.length * def.columns.length;
+const everyCell = (def: ReportDefinition, data: ReportData | null) =>
+  computeReportCells(db, PERIOD, def, data).cells.size;
+
+/** Shared data with every measure the form names collected. */
+function collected(def: ReportDefinition): ReportData {
+  const data = sharedReportFacts(db, PERIOD);
+  everyCell(def, data);
+  shared.set(def.id, data);
+  return data;
+}
+
+const forms = [
+  [form1emReport, '1-ЕМ'],
+  [form230Report, '230'],
+] as const;
+
+suite('report forms for 2025 (M)', [
+  {
+    name: 'reference pass, store copy',
+    setup: () => {
+      db = deepFreeze(generateDatabase('M', 11));
+      console.log(`  (${db.materials.length} материалов, ${db.cases.length} дел)`);
+    },
+    run: () => referencePass(db),
+  },
+  ...forms.map(([def, name]) => ({
+    name: `form ${name}, every cell (${cellCount(def)}), facts collected afresh`,
+    run: () => everyCell(def, null),
+  })),
+  ...forms.map(([def, name]) => ({
+    name: `form ${name}, every cell (${cellCount(def)}), the summing alone`,
+    setup: () => collected(def),
+    run: () => everyCell(def, shared.get(def.id) ?? null),
+  })),
+]);

@@ -158,7 +158,8 @@ describe('the cell edits of the workbook', () => {
       ['J8', null],
     ]);
     expect(second.cells.at(-1)).toEqual(['D2', '2026']);
-    expect([cell('J44'), cell('I50'), cell('J50'), cell('J71')]).toEqual([
+    expect([cell('I44'), cell('J44'), cell('I50'), cell('J50'), cell('J71')]).toEqual([
+      ['I44', null],
       ['J44', 2],
       ['I50', 0],
       ['J50', null],

@@ -113,4 +113,18 @@ describe('NewCaseDialog', () => {
     expect(onCreated).toHaveBeenCalledWith(made.id);
     expect(onClose).toHaveBeenCalled();
   });
+
+  it('makes one card for two quick clicks, the second told the number is taken', () => {
+    const button = screen.getByRole('button', { name: 'Завести карточку' });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(cases().map((c) => c.number)).toEqual(['12507340051000007', '12507340051000008']);
+    expect(toasts()).toEqual([
+      ['Заведена карточка УД 12507340051000008', 'info'],
+      ['Дело с таким номером уже есть в базе', 'err'],
+    ]);
+    expect(onCreated).toHaveBeenCalledTimes(1);
+  });
 });

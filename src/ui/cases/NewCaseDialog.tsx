@@ -24,7 +24,7 @@ import {
   TextArea,
   TextInput,
 } from '../kit/index.ts';
-import { commit, toast, useDb, usePeriod } from '../store/index.ts';
+import { commit, getAppState, toast, useDb, usePeriod } from '../store/index.ts';
 import {
   changeNewCase,
   initialNewCase,
@@ -82,7 +82,16 @@ export function NewCaseDialog({ onClose, onCreated, parent }: NewCaseDialogProps
       return;
     }
     const form = newCaseFormOf(s, todayIso());
-    const made = commit((draft) => createCaseCard(draft, form), `Новое дело ${form.number}`);
+    // The checks run again on the database the change is made on: a second
+    // click before this dialog is drawn anew must not make a second card.
+    const made = commit(
+      (draft) => (newCaseError(draft, s) ? null : createCaseCard(draft, form)),
+      `Новое дело ${form.number}`,
+    );
+    if (!made) {
+      toast(newCaseError(getAppState().db ?? db, s) ?? 'Дело с таким номером уже есть в базе', 'err');
+      return;
+    }
     toast(parent ? `Выделено УД ${made.number}` : `Заведена карточка УД ${made.number}`);
     onCreated?.(made.id);
     onClose();

@@ -2,6 +2,7 @@
 // start, a second program on the same data folder, texts from a page script
 // that are not the page's saves. Each row: what is on disk before, what the
 // user sees, what is on disk afterwards.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -372,5 +373,42 @@ describe('two programs on one data folder', () => {
 
     await firstMain.evaluate(`vedomirHost.request('saveData', ${JSON.stringify(db('снова первая'))})`);
     expect(note(a.data)).toBe('снова первая');
+  });
+});
+
+/** Whether a folder can be made unwritable here even for the superuser (an immutable folder). */
+function canFreeze(): boolean {
+  const probe = isolatedHome('freeze').home;
+  try {
+    execFileSync('chattr', ['+i', probe], { stdio: 'ignore' });
+    execFileSync('chattr', ['-i', probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a data folder that cannot be written', () => {
+  it.skipIf(!canFreeze())('says so at start, before any change, and the file stays', async () => {
+    const e = isolatedHome('frozen');
+    mkdirSync(e.data, { recursive: true });
+    writeFileSync(path.join(e.data, 'tarvik-data.json'), db('только чтение', { materials: [material] }));
+    execFileSync('chattr', ['+i', e.data]);
+    try {
+      const host = startHost(e);
+      await host.start();
+      const main = await host.mainLoaded();
+      await until(
+        async () => /Папка данных недоступна для записи/.test(await pageText(main)),
+        'сообщение о папке',
+      );
+      expect(await pageText(main)).toMatch(/Материалов: 1/);
+      const answer = await ask(main, 'saveData', db('изменено'));
+      expect(answer).toMatch(/^ошибка: /);
+      expect(note(e.data)).toBe('только чтение');
+      expect(readdirSync(e.data)).toEqual(['tarvik-data.json']);
+    } finally {
+      execFileSync('chattr', ['-i', e.data]);
+    }
   });
 });

@@ -65,10 +65,16 @@ sizedSuite('case list page', ['S', 'M', 'L'] as DbSize[], (size) => {
       },
       // The first call fills the caches of the frozen database; the runs after it are answered from them.
       { name: 'rows and 22 counts, cached', run: () => pagePass(db, {}) },
-      // Each run asks for the other period, so every row is built again from the cases' kept facts.
+      // Each run asks for the other of two periods, whose rows the cases keep.
       {
-        name: 'rows and 22 counts, the period changed',
+        name: 'rows and 22 counts, back to the period before',
         run: () => pagePass(db, {}, ++round % 2 ? HALF : YEAR),
+      },
+      // Each run asks for a period not asked lately, so every row is built again from the cases' kept facts.
+      {
+        name: 'rows and 22 counts of a new period',
+        run: () =>
+          pagePass(db, {}, { ...YEAR, end: `2025-${String((++round % 9) + 1).padStart(2, '0')}-15` }),
       },
       {
         name: 'rows and 22 counts after one case changed',

@@ -148,14 +148,18 @@ interface KeptRow {
   row: CaseListRow;
 }
 
-const keptRows = new WeakMap<object, KeptRow>();
+// A frozen case keeps its rows of the last few periods asked, so that going
+// back to a period just left reads them again.
+const PERIODS_KEPT = 3;
+const keptRows = new WeakMap<object, KeptRow[]>();
 
-/** The row of a case, kept with a frozen case for the last period and reference day asked. */
+/** The row of a case, kept with a frozen case for the last periods and reference days asked. */
 function rowOf(c: CriminalCase, p: PeriodDates, refDay: string, key: string): CaseListRow {
   const kept = keptRows.get(c);
-  if (kept && kept.key === key) return kept.row;
+  const hit = kept?.find((k) => k.key === key);
+  if (hit) return hit.row;
   const row = caseListRow(c, p, refDay);
-  if (canKeep(c)) keptRows.set(c, { key, row });
+  if (canKeep(c)) keptRows.set(c, [{ key, row }, ...(kept ?? []).slice(0, PERIODS_KEPT - 1)]);
   return row;
 }
 
@@ -170,54 +174,62 @@ function compareNumbers(a: string, b: string): number {
   return ruCollator.compare(a, b);
 }
 
-/** Base order: initiation date ascending (cards without a date last), then the number as Russian text with numbers. */
-export function compareCaseRows(a: CaseListRow, b: CaseListRow): number {
-  const da = a.c.initDate || '';
-  const db = b.c.initDate || '';
+/** Base order of two cards: initiation date ascending (cards without a date last), then the number as Russian text with numbers. */
+function compareCases(a: CriminalCase, b: CriminalCase): number {
+  const da = a.initDate || '';
+  const db = b.initDate || '';
   if (da !== db) {
     if (!da) return 1;
     if (!db) return -1;
     return da < db ? -1 : 1;
   }
-  return compareNumbers(String(a.c.number ?? ''), String(b.c.number ?? ''));
+  return compareNumbers(String(a.number ?? ''), String(b.number ?? ''));
 }
 
-/** The last build: its cases list, its rows in the base order and the position of each row in that list. */
-interface LastBuild {
+/** Base order of two rows: that of their cards. */
+export const compareCaseRows = (a: CaseListRow, b: CaseListRow): number => compareCases(a.c, b.c);
+
+/** The base order of the last cases list: the cards sorted, and the position of each card in that list. */
+interface CaseOrder {
   cases: readonly unknown[];
-  key: string;
-  sorted: CaseListRow[];
-  index: Map<CaseListRow, number>;
+  sorted: CriminalCase[];
+  index: Map<CriminalCase, number>;
 }
 
-let lastBuild: LastBuild | null = null;
+let lastOrder: CaseOrder | null = null;
 
-// Above this share of new rows a full sort is cheaper than merging them in.
+// Above this share of new cards a full sort is cheaper than merging them in.
 const MERGE_SHARE = 0.1;
 
 /**
- * The rows in the base order, ties in the order of the cases list. When most
- * rows are those of the last build (one case changed), the kept rows keep
- * their order and only the new ones are sorted and merged in. (Two kept rows
- * that tie on date and number keep their earlier order even if the cases
- * list was reordered between the builds.)
+ * The cards in the base order, ties in the order of the cases list. The
+ * order does not depend on the period: when most cards are those of the last
+ * list (one case changed), the kept ones keep their order and only the new
+ * ones are sorted and merged in. (Two kept cards that tie on date and number
+ * keep their earlier order even if the cases list was reordered meanwhile.)
  */
-function sortRows(cases: readonly unknown[], rows: CaseListRow[], key: string): CaseListRow[] {
-  const index = new Map<CaseListRow, number>();
-  for (let i = 0; i < rows.length; i++) index.set(rows[i], i);
-  const byBase = (a: CaseListRow, b: CaseListRow) =>
-    compareCaseRows(a, b) || (index.get(a) ?? 0) - (index.get(b) ?? 0);
-  const last = lastBuild && lastBuild.key === key ? lastBuild : null;
-  const added = last ? rows.filter((r) => !last.index.has(r)) : rows;
+function casesInOrder(cases: readonly (CriminalCase | null | undefined)[]): CriminalCase[] {
+  if (lastOrder && lastOrder.cases === cases && Object.isFrozen(cases)) return lastOrder.sorted;
+  const index = new Map<CriminalCase, number>();
+  const present: CriminalCase[] = [];
+  for (const c of cases) {
+    if (!c || index.has(c)) continue;
+    index.set(c, present.length);
+    present.push(c);
+  }
+  const byBase = (a: CriminalCase, b: CriminalCase) =>
+    compareCases(a, b) || (index.get(a) ?? 0) - (index.get(b) ?? 0);
+  const last = lastOrder;
+  const added = last ? present.filter((c) => !last.index.has(c)) : present;
   const sorted =
-    !last || added.length > rows.length * MERGE_SHARE
-      ? [...rows].sort(byBase)
+    !last || added.length > present.length * MERGE_SHARE
+      ? present.sort(byBase)
       : mergeSorted(
-          last.sorted.filter((r) => index.has(r)),
+          last.sorted.filter((c) => index.has(c)),
           added.sort(byBase),
           byBase,
         );
-  lastBuild = { cases, key, sorted, index };
+  lastOrder = { cases, sorted, index };
   return sorted;
 }
 
@@ -240,12 +252,7 @@ export function buildCaseListRows(
 ): CaseListRow[] {
   const refDay = caseReferenceDay(p, today);
   const key = `${p.start}|${p.end}|${p.carryDate}|${refDay}`;
-  const cases = db.cases ?? [];
-  if (lastBuild && lastBuild.cases === cases && lastBuild.key === key && Object.isFrozen(cases))
-    return [...lastBuild.sorted];
-  const rows: CaseListRow[] = [];
-  for (const c of cases) if (c) rows.push(rowOf(c, p, refDay, key));
-  return sortRows(cases, rows, key);
+  return casesInOrder(db.cases ?? []).map((c) => rowOf(c, p, refDay, key));
 }
 
 // ---------------------------------------------------------------------------

@@ -94,6 +94,24 @@ describe('buildCaseListRows', () => {
   });
 });
 
+describe('buildCaseListRows across periods', () => {
+  it('keeps the rows of a period just left, and answers each period by its own dates', () => {
+    const db = deepFreeze(
+      database((d) => {
+        criminalCase(d, [accept('2025-02-01')], { initDate: '2025-02-01' });
+        criminalCase(d, [accept('2025-05-01')], { initDate: '2025-05-01' });
+      }),
+    );
+    const march = reportPeriod(2025, '2025-03-31');
+    const first = buildCaseListRows(db, HALF, LATER);
+    const inMarch = buildCaseListRows(db, march, LATER);
+    expect(inMarch.map((r) => r.fst)).toEqual(['production', 'none']);
+    expect(first.map((r) => r.fst)).toEqual(['production', 'production']);
+    const back = buildCaseListRows(db, HALF, LATER);
+    expect(back.every((r, i) => r === first[i])).toBe(true);
+  });
+});
+
 describe('filterCaseRows', () => {
   const db = database((d) => {
     criminalCase(

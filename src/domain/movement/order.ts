@@ -46,32 +46,29 @@ export function eventPriority(type: string): number {
   }
 }
 
-const dateField = (e: EventLike, key: string): IsoDate => {
-  const v = e[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-};
+const dateText = (v: unknown): IsoDate => (typeof v === 'string' && v !== '' ? v : null);
 
-const SENT_DATES = ['date', 'courtDate'];
-const CUSTODY_DATES = ['date', 'detainDate', 'petitionDate', 'approxDate'];
-const EXTENSION_DATES = ['date', 'petitionDate', 'approxDate'];
-const OTHER_DATES = ['date', 'approxDate'];
-
-/** The effective date of an event: the first of its date fields that is set, by type. */
+/**
+ * The effective date of an event: the first of its date fields that is set,
+ * by type. Its own date comes first for every type; then a sending's court
+ * date, a custody's detention, petition and approximate dates, an extension's
+ * petition and approximate dates, any other event's approximate date.
+ */
 export function eventDate(e: EventLike | CaseEvent): IsoDate {
   const ev = e as EventLike;
-  const order =
-    ev.type === 'sent'
-      ? SENT_DATES
-      : ev.type === 'custody'
-        ? CUSTODY_DATES
-        : ev.type === 'extend' || ev.type === 'custodyExt'
-          ? EXTENSION_DATES
-          : OTHER_DATES;
-  for (const key of order) {
-    const d = dateField(ev, key);
-    if (d) return d;
+  const own = ev.date;
+  if (typeof own === 'string' && own !== '') return own;
+  switch (ev.type) {
+    case 'sent':
+      return dateText(ev.courtDate);
+    case 'custody':
+      return dateText(ev.detainDate) ?? dateText(ev.petitionDate) ?? dateText(ev.approxDate);
+    case 'extend':
+    case 'custodyExt':
+      return dateText(ev.petitionDate) ?? dateText(ev.approxDate);
+    default:
+      return dateText(ev.approxDate);
   }
-  return null;
 }
 
 /** Orders two effective dates: earlier first, no date after every date. */

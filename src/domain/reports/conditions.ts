@@ -14,7 +14,7 @@ import type {
 } from './types.ts';
 
 /** The fact's attribute of a key; none when the fact lacks it (also for names of object members). */
-function attrOf(fact: ReportFact, key: string): ReportAttrValue | undefined {
+export function attrOf(fact: ReportFact, key: string): ReportAttrValue | undefined {
   return fact.a && Object.hasOwn(fact.a, key) ? fact.a[key] : undefined;
 }
 
@@ -37,29 +37,33 @@ function lowerText(a: ReportAttrValue | undefined): string {
   return (Array.isArray(a) ? a.join(',') : textOf(a)).toLowerCase();
 }
 
-function isIn(a: ReportAttrValue | undefined, set: ReadonlySet<unknown>): boolean {
-  if (Array.isArray(a)) {
-    for (const x of a) if (set.has(x)) return true;
-    return false;
-  }
-  return set.has(textOf(a));
-}
-
 /** A stored condition that can be tested: an object with an attribute key. */
 export function isCondition(c: unknown): c is ReportCondition {
   return !!c && typeof c === 'object' && typeof (c as { f?: unknown }).f === 'string';
 }
 
-/** A test of a fact. */
-export type FactTest = (fact: ReportFact) => boolean;
+/** The test of a condition on attribute values. */
+export type ValueTest = (a: ReportAttrValue | undefined) => boolean;
 
-const ALWAYS: FactTest = () => true;
-const NEVER: FactTest = () => false;
+const ANY_VALUE: ValueTest = () => true;
 
-/** The test of a comparison with a number operand; none when the operand is not a number. */
-function comparisonTest(key: string, op: ConditionOp, operand: unknown): FactTest {
-  const y = numberOf(operand);
-  if (y === null) return NEVER;
+/** Whether A (an attribute value) is in the list: a list of values when one of them is, else its text. */
+function inList(list: readonly unknown[]): ValueTest {
+  const set = new Set(list);
+  return (a) => (Array.isArray(a) ? a.some((x) => set.has(x)) : set.has(textOf(a)));
+}
+
+function containsOne(list: readonly unknown[]): ValueTest {
+  const parts = list.map((x) => textOf(x).toLowerCase());
+  return (a) => {
+    const text = lowerText(a);
+    return parts.some((x) => text.includes(x));
+  };
+}
+
+function comparison(op: ConditionOp, v: unknown): ValueTest {
+  const y = numberOf(v);
+  if (y === null) return () => false;
   const holds =
     op === 'gt'
       ? (x: number) => x > y
@@ -68,8 +72,7 @@ function comparisonTest(key: string, op: ConditionOp, operand: unknown): FactTes
         : op === 'lt'
           ? (x: number) => x < y
           : (x: number) => x <= y;
-  return (fact) => {
-    const a = attrOf(fact, key);
+  return (a) => {
     if (a === undefined || a === null) return false;
     const x = numberOf(a);
     return x !== null && holds(x);
@@ -77,42 +80,53 @@ function comparisonTest(key: string, op: ConditionOp, operand: unknown): FactTes
 }
 
 /**
- * The test of one condition, its operand read once, so that a cell summing
- * thousands of facts reads it once too. A malformed condition counts as
- * absent and holds.
+ * The condition as a test of the value of its attribute, its operand read
+ * once; a malformed condition counts as absent and holds for every value.
  */
-export function conditionTest(cond: unknown): FactTest {
-  if (!isCondition(cond)) return ALWAYS;
-  const key = cond.f;
+export function valueTest(cond: unknown): ValueTest {
+  if (!isCondition(cond)) return ANY_VALUE;
   switch (cond.op) {
     case 'is': {
-      const wanted = cond.v !== false;
-      return (fact) => !!attrOf(fact, key) === wanted;
+      const want = cond.v !== false;
+      return (a) => !!a === want;
     }
     case 'in':
+      return inList(operandList(cond.v));
     case 'nin': {
-      const set = new Set(operandList(cond.v));
-      const wanted = cond.op === 'in';
-      return (fact) => isIn(attrOf(fact, key), set) === wanted;
+      const test = inList(operandList(cond.v));
+      return (a) => !test(a);
     }
     case 'has':
+      return containsOne(operandList(cond.v));
     case 'nhas': {
-      const parts = operandList(cond.v).map((x) => textOf(x).toLowerCase());
-      const wanted = cond.op === 'has';
-      return (fact) => {
-        const text = lowerText(attrOf(fact, key));
-        for (const part of parts) if (text.includes(part)) return wanted;
-        return !wanted;
-      };
+      const test = containsOne(operandList(cond.v));
+      return (a) => !test(a);
     }
     case 'gt':
     case 'gte':
     case 'lt':
     case 'lte':
-      return comparisonTest(key, cond.op, cond.v);
+      return comparison(cond.op, cond.v);
     default:
-      return ALWAYS;
+      return ANY_VALUE;
   }
+}
+
+/** A test of a fact. */
+export type FactTest = (fact: ReportFact) => boolean;
+
+const ALWAYS: FactTest = () => true;
+
+/**
+ * The test of one condition on a fact, its operand read once, so that a cell
+ * summing thousands of facts reads it once too. A malformed condition counts
+ * as absent and holds.
+ */
+export function conditionTest(cond: unknown): FactTest {
+  if (!isCondition(cond)) return ALWAYS;
+  const key = cond.f;
+  const test = valueTest(cond);
+  return test === ANY_VALUE ? ALWAYS : (fact) => test(attrOf(fact, key));
 }
 
 /** The test that every condition of the list holds; a missing, empty or malformed list holds. */
@@ -137,9 +151,9 @@ export function matchConditions(fact: ReportFact, list: unknown): boolean {
   return conditionsTest(list)(fact);
 }
 
-/** The fact's quantity of a unit key as a finite number, 0 when it lacks it. */
-function quantityOf(fact: ReportFact, key: string): number {
-  const n = fact.q && Object.hasOwn(fact.q, key) ? (fact.q as Record<string, unknown>)[key] : 0;
+/** The fact's quantity in a unit; 0 when it lacks it. */
+function quantityOf(fact: ReportFact, unit: string): number {
+  const n = fact.q && Object.hasOwn(fact.q, unit) ? (fact.q as Record<string, unknown>)[unit] : 0;
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 

@@ -8,7 +8,7 @@
 // count as absent; the engine never throws on them.
 import type { Database } from '../model/records.ts';
 import type { PeriodDates } from '../period.ts';
-import { conditionsTest, type FactTest, unitQuantity } from './conditions.ts';
+import { factReaderOf } from './factReader.ts';
 import { createReportContext } from './context.ts';
 import { measureById } from './measures.ts';
 import { roundReportValue } from './round.ts';
@@ -138,40 +138,6 @@ const constValue = (v: unknown): number => manualValue(v) ?? 0;
 // ---------------------------------------------------------------------------
 // The engine
 
-// The tests of the condition lists of terms, made once per list that cannot
-// change (the forms' own, and the stored edits of a frozen database).
-const tests = new WeakMap<object, FactTest>();
-function testOf(where: unknown): FactTest {
-  if (!Array.isArray(where) || !Object.isFrozen(where)) return conditionsTest(where);
-  let test = tests.get(where);
-  if (!test) tests.set(where, (test = conditionsTest(where)));
-  return test;
-}
-
-// The facts of a measure that a column's conditions let through, found once
-// per shared data and kept with it: every cell of every form over that data
-// that has such a column tests only those. Keyed by the conditions' text.
-const shownCache = new WeakMap<ReportData, Map<string, Int32Array>>();
-
-function shownFacts(
-  data: ReportData,
-  where: readonly unknown[],
-  id: string,
-  list: readonly ReportFact[],
-): Int32Array {
-  let byKey = shownCache.get(data);
-  if (!byKey) shownCache.set(data, (byKey = new Map()));
-  const key = `${id}\u0000${JSON.stringify(where)}`;
-  let shown = byKey.get(key);
-  if (!shown) {
-    const positions: number[] = [];
-    const test = conditionsTest(where);
-    for (let i = 0; i < list.length; i++) if (test(list[i])) positions.push(i);
-    byKey.set(key, (shown = Int32Array.from(positions)));
-  }
-  return shown;
-}
-
 /** The report's stored edits by cell key; an empty map when there are none or they are not an object. */
 function storedEdits(db: Database, id: string): Record<string, unknown> {
   const all = isObject(db.reportCells) ? db.reportCells : null;
@@ -183,12 +149,12 @@ function emptyResult(mode: CellMode): CellResult {
   return { value: null, mode, parts: [], custom: false, note: '', excluded: 0, included: 0 };
 }
 
-// Item states while summing: 0 is a fact the column does not show.
-const IN = 1;
-const ADD = 2;
-const EX = 3;
-const OUT = 4;
-const ITEM_STATES: readonly (ReportItemState | null)[] = [null, 'in', 'add', 'ex', 'out'];
+// Item states while summing, indexed into `ITEM_STATES`; the first two are counted.
+const IN = 0;
+const ADD = 1;
+const EX = 2;
+const OUT = 3;
+const ITEM_STATES: readonly ReportItemState[] = ['in', 'add', 'ex', 'out'];
 
 /** A part whose items are listed only when asked for: most cells are shown by their value alone. */
 function lazyPart(term: ReportTerm, sign: 1 | -1, value: number, list: () => ReportPartItem[]): ReportPart {
@@ -215,6 +181,7 @@ export function createReportEngine(
     data = null;
   }
   const facts = data ?? sharedReportFacts(db, period);
+  const reader = factReaderOf(facts);
   const edits = storedEdits(db, def.id);
   const key = periodKey(period);
   const rows = new Map<number, ReportRow>();
@@ -239,42 +206,42 @@ export function createReportEngine(
     return Array.isArray(own) ? own : row.terms;
   }
 
-  /** The positions of the facts of a measure that a column with conditions shows; none for a column without. */
-  const shownIn = (column: ReportColumn | undefined, id: string, list: readonly ReportFact[]) =>
-    column && Array.isArray(column.where) && column.where.length > 0
-      ? shownFacts(facts, column.where, id, list)
-      : null;
-
   function measurePart(
     term: ReportTerm & { t: 'm' },
     sign: 1 | -1,
     column: ReportColumn | undefined,
     e: Edit,
   ) {
-    const list = facts.measureFacts(term.m);
-    const meets = testOf(term.where);
+    const measure = typeof term.m === 'string' ? term.m : '';
+    const list = reader.facts(measure);
     const unit = typeof term.unit === 'string' && term.unit ? term.unit : 'facts';
     const nl = !!column?.nl;
-    const shown = shownIn(column, term.m, list);
+    const shown = reader.shown(measure, column?.where);
+    const meets = reader.test(measure, term.where);
+    const byHand = e.exclude.size > 0 || e.include.size > 0;
+    // The state of a fact the column shows, by its position.
+    const stateOf = (i: number): number => {
+      const met = !meets || meets(i);
+      if (!byHand) return met ? IN : OUT;
+      const key = list[i].key;
+      if (met) return e.exclude.has(key) ? EX : IN;
+      return e.include.has(key) ? ADD : OUT;
+    };
+    const qty = reader.quantities(measure, unit, nl);
     const n = shown ? shown.length : list.length;
-    // The state of every fact, kept while summing so that the listed items always agree with the value.
-    const states = new Uint8Array(list.length);
     let sum = 0;
     for (let k = 0; k < n; k++) {
       const i = shown ? shown[k] : k;
-      const fact = list[i];
-      const met = meets(fact);
-      const counted = met ? !e.exclude.has(fact.key) : e.include.has(fact.key);
-      states[i] = counted ? (met ? IN : ADD) : met ? EX : OUT;
-      if (counted) sum += unitQuantity(fact, unit, nl);
+      const state = stateOf(i);
+      if (state <= ADD) sum += qty[i];
     }
+    // The items are listed from the same states when asked for: the data and the edit do not change.
     return lazyPart(term, sign, roundReportValue(sum), () => {
       const items: ReportPartItem[] = [];
-      for (let i = 0; i < list.length; i++) {
-        const state = ITEM_STATES[states[i]];
-        if (!state) continue;
-        const fact = list[i];
-        items.push({ fact, qty: unitQuantity(fact, unit, nl), counted: states[i] <= ADD, state });
+      for (let k = 0; k < n; k++) {
+        const i = shown ? shown[k] : k;
+        const state = stateOf(i);
+        items.push({ fact: list[i], qty: qty[i], counted: state <= ADD, state: ITEM_STATES[state] });
       }
       return items;
     });

@@ -3,7 +3,16 @@ import { deepFreeze, type Database } from '../src/domain/model/index.ts';
 import { reportPeriod } from '../src/domain/period.ts';
 import { decisionStateAt } from '../src/domain/register/decisions.ts';
 import { caseEntries } from '../src/domain/reports/context.ts';
-import { REPORT_MEASURES, sharedReportFacts } from '../src/domain/reports/index.ts';
+import {
+  REPORT_MEASURES,
+  computeReportCells,
+  measureTerm,
+  sharedReportFacts,
+  termCondition as c,
+  type ReportData,
+  type ReportDefinition,
+  type ReportTerm,
+} from '../src/domain/reports/index.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
 import { suite } from './harness.ts';
 
@@ -11,7 +20,8 @@ import { suite } from './harness.ts';
 // and period. Measured against one pass over the data that any figure needs:
 // the decision state of every register entry and the status of every case at
 // the year's end. A working copy is derived afresh every time; the store's
-// frozen copy answers the per-record rules from their caches.
+// frozen copy answers the per-record rules from their caches. Then every cell
+// of a form the size of the largest one, from facts already collected.
 const PERIOD = reportPeriod(2025);
 const END = PERIOD.end;
 
@@ -28,6 +38,51 @@ function allMeasures(db: Database): number {
   for (const m of REPORT_MEASURES) n += data.measureFacts(m.id).length;
   return n;
 }
+
+// A form the size of the largest one, 211 rows × 9 columns: every cell a
+// measure term with its own conditions, every tenth row the sum of the two
+// above, columns with their own conditions and a minors column.
+const CONDITIONS = [
+  [],
+  [c.is('nl')],
+  [c.in('severity', ['1', '4'])],
+  [c.in('article', ['158'])],
+  [c.is('hasAccused'), c.in('severity', ['4'])],
+  [c.has('basis', ['ст. 25']), c.nhas('basis', ['25.1'])],
+  [c.gt('termM', 2)],
+];
+const COLUMN_WHERE = [
+  undefined,
+  undefined,
+  [c.in('severity', ['1', '4'])],
+  [c.is('prevYear', false)],
+  [c.is('organized')],
+  undefined,
+  [c.in('article', ['105', '111'])],
+  [c.is('hasAccused')],
+  undefined,
+];
+const FORM: ReportDefinition = {
+  id: 'bench',
+  title: 'форма 211 × 9',
+  columns: COLUMN_WHERE.map((where, i) => ({
+    key: `c${i}`,
+    label: `графа ${i + 1}`,
+    letter: String.fromCharCode(67 + i),
+    no: i + 1,
+    ...(i === 1 || i === 7 ? { nl: true } : {}),
+    ...(where ? { where } : {}),
+  })),
+  rows: Array.from({ length: 211 }, (_, i) => {
+    const sum: ReportTerm[] = [
+      { t: 'ref', row: i },
+      { t: 'ref', row: i - 1 },
+    ];
+    const m = REPORT_MEASURES[i % REPORT_MEASURES.length].id;
+    const term = measureTerm(m, CONDITIONS[i % CONDITIONS.length], i % 3 ? 'facts' : 'persons');
+    return { no: i + 1, row: i + 10, level: 0, label: `строка ${i + 1}`, terms: i % 10 === 9 ? sum : [term] };
+  }),
+};
 
 const median = (runs: number[]) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 
@@ -60,6 +115,7 @@ function slowestMeasures(db: Database, label: string): void {
 for (const size of ['S', 'M', 'L'] as DbSize[]) {
   let working: Database;
   let stored: Database;
+  let shared: ReportData;
   suite(`report facts for 2025 (${size})`, [
     {
       name: 'reference pass, working copy',
@@ -75,5 +131,14 @@ for (const size of ['S', 'M', 'L'] as DbSize[]) {
     { name: 'all 19 measures, working copy', run: () => allMeasures(working) },
     { name: 'reference pass, store copy', run: () => referencePass(stored) },
     { name: 'all 19 measures, store copy', run: () => allMeasures(stored) },
+    {
+      name: 'cells of a form of 211 rows × 9 columns',
+      setup: () => {
+        shared = sharedReportFacts(stored, PERIOD);
+        for (const m of REPORT_MEASURES) shared.measureFacts(m.id);
+      },
+      // A copy of the collection each time: the values that cells read are taken out afresh.
+      run: () => computeReportCells(stored, PERIOD, FORM, { ...shared }).cells.size,
+    },
   ]);
 }

@@ -210,6 +210,23 @@ describe('the lock on the data folder', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).pid).toBe(process.pid);
   });
 
+  it('a lock another program took over while this one slept: no more saves here', async () => {
+    const s = setup();
+    await s.data.save(db('до сна'));
+    expect(s.data.holdsFolder()).toBe(true);
+    // A computer suspended past the stale time; another one took the folder meanwhile.
+    const other = { pid: 7, host: 'другой-пк', since: new Date(2026, 9, 6, 18, 0).toISOString() };
+    writeFileSync(path.join(s.data.dataDir(), LOCK_FILE), JSON.stringify(other));
+    await s.data.lock.renew();
+    expect(s.data.holdsFolder()).toBe(false);
+    await expect(s.data.save(db('после сна'))).rejects.toThrow(
+      'База открыта в другой программе: компьютер «другой-пк», процесс 7',
+    );
+    expect(readFileSync(s.data.dataPath(), 'utf8')).toBe(db('до сна'));
+    // the other program's lock is left as it is
+    expect(JSON.parse(readFileSync(path.join(s.data.dataDir(), LOCK_FILE), 'utf8'))).toEqual(other);
+  });
+
   it('a lock of another computer that is renewed is respected', async () => {
     const s = setup();
     mkdirSync(s.data.dataDir(), { recursive: true });

@@ -126,6 +126,11 @@ export function createDataLock(deps: DataLockDeps = {}): DataLock {
       }
       const found = await fsp.readFile(file, 'utf8').catch(() => null);
       if (found === null) continue; // removed meanwhile: try again
+      if (mine !== '' && found === mine) {
+        // Still this program's own lock (its file could not be read a moment ago).
+        heldDir = dir;
+        return;
+      }
       const holder = readHolder(found);
       if (!(await stale(file, holder))) throw new LockedError(holder!);
       await fsp.rm(file, { force: true });
@@ -143,16 +148,30 @@ export function createDataLock(deps: DataLockDeps = {}): DataLock {
     if ((await fsp.readFile(file, 'utf8').catch(() => null)) === mine) await fsp.rm(file, { force: true });
   };
 
+  /** Whether the lock file of the held folder still holds this program's own text. */
+  const stillMine = async () =>
+    heldDir !== null &&
+    (await fsp.readFile(path.join(heldDir, LOCK_FILE), 'utf8').catch(() => null)) === mine;
+
   return {
     async ensure(dir) {
       const target = path.resolve(dir);
-      if (heldDir === target) return;
+      if (heldDir === target) {
+        // Another program may have taken the lock over while this one was asleep
+        // (a computer suspended past the stale time): then this one writes no more.
+        if (await stillMine()) return;
+        heldDir = null;
+      }
       if (heldDir) await release();
       await take(target);
     },
     held: () => heldDir,
     async renew() {
       if (!heldDir) return;
+      if (!(await stillMine())) {
+        heldDir = null;
+        return;
+      }
       const t = new Date(now());
       await fsp.utimes(path.join(heldDir, LOCK_FILE), t, t).catch(() => {});
     },

@@ -141,6 +141,17 @@ export interface SavedMaterial {
   added: boolean;
 }
 
+/**
+ * Where the material of the id stands in the list, or −1. The index `hint`
+ * (found beforehand on the stored value) is tried first: inside a change
+ * every record a search reads becomes a working copy of its own, so a search
+ * over a draft of a large register costs far more than over the stored one.
+ */
+export function materialIndex(db: Pick<Database, 'materials'>, id: string, hint = -1): number {
+  if (hint >= 0 && hint < db.materials.length && db.materials[hint].id === id) return hint;
+  return db.materials.findIndex((m) => m.id === id);
+}
+
 const withId = (db: Pick<Database, 'seq'>, d: DecisionDraft): Decision =>
   d.id ? (d as Decision) : newDecision(db, d);
 
@@ -150,15 +161,22 @@ const withId = (db: Pick<Database, 'seq'>, d: DecisionDraft): Decision =>
  * another change, such as a synchronised database, may have set meanwhile);
  * a copy whose record has gone is added back under its own id; a new record
  * gets its id and stamps. Decisions without an id get one, and the lines of
- * the investigator text join the investigators.
+ * the investigator text join the investigators. `hint` is where the record
+ * stood in the stored list (see `materialIndex`).
  */
-export function writeMaterialDraft(db: Database, draft: MaterialDraft, nowMoment: string): SavedMaterial {
+export function writeMaterialDraft(
+  db: Database,
+  draft: MaterialDraft,
+  nowMoment: string,
+  hint = -1,
+): SavedMaterial {
   const copy = deepCopy(draft) as MaterialDraft;
   const blackFlag = copy.blackFlag
     ? { ...copy.blackFlag, decisions: copy.blackFlag.decisions.map((d) => withId(db, d)) }
     : copy.blackFlag;
   const decisions = copy.decisions.map((d) => withId(db, d));
-  const stored = copy.id ? db.materials.find((m) => m.id === copy.id) : undefined;
+  const at = copy.id ? materialIndex(db, copy.id, hint) : -1;
+  const stored = at >= 0 ? db.materials[at] : undefined;
   let id: string;
   let added = false;
   if (stored) {

@@ -74,10 +74,14 @@ const caseLinkIndex = perFrozenList((cases: readonly CriminalCase[]) => {
   return { byMaterial, byNumber };
 });
 
+// The answers of `regNoTaken` per frozen register, by record, year and number.
+const regNoAnswers = perFrozenList((_materials: readonly Material[]) => new Map<string, boolean>());
+
 /**
  * Another material of the same book year has the same number (compared as
- * text). One pass of plain comparisons: cheaper on each keystroke than an
- * index that every change of the register would build again.
+ * text). One pass of plain comparisons, kept per frozen register and number:
+ * every change of the register would build an index of all numbers again,
+ * while the card asks for one number many times (on every keystroke).
  */
 export function regNoTaken(
   db: Pick<Database, 'materials'>,
@@ -86,13 +90,22 @@ export function regNoTaken(
   if (m.regNo === null || m.regNo === undefined) return false;
   const no = text(m.regNo);
   if (no === '') return false;
-  const n = Number(no);
   const year = Number(m.year);
+  const answers = regNoAnswers(db.materials);
+  const key = `${m.id ?? ''}|${year}|${no}`;
+  const known = answers.get(key);
+  if (known !== undefined) return known;
+  const n = Number(no);
+  let taken = false;
   for (const o of db.materials) {
     const r = o.regNo;
-    if ((r === n || r === no) && o.id !== m.id && String(r) === no && Number(o.year) === year) return true;
+    if ((r === n || r === no) && o.id !== m.id && String(r) === no && Number(o.year) === year) {
+      taken = true;
+      break;
+    }
   }
-  return false;
+  answers.set(key, taken);
+  return taken;
 }
 
 /**

@@ -314,9 +314,36 @@ export function registerSources(rows: readonly RegisterRow[]): string[] {
 
 export type RegisterCounts = Record<RegisterCounterKey, number>;
 
+// The counters a row meets, one bit per counter in `registerCounterKeys`
+// order; a frozen row (every row of a frozen record) keeps its bits.
+const rowMasks = new WeakMap<RegisterRow, number>();
+
+function counterMask(row: RegisterRow): number {
+  let mask = rowMasks.get(row);
+  if (mask !== undefined) return mask;
+  mask = 0;
+  registerCounterKeys.forEach((k, i) => {
+    if (materialMatchesCounter(row, k)) mask! |= 1 << i;
+  });
+  if (Object.isFrozen(row)) rowMasks.set(row, mask);
+  return mask;
+}
+
 /** How many of the rows count under each counter. */
 export function countRegisterRows(rows: readonly RegisterRow[]): RegisterCounts {
-  const counts = Object.fromEntries(registerCounterKeys.map((k) => [k, 0])) as RegisterCounts;
-  for (const r of rows) for (const k of registerCounterKeys) if (materialMatchesCounter(r, k)) counts[k]++;
-  return counts;
+  const tally = registerCounterKeys.map(() => 0);
+  for (const r of rows) {
+    const mask = counterMask(r);
+    if (mask === 0) continue;
+    for (let i = 0; i < tally.length; i++) if (mask & (1 << i)) tally[i]++;
+  }
+  return Object.fromEntries(registerCounterKeys.map((k, i) => [k, tally[i]])) as RegisterCounts;
+}
+
+/** The rows that count under the counter (none for an unknown key). */
+export function rowsOfCounter(rows: readonly RegisterRow[], key: string): RegisterRow[] {
+  const i = (registerCounterKeys as readonly string[]).indexOf(key);
+  if (i < 0) return [];
+  const bit = 1 << i;
+  return rows.filter((r) => (counterMask(r) & bit) !== 0);
 }

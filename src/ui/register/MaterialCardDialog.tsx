@@ -51,7 +51,11 @@ function MaterialCardDrawer({
   const { draft, setDraft, dirty, saveMaterialCard, requestClose } = card;
   const today = useLocalDate();
   const view = useMemo(() => materialCardView(db, draft), [db, draft]);
-  const stored = draft.id !== undefined && db.materials.some((m) => m.id === draft.id);
+  // Whether the record is in the database (it may go while the card is open); asked once per database value.
+  const stored = useMemo(
+    () => draft.id !== undefined && db.materials.some((m) => m.id === draft.id),
+    [db.materials, draft.id],
+  );
   const bookYear = Number(draft.year ?? year);
   const set = (patch: Partial<MaterialDraft>) => setDraft((d) => ({ ...d, ...patch }));
 

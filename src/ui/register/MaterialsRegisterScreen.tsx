@@ -9,8 +9,8 @@ import {
   countRegisterRows,
   filterRegisterRows,
   isRegisterCounterKey,
-  materialMatchesCounter,
   registerSources,
+  rowsOfCounter,
   type RegisterCounterKey,
   type RegisterRow,
 } from '../../domain/register/registerRows.ts';
@@ -102,10 +102,7 @@ export function MaterialsRegisterScreen() {
     [rows, search, investigator, month, source, flag],
   );
   const counts = useMemo(() => countRegisterRows(filtered), [filtered]);
-  const shown = useMemo(
-    () => filtered.filter((r) => materialMatchesCounter(r, counter)),
-    [filtered, counter],
-  );
+  const shown = useMemo(() => rowsOfCounter(filtered, counter), [filtered, counter]);
   const sources = useMemo(() => registerSources(rows), [rows]);
   const investigators = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
 
@@ -150,56 +147,59 @@ export function MaterialsRegisterScreen() {
   return (
     <div className="reg-page">
       <div className="reg-toolbar">
-        <TextInput
-          ref={searchInput}
-          type="search"
-          className="reg-search"
-          value={search}
-          onChange={setSearch}
-          placeholder="Поиск: фабула, №, статья, № УД… (Ctrl+F)"
-          aria-label="Поиск"
-        />
-        <Select
-          value={investigator}
-          onChange={setInvestigator}
-          options={investigators}
-          placeholder="Все следователи"
-          aria-label="Следователь"
-        />
-        <Select
-          value={month}
-          onChange={setMonth}
-          options={monthOptions}
-          placeholder="Все месяцы"
-          aria-label="Месяц"
-        />
-        <Select
-          value={source}
-          onChange={setSource}
-          options={sources}
-          placeholder="Все источники"
-          aria-label="Источник"
-        />
-        <Select
-          value={flag}
-          onChange={setFlag}
-          options={flagOptions}
-          placeholder="Все отметки"
-          aria-label="Отметка"
-        />
-        <Button
-          icon="x"
-          title="Очистить поиск, списки, отбор по счётчикам и фильтры столбцов"
-          disabled={!anyFilter}
-          onClick={resetAll}
-        >
-          Сбросить фильтры
-        </Button>
-        <span className="k-spacer" />
-        <ExcelExportButton kind="krsp" />
-        <Button variant="primary" icon="plus" title="Ctrl+N" onClick={openNew}>
-          Зарегистрировать
-        </Button>
+        <div className="reg-filters">
+          <TextInput
+            ref={searchInput}
+            type="search"
+            className="reg-search"
+            value={search}
+            onChange={setSearch}
+            placeholder="Поиск: фабула, №, статья, № УД… (Ctrl+F)"
+            aria-label="Поиск"
+          />
+          <Select
+            value={investigator}
+            onChange={setInvestigator}
+            options={investigators}
+            placeholder="Все следователи"
+            aria-label="Отбор по следователю"
+          />
+          <Select
+            value={month}
+            onChange={setMonth}
+            options={monthOptions}
+            placeholder="Все месяцы"
+            aria-label="Отбор по месяцу"
+          />
+          <Select
+            value={source}
+            onChange={setSource}
+            options={sources}
+            placeholder="Все источники"
+            aria-label="Отбор по источнику"
+          />
+          <Select
+            value={flag}
+            onChange={setFlag}
+            options={flagOptions}
+            placeholder="Все отметки"
+            aria-label="Отбор по отметке"
+          />
+          <Button
+            icon="x"
+            title="Очистить поиск, списки, отбор по счётчикам и фильтры столбцов"
+            disabled={!anyFilter}
+            onClick={resetAll}
+          >
+            Сбросить фильтры
+          </Button>
+        </div>
+        <div className="reg-actions">
+          <ExcelExportButton kind="krsp" />
+          <Button variant="primary" icon="plus" title="Ctrl+N" onClick={openNew}>
+            Зарегистрировать
+          </Button>
+        </div>
       </div>
       <CounterStrip
         counts={counts}

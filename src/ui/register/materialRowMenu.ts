@@ -5,11 +5,12 @@
 import { formatDate, todayIso } from '../../domain/dates.ts';
 import type { Database, Material } from '../../domain/model/records.ts';
 import { decisionDueDate, decisionStateAt } from '../../domain/register/decisions.ts';
-import { taskDateNotBeforeToday } from '../../domain/register/materialCard.ts';
+import { materialIndex, taskDateNotBeforeToday } from '../../domain/register/materialCard.ts';
 import type { MenuEntry } from '../kit/index.ts';
 import { isTaskEditorAvailable } from '../shell/neighbours.tsx';
 import { commit, navigate, openTaskEditor } from '../store/index.ts';
 import { deleteMaterial } from './deletes.ts';
+import { storedIndex } from './useMaterialCard.ts';
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -30,10 +31,11 @@ export function openCheckTermTask(db: Pick<Database, 'settings'>, m: Material, t
 
 /** Sets the mark of the decision handed over to the opposite of what it is. */
 function toggleDecisionCopy(m: Material): void {
+  const hint = storedIndex(m.id);
   commit(
     (db) => {
-      const stored = db.materials.find((x) => x.id === m.id);
-      if (stored) stored.decisionCopy = !stored.decisionCopy;
+      const at = materialIndex(db, m.id, hint);
+      if (at >= 0) db.materials[at].decisionCopy = !db.materials[at].decisionCopy;
     },
     `Наличие решения: № ${shown(m.regNo)}`,
   );

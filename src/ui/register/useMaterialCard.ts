@@ -8,6 +8,7 @@ import { deepCopy } from '../../domain/model/freeze.ts';
 import { findCaseByNumber, type Database } from '../../domain/model/index.ts';
 import { createCaseFromVudDecision } from '../../domain/register/caseCreation.ts';
 import {
+  materialIndex,
   missingCardFields,
   newMaterialDefaults,
   writeMaterialDraft,
@@ -20,6 +21,12 @@ import { commit, confirmDialog, getAppState, navigate, toast } from '../store/in
 export type SaveMode = 'close' | 'new' | 'stay';
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** Where the record stands in the stored register (−1 when it is not there), to find it quickly inside a change. */
+export function storedIndex(id: string | null | undefined): number {
+  const db = getAppState().db;
+  return id && db ? materialIndex(db, id) : -1;
+}
 
 /** The working copy a card opens with: a copy of the stored record, else a new record of the book year. */
 export function openingCopy(
@@ -75,7 +82,8 @@ export function useMaterialCard({ materialId, year, onClose, onSaved }: Material
       const label = openedOnStored.current
         ? `Материал № ${shown(copy.regNo)}`
         : `Регистрация № ${shown(copy.regNo)}`;
-      const saved = commit((db) => writeMaterialDraft(db, copy, nowIsoMoment()), label);
+      const hint = storedIndex(copy.id);
+      const saved = commit((db) => writeMaterialDraft(db, copy, nowIsoMoment(), hint), label);
       setDirty(false);
       toast(saved.added ? `Сообщение зарегистрировано под № ${shown(copy.regNo)}` : 'Изменения сохранены');
       onSaved?.(saved.id);
@@ -130,11 +138,13 @@ export function useMaterialCard({ materialId, year, onClose, onSaved }: Material
       if (dirty || !id) id = saveMaterialCard('stay');
       if (!id) return;
       const number = decision.caseNumber;
+      const hint = storedIndex(id);
       const made = commit((db) => {
         const existing = findCaseByNumber(db, number);
         if (existing) return { id: existing.id, created: false };
-        const stored = db.materials.find((m) => m.id === id);
-        if (!stored) return null;
+        const at = materialIndex(db, id, hint);
+        if (at < 0) return null;
+        const stored = db.materials[at];
         const key = normalizeCaseNumber(number);
         const own =
           stored.decisions.find((d) => d.kind === 'vud' && normalizeCaseNumber(d.caseNumber) === key) ??

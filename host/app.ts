@@ -35,7 +35,7 @@ import {
 import { openWithSystem, systemDialog, type FileDialogOptions } from './desktop/shell.ts';
 import { CLOSE_WITHOUT_SAVING } from '../api-server/lib/hostTransport.ts';
 import { DATA_FILE } from './data.ts';
-import { withoutBom } from './databaseText.ts';
+import { parseDatabaseText, withoutBom } from './databaseText.ts';
 
 export const HIDDEN_ARG = '--hidden';
 export const REMINDER_W = 400;
@@ -517,7 +517,12 @@ export function createHost(deps: HostDeps): Host {
     };
     const readJsonFile = async (file: string) =>
       JSON.parse(withoutBom(await fsp.readFile(file, 'utf8'))) as unknown;
-    desktop.handle('readBackup', async (p) => readJsonFile(await realBackupPath(p)));
+    desktop.handle('readBackup', async (p) => {
+      // Only a database goes back to the page: a damaged copy gets its reason, in words.
+      const parsed = parseDatabaseText(await fsp.readFile(await realBackupPath(p), 'utf8'));
+      if (!parsed.ok) throw new Error(`Копия не является базой данных: ${parsed.error}`);
+      return parsed.db;
+    });
     desktop.handle('backupSummary', async (p) =>
       backupSummaryOf(await readJsonFile(await realBackupPath(p))),
     );

@@ -97,6 +97,10 @@ const olderCopies = {
   [`backups/${daysAgo(100)}`]: db('сто дней назад'),
 };
 
+const deepCopy = daysAgo(1);
+const markedCopy = daysAgo(2);
+const damagedCopy = daysAgo(1, 'exit');
+
 const rows: Array<[string, Row]> = [
   [
     'a data file with a byte-order mark',
@@ -210,7 +214,7 @@ const rows: Array<[string, Row]> = [
         'tarvik-data.json': db('своя'),
         [`backups/${dayAt(2, 18, 'exit')}`]: db('позавчера вечером'),
         [`backups/${dayAt(2, 9, 'start')}`]: db('позавчера утром'),
-        [`backups/${daysAgo(1)}`]: '{"обрывок',
+        [`backups/${damagedCopy}`]: '{"обрывок',
       },
       sees: /./,
       act: async (w, dir) => {
@@ -224,7 +228,7 @@ const rows: Array<[string, Row]> = [
         expect(left.at(-1)!.startsWith(dayPrefix(0)) && left.at(-1)!.endsWith('_start.json')).toBe(true);
         expect(left.filter((n) => n.startsWith(dayPrefix(2)))).toHaveLength(1);
         // a damaged copy may go
-        expect(left).not.toContain(daysAgo(1));
+        expect(left).not.toContain(damagedCopy);
         expect(left).toHaveLength(2);
       },
     },
@@ -243,6 +247,25 @@ const rows: Array<[string, Row]> = [
             'ошибка: Недопустимый путь',
           );
         }
+      },
+      disk: (dir) => expect(note(dir)).toBe('своя'),
+    },
+  ],
+  [
+    'a copy that is no database, read back',
+    {
+      files: {
+        'tarvik-data.json': db('своя'),
+        [`backups/${deepCopy}`]: '['.repeat(100_000) + ']'.repeat(100_000),
+        [`backups/${markedCopy}`]: '\uFEFF' + db('копия с меткой'),
+      },
+      sees: /./,
+      act: async (w, dir) => {
+        const read = (name: string) => ask(w, 'readBackup', path.join(dir, 'backups', name));
+        expect(await read(deepCopy)).toBe(
+          'ошибка: Копия не является базой данных: вложенность данных глубже 200 уровней',
+        );
+        expect(JSON.parse(await read(markedCopy))).toMatchObject({ note: 'копия с меткой' });
       },
       disk: (dir) => expect(note(dir)).toBe('своя'),
     },

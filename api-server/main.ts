@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { cleanupAccounts } from './lib/accounts.ts';
+import { createReleases } from './lib/releases.ts';
 import { openStore, type ServerStore } from './lib/store.ts';
 import { now } from './lib/util.ts';
 import { createServerApp } from './routes/app.ts';
@@ -75,7 +76,7 @@ function main(): void {
     const publicUrl = options.publicUrl ?? defaultPublicUrl(options.host, port);
     const config: ServerConfig = {
       dataDir: options.dataDir,
-      releasesDir: options.releasesDir,
+      releases: createReleases(options.releasesDir),
       publicUrl,
       publicOrigin: new URL(publicUrl).origin,
       trustProxy: options.trustProxy,

@@ -18,6 +18,7 @@ if (filter !== STARTUP) {
   await import('./zip.bench.ts');
   await import('./templates.bench.ts');
   await import('./server.bench.ts');
+  await import('./releases.bench.ts');
   await import('./serverRoutes.bench.ts');
   await import('./register.bench.ts');
   await import('./registerScreen.bench.ts');

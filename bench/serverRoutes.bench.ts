@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { hashPassword, newRequest } from '../api-server/lib/accounts.ts';
 import { readJson, sendJson } from '../api-server/lib/http.ts';
+import { createReleases } from '../api-server/lib/releases.ts';
 import { openStore } from '../api-server/lib/store.ts';
 import { now, sha256 } from '../api-server/lib/util.ts';
 import { createServerApp } from '../api-server/routes/app.ts';
@@ -48,7 +49,7 @@ async function setup(): Promise<Setup> {
   const request = newRequest(store, { device_name: 'ПК', token_sha256: token, ip: '127.0.0.1' });
   const config: ServerConfig = {
     dataDir: dir,
-    releasesDir: path.join(dir, 'releases'),
+    releases: createReleases(path.join(dir, 'releases')),
     publicUrl: 'http://127.0.0.1',
     publicOrigin: 'http://127.0.0.1',
     trustProxy: false,

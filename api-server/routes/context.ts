@@ -1,13 +1,14 @@
 // What every route of the server shares: the store, the one attempt limiter,
 // the per-key queue and the configuration the command line gave.
 import { RateLimiter, createLocks, type Lock } from '../lib/limits.ts';
+import type { Releases } from '../lib/releases.ts';
 import type { ServerStore } from '../lib/store.ts';
 
 export interface ServerConfig {
   /** The data folder: `store.json`, and the sync storage. */
   dataDir: string;
-  /** The folder of the releases the update feed serves. */
-  releasesDir: string;
+  /** The release distribution: the update feed, the installer and the download page of the releases folder. */
+  releases: Releases;
   /** The site's address as its users reach it (scheme, host, port): links, the Origin check, the Secure cookie. */
   publicUrl: string;
   /** `publicUrl`'s origin, compared with a request's Origin header. */

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../test/lib/serverStore.ts';
 import { deviceToken } from '../../test/lib/server.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
+import { createReleases } from '../lib/releases.ts';
 import { clientIp } from './auth.ts';
 import { createContext, parseAdminEmails, registrationOpen, type ServerConfig } from './context.ts';
 import { createRouter, pathSegments, type Route } from './router.ts';
@@ -17,7 +18,7 @@ const store = memoryStore((data) => {
 });
 const config: ServerConfig = {
   dataDir: '/nowhere',
-  releasesDir: '/nowhere/releases',
+  releases: createReleases('/nowhere/releases'),
   publicUrl: 'https://sync.example.ru',
   publicOrigin: 'https://sync.example.ru',
   trustProxy: false,

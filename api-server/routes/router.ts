@@ -1,4 +1,5 @@
-// The server's request routing. Every route is a row of a table: method, path
+// The server's request routing. GET and HEAD requests are offered to the
+// release distribution first. Every route is a row of a table: method, path
 // pattern, how the caller authenticates and whether a JSON body is read. The
 // router applies the rules every route shares, in one place and in one order:
 // the Origin check, the attempt limit counted before the body, the body's type
@@ -9,6 +10,7 @@
 // internal detail reaches the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeviceRecord, UserRecord } from '../lib/accounts.ts';
+import { requestUrl } from '../lib/releases.ts';
 import {
   BAD_JSON_MESSAGE,
   HttpError,
@@ -91,6 +93,9 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
   };
 
   const run = async (req: IncomingMessage, res: ServerResponse) => {
+    // The release distribution answers the GET and HEAD requests of its own paths before any route.
+    const url = req.method === 'GET' || req.method === 'HEAD' ? requestUrl(req) : null;
+    if (url && (await ctx.config.releases.handle(req, res, url))) return;
     const segments = pathSegments(req.url);
     const found = segments && find(req.method ?? 'GET', segments);
     if (!found) {

@@ -1,4 +1,4 @@
-import { buildCaseLists } from '../src/domain/register/caseLists.ts';
+import { buildCaseLists, caseListKeys, type CaseLists } from '../src/domain/register/caseLists.ts';
 import { buildKrspRows } from '../src/domain/register/krspRows.ts';
 import { deepFreeze, newMaterial, type Database } from '../src/domain/model/index.ts';
 import type { Period } from '../src/domain/period.ts';
@@ -39,6 +39,9 @@ function changeOne(db: Database, round: number): Database {
   return deepFreeze({ ...db, cases, materials });
 }
 
+/** Every list read, as an export of all of them reads them. */
+const readAll = (lists: CaseLists) => caseListKeys.map((key) => lists[key].rows.length);
+
 /** A new frozen database value with one register entry of the year added. */
 function addOne(db: Database, round: number): Database {
   const m = newMaterial(
@@ -70,7 +73,20 @@ sizedSuite('case lists and register rows of a year', ['S', 'M', 'L'] as DbSize[]
         name: 'case lists, the first build of a stored database',
         runs: 3,
         before: () => (fresh = deepFreeze(structuredClone(working))),
-        run: () => buildCaseLists(fresh, YEAR),
+        run: () => readAll(buildCaseLists(fresh, YEAR)),
+      },
+      // The lists are built as they are read: one list alone, as a reader of one list asks for it.
+      {
+        name: 'case lists, the first read of the remainder',
+        runs: 3,
+        before: () => (fresh = deepFreeze(structuredClone(working))),
+        run: () => buildCaseLists(fresh, YEAR).remainder,
+      },
+      {
+        name: 'case lists, the first read of the accepted',
+        runs: 3,
+        before: () => (fresh = deepFreeze(structuredClone(working))),
+        run: () => buildCaseLists(fresh, YEAR).accepted,
       },
       {
         name: 'register rows, the first build of a stored database',
@@ -79,21 +95,32 @@ sizedSuite('case lists and register rows of a year', ['S', 'M', 'L'] as DbSize[]
         run: () => buildKrspRows(fresh, YEAR),
       },
       // The first call fills the caches of the frozen database; the runs after it are answered from them.
-      { name: 'case lists of a year, cached', run: () => buildCaseLists(stored, YEAR) },
+      { name: 'case lists of a year, cached', run: () => readAll(buildCaseLists(stored, YEAR)) },
       {
         name: 'case lists after one case changed',
-        run: () => buildCaseLists((stored = changeOne(stored, ++round)), YEAR),
+        run: () => readAll(buildCaseLists((stored = changeOne(stored, ++round)), YEAR)),
       },
-      { name: 'case lists of a manual period', run: () => buildCaseLists(stored, MANUAL) },
+      { name: 'case lists of a manual period', run: () => readAll(buildCaseLists(stored, MANUAL)) },
       // Each run asks for the other period.
       {
         name: 'case lists, the period changed',
-        run: () => buildCaseLists(stored, ++round % 2 ? YEAR : MANUAL),
+        run: () => readAll(buildCaseLists(stored, ++round % 2 ? YEAR : MANUAL)),
       },
       // Each run asks for a period not asked before: its end a day further on.
       {
         name: 'case lists of a period not asked before',
-        run: () => buildCaseLists(stored, { ...MANUAL, end: addDays(MANUAL.end, ++round % 60)! }),
+        run: () => readAll(buildCaseLists(stored, { ...MANUAL, end: addDays(MANUAL.end, ++round % 60)! })),
+      },
+      // Each run asks for a period not asked before and reads one list of it.
+      {
+        name: 'the accepted of a period not asked before',
+        run: () =>
+          buildCaseLists(stored, { ...MANUAL, end: addDays(MANUAL.end, 60 + (++round % 60))! }).accepted,
+      },
+      {
+        name: 'the remainder of a period not asked before',
+        run: () =>
+          buildCaseLists(stored, { ...MANUAL, end: addDays(MANUAL.end, 120 + (++round % 60))! }).remainder,
       },
       { name: 'register rows of a year, cached', run: () => buildKrspRows(stored, YEAR) },
       {

@@ -5,7 +5,7 @@
 // never cached.
 import { describe, expect, it } from 'vitest';
 import { generateDatabase } from '../bench/generate.ts';
-import { buildCaseLists, type ListPeriod } from '../src/domain/register/caseLists.ts';
+import { buildCaseLists, caseListKeys, type ListPeriod } from '../src/domain/register/caseLists.ts';
 import { lastDayOfMonth } from '../src/domain/dates.ts';
 import {
   deepCopy,
@@ -216,12 +216,16 @@ describe('buildCaseLists after a change', () => {
     ['the events of one case removed', (cs) => (cs[4] = edited(cs[4], { events: [] }))],
     ['one case removed', (cs) => cs.splice(6, 1)],
     ['one case in two places', (cs) => (cs[7] = cs[8])],
-  ])('of %s gives what a working copy gives', (_, change) => {
-    let stored = deepFreeze(generateDatabase('XS', 5));
-    for (let round = 0; round < 2; round++) {
-      buildCaseLists(stored, YEAR);
-      stored = withCases(stored, change);
-      expect(buildCaseLists(stored, YEAR)).toStrictEqual(buildCaseLists(deepCopy(stored), YEAR));
+  ])('of %s gives what a working copy gives, whichever lists were read before it', (_, change) => {
+    // The lists of a stored database are built as they are read: every one, or a few.
+    for (const read of [caseListKeys, ['accepted', 'remainder', 'victimsCourt'] as const]) {
+      let stored = deepFreeze(generateDatabase('XS', 5));
+      for (let round = 0; round < 2; round++) {
+        const lists = buildCaseLists(stored, YEAR);
+        for (const key of read) expect(lists[key].rows.length).toBe(lists[key].refs.length);
+        stored = withCases(stored, change);
+        expect(buildCaseLists(stored, YEAR)).toStrictEqual(buildCaseLists(deepCopy(stored), YEAR));
+      }
     }
   });
 });

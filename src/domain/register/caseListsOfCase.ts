@@ -1,0 +1,284 @@
+// The rows one case gives the case lists of a period, before the lists are
+// sorted and numbered. A case's rows come in three families, each built on
+// its own so that a list asked for alone reads only what it shows: the
+// carried-over row (the case's state the day before the period), the rows at
+// the period's end (the remainder and the victims of a case in work), and the
+// rows of the case's events in the period (with the victims of a case sent
+// on). A frozen case never changes, so its rows are kept for the periods asked
+// last, and the rows of events that read nothing of the period for all of them.
+import type { CellMap, CellValue, Column } from '../columns.ts';
+import { rowByColumns } from '../columns.ts';
+import { addDays } from '../dates.ts';
+import { isFrozenRecord } from '../memo.ts';
+import type { CaseEvent, CriminalCase, IsoDate } from '../model/records.ts';
+import { acceptEvents, caseStatusAt, eventDate, sortedEventDates, sortedEvents } from '../movement.ts';
+import type { Period } from '../period.ts';
+import {
+  addRowCells,
+  carryoverCells,
+  caseCells,
+  dateOf,
+  eventCells,
+  remainderCells,
+  textOf,
+  victimCells,
+  type CaseRowContext,
+} from './caseListCells.ts';
+import type { CaseListKey } from './caseListColumns.ts';
+
+/** What the lists read of a period. */
+export type ListPeriod = Pick<Period, 'start' | 'end' | 'carryDate'>;
+
+/** The case (and the event, for an event row) that a list row stands for. */
+export interface CaseListRef {
+  caseId: string;
+  eventId: string | null;
+}
+
+/** A row before sorting: its sort key, its own cells, the cells it shares with its case's rows, and what it stands for. */
+export interface PendingRow {
+  readonly key: string;
+  readonly cells: CellMap;
+  readonly shared: CellMap | null;
+  readonly ref: CaseListRef;
+  /** The row laid out by the columns it was asked for last, without its number. */
+  laidFor?: readonly Column[];
+  laid?: CellValue[];
+}
+
+/** The rows of one case by list. */
+export type CaseRows = Partial<Record<CaseListKey, PendingRow[]>>;
+
+/** The families of rows a case gives, each built on its own. */
+export type RowFamily = 'carry' | 'end' | 'events';
+
+/** The family of each list. */
+export const listFamily: Readonly<Record<CaseListKey, RowFamily>> = Object.freeze({
+  carryover: 'carry',
+  accepted: 'events',
+  sent: 'events',
+  terminated: 'events',
+  suspended: 'events',
+  transferred: 'events',
+  joined: 'events',
+  remainder: 'end',
+  extensions: 'events',
+  custody: 'events',
+  custodyExt: 'events',
+  victimsInWork: 'end',
+  victimsCourt: 'events',
+});
+
+export const rowFamilies: readonly RowFamily[] = ['carry', 'end', 'events'];
+
+/** The list that an event of a type enters, when it is in the period. */
+const EVENT_LISTS: Partial<Record<string, CaseListKey>> = {
+  accept: 'accepted',
+  sent: 'sent',
+  terminate: 'terminated',
+  suspend: 'suspended',
+  transfer: 'transferred',
+  join: 'joined',
+  extend: 'extensions',
+  custody: 'custody',
+  custodyExt: 'custodyExt',
+};
+
+/** The last acceptance in event order dated on or before the date, or null. */
+function lastAcceptOn(c: CriminalCase, date: string): CaseEvent | null {
+  let last: CaseEvent | null = null;
+  for (const a of acceptEvents(c)) {
+    const d = eventDate(a);
+    if (d && d <= date) last = a;
+  }
+  return last;
+}
+
+/**
+ * The event types whose rows read nothing of the period: their cells come from
+ * the case and the event alone, so a stored case keeps them for every period.
+ * The rows of the other events read the period's end.
+ */
+const PERIOD_FREE = new Set<string>(['suspend', 'join', 'extend', 'custody', 'custodyExt']);
+
+/** How many periods, and how many period ends, a stored case keeps its rows for. */
+const KEPT_PERIODS = 4;
+
+/** Keeps the value under the key, dropping the oldest one when the map is full. */
+function keep<V>(map: Map<string, V>, key: string, value: V): V {
+  if (map.size >= KEPT_PERIODS) map.delete(map.keys().next().value as string);
+  map.set(key, value);
+  return value;
+}
+
+/** What is kept of a stored case between builds. */
+interface KeptRows {
+  /** The case's rows of each family for each of the periods asked last. */
+  periods: Map<string, Partial<Record<RowFamily, CaseRows>>>;
+  /** The rows of the events whose cells read nothing of the period. */
+  free: Map<CaseEvent, PendingRow>;
+  /** The rows of the other events, for each of the period ends asked last. */
+  atEnd: Map<string, Map<CaseEvent, PendingRow>>;
+  /** The dates within which the case's events lie. */
+  span?: { first: string; last: string };
+  /** The victims' rows of each victims list. */
+  victimsInWork?: PendingRow[];
+  victimsCourt?: PendingRow[];
+}
+
+const NO_EVENTS: readonly CaseEvent[] = Object.freeze([]);
+
+/** The earliest and the latest date of a case's events, a sent event's court date among them ('' when none). */
+function eventSpan(c: CriminalCase): { first: string; last: string } {
+  let first = '';
+  let last = '';
+  const note = (d: IsoDate) => {
+    if (!d) return;
+    if (!first || d < first) first = d;
+    if (d > last) last = d;
+  };
+  for (const e of c.events ?? []) {
+    note(eventDate(e));
+    if (e.type === 'sent') note(dateOf(e.courtDate));
+  }
+  return { first, last };
+}
+
+/** The victims' rows of a case. */
+function victimRows(c: CriminalCase): PendingRow[] {
+  const rows: PendingRow[] = [];
+  for (const v of c.persons ?? []) {
+    if (v.role !== 'victim') continue;
+    rows.push({ key: '', cells: victimCells(c, v), shared: null, ref: { caseId: c.id, eventId: null } });
+  }
+  return rows;
+}
+
+/** A row of a case: its key, cells, the case's shared cells and what it stands for. */
+function caseRow(c: CriminalCase, key: string, cells: CellMap, e: CaseEvent | null): PendingRow {
+  return { key, cells, shared: caseCells(c), ref: { caseId: c.id, eventId: e ? e.id : null } };
+}
+
+/** The carried-over row of a case in production the day before the period. */
+function carryRows(c: CriminalCase, period: ListPeriod): CaseRows {
+  const carryDate = period.carryDate || addDays(period.start, -1) || period.start;
+  if (caseStatusAt(c, carryDate) !== 'production') return {};
+  const accept = lastAcceptOn(c, carryDate);
+  const cells = carryoverCells(c, accept, carryDate, period.end);
+  return { carryover: [caseRow(c, textOf(c.initDate), addRowCells(cells, c, accept, null), null)] };
+}
+
+/** The remainder row and the victims' rows of a case in production at the period's end. */
+function endRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
+  const { end } = period;
+  if (caseStatusAt(c, end) !== 'production') return {};
+  const accept = lastAcceptOn(c, end);
+  const key = (accept && eventDate(accept)) || textOf(c.initDate);
+  const lists: CaseRows = {
+    remainder: [caseRow(c, key, addRowCells(remainderCells(c, end), c, accept, null), null)],
+  };
+  const victims = kept ? (kept.victimsInWork ??= victimRows(c)) : victimRows(c);
+  if (victims.length > 0) lists.victimsInWork = victims;
+  return lists;
+}
+
+/** The rows of a case's events in the period, and its victims' rows when it was sent on in it. */
+function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
+  const lists: CaseRows = {};
+  const { start, end } = period;
+  const inPeriod = (d: IsoDate): boolean => !!d && d >= start && d <= end;
+  const ctx: CaseRowContext = { c, end };
+  const atEnd = kept ? (kept.atEnd.get(end) ?? keep(kept.atEnd, end, new Map())) : null;
+  let lastAccept: CaseEvent | null = null;
+  let sentRows = 0;
+  const span = kept ? (kept.span ??= eventSpan(c)) : null;
+  // A case whose events all lie before or after the period has no event rows.
+  const events = span && (span.last < start || span.first > end) ? NO_EVENTS : sortedEvents(c);
+  const dates = sortedEventDates(c);
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
+    const governing = lastAccept;
+    if (e.type === 'accept') lastAccept = e;
+    const list = EVENT_LISTS[e.type];
+    if (!list) continue;
+    const date = dates[i];
+    if (!date) continue;
+    if (e.type === 'sent' ? !(inPeriod(dateOf(e.date)) || inPeriod(dateOf(e.courtDate))) : !inPeriod(date))
+      continue;
+    if (e.type === 'extend' && e.synthetic) continue;
+    if (e.type === 'sent') sentRows++;
+    const store = kept ? (PERIOD_FREE.has(e.type) ? kept.free : atEnd) : null;
+    let r = store?.get(e);
+    if (!r) {
+      const cells = addRowCells(eventCells(ctx, e, date), c, e.type === 'accept' ? e : governing, e);
+      r = caseRow(c, date, cells, e);
+      store?.set(e, r);
+    }
+    (lists[list] ??= []).push(r);
+  }
+  if (sentRows > 0) {
+    const victims = kept ? (kept.victimsCourt ??= victimRows(c)) : victimRows(c);
+    if (victims.length > 0) lists.victimsCourt = victims;
+  }
+  return lists;
+}
+
+/** A case's rows of no list. */
+export const NO_ROWS: CaseRows = Object.freeze({});
+
+/** The rows kept for each stored case, while the case (a frozen record) lives. */
+const keptRows = new WeakMap<object, KeptRows>();
+
+/**
+ * The rows of one family of a case for the period. A frozen case never
+ * changes, so its rows are kept: after a change of the database only the
+ * changed cases are built again, and after a change of the period only the
+ * rows that read the period's dates.
+ */
+export function caseRows(
+  c: CriminalCase,
+  period: ListPeriod,
+  periodKey: string,
+  family: RowFamily,
+): CaseRows {
+  let kept = keptRows.get(c);
+  const families = kept?.periods.get(periodKey);
+  const known = families?.[family];
+  if (known) return known;
+  if (!kept && isFrozenRecord(c, c.events, c.persons, c.flags)) {
+    kept = { periods: new Map(), free: new Map(), atEnd: new Map() };
+    keptRows.set(c, kept);
+  }
+  let rows =
+    family === 'carry'
+      ? carryRows(c, period)
+      : family === 'end'
+        ? endRows(c, period, kept ?? null)
+        : eventRows(c, period, kept ?? null);
+  if (Object.keys(rows).length === 0) rows = NO_ROWS;
+  if (kept) (families ?? keep(kept.periods, periodKey, {}))[family] = rows;
+  return rows;
+}
+
+/** The row laid out by the columns, numbered. */
+export function layOut(
+  row: PendingRow,
+  columns: readonly Column[],
+  numberAt: readonly number[],
+  n: number,
+): CellValue[] {
+  let laid: CellValue[];
+  if (row.laidFor === columns && row.laid) {
+    laid = row.laid.slice();
+  } else {
+    laid = rowByColumns(row.cells, columns, row.shared);
+    // Only a frozen list of columns (the defaults, a stored template) cannot change under the kept layout.
+    if (Object.isFrozen(columns)) {
+      row.laid = laid.slice();
+      row.laidFor = columns;
+    }
+  }
+  const cells = laid;
+  for (const i of numberAt) cells[i] = n;
+  return cells;
+}

@@ -145,6 +145,31 @@ describe('suggestion lists', () => {
     expect(sourceSuggestions(next)).toEqual(['рапорт', 'выезд']);
   });
 
+  it('a large frozen register changed, grown and shrunk gives the lists of a fresh count', () => {
+    // Sources and bases whose counts tie and whose first appearance lies in different runs of the count.
+    const fields = Array.from({ length: 3000 }, (_, i) => ({
+      source: `источник ${(i * 7) % 23}`,
+      article: `ст. ${100 + (i % 41)}`,
+    }));
+    const base = withMaterials(fields, { sources: [] });
+    const lists = (db: Database) => [
+      sourceSuggestions(db),
+      materialArticleSuggestions(db),
+      decisionBasisSuggestions(db, 'refusal'),
+    ];
+    let frozen = deepFreeze(structuredClone(base));
+    const steps: ((m: Database['materials']) => Database['materials'])[] = [
+      (m) => m.map((x, i) => (i === 1500 ? { ...x, source: 'новый источник', article: 'ст. 999' } : x)),
+      (m) => [...m, { ...m[0], id: 'n1', source: 'выезд' }],
+      (m) => m.filter((_, i) => i !== 10),
+    ];
+    for (const step of steps) {
+      lists(frozen); // counted, so the next value can reuse the unchanged runs
+      frozen = deepFreeze({ ...frozen, materials: step(frozen.materials) });
+      expect(lists(frozen)).toEqual(lists(structuredClone(frozen)));
+    }
+  });
+
   it('survives damaged dictionaries and records', () => {
     const db = database((db) => {
       (db.dicts as unknown as Record<string, unknown>).sources = 'не список';

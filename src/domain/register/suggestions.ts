@@ -14,11 +14,15 @@ const listText = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 /** Counts the trimmed texts of at most 120 characters, in the order they first appear. */
 class UsageCounter {
-  private readonly counts = new Map<string, number>();
+  readonly counts = new Map<string, number>();
   add(value: unknown): void {
     const text = listText(value);
     if (!text || text.length > LONGEST_COUNTED) return;
     this.counts.set(text, (this.counts.get(text) ?? 0) + 1);
+  }
+  /** Adds the counts of a later part of the records: the order of first appearance stays that of the whole. */
+  merge(other: UsageCounter): void {
+    for (const [text, n] of other.counts) this.counts.set(text, (this.counts.get(text) ?? 0) + n);
   }
   /** The most used texts, at most `limit`; a stable sort keeps ties in the order of first appearance. */
   top(limit: number): string[] {
@@ -64,29 +68,33 @@ const NO_CANCELLING_BODY = 'отменено';
 type Db = Pick<Database, 'materials' | 'cases' | 'dicts' | 'investigators'>;
 
 /** The counts of the texts the lists offer, taken in one pass over the materials and one over the cases. */
-interface Usage {
+interface Usage extends MaterialUsage {
+  caseArticle: UsageCounter;
+  transferDest: UsageCounter;
+}
+
+interface MaterialUsage {
   source: UsageCounter;
   sourceNote: UsageCounter;
   materialArticle: UsageCounter;
   legality: UsageCounter;
   basisByKind: Map<string, UsageCounter>;
   cancelBy: UsageCounter;
-  caseArticle: UsageCounter;
-  transferDest: UsageCounter;
 }
 
-function countUsage(db: Db): Usage {
-  const u: Usage = {
+function emptyMaterialUsage(): MaterialUsage {
+  return {
     source: new UsageCounter(),
     sourceNote: new UsageCounter(),
     materialArticle: new UsageCounter(),
     legality: new UsageCounter(),
     basisByKind: new Map(),
     cancelBy: new UsageCounter(),
-    caseArticle: new UsageCounter(),
-    transferDest: new UsageCounter(),
   };
-  for (const m of db.materials ?? []) {
+}
+
+function countMaterials(materials: readonly Database['materials'][number][], u: MaterialUsage): void {
+  for (const m of materials) {
     if (!m) continue;
     u.source.add(m.source);
     u.sourceNote.add(m.sourceNote);
@@ -100,12 +108,77 @@ function countUsage(db: Db): Usage {
       if (listText(d.cancelBy) !== NO_CANCELLING_BODY) u.cancelBy.add(d.cancelBy);
     }
   }
-  for (const c of db.cases ?? []) {
+}
+
+function mergeMaterialUsage(into: MaterialUsage, part: MaterialUsage): void {
+  into.source.merge(part.source);
+  into.sourceNote.merge(part.sourceNote);
+  into.materialArticle.merge(part.materialArticle);
+  into.legality.merge(part.legality);
+  into.cancelBy.merge(part.cancelBy);
+  for (const [kind, counter] of part.basisByKind) {
+    let basis = into.basisByKind.get(kind);
+    if (!basis) into.basisByKind.set(kind, (basis = new UsageCounter()));
+    basis.merge(counter);
+  }
+}
+
+/**
+ * A frozen register is counted in runs of this many records, and a run whose
+ * records are the same objects as in the register counted last keeps its
+ * counts: a change replaces one record, so one run is counted again. Merged
+ * in order, the runs give the counts and the first-seen order of one pass.
+ */
+const RUN = 1024;
+let lastRuns: { records: readonly unknown[]; usage: MaterialUsage }[] = [];
+
+const sameRecords = (a: readonly unknown[], list: readonly unknown[], from: number) =>
+  a.length === Math.min(RUN, list.length - from) && a.every((r, i) => r === list[from + i]);
+
+function materialUsage(materials: Db['materials'] | undefined): MaterialUsage {
+  const list = Array.isArray(materials) ? materials : [];
+  const u = emptyMaterialUsage();
+  if (!Object.isFrozen(list)) {
+    countMaterials(list, u);
+    return u;
+  }
+  const runs: typeof lastRuns = [];
+  for (let from = 0, k = 0; from < list.length; from += RUN, k++) {
+    const kept = lastRuns[k];
+    let run = kept && sameRecords(kept.records, list, from) ? kept : null;
+    if (!run) {
+      const records = list.slice(from, from + RUN);
+      const part = emptyMaterialUsage();
+      countMaterials(records, part);
+      run = { records, usage: part };
+    }
+    runs.push(run);
+    mergeMaterialUsage(u, run.usage);
+  }
+  lastRuns = runs;
+  return u;
+}
+
+type CaseUsage = Pick<Usage, 'caseArticle' | 'transferDest'>;
+const caseUsageKept = new WeakMap<object, CaseUsage>();
+
+/** The counts of the case list, kept for a frozen one (a change of the register leaves it as it was). */
+function caseUsage(cases: Db['cases'] | undefined): CaseUsage {
+  const list = Array.isArray(cases) ? cases : [];
+  const kept = caseUsageKept.get(list);
+  if (kept) return kept;
+  const u: CaseUsage = { caseArticle: new UsageCounter(), transferDest: new UsageCounter() };
+  for (const c of list) {
     if (!c) continue;
     u.caseArticle.add(c.article);
     for (const e of c.events ?? []) if (e?.type === 'transfer') u.transferDest.add(e.dest);
   }
+  if (Object.isFrozen(list)) caseUsageKept.set(list, u);
   return u;
+}
+
+function countUsage(db: Db): Usage {
+  return { ...materialUsage(db.materials), ...caseUsage(db.cases) };
 }
 
 const usageKept = new WeakMap<object, Usage>();

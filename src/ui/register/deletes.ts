@@ -8,7 +8,7 @@
 import { ensureCaseBlackFlag } from '../../domain/register/statisticView.ts';
 import type { CaseEvent, CriminalCase, Material, Person } from '../../domain/model/records.ts';
 import { eventTypeLabel } from '../../domain/model/vocab.ts';
-import { commit, confirmDialog, toast } from '../store/index.ts';
+import { commit, confirmDialog, getAppState, toast } from '../store/index.ts';
 
 const UNDO_HINT = 'Действие можно отменить (Ctrl+Z).';
 
@@ -25,11 +25,17 @@ export async function deleteMaterial(material: Pick<Material, 'id' | 'regNo' | '
   ) {
     return false;
   }
+  // The change reads the stored value the commit starts from: searching or
+  // shifting the working copy's lists would make every record they pass a
+  // working copy of its own, which a register of ten years pays for dearly.
+  const base = getAppState().db;
   const removed = commit((db) => {
-    const i = db.materials.findIndex((m) => m.id === material.id);
-    if (i < 0) return false;
-    db.materials.splice(i, 1);
-    for (const c of db.cases) if (c.materialId === material.id) c.materialId = null;
+    const i = base ? base.materials.findIndex((m) => m.id === material.id) : -1;
+    if (!base || i < 0) return false;
+    db.materials = base.materials.filter((_, k) => k !== i);
+    base.cases.forEach((c, k) => {
+      if (c.materialId === material.id) db.cases[k].materialId = null;
+    });
     return true;
   }, `Удаление материала № ${regNo}`);
   if (removed) toast('Материал удалён');

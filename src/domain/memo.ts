@@ -63,3 +63,34 @@ export function dateCache<R extends object, V>(
     },
   };
 }
+
+/**
+ * Values of a list built run by run, `size` records a run. For a frozen list
+ * a run whose records are the same objects as the run at its place in the
+ * frozen list asked before keeps its value, so a change that replaces one
+ * record builds one run again; a list that is not frozen is built afresh.
+ * Merged in run order, the values stand for one pass over the whole list.
+ */
+export function runCache<T, V>(
+  build: (records: readonly T[]) => V,
+  size = 1024,
+): (list: readonly T[]) => V[] {
+  let last: { records: readonly T[]; value: V }[] = [];
+  const same = (records: readonly T[], list: readonly T[], from: number) =>
+    records.length === Math.min(size, list.length - from) && records.every((r, i) => r === list[from + i]);
+  return (list) => {
+    const frozen = Object.isFrozen(list);
+    const runs: typeof last = [];
+    for (let from = 0, k = 0; from < list.length; from += size, k++) {
+      const kept = frozen ? last[k] : undefined;
+      if (kept && same(kept.records, list, from)) {
+        runs.push(kept);
+        continue;
+      }
+      const records = list.slice(from, from + size);
+      runs.push({ records, value: build(records) });
+    }
+    if (frozen) last = runs;
+    return runs.map((r) => r.value);
+  };
+}

@@ -5,6 +5,7 @@
 // empty text. The cards ask for them on every render, so each list is kept
 // per stored (frozen) database value and computed once for it.
 import type { CodeLabelEntry, Database, Investigator } from '../model/records.ts';
+import { runCache } from '../memo.ts';
 import { ruCollator } from '../text.ts';
 
 /** Texts longer than this are plots or notes rather than values to offer. */
@@ -123,39 +124,18 @@ function mergeMaterialUsage(into: MaterialUsage, part: MaterialUsage): void {
   }
 }
 
-/**
- * A frozen register is counted in runs of this many records, and a run whose
- * records are the same objects as in the register counted last keeps its
- * counts: a change replaces one record, so one run is counted again. Merged
- * in order, the runs give the counts and the first-seen order of one pass.
- */
-const RUN = 1024;
-let lastRuns: { records: readonly unknown[]; usage: MaterialUsage }[] = [];
-
-const sameRecords = (a: readonly unknown[], list: readonly unknown[], from: number) =>
-  a.length === Math.min(RUN, list.length - from) && a.every((r, i) => r === list[from + i]);
+// A frozen register is counted run by run; a change replaces one record, so
+// one run is counted again. Merged in order, the runs give the counts and the
+// first-seen order of one pass.
+const materialRuns = runCache((records: readonly Database['materials'][number][]) => {
+  const part = emptyMaterialUsage();
+  countMaterials(records, part);
+  return part;
+});
 
 function materialUsage(materials: Db['materials'] | undefined): MaterialUsage {
-  const list = Array.isArray(materials) ? materials : [];
   const u = emptyMaterialUsage();
-  if (!Object.isFrozen(list)) {
-    countMaterials(list, u);
-    return u;
-  }
-  const runs: typeof lastRuns = [];
-  for (let from = 0, k = 0; from < list.length; from += RUN, k++) {
-    const kept = lastRuns[k];
-    let run = kept && sameRecords(kept.records, list, from) ? kept : null;
-    if (!run) {
-      const records = list.slice(from, from + RUN);
-      const part = emptyMaterialUsage();
-      countMaterials(records, part);
-      run = { records, usage: part };
-    }
-    runs.push(run);
-    mergeMaterialUsage(u, run.usage);
-  }
-  lastRuns = runs;
+  for (const part of materialRuns(Array.isArray(materials) ? materials : [])) mergeMaterialUsage(u, part);
   return u;
 }
 

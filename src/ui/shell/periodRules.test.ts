@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { newCase, newCaseEvent, newDatabase, newMaterial } from '../../domain/model/index.ts';
+import {
+  deepFreeze,
+  newCase,
+  newCaseEvent,
+  newDatabase,
+  newMaterial,
+  type Material,
+} from '../../domain/model/index.ts';
 import { periodOf, type UiState } from '../store/index.ts';
 import {
   chooseMonth,
@@ -133,6 +140,22 @@ describe('period picker choices', () => {
     db.cases = [accepted('2021-06-01'), accepted('2013-02-02')];
     expect(periodYearOptions(db, 2027, 2026)).toEqual([2027, 2026, 2024, 2023, 2021]);
     expect(periodYearOptions(null, 2026, 2026)).toEqual([2026]);
+  });
+
+  it('follows a frozen database of many records as its records are replaced, added and removed', () => {
+    const db = newDatabase();
+    db.materials = Array.from({ length: 2500 }, () => newMaterial(db, { year: 2022 }));
+    let stored = deepFreeze(db);
+    expect(periodYearOptions(stored, 2026, 2026)).toEqual([2026, 2022]);
+    const steps: [(m: Material[]) => Material[], number[]][] = [
+      [(m) => m.map((x, i) => (i === 1800 ? { ...x, year: 2019 } : x)), [2026, 2022, 2019]],
+      [(m) => [...m, { ...m[0], id: 'n', year: 2017 }], [2026, 2022, 2019, 2017]],
+      [(m) => m.filter((x) => x.year !== 2019), [2026, 2022, 2017]],
+    ];
+    for (const [step, years] of steps) {
+      stored = deepFreeze({ ...stored, materials: step(stored.materials) });
+      expect(periodYearOptions(stored, 2026, 2026)).toEqual(years);
+    }
   });
 
   it('names the months as a run from January', () => {

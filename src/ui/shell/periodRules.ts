@@ -1,7 +1,8 @@
 // What the period picker offers and what each of its changes does to the
 // interface state. Every change keeps the period inside one calendar year.
 import { monthNames } from '../../domain/dates.ts';
-import type { Database } from '../../domain/model/index.ts';
+import { runCache } from '../../domain/memo.ts';
+import type { CriminalCase, Database, Material } from '../../domain/model/index.ts';
 import type { Period, UiState } from '../store/index.ts';
 
 /** The oldest year the year choice offers. */
@@ -21,18 +22,34 @@ export function periodYearOptions(
   currentYear: number,
 ): number[] {
   const years = new Set<number>([currentYear]);
-  for (const m of db?.materials ?? []) if (typeof m.year === 'number') years.add(m.year);
-  for (const c of db?.cases ?? []) {
-    for (const e of c.events ?? []) {
-      if (e.type !== 'accept' || typeof e.date !== 'string') continue;
-      const y = Number(e.date.slice(0, 4));
-      if (Number.isInteger(y)) years.add(y);
-    }
-  }
+  for (const run of materialYearRuns(listOf(db?.materials))) for (const y of run) years.add(y);
+  for (const run of acceptYearRuns(listOf(db?.cases))) for (const y of run) years.add(y);
   const list = [...years].filter((y) => Number.isInteger(y) && y >= FIRST_PICKER_YEAR);
   if (!list.includes(uiYear)) list.push(uiYear);
   return list.sort((a, b) => b - a);
 }
+
+const listOf = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
+
+// The picker asks on every change of the database; a change replaces a record
+// or two, so the years are kept per run of records and only its run is read again.
+const materialYearRuns = runCache((materials: readonly Material[]) => {
+  const years = new Set<number>();
+  for (const m of materials) if (typeof m?.year === 'number') years.add(m.year);
+  return years;
+});
+
+const acceptYearRuns = runCache((cases: readonly CriminalCase[]) => {
+  const years = new Set<number>();
+  for (const c of cases) {
+    for (const e of c?.events ?? []) {
+      if (e?.type !== 'accept' || typeof e.date !== 'string') continue;
+      const y = Number(e.date.slice(0, 4));
+      if (Number.isInteger(y)) years.add(y);
+    }
+  }
+  return years;
+});
 
 /** "январь", "январь-февраль", … "январь-декабрь": the period runs from January to the chosen month. */
 export const periodMonthOptions: readonly { value: number; label: string }[] = monthNames.map((name, i) => ({

@@ -139,6 +139,15 @@ function scanDatabase(
 // The index of the store's records; it follows the database it was last asked about.
 const storeIndex = createSearchIndex();
 
+/**
+ * Builds or updates the index of the store's records ahead of a search (the
+ * first build of a large database takes a while; a later change reads only
+ * the records it replaced). The page calls it when it is idle.
+ */
+export function prepareSearch(db: Pick<Database, 'cases' | 'materials'>): void {
+  storeIndex.prepare(db);
+}
+
 /** The best hits that the index chose, made as the scan makes them; null should one not be a hit after all. */
 function fromIndex(answer: IndexAnswer, words: readonly string[]): Record<SearchKind, Ranked> | null {
   const made = <T>(g: IndexedGroup<T>, hitOf: (item: T) => SearchHit | null): Ranked | null => {

@@ -52,6 +52,19 @@ describe('the search index', () => {
     expect(index.search(deepFreeze(db), searchWords('кража'), 40)).not.toBeNull();
   });
 
+  it('is brought up to a database ahead of a search, which then reads nothing again', () => {
+    const index = createSearchIndex();
+    const db = deepFreeze(generateDatabase('XS', 4));
+    index.prepare(structuredClone(db));
+    expect(index.textCount).toBe(0);
+    index.prepare(db);
+    const texts = index.textCount;
+    expect(texts).toBeGreaterThan(0);
+    const answer = index.search(db, searchWords('кража'), 40);
+    expect(index.textCount).toBe(texts);
+    expect(answer?.case.count).toBe(scanned(db, 'кража').groups.find((g) => g.key === 'case')?.count ?? 0);
+  });
+
   /** Cases and register records with the letters, signs and numbers that normalising changes. */
   function edgeFixture(): Database {
     const db = newDatabase();

@@ -47,6 +47,8 @@ export interface SearchIndex {
     words: readonly string[],
     limit: number,
   ): IndexAnswer | null;
+  /** Brings the index up to the records, so that the next search reads only what changed after. */
+  prepare(db: { cases?: readonly CriminalCase[]; materials?: readonly Material[] }): void;
   /** How many texts the vocabulary holds, the replaced records' ones included. */
   readonly textCount: number;
 }
@@ -506,6 +508,9 @@ export function createSearchIndex(): SearchIndex {
   return {
     get textCount() {
       return vocab.texts.length;
+    },
+    prepare(db) {
+      sync(db.cases ?? [], db.materials ?? []);
     },
     search(db, words, limit) {
       if (!words.length || words.length > MAX_WORDS || words.some((w) => w.includes(SEPARATOR_MARK)))

@@ -10,7 +10,8 @@ import {
   TableZoomBar,
   usePageScrollMemory,
 } from '../kit/index.ts';
-import { redo, saveNow, setUi, undo, useStore } from '../store/index.ts';
+import { prepareSearch } from '../../domain/search.ts';
+import { redo, saveNow, setUi, undo, useDb, useStore } from '../store/index.ts';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
 import { GlobalSearchDialog } from './GlobalSearchDialog.tsx';
 import { ReminderDriver, ShareInvitationDialog, TaskEditorHost, UpdateDialog } from './neighbours.tsx';
@@ -80,12 +81,32 @@ function UndoRedoButtons() {
 
 const closeSearch = () => setUi({ searchOpen: false });
 
+/**
+ * The global search's index is brought up to the database whenever the page
+ * is idle after a change: its first build over ten years of records takes a
+ * second, which no keystroke should wait for; later changes read only the
+ * records they replaced.
+ */
+function useSearchPrepared(): void {
+  const db = useDb();
+  useEffect(() => {
+    if (!db) return;
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(() => prepareSearch(db), { timeout: 5000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => prepareSearch(db), 1000);
+    return () => clearTimeout(timer);
+  }, [db]);
+}
+
 export function AppLayout() {
   const page = useStore((s) => s.ui.page);
   const prodVer = useStore((s) => s.ui.prodVer ?? 0);
   const searchOpen = useStore((s) => s.ui.searchOpen === true);
   const entry = pageEntry(page);
   useShellKeys();
+  useSearchPrepared();
   usePageScrollMemory(page);
   useEffect(() => {
     const timer = setInterval(() => void saveNow(), SAVE_RETRY_MS);

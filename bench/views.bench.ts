@@ -3,7 +3,7 @@ import { decisionStateAt } from '../src/domain/register/decisions.ts';
 import { deepFreeze, type Database } from '../src/domain/model/index.ts';
 import { databaseStatisticView } from '../src/domain/register/statisticView.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
-import { suite } from './harness.ts';
+import { sizedSuite } from './harness.ts';
 
 // The derived views that run on every change of the database: the statistic
 // view of the whole database, the decision state of every register entry and
@@ -31,28 +31,30 @@ function changeOneMaterial(db: Database, round: number): Database {
   return deepFreeze({ ...db, materials });
 }
 
-for (const size of ['S', 'M', 'L'] as DbSize[]) {
+sizedSuite('views on every change', ['S', 'M', 'L'] as DbSize[], (size) => {
   let working: Database;
   let stored: Database;
   let round = 0;
-  suite(`views on every change (${size})`, [
-    {
-      name: 'statistic view of a working copy',
-      setup: () => {
-        working = generateDatabase(size, 5);
-        stored = deepFreeze(generateDatabase(size, 5));
-        console.log(`  (${working.materials.length} материалов, ${working.cases.length} дел)`);
+  return {
+    records: () => working.materials.length + working.cases.length,
+    cases: [
+      {
+        name: 'statistic view of a working copy',
+        setup: () => {
+          working = generateDatabase(size, 5);
+          stored = deepFreeze(structuredClone(working));
+        },
+        run: () => databaseStatisticView(working),
       },
-      run: () => databaseStatisticView(working),
-    },
-    { name: 'statistic view, cached', run: () => databaseStatisticView(stored) },
-    {
-      name: 'statistic view after one entry changed',
-      run: () => databaseStatisticView((stored = changeOneMaterial(stored, ++round))),
-    },
-    { name: 'decision state of every entry, uncached', run: () => statePass(working) },
-    { name: 'decision state of every entry, cached', run: () => statePass(stored) },
-    { name: 'custody of every case, uncached', run: () => custodyPass(working) },
-    { name: 'custody of every case, cached', run: () => custodyPass(stored) },
-  ]);
-}
+      { name: 'statistic view, cached', run: () => databaseStatisticView(stored) },
+      {
+        name: 'statistic view after one entry changed',
+        run: () => databaseStatisticView((stored = changeOneMaterial(stored, ++round))),
+      },
+      { name: 'decision state of every entry, uncached', run: () => statePass(working) },
+      { name: 'decision state of every entry, cached', run: () => statePass(stored) },
+      { name: 'custody of every case, uncached', run: () => custodyPass(working) },
+      { name: 'custody of every case, cached', run: () => custodyPass(stored) },
+    ],
+  };
+});

@@ -60,6 +60,18 @@ describe('start', () => {
     expect(readFileSync(path.join(data, 'store.json'), 'utf8')).toBe(text);
   });
 
+  it('makes the key of sealed settings at the first start, and does not start on a damaged one', async () => {
+    const key = path.join(server.data, 'secret.key');
+    expect(readFileSync(key, 'utf8')).toMatch(/^[0-9a-f]{64}\n$/);
+    const data = path.join(freshDir(), 'data');
+    mkdirSync(data);
+    writeFileSync(path.join(data, 'secret.key'), 'не ключ');
+    const { code, output } = await failedStart(['--data', data, '--port', '0']);
+    expect(code).toBe(1);
+    expect(output).toContain('Сервер не запущен: Не удалось прочитать');
+    expect(readFileSync(path.join(data, 'secret.key'), 'utf8')).toBe('не ключ');
+  });
+
   it('warns that a server on every interface needs its public address', async () => {
     const local = await startServer({ args: ['--host', '0.0.0.0'] });
     await expect.poll(() => local.output()).toContain('укажите --public-url');
@@ -108,14 +120,18 @@ describe('site pages', () => {
     expect(res.headers.get('content-type')).toBe(type);
   });
 
-  it.each(['/site/../main.ts', '/site/%2e%2e%2fmain.ts', '/site/store.json', '/admin', '/sync/api/state'])(
-    'answers %s 404 without an error',
-    async (url) => {
-      const res = await fetch(server.url + url);
-      expect(res.status).toBe(404);
-      expect(await res.json()).toEqual({});
-    },
-  );
+  it.each([
+    '/site/../main.ts',
+    '/site/%2e%2e%2fmain.ts',
+    '/site/store.json',
+    '/admin',
+    '/sync/api/calendar/state',
+    '/tools/api/jobs',
+  ])('answers %s 404 without an error', async (url) => {
+    const res = await fetch(server.url + url);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({});
+  });
 });
 
 describe('stop', () => {

@@ -1,15 +1,16 @@
 // The server program: `npm run server -- --data <folder> --port <port>`. It
 // opens the store of the data folder (a broken store stops the start and is
-// left as it is), listens on plain HTTP (TLS is a reverse proxy's job), serves
-// the site and the JSON routes, cleans up day-old login requests and expired
-// sessions every hour, and on SIGINT or SIGTERM writes a pending delayed save
-// before it exits.
+// left as it is) with the key that seals its secrets, listens on plain HTTP
+// (TLS is a reverse proxy's job), serves the site and the JSON routes, cleans
+// up day-old login requests and expired sessions every hour, and on SIGINT or
+// SIGTERM writes a pending delayed save before it exits.
 import { mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { cleanupAccounts } from './lib/accounts.ts';
 import { createReleases } from './lib/releases.ts';
+import { loadSecretKey } from './lib/secrets.ts';
 import { openStore, type ServerStore } from './lib/store.ts';
 import { now } from './lib/util.ts';
 import { createServerApp } from './routes/app.ts';
@@ -28,13 +29,15 @@ function fail(message: string, code = 1): never {
   process.exit(code);
 }
 
-function openData(options: ServerOptions): ServerStore {
+/** The data folder's store and the key that seals its secrets (made at the first start). */
+function openData(options: ServerOptions): { store: ServerStore; secretKey: Buffer } {
   const file = path.join(options.dataDir, 'store.json');
   try {
     mkdirSync(options.dataDir, { recursive: true });
-    return openStore(file, {
+    const store = openStore(file, {
       onError: (e) => console.error(`Не удалось сохранить ${file}: ${messageOf(e)}`),
     });
+    return { store, secretKey: loadSecretKey(options.dataDir) };
   } catch (e) {
     return fail(`Сервер не запущен: ${messageOf(e)}`);
   }
@@ -62,7 +65,7 @@ function main(): void {
     console.log(USAGE);
     return;
   }
-  const store = openData(options);
+  const { store, secretKey } = openData(options);
   const server = http.createServer({
     requestTimeout: REQUEST_TIMEOUT_MS,
     headersTimeout: HEADERS_TIMEOUT_MS,
@@ -86,7 +89,7 @@ function main(): void {
       adminEmails: parseAdminEmails(process.env.ADMIN_EMAILS),
       startedAt: now(),
     };
-    const app = createServerApp(createContext(store, config));
+    const app = createServerApp(createContext(store, config, { secretKey }));
     server.on('request', app.handle);
     cleanup(store);
     setInterval(() => cleanup(store), CLEANUP_EVERY_MS).unref();

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deviceByToken, hashPassword, verifyPassword } from '../api-server/lib/accounts.ts';
+import type { BlobRecord } from '../api-server/lib/manifest.ts';
 import { openStore, type ServerStore } from '../api-server/lib/store.ts';
 import { sha256 } from '../api-server/lib/util.ts';
 import { seededRandom } from './generate.ts';
@@ -44,7 +45,7 @@ function bigStore(dir: string): ServerStore {
       app_version: '1.4.2',
       schema: '2',
     }));
-    const blobs: Record<string, unknown> = {};
+    const blobs: Record<string, BlobRecord> = {};
     for (let b = 0; b < 100; b++)
       blobs[hex(id * 1000 + b)] = { size: Math.floor(random() * 1e6), created_at: T + b };
     data.blobs[id] = blobs;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -59,7 +60,7 @@ async function setup(): Promise<Setup> {
     adminEmails: new Set(),
     startedAt: now(),
   };
-  const app = createServerApp(createContext(store, config));
+  const app = createServerApp(createContext(store, config, { secretKey: randomBytes(32) }));
   const routed = http.createServer(app.handle);
   const bare = http.createServer((req, res) => {
     void readJson(req).then((body) =>

@@ -299,7 +299,7 @@ describe('login requests', () => {
 });
 
 describe('removeUser', () => {
-  it('deletes the account with its sessions, devices, decided requests, revisions and blob index; keeps pending requests and others', () => {
+  it('deletes the account with its sessions, devices, decided requests, revisions, blob index and personal settings; keeps pending requests and others', () => {
     const store = memoryStore((d) => {
       d.users['1'] = user(1);
       d.users['2'] = user(2);
@@ -310,9 +310,12 @@ describe('removeUser', () => {
       d.requests.approved = request('approved', { status: 'approved', user_id: 1 });
       d.requests.pending = request('pending', {});
       d.requests.other = request('other', { status: 'denied', user_id: 2 });
-      d.revisions['1'] = [{ rev: 1 }];
-      d.revisions['2'] = [{ rev: 1 }];
-      d.blobs['1'] = { [sha256('x')]: {} };
+      const revision = { rev: 1, device_id: 1, device: 'ПК', email: '', at: T, files: 1, bytes: 1 };
+      d.revisions['1'] = [{ ...revision, app_version: '', schema: '2' }];
+      d.revisions['2'] = [{ ...revision, app_version: '', schema: '2' }];
+      d.blobs['1'] = { [sha256('x')]: { size: 1, created_at: T } };
+      d.configs['1'] = { apple: { at: 1, sealed: 'v1.x' } };
+      d.configs['2'] = { apple: { at: 1, sealed: 'v1.y' } };
     });
     expect(removeUser(store, 1)).toBe(true);
     expect(Object.keys(store.data.users)).toEqual(['2']);
@@ -321,6 +324,7 @@ describe('removeUser', () => {
     expect(Object.keys(store.data.requests).sort()).toEqual(['other', 'pending']);
     expect(Object.keys(store.data.revisions)).toEqual(['2']);
     expect(store.data.blobs).toEqual({});
+    expect(Object.keys(store.data.configs)).toEqual(['2']);
     expect(store.saves.now).toBe(1);
   });
 });

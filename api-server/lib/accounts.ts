@@ -293,7 +293,8 @@ export function userDevices(store: ServerStore, userId: number): DeviceRecord[] 
 
 /**
  * Deletes the account with its sessions, devices, the login requests it
- * decided, its revision list and blob index; saves at once. Pending requests
+ * decided, its revision list, blob index and personal settings (which hold
+ * its calendar password); saves at once. Pending requests
  * (no account yet) stay until the clean-up. False for an id of another form.
  */
 export function removeUser(store: ServerStore, userId: number): boolean {
@@ -304,7 +305,7 @@ export function removeUser(store: ServerStore, userId: number): boolean {
   deleteWhere(data.sessions, (s) => s.user_id === id);
   deleteWhere(data.devices, (d) => d.user_id === id);
   deleteWhere(data.requests, (r) => r.user_id === id);
-  for (const map of [data.users, data.revisions, data.blobs] as Record<string, unknown>[]) {
+  for (const map of [data.users, data.revisions, data.blobs, data.configs] as Record<string, unknown>[]) {
     if (Object.hasOwn(map, key)) delete map[key];
   }
   store.save();

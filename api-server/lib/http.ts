@@ -19,6 +19,8 @@ export class HttpError extends Error {
 export const TOO_MANY_MESSAGE = 'Слишком много попыток. Попробуйте позже.';
 export const TOO_LARGE_MESSAGE = 'Слишком большой запрос';
 export const BAD_JSON_MESSAGE = 'Некорректный JSON';
+/** The failure of a request whose client went away before its body ended; nobody is left to answer. */
+export const ABORTED_MESSAGE = 'Запрос прерван';
 
 /** The default body limit: 1 MiB. */
 export const JSON_LIMIT = 1024 * 1024;
@@ -95,7 +97,7 @@ export function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promise<Json
     );
     // A stream error after the answer must not become an unhandled event.
     req.on('error', (e) => settle(() => reject(e)));
-    req.on('close', () => settle(() => reject(new Error('Запрос прерван'))));
+    req.on('close', () => settle(() => reject(new Error(ABORTED_MESSAGE))));
   });
 }
 

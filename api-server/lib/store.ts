@@ -20,6 +20,9 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import type { DeviceRecord, LoginRequest, SessionRecord, UserRecord } from './accounts.ts';
+import type { StoredSection } from './configs.ts';
+import type { BlobRecord, RevisionRecord } from './manifest.ts';
+import type { ShareInvitation } from './shares.ts';
 
 /** The store file's one JSON object. Keys this version does not know are kept and written back. */
 export interface ServerStoreData {
@@ -36,15 +39,15 @@ export interface ServerStoreData {
   /** Login request id (24 hex digits) → request. */
   requests: Record<string, LoginRequest>;
   /** Space id → revisions, oldest first. */
-  revisions: Record<string, unknown[]>;
+  revisions: Record<string, RevisionRecord[]>;
   /** Space id → (SHA-256 hex → blob record). */
-  blobs: Record<string, Record<string, unknown>>;
+  blobs: Record<string, Record<string, BlobRecord>>;
   settings: Record<string, unknown>;
   tool_log: unknown[];
   /** Account id → personal settings by section. */
-  configs: Record<string, unknown>;
+  configs: Record<string, Record<string, StoredSection>>;
   /** Invitation id → invitation. */
-  shares: Record<string, unknown>;
+  shares: Record<string, ShareInvitation>;
   templates: Record<string, unknown>;
   templates_seeded: string[];
   mcp_tokens: unknown[];

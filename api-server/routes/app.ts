@@ -4,8 +4,16 @@ import { accountRoutes } from './account.ts';
 import type { ServerContext } from './context.ts';
 import { deviceLoginRoutes } from './deviceLogin.ts';
 import { createRouter, type Router } from './router.ts';
+import { shareRoutes } from './share.ts';
 import { siteRoutes } from './site.ts';
+import { syncRoutes } from './sync.ts';
 
 export function createServerApp(ctx: ServerContext): Router {
-  return createRouter(ctx, [...accountRoutes(ctx), ...deviceLoginRoutes(ctx), ...siteRoutes()]);
+  return createRouter(ctx, [
+    ...accountRoutes(ctx),
+    ...deviceLoginRoutes(ctx),
+    ...syncRoutes(ctx),
+    ...shareRoutes(ctx),
+    ...siteRoutes(),
+  ]);
 }

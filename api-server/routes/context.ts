@@ -1,7 +1,13 @@
 // What every route of the server shares: the store, the one attempt limiter,
-// the per-key queue and the configuration the command line gave.
+// the per-key queue, the configuration the command line gave, and the
+// services over the store: the sync storage (in the data folder), the shared
+// spaces and the accounts' personal settings (sealed with the data folder's
+// key).
+import { createConfigs, type AccountConfigs } from '../lib/configs.ts';
 import { RateLimiter, createLocks, type Lock } from '../lib/limits.ts';
 import type { Releases } from '../lib/releases.ts';
+import { createShares, type Shares } from '../lib/shares.ts';
+import { createStorage, type Storage } from '../lib/storage.ts';
 import type { ServerStore } from '../lib/store.ts';
 
 export interface ServerConfig {
@@ -32,10 +38,32 @@ export interface ServerContext {
   limiter: RateLimiter;
   lock: Lock;
   config: ServerConfig;
+  storage: Storage;
+  shares: Shares;
+  configs: AccountConfigs;
 }
 
-export function createContext(store: ServerStore, config: ServerConfig, clock?: () => number): ServerContext {
-  return { store, limiter: new RateLimiter(clock), lock: createLocks(), config };
+export interface ContextOptions {
+  /** The key that seals secrets in the store (`secret.key` of the data folder). */
+  secretKey: Buffer;
+  /** Milliseconds, for the attempt limiter. */
+  clock?: () => number;
+}
+
+export function createContext(
+  store: ServerStore,
+  config: ServerConfig,
+  options: ContextOptions,
+): ServerContext {
+  return {
+    store,
+    limiter: new RateLimiter(options.clock),
+    lock: createLocks(),
+    config,
+    storage: createStorage(store, config.dataDir),
+    shares: createShares(store),
+    configs: createConfigs(store, options.secretKey),
+  };
 }
 
 /** The e-mails of an `ADMIN_EMAILS` text: separated by white space, commas or semicolons, in lower case. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -28,7 +29,7 @@ const config: ServerConfig = {
   adminEmails: new Set(),
   startedAt: T,
 };
-const ctx = createContext(store, config);
+const ctx = createContext(store, config, { secretKey: randomBytes(32) });
 const own = deviceToken();
 const blocked = deviceToken();
 const orphan = deviceToken();
@@ -241,6 +242,7 @@ describe('helpers', () => {
         if (stored !== undefined) d.settings.registration = stored;
       }),
       { ...config, registration: line },
+      { secretKey: randomBytes(32) },
     );
     expect(registrationOpen(local)).toBe(expected);
   });

@@ -12,6 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeviceRecord, UserRecord } from '../lib/accounts.ts';
 import { requestUrl } from '../lib/releases.ts';
 import {
+  ABORTED_MESSAGE,
   BAD_JSON_MESSAGE,
   HttpError,
   JSON_LIMIT,
@@ -225,4 +226,4 @@ function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
   res.once('finish', () => socket.end());
 }
 
-const isAbort = (e: unknown) => e instanceof Error && e.message === 'Запрос прерван';
+const isAbort = (e: unknown) => e instanceof Error && e.message === ABORTED_MESSAGE;

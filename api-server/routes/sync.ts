@@ -1,0 +1,151 @@
+// The desktop's sync routes (device authentication): the sync state, the
+// contents the space lacks, blob upload and download, the push of a revision,
+// a revision's manifest, the device's own logout and the account's personal
+// settings. The space is always the one the calling device's account works in
+// at that moment (`spaceOf`), never one the request names, and a shared
+// space is held to its owner's quota. The personal settings are the
+// account's own, never the space's.
+import type { ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { findUser, type DeviceRecord, type UserRecord } from '../lib/accounts.ts';
+import { configHash, type AccountConfig } from '../lib/configs.ts';
+import { HttpError } from '../lib/http.ts';
+import { isSha } from '../lib/util.ts';
+import type { ServerContext } from './context.ts';
+import type { Route, RouteInput } from './router.ts';
+
+export const BAD_HASH_MESSAGE = 'Некорректный хеш';
+
+const fieldsOf = (body: RouteInput['body']): Record<string, unknown> => (Array.isArray(body) ? {} : body);
+
+/** The space the account works in, and the account whose quota holds there (its owner). */
+function spaceOf(ctx: ServerContext, user: UserRecord): { space: number; quota: number } {
+  const space = ctx.shares.spaceOf(user);
+  const owner = space === user.id ? user : findUser(ctx.store, space);
+  return { space, quota: owner?.quota ?? 0 };
+}
+
+/** The hash from the path; 400 before it can form any path. */
+function shaParam(input: RouteInput): string {
+  const sha = input.params.sha;
+  if (!isSha(sha)) throw new HttpError(400, BAD_HASH_MESSAGE);
+  return sha;
+}
+
+const configAnswer = (config: AccountConfig) => ({
+  config,
+  sha: Object.keys(config).length ? configHash(config) : '',
+});
+
+function state(ctx: ServerContext, user: UserRecord) {
+  const { space, quota } = spaceOf(ctx, user);
+  const share = ctx.shares.info(user);
+  return {
+    ...ctx.storage.state(space),
+    used: ctx.storage.used(space),
+    quota,
+    space: share.space,
+    invites: share.invites_in,
+    email: user.email,
+    config_sha: ctx.configs.sha(user.id),
+  };
+}
+
+function missing(ctx: ServerContext, user: UserRecord, body: Record<string, unknown>) {
+  const { hashes } = body;
+  if (!Array.isArray(hashes) || !hashes.every(isSha)) throw new HttpError(400, BAD_HASH_MESSAGE);
+  const { space } = spaceOf(ctx, user);
+  const unique = [...new Set(hashes)];
+  return { missing: unique.filter((sha) => !ctx.storage.hasBlob(space, sha)) };
+}
+
+function upload(ctx: ServerContext, input: RouteInput) {
+  const sha = shaParam(input);
+  const { space, quota } = spaceOf(ctx, input.user as UserRecord);
+  return ctx.storage.putBlob(space, sha, input.req, quota);
+}
+
+async function download(ctx: ServerContext, input: RouteInput, res: ServerResponse) {
+  const sha = shaParam(input);
+  const { space } = spaceOf(ctx, input.user as UserRecord);
+  const { size, stream } = await ctx.storage.blobStream(space, sha);
+  res.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': size,
+    'Cache-Control': 'no-store',
+  });
+  if (input.req.method === 'HEAD') {
+    stream.destroy();
+    res.end();
+    return;
+  }
+  // A client that goes away mid-download only ends its own connection.
+  await pipeline(stream, res).catch(() => res.destroy());
+}
+
+async function push(
+  ctx: ServerContext,
+  user: UserRecord,
+  device: DeviceRecord,
+  body: Record<string, unknown>,
+) {
+  const { space } = spaceOf(ctx, user);
+  const rev = await ctx.lock(space, () =>
+    ctx.storage.push(space, { id: device.id, name: device.name, email: user.email }, body),
+  );
+  return { rev };
+}
+
+function logout(ctx: ServerContext, device: DeviceRecord) {
+  delete ctx.store.data.devices[String(device.id)];
+  ctx.store.save();
+  return { ok: true };
+}
+
+export function syncRoutes(ctx: ServerContext): Route[] {
+  const user = (i: RouteInput) => i.user as UserRecord;
+  const device = (i: RouteInput) => i.device as DeviceRecord;
+  return [
+    { method: 'GET', path: '/sync/api/state', auth: 'device', handle: (i) => state(ctx, user(i)) },
+    {
+      method: 'POST',
+      path: '/sync/api/missing',
+      auth: 'device',
+      handle: (i) => missing(ctx, user(i), fieldsOf(i.body)),
+    },
+    {
+      method: 'PUT',
+      path: '/sync/api/blob/:sha',
+      auth: 'device',
+      // The body is the content itself, streamed to disk by the storage.
+      json: false,
+      handle: (i) => upload(ctx, i),
+    },
+    { method: 'GET', path: '/sync/api/blob/:sha', auth: 'device', handle: (i) => download(ctx, i, i.res) },
+    {
+      method: 'POST',
+      path: '/sync/api/push',
+      auth: 'device',
+      handle: (i) => push(ctx, user(i), device(i), fieldsOf(i.body)),
+    },
+    {
+      method: 'GET',
+      path: '/sync/api/manifest/:rev',
+      auth: 'device',
+      handle: (i) => ctx.storage.manifest(spaceOf(ctx, user(i)).space, i.params.rev),
+    },
+    { method: 'DELETE', path: '/sync/api/device', auth: 'device', handle: (i) => logout(ctx, device(i)) },
+    {
+      method: 'GET',
+      path: '/sync/api/config',
+      auth: 'device',
+      handle: (i) => configAnswer(ctx.configs.get(user(i).id)),
+    },
+    {
+      method: 'PUT',
+      path: '/sync/api/config',
+      auth: 'device',
+      handle: (i) => configAnswer(ctx.configs.put(user(i).id, fieldsOf(i.body).config)),
+    },
+  ];
+}

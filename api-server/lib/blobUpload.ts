@@ -18,6 +18,8 @@ export const HASH_MESSAGE = 'Содержимое не совпадает с х�
 /** Stored files and folders of the sync storage are their owner's alone, as the store is. */
 export const FILE_MODE = 0o600;
 export const DIR_MODE = 0o700;
+/** Bytes a blob stream buffers: large enough that a big file moves in few system calls. */
+export const STREAM_CHUNK = 1024 * 1024;
 
 /**
  * Streams the request's body into `tmp` (created new) and checks it: exactly
@@ -41,16 +43,26 @@ export async function receiveBlob(
     },
   });
   try {
-    await pipeline(req, check, createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE }));
+    await pipeline(
+      req,
+      check,
+      createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE, highWaterMark: STREAM_CHUNK }),
+    );
     if (count !== declared) throw new HttpError(400, LENGTH_MESSAGE);
     if (hash.digest('hex') !== sha) throw new HttpError(400, HASH_MESSAGE);
   } catch (e) {
     await rm(tmp, { force: true }).catch(() => {});
     if (e instanceof HttpError) throw e;
-    if (!req.complete) throw new HttpError(400, BROKEN_OFF_MESSAGE);
+    if (brokenOff(e)) throw new HttpError(400, BROKEN_OFF_MESSAGE);
     throw e;
   }
 }
+
+/** Whether a failed stream of the body means the client went away (not that the disk failed). */
+const brokenOff = (e: unknown) => {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET' || code === 'ECONNABORTED';
+};
 
 /**
  * Reads a body to its end and throws it away, so the connection can carry

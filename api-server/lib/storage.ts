@@ -17,7 +17,7 @@ import { existsSync, readdirSync, rmSync, type Dirent, type ReadStream } from 'n
 import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { DIR_MODE, discardBody, FILE_MODE, receiveBlob } from './blobUpload.ts';
+import { DIR_MODE, discardBody, FILE_MODE, receiveBlob, STREAM_CHUNK } from './blobUpload.ts';
 import { HttpError, JSON_LIMIT } from './http.ts';
 import {
   GC_AGE,
@@ -191,7 +191,7 @@ export function createStorage(store: ServerStore, dir: string, options: StorageO
     }
     try {
       const { size } = await handle.stat();
-      return { size, stream: handle.createReadStream() };
+      return { size, stream: handle.createReadStream({ highWaterMark: STREAM_CHUNK }) };
     } catch (e) {
       await handle.close();
       throw e;

@@ -153,47 +153,69 @@ async function push(s: Setup): Promise<void> {
   s.rev = (JSON.parse(answer) as { rev: number }).rev;
 }
 
-const serverHeap = (s: unknown) => {
+/** The durations of each transfer case's runs, for its rate. */
+const times = new Map<string, number[]>();
+
+function timed(key: string, run: (s: Setup) => Promise<unknown>) {
+  return async (s: unknown) => {
+    const t0 = performance.now();
+    await run(s as Setup);
+    const list = times.get(key) ?? [];
+    list.push(performance.now() - t0);
+    times.set(key, list);
+  };
+}
+
+/** The file's size over the median duration of the case's runs. */
+function rate(key: string, s: Setup): string {
+  const list = [...(times.get(key) ?? [])].sort((a, b) => a - b);
+  const median = list[Math.floor(list.length / 2)];
+  return `${(s.bytes / 1024 / 1024 / (median / 1000)).toFixed(0)} МБ/с (${mb(s.bytes)})`;
+}
+
+const serverHeap = (key: string) => (s: unknown) => {
   const { heap } = s as Setup;
-  return `куча сервера: ${mb(heap.start)} в начале, наибольшая ${mb(heap.peak)}`;
+  return `${rate(key, s as Setup)}; куча сервера: ${mb(heap.start)} в начале, наибольшая ${mb(heap.peak)}`;
 };
 
 suite('server: sync storage on loopback (L database file)', [
   {
     name: 'fs.copyFile of the same file',
     setup: prepared,
-    run: (s) => copyFile((s as Setup).file, path.join(dir, 'copy.json')),
-    note: (s) => `${mb((s as Setup).bytes)} на прогон; МБ/с = размер / медиана`,
+    run: timed('copy', (s) => copyFile(s.file, path.join(dir, 'copy.json'))),
+    note: (s) => rate('copy', s as Setup),
   },
   {
     name: 'bare node:http upload to a file',
     setup: prepared,
-    run: (s) => request(s as Setup, 'PUT', '/bare', { file: (s as Setup).file }),
+    run: timed('bare-up', (s) => request(s, 'PUT', '/bare', { file: s.file })),
+    note: (s) => rate('bare-up', s as Setup),
   },
   {
     name: 'bare node:http download from a file',
     setup: prepared,
-    run: (s) => request(s as Setup, 'GET', '/bare', { sink: path.join(dir, 'bare-download.json') }),
+    run: timed('bare-down', (s) =>
+      request(s, 'GET', '/bare', { sink: path.join(dir, 'bare-download.json') }),
+    ),
+    note: (s) => rate('bare-down', s as Setup),
   },
   {
     name: 'PUT /sync/api/blob/<sha256> (streamed upload)',
     setup: async () => measured(await prepared()),
-    run: (s) => {
-      const setup = s as Setup;
+    run: timed('up', (s) => {
       // Forgotten first, so every run stores the content again.
-      tell(setup, { forget: setup.sha });
-      return request(setup, 'PUT', `/sync/api/blob/${setup.sha}`, { file: setup.file });
-    },
-    note: serverHeap,
+      tell(s, { forget: s.sha });
+      return request(s, 'PUT', `/sync/api/blob/${s.sha}`, { file: s.file });
+    }),
+    note: serverHeap('up'),
   },
   {
     name: 'GET /sync/api/blob/<sha256> (streamed download)',
     setup: async () => measured(await prepared()),
-    run: (s) =>
-      request(s as Setup, 'GET', `/sync/api/blob/${(s as Setup).sha}`, {
-        sink: path.join(dir, 'download.json'),
-      }),
-    note: serverHeap,
+    run: timed('down', (s) =>
+      request(s, 'GET', `/sync/api/blob/${s.sha}`, { sink: path.join(dir, 'download.json') }),
+    ),
+    note: serverHeap('down'),
   },
   {
     name: 'POST /sync/api/push with the collection over 10 revisions',
@@ -203,6 +225,9 @@ suite('server: sync storage on loopback (L database file)', [
       return measured(s);
     },
     run: (s) => push(s as Setup),
-    note: serverHeap,
+    note: (s) => {
+      const { heap } = s as Setup;
+      return `куча сервера: ${mb(heap.start)} в начале, наибольшая ${mb(heap.peak)}`;
+    },
   },
 ]);

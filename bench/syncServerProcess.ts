@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createReleases } from '../api-server/lib/releases.ts';
 import { openStore } from '../api-server/lib/store.ts';
 import { sha256 } from '../api-server/lib/util.ts';
 import { createServerApp } from '../api-server/routes/app.ts';
@@ -23,7 +24,7 @@ store.data.users['1'] = { id: 1, email: 'ivanov@example.ru', pw: '', created_at:
 store.data.devices['1'] = { id: 1, user_id: 1, name: 'ПК', token_hash: sha256(token), created_at: 0 };
 const config: ServerConfig = {
   dataDir,
-  releasesDir: path.join(dataDir, 'releases'),
+  releases: createReleases(path.join(dataDir, 'releases')),
   publicUrl: 'http://127.0.0.1',
   publicOrigin: 'http://127.0.0.1',
   trustProxy: false,

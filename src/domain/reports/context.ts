@@ -45,7 +45,7 @@ export interface CaseEntry {
 /** What a context keeps besides the public case information. */
 interface ContextCache {
   cases: CaseEntry[] | null;
-  views: WeakMap<CriminalCase, CriminalCase>;
+  views: Map<CriminalCase, CriminalCase>;
   /** The shared part of a register record's facts, by the record's position in the view. */
   bases: (MaterialFactBase | undefined)[];
   /** By day: for each register record by position, whether it was registered by then and is pending on it. */
@@ -66,7 +66,7 @@ function frozenCopy(c: CriminalCase): CriminalCase {
 function contextCache(ctx: ReportContext): ContextCache {
   let cache = caches.get(ctx);
   if (!cache) {
-    cache = { cases: null, views: new WeakMap(), bases: [], pending: new Map() };
+    cache = { cases: null, views: new Map(), bases: [], pending: new Map() };
     caches.set(ctx, cache);
   }
   return cache;

@@ -19,9 +19,12 @@ import { suite } from './harness.ts';
 // The report engine collects the facts of all 19 measures once per database
 // and period. Measured against one pass over the data that any figure needs:
 // the decision state of every register entry and the status of every case at
-// the year's end. A working copy is derived afresh every time; the store's
-// frozen copy answers the per-record rules from their caches. Then every cell
-// of a form the size of the largest one, from facts already collected.
+// the year's end. A working copy is derived afresh every time. The store's
+// frozen copy answers the per-record rules from their caches: it is measured
+// the first time (a copy just loaded, whose caches are empty), again with
+// nothing changed, and after an edit of one case (a new database object
+// sharing every other record, as the store makes it). Then every cell of a
+// form the size of the largest one, from facts already collected.
 const PERIOD = reportPeriod(2025);
 const END = PERIOD.end;
 
@@ -87,8 +90,9 @@ const FORM: ReportDefinition = {
 const median = (runs: number[]) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 
 /**
- * Prints the slowest measures, each collected alone on fresh shared data whose
- * cases were read once before (median of five), and the time of that reading.
+ * Prints the slowest measures of a working copy, each collected alone on fresh
+ * shared data whose cases were read once before (median of five), and the
+ * time of that reading.
  */
 function slowestMeasures(db: Database, label: string): void {
   const reading: number[] = [];
@@ -112,10 +116,41 @@ function slowestMeasures(db: Database, label: string): void {
   );
 }
 
+/** The first computation on a store copy just loaded (median of three fresh copies), with its slowest measures. */
+function firstComputation(working: Database): void {
+  const samples = [0, 1, 2].map(() => {
+    const fresh = deepFreeze(structuredClone(working));
+    const t0 = performance.now();
+    const data = sharedReportFacts(fresh, PERIOD);
+    const each = REPORT_MEASURES.map((m) => {
+      const t = performance.now();
+      data.measureFacts(m.id);
+      return { id: m.id, ms: performance.now() - t };
+    });
+    return { total: performance.now() - t0, each };
+  });
+  samples.sort((a, b) => a.total - b.total);
+  const { total, each } = samples[1];
+  const top = [...each].sort((a, b) => b.ms - a.ms).slice(0, 5);
+  console.log(
+    `  store copy, first computation ${total.toFixed(1)} ms; slowest measures in it ${top.map((t) => `${t.id} ${t.ms.toFixed(1)} ms`).join(', ')}`,
+  );
+}
+
+/** A new database object with one case changed, sharing every other record, as the store makes it. */
+function withOneCaseEdited(db: Database, k: number): Database {
+  const cases = [...db.cases];
+  const i = (k * 7919) % cases.length;
+  cases[i] = Object.freeze({ ...cases[i], fabula: `${cases[i].fabula ?? ''} (правка ${k})` });
+  Object.freeze(cases);
+  return Object.freeze({ ...db, cases });
+}
+
 for (const size of ['S', 'M', 'L'] as DbSize[]) {
   let working: Database;
   let stored: Database;
   let shared: ReportData;
+  let edits = 0;
   suite(`report facts for 2025 (${size})`, [
     {
       name: 'reference pass, working copy',
@@ -124,13 +159,17 @@ for (const size of ['S', 'M', 'L'] as DbSize[]) {
         stored = deepFreeze(generateDatabase(size, 11));
         console.log(`  (${working.materials.length} материалов, ${working.cases.length} дел)`);
         slowestMeasures(working, 'working copy');
-        slowestMeasures(stored, 'store copy');
+        firstComputation(working);
       },
       run: () => referencePass(working),
     },
     { name: 'all 19 measures, working copy', run: () => allMeasures(working) },
     { name: 'reference pass, store copy', run: () => referencePass(stored) },
-    { name: 'all 19 measures, store copy', run: () => allMeasures(stored) },
+    { name: 'all 19 measures, store copy, nothing changed', run: () => allMeasures(stored) },
+    {
+      name: 'all 19 measures, store copy, one case edited',
+      run: () => allMeasures(withOneCaseEdited(stored, ++edits)),
+    },
     {
       name: 'cells of a form of 211 rows × 9 columns',
       setup: () => {

@@ -36,6 +36,8 @@ import { openWithSystem, systemDialog, type FileDialogOptions } from './desktop/
 import { CLOSE_WITHOUT_SAVING } from '../api-server/lib/hostTransport.ts';
 import { DATA_FILE } from './data.ts';
 import { parseDatabaseText, withoutBom } from './databaseText.ts';
+import type { Launcher } from './update/updater.ts';
+import { createUpdates, updateChannels } from './update/updates.ts';
 
 export const HIDDEN_ARG = '--hidden';
 export const REMINDER_W = 400;
@@ -106,6 +108,10 @@ export interface HostDeps {
   callTimeoutMs?: number;
   /** The program's version; the package's own by default. */
   version?: string;
+  /** The program's resources folder, where its installer leaves the update-feed settings. */
+  resourcesDir?: string | null;
+  /** Starts a downloaded and verified installer (Windows's own by default). */
+  launchInstaller?: Launcher;
 }
 
 const JSON_FILTER = [{ name: 'База (JSON)', extensions: ['json'] }];
@@ -160,9 +166,11 @@ export interface Host {
   /**
    * Tray "Выход": sets quitting and closes everything. A window whose closing
    * save fails stays, unless `force` (the system ends the program): the save
-   * is then tried once and the program quits all the same.
+   * is then tried once and the program quits all the same. `then` runs
+   * once every window has closed and the exit copy is made, just before the
+   * process ends; a quit that a window refuses drops it.
    */
-  quit(o?: { force?: boolean }): Promise<void>;
+  quit(o?: { force?: boolean; then?: () => Promise<void> }): Promise<void>;
   tray(): Tray | null;
 }
 
@@ -208,6 +216,17 @@ export function createHost(deps: HostDeps): Host {
   const startHidden = deps.argv.includes(HIDDEN_ARG);
   let maximizeOnShow = false;
   const smoke = deps.env.TARVIK_SMOKE || '';
+  /** What runs at the end of a quit that asked for it (an update's installer). */
+  let afterQuit: (() => Promise<void>) | null = null;
+  const updates = createUpdates({
+    env: deps.env,
+    resourcesDir: deps.resourcesDir ?? null,
+    installed: deps.installed,
+    version: deps.version ?? packageVersion(),
+    settingsDir: deps.settingsDir,
+    launcher: deps.launchInstaller,
+    quit: (then) => quit({ then }),
+  });
 
   const closeToTray = () => config.readConfig().closeToTray !== false;
   /** Closing goes to the tray only where a tray icon can exist. */
@@ -639,6 +658,13 @@ export function createHost(deps: HostDeps): Host {
       if (ev.action === 'open' || ev.action === 'addTask') void focusMain();
     });
 
+    const update = updateChannels(updates, {
+      backup: () => makeBackup('update'),
+      progress: (p) => main?.emit('updateProgress', p),
+    });
+    desktop.handle('checkUpdate', () => update.checkUpdate());
+    desktop.handle('installUpdate', () => update.installUpdate());
+
     desktop.handle('info', async () => ({
       version: deps.version ?? packageVersion(),
       runtime: await desktop.version().catch(() => ''),
@@ -684,6 +710,7 @@ export function createHost(deps: HostDeps): Host {
     await desktop.quit().catch(() => {});
     await data.lock.release().catch(() => {});
     lock?.release();
+    await afterQuit?.().catch(() => {});
     deps.exit(exitCode);
   };
 
@@ -692,8 +719,9 @@ export function createHost(deps: HostDeps): Host {
     void finish();
   });
 
-  const quit = async (o: { force?: boolean } = {}) => {
+  const quit = async (o: { force?: boolean; then?: () => Promise<void> } = {}) => {
     quitting = true;
+    if (o.then) afterQuit = o.then;
     const results = await Promise.all(
       desktop.windows().map(
         (w) =>
@@ -711,6 +739,7 @@ export function createHost(deps: HostDeps): Host {
     if (results.includes(false) && !o.force) {
       // A closing save failed: the window stays with the error and the program keeps running.
       quitting = false;
+      afterQuit = null;
       return;
     }
     for (const w of desktop.windows()) await w.destroy();

@@ -6,8 +6,11 @@ import { createConfigStore } from './config.ts';
 import { findBrowser, hasDisplay } from './desktop/browser.ts';
 import { realSys } from './desktop/system.ts';
 import { documentsDir, settingsDir } from './paths.ts';
+import { isInstalled } from './update/feed.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** An installer puts the update-feed settings here; a program started from its sources has none. */
+const resourcesDir = path.join(root, 'resources');
 const settings = settingsDir();
 const stored = createConfigStore({ settingsDir: () => settings }).readConfig();
 const executable = findBrowser({
@@ -36,7 +39,8 @@ const host = createHost({
   },
   sys: realSys,
   launchCommand: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
-  installed: false,
+  installed: isInstalled(resourcesDir),
+  resourcesDir,
   out: (line) => process.stdout.write(line + '\n'),
   exit: (code) => process.exit(code),
 });

@@ -132,6 +132,32 @@ export interface TemplateList {
   error: string;
 }
 
+/** What one version added, from the change log beside the update feed. */
+export interface ChangelogEntry {
+  version: string;
+  /** The release date as an ISO calendar date, or null. */
+  date: string | null;
+  items: string[];
+}
+
+/** The change log `changelog.json`: its versions, newest first. */
+export interface Changelog {
+  versions: ChangelogEntry[];
+}
+
+/** The answer of an update check; `notes` are the versions between the installed and the new one, oldest first. */
+export type UpdateCheckResult =
+  | { ok: true; available: boolean; version: string | null; current: string; notes: ChangelogEntry[] }
+  | { ok: false; error: string };
+
+/** The download's progress in bytes. */
+export interface UpdateProgress {
+  received: number;
+  total: number;
+}
+
+export type InstallUpdateResult = { ok: true; installed: true } | { ok: false; error: string };
+
 /** Records whose shape belongs to other subsystems; the bridge passes them unchanged. */
 type Passed = unknown;
 
@@ -168,9 +194,9 @@ export interface BridgeApi {
   prodCalGet(): Promise<ProdCalCache>;
   prodCalSet(cache: ProdCalCache): Promise<true>;
   prodCalFetch(year: number): Promise<ProdCalFetchResult>;
-  checkUpdate(): Promise<Passed>;
-  installUpdate(): Promise<{ ok: true; installed: true } | { ok: false; error: string }>;
-  onUpdateProgress(handler: (p: { received: number; total: number }) => void): Unsubscribe;
+  checkUpdate(): Promise<UpdateCheckResult>;
+  installUpdate(): Promise<InstallUpdateResult>;
+  onUpdateProgress(handler: (p: UpdateProgress) => void): Unsubscribe;
   onContextMenu(handler: (params: ContextMenuParams) => void): Unsubscribe;
   editCommand(command: EditCommand | (string & {}), text?: string): void;
   copyText(text: unknown): Promise<void>;

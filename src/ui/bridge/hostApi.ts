@@ -111,6 +111,7 @@ export const SERVED_EVENTS: ReadonlySet<Method> = new Set<Method>([
   'onReminderData',
   'onReminderAction',
   'onSyncCall',
+  'onUpdateProgress',
 ]);
 
 /** The event's name on the transport: `onDataChanged` travels as `dataChanged`. */

@@ -50,9 +50,7 @@ export function ReminderDriver() {
 }
 
 /** The dialog of the update check. */
-export function UpdateDialog() {
-  return null;
-}
+export { UpdateDialog } from '../update/UpdateDialog.tsx';
 
 /** The invitation into a shared database. */
 export function ShareInvitationDialog() {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNow } from '../../domain/clock.ts';
 import {
   deepFreeze,
+  newCase,
   newDatabase,
   newDecision,
   newMaterial,
@@ -214,6 +215,34 @@ describe('decisions', () => {
     expect(db().materials.find((m) => m.id === id)).toMatchObject({ caseId: cases[0].id });
     expect(getAppState().ui).toMatchObject({ page: 'cases', openCaseId: cases[0].id });
     expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe('leaving the card', () => {
+  it('opens a linked case, asking first while there are unsaved changes', async () => {
+    const base = structuredClone(db());
+    const c = newCase(base, { number: '12601450001000007', materialId: base.materials[0].id });
+    base.cases = [c];
+    setAppState({ db: deepFreeze(base) });
+    open(db().materials[0].id);
+    change('Фабула', 'не сохранять');
+    click(`УД № ${c.number}`);
+    expect(getAppState().confirm).toMatchObject({
+      text: 'Есть несохранённые изменения. Перейти к делу без сохранения?',
+      ok: 'Перейти',
+    });
+    await act(async () => resolveDialog(true));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(getAppState().ui).toMatchObject({ page: 'cases', openCaseId: c.id });
+  });
+
+  it('"Удалить" removes the record and closes once the user confirms', async () => {
+    const id = db().materials[0].id;
+    open(id);
+    click('Удалить');
+    await act(async () => resolveDialog(true));
+    expect(db().materials.some((m) => m.id === id)).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 

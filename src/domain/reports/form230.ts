@@ -6,6 +6,7 @@
 import { deepFreeze } from '../model/freeze.ts';
 import { termCondition as c } from './conditions.ts';
 import { formTitleCells } from './engine.ts';
+import { nonZeroOrNone } from './exportValue.ts';
 import { hundredthsText, rowsHundredths } from './formChecks.ts';
 import { FORM230_LABELS } from './form230Labels.ts';
 import { FORM230_LEVELS, form230NaCells, form230Notes, form230Terms } from './form230Table.ts';
@@ -145,10 +146,6 @@ export function form230Issues(value: ReportValueLookup): string[] {
   return out;
 }
 
-/** A value the workbook gets: a number other than 0, else none, which empties the cell. */
-const nonZero = (v: unknown): number | null =>
-  typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : null;
-
 /** The title cells, then every cell of the table (F13 to N223) on the one sheet. */
 function form230ExportEdits(
   periodTitle: string,
@@ -159,7 +156,8 @@ function form230ExportEdits(
   const v = applicable(value);
   const cells: [string, string | number | null][] = formTitleCells(form230TitleCells, periodTitle, orgName);
   for (const row of form230Rows) {
-    for (const col of form230Columns) cells.push([`${col.letter}${row.row}`, nonZero(v(row.no, col.key))]);
+    for (const col of form230Columns)
+      cells.push([`${col.letter}${row.row}`, nonZeroOrNone(v(row.no, col.key))]);
   }
   return [{ sheet: 'xl/worksheets/sheet1.xml', cells }];
 }

@@ -16,3 +16,4 @@ export * from './form1em.ts';
 export { FORM1EM_LABELS } from './form1emLabels.ts';
 export * from './form230.ts';
 export { FORM230_LABELS } from './form230Labels.ts';
+export * from './form241/index.ts';

@@ -52,6 +52,9 @@ describe('the sixteen sections', () => {
     expect(rows.every(([, , level, group]) => (level === 0) === (group === ''))).toBe(true);
     expect(rows.filter(([, , level]) => level > 0)).toHaveLength(348);
     expect(rows.every(([, , , , label]) => label.trim() !== '')).toBe(true);
+    const uses = new Map<string, number>();
+    for (const [, , , group] of rows) if (group) uses.set(group, (uses.get(group) ?? 0) + 1);
+    expect([uses.size, uses.get('из них'), uses.get('в том числе')]).toEqual([42, 108, 64]);
   });
 
   it('leave unfilled only cells of their own columns', () => {

@@ -7,19 +7,19 @@
 import { attrOf, isCondition, unitQuantity, valueTest, type ValueTest } from './conditions.ts';
 import type { ReportAttrValue, ReportData, ReportFact } from './types.ts';
 
-/** A condition ready to test the facts of one measure by position. */
-interface PositionTest {
+/** A condition ready to test the facts of one measure by position: the values it tests and its test. */
+interface AttributeTest {
   values: readonly (ReportAttrValue | undefined)[];
   test: ValueTest;
 }
 
-/** The conditions of a term or a column over the facts of one measure. */
-export type FactTest = (i: number) => boolean;
+/** The conditions of a term or a column over the facts of one measure, by fact position. */
+export type PositionTest = (i: number) => boolean;
 
 export interface FactReader {
   facts(measure: string): readonly ReportFact[];
   /** The test of a list of conditions by fact position; a missing, empty or malformed list holds for all. */
-  test(measure: string, conds: unknown): FactTest | null;
+  test(measure: string, conds: unknown): PositionTest | null;
   /** The positions of the facts that a column's conditions pass, in order: worked out once per list; null when all pass. */
   shown(measure: string, conds: unknown): Int32Array | null;
   /** What each fact counts in the unit, in or out of a minors column. */
@@ -52,9 +52,9 @@ function createFactReader(data: ReportData): FactReader {
     return list;
   }
 
-  function test(measure: string, conds: unknown): FactTest | null {
+  function test(measure: string, conds: unknown): PositionTest | null {
     if (!Array.isArray(conds)) return null;
-    const tests: PositionTest[] = conds
+    const tests: AttributeTest[] = conds
       .filter(isCondition)
       .map((c) => ({ values: valuesOf(measure, c.f), test: valueTest(c) }));
     if (!tests.length) return null;

@@ -2,7 +2,7 @@
 // keeps it up to date — registration, the check with its control date, marks,
 // the chain of decisions and the note. Every edit goes into a working copy;
 // one save is one undoable change.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { formatDate } from '../../domain/dates.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { decisionKindBadge, decisionKindShort } from '../../domain/model/vocab.ts';
@@ -30,6 +30,12 @@ export interface MaterialCardDialogProps {
   year: number;
   onClose: () => void;
   onSaved?: (id: string) => void;
+  /**
+   * Given the card's way of closing as the user would (asking first while
+   * there are unsaved changes; answers whether it closed), so that the page
+   * can leave the card for another record without dropping edits unasked.
+   */
+  leaveRef?: { current: (() => Promise<boolean>) | null };
 }
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -45,10 +51,18 @@ function MaterialCardDrawer({
   year,
   onClose,
   onSaved,
+  leaveRef,
   db,
 }: MaterialCardDialogProps & { db: Database }) {
   const card = useMaterialCard({ materialId, year, onClose, onSaved });
   const { draft, setDraft, dirty, saveMaterialCard, requestClose } = card;
+  useEffect(() => {
+    if (!leaveRef) return;
+    leaveRef.current = requestClose;
+    return () => {
+      leaveRef.current = null;
+    };
+  }, [leaveRef, requestClose]);
   const today = useLocalDate();
   const view = useMemo(() => materialCardView(db, draft), [db, draft]);
   // Whether the record is in the database (it may go while the card is open); asked once per database value.

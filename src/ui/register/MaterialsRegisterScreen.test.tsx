@@ -9,7 +9,14 @@ import {
   type Database,
 } from '../../domain/model/index.ts';
 import { rememberKey } from '../kit/index.ts';
-import { getAppState, navigate, resetStoreForTests, setAppState, setUi } from '../store/index.ts';
+import {
+  getAppState,
+  navigate,
+  resetStoreForTests,
+  resolveDialog,
+  setAppState,
+  setUi,
+} from '../store/index.ts';
 import { MaterialsRegisterScreen } from './MaterialsRegisterScreen.tsx';
 
 const TODAY = Date.UTC(2026, 2, 16, 9, 0);
@@ -95,6 +102,21 @@ describe('MaterialsRegisterScreen', () => {
     expect(document.querySelector('.k-dlg-title')?.textContent).toBe('Материал № 1 (2026)');
     expect(document.querySelector('.k-row.is-selected td')?.textContent).toBe('1');
     expect(getAppState().ui.openMaterialId).toBeNull();
+  });
+
+  it('a record handed over while a card has unsaved changes opens only when the user lets them go', async () => {
+    render(<MaterialsRegisterScreen />);
+    act(() => fireEvent.click(document.querySelectorAll('.k-row')[0]));
+    act(() => fireEvent.change(screen.getByLabelText('Фабула'), { target: { value: 'правка' } }));
+    const other = getAppState().db!.materials[1].id;
+    act(() => navigate('materials', { openMaterialId: other }));
+    expect(getAppState().confirm?.text).toBe('Есть несохранённые изменения. Закрыть без сохранения?');
+    await act(async () => resolveDialog(false));
+    expect(document.querySelector('.k-dlg-title')?.textContent).toBe('Материал № 1 (2026)');
+    expect((screen.getByLabelText('Фабула') as HTMLTextAreaElement).value).toBe('правка');
+    act(() => navigate('materials', { openMaterialId: other }));
+    await act(async () => resolveDialog(true));
+    expect(document.querySelector('.k-dlg-title')?.textContent).toBe('Материал № 2 (2026)');
   });
 
   it('Ctrl+N opens a new record unless a card is open; Ctrl+F goes to the search', () => {

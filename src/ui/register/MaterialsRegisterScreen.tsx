@@ -67,6 +67,12 @@ export function MaterialsRegisterScreen() {
   const [card, setCard] = useState<OpenCard>(initial.open ? { id: initial.open } : null);
   const [selected, setSelected] = useState<string | null>(initial.open);
   const searchInput = useRef<HTMLInputElement>(null);
+  // The open card as the store's handovers see it, and its way of being left.
+  const openCard = useRef(card);
+  const leaveCard = useRef<(() => Promise<boolean>) | null>(null);
+  useEffect(() => {
+    openCard.current = card;
+  }, [card]);
 
   // Values handed over by other screens are taken once and cleared at once:
   // those waiting at mount by the state above, later ones as they arrive.
@@ -76,11 +82,16 @@ export function MaterialsRegisterScreen() {
       const ui = getAppState().ui;
       if (ui.materialsFilter == null && ui.openMaterialId == null) return;
       if (filter) setCounter(filter);
-      if (open) {
+      setUi({ materialsFilter: null, openMaterialId: null });
+      if (!open) return;
+      const show = () => {
         setCard({ id: open });
         setSelected(open);
-      }
-      setUi({ materialsFilter: null, openMaterialId: null });
+      };
+      // A card open on another record is left as the user would leave it, asking first about unsaved changes.
+      const leave = openCard.current && openCard.current.id !== open ? leaveCard.current : null;
+      if (leave) void leave().then((left) => left && show());
+      else show();
     };
     const ui = getAppState().ui;
     if (ui.materialsFilter != null || ui.openMaterialId != null) {
@@ -230,6 +241,7 @@ export function MaterialsRegisterScreen() {
           year={period.year}
           onClose={() => setCard(null)}
           onSaved={setSelected}
+          leaveRef={leaveCard}
         />
       ) : null}
     </div>

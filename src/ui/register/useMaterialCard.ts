@@ -101,8 +101,8 @@ export function useMaterialCard({ materialId, year, onClose, onSaved }: Material
     [onClose, onSaved, resetDraft, year],
   );
 
-  /** Closes, first asking while there are unsaved changes. */
-  const requestClose = useCallback(async () => {
+  /** Closes, first asking while there are unsaved changes; answers whether it closed. */
+  const requestClose = useCallback(async (): Promise<boolean> => {
     if (
       dirty &&
       !(await confirmDialog('Есть несохранённые изменения. Закрыть без сохранения?', {
@@ -110,8 +110,9 @@ export function useMaterialCard({ materialId, year, onClose, onSaved }: Material
         danger: true,
       }))
     )
-      return;
+      return false;
     onClose();
+    return true;
   }, [dirty, onClose]);
 
   /** Opens a linked case card, first asking while there are unsaved changes. */

@@ -4,29 +4,14 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { atomicWrite } from './atomic.ts';
+import type { BackupEntry, BackupSettings, BackupSwitch } from '../src/domain/bridge.ts';
 import type { ProgramConfig } from './config.ts';
 import { parseDatabaseText } from './databaseText.ts';
 import { localIso, parseLocalIso, stamp } from './stamp.ts';
 
-export type BackupSwitch = 'start' | 'exit' | 'import' | 'clear' | 'restore' | 'update';
+export type { BackupEntry, BackupSettings, BackupSwitch };
 export type BackupReason =
   'start' | 'exit' | 'import' | 'before-clear' | 'before-restore' | 'update' | 'auto' | 'manual' | 'sync';
-
-export interface BackupSettings {
-  intervalMin: number;
-  on: Record<BackupSwitch, boolean>;
-  keepAllDays: number;
-  keepDailyDays: number;
-}
-
-export interface BackupEntry {
-  name: string;
-  path: string;
-  size: number;
-  mtime: string;
-  at: string;
-  reason: string;
-}
 
 const SWITCHES: readonly BackupSwitch[] = ['start', 'exit', 'import', 'clear', 'restore', 'update'];
 

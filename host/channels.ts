@@ -3,6 +3,7 @@
 // backup summaries, and which files it opens with the system.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import type { BackupSummary } from '../src/domain/bridge.ts';
 
 export const BAD_URL = 'Недопустимый адрес';
 export const BAD_PATH = 'Недопустимый путь';
@@ -47,12 +48,6 @@ export function reminderActionEvent(value: unknown): ReminderActionEvent | null 
     minutes = n && !Number.isNaN(n) ? n : 15;
   }
   return { id: v.id, action: String(v.action), minutes };
-}
-
-export interface BackupSummary {
-  materials: number;
-  cases: number;
-  lastChange: string | null;
 }
 
 /** Counts and the last change of a parsed database copy. */

@@ -4,8 +4,8 @@
 // write replaces it, so a hand edit gone wrong never loses the settings.
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { BackupSettings } from '../src/domain/bridge.ts';
 import { atomicWriteSync } from './atomic.ts';
-import type { BackupSettings } from './backups.ts';
 import { withoutBom } from './databaseText.ts';
 import { stamp } from './stamp.ts';
 

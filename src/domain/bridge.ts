@@ -2,7 +2,9 @@
 // that the host publishes to every page, with the records its methods carry.
 // Both sides import these types; the page reaches the host only through it.
 // Records of subsystems that are not part of the page core yet are typed
-// loosely and tightened where those subsystems live.
+// loosely and tightened where those subsystems live. The table of how each
+// method travels, and the names its events take on the transport, live here
+// too, so the page's bridge and the host's handlers read one list.
 import type { ProdCalCache } from './prodcal/types.ts';
 
 /** Removes an event handler that a subscription added. */
@@ -52,14 +54,23 @@ export type BackupReason =
   | 'before-import'
   | (string & {});
 
+/** The backup events whose copies can be switched off. */
+export type BackupSwitch = 'start' | 'exit' | 'import' | 'clear' | 'restore' | 'update';
+
 export interface BackupSettings {
-  [key: string]: unknown;
+  intervalMin: number;
+  on: Record<BackupSwitch, boolean>;
+  keepAllDays: number;
+  keepDailyDays: number;
 }
 
 export interface BackupEntry {
-  path: string;
   name: string;
-  [key: string]: unknown;
+  path: string;
+  size: number;
+  mtime: string;
+  at: string;
+  reason: string;
 }
 
 export interface BackupSummary {
@@ -73,13 +84,13 @@ export interface AppInfo {
   [runtime: string]: string;
 }
 
-/** A call of the host into the main window, and its answer. */
+/** A call of the host into the main window (`syncCall`), and the page's answer (`syncCallAnswer`). */
 export interface RendererCall {
-  id: string;
+  id: number;
   name: string;
   payload: unknown;
 }
-export type RendererCallAnswer = { id: string; result: unknown } | { id: string; error: string };
+export type RendererCallAnswer = { id: number; result: unknown } | { id: number; error: string };
 
 /** The right-click parameters the host reports to the page, which draws its own menu. */
 export interface ContextMenuParams {
@@ -175,7 +186,7 @@ export interface BridgeApi {
   listBackups(): Promise<BackupEntry[]>;
   readBackup(path: string): Promise<unknown>;
   backupSettings(): Promise<BackupSettings>;
-  setBackupSettings(settings?: BackupSettings): Promise<BackupSettings>;
+  setBackupSettings(settings?: Partial<BackupSettings>): Promise<BackupSettings>;
   backupSummary(path: string): Promise<BackupSummary>;
   deleteBackup(path: string): Promise<true>;
   exportBackup(path: string, defaultName: string): Promise<string | null>;
@@ -252,3 +263,124 @@ export interface BridgeApi {
 
 /** The bridge as the page sees it: any method may be missing. */
 export type PageApi = Partial<BridgeApi>;
+
+/**
+ * How each method travels: a request waits for one answer, `sync` is the
+ * closing save's synchronous hand-over, a notice goes one way, an event is
+ * delivered by the host, and `local` is answered by the page itself.
+ */
+export type BridgeMethodKind = 'request' | 'notice' | 'sync' | 'event' | 'local';
+
+/** Every method of the bridge with its kind. */
+export const BRIDGE_METHODS = {
+  loadData: 'request',
+  saveData: 'request',
+  saveDataSync: 'sync',
+  backup: 'request',
+  listBackups: 'request',
+  readBackup: 'request',
+  backupSettings: 'request',
+  setBackupSettings: 'request',
+  backupSummary: 'request',
+  deleteBackup: 'request',
+  exportBackup: 'request',
+  paths: 'request',
+  chooseDataDir: 'request',
+  openExcel: 'request',
+  readExcel: 'request',
+  saveExcel: 'request',
+  saveReport: 'request',
+  saveRaport: 'request',
+  saveJson: 'request',
+  openJson: 'request',
+  openPath: 'request',
+  showItem: 'request',
+  openUrl: 'request',
+  prodCalGet: 'request',
+  prodCalSet: 'request',
+  prodCalFetch: 'request',
+  checkUpdate: 'request',
+  installUpdate: 'request',
+  onUpdateProgress: 'event',
+  onContextMenu: 'event',
+  editCommand: 'notice',
+  copyText: 'request',
+  openStatsWindow: 'request',
+  onDataChanged: 'event',
+  showReminders: 'notice',
+  getReminders: 'request',
+  onReminderData: 'event',
+  reminderResize: 'notice',
+  reminderAction: 'notice',
+  onReminderAction: 'event',
+  syncHello: 'request',
+  syncState: 'request',
+  templatesList: 'request',
+  templatesRefresh: 'request',
+  onTemplatesUpdated: 'event',
+  syncLogin: 'request',
+  syncCancelLogin: 'request',
+  syncReopenLogin: 'request',
+  syncLogout: 'request',
+  syncNow: 'request',
+  syncResolve: 'request',
+  syncSetOptions: 'request',
+  shareInfo: 'request',
+  shareInvite: 'request',
+  shareAccept: 'request',
+  shareDecline: 'request',
+  shareCancel: 'request',
+  shareLeave: 'request',
+  shareRemove: 'request',
+  onSyncStatus: 'event',
+  onSyncApplied: 'event',
+  onSyncCall: 'event',
+  toolsPickDocs: 'request',
+  toolsReadDocs: 'request',
+  pathForFile: 'local',
+  toolsReadPages: 'request',
+  toolsOpenFile: 'request',
+  toolsSaveWord: 'request',
+  toolsInfo: 'request',
+  toolsOzStart: 'request',
+  toolsJob: 'request',
+  toolsCancel: 'request',
+  calendarSettings: 'request',
+  calendarSetSettings: 'request',
+  calendarStatus: 'request',
+  calendarRun: 'request',
+  calendarReset: 'request',
+  info: 'request',
+  getPrefs: 'request',
+  setPrefs: 'request',
+} as const satisfies Record<keyof BridgeApi, BridgeMethodKind>;
+
+export type BridgeMethod = keyof typeof BRIDGE_METHODS;
+
+/**
+ * The events the host (or the page itself) delivers today; the events of the
+ * subsystems that are not served yet stay out of the object.
+ */
+export const SERVED_EVENTS: ReadonlySet<BridgeMethod> = new Set<BridgeMethod>([
+  'onContextMenu',
+  'onDataChanged',
+  'onReminderData',
+  'onReminderAction',
+  'onSyncCall',
+  'onUpdateProgress',
+]);
+
+/** The event's name on the transport: `onDataChanged` travels as `dataChanged`. */
+export const eventName = (method: string) => method.charAt(2).toLowerCase() + method.slice(3);
+
+type MethodsOf<K extends BridgeMethodKind> = {
+  [M in BridgeMethod]: (typeof BRIDGE_METHODS)[M] extends K ? M : never;
+}[BridgeMethod];
+/** The methods the host answers: requests, and the closing save's hand-over. */
+export type RequestMethod = MethodsOf<'request' | 'sync'>;
+export type NoticeMethod = MethodsOf<'notice'>;
+export type EventMethod = MethodsOf<'event'>;
+/** What the host answers to a request, as the contract declares it. */
+export type RequestResult<M extends RequestMethod> = Awaited<ReturnType<BridgeApi[M]>>;
+/** The value an event carries, as its handler takes it. */
+export type EventValue<M extends EventMethod> = Parameters<Parameters<BridgeApi[M]>[0]>[0];

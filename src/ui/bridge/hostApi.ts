@@ -5,117 +5,19 @@
 // channel the host does not serve is left out, so the page's feature
 // detection (`api.method?.(…)`) finds it missing.
 import { wholeText, type HostTransport, type TextPieces } from '../../../api-server/lib/hostTransport.ts';
-import type {
-  BridgeApi,
-  ContextMenuParams,
-  PageApi,
-  SyncSaveResult,
-  Unsubscribe,
+import {
+  BRIDGE_METHODS,
+  eventName,
+  SERVED_EVENTS,
+  type BridgeMethod,
+  type BridgeMethodKind,
+  type ContextMenuParams,
+  type PageApi,
+  type SyncSaveResult,
+  type Unsubscribe,
 } from '../../domain/bridge.ts';
 
-type Kind = 'request' | 'notice' | 'sync' | 'event' | 'local';
-
-/** Every method of the bridge with its kind. */
-export const BRIDGE_METHODS = {
-  loadData: 'request',
-  saveData: 'request',
-  saveDataSync: 'sync',
-  backup: 'request',
-  listBackups: 'request',
-  readBackup: 'request',
-  backupSettings: 'request',
-  setBackupSettings: 'request',
-  backupSummary: 'request',
-  deleteBackup: 'request',
-  exportBackup: 'request',
-  paths: 'request',
-  chooseDataDir: 'request',
-  openExcel: 'request',
-  readExcel: 'request',
-  saveExcel: 'request',
-  saveReport: 'request',
-  saveRaport: 'request',
-  saveJson: 'request',
-  openJson: 'request',
-  openPath: 'request',
-  showItem: 'request',
-  openUrl: 'request',
-  prodCalGet: 'request',
-  prodCalSet: 'request',
-  prodCalFetch: 'request',
-  checkUpdate: 'request',
-  installUpdate: 'request',
-  onUpdateProgress: 'event',
-  onContextMenu: 'event',
-  editCommand: 'notice',
-  copyText: 'request',
-  openStatsWindow: 'request',
-  onDataChanged: 'event',
-  showReminders: 'notice',
-  getReminders: 'request',
-  onReminderData: 'event',
-  reminderResize: 'notice',
-  reminderAction: 'notice',
-  onReminderAction: 'event',
-  syncHello: 'request',
-  syncState: 'request',
-  templatesList: 'request',
-  templatesRefresh: 'request',
-  onTemplatesUpdated: 'event',
-  syncLogin: 'request',
-  syncCancelLogin: 'request',
-  syncReopenLogin: 'request',
-  syncLogout: 'request',
-  syncNow: 'request',
-  syncResolve: 'request',
-  syncSetOptions: 'request',
-  shareInfo: 'request',
-  shareInvite: 'request',
-  shareAccept: 'request',
-  shareDecline: 'request',
-  shareCancel: 'request',
-  shareLeave: 'request',
-  shareRemove: 'request',
-  onSyncStatus: 'event',
-  onSyncApplied: 'event',
-  onSyncCall: 'event',
-  toolsPickDocs: 'request',
-  toolsReadDocs: 'request',
-  pathForFile: 'local',
-  toolsReadPages: 'request',
-  toolsOpenFile: 'request',
-  toolsSaveWord: 'request',
-  toolsInfo: 'request',
-  toolsOzStart: 'request',
-  toolsJob: 'request',
-  toolsCancel: 'request',
-  calendarSettings: 'request',
-  calendarSetSettings: 'request',
-  calendarStatus: 'request',
-  calendarRun: 'request',
-  calendarReset: 'request',
-  info: 'request',
-  getPrefs: 'request',
-  setPrefs: 'request',
-} as const satisfies Record<keyof BridgeApi, Kind>;
-
-type Method = keyof typeof BRIDGE_METHODS;
-
-/**
- * The events the host (or the page itself) delivers today; the events of the
- * subsystems that are not served yet stay out of the object.
- */
-export const SERVED_EVENTS: ReadonlySet<Method> = new Set<Method>([
-  'onContextMenu',
-  'onDataChanged',
-  'onReminderData',
-  'onReminderAction',
-  'onSyncCall',
-  'onUpdateProgress',
-]);
-
-/** The event's name on the transport: `onDataChanged` travels as `dataChanged`. */
-export const eventName = (method: string) => method.charAt(2).toLowerCase() + method.slice(3);
+export { BRIDGE_METHODS, eventName, SERVED_EVENTS };
 
 /** What the page itself answers for: its context menus and its spell-checker. */
 export interface LocalSide {
@@ -131,7 +33,7 @@ export interface HostApi {
   /**
    * Runs the handler while the window closes or reloads; a `saveDataSync`
    * made by it hands its text to the host, which writes it before the window
-   * may close (and keeps the window open with `closeSaveFailed` when the write
+   * may close (and keeps the window open with `CLOSE_SAVE_FAILED` when the write
    * failed).
    */
   onWindowClosing(handler: () => void): Unsubscribe;
@@ -193,7 +95,7 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
     return closingText;
   });
 
-  for (const [name, kind] of Object.entries(BRIDGE_METHODS) as Array<[Method, Kind]>) {
+  for (const [name, kind] of Object.entries(BRIDGE_METHODS) as Array<[BridgeMethod, BridgeMethodKind]>) {
     switch (kind) {
       case 'request':
         if (!served.has(name)) break;

@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fakeWindow } from '../test/lib/fakeWindow.ts';
+import { realSys } from './desktop/system.ts';
+import { createDialogs } from './dialogs.ts';
+
+const DOCS = path.resolve('/home/user/Documents');
+
+describe('file dialogs', () => {
+  it.each([
+    ['the system dialog chooses', '/tmp/a.xlsx', '/tmp/a.xlsx'],
+    ['the system dialog is cancelled', null, null],
+  ])('%s', async (_name, chosen, expected) => {
+    const main = fakeWindow();
+    const dialogs = createDialogs({
+      sys: realSys,
+      documentsDir: () => DOCS,
+      mainWindow: () => main,
+      system: async () => chosen,
+    });
+    await expect(dialogs.file({ kind: 'save', title: 'Сохранить' }, main)).resolves.toBe(expected);
+    expect(main.sent).toEqual([]);
+  });
+
+  it('draws the dialog in the main window where the system has none; a typed path is taken from the documents folder', async () => {
+    const main = fakeWindow();
+    const other = fakeWindow();
+    const dialogs = createDialogs({
+      sys: realSys,
+      documentsDir: () => DOCS,
+      mainWindow: () => main,
+      system: async () => undefined,
+    });
+    const chosen = dialogs.file({ kind: 'save', title: 'Сохранить' }, other);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(other.sent).toEqual([]);
+    expect(main.sent).toEqual([{ event: 'fileDialog', value: { id: 1, kind: 'save', title: 'Сохранить' } }]);
+    // Only the window that shows the dialog answers it.
+    dialogs.answer({ id: 1, path: '/etc/passwd' }, other);
+    dialogs.answer({ id: 1, path: '  отчёт.xlsx \n' }, main);
+    await expect(chosen).resolves.toBe(path.join(DOCS, 'отчёт.xlsx'));
+  });
+
+  it.each([
+    [
+      'an empty path',
+      (d: ReturnType<typeof createDialogs>, w: ReturnType<typeof fakeWindow>) =>
+        d.answer({ id: 1, path: ' ' }, w),
+    ],
+    [
+      'the window closing',
+      (_d: ReturnType<typeof createDialogs>, w: ReturnType<typeof fakeWindow>) => w.closeNow(),
+    ],
+  ])('a page-drawn dialog is cancelled by %s', async (_name, cancel) => {
+    const main = fakeWindow();
+    const dialogs = createDialogs({
+      sys: realSys,
+      documentsDir: () => DOCS,
+      mainWindow: () => main,
+      system: async () => undefined,
+    });
+    const chosen = dialogs.file({ kind: 'open', title: 'Открыть' }, main);
+    await new Promise((r) => setTimeout(r, 0));
+    cancel(dialogs, main);
+    await expect(chosen).resolves.toBeNull();
+  });
+});

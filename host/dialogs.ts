@@ -1,0 +1,56 @@
+// The file dialogs the host shows over the main window: the system's own
+// dialog helper where there is one, else a dialog drawn in the page, whose
+// typed path is taken from the user's documents folder.
+import path from 'node:path';
+import type { DesktopWindow } from './desktop/desktop.ts';
+import { systemDialog, type FileDialogOptions } from './desktop/shell.ts';
+import type { Sys } from './desktop/system.ts';
+
+/** The system's dialog: a path, null when cancelled, undefined when the system has no dialog helper. */
+export type SystemDialog = (o: FileDialogOptions) => Promise<string | null | undefined>;
+
+export interface Dialogs {
+  /** A chosen path, or null when cancelled. `from` is the asking window, used when there is no main window. */
+  file(o: FileDialogOptions, from: DesktopWindow): Promise<string | null>;
+  /** The page's answer to a dialog it drew (`fileDialogAnswer`). */
+  answer(value: unknown, win: DesktopWindow): void;
+}
+
+export function createDialogs(o: {
+  sys: Sys;
+  documentsDir: () => string;
+  mainWindow: () => DesktopWindow | null;
+  system?: SystemDialog;
+}): Dialogs {
+  const system = o.system ?? ((d: FileDialogOptions) => systemDialog(o.sys, d));
+  let seq = 0;
+  const waits = new Map<number, { win: DesktopWindow; resolve: (p: string | null) => void }>();
+
+  /** A dialog drawn in the page, where the system has no dialog helper. */
+  const pageDialog = (win: DesktopWindow, d: FileDialogOptions) =>
+    new Promise<string | null>((resolve) => {
+      const id = ++seq;
+      waits.set(id, { win, resolve });
+      win.onClosed(() => {
+        if (waits.delete(id)) resolve(null);
+      });
+      win.emit('fileDialog', { id, ...d });
+    });
+
+  return {
+    async file(d, from) {
+      const chosen = await system(d);
+      if (chosen !== undefined) return chosen;
+      const main = o.mainWindow();
+      const typed = await pageDialog(main && !main.closed ? main : from, d);
+      return typed === null ? null : path.resolve(o.documentsDir(), typed);
+    },
+    answer(value, win) {
+      const v = (value && typeof value === 'object' ? value : {}) as { id?: unknown; path?: unknown };
+      const w = waits.get(Number(v.id));
+      if (!w || w.win !== win) return;
+      waits.delete(Number(v.id));
+      w.resolve(typeof v.path === 'string' && v.path.trim() ? v.path.trim() : null);
+    },
+  };
+}

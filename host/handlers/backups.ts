@@ -1,0 +1,67 @@
+// The backups screen's requests: copies made, listed, read, summed up,
+// deleted and exported. Every path the page names must lie inside the
+// backups folder, and a link there must not lead out of it.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { Backups } from '../backups.ts';
+import { BAD_PATH, backupSummaryOf, type OpenGuard } from '../channels.ts';
+import type { DataFile } from '../data.ts';
+import { parseDatabaseText, withoutBom } from '../databaseText.ts';
+import type { Dialogs } from '../dialogs.ts';
+import { argList, type Area } from '../handlers.ts';
+import { inFolder, JSON_FILTER } from './files.ts';
+
+export function backupHandlers(o: {
+  backups: Backups;
+  data: DataFile;
+  dialogs: Dialogs;
+  guard: OpenGuard;
+  documentsDir: () => string;
+}) {
+  const backupPath = (p: unknown) => {
+    if (typeof p !== 'string' || !o.backups.contains(p)) throw new Error(BAD_PATH);
+    return path.resolve(p);
+  };
+  /** A copy to read: a link inside the backups folder must not lead out of it. */
+  const realBackupPath = async (p: unknown) => {
+    const file = backupPath(p);
+    const [real, dir] = await Promise.all([fsp.realpath(file), fsp.realpath(o.data.backupDir())]);
+    if (!real.startsWith(dir + path.sep)) throw new Error(BAD_PATH);
+    return real;
+  };
+  return {
+    backup: (reason) => o.backups.make(typeof reason === 'string' && reason ? reason : 'manual'),
+    listBackups: () => o.backups.list(),
+    backupSettings: () => o.backups.settings(),
+    setBackupSettings: (s) => o.backups.saveSettings(s ?? {}),
+    readBackup: async (p) => {
+      // Only a database goes back to the page: a damaged copy gets its reason, in words.
+      const parsed = parseDatabaseText(await fsp.readFile(await realBackupPath(p), 'utf8'));
+      if (!parsed.ok) throw new Error(`Копия не является базой данных: ${parsed.error}`);
+      return parsed.db;
+    },
+    backupSummary: async (p) =>
+      backupSummaryOf(JSON.parse(withoutBom(await fsp.readFile(await realBackupPath(p), 'utf8')))),
+    deleteBackup: async (p) => {
+      await o.backups.remove(backupPath(p));
+      return true as const;
+    },
+    exportBackup: async (args, win) => {
+      const [p, name] = argList(args);
+      const from = await realBackupPath(p);
+      const file = await o.dialogs.file(
+        {
+          kind: 'save',
+          title: 'Сохранить бэкап в файл',
+          defaultPath: inFolder(o.documentsDir(), name, 'Ведомир.json'),
+          filters: JSON_FILTER,
+        },
+        win,
+      );
+      if (!file) return null;
+      await fsp.copyFile(from, file);
+      o.guard.remember(file);
+      return file;
+    },
+  } satisfies Area;
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { fakeWindow, type FakeWindow } from '../test/lib/fakeWindow.ts';
+import type { Desktop } from './desktop/desktop.ts';
+import { realSys } from './desktop/system.ts';
+import { createReminders } from './reminders.ts';
+
+function popupDesktop() {
+  const opened: FakeWindow[] = [];
+  const desktop = {
+    windows: () => [],
+    createWindow: async () => {
+      const w = Object.assign(fakeWindow(), {
+        onLoad: () => {},
+        setBounds: async () => {},
+        destroy: async () => w.closeNow(),
+      });
+      opened.push(w);
+      return w;
+    },
+  } as unknown as Desktop;
+  return { desktop, opened };
+}
+
+describe('reminder pop-up', () => {
+  it('lists sent in quick succession open one pop-up that shows the newest; an empty list closes it', async () => {
+    const { desktop, opened } = popupDesktop();
+    const reminders = createReminders({ desktop, sys: realSys, mainWindow: () => null });
+    await Promise.all([reminders.show([{ id: 'a' }]), reminders.show([{ id: 'a' }, { id: 'b' }])]);
+    expect(opened).toHaveLength(1);
+    expect(opened[0].sent.at(-1)).toEqual({ event: 'reminderData', value: [{ id: 'a' }, { id: 'b' }] });
+    expect(reminders.items()).toHaveLength(2);
+    await reminders.show([]);
+    expect(opened[0].closed).toBe(true);
+    await reminders.show('not a list');
+    expect(opened).toHaveLength(1);
+    await reminders.show([{ id: 'c' }]);
+    expect(opened).toHaveLength(2);
+  });
+});

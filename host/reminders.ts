@@ -1,0 +1,110 @@
+// The reminder pop-up: a small window in the bottom right corner of the
+// screen that shows the main window's due reminders. Lists are shown one
+// after another, so lists sent in quick succession never open a second
+// pop-up; an empty list closes it.
+import { PRODUCT_NAME } from '../src/domain/product.ts';
+import type { Desktop, DesktopWindow } from './desktop/desktop.ts';
+import { flashWindow, type Sys } from './desktop/system.ts';
+import { emitEvent } from './handlers.ts';
+
+export const REMINDER_W = 400;
+
+export interface WorkArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Bounds of the reminder pop-up: 12 pixels from the right and bottom edges, growing upwards. */
+export function reminderBounds(h: number, area: WorkArea) {
+  const height = Math.max(90, Math.min(Math.round(h), area.height - 24));
+  return {
+    x: area.x + area.width - REMINDER_W - 12,
+    y: area.y + area.height - height - 12,
+    width: REMINDER_W,
+    height,
+  };
+}
+
+export interface Reminders {
+  show(items: unknown): Promise<void>;
+  /** The list the pop-up shows. */
+  items(): unknown[];
+  /** The pop-up's page asks for the height its cards need. */
+  resize(height: unknown): void;
+  /** Closes the pop-up (the main window went away). */
+  close(): void;
+}
+
+export function createReminders(o: {
+  desktop: Desktop;
+  sys: Sys;
+  mainWindow: () => DesktopWindow | null;
+}): Reminders {
+  let popup: DesktopWindow | null = null;
+  let items: unknown[] = [];
+
+  const workArea = async (): Promise<WorkArea> => {
+    const w = o.mainWindow() ?? o.desktop.windows()[0];
+    try {
+      if (w) {
+        return await w.evaluate<WorkArea>(
+          '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+        );
+      }
+    } catch {
+      // fall through to a common screen
+    }
+    return { x: 0, y: 0, width: 1920, height: 1040 };
+  };
+
+  const showNow = async (list: unknown) => {
+    items = Array.isArray(list) ? list : [];
+    if (!items.length) {
+      const r = popup;
+      popup = null;
+      await r?.destroy();
+      return;
+    }
+    if (!popup) {
+      const b = reminderBounds(160, await workArea());
+      const w = await o.desktop.createWindow({
+        path: '/?view=reminder',
+        width: b.width,
+        height: b.height,
+        title: 'Напоминания',
+      });
+      popup = w;
+      w.onClosed(() => {
+        if (popup === w) popup = null;
+      });
+      w.onLoad(() => emitEvent(w, 'onReminderData', items));
+      await w.setBounds(b).catch(() => {});
+    } else {
+      emitEvent(popup, 'onReminderData', items);
+    }
+    const main = o.mainWindow();
+    if (main && !(await main.isFocused().catch(() => true))) void flashWindow(o.sys, PRODUCT_NAME);
+  };
+
+  let turn: Promise<void> = Promise.resolve();
+  return {
+    show(list) {
+      const next = turn.then(() => showNow(list));
+      turn = next.catch(() => {});
+      return next;
+    },
+    items: () => items,
+    resize(h) {
+      const r = popup;
+      if (!r || typeof h !== 'number' || !Number.isFinite(h)) return;
+      void workArea()
+        .then((area) => r.setBounds(reminderBounds(h, area)))
+        .catch(() => {});
+    },
+    close() {
+      void popup?.destroy();
+    },
+  };
+}

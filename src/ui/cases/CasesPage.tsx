@@ -30,6 +30,7 @@ import { useLocalDate } from '../shell/counters.ts';
 import { ExcelExportButton } from '../shell/neighbours.tsx';
 import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
 import { caseListColumns } from './caseColumns.tsx';
+import { CaseEventDialogRouter } from './CaseEventDialogRouter.tsx';
 import { caseRowMenu } from './caseRowMenu.ts';
 import { NewCaseDialog } from './NewCaseDialog.tsx';
 import './cases.css';
@@ -109,6 +110,8 @@ export function CasesPage() {
   const [columnFilters, setColumnFilters] = useState(0);
   const [resetToken, setResetToken] = useState(0);
   const [newCaseOpen, setNewCaseOpen] = useState(false);
+  // The movement action chosen in a row's menu, open in the movement editor.
+  const [eventAction, setEventAction] = useState<{ caseId: string; action: string } | null>(null);
   const search = useRef<HTMLInputElement>(null);
   const deferredQuery = useDeferredValue(query);
 
@@ -128,7 +131,7 @@ export function CasesPage() {
   useHotkeys({
     'ctrl+n': () => setNewCaseOpen(true),
     'ctrl+f': () => {
-      if (!newCaseOpen) search.current?.focus();
+      if (!newCaseOpen && !eventAction) search.current?.focus();
     },
   });
 
@@ -173,7 +176,8 @@ export function CasesPage() {
     if (r.num?.materialId)
       navigate('materials', { openMaterialId: r.num.materialId, year: r.num.materialYear ?? undefined });
   };
-  const rowMenu = (r: CaseListRow) => (r.num ? [] : caseRowMenu(db, r.c, null));
+  const openEvent = (caseId: string, action: string) => setEventAction({ caseId, action });
+  const rowMenu = (r: CaseListRow) => (r.num ? [] : caseRowMenu(db, r.c, null, openEvent, today));
 
   return (
     <div className="cases-page">
@@ -233,6 +237,7 @@ export function CasesPage() {
         />
       </div>
       {newCaseOpen ? <NewCaseDialog onClose={() => setNewCaseOpen(false)} /> : null}
+      {eventAction ? <CaseEventDialogRouter {...eventAction} onClose={() => setEventAction(null)} /> : null}
     </div>
   );
 }

@@ -25,6 +25,7 @@ if (filter !== STARTUP) {
   await import('./registerScreen.bench.ts');
   await import('./dbmerge.bench.ts');
   await import('./caseList.bench.ts');
+  await import('./caseEvents.bench.ts');
   await import('./reports.bench.ts');
   await import('./forms.bench.ts');
   await runAll(filter);

@@ -109,6 +109,42 @@ describe('kit gallery in Chromium', () => {
     await expect.poll(() => menu.count()).toBe(0);
   });
 
+  it('the filter menu’s search field holds the focus once the menu shows, so typing filters at once', async () => {
+    await page.locator('th', { hasText: 'Следователь' }).click();
+    const search = page.locator('.k-fm-search');
+    await expect.poll(() => search.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.type('Петр');
+    await expect
+      .poll(() => page.locator('.k-fm-value').allTextContents())
+      .toEqual(['(Выделить все найденные)', 'Петров П. П.']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.k-filter-menu').count()).toBe(0);
+  });
+
+  it('with the auto-width column hidden, fixed columns keep their widths and a resize stores what was drawn', async () => {
+    await page.evaluate(() =>
+      localStorage.setItem('tableLayout:gallery', JSON.stringify({ hidden: ['text'] })),
+    );
+    await page.reload();
+    await page.waitForSelector('.k-row');
+    const widths = () =>
+      page.locator('thead th').evaluateAll((ths) => ths.map((th) => th.getBoundingClientRect().width));
+    expect(await widths()).toEqual([44, 80, 100, 160, 170]);
+    const grip = (await page.locator('thead th').first().locator('.k-grip').boundingBox())!;
+    await page.mouse.move(grip.x + 3, grip.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 53, grip.y + 5, { steps: 4 });
+    await page.mouse.up();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tableLayout:gallery')))!)).toEqual({
+      hidden: ['text'],
+      widths: { rowNo: 94 },
+    });
+    expect((await widths())[0]).toBe(94);
+    await page.evaluate(() => localStorage.removeItem('tableLayout:gallery'));
+    await page.reload();
+    await page.waitForSelector('.k-row');
+  });
+
   it('Ctrl with the wheel over the table steps the zoom, and the row window follows it', async () => {
     await wrap().evaluate((w) => {
       w.scrollTop = 0;

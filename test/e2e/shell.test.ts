@@ -99,6 +99,27 @@ describe('the main window', () => {
     );
     await until(async () => (await text(main, '.app-topbar h1')) === 'Справка', 'страница справки');
     await expect(text(main, '.help-title')).resolves.toBe('Клавиши');
+    // A page at most 900 px wide whose left column is 260 px, its inner space included.
+    const widths = await main.evaluate<number[]>(
+      `[document.querySelector('.help-page'), document.querySelector('.help-table th')].map((e) => e.getBoundingClientRect().width)`,
+    );
+    expect(widths[0]).toBeLessThanOrEqual(900);
+    expect(widths[1]).toBe(260);
+  });
+
+  it('draws the context menu above a notice at the same place', async () => {
+    const top = await main.evaluate<string>(`(() => {
+      const notice = Object.assign(document.createElement('div'), { className: 'toast-stack' });
+      notice.style.cssText = 'left: 0; top: 0; right: auto; bottom: auto; width: 300px; height: 200px';
+      const menu = Object.assign(document.createElement('div'), { className: 'k-menu' });
+      menu.style.cssText = 'left: 0; top: 0; width: 250px; height: 150px';
+      document.body.append(menu, notice);
+      const hit = document.elementFromPoint(50, 50);
+      notice.remove();
+      menu.remove();
+      return hit.className;
+    })()`);
+    expect(top).toBe('k-menu');
   });
 
   it('finds a register record with Ctrl+K and opens it in its book year', async () => {

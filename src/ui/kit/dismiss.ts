@@ -3,6 +3,18 @@
 // their keys (Escape among them) ahead of the page's.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
+/**
+ * Marks the window's context menu. It stands above every other popup and its
+ * items act on what lies under it (paste into a filter's search field), so a
+ * press inside it is never a press outside another popup.
+ */
+export const CONTEXT_MENU_ATTR = 'data-k-context-menu';
+
+function inContextMenu(t: Node): boolean {
+  const el = t instanceof Element ? t : t.parentElement;
+  return !!el?.closest(`[${CONTEXT_MENU_ATTR}]`);
+}
+
 export interface DismissOptions {
   /** Whether the popup is open; nothing is listened to while it is closed. */
   open?: boolean;
@@ -36,7 +48,7 @@ export function useDismiss({
     const close = () => latest.current.onClose();
     const onPress = (e: MouseEvent) => {
       const t = e.target instanceof Node ? e.target : null;
-      if (t && latest.current.inside.some((r) => r.current?.contains(t))) return;
+      if (t && (inContextMenu(t) || latest.current.inside.some((r) => r.current?.contains(t)))) return;
       close();
     };
     const onKeyDown = (e: KeyboardEvent) => {

@@ -27,4 +27,4 @@ export {
   useAnyTableMounted,
   useTableZoom,
 } from './table/zoom.ts';
-export { restoreScroll, usePageScrollMemory, PAGE_SCROLL_ATTR } from './table/scroll.ts';
+export { pageAreaProps, restoreScroll, usePageScrollMemory, PAGE_SCROLL_ATTR } from './table/scroll.ts';

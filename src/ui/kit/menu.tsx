@@ -14,7 +14,7 @@ import type { ContextMenuParams, EditCommand } from '../../domain/bridge.ts';
 import { getApi } from '../bridge/api.ts';
 import { canRedo, runRedo, runUndo, undoLabel } from './appLink.ts';
 import { placeMenu } from './geometry.ts';
-import { useDismiss } from './dismiss.ts';
+import { CONTEXT_MENU_ATTR, useDismiss } from './dismiss.ts';
 import { Icon } from './icons.tsx';
 import { arrowStep, stepIndex } from './listKeys.ts';
 
@@ -326,6 +326,7 @@ function MenuPopup({ menu }: { menu: OpenMenu }) {
       className="k-menu"
       role="menu"
       style={style}
+      {...{ [CONTEXT_MENU_ATTR]: '' }}
       onMouseDown={(e) => e.preventDefault()}
       onContextMenu={(e) => {
         e.preventDefault();

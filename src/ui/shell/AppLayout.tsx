@@ -7,6 +7,7 @@ import {
   ContextMenu,
   hotkeyNames,
   isTypingTarget,
+  pageAreaProps,
   TableZoomBar,
   usePageScrollMemory,
 } from '../kit/index.ts';
@@ -15,7 +16,7 @@ import { redo, saveNow, setUi, undo, useDb, useStore } from '../store/index.ts';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
 import { GlobalSearchDialog } from './GlobalSearchDialog.tsx';
 import { ReminderDriver, ShareInvitationDialog, TaskEditorHost, UpdateDialog } from './neighbours.tsx';
-import { pageComponent, pageEntry } from './pages.tsx';
+import { pageComponent, pageEntry, pageFillsArea } from './pages.tsx';
 import { PeriodPicker } from './PeriodPicker.tsx';
 import { SaveStatusBadge } from './SaveStatusBadge.tsx';
 import { SideNavigation } from './SideNavigation.tsx';
@@ -105,6 +106,7 @@ export function AppLayout() {
   const prodVer = useStore((s) => s.ui.prodVer ?? 0);
   const searchOpen = useStore((s) => s.ui.searchOpen === true);
   const entry = pageEntry(page);
+  const fills = pageFillsArea(page);
   useShellKeys();
   useSearchPrepared();
   usePageScrollMemory(page);
@@ -126,7 +128,7 @@ export function AppLayout() {
           <PeriodPicker />
           <SaveStatusBadge />
         </header>
-        <main className="app-page" data-page-scroll="">
+        <main className={fills ? 'app-page is-filled' : 'app-page'} {...pageAreaProps(fills)}>
           {/* A refreshed production calendar rebuilds the page, so that every date on it is computed again. */}
           {createElement(pageComponent(page), { key: `${page}#${prodVer}` })}
         </main>

@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import './shell.css';
 import { periodLabel } from '../../domain/dates.ts';
-import { ContextMenu } from '../kit/index.ts';
+import { ContextMenu, pageAreaProps } from '../kit/index.ts';
 import { usePeriod } from '../store/index.ts';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
 import { StatsScreen } from './neighbours.tsx';
@@ -25,7 +25,7 @@ export function StatsWindowFrame() {
         <div className="app-topbar-fill" />
         <PeriodPicker />
       </header>
-      <main className="app-page" data-page-scroll="">
+      <main className="app-page" {...pageAreaProps(false)}>
         <StatsScreen standalone />
       </main>
       <ToastStack />

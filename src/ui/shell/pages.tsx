@@ -57,6 +57,18 @@ export const pageComponents: Readonly<Record<string, PageComponent>> = {
   help: HelpPage,
 };
 
+/**
+ * The pages whose content fills the content area edge to edge: their tables
+ * scroll by themselves, each remembering its own offset, so the area has no
+ * scroll memory of its own.
+ */
+const fillingPages: ReadonlySet<string> = new Set(['materials', 'cases']);
+
+/** True when the page of the key fills the content area and opts out of the page scroll memory. */
+export function pageFillsArea(key: string): boolean {
+  return fillingPages.has(key);
+}
+
 /** The entry of a page key; an unknown key has none. */
 export function pageEntry(key: string): PageEntry | null {
   return pageList.find((p) => p.key === key) ?? null;

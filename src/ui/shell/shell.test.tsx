@@ -14,6 +14,7 @@ import {
   setUi,
   toast,
 } from '../store/index.ts';
+import { resetScrollForTests } from '../kit/table/scroll.ts';
 import { AppLayout } from './AppLayout.tsx';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
 import { ReminderWindow } from './ReminderWindow.tsx';
@@ -257,6 +258,29 @@ describe('pages', () => {
     act(() => setUi({ page: 'nonsense' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('');
     expect(document.querySelector('[data-page-scroll] .k-empty-title')?.textContent).toBe('Сроки');
+  });
+
+  it('a page that fills the area opts out of the page scroll memory; an ordinary page restores it', () => {
+    vi.useFakeTimers();
+    resetScrollForTests();
+    localStorage.setItem('scroll-positions', JSON.stringify({ 'page:materials': 200, 'page:help': 150 }));
+    showLayout();
+    const main = () => document.querySelector<HTMLElement>('main.app-page')!;
+    act(() => setUi({ page: 'materials' }));
+    act(() => vi.advanceTimersToNextFrame());
+    expect(main().hasAttribute('data-page-scroll')).toBe(false);
+    expect(main().scrollTop).toBe(0);
+    main().scrollTop = 40;
+    main().dispatchEvent(new Event('scroll'));
+    act(() => setUi({ page: 'help' }));
+    act(() => vi.advanceTimersToNextFrame());
+    expect(main().hasAttribute('data-page-scroll')).toBe(true);
+    expect(main().scrollTop).toBe(150);
+    act(() => vi.advanceTimersByTime(400));
+    expect(JSON.parse(localStorage.getItem('scroll-positions') ?? '{}')).toEqual({
+      'page:materials': 200,
+      'page:help': 150,
+    });
   });
 
   it('rebuilds the page when the production calendar changed', () => {

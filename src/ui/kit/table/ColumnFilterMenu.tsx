@@ -1,6 +1,6 @@
 // The header menu of a filterable column: sort items, a search field and the
 // column's value list with ticks.
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../controls.tsx';
 import { useDismiss } from '../dismiss.ts';
@@ -46,6 +46,7 @@ export function ColumnFilterMenu({
   onClose,
 }: ColumnFilterMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
   const [pos, setPos] = useState<{ left: number; top: number } | null>(null);
   const [search, setSearch] = useState('');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(
@@ -70,6 +71,13 @@ export function ColumnFilterMenu({
     const h = ref.current?.getBoundingClientRect().height ?? 0;
     setPos(placeFilterMenu(rect, h, { width: window.innerWidth, height: window.innerHeight }));
   }, [rect]);
+
+  // The search field takes the focus once the menu is shown: while it is still
+  // hidden for placement, the browser refuses to focus it.
+  const placed = pos !== null;
+  useEffect(() => {
+    if (placed) searchRef.current?.focus();
+  }, [placed]);
 
   useDismiss({
     inside: [ref],
@@ -128,7 +136,7 @@ export function ColumnFilterMenu({
         className="k-input k-fm-search"
         type="search"
         placeholder="Поиск"
-        autoFocus
+        ref={searchRef}
         value={search}
         onChange={(e) => setSearch(e.target.value)}
       />

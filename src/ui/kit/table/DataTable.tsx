@@ -16,7 +16,7 @@ import { rowWindow, type AnchorRect } from '../geometry.ts';
 import { openContextMenu, rowCopyItems, type MenuEntry } from '../menu.tsx';
 import { ColumnFilterMenu, type FilterValue } from './ColumnFilterMenu.tsx';
 import { columnValues, filterRows, sortRows, type Filters } from './filter.ts';
-import { minTableWidth } from './layout.ts';
+import { tableWidth } from './layout.ts';
 import { restoreScroll } from './scroll.ts';
 import type { SortDir, SortState, TableColumn } from './types.ts';
 import { useTableLayout } from './useTableLayout.tsx';
@@ -158,7 +158,7 @@ export function DataTable<R>({
 
   const visible = lay.visible;
   const win = rowWindow(sorted.length, rowHeight, zoom, view.top, view.height);
-  const tableWidth = Math.max(minTableWidth(visible), view.width / zoom || 0);
+  const width = tableWidth(visible, view.width / zoom);
 
   const onHeaderClick = (col: TableColumn<R>, e: ReactMouseEvent<HTMLElement>) => {
     if (lay.ignoreClick()) return;
@@ -243,7 +243,7 @@ export function DataTable<R>({
       data-table-id={id}
       {...lay.wrapperProps}
     >
-      <table className="k-table" style={{ zoom, width: tableWidth }}>
+      <table className="k-table" style={{ zoom, width }}>
         <colgroup>
           {visible.map((c) => (
             <col key={c.key} style={typeof c.width === 'number' ? { width: c.width } : undefined} />

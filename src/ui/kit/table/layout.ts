@@ -97,7 +97,20 @@ export function visibleColumns<R>(
   return out;
 }
 
-/** The table's least width: numeric widths plus 280 px for each column without one. */
-export function minTableWidth(columns: readonly { width?: number | string }[]): number {
-  return columns.reduce((sum, c) => sum + (typeof c.width === 'number' ? c.width : 280), 0);
+/**
+ * The table's drawn width for the wrapper's inner width (in table pixels): it
+ * fills the wrapper but is at least the numeric widths plus 280 px for each
+ * column without one. When every shown column has a numeric width (the user
+ * hid the columns that share the rest), it is exactly their sum: stretching
+ * them would draw each wider than declared, and a resize would then store
+ * the stretched width. The space to their right stays empty.
+ */
+export function tableWidth(columns: readonly { width?: number | string }[], available: number): number {
+  let fixed = 0;
+  let shared = 0;
+  for (const c of columns) {
+    if (typeof c.width === 'number') fixed += c.width;
+    else shared++;
+  }
+  return shared === 0 ? fixed : Math.max(fixed + shared * 280, available || 0);
 }

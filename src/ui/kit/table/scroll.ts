@@ -85,8 +85,18 @@ export function restoreScroll(
   };
 }
 
-/** Marks the scrolling content area of an ordinary page; pages whose panes scroll by themselves have none. */
+/** Marks the scrolling content area of an ordinary page. */
 export const PAGE_SCROLL_ATTR = 'data-page-scroll';
+
+/**
+ * The attributes of a page's content area. A page whose content fills the
+ * area edge to edge (its tables or panes scroll by themselves) opts out: its
+ * area is not marked, so the page scroll memory skips it, and an offset the
+ * area may take (a window too small for the page) is neither kept nor restored.
+ */
+export function pageAreaProps(fillsArea: boolean): Record<string, string> {
+  return fillsArea ? {} : { [PAGE_SCROLL_ATTR]: '' };
+}
 
 function pageScrollArea(): HTMLElement | null {
   return typeof document === 'undefined'
@@ -94,7 +104,7 @@ function pageScrollArea(): HTMLElement | null {
     : document.querySelector<HTMLElement>(`[${PAGE_SCROLL_ATTR}]`);
 }
 
-/** Restores and remembers the scroll of the page's content area each time the page changes. */
+/** Restores and remembers the scroll of the page's content area each time the page changes; a page without one is skipped. */
 export function usePageScrollMemory(page: string, area: () => HTMLElement | null = pageScrollArea): void {
   useEffect(() => restoreScroll(area(), `page:${page}`), [page, area]);
 }

@@ -208,14 +208,12 @@ export function useTableLayout<R>(id: string | undefined, columns: readonly Tabl
     />
   );
 
-  const wrapperProps = {
-    onMouseEnter: () => {
-      if (id) currentTable = id;
-    },
-    onFocus: () => {
-      if (id) currentTable = id;
-    },
+  // A table without an id becomes the current one too, so that the key then
+  // resets nothing rather than a table the user has left.
+  const enter = () => {
+    currentTable = id ?? null;
   };
+  const wrapperProps = { onMouseEnter: enter, onFocus: enter };
 
   const dialog = dialogOpen ? (
     <HiddenColumnsDialog

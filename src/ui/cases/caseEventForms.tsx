@@ -18,29 +18,20 @@ import {
   suspensionBases,
   terminationBases,
 } from '../../domain/model/vocab.ts';
-import {
-  DAYS_LIMIT,
-  extendedByChoices,
-  MONTHS_LIMIT,
-  PERSONS_LIMIT,
-  type CaseEventDraft,
-  type SentPart,
-} from '../../domain/register/caseEventDraft.ts';
+import { extendedByChoices, PERSONS_LIMIT, type SentPart } from '../../domain/register/caseEventDraft.ts';
 import { termedMeasures } from '../../domain/register/custody.ts';
+import { Checkbox, Field, Segmented, Select, TextArea, TextInput } from '../kit/index.ts';
 import {
-  Checkbox,
-  ComboInput,
-  DateInput,
-  Field,
-  NumberInput,
-  Segmented,
-  Select,
-  TextArea,
-  TextInput,
-} from '../kit/index.ts';
-
-type Draft = CaseEventDraft;
-type Change = (patch: Partial<Draft>) => void;
+  DateF,
+  InvestigatorF,
+  MinorF,
+  NumberF,
+  TermF,
+  textOf,
+  TextF,
+  type Change,
+  type Draft,
+} from './caseEventFields.tsx';
 
 /** The suggestion lists the forms offer; each is asked for only by the form that shows it. */
 export interface CaseEventLists {
@@ -59,133 +50,6 @@ export interface CaseEventFormProps {
   lists: CaseEventLists;
   returnMode: boolean;
   part: SentPart | null;
-}
-
-interface FieldOf {
-  d: Draft;
-  set: Change;
-  f: keyof Draft;
-  label: string;
-  hint?: ReactNode;
-  disabled?: boolean;
-}
-
-const valueOf = (d: Draft, f: keyof Draft): unknown => d[f];
-const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
-const numberOf = (v: unknown) => (typeof v === 'number' ? v : null);
-
-function DateF({ d, set, f, label, hint, disabled }: FieldOf) {
-  return (
-    <Field label={label} hint={hint}>
-      <DateInput
-        aria-label={label}
-        value={textOf(valueOf(d, f)) || null}
-        disabled={disabled}
-        onChange={(v) => set({ [f]: v })}
-      />
-    </Field>
-  );
-}
-
-function NumberF({ d, set, f, label, max, caption, disabled }: FieldOf & { max: number; caption?: string }) {
-  return (
-    <Field label={caption ?? label}>
-      <NumberInput
-        aria-label={label}
-        value={numberOf(valueOf(d, f))}
-        max={max}
-        disabled={disabled}
-        onChange={(v) => set({ [f]: v })}
-      />
-    </Field>
-  );
-}
-
-function TextF({
-  d,
-  set,
-  f,
-  label,
-  hint,
-  options,
-  placeholder,
-  className,
-  wide,
-}: FieldOf & { options?: readonly string[]; placeholder?: string; className?: string; wide?: boolean }) {
-  const value = textOf(valueOf(d, f));
-  const onChange = (v: string) => set({ [f]: v });
-  return (
-    <Field label={label} hint={hint} className={wide ? 'case-event-wide' : undefined}>
-      {options ? (
-        <ComboInput
-          aria-label={label}
-          className={className}
-          value={value}
-          options={options}
-          placeholder={placeholder}
-          onChange={onChange}
-        />
-      ) : (
-        <TextInput
-          aria-label={label}
-          className={className}
-          value={value}
-          placeholder={placeholder}
-          onChange={onChange}
-        />
-      )}
-    </Field>
-  );
-}
-
-/** A term: months, days and, unless left out, its end; the months' caption names the term. */
-function TermF({
-  d,
-  set,
-  months,
-  days,
-  until,
-  monthsLabel,
-  untilLabel = 'т.е. до',
-  disabled,
-}: {
-  d: Draft;
-  set: Change;
-  months: keyof Draft;
-  days: keyof Draft;
-  until?: keyof Draft;
-  monthsLabel: string;
-  untilLabel?: string;
-  disabled?: boolean;
-}) {
-  const daysLabel = `${monthsLabel.replace(/, мес$/, '')}, сут`;
-  return (
-    <div className="case-event-term case-event-wide">
-      <NumberF d={d} set={set} f={months} label={monthsLabel} max={MONTHS_LIMIT} disabled={disabled} />
-      <NumberF
-        d={d}
-        set={set}
-        f={days}
-        label={daysLabel}
-        caption="сут"
-        max={DAYS_LIMIT}
-        disabled={disabled}
-      />
-      {until ? <DateF d={d} set={set} f={until} label={untilLabel} disabled={disabled} /> : <span />}
-    </div>
-  );
-}
-
-function InvestigatorF({ d, set, lists }: Pick<CaseEventFormProps, 'set' | 'lists'> & { d: Draft }) {
-  return <TextF d={d} set={set} f="investigator" label="Следователь" options={lists.investigators()} />;
-}
-
-function MinorF({ d, set }: { d: Draft; set: Change }) {
-  return (
-    <Field label="">
-      <Checkbox checked={!!d.minor} label="несовершеннолетний" onChange={(minor) => set({ minor })} />
-    </Field>
-  );
 }
 
 const ACCEPT_KINDS = acceptKindKeys.map((k) => ({ value: k, label: acceptKinds[k] }));
@@ -263,7 +127,7 @@ function AcceptForm({ draft: d, set, lists, returnMode }: CaseEventFormProps) {
         monthsLabel={manual ? 'Срок на момент принятия, мес' : 'Срок следствия, мес'}
         untilLabel={manual ? 'истекает' : 'т.е. до'}
       />
-      <InvestigatorF d={d} set={set} lists={lists} />
+      <InvestigatorF d={d} set={set} names={lists.investigators()} />
     </>
   );
 }
@@ -276,7 +140,7 @@ function ExtendForm({ draft: d, set, lists }: CaseEventFormProps) {
       <TextF d={d} set={set} f="by" label="Кем продлено" options={extendedByChoices} wide />
       <TermF d={d} set={set} months="months" days="days" until="until" monthsLabel="Продлено на, мес" />
       <TermF d={d} set={set} months="totalMonths" days="totalDays" monthsLabel="Общий срок, мес" />
-      <InvestigatorF d={d} set={set} lists={lists} />
+      <InvestigatorF d={d} set={set} names={lists.investigators()} />
     </>
   );
 }
@@ -343,7 +207,7 @@ function CustodyForm({ draft: d, set, lists }: CaseEventFormProps) {
         disabled={!!d.noTerm}
       />
       <TextF d={d} set={set} f="note" label="Примечание" wide />
-      <InvestigatorF d={d} set={set} lists={lists} />
+      <InvestigatorF d={d} set={set} names={lists.investigators()} />
     </>
   );
 }
@@ -357,7 +221,7 @@ function CustodyExtForm({ draft: d, set, lists }: CaseEventFormProps) {
       <DateF d={d} set={set} f="date" label="Дата продления судом" />
       <TermF d={d} set={set} months="months" days="days" until="until" monthsLabel="Продлено на, мес" />
       <TermF d={d} set={set} months="totalMonths" days="totalDays" monthsLabel="Общий срок, мес" />
-      <InvestigatorF d={d} set={set} lists={lists} />
+      <InvestigatorF d={d} set={set} names={lists.investigators()} />
     </>
   );
 }
@@ -408,7 +272,7 @@ function SentForm({ draft: d, set, lists, part }: CaseEventFormProps) {
           />
         </>
       ) : null}
-      <InvestigatorF d={d} set={set} lists={lists} />
+      <InvestigatorF d={d} set={set} names={lists.investigators()} />
     </>
   );
 }
@@ -431,7 +295,7 @@ function TerminateForm({ draft: d, set, lists }: CaseEventFormProps) {
       />
       <DateF d={d} set={set} f="rep158Date" label="Представление (ст. 158 УПК)" />
       <DateF d={d} set={set} f="rep158AnswerDate" label="Дата ответа на представление" />
-      <InvestigatorF d={d} set={set} lists={lists} />
+      <InvestigatorF d={d} set={set} names={lists.investigators()} />
     </>
   );
 }
@@ -448,7 +312,7 @@ function SuspendForm({ draft: d, set, lists }: CaseEventFormProps) {
       </Field>
       <TextF d={d} set={set} f="searchCase" label="№ розыскного дела (п. 2 ч. 1 ст. 208)" />
       <TextF d={d} set={set} f="note" label="Примечание" wide />
-      <InvestigatorF d={d} set={set} lists={lists} />
+      <InvestigatorF d={d} set={set} names={lists.investigators()} />
     </>
   );
 }
@@ -458,7 +322,7 @@ function TransferForm({ draft: d, set, lists }: CaseEventFormProps) {
     <>
       <DateF d={d} set={set} f="date" label="Дата передачи" />
       <TextF d={d} set={set} f="dest" label="Куда передано" options={lists.transferDests()} />
-      <InvestigatorF d={d} set={set} lists={lists} />
+      <InvestigatorF d={d} set={set} names={lists.investigators()} />
     </>
   );
 }
@@ -475,7 +339,7 @@ function JoinForm({ draft: d, set, lists }: CaseEventFormProps) {
         className="cases-mono"
         options={lists.caseNumbers()}
       />
-      <InvestigatorF d={d} set={set} lists={lists} />
+      <InvestigatorF d={d} set={set} names={lists.investigators()} />
     </>
   );
 }

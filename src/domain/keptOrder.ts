@@ -107,7 +107,7 @@ export function patchedEntries<E extends Placed>(
   return out;
 }
 
-/** How many results a kept cache holds; the oldest goes first. */
+/** Keeps the value under the key as the newest of at most `size` kept ones, dropping the oldest. */
 export function keepLast<V>(map: Map<string, V>, key: string, value: V, size: number): V {
   map.delete(key);
   if (map.size >= size) map.delete(map.keys().next().value as string);

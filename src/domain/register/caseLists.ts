@@ -13,6 +13,7 @@
 // kept for a few periods, and after a change only the changed cases' rows are
 // put in.
 import { columnField, type CellValue, type Column } from '../columns.ts';
+import { keepLast } from '../keptOrder.ts';
 import type { CriminalCase, Database } from '../model/records.ts';
 import {
   caseRows,
@@ -246,8 +247,5 @@ export function buildCaseLists(db: Database, period: ListPeriod, options: CaseLi
   const built =
     (before && patchedLists(before, cases)) ||
     keptBuild(cases, { ...period }, periodKey, { columns: options.columns });
-  builtLists.delete(periodKey);
-  if (builtLists.size >= KEPT_BUILDS) builtLists.delete(builtLists.keys().next().value as string);
-  builtLists.set(periodKey, built);
-  return built.view;
+  return keepLast(builtLists, periodKey, built, KEPT_BUILDS).view;
 }

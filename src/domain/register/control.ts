@@ -9,7 +9,7 @@
 // The lists run on every change of the database and on every tick of the side
 // bar's counter, so the lists of a stored (frozen) database are kept for the
 // date and settings they were built under, and a change reads again only the
-// records it replaced (./../keptOrder.ts).
+// records it replaced (../keptOrder.ts).
 import { now as clockNow } from '../clock.ts';
 import { localDateTimeToMs, todayIso } from '../dates.ts';
 import { keepLast, patchedEntries, recordChange, type Placed, type RecordChange } from '../keptOrder.ts';

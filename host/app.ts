@@ -173,6 +173,8 @@ export function createHost(deps: HostDeps): Host {
     iconDir: deps.iconDir,
     quitting: () => quitting,
     onQuit: () => void quit(),
+    // The system ends the session: the windows save once and the program quits all the same.
+    onSessionEnd: () => void quit({ force: true }),
     onOpened: (win) => {
       if (smoke) void runSelfTest({ win, picture: smoke, out: deps.out, quit: (code) => quitWith(code) });
     },

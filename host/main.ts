@@ -6,6 +6,7 @@ import { createConfigStore } from './config.ts';
 import { findBrowser, hasDisplay } from './desktop/browser.ts';
 import { realSys } from './desktop/system.ts';
 import { documentsDir, settingsDir } from './paths.ts';
+import { quitOnSignals } from './signals.ts';
 import { isInstalled } from './update/feed.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,7 +47,7 @@ const host = createHost({
 });
 
 // The system ends the program: the windows save once, and it quits even when that save fails.
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.quit({ force: true }));
+quitOnSignals(process, process.platform, () => void host.quit({ force: true }));
 
 try {
   if (!(await host.start())) process.exit(0); // handed over to the running instance

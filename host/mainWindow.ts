@@ -42,6 +42,8 @@ export function createMainWindow(o: {
   iconDir: string;
   quitting: () => boolean;
   onQuit: () => void;
+  /** The user's session ends (a log-off or shutdown that the tray's helper saw). */
+  onSessionEnd?: () => void;
   /** Each newly opened main window (the self-test watches it). */
   onOpened?: (win: DesktopWindow) => void;
   /** The main window closed for good, not into the tray: the host's other windows go with it. */
@@ -71,6 +73,7 @@ export function createMainWindow(o: {
       quitLabel: 'Выход',
       onOpen: () => void focus(),
       onQuit: o.onQuit,
+      onSessionEnd: o.onSessionEnd,
     });
   };
   const removeTray = () => {

@@ -4,15 +4,26 @@ import type { Desktop } from './desktop/desktop.ts';
 import { realSys } from './desktop/system.ts';
 import { createReminders } from './reminders.ts';
 
+type Popup = FakeWindow & { minimized: boolean; asked: string[] };
+
 function popupDesktop() {
-  const opened: FakeWindow[] = [];
+  const opened: Popup[] = [];
   const desktop = {
     windows: () => [],
     createWindow: async () => {
-      const w = Object.assign(fakeWindow(), {
+      const w: Popup = Object.assign(fakeWindow(), {
+        minimized: false,
+        asked: [] as string[],
         onLoad: () => {},
         setBounds: async () => {},
         destroy: async () => w.closeNow(),
+        isMinimized: async () => w.minimized,
+        restore: async () => {
+          w.asked.push('restore');
+          w.minimized = false;
+        },
+        show: async () => void w.asked.push('show'),
+        focus: async () => void w.asked.push('focus'),
       });
       opened.push(w);
       return w;
@@ -35,5 +46,20 @@ describe('reminder pop-up', () => {
     expect(opened).toHaveLength(1);
     await reminders.show([{ id: 'c' }]);
     expect(opened).toHaveLength(2);
+  });
+
+  it('new items show a minimised pop-up again without bringing it forward; a shown one is left as it is', async () => {
+    const { desktop, opened } = popupDesktop();
+    const reminders = createReminders({ desktop, sys: realSys, mainWindow: () => null });
+    await reminders.show([{ id: 'a' }]);
+    const popup = opened[0];
+    await reminders.show([{ id: 'a' }, { id: 'b' }]);
+    expect(popup.asked).toEqual([]);
+    popup.minimized = true;
+    await reminders.show([{ id: 'b' }]);
+    expect(popup.minimized).toBe(false);
+    expect(popup.asked).toEqual(['restore']);
+    expect(popup.sent.at(-1)).toEqual({ event: 'reminderData', value: [{ id: 'b' }] });
+    expect(opened).toHaveLength(1);
   });
 });

@@ -1,10 +1,11 @@
 // The reminder pop-up: a small window in the bottom right corner of the
 // screen that shows the main window's due reminders. Lists are shown one
 // after another, so lists sent in quick succession never open a second
-// pop-up; an empty list closes it.
+// pop-up; an empty list closes it, and a new list shows a minimised one again.
 import { PRODUCT_NAME } from '../src/domain/product.ts';
 import type { Desktop, DesktopWindow } from './desktop/desktop.ts';
-import { flashWindow, type Sys } from './desktop/system.ts';
+import { flashWindow } from './desktop/flash.ts';
+import type { Sys } from './desktop/system.ts';
 import { emitEvent } from './handlers.ts';
 
 export const REMINDER_W = 400;
@@ -83,6 +84,10 @@ export function createReminders(o: {
       await w.setBounds(b).catch(() => {});
     } else {
       emitEvent(popup, 'onReminderData', items);
+      // A pop-up the user minimised comes back with the new items, without
+      // being brought forward or focused.
+      const p = popup;
+      if (await p.isMinimized().catch(() => false)) await p.restore().catch(() => {});
     }
     const main = o.mainWindow();
     if (main && !(await main.isFocused().catch(() => true))) void flashWindow(o.sys, PRODUCT_NAME);

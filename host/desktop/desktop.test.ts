@@ -1,4 +1,6 @@
 import { chownSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -7,7 +9,7 @@ import { browserArgs, findBrowser } from './browser.ts';
 import { createCdpConnection, type CdpEvent } from './cdp.ts';
 import { instanceSocketPath, takeInstanceLock } from './instance.ts';
 import { createPageServer } from './serve.ts';
-import { registerScheme, schemeDesktopEntry, trayCommand, type Sys } from './system.ts';
+import { createTrayIcon, registerScheme, schemeDesktopEntry, trayCommand, type Sys } from './system.ts';
 
 describe('DevTools pipe framing', () => {
   it('reads NUL-ended messages split across chunks and matches answers by id', async () => {
@@ -277,6 +279,28 @@ describe('per-OS helpers', () => {
     expect(c.cmd).toBe('/bin/powershell');
     expect(c.args.join(' ')).not.toContain('Remove-Item');
     expect(c.env).toMatchObject({ VEDOMIR_TRAY_TIP: "'; Remove-Item x", VEDOMIR_TRAY_OPEN: 'Открыть' });
+  });
+
+  it('the Windows helper’s words open the window, quit, and tell of the session’s end', () => {
+    const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), stdin: new PassThrough() });
+    const f = fakeSys('win32', ['powershell']);
+    const started: string[][] = [];
+    f.sys.start = (cmd, args) => {
+      started.push([cmd, ...args]);
+      return child as unknown as ChildProcess;
+    };
+    const heard: string[] = [];
+    createTrayIcon(f.sys, {
+      ...tray,
+      onOpen: () => heard.push('open'),
+      onQuit: () => heard.push('quit'),
+      onSessionEnd: () => heard.push('end'),
+    });
+    expect(started[0]).toContain('-STA');
+    expect(started[0].at(-1)).toContain('SessionEnding');
+    child.stdout.write('open\r\nqu');
+    child.stdout.write('it\nend\nsomething else\n');
+    expect(heard).toEqual(['open', 'quit', 'end']);
   });
 
   it('registers the link scheme on Linux with a desktop file and xdg-mime', async () => {

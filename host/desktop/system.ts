@@ -1,8 +1,8 @@
 // Per-OS helpers for what a browser window cannot do: the tray icon, link
-// scheme registration, start with the system and the taskbar flash. Every
-// helper runs a program with an argument list, never through a shell; where a
-// helper is missing, the caller gets null or false and takes the declared
-// fallback.
+// scheme registration and start with the system (the taskbar flash is in
+// flash.ts). Every helper runs a program with an argument list, never through
+// a shell; where a helper is missing, the caller gets null or false and takes
+// the declared fallback.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,8 @@ export interface Sys {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   which(name: string): string | null;
-  run(cmd: string, args: string[]): Promise<RunResult>;
+  /** Runs a program to its end; `env` adds values to this process's environment. */
+  run(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<RunResult>;
   start(cmd: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess;
   writeFile(file: string, text: string): void;
 }
@@ -38,9 +39,13 @@ export const realSys: Sys = {
   platform: process.platform,
   env: process.env,
   which: (name) => which(name),
-  run: (cmd, args) =>
+  run: (cmd, args, env) =>
     new Promise((resolve) => {
-      const p = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+      const p = spawn(cmd, args, {
+        stdio: ['ignore', 'pipe', 'ignore'],
+        windowsHide: true,
+        env: env ? { ...process.env, ...env } : undefined,
+      });
       let out = '';
       p.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
       p.on('error', () => resolve({ code: -1, stdout: '' }));
@@ -67,6 +72,8 @@ export interface TrayOptions {
   quitLabel: string;
   onOpen: () => void;
   onQuit: () => void;
+  /** The user's session ends (Windows tells the tray's helper of a log-off or shutdown). */
+  onSessionEnd?: () => void;
 }
 
 export interface Tray {
@@ -95,6 +102,9 @@ $ni.ContextMenuStrip = $menu
 $ni.add_MouseClick({ param($s, $e) if ($e.Button -eq [System.Windows.Forms.MouseButtons]::Left) { & $say 'open' } })
 $ni.add_DoubleClick({ & $say 'open' })
 $ni.Visible = $true
+# A log-off or shutdown reaches this helper's message loop, not the host's
+# console: the host is told, so that it quits with its closing save.
+try { [Microsoft.Win32.SystemEvents]::add_SessionEnding({ & $say 'end' }) } catch {}
 $script:task = [Console]::In.ReadLineAsync()
 $timer = New-Object System.Windows.Forms.Timer
 $timer.Interval = 200
@@ -124,7 +134,8 @@ export function trayCommand(
     if (!ps) return null;
     return {
       cmd: ps,
-      args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', WINDOWS_TRAY],
+      // A single-threaded apartment: the session's events come on the thread of the icon's message loop.
+      args: ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-Command', WINDOWS_TRAY],
       // The texts travel as environment values, never inside the script.
       env: {
         VEDOMIR_TRAY_ICON: o.icon,
@@ -176,6 +187,7 @@ export function createTrayIcon(sys: Sys, o: TrayOptions): Tray | null {
       buf = buf.slice(nl + 1);
       if (word === 'open') o.onOpen();
       else if (word === 'quit') o.onQuit();
+      else if (word === 'end') o.onSessionEnd?.();
     }
   });
   child.stdin?.on('error', () => {});
@@ -293,16 +305,4 @@ export async function setAutoStart(
         : ['delete', key, '/v', AUTOSTART_NAME, '/f'],
     );
   }
-}
-
-// --- taskbar flash ---------------------------------------------------------
-
-/** Asks for the user's attention to the window of that title; nothing where no helper exists. */
-export async function flashWindow(sys: Sys, title: string): Promise<boolean> {
-  if (sys.platform === 'linux') {
-    const wmctrl = sys.which('wmctrl');
-    if (!wmctrl || !(sys.env.DISPLAY || sys.env.WAYLAND_DISPLAY)) return false;
-    return (await sys.run(wmctrl, ['-r', title, '-b', 'add,demands_attention'])).code === 0;
-  }
-  return false;
 }

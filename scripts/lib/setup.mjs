@@ -138,9 +138,20 @@ export function tsxCommand(entry) {
   return [process.execPath, ['--import', loader, path.join(root, entry)]];
 }
 
-/** Runs a child with this process's terminal, hands it SIGINT and SIGTERM, and exits with its code. */
+/**
+ * Runs a child with this process's terminal and exits with its code once it
+ * has ended. A signal that ends the program reaches the child, which quits in
+ * its own way: on Linux and macOS it is passed on; on Windows the child, on
+ * the same console, gets the console's event itself, and passing it on would
+ * end the child at once, without its quit.
+ */
 export function runForwarding(cmd, args) {
   const child = spawn(cmd, args, { stdio: 'inherit' });
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  const windows = process.platform === 'win32';
+  for (const sig of windows ? ['SIGINT', 'SIGHUP', 'SIGBREAK'] : ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(sig, () => {
+      if (!windows) child.kill(sig);
+    });
+  }
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

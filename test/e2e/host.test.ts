@@ -42,19 +42,24 @@ function startHost(e: Env, extra: { authLink?: () => void; argv?: string[]; sys?
   return { host, exited };
 }
 
-function runHostProcess(e: Env, args: string[], extraEnv: NodeJS.ProcessEnv = {}) {
-  return new Promise<{ code: number | null; out: string; ms: number }>((resolve) => {
-    const t0 = Date.now();
-    const p = spawn(process.execPath, ['--import', loader, entry, ...args], {
-      env: { ...e.env, ...extraEnv },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    p.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
-    p.stderr.setEncoding('utf8').on('data', (d: string) => (out += d));
-    p.on('exit', (code) => resolve({ code, out, ms: Date.now() - t0 }));
+/** Starts the program's own process; `ended` resolves with its exit code once it has ended. */
+function spawnHostProcess(e: Env, args: string[], extraEnv: NodeJS.ProcessEnv = {}) {
+  const t0 = Date.now();
+  const p = spawn(process.execPath, ['--import', loader, entry, ...args], {
+    env: { ...e.env, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
+  p.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+  p.stderr.setEncoding('utf8').on('data', (d: string) => (out += d));
+  const ended = new Promise<{ code: number | null; out: string; ms: number }>((resolve) =>
+    p.on('exit', (code) => resolve({ code, out, ms: Date.now() - t0 })),
+  );
+  return { process: p, ended };
 }
+
+const runHostProcess = (e: Env, args: string[], extraEnv: NodeJS.ProcessEnv = {}) =>
+  spawnHostProcess(e, args, extraEnv).ended;
 
 describe('host on an empty data folder', () => {
   const e = newEnv();
@@ -344,6 +349,28 @@ describe('host on a damaged data file', () => {
     );
     await host.quit();
   });
+});
+
+describe('the session ends', () => {
+  it.each(['SIGHUP', 'SIGTERM'] as const)(
+    '%s, even sent twice, quits after the page saved and the exit copy was made',
+    async (signal) => {
+      const e = newEnv();
+      const file = path.join(e.data, 'tarvik-data.json');
+      const h = spawnHostProcess(e, []);
+      // The page has loaded once it wrote the new database.
+      await until(() => readJson(file), 'файл данных', 30_000);
+      h.process.kill(signal);
+      // A second one while the first quit runs (a terminal signals each process of its group).
+      await new Promise((r) => setTimeout(r, 100));
+      h.process.kill(signal);
+      const r = await h.ended;
+      expect(r.code).toBe(0);
+      const names = readdirSync(path.join(e.data, 'backups'));
+      expect(names.filter((n) => n.endsWith('_exit.json'))).toHaveLength(1);
+      expect(existsSync(path.join(e.data, 'tarvik-data.lock'))).toBe(false);
+    },
+  );
 });
 
 describe('self-test', () => {

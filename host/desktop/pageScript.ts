@@ -149,6 +149,11 @@ export function pageScript(o: PageScriptOptions): string {
     // Unsaved text: the window waits until the host has written it.
     if (text !== null) e.preventDefault();
   });
+  // The page is never reloaded from the keyboard (F5, Ctrl+R on any layout,
+  // with Shift too): a reload would throw away what it holds and start again.
+  addEventListener('keydown', (e) => {
+    if (e.key === 'F5' || e.code === 'F5' || ((e.ctrlKey || e.metaKey) && e.code === 'KeyR')) e.preventDefault();
+  }, true);
   const setTitle = () => { if (document.title !== opts.title) document.title = opts.title; };
   addEventListener('DOMContentLoaded', setTitle);
   addEventListener('load', setTitle);

@@ -263,6 +263,25 @@ describe('the windows keep to the program', () => {
   });
 });
 
+describe('reload keys', () => {
+  it.each([
+    ['F5', { key: 'F5', code: 'F5', windowsVirtualKeyCode: 116 }],
+    ['Ctrl+R', { key: 'r', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 2 }],
+    ['Ctrl+R on a Russian layout', { key: 'к', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 2 }],
+    ['Ctrl+Shift+R', { key: 'R', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 10 }],
+  ])('%s does not reload the page', async (_, key) => {
+    await main.evaluate(`(() => {
+      window.__kept = true;
+      window.__prevented = [];
+      window.addEventListener('keydown', (e) => window.__prevented.push(e.defaultPrevented), { once: true });
+    })()`);
+    await main.command('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+    await main.command('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await new Promise((r) => setTimeout(r, 300));
+    await expect(main.evaluate(`[window.__kept, ...window.__prevented]`)).resolves.toEqual([true, true]);
+  });
+});
+
 describe('clipboard, edit commands and the text-field menu', () => {
   it('copies through the host and pastes with the window’s own command', async () => {
     await main.evaluate(`(() => { const f = document.getElementById('field'); f.value = ''; f.focus(); })()`);

@@ -16,6 +16,7 @@ import { createDataFile, DATA_FILE, type DataFile } from './data.ts';
 import { createDesktop, type Desktop, type DesktopWindow } from './desktop/desktop.ts';
 import { takeInstanceLock, type InstanceLock } from './desktop/instance.ts';
 import { registerScheme, type Sys, type Tray } from './desktop/system.ts';
+import { systemPrefersDark } from './desktop/systemTheme.ts';
 import { createDialogs, type SystemDialog } from './dialogs.ts';
 import { emitEvent, registerHandlers, type CoversContract } from './handlers.ts';
 import { backupHandlers } from './handlers/backups.ts';
@@ -171,6 +172,7 @@ export function createHost(deps: HostDeps): Host {
     config,
     sys: deps.sys,
     iconDir: deps.iconDir,
+    systemDark: () => systemPrefersDark(deps.sys),
     quitting: () => quitting,
     onQuit: () => void quit(),
     // The system ends the session: the windows save once and the program quits all the same.
@@ -364,7 +366,7 @@ export function createHost(deps: HostDeps): Host {
     // The page mode is the host's: a query entry cannot turn the window into another kind.
     q.set('view', 'stats');
     const w = await desktop.createWindow(
-      mainWindow.baseWindow({
+      await mainWindow.baseWindow({
         path: `/?${q}`,
         width: 1280,
         height: 900,

@@ -31,8 +31,8 @@ export interface MainWindow {
   removeTray(): void;
   /** Closing goes to the tray only where a tray icon can exist. */
   toTray(): boolean;
-  /** Window options with the background of the chosen look. */
-  baseWindow(o: Omit<WindowOptions, 'background'>): WindowOptions;
+  /** Window options with the background of the chosen look (under `system`, of the system's preference). */
+  baseWindow(o: Omit<WindowOptions, 'background'>): Promise<WindowOptions>;
 }
 
 export function createMainWindow(o: {
@@ -40,6 +40,8 @@ export function createMainWindow(o: {
   config: ConfigStore;
   sys: Sys;
   iconDir: string;
+  /** Whether the operating system prefers dark colours (asked only under the theme `system`). */
+  systemDark?: () => Promise<boolean>;
   quitting: () => boolean;
   onQuit: () => void;
   /** The user's session ends (a log-off or shutdown that the tray's helper saw). */
@@ -94,10 +96,11 @@ export function createMainWindow(o: {
     });
   };
 
-  const baseWindow = (w: Omit<WindowOptions, 'background'>): WindowOptions => ({
-    ...w,
-    background: windowBackground(o.config.readConfig().theme, false),
-  });
+  const baseWindow = async (w: Omit<WindowOptions, 'background'>): Promise<WindowOptions> => {
+    const theme = o.config.readConfig().theme;
+    const dark = theme === 'system' && o.systemDark ? await o.systemDark().catch(() => false) : false;
+    return { ...w, background: windowBackground(theme, dark) };
+  };
 
   const onMainClosed = (win: DesktopWindow) => {
     if (main !== win) return;
@@ -114,7 +117,7 @@ export function createMainWindow(o: {
 
   const open = async (show: boolean) => {
     const win = await o.desktop.createWindow(
-      baseWindow({
+      await baseWindow({
         path: '/',
         width: 1480,
         height: 920,

@@ -124,7 +124,6 @@ describe('site pages', () => {
     '/site/../main.ts',
     '/site/%2e%2e%2fmain.ts',
     '/site/store.json',
-    '/admin',
     '/sync/api/calendar/state',
     '/tools/api/jobs',
   ])('answers %s 404 without an error', async (url) => {

@@ -3,8 +3,9 @@
 // left as it is) with the key that seals its secrets, listens on plain HTTP
 // (TLS is a reverse proxy's job), serves the site and the JSON routes, cleans
 // up day-old login requests and expired sessions every hour, and on SIGINT or
-// SIGTERM writes a pending delayed save before it exits.
-import { mkdirSync } from 'node:fs';
+// SIGTERM writes a pending delayed save before it exits. Commands typed into
+// its standard input run the administration's console.
+import { fstatSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -14,7 +15,8 @@ import { loadSecretKey } from './lib/secrets.ts';
 import { openStore, type ServerStore } from './lib/store.ts';
 import { now } from './lib/util.ts';
 import { createServerApp } from './routes/app.ts';
-import { createContext, parseAdminEmails, type ServerConfig } from './routes/context.ts';
+import { startConsole } from './lib/console.ts';
+import { createContext, type ServerConfig } from './routes/context.ts';
 import { defaultPublicUrl, parseServerOptions, USAGE, type ServerOptions } from './routes/options.ts';
 
 /** Uploads of the sync client may take half an hour; the request's headers must come at once. */
@@ -45,6 +47,16 @@ function openData(options: ServerOptions): { store: ServerStore; secretKey: Buff
 
 /** An address that listens on every interface, which no browser names in its Origin header. */
 const isWildcard = (host: string) => host === '0.0.0.0' || host === '::';
+
+/** Standard input when the process has one to read (a terminal, a pipe or a file), else nothing. */
+function usableStdin(): NodeJS.ReadStream | null {
+  try {
+    fstatSync(0);
+    return process.stdin;
+  } catch {
+    return null;
+  }
+}
 
 function cleanup(store: ServerStore): void {
   try {
@@ -86,11 +98,12 @@ function main(): void {
       quota: options.quota,
       maxUsers: options.maxUsers,
       registration: options.registration,
-      adminEmails: parseAdminEmails(process.env.ADMIN_EMAILS),
       startedAt: now(),
     };
-    const app = createServerApp(createContext(store, config, { secretKey }));
+    const ctx = createContext(store, config, { secretKey, adminEmails: process.env.ADMIN_EMAILS });
+    const app = createServerApp(ctx);
     server.on('request', app.handle);
+    startConsole(store, ctx.admins, ctx.storage, usableStdin(), process.stdout);
     cleanup(store);
     setInterval(() => cleanup(store), CLEANUP_EVERY_MS).unref();
     if (!options.publicUrl && isWildcard(options.host))

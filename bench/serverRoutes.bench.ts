@@ -57,7 +57,6 @@ async function setup(): Promise<Setup> {
     quota: 1,
     maxUsers: 0,
     registration: true,
-    adminEmails: new Set(),
     startedAt: now(),
   };
   const app = createServerApp(createContext(store, config, { secretKey: randomBytes(32) }));

@@ -31,7 +31,6 @@ const config: ServerConfig = {
   quota: 1,
   maxUsers: 0,
   registration: true,
-  adminEmails: new Set(),
   startedAt: 0,
 };
 const server = http.createServer(

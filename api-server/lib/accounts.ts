@@ -286,6 +286,22 @@ export function cleanupAccounts(store: ServerStore, at = now()): number {
   return removed;
 }
 
+/** The account of an e-mail already normalised (trimmed, lower case); null when none has it. */
+export function findByEmail(store: ServerStore, email: string): UserRecord | null {
+  for (const user of Object.values(store.data.users)) if (user.email === email) return user;
+  return null;
+}
+
+/** Ends every site session of the account (no save). */
+export function closeSessions(store: ServerStore, userId: number): void {
+  deleteWhere(store.data.sessions, (s) => s.user_id === userId);
+}
+
+/** Deletes every device of the account: its computers must log in again (no save). */
+export function removeDevices(store: ServerStore, userId: number): void {
+  deleteWhere(store.data.devices, (d) => d.user_id === userId);
+}
+
 /** The account's devices. */
 export function userDevices(store: ServerStore, userId: number): DeviceRecord[] {
   return Object.values(store.data.devices).filter((d) => d.user_id === userId);

@@ -6,6 +6,7 @@
 import {
   checkPassword,
   dummyHash,
+  findByEmail,
   findDevice,
   hashPassword,
   newSession,
@@ -14,18 +15,20 @@ import {
   verifyPassword,
   type UserRecord,
 } from '../lib/accounts.ts';
+import { deleteAccount, FIXED_DELETE_MESSAGE } from '../lib/adminUsers.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
 import type { RateLimiter } from '../lib/limits.ts';
 import type { ServerStore } from '../lib/store.ts';
 import { now, sha256 } from '../lib/util.ts';
 import { BLOCKED_MESSAGE, clearSessionCookie, csrfToken, setSessionCookie } from './auth.ts';
-import { registrationOpen, type ServerContext } from './context.ts';
+import type { ServerContext } from './context.ts';
 import type { Route, RouteInput } from './router.ts';
 
 export const BAD_LOGIN_MESSAGE = 'Неверная почта или пароль';
 export const REGISTRATION_CLOSED_MESSAGE = 'Регистрация закрыта';
 export const EMAIL_TAKEN_MESSAGE = 'Аккаунт с такой почтой уже есть';
 export const DEVICE_NOT_FOUND_MESSAGE = 'Устройство не найдено';
+export const WRONG_PASSWORD_MESSAGE = 'Неверный пароль';
 
 /** Attempt limits: [limit, window in seconds]. */
 export const LIMITS = {
@@ -38,15 +41,6 @@ export const LIMITS = {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const fieldsOf = (body: RouteInput['body']): Record<string, unknown> => (Array.isArray(body) ? {} : body);
-
-export function findByEmail(store: ServerStore, email: string): UserRecord | null {
-  for (const user of Object.values(store.data.users)) if (user.email === email) return user;
-  return null;
-}
-
-export function isAdmin(ctx: ServerContext, user: UserRecord): boolean {
-  return user.admin === true || ctx.config.adminEmails.has(user.email.toLowerCase());
-}
 
 /** The account's devices as its page lists them. */
 function deviceList(ctx: ServerContext, user: UserRecord) {
@@ -73,7 +67,7 @@ function startSession(ctx: ServerContext, input: RouteInput, user: UserRecord) {
 async function register(ctx: ServerContext, input: RouteInput) {
   const { store, limiter, config } = ctx;
   const countOk = () => config.maxUsers <= 0 || Object.keys(store.data.users).length < config.maxUsers;
-  if (!registrationOpen(ctx) || !countOk()) throw new HttpError(403, REGISTRATION_CLOSED_MESSAGE);
+  if (!ctx.admin.registrationOpen() || !countOk()) throw new HttpError(403, REGISTRATION_CLOSED_MESSAGE);
   const ipKey = `register:${input.ip}`;
   const wait = limiter.blocked(ipKey, ...LIMITS.registerIp);
   if (wait) throw tooMany(wait);
@@ -84,7 +78,7 @@ async function register(ctx: ServerContext, input: RouteInput) {
   const pw = await hashPassword(checkPassword(textOf(body.password)));
   // Tested again after the hashing, so two registrations of one e-mail never both succeed.
   if (findByEmail(store, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
-  if (!registrationOpen(ctx) || !countOk()) throw new HttpError(403, REGISTRATION_CLOSED_MESSAGE);
+  if (!ctx.admin.registrationOpen() || !countOk()) throw new HttpError(403, REGISTRATION_CLOSED_MESSAGE);
   const wait2 = limiter.blocked(ipKey, ...LIMITS.registerIp);
   if (wait2) throw tooMany(wait2);
   const id = store.data.next_user;
@@ -165,7 +159,7 @@ function me(ctx: ServerContext, input: RouteInput) {
   const user = input.user as UserRecord;
   return {
     email: user.email,
-    admin: isAdmin(ctx, user),
+    admin: ctx.admins.isAdmin(user),
     csrf: csrfToken(input.session as string),
     devices: deviceList(ctx, user),
   };
@@ -180,6 +174,26 @@ function removeDevice(ctx: ServerContext, input: RouteInput) {
   return { ok: true, devices: deviceList(ctx, user) };
 }
 
+/**
+ * The account's deletion by its owner, with the password: the same clean-up
+ * as the administration's. Wrong passwords count against the e-mail's login
+ * limit, so a session cannot be used to guess the password past it.
+ */
+async function deleteOwn(ctx: ServerContext, input: RouteInput) {
+  const user = input.user as UserRecord;
+  const key = `login:${user.email}`;
+  const wait = ctx.limiter.blocked(key, ...LIMITS.loginEmail);
+  if (wait) throw tooMany(wait);
+  if (ctx.admins.fixed(user.email)) throw new HttpError(400, FIXED_DELETE_MESSAGE);
+  if (!(await verifyPassword(textOf(fieldsOf(input.body).password), user.pw))) {
+    ctx.limiter.add(key);
+    throw new HttpError(401, WRONG_PASSWORD_MESSAGE);
+  }
+  await deleteAccount(ctx, user);
+  clearSessionCookie(input.res, ctx.config.publicOrigin.startsWith('https:'));
+  return { ok: true };
+}
+
 export function accountRoutes(ctx: ServerContext): Route[] {
   const gate = createLoginGate(ctx.limiter);
   // Made now, so the first login for an unknown e-mail takes no longer than any other.
@@ -190,5 +204,6 @@ export function accountRoutes(ctx: ServerContext): Route[] {
     { method: 'POST', path: '/account/api/logout', auth: 'site', handle: (i) => logout(ctx, i) },
     { method: 'GET', path: '/account/api/me', auth: 'site', handle: (i) => me(ctx, i) },
     { method: 'DELETE', path: '/account/api/devices/:id', auth: 'site', handle: (i) => removeDevice(ctx, i) },
+    { method: 'DELETE', path: '/account/api/account', auth: 'site', handle: (i) => deleteOwn(ctx, i) },
   ];
 }

@@ -1,6 +1,7 @@
 // The server's routes in one table, in the order they are tried. Later
 // services add their rows here.
 import { accountRoutes } from './account.ts';
+import { adminRoutes } from './admin.ts';
 import type { ServerContext } from './context.ts';
 import { deviceLoginRoutes } from './deviceLogin.ts';
 import { createRouter, type Router } from './router.ts';
@@ -14,6 +15,7 @@ export function createServerApp(ctx: ServerContext): Router {
     ...deviceLoginRoutes(ctx),
     ...syncRoutes(ctx),
     ...shareRoutes(ctx),
+    ...adminRoutes(ctx),
     ...siteRoutes(),
   ]);
 }

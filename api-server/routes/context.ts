@@ -1,20 +1,23 @@
 // What every route of the server shares: the store, the one attempt limiter,
 // the per-key queue, the configuration the command line gave, and the
-// services over the store: the sync storage (in the data folder), the shared
-// spaces and the accounts' personal settings (sealed with the data folder's
-// key).
+// services over the store: the administrators' list, the sync storage (in
+// the data folder), the shared spaces, the accounts' personal settings
+// (sealed with the data folder's key), the calendar service, the check
+// service and the administration.
+import path from 'node:path';
+import { createAdminApi, type AdminApi, type AdminConfig } from '../lib/adminApi.ts';
+import { ADMINS_FILE, createAdminList, type AdminList } from '../lib/admins.ts';
+import { CALENDAR_DIR, createCalendarService, type CalendarService } from '../lib/calendarService.ts';
+import { createOzService, type OzService } from '../lib/check/ozService.ts';
 import { createConfigs, type AccountConfigs } from '../lib/configs.ts';
 import { RateLimiter, createLocks, type Lock } from '../lib/limits.ts';
-import type { Releases } from '../lib/releases.ts';
 import { createShares, type Shares } from '../lib/shares.ts';
 import { createStorage, type Storage } from '../lib/storage.ts';
 import type { ServerStore } from '../lib/store.ts';
 
-export interface ServerConfig {
-  /** The data folder: `store.json`, and the sync storage. */
+export interface ServerConfig extends AdminConfig {
+  /** The data folder: `store.json`, `admins.txt`, and the sync storage. */
   dataDir: string;
-  /** The release distribution: the update feed, the installer and the download page of the releases folder. */
-  releases: Releases;
   /** The site's address as its users reach it (scheme, host, port): links, the Origin check, the Secure cookie. */
   publicUrl: string;
   /** `publicUrl`'s origin, compared with a request's Origin header. */
@@ -27,8 +30,6 @@ export interface ServerConfig {
   maxUsers: number;
   /** Whether registration is open while the administration never stored the setting. */
   registration: boolean;
-  /** E-mails of the administrators fixed by the environment (`ADMIN_EMAILS`), in lower case. */
-  adminEmails: ReadonlySet<string>;
   /** The server's start, whole Unix seconds. */
   startedAt: number;
 }
@@ -38,14 +39,20 @@ export interface ServerContext {
   limiter: RateLimiter;
   lock: Lock;
   config: ServerConfig;
+  admins: AdminList;
   storage: Storage;
   shares: Shares;
   configs: AccountConfigs;
+  calendar: CalendarService;
+  oz: OzService;
+  admin: AdminApi;
 }
 
 export interface ContextOptions {
   /** The key that seals secrets in the store (`secret.key` of the data folder). */
   secretKey: Buffer;
+  /** The environment value `ADMIN_EMAILS`: e-mails separated by white space, commas or semicolons. */
+  adminEmails?: string;
   /** Milliseconds, for the attempt limiter. */
   clock?: () => number;
 }
@@ -55,29 +62,34 @@ export function createContext(
   config: ServerConfig,
   options: ContextOptions,
 ): ServerContext {
+  const admins = createAdminList(options.adminEmails, path.join(config.dataDir, ADMINS_FILE));
+  const storage = createStorage(store, config.dataDir);
+  const shares = createShares(store);
+  const lock = createLocks();
+  const calendar = createCalendarService({ dir: path.join(config.dataDir, CALENDAR_DIR) });
+  const oz = createOzService(store);
+  const admin = createAdminApi({
+    store,
+    storage,
+    calendar,
+    oz,
+    admins,
+    lock,
+    shares,
+    config,
+    secretKey: options.secretKey,
+  });
   return {
     store,
     limiter: new RateLimiter(options.clock),
-    lock: createLocks(),
+    lock,
     config,
-    storage: createStorage(store, config.dataDir),
-    shares: createShares(store),
+    admins,
+    storage,
+    shares,
     configs: createConfigs(store, options.secretKey),
+    calendar,
+    oz,
+    admin,
   };
-}
-
-/** The e-mails of an `ADMIN_EMAILS` text: separated by white space, commas or semicolons, in lower case. */
-export function parseAdminEmails(text: string | undefined): Set<string> {
-  return new Set(
-    (text ?? '')
-      .split(/[\s,;]+/)
-      .map((e) => e.trim().toLowerCase())
-      .filter(Boolean),
-  );
-}
-
-/** Whether registration is open: the setting stored by the administration, else the command line's. */
-export function registrationOpen(ctx: ServerContext): boolean {
-  const stored = ctx.store.data.settings.registration;
-  return stored === 'open' || stored === 'closed' ? stored === 'open' : ctx.config.registration;
 }

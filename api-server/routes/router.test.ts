@@ -7,7 +7,7 @@ import { deviceToken } from '../../test/lib/server.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
 import { createReleases } from '../lib/releases.ts';
 import { clientIp } from './auth.ts';
-import { createContext, parseAdminEmails, registrationOpen, type ServerConfig } from './context.ts';
+import { createContext, type ServerConfig } from './context.ts';
 import { createRouter, pathSegments, type Route } from './router.ts';
 
 // The router's shared rules, served on loopback over an in-memory store with
@@ -26,7 +26,6 @@ const config: ServerConfig = {
   quota: 1,
   maxUsers: 0,
   registration: true,
-  adminEmails: new Set(),
   startedAt: T,
 };
 const ctx = createContext(store, config, { secretKey: randomBytes(32) });
@@ -225,17 +224,13 @@ describe('helpers', () => {
     expect(segments === null ? null : segments.join(',')).toBe(ok ? joined : null);
   });
 
-  it('parses ADMIN_EMAILS separated by blanks, commas and semicolons, in lower case', () => {
-    expect([...parseAdminEmails(' A@x.ru,b@x.ru;\nc@X.ru  ')]).toEqual(['a@x.ru', 'b@x.ru', 'c@x.ru']);
-    expect(parseAdminEmails(undefined).size).toBe(0);
-  });
-
   it.each<[unknown, boolean, boolean]>([
     [undefined, true, true],
     [undefined, false, false],
     ['closed', true, false],
     ['open', false, true],
     ['другое', false, false],
+    ['другое', true, false],
   ])('registrationOpen with the stored %j and the command line %j', (stored, line, expected) => {
     const local = createContext(
       memoryStore((d) => {
@@ -244,6 +239,6 @@ describe('helpers', () => {
       { ...config, registration: line },
       { secretKey: randomBytes(32) },
     );
-    expect(registrationOpen(local)).toBe(expected);
+    expect(local.admin.registrationOpen()).toBe(expected);
   });
 });

@@ -26,14 +26,22 @@ import type { ServerContext } from './context.ts';
 
 export const INTERNAL_MESSAGE = 'Внутренняя ошибка сервера';
 
-/** How a route's caller authenticates: not at all, by the site's session cookie, or as a device by its bearer token. */
-export type RouteAuth = 'none' | 'site' | 'device';
+/**
+ * How a route's caller authenticates: not at all, by the site's session
+ * cookie, by the session of an administrator, or as a device by its bearer
+ * token.
+ */
+export type RouteAuth = 'none' | 'site' | 'admin' | 'device';
+
+export const NOT_ADMIN_MESSAGE = 'Нет прав администратора';
 
 export interface RouteInput {
   req: IncomingMessage;
   res: ServerResponse;
   /** The path's `:name` segments, decoded. */
   params: Record<string, string>;
+  /** The segments a closing "*" of the route's path took, decoded. */
+  rest: string[];
   /** The parsed JSON body; an empty object when the route reads none or none was sent. */
   body: JsonBody;
   /** The caller's address (from X-Forwarded-For only behind a trusted proxy). */
@@ -47,7 +55,10 @@ export interface RouteInput {
 
 export interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-  /** Segments separated by "/"; a segment ":name" takes any one non-empty segment as `params.name`. */
+  /**
+   * Segments separated by "/"; a segment ":name" takes any one non-empty
+   * segment as `params.name`, a closing "*" any number of segments as `rest`.
+   */
   path: string;
   auth?: RouteAuth;
   /** Whether a JSON body is read (default: for every method but GET). */
@@ -86,9 +97,9 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
   const find = (method: string, segments: string[]) => {
     const wanted = method === 'HEAD' ? 'GET' : method;
     for (const entry of table) {
-      if (entry.route.method !== wanted || entry.segments.length !== segments.length) continue;
-      const params = matchSegments(entry.segments, segments);
-      if (params) return { route: entry.route, params };
+      if (entry.route.method !== wanted) continue;
+      const found = matchSegments(entry.segments, segments);
+      if (found) return { route: entry.route, ...found };
     }
     return null;
   };
@@ -104,11 +115,12 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
       sendJson(res, 404, {});
       return;
     }
-    const { route, params } = found;
+    const { route, params, rest } = found;
     const input: RouteInput = {
       req,
       res,
       params,
+      rest,
       body: {},
       ip: clientIp(req, ctx.config.trustProxy),
       user: null,
@@ -120,10 +132,11 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
     const readsBody = route.json ?? route.method !== 'GET';
     const limit = route.limit ?? JSON_LIMIT;
     if (readsBody) checkBodyHead(req, limit);
-    if (route.auth === 'site') {
+    if (route.auth === 'site' || route.auth === 'admin') {
       const site = requireSite(ctx, req);
       input.user = site.user;
       input.session = site.session;
+      if (route.auth === 'admin' && !ctx.admins.isAdmin(site.user)) throw new HttpError(403, NOT_ADMIN_MESSAGE);
       if (route.method !== 'GET') checkCsrf(req, site.session);
     } else if (route.auth === 'device') {
       const found = requireDevice(ctx, req, input.ip);
@@ -159,16 +172,22 @@ export function pathSegments(url: string | undefined): string[] | null {
   }
 }
 
-function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
+function matchSegments(
+  pattern: string[],
+  segments: string[],
+): { params: Record<string, string>; rest: string[] } | null {
+  const open = pattern[pattern.length - 1] === '*';
+  const fixed = open ? pattern.length - 1 : pattern.length;
+  if (open ? segments.length < fixed : segments.length !== fixed) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
+  for (let i = 0; i < fixed; i++) {
     const p = pattern[i];
     if (p.startsWith(':')) {
       if (!segments[i]) return null;
       params[p.slice(1)] = segments[i];
     } else if (p !== segments[i]) return null;
   }
-  return params;
+  return { params, rest: open ? segments.slice(fixed) : [] };
 }
 
 const hasBody = (req: IncomingMessage) =>

@@ -1,5 +1,6 @@
-// The site's pages: `/account` (login, registration, the account's devices)
-// and `/account/device/<request id>` (the confirmation of a device login).
+// The site's pages: `/account` (login, registration, the account's devices,
+// its deletion), `/account/device/<request id>` (the confirmation of a device
+// login) and `/admin` (the administration).
 // Each page is a fixed shell that loads the site's script and style as files
 // from `/site/`; the script fills the page from the JSON routes and sets every
 // outside text as text. No script is inline, so the content policy admits
@@ -25,6 +26,8 @@ const TYPES: Record<string, string> = {
  */
 export const SITE_FILES: Readonly<Record<string, string>> = {
   'account.js': path.join(SITE_DIR, 'account.js'),
+  'admin.js': path.join(SITE_DIR, 'admin.js'),
+  'admin.css': path.join(SITE_DIR, 'admin.css'),
   'site.css': path.join(SITE_DIR, 'site.css'),
   'icon.png': ICON,
 };
@@ -47,7 +50,7 @@ function send(res: ServerResponse, type: string, bytes: Buffer | string): void {
 }
 
 /** The page's shell; `title` is a fixed text of ours, never outside input. */
-export function pageShell(title: string, script: string): string {
+export function pageShell(title: string, script: string, style = ''): string {
   return `<!doctype html>
 <html lang="ru">
 <head>
@@ -56,7 +59,7 @@ export function pageShell(title: string, script: string): string {
 <title>${title}</title>
 <link rel="icon" href="/site/icon.png">
 <link rel="stylesheet" href="/site/site.css">
-<script type="module" src="/site/${script}"></script>
+${style ? `<link rel="stylesheet" href="/site/${style}">\n` : ''}<script type="module" src="/site/${script}"></script>
 </head>
 <body>
 <main id="app"><noscript>Для работы сайта включите JavaScript.</noscript></main>
@@ -69,6 +72,7 @@ export function siteRoutes(): Route[] {
   const files = loadFiles();
   const account = pageShell('Аккаунт · Ведомир', 'account.js');
   const device = pageShell('Вход в программу · Ведомир', 'account.js');
+  const admin = pageShell('Администрирование · Ведомир', 'admin.js', 'admin.css');
   const html = 'text/html; charset=utf-8';
   return [
     {
@@ -81,6 +85,7 @@ export function siteRoutes(): Route[] {
     },
     { method: 'GET', path: '/account', handle: ({ res }) => send(res, html, account) },
     { method: 'GET', path: '/account/device/:id', handle: ({ res }) => send(res, html, device) },
+    { method: 'GET', path: '/admin', handle: ({ res }) => send(res, html, admin) },
     {
       method: 'GET',
       path: '/site/:name',

@@ -51,7 +51,7 @@ async function call(method, path, body) {
 }
 
 function show(...nodes) {
-  app.replaceChildren(el('h1', {}, 'Ведомир'), ...nodes);
+  app.replaceChildren(el('h1', {}, 'Ведомир'), ...nodes.filter((n) => n !== null));
 }
 
 const alertBox = () => el('p', { class: 'alert', role: 'alert', hidden: true });
@@ -144,11 +144,48 @@ function accountView(me) {
     : el('p', { class: 'muted' }, 'Компьютеров нет. Войдите в программе: «Настройки» → «Синхронизация».');
   show(
     el('p', {}, 'Вы вошли как ', el('strong', { id: 'email' }, me.email)),
+    me.admin ? el('p', {}, el('a', { href: '/admin' }, 'Администрирование сервера')) : null,
     el('h2', {}, 'Компьютеры аккаунта'),
     devices,
     box,
     el('div', { class: 'buttons' }, logout),
+    deletionView(),
   );
+}
+
+/** The account's deletion: asks for the password, then removes the account with all its data. */
+function deletionView() {
+  const box = alertBox();
+  const password = el('input', {
+    type: 'password',
+    name: 'delete-password',
+    autocomplete: 'current-password',
+    required: true,
+  });
+  const remove = el('button', { type: 'submit', class: 'danger' }, 'Удалить аккаунт навсегда');
+  const form = el(
+    'form',
+    {
+      onsubmit: (event) => {
+        event.preventDefault();
+        act(remove, box, async () => {
+          await call('DELETE', 'account', { password: password.value });
+          csrf = '';
+          loginView('Аккаунт удалён вместе с его данными на сервере.');
+        });
+      },
+    },
+    el(
+      'p',
+      { class: 'muted' },
+      'Удаляются аккаунт, его база на сервере со всеми версиями, личные настройки и подключённые компьютеры. ' +
+        'Участники вашей общей базы вернутся к своим базам. Данные на компьютерах остаются.',
+    ),
+    el('label', {}, 'Пароль аккаунта', password),
+    box,
+    el('div', { class: 'buttons' }, remove),
+  );
+  return el('details', { class: 'danger-zone' }, el('summary', {}, 'Удалить аккаунт'), form);
 }
 
 const STATUS_TEXT = {

@@ -26,7 +26,13 @@ export default tseslint.config(
     // The server's site scripts run in the browser.
     files: ['api-server/site/**/*.js'],
     languageOptions: {
-      globals: { document: 'readonly', location: 'readonly', fetch: 'readonly', console: 'readonly' },
+      globals: {
+        document: 'readonly',
+        location: 'readonly',
+        fetch: 'readonly',
+        console: 'readonly',
+        window: 'readonly',
+      },
     },
   },
 );

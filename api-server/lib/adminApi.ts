@@ -32,7 +32,13 @@ import {
   type LlmProfile,
   type ProfileName,
 } from './check/llm.ts';
-import { boundToolSettings, NUMERIC_TOOL_SETTINGS, storedTools, toolSettings, type OzService } from './check/ozService.ts';
+import {
+  boundToolSettings,
+  NUMERIC_TOOL_SETTINGS,
+  storedTools,
+  toolSettings,
+  type OzService,
+} from './check/ozService.ts';
 import { changedPrompts, promptOverrides, PROMPT_KEYS, PROMPTS } from './check/prompts.ts';
 import { HttpError } from './http.ts';
 import type { Releases } from './releases.ts';
@@ -101,7 +107,12 @@ export function createAdminApi(deps: AdminDeps): AdminApi {
     const view = (name: ProfileName) => {
       const p = profiles[name];
       const hint = storedProfile(settings(), name).key_hint;
-      return { ...p, key: '', has_key: p.key !== '', key_hint: p.key && typeof hint === 'string' ? hint : '' };
+      return {
+        ...p,
+        key: '',
+        has_key: p.key !== '',
+        key_hint: p.key && typeof hint === 'string' ? hint : '',
+      };
     };
     return { local: view('local'), external: view('external') };
   };
@@ -212,7 +223,8 @@ export function createAdminApi(deps: AdminDeps): AdminApi {
 
   const users = async (method: string, rest: string[], body: Record<string, unknown>, me: UserRecord) => {
     if (rest.length === 0) {
-      if (method === 'POST') return { ok: true, user: userJson(deps, await createAccount(deps, body, config.quota)) };
+      if (method === 'POST')
+        return { ok: true, user: userJson(deps, await createAccount(deps, body, config.quota)) };
       throw new HttpError(404, USER_NOT_FOUND_MESSAGE);
     }
     const user = userOf(store, rest[0]);

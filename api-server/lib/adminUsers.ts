@@ -159,7 +159,12 @@ export async function createAccount(deps: AccountDeps, body: Record<string, unkn
 const given = (value: unknown) => value !== undefined && value !== null;
 
 /** Changes the flags and the quota of an account; the first refusal answers 400 and changes nothing. */
-export function changeAccount(deps: AccountDeps, user: UserRecord, me: UserRecord, body: Record<string, unknown>) {
+export function changeAccount(
+  deps: AccountDeps,
+  user: UserRecord,
+  me: UserRecord,
+  body: Record<string, unknown>,
+) {
   const { store, admins } = deps;
   const { admin, blocked, llm, quota_gb } = body;
   if (given(admin) && !admin) {
@@ -180,7 +185,12 @@ export function changeAccount(deps: AccountDeps, user: UserRecord, me: UserRecor
 }
 
 /** A new password; the account's site sessions end unless it is the caller's own (devices stay). */
-export async function setPassword(deps: AccountDeps, user: UserRecord, password: unknown, keepSessions: boolean) {
+export async function setPassword(
+  deps: AccountDeps,
+  user: UserRecord,
+  password: unknown,
+  keepSessions: boolean,
+) {
   const pw = await hashPassword(checkPassword(textOf(password)));
   // The account may have been deleted while the hash was computed.
   if (findUser(deps.store, user.id) !== user) throw new HttpError(404, USER_NOT_FOUND_MESSAGE);

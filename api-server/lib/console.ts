@@ -6,7 +6,14 @@
 // saved at once; a failure prints "Ошибка: …" and the console goes on.
 import { createInterface, type Interface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import { checkPassword, closeSessions, findByEmail, hashPassword, userDevices, type UserRecord } from './accounts.ts';
+import {
+  checkPassword,
+  closeSessions,
+  findByEmail,
+  hashPassword,
+  userDevices,
+  type UserRecord,
+} from './accounts.ts';
 import type { AdminList } from './admins.ts';
 import { GB, isQuotaGb, QUOTA_MESSAGE, quotaBytes } from './adminUsers.ts';
 import type { Storage } from './storage.ts';
@@ -130,9 +137,10 @@ export function startConsole(
 ): Interface | null {
   if (!input || !input.readable || input.destroyed) return null;
   const deps = { store, admins, storage };
-  // An error of the input stream only ends the console.
-  input.on('error', () => {});
   const reader = createInterface({ input, terminal: false });
+  // An error of the input stream is ignored (the reader passes it on as its own).
+  input.on('error', () => {});
+  reader.on('error', () => {});
   reader.on('line', (line) => {
     void runCommand(deps, line).then((text) => {
       if (text) output.write(`${text}\n`);

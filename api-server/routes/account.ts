@@ -18,7 +18,6 @@ import {
 import { deleteAccount, FIXED_DELETE_MESSAGE } from '../lib/adminUsers.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
 import type { RateLimiter } from '../lib/limits.ts';
-import type { ServerStore } from '../lib/store.ts';
 import { now, sha256 } from '../lib/util.ts';
 import { BLOCKED_MESSAGE, clearSessionCookie, csrfToken, setSessionCookie } from './auth.ts';
 import type { ServerContext } from './context.ts';

@@ -136,7 +136,8 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
       const site = requireSite(ctx, req);
       input.user = site.user;
       input.session = site.session;
-      if (route.auth === 'admin' && !ctx.admins.isAdmin(site.user)) throw new HttpError(403, NOT_ADMIN_MESSAGE);
+      if (route.auth === 'admin' && !ctx.admins.isAdmin(site.user))
+        throw new HttpError(403, NOT_ADMIN_MESSAGE);
       if (route.method !== 'GET') checkCsrf(req, site.session);
     } else if (route.auth === 'device') {
       const found = requireDevice(ctx, req, input.ip);

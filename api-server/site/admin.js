@@ -30,7 +30,8 @@ function el(tag, attrs = {}, ...children) {
     else if (value !== false && value !== undefined && value !== null)
       node.setAttribute(name, value === true ? '' : value);
   }
-  for (const child of children) if (child !== null && child !== undefined && child !== false) node.append(child);
+  for (const child of children)
+    if (child !== null && child !== undefined && child !== false) node.append(child);
   return node;
 }
 
@@ -121,7 +122,12 @@ function createForm() {
   const password = el('input', { type: 'password', name: 'new-password', autocomplete: 'new-password' });
   const create = button('Создать аккаунт');
   create.addEventListener('click', () =>
-    act(create, box, () => api('POST', 'users', { email: email.value, password: password.value }), 'Аккаунт создан'),
+    act(
+      create,
+      box,
+      () => api('POST', 'users', { email: email.value, password: password.value }),
+      'Аккаунт создан',
+    ),
   );
   return el(
     'details',
@@ -137,7 +143,11 @@ function llmChoice(user) {
   const select = el(
     'select',
     { name: 'llm' },
-    el('option', { value: 'default' }, `по умолчанию (${state.settings.llm_default ? 'разрешена' : 'запрещена'})`),
+    el(
+      'option',
+      { value: 'default' },
+      `по умолчанию (${state.settings.llm_default ? 'разрешена' : 'запрещена'})`,
+    ),
     el('option', { value: 'yes' }, 'разрешена'),
     el('option', { value: 'no' }, 'запрещена'),
   );
@@ -208,7 +218,10 @@ function accountPanel(user) {
         ),
       )
     : el('p', { class: 'muted' }, 'Устройств нет');
-  const dropDevices = button('Отключить все устройства', { class: 'secondary', disabled: !user.devices.length });
+  const dropDevices = button('Отключить все устройства', {
+    class: 'secondary',
+    disabled: !user.devices.length,
+  });
   dropDevices.addEventListener('click', () =>
     act(dropDevices, box, () => api('DELETE', `users/${user.id}/devices`), 'Устройства отключены'),
   );
@@ -307,7 +320,12 @@ function usersTable() {
 }
 
 function usersView() {
-  const search = el('input', { type: 'search', name: 'filter', placeholder: 'Поиск по почте', value: filter });
+  const search = el('input', {
+    type: 'search',
+    name: 'filter',
+    placeholder: 'Поиск по почте',
+    value: filter,
+  });
   const table = el('div', { class: 'table-wrap' }, usersTable());
   search.addEventListener('input', () => {
     filter = search.value;
@@ -346,22 +364,35 @@ function settingsView() {
     act(save, box, () => api('PUT', 'settings', body));
   });
   return [
-    el('section', { class: 'panel' },
+    el(
+      'section',
+      { class: 'panel' },
       el('h2', {}, 'Регистрация'),
       el('label', { class: 'check' }, registration, 'Регистрация на сайте открыта'),
-      el('p', { class: 'muted' },
-        `Предел аккаунтов: ${s.max_users || 'нет'}; квота нового аккаунта: ${gb(s.quota_gb * GB)} (параметры запуска сервера)`),
+      el(
+        'p',
+        { class: 'muted' },
+        `Предел аккаунтов: ${s.max_users || 'нет'}; квота нового аккаунта: ${gb(s.quota_gb * GB)} (параметры запуска сервера)`,
+      ),
     ),
-    el('section', { class: 'panel' },
+    el(
+      'section',
+      { class: 'panel' },
       el('h2', {}, 'Проверка документов'),
       el('label', { class: 'check' }, llmDefault, 'Доступна аккаунтам без своей отметки'),
-      el('div', { class: 'grid' },
+      el(
+        'div',
+        { class: 'grid' },
         field('Проверок на аккаунт за сутки', numbers.daily_limit, '0 — без предела, до 10000'),
         field('Размер части текста, токенов', numbers.chunk_tokens, '1000–200000'),
         field('Размер выписки, токенов', numbers.extract_tokens, '2000–400000'),
         field('Ссылок на один запрос', numbers.refs_per_call, '5–500'),
       ),
-      el('p', { class: 'muted' }, `Наибольший объём документов одной проверки: ${s.max_chars.toLocaleString('ru-RU')} символов`),
+      el(
+        'p',
+        { class: 'muted' },
+        `Наибольший объём документов одной проверки: ${s.max_chars.toLocaleString('ru-RU')} символов`,
+      ),
     ),
     box,
     el('div', { class: 'buttons' }, save),
@@ -377,7 +408,8 @@ function profileForm(name) {
   const box = alertBox();
   const result = el('div', { class: 'result', 'aria-live': 'polite' });
   const models = el('datalist', { id: `models-${name}` });
-  const input = (key, attrs = {}) => el('input', { name: `${name}-${key}`, value: String(p[key] ?? ''), ...attrs });
+  const input = (key, attrs = {}) =>
+    el('input', { name: `${name}-${key}`, value: String(p[key] ?? ''), ...attrs });
   const f = {
     enabled: el('input', { type: 'checkbox', name: `${name}-enabled`, checked: p.enabled }),
     label: input('label'),
@@ -406,7 +438,8 @@ function profileForm(name) {
   f.extra.value = p.extra;
   const values = () => {
     const out = {};
-    for (const [key, node] of Object.entries(f)) out[key] = node.type === 'checkbox' ? node.checked : node.value;
+    for (const [key, node] of Object.entries(f))
+      out[key] = node.type === 'checkbox' ? node.checked : node.value;
     if (out.temperature === '') out.temperature = null;
     return out;
   };
@@ -421,7 +454,9 @@ function profileForm(name) {
       const r = await api('POST', 'llm/test', { profile: name, settings: values() });
       models.replaceChildren(...r.models.map((m) => el('option', { value: m })));
       result.replaceChildren(
-        r.error ? el('p', { class: 'alert' }, r.error) : el('p', {}, `Ответ модели за ${r.seconds} с: `, el('q', {}, r.reply)),
+        r.error
+          ? el('p', { class: 'alert' }, r.error)
+          : el('p', {}, `Ответ модели за ${r.seconds} с: `, el('q', {}, r.reply)),
         r.models.length ? el('p', { class: 'muted' }, `Модели сервера: ${r.models.join(', ')}`) : null,
       );
     } catch (e) {
@@ -436,7 +471,9 @@ function profileForm(name) {
     { class: 'panel' },
     el('h2', {}, PROFILE_TITLES[name]),
     el('label', { class: 'check' }, f.enabled, 'Включена'),
-    el('div', { class: 'grid' },
+    el(
+      'div',
+      { class: 'grid' },
       field('Название', f.label),
       field('Адрес (OpenAI-совместимый)', f.url),
       field('Ключ API', f.key, p.has_key ? 'пусто — оставить сохранённый' : ''),
@@ -465,7 +502,9 @@ function promptForm(prompt) {
   const text = el('textarea', { name: `prompt-${prompt.key}`, rows: '10' });
   text.value = prompt.text;
   const save = button('Сохранить');
-  save.addEventListener('click', () => act(save, box, () => api('PUT', 'prompts', { [prompt.key]: text.value })));
+  save.addEventListener('click', () =>
+    act(save, box, () => api('PUT', 'prompts', { [prompt.key]: text.value })),
+  );
   const reset = button('Вернуть текст по умолчанию', { class: 'secondary', disabled: !prompt.custom });
   reset.addEventListener('click', () => act(reset, box, () => api('PUT', 'prompts', { [prompt.key]: null })));
   return el(
@@ -505,9 +544,23 @@ function jobsView() {
   });
   return [
     box,
-    el('div', { class: 'table-wrap' },
-      el('table', {},
-        el('thead', {}, el('tr', {}, ...['Создана', 'Аккаунт', 'Документ', 'Этап', 'Запросы', 'Ошибка', ''].map((t) => el('th', {}, t)))),
+    el(
+      'div',
+      { class: 'table-wrap' },
+      el(
+        'table',
+        {},
+        el(
+          'thead',
+          {},
+          el(
+            'tr',
+            {},
+            ...['Создана', 'Аккаунт', 'Документ', 'Этап', 'Запросы', 'Ошибка', ''].map((t) =>
+              el('th', {}, t),
+            ),
+          ),
+        ),
         el('tbody', {}, ...rows),
       ),
     ),
@@ -546,9 +599,32 @@ function logView() {
   );
   return [
     el('p', { class: 'muted' }, 'Последние 300 проверок, новые сверху'),
-    el('div', { class: 'table-wrap' },
-      el('table', {},
-        el('thead', {}, el('tr', {}, ...['Когда', 'Аккаунт', 'Модель', 'Листов', 'Символов', 'Запросов', 'Секунд', 'Итог', 'Замечаний', 'Ошибка'].map((t) => el('th', {}, t)))),
+    el(
+      'div',
+      { class: 'table-wrap' },
+      el(
+        'table',
+        {},
+        el(
+          'thead',
+          {},
+          el(
+            'tr',
+            {},
+            ...[
+              'Когда',
+              'Аккаунт',
+              'Модель',
+              'Листов',
+              'Символов',
+              'Запросов',
+              'Секунд',
+              'Итог',
+              'Замечаний',
+              'Ошибка',
+            ].map((t) => el('th', {}, t)),
+          ),
+        ),
         el('tbody', {}, ...rows),
       ),
     ),
@@ -564,7 +640,11 @@ function serverLine() {
   const release = server.releases
     ? `версия ${server.releases.version} (${server.releases.file}, ${(server.releases.size / 1024 ** 2).toLocaleString('ru-RU', { maximumFractionDigits: 1 })} МБ)`
     : 'версия не опубликована';
-  return el('p', { class: 'muted' }, `Сервер запущен ${when(server.started_at)}; данные: ${server.data_dir}; ${release}`);
+  return el(
+    'p',
+    { class: 'muted' },
+    `Сервер запущен ${when(server.started_at)}; данные: ${server.data_dir}; ${release}`,
+  );
 }
 
 function render() {
@@ -587,9 +667,18 @@ function render() {
   const status = el('p', { class: 'status', role: 'status' }, notice);
   notice = '';
   app.replaceChildren(
-    el('header', {},
+    el(
+      'header',
+      {},
       el('h1', {}, 'Ведомир · администрирование'),
-      el('p', {}, 'Вы вошли как ', el('strong', { id: 'me' }, state.me.email), ' · ', el('a', { href: '/account' }, 'Страница аккаунта')),
+      el(
+        'p',
+        {},
+        'Вы вошли как ',
+        el('strong', { id: 'me' }, state.me.email),
+        ' · ',
+        el('a', { href: '/account' }, 'Страница аккаунта'),
+      ),
       serverLine(),
     ),
     nav,

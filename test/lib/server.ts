@@ -150,14 +150,25 @@ export class SiteClient {
     this.ip = ip;
   }
 
-  async call(method: string, route: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
+  /** A JSON call to a route of the account's API (`/account/api/<route>`). */
+  call(method: string, route: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
+    return this.request(method, `/account/api/${route}`, body, options);
+  }
+
+  /** A JSON call to a route of the administration (`/admin/api/<route>`). */
+  admin(method: string, route: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
+    return this.request(method, `/admin/api/${route}`, body, options);
+  }
+
+  /** A JSON call to any path of the site, with the cookie and the CSRF token. */
+  async request(method: string, route: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (this.cookie) headers.Cookie = this.cookie;
     if (this.ip) headers['X-Forwarded-For'] = this.ip;
     if (this.csrf && options.csrf !== false) headers['X-CSRF-Token'] = this.csrf;
     Object.assign(headers, options.headers);
-    const res = await fetch(`${this.base}/account/api/${route}`, {
+    const res = await fetch(`${this.base}${route}`, {
       method,
       headers,
       body: options.raw ?? (body === undefined ? undefined : JSON.stringify(body)),

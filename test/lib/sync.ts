@@ -43,13 +43,14 @@ export function seedAccount(
 export async function seededServer<T>(
   fill: (data: ServerStoreData) => T,
   args: string[] = [],
+  env: Record<string, string> = {},
 ): Promise<{ server: RunningServer; seeded: T }> {
   const dir = path.join(freshDir(), 'data');
   mkdirSync(dir, { recursive: true });
   const data = EMPTY();
   const seeded = fill(data);
   writeFileSync(path.join(dir, 'store.json'), JSON.stringify(data));
-  return { server: await startServer({ data: dir, args }), seeded };
+  return { server: await startServer({ data: dir, args, env }), seeded };
 }
 
 export const shaOf = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');

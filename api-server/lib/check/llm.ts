@@ -96,7 +96,10 @@ function cleanUrl(value: unknown): string {
 }
 
 /** The complete profile from its defaults and the given values; fails on bad extra parameters or address. */
-export function normProfile(name: ProfileName, given: Partial<Record<keyof LlmProfile, unknown>>): LlmProfile {
+export function normProfile(
+  name: ProfileName,
+  given: Partial<Record<keyof LlmProfile, unknown>>,
+): LlmProfile {
   const d = PROFILE_DEFAULTS[name];
   const g = given ?? {};
   const extra = text(g.extra).trim();
@@ -107,9 +110,10 @@ export function normProfile(name: ProfileName, given: Partial<Record<keyof LlmPr
     } catch {
       parsed = null;
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(EXTRA_MESSAGE);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new Error(EXTRA_MESSAGE);
   }
-  const url = cleanUrl(g.url);
+  const url = g.url === undefined ? d.url : cleanUrl(g.url);
   if (url && !URL_RE.test(url)) throw new Error(URL_MESSAGE);
   const label = cut(text(g.label).trim(), 60);
   const temperature =
@@ -256,7 +260,11 @@ export async function chat(
       );
     const err = e as { code?: string; cause?: { code?: string; message?: string }; message?: string };
     if (stage === 'connect')
-      throw new LlmError(`Нет связи с моделью: ${err.cause?.code ?? err.code ?? err.cause?.message ?? err.message}`, 0, true);
+      throw new LlmError(
+        `Нет связи с моделью: ${err.cause?.code ?? err.code ?? err.cause?.message ?? err.message}`,
+        0,
+        true,
+      );
     throw new LlmError(`Связь с моделью прервалась: ${err.message ?? String(e)}`, 0, true);
   };
   const send = async (payload: Record<string, unknown>) => {

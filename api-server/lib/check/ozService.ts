@@ -57,7 +57,9 @@ export function boundToolSettings(raw: Record<string, unknown>): StoredToolSetti
 /** The raw `tools` of the stored server settings (an empty record when there is none). */
 export function storedTools(store: ServerStore): Record<string, unknown> {
   const tools = store.data.settings.tools;
-  return tools && typeof tools === 'object' && !Array.isArray(tools) ? (tools as Record<string, unknown>) : {};
+  return tools && typeof tools === 'object' && !Array.isArray(tools)
+    ? (tools as Record<string, unknown>)
+    : {};
 }
 
 /** The check's settings as they apply now; never fails. */

@@ -27,6 +27,9 @@ const TYPES: Record<string, string> = {
 export const SITE_FILES: Readonly<Record<string, string>> = {
   'account.js': path.join(SITE_DIR, 'account.js'),
   'admin.js': path.join(SITE_DIR, 'admin.js'),
+  'admin-kit.js': path.join(SITE_DIR, 'admin-kit.js'),
+  'admin-users.js': path.join(SITE_DIR, 'admin-users.js'),
+  'admin-check.js': path.join(SITE_DIR, 'admin-check.js'),
   'admin.css': path.join(SITE_DIR, 'admin.css'),
   'site.css': path.join(SITE_DIR, 'site.css'),
   'icon.png': ICON,

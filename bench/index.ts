@@ -20,6 +20,7 @@ if (filter !== STARTUP) {
   await import('./server.bench.ts');
   await import('./releases.bench.ts');
   await import('./serverRoutes.bench.ts');
+  await import('./adminState.bench.ts');
   await import('./syncStorage.bench.ts');
   await import('./register.bench.ts');
   await import('./registerScreen.bench.ts');

@@ -6,7 +6,14 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserPath } from '../lib/e2e.ts';
-import { deviceCall, loginDevice, SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
+import {
+  deviceCall,
+  loginDevice,
+  SiteClient,
+  startServer,
+  stopServers,
+  type RunningServer,
+} from '../lib/server.ts';
 
 const PASSWORD = 'пароль-начальника';
 const MARKUP_EMAIL = '<img/src=x/onerror=window.__injected=1>@example.ru';
@@ -28,7 +35,12 @@ beforeAll(async () => {
   deviceToken = (await loginDevice(target, MARKUP_DEVICE)).token;
   browser = await chromium.launch({
     executablePath: browserPath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
 }, 60_000);
 
@@ -56,7 +68,9 @@ describe('the administration page in Chromium', () => {
   it('sends a visitor without a session to the account page', async () => {
     const { page, problems } = await openPage();
     await page.goto(`${server.url}/admin`);
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Войдите на сайт на странице аккаунта');
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('Войдите на сайт на странице аккаунта');
     expect(problems).toEqual([]);
   });
 
@@ -83,7 +97,11 @@ describe('the administration page in Chromium', () => {
     await shot(page, 'admin-account');
 
     const chief = await new SiteClient(server.url).enter('chief@example.ru', PASSWORD, 'login');
-    const users = (await chief.admin('GET', 'state')).json.users as { email: string; quota: number; blocked: boolean }[];
+    const users = (await chief.admin('GET', 'state')).json.users as {
+      email: string;
+      quota: number;
+      blocked: boolean;
+    }[];
     expect(users.find((u) => u.email === MARKUP_EMAIL)).toMatchObject({ blocked: true, quota: 2.5 * GB });
     expect((await target.call('GET', 'me')).status).toBe(401);
     const sync = await deviceCall(server.url, 'GET', '/sync/api/state', undefined, { token: deviceToken });

@@ -1,11 +1,19 @@
 // The server's site in Chromium, against the real server process: a user
 // registers, confirms the device login that a computer started, and the
 // computer's poll answers approved with the account's e-mail. Outside texts
-// (a device name with markup) show as text.
+// (a device name with markup) show as text. An account deletes itself on
+// its page with its password.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserPath } from '../lib/e2e.ts';
-import { deviceCall, deviceToken, startServer, stopServers, type RunningServer } from '../lib/server.ts';
+import {
+  deviceCall,
+  deviceToken,
+  SiteClient,
+  startServer,
+  stopServers,
+  type RunningServer,
+} from '../lib/server.ts';
 
 let browser: Browser;
 let server: RunningServer;
@@ -107,6 +115,31 @@ describe('the site in Chromium', () => {
     await expect.poll(() => page.locator('#device-name').textContent()).toBe('Ноутбук (Linux)');
     await page.getByRole('button', { name: 'Отклонить' }).click();
     await expect.poll(() => page.locator('#status').textContent()).toBe('Вход отклонён.');
+    expect(problems).toEqual([]);
+  });
+
+  it('deletes the account on its page with the password; a wrong password is said', async () => {
+    const site = await new SiteClient(server.url).enter('sidorov@example.ru', PASSWORD);
+    const { page, problems } = await openPage();
+    await page
+      .context()
+      .addCookies([{ name: 'vedomir_session', value: site.cookie.split('=')[1], url: server.url }]);
+    await page.goto(`${server.url}/account`);
+    await expect.poll(() => page.locator('#email').textContent()).toBe('sidorov@example.ru');
+    await page.getByText('Удалить аккаунт', { exact: true }).click();
+    await page.getByLabel('Пароль аккаунта').fill('неверный-пароль');
+    await page.getByRole('button', { name: 'Удалить аккаунт навсегда' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Неверный пароль');
+    await page.getByLabel('Пароль аккаунта').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Удалить аккаунт навсегда' }).click();
+    await expect
+      .poll(() => page.getByText('Аккаунт удалён вместе с его данными на сервере.').count())
+      .toBe(1);
+    const login = await new SiteClient(server.url).call('POST', 'login', {
+      email: 'sidorov@example.ru',
+      password: PASSWORD,
+    });
+    expect(login.status).toBe(401);
     expect(problems).toEqual([]);
   });
 });

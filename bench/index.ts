@@ -29,6 +29,7 @@ if (filter !== STARTUP) {
   await import('./caseEvents.bench.ts');
   await import('./reports.bench.ts');
   await import('./forms.bench.ts');
+  await import('./formWorkbooks.bench.ts');
   await runAll(filter);
 }
 // The real program on S, M and L: `npm run bench -- запуск` runs it alone.

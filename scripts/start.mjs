@@ -10,8 +10,9 @@ export const hostCommand = () => tsxCommand('host/main.ts');
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
     ensureNodeModules();
-    const { buildPage } = await import('./build.mjs');
+    const { buildPage, buildTemplates } = await import('./build.mjs');
     buildPage();
+    buildTemplates();
     const [cmd, args] = hostCommand();
     runForwarding(cmd, [...args, ...process.argv.slice(2)]);
   } catch (e) {

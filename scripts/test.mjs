@@ -2,7 +2,14 @@
 // types, lint, formatting, the page build and the whole test suite. The date
 // and term rules run a second time under another time zone, since today is the
 // computer's local date and no zone may shift a day.
-import { ensureChromium, ensureNodeModules, ensurePackageTools, npxBin, run } from './lib/setup.mjs';
+import {
+  ensureChromium,
+  ensureNodeModules,
+  ensurePackageTools,
+  npxBin,
+  run,
+  tsxCommand,
+} from './lib/setup.mjs';
 
 const shell = process.platform === 'win32';
 const failures = [];
@@ -24,6 +31,7 @@ try {
   step('линтер', npxBin('eslint'), ['.', '--max-warnings', '0']);
   step('форматирование', npxBin('prettier'), ['--check', '--log-level', 'warn', '.']);
   step('сборка страницы', npxBin('vite'), ['build', '--logLevel', 'warn']);
+  step('шаблоны форм', ...tsxCommand('host/templates/generate.ts'));
   step('тесты (Europe/Moscow)', npxBin('vitest'), ['run', ...extra], {
     TZ: 'Europe/Moscow',
     VEDOMIR_BROWSER: browser,

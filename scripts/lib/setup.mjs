@@ -104,12 +104,14 @@ export function ensureChromium() {
 }
 
 /**
- * The archive and office programs that check our ZIP packages against real
- * tools: Info-ZIP zip, unzip and zipinfo, Python 3 and LibreOffice headless
- * with its spreadsheet and word processor. Answers the office program's path.
+ * The archive, XML and office programs that check our ZIP packages against
+ * real tools: Info-ZIP zip, unzip and zipinfo, Python 3, xmllint and
+ * LibreOffice headless with its spreadsheet and word processor. Answers the
+ * office program's path.
  */
 export function ensurePackageTools() {
   ensureSystemProgram({ names: ['zip'], aptPackage: 'zip' });
+  ensureSystemProgram({ names: ['xmllint'], aptPackage: 'libxml2-utils' });
   ensureSystemProgram({ names: ['unzip'], aptPackage: 'unzip' });
   ensureSystemProgram({ names: ['zipinfo'], aptPackage: 'unzip' });
   ensureSystemProgram({ names: ['python3'], aptPackage: 'python3' });

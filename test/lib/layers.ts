@@ -4,6 +4,7 @@
 //   src/io          page-side import/export: domain, api-server/lib, itself
 //   src/ui          React: domain, io, api-server/lib, itself
 //   host            Node process: domain, api-server/lib, itself
+//                   (host/templates, the form-template generator, is part of it)
 //   api-server      server entry: api-server/lib and itself
 import { builtinModules } from 'node:module';
 import path from 'node:path';

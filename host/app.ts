@@ -29,6 +29,7 @@ import { createMainWindow } from './mainWindow.ts';
 import { createPageCalls } from './pageCalls.ts';
 import { createPageLoad } from './pageLoad.ts';
 import { createReminders } from './reminders.ts';
+import { reportSaver } from './reports.ts';
 import { runSelfTest } from './selfTest.ts';
 import type { Launcher } from './update/updater.ts';
 import { createUpdates, updateChannels } from './update/updates.ts';
@@ -85,6 +86,8 @@ export interface HostDeps {
   launchInstaller?: Launcher;
   /** The system's file dialog; by default the system's dialog helper (tests script it). */
   systemDialog?: SystemDialog;
+  /** The folder of the shipped form templates; `saveReport` is served only when it is given. */
+  templatesDir?: string;
 }
 
 function packageVersion(): string {
@@ -270,6 +273,16 @@ export function createHost(deps: HostDeps): Host {
         openStatsWindow: createStatsWindow,
       }),
       ...reminderHandlers({ reminders, mainWindow: main, focusMain: mainWindow.focus }),
+      saveReport: deps.templatesDir
+        ? reportSaver({
+            templatesDir: deps.templatesDir,
+            documentsDir: deps.documentsDir,
+            readConfig: config.readConfig,
+            updateConfig: config.updateConfig,
+            fileDialog: dialogs.file,
+            remember: guard.remember,
+          })
+        : undefined,
       ...updateChannels(updates, {
         backup: () => makeBackup('update'),
         progress: (p) => emitEvent(main(), 'onUpdateProgress', p),

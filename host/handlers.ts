@@ -51,7 +51,6 @@ export const NOT_SERVED = [
   'openExcel',
   'readExcel',
   'saveExcel',
-  'saveReport',
   'saveRaport',
   'prodCalGet',
   'prodCalSet',

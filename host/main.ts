@@ -31,6 +31,7 @@ const host = createHost({
   settingsDir: settings,
   documentsDir: () => documentsDir(),
   pageDir: path.join(root, 'dist', 'page'),
+  templatesDir: path.join(root, 'host', 'templates'),
   iconDir: path.join(root, 'build'),
   browser: {
     executable,

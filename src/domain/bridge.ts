@@ -6,6 +6,7 @@
 // method travels, and the names its events take on the transport, live here
 // too, so the page's bridge and the host's handlers read one list.
 import type { ProdCalCache } from './prodcal/types.ts';
+import type { ReportEdits } from './reports/types.ts';
 
 /** Removes an event handler that a subscription added. */
 export type Unsubscribe = () => void;
@@ -195,7 +196,12 @@ export interface BridgeApi {
   openExcel(): Promise<Passed[]>;
   readExcel(path: string): Promise<Passed>;
   saveExcel(defaultName: string, sheets: Passed[], template?: Passed): Promise<string | null>;
-  saveReport(defaultName: string, template: string, title: string, edits: Passed): Promise<string | null>;
+  saveReport(
+    defaultName: string,
+    template: string,
+    title: string,
+    edits: ReportEdits,
+  ): Promise<string | null>;
   saveRaport(defaultName: string, data: Passed): Promise<string | null>;
   saveJson(defaultName: string, text: string): Promise<string | null>;
   openJson(): Promise<unknown>;

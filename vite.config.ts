@@ -5,13 +5,13 @@ import { defineConfig, type Alias } from 'vite';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * The spell-checker's dictionary files, which their package does not export:
+ * The spell-checker's dictionary files, which their packages do not export:
  * the page takes them as addresses of files served beside the bundle.
  */
 export const pageAliases: Alias[] = [
   {
-    find: /^dictionary-ru\/(index\.(?:aff|dic))(\?.*)?$/,
-    replacement: path.join(here, 'node_modules', 'dictionary-ru', '$1$2'),
+    find: /^(dictionary-(?:ru|en))\/(index\.(?:aff|dic))(\?.*)?$/,
+    replacement: path.join(here, 'node_modules', '$1', '$2$3'),
   },
 ];
 

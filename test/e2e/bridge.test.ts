@@ -345,6 +345,13 @@ describe('clipboard, edit commands and the text-field menu', () => {
     await until(async () => (await lastMenu()) === 'Ведомирка', 'незнакомое слово');
     await inMain(`api.editCommand('addWord', 'Ведомирка')`);
     await expect(lastMenu()).resolves.toBe('');
+
+    // A word in Latin letters is checked in English.
+    await main.evaluate(`document.getElementById('field').value = 'проверка recieve'`);
+    await until(async () => (await lastMenu()) === 'recieve', 'английское слово с ошибкой', 30_000);
+    expect(await main.evaluate(`window.__menus.at(-1).dictionarySuggestions`)).toContain('receive');
+    await main.evaluate(`document.getElementById('field').value = 'проверка receive'`);
+    await expect(lastMenu()).resolves.toBe('');
   });
 });
 

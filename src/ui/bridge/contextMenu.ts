@@ -5,7 +5,7 @@
 // suggestions).
 import type { ContextMenuParams, Unsubscribe } from '../../domain/bridge.ts';
 import type { LocalSide } from './hostApi.ts';
-import { type Speller, type WordRange, wordAt, worthChecking } from './spelling.ts';
+import { type Speller, type WordRange, wordAt, wordLanguage } from './spelling.ts';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
@@ -67,8 +67,9 @@ export function installContextMenu(win: Window, speller: Speller | null): Contex
     let dictionarySuggestions: string[] = [];
     if (field && writable && speller && field.spellcheck !== false) {
       const range = wordAt(field.value, offsetAt(doc, field, e.clientX, e.clientY));
-      if (range && worthChecking(range.word)) {
-        const answer = await speller.check(range.word);
+      const lang = range ? wordLanguage(range.word) : null;
+      if (range && lang) {
+        const answer = await speller.check(range.word, lang);
         if (answer && !answer.correct) {
           misspelledWord = range.word;
           dictionarySuggestions = answer.suggestions;

@@ -2,8 +2,10 @@
 // publishes it as `window.api`, together with the page's own context menus,
 // spell-checker and drawn file dialogs. Without the host nothing is installed.
 import { HOST_GLOBAL, type HostTransport } from '../../../api-server/lib/hostTransport.ts';
-import affUrl from 'dictionary-ru/index.aff?url';
-import dicUrl from 'dictionary-ru/index.dic?url';
+import enAffUrl from 'dictionary-en/index.aff?url';
+import enDicUrl from 'dictionary-en/index.dic?url';
+import ruAffUrl from 'dictionary-ru/index.aff?url';
+import ruDicUrl from 'dictionary-ru/index.dic?url';
 import { installContextMenu } from './contextMenu.ts';
 import { serveFileDialogs } from './fileDialog.ts';
 import { createHostApi, type HostApi } from './hostApi.ts';
@@ -23,6 +25,8 @@ function localStore(): WordStore | null {
   }
 }
 
+const pageUrl = (url: string) => new URL(url, location.href).href;
+
 export interface InstalledBridge extends HostApi {
   transport: HostTransport;
 }
@@ -38,8 +42,10 @@ export function installHostApi(): InstalledBridge | null {
               type: 'module',
             }) as unknown as SpellWorker,
           storage: localStore(),
-          aff: new URL(affUrl, location.href).href,
-          dic: new URL(dicUrl, location.href).href,
+          dictionaries: {
+            ru: { aff: pageUrl(ruAffUrl), dic: pageUrl(ruDicUrl) },
+            en: { aff: pageUrl(enAffUrl), dic: pageUrl(enDicUrl) },
+          },
         })
       : null;
   const host = createHostApi(transport, installContextMenu(window, speller));

@@ -1,31 +1,49 @@
-// Builds the Russian dictionary off the page's main thread and answers its
-// spelling questions.
+// Builds the Russian and English dictionaries off the page's main thread, one
+// after the other, and answers spelling questions in each word's language.
 import nspell from 'nspell';
-import type { SpellReply, SpellRequest } from './spelling.ts';
+import {
+  SPELL_LANGUAGES,
+  wordLanguage,
+  type SpellLanguage,
+  type SpellReply,
+  type SpellRequest,
+} from './spelling.ts';
 
-let checker: ReturnType<typeof nspell> | null = null;
+const checkers = new Map<SpellLanguage, ReturnType<typeof nspell>>();
+/** Words added before their language's dictionary was built. */
 const early: string[] = [];
 const reply = (m: SpellReply) => (self as unknown as { postMessage(m: SpellReply): void }).postMessage(m);
+
+const fetchText = async (url: string) => {
+  const r = await fetch(url);
+  if (!r.ok) throw new Error(`${url}: ${r.status}`);
+  return r.text();
+};
+
+/** A word the user added goes to the dictionary of its letters, or to each when they tell none. */
+const addTo = (word: string) => {
+  const lang = wordLanguage(word);
+  for (const [l, c] of checkers) if (lang === null || lang === l) c.add(word);
+};
 
 self.onmessage = async (e: MessageEvent<SpellRequest>) => {
   const m = e.data;
   if (m.t === 'init') {
-    try {
-      const [aff, dic] = await Promise.all(
-        [m.aff, m.dic].map(async (url) => {
-          const r = await fetch(url);
-          if (!r.ok) throw new Error(`${url}: ${r.status}`);
-          return r.text();
-        }),
-      );
-      const c = nspell(aff, dic);
-      for (const w of [...m.personal, ...early]) c.add(w);
-      checker = c;
-      reply({ t: 'ready' });
-    } catch (err) {
-      reply({ t: 'failed', error: err instanceof Error ? err.message : String(err) });
+    early.push(...m.personal);
+    for (const lang of SPELL_LANGUAGES) {
+      try {
+        const files = m.dictionaries[lang];
+        const [aff, dic] = await Promise.all([fetchText(files.aff), fetchText(files.dic)]);
+        const c = nspell(aff, dic);
+        checkers.set(lang, c);
+        for (const w of early) if ([null, lang].includes(wordLanguage(w))) c.add(w);
+        reply({ t: 'ready', lang });
+      } catch (err) {
+        reply({ t: 'failed', lang, error: err instanceof Error ? err.message : String(err) });
+      }
     }
   } else if (m.t === 'check') {
+    const checker = checkers.get(m.lang);
     const correct = checker ? checker.correct(m.word) : true;
     reply({
       t: 'answer',
@@ -34,7 +52,7 @@ self.onmessage = async (e: MessageEvent<SpellRequest>) => {
       suggestions: correct || !checker ? [] : checker.suggest(m.word),
     });
   } else if (m.t === 'add') {
-    if (checker) checker.add(m.word);
-    else early.push(m.word);
+    early.push(m.word);
+    addTo(m.word);
   }
 };

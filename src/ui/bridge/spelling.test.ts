@@ -3,7 +3,7 @@ import {
   createSpeller,
   PERSONAL_KEY,
   wordAt,
-  worthChecking,
+  wordLanguage,
   type SpellReply,
   type SpellRequest,
 } from './spelling.ts';
@@ -29,13 +29,17 @@ describe('the word under the pointer', () => {
     expect(wordAt('  ', 1)).toBeNull();
   });
   it.each([
-    ['следоватль', true],
-    ['Москва', true],
-    ['КРСП', false],
-    ['Excel', false],
-    ['Wordе', false],
-  ])('%s is checked: %s', (word, yes) => {
-    expect(worthChecking(word)).toBe(yes);
+    ['следоватль', 'ru'],
+    ['Москва', 'ru'],
+    ['кто-то', 'ru'],
+    ['Excel', 'en'],
+    ["don't", 'en'],
+    ['recieve', 'en'],
+    ['КРСП', null],
+    ['USB', null],
+    ['Wordе', null],
+  ])('%s is checked in %s', (word, lang) => {
+    expect(wordLanguage(word)).toBe(lang);
   });
 });
 
@@ -47,7 +51,9 @@ function fakeWorker() {
     postMessage(m: SpellRequest) {
       sent.push(m);
       if (m.t === 'check')
-        setTimeout(() => w.reply({ t: 'answer', id: m.id, correct: false, suggestions: ['вариант'] }));
+        setTimeout(() =>
+          w.reply({ t: 'answer', id: m.id, correct: false, suggestions: [`${m.lang}: вариант`] }),
+        );
     },
     terminate() {},
     reply(data: SpellReply) {
@@ -63,35 +69,52 @@ describe('the checker', () => {
     return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) };
   };
 
-  it('answers nothing until the dictionary is ready, then the worker answers', async () => {
+  const dictionaries = { ru: { aff: 'ru.aff', dic: 'ru.dic' }, en: { aff: 'en.aff', dic: 'en.dic' } };
+
+  it('answers nothing for a language until its dictionary is ready, then the worker answers in it', async () => {
     const w = fakeWorker();
     let made = 0;
-    const s = createSpeller({ createWorker: () => (made++, w), storage: memory(), aff: 'a', dic: 'd' });
-    await expect(s.check('слво', 10)).resolves.toBeNull();
-    s.warm();
+    const s = createSpeller({ createWorker: () => (made++, w), storage: memory(), dictionaries });
+    await expect(s.check('слво', 'ru', 10)).resolves.toBeNull();
     expect(made).toBe(1);
-    w.reply({ t: 'ready' });
-    await expect(s.check('слво', 100)).resolves.toEqual({ correct: false, suggestions: ['вариант'] });
+    w.reply({ t: 'ready', lang: 'ru' });
+    await expect(s.check('слво', 'ru', 100)).resolves.toEqual({
+      correct: false,
+      suggestions: ['ru: вариант'],
+    });
+    // English is built after Russian: until then its words carry no spelling.
+    await expect(s.check('recieve', 'en', 10)).resolves.toBeNull();
+    const english = s.check('recieve', 'en', 1000);
+    w.reply({ t: 'ready', lang: 'en' });
+    await expect(english).resolves.toEqual({ correct: false, suggestions: ['en: вариант'] });
+    expect(w.sent.filter((m) => m.t === 'check').map((m) => m.t === 'check' && m.lang)).toEqual(['ru', 'en']);
   });
 
   it('keeps added words on this computer and passes them to a new dictionary', async () => {
     const storage = memory();
     const w = fakeWorker();
-    const s = createSpeller({ createWorker: () => w, storage, aff: 'a', dic: 'd' });
+    const s = createSpeller({ createWorker: () => w, storage, dictionaries });
     s.addWord('Ведомир');
     s.addWord('Ведомир');
     expect(JSON.parse(storage.getItem(PERSONAL_KEY)!)).toEqual(['Ведомир']);
-    await expect(s.check('Ведомир', 10)).resolves.toEqual({ correct: true, suggestions: [] });
+    await expect(s.check('Ведомир', 'ru', 10)).resolves.toEqual({ correct: true, suggestions: [] });
     const w2 = fakeWorker();
-    createSpeller({ createWorker: () => w2, storage, aff: 'a', dic: 'd' }).warm();
-    expect(w2.sent[0]).toEqual({ t: 'init', aff: 'a', dic: 'd', personal: ['Ведомир'] });
+    createSpeller({ createWorker: () => w2, storage, dictionaries }).warm();
+    expect(w2.sent[0]).toEqual({ t: 'init', dictionaries, personal: ['Ведомир'] });
   });
 
-  it('a dictionary that failed to load leaves menus without spelling', async () => {
+  it('a dictionary that failed to load leaves its words without spelling; the other language goes on', async () => {
     const w = fakeWorker();
-    const s = createSpeller({ createWorker: () => w, storage: null, aff: 'a', dic: 'd' });
+    const s = createSpeller({ createWorker: () => w, storage: null, dictionaries });
     s.warm();
-    w.reply({ t: 'failed', error: '404' });
-    await expect(s.check('слво', 10)).resolves.toBeNull();
+    const russian = s.check('слво', 'ru', 1000);
+    w.reply({ t: 'failed', lang: 'ru', error: '404' });
+    await expect(russian).resolves.toBeNull();
+    w.reply({ t: 'ready', lang: 'en' });
+    await expect(s.check('recieve', 'en', 100)).resolves.toEqual({
+      correct: false,
+      suggestions: ['en: вариант'],
+    });
+    await expect(s.check('слво', 'ru', 10)).resolves.toBeNull();
   });
 });

@@ -1,8 +1,9 @@
-// The page's Russian spell-checker for text-field menus. The dictionary is
-// big (it takes seconds and much memory to build), so it is built in a worker
-// and only once the user first works in a text field; until it is ready a
-// menu simply carries no spelling. Words the user adds are kept in this
-// computer's local storage.
+// The page's spell-checker for text-field menus, Russian and English: each
+// word is checked in the language of its letters. The dictionaries are big
+// (the Russian one takes seconds and much memory to build), so they are built
+// in a worker, Russian first, and only once the user first works in a text
+// field; until a language is ready a menu simply carries no spelling for its
+// words. Words the user adds are kept in this computer's local storage.
 
 /** A word of the text and where it lies. */
 export interface WordRange {
@@ -35,10 +36,21 @@ export function wordAt(text: string, offset: number): WordRange | null {
   return { word: text.slice(start, end), start, end };
 }
 
-/** Whether the checker looks at the word: Russian words, not abbreviations written in capitals. */
-export function worthChecking(word: string): boolean {
-  if (!/[а-яё]/i.test(word) || /[a-z]/i.test(word)) return false;
-  return word !== word.toUpperCase();
+/** The languages the checker knows, in the order their dictionaries are built. */
+export const SPELL_LANGUAGES = ['ru', 'en'] as const;
+export type SpellLanguage = (typeof SPELL_LANGUAGES)[number];
+
+/**
+ * The language a word is checked in, by its letters: Cyrillic ones Russian,
+ * Latin ones English. A word that mixes the two, or has letters of neither,
+ * and an abbreviation written in capitals are not checked (null).
+ */
+export function wordLanguage(word: string): SpellLanguage | null {
+  if (word === word.toUpperCase()) return null;
+  const letters = word.replace(/[-'’]/g, '');
+  if (/^[а-яё]+$/i.test(letters)) return 'ru';
+  if (/^[a-z]+$/i.test(letters)) return 'en';
+  return null;
 }
 
 export interface SpellAnswer {
@@ -46,13 +58,21 @@ export interface SpellAnswer {
   suggestions: string[];
 }
 
+/** Addresses of a language's affix and word files. */
+export interface DictionaryFiles {
+  aff: string;
+  dic: string;
+}
+
 /** The worker's side of the conversation. */
 export type SpellRequest =
-  | { t: 'init'; aff: string; dic: string; personal: string[] }
-  | { t: 'check'; id: number; word: string }
+  | { t: 'init'; dictionaries: Record<SpellLanguage, DictionaryFiles>; personal: string[] }
+  | { t: 'check'; id: number; word: string; lang: SpellLanguage }
   | { t: 'add'; word: string };
 export type SpellReply =
-  { t: 'ready' } | { t: 'failed'; error: string } | ({ t: 'answer'; id: number } & SpellAnswer);
+  | { t: 'ready'; lang: SpellLanguage }
+  | { t: 'failed'; lang: SpellLanguage; error: string }
+  | ({ t: 'answer'; id: number } & SpellAnswer);
 
 export interface SpellWorker {
   postMessage(m: SpellRequest): void;
@@ -70,8 +90,8 @@ export const PERSONAL_KEY = 'spell-dictionary';
 export interface Speller {
   /** Starts building the dictionary (once). */
   warm(): void;
-  /** The answer for the word, or null when the checker is not ready within the time. */
-  check(word: string, waitMs?: number): Promise<SpellAnswer | null>;
+  /** The answer for the word in the language, or null when that language is not ready within the time. */
+  check(word: string, lang: SpellLanguage, waitMs?: number): Promise<SpellAnswer | null>;
   addWord(word: string): void;
   personal(): string[];
 }
@@ -79,18 +99,22 @@ export interface Speller {
 export interface SpellerDeps {
   createWorker: () => SpellWorker;
   storage: WordStore | null;
-  /** Addresses of the affix and word files. */
-  aff: string;
-  dic: string;
+  dictionaries: Record<SpellLanguage, DictionaryFiles>;
 }
 
 export function createSpeller(deps: SpellerDeps): Speller {
   let worker: SpellWorker | null = null;
-  let ready = false;
-  let failed = false;
+  let broken = false;
+  const ready = new Set<SpellLanguage>();
+  const failed = new Set<SpellLanguage>();
   let seq = 0;
   const waiting = new Map<number, (a: SpellAnswer | null) => void>();
   let readyWaiters: Array<() => void> = [];
+  const wake = () => {
+    const w = readyWaiters;
+    readyWaiters = [];
+    w.forEach((f) => f());
+  };
 
   const personal = (): string[] => {
     try {
@@ -102,51 +126,65 @@ export function createSpeller(deps: SpellerDeps): Speller {
   };
 
   const warm = () => {
-    if (worker || failed) return;
+    if (worker || broken) return;
     try {
       worker = deps.createWorker();
     } catch (e) {
-      failed = true;
+      broken = true;
       console.error(e);
       return;
     }
     worker.onmessage = ({ data }) => {
       if (data.t === 'ready') {
-        ready = true;
-        const w = readyWaiters;
-        readyWaiters = [];
-        w.forEach((f) => f());
+        ready.add(data.lang);
+        wake();
       } else if (data.t === 'failed') {
-        failed = true;
-        console.error(`Словарь проверки орфографии не загружен: ${data.error}`);
-        for (const r of waiting.values()) r(null);
-        waiting.clear();
-        worker?.terminate();
+        failed.add(data.lang);
+        console.error(`Словарь проверки орфографии (${data.lang}) не загружен: ${data.error}`);
+        wake();
+        if (SPELL_LANGUAGES.every((l) => failed.has(l))) {
+          broken = true;
+          for (const r of waiting.values()) r(null);
+          waiting.clear();
+          worker?.terminate();
+        }
       } else if (data.t === 'answer') {
         waiting.get(data.id)?.({ correct: data.correct, suggestions: data.suggestions });
         waiting.delete(data.id);
       }
     };
-    worker.postMessage({ t: 'init', aff: deps.aff, dic: deps.dic, personal: personal() });
+    worker.postMessage({ t: 'init', dictionaries: deps.dictionaries, personal: personal() });
   };
 
-  const whenReady = (ms: number) =>
+  /** True once the language is ready; false when it failed or took longer than `ms`. */
+  const whenReady = (lang: SpellLanguage, ms: number) =>
     new Promise<boolean>((resolve) => {
-      if (ready) return resolve(true);
-      const timer = setTimeout(() => resolve(ready), ms);
-      readyWaiters.push(() => {
+      const settled = () => ready.has(lang) || failed.has(lang) || broken;
+      if (settled()) return resolve(ready.has(lang));
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
         clearTimeout(timer);
-        resolve(true);
-      });
+        resolve(ready.has(lang));
+      };
+      const timer = setTimeout(finish, ms);
+      // Woken by every language that gets ready or fails; waits on for its own.
+      const wait = () => {
+        if (done) return;
+        if (settled()) finish();
+        else readyWaiters.push(wait);
+      };
+      readyWaiters.push(wait);
     });
 
   return {
     warm,
     personal,
-    async check(word, waitMs = 300) {
+    async check(word, lang, waitMs = 300) {
       if (personal().includes(word)) return { correct: true, suggestions: [] };
       warm();
-      if (failed || !worker || !(await whenReady(waitMs)) || failed) return null;
+      if (broken || !worker || !(await whenReady(lang, waitMs)) || broken) return null;
       const id = ++seq;
       const w = worker;
       return new Promise<SpellAnswer | null>((resolve) => {
@@ -158,7 +196,7 @@ export function createSpeller(deps: SpellerDeps): Speller {
           clearTimeout(timer);
           resolve(a);
         });
-        w.postMessage({ t: 'check', id, word });
+        w.postMessage({ t: 'check', id, word, lang });
       });
     },
     addWord(word) {

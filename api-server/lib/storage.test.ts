@@ -102,6 +102,11 @@ describe('reading', () => {
     await storage.removeUserFiles(1);
     expect(existsSync(path.join(dir, 'users', '1'))).toBe(false);
     expect(storage.hasBlob(1, shaOf('db'))).toBe(false);
+    // A push that waited for the removal writes nothing into the removed space.
+    await expect(
+      storage.push(1, DEVICE, { base_rev: 0, manifest: manifestOf({ 'tarvik-data.json': 'db' }) }),
+    ).rejects.toMatchObject({ status: 410, message: 'Аккаунт удалён' });
+    expect(existsSync(path.join(dir, 'users', '1'))).toBe(false);
   });
 });
 

@@ -40,6 +40,7 @@ export const NO_BLOB_MESSAGE = 'Файла нет в хранилище';
 export const NO_REVISION_MESSAGE = 'Такой версии нет на сервере';
 export const NEWER_REVISION_MESSAGE = 'На сервере есть более новая версия данных';
 export const NOT_UPLOADED_MESSAGE = 'Не все файлы загружены';
+export const SPACE_REMOVED_MESSAGE = 'Аккаунт удалён';
 /** How many of the missing hashes a refused push names. */
 export const MISSING_SHOWN = 200;
 
@@ -68,6 +69,7 @@ export interface Storage {
   latestManifest(uid: number): Promise<{ rev: number; manifest: Manifest } | null>;
   /** The new revision's number; the caller holds the space's lock. */
   push(uid: number, device: PushDevice, body: PushBody): Promise<number>;
+  /** Deletes the space's folder with its account; later uploads and pushes into it are refused (410). */
   removeUserFiles(uid: number): Promise<void>;
 }
 
@@ -99,6 +101,12 @@ export function createStorage(store: ServerStore, dir: string, options: StorageO
   const log = options.log ?? ((m: string) => console.error(m));
   /** Declared bytes of the uploads running in each space. */
   const inFlight = new Map<string, number>();
+  /**
+   * Spaces whose files were removed with their account: an upload or a push
+   * that was already under way when the account went stores nothing there.
+   */
+  const removedSpaces = new Set<string>();
+  const gone = () => new HttpError(410, SPACE_REMOVED_MESSAGE);
 
   const userDir = (uid: number) => path.join(dir, 'users', spaceKey(uid));
   const blobPath = (uid: number, sha: string) => {
@@ -161,17 +169,27 @@ export function createStorage(store: ServerStore, dir: string, options: StorageO
     const stale = ownEntry(indexOf(uid) ?? {}, sha)?.size ?? 0;
     if (taken - stale + (inFlight.get(key) ?? 0) + declared > quota)
       return refuse(req, declared, new HttpError(413, QUOTA_MESSAGE, { quota, used: taken }));
+    if (removedSpaces.has(key)) return refuse(req, declared, gone());
     reserve(key, declared);
     try {
       const target = blobPath(uid, sha);
-      await mkdir(path.dirname(target), { recursive: true, mode: DIR_MODE });
-      const tmp = `${target}.${randomBytes(6).toString('hex')}.part`;
-      await receiveBlob(req, tmp, declared, sha);
       try {
-        await rename(tmp, target);
+        await mkdir(path.dirname(target), { recursive: true, mode: DIR_MODE });
+        const tmp = `${target}.${randomBytes(6).toString('hex')}.part`;
+        await receiveBlob(req, tmp, declared, sha);
+        try {
+          await rename(tmp, target);
+        } catch (e) {
+          await rm(tmp, { force: true }).catch(() => {});
+          throw e;
+        }
       } catch (e) {
-        await rm(tmp, { force: true }).catch(() => {});
-        throw e;
+        throw removedSpaces.has(key) ? gone() : e;
+      }
+      if (removedSpaces.has(key)) {
+        // The account went while the content arrived: what this upload made in its folder goes too.
+        await rm(userDir(uid), { recursive: true, force: true });
+        throw gone();
       }
       (indexOf(uid, true) as Record<string, BlobRecord>)[sha] = { size: declared, created_at: now() };
       store.saveSoon();
@@ -255,6 +273,7 @@ export function createStorage(store: ServerStore, dir: string, options: StorageO
 
   const push = async (uid: number, device: PushDevice, body: PushBody) => {
     const key = spaceKey(uid);
+    if (removedSpaces.has(key)) throw gone();
     const at = now();
     const m = validateManifest(body.manifest, at);
     const before = ownEntry(store.data.revisions, key);
@@ -335,7 +354,10 @@ export function createStorage(store: ServerStore, dir: string, options: StorageO
     if (removed) store.save();
   };
 
-  const removeUserFiles = (uid: number) => rm(userDir(uid), { recursive: true, force: true });
+  const removeUserFiles = (uid: number) => {
+    removedSpaces.add(spaceKey(uid));
+    return rm(userDir(uid), { recursive: true, force: true });
+  };
 
   sweepLeftovers(dir, log);
 

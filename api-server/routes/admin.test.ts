@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeLlm, type FakeLlm } from '../../test/lib/llmServer.ts';
 import { deviceCall, SiteClient, stopServers, type RunningServer } from '../../test/lib/server.ts';
-import { seedAccount, seededServer, upload, type SeededAccount } from '../../test/lib/sync.ts';
+import { seedAccount, seededServer, shaOf, upload, type SeededAccount } from '../../test/lib/sync.ts';
 import { hashPassword } from '../lib/accounts.ts';
 import { PROMPTS } from '../lib/check/prompts.ts';
 
@@ -17,7 +18,10 @@ const now = () => Math.floor(Date.now() / 1000);
 
 let server: RunningServer;
 let llm: FakeLlm;
-let a: Record<'chief' | 'deputy' | 'owner' | 'member' | 'second' | 'plain' | 'late', SeededAccount>;
+let a: Record<
+  'chief' | 'deputy' | 'owner' | 'member' | 'second' | 'plain' | 'late' | 'uploader',
+  SeededAccount
+>;
 let chief: SiteClient;
 let deputy: SiteClient;
 
@@ -43,6 +47,7 @@ beforeAll(async () => {
       const second = seedAccount(data, 'second@example.ru', { pw, space: owner.id });
       const plain = seedAccount(data, 'plain@example.ru', { pw, llm: false });
       const late = seedAccount(data, 'late@example.ru', { pw });
+      const uploader = seedAccount(data, 'uploader@example.ru', { pw });
       const at = now();
       data.tool_log = [
         { id: 'a', at: at - 31 * 86400, user_id: owner.id, email: owner.email },
@@ -56,7 +61,7 @@ beforeAll(async () => {
         },
       ];
       data.configs[String(owner.id)] = { apple: { at: 1, sealed: 'v1.x' } };
-      return { chief, deputy, owner, member, second, plain, late };
+      return { chief, deputy, owner, member, second, plain, late, uploader };
     },
     [],
     { ADMIN_EMAILS: 'CHIEF@EXAMPLE.RU, someone@example.ru' },
@@ -467,6 +472,35 @@ describe('accounts', () => {
       token: a.member.token,
     });
     expect(member.json).toMatchObject({ space: { id: a.member.id, own: true } });
+  });
+});
+
+describe('a deletion during an upload', () => {
+  it('leaves nothing of an upload that ends after its account was deleted', async () => {
+    const bytes = 'в'.repeat(6000);
+    const { port, hostname } = new URL(server.url);
+    const slow = net.connect(Number(port), hostname);
+    let answer = '';
+    slow.on('data', (c: Buffer) => (answer += c.toString()));
+    await new Promise((r) => slow.on('connect', r));
+    const head = [
+      `PUT /sync/api/blob/${shaOf(bytes)} HTTP/1.1`,
+      'Host: x',
+      `Authorization: Bearer ${a.uploader.token}`,
+      `Content-Length: ${Buffer.byteLength(bytes)}`,
+    ];
+    const body = Buffer.from(bytes);
+    slow.write(`${head.join('\r\n')}\r\n\r\n`);
+    slow.write(body.subarray(0, 3000));
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await chief.admin('DELETE', `users/${a.uploader.id}`)).json).toEqual({ ok: true });
+    slow.write(body.subarray(3000));
+    await expect.poll(() => answer).toContain('"error":"Аккаунт удалён"');
+    slow.destroy();
+    expect(answer).toMatch(/^HTTP\/1\.1 410/);
+    expect(existsSync(path.join(server.data, 'users', String(a.uploader.id)))).toBe(false);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(JSON.parse(storeText()).blobs).not.toHaveProperty(String(a.uploader.id));
   });
 });
 

@@ -61,8 +61,19 @@ export async function call(method, path, body) {
 
 export const api = (method, path, body) => call(method, `/admin/api/${path}`, body);
 
-export const when = (seconds) => (seconds ? new Date(seconds * 1000).toLocaleString('ru-RU') : '—');
-export const gb = (bytes) => `${(bytes / GB).toLocaleString('ru-RU', { maximumFractionDigits: 2 })} ГБ`;
+// One formatter each, made once: a list of thousands of accounts formats every date and size.
+const DATE_TIME = new Intl.DateTimeFormat('ru-RU', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+const GIGABYTES = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
+
+export const when = (seconds) => (seconds ? DATE_TIME.format(new Date(seconds * 1000)) : '—');
+export const gb = (bytes) => `${GIGABYTES.format(bytes / GB)} ГБ`;
 export const alertBox = () => el('p', { class: 'alert', role: 'alert', hidden: true });
 
 export function say(box, text) {

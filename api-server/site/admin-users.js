@@ -174,9 +174,13 @@ function accountPanel(user) {
   );
 }
 
-function usersTable() {
+/** Rows drawn at once; a longer list asks for a search or for the rest. */
+const SHOWN = 300;
+
+function usersTable(all = false) {
   const wanted = page.filter.trim().toLowerCase();
-  const users = wanted ? page.state.users.filter((u) => u.email.includes(wanted)) : page.state.users;
+  const found = wanted ? page.state.users.filter((u) => u.email.includes(wanted)) : page.state.users;
+  const users = all ? found : found.slice(0, SHOWN);
   const rows = users.map((u) => {
     const open = el('button', { type: 'button', class: 'link' }, u.email);
     open.addEventListener('click', () => {
@@ -222,10 +226,24 @@ export function usersView() {
     placeholder: 'Поиск по почте',
     value: page.filter,
   });
-  const table = el('div', { class: 'table-wrap' }, usersTable());
+  const table = el('div', { class: 'table-wrap' });
+  const fill = (all) => {
+    table.replaceChildren(usersTable(all));
+    const wanted = page.filter.trim().toLowerCase();
+    const count = wanted
+      ? page.state.users.filter((u) => u.email.includes(wanted)).length
+      : page.state.users.length;
+    if (all || count <= SHOWN) return;
+    const more = button(`Показать все (${count})`, { class: 'secondary' });
+    more.addEventListener('click', () => fill(true));
+    table.append(
+      el('p', { class: 'muted' }, `Показаны первые ${SHOWN} из ${count}: уточните поиск или `, more),
+    );
+  };
+  fill(false);
   search.addEventListener('input', () => {
     page.filter = search.value;
-    table.replaceChildren(usersTable());
+    fill(false);
   });
   const user = page.state.users.find((u) => u.id === page.selected);
   return [

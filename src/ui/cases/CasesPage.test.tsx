@@ -90,9 +90,16 @@ describe('CasesPage', () => {
     expect(screen.getByText('Новое уголовное дело')).toBeTruthy();
   });
 
-  it('clears a waiting card without opening anything', () => {
-    setUi({ openCaseId: 'x', openCaseTab: 'persons' });
+  it('opens a waiting card on its tab, clears it, and opens a card on a row click', () => {
+    const [first] = getAppState().db!.cases;
+    setUi({ openCaseId: first.id, openCaseTab: 'persons' });
     render(<CasesPage />);
     expect(getAppState().ui.openCaseId).toBeFalsy();
+    expect(document.querySelector('.k-dlg-title')?.textContent).toBe(`УД № ${first.number}`);
+    expect(document.querySelector('.k-tab.is-on')?.textContent).toMatch(/^Лица/);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Закрыть' })));
+    expect(document.querySelector('.k-dlg-title')).toBeNull();
+    act(() => fireEvent.click(document.querySelector('.k-row')!));
+    expect(document.querySelector('.k-dlg-title')?.textContent).toBe(`УД № ${first.number}`);
   });
 });

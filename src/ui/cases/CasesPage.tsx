@@ -2,7 +2,7 @@
 // end, its term and custody on the reference day, selected by the counters
 // (or, under "Номерные", the year's numbers journal with its bar), narrowed by
 // the search and the two list filters; the toolbar starts a new case.
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { formatDate } from '../../domain/dates.ts';
 import { caseFlags } from '../../domain/model/index.ts';
 import {
@@ -30,6 +30,7 @@ import { useLocalDate } from '../shell/counters.ts';
 import { ExcelExportButton } from '../shell/neighbours.tsx';
 import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
 import { caseListColumns } from './caseColumns.tsx';
+import { CaseCardDialog } from './card/CaseCardDialog.tsx';
 import { CaseEventDialogRouter } from './CaseEventDialogRouter.tsx';
 import { caseRowMenu } from './caseRowMenu.ts';
 import { NewCaseDialog } from './NewCaseDialog.tsx';
@@ -97,6 +98,7 @@ export function CasesPage() {
   const period = usePeriod();
   const today = useLocalDate();
   const waitingOpen = useStore((s) => s.ui.openCaseId);
+  const waitingTab = useStore((s) => s.ui.openCaseTab);
   const waitingFilter = useStore((s) => s.ui.casesFilter);
   const [remembered, setCounter] = useRememberedState<string>(
     'cases.filter',
@@ -110,9 +112,15 @@ export function CasesPage() {
   const [columnFilters, setColumnFilters] = useState(0);
   const [resetToken, setResetToken] = useState(0);
   const [newCaseOpen, setNewCaseOpen] = useState(false);
+  // The open case card: a fresh card for every pair of case and tab.
+  const [openCard, setOpenCard] = useState<{ caseId: string; tab: string; n: number } | null>(null);
   // The movement action chosen in a row's menu, open in the movement editor.
   const [eventAction, setEventAction] = useState<{ caseId: string; action: string } | null>(null);
   const search = useRef<HTMLInputElement>(null);
+  const openCase = useCallback(
+    (caseId: string, tab = 'info') => setOpenCard((o) => ({ caseId, tab, n: (o?.n ?? 0) + 1 })),
+    [],
+  );
   const deferredQuery = useDeferredValue(query);
 
   // A counter handed over (on opening or while the page is shown) is taken once, remembered and cleared.
@@ -123,7 +131,12 @@ export function CasesPage() {
     if (key) setCounter(key);
   }, [waitingFilter, setCounter]);
 
-  // The case card is not available yet: a waiting card is cleared without effect.
+  // A card handed over by another screen (or a link inside a card) is opened once and cleared.
+  const [takenOpen, setTakenOpen] = useState<string | null>(null);
+  if ((waitingOpen ?? null) !== takenOpen) {
+    setTakenOpen(waitingOpen ?? null);
+    if (waitingOpen) openCase(waitingOpen, waitingTab ?? 'info');
+  }
   useEffect(() => {
     if (waitingOpen) setUi({ openCaseId: null, openCaseTab: null });
   }, [waitingOpen]);
@@ -131,7 +144,7 @@ export function CasesPage() {
   useHotkeys({
     'ctrl+n': () => setNewCaseOpen(true),
     'ctrl+f': () => {
-      if (!newCaseOpen && !eventAction) search.current?.focus();
+      if (!newCaseOpen && !eventAction && !openCard) search.current?.focus();
     },
   });
 
@@ -173,11 +186,12 @@ export function CasesPage() {
     setResetToken((t) => t + 1);
   };
   const onRowClick = (r: CaseListRow) => {
-    if (r.num?.materialId)
+    if (!r.num) openCase(r.c.id);
+    else if (r.num.materialId)
       navigate('materials', { openMaterialId: r.num.materialId, year: r.num.materialYear ?? undefined });
   };
   const openEvent = (caseId: string, action: string) => setEventAction({ caseId, action });
-  const rowMenu = (r: CaseListRow) => (r.num ? [] : caseRowMenu(db, r.c, null, openEvent, today));
+  const rowMenu = (r: CaseListRow) => (r.num ? [] : caseRowMenu(db, r.c, openCase, openEvent, today));
 
   return (
     <div className="cases-page">
@@ -227,6 +241,7 @@ export function CasesPage() {
           columns={columns}
           rows={shown}
           rowKey={(r) => r.c.id}
+          selectedKey={openCard?.caseId ?? null}
           rowHeight={44}
           initialSort={{ key: 'rowNo', dir: 'asc' }}
           emptyText={cases.length ? 'Нет дел по условиям отбора' : 'Дел нет'}
@@ -236,7 +251,17 @@ export function CasesPage() {
           onFiltersChange={setColumnFilters}
         />
       </div>
-      {newCaseOpen ? <NewCaseDialog onClose={() => setNewCaseOpen(false)} /> : null}
+      {newCaseOpen ? (
+        <NewCaseDialog onClose={() => setNewCaseOpen(false)} onCreated={(id) => openCase(id)} />
+      ) : null}
+      {openCard ? (
+        <CaseCardDialog
+          key={`${openCard.caseId}:${openCard.tab}:${openCard.n}`}
+          caseId={openCard.caseId}
+          tab={openCard.tab}
+          onClose={() => setOpenCard(null)}
+        />
+      ) : null}
       {eventAction ? <CaseEventDialogRouter {...eventAction} onClose={() => setEventAction(null)} /> : null}
     </div>
   );

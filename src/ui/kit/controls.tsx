@@ -217,6 +217,8 @@ export interface TabItem {
   key: string;
   label: ReactNode;
   count?: number;
+  disabled?: boolean;
+  title?: string;
 }
 
 /** A strip of tabs; a count (0 included) shows as a small number after the label. */
@@ -239,6 +241,8 @@ export function Tabs({
           type="button"
           role="tab"
           aria-selected={t.key === value}
+          disabled={t.disabled}
+          title={t.title}
           className={cx('k-tab', t.key === value && 'is-on')}
           onClick={() => onChange(t.key)}
         >

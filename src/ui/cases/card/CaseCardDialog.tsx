@@ -1,0 +1,200 @@
+// The case card: a wide side drawer over the current page for one criminal
+// case, on one of its five tabs. The particulars are edited in a working copy
+// and saved as one change (Ctrl+S anywhere while the card is open, nested
+// dialogs included); persons, custody and movement records are committed as
+// they are made, each its own undo step.
+import { useMemo, useState } from 'react';
+import { formatDate, todayIso } from '../../../domain/dates.ts';
+import {
+  caseStatusBadge,
+  caseStatusLabel,
+  type CriminalCase,
+  type Database,
+} from '../../../domain/model/index.ts';
+import { caseStatusAt, investigationTermAt, termStartDate } from '../../../domain/movement.ts';
+import {
+  cardsSharingNumber,
+  caseTabCounts,
+  duplicateNumberWarning,
+} from '../../../domain/register/caseCard.ts';
+import type { CaseEventRequest } from '../../../domain/register/caseEventSave.ts';
+import { personsInCustodyAt } from '../../../domain/register/custody.ts';
+import type { Person } from '../../../domain/model/index.ts';
+import { Badge, Button, Drawer, Tabs, TermBadge, useHotkeys, type TabItem } from '../../kit/index.ts';
+import { deleteCaseCard } from '../../register/deletes.ts';
+import { useLocalDate } from '../../shell/counters.ts';
+import { sheetLayouts, PLACEHOLDER_TEXT } from '../../shell/neighbours.tsx';
+import { useDb } from '../../store/index.ts';
+import { CaseEventDialogRouter } from '../CaseEventDialogRouter.tsx';
+import { CaseCustodyTab } from './CaseCustodyTab.tsx';
+import { CaseInfoTab } from './CaseInfoTab.tsx';
+import { CaseListsTab } from './CaseListsTab.tsx';
+import { CaseMovementTab } from './CaseMovementTab.tsx';
+import { CasePersonsTab } from './CasePersonsTab.tsx';
+import { PersonEditorDialog } from './PersonEditorDialog.tsx';
+import { useCaseCard, type CaseCard } from './useCaseCard.ts';
+import './caseCard.css';
+
+export type CaseCardTab = 'info' | 'persons' | 'custody' | 'events' | 'lists';
+const tabKeys: readonly string[] = ['info', 'persons', 'custody', 'events', 'lists'];
+
+/** The tab a card starts on: a known one, else "Сведения" (the black-flag start among them). */
+export const startTab = (tab: string | null | undefined): CaseCardTab =>
+  tab && tabKeys.includes(tab) ? (tab as CaseCardTab) : 'info';
+
+export interface CaseCardDialogProps {
+  caseId: string;
+  tab?: string | null;
+  onClose: () => void;
+}
+
+/** The movement editor's request without its case. */
+export type EventRequest = Omit<CaseEventRequest, 'caseId'>;
+/** The person editor's request: a person, or the role of a new one. */
+export type PersonRequest = { personId: string | null; role: Person['role'] };
+
+export function CaseCardDialog(props: CaseCardDialogProps) {
+  const db = useDb();
+  const stored = db?.cases.find((c) => c.id === props.caseId) ?? null;
+  // A card whose case is gone (deleted, merged away, undone) shows nothing.
+  if (!db || !stored) return null;
+  return <CaseCardDrawer {...props} db={db} stored={stored} />;
+}
+
+function CaseCardDrawer({
+  caseId,
+  tab: initialTab,
+  onClose,
+  db,
+  stored,
+}: CaseCardDialogProps & { db: Database; stored: CriminalCase }) {
+  const card = useCaseCard(caseId, stored, onClose);
+  const [tab, setTab] = useState<CaseCardTab>(() => startTab(initialTab));
+  const [eventRequest, setEventRequest] = useState<EventRequest | null>(null);
+  const [personRequest, setPersonRequest] = useState<PersonRequest | null>(null);
+  const today = useLocalDate();
+
+  // Bound while the card is open, nested dialogs included.
+  useHotkeys({ 'ctrl+s': () => void card.save() });
+
+  const counts = useMemo(() => caseTabCounts(stored), [stored]);
+  const repeats = useMemo(() => cardsSharingNumber(db, stored), [db, stored]);
+  const listsReady = sheetLayouts.lists.length > 0;
+  const tabs: TabItem[] = [
+    { key: 'info', label: 'Сведения' },
+    { key: 'persons', label: 'Лица', count: counts.persons },
+    { key: 'custody', label: 'Стража', count: counts.custody ?? undefined },
+    { key: 'events', label: 'Ход дела', count: counts.events },
+    {
+      key: 'lists',
+      label: 'В отчётных списках',
+      disabled: !listsReady,
+      title: listsReady ? undefined : PLACEHOLDER_TEXT,
+    },
+  ];
+
+  const openEvent = (request: EventRequest) => setEventRequest(request);
+  const openPerson = (request: PersonRequest) => setPersonRequest(request);
+  const content =
+    tab === 'persons' ? (
+      <CasePersonsTab stored={stored} openPerson={openPerson} showCustody={() => setTab('custody')} />
+    ) : tab === 'custody' ? (
+      <CaseCustodyTab db={db} stored={stored} today={today} openEvent={openEvent} />
+    ) : tab === 'events' ? (
+      <CaseMovementTab stored={stored} openEvent={openEvent} />
+    ) : tab === 'lists' && listsReady ? (
+      <CaseListsTab db={db} stored={stored} layouts={sheetLayouts} />
+    ) : (
+      <CaseInfoTab db={db} stored={stored} card={card} />
+    );
+
+  return (
+    <Drawer
+      wide
+      title={<span className="case-mono">УД № {stored.number}</span>}
+      subtitle={caseSubtitle(stored)}
+      onClose={() => void card.requestClose()}
+      headerExtra={<CaseHeaderBadges db={db} stored={stored} today={today} />}
+      footer={<CaseFooter stored={stored} card={card} onClose={onClose} />}
+      className="case-card"
+    >
+      <Tabs tabs={tabs} value={tab} onChange={(k) => setTab(startTab(k))} />
+      {repeats.length > 0 ? (
+        <div className="case-warning case-repeats">
+          <span>{duplicateNumberWarning(repeats)}</span>
+          <Button size="sm" variant="primary" onClick={() => void card.mergeRepeats(repeats)}>
+            Объединить
+          </Button>
+        </div>
+      ) : null}
+      <div className="case-tab">{content}</div>
+      {eventRequest ? (
+        <CaseEventDialogRouter {...eventRequest} caseId={caseId} onClose={() => setEventRequest(null)} />
+      ) : null}
+      {personRequest ? (
+        <PersonEditorDialog
+          caseId={caseId}
+          personId={personRequest.personId}
+          role={personRequest.role}
+          onClose={() => setPersonRequest(null)}
+        />
+      ) : null}
+    </Drawer>
+  );
+}
+
+function caseSubtitle(c: CriminalCase): string {
+  let text = c.article ?? '';
+  if (c.initDate) text += ` · возбуждено ${formatDate(c.initDate)}`;
+  if (c.investigator) text += ` · ${c.investigator}`;
+  return text;
+}
+
+/** The card's status today, its term while in production and the persons under custody, all from the stored card. */
+function CaseHeaderBadges({ db, stored, today }: { db: Database; stored: CriminalCase; today: string }) {
+  const status = caseStatusAt(stored, today || todayIso());
+  const term = status === 'production' ? investigationTermAt(stored, today) : null;
+  const inCustody = personsInCustodyAt(stored, today).length;
+  const warnDays = typeof db.settings?.warnDays === 'number' ? db.settings.warnDays : 5;
+  return (
+    <div className="case-head-extra">
+      <Badge kind={caseStatusBadge(status)}>{caseStatusLabel(status)}</Badge>
+      {term?.until ? (
+        <span className="case-head-term">
+          срок до <b>{formatDate(term.until)}</b>,{' '}
+          <TermBadge start={termStartDate(term)} until={term.until} at={today} amber={warnDays} prefix />
+        </span>
+      ) : null}
+      {inCustody > 0 ? <Badge kind="danger">под стражей: {inCustody}</Badge> : null}
+    </div>
+  );
+}
+
+function CaseFooter({
+  stored,
+  card,
+  onClose,
+}: {
+  stored: CriminalCase;
+  card: CaseCard;
+  onClose: () => void;
+}) {
+  return (
+    <>
+      <Button
+        variant="danger"
+        onClick={async () => {
+          if (await deleteCaseCard(stored)) onClose();
+        }}
+      >
+        Удалить дело
+      </Button>
+      <span className="k-spacer" />
+      {card.dirty ? <span className="case-muted">есть несохранённые изменения</span> : null}
+      <Button onClick={() => void card.requestClose()}>Закрыть</Button>
+      <Button variant="primary" disabled={!card.dirty} onClick={() => void card.save()}>
+        Сохранить
+      </Button>
+    </>
+  );
+}

@@ -1,0 +1,71 @@
+// The tab "В отчётных списках": the report lists of the app's period built for
+// a database that holds this one card, each list with rows shown under the
+// column headers of its export sheet layout.
+import { useMemo } from 'react';
+import { formatDate } from '../../../domain/dates.ts';
+import type { CriminalCase, Database } from '../../../domain/model/index.ts';
+import { buildCaseLists, caseListKeys, caseListLabels } from '../../../domain/register/caseLists.ts';
+import type { SheetLayouts } from '../../shell/neighbours.tsx';
+import { usePeriod } from '../../store/index.ts';
+
+/** A layout's width in pixels: seven per spreadsheet unit, kept between 40 and 240. */
+export const columnPixels = (width: number): number =>
+  Math.min(240, Math.max(40, Math.round((Number.isFinite(width) ? width : 0) * 7)));
+
+export function CaseListsTab({
+  db,
+  stored,
+  layouts,
+}: {
+  db: Database;
+  stored: CriminalCase;
+  layouts: SheetLayouts;
+}) {
+  const period = usePeriod();
+  const lists = useMemo(() => buildCaseLists({ ...db, cases: [stored] }, period), [db, stored, period]);
+  const shown = caseListKeys.filter((key) => lists[key].rows.length > 0);
+  return (
+    <div className="case-lists">
+      <div className="case-muted">
+        {`Выгрузка списков уголовных дел за период ${formatDate(period.start)}-${formatDate(period.end)}`}
+      </div>
+      {shown.length === 0 ? <div>В отчётных списках за выбранный период дело не отражается.</div> : null}
+      {shown.map((key) => {
+        const columns = layouts.lists.find((l) => l.key === key)?.columns ?? [];
+        const rows = lists[key].rows;
+        const width = Math.max(columns.length, ...rows.map((r) => r.length));
+        const cells = Array.from({ length: width }, (_, i) => i);
+        return (
+          <section key={key} className="case-block" data-list={key}>
+            <h3>{caseListLabels[key]}</h3>
+            <div className="case-lists-scroll">
+              <table className="case-table">
+                <colgroup>
+                  {cells.map((i) => (
+                    <col key={i} style={{ width: columnPixels(columns[i]?.width ?? 0) }} />
+                  ))}
+                </colgroup>
+                <thead>
+                  <tr>
+                    {cells.map((i) => (
+                      <th key={i}>{columns[i]?.header ?? ''}</th>
+                    ))}
+                  </tr>
+                </thead>
+                <tbody>
+                  {rows.map((r, n) => (
+                    <tr key={n}>
+                      {cells.map((i) => (
+                        <td key={i}>{r[i] === undefined || r[i] === null ? '' : String(r[i])}</td>
+                      ))}
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          </section>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+// The tab "Ход дела": the ten movement actions, then the case's records other
+// than custody as movement rows (a sending with both dates gives a prosecutor
+// row and a court row); a row opens the movement editor on its record and part.
+import { useMemo } from 'react';
+import { formatDate, formatMonthsDays } from '../../../domain/dates.ts';
+import type { CriminalCase } from '../../../domain/model/index.ts';
+import {
+  caseMovementRows,
+  eventSummaryText,
+  eventTitle,
+  sentEventNotes,
+  type MovementRow,
+} from '../../../domain/movement.ts';
+import { caseActionMenu } from '../../../domain/register/caseActions.ts';
+import { movementStepKind } from '../../../domain/register/caseCard.ts';
+import { Badge, Button, contextMenuHandler, type MenuEntry } from '../../kit/index.ts';
+import { deleteCaseEvent } from '../../register/deletes.ts';
+import type { EventRequest } from './CaseCardDialog.tsx';
+
+const isCustody = (type: string) => type === 'custody' || type === 'custodyExt';
+
+type AnyRecord = Record<string, unknown>;
+const field = (e: object, key: string) => (e as AnyRecord)[key];
+
+/** The acceptance's term line: months and days, the end and whether it was set by hand. */
+function acceptTermLine(e: object): string | null {
+  const months = field(e, 'termMonths') as number | null | undefined;
+  const until = field(e, 'termUntil') as string | null | undefined;
+  if (!(typeof months === 'number') && !until) return null;
+  const days = field(e, 'termDays') as number | null | undefined;
+  return (
+    `срок: ${formatMonthsDays(months, days)}` +
+    (until ? `, до ${formatDate(until)}` : '') +
+    (field(e, 'termManual') ? ' (вручную)' : '')
+  );
+}
+
+export function CaseMovementTab({
+  stored,
+  openEvent,
+}: {
+  stored: CriminalCase;
+  openEvent: (request: EventRequest) => void;
+}) {
+  const rows = useMemo(
+    () => caseMovementRows((stored.events ?? []).filter((e) => !isCustody(e.type))),
+    [stored.events],
+  );
+  const firstSix = caseActionMenu.slice(0, 6);
+  const rowMenu = (r: MovementRow): MenuEntry[] => [
+    { label: 'Изменить запись', bold: true, onClick: () => openEvent({ eventId: r.e.id, part: r.part }) },
+    { sep: true },
+    ...firstSix.map((a) => ({ label: a.label, onClick: () => openEvent({ action: a.key }) })),
+    { sep: true },
+    {
+      label: 'Удалить запись',
+      danger: true,
+      onClick: () => void deleteCaseEvent(stored.id, r.e, stored.number),
+    },
+  ];
+
+  return (
+    <div className="case-movement">
+      <section className="case-block">
+        <h3>Действия</h3>
+        <div className="case-actions">
+          {caseActionMenu.map((a) => (
+            <Button key={a.key} size="sm" onClick={() => openEvent({ action: a.key })}>
+              {a.label}
+            </Button>
+          ))}
+        </div>
+      </section>
+      <section className="case-block">
+        <h3>Ход дела</h3>
+        {rows.length === 0 ? <div className="case-muted">Записей нет</div> : null}
+        <ul className="case-timeline">
+          {rows.map((r) => {
+            const e = r.e;
+            const approx = !!field(e, 'synthetic') || (!!field(e, 'approxDate') && !field(e, 'date'));
+            const term = e.type === 'accept' ? acceptTermLine(e) : null;
+            const note = e.type !== 'suspend' ? (field(e, 'note') as string | undefined) : undefined;
+            return (
+              <li
+                key={`${e.id}-${r.part ?? ''}`}
+                className="case-row case-step"
+                data-kind={movementStepKind(e.type) ?? 'none'}
+                onClick={() => openEvent({ eventId: e.id, part: r.part })}
+                onContextMenu={contextMenuHandler(() => rowMenu(r))}
+              >
+                <span className="case-step-marker" />
+                <div className="case-step-body">
+                  <div>
+                    {r.date ? (
+                      <span className="case-date">{formatDate(r.date)}</span>
+                    ) : (
+                      <Badge kind="danger">без даты</Badge>
+                    )}{' '}
+                    <b>{eventTitle(e, r.part)}</b>
+                    {approx ? (
+                      <Badge kind="warn" title="Дата не указана в исходной таблице">
+                        ориентировочно
+                      </Badge>
+                    ) : null}
+                  </div>
+                  <div className="case-step-detail">
+                    {e.type === 'sent' ? sentEventNotes(e, r.part) : eventSummaryText(e)}
+                  </div>
+                  {term ? <div className="case-step-detail">{term}</div> : null}
+                  {note ? <div className="case-muted">{note}</div> : null}
+                </div>
+                <span className="case-muted case-step-inv">{e.investigator ?? ''}</span>
+              </li>
+            );
+          })}
+        </ul>
+      </section>
+    </div>
+  );
+}

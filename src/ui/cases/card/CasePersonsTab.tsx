@@ -1,0 +1,187 @@
+// The tab "Лица": the duplicate check's warning and fix, then the suspects and
+// the victims, each row opening the person editor.
+import { useMemo } from 'react';
+import { commit, confirmDialog, toast } from '../../store/index.ts';
+import type { CriminalCase, Person } from '../../../domain/model/index.ts';
+import { describePersonFixes, fixPersonDuplicates, personLabel } from '../../../domain/persons.ts';
+import {
+  isMinorOnInit,
+  personAge,
+  personFixesOf,
+  personMarks,
+  victimCategoryText,
+  type PersonMark,
+} from '../../../domain/register/casePersons.ts';
+import { custodyPersonsOfCase } from '../../../domain/register/custody.ts';
+import { Badge, Button, contextMenuHandler, type MenuEntry } from '../../kit/index.ts';
+import { deletePerson } from '../../register/deletes.ts';
+import type { PersonRequest } from './CaseCardDialog.tsx';
+
+interface CasePersonsTabProps {
+  stored: CriminalCase;
+  openPerson: (request: PersonRequest) => void;
+  showCustody: () => void;
+}
+
+/** Folds the duplicate persons of the card and puts their names in the nominative, as one change. */
+export function fixCasePersons(caseId: string, number: string): void {
+  commit((db) => {
+    const c = db.cases.find((x) => x.id === caseId);
+    if (c) fixPersonDuplicates(c);
+  }, `Исправление лиц: ${number}`);
+  toast('Лица исправлены');
+}
+
+export function CasePersonsTab({ stored, openPerson, showCustody }: CasePersonsTabProps) {
+  const fixes = personFixesOf(stored);
+  const lines = useMemo(() => describePersonFixes(fixes), [fixes]);
+  const marks = useMemo(() => personMarks(fixes), [fixes]);
+  const measures = useMemo(() => {
+    const byId = new Map<string, string>();
+    for (const s of custodyPersonsOfCase(stored)) if (s.person) byId.set(s.person.id, s.measureType);
+    return byId;
+  }, [stored]);
+  const fix = () => fixCasePersons(stored.id, stored.number);
+
+  const open = async (p: Person) => {
+    if (marks.has(p.id)) {
+      const text = `Обнаружено:\n${lines.map((l) => `• ${l}`).join('\n')}\n\nИсправить?`;
+      const answer = await confirmDialog(text, {
+        title: 'Повторы лиц',
+        ok: 'Исправить',
+        cancel: 'Открыть без исправления',
+      });
+      if (answer) {
+        fix();
+        return;
+      }
+    }
+    openPerson({ personId: p.id, role: p.role });
+  };
+
+  const rowMenu = (p: Person): MenuEntry[] => [
+    marks.has(p.id) && { label: 'Исправить повторы и падеж', bold: true, onClick: fix },
+    { label: 'Изменить', bold: true, onClick: () => openPerson({ personId: p.id, role: p.role }) },
+    p.role === 'suspect' && { label: 'Стража / мера пресечения', onClick: showCustody },
+    { sep: true },
+    { label: 'Добавить подозреваемого', onClick: () => openPerson({ personId: null, role: 'suspect' }) },
+    { label: 'Добавить потерпевшего', onClick: () => openPerson({ personId: null, role: 'victim' }) },
+    { sep: true },
+    { label: 'Удалить из дела', danger: true, onClick: () => void deletePerson(stored.id, p) },
+  ];
+
+  const nameCell = (p: Person) => (
+    <td>
+      {personLabel(p)}
+      {isMinorOnInit(p, stored.initDate) ? <Badge kind="warn">н/л</Badge> : null}
+      <MarkBadge mark={marks.get(p.id)} />
+    </td>
+  );
+  const row = (p: Person, cells: React.ReactNode) => (
+    <tr
+      key={p.id}
+      className="case-row"
+      onClick={() => void open(p)}
+      onContextMenu={contextMenuHandler(() => rowMenu(p))}
+    >
+      {nameCell(p)}
+      {cells}
+    </tr>
+  );
+  const persons = stored.persons ?? [];
+  const suspects = persons.filter((p) => p.role !== 'victim');
+  const victims = persons.filter((p) => p.role === 'victim');
+
+  return (
+    <div className="case-persons">
+      {fixes.count > 0 ? (
+        <div className="case-warning">
+          <b>Повторы лиц / ФИО не в именительном падеже</b>
+          {lines.map((l) => (
+            <div key={l}>{l}</div>
+          ))}
+          <Button size="sm" variant="primary" onClick={fix}>
+            Исправить
+          </Button>
+        </div>
+      ) : null}
+      <section className="case-block">
+        <h3>
+          Подозреваемые / обвиняемые{' '}
+          <Button size="sm" icon="plus" onClick={() => openPerson({ personId: null, role: 'suspect' })}>
+            Добавить
+          </Button>
+        </h3>
+        {suspects.length === 0 ? (
+          <div className="case-muted">Не указаны</div>
+        ) : (
+          <table className="case-table">
+            <thead>
+              <tr>
+                <th>ФИО, дата рождения</th>
+                <th>Возраст</th>
+                <th>Мера пресечения</th>
+                <th>Примечание</th>
+              </tr>
+            </thead>
+            <tbody>
+              {suspects.map((p) =>
+                row(
+                  p,
+                  <>
+                    <td>{personAge(p.birthDate, stored.initDate) ?? ''}</td>
+                    <td>{measures.get(p.id) || p.measure || ''}</td>
+                    <td className="case-muted">{p.note}</td>
+                  </>,
+                ),
+              )}
+            </tbody>
+          </table>
+        )}
+      </section>
+      <section className="case-block">
+        <h3>
+          Потерпевшие{' '}
+          <Button size="sm" icon="plus" onClick={() => openPerson({ personId: null, role: 'victim' })}>
+            Добавить
+          </Button>
+        </h3>
+        {victims.length === 0 ? (
+          <div className="case-muted">Не указаны</div>
+        ) : (
+          <table className="case-table">
+            <thead>
+              <tr>
+                <th>ФИО / наименование</th>
+                <th>Пол</th>
+                <th>Категория</th>
+                <th>Погиб</th>
+              </tr>
+            </thead>
+            <tbody>
+              {victims.map((p) =>
+                row(
+                  p,
+                  <>
+                    <td>{p.legal ? '' : p.sex}</td>
+                    <td className="case-muted">{victimCategoryText(p)}</td>
+                    <td>{p.died ? 'да' : ''}</td>
+                  </>,
+                ),
+              )}
+            </tbody>
+          </table>
+        )}
+      </section>
+    </div>
+  );
+}
+
+function MarkBadge({ mark }: { mark: PersonMark | undefined }) {
+  if (!mark) return null;
+  return (
+    <Badge kind="danger" title="Повтор или ФИО не в именительном падеже">
+      {mark}
+    </Badge>
+  );
+}

@@ -27,6 +27,7 @@ if (filter !== STARTUP) {
   await import('./dbmerge.bench.ts');
   await import('./caseList.bench.ts');
   await import('./caseEvents.bench.ts');
+  await import('./caseCard.bench.ts');
   await import('./reports.bench.ts');
   await import('./forms.bench.ts');
   await import('./formWorkbooks.bench.ts');

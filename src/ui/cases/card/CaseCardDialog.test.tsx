@@ -163,6 +163,17 @@ describe('CaseCardDialog: header, tabs and particulars', () => {
     expect(onClose).toHaveBeenCalled();
   });
 
+  it('links the parent card, asking first about unsaved changes', async () => {
+    open();
+    type('Выделено из УД №', '12608');
+    click('УД № 12 608');
+    await act(async () => undefined);
+    expect(question()?.text).toBe('Есть несохранённые изменения. Перейти к делу без сохранения?');
+    answer(true);
+    await act(async () => undefined);
+    expect(getAppState().ui).toMatchObject({ page: 'cases', openCaseId: 'c2' });
+  });
+
   it('shows nothing once its case is gone', () => {
     open();
     act(() => commit((d) => void d.cases.splice(0, 1), 'x'));

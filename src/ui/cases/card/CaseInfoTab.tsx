@@ -21,7 +21,7 @@ import {
   TextArea,
   TextInput,
 } from '../../kit/index.ts';
-import { navigate } from '../../store/index.ts';
+import { confirmDialog, navigate } from '../../store/index.ts';
 import type { CaseCard } from './useCaseCard.ts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -40,7 +40,17 @@ export function CaseInfoTab({ db, stored, card }: { db: Database; stored: Crimin
   const material = stored.materialId ? db.materials.find((m) => m.id === stored.materialId) : undefined;
   const flags = (draft.flags ?? {}) as unknown as Record<string, boolean | undefined>;
   const article = text(draft.article);
-  const openCase = (id: string) => navigate('cases', { openCaseId: id });
+  const openCase = async (id: string) => {
+    if (
+      card.dirty &&
+      !(await confirmDialog('Есть несохранённые изменения. Перейти к делу без сохранения?', {
+        ok: 'Перейти',
+        danger: true,
+      }))
+    )
+      return;
+    navigate('cases', { openCaseId: id });
+  };
 
   return (
     <div className="case-info">
@@ -113,7 +123,7 @@ export function CaseInfoTab({ db, stored, card }: { db: Database; stored: Crimin
           {parent ? (
             <div className="case-links">
               <span className="case-muted">Выделено из</span>
-              <Button size="sm" onClick={() => openCase(parent.id)}>
+              <Button size="sm" onClick={() => void openCase(parent.id)}>
                 УД № {parent.number}
               </Button>
             </div>
@@ -122,7 +132,7 @@ export function CaseInfoTab({ db, stored, card }: { db: Database; stored: Crimin
             <div className="case-links">
               <span className="case-muted">Выделены дела</span>
               {separated.map((c) => (
-                <Button key={c.id} size="sm" onClick={() => openCase(c.id)}>
+                <Button key={c.id} size="sm" onClick={() => void openCase(c.id)}>
                   УД № {c.number}
                 </Button>
               ))}

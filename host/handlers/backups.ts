@@ -6,10 +6,12 @@ import path from 'node:path';
 import type { Backups } from '../backups.ts';
 import { BAD_PATH, backupSummaryOf, type OpenGuard } from '../channels.ts';
 import type { DataFile } from '../data.ts';
-import { parseDatabaseText, withoutBom } from '../databaseText.ts';
+import { parseDatabaseText } from '../databaseText.ts';
 import type { Dialogs } from '../dialogs.ts';
 import { argList, type Area } from '../handlers.ts';
 import { inFolder, JSON_FILTER } from './files.ts';
+
+export const NOT_A_DATABASE_COPY = 'Файл не является копией базы';
 
 export function backupHandlers(o: {
   backups: Backups;
@@ -40,8 +42,12 @@ export function backupHandlers(o: {
       if (!parsed.ok) throw new Error(`Копия не является базой данных: ${parsed.error}`);
       return parsed.db;
     },
-    backupSummary: async (p) =>
-      backupSummaryOf(JSON.parse(withoutBom(await fsp.readFile(await realBackupPath(p), 'utf8')))),
+    backupSummary: async (p) => {
+      // A stray file that is not a database has no counts: the page must not offer to restore it.
+      const parsed = parseDatabaseText(await fsp.readFile(await realBackupPath(p), 'utf8'));
+      if (!parsed.ok) throw new Error(NOT_A_DATABASE_COPY);
+      return backupSummaryOf(parsed.db);
+    },
     deleteBackup: async (p) => {
       await o.backups.remove(backupPath(p));
       return true as const;

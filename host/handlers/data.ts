@@ -1,5 +1,8 @@
 // The page's data file: its load, its saves, where it lies and the choice
-// of another data folder.
+// of another data folder. A folder chosen without a data file is on trial
+// until the page's first save into it: when that save fails, the previous
+// folder is put back, so that the next start does not open an empty folder
+// while the data lie in the old one.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ConfigStore } from '../config.ts';
@@ -20,6 +23,16 @@ export function dataHandlers(o: {
   loaded: () => void;
   dataSaved?: () => void;
 }) {
+  /** The stored folder before a move that has not been written yet (undefined: none was stored). */
+  let moving: { previous: string | undefined } | null = null;
+  /** Puts the previous folder back and holds it again (the failed save may have taken the new one's lock). */
+  const restoreFolder = async (previous: string | undefined) => {
+    o.config.updateConfig((c) => {
+      if (previous === undefined) delete c.dataDir;
+      else c.dataDir = previous;
+    });
+    await o.data.claim().catch(() => {});
+  };
   return {
     loadData: async () => {
       try {
@@ -31,7 +44,14 @@ export function dataHandlers(o: {
     },
     saveData: async (text, win) => {
       if (typeof text !== 'string') throw new Error('Нет текста базы');
-      if (await o.save(text, win)) o.dataSaved?.();
+      const trial = moving;
+      moving = null;
+      try {
+        if (await o.save(text, win)) o.dataSaved?.();
+      } catch (e) {
+        if (trial) await restoreFolder(trial.previous);
+        throw e;
+      }
       return { ok: true, savedAt: new Date().toISOString() };
     },
     saveDataSync: async (text, win) => {
@@ -51,9 +71,12 @@ export function dataHandlers(o: {
         .stat(path.join(dir, DATA_FILE))
         .then((st) => st.isFile())
         .catch(() => false);
+      let previous: string | undefined;
       o.config.updateConfig((c) => {
+        previous = typeof c.dataDir === 'string' ? c.dataDir : undefined;
         c.dataDir = dir;
       });
+      moving = exists ? null : { previous };
       return { dir, exists };
     },
   } satisfies Area;

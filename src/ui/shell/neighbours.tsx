@@ -35,7 +35,17 @@ export function StatsScreen(_props: { standalone: boolean }) {
 }
 
 /** Applies the stored appearance before anything is drawn and follows its later changes. */
-export function initAppearance(): void {}
+export { initAppearance } from '../settings/appearance.ts';
+
+/** The synchronisation settings on the settings page. */
+export function SyncSettingsPanel() {
+  return null;
+}
+
+/** The calendar exchange settings on the settings page. */
+export function AppleCalendarPanel() {
+  return null;
+}
 
 /** Starts the page's side of synchronisation after the load. */
 export function startSyncBridge(): void {}

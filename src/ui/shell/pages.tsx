@@ -1,8 +1,10 @@
 // The program's pages in side-bar order and the screen that draws each.
 import type { ComponentType } from 'react';
 import { EmptyPlaceholder } from '../kit/index.ts';
+import { BackupsPage } from '../backups/BackupsPage.tsx';
 import { CasesPage } from '../cases/CasesPage.tsx';
 import { MaterialsRegisterScreen } from '../register/MaterialsRegisterScreen.tsx';
+import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { HelpPage } from './HelpPage.tsx';
 import { PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
 
@@ -51,9 +53,9 @@ export const pageComponents: Readonly<Record<string, PageComponent>> = {
   stats: MainStatsPage,
   ozcheck: placeholderPage(labelOf('ozcheck')),
   io: placeholderPage(labelOf('io')),
-  backups: placeholderPage(labelOf('backups')),
+  backups: BackupsPage,
   dicts: placeholderPage(labelOf('dicts')),
-  settings: placeholderPage(labelOf('settings')),
+  settings: SettingsPage,
   help: HelpPage,
 };
 

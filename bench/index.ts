@@ -31,6 +31,7 @@ if (filter !== STARTUP) {
   await import('./reports.bench.ts');
   await import('./forms.bench.ts');
   await import('./formWorkbooks.bench.ts');
+  await import('./backups.bench.ts');
   await runAll(filter);
 }
 // The real program on S, M and L: `npm run bench -- запуск` runs it alone.

@@ -168,22 +168,24 @@ export function createBackups(deps: BackupsDeps): Backups {
       const names = (await fsp.readdir(dir)).filter((n) => n.endsWith('.json'));
       names.sort();
       names.reverse();
+      // The stats run side by side: one after the other, ten years of daily
+      // copies take a quarter of a second.
+      const stats = await Promise.all(names.map((name) => fsp.stat(path.join(dir, name)).catch(() => null)));
       const out: BackupEntry[] = [];
-      for (const name of names) {
-        const file = path.join(dir, name);
+      names.forEach((name, i) => {
+        const st = stats[i];
         // A copy deleted meanwhile is left out; the others are still listed.
-        const st = await fsp.stat(file).catch(() => null);
-        if (!st?.isFile()) continue;
+        if (!st?.isFile()) return;
         const parsed = parseBackupName(name);
         out.push({
           name,
-          path: file,
+          path: path.join(dir, name),
           size: st.size,
           mtime: st.mtime.toISOString(),
           at: parsed?.at ?? localIso(st.mtime),
           reason: parsed?.reason ?? '',
         });
-      }
+      });
       return out;
     } catch {
       return [];

@@ -1,0 +1,156 @@
+// The real program for end-to-end tests of its screens: the host over a data
+// folder (or over the default one when `dataDir` is false), the built page,
+// headless Chromium, and helpers that click, type and answer the page-drawn
+// dialogs as a user does.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { vi } from 'vitest';
+import { createHost, type Host } from '../../host/app.ts';
+import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import { realSys } from '../../host/desktop/system.ts';
+import { settingsDir } from '../../host/paths.ts';
+import { root } from '../../scripts/lib/setup.mjs';
+import { browserPath, isolatedHome, until } from './e2e.ts';
+
+export interface Program {
+  host: Host;
+  main: DesktopWindow;
+  home: string;
+  env: NodeJS.ProcessEnv;
+  settings: string;
+  documents: string;
+  /** The data file of a program started with a data folder. */
+  file: string;
+  quit(): Promise<void> | undefined;
+}
+
+/** Starts the program; with `dataDir: false` the data folder is the one the settings name (the default at first). */
+export async function startProgram(
+  prefix: string,
+  o: { db?: unknown; dataDir?: boolean; prepare?: (home: string, data: string) => void } = {},
+): Promise<Program> {
+  const { home, data, env } = isolatedHome(prefix);
+  if (o.dataDir === false) delete env.TARVIK_DATA_DIR;
+  const documents = path.join(home, 'Documents');
+  mkdirSync(documents, { recursive: true });
+  mkdirSync(data, { recursive: true });
+  const file = path.join(data, 'tarvik-data.json');
+  if (o.db !== undefined) writeFileSync(file, JSON.stringify(o.db));
+  o.prepare?.(home, data);
+  const exited = vi.fn();
+  const settings = settingsDir('linux', env);
+  const host = createHost({
+    argv: [],
+    env,
+    settingsDir: settings,
+    documentsDir: () => documents,
+    pageDir: path.join(root, 'dist', 'page'),
+    iconDir: path.join(root, 'build'),
+    browser: { executable: browserPath, headless: true, noSandbox: process.getuid?.() === 0 },
+    sys: { ...realSys, env, run: async () => ({ code: 0, stdout: '' }) },
+    launchCommand: [],
+    installed: false,
+    out: () => {},
+    exit: exited,
+  });
+  await host.start();
+  const main = await host.mainLoaded();
+  await sizeWindow(main);
+  await until(() => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`), 'боковая панель');
+  return {
+    host,
+    main,
+    home,
+    env,
+    settings,
+    documents,
+    file,
+    quit: () => (exited.mock.calls.length ? undefined : host.quit()),
+  };
+}
+
+export const sizeWindow = (w: DesktopWindow) =>
+  w.command('Emulation.setDeviceMetricsOverride', {
+    width: 1500,
+    height: 950,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+
+/** The page's helpers, as expressions run in the window. */
+export function pageOf(w: DesktopWindow) {
+  const js = <T>(expr: string) => w.evaluate<T>(expr);
+  const q = JSON.stringify;
+  const has = (selector: string, text: string) =>
+    `[...document.querySelectorAll(${q(selector)})].some((e) => e.textContent === ${q(text)})`;
+  return {
+    js,
+    text: (selector: string) =>
+      js<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`),
+    texts: (selector: string) =>
+      js<string[]>(`[...document.querySelectorAll(${q(selector)})].map((e) => e.textContent)`),
+    /** Opens a page from the side bar. */
+    open: (label: string) =>
+      js(
+        `[...document.querySelectorAll('.nav-item')].find((e) => e.textContent.includes(${q(label)})).click()`,
+      ),
+    /** Clicks the button whose whole text is the given one, once it is there and on. */
+    button: async (name: string) => {
+      await until(
+        () =>
+          js<boolean>(
+            `[...document.querySelectorAll('button')].some((e) => e.textContent === ${q(name)} && !e.disabled)`,
+          ),
+        `кнопка «${name}»`,
+      );
+      await js(
+        `[...document.querySelectorAll('button')].find((e) => e.textContent === ${q(name)} && !e.disabled).click()`,
+      );
+    },
+    disabled: (name: string) =>
+      js<boolean | null>(
+        `[...document.querySelectorAll('button')].find((e) => e.textContent === ${q(name)})?.disabled ?? null`,
+      ),
+    /** Types a whole value into the field with the aria label, as React hears typing. */
+    type: (label: string, value: string) =>
+      js(`(() => {
+        const el = document.querySelector('[aria-label=' + ${q(JSON.stringify(label))} + ']');
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${q(value)});
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      })()`),
+    /** Waits for the confirmation whose text holds the part and presses its button. */
+    confirm: async (part: string, ok: string) => {
+      await until(
+        () =>
+          js<boolean>(`document.querySelector('.confirm-text')?.textContent.includes(${q(part)}) ?? false`),
+        `вопрос «${part}»`,
+      );
+      await js(
+        `[...document.querySelectorAll('.confirm-dialog button')].find((b) => b.textContent === ${q(ok)}).click()`,
+      );
+    },
+    confirmText: () => js<string | null>(`document.querySelector('.confirm-text')?.textContent ?? null`),
+    /** Answers the page-drawn file dialog with a path (null: cancels it). */
+    fileDialog: async (answer: string | null) => {
+      await until(
+        () => js<boolean>(`!!document.querySelector('dialog.host-file-dialog')`),
+        'диалог выбора файла',
+      );
+      await js(`(() => {
+        const d = document.querySelector('dialog.host-file-dialog');
+        if (${q(answer)} === null) return [...d.querySelectorAll('button')].find((b) => b.textContent === 'Отмена').click();
+        d.querySelector('input').value = ${q(answer)};
+        d.querySelector('button[type=submit]').click();
+      })()`);
+    },
+    toast: (text: string) => until(() => js<boolean>(has('.toast-text', text)), `уведомление «${text}»`),
+    key: (key: string, o: { ctrl?: boolean; code?: string } = {}) =>
+      js(
+        `document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ${q(key)}, code: ${q(o.code ?? '')}, ctrlKey: ${!!o.ctrl}, bubbles: true }))`,
+      ),
+    screenshot: async (file: string) => {
+      const shot = (await w.command('Page.captureScreenshot', { format: 'png' })) as { data: string };
+      writeFileSync(file, Buffer.from(shot.data, 'base64'));
+    },
+  };
+}

@@ -139,7 +139,9 @@ export function pageOf(w: DesktopWindow) {
       await js(`(() => {
         const d = document.querySelector('dialog.host-file-dialog');
         if (${q(answer)} === null) return [...d.querySelectorAll('button')].find((b) => b.textContent === 'Отмена').click();
-        d.querySelector('input').value = ${q(answer)};
+        const input = d.querySelector('input');
+        input.value = ${q(answer)};
+        input.dispatchEvent(new Event('input'));
         d.querySelector('button[type=submit]').click();
       })()`);
     },

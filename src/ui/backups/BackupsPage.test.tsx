@@ -122,6 +122,34 @@ describe('the page without copies', () => {
   });
 });
 
+describe('stepping with the keys', () => {
+  it('← and → step between copies, except while the user types in a field', async () => {
+    copies = [entry('2026-03-08T10:00:00'), entry('2026-03-05T12:00:00'), entry('2026-03-02T09:00:00')];
+    await open();
+    const shown = () => document.querySelector('.bk-detail-title')?.textContent;
+    expect(shown()).toBe('Бэкап от 08.03.2026 10:00:00');
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
+    expect(shown()).toBe('Бэкап от 02.03.2026 09:00:00');
+    expect(screen.getByText('2 марта 2026, понедельник')).toBeTruthy();
+    fireEvent.keyDown(screen.getByLabelText('Хранить все бэкапы, дней'), { key: 'ArrowRight' });
+    expect(shown()).toBe('Бэкап от 02.03.2026 09:00:00');
+    fireEvent.keyDown(document.body, { key: 'ArrowRight' });
+    expect(shown()).toBe('Бэкап от 05.03.2026 12:00:00');
+    // A day without copies: nothing is selected, and the keys go to the neighbouring days' copies.
+    const day = (n: string) =>
+      [...document.querySelectorAll('.bk-cal-day')].find((b) => b.textContent === n)!;
+    fireEvent.click(day('3'));
+    expect(shown()).toBeUndefined();
+    expect(screen.getByText('За этот день бэкапов нет')).toBeTruthy();
+    fireEvent.keyDown(document.body, { key: 'ArrowRight' });
+    expect(shown()).toBe('Бэкап от 05.03.2026 12:00:00');
+    fireEvent.click(day('3'));
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
+    expect(shown()).toBe('Бэкап от 02.03.2026 09:00:00');
+  });
+});
+
 describe('restoring a copy', () => {
   beforeEach(() => {
     const older = entry('2026-03-02T09:00:00');

@@ -10,6 +10,7 @@ export * from './measures.ts';
 export * from './conditions.ts';
 export * from './round.ts';
 export * from './engine.ts';
+export * from './cellEdits.ts';
 export * from './formPeriod.ts';
 export * from './formChecks.ts';
 export * from './form1em.ts';

@@ -1,0 +1,106 @@
+// The sync client's requests: JSON or bytes to the sync server, with the
+// device's bearer token when asked. Two error classes tell the callers what
+// went wrong: `SyncHttpError` for an answer outside 200-299 (its status and
+// parsed body), `OfflineError` when the server was not reached or did not
+// answer in time.
+
+export class SyncHttpError extends Error {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+  constructor(status: number, body: Record<string, unknown>) {
+    super(typeof body.error === 'string' && body.error ? body.error : `Ошибка сервера ${status}`);
+    this.name = 'SyncHttpError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export class OfflineError extends Error {
+  readonly code: string;
+  constructor(code: string) {
+    super(`Нет связи с сервером: ${code}`);
+    this.name = 'OfflineError';
+    this.code = code;
+  }
+}
+
+export interface HttpOptions {
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as bytes. */
+  raw?: Uint8Array;
+  /** Parse the answer as JSON (the default); false gives its bytes. */
+  json?: boolean;
+  /** The server's address; the state's by default. */
+  server?: string;
+  /** Send the device token (the default). */
+  auth?: boolean;
+  /** Milliseconds; 120 000 by default. */
+  timeout?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 120_000;
+
+export type Fetch = typeof fetch;
+
+/** The system's error code behind a failed fetch, else its text. */
+function failureCode(e: unknown): string {
+  if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) return 'ETIMEDOUT';
+  let cause: unknown = e;
+  for (let depth = 0; cause && depth < 4; depth++) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && code) return code;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return e instanceof Error ? e.message : String(e);
+}
+
+function parseBody(bytes: Buffer): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(bytes.toString('utf8'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * One request to `server + path`. `token` is the bearer token to send, or
+ * null for none; it goes only into the header, never into a message.
+ */
+export async function syncRequest(
+  fetchImpl: Fetch,
+  method: string,
+  url: string,
+  token: string | null,
+  options: HttpOptions = {},
+): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  let body: string | Uint8Array<ArrayBuffer> | undefined;
+  if (options.raw !== undefined) {
+    headers['Content-Type'] = 'application/octet-stream';
+    body = options.raw as Uint8Array<ArrayBuffer>;
+  } else if (options.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.body);
+  }
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const signal = AbortSignal.timeout(options.timeout ?? DEFAULT_TIMEOUT_MS);
+  let bytes: Buffer;
+  let status: number;
+  try {
+    const res = await fetchImpl(url, { method, headers, body, signal, redirect: 'manual' });
+    status = res.status;
+    bytes = Buffer.from(await res.arrayBuffer());
+  } catch (e) {
+    throw new OfflineError(failureCode(e));
+  }
+  if (status < 200 || status > 299) throw new SyncHttpError(status, parseBody(bytes));
+  if (options.json === false) return bytes;
+  if (!bytes.length) return {};
+  try {
+    return JSON.parse(bytes.toString('utf8')) as unknown;
+  } catch {
+    return {};
+  }
+}

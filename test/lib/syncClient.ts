@@ -1,0 +1,80 @@
+// The desktop's sync client for tests: a client on a fresh settings folder
+// with an in-memory credential store, the addresses it opened in the
+// "browser" and the states it announced; `loginClient` runs the device login
+// through the real site (start, approval on the site's route, poll).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ProgramConfig } from '../../host/config.ts';
+import { createConfigStore } from '../../host/config.ts';
+import type { Credentials, SecretName } from '../../host/credentials.ts';
+import { createSync, type SyncDeps } from '../../host/sync/client.ts';
+import { freshDir, type SiteClient } from './server.ts';
+
+/** A credential store in memory; `values` shows what it holds. */
+export function memoryCredentials(): Credentials & { values: Map<SecretName, string> } {
+  const values = new Map<SecretName, string>();
+  return {
+    values,
+    get: async (name) => values.get(name) ?? null,
+    set: async (name, value) => void values.set(name, value),
+    delete: async (name) => void values.delete(name),
+  };
+}
+
+export interface TestClient {
+  sync: ReturnType<typeof createSync>;
+  dir: string;
+  credentials: ReturnType<typeof memoryCredentials>;
+  opened: string[];
+  events: unknown[];
+  readConfig(): ProgramConfig;
+  writeConfig(c: ProgramConfig): void;
+  /** The text of a file in the sync folder. */
+  syncFile(name: string): string;
+}
+
+export function testClient(options: Partial<SyncDeps> & { dir?: string } = {}): TestClient {
+  const dir = options.dir ?? freshDir('vedomir-sync-');
+  const credentials = (options.credentials as ReturnType<typeof memoryCredentials>) ?? memoryCredentials();
+  const config = createConfigStore({ settingsDir: () => dir });
+  const opened: string[] = [];
+  const events: unknown[] = [];
+  const sync = createSync({
+    settingsDir: dir,
+    dataPath: () => path.join(dir, 'tarvik-data.json'),
+    readConfig: config.readConfig,
+    writeConfig: config.writeConfig,
+    makeBackup: async () => null,
+    version: '1.0.0',
+    openExternal: (url) => void opened.push(url),
+    send: (event, payload) => void events.push({ event, payload }),
+    rendererCall: async () => ({ applied: 0 }),
+    hostname: 'test-pc',
+    platform: 'linux',
+    ...options,
+    credentials,
+  });
+  return {
+    sync,
+    dir,
+    credentials,
+    opened,
+    events,
+    readConfig: config.readConfig,
+    writeConfig: config.writeConfig,
+    syncFile: (name) => readFileSync(path.join(dir, 'sync', name), 'utf8'),
+  };
+}
+
+/** The request id in a confirmation page's address. */
+export const requestIdOf = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+
+/** Logs the client in to the site client's account through the real device login. */
+export async function loginClient(client: TestClient, site: SiteClient): Promise<void> {
+  await client.sync.startLogin(site.base);
+  const id = requestIdOf(client.opened.at(-1) ?? '');
+  const approved = await site.call('POST', `device/${id}/approve`, {});
+  if (approved.status !== 200) throw new Error(`approve: ${approved.status}`);
+  await client.sync.pollLogin();
+  if (!(await client.sync.state()).logged_in) throw new Error('the login was not approved');
+}

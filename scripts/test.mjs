@@ -2,10 +2,14 @@
 // types, lint, formatting, the page build and the whole test suite. The date
 // and term rules run a second time under another time zone, since today is the
 // computer's local date and no zone may shift a day.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import {
   ensureChromium,
   ensureNodeModules,
   ensurePackageTools,
+  keyringSession,
   npxBin,
   run,
   tsxCommand,
@@ -32,11 +36,16 @@ try {
   step('форматирование', npxBin('prettier'), ['--check', '--log-level', 'warn', '.']);
   step('сборка страницы', npxBin('vite'), ['build', '--logLevel', 'warn']);
   step('шаблоны форм', ...tsxCommand('host/templates/generate.ts'));
-  step('тесты (Europe/Moscow)', npxBin('vitest'), ['run', ...extra], {
+  // The tests run in a D-Bus session with a keyring of their own, so the credential store is the real one.
+  const keyrings = mkdtempSync(path.join(os.tmpdir(), 'vedomir-keyring-'));
+  const [testCmd, testArgs, keyringEnv] = keyringSession(npxBin('vitest'), ['run', ...extra], keyrings);
+  step('тесты (Europe/Moscow)', testCmd, testArgs, {
     TZ: 'Europe/Moscow',
     VEDOMIR_BROWSER: browser,
     VEDOMIR_SOFFICE: soffice,
+    ...keyringEnv,
   });
+  rmSync(keyrings, { recursive: true, force: true });
   step(
     'правила дат и сроков (America/New_York)',
     npxBin('vitest'),

@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SiteClient, startServer, stopServers, type RunningServer } from '../../test/lib/server.ts';
+import { freshDir, SiteClient, startServer, stopServers, type RunningServer } from '../../test/lib/server.ts';
 import { loginClient, requestIdOf, testClient, type TestClient } from '../../test/lib/syncClient.ts';
+import { createCredentials } from '../credentials.ts';
 import { BAD_LOGIN_PAGE } from './address.ts';
 
 // The sync client's login, state and device requests: against the real
@@ -276,6 +277,27 @@ describe('the login against answers the real server never gives', () => {
       auto: true,
       logged_in: false,
     });
+  });
+});
+
+describe.runIf(process.env.VEDOMIR_KEYRING === '1')('with the system credential store', () => {
+  it('keeps the device token there and in no file of the settings folder', async () => {
+    const srv = await ownServer({
+      [START]: started(),
+      [STATUS]: () => [200, { status: 'approved', email: 'a@example.ru' }],
+    });
+    const dir = freshDir('vedomir-sync-');
+    const real = createCredentials({ settingsDir: dir });
+    const d = client({ dir, credentials: real });
+    await d.sync.startLogin(srv.url);
+    await d.sync.pollLogin();
+    const entry = JSON.parse((await real.get('device-token')) ?? '{}') as { token?: string };
+    expect(entry.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(readFileSync(path.join(dir, 'sync', 'state.json'), 'utf8')).not.toContain(entry.token);
+    expect(existsSync(path.join(dir, 'sync', 'secrets.json'))).toBe(false);
+    await d.sync.logout();
+    expect(await real.get('device-token')).toBeNull();
+    await srv.close();
   });
 });
 

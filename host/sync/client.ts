@@ -441,6 +441,12 @@ export function createSync(deps: SyncDeps) {
     logout,
     setOptions,
     syncNow,
+    /** A conflict's choice; none waits before the database transfer exists, so this gives the state. */
+    async resolveConflict(choice: unknown): Promise<SyncPublicState> {
+      void choice;
+      await ready;
+      return state();
+    },
     share,
     calendar,
     deviceApi,

@@ -157,3 +157,29 @@ export function runForwarding(cmd, args) {
   }
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
+
+/**
+ * On Linux, the command that runs `cmd` inside a D-Bus session of its own
+ * with an unlocked keyring of the Secret Service (a throw-away keyring in a
+ * temporary folder), so the credential tests use the real store; the
+ * command unchanged elsewhere. The programs are installed where the set-up
+ * may install; without them the command runs as it is.
+ */
+export function keyringSession(cmd, args, dataHome) {
+  if (process.platform !== 'linux') return [cmd, args, {}];
+  let daemon;
+  let session;
+  try {
+    session = ensureSystemProgram({ names: ['dbus-run-session'], aptPackage: 'dbus' });
+    daemon = ensureSystemProgram({ names: ['gnome-keyring-daemon'], aptPackage: 'gnome-keyring' });
+  } catch (e) {
+    console.warn(`${e instanceof Error ? e.message : e}; хранилище паролей системы в тестах не проверяется`);
+    return [cmd, args, {}];
+  }
+  const script = 'printf %s vedomir-test | "$0" --unlock --components=secrets >/dev/null 2>&1; exec "$@"';
+  return [
+    session,
+    ['--', 'sh', '-c', script, daemon, cmd, ...args],
+    { XDG_DATA_HOME: dataHome, VEDOMIR_KEYRING: '1' },
+  ];
+}

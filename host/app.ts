@@ -90,7 +90,7 @@ export interface HostDeps {
   templatesDir?: string;
 }
 
-function packageVersion(): string {
+export function packageVersion(): string {
   try {
     const p = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
       version?: unknown;

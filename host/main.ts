@@ -1,11 +1,14 @@
-// The desktop program's entry: finds the browser, then runs the host.
+// The desktop program's entry: finds the browser, builds the sync client,
+// then runs the host.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHost } from './app.ts';
+import { createHost, packageVersion, type Host } from './app.ts';
 import { createConfigStore } from './config.ts';
 import { findBrowser, hasDisplay } from './desktop/browser.ts';
+import { openWithSystem } from './desktop/shell.ts';
 import { realSys } from './desktop/system.ts';
 import { documentsDir, settingsDir } from './paths.ts';
+import { createSync } from './sync/client.ts';
 import { quitOnSignals } from './signals.ts';
 import { isInstalled } from './update/feed.ts';
 
@@ -13,7 +16,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** An installer puts the update-feed settings here; a program started from its sources has none. */
 const resourcesDir = path.join(root, 'resources');
 const settings = settingsDir();
-const stored = createConfigStore({ settingsDir: () => settings }).readConfig();
+const configStore = createConfigStore({ settingsDir: () => settings });
+const stored = configStore.readConfig();
 const executable = findBrowser({
   setting: typeof stored.browserPath === 'string' ? stored.browserPath : null,
 });
@@ -25,7 +29,26 @@ if (!executable) {
   process.exit(1);
 }
 
-const host = createHost({
+// The sync client lives as long as the host; it reaches the data file and
+// the main window through the host built right after it.
+let host: Host | null = null;
+const sync = createSync({
+  settingsDir: settings,
+  dataPath: () => host?.data.dataPath() ?? '',
+  readConfig: configStore.readConfig,
+  writeConfig: configStore.writeConfig,
+  makeBackup: async (reason) => (host?.data.holdsFolder() ? host.backups.make(reason) : null),
+  version: packageVersion(),
+  openExternal: async (url) => {
+    const error = await openWithSystem(realSys, url, { url: true });
+    if (error) throw new Error(error);
+  },
+  send: (event, payload) => host?.mainWindow()?.emit(event, payload),
+  rendererCall: (name, payload) =>
+    host ? host.rendererCall(name, payload) : Promise.reject(new Error('Окно программы закрыто')),
+});
+
+const started = createHost({
   argv: process.argv.slice(2),
   env: process.env,
   settingsDir: settings,
@@ -45,13 +68,17 @@ const host = createHost({
   resourcesDir,
   out: (line) => process.stdout.write(line + '\n'),
   exit: (code) => process.exit(code),
+  authLink: () => void sync.authLink().catch(() => undefined),
+  isApplying: sync.isApplying,
+  dataSaved: sync.dataSaved,
 });
+host = started;
 
 // The system ends the program: the windows save once, and it quits even when that save fails.
-quitOnSignals(process, process.platform, () => void host.quit({ force: true }));
+quitOnSignals(process, process.platform, () => void started.quit({ force: true }));
 
 try {
-  if (!(await host.start())) process.exit(0); // handed over to the running instance
+  if (!(await started.start())) process.exit(0); // handed over to the running instance
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);

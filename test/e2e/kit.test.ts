@@ -45,6 +45,27 @@ afterAll(async () => {
 
 const wrap = () => page.locator('.k-table-wrap');
 
+/**
+ * Reloads the gallery with the storage keys set (null removes one). They are
+ * written in the new document before its scripts run: written in the old one,
+ * a change it still had to save (the scroll offset is saved 300 ms late) could
+ * land over them before it unloads.
+ */
+async function reloadWithStorage(items: Record<string, string | null>) {
+  const seed = await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) {
+      if (v === null) localStorage.removeItem(k);
+      else localStorage.setItem(k, v);
+    }
+  }, items);
+  try {
+    await page.reload();
+  } finally {
+    await seed.dispose();
+  }
+  await page.waitForSelector('.k-row');
+}
+
 /** The row numbers laid out now, and the number of the row at the top of the view. */
 async function laidOut() {
   return page.evaluate(() => {
@@ -122,11 +143,7 @@ describe('kit gallery in Chromium', () => {
   });
 
   it('with the auto-width column hidden, fixed columns keep their widths and a resize stores what was drawn', async () => {
-    await page.evaluate(() =>
-      localStorage.setItem('tableLayout:gallery', JSON.stringify({ hidden: ['text'] })),
-    );
-    await page.reload();
-    await page.waitForSelector('.k-row');
+    await reloadWithStorage({ 'tableLayout:gallery': JSON.stringify({ hidden: ['text'] }) });
     const widths = () =>
       page.locator('thead th').evaluateAll((ths) => ths.map((th) => th.getBoundingClientRect().width));
     expect(await widths()).toEqual([44, 80, 100, 160, 170]);
@@ -140,9 +157,7 @@ describe('kit gallery in Chromium', () => {
       widths: { rowNo: 94 },
     });
     expect((await widths())[0]).toBe(94);
-    await page.evaluate(() => localStorage.removeItem('tableLayout:gallery'));
-    await page.reload();
-    await page.waitForSelector('.k-row');
+    await reloadWithStorage({ 'tableLayout:gallery': null });
   });
 
   it('Ctrl with the wheel over the table steps the zoom, and the row window follows it', async () => {
@@ -162,11 +177,7 @@ describe('kit gallery in Chromium', () => {
   });
 
   it('a remembered offset past the end ends at the largest reachable one, which is remembered', async () => {
-    await page.evaluate(() =>
-      localStorage.setItem('scroll-positions', JSON.stringify({ 'table:gallery': 5e7 })),
-    );
-    await page.reload();
-    await page.waitForSelector('.k-row');
+    await reloadWithStorage({ 'scroll-positions': JSON.stringify({ 'table:gallery': 5e7 }) });
     const max = await wrap().evaluate((w) => w.scrollHeight - w.clientHeight);
     await expect.poll(() => wrap().evaluate((w) => w.scrollTop)).toBeGreaterThanOrEqual(max - 1);
     await expect

@@ -188,6 +188,8 @@ export function createHost(deps: HostDeps): Host {
       for (const w of [...stats]) void w.close();
       reminders.close();
     },
+    // The display went away with the tray icon: what the page saved is written out and the program ends.
+    onStranded: () => void finish(),
   });
   const main = () => mainWindow.current();
   const calls = createPageCalls({ target: main, timeoutMs: deps.callTimeoutMs });
@@ -323,6 +325,7 @@ export function createHost(deps: HostDeps): Host {
     if (backupTimer) clearInterval(backupTimer);
     mainWindow.removeTray();
     await desktop.idle();
+    await data.idle();
     await startCopy;
     await makeBackup('exit').catch(() => {});
     await desktop.quit().catch(() => {});

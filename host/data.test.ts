@@ -61,6 +61,17 @@ describe('data folder', () => {
     await s.data.save(db('первая'));
     expect(readFileSync(s.data.dataPath(), 'utf8')).toBe(db('первая'));
   });
+
+  it('idle waits for the saves under way, also one that fails', async () => {
+    const s = setup({ TARVIK_DATA_DIR: '' });
+    // A big text takes a while to write: the program must not end halfway through it.
+    const big = JSON.stringify({ version: 2, materials: [], cases: [], n: 'б'.repeat(20_000_000) });
+    void s.data.save(big);
+    void s.data.save('не база').catch(() => {});
+    await s.data.idle();
+    expect(readFileSync(s.data.dataPath(), 'utf8')).toBe(big);
+    await expect(s.data.idle()).resolves.toBeUndefined();
+  });
 });
 
 describe('loading a damaged data file', () => {

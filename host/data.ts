@@ -46,6 +46,8 @@ export interface DataFile {
    * program's; fails with the reason or the file system's error.
    */
   save(text: string): Promise<void>;
+  /** Resolves once every save begun has ended, written or failed: the program may then end. */
+  idle(): Promise<void>;
 }
 
 /** File-system errors that mean the folder cannot be written at all. */
@@ -54,6 +56,7 @@ const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
 export function createDataFile(deps: DataFileDeps): DataFile {
   const now = deps.now ?? (() => new Date());
   const lock = deps.lock ?? createDataLock();
+  const saving = new Set<Promise<void>>();
   const dataDir = () => {
     const env = deps.env.TARVIK_DATA_DIR;
     if (env) return env;
@@ -127,11 +130,19 @@ export function createDataFile(deps: DataFileDeps): DataFile {
       }
       return withNote({ db: null, path: file, dir, error: `Файл данных повреждён: ${parsed.error}` });
     },
-    async save(text) {
-      const parsed = parseDatabaseText(text);
-      if (!parsed.ok) throw new Error(`Текст не является базой данных: ${parsed.error}`);
-      await lock.ensure(dataDir());
-      await atomicWrite(dataPath(), text);
+    save(text) {
+      const write = (async () => {
+        const parsed = parseDatabaseText(text);
+        if (!parsed.ok) throw new Error(`Текст не является базой данных: ${parsed.error}`);
+        await lock.ensure(dataDir());
+        await atomicWrite(dataPath(), text);
+      })();
+      saving.add(write);
+      void write.catch(() => {}).finally(() => saving.delete(write));
+      return write;
+    },
+    async idle() {
+      while (saving.size) await Promise.allSettled([...saving]);
     },
   };
 }

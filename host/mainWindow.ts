@@ -52,6 +52,8 @@ export function createMainWindow(o: {
   onGone: () => void;
   /** The main window closed, either way. */
   onClosed: () => void;
+  /** The tray icon went away by itself while the program lived only in the tray: nothing can open the window again. */
+  onStranded: () => void;
 }): MainWindow {
   let main: DesktopWindow | null = null;
   let mainShown = false;
@@ -76,6 +78,10 @@ export function createMainWindow(o: {
       onOpen: () => void focus(),
       onQuit: o.onQuit,
       onSessionEnd: o.onSessionEnd,
+      onGone: () => {
+        tray = null;
+        if (!main && inTray && !reopening && !o.quitting()) o.onStranded();
+      },
     });
   };
   const removeTray = () => {

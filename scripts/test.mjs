@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   ensureChromium,
+  ensureDisplayTools,
   ensureNodeModules,
   ensurePackageTools,
   keyringSession,
@@ -28,6 +29,7 @@ try {
   ensureNodeModules();
   const browser = ensureChromium();
   const soffice = ensurePackageTools();
+  ensureDisplayTools();
   const extra = process.argv.slice(2);
 
   step('типы: страница', npxBin('tsc'), ['-p', 'tsconfig.page.json']);

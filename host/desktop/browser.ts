@@ -107,6 +107,15 @@ export interface BrowserLaunch {
   extraArgs?: string[];
 }
 
+/**
+ * The switches of a program run as root: the browser's sandbox refuses root,
+ * and without it the browser puts an English warning bar about the switch
+ * across the top of every window, which `--test-type` leaves out.
+ */
+function rootArgs(o: { noSandbox: boolean }): string[] {
+  return o.noSandbox ? ['--no-sandbox', '--test-type'] : [];
+}
+
 /** The switches every start of the program's browser gets. */
 export function browserArgs(o: Omit<BrowserLaunch, 'executable'>): string[] {
   const args = [
@@ -130,15 +139,13 @@ export function browserArgs(o: Omit<BrowserLaunch, 'executable'>): string[] {
   ];
   if (o.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   else args.push('--no-startup-window');
-  if (o.noSandbox) args.push('--no-sandbox');
+  args.push(...rootArgs(o));
   return [...args, ...(o.extraArgs ?? [])];
 }
 
 /** The arguments that open one more app window in the browser already running on the profile. */
 export function appWindowArgs(o: Omit<BrowserLaunch, 'executable' | 'headless'>, url: string): string[] {
-  const args = [`--user-data-dir=${o.profileDir}`, '--no-first-run', `--app=${url}`];
-  if (o.noSandbox) args.push('--no-sandbox');
-  return args;
+  return [`--user-data-dir=${o.profileDir}`, '--no-first-run', `--app=${url}`, ...rootArgs(o)];
 }
 
 export interface BrowserProcess {

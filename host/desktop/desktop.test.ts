@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { browserArgs, findBrowser } from './browser.ts';
+import { appWindowArgs, browserArgs, findBrowser } from './browser.ts';
 import { createCdpConnection, type CdpEvent } from './cdp.ts';
 import { instanceSocketPath, takeInstanceLock } from './instance.ts';
 import { createPageServer } from './serve.ts';
@@ -106,7 +106,14 @@ describe('finding the browser', () => {
   it('passes --no-sandbox only when asked, and never opens a debugging port', () => {
     const base = { profileDir: '/p', headless: false, noSandbox: false };
     expect(browserArgs(base)).not.toContain('--no-sandbox');
-    expect(browserArgs({ ...base, noSandbox: true })).toContain('--no-sandbox');
+    // As root, the browser's English warning bar about the switch is left out of every window.
+    for (const args of [
+      browserArgs({ ...base, noSandbox: true }),
+      appWindowArgs({ ...base, noSandbox: true }, 'u'),
+    ]) {
+      expect(args).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']));
+    }
+    expect(appWindowArgs(base, 'u')).not.toContain('--test-type');
     expect(browserArgs({ ...base, headless: true })).toContain('--headless');
     const all = browserArgs(base).join(' ');
     expect(all).toContain('--remote-debugging-pipe');

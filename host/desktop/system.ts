@@ -74,6 +74,8 @@ export interface TrayOptions {
   onQuit: () => void;
   /** The user's session ends (Windows tells the tray's helper of a log-off or shutdown). */
   onSessionEnd?: () => void;
+  /** The helper ended by itself (its display went away): the icon is gone. */
+  onGone?: () => void;
 }
 
 export interface Tray {
@@ -176,8 +178,13 @@ export function createTrayIcon(sys: Sys, o: TrayOptions): Tray | null {
     return null;
   }
   let alive = true;
-  child.on('error', () => (alive = false));
-  child.on('exit', () => (alive = false));
+  const ended = () => {
+    if (!alive) return;
+    alive = false;
+    o.onGone?.();
+  };
+  child.on('error', ended);
+  child.on('exit', ended);
   let buf = '';
   child.stdout?.setEncoding('utf8').on('data', (d: string) => {
     buf += d;

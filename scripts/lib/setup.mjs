@@ -130,6 +130,27 @@ export function ensurePackageTools() {
   return soffice;
 }
 
+/**
+ * The programs of the tests that run the program on a real X display: the
+ * virtual X server, a window manager with a system tray, the tray, flash and
+ * dialog helpers the program uses on Linux, and the tools that read the
+ * window tree, type at the screen and take its picture.
+ */
+export function ensureDisplayTools() {
+  const tools = [
+    ['Xvfb', 'xvfb'],
+    ['openbox', 'openbox'],
+    ['trayer', 'trayer'],
+    ['yad', 'yad'],
+    ['wmctrl', 'wmctrl'],
+    ['xdotool', 'xdotool'],
+    ['zenity', 'zenity'],
+    ['xwininfo', 'x11-utils'],
+    ['import', 'imagemagick'],
+  ];
+  for (const [name, aptPackage] of tools) ensureSystemProgram({ names: [name], aptPackage });
+}
+
 export function npxBin(name) {
   return path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 }

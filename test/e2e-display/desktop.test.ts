@@ -1,0 +1,380 @@
+// The program as its users run it: the real host opens app windows of the
+// browser on a real X display (Xvfb with openbox and the trayer tray), closes
+// to the tray through yad, flashes the taskbar through wmctrl and asks zenity
+// for files; the test looks at the screen through the X window tree and
+// answers the dialogs with xdotool.
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHost, reminderBounds, type Host } from '../../host/app.ts';
+import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import { realSys, type Sys } from '../../host/desktop/system.ts';
+import { settingsDir } from '../../host/paths.ts';
+import { root } from '../../scripts/lib/setup.mjs';
+import { PRODUCT_NAME } from '../../src/domain/product.ts';
+import { SCREEN, startDisplay, type TestDisplay } from '../lib/display.ts';
+import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
+
+const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const entry = path.join(root, 'host', 'main.ts');
+/** The window class the browser gives the app windows of the program's origin. */
+const APP_CLASS = '"app.vedomir.invalid" "Chromium"';
+
+type Env = ReturnType<typeof isolatedHome>;
+
+/** The environment of a program on the display: its own home, the display's DISPLAY. */
+function onDisplay(d: TestDisplay, prefix: string): Env {
+  const e = isolatedHome(prefix);
+  e.env.DISPLAY = d.name;
+  return e;
+}
+
+/** The real host in this process, with windows on the display. */
+function startHost(d: TestDisplay, e: Env, sys: Sys = realSys) {
+  // The browser and the helpers are started with this process's environment.
+  process.env.DISPLAY = d.name;
+  const exited = vi.fn<(code: number) => void>();
+  const host = createHost({
+    argv: [],
+    env: e.env,
+    settingsDir: settingsDir('linux', e.env),
+    documentsDir: () => path.join(e.home, 'Documents'),
+    pageDir: path.join(root, 'dist', 'page'),
+    iconDir: path.join(root, 'build'),
+    browser: { executable: browserPath, headless: false, noSandbox: process.getuid?.() === 0 },
+    sys,
+    launchCommand: [process.execPath, '--import', loader, entry],
+    installed: false,
+    out: () => {},
+    exit: exited,
+  });
+  return { host, exited, file: path.join(e.data, 'tarvik-data.json') };
+}
+
+/** The program as a process of its own, as a user starts it. */
+function runProgram(e: Env, args: string[], env: NodeJS.ProcessEnv = {}) {
+  const p = spawn(process.execPath, ['--import', loader, entry, ...args], {
+    env: { ...e.env, ...env },
+    stdio: 'ignore',
+  });
+  const ended = new Promise<number | null>((resolve) => p.on('exit', (code) => resolve(code)));
+  return { p, ended };
+}
+
+/** The X windows of the program's app windows with that title. */
+const appWindows = (d: TestDisplay, title: string) =>
+  d.windows().filter((w) => w.cls === APP_CLASS && w.name === title);
+
+const wmState = (d: TestDisplay, id: string) => d.x('xprop', ['-id', id, '_NET_WM_STATE']);
+
+/** The X window that has the keyboard. */
+const activeId = (d: TestDisplay) => '0x' + Number(d.x('xdotool', ['getactivewindow']).trim()).toString(16);
+
+/** The title of the window that has the keyboard. */
+const activeTitle = (d: TestDisplay) => d.x('xdotool', ['getactivewindow', 'getwindowname']).trim();
+
+/** The page's helpers, as expressions run in the window. */
+const page = (w: DesktopWindow) => {
+  const q = JSON.stringify;
+  return {
+    js: <T>(expr: string) => w.evaluate<T>(expr),
+    text: (selector: string) =>
+      w.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`),
+    click: (selector: string, part: string) =>
+      w.evaluate(`(() => {
+        const el = [...document.querySelectorAll(${q(selector)})].find((e) => e.textContent.includes(${q(part)}));
+        if (!el) throw new Error('нет элемента ' + ${q(`${selector} ${part}`)});
+        el.click();
+      })()`),
+    /** Clicks the button of the selector whose whole text is the given one. */
+    button: (selector: string, name: string) =>
+      w.evaluate(`(() => {
+        const el = [...document.querySelectorAll(${q(selector)})].find((e) => e.textContent === ${q(name)});
+        if (!el) throw new Error('нет кнопки ' + ${q(name)});
+        el.click();
+      })()`),
+    type: (label: string, value: string) =>
+      w.evaluate(`(() => {
+        const el = document.querySelector('[aria-label=' + ${q(q(label))} + ']');
+        const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+        Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${q(value)});
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      })()`),
+  };
+};
+
+/** Registers a report in the register through its dialog; the page's timed save follows 400 ms later. */
+async function registerReport(d: TestDisplay, w: DesktopWindow, fabula: string) {
+  const p = page(w);
+  if ((await p.text('.app-topbar h1')) !== 'Материалы (КРСП)') {
+    await p.click('.nav-item', 'Материалы (КРСП)');
+    await until(() => p.js<boolean>(`!!document.querySelector('.reg-counters')`), 'раздел материалов');
+  }
+  // Ctrl+N from the keyboard of the display, into the window that has the focus.
+  d.x('xdotool', ['key', '--clearmodifiers', 'ctrl+n']);
+  await until(
+    async () => (await p.text('.k-dlg-title'))?.startsWith('Регистрация'),
+    'карточка нового материала',
+  );
+  await p.type('Фабула', fabula);
+  await p.type('Ст. УК', 'ч. 1 ст. 158');
+  await p.button('.k-dlg-foot button', 'Сохранить');
+  await until(async () => !(await p.text('.k-dlg-title')), 'карточка закрыта');
+}
+
+const fabulas = (file: string): string[] =>
+  (readJson(file)?.materials ?? []).map((m: { fabula?: string }) => m.fabula);
+
+describe('the program on a real display', () => {
+  let d: TestDisplay;
+  let e: Env;
+  let h: ReturnType<typeof startHost>;
+  let host: Host;
+  let main: DesktopWindow;
+  let statsX = '';
+
+  beforeAll(async () => {
+    d = await startDisplay();
+    e = onDisplay(d, 'display');
+    h = startHost(d, e);
+    host = h.host;
+    await expect(host.start()).resolves.toBe(true);
+    main = await host.mainLoaded();
+  });
+
+  afterAll(async () => {
+    if (host && !h.exited.mock.calls.length) await host.quit();
+    await d?.stop();
+  });
+
+  it('opens the main window as a maximised app window with its title and no warning bar', async () => {
+    const [x] = await until(() => {
+      const list = appWindows(d, PRODUCT_NAME);
+      return list.length ? list : null;
+    }, 'окно программы в дереве X');
+    await until(
+      () => /MAXIMIZED_VERT.*MAXIMIZED_HORZ|MAXIMIZED_HORZ.*MAXIMIZED_VERT/.test(wmState(d, x.id)),
+      'развёрнутое окно',
+    );
+    const area = d.workArea();
+    const b = await main.bounds();
+    expect(b.width).toBe(area.width);
+    // An app window has no address bar or tabs, and run as root it has no warning bar about
+    // --no-sandbox either: the page fills the window.
+    expect(await main.evaluate<number>('outerHeight - innerHeight')).toBeLessThan(30);
+  });
+
+  it('holds its minimum size when the window manager makes it smaller', async () => {
+    const [x] = appWindows(d, PRODUCT_NAME);
+    d.x('wmctrl', ['-i', '-r', x.id, '-b', 'remove,maximized_vert,maximized_horz']);
+    await until(() => !wmState(d, x.id).includes('MAXIMIZED'), 'окно не развёрнуто');
+    d.x('xdotool', ['windowsize', x.id, '600', '400']);
+    await until(async () => {
+      const b = await main.bounds();
+      return b.width >= 1100 && b.height >= 680;
+    }, 'наименьший размер окна');
+    await main.maximize();
+    await until(() => wmState(d, x.id).includes('MAXIMIZED'), 'окно снова развёрнуто');
+  });
+
+  it('writes a change made in the window to the data file', async () => {
+    await registerReport(d, main, 'Кража велосипеда');
+    await until(() => fabulas(h.file).includes('Кража велосипеда'), 'материал в файле данных');
+  });
+
+  it('the close button with "close to the tray" saves, closes the window and leaves the yad icon in the tray', async () => {
+    await registerReport(d, main, 'Угон автомобиля');
+    // At once, before the page's timed save: the closing save must write it.
+    const [x] = appWindows(d, PRODUCT_NAME);
+    d.x('wmctrl', ['-i', '-c', x.id]);
+    await until(() => main.closed, 'окно закрыто');
+    expect(fabulas(h.file)).toContain('Угон автомобиля');
+    expect(appWindows(d, PRODUCT_NAME)).toEqual([]);
+    expect(h.exited).not.toHaveBeenCalled();
+    expect(trayIcon(d)).toBeTruthy();
+  });
+
+  it("the tray icon's menu reopens one main window", async () => {
+    const icon = trayIcon(d)!;
+    const geo = d.x('xdotool', ['getwindowgeometry', '--shell', icon]);
+    const at = (k: string) => Number(new RegExp(`${k}=(\\d+)`).exec(geo)![1]);
+    d.x('xdotool', ['mousemove', String(at('X') + 4), String(at('Y') + 4), 'click', '3']);
+    await new Promise((r) => setTimeout(r, 500));
+    // The menu's first entry, "Открыть", from the keyboard.
+    d.x('xdotool', ['key', 'Down', 'Return']);
+    main = await until(() => host.mainWindow(), 'главное окно снова открыто');
+    await until(() => appWindows(d, PRODUCT_NAME).length === 1, 'одно окно программы');
+    await until(
+      () => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`).catch(() => false),
+      'страница открыта',
+    );
+    expect(host.desktop.windows()).toHaveLength(1);
+  });
+
+  it('opens a statistics window of its size and title, which keeps its minimum size', async () => {
+    const stats = await host.createStatsWindow({ year: '2026' });
+    const [x] = await until(() => {
+      const list = appWindows(d, 'Сводка');
+      return list.length === 1 ? list : null;
+    }, 'окно сводки');
+    statsX = x.id;
+    expect(await stats.bounds()).toMatchObject({ width: 1280, height: 900 });
+    d.x('xdotool', ['windowsize', x.id, '300', '200']);
+    await until(async () => {
+      const b = await stats.bounds();
+      return b.width >= 900 && b.height >= 600;
+    }, 'наименьший размер сводки');
+    await until(() => activeId(d) === statsX, 'сводка в фокусе');
+  });
+
+  it('a second start hands its link to the running program and focuses the main window', async () => {
+    const second = runProgram(e, ['kavrent://open']);
+    await expect(second.ended).resolves.toBe(0);
+    await until(() => activeTitle(d) === PRODUCT_NAME, 'главное окно в фокусе');
+    expect(appWindows(d, PRODUCT_NAME)).toHaveLength(1);
+  });
+
+  it('shows reminders in the corner of the work area and flashes the unfocused main window through wmctrl', async () => {
+    const [x] = appWindows(d, PRODUCT_NAME);
+    // The statistics window takes the keyboard: the main window is not the one the user looks at.
+    const stats = host.desktop.windows().find((w) => w !== main)!;
+    d.x('xdotool', ['windowactivate', '--sync', statsX]);
+    await until(() => activeId(d) === statsX, 'сводка в фокусе');
+    expect(wmState(d, x.id)).not.toContain('DEMANDS_ATTENTION');
+    await host.showReminders([{ id: 'r1', title: 'Истекает срок содержания под стражей' }]);
+    await until(() => appWindows(d, 'Напоминания').length === 1, 'окно напоминаний');
+    const popup = host.desktop.windows().find((w) => w !== main && w !== stats)!;
+    await until(
+      () => popup.evaluate<boolean>(`document.body.textContent.includes('Истекает срок содержания')`),
+      'напоминание в окне',
+    );
+    const area = d.workArea();
+    await until(async () => {
+      const b = await popup.bounds();
+      const want = reminderBounds(b.height, area);
+      return b.x === want.x && b.y === want.y && b.width === want.width;
+    }, 'окно напоминаний в правом нижнем углу рабочей области');
+    await until(() => wmState(d, x.id).includes('DEMANDS_ATTENTION'), 'мигание главного окна');
+    const shot = path.join(e.home, 'screen.png');
+    d.screenshot(shot);
+    expect(readFileSync(shot).readUInt32BE(16)).toBe(SCREEN.width);
+    await host.showReminders([]);
+    await until(() => appWindows(d, 'Напоминания').length === 0, 'окно напоминаний закрыто');
+  });
+
+  it('asks zenity for the file to open and the file to save, answered from the keyboard', async () => {
+    const docs = path.join(e.home, 'Documents');
+    mkdirSync(docs, { recursive: true });
+    const copy = path.join(docs, 'copy.json');
+    writeFileSync(copy, JSON.stringify({ version: 2, materials: [], cases: [], note: 'копия' }));
+    const opened = main.evaluate<{ note: string } | null>(`vedomirHost.request('openJson')`);
+    await answerDialog(d, 'Загрузить копию базы', ['ctrl+l'], copy);
+    await expect(opened).resolves.toMatchObject({ note: 'копия' });
+
+    const saved = main.evaluate<string | null>(
+      `vedomirHost.request('saveJson', ['saved.json', JSON.stringify({ version: 2, note: 'сохранено' })])`,
+    );
+    // The proposed name in the documents folder is taken as it stands.
+    await answerDialog(d, 'Сохранить копию базы', [], null);
+    await expect(saved).resolves.toBe(path.join(docs, 'saved.json'));
+    expect(readJson(path.join(docs, 'saved.json'))).toEqual({ version: 2, note: 'сохранено' });
+  });
+});
+
+/** The yad icon docked in the tray: a window of yad's inside the trayer panel. */
+function trayIcon(d: TestDisplay): string | null {
+  const panel = d.windows().find((w) => w.cls === '"panel" "trayer"');
+  if (!panel) return null;
+  const tree = d.x('xwininfo', ['-id', panel.id, '-tree']);
+  return /(0x[0-9a-f]+) "[^"]*": \("yad" "Yad"\)/.exec(tree)?.[1] ?? null;
+}
+
+/** Waits for zenity's dialog of that title, then presses the keys, types the path and accepts. */
+async function answerDialog(d: TestDisplay, title: string, keys: string[], typed: string | null) {
+  const id = await until(
+    () =>
+      d
+        .x('xdotool', ['search', '--name', `^${title}$`])
+        .trim()
+        .split('\n')[0],
+    `диалог «${title}»`,
+  );
+  d.x('xdotool', ['windowactivate', '--sync', id]);
+  await until(() => activeTitle(d) === title, `диалог «${title}» в фокусе`);
+  // The file chooser takes keys only once it has drawn.
+  await new Promise((r) => setTimeout(r, 500));
+  for (const k of keys) d.x('xdotool', ['key', '--clearmodifiers', k]);
+  if (typed !== null) d.x('xdotool', ['type', '--delay', '5', typed]);
+  d.x('xdotool', ['key', 'Return']);
+  await until(() => !d.x('xdotool', ['search', '--name', `^${title}$`]).trim(), `диалог «${title}» закрыт`);
+}
+
+describe('the program without yad', () => {
+  it('closing the window quits, as there is no tray to close into', async () => {
+    const d = await startDisplay();
+    try {
+      const e = onDisplay(d, 'noyad');
+      // The same programs, yad taken off the path.
+      const bin = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bin-'));
+      for (const name of readdirSync('/usr/bin')) {
+        if (name !== 'yad') symlinkSync(path.join('/usr/bin', name), path.join(bin, name));
+      }
+      const run = runProgram(e, [], { PATH: `${bin}:/usr/local/bin:/usr/sbin` });
+      const [x] = await until(
+        () => {
+          const list = appWindows(d, PRODUCT_NAME);
+          return list.length && readJson(path.join(e.data, 'tarvik-data.json')) ? list : null;
+        },
+        'окно программы',
+        30_000,
+      );
+      d.x('wmctrl', ['-i', '-c', x.id]);
+      await expect(run.ended).resolves.toBe(0);
+      expect(d.windows().some((w) => w.cls.includes('yad'))).toBe(false);
+      const backups = path.join(e.data, 'backups');
+      expect(existsSync(backups) && readdirSync(backups).some((f) => f.includes('exit'))).toBe(true);
+    } finally {
+      await d.stop();
+    }
+  });
+});
+
+describe('a display that goes away', () => {
+  it.each([
+    ['with the main window open', false],
+    ['while the program waits in the tray', true],
+  ])('%s: the program ends with the last change written and its exit copy', async (_, inTray) => {
+    const d = await startDisplay();
+    try {
+      const e = onDisplay(d, 'gone');
+      const h = startHost(d, e);
+      await h.host.start();
+      const main = await h.host.mainLoaded();
+      await until(() => readJson(h.file), 'файл данных');
+      await registerReport(d, main, 'Последнее изменение');
+      await until(() => fabulas(h.file).includes('Последнее изменение'), 'материал в файле данных');
+      if (inTray) {
+        d.x('wmctrl', ['-c', PRODUCT_NAME]);
+        await until(() => main.closed && trayIcon(d), 'программа в трее');
+      }
+      d.kill();
+      await until(() => h.exited.mock.calls.length > 0, 'программа завершилась', 20_000);
+      expect(h.exited).toHaveBeenCalledWith(0);
+      expect(fabulas(h.file)).toContain('Последнее изменение');
+      expect(readdirSync(path.join(e.data, 'backups')).some((f) => f.includes('exit'))).toBe(true);
+    } finally {
+      await d.stop();
+    }
+  });
+});

@@ -3,6 +3,7 @@
 // backups folder, and a link there must not lead out of it.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import type { BackupSummary } from '../../src/domain/bridge.ts';
 import type { Backups } from '../backups.ts';
 import { BAD_PATH, backupSummaryOf, type OpenGuard } from '../channels.ts';
 import type { DataFile } from '../data.ts';
@@ -12,6 +13,7 @@ import { argList, type Area } from '../handlers.ts';
 import { inFolder, JSON_FILTER } from './files.ts';
 
 export const NOT_A_DATABASE_COPY = 'Файл не является копией базы';
+const SUMMARY_CACHE = 500;
 
 export function backupHandlers(o: {
   backups: Backups;
@@ -31,6 +33,12 @@ export function backupHandlers(o: {
     if (!real.startsWith(dir + path.sep)) throw new Error(BAD_PATH);
     return real;
   };
+  /**
+   * Summaries of copies already read, by path, size and time: a copy is never
+   * changed once written, and reading a big one holds the host for a while,
+   * so stepping back and forth over copies reads each only once.
+   */
+  const summaries = new Map<string, BackupSummary>();
   return {
     backup: (reason) => o.backups.make(typeof reason === 'string' && reason ? reason : 'manual'),
     listBackups: () => o.backups.list(),
@@ -43,10 +51,18 @@ export function backupHandlers(o: {
       return parsed.db;
     },
     backupSummary: async (p) => {
+      const file = await realBackupPath(p);
+      const st = await fsp.stat(file);
+      const key = `${file}\n${st.size}\n${st.mtimeMs}`;
+      const known = summaries.get(key);
+      if (known) return known;
       // A stray file that is not a database has no counts: the page must not offer to restore it.
-      const parsed = parseDatabaseText(await fsp.readFile(await realBackupPath(p), 'utf8'));
+      const parsed = parseDatabaseText(await fsp.readFile(file, 'utf8'));
       if (!parsed.ok) throw new Error(NOT_A_DATABASE_COPY);
-      return backupSummaryOf(parsed.db);
+      const summary = backupSummaryOf(parsed.db);
+      if (summaries.size >= SUMMARY_CACHE) summaries.delete(summaries.keys().next().value!);
+      summaries.set(key, summary);
+      return summary;
     },
     deleteBackup: async (p) => {
       await o.backups.remove(backupPath(p));

@@ -150,6 +150,32 @@ describe('stepping with the keys', () => {
   });
 });
 
+describe('summaries while stepping quickly', () => {
+  it('asks for one copy at a time: only the copy selected when the answer comes is asked next', async () => {
+    copies = [entry('2026-03-08T10:00:00'), entry('2026-03-05T12:00:00'), entry('2026-03-02T09:00:00')];
+    const asked: string[] = [];
+    let release = () => {};
+    install({
+      backupSummary: (p) => {
+        asked.push(p.slice(-19));
+        return new Promise((resolve) => {
+          release = () => resolve({ materials: asked.length, cases: 0, lastChange: null });
+        });
+      },
+    });
+    await open();
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
+    expect(asked).toEqual(['2026-03-08T10:00:00']);
+    await act(async () => release());
+    await settle();
+    expect(asked).toEqual(['2026-03-08T10:00:00', '2026-03-02T09:00:00']);
+    expect(document.querySelector('.bk-facts dd')?.textContent).toContain('…');
+    await act(async () => release());
+    expect(document.querySelector('.bk-facts dd')?.textContent).toBe('2 (сейчас 2)');
+  });
+});
+
 describe('restoring a copy', () => {
   beforeEach(() => {
     const older = entry('2026-03-02T09:00:00');

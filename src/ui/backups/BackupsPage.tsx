@@ -43,6 +43,40 @@ const monthOf = (day: string): ShownMonth => ({
 });
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/**
+ * Asks the host for the summaries of the selected copies. The host reads the
+ * whole copy for one, so one request runs at a time: stepping quickly asks
+ * only for the copy selected when the previous answer came, and an answer for
+ * an earlier selection is dropped.
+ */
+function summaryQueue(answer: (a: { path: string; state: SummaryState }) => void) {
+  let wanted: string | null = null;
+  let running = false;
+  const run = () => {
+    const api = getApi();
+    const path = wanted;
+    if (running || path === null || !api?.backupSummary) return;
+    running = true;
+    const keep = (state: SummaryState) => wanted === path && answer({ path, state });
+    api
+      .backupSummary(path)
+      .then(
+        (value) => keep({ kind: 'ok', value }),
+        (e: unknown) => keep({ kind: 'error', text: messageOf(e) }),
+      )
+      .finally(() => {
+        running = false;
+        if (wanted !== path) run();
+      });
+  };
+  return {
+    want(path: string | null) {
+      wanted = path;
+      run();
+    },
+  };
+}
+
 /** "5 марта 2026, четверг". */
 function dayTitle(day: string): string {
   const d = new Date(`${day}T00:00:00Z`);
@@ -106,18 +140,9 @@ export function BackupsPage() {
     api?.backupSettings?.().then(setPolicy, () => undefined);
   }, [select]);
 
-  // The summary of the selected copy; an answer for an earlier selection is dropped.
-  const asked = useRef<string | null>(null);
-  useEffect(() => {
-    asked.current = selected;
-    const api = getApi();
-    if (selected === null || !api?.backupSummary) return;
-    const keep = (state: SummaryState) => asked.current === selected && setAnswer({ path: selected, state });
-    api.backupSummary(selected).then(
-      (value) => keep({ kind: 'ok', value }),
-      (e: unknown) => keep({ kind: 'error', text: messageOf(e) }),
-    );
-  }, [selected]);
+  // The summary of the selected copy, one request at a time (see `summaryQueue`).
+  const [summaries] = useState(() => summaryQueue(setAnswer));
+  useEffect(() => summaries.want(selected), [selected, summaries]);
   const summary: SummaryState =
     selected === null ? { kind: 'none' } : answer?.path === selected ? answer.state : { kind: 'loading' };
 

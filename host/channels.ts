@@ -50,7 +50,10 @@ export function reminderActionEvent(value: unknown): ReminderActionEvent | null 
   return { id: v.id, action: String(v.action), minutes };
 }
 
-/** Counts and the last change of a parsed database copy. */
+/**
+ * Counts and the last change of a parsed database copy. A worker thread runs
+ * it from its source text (backupSummary.ts), so it names nothing outside itself.
+ */
 export function backupSummaryOf(db: unknown): BackupSummary {
   const d = (db && typeof db === 'object' ? db : {}) as Record<string, unknown>;
   const list = (v: unknown) => (Array.isArray(v) ? v : []);

@@ -5,7 +5,8 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { BackupSummary } from '../../src/domain/bridge.ts';
 import type { Backups } from '../backups.ts';
-import { BAD_PATH, backupSummaryOf, type OpenGuard } from '../channels.ts';
+import { summarizeCopy } from '../backupSummary.ts';
+import { BAD_PATH, type OpenGuard } from '../channels.ts';
 import type { DataFile } from '../data.ts';
 import { parseDatabaseText } from '../databaseText.ts';
 import type { Dialogs } from '../dialogs.ts';
@@ -57,9 +58,8 @@ export function backupHandlers(o: {
       const known = summaries.get(key);
       if (known) return known;
       // A stray file that is not a database has no counts: the page must not offer to restore it.
-      const parsed = parseDatabaseText(await fsp.readFile(file, 'utf8'));
-      if (!parsed.ok) throw new Error(NOT_A_DATABASE_COPY);
-      const summary = backupSummaryOf(parsed.db);
+      const summary = await summarizeCopy(file);
+      if (!summary) throw new Error(NOT_A_DATABASE_COPY);
       if (summaries.size >= SUMMARY_CACHE) summaries.delete(summaries.keys().next().value!);
       summaries.set(key, summary);
       return summary;

@@ -5,7 +5,8 @@
 // Each is replaced here by the real one when its subsystem arrives.
 import { deadlineControl } from '../../domain/register/control.ts';
 import type { Database } from '../../domain/model/index.ts';
-import { Button, EmptyPlaceholder } from '../kit/index.ts';
+import { Button } from '../kit/index.ts';
+import { ReportTypesPanel } from '../reports/ReportTypesPanel.tsx';
 
 /** The text of a page that is not available in this version. */
 export const PLACEHOLDER_TEXT = 'Раздел пока недоступен';
@@ -29,9 +30,9 @@ export interface SheetLayouts {
 
 export const sheetLayouts: SheetLayouts = Object.freeze({ lists: Object.freeze([]) });
 
-/** The statistics page; in a statistics window it stands alone. */
-export function StatsScreen(_props: { standalone: boolean }) {
-  return <EmptyPlaceholder title="Статистика">{PLACEHOLDER_TEXT}</EmptyPlaceholder>;
+/** The statistics page; in a statistics window it stands alone. For now it shows the report panel. */
+export function StatsScreen({ standalone }: { standalone: boolean }) {
+  return <ReportTypesPanel standalone={standalone} />;
 }
 
 /** Applies the stored appearance before anything is drawn and follows its later changes. */

@@ -200,7 +200,7 @@ describe('the program on a real display', () => {
     d.x('wmctrl', ['-i', '-c', x.id]);
     await until(() => main.closed, 'окно закрыто');
     expect(fabulas(h.file)).toContain('Угон автомобиля');
-    expect(appWindows(d, PRODUCT_NAME)).toEqual([]);
+    await until(() => appWindows(d, PRODUCT_NAME).length === 0, 'окно ушло с экрана');
     expect(h.exited).not.toHaveBeenCalled();
     expect(trayIcon(d)).toBeTruthy();
   });
@@ -209,8 +209,11 @@ describe('the program on a real display', () => {
     const icon = trayIcon(d)!;
     const geo = d.x('xdotool', ['getwindowgeometry', '--shell', icon]);
     const at = (k: string) => Number(new RegExp(`${k}=(\\d+)`).exec(geo)![1]);
+    const shown = () =>
+      d.x('xdotool', ['search', '--onlyvisible', '--class', 'yad']).trim().split('\n').length;
+    const before = shown();
     d.x('xdotool', ['mousemove', String(at('X') + 4), String(at('Y') + 4), 'click', '3']);
-    await new Promise((r) => setTimeout(r, 500));
+    await until(() => shown() > before, 'меню значка');
     // The menu's first entry, "Открыть", from the keyboard.
     d.x('xdotool', ['key', 'Down', 'Return']);
     main = await until(() => host.mainWindow(), 'главное окно снова открыто');
@@ -313,7 +316,7 @@ async function answerDialog(d: TestDisplay, title: string, keys: string[], typed
   d.x('xdotool', ['windowactivate', '--sync', id]);
   await until(() => activeTitle(d) === title, `диалог «${title}» в фокусе`);
   // The file chooser takes keys only once it has drawn.
-  await new Promise((r) => setTimeout(r, 500));
+  await new Promise((r) => setTimeout(r, 1000));
   for (const k of keys) d.x('xdotool', ['key', '--clearmodifiers', k]);
   if (typed !== null) d.x('xdotool', ['type', '--delay', '5', typed]);
   d.x('xdotool', ['key', 'Return']);

@@ -88,7 +88,9 @@ sizedSuite('case card', ['S', 'M', 'L'] as DbSize[], (size) => {
       },
       {
         name: 'lists tab of one card',
-        run: () => readAll(buildCaseLists(deepFreeze({ ...db, cases: [c] }), YEAR)),
+        // A card of the year, so that its lists have rows.
+        setup: () => db.cases.find((x) => x.initDate?.startsWith('2025')) ?? c,
+        run: (card) => readAll(buildCaseLists(deepFreeze({ ...db, cases: [card as CriminalCase] }), YEAR)),
       },
       { name: 'case lists of a year, cached', run: () => readAll(buildCaseLists(db, YEAR)) },
     ],

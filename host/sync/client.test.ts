@@ -237,6 +237,17 @@ describe('the login against answers the real server never gives', () => {
     },
   );
 
+  it('keeps the login when no browser opens, with the opener’s message', async () => {
+    const srv = await ownServer({ [START]: started() });
+    const c = client({
+      openExternal: () => Promise.reject(new Error('Не найдена программа для открытия')),
+    });
+    const state = await c.sync.startLogin(srv.url);
+    expect(state).toMatchObject({ phase: 'login', message: 'Не найдена программа для открытия' });
+    expect(state.login).toMatchObject({ url: `${srv.url}/account/device/r1`, code: '123456' });
+    await srv.close();
+  });
+
   it('names the site that fails or does not answer at the start', async () => {
     const srv = await ownServer({ [START]: () => [502, {}] });
     const host = new URL(srv.url).host;

@@ -268,7 +268,12 @@ export function createSync(deps: SyncDeps) {
     st.last_error = '';
     saveState();
     setView({ phase: 'login', message: '' });
-    await deps.openExternal(page);
+    try {
+      await deps.openExternal(page);
+    } catch (e) {
+      // The login stays: the page shows the address and the code to open by hand.
+      setView({ message: e instanceof Error ? e.message : String(e) });
+    }
     return state();
   }
 

@@ -28,6 +28,14 @@ import { shellHandlers } from './handlers/shell.ts';
 import { createMainWindow } from './mainWindow.ts';
 import { createPageCalls } from './pageCalls.ts';
 import { createPageLoad } from './pageLoad.ts';
+import { prodCalHandlers, type ProdCalSources } from './prodcal.ts';
+import type { DocumentTools, SummaryWriter, SyncClient, TemplateCache } from './modules.ts';
+import { documentHandlers } from './handlers/documents.ts';
+import { excelHandlers } from './handlers/excel.ts';
+import { onFirstUse } from './handlers/lazy.ts';
+import { summaryHandlers } from './handlers/summary.ts';
+import { syncHandlers } from './handlers/sync.ts';
+import { templateChannels } from './handlers/templates.ts';
 import { createReminders } from './reminders.ts';
 import { reportSaver } from './reports.ts';
 import { runSelfTest } from './selfTest.ts';
@@ -86,8 +94,24 @@ export interface HostDeps {
   launchInstaller?: Launcher;
   /** The system's file dialog; by default the system's dialog helper (tests script it). */
   systemDialog?: SystemDialog;
-  /** The folder of the shipped form templates; `saveReport` is served only when it is given. */
+  /** The production-calendar services' addresses; without them the calendar is not fetched. */
+  prodCalSources?: ProdCalSources;
+  /** How long a calendar service may take for its whole answer. */
+  prodCalTimeoutMs?: number;
+  /**
+   * The folder of the shipped templates: `saveReport` is served only when it
+   * is given; exports look there for their built-in designs (beside the
+   * host's code when it is not given).
+   */
   templatesDir?: string;
+  /** The daily-summary writer, loaded on first use. */
+  summaryWriter?: () => Promise<SummaryWriter>;
+  /** The check's document reader and Word export, loaded on first use. */
+  documentTools?: () => Promise<DocumentTools>;
+  /** The sync client, with its sharing and calendar operations. */
+  sync?: SyncClient;
+  /** The cache of the site's Excel templates. */
+  templateCache?: TemplateCache;
 }
 
 export function packageVersion(): string {
@@ -247,6 +271,12 @@ export function createHost(deps: HostDeps): Host {
     platform: deps.sys.platform,
   });
 
+  // The documents of the check that may be opened: only those chosen or read for the page.
+  const docsGuard = createOpenGuard({ roots: () => [], platform: deps.sys.platform });
+  const templatesDir = deps.templatesDir ?? path.join(import.meta.dirname, 'templates');
+  const files = { dialogs, config, guard, documentsDir: deps.documentsDir, templatesDir };
+  const templates = templateChannels(deps.templateCache);
+
   const registerIpc = () => {
     const handlers = {
       ...dataHandlers({
@@ -289,6 +319,17 @@ export function createHost(deps: HostDeps): Host {
         backup: () => makeBackup('update'),
         progress: (p) => emitEvent(main(), 'onUpdateProgress', p),
       }),
+      ...prodCalHandlers({
+        settingsDir: deps.settingsDir,
+        config,
+        sources: deps.prodCalSources,
+        timeoutMs: deps.prodCalTimeoutMs,
+      }),
+      ...excelHandlers({ ...files, templateCache: () => deps.templateCache ?? null }),
+      ...summaryHandlers({ ...files, writer: onFirstUse(deps.summaryWriter) }),
+      ...documentHandlers({ ...files, sys: deps.sys, docsGuard, tools: onFirstUse(deps.documentTools) }),
+      ...syncHandlers(deps.sync),
+      ...templates.handlers,
     };
     // Every method of the contract is served above or listed in NOT_SERVED.
     const covered: CoversContract<typeof handlers> = true;
@@ -319,10 +360,16 @@ export function createHost(deps: HostDeps): Host {
     backupTimer.unref();
   };
 
-  const finish = async () => {
-    if (finished) return;
+  /** The end of the program, once: every caller waits for the same end. */
+  let ending: Promise<void> | null = null;
+  const finish = () => {
     finished = true;
+    ending ??= end();
+    return ending;
+  };
+  const end = async () => {
     if (backupTimer) clearInterval(backupTimer);
+    templates.stop();
     mainWindow.removeTray();
     await desktop.idle();
     await data.idle();
@@ -448,6 +495,7 @@ export function createHost(deps: HostDeps): Host {
         await mainWindow.open(true);
       }
       startBackupTimer();
+      templates.startTimer((list) => emitEvent(main(), 'onTemplatesUpdated', list));
       handleAppLink(deps.argv);
       return true;
     },

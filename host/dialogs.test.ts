@@ -64,4 +64,25 @@ describe('file dialogs', () => {
     cancel(dialogs, main);
     await expect(chosen).resolves.toBeNull();
   });
+
+  it.each([
+    ['the system helper', async () => '/a.xlsx\n/b.xlsx\n', undefined, ['/a.xlsx', '/b.xlsx']],
+    ['the system helper, cancelled', async () => null, undefined, []],
+    [
+      'the page, a path a line',
+      async () => undefined,
+      ' a.xlsx\n\n/x/b.xlsx \n',
+      [path.join(DOCS, 'a.xlsx'), '/x/b.xlsx'],
+    ],
+  ])('several files through %s', async (_name, system, typed, expected) => {
+    const main = fakeWindow();
+    const dialogs = createDialogs({ sys: realSys, documentsDir: () => DOCS, mainWindow: () => main, system });
+    const chosen = dialogs.files({ title: 'Импорт' }, main);
+    await new Promise((r) => setTimeout(r, 0));
+    if (typed !== undefined) {
+      expect(main.sent[0].value).toMatchObject({ kind: 'openMany' });
+      dialogs.answer({ id: 1, path: typed }, main);
+    }
+    await expect(chosen).resolves.toEqual(expected);
+  });
 });

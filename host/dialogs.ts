@@ -1,6 +1,7 @@
 // The file dialogs the host shows over the main window: the system's own
 // dialog helper where there is one, else a dialog drawn in the page, whose
-// typed path is taken from the user's documents folder.
+// typed path (one a line when several files are chosen) is taken from the
+// user's documents folder.
 import path from 'node:path';
 import type { DesktopWindow } from './desktop/desktop.ts';
 import { systemDialog, type FileDialogOptions } from './desktop/shell.ts';
@@ -12,6 +13,8 @@ export type SystemDialog = (o: FileDialogOptions) => Promise<string | null | und
 export interface Dialogs {
   /** A chosen path, or null when cancelled. `from` is the asking window, used when there is no main window. */
   file(o: FileDialogOptions, from: DesktopWindow): Promise<string | null>;
+  /** Several files chosen in an open dialog, in the order given; an empty list when cancelled. */
+  files(o: Omit<FileDialogOptions, 'kind'>, from: DesktopWindow): Promise<string[]>;
   /** The page's answer to a dialog it drew (`fileDialogAnswer`). */
   answer(value: unknown, win: DesktopWindow): void;
 }
@@ -37,20 +40,33 @@ export function createDialogs(o: {
       win.emit('fileDialog', { id, ...d });
     });
 
+  /** The system's answer, else the page's; a typed path is taken from the documents folder. */
+  const ask = async (d: FileDialogOptions, from: DesktopWindow): Promise<string[] | null> => {
+    const lines = (text: string) =>
+      text
+        .split(/\r?\n/)
+        .map((l) => l.trim())
+        .filter(Boolean);
+    const chosen = await system(d);
+    if (chosen !== undefined) return chosen === null ? null : lines(chosen);
+    const main = o.mainWindow();
+    const typed = await pageDialog(main && !main.closed ? main : from, d);
+    return typed === null ? null : lines(typed).map((p) => path.resolve(o.documentsDir(), p));
+  };
+
   return {
     async file(d, from) {
-      const chosen = await system(d);
-      if (chosen !== undefined) return chosen;
-      const main = o.mainWindow();
-      const typed = await pageDialog(main && !main.closed ? main : from, d);
-      return typed === null ? null : path.resolve(o.documentsDir(), typed);
+      return (await ask(d, from))?.[0] ?? null;
+    },
+    async files(d, from) {
+      return (await ask({ ...d, kind: 'openMany' }, from)) ?? [];
     },
     answer(value, win) {
       const v = (value && typeof value === 'object' ? value : {}) as { id?: unknown; path?: unknown };
       const w = waits.get(Number(v.id));
       if (!w || w.win !== win) return;
       waits.delete(Number(v.id));
-      w.resolve(typeof v.path === 'string' && v.path.trim() ? v.path.trim() : null);
+      w.resolve(typeof v.path === 'string' && v.path.trim() ? v.path : null);
     },
   };
 }

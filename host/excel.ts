@@ -36,7 +36,23 @@ const BORDER = {
   right: { style: 'thin' as const },
 };
 
-export async function writeWorkbook(file: string, sheets: ExportSheet[]): Promise<void> {
+/**
+ * A design an export is written through: the path of a built-in design
+ * workbook (its data styles in the JSON file of the same name beside it),
+ * a design of the template cache, or none.
+ */
+export type Design = string | { file: string; dataStyle: unknown } | null;
+
+/**
+ * Writes the sheets to the file. The sheets are drawn from their column
+ * descriptions; filling them into a design workbook comes with the template
+ * filler, so a design given meanwhile is not yet used.
+ */
+export async function writeWorkbook(
+  file: string,
+  sheets: ExportSheet[],
+  _o: { template?: Design } = {},
+): Promise<void> {
   const wb = new ExcelJS.Workbook();
   wb.creator = PRODUCT_NAME;
   for (const s of sheets) {

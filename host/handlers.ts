@@ -47,47 +47,7 @@ export type Area<K extends HandlerName = HandlerName> = { [M in K]?: Handlers[M]
  * Methods of the contract that no area of the host serves, each waiting for
  * the subsystem that answers it.
  */
-export const NOT_SERVED = [
-  'openExcel',
-  'readExcel',
-  'saveExcel',
-  'saveRaport',
-  'prodCalGet',
-  'prodCalSet',
-  'prodCalFetch',
-  'syncHello',
-  'syncState',
-  'syncLogin',
-  'syncCancelLogin',
-  'syncReopenLogin',
-  'syncLogout',
-  'syncNow',
-  'syncResolve',
-  'syncSetOptions',
-  'shareInfo',
-  'shareInvite',
-  'shareAccept',
-  'shareDecline',
-  'shareCancel',
-  'shareLeave',
-  'shareRemove',
-  'templatesList',
-  'templatesRefresh',
-  'toolsPickDocs',
-  'toolsReadDocs',
-  'toolsReadPages',
-  'toolsOpenFile',
-  'toolsSaveWord',
-  'toolsInfo',
-  'toolsOzStart',
-  'toolsJob',
-  'toolsCancel',
-  'calendarSettings',
-  'calendarSetSettings',
-  'calendarStatus',
-  'calendarRun',
-  'calendarReset',
-] as const satisfies readonly HandlerName[];
+export const NOT_SERVED = [] as const satisfies readonly HandlerName[];
 type NotServed = (typeof NOT_SERVED)[number];
 
 /**

@@ -71,6 +71,8 @@ const started = createHost({
   authLink: () => void sync.authLink().catch(() => undefined),
   isApplying: sync.isApplying,
   dataSaved: sync.dataSaved,
+  prodCalSources: { isdayoff: 'https://isdayoff.ru', xmlcalendar: 'https://xmlcalendar.ru' },
+  sync,
 });
 host = started;
 

@@ -56,6 +56,35 @@ describe('system file dialogs', () => {
     const c = dialogCommand(fakeSys('darwin', ['osascript']), save)!;
     expect(c.args.slice(-3)).toEqual(['Сохранить копию базы', 'копия; rm -rf ~.json', '/home/u/Документы']);
   });
+  describe('several files', () => {
+    const many = {
+      kind: 'openMany' as const,
+      title: 'Импорт таблиц Excel',
+      filters: [{ name: 'Таблицы Excel', extensions: ['xlsx', 'xls'] }],
+    };
+    it.each([
+      ['zenity', fakeSys('linux', ['zenity'], { DISPLAY: ':0' }), ['--multiple', '--separator=\n']],
+      ['kdialog', fakeSys('linux', ['kdialog'], { DISPLAY: ':0' }), ['--multiple', '--separate-output']],
+    ])('%s answers one path a line', (_name, sys, flags) => {
+      expect(dialogCommand(sys, many)!.args).toEqual(expect.arrayContaining(flags));
+    });
+    it('PowerShell allows several files and writes one a line', () => {
+      const c = dialogCommand(fakeSys('win32', ['powershell']), many)!;
+      expect(c.env?.VEDOMIR_DLG_KIND).toBe('openMany');
+      expect(c.args.join(' ')).toContain("Multiselect = ($kind -eq 'openMany')");
+    });
+    it('osascript allows several files of the filter types', () => {
+      const c = dialogCommand(fakeSys('darwin', ['osascript']), many)!;
+      expect(c.args.join(' ')).toContain('with multiple selections allowed');
+      expect(c.args.slice(-4)).toEqual(['Импорт таблиц Excel', '/', 'xlsx', 'xls']);
+    });
+    it('a choice of several comes back as its lines', async () => {
+      const sys = fakeSys('linux', ['zenity'], { DISPLAY: ':0' });
+      await expect(
+        systemDialog(sys, many, async () => ({ code: 0, stdout: '/a.xlsx\n/b.xls\n' })),
+      ).resolves.toBe('/a.xlsx\n/b.xls');
+    });
+  });
   it.each([
     ['Linux without a display', fakeSys('linux', ['zenity'])],
     ['Linux without a helper', fakeSys('linux', [], { DISPLAY: ':0' })],

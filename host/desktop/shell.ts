@@ -14,7 +14,8 @@ export interface FileFilter {
 }
 
 export interface FileDialogOptions {
-  kind: 'save' | 'open' | 'folder';
+  /** `openMany` chooses several files: the helper answers one path a line. */
+  kind: 'save' | 'open' | 'openMany' | 'folder';
   title: string;
   /** The proposed file (save) or the folder to start in. */
   defaultPath?: string;
@@ -45,7 +46,7 @@ if ($kind -eq 'folder') {
   exit 0
 }
 if ($kind -eq 'save') { $d = New-Object System.Windows.Forms.SaveFileDialog; $d.OverwritePrompt = $true }
-else { $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Multiselect = $false }
+else { $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Multiselect = ($kind -eq 'openMany') }
 $d.Title = $env:VEDOMIR_DLG_TITLE
 if ($env:VEDOMIR_DLG_FILTER) { $d.Filter = $env:VEDOMIR_DLG_FILTER }
 if ($env:VEDOMIR_DLG_PATH) {
@@ -54,7 +55,7 @@ if ($env:VEDOMIR_DLG_PATH) {
     $d.FileName = [IO.Path]::GetFileName($env:VEDOMIR_DLG_PATH)
   } else { $d.InitialDirectory = $env:VEDOMIR_DLG_PATH }
 }
-if ($d.ShowDialog($owner) -eq 'OK') { [Console]::Out.Write($d.FileName) }
+if ($d.ShowDialog($owner) -eq 'OK') { [Console]::Out.Write(($d.FileNames -join [char]10)) }
 `;
 
 const MAC_SAVE = [
@@ -71,6 +72,21 @@ const MAC_OPEN = [
   'set f to choose file with prompt (item 1 of argv) default location (POSIX file (item 2 of argv))',
   'end if',
   'return POSIX path of f',
+  'end run',
+];
+const MAC_OPEN_MANY = [
+  'on run argv',
+  'if (count of argv) > 2 then',
+  'set fs to choose file with prompt (item 1 of argv) default location (POSIX file (item 2 of argv)) of type (items 3 thru -1 of argv) with multiple selections allowed',
+  'else',
+  'set fs to choose file with prompt (item 1 of argv) default location (POSIX file (item 2 of argv)) with multiple selections allowed',
+  'end if',
+  'set out to {}',
+  'repeat with f in fs',
+  'set end of out to POSIX path of f',
+  'end repeat',
+  "set AppleScript's text item delimiters to linefeed",
+  'return out as text',
   'end run',
 ];
 const MAC_FOLDER = [
@@ -113,12 +129,12 @@ export function dialogCommand(sys: Sys, o: FileDialogOptions): HelperCommand | n
   if (sys.platform === 'darwin') {
     const osa = sys.which('osascript');
     if (!osa) return null;
-    const script = o.kind === 'save' ? MAC_SAVE : o.kind === 'open' ? MAC_OPEN : MAC_FOLDER;
+    const script = { save: MAC_SAVE, open: MAC_OPEN, openMany: MAC_OPEN_MANY, folder: MAC_FOLDER }[o.kind];
     const e = script.flatMap((line) => ['-e', line]);
     if (o.kind === 'save') {
       return { cmd: osa, args: [...e, o.title, path.basename(start), path.dirname(start) || '/'] };
     }
-    const exts = o.kind === 'open' ? filters.flatMap((f) => f.extensions) : [];
+    const exts = o.kind === 'folder' ? [] : filters.flatMap((f) => f.extensions);
     return { cmd: osa, args: [...e, o.title, start || '/', ...exts] };
   }
   if (sys.platform !== 'linux' || !hasDisplay(sys)) return null;
@@ -127,6 +143,7 @@ export function dialogCommand(sys: Sys, o: FileDialogOptions): HelperCommand | n
     const args = ['--file-selection', `--title=${o.title}`];
     if (o.kind === 'save') args.push('--save', '--confirm-overwrite');
     if (o.kind === 'folder') args.push('--directory');
+    if (o.kind === 'openMany') args.push('--multiple', '--separator=\n');
     if (start) args.push(`--filename=${o.kind === 'save' ? start : start.replace(/\/?$/, '/')}`);
     for (const f of filters) {
       args.push(
@@ -140,11 +157,15 @@ export function dialogCommand(sys: Sys, o: FileDialogOptions): HelperCommand | n
     const filter = filters
       .map((f) => `${f.extensions.map((x) => '*.' + x).join(' ')}|${f.name.replace(/\|/g, ' ')}`)
       .join('\n');
-    const verb = { save: '--getsavefilename', open: '--getopenfilename', folder: '--getexistingdirectory' }[
-      o.kind
-    ];
+    const verb = {
+      save: '--getsavefilename',
+      open: '--getopenfilename',
+      openMany: '--getopenfilename',
+      folder: '--getexistingdirectory',
+    }[o.kind];
     const args = ['--title', o.title, verb, start || sys.env.HOME || '/'];
     if (o.kind !== 'folder' && filter) args.push(filter);
+    if (o.kind === 'openMany') args.push('--multiple', '--separate-output');
     return { cmd: kdialog, args };
   }
   return null;

@@ -19,7 +19,7 @@ const SUMMARY_CACHE = 500;
 export function backupHandlers(o: {
   backups: Backups;
   data: DataFile;
-  dialogs: Dialogs;
+  dialogs: Pick<Dialogs, 'file' | 'answer'>;
   guard: OpenGuard;
   documentsDir: () => string;
 }) {

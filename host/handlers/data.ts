@@ -15,7 +15,7 @@ import type { PageLoad } from '../pageLoad.ts';
 export function dataHandlers(o: {
   data: DataFile;
   config: ConfigStore;
-  dialogs: Dialogs;
+  dialogs: Pick<Dialogs, 'file' | 'answer'>;
   pageLoad: PageLoad;
   /** Writes the page's database; false when a database from the server is being written instead. */
   save: (text: string, from: DesktopWindow | null) => Promise<boolean>;

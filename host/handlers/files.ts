@@ -1,9 +1,44 @@
-// What the file areas share: the file filters of their dialogs and the
-// proposed file inside a folder.
+// What the file areas share: the file filters of their dialogs, the
+// proposed file inside a folder, and the folders remembered for the next
+// dialog.
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import type { ConfigStore } from '../config.ts';
 
 export const JSON_FILTER = [{ name: 'База (JSON)', extensions: ['json'] }];
+export const EXCEL_FILTER = [{ name: 'Книга Excel', extensions: ['xlsx'] }];
+export const WORD_FILTER = [{ name: 'Документ Word', extensions: ['docx'] }];
 
 /** The proposed file of a save dialog: the page's name (its last part only) inside the folder. */
 export const inFolder = (dir: string, name: unknown, fallback: string) =>
   path.join(dir, path.basename(String(name ?? '')) || fallback);
+
+/** The folder a remembered preference names, when it still exists; else the documents folder. */
+export async function rememberedFolder(
+  config: ConfigStore,
+  key: 'lastExportDir' | 'lastDocsDir',
+  documentsDir: () => string,
+): Promise<string> {
+  const dir = config.readConfig()[key];
+  if (
+    typeof dir === 'string' &&
+    dir &&
+    (await fsp.stat(dir).then(
+      (s) => s.isDirectory(),
+      () => false,
+    ))
+  )
+    return dir;
+  return documentsDir();
+}
+
+/** Remembers the folder of a file just written or chosen. */
+export function rememberFolder(
+  config: ConfigStore,
+  key: 'lastExportDir' | 'lastDocsDir',
+  file: string,
+): void {
+  config.updateConfig((c) => {
+    c[key] = path.dirname(file);
+  });
+}

@@ -1,13 +1,19 @@
 // Shared pieces of the end-to-end tests that start the real host.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { settingsDir } from '../../host/paths.ts';
 import { ensureChromium } from '../../scripts/lib/setup.mjs';
 
 /** The browser the tests drive. */
 export const browserPath: string = process.env.VEDOMIR_BROWSER || ensureChromium();
 
-/** A fresh home for one host: its own settings, data folder and no display, so the browser runs headless. */
+/**
+ * A fresh home for one host: its own settings, data folder and no display, so
+ * the browser runs headless. Its preferences send the production calendar's
+ * requests to a closed loopback port, so a program started from its entry
+ * never reaches off this computer.
+ */
 export function isolatedHome(prefix: string): { home: string; data: string; env: NodeJS.ProcessEnv } {
   const home = mkdtempSync(path.join(os.tmpdir(), `vedomir-${prefix}-`));
   const data = path.join(home, 'data');
@@ -22,6 +28,13 @@ export function isolatedHome(prefix: string): { home: string; data: string; env:
     DISPLAY: '',
     WAYLAND_DISPLAY: '',
   };
+  const settings = settingsDir('linux', env);
+  mkdirSync(settings, { recursive: true });
+  const nowhere = 'http://127.0.0.1:9';
+  writeFileSync(
+    path.join(settings, 'config.json'),
+    JSON.stringify({ prodCalSources: { isdayoff: nowhere, xmlcalendar: nowhere } }),
+  );
   return { home, data, env };
 }
 

@@ -5,7 +5,7 @@ import type { HostTransport } from '../../../api-server/lib/hostTransport.ts';
 
 export interface FileDialogRequest {
   id: number;
-  kind: 'save' | 'open' | 'folder';
+  kind: 'save' | 'open' | 'openMany' | 'folder';
   title: string;
   defaultPath?: string;
   filters?: Array<{ name: string; extensions: string[] }>;
@@ -14,6 +14,7 @@ export interface FileDialogRequest {
 const LABELS = {
   save: { field: 'Путь к файлу для сохранения', ok: 'Сохранить' },
   open: { field: 'Путь к файлу', ok: 'Открыть' },
+  openMany: { field: 'Пути к файлам, по одному в строке', ok: 'Открыть' },
   folder: { field: 'Путь к папке', ok: 'Выбрать' },
 } as const;
 
@@ -37,8 +38,15 @@ export function showFileDialog(doc: Document, req: FileDialogRequest): Promise<s
   const label = doc.createElement('label');
   label.textContent = labels.field;
   label.style.cssText = 'display:block;margin-bottom:4px';
-  const input = doc.createElement('input');
-  input.type = 'text';
+  // Several files: one path a line.
+  let input: HTMLInputElement | HTMLTextAreaElement;
+  if (req.kind === 'openMany') {
+    input = doc.createElement('textarea');
+    input.rows = 5;
+  } else {
+    input = doc.createElement('input');
+    input.type = 'text';
+  }
   input.name = 'path';
   input.spellcheck = false;
   input.value = req.defaultPath ?? '';

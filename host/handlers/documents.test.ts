@@ -1,0 +1,180 @@
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fakeWindow } from '../../test/lib/fakeWindow.ts';
+import { scriptedDialogs } from '../../test/lib/scriptedDialogs.ts';
+import { BAD_PATH, createOpenGuard } from '../channels.ts';
+import { createConfigStore } from '../config.ts';
+import type { Sys } from '../desktop/system.ts';
+import type { DocumentTools } from '../modules.ts';
+import { documentHandlers, MAX_DOCUMENTS, NO_FILE } from './documents.ts';
+
+const win = fakeWindow();
+
+/** A reader that reads any file whose name does not hold "bad", and a Word export that records its rows. */
+function standIn() {
+  const words: unknown[][] = [];
+  const tools: DocumentTools = {
+    SUPPORTED: ['docx', 'doc', 'pdf', 'txt', 'xlsx', 'xls'],
+    readDocument: async (file) => {
+      if (file.includes('bad')) throw new Error(`${path.basename(file)}: документ не читается`);
+      const st = statSync(file);
+      return {
+        name: path.basename(file),
+        path: 'ignored',
+        size: st.size,
+        mtime: Math.floor(st.mtimeMs),
+        pages: [{ n: 1, text: 'x' }],
+        approx: false,
+      };
+    },
+    reportDocx: (title, rows) => {
+      words.push([title, rows]);
+      return new TextEncoder().encode('docx');
+    },
+  };
+  return { tools, words };
+}
+
+function setup(o: { tools?: DocumentTools; answers?: Array<string | string[] | null> } = {}) {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'vedomir-docs-'));
+  const docs = path.join(root, 'docs');
+  mkdirSync(docs);
+  const config = createConfigStore({ settingsDir: () => path.join(root, 'settings') });
+  const dialogs = scriptedDialogs(...(o.answers ?? []));
+  const opened: string[][] = [];
+  const sys = {
+    platform: 'linux',
+    env: {},
+    which: (name: string) => (name === 'xdg-open' ? '/bin/xdg-open' : null),
+    run: async (_cmd: string, args: string[]) => (opened.push(args), { code: 0, stdout: '', stderr: '' }),
+  } as unknown as Sys;
+  const h = documentHandlers({
+    dialogs,
+    config,
+    sys,
+    docsGuard: createOpenGuard({ roots: () => [], platform: 'linux' }),
+    guard: createOpenGuard({ roots: () => [], platform: 'linux' }),
+    documentsDir: () => docs,
+    tools: o.tools && (async () => o.tools!),
+  });
+  const file = (name: string, text = 'текст') => {
+    const p = path.join(root, name);
+    writeFileSync(p, text);
+    return p;
+  };
+  return { root, docs, config, dialogs, h, opened, file };
+}
+
+describe('documents of the check', () => {
+  it('only opening is served without the reader', () => {
+    const { h } = setup();
+    expect(h.toolsOpenFile).toBeTypeOf('function');
+    expect([h.toolsPickDocs, h.toolsReadDocs, h.toolsReadPages, h.toolsSaveWord]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('picks documents: the dialog, the first folder remembered, 60 chosen read as 50, a bad one with its error', async () => {
+    const { tools } = standIn();
+    const where = setup();
+    const sub = path.join(where.root, 'sub');
+    mkdirSync(sub);
+    const bad = path.join(sub, 'bad.docx');
+    writeFileSync(bad, 'x');
+    const many = [bad, ...Array.from({ length: 59 }, (_, i) => where.file(`d${i}.txt`))];
+    const { h, dialogs, config } = setup({ tools, answers: [null, many] });
+    await expect(h.toolsPickDocs!('', win)).resolves.toEqual([]);
+    expect(dialogs.asked[0]).toMatchObject({
+      kind: 'openMany',
+      title: 'Выберите документы',
+      filters: [
+        { name: 'Документы', extensions: ['docx', 'doc', 'pdf', 'txt', 'xlsx', 'xls'] },
+        { name: 'Все файлы', extensions: ['*'] },
+      ],
+    });
+    expect(config.readConfig().lastDocsDir).toBeUndefined();
+    const read = await h.toolsPickDocs!('Документы дела', win);
+    expect(dialogs.asked[1].title).toBe('Документы дела');
+    expect(read).toHaveLength(MAX_DOCUMENTS);
+    expect(read[0]).toEqual({ path: bad, name: 'bad.docx', error: 'bad.docx: документ не читается' });
+    expect(read[1]).toMatchObject({ path: many[1], name: 'd0.txt', approx: false });
+    expect(config.readConfig().lastDocsDir).toBe(sub);
+  });
+
+  it.each([
+    ['not a list', 'a.txt', 0],
+    ['empties and non-texts left out', ['', 5, null, 'A'], 1],
+  ])('reading paths: %s', async (_name, paths, count) => {
+    const { tools } = standIn();
+    const s = setup({ tools });
+    const list = Array.isArray(paths) ? paths.map((p) => (p === 'A' ? s.file('a.txt') : p)) : paths;
+    await expect(s.h.toolsReadDocs!(list)).resolves.toHaveLength(count);
+  });
+
+  it('pages read again: missing, changed and read', async () => {
+    const { tools } = standIn();
+    const { h, file } = setup({ tools });
+    const doc = file('a.txt');
+    utimesSync(doc, 1_700_000_000.5678, 1_700_000_000.5678);
+    const st = statSync(doc);
+    const mtime = Math.floor(st.mtimeMs);
+    expect(await h.toolsReadPages!(['', {}])).toEqual({ missing: true });
+    expect(await h.toolsReadPages!([doc + '.none', {}])).toEqual({ missing: true });
+    expect(await h.toolsReadPages!([doc, { size: st.size + 1, mtime }])).toEqual({ changed: true });
+    expect(await h.toolsReadPages!([doc, { size: st.size, mtime: mtime + 1 }])).toEqual({
+      changed: true,
+    });
+    expect(await h.toolsReadPages!([doc, { size: st.size, mtime }])).toEqual({
+      pages: [{ n: 1, text: 'x' }],
+      approx: false,
+    });
+  });
+
+  it('opens only a document that was chosen or read, never one that runs', async () => {
+    const { tools } = standIn();
+    const { h, file, opened } = setup({ tools });
+    const chosen = file('a.txt');
+    const other = file('b.txt');
+    const script = file('c.sh');
+    const runnable = file('d.txt');
+    chmodSync(runnable, 0o755);
+    await h.toolsReadDocs!([chosen, script, runnable]);
+    expect(await h.toolsOpenFile(path.join(os.tmpdir(), 'нет такого.txt'))).toBe(NO_FILE);
+    expect(await h.toolsOpenFile(42)).toBe(NO_FILE);
+    expect(await h.toolsOpenFile(other)).toBe(BAD_PATH);
+    expect(await h.toolsOpenFile(script)).toBe(BAD_PATH);
+    expect(await h.toolsOpenFile(runnable)).toBe(BAD_PATH);
+    expect(await h.toolsOpenFile(chosen)).toBe('');
+    expect(opened).toEqual([[chosen]]);
+  });
+
+  it('saves the Word report from the title and the rows, in the export folder', async () => {
+    const { tools, words } = standIn();
+    const probe = setup();
+    const target = path.join(probe.root, 'Отчёт_ 1.docx');
+    const { h, dialogs, config } = setup({ tools, answers: [null, target] });
+    await expect(h.toolsSaveWord!(['Отчёт: 1.docx', 'Т', []], win)).resolves.toBeNull();
+    expect(path.basename(dialogs.asked[0].defaultPath!)).toBe('Отчёт_ 1.docx');
+    expect(dialogs.asked[0]).toMatchObject({
+      title: 'Сохранить отчёт в Word',
+      filters: [{ name: 'Документ Word' }],
+    });
+    await expect(h.toolsSaveWord!(['Отчёт: 1.docx', 'Замечания', 'not rows'], win)).resolves.toBe(target);
+    expect(words).toEqual([['Замечания', []]]);
+    expect(readFileSync(target, 'utf8')).toBe('docx');
+    expect(config.readConfig().lastExportDir).toBe(probe.root);
+  });
+});

@@ -5,10 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { createHost, packageVersion, type Host } from './app.ts';
 import { createConfigStore } from './config.ts';
 import { findBrowser, hasDisplay } from './desktop/browser.ts';
-import { openWithSystem } from './desktop/shell.ts';
 import { realSys } from './desktop/system.ts';
 import { documentsDir, settingsDir } from './paths.ts';
-import { createSync } from './sync/client.ts';
+import { createHostSync } from './sync/forHost.ts';
 import { quitOnSignals } from './signals.ts';
 import { isInstalled } from './update/feed.ts';
 
@@ -29,23 +28,14 @@ if (!executable) {
   process.exit(1);
 }
 
-// The sync client lives as long as the host; it reaches the data file and
-// the main window through the host built right after it.
+// The sync client lives as long as the host, which it reaches once built.
 let host: Host | null = null;
-const sync = createSync({
+const sync = createHostSync({
   settingsDir: settings,
-  dataPath: () => host?.data.dataPath() ?? '',
-  readConfig: configStore.readConfig,
-  writeConfig: configStore.writeConfig,
-  makeBackup: async (reason) => (host?.data.holdsFolder() ? host.backups.make(reason) : null),
+  config: configStore,
+  sys: realSys,
   version: packageVersion(),
-  openExternal: async (url) => {
-    const error = await openWithSystem(realSys, url, { url: true });
-    if (error) throw new Error(error);
-  },
-  send: (event, payload) => host?.mainWindow()?.emit(event, payload),
-  rendererCall: (name, payload) =>
-    host ? host.rendererCall(name, payload) : Promise.reject(new Error('Окно программы закрыто')),
+  host: () => host,
 });
 
 const started = createHost({

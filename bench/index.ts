@@ -30,6 +30,7 @@ if (filter !== STARTUP) {
   await import('./caseCard.bench.ts');
   await import('./reports.bench.ts');
   await import('./forms.bench.ts');
+  await import('./cellEditor.bench.ts');
   await import('./formWorkbooks.bench.ts');
   await import('./backups.bench.ts');
   await runAll(filter);

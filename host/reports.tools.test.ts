@@ -17,6 +17,7 @@ import { fullFormEdits } from '../test/lib/formEdits.ts';
 import { writeReport } from './reports.ts';
 import { writeFormTemplates } from './templates/generate.ts';
 import { readZip, writeZip, type ZipEntry } from './xlsxTemplate.ts';
+import { parseCsv } from '../test/lib/csv.ts';
 
 const SOFFICE = process.env.VEDOMIR_SOFFICE || 'soffice';
 const OFFICE_TIMEOUT = 180_000;
@@ -38,37 +39,6 @@ function tool(cmd: string, args: string[]): string {
   if (r.error) throw r.error;
   if (r.status !== 0) throw new Error(`${cmd}: ${r.status}\n${r.stdout}\n${r.stderr}`);
   return r.stdout;
-}
-
-/** The rows of a CSV text: fields split at commas outside quotes, "" inside quotes a quote. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  const endField = () => {
-    row.push(field);
-    field = '';
-  };
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch !== '"') field += ch;
-      else if (text[i + 1] === '"') field += text[++i];
-      else quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') endField();
-    else if (ch === '\n') {
-      endField();
-      rows.push(row);
-      row = [];
-    } else if (ch !== '\r') field += ch;
-  }
-  if (field || row.length) {
-    endField();
-    rows.push(row);
-  }
-  return rows;
 }
 
 const colNo = (letters: string) => [...letters].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0);

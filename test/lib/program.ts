@@ -45,6 +45,7 @@ export async function startProgram(
     settingsDir: settings,
     documentsDir: () => documents,
     pageDir: path.join(root, 'dist', 'page'),
+    templatesDir: path.join(root, 'host', 'templates'),
     iconDir: path.join(root, 'build'),
     browser: { executable: browserPath, headless: true, noSandbox: process.getuid?.() === 0 },
     sys: { ...realSys, env, run: async () => ({ code: 0, stdout: '' }) },

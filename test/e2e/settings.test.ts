@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DATA_FOLDER } from '../../host/data.ts';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { readJson, until } from '../lib/e2e.ts';
+import { startCalendarServers } from '../lib/prodcalServers.ts';
 import { pageOf, startProgram, type Program } from '../lib/program.ts';
 
 const db = {
@@ -17,15 +18,23 @@ const db = {
 };
 
 let program: Program;
+let calendars: Awaited<ReturnType<typeof startCalendarServers>>;
 let p: ReturnType<typeof pageOf>;
 const config = () => readJson(path.join(program.settings, 'config.json')) ?? {};
 const theme = (w: DesktopWindow) => w.evaluate<string | undefined>('document.documentElement.dataset.theme');
 const firstFolder = () => path.join(program.documents, DEFAULT_DATA_FOLDER);
 
 beforeAll(async () => {
+  calendars = await startCalendarServers();
   program = await startProgram('settings', {
     dataDir: false,
-    prepare: (home) => {
+    deps: { prodCalSources: calendars.sources },
+    prepare: (home, _data, settings) => {
+      // The calendar is asked of the loopback services, not of those the test home names.
+      writeFileSync(
+        path.join(settings, 'config.json'),
+        JSON.stringify({ prodCalSources: calendars.sources }),
+      );
       const dir = path.join(home, 'Documents', DEFAULT_DATA_FOLDER);
       mkdirSync(dir, { recursive: true });
       writeFileSync(path.join(dir, 'tarvik-data.json'), JSON.stringify(db));
@@ -35,7 +44,10 @@ beforeAll(async () => {
   await p.open('Настройки');
   await until(() => p.text('.st-page'), 'страница настроек');
 });
-afterAll(() => program?.quit());
+afterAll(async () => {
+  await program?.quit();
+  await calendars?.close();
+});
 
 describe('the look and the window', () => {
   it('a theme chosen in the main window shows in an open statistics window at once', async () => {
@@ -73,6 +85,38 @@ describe('the look and the window', () => {
     await until(() => config().closeToTray === false, 'closeToTray false');
     await p.button('Свернуть в трей');
     await until(() => config().closeToTray === true, 'closeToTray true');
+  });
+});
+
+describe('the production calendar', () => {
+  it('«Обновить сейчас» refreshes it from the service, and a failing service says why', async () => {
+    const hint = () =>
+      program.main.evaluate<boolean>(
+        `[...document.querySelectorAll('.k-field-hint')].some((h) => /, годы: \\d{4}, \\d{4}$/.test(h.textContent))`,
+      );
+    const before = calendars.isdayoff.requests.length;
+    await p.button('Обновить сейчас');
+    await p.toast('Производственный календарь обновлён');
+    expect(calendars.isdayoff.requests.length - before).toBe(2);
+    await until(hint, 'годы календаря');
+    calendars.isdayoff.behaviour = 'error500';
+    calendars.xmlcalendar.behaviour = 'error500';
+    await p.button('Обновить сейчас');
+    await until(
+      () =>
+        program.main.evaluate<boolean>(
+          `[...document.querySelectorAll('.toast-text')].some((t) => t.textContent.startsWith('Календарь не обновлён: '))`,
+        ),
+      'ошибка обновления календаря',
+    );
+    await until(
+      () =>
+        program.main.evaluate<boolean>(
+          `[...document.querySelectorAll('.k-field-hint')].some((h) => h.textContent.startsWith('Ошибка: '))`,
+        ),
+      'ошибка в подсказке',
+    );
+    calendars.reset();
   });
 });
 

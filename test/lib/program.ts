@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { createHost, type Host } from '../../host/app.ts';
+import { createHost, type Host, type HostDeps } from '../../host/app.ts';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
@@ -27,7 +27,14 @@ export interface Program {
 /** Starts the program; with `dataDir: false` the data folder is the one the settings name (the default at first). */
 export async function startProgram(
   prefix: string,
-  o: { db?: unknown; dataDir?: boolean; prepare?: (home: string, data: string) => void } = {},
+  o: {
+    db?: unknown;
+    dataDir?: boolean;
+    /** Runs before the host starts, with the home, the data folder and the settings folder. */
+    prepare?: (home: string, data: string, settings: string) => void;
+    /** More of the host's dependencies (the calendar services' addresses, …). */
+    deps?: Partial<HostDeps>;
+  } = {},
 ): Promise<Program> {
   const { home, data, env } = isolatedHome(prefix);
   if (o.dataDir === false) delete env.TARVIK_DATA_DIR;
@@ -36,9 +43,9 @@ export async function startProgram(
   mkdirSync(data, { recursive: true });
   const file = path.join(data, 'tarvik-data.json');
   if (o.db !== undefined) writeFileSync(file, JSON.stringify(o.db));
-  o.prepare?.(home, data);
-  const exited = vi.fn();
   const settings = settingsDir('linux', env);
+  o.prepare?.(home, data, settings);
+  const exited = vi.fn();
   const host = createHost({
     argv: [],
     env,
@@ -53,6 +60,7 @@ export async function startProgram(
     installed: false,
     out: () => {},
     exit: exited,
+    ...o.deps,
   });
   await host.start();
   const main = await host.mainLoaded();

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { EmptyPlaceholder } from '../kit/index.ts';
 import { BackupsPage } from '../backups/BackupsPage.tsx';
 import { CasesPage } from '../cases/CasesPage.tsx';
+import { ControlPage } from '../control/ControlPage.tsx';
 import { MaterialsRegisterScreen } from '../register/MaterialsRegisterScreen.tsx';
 import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { HelpPage } from './HelpPage.tsx';
@@ -46,7 +47,7 @@ function MainStatsPage() {
 }
 
 export const pageComponents: Readonly<Record<string, PageComponent>> = {
-  control: placeholderPage(labelOf('control')),
+  control: ControlPage,
   calendar: placeholderPage(labelOf('calendar')),
   materials: MaterialsRegisterScreen,
   cases: CasesPage,
@@ -64,7 +65,7 @@ export const pageComponents: Readonly<Record<string, PageComponent>> = {
  * scroll by themselves, each remembering its own offset, so the area has no
  * scroll memory of its own.
  */
-const fillingPages: ReadonlySet<string> = new Set(['materials', 'cases']);
+const fillingPages: ReadonlySet<string> = new Set(['control', 'materials', 'cases']);
 
 /** True when the page of the key fills the content area and opts out of the page scroll memory. */
 export function pageFillsArea(key: string): boolean {

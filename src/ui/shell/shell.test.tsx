@@ -257,7 +257,7 @@ describe('pages', () => {
     expect(page).not.toMatch(/Ctrl \+|Ctrl K/);
     act(() => setUi({ page: 'nonsense' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('');
-    expect(document.querySelector('[data-page-scroll] .k-empty-title')?.textContent).toBe('Сроки');
+    expect(screen.getByRole('tab', { name: /Материалы без решения/ })).toBeTruthy();
   });
 
   it('a page that fills the area opts out of the page scroll memory; an ordinary page restores it', () => {

@@ -1,0 +1,214 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  newCase,
+  newCaseEvent,
+  newPerson,
+  type CriminalCase,
+  type Database,
+} from '../../domain/model/index.ts';
+import type { CustodyControlItem } from '../../domain/register/control.ts';
+import { database, material } from '../../../test/lib/records.ts';
+import { getAppState, resetStoreForTests, setAppState, setUi } from '../store/index.ts';
+import { ControlPage } from './ControlPage.tsx';
+import { custodyDeadlineTask, custodyRowMenu } from './custodyRowMenu.ts';
+
+const TODAY = '2025-03-20';
+
+/** A case in production since January with one suspect held until the given date. */
+function held(db: Database, number: string, fio: string, until: string, fabula = ''): CriminalCase {
+  const c = newCase(db, { number, initDate: '2025-01-10', fabula });
+  c.persons = [newPerson(db, { role: 'suspect', fio })];
+  c.events = [
+    newCaseEvent(db, 'accept', { kind: 'initiated', date: '2025-01-10', termMonths: 6 }),
+    newCaseEvent(db, 'custody', { person: fio, date: '2025-01-11', measureType: 'стража', until }),
+  ];
+  db.cases.push(c);
+  return c;
+}
+
+// Custody ending in 5 days (within custodyWarnDays 10), in 16 days (within
+// twice that) and in 40 days; register entries of this year, of 2023 and
+// without a book year, all waiting for a decision.
+function fixture(): Database {
+  return database((db) => {
+    held(db, '12500001', 'Петров Пётр Петрович', '2025-03-25', 'разбой');
+    held(db, '12500002', 'Иванов Иван Иванович', '2025-04-05', 'кража велосипеда');
+    held(db, '12500003', 'Сидоров Сидор Сидорович', '2025-04-29', 'мошенничество');
+    material(db, { regDate: '2025-03-19', fabula: 'кража велосипеда', investigator: 'Орлов О.О.' });
+    material(db, { regDate: '2025-03-18', fabula: 'угон автомобиля', investigator: 'Орлов О.О.' });
+    material(db, { year: 2023, regDate: '2023-05-02', fabula: 'старая кража' });
+    material(db, { year: null, regDate: '2025-01-15', fabula: 'без книги' });
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 20, 12));
+  localStorage.clear();
+  resetStoreForTests('?year=2025&month=3');
+  setAppState({ db: fixture(), loaded: true });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const tab = (label: string) => screen.getByRole('tab', { name: new RegExp(label) });
+const tabCount = (label: string) => tab(label).querySelector('.k-tab-count')?.textContent;
+const rows = () => [...document.querySelectorAll('.control-table .k-row')] as HTMLElement[];
+const alertLines = () => [...document.querySelectorAll('.control-alert')].map((b) => b.textContent ?? '');
+const search = (text: string) =>
+  act(() => fireEvent.change(screen.getByLabelText('Поиск'), { target: { value: text } }));
+
+describe('ControlPage', () => {
+  it('alerts the custody ending within the warning days, whatever the filters, and marks its row', () => {
+    render(<ControlPage />);
+    expect(alertLines()).toHaveLength(1);
+    expect(alertLines()[0]).toContain('Петров Пётр Петрович');
+    expect(alertLines()[0]).toContain('до 25.03.2025');
+    expect(alertLines()[0]).toMatch(/прошло/);
+    expect(tabCount('Сроки стражи')).toBe('3');
+    act(() => fireEvent.click(tab('Сроки стражи')));
+    const byName = (name: string) => rows().find((r) => r.textContent?.includes(name))!;
+    // Within the red threshold: red badge, critical row; within twice it: amber, not critical.
+    expect(byName('Петров').className).toContain('crit');
+    expect(byName('Петров').querySelector('.k-term-over')).not.toBeNull();
+    expect(byName('Иванов').className).not.toContain('crit');
+    expect(byName('Иванов').querySelector('.k-term-warn')).not.toBeNull();
+    expect(byName('Сидоров').querySelector('.k-term-ok')).not.toBeNull();
+    search('кража');
+    expect(tabCount('Сроки стражи')).toBe('1');
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('Иванов')]);
+    expect(alertLines()).toHaveLength(1);
+  });
+
+  it('keeps only the items holding every search word, with endings cut, and shows the empty text', () => {
+    render(<ControlPage />);
+    expect(tabCount('Материалы без решения')).toBe('2');
+    search('кражи орлов');
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('велосипеда')]);
+    search('кража угон');
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByText('Все материалы рассмотрены')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Сбросить' })));
+    expect(tabCount('Материалы без решения')).toBe('2');
+  });
+
+  it('adds earlier book years and records without one when the tick is set', () => {
+    render(<ControlPage />);
+    act(() => fireEvent.click(screen.getByLabelText('включая книги прошлых лет')));
+    expect(tabCount('Материалы без решения')).toBe('4');
+    expect(rows().map((r) => r.textContent)).toEqual(
+      expect.arrayContaining([expect.stringContaining('старая кража'), expect.stringContaining('без книги')]),
+    );
+  });
+
+  it('remembers the tab, and a handed-over tab wins once', () => {
+    render(<ControlPage />);
+    act(() => fireEvent.click(tab('Сроки следствия')));
+    cleanup();
+    render(<ControlPage />);
+    expect(tab('Сроки следствия').getAttribute('aria-selected')).toBe('true');
+    cleanup();
+    setUi({ controlTab: 'notGiven' });
+    render(<ControlPage />);
+    expect(tab('Решение не отдано').getAttribute('aria-selected')).toBe('true');
+    expect(getAppState().ui.controlTab).toBeNull();
+  });
+
+  it('shows the empty-database strip that leads to the import page', () => {
+    setAppState({ db: database(() => {}) });
+    render(<ControlPage />);
+    expect(screen.getByText('База пуста.')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: /Перейти к импорту/ })));
+    expect(getAppState().ui.page).toBe('io');
+  });
+});
+
+describe('the custody row menu and its calendar task', () => {
+  const item = (fields: Partial<CustodyControlItem>): CustodyControlItem =>
+    ({
+      key: 'p',
+      fio: 'Петров П.П.',
+      c: { id: 'c1', number: '12500001', events: [], persons: [] },
+      underCustody: false,
+      detainedOnly: false,
+      detain: null,
+      until: '',
+      start: '',
+      ...fields,
+    }) as unknown as CustodyControlItem;
+  const detain = (time: string) =>
+    ({ date: '2025-03-19', time, end: { date: '2025-03-21', time: time ? '10:30' : '00:00' } }) as never;
+
+  it.each([
+    [
+      'custody with its end',
+      { underCustody: true, until: '2025-04-05' },
+      'Стража: Петров П.П., истекает 05.04.2025',
+      '2025-03-26',
+      '',
+    ],
+    [
+      'custody near its end',
+      { underCustody: true, until: '2025-03-25' },
+      'Стража: Петров П.П., истекает 25.03.2025',
+      TODAY,
+      '',
+    ],
+    ['custody without a known end', { underCustody: true, until: '' }, 'Стража: Петров П.П.', TODAY, ''],
+    [
+      'a detention with a time',
+      { detainedOnly: true, detain: detain('10:30') },
+      'Задержание: Петров П.П., истекает 21.03.2025 10:30',
+      '2025-03-21',
+      '10:30',
+    ],
+    [
+      'a detention without a time',
+      { detainedOnly: true, detain: detain('') },
+      'Задержание: Петров П.П., истекает 21.03.2025',
+      '2025-03-21',
+      '',
+    ],
+    [
+      'a detention whose moment cannot be read',
+      { detainedOnly: true, detain: null },
+      'Задержание: Петров П.П.',
+      TODAY,
+      '',
+    ],
+  ])('%s', (_, fields, title, date, time) => {
+    const task = custodyDeadlineTask({ settings: {} as never }, item(fields), TODAY);
+    expect(task).toMatchObject({ title, date, time, note: 'УД № 12500001' });
+    expect(task.link).toEqual({ kind: 'case', id: 'c1', tab: 'custody' });
+  });
+
+  it('offers the custody card, the extension only under custody, the task and the case entries without the delete', () => {
+    const db = getAppState().db!;
+    const labels = (fields: Partial<CustodyControlItem>) =>
+      custodyRowMenu(db, item({ ...fields, c: db.cases[0] }), vi.fn(), vi.fn(), TODAY)
+        .filter((e) => e && e.label)
+        .map((e) => e && e.label);
+    const under = labels({ underCustody: true });
+    expect(under.slice(0, 3)).toEqual([
+      'Стража по делу',
+      'Продлить срок стражи: Петров П.П.',
+      'Добавить в календарь',
+    ]);
+    expect(under).toContain('Открыть карточку');
+    expect(under.filter((l) => l === 'Добавить в календарь')).toHaveLength(1);
+    expect(under).not.toContain('Удалить дело');
+    expect(labels({ detainedOnly: true })).not.toContain('Продлить срок стражи: Петров П.П.');
+  });
+
+  it('opens the movement editor for an extension of that person', () => {
+    const db = getAppState().db!;
+    const openEvent = vi.fn();
+    const menu = custodyRowMenu(db, item({ underCustody: true, c: db.cases[0] }), vi.fn(), openEvent, TODAY);
+    const ext = menu.find((e) => e && e.label?.startsWith('Продлить срок стражи'));
+    if (ext) ext.onClick?.();
+    expect(openEvent).toHaveBeenCalledWith(db.cases[0].id, 'custodyExt', 'Петров П.П.');
+  });
+});

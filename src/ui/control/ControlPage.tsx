@@ -1,0 +1,256 @@
+// The start page "Сроки": today's control lists in four tabs (records waiting
+// for a decision, decisions not handed over, investigation terms, custody and
+// detention terms) with an alert strip for the custody and detentions that
+// expire, filters by text, investigator and mark, and the cards and the
+// movement editor opened from the rows. Control runs on the facts.
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { caseFlags, materialFlags } from '../../domain/model/index.ts';
+import {
+  controlThresholds,
+  deadlineControl,
+  type CaseControlItem,
+  type CustodyControlItem,
+  type MaterialControlItem,
+  type NotGivenItem,
+} from '../../domain/register/control.ts';
+import { filterDeadlineControl } from '../../domain/register/controlFilter.ts';
+import { investigatorNames } from '../../domain/register/suggestions.ts';
+import { Button, Checkbox, DataTable, Select, Tabs, useRememberedState } from '../kit/index.ts';
+import { CaseCardDialog } from '../cases/card/CaseCardDialog.tsx';
+import { CaseEventDialogRouter } from '../cases/CaseEventDialogRouter.tsx';
+import { caseRowMenu } from '../cases/caseRowMenu.ts';
+import { MaterialCardDialog } from '../register/MaterialCardDialog.tsx';
+import { materialRowMenu } from '../register/materialRowMenu.ts';
+import { useLocalDate } from '../shell/counters.ts';
+import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
+import { AlertStrip } from './AlertStrip.tsx';
+import { casesColumns, custodyColumns, materialsColumns, notGivenColumns } from './controlColumns.tsx';
+import { custodyRowMenu } from './custodyRowMenu.ts';
+import './control.css';
+
+export const controlTabs = [
+  { key: 'materials', label: 'Материалы без решения' },
+  { key: 'notGiven', label: 'Решение не отдано' },
+  { key: 'cases', label: 'Сроки следствия' },
+  { key: 'custody', label: 'Сроки стражи' },
+] as const;
+
+type TabKey = (typeof controlTabs)[number]['key'];
+
+const isTabKey = (v: unknown): v is TabKey => controlTabs.some((t) => t.key === v);
+
+const warnOrOver = (i: CustodyControlItem) => i.level === 'warn' || i.level === 'over';
+
+export function ControlPage() {
+  const db = useDb();
+  const period = usePeriod();
+  const today = useLocalDate();
+  const handedTab = useStore((s) => s.ui.controlTab);
+  const [remembered, setTab] = useRememberedState<string>(
+    'control.tab',
+    'materials',
+    isTabKey(getAppState().ui.controlTab) ? getAppState().ui.controlTab : undefined,
+  );
+  const tab: TabKey = isTabKey(remembered) ? remembered : 'materials';
+  const [query, setQuery] = useState('');
+  const [investigator, setInvestigator] = useState('');
+  const [flag, setFlag] = useState('');
+  const [allYears, setAllYears] = useState(false);
+  const [material, setMaterial] = useState<{ id: string; year: number } | null>(null);
+  const [openCard, setOpenCard] = useState<{ caseId: string; tab: string; n: number } | null>(null);
+  const [eventAction, setEventAction] = useState<{ caseId: string; action: string; person?: string } | null>(
+    null,
+  );
+  const deferredQuery = useDeferredValue(query);
+
+  // A tab handed over by another screen wins over the remembered one, once.
+  useEffect(() => {
+    if (!handedTab) return;
+    setUi({ controlTab: null });
+    if (isTabKey(handedTab)) setTab(handedTab);
+  }, [handedTab, setTab]);
+
+  const openCase = useCallback(
+    (caseId: string, cardTab = 'info') => setOpenCard((o) => ({ caseId, tab: cardTab, n: (o?.n ?? 0) + 1 })),
+    [],
+  );
+  const openEvent = useCallback(
+    (caseId: string, action: string, person?: string) => setEventAction({ caseId, action, person }),
+    [],
+  );
+
+  const lists = useMemo(
+    () => (db ? deadlineControl(db, today, allYears ? { minYear: 0 } : {}) : null),
+    [db, today, allYears],
+  );
+  const filtered = useMemo(
+    () => (lists ? filterDeadlineControl(lists, { investigator, flag, query: deferredQuery }) : null),
+    [lists, investigator, flag, deferredQuery],
+  );
+  const alerts = useMemo(() => (lists ? lists.custody.filter(warnOrOver) : []), [lists]);
+  const limits = useMemo(() => controlThresholds(db?.settings), [db?.settings]);
+  const columns = useMemo(
+    () => ({
+      materials: materialsColumns(today),
+      notGiven: notGivenColumns(today),
+      cases: casesColumns(today, limits),
+      custody: custodyColumns(today, limits),
+    }),
+    [today, limits],
+  );
+  const invOptions = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
+  const onMaterialTab = tab === 'materials' || tab === 'notGiven';
+  const flagOptions = useMemo(
+    () => (onMaterialTab ? materialFlags : caseFlags).map((f) => ({ value: f.key, label: f.label })),
+    [onMaterialTab],
+  );
+
+  if (!db || !filtered) return null;
+
+  const empty = !db.materials.length && !db.cases.length;
+  const filtersSet = !!query || !!investigator || !!flag;
+  const resetFilters = () => {
+    setQuery('');
+    setInvestigator('');
+    setFlag('');
+  };
+  const openMaterial = (id: string) => {
+    const m = db.materials.find((x) => x.id === id);
+    setMaterial({ id, year: Number(m?.year) || period.year });
+  };
+  const recordMenu = (r: MaterialControlItem | NotGivenItem) => materialRowMenu(db, r.m, openMaterial);
+  const caseMenu = (r: CaseControlItem) => caseRowMenu(db, r.c, openCase, openEvent, today);
+  const custodyMenu = (r: CustodyControlItem) => custodyRowMenu(db, r, openCase, openEvent, today);
+  const custodyKey = (r: CustodyControlItem) => `${r.c.id}:${r.key}`;
+
+  return (
+    <div className="control-page">
+      {empty ? (
+        <div className="control-empty" role="status">
+          <span>База пуста.</span>
+          <Button icon="transfer" onClick={() => navigate('io')}>
+            Перейти к импорту
+          </Button>
+        </div>
+      ) : null}
+      <AlertStrip
+        items={alerts}
+        today={today}
+        limits={limits}
+        onOpen={(i) => openCase(i.c.id, 'custody')}
+        menu={custodyMenu}
+      />
+      <Tabs
+        className="control-tabs"
+        tabs={controlTabs.map((t) => ({ ...t, count: filtered[t.key].length }))}
+        value={tab}
+        onChange={setTab}
+      />
+      <div className="control-toolbar">
+        <input
+          type="search"
+          className="k-input control-search"
+          aria-label="Поиск"
+          placeholder={
+            onMaterialTab
+              ? 'Поиск: №, фабула, источник, следователь…'
+              : 'Поиск: номер дела, ФИО, фабула, статья…'
+          }
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+        <Select
+          aria-label="Следователь"
+          value={investigator}
+          options={invOptions}
+          placeholder="Все следователи"
+          onChange={setInvestigator}
+        />
+        <Select
+          aria-label="Отметка"
+          value={flag}
+          options={flagOptions}
+          placeholder="Все отметки"
+          onChange={setFlag}
+        />
+        {filtersSet ? (
+          <Button icon="x" onClick={resetFilters}>
+            Сбросить
+          </Button>
+        ) : null}
+        {onMaterialTab ? (
+          <Checkbox checked={allYears} onChange={setAllYears} label="включая книги прошлых лет" />
+        ) : null}
+      </div>
+      <div className="control-table">
+        {tab === 'materials' ? (
+          <DataTable
+            id="control.materials"
+            columns={columns.materials}
+            rows={filtered.materials}
+            rowKey={(r) => r.m.id}
+            initialSort={{ key: 'due', dir: 'asc' }}
+            emptyText="Все материалы рассмотрены"
+            onRowClick={(r) => openMaterial(r.m.id)}
+            rowMenu={recordMenu}
+            selectedKey={material?.id ?? null}
+          />
+        ) : tab === 'notGiven' ? (
+          <DataTable
+            id="control.notGiven"
+            columns={columns.notGiven}
+            rows={filtered.notGiven}
+            rowKey={(r) => r.m.id}
+            initialSort={{ key: 'ddate', dir: 'asc' }}
+            emptyText="Все принятые решения отданы"
+            rowClass={() => 'crit'}
+            onRowClick={(r) => openMaterial(r.m.id)}
+            rowMenu={recordMenu}
+            selectedKey={material?.id ?? null}
+          />
+        ) : tab === 'cases' ? (
+          <DataTable
+            id="control.cases"
+            columns={columns.cases}
+            rows={filtered.cases}
+            rowKey={(r) => r.c.id}
+            initialSort={{ key: 'until', dir: 'asc' }}
+            emptyText="Дел в производстве нет"
+            onRowClick={(r) => openCase(r.c.id)}
+            rowMenu={caseMenu}
+            selectedKey={openCard?.caseId ?? null}
+          />
+        ) : (
+          <DataTable
+            id="control.custody"
+            columns={columns.custody}
+            rows={filtered.custody}
+            rowKey={custodyKey}
+            initialSort={{ key: 'until', dir: 'asc' }}
+            emptyText="Лиц под стражей нет"
+            rowClass={(r) => warnOrOver(r) && 'crit'}
+            onRowClick={(r) => openCase(r.c.id, 'custody')}
+            rowMenu={custodyMenu}
+          />
+        )}
+      </div>
+      {material ? (
+        <MaterialCardDialog
+          key={material.id}
+          materialId={material.id}
+          year={material.year}
+          onClose={() => setMaterial(null)}
+        />
+      ) : null}
+      {openCard ? (
+        <CaseCardDialog
+          key={`${openCard.caseId}:${openCard.tab}:${openCard.n}`}
+          caseId={openCard.caseId}
+          tab={openCard.tab}
+          onClose={() => setOpenCard(null)}
+        />
+      ) : null}
+      {eventAction ? <CaseEventDialogRouter {...eventAction} onClose={() => setEventAction(null)} /> : null}
+    </div>
+  );
+}

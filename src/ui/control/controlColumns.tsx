@@ -1,0 +1,280 @@
+// The columns of the four tables of the control screen: what each cell shows
+// of a control item and how it sorts. The elapsed badges read the screen's
+// date and the warning thresholds of the settings.
+import { daysBetween, formatDate, formatMonthsDays } from '../../domain/dates.ts';
+import type { Material } from '../../domain/model/index.ts';
+import type {
+  CaseControlItem,
+  ControlThresholds,
+  CustodyControlItem,
+  MaterialControlItem,
+  NotGivenItem,
+} from '../../domain/register/control.ts';
+import { custodyTermLength } from '../../domain/register/custody.ts';
+import { registerDecisionText } from '../../domain/register/decisions.ts';
+import { blackFlagMark, isFlagged } from '../../domain/register/statisticView.ts';
+import { Badge, DetentionCountdown, rowNumberColumn, TermBadge, type TableColumn } from '../kit/index.ts';
+import { custodyEndText } from './custodyRowMenu.ts';
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+
+/** A sort key that puts a missing date last in either direction of the table's own order. */
+const dateKey = (d: string | null | undefined): string => d || '9999-99-99';
+
+const numberOf = (v: unknown): number => {
+  const n = Number(text(v).trim());
+  return Number.isFinite(n) ? n : 0;
+};
+
+function Flag({ on }: { on: boolean }) {
+  return on ? (
+    <span className="control-flag" title="Чёрный флаг: статистическое движение отличается">
+      {blackFlagMark}{' '}
+    </span>
+  ) : null;
+}
+
+function Clamp({ value }: { value: unknown }) {
+  const t = text(value);
+  return (
+    <span className="control-clamp" title={t || undefined}>
+      {t}
+    </span>
+  );
+}
+
+/** The five columns the two material tables share. */
+function recordColumns<R extends { m: Material }>(): TableColumn<R>[] {
+  return [
+    { key: 'year', label: 'Год', width: 60, render: (r) => text(r.m.year), sort: (r) => numberOf(r.m.year) },
+    {
+      key: 'no',
+      label: '№',
+      width: 60,
+      align: 'right',
+      render: (r) => (
+        <>
+          <Flag on={isFlagged(r.m)} />
+          {text(r.m.regNo)}
+        </>
+      ),
+      sort: (r) => numberOf(r.m.regNo),
+    },
+    {
+      key: 'reg',
+      label: 'Зарегистрирован',
+      width: 110,
+      render: (r) => formatDate(r.m.regDate),
+      sort: (r) => dateKey(r.m.regDate),
+    },
+    { key: 'fabula', label: 'Фабула', render: (r) => <Clamp value={r.m.fabula} />, sortable: false },
+    {
+      key: 'inv',
+      label: 'Следователь',
+      width: 140,
+      render: (r) => text(r.m.investigator),
+      sort: (r) => text(r.m.investigator),
+    },
+  ];
+}
+
+export function materialsColumns(today: string): TableColumn<MaterialControlItem>[] {
+  return [
+    ...recordColumns<MaterialControlItem>(),
+    {
+      key: 'ext',
+      label: 'Срок',
+      width: 60,
+      align: 'center',
+      render: (r) => text(Number(r.m.extDays) > 0 ? r.m.extDays : 3),
+      sortable: false,
+    },
+    {
+      key: 'cancel',
+      label: 'Основание',
+      width: 160,
+      render: (r) => (r.afterCancel ? <Badge kind="warn">после отмены решения</Badge> : 'первичная проверка'),
+      sort: (r) => (r.afterCancel ? 1 : 0),
+    },
+    {
+      key: 'due',
+      label: 'Срок до',
+      width: 100,
+      render: (r) => formatDate(r.due),
+      sort: (r) => dateKey(r.due),
+    },
+    {
+      key: 'passed',
+      label: 'Прошло',
+      width: 150,
+      render: (r) => <TermBadge start={r.start} until={r.due} at={today} amber={1} days />,
+      sort: (r) => daysBetween(r.start, today) ?? Number.NEGATIVE_INFINITY,
+    },
+  ];
+}
+
+export function notGivenColumns(today: string): TableColumn<NotGivenItem>[] {
+  return [
+    ...recordColumns<NotGivenItem>(),
+    {
+      key: 'dec',
+      label: 'Решение',
+      width: 150,
+      render: (r) => registerDecisionText(r.decision),
+      sort: (r) => registerDecisionText(r.decision),
+    },
+    {
+      key: 'ddate',
+      label: 'Дата решения',
+      width: 110,
+      render: (r) => formatDate(r.decision.date),
+      sort: (r) => dateKey(r.decision.date),
+    },
+    {
+      key: 'passed',
+      label: 'Не отдано',
+      width: 130,
+      render: (r) => {
+        const n = r.decision.date ? daysBetween(r.decision.date, today) : null;
+        return n === null ? '' : `${n} сут.`;
+      },
+      sort: (r) => (r.decision.date ? (daysBetween(r.decision.date, today) ?? 0) : Number.NEGATIVE_INFINITY),
+    },
+  ];
+}
+
+function CaseNo({ c }: { c: { number?: unknown; blackFlag?: unknown } }) {
+  return (
+    <span className="control-mono">
+      {text(c.number)}
+      {isFlagged(c) ? ` ${blackFlagMark}` : ''}
+    </span>
+  );
+}
+
+export function casesColumns(today: string, limits: ControlThresholds): TableColumn<CaseControlItem>[] {
+  return [
+    rowNumberColumn as TableColumn<CaseControlItem>,
+    {
+      key: 'no',
+      label: 'Номер дела',
+      width: 170,
+      render: (r) => <CaseNo c={r.c} />,
+      sort: (r) => text(r.c.number),
+    },
+    {
+      key: 'init',
+      label: 'Возбуждено',
+      width: 100,
+      render: (r) => formatDate(r.c.initDate),
+      sort: (r) => dateKey(r.c.initDate),
+    },
+    { key: 'art', label: 'Статья', width: 170, render: (r) => text(r.c.article), sortable: false },
+    { key: 'fabula', label: 'Фабула', render: (r) => <Clamp value={r.c.fabula} />, sortable: false },
+    {
+      key: 'inv',
+      label: 'Следователь',
+      width: 140,
+      render: (r) => text(r.c.investigator),
+      sort: (r) => text(r.c.investigator),
+    },
+    {
+      key: 'term',
+      label: 'Срок следствия',
+      width: 120,
+      render: (r) => {
+        const t = r.term;
+        if (!t) return '';
+        return formatMonthsDays(t.months, t.days);
+      },
+      sortable: false,
+    },
+    {
+      key: 'until',
+      label: 'До',
+      width: 100,
+      render: (r) => formatDate(r.term?.until ?? ''),
+      sort: (r) => dateKey(r.term?.until),
+    },
+    {
+      key: 'passed',
+      label: 'Прошло',
+      width: 180,
+      render: (r) => (
+        <TermBadge start={r.start} until={r.term?.until ?? null} at={today} amber={limits.warnDays} />
+      ),
+      sort: (r) => daysBetween(r.start, today) ?? Number.NEGATIVE_INFINITY,
+    },
+  ];
+}
+
+/** The length of a custody item's term: a detention's label, else the custody term. */
+export function custodyTermText(r: CustodyControlItem): string {
+  if (r.detainedOnly) return r.detain ? `задержание ${r.detain.label}` : 'задержание';
+  const t = r.term ?? custodyTermLength(r.cur);
+  return t ? formatMonthsDays(t.months, t.days) : '';
+}
+
+export function CustodyPassed({
+  item,
+  today,
+  limits,
+  prefix,
+}: {
+  item: CustodyControlItem;
+  today: string;
+  limits: ControlThresholds;
+  prefix?: boolean;
+}) {
+  if (item.detainedOnly) {
+    return (
+      <DetentionCountdown
+        startMs={item.detain?.startMs}
+        endMs={item.detain?.endMs}
+        warnMs={limits.detainWarnHours * 3600 * 1000}
+      />
+    );
+  }
+  return (
+    <TermBadge
+      start={item.start}
+      until={item.until || null}
+      at={today}
+      red={limits.custodyWarnDays}
+      amber={limits.custodyWarnDays * 2}
+      prefix={prefix}
+    />
+  );
+}
+
+export function custodyColumns(today: string, limits: ControlThresholds): TableColumn<CustodyControlItem>[] {
+  return [
+    rowNumberColumn as TableColumn<CustodyControlItem>,
+    { key: 'person', label: 'Лицо', width: 260, render: (r) => r.fio, sort: (r) => r.fio },
+    {
+      key: 'no',
+      label: 'Номер дела',
+      width: 170,
+      render: (r) => <CaseNo c={r.c} />,
+      sort: (r) => text(r.c.number),
+    },
+    { key: 'art', label: 'Статья', render: (r) => text(r.c.article), sortable: false },
+    { key: 'inv', label: 'Следователь', width: 140, render: (r) => text(r.c.investigator), sortable: false },
+    { key: 'term', label: 'Общий срок', width: 140, render: custodyTermText, sortable: false },
+    {
+      key: 'until',
+      label: 'До',
+      width: 120,
+      render: custodyEndText,
+      sort: (r) => dateKey(r.detainedOnly ? r.detain?.end.date : r.until),
+    },
+    {
+      key: 'passed',
+      label: 'Прошло',
+      width: 180,
+      render: (r) => <CustodyPassed item={r} today={today} limits={limits} />,
+      sort: (r) => daysBetween(r.detainedOnly ? r.detain?.date : r.start, today) ?? Number.NEGATIVE_INFINITY,
+    },
+  ];
+}

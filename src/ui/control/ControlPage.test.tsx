@@ -104,6 +104,19 @@ describe('ControlPage', () => {
     );
   });
 
+  it('keeps a chosen mark across tabs, filtering the cases by the same flag', () => {
+    const db = getAppState().db!;
+    db.materials[0].flags.corruption = true;
+    db.cases[1].flags.corruption = true;
+    render(<ControlPage />);
+    act(() => fireEvent.click(screen.getByLabelText('Отметка')));
+    act(() => fireEvent.click(screen.getByRole('option', { name: 'Коррупция' })));
+    expect(tabCount('Материалы без решения')).toBe('1');
+    expect(tabCount('Сроки следствия')).toBe('1');
+    act(() => fireEvent.click(tab('Сроки следствия')));
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('12500002')]);
+  });
+
   it('remembers the tab, and a handed-over tab wins once', () => {
     render(<ControlPage />);
     act(() => fireEvent.click(tab('Сроки следствия')));

@@ -14,6 +14,7 @@ if (filter !== STARTUP) {
   await import('./movement.bench.ts');
   await import('./search.bench.ts');
   await import('./control.bench.ts');
+  await import('./controlScreen.bench.ts');
   await import('./lists.bench.ts');
   await import('./zip.bench.ts');
   await import('./templates.bench.ts');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cellOverrideSignature,
+  readCellOverride,
   formatReportValue,
   isEmptyCellOverride,
   normalizeCellOverride,
@@ -113,5 +114,23 @@ describe('cellOverrideSignature', () => {
 
   it('is "{}" for an empty edit', () => {
     expect(cellOverrideSignature({ exclude: [] })).toBe('{}');
+  });
+});
+
+describe('readCellOverride', () => {
+  it.each([
+    ['not an object', [1], {}],
+    ['an unknown mode goes', { mode: 'auto', note: 'n' }, { note: 'n' }],
+    ['terms that are not a list go', { mode: 'rule', terms: 'x' }, { mode: 'rule' }],
+    [
+      'terms that are not terms go',
+      { mode: 'rule', terms: [null, { t: 'x' }, { t: 'const', v: 1 }] },
+      { mode: 'rule', terms: [{ t: 'const', v: 1 }] },
+    ],
+    ['hand values that are not an object go', { mode: 'manual', manual: [1] }, { mode: 'manual' }],
+    ['record lists that are not lists go', { exclude: ['m:1'], include: 'c:1' }, { exclude: ['m:1'] }],
+    ['a note that is not a text goes', { note: 5, extra: true }, { extra: true }],
+  ])('%s', (_name, raw, read) => {
+    expect(readCellOverride(raw)).toEqual(read);
   });
 });

@@ -21,6 +21,28 @@ function deepCopy<T>(v: T): T {
   return structuredClone(v);
 }
 
+const MODES = new Set(['rule', 'manual', 'blank']);
+const TERM_KINDS = new Set(['m', 'ref', 'const']);
+
+/**
+ * A stored edit as the computation reads it, for the editor to start from: a
+ * deep copy without an unknown mode, terms that are not terms, hand values
+ * that are not an object, record lists that are not lists and a note
+ * that is not a text. Fields it does not know stay.
+ */
+export function readCellOverride(raw: unknown): CellOverride {
+  if (!isObject(raw)) return {};
+  const out = deepCopy(raw) as Record<string, unknown>;
+  if (!MODES.has(out.mode as string)) delete out.mode;
+  if (Array.isArray(out.terms))
+    out.terms = out.terms.filter((t) => isObject(t) && TERM_KINDS.has(t.t as string));
+  else delete out.terms;
+  if (!isObject(out.manual)) delete out.manual;
+  for (const list of ['exclude', 'include'] as const) if (!Array.isArray(out[list])) delete out[list];
+  if (typeof out.note !== 'string') delete out.note;
+  return out as CellOverride;
+}
+
 /** An edit is empty when it is absent or has no mode, no excluded or included records and no note. */
 export function isEmptyCellOverride(edit: unknown): boolean {
   if (!isObject(edit)) return true;

@@ -208,6 +208,25 @@ describe('the cell editor', () => {
   });
 });
 
+describe('an edit from an older file', () => {
+  it('opens as the computation reads it and is saved in the normal form', () => {
+    const old = { mode: 'blank', terms: 'x', exclude: 'k1', note: 5, manual: { [PK]: 3 } };
+    setAppState({ db: fixture(3, { ed: { '1:a': old } }) });
+    render(<ReportTable def={def} standalone={false} />);
+    expect(cellText('1:a')).toBe('пусто');
+    openCell('1:a');
+    expect(inDialog().getByRole('button', { name: 'Пусто' }).getAttribute('aria-pressed')).toBe('true');
+    expect(inDialog().getByRole('button', { name: 'Сохранить' }).hasAttribute('disabled')).toBe(true);
+    act(() =>
+      fireEvent.change(inDialog().getByPlaceholderText('Для себя: почему так считаем'), {
+        target: { value: 'н' },
+      }),
+    );
+    click('Сохранить');
+    expect(stored()).toEqual({ '1:a': { mode: 'blank', note: 'н' } });
+  });
+});
+
 describe('MultiSelectDropdown', () => {
   it('searches more than 8 options, ticks in order, and Escape closes only the list', () => {
     const options = Array.from({ length: 9 }, (_, i) => ({

@@ -6,6 +6,7 @@ import { useMemo, useState } from 'react';
 import {
   cellOverrideSignature,
   conditionText,
+  readCellOverride,
   formatReportValue,
   reportCellKey,
   type CellOverride,
@@ -41,10 +42,7 @@ const MODES: { value: EditorMode; label: string }[] = [
 ];
 
 function initialWork(stored: unknown, seed: string | null, periodKey: string): CellOverride {
-  const work: CellOverride =
-    stored && typeof stored === 'object' && !Array.isArray(stored)
-      ? structuredClone(stored as CellOverride)
-      : {};
+  const work = readCellOverride(stored);
   if (seed !== null) {
     work.mode = 'manual';
     work.manual = {
@@ -82,7 +80,9 @@ export function ReportCellEditorDialog({
     () => (standardTerms ? engine.preview(row, col, {}) : null),
     [engine, row, col, standardTerms],
   );
-  const changed = cellOverrideSignature(work) !== cellOverrideSignature(stored);
+  // Compared with the stored edit as it is read, so a malformed one from an older file is not a change by itself.
+  const storedSignature = useMemo(() => cellOverrideSignature(readCellOverride(stored)), [stored]);
+  const changed = cellOverrideSignature(work) !== storedSignature;
   const hand = (work.exclude?.length ?? 0) + (work.include?.length ?? 0);
   const fillable = def.columns.filter((c) => !def.isNa?.(row, c.key));
   const canWholeRow = mode !== 'manual' && fillable.length > 1;

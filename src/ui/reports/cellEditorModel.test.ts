@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { CellOverride, ReportPartItem, ReportTerm } from '../../domain/reports/index.ts';
-import { compareFactItems, manualInput, newCondition, switchMode, toggleFact } from './cellEditorModel.ts';
+import type { CellOverride, ReportFact, ReportPartItem, ReportTerm } from '../../domain/reports/index.ts';
+import {
+  changeMeasure,
+  compareFactItems,
+  enumValueOptions,
+  manualInput,
+  newCondition,
+  switchMode,
+  toggleFact,
+} from './cellEditorModel.ts';
 
 const PK = '2025-01-01_2025-12-31';
 const standard: ReportTerm[] = [{ t: 'm', m: 'case.accepted' }];
@@ -108,5 +116,47 @@ describe('compareFactItems', () => {
       'Без даты',
       'Не подошла',
     ]);
+  });
+});
+
+describe('changeMeasure', () => {
+  const term = {
+    t: 'm' as const,
+    m: 'case.accepted',
+    unit: 'persons' as const,
+    sign: -1,
+    where: [
+      { f: 'investigator', op: 'in' as const, v: ['Петров'] },
+      { f: 'kind', op: 'in' as const, v: ['initiated'] },
+    ],
+  };
+  it.each([
+    [
+      'another case measure keeps the unit and the shared conditions',
+      'case.cancelled',
+      'persons',
+      ['investigator'],
+    ],
+    ['a material measure falls back on the records', 'mat.registered', 'facts', ['investigator']],
+    ['a measure gone keeps nothing', 'no.such', 'facts', []],
+  ])('%s', (_name, id, unit, kept) => {
+    const next = changeMeasure(term, id) as typeof term;
+    expect([next.m, next.unit, next.sign, next.where.map((c) => c.f)]).toEqual([id, unit, -1, kept]);
+  });
+});
+
+describe('enumValueOptions', () => {
+  const fact = (investigator: unknown) => ({ a: { investigator } }) as unknown as ReportFact;
+  it('lists the values among the facts in Russian order with their counts, without empty ones', () => {
+    const facts = [fact('Яковлев'), fact('Петров'), fact(''), fact(null), fact('Петров'), fact('ёлкин')];
+    expect(enumValueOptions('investigator', facts)).toEqual([
+      { value: 'ёлкин', label: 'ёлкин', count: 1 },
+      { value: 'Петров', label: 'Петров', count: 2 },
+      { value: 'Яковлев', label: 'Яковлев', count: 1 },
+    ]);
+  });
+  it('gives an attribute its own options', () => {
+    expect(enumValueOptions('severity', []).length).toBeGreaterThan(0);
+    expect(enumValueOptions('severity', [])[0]).not.toHaveProperty('count');
   });
 });

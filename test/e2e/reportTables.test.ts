@@ -39,6 +39,13 @@ beforeAll(async () => {
     'страница за 2025 год',
   );
   await page.open('Статистика');
+  await until(
+    () => page.js<boolean>(`!!document.querySelector('.stats-tabs [role=tab]')`),
+    'вкладки статистики',
+  );
+  await page.js(
+    `[...document.querySelectorAll('.stats-tabs [role=tab]')].find((b) => b.textContent === 'По типам отчётов').click()`,
+  );
   await until(() => page.js<boolean>(`!!document.querySelector('.rt-table')`), 'таблица отчёта');
 }, 120_000);
 afterAll(() => p?.quit());

@@ -19,6 +19,17 @@ export function bump(map: Counts, key: string, by = 1): void {
   map[key] = (map[key] ?? 0) + by;
 }
 
+/**
+ * The entries of a count map as key and count, larger counts first, at most
+ * `limit`; equal counts keep the order in which their keys were first counted.
+ */
+export function topEntries(map: Counts, limit = 8): [string, number][] {
+  const entries = Object.entries(map);
+  // The sort is stable, so ties stay in the map's own order.
+  entries.sort((a, b) => b[1] - a[1]);
+  return entries.slice(0, Math.max(0, limit));
+}
+
 /** Counters per investigator key; a counter is added when first counted. */
 export type InvestigatorCounts = Record<string, Counts>;
 

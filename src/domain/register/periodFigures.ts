@@ -16,7 +16,7 @@ import { databaseStatisticView } from './statisticView.ts';
 import { caseFigures } from './caseFigures.ts';
 import { materialFigures } from './materialFigures.ts';
 
-export { investigatorShortName, type Counts, type InvestigatorCounts } from './figureCounts.ts';
+export { investigatorShortName, topEntries, type Counts, type InvestigatorCounts } from './figureCounts.ts';
 export { isRegisteredIn, materialStats, type MaterialStats } from './materialFigures.ts';
 export {
   caseStats,

@@ -6,7 +6,6 @@
 import { deadlineControl } from '../../domain/register/control.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { Button } from '../kit/index.ts';
-import { ReportTypesPanel } from '../reports/ReportTypesPanel.tsx';
 
 /** The text of a page that is not available in this version. */
 export const PLACEHOLDER_TEXT = 'Раздел пока недоступен';
@@ -30,10 +29,8 @@ export interface SheetLayouts {
 
 export const sheetLayouts: SheetLayouts = Object.freeze({ lists: Object.freeze([]) });
 
-/** The statistics page; in a statistics window it stands alone. For now it shows the report panel. */
-export function StatsScreen({ standalone }: { standalone: boolean }) {
-  return <ReportTypesPanel standalone={standalone} />;
-}
+/** The statistics page; in a statistics window it stands alone. */
+export { StatsScreen } from '../stats/StatsScreen.tsx';
 
 /** Applies the stored appearance before anything is drawn and follows its later changes. */
 export { initAppearance } from '../settings/appearance.ts';

@@ -1,0 +1,86 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as figures from '../../domain/register/periodFigures.ts';
+import { newCase, newCaseEvent, newDatabase, type Database } from '../../domain/model/index.ts';
+import { getAppState, resetStoreForTests, setAppState, setUi } from '../store/index.ts';
+import { StatsScreen } from './StatsScreen.tsx';
+
+// Two cases accepted in February; one of them suspended in March.
+function fixture(): Database {
+  const db = newDatabase();
+  const inWork = newCase(db, { number: '12507340051000001', initDate: '2025-02-01', fabula: 'кража' });
+  inWork.events = [newCaseEvent(db, 'accept', { kind: 'initiated', date: '2025-02-01', termMonths: 2 })];
+  const suspended = newCase(db, { number: '12507340051000002', initDate: '2025-02-03', fabula: 'грабёж' });
+  suspended.events = [
+    newCaseEvent(db, 'accept', { kind: 'initiated', date: '2025-02-03', termMonths: 2 }),
+    newCaseEvent(db, 'suspend', { date: '2025-03-10', basis: 'п. 1 ч. 1 ст. 208' }),
+  ];
+  db.cases = [inWork, suspended];
+  return db;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 5, 1, 12));
+  localStorage.clear();
+  resetStoreForTests('?year=2025&month=5');
+  setAppState({ db: fixture(), loaded: true });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const tile = (panel: string, title: string) => {
+  const t = within(screen.getByRole('region', { name: panel }))
+    .getAllByText(title)
+    .map((el) => el.closest('.k-tile') as HTMLElement)[0];
+  return {
+    el: t,
+    value: t.querySelector('.k-tile-v')?.textContent,
+    detail: t.querySelector('.k-tile-d')?.textContent ?? null,
+  };
+};
+
+describe('StatsScreen', () => {
+  it('shows the period figures as tiles that open the filtered case list, and remembers its tab', () => {
+    render(<StatsScreen />);
+    expect(tile('Уголовные дела', 'Принято к производству').value).toBe('2');
+    const suspended = tile('Уголовные дела', 'Приостановлено');
+    expect([suspended.value, suspended.detail]).toEqual(['1', 'п. 1 ч. 1 ст. 208: 1']);
+    expect(tile('Уголовные дела', 'Соединено').detail).toBeNull();
+    expect(tile('Материалы проверки (КРСП)', 'Зарегистрировано сообщений').value).toBe('0');
+    act(() => fireEvent.click(suspended.el));
+    expect(getAppState().ui).toMatchObject({ page: 'cases', casesFilter: 'suspended' });
+
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'По типам отчётов' })));
+    cleanup();
+    render(<StatsScreen />);
+    expect(screen.getByRole('tab', { name: 'По типам отчётов' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByRole('region', { name: 'Уголовные дела' })).toBeNull();
+  });
+
+  it('in the statistics window the tiles and the panel links lead nowhere', () => {
+    render(<StatsScreen standalone />);
+    const before = getAppState().ui.page;
+    act(() => fireEvent.click(tile('Материалы проверки (КРСП)', 'Возбуждено УД').el));
+    expect(getAppState().ui.page).toBe(before);
+    expect(screen.queryByText('Открыть книгу →')).toBeNull();
+    expect(screen.queryByText('Реестр дел →')).toBeNull();
+  });
+
+  it('recomputes the figures only for a new database object or a new period', () => {
+    const spy = vi.spyOn(figures, 'caseStats');
+    render(<StatsScreen />);
+    const runs = spy.mock.calls.length;
+    act(() => setUi({ searchOpen: true }));
+    expect(spy.mock.calls.length).toBe(runs);
+    act(() => setAppState({ db: fixture() }));
+    expect(spy.mock.calls.length).toBe(runs + 1);
+    act(() => setUi({ month: 2 }));
+    expect(spy.mock.calls.length).toBe(runs + 2);
+    // At the end of February the suspension of March is not yet there.
+    expect(tile('Уголовные дела', 'Приостановлено').value).toBe('0');
+  });
+});

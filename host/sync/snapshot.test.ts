@@ -1,0 +1,115 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DB_PATH } from '../../api-server/lib/names.ts';
+import { freshDir } from '../../test/lib/server.ts';
+import {
+  allowedEntries,
+  ANCESTOR_FILE,
+  loadBaseDb,
+  readBase,
+  saveAncestor,
+  saveBase,
+  scan,
+  sha256,
+  signature,
+  type SyncBase,
+} from './snapshot.ts';
+
+const H = (c: string) => c.repeat(64);
+
+describe('snapshot and signature', () => {
+  it('gives no entries without a data file and the hash and size with one', () => {
+    const dir = freshDir('vedomir-snap-');
+    const file = path.join(dir, 'data.json');
+    expect(scan(file)).toEqual({ entries: {} });
+    writeFileSync(file, '{"materials":[]}');
+    const s = scan(file);
+    expect(s.entries).toEqual({ [DB_PATH]: { sha256: sha256(Buffer.from('{"materials":[]}')), size: 16 } });
+    expect(s.bytes?.toString()).toBe('{"materials":[]}');
+  });
+
+  it('depends on paths and hashes only, not on their order or sizes', () => {
+    const a = { [DB_PATH]: { sha256: H('a'), size: 1 }, x: { sha256: H('b'), size: 2 } };
+    const b = { x: { sha256: H('b'), size: 9 }, [DB_PATH]: { sha256: H('a'), size: 5 } };
+    expect(signature(a)).toBe(signature(b));
+    expect(signature(a)).not.toBe(signature({ [DB_PATH]: { sha256: H('a'), size: 1 } }));
+    // the separators keep a path and a hash from running into each other
+    expect(signature({ ab: { sha256: H('c'), size: 0 } })).not.toBe(
+      signature({ a: { sha256: H('c'), size: 0 } }),
+    );
+  });
+
+  it('applies only the database entry with a well-formed hash', () => {
+    expect(
+      allowedEntries([
+        { path: '~config.json', sha256: H('a'), size: 3 },
+        { path: DB_PATH, sha256: H('b'), size: 7 },
+      ]),
+    ).toEqual({ [DB_PATH]: { sha256: H('b'), size: 7 } });
+    expect(allowedEntries([{ path: DB_PATH, sha256: H('B'), size: 7 }])).toEqual({});
+    expect(allowedEntries('nonsense')).toEqual({});
+  });
+});
+
+describe('base and ancestor', () => {
+  it('reads the defaults from a missing or broken file and keeps what was saved', () => {
+    const dir = freshDir('vedomir-base-');
+    expect(readBase(dir)).toEqual({ rev: 0, entries: {}, db_local: '' });
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'base.json'), '{broken');
+    expect(readBase(dir)).toEqual({ rev: 0, entries: {}, db_local: '' });
+    const base: SyncBase = {
+      rev: 4,
+      space: 2,
+      entries: { [DB_PATH]: { sha256: H('a'), size: 3 } },
+      db_local: H('d'),
+    };
+    saveBase(dir, base);
+    expect(readBase(dir)).toEqual(base);
+  });
+
+  const db = Buffer.from('{"materials":[{"id":"m1"}]}');
+  const other = Buffer.from('{"materials":[]}');
+  const baseOf = (entry: string, db_local = ''): SyncBase => ({
+    rev: 3,
+    entries: entry ? { [DB_PATH]: { sha256: entry, size: 1 } } : {},
+    db_local,
+  });
+
+  it.each([
+    ['the copy is the base database', db, baseOf(sha256(db)), 'copy'],
+    ['the copy is the file after the last sync', db, baseOf(H('e'), sha256(db)), 'copy'],
+    ['the base has no database entry', db, baseOf(''), 'copy'],
+    ['the copy is stale: the server blob', other, baseOf(sha256(db)), 'blob'],
+    ['no copy: the server blob', null, baseOf(sha256(db)), 'blob'],
+    ['no copy and no entry', null, baseOf(''), 'none'],
+  ])('%s', async (_name, copy, base, from) => {
+    const dir = freshDir('vedomir-anc-');
+    if (copy) saveAncestor(dir, copy);
+    const asked: string[] = [];
+    const got = await loadBaseDb(dir, base, (sha) => {
+      asked.push(sha);
+      return Promise.resolve(db);
+    });
+    if (from === 'none') expect(got).toBeNull();
+    else expect(got).toEqual(from === 'copy' ? JSON.parse(copy!.toString()) : JSON.parse(db.toString()));
+    expect(asked.length).toBe(from === 'blob' ? 1 : 0);
+  });
+
+  it.each([
+    ['a blob with another hash', () => Promise.resolve(Buffer.from('{"x":1}'))],
+    ['a failed download', () => Promise.reject(new Error('Нет связи с сервером: ECONNREFUSED'))],
+  ])('gives no ancestor for %s', async (_name, getBlob) => {
+    const dir = freshDir('vedomir-anc-');
+    await expect(loadBaseDb(dir, baseOf(sha256(db)), getBlob)).resolves.toBeNull();
+  });
+
+  it('keeps the old copy when there are no bytes to write', () => {
+    const dir = freshDir('vedomir-anc-');
+    saveAncestor(dir, db);
+    saveAncestor(dir, undefined);
+    saveAncestor(dir, Buffer.alloc(0));
+    expect(scan(path.join(dir, ANCESTOR_FILE)).bytes?.toString()).toBe(db.toString());
+  });
+});

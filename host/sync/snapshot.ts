@@ -1,0 +1,150 @@
+// What the sync cycle knows of the data file and of the last synchronisation:
+// the snapshot of the file, the signature that tells two snapshots (or a
+// snapshot and a revision) apart, the stored base (`base.json`) and the
+// ancestor copy (`base-db.json`) that later merges start from.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { DB_PATH } from '../../api-server/lib/names.ts';
+import { isObject, readJsonFile, writeJsonFile, writePrivateFile } from './files.ts';
+
+export interface EntryRef {
+  sha256: string;
+  size: number;
+}
+
+export type Entries = Record<string, EntryRef>;
+
+export interface Snapshot {
+  entries: Entries;
+  /** The data file's bytes, absent without a file. */
+  bytes?: Buffer;
+}
+
+export interface SyncBase {
+  rev: number;
+  space?: number | null;
+  entries: Entries;
+  db_local: string;
+}
+
+/** The only path the program applies from a revision. */
+export const ALLOWED: readonly string[] = [DB_PATH];
+
+export const BASE_FILE = 'base.json';
+export const ANCESTOR_FILE = 'base-db.json';
+
+export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const isHash = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
+const isSize = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/** The data file as it is now; empty when there is none. */
+export function scan(dataPath: string): Snapshot {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(dataPath);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { entries: {} };
+    throw e;
+  }
+  return { entries: { [DB_PATH]: { sha256: sha256(bytes), size: bytes.length } }, bytes };
+}
+
+/** One hash over the entries' paths (sorted) and hashes. */
+export function signature(entries: Entries): string {
+  const h = createHash('sha256');
+  for (const p of Object.keys(entries).sort()) h.update(`${p}\0${entries[p].sha256}\n`);
+  return h.digest('hex');
+}
+
+/** The database's hash in a snapshot or a revision, empty when it has none. */
+export const dbHash = (entries: Entries): string => entries[DB_PATH]?.sha256 ?? '';
+
+/**
+ * The entries of a manifest that the program applies: only the database, and
+ * only with a well-formed hash (older versions listed the personal settings too).
+ */
+export function allowedEntries(list: unknown): Entries {
+  const out: Entries = {};
+  if (!Array.isArray(list)) return out;
+  for (const e of list as unknown[]) {
+    if (!isObject(e) || typeof e.path !== 'string' || !ALLOWED.includes(e.path)) continue;
+    if (!isHash(e.sha256) || !isSize(e.size)) continue;
+    out[e.path] = { sha256: e.sha256, size: e.size };
+  }
+  return out;
+}
+
+/** A stored entry map, keeping only the allowed paths with sound values. */
+function readEntries(v: unknown): Entries {
+  if (!isObject(v)) return {};
+  return allowedEntries(Object.entries(v).map(([p, e]) => (isObject(e) ? { ...e, path: p } : null)));
+}
+
+/** The base of the last synchronisation; the defaults when the file is missing or unreadable. */
+export function readBase(syncDir: string): SyncBase {
+  const v = readJsonFile(path.join(syncDir, BASE_FILE), null);
+  const base: SyncBase = { rev: 0, entries: {}, db_local: '' };
+  if (!isObject(v)) return base;
+  if (isSize(v.rev)) base.rev = v.rev;
+  if (v.space === null || (typeof v.space === 'number' && Number.isInteger(v.space))) base.space = v.space;
+  base.entries = readEntries(v.entries);
+  if (typeof v.db_local === 'string') base.db_local = v.db_local;
+  return base;
+}
+
+export function saveBase(syncDir: string, base: SyncBase): void {
+  writeJsonFile(path.join(syncDir, BASE_FILE), base, 0o644);
+}
+
+/** The ancestor copy's bytes, or null without one. */
+export function readAncestor(syncDir: string): Buffer | null {
+  const file = path.join(syncDir, ANCESTOR_FILE);
+  if (!existsSync(file)) return null;
+  try {
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the ancestor copy; nothing to write keeps the old one. */
+export function saveAncestor(syncDir: string, bytes: Uint8Array | undefined | null): void {
+  if (bytes && bytes.length) writePrivateFile(path.join(syncDir, ANCESTOR_FILE), bytes);
+}
+
+/** Parses a database's bytes as a JSON object, or null when they are not one. */
+export function parseDb(bytes: Uint8Array): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(bytes).toString('utf8'));
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The common ancestor of a merge: the ancestor copy when it is the base's
+ * database (or the file right after that synchronisation), else the base's
+ * blob from the server when its hash matches. No ancestor at all is a valid
+ * answer: the merge then runs without one.
+ */
+export async function loadBaseDb(
+  syncDir: string,
+  base: SyncBase,
+  getBlob: (sha: string) => Promise<Uint8Array>,
+): Promise<Record<string, unknown> | null> {
+  const want = dbHash(base.entries);
+  const copy = readAncestor(syncDir);
+  if (copy) {
+    const have = sha256(copy);
+    if (!want || have === want || (base.db_local && have === base.db_local)) return parseDb(copy);
+  }
+  if (!want) return null;
+  try {
+    const blob = await getBlob(want);
+    return sha256(blob) === want ? parseDb(blob) : null;
+  } catch {
+    return null;
+  }
+}

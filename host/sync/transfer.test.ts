@@ -1,0 +1,166 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_PATH } from '../../api-server/lib/names.ts';
+import { freshDir, stopServers, type RunningServer } from '../../test/lib/server.ts';
+import {
+  manifestOf,
+  seedAccount,
+  seededServer,
+  syncCall,
+  upload,
+  type SeededAccount,
+} from '../../test/lib/sync.ts';
+import { syncRequest, SyncHttpError, type HttpOptions } from './http.ts';
+import { readAncestor, readBase, sha256, type Snapshot, type SyncBase } from './snapshot.ts';
+import { CORRUPT_DOWNLOAD, fetchRev, NEWER_SCHEMA, NO_SPACE, push, type TransferCtx } from './transfer.ts';
+
+// Uploads and downloads against the real server on loopback.
+afterAll(stopServers);
+
+const EMPTY_BASE: SyncBase = { rev: 0, entries: {}, db_local: '' };
+
+function snapOf(text: string): Snapshot {
+  const bytes = Buffer.from(text);
+  return { entries: { [DB_PATH]: { sha256: sha256(bytes), size: bytes.length } }, bytes };
+}
+
+interface Probe extends TransferCtx {
+  calls: string[];
+  steps: string[];
+  syncedTimes: number;
+}
+
+function ctxFor(
+  server: RunningServer,
+  account: SeededAccount,
+  wrap?: (route: string, answer: unknown) => unknown,
+): Probe {
+  const probe: Probe = {
+    calls: [],
+    steps: [],
+    syncedTimes: 0,
+    async http(method: string, route: string, options: HttpOptions = {}) {
+      probe.calls.push(`${method} ${route.replace(/[0-9a-f]{64}/, '<sha>')}`);
+      const answer = await syncRequest(fetch, method, server.url + route, account.token, options);
+      return wrap ? wrap(route, answer) : answer;
+    },
+    syncDir: path.join(freshDir('vedomir-transfer-'), 'sync'),
+    schema: 2,
+    device: 'Рабочий ПК',
+    appVersion: '1.2.3',
+    nowS: () => 1_800_000_000,
+    space: account.id,
+    progress: (step, p) => probe.steps.push(`${step} ${p ? `${p.done}/${p.total}` : '-'}`),
+    synced: () => probe.syncedTimes++,
+  };
+  return probe;
+}
+
+describe('uploading and downloading a revision', () => {
+  let server: RunningServer;
+  let users: Record<'main' | 'tiny' | 'mixed', SeededAccount>;
+
+  beforeAll(async () => {
+    ({ server, seeded: users } = await seededServer((data) => ({
+      main: seedAccount(data, 'main@example.org'),
+      tiny: seedAccount(data, 'tiny@example.org', { quota: 10 }),
+      mixed: seedAccount(data, 'mixed@example.org'),
+    })));
+  });
+
+  it('pushes a snapshot, records the base and ancestor, and sends a known blob only once', async () => {
+    const ctx = ctxFor(server, users.main);
+    const snap = snapOf('{"materials":[{"id":"m1"}]}');
+    const base = await push(ctx, snap, EMPTY_BASE, false);
+    expect(base).toEqual({
+      rev: 1,
+      space: users.main.id,
+      entries: snap.entries,
+      db_local: snap.entries[DB_PATH].sha256,
+    });
+    expect(readBase(ctx.syncDir)).toEqual(base);
+    expect(readAncestor(ctx.syncDir)?.toString()).toBe(snap.bytes!.toString());
+    expect(ctx.steps).toEqual(['uploading 0/1', 'uploading 1/1']);
+    expect(ctx.syncedTimes).toBe(1);
+
+    ctx.calls.length = 0;
+    const again = await push(ctx, snap, base, false);
+    expect(again.rev).toBe(2);
+    expect(ctx.calls).toEqual(['POST /sync/api/missing', 'POST /sync/api/push']);
+
+    const got = await fetchRev(ctx, 2);
+    expect(got.bytes?.toString()).toBe(snap.bytes!.toString());
+    expect(got.entries).toEqual(snap.entries);
+  });
+
+  it('is refused over an old base unless forced, keeping the stored base', async () => {
+    const ctx = ctxFor(server, users.main);
+    const first = await push(ctx, snapOf('{"cases":[]}'), EMPTY_BASE, true);
+    const stale = await push(ctx, snapOf('{"cases":[{"id":"c"}]}'), EMPTY_BASE, false).catch(
+      (e: unknown) => e,
+    );
+    expect(stale).toBeInstanceOf(SyncHttpError);
+    expect((stale as SyncHttpError).status).toBe(409);
+    expect((stale as SyncHttpError).body.rev).toBe(first.rev);
+    expect(readBase(ctx.syncDir)).toEqual(first);
+  });
+
+  it('reports a full store in its own words', async () => {
+    const ctx = ctxFor(server, users.tiny);
+    await expect(
+      push(ctx, snapOf('{"materials":[{"id":"too big for ten bytes"}]}'), EMPTY_BASE, false),
+    ).rejects.toThrow(NO_SPACE);
+    expect(existsSync(path.join(ctx.syncDir, 'base.json'))).toBe(false);
+  });
+
+  it('applies only the database of a manifest that lists the old settings file', async () => {
+    const db = '{"tasks":[]}';
+    const config = '{"theme":"dark"}';
+    for (const bytes of [db, config])
+      expect((await upload(server, users.mixed.token, bytes)).status).toBe(200);
+    const pushed = await syncCall(server, users.mixed.token, 'POST', 'push', {
+      base_rev: 0,
+      manifest: manifestOf({ [DB_PATH]: db, '~config.json': config }),
+    });
+    const ctx = ctxFor(server, users.mixed);
+    const got = await fetchRev(ctx, pushed.json.rev as number);
+    expect(Object.keys(got.entries)).toEqual([DB_PATH]);
+    expect(got.bytes?.toString()).toBe(db);
+  });
+
+  it.each([
+    [
+      'a manifest of a newer schema',
+      NEWER_SCHEMA,
+      (route: string, a: unknown) => (route.includes('manifest') ? { ...(a as object), schema: '3' } : a),
+    ],
+    [
+      'a blob damaged on the way',
+      CORRUPT_DOWNLOAD,
+      (route: string, a: unknown) =>
+        route.includes('blob') ? Buffer.concat([a as Buffer, Buffer.from(' ')]) : a,
+    ],
+  ])('refuses %s', async (_name, message, wrap) => {
+    const plain = ctxFor(server, users.main);
+    const base = await push(plain, snapOf('{"materials":[{"id":"m2"}]}'), EMPTY_BASE, true);
+    await expect(fetchRev(ctxFor(server, users.main, wrap), base.rev)).rejects.toThrow(message);
+  });
+
+  it.each([
+    [1, 'sends the blobs again and pushes once more'],
+    [2, 'fails on the second refusal'],
+  ])('after %i refusal(s) for collected blobs %s', async (refusals, _name) => {
+    const ctx = ctxFor(server, users.main);
+    const real = ctx.http.bind(ctx);
+    let left = refusals;
+    ctx.http = (method, route, options) =>
+      route === '/sync/api/push' && left-- > 0
+        ? Promise.reject(new SyncHttpError(409, { error: 'Не все файлы загружены', blobs: true }))
+        : real(method, route, options);
+    const result = push(ctx, snapOf(`{"materials":[{"id":"blobs ${refusals}"}]}`), EMPTY_BASE, true);
+    if (refusals === 1) await expect(result).resolves.toMatchObject({ space: users.main.id });
+    else await expect(result).rejects.toThrow('Не все файлы загружены');
+    expect(ctx.calls.filter((c) => c === 'POST /sync/api/missing')).toHaveLength(2);
+  });
+});

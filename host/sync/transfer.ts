@@ -1,0 +1,160 @@
+// The cycle's transfers: uploading a snapshot as a new revision (`push`) and
+// downloading a revision whole (`fetchRev`). Blobs are content-addressed, so
+// only the hashes the space lacks are sent; every downloaded blob is checked
+// against its manifest entry before anything uses it.
+import { DB_PATH } from '../../api-server/lib/names.ts';
+import { isObject } from './files.ts';
+import { SyncHttpError, type HttpOptions } from './http.ts';
+import {
+  allowedEntries,
+  dbHash,
+  saveAncestor,
+  saveBase,
+  sha256,
+  type Entries,
+  type Snapshot,
+  type SyncBase,
+} from './snapshot.ts';
+
+export const UPLOAD_WORKERS = 4;
+export const PUSH_ATTEMPTS = 2;
+export const BLOB_TIMEOUT_MS = 30 * 60_000;
+
+export const NEWER_SCHEMA = 'Данные на сервере созданы более новой версией программы. Обновите программу.';
+export const CORRUPT_DOWNLOAD = 'Файл с сервера повреждён при передаче, повторю позже';
+export const CHANGED_WHILE_SENT = 'Файл изменился во время отправки, повторю позже';
+export const NO_SPACE = 'В хранилище аккаунта не хватает места';
+
+export interface TransferCtx {
+  http(method: string, route: string, options?: HttpOptions): Promise<unknown>;
+  syncDir: string;
+  /** The database schema the page understands; 0 before its hello. */
+  schema: number;
+  device: string;
+  appVersion: string;
+  nowS(): number;
+  /** The space of the last sync state answer. */
+  space: number | null;
+  /** The cycle's step and progress for the page. */
+  progress(step: string, progress: { done: number; total: number } | null): void;
+  /** A successful upload or download: `last_sync` now, `last_error` cleared, the state saved. */
+  synced(): void;
+}
+
+const sorted = (entries: Entries) =>
+  Object.keys(entries)
+    .sort()
+    .map((p) => ({ path: p, sha256: entries[p].sha256, size: entries[p].size }));
+
+async function sendBlobs(ctx: TransferCtx, snap: Snapshot, hashes: string[]): Promise<void> {
+  const queue = [...hashes];
+  const progress = { done: 0, total: queue.length };
+  ctx.progress('uploading', { ...progress });
+  let failed: unknown = null;
+  const worker = async () => {
+    while (queue.length && !failed) {
+      const sha = queue.shift()!;
+      // The only path is the database, so every hash is the snapshot's bytes.
+      const bytes = snap.bytes!;
+      try {
+        await ctx.http('PUT', `/sync/api/blob/${sha}`, { raw: bytes, timeout: BLOB_TIMEOUT_MS });
+      } catch (e) {
+        failed ??= uploadFailure(e);
+        return;
+      }
+      progress.done++;
+      ctx.progress('uploading', { ...progress });
+    }
+  };
+  await Promise.all(Array.from({ length: UPLOAD_WORKERS }, worker));
+  if (failed) throw failed;
+}
+
+function uploadFailure(e: unknown): unknown {
+  if (e instanceof SyncHttpError && e.status === 400) return new Error(CHANGED_WHILE_SENT, { cause: e });
+  if (e instanceof SyncHttpError && e.status === 413 && /мест/i.test(e.message))
+    return new Error(NO_SPACE, { cause: e });
+  return e;
+}
+
+/**
+ * Uploads the snapshot as a revision over the base (with `force`, over
+ * whatever the server holds) and records it as the new base and ancestor.
+ */
+export async function push(
+  ctx: TransferCtx,
+  snap: Snapshot,
+  base: SyncBase,
+  force: boolean,
+): Promise<SyncBase> {
+  const entries = sorted(snap.entries);
+  for (let attempt = 1; ; attempt++) {
+    const answer = await ctx.http('POST', '/sync/api/missing', {
+      body: { hashes: entries.map((e) => e.sha256) },
+    });
+    const listed = isObject(answer) && Array.isArray(answer.missing) ? answer.missing : [];
+    const wanted = new Set(entries.map((e) => e.sha256));
+    await sendBlobs(
+      ctx,
+      snap,
+      [...new Set(listed)].filter((h): h is string => typeof h === 'string' && wanted.has(h)),
+    );
+    const manifest = {
+      version: 1,
+      app_version: ctx.appVersion,
+      schema: ctx.schema ? String(ctx.schema) : '',
+      device: ctx.device,
+      created: ctx.nowS(),
+      entries,
+    };
+    let rev: unknown;
+    try {
+      const pushed = await ctx.http('POST', '/sync/api/push', {
+        body: { base_rev: base.rev, manifest, force },
+      });
+      rev = isObject(pushed) ? pushed.rev : undefined;
+    } catch (e) {
+      // Blobs collected meanwhile: send them again, once.
+      if (e instanceof SyncHttpError && e.status === 409 && e.body.blobs && attempt < PUSH_ATTEMPTS) continue;
+      throw e;
+    }
+    if (typeof rev !== 'number' || !Number.isInteger(rev))
+      throw new Error('Сервер не сообщил номер новой версии');
+    const next: SyncBase = {
+      rev,
+      space: ctx.space,
+      entries: { ...snap.entries },
+      db_local: dbHash(snap.entries),
+    };
+    saveBase(ctx.syncDir, next);
+    saveAncestor(ctx.syncDir, snap.bytes);
+    ctx.synced();
+    return next;
+  }
+}
+
+/** A revision's manifest, refused when a newer program wrote it. */
+export async function fetchManifest(ctx: TransferCtx, rev: number): Promise<Record<string, unknown>> {
+  const m = await ctx.http('GET', `/sync/api/manifest/${rev}`);
+  if (!isObject(m)) throw new Error(CORRUPT_DOWNLOAD);
+  const schema = Number(m.schema);
+  if (ctx.schema && Number.isFinite(schema) && schema > ctx.schema) throw new Error(NEWER_SCHEMA);
+  return m;
+}
+
+/** One blob, checked against its entry's size and hash. */
+export async function fetchBlob(ctx: TransferCtx, entry: { sha256: string; size: number }): Promise<Buffer> {
+  const bytes = (await ctx.http('GET', `/sync/api/blob/${entry.sha256}`, {
+    json: false,
+    timeout: BLOB_TIMEOUT_MS,
+  })) as Buffer;
+  if (bytes.length !== entry.size || sha256(bytes) !== entry.sha256) throw new Error(CORRUPT_DOWNLOAD);
+  return bytes;
+}
+
+/** A revision whole: its applied entries and its database's bytes (absent without one). */
+export async function fetchRev(ctx: TransferCtx, rev: number): Promise<{ entries: Entries; bytes?: Buffer }> {
+  const entries = allowedEntries((await fetchManifest(ctx, rev)).entries);
+  const db = entries[DB_PATH];
+  return db ? { entries, bytes: await fetchBlob(ctx, db) } : { entries };
+}

@@ -1,0 +1,112 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDir, stopServers, type RunningServer } from '../../test/lib/server.ts';
+import { seedAccount, seededServer, type SeededAccount } from '../../test/lib/sync.ts';
+import { syncRequest } from './http.ts';
+import { LOCAL_DB_BROKEN, mergeWithServer, SERVER_DB_BROKEN, type MergeCtx } from './mergeServer.ts';
+import { readBase, scan, type SyncBase } from './snapshot.ts';
+import { fetchRev, push } from './transfer.ts';
+
+// A merge of this computer's file with a newer revision of the real server.
+afterAll(stopServers);
+
+const EMPTY_BASE: SyncBase = { rev: 0, entries: {}, db_local: '' };
+const db = (fabula: string, extra: object = {}) =>
+  JSON.stringify({ materials: [{ id: 'm1', fabula, number: '1' }], cases: [], ...extra });
+
+function computer(server: RunningServer, account: SeededAccount) {
+  const dir = freshDir('vedomir-merge-');
+  const dataPath = path.join(dir, 'data.json');
+  const backups: string[] = [];
+  const ctx: MergeCtx = {
+    http: (method, route, options) => syncRequest(fetch, method, server.url + route, account.token, options),
+    syncDir: path.join(dir, 'sync'),
+    schema: 2,
+    device: 'ПК',
+    appVersion: '1.0.0',
+    nowS: () => 1_800_000_000,
+    space: account.id,
+    progress: () => undefined,
+    synced: () => undefined,
+    local: {
+      dataPath,
+      rendererCall: () => Promise.resolve({ ok: true }),
+      makeBackup: (reason) => {
+        backups.push(`${reason}: ${readFileSync(dataPath, 'utf8')}`);
+        return Promise.resolve(null);
+      },
+      setApplying: () => undefined,
+    },
+  };
+  return { ctx, dataPath, backups, write: (text: string) => writeFileSync(dataPath, text) };
+}
+
+describe('merging with the server', () => {
+  let server: RunningServer;
+  let n = 0;
+  let accounts: SeededAccount[];
+  beforeAll(async () => {
+    ({ server, seeded: accounts } = await seededServer((data) =>
+      Array.from({ length: 6 }, (_, i) => seedAccount(data, `m${i}@example.org`)),
+    ));
+  });
+
+  /** Two computers of a fresh account on one agreed revision, then the second uploads `theirs`. */
+  async function agreedThenTheirs(start: string, theirs: string) {
+    const account = accounts[n++];
+    const a = computer(server, account);
+    const b = computer(server, account);
+    a.write(start);
+    const base = await push(a.ctx, scan(a.dataPath), EMPTY_BASE, false);
+    b.write(theirs);
+    const rev = (await push(b.ctx, scan(b.dataPath), base, false)).rev;
+    return { a, base, rev };
+  }
+
+  it('writes the merge of changes in different fields after a backup and uploads it', async () => {
+    const { a, base, rev } = await agreedThenTheirs(db('кража'), db('кража', { cases: [{ id: 'c1' }] }));
+    a.write(db('кража велосипеда'));
+    const out = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, {});
+    expect(out.open).toEqual([]);
+    const merged = JSON.parse(readFileSync(a.dataPath, 'utf8')) as Record<string, unknown>;
+    expect(merged).toMatchObject({ materials: [{ fabula: 'кража велосипеда' }], cases: [{ id: 'c1' }] });
+    expect(a.backups).toEqual([`sync: ${db('кража велосипеда')}`]);
+    expect('base' in out && out.base.rev).toBe(rev + 1);
+    expect(readBase(a.ctx.syncDir).rev).toBe(rev + 1);
+    expect((await fetchRev(a.ctx, rev + 1)).bytes?.toString()).toBe(readFileSync(a.dataPath, 'utf8'));
+  });
+
+  it('gives the conflict open until it has a choice, then applies the choice', async () => {
+    const { a, base, rev } = await agreedThenTheirs(db('кража'), db('грабёж'));
+    a.write(db('разбой'));
+    const open = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, {});
+    expect(open.open).toHaveLength(1);
+    expect(open.open[0]).toMatchObject({ oursText: expect.stringContaining('разбой') as string });
+    expect(readFileSync(a.dataPath, 'utf8')).toBe(db('разбой'));
+    expect(readBase(a.ctx.syncDir)).toEqual(base);
+
+    await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, { [open.open[0].key]: 'theirs' });
+    expect(readFileSync(a.dataPath, 'utf8')).toContain('грабёж');
+  });
+
+  it.each([
+    ['a data file here that does not parse', '{broken', db('x'), LOCAL_DB_BROKEN],
+    ['a server database without lists', db('x'), '{"materials":{}}', SERVER_DB_BROKEN],
+  ])('stops on %s, writing nothing', async (_name, here, theirs, message) => {
+    const { a, base, rev } = await agreedThenTheirs(db('кража'), theirs);
+    a.write(here);
+    await expect(mergeWithServer(a.ctx, scan(a.dataPath), base, rev, {})).rejects.toThrow(message);
+    expect(readFileSync(a.dataPath, 'utf8')).toBe(here);
+    expect(a.backups).toEqual([]);
+  });
+
+  it('keeps the base when the page did not take the merged file', async () => {
+    const { a, base, rev } = await agreedThenTheirs(db('кража'), db('кража', { cases: [{ id: 'c1' }] }));
+    a.write(db('кража велосипеда'));
+    a.ctx.local.rendererCall = (name) => Promise.resolve(name === 'reload' ? { ok: false } : { ok: true });
+    const out = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, {});
+    expect(out).toMatchObject({ reloaded: false, base });
+    expect(readBase(a.ctx.syncDir)).toEqual(base);
+  });
+});

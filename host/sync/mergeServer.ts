@@ -1,0 +1,95 @@
+// Merging this computer's database with a newer revision of the server:
+// three-way against the copy of the last synchronisation, with the user's
+// choices for the conflicts; the merged file is written behind the page's
+// save and a backup, and uploaded as the next revision.
+import { DB_PATH } from '../../api-server/lib/names.ts';
+import { merge3, applyChoices, type Json, type MergeChoices, type MergeConflict } from './dbmerge.ts';
+import { isObject } from './files.ts';
+import { writeLocalDb, type LocalDbDeps } from './localDb.ts';
+import {
+  dbHash,
+  loadBaseDb,
+  parseDb,
+  saveAncestor,
+  saveBase,
+  scan,
+  sha256,
+  signature,
+  type Snapshot,
+  type SyncBase,
+} from './snapshot.ts';
+import { fetchBlob, fetchRev, push, type TransferCtx } from './transfer.ts';
+
+export const SERVER_DB_BROKEN = 'База на сервере повреждена, данные не изменены';
+export const LOCAL_DB_BROKEN = 'Файл данных на этом компьютере повреждён: синхронизация остановлена';
+
+export interface MergeCtx extends TransferCtx {
+  local: LocalDbDeps;
+}
+
+export type MergeOutcome =
+  | { open: MergeConflict[] }
+  | {
+      open: [];
+      /** The base after the merge (unchanged when the page did not take the merged file). */
+      base: SyncBase;
+      /** The signature of the file after the merge, for the next cycle's stability test. */
+      signature: string;
+      /** Whether the page reloaded the written file; false keeps the base for the next cycle. */
+      reloaded: boolean;
+    };
+
+/** A database the cycle may apply: a JSON object whose `cases` and `materials`, where present, are lists. */
+export function soundDb(bytes: Uint8Array): Record<string, unknown> | null {
+  const db = parseDb(bytes);
+  if (!db) return null;
+  for (const list of ['cases', 'materials']) if (list in db && !Array.isArray(db[list])) return null;
+  return db;
+}
+
+export async function mergeWithServer(
+  ctx: MergeCtx,
+  snap: Snapshot,
+  base: SyncBase,
+  rev: number,
+  kept: MergeChoices,
+): Promise<MergeOutcome> {
+  ctx.progress('downloading', null);
+  const server = await fetchRev(ctx, rev);
+  const theirs = server.bytes ? soundDb(server.bytes) : null;
+  if (server.bytes && !theirs) throw new Error(SERVER_DB_BROKEN);
+  const ours = snap.bytes ? parseDb(snap.bytes) : null;
+  if (snap.bytes && !ours) throw new Error(LOCAL_DB_BROKEN);
+
+  ctx.progress('merging', null);
+  let result: Uint8Array | undefined;
+  if (!server.bytes) result = snap.bytes;
+  else if (!snap.bytes) result = server.bytes;
+  else {
+    const entry = base.entries[DB_PATH];
+    const ancestor = await loadBaseDb(ctx.syncDir, base, (sha) =>
+      fetchBlob(ctx, { sha256: sha, size: entry.size }),
+    );
+    const { merged, conflicts } = merge3(ancestor as Json | null, ours as Json, theirs as Json);
+    const open = conflicts.filter((c) => !isObject(kept) || !Object.hasOwn(kept, c.key));
+    if (open.length) return { open };
+    const final = conflicts.length ? applyChoices(merged, conflicts, kept) : merged;
+    result = Buffer.from(JSON.stringify(final), 'utf8');
+  }
+
+  let reloaded = true;
+  if (result && sha256(result) !== dbHash(snap.entries)) {
+    ({ reloaded } = await writeLocalDb(ctx.local, result, dbHash(snap.entries)));
+  }
+  const after = scan(ctx.local.dataPath);
+  if (!reloaded) return { open: [], base, signature: signature(after.entries), reloaded };
+
+  // The merged file is not on the server yet: no local hash, so a failed
+  // upload leaves it as a change here for the next cycle.
+  let next: SyncBase = { ...base, rev, space: ctx.space, entries: server.entries, db_local: '' };
+  saveBase(ctx.syncDir, next);
+  saveAncestor(ctx.syncDir, server.bytes);
+  const sig = signature(after.entries);
+  if (sig !== signature(server.entries)) next = await push(ctx, after, next, false);
+  return { open: [], base: next, signature: sig, reloaded };
+}

@@ -3,19 +3,11 @@
 // custody measure elected through the movement editor, the two sendings of
 // one record, and a card renumbered to the number of another card, merged and
 // taken back with Ctrl+Z. The data file holds each step.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createHost, type Host } from '../../host/app.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
-import { realSys } from '../../host/desktop/system.ts';
-import { settingsDir } from '../../host/paths.ts';
-import { root } from '../../scripts/lib/setup.mjs';
 import { addDays, formatDate } from '../../src/domain/dates.ts';
-import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
-
-const { home, data: dataDir, env } = isolatedHome('case-card');
-const file = path.join(dataDir, 'tarvik-data.json');
+import { readJson, until } from '../lib/e2e.ts';
+import { startProgram, type Program } from '../lib/program.ts';
 
 const now = new Date();
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -37,9 +29,9 @@ const initiated = (id: string, number: string, fabula: string) => ({
   events: [{ id: `${id}-a`, type: 'accept', kind: 'initiated', date: INIT, termMonths: 2, termDays: 0 }],
 });
 
-let host: Host;
+let program: Program;
+let file: string;
 let main: DesktopWindow;
-const exited = vi.fn();
 const js = JSON.stringify;
 const text = (selector: string) =>
   main.evaluate<string | null>(`document.querySelector(${js(selector)})?.textContent ?? null`);
@@ -86,10 +78,8 @@ async function saveInEditor() {
 }
 
 beforeAll(async () => {
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(
-    file,
-    js({
+  program = await startProgram('case-card', {
+    db: {
       version: 2,
       settings: { orgCode: '07340051' },
       materials: [],
@@ -99,31 +89,15 @@ beforeAll(async () => {
         { ...initiated('c3', THIRD_SPACED, 'Кража велосипеда'), initDate: addDays(INIT, -1) },
       ],
       seq: 10,
-    }),
-  );
-  host = createHost({
-    argv: [],
-    env,
-    settingsDir: settingsDir('linux', env),
-    documentsDir: () => path.join(home, 'Documents'),
-    pageDir: path.join(root, 'dist', 'page'),
-    iconDir: path.join(root, 'build'),
-    browser: { executable: browserPath, headless: true, noSandbox: process.getuid?.() === 0 },
-    sys: { ...realSys, env },
-    launchCommand: [],
-    installed: false,
-    out: () => {},
-    exit: exited,
+    },
   });
-  await host.start();
-  main = await host.mainLoaded();
-  await until(() => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`), 'боковая панель');
+  ({ main, file } = program);
   await click('.nav-item', 'Уголовные дела');
   await until(() => rowOf(FIRST), 'строка дела');
 });
 
 afterAll(async () => {
-  if (!exited.mock.calls.length) await host.quit();
+  await program.quit();
 });
 
 describe('the case card', () => {

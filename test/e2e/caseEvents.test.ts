@@ -3,19 +3,11 @@
 // suspension takes the case out of production until it is resumed, a court
 // sending is made with only its court date; the data file holds each record
 // and Ctrl+Z takes the last one back.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createHost, type Host } from '../../host/app.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
-import { realSys } from '../../host/desktop/system.ts';
-import { settingsDir } from '../../host/paths.ts';
-import { root } from '../../scripts/lib/setup.mjs';
 import { addDays, addMonthsDays, formatDate } from '../../src/domain/dates.ts';
-import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
-
-const { home, data: dataDir, env } = isolatedHome('case-events');
-const file = path.join(dataDir, 'tarvik-data.json');
+import { readJson, until } from '../lib/e2e.ts';
+import { startProgram, type Program } from '../lib/program.ts';
 
 const now = new Date();
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -34,9 +26,9 @@ const initiated = (id: string, number: string, date: string, fabula: string) => 
   events: [{ id: `${id}-a`, type: 'accept', kind: 'initiated', date, termMonths: 2, termDays: 0 }],
 });
 
-let host: Host;
+let program: Program;
+let file: string;
 let main: DesktopWindow;
-const exited = vi.fn();
 const js = JSON.stringify;
 const text = (selector: string) =>
   main.evaluate<string | null>(`document.querySelector(${js(selector)})?.textContent ?? null`);
@@ -91,10 +83,8 @@ const savedEvents = (id: string, n: number) =>
   }, `${n} записей дела в файле данных`);
 
 beforeAll(async () => {
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(
-    file,
-    js({
+  program = await startProgram('case-events', {
+    db: {
       version: 2,
       settings: { orgCode: '07340051' },
       materials: [],
@@ -103,31 +93,15 @@ beforeAll(async () => {
         initiated('c2', SECOND, TODAY, 'Кража велосипеда'),
       ],
       seq: 10,
-    }),
-  );
-  host = createHost({
-    argv: [],
-    env,
-    settingsDir: settingsDir('linux', env),
-    documentsDir: () => path.join(home, 'Documents'),
-    pageDir: path.join(root, 'dist', 'page'),
-    iconDir: path.join(root, 'build'),
-    browser: { executable: browserPath, headless: true, noSandbox: process.getuid?.() === 0 },
-    sys: { ...realSys, env },
-    launchCommand: [],
-    installed: false,
-    out: () => {},
-    exit: exited,
+    },
   });
-  await host.start();
-  main = await host.mainLoaded();
-  await until(() => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`), 'боковая панель');
+  ({ main, file } = program);
   await click('.nav-item', 'Уголовные дела');
   await until(() => rowOf(FIRST), 'строка дела');
 });
 
 afterAll(async () => {
-  if (!exited.mock.calls.length) await host.quit();
+  await program.quit();
 });
 
 describe('the movement editor from the case rows', () => {

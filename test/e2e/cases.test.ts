@@ -2,18 +2,10 @@
 // rows over the data file, the numbers journal with its bar, a new case made
 // through the dialog and saved to the data file, and a journal number without
 // a card that leads to its material.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createHost, type Host } from '../../host/app.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
-import { realSys } from '../../host/desktop/system.ts';
-import { settingsDir } from '../../host/paths.ts';
-import { root } from '../../scripts/lib/setup.mjs';
-import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
-
-const { home, data: dataDir, env } = isolatedHome('cases');
-const file = path.join(dataDir, 'tarvik-data.json');
+import { readJson, until } from '../lib/e2e.ts';
+import { startProgram, type Program } from '../lib/program.ts';
 
 // Everything is dated on the test's day, so the default period holds it.
 const now = new Date();
@@ -31,9 +23,9 @@ const accept = (id: string) => ({
   termDays: 0,
 });
 
-let host: Host;
+let program: Program;
+let file: string;
 let main: DesktopWindow;
-const exited = vi.fn();
 const text = (selector: string) =>
   main.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
 const click = (selector: string, part = '') =>
@@ -53,10 +45,8 @@ const typeInto = (selector: string, value: string) =>
   })()`);
 
 beforeAll(async () => {
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(
-    file,
-    JSON.stringify({
+  program = await startProgram('cases', {
+    db: {
       version: 2,
       settings: { orgCode: '07340051' },
       materials: [
@@ -86,31 +76,15 @@ beforeAll(async () => {
         },
       ],
       seq: 10,
-    }),
-  );
-  host = createHost({
-    argv: [],
-    env,
-    settingsDir: settingsDir('linux', env),
-    documentsDir: () => path.join(home, 'Documents'),
-    pageDir: path.join(root, 'dist', 'page'),
-    iconDir: path.join(root, 'build'),
-    browser: { executable: browserPath, headless: true, noSandbox: process.getuid?.() === 0 },
-    sys: { ...realSys, env },
-    launchCommand: [],
-    installed: false,
-    out: () => {},
-    exit: exited,
+    },
   });
-  await host.start();
-  main = await host.mainLoaded();
-  await until(() => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`), 'боковая панель');
+  ({ main, file } = program);
   await click('.nav-item', 'Уголовные дела');
   await until(() => main.evaluate<boolean>(`!!document.querySelector('.cases-counters')`), 'страница дел');
 });
 
 afterAll(async () => {
-  if (!exited.mock.calls.length) await host.quit();
+  await program.quit();
 });
 
 describe('the case list page', () => {

@@ -6,7 +6,7 @@ import { createConfigStore } from '../config.ts';
 import type { DataFile } from '../data.ts';
 import type { DesktopWindow } from '../desktop/desktop.ts';
 import type { PageLoad } from '../pageLoad.ts';
-import { dataHandlers } from './data.ts';
+import { dataHandlers, SAVE_WHILE_APPLYING } from './data.ts';
 
 const TEXT = JSON.stringify({ version: 2, materials: [], cases: [] });
 const win = {} as DesktopWindow;
@@ -18,7 +18,8 @@ function setup(stored: string | undefined) {
   if (stored !== undefined) config.writeConfig({ dataDir: stored, closeToTray: false });
   const chosen = path.join(home, 'new');
   mkdirSync(chosen);
-  const state = { failing: false };
+  const state = { failing: false, applying: false };
+  const dataSaved = vi.fn();
   const claim = vi.fn(async () => {});
   const h = dataHandlers({
     data: { claim, paths: () => ({}) } as unknown as DataFile,
@@ -27,13 +28,14 @@ function setup(stored: string | undefined) {
     pageLoad: {} as PageLoad,
     save: async () => {
       if (state.failing) throw new Error('EISDIR: illegal operation on a directory');
-      return true;
+      return !state.applying;
     },
     loaded: () => {},
+    dataSaved,
   });
   const stored_ = () =>
     JSON.parse(readFileSync(path.join(home, 'config.json'), 'utf8')) as Record<string, unknown>;
-  return { h, chosen, state, claim, stored: stored_, home };
+  return { h, chosen, state, claim, dataSaved, stored: stored_, home };
 }
 
 describe('choosing another data folder', () => {
@@ -73,5 +75,29 @@ describe('choosing another data folder', () => {
     s.state.failing = true;
     await expect(s.h.saveData(TEXT, win)).rejects.toThrow();
     expect(s.stored().dataDir).toBe(s.chosen);
+  });
+});
+
+describe('saves while a database from the server is written', () => {
+  it('are answered as not written, and the closing save fails so that the window stays with its change', async () => {
+    const s = setup('/old/data');
+    s.state.applying = true;
+    await expect(s.h.saveData(TEXT, win)).resolves.toEqual({ ok: false, applying: true });
+    await expect(s.h.saveDataSync(TEXT, win)).resolves.toEqual({ ok: false, error: SAVE_WHILE_APPLYING });
+    expect(s.dataSaved).not.toHaveBeenCalled();
+    s.state.applying = false;
+    await expect(s.h.saveData(TEXT, win)).resolves.toMatchObject({ ok: true });
+    expect(s.dataSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it('leave a new folder on trial until a save is written there', async () => {
+    const s = setup('/old/data');
+    await s.h.chooseDataDir(undefined as never, win);
+    s.state.applying = true;
+    await s.h.saveData(TEXT, win);
+    s.state.applying = false;
+    s.state.failing = true;
+    await expect(s.h.saveData(TEXT, win)).rejects.toThrow('EISDIR');
+    expect(s.stored().dataDir).toBe('/old/data');
   });
 });

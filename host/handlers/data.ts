@@ -12,6 +12,9 @@ import type { Dialogs } from '../dialogs.ts';
 import type { Area } from '../handlers.ts';
 import type { PageLoad } from '../pageLoad.ts';
 
+export const SAVE_WHILE_APPLYING =
+  'идёт запись данных, полученных при синхронизации; закройте окно ещё раз через несколько секунд';
+
 export function dataHandlers(o: {
   data: DataFile;
   config: ConfigStore;
@@ -46,18 +49,26 @@ export function dataHandlers(o: {
       if (typeof text !== 'string') throw new Error('Нет текста базы');
       const trial = moving;
       moving = null;
+      let written: boolean;
       try {
-        if (await o.save(text, win)) o.dataSaved?.();
+        written = await o.save(text, win);
       } catch (e) {
         if (trial) await restoreFolder(trial.previous);
         throw e;
       }
+      if (!written) {
+        // Nothing was written, so a folder on trial stays on trial.
+        moving = trial;
+        return { ok: false, applying: true };
+      }
+      o.dataSaved?.();
       return { ok: true, savedAt: new Date().toISOString() };
     },
     saveDataSync: async (text, win) => {
       try {
         if (typeof text !== 'string') throw new Error('Нет текста базы');
-        await o.save(text, win);
+        // The window is closing: a change not written now would be lost with it.
+        if (!(await o.save(text, win))) return { ok: false, error: SAVE_WHILE_APPLYING };
         return { ok: true };
       } catch (e) {
         return { ok: false, error: e instanceof Error ? e.message : String(e) };

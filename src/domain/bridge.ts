@@ -22,10 +22,12 @@ export interface LoadDataResult {
   error?: string;
 }
 
-export interface SaveResult {
-  ok: true;
-  savedAt: string;
-}
+/**
+ * The answer to a save: written, or not written because the host is writing
+ * a database that synchronisation brought (the page keeps its change and
+ * saves it again afterwards).
+ */
+export type SaveResult = { ok: true; savedAt: string } | { ok: false; applying: true };
 
 export type SyncSaveResult = { ok: true } | { ok: false; error: string };
 

@@ -4,26 +4,81 @@
 import { CLOSE_SAVE_FAILED, CLOSE_WITHOUT_SAVING } from '../../api-server/lib/hostTransport.ts';
 import { getApi } from './bridge/api.ts';
 import { installHostApi } from './bridge/install.ts';
+import { applyOps } from '../domain/calendar/exchangeOps.ts';
+import { newTask } from '../domain/calendar/tasks.ts';
 import {
+  acceptSyncedDatabase,
   closingSaveFailed,
+  commitSilently,
   confirmDialog,
   discardUnsaved,
   getAppState,
+  holdsUnwrittenChange,
   loadDatabase,
   reloadDatabase,
+  saveAll,
   saveNow,
   saveOnUnload,
+  toast,
   unsavedLossText,
   windowMode,
 } from './store/index.ts';
 
+const notSaved = () => {
+  const reason = getAppState().save.error;
+  return new Error(reason ? `Изменения не сохранены: ${reason}` : 'Изменения не сохранены');
+};
+
+export const RELOAD_REFUSED = 'В окне есть несохранённые изменения: данные с сервера не приняты';
+const BAD_RELOAD_TEXT = 'Данные с сервера не прочитаны';
+
+/**
+ * Takes the database that synchronisation has just written to the data
+ * file. Refused while the page holds a change the file lacks: taking the
+ * new database would drop it, while refusing keeps the host's base where it
+ * was, so the change, once saved, is merged by the next cycle.
+ */
+function reloadFromHost(payload: unknown): true {
+  const text = (payload as { text?: unknown } | null)?.text;
+  if (typeof text !== 'string') throw new Error(BAD_RELOAD_TEXT);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    throw new Error(`${BAD_RELOAD_TEXT}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(BAD_RELOAD_TEXT);
+  if (holdsUnwrittenChange()) throw new Error(RELOAD_REFUSED);
+  acceptSyncedDatabase(value);
+  toast('Данные обновлены с другого устройства', 'info', 6000);
+  return true;
+}
+
+/**
+ * Applies the calendar's operations to the tasks as one change without an
+ * undo step and answers once it is on disk: the host acknowledges the
+ * operations to the server only after this answer, so a failed save fails
+ * the call and the server offers them again.
+ */
+async function applyOpsFromHost(payload: unknown): Promise<{ applied: number }> {
+  const ops = (payload as { ops?: unknown } | null)?.ops;
+  const list = Array.isArray(ops) ? ops : [];
+  const applied = list.length
+    ? commitSilently((db) => applyOps(db, list, (fields) => newTask(db, fields)))
+    : 0;
+  if (!(await saveAll()) && applied > 0) throw notSaved();
+  if (applied > 0) toast(`Календарь Apple: изменений с iPhone — ${applied}`, 'info', 5000);
+  return { applied };
+}
+
 /** The main window's answer to the host's calls. */
-export async function answerHostCall(name: string): Promise<unknown> {
+export async function answerHostCall(name: string, payload?: unknown): Promise<unknown> {
   if (name === 'flush') {
     if (await saveNow()) return true;
-    const reason = getAppState().save.error;
-    throw new Error(reason ? `Изменения не сохранены: ${reason}` : 'Изменения не сохранены');
+    throw notSaved();
   }
+  if (name === 'reload') return reloadFromHost(payload);
+  if (name === 'applyOps') return applyOpsFromHost(payload);
   throw new Error(`Неизвестный запрос: ${name}`);
 }
 

@@ -87,7 +87,7 @@ describe('data through the store', () => {
     await until(() => readJson(file)?.seq === seq + 5, 'изменение в файле');
   });
 
-  it('a save while a server database is written answers ok and writes nothing; the sync client hears of real saves only', async () => {
+  it('a save while a server database is written is answered unwritten and writes nothing; the sync client hears of real saves only', async () => {
     // The store's own save of an earlier change must not land inside this check.
     await inMain('__store.saveNow()');
     const text = JSON.stringify({ ...readJson(file), note: 'не записано' });
@@ -95,8 +95,8 @@ describe('data through the store', () => {
     applying = true;
     try {
       await expect(inMain(`api.saveData(${JSON.stringify(text)})`)).resolves.toEqual({
-        ok: true,
-        savedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        ok: false,
+        applying: true,
       });
       expect(readJson(file).note).toBeUndefined();
       expect(dataSaved).not.toHaveBeenCalled();
@@ -138,11 +138,35 @@ describe('host-to-page calls', () => {
     const seq = await inMain<number>(`__store.commit((d) => (d.seq += 1, d.seq))`);
     await expect(host.rendererCall('flush')).resolves.toBe(true);
     expect(readJson(file).seq).toBe(seq);
-    await expect(host.rendererCall('applyOps', { ops: [] })).rejects.toThrow('Неизвестный запрос: applyOps');
+    await expect(host.rendererCall('merge', {})).rejects.toThrow('Неизвестный запрос: merge');
     await inMain(`(window.__hang = api.onSyncCall(() => new Promise(() => {})), true)`);
     await expect(host.rendererCall('flush')).rejects.toThrow('Окно программы не ответило');
     await inMain(`(window.__hang(), true)`);
     await expect(host.rendererCall('flush')).resolves.toBe(true);
+  });
+
+  it('calendar operations are in the file when the page answers; a reload is taken, or refused over an unsaved change', async () => {
+    const op = {
+      id: 1,
+      op: 'create',
+      href: '/cal/e2e.ics',
+      summary: 'Из календаря',
+      start: '2026-05-04T09:30',
+    };
+    await expect(host.rendererCall('applyOps', { ops: [op] })).resolves.toEqual({ applied: 1 });
+    expect(readJson(file).tasks).toMatchObject([{ title: 'Из календаря', time: '09:30' }]);
+
+    const server = { ...readJson(file), seq: 4242 };
+    await inMain(`__store.commit((d) => { d.seq += 1; })`);
+    await expect(host.rendererCall('reload', { text: JSON.stringify(server) })).rejects.toThrow(
+      'В окне есть несохранённые изменения',
+    );
+    await expect(host.rendererCall('flush')).resolves.toBe(true);
+    // as the sync client does: the file first, then the page
+    writeFileSync(file, JSON.stringify(server));
+    await expect(host.rendererCall('reload', { text: JSON.stringify(server) })).resolves.toBe(true);
+    expect(await inMain<unknown>('__store.getAppState().db.seq')).toBe(4242);
+    expect(await inMain<unknown>('__store.getAppState().undo.length')).toBe(0);
   });
 });
 

@@ -53,6 +53,8 @@ export interface FakeBridge {
   prodCalAnswers: Record<number, ProdCalFetchResult>;
   loadAnswer: LoadDataResult | undefined;
   calls: FakeCall[];
+  /** While true, saves are answered unwritten, as while the host writes a database from the server. */
+  applying: boolean;
   /** The texts sent by `saveData` and `saveDataSync`, in order, also those whose write failed. */
   saves: string[];
   /** The calls of one method. */
@@ -124,6 +126,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     saveData: request('saveData', async (pieces: TextPieces) => {
       const text = await wholeText(pieces);
       fake.saves.push(text);
+      if (fake.applying) return { ok: false as const, applying: true as const };
       fake.dataText = text;
       return { ok: true as const, savedAt: stamp() };
     }),
@@ -168,6 +171,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     prodCalCache: options.prodCalCache ?? { years: {} },
     prodCalAnswers: options.prodCalAnswers ?? {},
     loadAnswer: options.loadAnswer,
+    applying: false,
     calls: [],
     saves: [],
     callsOf: (method) => fake.calls.filter((c) => c.method === method),

@@ -286,6 +286,14 @@ export function acceptSyncedDatabase(value: unknown): void {
   if (wasBlocked) loadErrorToast = null;
 }
 
+/**
+ * The page holds a change the data file does not have yet: one waiting for
+ * its save, or one handed to the host whose answer has not come.
+ */
+export function holdsUnwrittenChange(): boolean {
+  return unsaved || savesInFlight > 0;
+}
+
 export function undo(): void {
   const s = getAppState();
   const entry = s.undo.at(-1);
@@ -338,6 +346,18 @@ export function scheduleSave(): void {
     saveTimer = null;
     void saveNow();
   }, SAVE_DELAY_MS);
+}
+
+/**
+ * Saves until the host has every change: a change made while a save was on
+ * its way is sent after it. False when a save failed or writing is held back.
+ */
+export async function saveAll(): Promise<boolean> {
+  for (let tries = 0; tries < 5; tries++) {
+    if (await saveNow()) return true;
+    if (!canWrite() || getAppState().save.status === 'error') return false;
+  }
+  return false;
 }
 
 /**
@@ -396,6 +416,15 @@ async function saveOnce(): Promise<boolean> {
   savesInFlight++;
   try {
     const answer = await api.saveData(textInSlices(current()));
+    if (answer && answer.ok === false && answer.applying === true) {
+      // The host is writing a database from the server: the change stays
+      // unsaved (the page then refuses that database) and is sent again.
+      if (sentEpoch === epoch) {
+        unsaved = true;
+        scheduleSave();
+      }
+      return false;
+    }
     if (!answer || answer.ok !== true) {
       const reason = (answer as { error?: unknown } | null)?.error;
       throw new Error(typeof reason === 'string' && reason ? reason : 'хост не подтвердил запись');

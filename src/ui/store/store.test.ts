@@ -297,6 +297,22 @@ describe('saving', () => {
     expect(savedOrg()).toBe('second');
   });
 
+  it('a save the host left unwritten while it wrote a server database stays unsaved and is sent again, without a notice', async () => {
+    await loaded();
+    host.applying = true;
+    rename('под записью');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(host.saves).toHaveLength(1);
+    expect(host.data()).toEqual(stored());
+    expect(getAppState().save).toMatchObject({ status: 'pending', error: null });
+    expect(texts()).toEqual([]);
+    expect(await saveNow()).toBe(false);
+    host.applying = false;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(savedOrg()).toBe('под записью');
+    expect(getAppState().save.status).toBe('saved');
+  });
+
   it('treats an answer without success as a failure', async () => {
     await loaded();
     host.api.saveData = async () => ({ ok: false, error: 'занято' }) as never;

@@ -123,7 +123,7 @@ describe('host on an empty data folder', () => {
     await main.evaluate(`console.warn('проверка', 2)`);
     await until(() => lines.includes('warning:проверка 2'), 'сообщение консоли');
     await expect(host.rendererCall('flush')).resolves.toBe(true);
-    await expect(host.rendererCall('reload', { text: '{}' })).rejects.toThrow('Неизвестный запрос: reload');
+    await expect(host.rendererCall('merge', {})).rejects.toThrow('Неизвестный запрос: merge');
   });
 
   it('a second start hands over its link and quits without a window or a backup', async () => {

@@ -32,8 +32,8 @@ export async function startProgram(
     dataDir?: boolean;
     /** Runs before the host starts, with the home, the data folder and the settings folder. */
     prepare?: (home: string, data: string, settings: string) => void;
-    /** More of the host's dependencies (the calendar services' addresses, …). */
-    deps?: Partial<HostDeps>;
+    /** More of the host's dependencies (the calendar services' addresses, …), or a function of the settings folder giving them. */
+    deps?: Partial<HostDeps> | ((settings: string) => Partial<HostDeps>);
   } = {},
 ): Promise<Program> {
   const { home, data, env } = isolatedHome(prefix);
@@ -60,7 +60,7 @@ export async function startProgram(
     installed: false,
     out: () => {},
     exit: exited,
-    ...o.deps,
+    ...(typeof o.deps === 'function' ? o.deps(settings) : o.deps),
   });
   await host.start();
   const main = await host.mainLoaded();

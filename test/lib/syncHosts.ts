@@ -1,0 +1,80 @@
+// Real programs that synchronise: each `startSyncProgram` is a host of its
+// own (its own home, settings, data folder and headless Chromium) with the
+// sync client the desktop entry builds, and the credential store of the test
+// run (the system's own in a keyring session, else one in memory per host).
+// `loginThroughSite` logs a program in as its user does: the page asks for
+// the login, the host opens the site's confirmation page in the "browser",
+// and the user, logged in to the site, confirms the code there.
+import { createConfigStore } from '../../host/config.ts';
+import type { Host } from '../../host/app.ts';
+import { realSys, type Sys } from '../../host/desktop/system.ts';
+import { createHostSync } from '../../host/sync/forHost.ts';
+import { until } from './e2e.ts';
+import { pageOf, startProgram, type Program } from './program.ts';
+import type { SiteClient } from './server.ts';
+import { memoryCredentials, requestIdOf } from './syncClient.ts';
+
+export interface SyncProgram extends Program {
+  sync: ReturnType<typeof createHostSync>;
+  /** The addresses the host gave the system's opener; nothing is really opened. */
+  opened: string[];
+  page: ReturnType<typeof pageOf>;
+  /** Runs a bridge call (an expression over `api`) in the main window; a failure answers {error}. */
+  api<T = unknown>(expr: string): Promise<T>;
+}
+
+export async function startSyncProgram(prefix: string, o: { db?: unknown } = {}): Promise<SyncProgram> {
+  let host: Host | null = null;
+  let sync!: ReturnType<typeof createHostSync>;
+  const opened: string[] = [];
+  const program = await startProgram(prefix, {
+    db: o.db,
+    deps: (settings) => {
+      const sys: Sys = {
+        ...realSys,
+        which: (name) => (name === 'xdg-open' ? '/usr/bin/xdg-open' : null),
+        run: async (_cmd, args) => {
+          opened.push(args.at(-1) ?? '');
+          return { code: 0, stdout: '' };
+        },
+      };
+      sync = createHostSync({
+        settingsDir: settings,
+        config: createConfigStore({ settingsDir: () => settings }),
+        sys,
+        version: '1.0.0',
+        host: () => host,
+        ...(process.env.VEDOMIR_KEYRING === '1' ? {} : { credentials: memoryCredentials() }),
+      });
+      return {
+        authLink: () => void sync.authLink(),
+        isApplying: sync.isApplying,
+        dataSaved: sync.dataSaved,
+        sync,
+      };
+    },
+  });
+  host = program.host;
+  const { main } = program;
+  const api = <T>(expr: string) =>
+    main.evaluate<T>(`Promise.resolve().then(() => api.${expr}).catch((e) => ({ error: e.message }))`);
+  // The page's hello starts the client's timer (a second hello changes nothing).
+  await api('syncHello(2)');
+  return { ...program, sync, opened, page: pageOf(main), api };
+}
+
+/** Logs the program in to the account the site client is logged in to, through the site's confirmation page. */
+export async function loginThroughSite(p: SyncProgram, site: SiteClient): Promise<void> {
+  const before = p.opened.length;
+  const login = await p.api<{ phase: string; login?: { url: string; code: string } }>(
+    `syncLogin(${JSON.stringify(site.base)})`,
+  );
+  if (login.phase !== 'login' || !login.login) throw new Error(`вход не начат: ${JSON.stringify(login)}`);
+  const url = await until(() => p.opened.slice(before).find((u) => u === login.login!.url), 'страница входа');
+  const page = await site.request('GET', new URL(url).pathname);
+  if (page.status !== 200) throw new Error(`страница подтверждения: ${page.status}`);
+  const approved = await site.call('POST', `device/${requestIdOf(url)}/approve`, {});
+  if (approved.status !== 200)
+    throw new Error(`подтверждение: ${approved.status} ${JSON.stringify(approved.json)}`);
+  await until(async () => (await p.api<{ logged_in: boolean }>('syncState()')).logged_in, 'вход подтверждён');
+}

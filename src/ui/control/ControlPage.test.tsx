@@ -117,6 +117,31 @@ describe('ControlPage', () => {
     expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('12500002')]);
   });
 
+  it('opens the cards from the rows: a record its card, a case on "Сведения", a custody row on «Стража»', () => {
+    const db = getAppState().db!;
+    db.cases[0].blackFlag = { since: null, events: [] };
+    render(<ControlPage />);
+    const dialogTitle = () => document.querySelector('.k-dlg-title')?.textContent;
+    const selectedCardTab = () => document.querySelector('.case-card [role="tab"][aria-selected="true"]');
+    act(() => fireEvent.click(rows().find((r) => r.textContent?.includes('угон'))!));
+    expect(dialogTitle()).toBe(`Материал № ${db.materials[1].regNo} (2025)`);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Закрыть' })));
+    act(() => fireEvent.click(tab('Сроки следствия')));
+    const flagged = rows().find((r) => r.textContent?.includes('12500001'))!;
+    // The flagged case's number carries the mark with its statistic state.
+    expect(flagged.querySelector('.bf-mark')?.getAttribute('title')).toBe(
+      'Под чёрным флагом\nпо статистике: нет данных',
+    );
+    act(() => fireEvent.click(flagged));
+    expect(dialogTitle()).toBe('УД № 12500001');
+    expect(selectedCardTab()?.textContent).toBe('Сведения');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Закрыть' })));
+    act(() => fireEvent.click(tab('Сроки стражи')));
+    act(() => fireEvent.click(rows().find((r) => r.textContent?.includes('Иванов'))!));
+    expect(dialogTitle()).toBe('УД № 12500002');
+    expect(selectedCardTab()?.textContent).toMatch(/^Стража/);
+  });
+
   it('remembers the tab, and a handed-over tab wins once', () => {
     render(<ControlPage />);
     act(() => fireEvent.click(tab('Сроки следствия')));

@@ -2,7 +2,7 @@
 // of a control item and how it sorts. The elapsed badges read the screen's
 // date and the warning thresholds of the settings.
 import { daysBetween, formatDate, formatMonthsDays } from '../../domain/dates.ts';
-import type { Material } from '../../domain/model/index.ts';
+import type { CriminalCase, Material } from '../../domain/model/index.ts';
 import type {
   CaseControlItem,
   ControlThresholds,
@@ -12,7 +12,8 @@ import type {
 } from '../../domain/register/control.ts';
 import { custodyTermLength } from '../../domain/register/custody.ts';
 import { registerDecisionText } from '../../domain/register/decisions.ts';
-import { blackFlagMark, isFlagged } from '../../domain/register/statisticView.ts';
+import { isFlagged } from '../../domain/register/statisticView.ts';
+import { BlackFlagMark } from '../register/blackFlag/blackFlagParts.tsx';
 import { Badge, DetentionCountdown, rowNumberColumn, TermBadge, type TableColumn } from '../kit/index.ts';
 import { custodyEndText } from './custodyRowMenu.ts';
 
@@ -26,14 +27,6 @@ const numberOf = (v: unknown): number => {
   const n = Number(text(v).trim());
   return Number.isFinite(n) ? n : 0;
 };
-
-function Flag({ on }: { on: boolean }) {
-  return on ? (
-    <span className="control-flag" title="Чёрный флаг: статистическое движение отличается">
-      {blackFlagMark}{' '}
-    </span>
-  ) : null;
-}
 
 function Clamp({ value }: { value: unknown }) {
   const t = text(value);
@@ -55,7 +48,11 @@ function recordColumns<R extends { m: Material }>(): TableColumn<R>[] {
       align: 'right',
       render: (r) => (
         <>
-          <Flag on={isFlagged(r.m)} />
+          {isFlagged(r.m) ? (
+            <>
+              <BlackFlagMark material={r.m} />{' '}
+            </>
+          ) : null}
           {text(r.m.regNo)}
         </>
       ),
@@ -144,12 +141,17 @@ export function notGivenColumns(today: string): TableColumn<NotGivenItem>[] {
   ];
 }
 
-function CaseNo({ c }: { c: { number?: unknown; blackFlag?: unknown } }) {
+function CaseNo({ c, today }: { c: CriminalCase; today: string }) {
   return (
-    <span className="control-mono">
-      {text(c.number)}
-      {isFlagged(c) ? ` ${blackFlagMark}` : ''}
-    </span>
+    <>
+      <span className="control-mono">{text(c.number)}</span>
+      {isFlagged(c) ? (
+        <>
+          {' '}
+          <BlackFlagMark case={c} today={today} />
+        </>
+      ) : null}
+    </>
   );
 }
 
@@ -160,7 +162,7 @@ export function casesColumns(today: string, limits: ControlThresholds): TableCol
       key: 'no',
       label: 'Номер дела',
       width: 170,
-      render: (r) => <CaseNo c={r.c} />,
+      render: (r) => <CaseNo c={r.c} today={today} />,
       sort: (r) => text(r.c.number),
     },
     {
@@ -256,7 +258,7 @@ export function custodyColumns(today: string, limits: ControlThresholds): TableC
       key: 'no',
       label: 'Номер дела',
       width: 170,
-      render: (r) => <CaseNo c={r.c} />,
+      render: (r) => <CaseNo c={r.c} today={today} />,
       sort: (r) => text(r.c.number),
     },
     { key: 'art', label: 'Статья', render: (r) => text(r.c.article), sortable: false },

@@ -1,8 +1,9 @@
 // The material card: a side drawer that registers one report of a crime or
 // keeps it up to date — registration, the check with its control date, marks,
 // the chain of decisions and the note. Every edit goes into a working copy;
-// one save is one undoable change.
-import { useEffect, useMemo } from 'react';
+// one save is one undoable change. A flagged record also shows its
+// statistical decisions, edited in the black-flag dialog over the same copy.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { formatDate } from '../../domain/dates.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { decisionKindBadge, decisionKindShort } from '../../domain/model/vocab.ts';
@@ -14,10 +15,19 @@ import {
   type QuickDecision,
 } from '../../domain/register/materialCard.ts';
 import { materialCardView, type MaterialCardView } from '../../domain/register/materialCardView.ts';
+import { blackFlagMark, isFlagged } from '../../domain/register/statisticView.ts';
 import { Badge, Button, Checkbox, Drawer, TextArea, useHotkeys } from '../kit/index.ts';
 import { useLocalDate } from '../shell/counters.ts';
 import { toast, useDb } from '../store/index.ts';
 import { DecisionEditor } from './DecisionEditor.tsx';
+import {
+  BlackFlagBar,
+  BlackFlagNote,
+  flagTooltip,
+  materialFactText,
+  materialStatText,
+} from './blackFlag/blackFlagParts.tsx';
+import { MaterialBlackFlagDialog } from './blackFlag/MaterialBlackFlagDialog.tsx';
 import { deleteMaterial } from './deletes.ts';
 import { CheckBlock, RegistrationBlock } from './materialCardBlocks.tsx';
 import { useMaterialCard, type MaterialCard } from './useMaterialCard.ts';
@@ -71,6 +81,9 @@ function MaterialCardDrawer({
     [db.materials, draft.id],
   );
   const bookYear = Number(draft.year ?? year);
+  const [flagOpen, setFlagOpen] = useState(false);
+  const flagged = isFlagged(draft);
+  const statText = useMemo(() => materialStatText(draft), [draft]);
   const set = (patch: Partial<MaterialDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
   useHotkeys({
@@ -87,6 +100,11 @@ function MaterialCardDrawer({
 
   const header = (
     <div className="reg-card-extra">
+      {flagged ? (
+        <Button size="sm" variant="ghost" title={flagTooltip(statText)} onClick={() => setFlagOpen(true)}>
+          {blackFlagMark}
+        </Button>
+      ) : null}
       <Checkbox
         label="Наличие решения"
         checked={!!draft.decisionCopy}
@@ -135,11 +153,39 @@ function MaterialCardDrawer({
     >
       <RegistrationBlock {...blockProps} />
       <CheckBlock {...blockProps} />
-      <DecisionsBlock db={db} draft={draft} view={view} today={today} card={card} />
+      <DecisionsBlock
+        db={db}
+        draft={draft}
+        view={view}
+        today={today}
+        card={card}
+        flagNote={
+          flagged ? (
+            <BlackFlagNote onOpen={() => setFlagOpen(true)}>
+              По статистике: <b>{statText}</b>
+            </BlackFlagNote>
+          ) : null
+        }
+      />
       <section className="reg-block">
         <h3>Примечание</h3>
         <TextArea value={draft.note} rows={2} onChange={(note) => set({ note })} aria-label="Примечание" />
       </section>
+      <BlackFlagBar
+        flagged={flagged}
+        statText={statText}
+        factText={materialFactText(draft)}
+        onOpen={() => setFlagOpen(true)}
+      />
+      {flagOpen ? (
+        <MaterialBlackFlagDialog
+          draft={draft}
+          setDraft={setDraft}
+          db={db}
+          makeDecision={(q) => makeDecision(db, draft, q, today)}
+          onClose={() => setFlagOpen(false)}
+        />
+      ) : null}
     </Drawer>
   );
 }
@@ -150,10 +196,12 @@ interface DecisionsBlockProps {
   view: MaterialCardView;
   today: string;
   card: MaterialCard;
+  /** The statistical state of a flagged record, above its decisions. */
+  flagNote?: ReactNode;
 }
 
 /** The chain of decisions, the case cards of the record, the quick decisions and the cards still to make. */
-function DecisionsBlock({ db, draft, view, today, card }: DecisionsBlockProps) {
+function DecisionsBlock({ db, draft, view, today, card, flagNote }: DecisionsBlockProps) {
   const { setDraft } = card;
   const setDecision = (i: number, next: DecisionDraft) =>
     setDraft((d) => ({ ...d, decisions: d.decisions.map((x, j) => (j === i ? next : x)) }));
@@ -169,6 +217,7 @@ function DecisionsBlock({ db, draft, view, today, card }: DecisionsBlockProps) {
   return (
     <section className="reg-block">
       <h3>Решения</h3>
+      {flagNote}
       {draft.decisions.map((d, i) => (
         <DecisionEditor
           // A decision keeps its editor (and its open cancellation fields) while others are removed.

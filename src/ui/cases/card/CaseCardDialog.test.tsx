@@ -271,6 +271,46 @@ describe('CaseCardDialog: custody and movement', () => {
   });
 });
 
+describe('CaseCardDialog: black flag', () => {
+  const flagDialog = () => document.querySelector('.bf-dialog');
+  const flagCase = () =>
+    commit((d) => {
+      d.cases[0].blackFlag = { since: null, events: d.cases[0].events.slice(0, 1) };
+    });
+
+  it('the start tab "flag" opens "Сведения" with the dialog over it; closing it leaves the card', () => {
+    open('flag');
+    expect(screen.getByRole('tab', { name: 'Сведения' }).getAttribute('aria-selected')).toBe('true');
+    expect(flagDialog()).not.toBeNull();
+    click('Готово');
+    expect(flagDialog()).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    // Unflagged: the bar is a button that opens the dialog, and no chip.
+    expect(document.querySelector('.case-flag-chip')).toBeNull();
+    click('Под чёрным флагом');
+    expect(flagDialog()).not.toBeNull();
+  });
+
+  it('a flagged card shows the statistical state in its chip, its bar and on "Ход дела"', () => {
+    flagCase();
+    open();
+    const chip = document.querySelector('.case-flag-chip') as HTMLElement;
+    expect(chip.title).toBe('Под чёрным флагом\nпо статистике: в производстве, срок до 10.05.2025');
+    const bar = document.querySelector('.bf-bar') as HTMLElement;
+    expect(bar.textContent).toContain('по статистике в производстве, срок до 10.05.2025');
+    expect(bar.textContent).toContain('по факту в производстве, срок до 15.05.2025');
+    act(() => fireEvent.keyDown(bar, { key: 'Enter' }));
+    expect(flagDialog()).not.toBeNull();
+    click('Готово');
+    tab(/Ход дела/);
+    expect(document.querySelector('.bf-note')?.textContent).toContain(
+      'По статистике: в производстве, срок до 10.05.2025',
+    );
+    click('По статистике и по факту');
+    expect(flagDialog()).not.toBeNull();
+  });
+});
+
 describe('CaseListsTab', () => {
   it('shows each list with rows under its layout headers, or the note when the card is in none', () => {
     const db = getAppState().db!;

@@ -2,7 +2,8 @@
 // case, on one of its five tabs. The particulars are edited in a working copy
 // and saved as one change (Ctrl+S anywhere while the card is open, nested
 // dialogs included); persons, custody and movement records are committed as
-// they are made, each its own undo step.
+// they are made, each its own undo step. A flagged case shows its
+// statistical state and opens the black-flag dialog over the card.
 import { useMemo, useState } from 'react';
 import { formatDate, todayIso } from '../../../domain/dates.ts';
 import {
@@ -11,7 +12,12 @@ import {
   type CriminalCase,
   type Database,
 } from '../../../domain/model/index.ts';
-import { caseStatusAt, investigationTermAt, termStartDate } from '../../../domain/movement.ts';
+import {
+  caseStatusAt,
+  caseStatusText,
+  investigationTermAt,
+  termStartDate,
+} from '../../../domain/movement.ts';
 import {
   cardsSharingNumber,
   caseTabCounts,
@@ -19,9 +25,17 @@ import {
 } from '../../../domain/register/caseCard.ts';
 import type { CaseEventRequest } from '../../../domain/register/caseEventSave.ts';
 import { personsInCustodyAt } from '../../../domain/register/custody.ts';
+import { blackFlagMark, isFlagged } from '../../../domain/register/statisticView.ts';
 import type { Person } from '../../../domain/model/index.ts';
 import { Badge, Button, Drawer, Tabs, TermBadge, useHotkeys, type TabItem } from '../../kit/index.ts';
 import { deleteCaseCard } from '../../register/deletes.ts';
+import {
+  BlackFlagBar,
+  BlackFlagNote,
+  caseStatText,
+  flagTooltip,
+} from '../../register/blackFlag/blackFlagParts.tsx';
+import { CaseBlackFlagDialog } from '../../register/blackFlag/CaseBlackFlagDialog.tsx';
 import { useLocalDate } from '../../shell/counters.ts';
 import { sheetLayouts, PLACEHOLDER_TEXT } from '../../shell/neighbours.tsx';
 import { useDb } from '../../store/index.ts';
@@ -38,7 +52,7 @@ import './caseCard.css';
 export type CaseCardTab = 'info' | 'persons' | 'custody' | 'events' | 'lists';
 const tabKeys: readonly string[] = ['info', 'persons', 'custody', 'events', 'lists'];
 
-/** The tab a card starts on: a known one, else "Сведения" (the black-flag start among them). */
+/** The tab a card starts on: a known one, else "Сведения" (the black-flag start `flag` among them). */
 export const startTab = (tab: string | null | undefined): CaseCardTab =>
   tab && tabKeys.includes(tab) ? (tab as CaseCardTab) : 'info';
 
@@ -72,7 +86,12 @@ function CaseCardDrawer({
   const [tab, setTab] = useState<CaseCardTab>(() => startTab(initialTab));
   const [eventRequest, setEventRequest] = useState<EventRequest | null>(null);
   const [personRequest, setPersonRequest] = useState<PersonRequest | null>(null);
+  // The start tab `flag` opens the black-flag dialog over "Сведения" at once.
+  const [flagOpen, setFlagOpen] = useState(initialTab === 'flag');
   const today = useLocalDate();
+  const flagged = isFlagged(stored);
+  const statText = useMemo(() => (flagged ? caseStatText(stored, today) : ''), [flagged, stored, today]);
+  const openFlag = () => setFlagOpen(true);
 
   // Bound while the card is open, nested dialogs included.
   useHotkeys({ 'ctrl+s': () => void card.save() });
@@ -101,11 +120,26 @@ function CaseCardDrawer({
     ) : tab === 'custody' ? (
       <CaseCustodyTab db={db} stored={stored} today={today} openEvent={openEvent} />
     ) : tab === 'events' ? (
-      <CaseMovementTab stored={stored} openEvent={openEvent} />
+      <>
+        {flagged ? (
+          <BlackFlagNote onOpen={openFlag}>
+            По статистике: <b>{statText}</b>
+          </BlackFlagNote>
+        ) : null}
+        <CaseMovementTab stored={stored} openEvent={openEvent} />
+      </>
     ) : tab === 'lists' && listsReady ? (
       <CaseListsTab db={db} stored={stored} layouts={sheetLayouts} />
     ) : (
-      <CaseInfoTab db={db} stored={stored} card={card} />
+      <>
+        <CaseInfoTab db={db} stored={stored} card={card} />
+        <BlackFlagBar
+          flagged={flagged}
+          statText={statText}
+          factText={caseStatusText(stored, today)}
+          onOpen={openFlag}
+        />
+      </>
     );
 
   return (
@@ -114,7 +148,9 @@ function CaseCardDrawer({
       title={<span className="case-mono">УД № {stored.number}</span>}
       subtitle={caseSubtitle(stored)}
       onClose={() => void card.requestClose()}
-      headerExtra={<CaseHeaderBadges db={db} stored={stored} today={today} />}
+      headerExtra={
+        <CaseHeaderBadges db={db} stored={stored} today={today} statText={statText} openFlag={openFlag} />
+      }
       footer={<CaseFooter stored={stored} card={card} onClose={onClose} />}
       className="case-card"
     >
@@ -139,6 +175,7 @@ function CaseCardDrawer({
           onClose={() => setPersonRequest(null)}
         />
       ) : null}
+      {flagOpen ? <CaseBlackFlagDialog caseId={caseId} onClose={() => setFlagOpen(false)} /> : null}
     </Drawer>
   );
 }
@@ -150,8 +187,23 @@ function caseSubtitle(c: CriminalCase): string {
   return text;
 }
 
-/** The card's status today, its term while in production and the persons under custody, all from the stored card. */
-function CaseHeaderBadges({ db, stored, today }: { db: Database; stored: CriminalCase; today: string }) {
+/**
+ * The card's status today, its term while in production, the persons under
+ * custody, all from the stored card, and the black-flag chip while flagged.
+ */
+function CaseHeaderBadges({
+  db,
+  stored,
+  today,
+  statText,
+  openFlag,
+}: {
+  db: Database;
+  stored: CriminalCase;
+  today: string;
+  statText: string;
+  openFlag: () => void;
+}) {
   const status = caseStatusAt(stored, today || todayIso());
   const term = status === 'production' ? investigationTermAt(stored, today) : null;
   const inCustody = personsInCustodyAt(stored, today).length;
@@ -166,6 +218,17 @@ function CaseHeaderBadges({ db, stored, today }: { db: Database; stored: Crimina
         </span>
       ) : null}
       {inCustody > 0 ? <Badge kind="danger">под стражей: {inCustody}</Badge> : null}
+      {isFlagged(stored) ? (
+        <Button
+          size="sm"
+          variant="ghost"
+          className="case-flag-chip"
+          title={flagTooltip(statText)}
+          onClick={openFlag}
+        >
+          {blackFlagMark}
+        </Button>
+      ) : null}
     </div>
   );
 }

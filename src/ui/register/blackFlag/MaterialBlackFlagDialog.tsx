@@ -1,0 +1,128 @@
+// The black-flag dialog of a register record: its statistical decisions
+// beside its own. It works on the material card's working copy only, so each
+// change marks the card unsaved and is stored with the card's save.
+import { useMemo } from 'react';
+import type { Database, Decision, Material } from '../../../domain/model/index.ts';
+import {
+  clearEqualMaterialFlag,
+  materialStatDecisions,
+  otherSide,
+  replaceMaterialSide,
+  setMaterialSide,
+  sideWords,
+  type BlackFlagSide,
+} from '../../../domain/register/blackFlagChanges.ts';
+import type { DecisionDraft, MaterialDraft, QuickDecision } from '../../../domain/register/materialCard.ts';
+import {
+  blackFlagMark,
+  compareMaterialSides,
+  isFlagged,
+  materialSidesEqual,
+} from '../../../domain/register/statisticView.ts';
+import { Button, Modal } from '../../kit/index.ts';
+import { confirmDialog, toast } from '../../store/index.ts';
+import { BlackFlagDecisionsColumn } from './BlackFlagDecisionsColumn.tsx';
+
+export interface MaterialBlackFlagDialogProps {
+  draft: MaterialDraft;
+  setDraft: (change: (d: MaterialDraft) => MaterialDraft) => void;
+  db: Database;
+  makeDecision: (q: QuickDecision) => DecisionDraft;
+  onClose: () => void;
+}
+
+const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+// The working copy's decisions may still lack their ids (they get them when the card is saved);
+// the side rules read and write nothing else of them.
+type FlagRecord = Pick<Material, 'decisions' | 'blackFlag'>;
+const asRecord = (d: MaterialDraft) => d as unknown as FlagRecord;
+const asDraft = (r: FlagRecord) => r as unknown as MaterialDraft;
+const asDecisions = (list: readonly DecisionDraft[]) => list as readonly Decision[];
+
+export function MaterialBlackFlagDialog({
+  draft,
+  setDraft,
+  db,
+  makeDecision,
+  onClose,
+}: MaterialBlackFlagDialogProps) {
+  const flagged = isFlagged(draft);
+  const lists = useMemo(
+    () => ({
+      stat: materialStatDecisions(asRecord(draft)) as readonly DecisionDraft[],
+      fact: draft.decisions,
+    }),
+    [draft],
+  );
+  const marks = useMemo(
+    () => compareMaterialSides(asDecisions(lists.stat), asDecisions(lists.fact)),
+    [lists],
+  );
+
+  const setSide = (side: BlackFlagSide, list: DecisionDraft[]) =>
+    setDraft((d) => asDraft(setMaterialSide(asRecord(d), side, asDecisions(list))));
+  const replace = async (side: BlackFlagSide) => {
+    const question = `Решения ${sideWords(side)} заменить решениями ${sideWords(otherSide(side))}?`;
+    if (!(await confirmDialog(question, { ok: 'Заменить' }))) return;
+    setDraft((d) => asDraft(replaceMaterialSide(asRecord(d), side)));
+  };
+  const removeFlag = async () => {
+    const ok = await confirmDialog(
+      'Снять чёрный флаг? Останутся решения по факту, по ним же будет считаться статистика.',
+      { ok: 'Снять флаг', danger: true },
+    );
+    if (!ok) return;
+    setDraft((d) => ({ ...d, blackFlag: null }));
+    onClose();
+  };
+  const close = () => {
+    if (flagged && materialSidesEqual(asRecord(draft))) {
+      setDraft((d) => asDraft(clearEqualMaterialFlag(asRecord(d))));
+      toast('Флаг снят');
+    }
+    onClose();
+  };
+
+  const column = (side: BlackFlagSide) => (
+    <BlackFlagDecisionsColumn
+      side={side}
+      decisions={lists[side]}
+      marks={marks[side]}
+      record={draft}
+      db={db}
+      makeDecision={makeDecision}
+      onChange={(list) => setSide(side, list)}
+      onCopyAll={() => void replace(side)}
+    />
+  );
+
+  const footer = (
+    <>
+      {flagged ? (
+        <Button variant="danger" onClick={() => void removeFlag()}>
+          Снять флаг
+        </Button>
+      ) : null}
+      <span className="k-spacer" />
+      <Button variant="primary" onClick={close}>
+        Готово
+      </Button>
+    </>
+  );
+
+  return (
+    <Modal
+      size="xl"
+      title={`${blackFlagMark} Под чёрным флагом, материал № ${shown(draft.regNo)} (${shown(draft.year)})`}
+      onClose={close}
+      footer={footer}
+      className="bf-dialog"
+    >
+      <div className="bf-columns">
+        {column('stat')}
+        {column('fact')}
+      </div>
+    </Modal>
+  );
+}

@@ -38,6 +38,7 @@ describe('the device login through the real site', () => {
     writeFileSync(path.join(c.dir, 'sync', 'base.json'), '{}');
     writeFileSync(path.join(c.dir, 'sync', 'base-db.json'), '{}');
 
+    await c.begin();
     const started = await c.sync.startLogin(server.url);
     expect(c.opened).toHaveLength(1);
     const id = requestIdOf(c.opened[0]);
@@ -71,7 +72,7 @@ describe('the device login through the real site', () => {
     expect(mode(path.join(c.dir, 'sync', 'state.json'))).toBe(0o600);
 
     // The first cycle reads the account's state with the new token.
-    await c.sync.syncNow();
+    await c.sync.settled();
     expect((await c.sync.state()).phase).toBe('idle');
     expect((await c.sync.state()).usage).toMatchObject({ used: 0 });
   });

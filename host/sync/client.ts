@@ -1,9 +1,8 @@
 // The host's sync client: one instance for the program's life. It keeps the
 // sync state (`state.json` in the sync folder, the tokens in the credential
 // store), logs this computer in through the site's device login, logs it
-// out, makes the device's requests, and offers the page's share and
-// calendar operations. The sync cycle here reads the server's sync state
-// and exchanges the personal settings; the database transfer builds on it.
+// out, makes the device's requests, runs the sync cycles on its timer and on
+// request (cycle.ts), and offers the page's share and calendar operations.
 import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import type { ProgramConfig } from '../config.ts';
 import { createCredentials, type Credentials } from '../credentials.ts';
 import { cutText, deviceName, loginPageUrl, MAX_DEVICE_NAME, normServer } from './address.ts';
 import { createCalendarGroup, type CalendarGroup } from './calendarGroup.ts';
+import { createCycle, type Cycle, type CycleResult } from './cycle.ts';
 import { isObject, readJsonFile, writeJsonFile } from './files.ts';
 import { OfflineError, SyncHttpError, syncRequest, type Fetch, type HttpOptions } from './http.ts';
 import { createPersonal, type Personal } from './personal.ts';
@@ -82,8 +82,8 @@ export function createSync(deps: SyncDeps) {
   let started = false;
   let applying = false;
   let polling = false;
-  let cycling: Promise<unknown> | null = null;
   let timer: NodeJS.Timeout | null = null;
+  let firstCycle: NodeJS.Timeout | null = null;
 
   const ready = (async () => {
     const device = readDeviceEntry(await credentials.get(DEVICE_SECRET));
@@ -161,6 +161,7 @@ export function createSync(deps: SyncDeps) {
     st.last_error = message;
     saveState();
     forgetBase();
+    cycles.forget();
     setView({
       phase: 'off',
       step: '',
@@ -174,54 +175,48 @@ export function createSync(deps: SyncDeps) {
     });
   }
 
-  // The cycle: the server's sync state, then the personal settings. A 401
-  // means the site disconnected this computer.
-  async function cycleOnce(): Promise<SyncPublicState> {
-    if (!deviceToken) return state();
-    setView({ phase: 'syncing', step: 'checking', message: '' });
-    try {
-      const s = (await http('GET', '/sync/api/state', { timeout: 30_000 })) as Record<string, unknown>;
-      if (typeof s.email === 'string' && s.email !== st.email) st.email = s.email;
-      const agreed = await personal.syncConfig(
-        typeof s.config_sha === 'string' ? s.config_sha : undefined,
-        st.config_sha,
-        (method, route, body) => http(method, route, { body }),
-      );
-      if (agreed !== null && agreed !== st.config_sha) st.config_sha = agreed;
+  const personalSync = async (serverSha: string | undefined) => {
+    const agreed = await personal.syncConfig(serverSha, st.config_sha, (method, route, body) =>
+      http(method, route, { body }),
+    );
+    if (agreed !== null && agreed !== st.config_sha) {
+      st.config_sha = agreed;
       saveState();
-      setView({
-        phase: 'idle',
-        step: '',
-        progress: null,
-        usage:
-          typeof s.used === 'number' && typeof s.quota === 'number' ? { used: s.used, quota: s.quota } : null,
-        history: Array.isArray(s.history) ? s.history : [],
-        space: s.space ?? null,
-        invites: Array.isArray(s.invites) ? s.invites : [],
-      });
-    } catch (e) {
-      if (e instanceof SyncHttpError && e.status === 401) {
-        await forgetDevice('Устройство отключено на сайте. Войдите заново.');
-      } else {
-        const message = e instanceof Error ? e.message : String(e);
-        st.last_error = message;
-        saveState();
-        setView({
-          phase: e instanceof OfflineError ? 'offline' : 'error',
-          step: '',
-          progress: null,
-          message,
-        });
-      }
     }
-    return state();
-  }
+  };
 
-  /** A manual cycle; one at a time, a second call waits for the running one. */
-  function syncNow(): Promise<unknown> {
-    if (!cycling) cycling = cycleOnce().finally(() => (cycling = null));
-    return cycling;
-  }
+  // The calendar glue needs a manual cycle, and a cycle claims its operations.
+  let claimCalendar: () => Promise<number> = async () => 0;
+
+  const cycles: Cycle = createCycle({
+    syncDir,
+    dataPath: deps.dataPath,
+    http,
+    page: {
+      rendererCall: deps.rendererCall,
+      makeBackup: deps.makeBackup,
+      setApplying: (on) => (applying = on),
+    },
+    st,
+    saveState,
+    view: () => view,
+    setView,
+    loggedIn: () => !!deviceToken,
+    started: () => started,
+    schema: () => schema,
+    appVersion: deps.version,
+    now,
+    forgetDevice,
+    syncConfig: personalSync,
+    claimCalendar: () => claimCalendar(),
+    send: deps.send,
+  });
+
+  /** A manual cycle: the user's request to sync now. */
+  const syncNow = async (): Promise<CycleResult> => {
+    await ready;
+    return cycles.runCycle('manual');
+  };
   const startCycle = () => void syncNow().catch(() => undefined);
 
   async function startLogin(address?: string): Promise<SyncPublicState> {
@@ -290,6 +285,7 @@ export function createSync(deps: SyncDeps) {
     st.last_sync = 0;
     saveState();
     forgetBase();
+    cycles.forget();
     setView({ phase: 'idle', message: '', conflict: null });
     startCycle();
   }
@@ -327,8 +323,10 @@ export function createSync(deps: SyncDeps) {
     else if (answer.status === 'expired') await cancelLogin('Время входа истекло. Начните вход заново.');
   }
 
+  /** The timer's step: a pending login's poll, then the automatic cycle when one is due. */
   const tick = () => {
     if (st.pending) void pollLogin().catch(() => undefined);
+    cycles.autoTick();
   };
 
   async function start(schemaVersion?: unknown): Promise<SyncPublicState> {
@@ -339,7 +337,10 @@ export function createSync(deps: SyncDeps) {
       setView({ phase: st.pending ? 'login' : deviceToken ? 'idle' : 'off' });
       timer = setInterval(tick, TICK_MS);
       timer.unref?.();
-      if (deviceToken) setTimeout(startCycle, FIRST_CYCLE_DELAY_MS).unref?.();
+      if (deviceToken) {
+        firstCycle = setTimeout(startCycle, FIRST_CYCLE_DELAY_MS);
+        firstCycle.unref?.();
+      }
     }
     return state();
   }
@@ -423,6 +424,7 @@ export function createSync(deps: SyncDeps) {
     },
     now,
   });
+  claimCalendar = () => calendar.claimCalendar();
 
   return {
     start,
@@ -446,11 +448,12 @@ export function createSync(deps: SyncDeps) {
     logout,
     setOptions,
     syncNow,
-    /** A conflict's choice; none waits before the database transfer exists, so this gives the state. */
-    async resolveConflict(choice: unknown): Promise<SyncPublicState> {
-      void choice;
+    /** The timer's step, run every two seconds once the client started. */
+    tick,
+    /** The user's answer to the conflict shown: the cycle it runs gives the result. */
+    async resolveConflict(choice: unknown): Promise<CycleResult> {
       await ready;
-      return state();
+      return cycles.resolveConflict(choice);
     },
     share,
     calendar,
@@ -461,24 +464,17 @@ export function createSync(deps: SyncDeps) {
     /** The personal settings exchange with a server hash, as a cycle runs it. */
     async syncConfig(serverSha?: string): Promise<void> {
       await ready;
-      const agreed = await personal.syncConfig(serverSha, st.config_sha, (method, route, body) =>
-        http(method, route, { body }),
-      );
-      if (agreed !== null && agreed !== st.config_sha) {
-        st.config_sha = agreed;
-        saveState();
-      }
+      await personalSync(serverSha);
     },
+    /** Resolves once no cycle runs (the host's quit, tests). */
+    settled: () => cycles.settled(),
     /** The schema the page's hello gave (0 before it). */
     schema: () => schema,
     /** Stops the timer (the host's quit, tests). */
     stop() {
       if (timer) clearInterval(timer);
-      timer = null;
-    },
-    /** For the database transfer: marks the time a server database is written. */
-    setApplying(on: boolean) {
-      applying = on;
+      if (firstCycle) clearTimeout(firstCycle);
+      timer = firstCycle = null;
     },
     ready: () => ready,
   };

@@ -37,6 +37,16 @@ export interface HttpOptions {
   auth?: boolean;
   /** Milliseconds; 120 000 by default. */
   timeout?: number;
+  /** The most bytes a successful answer may carry; reading stops with `TooLongError` beyond it. */
+  limit?: number;
+}
+
+/** A successful answer carried more bytes than the caller allowed. */
+export class TooLongError extends Error {
+  constructor(limit: number) {
+    super(`Ответ сервера длиннее ${limit} байт`);
+    this.name = 'TooLongError';
+  }
 }
 
 export const DEFAULT_TIMEOUT_MS = 120_000;
@@ -53,6 +63,30 @@ function failureCode(e: unknown): string {
     cause = (cause as { cause?: unknown }).cause;
   }
   return e instanceof Error ? e.message : String(e);
+}
+
+/** Reads the body, stopping as soon as more than `limit` bytes have arrived. */
+async function readCapped(res: Response, limit: number): Promise<Buffer> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel();
+    throw new TooLongError(limit);
+  }
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      await reader.cancel();
+      throw new TooLongError(limit);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
 }
 
 function parseBody(bytes: Buffer): Record<string, unknown> {
@@ -91,8 +125,10 @@ export async function syncRequest(
   try {
     const res = await fetchImpl(url, { method, headers, body, signal, redirect: 'manual' });
     status = res.status;
-    bytes = Buffer.from(await res.arrayBuffer());
+    const capped = options.limit !== undefined && status >= 200 && status <= 299;
+    bytes = capped ? await readCapped(res, options.limit!) : Buffer.from(await res.arrayBuffer());
   } catch (e) {
+    if (e instanceof TooLongError) throw e;
     throw new OfflineError(failureCode(e));
   }
   if (status < 200 || status > 299) throw new SyncHttpError(status, parseBody(bytes));

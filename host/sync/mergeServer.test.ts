@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDir, stopServers, type RunningServer } from '../../test/lib/server.ts';
 import { seedAccount, seededServer, type SeededAccount } from '../../test/lib/sync.ts';
 import { syncRequest } from './http.ts';
-import { LOCAL_DB_BROKEN, mergeWithServer, SERVER_DB_BROKEN, type MergeCtx } from './mergeServer.ts';
+import {
+  conflictFace,
+  LOCAL_DB_BROKEN,
+  mergeWithServer,
+  SERVER_DB_BROKEN,
+  type MergeCtx,
+} from './mergeServer.ts';
 import { readBase, scan, type SyncBase } from './snapshot.ts';
 import { fetchRev, push } from './transfer.ts';
 
@@ -67,7 +73,7 @@ describe('merging with the server', () => {
   it('writes the merge of changes in different fields after a backup and uploads it', async () => {
     const { a, base, rev } = await agreedThenTheirs(db('кража'), db('кража', { cases: [{ id: 'c1' }] }));
     a.write(db('кража велосипеда'));
-    const out = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, {});
+    const out = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, new Map());
     expect(out.open).toEqual([]);
     const merged = JSON.parse(readFileSync(a.dataPath, 'utf8')) as Record<string, unknown>;
     expect(merged).toMatchObject({ materials: [{ fabula: 'кража велосипеда' }], cases: [{ id: 'c1' }] });
@@ -80,13 +86,16 @@ describe('merging with the server', () => {
   it('gives the conflict open until it has a choice, then applies the choice', async () => {
     const { a, base, rev } = await agreedThenTheirs(db('кража'), db('грабёж'));
     a.write(db('разбой'));
-    const open = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, {});
+    const open = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, new Map());
     expect(open.open).toHaveLength(1);
     expect(open.open[0]).toMatchObject({ oursText: expect.stringContaining('разбой') as string });
     expect(readFileSync(a.dataPath, 'utf8')).toBe(db('разбой'));
     expect(readBase(a.ctx.syncDir)).toEqual(base);
 
-    await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, { [open.open[0].key]: 'theirs' });
+    const kept = new Map([
+      [open.open[0].key, { choice: 'theirs' as const, face: conflictFace(open.open[0]) }],
+    ]);
+    await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, kept);
     expect(readFileSync(a.dataPath, 'utf8')).toContain('грабёж');
   });
 
@@ -96,7 +105,7 @@ describe('merging with the server', () => {
   ])('stops on %s, writing nothing', async (_name, here, theirs, message) => {
     const { a, base, rev } = await agreedThenTheirs(db('кража'), theirs);
     a.write(here);
-    await expect(mergeWithServer(a.ctx, scan(a.dataPath), base, rev, {})).rejects.toThrow(message);
+    await expect(mergeWithServer(a.ctx, scan(a.dataPath), base, rev, new Map())).rejects.toThrow(message);
     expect(readFileSync(a.dataPath, 'utf8')).toBe(here);
     expect(a.backups).toEqual([]);
   });
@@ -105,7 +114,7 @@ describe('merging with the server', () => {
     const { a, base, rev } = await agreedThenTheirs(db('кража'), db('кража', { cases: [{ id: 'c1' }] }));
     a.write(db('кража велосипеда'));
     a.ctx.local.rendererCall = (name) => Promise.resolve(name === 'reload' ? { ok: false } : { ok: true });
-    const out = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, {});
+    const out = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, new Map());
     expect(out).toMatchObject({ reloaded: false, base });
     expect(readBase(a.ctx.syncDir)).toEqual(base);
   });

@@ -3,8 +3,8 @@
 // choices for the conflicts; the merged file is written behind the page's
 // save and a backup, and uploaded as the next revision.
 import { DB_PATH } from '../../api-server/lib/names.ts';
+import { stable } from '../../api-server/lib/stableJson.ts';
 import { merge3, applyChoices, type Json, type MergeChoices, type MergeConflict } from './dbmerge.ts';
-import { isObject } from './files.ts';
 import { writeLocalDb, type LocalDbDeps } from './localDb.ts';
 import {
   dbHash,
@@ -25,6 +25,37 @@ export const LOCAL_DB_BROKEN = 'Файл данных на этом компью
 
 export interface MergeCtx extends TransferCtx {
   local: LocalDbDeps;
+}
+
+/**
+ * A choice the user made for one conflict, with the two values it was made
+ * against: a later merge applies it only while the conflict still has those
+ * values, and asks again otherwise.
+ */
+export interface KeptChoice {
+  choice: 'ours' | 'theirs';
+  face: string;
+}
+
+export type KeptChoices = ReadonlyMap<string, KeptChoice>;
+
+/** The two values of a conflict as one text; a missing value differs from null. */
+export const conflictFace = (c: Pick<MergeConflict, 'ours' | 'theirs'>) =>
+  JSON.stringify([
+    c.ours === undefined ? '' : stable(c.ours),
+    c.theirs === undefined ? '' : stable(c.theirs),
+  ]);
+
+/** The kept choices that still fit their conflicts, and the conflicts that have none. */
+export function sortOut(conflicts: readonly MergeConflict[], kept: KeptChoices) {
+  const choices: MergeChoices = {};
+  const open: MergeConflict[] = [];
+  for (const c of conflicts) {
+    const k = kept.get(c.key);
+    if (k && k.face === conflictFace(c)) choices[c.key] = k.choice;
+    else open.push(c);
+  }
+  return { choices, open };
 }
 
 export type MergeOutcome =
@@ -52,7 +83,7 @@ export async function mergeWithServer(
   snap: Snapshot,
   base: SyncBase,
   rev: number,
-  kept: MergeChoices,
+  kept: KeptChoices,
 ): Promise<MergeOutcome> {
   ctx.progress('downloading', null);
   const server = await fetchRev(ctx, rev);
@@ -71,9 +102,9 @@ export async function mergeWithServer(
       fetchBlob(ctx, { sha256: sha, size: entry.size }),
     );
     const { merged, conflicts } = merge3(ancestor as Json | null, ours as Json, theirs as Json);
-    const open = conflicts.filter((c) => !isObject(kept) || !Object.hasOwn(kept, c.key));
+    const { choices, open } = sortOut(conflicts, kept);
     if (open.length) return { open };
-    const final = conflicts.length ? applyChoices(merged, conflicts, kept) : merged;
+    const final = conflicts.length ? applyChoices(merged, conflicts, choices) : merged;
     result = Buffer.from(JSON.stringify(final), 'utf8');
   }
 

@@ -162,9 +162,10 @@ describe('the settings file and older servers', () => {
     const url = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
     const c = testClient();
     c.writeConfig({ apple: { enabled: true, user: 'u' } });
+    await c.begin();
     await c.sync.startLogin(url);
     await c.sync.pollLogin();
-    await c.sync.syncNow();
+    await c.sync.settled();
     expect(calls).toContain('GET /sync/api/config');
     expect((await c.sync.state()).phase).toBe('idle');
     expect(JSON.parse(c.syncFile('state.json')).config_sha).toBeUndefined();

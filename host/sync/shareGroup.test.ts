@@ -57,7 +57,7 @@ describe('shared databases between two real accounts', () => {
         mode: joinMode,
         at: expect.any(Number),
       });
-      await guest.sync.syncNow(); // the cycle the acceptance started, or one after it
+      await guest.sync.settled(); // the cycle the acceptance started
       expect((await guest.sync.state()).space).toMatchObject({ id: joined.space.id, shared: true });
       if (joinMode === 'merge') {
         const member = joined.space.members.find((m) => m.me);
@@ -68,6 +68,7 @@ describe('shared databases between two real accounts', () => {
         expect(left.space.shared).toBe(false);
       }
     }
+    await guest.sync.settled(); // the cycle the leave or the removal started
     await guest.sync.syncNow();
     expect((await guest.sync.state()).space).toMatchObject({ shared: false });
   });

@@ -4,7 +4,7 @@
 // against its manifest entry before anything uses it.
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { isObject } from './files.ts';
-import { SyncHttpError, type HttpOptions } from './http.ts';
+import { SyncHttpError, TooLongError, type HttpOptions } from './http.ts';
 import {
   allowedEntries,
   dbHash,
@@ -142,12 +142,23 @@ export async function fetchManifest(ctx: TransferCtx, rev: number): Promise<Reco
   return m;
 }
 
-/** One blob, checked against its entry's size and hash. */
+/**
+ * One blob, checked against its entry's size and hash. Reading stops once
+ * more bytes arrive than the entry declares, so a broken or hostile answer
+ * never fills the memory.
+ */
 export async function fetchBlob(ctx: TransferCtx, entry: { sha256: string; size: number }): Promise<Buffer> {
-  const bytes = (await ctx.http('GET', `/sync/api/blob/${entry.sha256}`, {
-    json: false,
-    timeout: BLOB_TIMEOUT_MS,
-  })) as Buffer;
+  let bytes: Buffer;
+  try {
+    bytes = (await ctx.http('GET', `/sync/api/blob/${entry.sha256}`, {
+      json: false,
+      timeout: BLOB_TIMEOUT_MS,
+      limit: entry.size,
+    })) as Buffer;
+  } catch (e) {
+    if (e instanceof TooLongError) throw new Error(CORRUPT_DOWNLOAD, { cause: e });
+    throw e;
+  }
   if (bytes.length !== entry.size || sha256(bytes) !== entry.sha256) throw new Error(CORRUPT_DOWNLOAD);
   return bytes;
 }

@@ -31,6 +31,8 @@ export interface TestClient {
   writeConfig(c: ProgramConfig): void;
   /** The text of a file in the sync folder. */
   syncFile(name: string): string;
+  /** Starts the client as the page's hello does, without its timer: the test runs each cycle. */
+  begin(): Promise<void>;
 }
 
 export function testClient(options: Partial<SyncDeps> & { dir?: string } = {}): TestClient {
@@ -63,6 +65,10 @@ export function testClient(options: Partial<SyncDeps> & { dir?: string } = {}): 
     readConfig: config.readConfig,
     writeConfig: config.writeConfig,
     syncFile: (name) => readFileSync(path.join(dir, 'sync', name), 'utf8'),
+    async begin() {
+      await sync.start(2);
+      sync.stop();
+    },
   };
 }
 
@@ -71,10 +77,13 @@ export const requestIdOf = (url: string) => new URL(url).pathname.split('/').pop
 
 /** Logs the client in to the site client's account through the real device login. */
 export async function loginClient(client: TestClient, site: SiteClient): Promise<void> {
+  await client.begin();
   await client.sync.startLogin(site.base);
   const id = requestIdOf(client.opened.at(-1) ?? '');
   const approved = await site.call('POST', `device/${id}/approve`, {});
   if (approved.status !== 200) throw new Error(`approve: ${approved.status}`);
   await client.sync.pollLogin();
   if (!(await client.sync.state()).logged_in) throw new Error('the login was not approved');
+  // The approval runs the first cycle.
+  await client.sync.settled();
 }

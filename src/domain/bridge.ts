@@ -375,6 +375,8 @@ export const SERVED_EVENTS: ReadonlySet<BridgeMethod> = new Set<BridgeMethod>([
   'onReminderData',
   'onReminderAction',
   'onSyncCall',
+  'onSyncStatus',
+  'onSyncApplied',
   'onUpdateProgress',
 ]);
 

@@ -1,8 +1,9 @@
 // The desktop's sync client for tests: a client on a fresh settings folder
 // with an in-memory credential store, the addresses it opened in the
 // "browser" and the states it announced; `loginClient` runs the device login
-// through the real site (start, approval on the site's route, poll).
-import { readFileSync } from 'node:fs';
+// through the real site (start, approval on the site's route, poll);
+// `syncComputer` is a computer already logged in, with a scripted page.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ProgramConfig } from '../../host/config.ts';
 import { createConfigStore } from '../../host/config.ts';
@@ -86,4 +87,77 @@ export async function loginClient(client: TestClient, site: SiteClient): Promise
   if (!(await client.sync.state()).logged_in) throw new Error('the login was not approved');
   // The approval runs the first cycle.
   await client.sync.settled();
+}
+
+/** A scripted page: what the host asked of it, and hooks that act as the user would meanwhile. */
+export interface ScriptedPage {
+  calls: string[];
+  /** The texts the page was asked to reload. */
+  reloads: string[];
+  /** Runs when the host asks the page to save (an edit the user made just now). */
+  onFlush?: () => void;
+  /** The answer to `reload`; true (taken) by default. */
+  reload?: (text: string) => unknown;
+  /** The answer to `applyOps`. */
+  applyOps?: (ops: unknown[]) => unknown;
+}
+
+export interface SyncComputer extends TestClient {
+  page: ScriptedPage;
+  dataPath: string;
+  /** Each `sync` backup: the data file's text when it was made (empty without a file). */
+  backups: string[];
+  write(text: string): void;
+  read(): string;
+}
+
+/**
+ * A computer logged in to `server` with a device token of its account, with
+ * a scripted page and backups that keep the file's text; started without
+ * its timer, so the test runs the cycles.
+ */
+export async function syncComputer(
+  server: string,
+  token: string,
+  options: Partial<SyncDeps> = {},
+): Promise<SyncComputer> {
+  const credentials = memoryCredentials();
+  credentials.values.set('device-token', JSON.stringify({ token, server }));
+  const dir = freshDir('vedomir-cycle-');
+  const dataPath = path.join(dir, 'tarvik-data.json');
+  const read = () => (existsSync(dataPath) ? readFileSync(dataPath, 'utf8') : '');
+  const page: ScriptedPage = { calls: [], reloads: [] };
+  const backups: string[] = [];
+  const client = testClient({
+    dir,
+    credentials,
+    makeBackup: async (reason) => {
+      if (reason === 'sync') backups.push(read());
+      return null;
+    },
+    rendererCall: async (name, payload) => {
+      page.calls.push(name);
+      const p = (payload ?? {}) as { text?: string; ops?: unknown[] };
+      if (name === 'flush') {
+        page.onFlush?.();
+        return true;
+      }
+      if (name === 'reload') {
+        page.reloads.push(p.text ?? '');
+        return page.reload ? page.reload(p.text ?? '') : true;
+      }
+      if (name === 'applyOps') return page.applyOps ? page.applyOps(p.ops ?? []) : { applied: 0 };
+      throw new Error(`Неизвестный запрос: ${name}`);
+    },
+    ...options,
+  });
+  await client.begin();
+  return {
+    ...client,
+    page,
+    dataPath,
+    backups,
+    write: (text) => writeFileSync(dataPath, text),
+    read,
+  };
 }

@@ -68,7 +68,7 @@ describe('the bridge over the transport', () => {
       'editCommand',
     ])
       expect(api).toHaveProperty(m);
-    for (const m of ['openExcel', 'syncNow', 'calendarRun', 'onSyncStatus', 'onTemplatesUpdated', 'info'])
+    for (const m of ['openExcel', 'syncNow', 'calendarRun', 'onTemplatesUpdated', 'info'])
       expect(api).not.toHaveProperty(m);
     expect(Object.keys(api).every((m) => m in BRIDGE_METHODS)).toBe(true);
   });

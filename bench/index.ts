@@ -24,6 +24,7 @@ if (filter !== STARTUP) {
   await import('./adminState.bench.ts');
   await import('./syncStorage.bench.ts');
   await import('./register.bench.ts');
+  await import('./dataIssues.bench.ts');
   await import('./registerScreen.bench.ts');
   await import('./dbmerge.bench.ts');
   await import('./caseList.bench.ts');

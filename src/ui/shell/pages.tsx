@@ -6,6 +6,7 @@ import { CasesPage } from '../cases/CasesPage.tsx';
 import { ControlPage } from '../control/ControlPage.tsx';
 import { MaterialsRegisterScreen } from '../register/MaterialsRegisterScreen.tsx';
 import { SettingsPage } from '../settings/SettingsPage.tsx';
+import { ImportExportPage } from '../io/ImportExportPage.tsx';
 import { HelpPage } from './HelpPage.tsx';
 import { PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
 
@@ -53,7 +54,7 @@ export const pageComponents: Readonly<Record<string, PageComponent>> = {
   cases: CasesPage,
   stats: MainStatsPage,
   ozcheck: placeholderPage(labelOf('ozcheck')),
-  io: placeholderPage(labelOf('io')),
+  io: ImportExportPage,
   backups: BackupsPage,
   dicts: placeholderPage(labelOf('dicts')),
   settings: SettingsPage,

@@ -6,6 +6,7 @@ import { CasesPage } from '../cases/CasesPage.tsx';
 import { ControlPage } from '../control/ControlPage.tsx';
 import { MaterialsRegisterScreen } from '../register/MaterialsRegisterScreen.tsx';
 import { SettingsPage } from '../settings/SettingsPage.tsx';
+import { DictionariesPage } from '../dicts/DictionariesPage.tsx';
 import { ImportExportPage } from '../io/ImportExportPage.tsx';
 import { HelpPage } from './HelpPage.tsx';
 import { PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
@@ -56,7 +57,7 @@ export const pageComponents: Readonly<Record<string, PageComponent>> = {
   ozcheck: placeholderPage(labelOf('ozcheck')),
   io: ImportExportPage,
   backups: BackupsPage,
-  dicts: placeholderPage(labelOf('dicts')),
+  dicts: DictionariesPage,
   settings: SettingsPage,
   help: HelpPage,
 };

@@ -239,9 +239,9 @@ describe('undo and redo keys', () => {
 describe('pages', () => {
   it('titles the top bar with the page, draws placeholders and shows the control page for an unknown key', () => {
     showLayout();
-    act(() => setUi({ page: 'dicts' }));
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Справочники');
-    expect(document.querySelector('[data-page-scroll] .k-empty-title')?.textContent).toBe('Справочники');
+    act(() => setUi({ page: 'ozcheck' }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Проверка ОЗ');
+    expect(document.querySelector('[data-page-scroll] .k-empty-title')?.textContent).toBe('Проверка ОЗ');
     act(() => setUi({ page: 'help' }));
     expect(screen.getByText('Клавиши')).toBeTruthy();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([

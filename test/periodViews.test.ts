@@ -51,6 +51,7 @@ function monthByMonth(db: Database, year: number, count: number): MonthFigures[]
       finished: cs.finished,
       sent: cs.sent.exits,
       court: cs.sent.court,
+      courtPersons: cs.sent.courtPersons,
       terminated: cs.terminated.total,
       suspended: cs.suspended.total,
       transferred: cs.transferred,
@@ -144,7 +145,10 @@ describe('monthlyDynamics', () => {
     const db = generateDatabase('XS', seed);
     const stored = deepFreeze(deepCopy(db));
     for (const year of [2025, 2026]) {
-      expect(monthlyDynamics(stored, year, 12, TODAY)).toStrictEqual(monthByMonth(db, year, 12));
+      const months = monthlyDynamics(stored, year, 12, TODAY);
+      expect(months).toStrictEqual(monthByMonth(db, year, 12));
+      // Persons sent to court are there to compare, not zeros on both sides.
+      expect(months.some((m) => m.values.courtPersons > 0)).toBe(true);
     }
   });
 

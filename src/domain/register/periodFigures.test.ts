@@ -356,7 +356,11 @@ describe('monthlyDynamics', () => {
         { kind: 'refusal', date: '2025-02-10', cancelDate: '2025-04-01', cancelBy: 'прокурор' },
         { kind: 'su', date: '2025-04-15' },
       ]);
-      kase(d, [accept('2025-01-20'), { type: 'sent', date: '2025-03-05', courtDate: '2025-04-02' }]);
+      kase(d, [accept('2025-01-20'), { type: 'sent', date: '2025-03-05', courtDate: '2025-04-02' }], {}, [
+        { role: 'suspect' },
+        { role: 'suspect' },
+        { role: 'victim' },
+      ]);
       kase(d, [accept('2025-02-01'), { type: 'suspend', date: '2025-05-01' }]);
     }),
   );
@@ -373,7 +377,7 @@ describe('monthlyDynamics', () => {
       [1, { registered: 1, vud: 1, accepted: 1 }, 0, 1],
       [2, { registered: 2, refusal: 1, accepted: 1 }, 1, 2],
       [3, { transfer: 1, finished: 1, sent: 1 }, 0, 1],
-      [4, { transfer: 1, cancellations: 1, court: 1 }, 0, 1],
+      [4, { transfer: 1, cancellations: 1, court: 1, courtPersons: 2 }, 0, 1],
       [5, { suspended: 1 }, 0, 0],
       [6, {}, 0, 0],
     ]);
@@ -388,6 +392,7 @@ describe('monthlyDynamics', () => {
       finished: 1,
       sent: 1,
       court: 1,
+      courtPersons: 2,
       terminated: 0,
       suspended: 1,
       transferred: 0,

@@ -30,7 +30,7 @@ export {
 // ---------------------------------------------------------------------------
 // Month by month
 
-/** The fourteen counts of one month. */
+/** The fifteen counts of one month. */
 export interface MonthValues {
   registered: number;
   vud: number;
@@ -43,6 +43,8 @@ export interface MonthValues {
   finished: number;
   sent: number;
   court: number;
+  /** Suspects of the cases sent to court. */
+  courtPersons: number;
   terminated: number;
   suspended: number;
   transferred: number;
@@ -72,6 +74,7 @@ const monthValueKeys = [
   'finished',
   'sent',
   'court',
+  'courtPersons',
   'terminated',
   'suspended',
   'transferred',
@@ -199,6 +202,7 @@ export function monthlyDynamics(
       finished: cs.finished,
       sent: cs.sent.exits,
       court: cs.sent.court,
+      courtPersons: cs.sent.courtPersons,
       terminated: cs.terminated.total,
       suspended: cs.suspended.total,
       transferred: cs.transferred,

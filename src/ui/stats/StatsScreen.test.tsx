@@ -8,7 +8,12 @@ import { StatsScreen } from './StatsScreen.tsx';
 // Two cases accepted in February; one of them suspended in March.
 function fixture(): Database {
   const db = newDatabase();
-  const inWork = newCase(db, { number: '12507340051000001', initDate: '2025-02-01', fabula: 'кража' });
+  const inWork = newCase(db, {
+    number: '12507340051000001',
+    initDate: '2025-02-01',
+    fabula: 'кража',
+    investigator: 'следователь Петров П.П.',
+  });
   inWork.events = [newCaseEvent(db, 'accept', { kind: 'initiated', date: '2025-02-01', termMonths: 2 })];
   const suspended = newCase(db, { number: '12507340051000002', initDate: '2025-02-03', fabula: 'грабёж' });
   suspended.events = [
@@ -31,6 +36,16 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+const region = (name: string) => within(screen.getByRole('region', { name }));
+/** The rows of a panel's table, each as its cells' texts. */
+const tableRows = (name: string) =>
+  region(name)
+    .queryAllByRole('row')
+    .filter((r) => r.querySelector('td'))
+    .map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent));
+const header = (name: string) =>
+  [...(screen.getByRole('region', { name }).querySelectorAll('th') ?? [])].map((th) => th.textContent);
 
 const tile = (panel: string, title: string) => {
   const t = within(screen.getByRole('region', { name: panel }))
@@ -82,5 +97,68 @@ describe('StatsScreen', () => {
     expect(spy.mock.calls.length).toBe(runs + 2);
     // At the end of February the suspension of March is not yet there.
     expect(tile('Уголовные дела', 'Приостановлено').value).toBe('0');
+  });
+
+  it('on an empty database shows zeros, a good equality, a row per month and the empty lists', () => {
+    setAppState({ db: newDatabase() });
+    render(<StatsScreen />);
+    const values = screen
+      .getAllByText((_, el) => !!el?.classList.contains('k-tile-v'))
+      .map((el) => el.textContent);
+    expect(values).toHaveLength(25);
+    expect(new Set(values)).toEqual(new Set(['0', '0 / 0']));
+
+    const line = document.querySelector('.stats-eq-line') as HTMLElement;
+    const equality = [...line.children].map((el) => el.querySelector('b')?.textContent ?? el.textContent);
+    expect(equality.join(' ')).toBe('0 + 0 − 0 = 0 = 0');
+    expect(line.lastElementChild?.classList.contains('is-good')).toBe(true);
+    expect(document.querySelector('.stats-eq-note')).toBeNull();
+
+    const months = tableRows('Помесячная динамика 2025');
+    expect(months.map((r) => r[0])).toEqual([
+      'январь',
+      'январь-февраль',
+      'январь-март',
+      'январь-апрель',
+      'январь-май',
+    ]);
+    expect(new Set(months.flatMap((r) => r.slice(1)))).toEqual(new Set(['0']));
+
+    expect(tableRows('По следователям')).toEqual([['Нет данных']]);
+    expect(header('По следователям')).toHaveLength(17);
+    expect(tableRows('Источники сообщений')).toEqual([['Нет данных']]);
+    expect(tableRows('Статьи УК (сообщения)')).toEqual([]);
+    expect(tableRows('Законность отказов')).toEqual([['Нет отметок']]);
+    const flags = tableRows('Отметки по сообщениям');
+    expect(flags).toHaveLength(11);
+    expect(flags.every(([label, n]) => label !== '' && n === '')).toBe(true);
+  });
+
+  it('lists the investigators with zero counts left empty, and switches the months to each alone', () => {
+    render(<StatsScreen />);
+    const headers = header('По следователям');
+    const [row] = tableRows('По следователям');
+    expect(row[0]).toBe('Петров П.П.');
+    expect(row[headers.indexOf('Принято УД')]).toBe('1');
+    expect(row[headers.indexOf('В произв.')]).toBe('1');
+    expect(row[headers.indexOf('Зарег. МП')]).toBe('');
+
+    const column = (name: string) => {
+      const i = header('Помесячная динамика 2025').indexOf(name);
+      return tableRows('Помесячная динамика 2025').map((r) => [r[0], r[i]]);
+    };
+    expect(column('Принято УД').slice(1, 3)).toEqual([
+      ['январь-февраль', '2'],
+      ['январь-март', '2'],
+    ]);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'За месяц' })));
+    expect(column('Принято УД').slice(1, 3)).toEqual([
+      ['февраль', '2'],
+      ['март', '0'],
+    ]);
+    expect(column('Остаток УД').slice(1, 3)).toEqual([
+      ['февраль', '2'],
+      ['март', '1'],
+    ]);
   });
 });

@@ -1,14 +1,17 @@
 // The statistics page: a dashboard of the period's register and case figures
 // and the official report forms. In the statistics window it stands alone:
 // its tiles and links lead nowhere, as that window has no register or case list.
-import { useMemo } from 'react';
-import { caseStats, materialStats } from '../../domain/register/periodFigures.ts';
+import { useMemo, type ReactNode } from 'react';
+import { caseStats, materialStats, monthlyDynamics } from '../../domain/register/periodFigures.ts';
 import type { Period } from '../../domain/period.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { Button, StatTile, Tabs } from '../kit/index.ts';
 import { useRememberedState } from '../kit/hooks.ts';
 import { ReportTypesPanel } from '../reports/ReportTypesPanel.tsx';
 import { navigate, useDb, usePeriod } from '../store/index.ts';
+import { StatsHead, type SummaryDialogComponent } from './StatsHead.tsx';
+import { ControlEquality, InvestigatorTable, ListPanel, MonthlyTable, StatsPanel } from './StatsPanels.tsx';
+import { investigatorColumns, investigatorRows, registerLists } from './statsTables.ts';
 import { caseTiles, registerTiles, type StatsTileSpec } from './statsTiles.ts';
 import './stats.css';
 
@@ -19,7 +22,14 @@ const TABS = [
   { key: 'reports', label: 'По типам отчётов' },
 ] as const;
 
-export function StatsScreen({ standalone = false }: { standalone?: boolean }) {
+export interface StatsScreenProps {
+  /** True in the statistics window. */
+  standalone?: boolean;
+  /** The daily summary dialog that "Сводка" opens; without it the button stays inactive. */
+  SummaryDialog?: SummaryDialogComponent;
+}
+
+export function StatsScreen({ standalone = false, SummaryDialog }: StatsScreenProps) {
   const [stored, setTab] = useRememberedState<StatsTab>('stats.tab', 'overview');
   const tab: StatsTab = stored === 'reports' ? 'reports' : 'overview';
   return (
@@ -33,40 +43,68 @@ export function StatsScreen({ standalone = false }: { standalone?: boolean }) {
       {tab === 'reports' ? (
         <ReportTypesPanel standalone={standalone} />
       ) : (
-        <StatsOverview standalone={standalone} />
+        <StatsOverview standalone={standalone} SummaryDialog={SummaryDialog} />
       )}
     </div>
   );
 }
 
-/** The period's figures, recomputed only when the database object or the period changes. */
+/**
+ * The period's figures, each recomputed only when its inputs change: both
+ * figure sets on a new database object or period, the months on a new
+ * database object, year or month.
+ */
 function usePeriodFigures(db: Database | null, period: Period) {
   const ms = useMemo(() => (db ? materialStats(db, period) : null), [db, period]);
   const cs = useMemo(() => (db ? caseStats(db, period) : null), [db, period]);
-  return { ms, cs };
+  const { year, month } = period;
+  const months = useMemo(() => (db ? monthlyDynamics(db, year, month) : []), [db, year, month]);
+  return { ms, cs, months };
 }
 
-function StatsOverview({ standalone }: { standalone: boolean }) {
+function StatsOverview({
+  standalone,
+  SummaryDialog,
+}: {
+  standalone: boolean;
+  SummaryDialog?: SummaryDialogComponent;
+}) {
   const db = useDb();
   const period = usePeriod();
-  const { ms, cs } = usePeriodFigures(db, period);
+  const { ms, cs, months } = usePeriodFigures(db, period);
   const register = useMemo(() => (ms ? registerTiles(ms) : []), [ms]);
   const cases = useMemo(() => (cs ? caseTiles(cs) : []), [cs]);
+  const investigators = useMemo(() => (ms && cs ? investigatorRows(ms, cs) : []), [ms, cs]);
+  const lists = useMemo(() => (ms ? registerLists(ms) : []), [ms]);
   if (!ms || !cs) return null;
   return (
     <div className="stats-overview">
-      <TilePanel
-        title="Материалы проверки (КРСП)"
-        link={standalone ? undefined : { label: 'Открыть книгу →', open: () => navigate('materials') }}
-        tiles={register}
-        onTile={standalone ? undefined : (filter) => navigate('materials', { materialsFilter: filter })}
-      />
-      <TilePanel
-        title="Уголовные дела"
-        link={standalone ? undefined : { label: 'Реестр дел →', open: () => navigate('cases') }}
-        tiles={cases}
-        onTile={standalone ? undefined : (filter) => navigate('cases', { casesFilter: filter })}
-      />
+      <StatsHead period={period} standalone={standalone} SummaryDialog={SummaryDialog} />
+      <div className="stats-columns">
+        <div className="stats-main">
+          <TilePanel
+            title="Материалы проверки (КРСП)"
+            link={standalone ? undefined : { label: 'Открыть книгу →', open: () => navigate('materials') }}
+            tiles={register}
+            onTile={standalone ? undefined : (filter) => navigate('materials', { materialsFilter: filter })}
+          />
+          <TilePanel
+            title="Уголовные дела"
+            link={standalone ? undefined : { label: 'Реестр дел →', open: () => navigate('cases') }}
+            tiles={cases}
+            onTile={standalone ? undefined : (filter) => navigate('cases', { casesFilter: filter })}
+          >
+            <ControlEquality cs={cs} />
+          </TilePanel>
+          <MonthlyTable year={period.year} months={months} />
+          <InvestigatorTable columns={investigatorColumns} rows={investigators} />
+        </div>
+        <div className="stats-side">
+          {lists.map((list) => (
+            <ListPanel key={list.title} list={list} />
+          ))}
+        </div>
+      </div>
     </div>
   );
 }
@@ -76,22 +114,25 @@ function TilePanel({
   link,
   tiles,
   onTile,
+  children,
 }: {
   title: string;
   link?: { label: string; open: () => void };
   tiles: readonly StatsTileSpec[];
   onTile?: (filter: string) => void;
+  children?: ReactNode;
 }) {
   return (
-    <section className="stats-panel" aria-label={title}>
-      <div className="stats-panel-head">
-        <h2 className="stats-panel-title">{title}</h2>
-        {link ? (
+    <StatsPanel
+      title={title}
+      head={
+        link ? (
           <Button variant="ghost" size="sm" onClick={link.open}>
             {link.label}
           </Button>
-        ) : null}
-      </div>
+        ) : null
+      }
+    >
       <div className="stats-tiles">
         {tiles.map((t) => (
           <StatTile
@@ -104,6 +145,7 @@ function TilePanel({
           />
         ))}
       </div>
-    </section>
+      {children}
+    </StatsPanel>
   );
 }

@@ -96,8 +96,6 @@ function StatsOverview({
           >
             <ControlEquality cs={cs} />
           </TilePanel>
-          <MonthlyTable year={period.year} months={months} />
-          <InvestigatorTable columns={investigatorColumns} rows={investigators} />
         </div>
         <div className="stats-side">
           {lists.map((list) => (
@@ -105,6 +103,9 @@ function StatsOverview({
           ))}
         </div>
       </div>
+      {/* The wide tables take the whole width below the tiles and the lists. */}
+      <MonthlyTable year={period.year} months={months} />
+      <InvestigatorTable columns={investigatorColumns} rows={investigators} />
     </div>
   );
 }

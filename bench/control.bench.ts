@@ -3,6 +3,8 @@ import { deepFreeze, newMaterial, type Database } from '../src/domain/model/inde
 import { reportPeriod } from '../src/domain/period.ts';
 import { caseStats, materialStats, monthlyDynamics } from '../src/domain/register/periodFigures.ts';
 import { validateRegister } from '../src/domain/register/registerChecks.ts';
+import { investigatorRows, monthlyDynamicsRow, registerLists } from '../src/ui/stats/statsTables.ts';
+import { caseTiles, registerTiles } from '../src/ui/stats/statsTiles.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
 import { sizedSuite } from './harness.ts';
 
@@ -13,6 +15,19 @@ import { sizedSuite } from './harness.ts';
 const TODAY = '2025-12-15';
 const NOW = new Date(2025, 11, 15, 12, 0).getTime();
 const PERIOD = reportPeriod(2025, '2025-11-30');
+
+/** Everything the statistics dashboard derives for one period after a change of the database. */
+function statsDashboard(db: Database) {
+  const ms = materialStats(db, PERIOD, TODAY);
+  const cs = caseStats(db, PERIOD);
+  const months = monthlyDynamics(db, PERIOD.year, 11, TODAY);
+  return {
+    tiles: [registerTiles(ms), caseTiles(cs)],
+    months: months.map((m) => monthlyDynamicsRow(m, 'cum')),
+    investigators: investigatorRows(ms, cs),
+    lists: registerLists(ms),
+  };
+}
 
 /** A new frozen database value with one case changed, as one commit makes it. */
 function changeOneCase(db: Database, round: number): Database {
@@ -51,6 +66,7 @@ sizedSuite('control and figures', ['S', 'M', 'L'] as DbSize[], (size) => {
         run: () => [materialStats(db, PERIOD, TODAY), caseStats(db, PERIOD)],
       },
       { name: 'monthlyDynamics of 11 months', run: () => monthlyDynamics(db, 2025, 11, TODAY) },
+      { name: 'statistics dashboard of a period', run: () => statsDashboard(db) },
       // Each run asks for another day, so every record is read as on the first call of a day.
       {
         name: 'deadlineControl of a day not asked before',

@@ -34,9 +34,13 @@ export async function startProgram(
     prepare?: (home: string, data: string, settings: string) => void;
     /** More of the host's dependencies (the calendar services' addresses, …), or a function of the settings folder giving them. */
     deps?: Partial<HostDeps> | ((settings: string) => Partial<HostDeps>);
+    /** A program that has quit: this one starts again on its home, settings and data file. */
+    again?: Program;
   } = {},
 ): Promise<Program> {
-  const { home, data, env } = isolatedHome(prefix);
+  const { home, data, env } = o.again
+    ? { home: o.again.home, data: path.dirname(o.again.file), env: o.again.env }
+    : isolatedHome(prefix);
   if (o.dataDir === false) delete env.TARVIK_DATA_DIR;
   const documents = path.join(home, 'Documents');
   mkdirSync(documents, { recursive: true });

@@ -45,6 +45,7 @@ const started = createHost({
   documentsDir: () => documentsDir(),
   pageDir: path.join(root, 'dist', 'page'),
   templatesDir: path.join(root, 'host', 'templates'),
+  summaryWriter: () => import('./raport.ts'),
   iconDir: path.join(root, 'build'),
   browser: {
     executable,

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,8 @@ import { scriptedDialogs } from '../../test/lib/scriptedDialogs.ts';
 import { createOpenGuard } from '../channels.ts';
 import { createConfigStore } from '../config.ts';
 import type { SummaryWriter } from '../modules.ts';
+import { raportTemplate } from '../templates/raportTemplate.ts';
+import { readZip } from '../xlsxTemplate.ts';
 import { summaryHandlers } from './summary.ts';
 
 const TEMPLATES = '/opt/vedomir/host/templates';
@@ -26,22 +28,26 @@ function standIn(fail = false) {
   return { writer, calls };
 }
 
-function setup(writer: SummaryWriter | undefined, ...answers: Array<string | null>) {
+function setupIn(templatesDir: string, writer: SummaryWriter | undefined, ...answers: Array<string | null>) {
   const root = mkdtempSync(path.join(os.tmpdir(), 'vedomir-summary-'));
   const docs = path.join(root, 'docs');
   mkdirSync(docs);
   const config = createConfigStore({ settingsDir: () => path.join(root, 'settings') });
   const dialogs = scriptedDialogs(...answers);
+  const guard = createOpenGuard({ roots: () => [], platform: 'linux' });
   const h = summaryHandlers({
     dialogs,
     config,
-    guard: createOpenGuard({ roots: () => [], platform: 'linux' }),
+    guard,
     documentsDir: () => docs,
-    templatesDir: TEMPLATES,
+    templatesDir,
     writer: writer && (async () => writer),
   });
-  return { root, docs, config, dialogs, h };
+  return { root, docs, config, dialogs, guard, h };
 }
+
+const setup = (writer: SummaryWriter | undefined, ...answers: Array<string | null>) =>
+  setupIn(TEMPLATES, writer, ...answers);
 
 describe('daily summary', () => {
   it('is not served without its writer', () => {
@@ -67,17 +73,29 @@ describe('daily summary', () => {
     expect(config.readConfig().lastExportDir).toBe(where);
   });
 
-  it("a writer's failure keeps the earlier file whole and remembers no folder", async () => {
+  it("passes the writer's message on as it is and remembers neither the folder nor the file", async () => {
     const { writer } = standIn(true);
     const where = mkdtempSync(path.join(os.tmpdir(), 'vedomir-summary-out-'));
     const file = path.join(where, 'Сводка.docx');
-    writeFileSync(file, 'прежняя сводка');
-    const { h, config } = setup(writer, file);
+    const { h, config, guard } = setup(writer, file);
     await expect(h.saveRaport!(['Сводка.docx', {}], win)).rejects.toThrow(
-      `Не удалось записать файл «${file}»: Не удалось заполнить шаблон сводки`,
+      /^Не удалось заполнить шаблон сводки$/,
     );
-    expect(readFileSync(file, 'utf8')).toBe('прежняя сводка');
-    expect(readdirSync(where)).toEqual(['Сводка.docx']);
     expect(config.readConfig().lastExportDir).toBeUndefined();
+    expect(await guard.check(file)).toBeNull();
+  });
+
+  it('writes the real template through the real writer; the file may then be opened', async () => {
+    const templates = mkdtempSync(path.join(os.tmpdir(), 'vedomir-summary-templates-'));
+    writeFileSync(path.join(templates, 'raport-svodka.docx'), raportTemplate());
+    const where = mkdtempSync(path.join(os.tmpdir(), 'vedomir-summary-out-'));
+    const file = path.join(where, 'Сводка.docx');
+    const { h, guard } = setupIn(templates, await import('../raport.ts'), file);
+    const data = { time: '17:00', date: '01.01.2027', rows: [], post: 'Начальник', name: 'К.М. Веретин' };
+    await expect(h.saveRaport!(['Сводка.docx', data], win)).resolves.toBe(file);
+    const doc = readZip(readFileSync(file)).find((e) => e.name === 'word/document.xml')!;
+    expect(new TextDecoder().decode(doc.data)).toContain('К.М.\u00A0Веретин');
+    expect(await guard.check(file)).toBe(realpathSync(file));
+    expect(readdirSync(where)).toEqual(['Сводка.docx']);
   });
 });

@@ -1,11 +1,13 @@
 // The daily summary: the page's data, as it gives them, filled by the
 // summary writer into the shipped document template and written in place of
-// the file the user chose.
+// the file the user chose. The writer builds the whole document before it
+// writes, and writes it beside the file and renames it over, so its own
+// message (a damaged template, a missing paragraph, a file it may not
+// write) reaches the page as it is.
 import path from 'node:path';
 import type { OpenGuard } from '../channels.ts';
 import type { ConfigStore } from '../config.ts';
 import type { Dialogs } from '../dialogs.ts';
-import { writeInPlaceOf } from '../fileErrors.ts';
 import { argList, type Area } from '../handlers.ts';
 import type { SummaryWriter } from '../modules.ts';
 import { createExportDialogs } from './exportDialogs.ts';
@@ -31,7 +33,7 @@ export function summaryHandlers(o: {
           if (!file) return null;
           const w = await writer();
           const template = path.join(o.templatesDir, RAPORT_TEMPLATE);
-          await writeInPlaceOf(file, async (tmp) => void (await w.writeRaport(tmp, template, data)));
+          await w.writeRaport(file, template, data);
           dialogs.remember('saveRaport', file);
           o.guard.remember(file);
           return file;

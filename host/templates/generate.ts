@@ -4,7 +4,8 @@
 // the definition says, as an empty bordered cell, hatched where the blank
 // leaves it unfilled. No value cell holds a formula. The build runs this
 // module and writes `form-1em.xlsx`, `form-230.xlsx` and `form-241.xlsx`
-// beside it; they are build output and are not kept in the sources.
+// beside it, with the daily summary's document template; they are build
+// output and are not kept in the sources.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -25,6 +26,7 @@ import type {
   ReportDefinition,
   ReportRow,
 } from '../../src/domain/reports/types.ts';
+import { RAPORT_TEMPLATE_FILE, raportTemplate } from './raportTemplate.ts';
 
 /** The folder of the shipped templates: this module's own. */
 export const TEMPLATES_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -285,7 +287,7 @@ export async function formTemplate(id: string): Promise<Uint8Array> {
   return new Uint8Array(await wb.xlsx.writeBuffer());
 }
 
-/** Writes every template into the folder (the templates folder by default); answers their paths. */
+/** Writes every template, the summary's too, into the folder (the templates folder by default); answers their paths. */
 export async function writeFormTemplates(dir: string = TEMPLATES_DIR): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   const files: string[] = [];
@@ -294,6 +296,9 @@ export async function writeFormTemplates(dir: string = TEMPLATES_DIR): Promise<s
     writeFileSync(file, await formTemplate(id));
     files.push(file);
   }
+  const summary = path.join(dir, RAPORT_TEMPLATE_FILE);
+  writeFileSync(summary, raportTemplate());
+  files.push(summary);
   return files;
 }
 

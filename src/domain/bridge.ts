@@ -5,6 +5,7 @@
 // loosely and tightened where those subsystems live. The table of how each
 // method travels, and the names its events take on the transport, live here
 // too, so the page's bridge and the host's handlers read one list.
+import type { DailySummaryData } from './dailySummary.ts';
 import type { ProdCalCache } from './prodcal/types.ts';
 import type { ReportEdits } from './reports/types.ts';
 
@@ -204,7 +205,7 @@ export interface BridgeApi {
     title: string,
     edits: ReportEdits,
   ): Promise<string | null>;
-  saveRaport(defaultName: string, data: Passed): Promise<string | null>;
+  saveRaport(defaultName: string, data: DailySummaryData): Promise<string | null>;
   saveJson(defaultName: string, text: string): Promise<string | null>;
   openJson(): Promise<unknown>;
   openPath(path: string): Promise<string>;

@@ -8,6 +8,7 @@ import {
   lowerFirstLetter,
   normalizeForMatch,
   parseNumberCell,
+  pluralForm,
   ruCollator,
 } from './text.ts';
 
@@ -153,5 +154,25 @@ describe('ruCollator', () => {
       'Ёлкин',
       'Жуков',
     ]);
+  });
+});
+
+describe('pluralForm', () => {
+  it.each([
+    [0, 'минут'],
+    [1, 'минута'],
+    [2, 'минуты'],
+    [4, 'минуты'],
+    [5, 'минут'],
+    [11, 'минут'],
+    [12, 'минут'],
+    [14, 'минут'],
+    [21, 'минута'],
+    [22, 'минуты'],
+    [25, 'минут'],
+    [101, 'минута'],
+    [111, 'минут'],
+  ])('%i %s', (n, word) => {
+    expect(pluralForm(n, 'минута', 'минуты', 'минут')).toBe(word);
   });
 });

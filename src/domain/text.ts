@@ -88,3 +88,16 @@ export function lowerFirstLetter(label: string): string {
   if (second === second.toUpperCase()) return text;
   return text[0].toLowerCase() + text.slice(1);
 }
+
+/**
+ * The Russian word form that agrees with a whole number, chosen by its last
+ * two digits: `one` for 1, 21, 101…, `few` for 2–4, 22–24…, `many` for the
+ * rest, 11 to 14 included.
+ */
+export function pluralForm(n: number, one: string, few: string, many: string): string {
+  const tens = Math.abs(Math.trunc(n)) % 100;
+  const last = tens % 10;
+  if (tens >= 11 && tens <= 14) return many;
+  if (last === 1) return one;
+  return last >= 2 && last <= 4 ? few : many;
+}

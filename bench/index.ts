@@ -34,6 +34,7 @@ if (filter !== STARTUP) {
   await import('./forms.bench.ts');
   await import('./cellEditor.bench.ts');
   await import('./formWorkbooks.bench.ts');
+  await import('./dailySummary.bench.ts');
   await import('./backups.bench.ts');
   await runAll(filter);
 }

@@ -100,7 +100,13 @@ function SummaryDialog({ db, onClose }: { db: Database; onClose: () => void }) {
           <DateInput value={date} onChange={pickDate} />
         </Field>
         <Field label="Время (на … часов)">
-          <TextInput className="ds-time" value={req.time} placeholder="17:00" onChange={setField('time')} />
+          <TextInput
+            className="ds-time"
+            aria-label="Время"
+            value={req.time}
+            placeholder="17:00"
+            onChange={setField('time')}
+          />
         </Field>
         <Field label="Материалы зарегистрированы с">
           <DateInput
@@ -263,6 +269,7 @@ function Requisites({
       <Field label={label} hint={empty ? 'вводится один раз, дальше запоминается' : filledHint}>
         <TextInput
           value={req[key]}
+          aria-label={label}
           className={empty ? 'is-invalid' : undefined}
           aria-invalid={empty || undefined}
           placeholder={`например: ${example}`}
@@ -276,13 +283,13 @@ function Requisites({
       <h3>Реквизиты</h3>
       <div className="ds-req-grid">
         <Field label="Кому: должность (звание)">
-          <TextInput value={req.rank} onChange={setField('rank')} />
+          <TextInput aria-label="Кому: должность" value={req.rank} onChange={setField('rank')} />
         </Field>
         <Field label="Кому: инициалы и фамилия (дательный падеж)">
-          <TextInput value={req.to} onChange={setField('to')} />
+          <TextInput aria-label="Кому: инициалы и фамилия" value={req.to} onChange={setField('to')} />
         </Field>
         <Field label="Подразделение («в …»)" className="ds-wide">
-          <TextInput value={req.dept} onChange={setField('dept')} />
+          <TextInput aria-label="Подразделение" value={req.dept} onChange={setField('dept')} />
         </Field>
         {signer('post', 'Подпись: должность', 'слева в строке подписи', 'Начальник следственного отдела')}
         {signer('name', 'Подпись: инициалы и фамилия', 'справа в строке подписи', 'К.М. Веретин')}

@@ -32,12 +32,6 @@ function fixture(): Database {
   });
 }
 
-vi.mock('../cases/card/CaseCardDialog.tsx', () => ({
-  CaseCardDialog: (p: { caseId: string; tab: string }) => (
-    <div className="case-card-stub">{`${p.caseId}:${p.tab}`}</div>
-  ),
-}));
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 5, 20, 12));
@@ -135,13 +129,15 @@ describe('DataIssuesPanel', () => {
   });
 
   it.each([
-    ['повторы лиц', 'c1:persons'],
-    ['по статистике нет записи о принятии', 'c3:flag'],
-    ['Дублирование номера', 'c2:info'],
-  ])('a case issue «%s» opens the card as %s', (part, shown) => {
+    ['повторы лиц', FIRST, 'Лица', false],
+    ['по статистике нет записи о принятии', '12501010001000003', 'Сведения', true],
+    ['Дублирование номера', '1 25 01010001 000001', 'Сведения', false],
+  ])('a case issue «%s» opens the card of %s on «%s»', (part, number, tab, flagDialog) => {
     render(<DataIssuesPanel />);
     act(() => fireEvent.click(rowOf(part)));
-    expect(document.querySelector('.case-card-stub')?.textContent).toBe(shown);
+    expect(document.querySelector('.case-card .k-dlg-title')?.textContent).toBe(`УД № ${number}`);
+    expect(document.querySelector('.case-card .k-tab.is-on')?.textContent).toMatch(new RegExp(`^${tab}`));
+    expect(document.querySelector('.bf-dialog') !== null).toBe(flagDialog);
   });
 
   it('a record issue opens the material card in its book year; the row menu holds one bold entry', () => {

@@ -7,8 +7,8 @@ export interface BenchCase {
   /** Prepares the input once; its result (awaited) is passed to every run. */
   setup?: () => unknown;
   run: (input: unknown) => unknown;
-  /** Runs before each run, untimed (a fresh copy for a run that must not find what the run before it left). */
-  before?: () => void;
+  /** Runs (and is awaited) before each run, untimed (a fresh copy for a run that must not find what the run before it left). */
+  before?: () => unknown;
   /** A line printed under the case's times (a size, a count). */
   note?: (input: unknown) => string;
   /** Minimum number of timed runs (default 5). */
@@ -43,7 +43,7 @@ interface Measured {
 }
 
 async function measure(c: BenchCase, input: unknown): Promise<Measured> {
-  c.before?.();
+  await c.before?.();
   await c.run(input);
   const times: number[] = [];
   gc();
@@ -56,7 +56,8 @@ async function measure(c: BenchCase, input: unknown): Promise<Measured> {
   const elapsed = () => (c.before ? spent : performance.now() - started);
   while (times.length < minRuns || (elapsed() < 1500 && times.length < 50)) {
     // A preparation's own allocations do not count as the run's heap growth.
-    const base = c.before ? (c.before(), process.memoryUsage().heapUsed) : heap0;
+    if (c.before) await c.before();
+    const base = c.before ? process.memoryUsage().heapUsed : heap0;
     const t0 = performance.now();
     const result = c.run(input);
     const keep: unknown = result instanceof Promise ? await result : result;

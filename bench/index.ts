@@ -23,6 +23,7 @@ if (filter !== STARTUP) {
   await import('./serverRoutes.bench.ts');
   await import('./adminState.bench.ts');
   await import('./syncStorage.bench.ts');
+  await import('./sync.bench.ts');
   await import('./register.bench.ts');
   await import('./dataIssues.bench.ts');
   await import('./registerScreen.bench.ts');

@@ -1,0 +1,241 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { merge3, type Json, type MergeChoices } from '../host/sync/dbmerge.ts';
+import { syncRequest } from '../host/sync/http.ts';
+import { writeLocalDb, type LocalDbDeps } from '../host/sync/localDb.ts';
+import { mergeWithServer, type MergeCtx } from '../host/sync/mergeServer.ts';
+import { saveAncestor, saveBase, scan, type SyncBase } from '../host/sync/snapshot.ts';
+import { fetchRev, push } from '../host/sync/transfer.ts';
+import { writeDataFolder } from './dataFolder.ts';
+import { editDatabase, generateDatabase } from './generate.ts';
+import { suite } from './harness.ts';
+import type { FromServer, ToServer } from './syncServerProcess.ts';
+
+// The desktop's sync steps through the real server router on loopback (in a
+// process of its own): on the L database the snapshot, the upload (missing
+// hashes, the blob, the push) and the download with its apply (the page's
+// save, the comparison, the `sync` backup, the side file and its rename,
+// the page's reload); on M a merge with a newer revision when each side
+// edited 1% of the records (download, three-way merge, write, upload), next
+// to `merge3` alone, the download alone and `fs.copyFile` of the same file,
+// so what the cycle adds beyond transfer and merge can be read off.
+const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bench-cycle-'));
+let child: ChildProcess | null = null;
+process.on('exit', () => {
+  child?.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Desktop {
+  ctx: MergeCtx;
+  file: string;
+  bytes: number;
+  tell(message: ToServer): void;
+}
+
+let server: Promise<{ url: string; token: string; tell(m: ToServer): void }> | null = null;
+
+function startServer() {
+  server ??= (async () => {
+    const proc = fork(new URL('./syncServerProcess.ts', import.meta.url), [path.join(dir, 'server')], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child = proc;
+    const ready = await new Promise<{ url: string; token: string }>((resolve, reject) => {
+      proc.on('message', (m: FromServer) => 'ready' in m && resolve(m.ready));
+      proc.once('exit', (code) => reject(new Error(`сервер завершился с кодом ${code}`)));
+    });
+    proc.unref();
+    proc.channel?.unref();
+    return { ...ready, tell: (m: ToServer) => void proc.send(m) };
+  })();
+  return server;
+}
+
+/** A desktop's sync context over its own folder, talking to the bench server. */
+async function desktop(
+  name: string,
+  write: (folder: string) => { file: string; bytes: number },
+): Promise<Desktop> {
+  const s = await startServer();
+  const folder = path.join(dir, name);
+  const { file, bytes } = write(folder);
+  const backups = path.join(folder, 'backups');
+  mkdirSync(backups, { recursive: true });
+  const local: LocalDbDeps = {
+    dataPath: file,
+    // The page: the save finds nothing unsaved, and the reload takes the text.
+    rendererCall: async () => true,
+    makeBackup: async () => {
+      const copy = path.join(backups, 'sync.json');
+      await copyFile(file, copy);
+      return copy;
+    },
+    setApplying: () => {},
+  };
+  const ctx: MergeCtx = {
+    http: (method, route, options) => syncRequest(fetch, method, `${s.url}${route}`, s.token, options),
+    syncDir: path.join(folder, 'sync'),
+    schema: 2,
+    device: name,
+    appVersion: 'bench',
+    nowS: () => Math.floor(Date.now() / 1000),
+    space: null,
+    progress: () => {},
+    synced: () => {},
+    local,
+  };
+  mkdirSync(ctx.syncDir, { recursive: true });
+  return { ctx, file, bytes, tell: s.tell };
+}
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+const EMPTY_BASE: SyncBase = { rev: 0, space: null, entries: {}, db_local: '' };
+
+let large: Promise<Desktop & { rev: number }> | null = null;
+const prepareLarge = () =>
+  (large ??= (async () => {
+    const d = await desktop('large', (folder) => writeDataFolder('L', folder));
+    const base = await push(d.ctx, scan(d.file), EMPTY_BASE, true);
+    return { ...d, rev: base.rev };
+  })());
+
+suite('sync cycle through the server on loopback (L)', [
+  {
+    name: 'fs.copyFile of the data file (reference)',
+    setup: prepareLarge,
+    run: (d) => copyFile((d as Desktop).file, path.join(dir, 'copy-L.json')),
+    note: (d) => mb((d as Desktop).bytes),
+  },
+  { name: 'scan: read and hash the data file', setup: prepareLarge, run: (d) => scan((d as Desktop).file) },
+  {
+    name: 'upload: missing hashes, the blob, the push',
+    setup: prepareLarge,
+    before: async () => {
+      // The server forgets the content, so every run sends it again.
+      const d = await prepareLarge();
+      d.tell({ forget: scan(d.file).entries['tarvik-data.json']!.sha256 });
+      await new Promise((r) => setTimeout(r, 20));
+    },
+    run: async (input) => {
+      const d = input as Desktop & { rev: number };
+      d.rev = (await push(d.ctx, scan(d.file), { ...EMPTY_BASE, rev: d.rev }, true)).rev;
+    },
+    runs: 3,
+  },
+  {
+    name: 'download with apply: manifest, blob, backup, side file and rename, reload',
+    setup: prepareLarge,
+    run: async (input) => {
+      const d = input as Desktop & { rev: number };
+      const { bytes } = await fetchRev(d.ctx, d.rev);
+      await writeLocalDb(d.ctx.local, bytes!, scan(d.file).entries['tarvik-data.json']!.sha256);
+    },
+    runs: 3,
+  },
+]);
+
+interface MergeSetup extends Desktop {
+  ours: Buffer;
+  baseBytes: Buffer;
+  base: SyncBase;
+  theirs: Buffer;
+  parsed: [Json, Json, Json];
+  /** The user's answers to the conflicts of the two edits (this computer's value each time). */
+  choices: MergeChoices;
+  serverRev: number;
+}
+
+let medium: Promise<MergeSetup> | null = null;
+const prepareMedium = () =>
+  (medium ??= (async () => {
+    const original = generateDatabase('M', 7);
+    const baseBytes = Buffer.from(JSON.stringify(original));
+    const ours = Buffer.from(JSON.stringify(editDatabase(original, 11)));
+    const theirs = Buffer.from(JSON.stringify(editDatabase(original, 12)));
+    const d = await desktop('medium', (folder) => {
+      mkdirSync(folder, { recursive: true });
+      const file = path.join(folder, 'tarvik-data.json');
+      writeFileSync(file, baseBytes);
+      return { file, bytes: ours.length };
+    });
+    const base = await push(d.ctx, scan(d.file), EMPTY_BASE, true);
+    const parsed = [baseBytes, ours, theirs].map((b) => JSON.parse(b.toString('utf8')) as Json);
+    const { conflicts } = merge3(...(parsed as [Json, Json, Json]));
+    const choices = Object.fromEntries(conflicts.map((c) => [c.key, 'ours' as const]));
+    return {
+      ...d,
+      ours,
+      baseBytes,
+      base,
+      theirs,
+      parsed: parsed as [Json, Json, Json],
+      choices,
+      serverRev: base.rev,
+    };
+  })());
+
+/**
+ * Puts both sides back where a merge starts: the other computer's edit is
+ * the server's newest revision, this computer's edit is its data file, and
+ * the base and ancestor copy are those of the original.
+ */
+async function resetMerge(): Promise<void> {
+  const m = await prepareMedium();
+  // After a case that held the event loop, the client learns of the
+  // connections the server closed meanwhile before it sends again.
+  await new Promise((r) => setTimeout(r, 50));
+  writeFileSync(m.file, m.theirs);
+  m.serverRev = (await push(m.ctx, scan(m.file), { ...EMPTY_BASE, rev: m.serverRev }, true)).rev;
+  writeFileSync(m.file, m.ours);
+  saveBase(m.ctx.syncDir, m.base);
+  saveAncestor(m.ctx.syncDir, m.baseBytes);
+}
+
+suite('merge with a newer revision, each side edited 1% (M)', [
+  {
+    name: 'fs.copyFile of the data file (reference)',
+    setup: prepareMedium,
+    run: (m) => copyFile((m as MergeSetup).file, path.join(dir, 'copy-M.json')),
+    note: (m) => mb((m as MergeSetup).bytes),
+  },
+  {
+    name: 'merge3 alone (parsed databases)',
+    setup: prepareMedium,
+    run: (m) => merge3(...(m as MergeSetup).parsed),
+    note: (m) => `${Object.keys((m as MergeSetup).choices).length} конфликтов`,
+  },
+  {
+    name: 'download alone: manifest and blob',
+    setup: async () => (await resetMerge(), prepareMedium()),
+    run: (m) => fetchRev((m as MergeSetup).ctx, (m as MergeSetup).serverRev),
+  },
+  {
+    name: 'upload alone: missing hashes, the blob, the push',
+    setup: prepareMedium,
+    before: async () => {
+      const m = await prepareMedium();
+      writeFileSync(m.file, m.ours);
+      m.tell({ forget: scan(m.file).entries['tarvik-data.json']!.sha256 });
+      await new Promise((r) => setTimeout(r, 20));
+    },
+    run: async (input) => {
+      const m = input as MergeSetup;
+      m.serverRev = (await push(m.ctx, scan(m.file), { ...EMPTY_BASE, rev: m.serverRev }, true)).rev;
+    },
+  },
+  {
+    name: 'the merge cycle: download, merge with the choices, backup and write, upload',
+    setup: prepareMedium,
+    before: resetMerge,
+    run: async (input) => {
+      const m = input as MergeSetup;
+      const out = await mergeWithServer(m.ctx, scan(m.file), m.base, m.serverRev, m.choices);
+      if (out.open.length) throw new Error(`конфликтов: ${out.open.length}`);
+    },
+  },
+]);

@@ -3,12 +3,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { merge3, type Json, type MergeChoices } from '../host/sync/dbmerge.ts';
+import { merge3, type Json } from '../host/sync/dbmerge.ts';
 import { syncRequest } from '../host/sync/http.ts';
-import { writeLocalDb, type LocalDbDeps } from '../host/sync/localDb.ts';
-import { mergeWithServer, type MergeCtx } from '../host/sync/mergeServer.ts';
+import type { LocalDbDeps } from '../host/sync/localDb.ts';
+import { conflictFace, mergeWithServer, type KeptChoices, type MergeCtx } from '../host/sync/mergeServer.ts';
 import { saveAncestor, saveBase, scan, type SyncBase } from '../host/sync/snapshot.ts';
 import { fetchRev, push } from '../host/sync/transfer.ts';
+import { pull } from '../host/sync/pull.ts';
+import { DB_PATH } from '../api-server/lib/names.ts';
 import { writeDataFolder } from './dataFolder.ts';
 import { editDatabase, generateDatabase } from './generate.ts';
 import { suite } from './harness.ts';
@@ -96,12 +98,19 @@ async function desktop(
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const EMPTY_BASE: SyncBase = { rev: 0, space: null, entries: {}, db_local: '' };
 
-let large: Promise<Desktop & { rev: number }> | null = null;
+interface Large extends Desktop {
+  rev: number;
+  /** Another L database's file, of another seed. */
+  other: string;
+}
+
+let large: Promise<Large> | null = null;
 const prepareLarge = () =>
   (large ??= (async () => {
     const d = await desktop('large', (folder) => writeDataFolder('L', folder));
     const base = await push(d.ctx, scan(d.file), EMPTY_BASE, true);
-    return { ...d, rev: base.rev };
+    const { file: other } = writeDataFolder('L', path.join(dir, 'large-other'), 2);
+    return { ...d, rev: base.rev, other };
   })());
 
 suite('sync cycle through the server on loopback (L)', [
@@ -118,22 +127,24 @@ suite('sync cycle through the server on loopback (L)', [
     before: async () => {
       // The server forgets the content, so every run sends it again.
       const d = await prepareLarge();
-      d.tell({ forget: scan(d.file).entries['tarvik-data.json']!.sha256 });
+      d.tell({ forget: scan(d.file).entries[DB_PATH]!.sha256 });
       await new Promise((r) => setTimeout(r, 20));
     },
     run: async (input) => {
-      const d = input as Desktop & { rev: number };
+      const d = input as Large;
       d.rev = (await push(d.ctx, scan(d.file), { ...EMPTY_BASE, rev: d.rev }, true)).rev;
     },
     runs: 3,
   },
   {
-    name: 'download with apply: manifest, blob, backup, side file and rename, reload',
+    name: 'download with apply (pull): manifest, blob, backup, side file and rename, reload',
     setup: prepareLarge,
+    // The data file holds another database, so the server's is downloaded and written.
+    before: async () => copyFile((await prepareLarge()).other, (await prepareLarge()).file),
     run: async (input) => {
-      const d = input as Desktop & { rev: number };
-      const { bytes } = await fetchRev(d.ctx, d.rev);
-      await writeLocalDb(d.ctx.local, bytes!, scan(d.file).entries['tarvik-data.json']!.sha256);
+      const d = input as Large;
+      const expected = scan(d.file).entries[DB_PATH]!.sha256;
+      await pull(d.ctx, d.rev, EMPTY_BASE, { force: true, expected });
     },
     runs: 3,
   },
@@ -146,7 +157,7 @@ interface MergeSetup extends Desktop {
   theirs: Buffer;
   parsed: [Json, Json, Json];
   /** The user's answers to the conflicts of the two edits (this computer's value each time). */
-  choices: MergeChoices;
+  choices: KeptChoices;
   serverRev: number;
 }
 
@@ -166,7 +177,9 @@ const prepareMedium = () =>
     const base = await push(d.ctx, scan(d.file), EMPTY_BASE, true);
     const parsed = [baseBytes, ours, theirs].map((b) => JSON.parse(b.toString('utf8')) as Json);
     const { conflicts } = merge3(...(parsed as [Json, Json, Json]));
-    const choices = Object.fromEntries(conflicts.map((c) => [c.key, 'ours' as const]));
+    const choices = new Map(
+      conflicts.map((c) => [c.key, { choice: 'ours' as const, face: conflictFace(c) }]),
+    );
     return {
       ...d,
       ours,
@@ -207,7 +220,7 @@ suite('merge with a newer revision, each side edited 1% (M)', [
     name: 'merge3 alone (parsed databases)',
     setup: prepareMedium,
     run: (m) => merge3(...(m as MergeSetup).parsed),
-    note: (m) => `${Object.keys((m as MergeSetup).choices).length} конфликтов`,
+    note: (m) => `${(m as MergeSetup).choices.size} конфликтов`,
   },
   {
     name: 'download alone: manifest and blob',
@@ -220,7 +233,7 @@ suite('merge with a newer revision, each side edited 1% (M)', [
     before: async () => {
       const m = await prepareMedium();
       writeFileSync(m.file, m.ours);
-      m.tell({ forget: scan(m.file).entries['tarvik-data.json']!.sha256 });
+      m.tell({ forget: scan(m.file).entries[DB_PATH]!.sha256 });
       await new Promise((r) => setTimeout(r, 20));
     },
     run: async (input) => {

@@ -16,3 +16,6 @@ export const DB_PATH = 'tarvik-data.json';
 
 /** The path of the virtual personal-settings file, which travels apart from revisions. */
 export const CONFIG_PATH = '~config.json';
+
+/** Apple's iCloud CalDAV endpoint: the calendar exchange's address unless the user gives another. */
+export const DEFAULT_CALENDAR_URL = 'https://caldav.icloud.com';

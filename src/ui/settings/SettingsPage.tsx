@@ -4,8 +4,8 @@
 import { useState } from 'react';
 import { defaultSettings, type Settings } from '../../domain/model/index.ts';
 import { Button } from '../kit/index.ts';
-import { AppleCalendarPanel, SyncSettingsPanel } from '../shell/neighbours.tsx';
 import { commit, toast, useStore } from '../store/index.ts';
+import { AppleCalendarPanel, SyncSettingsPanel } from '../sync/index.ts';
 import { AppearancePanel } from './AppearancePanel.tsx';
 import { CalendarPanel, FileNamesPanel, NumberedPanel, TermsPanel, UnitPanel } from './DepartmentPanels.tsx';
 import { ExcelTemplatesPanel } from './ExcelTemplatesPanel.tsx';

@@ -15,7 +15,7 @@ import { prepareSearch } from '../../domain/search.ts';
 import { redo, saveNow, setUi, undo, useDb, useStore } from '../store/index.ts';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
 import { GlobalSearchDialog } from './GlobalSearchDialog.tsx';
-import { ReminderDriver, ShareInvitationDialog, TaskEditorHost, UpdateDialog } from './neighbours.tsx';
+import { ReminderDriver, ShareInviteDialog, TaskEditorHost, UpdateDialog } from './neighbours.tsx';
 import { pageComponent, pageEntry, pageFillsArea } from './pages.tsx';
 import { PeriodPicker } from './PeriodPicker.tsx';
 import { SaveStatusBadge } from './SaveStatusBadge.tsx';
@@ -140,7 +140,7 @@ export function AppLayout() {
       <ContextMenu />
       <TaskEditorHost />
       <ReminderDriver />
-      <ShareInvitationDialog />
+      <ShareInviteDialog />
       {searchOpen ? <GlobalSearchDialog onClose={closeSearch} /> : null}
     </div>
   );

@@ -35,18 +35,8 @@ export { StatsScreen } from '../stats/StatsScreen.tsx';
 /** Applies the stored appearance before anything is drawn and follows its later changes. */
 export { initAppearance } from '../settings/appearance.ts';
 
-/** The synchronisation settings on the settings page. */
-export function SyncSettingsPanel() {
-  return null;
-}
-
-/** The calendar exchange settings on the settings page. */
-export function AppleCalendarPanel() {
-  return null;
-}
-
 /** Starts the page's side of synchronisation after the load. */
-export function startSyncBridge(): void {}
+export { startSyncBridge } from '../sync/bridge.ts';
 
 /** Loads the Excel template list and follows its updates. */
 export function loadTemplateList(): void {}
@@ -79,10 +69,8 @@ export function ReminderDriver() {
 /** The dialog of the update check. */
 export { UpdateDialog } from '../update/UpdateDialog.tsx';
 
-/** The invitation into a shared database. */
-export function ShareInvitationDialog() {
-  return null;
-}
+/** The invitation into a shared database, over every page of the main window. */
+export { ShareInviteDialog } from '../sync/ShareInviteDialog.tsx';
 
 /** A due reminder as the main window computes it; the host passes it on unchanged. */
 export interface ReminderItem {

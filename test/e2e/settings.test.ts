@@ -21,7 +21,9 @@ let program: Program;
 let calendars: Awaited<ReturnType<typeof startCalendarServers>>;
 let p: ReturnType<typeof pageOf>;
 const config = () => readJson(path.join(program.settings, 'config.json')) ?? {};
-const theme = (w: DesktopWindow) => w.evaluate<string | undefined>('document.documentElement.dataset.theme');
+// A window just opened may still be loading its page, when evaluating fails: read that as no theme yet.
+const theme = (w: DesktopWindow) =>
+  w.evaluate<string | undefined>('document.documentElement.dataset.theme').catch(() => undefined);
 const firstFolder = () => path.join(program.documents, DEFAULT_DATA_FOLDER);
 
 beforeAll(async () => {

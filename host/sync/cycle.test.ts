@@ -11,6 +11,7 @@ import {
   upload,
   type SeededAccount,
 } from '../../test/lib/sync.ts';
+import { startDropProxy } from '../../test/lib/dropProxy.ts';
 import { syncComputer, type SyncComputer } from '../../test/lib/syncClient.ts';
 import type { SyncDeps } from './client.ts';
 import { AUTO_EVERY_MS, DEVICE_DROPPED, UNKNOWN_CHOICE } from './cycle.ts';
@@ -44,7 +45,7 @@ describe('the sync cycle', () => {
   let n = 0;
   beforeAll(async () => {
     ({ server, seeded: accounts } = await seededServer((data) => [
-      ...Array.from({ length: 16 }, (_, i) => seedAccount(data, `c${i}@example.org`)),
+      ...Array.from({ length: 24 }, (_, i) => seedAccount(data, `c${i}@example.org`)),
       seedAccount(data, 'tiny@example.org', { quota: 10 }),
     ]));
     tiny = accounts.pop()!;
@@ -369,6 +370,43 @@ describe('the sync cycle', () => {
     it('refuses to take the server’s copy while the server holds none', async () => {
       const a = await computer(accounts[n++]);
       expect(await a.sync.resolveConflict('server')).toEqual({ ok: false, error: NO_SERVER_DATA });
+    });
+
+    it('fails the cycle when the server refuses the push for collected blobs twice', async () => {
+      const sent: string[] = [];
+      const refuse: typeof fetch = (input, init) => {
+        const url = String(input);
+        sent.push(new URL(url).pathname);
+        return url.endsWith('/sync/api/push')
+          ? Promise.resolve(Response.json({ error: 'Не все файлы загружены', blobs: true }, { status: 409 }))
+          : fetch(input, init);
+      };
+      const a = await computer(accounts[n++], { fetch: refuse });
+      a.write(one('кража'));
+      expect(await a.sync.syncNow()).toEqual({ ok: false, error: 'Не все файлы загружены' });
+      expect(sent.filter((r) => r === '/sync/api/missing')).toHaveLength(2);
+      expect((await a.sync.state()).phase).toBe('error');
+    });
+
+    it('goes offline when a download is cut, and writes the whole file at the next cycle', async () => {
+      const proxy = await startDropProxy(server.url);
+      try {
+        const account = accounts[n++];
+        const a = await computer(account);
+        a.write(one('кража', { cases: [{ id: 'c1' }] }));
+        await a.sync.syncNow();
+        const c = await syncComputer(proxy.url, account.token);
+        computers.push(c);
+        proxy.setRule({ match: (head) => head.startsWith('GET /sync/api/blob/'), after: 200 });
+        expect(await c.sync.syncNow()).toEqual({ ok: false });
+        expect((await c.sync.state()).phase).toBe('offline');
+        expect(c.read()).toBe('');
+        expect(await c.sync.syncNow()).toEqual({ ok: true });
+        expect(c.read()).toBe(a.read());
+        expect(proxy.drops()).toBe(1);
+      } finally {
+        await proxy.close();
+      }
     });
 
     it('forgets the device on a 401 in the middle of a cycle', async () => {

@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_PATH } from '../../api-server/lib/names.ts';
@@ -13,7 +15,15 @@ import {
 } from '../../test/lib/sync.ts';
 import { syncRequest, SyncHttpError, type HttpOptions } from './http.ts';
 import { readAncestor, readBase, sha256, type Snapshot, type SyncBase } from './snapshot.ts';
-import { CORRUPT_DOWNLOAD, fetchRev, NEWER_SCHEMA, NO_SPACE, push, type TransferCtx } from './transfer.ts';
+import {
+  CORRUPT_DOWNLOAD,
+  fetchBlob,
+  fetchRev,
+  NEWER_SCHEMA,
+  NO_SPACE,
+  push,
+  type TransferCtx,
+} from './transfer.ts';
 
 // Uploads and downloads against the real server on loopback.
 afterAll(stopServers);
@@ -162,5 +172,47 @@ describe('uploading and downloading a revision', () => {
     if (refusals === 1) await expect(result).resolves.toMatchObject({ space: users.main.id });
     else await expect(result).rejects.toThrow('Не все файлы загружены');
     expect(ctx.calls.filter((c) => c === 'POST /sync/api/missing')).toHaveLength(2);
+  });
+});
+
+describe('a download that brings more bytes than its entry declares', () => {
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  let srv: http.Server;
+  let url = '';
+  /** Bytes the server managed to send before the client let go. */
+  let sent = 0;
+  let declare = false;
+  beforeAll(async () => {
+    srv = http.createServer((_req, res) => {
+      sent = 0;
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        ...(declare ? { 'Content-Length': String(1024 ** 3) } : {}),
+      });
+      const more = () => {
+        while (!res.destroyed && sent < 1024 ** 3) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+      };
+      more();
+    });
+    await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => srv.close(resolve)));
+
+  it.each([
+    ['an endless answer', false],
+    ['an answer that declares a gigabyte', true],
+  ])('stops reading %s at the declared size', async (_name, withLength) => {
+    declare = withLength;
+    const ctx = {
+      ...ctxFor({ url } as RunningServer, { token: 't' } as SeededAccount),
+      http: (method: string, route: string, options?: HttpOptions) =>
+        syncRequest(fetch, method, url + route, 't', options),
+    };
+    await expect(fetchBlob(ctx, { sha256: 'a'.repeat(64), size: 100 })).rejects.toThrow(CORRUPT_DOWNLOAD);
+    expect(sent).toBeLessThan(64 * 1024 ** 2);
   });
 });

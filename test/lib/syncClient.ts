@@ -105,7 +105,7 @@ export interface ScriptedPage {
 export interface SyncComputer extends TestClient {
   page: ScriptedPage;
   dataPath: string;
-  /** Each `sync` backup: the data file's text when it was made (empty without a file). */
+  /** Each `sync` backup of a data file: its text when the copy was made. */
   backups: string[];
   write(text: string): void;
   read(): string;
@@ -132,7 +132,7 @@ export async function syncComputer(
     dir,
     credentials,
     makeBackup: async (reason) => {
-      if (reason === 'sync') backups.push(read());
+      if (reason === 'sync' && existsSync(dataPath)) backups.push(read());
       return null;
     },
     rendererCall: async (name, payload) => {

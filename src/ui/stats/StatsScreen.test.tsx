@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as figures from '../../domain/register/periodFigures.ts';
-import { newCase, newCaseEvent, newDatabase, type Database } from '../../domain/model/index.ts';
+import { newCase, newCaseEvent, newDatabase, newMaterial, type Database } from '../../domain/model/index.ts';
 import { getAppState, resetStoreForTests, setAppState, setUi } from '../store/index.ts';
 import { StatsScreen } from './StatsScreen.tsx';
 
@@ -160,5 +160,24 @@ describe('StatsScreen', () => {
       ['февраль', '2'],
       ['март', '1'],
     ]);
+  });
+
+  it('shows the texts of the records as text', () => {
+    const db = newDatabase();
+    const markup = '<img src=x onerror="alert(1)">';
+    db.materials = [
+      newMaterial(db, {
+        year: 2025,
+        regNo: 1,
+        regDate: '2025-02-01',
+        source: markup,
+        legality: `<b>${markup}</b>`,
+      }),
+    ];
+    setAppState({ db });
+    render(<StatsScreen />);
+    expect(tableRows('Источники сообщений')).toEqual([[markup, '1']]);
+    expect(tableRows('Законность отказов')).toEqual([[`<b>${markup}</b>`, '1']]);
+    expect(document.querySelector('.stats-overview img, .stats-overview b:not(.stats-eq-fig b)')).toBeNull();
   });
 });

@@ -104,6 +104,7 @@ interface CaseMemo {
   timeline?: readonly unknown[];
   accepts?: readonly unknown[];
   terms?: unknown;
+  custody?: unknown;
 }
 
 const memos = new WeakMap<object, CaseMemo>();

@@ -1,69 +1,51 @@
 // Measures of restraint and custody of the suspects of a case.
 //
-// Detentions, measures of restraint and custody extensions are `custody` and
-// `custodyExt` events that name their person by a free-text name, not by a
-// reference to a person record. These rules group the events by person, fold
-// each person's events into the measure in force with its term, decide for
-// every suspect whether the suspect is in custody, only detained or neither,
-// and write the custody texts of the case lists. Events are walked in event
-// order.
+// The custody records of a case are grouped by the person they name
+// (./custodyGroups.ts) and each person's records folded into the measure in
+// force with its term (./custodyMeasure.ts). These rules decide for every
+// suspect whether the suspect is in custody, only detained or neither, and
+// write the custody texts of the case lists. Events are walked in event order.
+import { formatDate, formatTermCell, localDateTimeToMs, msToLocalDateTime, type DateTime } from '../dates.ts';
+import { isFrozenRecord } from '../memo.ts';
+import type { CaseEvent, CriminalCase, CustodyEvent, IsoDate, Person } from '../model/records.ts';
+import { detentionTerms, type DetainTerm } from '../model/vocab.ts';
+import { sortedEvents, termStartDate, type MovementCase } from '../movement.ts';
+import { sameFio } from '../persons.ts';
 import {
-  addMonthsDays,
-  formatDate,
-  formatTermCell,
-  localDateTimeToMs,
-  monthsDaysBetween,
-  msToLocalDateTime,
-  type DateTime,
-} from '../dates.ts';
-import { dateCache, isFrozenRecord } from '../memo.ts';
-import type {
-  CaseEvent,
-  CriminalCase,
-  CustodyEvent,
-  CustodyExtEvent,
-  IsoDate,
-  Person,
-} from '../model/records.ts';
-import { detentionTerms, termMeasures, type DetainTerm } from '../model/vocab.ts';
-import { eventDate, orderEvents, sortedEvents, termStartDate, type MovementCase } from '../movement.ts';
-import { personKey, sameFio } from '../persons.ts';
+  derivedOnCut,
+  groupText,
+  nameKey,
+  noPersonKey,
+  textOf,
+  type CustodyGroups,
+  type CustodyRecord,
+} from './custodyGroups.ts';
+import {
+  CUSTODY,
+  currentMeasureOfRestraint,
+  custodyTermLength,
+  termedMeasures,
+  type CustodyTerm,
+  type MeasureState,
+} from './custodyMeasure.ts';
 
-/** The measures that run for a term; their term counts from the detention. */
-export const termedMeasures: readonly string[] = termMeasures;
-
-/** The measure of custody. */
-const CUSTODY = 'стража';
-
-/** The group of custody records that name no usable person. */
-export const noPersonKey = '_';
+export {
+  custodyEventsByPerson,
+  isCustodyEvent,
+  noPersonKey,
+  type CustodyGroups,
+  type CustodyRecord,
+} from './custodyGroups.ts';
+export {
+  currentMeasureOfRestraint,
+  custodyTermLength,
+  termedMeasures,
+  type CustodyTerm,
+  type MeasureState,
+} from './custodyMeasure.ts';
 
 /** The name shown for custody records that name no person. */
 export const noPersonText = 'Лицо не указано';
-
-/** A custody or custody-extension record. */
-export type CustodyRecord = CustodyEvent | CustodyExtEvent;
-
-/** The measure of restraint in force for one person. */
-export interface MeasureState {
-  measureType: string;
-  /** The day it was elected. */
-  date: IsoDate;
-  /** Its total term as entered or summed; may be missing. */
-  months: number | null;
-  days: number | null;
-  until: IsoDate;
-  /** The day a termed measure counts from; null for other measures. */
-  start: IsoDate;
-}
-
-/** The length of a measure's term: months and days with its end and start. */
-export interface CustodyTerm {
-  months: number;
-  days: number;
-  until: IsoDate;
-  start: IsoDate;
-}
 
 /** A detention without an elected measure. */
 export interface DetentionSpan {
@@ -110,142 +92,6 @@ export interface PersonInCustody {
 
 /** What the custody rules read of a case; a `CriminalCase` is one. */
 export type CustodyCase = MovementCase & Partial<Pick<CriminalCase, 'custodyText'>>;
-
-/** True for `custody` and `custodyExt` events. */
-export function isCustodyEvent(e: { type: string } | null | undefined): e is CustodyRecord {
-  return !!e && (e.type === 'custody' || e.type === 'custodyExt');
-}
-
-/** A stored count; missing, blank or unreadable is null. */
-function countOf(n: unknown): number | null {
-  const v = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
-  return Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-// The person keys of the names met lately: a case's records repeat a few names,
-// and the lists ask for every case on every change.
-const keysOfNames = new Map<string, string>();
-const KEYS_KEPT = 50_000;
-
-/** `personKey` of a name, remembered. */
-function nameKey(name: unknown): string {
-  const text = textOf(name);
-  let key = keysOfNames.get(text);
-  if (key === undefined) {
-    key = personKey(text);
-    if (keysOfNames.size >= KEYS_KEPT) keysOfNames.clear();
-    keysOfNames.set(text, key);
-  }
-  return key;
-}
-
-// ---------------------------------------------------------------------------
-// Grouping by person
-
-function buildGroups(
-  c: CustodyCase,
-  date: IsoDate | undefined,
-): ReadonlyMap<string, readonly CustodyRecord[]> {
-  const groups = new Map<string, CustodyRecord[]>();
-  // Ordering the custody records alone gives them the same order as among all
-  // events, and sorts a shorter list.
-  for (const e of orderEvents((c.events ?? []).filter(isCustodyEvent))) {
-    const d = eventDate(e);
-    if (date && d && d > date) continue;
-    const key = nameKey(e.person) || noPersonKey;
-    let group = groups.get(key);
-    if (!group) {
-      group = [];
-      groups.set(key, group);
-    }
-    group.push(e);
-  }
-  for (const group of groups.values()) Object.freeze(group);
-  return groups;
-}
-
-const groupCache = dateCache(buildGroups, (c: CustodyCase) => isFrozenRecord(c, c.events));
-
-/**
- * The custody records dated on or before the date (undated ones always),
- * grouped by the person key of their name ("_" for none): groups in the order
- * of their first record, records in event order. Read-only.
- */
-export function custodyEventsByPerson(
-  c: CustodyCase,
-  date?: IsoDate,
-): ReadonlyMap<string, readonly CustodyRecord[]> {
-  return groupCache.get(c, date);
-}
-
-// ---------------------------------------------------------------------------
-// The measure in force
-
-/**
- * The measure in force after one person's records in event order, or null
- * when none was elected. An election replaces the measure entirely; a termed
- * measure counts from its detention (the record's own, else one recorded
- * before it without a measure, else the election day). An extension adds to
- * the measure in force and is ignored without one.
- */
-export function currentMeasureOfRestraint(events: readonly CaseEvent[]): MeasureState | null {
-  let cur: MeasureState | null = null;
-  let pendingDetention: IsoDate = null;
-  for (const e of events) {
-    if (e.type === 'custody') {
-      if (e.detainDate) pendingDetention = e.detainDate;
-      if (!e.measureType) continue;
-      const termed = termedMeasures.includes(e.measureType);
-      const start = termed ? e.detainDate || pendingDetention || e.date || null : null;
-      const months = countOf(e.months);
-      const days = countOf(e.days);
-      // A termed measure entered with its length but without its end (an import
-      // may leave it out) still ends: counted from its start like every term,
-      // so the control lists keep warning on it.
-      const counted =
-        termed && !e.noTerm && (months || days) ? addMonthsDays(start, months ?? 0, days ?? 0) : null;
-      cur = {
-        measureType: e.measureType,
-        date: e.date ?? null,
-        months,
-        days,
-        until: e.until || counted,
-        start,
-      };
-      pendingDetention = null;
-    } else if (e.type === 'custodyExt' && cur) {
-      const prev: MeasureState = cur;
-      const stepMonths = countOf(e.months) ?? 0;
-      const stepDays = countOf(e.days) ?? 0;
-      // A total is stated when one of its numbers is other than 0 (zero or blank
-      // totals state nothing). Then each number entered counts, a 0 too: a total
-      // of "4 мес" is 4 months and 0 days, not 4 months plus the extension's days.
-      const totalMonths = countOf(e.totalMonths);
-      const totalDays = countOf(e.totalDays);
-      const total = !!totalMonths || !!totalDays;
-      const months = total && totalMonths !== null ? totalMonths : (prev.months ?? 0) + stepMonths;
-      const days = total && totalDays !== null ? totalDays : (prev.days ?? 0) + stepDays;
-      const until: IsoDate =
-        e.until || addMonthsDays(prev.start, months, days) || addMonthsDays(prev.until, stepMonths, stepDays);
-      cur = { ...prev, months, days, until };
-    }
-  }
-  return cur;
-}
-
-/**
- * The length of a measure's term: from its start to its end in months and days
- * when both are known (and in order), else its stored months and days; null
- * for no measure.
- */
-export function custodyTermLength(m: MeasureState | null | undefined): CustodyTerm | null {
-  if (!m) return null;
-  const { until, start } = m;
-  if (start && until && until >= start) return { ...monthsDaysBetween(start, until), until, start };
-  return { months: m.months ?? 0, days: m.days ?? 0, until, start };
-}
 
 // ---------------------------------------------------------------------------
 // The suspects' states
@@ -319,14 +165,9 @@ function buildPersonState(
   });
 }
 
-/** The first name written in a group's records ('' when none). */
-const groupText = (events: readonly CustodyRecord[]): string =>
-  textOf(events.find((e) => textOf(e.person).trim())?.person);
-
 const NO_EVENTS: readonly CustodyRecord[] = Object.freeze([]);
 
-function buildPersonStates(c: CustodyCase, date: IsoDate | undefined): readonly CustodyPersonState[] {
-  const groups = custodyEventsByPerson(c, date);
+function buildPersonStates(c: CustodyCase, groups: CustodyGroups): readonly CustodyPersonState[] {
   const suspects: Person[] = [];
   for (const p of c.persons ?? []) if (p.role === 'suspect') suspects.push(p);
   // The group keys each suspect claims, by the suspect's position.
@@ -386,8 +227,6 @@ function buildPersonStates(c: CustodyCase, date: IsoDate | undefined): readonly 
   return Object.freeze(states);
 }
 
-const stateCache = dateCache(buildPersonStates, (c: CustodyCase) => isFrozenRecord(c, c.events, c.persons));
-
 /**
  * The custody state of every suspect of the case on the date, in list order,
  * then one state for every group of records that no suspect claims. A suspect
@@ -395,16 +234,16 @@ const stateCache = dateCache(buildPersonStates, (c: CustodyCase) => isFrozenReco
  * to its name (`sameFio`). Read-only.
  */
 export function custodyPersonsOfCase(c: CustodyCase, date?: IsoDate): readonly CustodyPersonState[] {
-  return stateCache.get(c, date);
+  return derivedOnCut(c, date, buildPersonStates, isFrozenRecord(c, c.persons));
 }
 
-function buildPersonsInCustody(c: CustodyCase, date: IsoDate | undefined): readonly PersonInCustody[] {
-  const result: PersonInCustody[] = [];
-  for (const events of custodyEventsByPerson(c, date).values()) {
+/** Every group of records (by exact person key) whose measure in force is custody, with its end. */
+function buildHeld(_c: CustodyCase, groups: CustodyGroups): readonly PersonInCustody[] {
+  const held: PersonInCustody[] = [];
+  for (const events of groups.values()) {
     const cur = currentMeasureOfRestraint(events);
     if (cur?.measureType !== CUSTODY) continue;
-    if (date && cur.until && cur.until < date) continue;
-    result.push(
+    held.push(
       Object.freeze({
         person: groupText(events),
         until: cur.until,
@@ -413,10 +252,8 @@ function buildPersonsInCustody(c: CustodyCase, date: IsoDate | undefined): reado
       }),
     );
   }
-  return Object.freeze(result);
+  return Object.freeze(held);
 }
-
-const inCustodyCache = dateCache(buildPersonsInCustody, (c: CustodyCase) => isFrozenRecord(c, c.events));
 
 /**
  * The persons in custody on the date: every group of records (by exact person
@@ -424,7 +261,9 @@ const inCustodyCache = dateCache(buildPersonsInCustody, (c: CustodyCase) => isFr
  * Read-only.
  */
 export function personsInCustodyAt(c: CustodyCase, date?: IsoDate): readonly PersonInCustody[] {
-  return inCustodyCache.get(c, date);
+  const held = derivedOnCut(c, date, buildHeld);
+  const ended = (p: PersonInCustody) => !!date && !!p.until && p.until < date;
+  return held.some(ended) ? Object.freeze(held.filter((p) => !ended(p))) : held;
 }
 
 // ---------------------------------------------------------------------------
@@ -432,7 +271,10 @@ export function personsInCustodyAt(c: CustodyCase, date?: IsoDate): readonly Per
 
 /** The suspects' measures on the date, one entry per suspect, for a case-list cell. */
 export function measuresCellText(c: CustodyCase, date?: IsoDate): string {
-  const groups = custodyEventsByPerson(c, date);
+  return derivedOnCut(c, date, buildMeasuresCell, isFrozenRecord(c, c.persons));
+}
+
+function buildMeasuresCell(c: CustodyCase, groups: CustodyGroups): string {
   const entries: string[] = [];
   for (const p of c.persons ?? []) {
     if (p.role !== 'suspect') continue;
@@ -478,21 +320,17 @@ function custodyBlock(events: readonly CustodyRecord[]): string[] {
   return lines;
 }
 
-// The lists ask for the cell of a case on the carry date and on the end, and on
-// the end again for each of its acceptances.
-const custodyCells = dateCache(buildCustodyCellText, (c: CustodyCase) => isFrozenRecord(c, c.events));
-
 /**
  * The detentions and measures of the case on the date for a case-list cell:
  * a block of lines per person, blocks parted by an empty line; the case's own
  * custody text when no record at the date is a detention or an election.
  */
 export function custodyCellText(c: CustodyCase, date?: IsoDate): string {
-  return custodyCells.get(c, date);
+  return derivedOnCut(c, date, buildCustodyCellText);
 }
 
-function buildCustodyCellText(c: CustodyCase, date: IsoDate | undefined): string {
-  const groups = [...custodyEventsByPerson(c, date).values()];
+function buildCustodyCellText(c: CustodyCase, byPerson: CustodyGroups): string {
+  const groups = [...byPerson.values()];
   if (!groups.some((events) => events.some((e) => e.type === 'custody'))) return c.custodyText ?? '';
   return groups
     .map(custodyBlock)

@@ -370,6 +370,14 @@ describe('addDays and daysBetween on UTC midnights', () => {
     ['', 1, null],
     ['01.02.2024', 1, null],
     ['2024-02-30', 1, null],
+    // Only a text beginning with "YYYY-MM-DD" in ASCII digits is a date; what follows it is ignored.
+    ['2024-05-10T23:59', 1, '2024-05-11'],
+    ['2024-5-10', 1, null],
+    ['2024-05-1', 1, null],
+    ['2024/05/10', 1, null],
+    ['20x4-05-10', 1, null],
+    ['２０２４-05-10', 1, null],
+    ['2024-00-10', 1, null],
   ])('%s plus %s days is %s', (date, n, expected) => {
     expect(addDays(date, n)).toBe(expected);
     if (expected) expect(daysBetween(date, expected)).toBe(n);

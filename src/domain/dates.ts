@@ -117,14 +117,31 @@ function fullYear(year: number): number {
 
 const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})/;
 
-/** Year, month and day of a valid ISO date, else null. */
+/** The number of the ASCII digits of a text from one place up to another, or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+const DASH = 45;
+
+/**
+ * Year, month and day of a valid ISO date (a text beginning "YYYY-MM-DD"),
+ * else null. Read digit by digit: the term and status rules read dates by the
+ * hundred thousand.
+ */
 function isoParts(iso: unknown): [number, number, number] | null {
-  if (typeof iso !== 'string') return null;
-  const m = ISO_RE.exec(iso);
-  if (!m) return null;
-  const y = Number(m[1]);
-  const mo = Number(m[2]);
-  const d = Number(m[3]);
+  if (typeof iso !== 'string' || iso.length < 10) return null;
+  if (iso.charCodeAt(4) !== DASH || iso.charCodeAt(7) !== DASH) return null;
+  const y = digitsAt(iso, 0, 4);
+  const mo = digitsAt(iso, 5, 7);
+  const d = digitsAt(iso, 8, 10);
+  if (y < 0 || mo < 0 || d < 0) return null;
   return isCalendarDay(y, mo, d) ? [y, mo, d] : null;
 }
 

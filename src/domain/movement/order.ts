@@ -87,12 +87,36 @@ export function compareEvents(a: EventLike | CaseEvent, b: EventLike | CaseEvent
   return compareDates(eventDate(a), eventDate(b)) || eventPriority(a.type) - eventPriority(b.type);
 }
 
+/** Events in event order with the effective date of each at the same position. */
+interface OrderedEvents<T> {
+  events: T[];
+  dates: IsoDate[];
+}
+
+function ordered<T extends EventLike | CaseEvent>(events: readonly T[]): OrderedEvents<T> {
+  const n = events.length;
+  // Each date and rank is read once, not on every comparison.
+  const dates: IsoDate[] = new Array(n);
+  const ranks: number[] = new Array(n);
+  let inOrder = true;
+  for (let i = 0; i < n; i++) {
+    const e = events[i];
+    dates[i] = eventDate(e);
+    ranks[i] = eventPriority(e.type);
+    if (inOrder && i > 0 && (compareDates(dates[i - 1], dates[i]) || ranks[i - 1] - ranks[i]) > 0)
+      inOrder = false;
+  }
+  // Events are mostly entered as they happen: a list already in order is kept as it is.
+  if (inOrder) return { events: events.slice(), dates };
+  const at: number[] = new Array(n);
+  for (let i = 0; i < n; i++) at[i] = i;
+  at.sort((a, b) => compareDates(dates[a], dates[b]) || ranks[a] - ranks[b] || a - b);
+  return { events: at.map((i) => events[i]), dates: at.map((i) => dates[i]) };
+}
+
 /** A list of events in event order (a new list; the input is not changed). */
 export function orderEvents<T extends EventLike | CaseEvent>(events: readonly T[]): T[] {
-  // Each date is read once, not on every comparison.
-  const keyed = events.map((e, i) => ({ e, i, d: eventDate(e), p: eventPriority(e.type) }));
-  keyed.sort((a, b) => compareDates(a.d, b.d) || a.p - b.p || a.i - b.i);
-  return keyed.map((k) => k.e);
+  return ordered(events).events;
 }
 
 // ---------------------------------------------------------------------------
@@ -126,8 +150,12 @@ export function sortedEvents<T extends EventLike | CaseEvent>(c: {
 }): readonly T[] {
   const memo = caseMemo(c);
   if (memo?.sorted) return memo.sorted as readonly T[];
-  const sorted = Object.freeze(orderEvents(c.events ?? []));
-  if (memo) memo.sorted = sorted;
+  const { events, dates } = ordered(c.events ?? []);
+  const sorted = Object.freeze(events);
+  if (memo) {
+    memo.sorted = sorted;
+    memo.dates = Object.freeze(dates);
+  }
   return sorted;
 }
 
@@ -136,10 +164,9 @@ export function sortedEventDates(c: {
   events?: readonly (EventLike | CaseEvent)[] | null;
 }): readonly IsoDate[] {
   const memo = caseMemo(c);
+  if (memo && !memo.sorted) sortedEvents(c);
   if (memo?.dates) return memo.dates;
-  const dates = Object.freeze(sortedEvents(c).map(eventDate));
-  if (memo) memo.dates = dates;
-  return dates;
+  return Object.freeze(ordered(c.events ?? []).dates);
 }
 
 /** True when the event's type ends production (an exit). */

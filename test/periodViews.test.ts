@@ -193,6 +193,16 @@ describe('buildCaseLists', () => {
       }
     },
   );
+  // The rows of a stored case are kept per period and by the numbers they were
+  // shown with, so an end moved by a day or back again reuses most of them.
+  it.each(generated)('of a stored %s gives what a working copy gives as the end moves', (_, seed) => {
+    const stored = deepFreeze(generateDatabase('XS', seed));
+    const copy = deepCopy(stored);
+    for (const end of ['2025-06-30', '2025-07-01', '2025-07-02', '2025-06-29', '2025-12-31', '2025-06-30']) {
+      const period = { start: '2025-01-01', end, carryDate: '2024-12-31' };
+      expect(buildCaseLists(stored, period)).toStrictEqual(buildCaseLists(copy, period));
+    }
+  });
 });
 
 describe('buildCaseLists after a change', () => {

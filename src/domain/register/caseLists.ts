@@ -17,6 +17,7 @@ import { keepLast } from '../keptOrder.ts';
 import type { CriminalCase, Database } from '../model/records.ts';
 import {
   caseRows,
+  keptRowsOf,
   layOut,
   listFamily,
   NO_ROWS,
@@ -63,13 +64,9 @@ function listColumns(
   return { columns, numberAt };
 }
 
-/** The row laid out and numbered, with what it stands for, both frozen: a kept build hands them out again. */
-function shownRow(row: PendingRow, laid: ReturnType<typeof listColumns>, at: number) {
-  return {
-    cells: Object.freeze(layOut(row, laid.columns, laid.numberAt, at + 1)),
-    ref: Object.freeze({ ...row.ref }),
-  };
-}
+/** The row laid out and numbered, frozen: a kept build hands it out again. */
+const shownCells = (row: PendingRow, laid: ReturnType<typeof listColumns>, at: number) =>
+  layOut(row, laid.columns, laid.numberAt, at + 1);
 
 /** The rows of the lists gathered case by case, each family of a case's rows built once. */
 function gathered(
@@ -81,13 +78,17 @@ function gathered(
   const pending: Partial<Record<CaseListKey, PendingRow[]>> = {};
   for (const key of keys) pending[key] = [];
   const families = rowFamilies.filter((f) => keys.some((k) => listFamily[k] === f));
-  for (const c of cases) {
-    for (const family of families) {
-      const rows = caseRows(c, period, periodKey, family);
+  for (let i = 0; i < cases.length; i++) {
+    const c = cases[i];
+    const kept = keptRowsOf(c);
+    for (let f = 0; f < families.length; f++) {
+      const rows = caseRows(c, period, periodKey, families[f], kept);
       if (rows === NO_ROWS) continue;
-      for (const key of keys) {
-        const list = rows[key];
-        if (list) for (const row of list) pending[key]!.push(row);
+      for (let k = 0; k < keys.length; k++) {
+        const list = rows[keys[k]];
+        if (!list) continue;
+        const into = pending[keys[k]]!;
+        for (let j = 0; j < list.length; j++) into.push(list[j]);
       }
     }
   }
@@ -99,11 +100,13 @@ function finished(key: CaseListKey, rows: PendingRow[], options: CaseListOptions
   // Keys are ISO dates or ''; the sort is stable, so equal keys keep the order of building.
   if (SORTED.has(key)) rows.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const laid = listColumns(key, options);
-  const shown = rows.map((row, i) => shownRow(row, laid, i));
-  return Object.freeze({
-    rows: Object.freeze(shown.map((r) => r.cells)),
-    refs: Object.freeze(shown.map((r) => r.ref)),
-  });
+  const shown: (readonly CellValue[])[] = new Array(rows.length);
+  const refs: Readonly<CaseListRef>[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    shown[i] = shownCells(rows[i], laid, i);
+    refs[i] = rows[i].ref;
+  }
+  return Object.freeze({ rows: Object.freeze(shown), refs: Object.freeze(refs) });
 }
 
 /** A build kept for a period: the cases it reads, the lists built so far with their rows in list order, and its lists. */
@@ -204,9 +207,8 @@ function patchedLists(before: BuiltLists, cases: readonly CriminalCase[]): Built
     const moved = before.pending[key]!.slice();
     for (const [at, row] of swapped) {
       moved[at] = row;
-      const shown = shownRow(row, laid, at);
-      rows[at] = shown.cells;
-      refs[at] = shown.ref;
+      rows[at] = shownCells(row, laid, at);
+      refs[at] = row.ref;
     }
     pending[key] = moved;
     lists[key] = Object.freeze({ rows: Object.freeze(rows), refs: Object.freeze(refs) });

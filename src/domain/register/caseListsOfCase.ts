@@ -40,10 +40,11 @@ export interface PendingRow {
   readonly key: string;
   readonly cells: CellMap;
   readonly shared: CellMap | null;
-  readonly ref: CaseListRef;
-  /** The row laid out by the columns it was asked for last, without its number. */
-  laidFor?: readonly Column[];
-  laid?: CellValue[];
+  readonly ref: Readonly<CaseListRef>;
+  /** The row laid out by the columns it was shown with last, numbered, as it was handed out. */
+  shownFor?: readonly Column[];
+  shown?: readonly CellValue[];
+  shownAs?: number;
 }
 
 /** The rows of one case by list. */
@@ -111,14 +112,17 @@ function keep<V>(map: Map<string, V>, key: string, value: V): V {
   return value;
 }
 
+/** A case's rows of each family for one period. */
+type PeriodRows = Partial<Record<RowFamily, CaseRows>> & { readonly key: string };
+
 /** What is kept of a stored case between builds. */
-interface KeptRows {
-  /** The case's rows of each family for each of the periods asked last. */
-  periods: Map<string, Partial<Record<RowFamily, CaseRows>>>;
+export interface KeptRows {
+  /** The case's rows of each family for each of the periods asked last, the latest last. */
+  periods: PeriodRows[];
   /** The rows of the events whose cells read nothing of the period. */
-  free: Map<CaseEvent, PendingRow>;
+  free?: Map<CaseEvent, PendingRow>;
   /** The rows of the other events, for each of the period ends asked last. */
-  atEnd: Map<string, Map<CaseEvent, PendingRow>>;
+  atEnd?: Map<string, Map<CaseEvent, PendingRow>>;
   /** The dates within which the case's events lie. */
   span?: { first: string; last: string };
   /** The victims' rows of each victims list. */
@@ -149,14 +153,15 @@ function victimRows(c: CriminalCase): PendingRow[] {
   const rows: PendingRow[] = [];
   for (const v of c.persons ?? []) {
     if (v.role !== 'victim') continue;
-    rows.push({ key: '', cells: victimCells(c, v), shared: null, ref: { caseId: c.id, eventId: null } });
+    const ref = Object.freeze({ caseId: c.id, eventId: null });
+    rows.push({ key: '', cells: victimCells(c, v), shared: null, ref });
   }
   return rows;
 }
 
 /** A row of a case: its key, cells, the case's shared cells and what it stands for. */
 function caseRow(c: CriminalCase, key: string, cells: CellMap, e: CaseEvent | null): PendingRow {
-  return { key, cells, shared: caseCells(c), ref: { caseId: c.id, eventId: e ? e.id : null } };
+  return { key, cells, shared: caseCells(c), ref: Object.freeze({ caseId: c.id, eventId: e ? e.id : null }) };
 }
 
 /** The carried-over row of a case in production the day before the period. */
@@ -188,7 +193,7 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
   const { start, end } = period;
   const inPeriod = (d: IsoDate): boolean => !!d && d >= start && d <= end;
   const ctx: CaseRowContext = { c, end };
-  const atEnd = kept ? (kept.atEnd.get(end) ?? keep(kept.atEnd, end, new Map())) : null;
+  let atEnd: Map<CaseEvent, PendingRow> | null = null;
   let lastAccept: CaseEvent | null = null;
   let sentRows = 0;
   const span = kept ? (kept.span ??= eventSpan(c)) : null;
@@ -207,7 +212,12 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
       continue;
     if (e.type === 'extend' && e.synthetic) continue;
     if (e.type === 'sent') sentRows++;
-    const store = kept ? (PERIOD_FREE.has(e.type) ? kept.free : atEnd) : null;
+    let store: Map<CaseEvent, PendingRow> | null = null;
+    if (kept && PERIOD_FREE.has(e.type)) store = kept.free ??= new Map();
+    else if (kept) {
+      const ends = (kept.atEnd ??= new Map());
+      store = atEnd ??= ends.get(end) ?? keep(ends, end, new Map());
+    }
     let r = store?.get(e);
     if (!r) {
       const cells = addRowCells(eventCells(ctx, e, date), c, e.type === 'accept' ? e : governing, e);
@@ -229,56 +239,75 @@ export const NO_ROWS: CaseRows = Object.freeze({});
 /** The rows kept for each stored case, while the case (a frozen record) lives. */
 const keptRows = new WeakMap<object, KeptRows>();
 
+/** What is kept of a case between builds; null for a case that may change. */
+export function keptRowsOf(c: CriminalCase): KeptRows | null {
+  let kept = keptRows.get(c);
+  if (!kept && isFrozenRecord(c, c.events, c.persons, c.flags)) {
+    kept = { periods: [] };
+    keptRows.set(c, kept);
+  }
+  return kept ?? null;
+}
+
+/** The kept rows of the case for the period, made when `make` is set; the oldest period is dropped past the limit. */
+function periodRows(kept: KeptRows, periodKey: string, make: boolean): PeriodRows | null {
+  const { periods } = kept;
+  for (let i = periods.length - 1; i >= 0; i--) if (periods[i].key === periodKey) return periods[i];
+  if (!make) return null;
+  const rows: PeriodRows = { key: periodKey };
+  if (periods.length >= KEPT_PERIODS) periods.shift();
+  periods.push(rows);
+  return rows;
+}
+
 /**
  * The rows of one family of a case for the period. A frozen case never
- * changes, so its rows are kept: after a change of the database only the
- * changed cases are built again, and after a change of the period only the
- * rows that read the period's dates.
+ * changes, so its rows are kept (`kept`, from `keptRowsOf`): after a change of
+ * the database only the changed cases are built again, and after a change of
+ * the period only the rows that read the period's dates.
  */
 export function caseRows(
   c: CriminalCase,
   period: ListPeriod,
   periodKey: string,
   family: RowFamily,
+  kept: KeptRows | null = keptRowsOf(c),
 ): CaseRows {
-  let kept = keptRows.get(c);
-  const families = kept?.periods.get(periodKey);
+  const families = kept ? periodRows(kept, periodKey, false) : null;
   const known = families?.[family];
   if (known) return known;
-  if (!kept && isFrozenRecord(c, c.events, c.persons, c.flags)) {
-    kept = { periods: new Map(), free: new Map(), atEnd: new Map() };
-    keptRows.set(c, kept);
-  }
   let rows =
     family === 'carry'
       ? carryRows(c, period)
       : family === 'end'
-        ? endRows(c, period, kept ?? null)
-        : eventRows(c, period, kept ?? null);
+        ? endRows(c, period, kept)
+        : eventRows(c, period, kept);
   if (Object.keys(rows).length === 0) rows = NO_ROWS;
-  if (kept) (families ?? keep(kept.periods, periodKey, {}))[family] = rows;
+  if (kept) (families ?? periodRows(kept, periodKey, true)!)[family] = rows;
   return rows;
 }
 
-/** The row laid out by the columns, numbered. */
+/**
+ * The row laid out by the columns and numbered, frozen. A row shown again by
+ * the same frozen columns gets the cells it was shown with, renumbered when
+ * its number changed; the layout of other columns is made anew.
+ */
 export function layOut(
   row: PendingRow,
   columns: readonly Column[],
   numberAt: readonly number[],
   n: number,
-): CellValue[] {
-  let laid: CellValue[];
-  if (row.laidFor === columns && row.laid) {
-    laid = row.laid.slice();
-  } else {
-    laid = rowByColumns(row.cells, columns, row.shared);
-    // Only a frozen list of columns (the defaults, a stored template) cannot change under the kept layout.
-    if (Object.isFrozen(columns)) {
-      row.laid = laid.slice();
-      row.laidFor = columns;
-    }
-  }
-  const cells = laid;
+): readonly CellValue[] {
+  const before = row.shownFor === columns ? row.shown : undefined;
+  if (before && row.shownAs === n) return before;
+  const cells = before ? before.slice() : rowByColumns(row.cells, columns, row.shared);
   for (const i of numberAt) cells[i] = n;
+  Object.freeze(cells);
+  // Only a frozen list of columns (the defaults, a stored template) cannot change under the kept layout.
+  if (Object.isFrozen(columns)) {
+    row.shown = cells;
+    row.shownFor = columns;
+    row.shownAs = n;
+  }
   return cells;
 }

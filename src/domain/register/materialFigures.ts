@@ -56,6 +56,17 @@ export interface MaterialStats {
 }
 
 /** Registered in the period: of its book year, dated by the end, and on or after the start unless it is 1 January. */
+/**
+ * The key of a record's article in the counts: "ст. 158" for a bare "158". An
+ * article stored with its own "ст." ("ч. 1 ст. 264", "Ст. 158") is kept as it
+ * is, so it never reads "ст. ч. 1 ст. 264".
+ */
+export function articleKey(article: unknown): string {
+  const text = blankTo(article, '');
+  if (!text) return 'статья не указана';
+  return /(^|[^а-яё])ст\./i.test(text) ? text : `ст. ${text}`;
+}
+
 export function isRegisteredIn(m: Pick<Material, 'year' | 'regDate'>, p: PeriodDates): boolean {
   if (m.year === null || m.year === undefined || Number(m.year) !== p.year) return false;
   if (!m.regDate || m.regDate > p.end) return false;
@@ -141,8 +152,7 @@ export function materialFigures(
       if (flags) for (const key of materialFlagKeys) if (flags[key]) s.flags[key]++;
       if ((late ??= isFirstDecisionLate(m))) s.lateFirst++;
       bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), 'registered');
-      const article = blankTo(m.article, '');
-      bump(s.byArticle, article ? `ст. ${article}` : 'статья не указана');
+      bump(s.byArticle, articleKey(m.article));
     }
 
     const decisions = m.decisions ?? [];

@@ -10,6 +10,7 @@ import {
   materialStats,
   monthlyDynamics,
 } from './periodFigures.ts';
+import { articleKey } from './materialFigures.ts';
 import { restoreBuiltInProdCal } from '../prodcal/index.ts';
 import { database, material, type EventSpec } from '../../../test/lib/records.ts';
 
@@ -109,7 +110,7 @@ describe('materialStats', () => {
       ext30: 0,
       lateFirst: 2,
       legality: { 'СО законно': 1 },
-      byArticle: { 'ст. ч. 1 ст. 105': 1, 'статья не указана': 4 },
+      byArticle: { 'ч. 1 ст. 105': 1, 'статья не указана': 4 },
     });
     expect(s.flags).toMatchObject({ ikt: 1, iatrogeny: 0, housing: 0 });
     expect(Object.keys(s.flags)).toHaveLength(11);
@@ -133,6 +134,17 @@ describe('materialStats', () => {
     const s = materialStats(register(), reportPeriod(2025, '2025-03-31', '2025-02-01'), TODAY);
     expect(s.registered).toBe(3);
     expect(s.decisions.total).toBe(2);
+  });
+
+  it.each([
+    ['158', 'ст. 158'],
+    [' 105 ч. 1 ', 'ст. 105 ч. 1'],
+    ['ч. 1 ст. 264', 'ч. 1 ст. 264'],
+    ['Ст. 158 ч. 2', 'Ст. 158 ч. 2'],
+    ['', 'статья не указана'],
+    [undefined, 'статья не указана'],
+  ])('counts the article %j under %j, never with a second "ст."', (article, key) => {
+    expect(articleKey(article)).toBe(key);
   });
 
   it('keeps any stored text a safe counting key', () => {

@@ -305,7 +305,10 @@ describe('the sync cycle', () => {
     await expect(a.sync.resolveConflict('everything')).rejects.toThrow(UNKNOWN_CHOICE);
   });
 
-  it('claims the calendar operations after a cycle and uploads what they changed', async () => {
+  it.each([
+    ['applies them, acknowledges them and uploads what they changed', true],
+    ['acknowledges nothing when the page could not save them', false],
+  ])('claims the calendar operations after a cycle: %s', async (_name, saved) => {
     const account = accounts[n++];
     const acks: unknown[] = [];
     let waiting = [{ id: 'op1', kind: 'create', uid: 'u1', title: 'Позвонить' }];
@@ -324,14 +327,17 @@ describe('the sync cycle', () => {
     };
     const a = await computer(account, { fetch: calendarFetch });
     a.page.applyOps = (ops) => {
+      if (!saved) throw new Error('Не удалось сохранить данные');
       a.write(db([], { tasks: [{ id: 't1', title: (ops[0] as { title: string }).title }] }));
       return { applied: 1 };
     };
     a.write(one('кража'));
-    await a.sync.syncNow();
+    expect(await a.sync.syncNow()).toEqual({ ok: true });
     await a.sync.settled();
-    expect(acks).toEqual([{ ids: ['op1'] }]);
-    expect(JSON.parse(await serverDb(account))).toMatchObject({ tasks: [{ title: 'Позвонить' }] });
+    expect(acks).toEqual(saved ? [{ ids: ['op1'] }] : []);
+    expect(JSON.parse(await serverDb(account))).toMatchObject(
+      saved ? { tasks: [{ title: 'Позвонить' }] } : { materials: [{ fabula: 'кража' }] },
+    );
   });
 
   describe('failures', () => {

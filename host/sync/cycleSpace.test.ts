@@ -24,13 +24,14 @@ afterEach(() => {
 
 describe('a change of space', () => {
   let server: RunningServer;
-  let acc: Record<'owner' | 'guest' | 'x' | 'y', SeededAccount>;
+  let acc: Record<'owner' | 'guest' | 'x' | 'y' | 'z', SeededAccount>;
   beforeAll(async () => {
     ({ server, seeded: acc } = await seededServer((data) => ({
       owner: seedAccount(data, 'owner@example.org'),
       guest: seedAccount(data, 'guest@example.org'),
       x: seedAccount(data, 'x@example.org'),
       y: seedAccount(data, 'y@example.org'),
+      z: seedAccount(data, 'z@example.org'),
     })));
   });
 
@@ -119,5 +120,23 @@ describe('a change of space', () => {
 
     expect(await b.sync.resolveConflict('union')).toEqual({ ok: true });
     expect(fabulas(b.read())).toEqual(expect.arrayContaining([...fabulas(owner.read()), 'не отправлено']));
+  });
+
+  it('joining by taking the shared database leaves an edit saved meanwhile in place', async () => {
+    const owner = await computer(acc.owner);
+    await owner.sync.syncNow();
+    const a = await computer(acc.z);
+    a.write(db('своё'));
+    await a.sync.syncNow();
+    a.page.onFlush = () => {
+      a.page.onFlush = undefined;
+      a.write(db('своё', 'только что'));
+    };
+    await join(owner, a, acc.z.email, 'replace');
+    expect(a.read()).toBe(db('своё', 'только что'));
+    expect(a.backups).toEqual([]);
+    // The edit is not lost: the user chooses between the whole databases.
+    expect(await a.sync.syncNow()).toEqual({ ok: false, conflict: true });
+    expect((await a.sync.state()).conflict).toMatchObject({ kind: 'first', first: false });
   });
 });

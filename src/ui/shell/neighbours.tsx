@@ -31,6 +31,8 @@ export const sheetLayouts: SheetLayouts = Object.freeze({ lists: Object.freeze([
 
 /** The statistics page; in a statistics window it stands alone. */
 export { StatsScreen } from '../stats/StatsScreen.tsx';
+/** The daily summary that the statistics page of the main window opens. */
+export { DailySummaryDialog } from '../stats/DailySummaryDialog.tsx';
 
 /** Applies the stored appearance before anything is drawn and follows its later changes. */
 export { initAppearance } from '../settings/appearance.ts';

@@ -9,7 +9,7 @@ import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { DictionariesPage } from '../dicts/DictionariesPage.tsx';
 import { ImportExportPage } from '../io/ImportExportPage.tsx';
 import { HelpPage } from './HelpPage.tsx';
-import { PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
+import { DailySummaryDialog, PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
 
 export interface PageEntry {
   key: string;
@@ -45,7 +45,7 @@ function placeholderPage(label: string): PageComponent {
 const labelOf = (key: string) => pageList.find((p) => p.key === key)?.label ?? key;
 
 function MainStatsPage() {
-  return <StatsScreen standalone={false} />;
+  return <StatsScreen standalone={false} SummaryDialog={DailySummaryDialog} />;
 }
 
 export const pageComponents: Readonly<Record<string, PageComponent>> = {

@@ -249,4 +249,21 @@ describe('the daily summary dialog', () => {
     await act(async () => finish(null));
     expect(dialog().getByRole('button', { name: 'Сохранить в Word…' })).toHaveProperty('disabled', false);
   });
+
+  it('draws a long list a hundred rows at a time as it is scrolled, counting and sending all of them', async () => {
+    setAppState({
+      db: database((db) => {
+        for (let i = 1; i <= 250; i++) material(db, { regNo: i, regDate: TODAY });
+      }),
+    });
+    const saveRaport = withHost(async () => null);
+    open();
+    expect(shownNos()).toHaveLength(100);
+    expect(count()).toBe('250');
+    act(() => void fireEvent.scroll(document.querySelector('.ds-table-wrap')!));
+    expect(shownNos()).toHaveLength(200);
+    signer();
+    await act(async () => click('Сохранить в Word…'));
+    expect(saveRaport.mock.calls[0][1].rows).toHaveLength(250);
+  });
 });

@@ -3,7 +3,7 @@
 // typed once and then proposed from the settings. The rows and totals are
 // collected anew whenever the database or the range of days changes; the
 // user's edits are kept by row, so they survive a recomputation.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState, type UIEvent } from 'react';
 import {
   collectDailySummary,
   DAILY_SUMMARY_HINTS,
@@ -129,7 +129,7 @@ function SummaryDialog({ db, onClose }: { db: Database; onClose: () => void }) {
       <p className="ds-note">
         Дежурные сутки: {formatDate(date)} – {formatDate(addDays(date, 1))}. {DAILY_SUMMARY_HINTS.rows}
       </p>
-      <SummaryTable rows={rows} onEdit={editRow} />
+      <SummaryTable key={`${range.first}_${range.last}`} rows={rows} onEdit={editRow} />
       <p className="ds-count">
         Зарегистрировано сообщений (КРСП): <b>{count}</b>. Галочкой строка включается в сводку и в это число.
       </p>
@@ -187,6 +187,9 @@ function TotalField({
   );
 }
 
+/** Rows drawn at first and added at each scroll to the end: a month of a big register opens at once. */
+export const ROWS_STEP = 100;
+
 function SummaryTable({
   rows,
   onEdit,
@@ -194,8 +197,15 @@ function SummaryTable({
   rows: readonly DailySummaryRow[];
   onEdit: (id: string, change: DailySummaryRowEdit) => void;
 }) {
+  const [limit, setLimit] = useState(ROWS_STEP);
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (limit < rows.length && el.scrollTop + el.clientHeight >= el.scrollHeight - 200) {
+      setLimit((n) => n + ROWS_STEP);
+    }
+  };
   return (
-    <div className="ds-table-wrap">
+    <div className="ds-table-wrap" onScroll={onScroll}>
       <table className="ds-table">
         <thead>
           <tr>
@@ -210,7 +220,7 @@ function SummaryTable({
         </thead>
         <tbody>
           {rows.length ? (
-            rows.map((r) => <SummaryRow key={r.id} row={r} onEdit={onEdit} />)
+            rows.slice(0, limit).map((r) => <SummaryRow key={r.id} row={r} onEdit={onEdit} />)
           ) : (
             <tr>
               <td colSpan={7} className="ds-empty">

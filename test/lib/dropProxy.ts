@@ -1,7 +1,9 @@
 // A TCP proxy on loopback that breaks connections on purpose: once a request
-// whose head matches arrives, the answer to it is cut after a given number of
-// bytes (headers included) and both sides of the connection are dropped. It
-// also keeps the head of every request it saw.
+// whose head matches arrives, the answer to it (or, with `side: 'request'`,
+// the request itself) is cut after a given number of bytes (headers
+// included) and both sides of the connection are dropped. It also keeps the
+// head of every request it saw, and can be pointed at a server that started
+// again elsewhere.
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -12,8 +14,14 @@ export interface DropRule {
   after: number;
   /** How many matching requests are broken (1 by default); later ones pass. */
   times?: number;
-  /** Runs once a connection was cut, before the client can ask again. */
-  onDrop?: () => void;
+  /**
+   * Runs once a connection was cut, before the client can ask again. On the
+   * request side it runs while the rest of the request is held, and the
+   * connection is dropped once it has settled.
+   */
+  onDrop?: () => void | Promise<void>;
+  /** Which direction is cut: the answer (the default) or the request on its way to the server. */
+  side?: 'answer' | 'request';
 }
 
 export interface DropProxy {
@@ -21,6 +29,8 @@ export interface DropProxy {
   url: string;
   /** The head of every request, in order. */
   requests: string[];
+  /** New connections go to this server from now on. */
+  retarget(target: string): void;
   /** Replaces the rule (null: nothing is broken). */
   setRule(rule: DropRule | null): void;
   /** How many connections were cut. */
@@ -29,7 +39,7 @@ export interface DropProxy {
 }
 
 export async function startDropProxy(target: string): Promise<DropProxy> {
-  const { hostname, port } = new URL(target);
+  let { hostname, port } = new URL(target);
   const requests: string[] = [];
   const sockets = new Set<net.Socket>();
   let rule: DropRule | null = null;
@@ -43,15 +53,35 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
     upstream.once('close', () => sockets.delete(upstream));
     /** Bytes still allowed downstream once a matching request is seen; null = no cut armed. */
     let budget: number | null = null;
+    /** The same for a request cut on its way up. */
+    let upBudget: number | null = null;
+    const cutUp = (chunk: Buffer) => {
+      const onDrop = rule?.onDrop;
+      upstream.write(chunk.subarray(0, upBudget!), () => {
+        dropped++;
+        client.pause();
+        void Promise.resolve(onDrop?.()).finally(() => {
+          client.destroy();
+          upstream.destroy();
+        });
+      });
+      upBudget = 0;
+    };
     client.on('data', (chunk: Buffer) => {
+      if (upBudget === 0) return;
       const text = chunk.toString('latin1');
       if (/^[A-Z]+ \S+ HTTP\/1\.[01]\r\n/.test(text)) {
         const head = text.slice(0, Math.max(0, text.indexOf('\r\n\r\n')) || text.length);
         requests.push(head);
-        if (rule && left > 0 && budget === null && rule.match(head)) {
+        if (rule && left > 0 && budget === null && upBudget === null && rule.match(head)) {
           left--;
-          budget = rule.after;
+          if (rule.side === 'request') upBudget = rule.after;
+          else budget = rule.after;
         }
+      }
+      if (upBudget !== null) {
+        if (chunk.length >= upBudget) return cutUp(chunk);
+        upBudget -= chunk.length;
       }
       upstream.write(chunk);
     });
@@ -88,6 +118,9 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    retarget(next) {
+      ({ hostname, port } = new URL(next));
+    },
     setRule(r) {
       rule = r;
       left = r ? (r.times ?? 1) : 0;

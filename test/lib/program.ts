@@ -32,6 +32,10 @@ export async function startProgram(
     dataDir?: boolean;
     /** Runs before the host starts, with the home, the data folder and the settings folder. */
     prepare?: (home: string, data: string, settings: string) => void;
+    /** The built page to serve; the program's own (dist/page) by default. */
+    pageDir?: string;
+    /** An expression that is true in the main window once its page is ready; the side bar by default. */
+    ready?: string;
     /** More of the host's dependencies (the calendar services' addresses, …), or a function of the settings folder giving them. */
     deps?: Partial<HostDeps> | ((settings: string) => Partial<HostDeps>);
     /** A program that has quit: this one starts again on its home, settings and data file. */
@@ -55,7 +59,7 @@ export async function startProgram(
     env,
     settingsDir: settings,
     documentsDir: () => documents,
-    pageDir: path.join(root, 'dist', 'page'),
+    pageDir: o.pageDir ?? path.join(root, 'dist', 'page'),
     templatesDir: path.join(root, 'host', 'templates'),
     iconDir: path.join(root, 'build'),
     browser: { executable: browserPath, headless: true, noSandbox: process.getuid?.() === 0 },
@@ -69,7 +73,10 @@ export async function startProgram(
   await host.start();
   const main = await host.mainLoaded();
   await sizeWindow(main);
-  await until(() => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`), 'боковая панель');
+  await until(
+    () => main.evaluate<boolean>(o.ready ?? `!!document.querySelector('.app-nav')`),
+    o.ready ? 'страница готова' : 'боковая панель',
+  );
   return {
     host,
     main,

@@ -1,16 +1,25 @@
 // Real programs that synchronise: each `startSyncProgram` is a host of its
 // own (its own home, settings, data folder and headless Chromium) with the
-// sync client the desktop entry builds, and the credential store of the test
+// sync client the desktop entry builds and the credential store of the test
 // run (the system's own in a keyring session, else one in memory per host).
-// `loginThroughSite` logs a program in as its user does: the page asks for
-// the login, the host opens the site's confirmation page in the "browser",
-// and the user, logged in to the site, confirms the code there.
-import { createConfigStore } from '../../host/config.ts';
+// Its page is the program's own start (bridge, store and the answers to the
+// host's calls) without the screens, with the store reachable as `__store`,
+// so a test edits the database as the screens do. `loginThroughSite` logs a
+// program in as its user does: the page asks for the login, the host opens
+// the site's confirmation page in the "browser", and the user, logged in to
+// the site, confirms it there.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
 import type { Host } from '../../host/app.ts';
+import { createConfigStore } from '../../host/config.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { createHostSync } from '../../host/sync/forHost.ts';
+import { root } from '../../scripts/lib/setup.mjs';
+import { pageAliases } from '../../vite.config.ts';
 import { until } from './e2e.ts';
-import { pageOf, startProgram, type Program } from './program.ts';
+import { startProgram, type Program } from './program.ts';
 import type { SiteClient } from './server.ts';
 import { memoryCredentials, requestIdOf } from './syncClient.ts';
 
@@ -18,9 +27,29 @@ export interface SyncProgram extends Program {
   sync: ReturnType<typeof createHostSync>;
   /** The addresses the host gave the system's opener; nothing is really opened. */
   opened: string[];
-  page: ReturnType<typeof pageOf>;
   /** Runs a bridge call (an expression over `api`) in the main window; a failure answers {error}. */
   api<T = unknown>(expr: string): Promise<T>;
+  /** Runs an expression over the page's store (`__store`) in the main window. */
+  store<T = unknown>(expr: string): Promise<T>;
+}
+
+let storePage: Promise<string> | null = null;
+
+/** The page with the program's start and its store exposed, built once per test file. */
+function buildStorePage(): Promise<string> {
+  storePage ??= (async () => {
+    const outDir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-store-page-'));
+    await build({
+      configFile: false,
+      root: path.join(root, 'test', 'e2e', 'fixture'),
+      base: './',
+      resolve: { alias: pageAliases },
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+    return outDir;
+  })();
+  return storePage;
 }
 
 export async function startSyncProgram(prefix: string, o: { db?: unknown } = {}): Promise<SyncProgram> {
@@ -29,6 +58,8 @@ export async function startSyncProgram(prefix: string, o: { db?: unknown } = {})
   const opened: string[] = [];
   const program = await startProgram(prefix, {
     db: o.db,
+    pageDir: await buildStorePage(),
+    ready: 'window.__store?.getAppState().loaded === true',
     deps: (settings) => {
       const sys: Sys = {
         ...realSys,
@@ -56,18 +87,19 @@ export async function startSyncProgram(prefix: string, o: { db?: unknown } = {})
   });
   host = program.host;
   const { main } = program;
-  const api = <T>(expr: string) =>
-    main.evaluate<T>(`Promise.resolve().then(() => api.${expr}).catch((e) => ({ error: e.message }))`);
+  const run = <T>(expr: string) =>
+    main.evaluate<T>(`Promise.resolve().then(() => ${expr}).catch((e) => ({ error: e.message }))`);
+  const api = <T>(expr: string) => run<T>(`api.${expr}`);
   // The page's hello starts the client's timer (a second hello changes nothing).
   await api('syncHello(2)');
-  return { ...program, sync, opened, page: pageOf(main), api };
+  return { ...program, sync, opened, api, store: (expr) => run(`__store.${expr}`) };
 }
 
 /** Logs the program in to the account the site client is logged in to, through the site's confirmation page. */
-export async function loginThroughSite(p: SyncProgram, site: SiteClient): Promise<void> {
+export async function loginThroughSite(p: SyncProgram, site: SiteClient, server = site.base): Promise<void> {
   const before = p.opened.length;
   const login = await p.api<{ phase: string; login?: { url: string; code: string } }>(
-    `syncLogin(${JSON.stringify(site.base)})`,
+    `syncLogin(${JSON.stringify(server)})`,
   );
   if (login.phase !== 'login' || !login.login) throw new Error(`вход не начат: ${JSON.stringify(login)}`);
   const url = await until(() => p.opened.slice(before).find((u) => u === login.login!.url), 'страница входа');
@@ -77,4 +109,12 @@ export async function loginThroughSite(p: SyncProgram, site: SiteClient): Promis
   if (approved.status !== 200)
     throw new Error(`подтверждение: ${approved.status} ${JSON.stringify(approved.json)}`);
   await until(async () => (await p.api<{ logged_in: boolean }>('syncState()')).logged_in, 'вход подтверждён');
+}
+
+/** Waits until the program's sync client has no cycle running and answers its state. */
+export async function settled<T = Record<string, unknown>>(p: SyncProgram): Promise<T> {
+  return until(async () => {
+    const s = await p.api<{ phase: string } & T>('syncState()');
+    return s.phase !== 'syncing' ? s : null;
+  }, 'конец цикла синхронизации');
 }

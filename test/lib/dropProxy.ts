@@ -22,6 +22,8 @@ export interface DropRule {
   onDrop?: () => void | Promise<void>;
   /** Which direction is cut: the answer (the default) or the request on its way to the server. */
   side?: 'answer' | 'request';
+  /** Holds the answer after `after` bytes until this settles, then lets the rest pass: a slow link, not a cut. */
+  hold?: () => Promise<void>;
 }
 
 export interface DropProxy {
@@ -55,6 +57,8 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
     let budget: number | null = null;
     /** The same for a request cut on its way up. */
     let upBudget: number | null = null;
+    /** Settles once a held answer goes on; the end of the answer waits for it. */
+    let held: Promise<void> = Promise.resolve();
     const cutUp = (chunk: Buffer) => {
       const onDrop = rule?.onDrop;
       upstream.write(chunk.subarray(0, upBudget!), () => {
@@ -95,6 +99,18 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
         client.write(chunk);
         return;
       }
+      const hold = rule?.hold;
+      if (hold) {
+        client.write(chunk.subarray(0, budget));
+        const rest = chunk.subarray(budget);
+        budget = null;
+        upstream.pause();
+        held = hold().finally(() => {
+          client.write(rest);
+          upstream.resume();
+        });
+        return;
+      }
       const onDrop = rule?.onDrop;
       client.write(chunk.subarray(0, budget), () => {
         dropped++;
@@ -112,7 +128,7 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
     client.on('error', end);
     upstream.on('error', end);
     client.on('end', () => upstream.end());
-    upstream.on('end', () => client.end());
+    upstream.on('end', () => void held.then(() => client.end()));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {

@@ -2,7 +2,7 @@
 // stands in the worksheet part they name, with a bordered style; the cells
 // the blank leaves unfilled are hatched and the others are not; no cell of
 // a table holds a formula; the tabs carry the names the definitions give.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   form230IsNa,
   form230Report,
@@ -104,6 +104,14 @@ it.each([
   names.forEach((_, i) => expect(parts.has(`xl/worksheets/sheet${i + 1}.xml`)).toBe(true));
 });
 
-it('the same definitions give the same bytes', async () => {
-  expect(await formTemplate('form-241')).toEqual(await formTemplate('form-241'));
+it('the same definitions give the same bytes, whenever they are made', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(new Date('2027-01-01T10:00:00Z'));
+    const first = await formTemplate('form-241');
+    vi.setSystemTime(new Date('2027-03-15T17:41:07Z'));
+    expect(await formTemplate('form-241')).toEqual(first);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import { PRODUCT_NAME } from '../../src/domain/product.ts';
+import { readZip, writeZip } from '../../api-server/lib/zip.ts';
 import {
   form1emReport,
   form1emTitleCells,
@@ -284,7 +285,10 @@ export const FORM_TEMPLATES: Readonly<Record<string, (wb: ExcelJS.Workbook) => v
 export async function formTemplate(id: string): Promise<Uint8Array> {
   const wb = newWorkbook();
   FORM_TEMPLATES[id](wb);
-  return new Uint8Array(await wb.xlsx.writeBuffer());
+  // The workbook library stamps each member with the current time; packed
+  // again by our writer (fixed time and level), the same definitions always
+  // give the same bytes.
+  return writeZip(readZip(new Uint8Array(await wb.xlsx.writeBuffer())));
 }
 
 /** Writes every template, the summary's too, into the folder (the templates folder by default); answers their paths. */

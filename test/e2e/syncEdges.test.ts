@@ -2,13 +2,15 @@
 // first-sync choice of a computer that already holds records, an edit saved
 // while a download runs, a device removed on the site, and an account out
 // of space.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/domain/model/records.ts';
 import { startDropProxy, type DropProxy } from '../lib/dropProxy.ts';
 import { readJson, until } from '../lib/e2e.ts';
 import { database, material } from '../lib/records.ts';
-import { SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
+import { loginDevice, SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
+import { manifestOf, syncCall, upload } from '../lib/sync.ts';
 import { loginThroughSite, settled, startSyncProgram, type SyncProgram } from '../lib/syncHosts.ts';
 
 let server: RunningServer;
@@ -107,10 +109,63 @@ describe('a computer that joins an account with records of its own', () => {
     expect(fileDb(office)).toEqual(fileDb(home));
   });
 
+  it('sends its files again once after a push refused for collected files, and fails on a second refusal', async () => {
+    const collected = { status: 409, body: { error: 'Не все файлы загружены', blobs: true, missing: [] } };
+    const pushes = () => proxy.requests.filter((h) => h.startsWith('POST /sync/api/push')).length;
+    const asked = () => proxy.requests.filter((h) => h.startsWith('POST /sync/api/missing')).length;
+    for (const [times, answer] of [
+      [1, { ok: true }],
+      [2, { ok: false, error: 'Не все файлы загружены' }],
+    ] as const) {
+      await edit(office, `d.materials[2].fabula = 'Правка ${times}';`);
+      const [p0, m0] = [pushes(), asked()];
+      proxy.setRule({
+        match: (h) => h.startsWith('POST /sync/api/push'),
+        after: 0,
+        times,
+        answer: collected,
+      });
+      expect(await office.api('syncNow()')).toEqual(answer);
+      expect([pushes() - p0, asked() - m0]).toEqual([2, 2]);
+    }
+    proxy.setRule(null);
+    expect(await office.api('syncState()')).toMatchObject({
+      phase: 'error',
+      message: 'Не все файлы загружены',
+    });
+    expect(await office.api('syncNow()')).toEqual({ ok: true });
+  });
+
+  it('applies only the database of a revision, and refuses one written by a newer schema', async () => {
+    const { token } = await loginDevice(site, 'Сервисный ПК');
+    const push = async (files: Record<string, string>, schema: string) => {
+      for (const bytes of Object.values(files)) expect((await upload(server, token, bytes)).status).toBe(200);
+      const rev = (await syncCall(server, token, 'GET', 'state')).json.rev;
+      const answer = await syncCall(server, token, 'POST', 'push', {
+        base_rev: rev,
+        manifest: manifestOf(files, { schema }),
+      });
+      expect(answer.status).toBe(200);
+    };
+    const db = { ...fileDb(office), seq: 7777 };
+    await push({ 'tarvik-data.json': JSON.stringify(db), '~config.json': '{"calendar":{}}' }, '2');
+    expect(await office.api('syncNow()')).toEqual({ ok: true });
+    expect(fileDb(office)).toEqual(db);
+    expect(readdirSync(path.dirname(office.file))).not.toContain('~config.json');
+
+    const before = readFileSync(office.file, 'utf8');
+    await push({ 'tarvik-data.json': JSON.stringify({ ...db, seq: 8888 }) }, '3');
+    const message = 'Данные на сервере созданы более новой версией программы. Обновите программу.';
+    expect(await office.api('syncNow()')).toEqual({ ok: false, error: message });
+    expect(readFileSync(office.file, 'utf8')).toBe(before);
+  });
+
   it('is logged out when its device is removed on the site', async () => {
-    const devices = (await site.me()).json.devices as { id: number }[];
-    const newest = Math.max(...devices.map((d) => d.id));
-    expect((await site.call('DELETE', `devices/${newest}`)).status).toBe(200);
+    // The second device the account got is this computer's.
+    const devices = ((await site.me()).json.devices as { id: number }[])
+      .map((d) => d.id)
+      .sort((a, b) => a - b);
+    expect((await site.call('DELETE', `devices/${devices[1]}`)).status).toBe(200);
     expect(await home.api('syncNow()')).toEqual({ ok: false });
     expect(await home.api('syncState()')).toMatchObject({
       phase: 'off',

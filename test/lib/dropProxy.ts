@@ -24,6 +24,8 @@ export interface DropRule {
   side?: 'answer' | 'request';
   /** Holds the answer after `after` bytes until this settles, then lets the rest pass: a slow link, not a cut. */
   hold?: () => Promise<void>;
+  /** The proxy answers the request itself with this JSON (the server never sees it) and closes the connection. */
+  answer?: { status: number; body: unknown };
 }
 
 export interface DropProxy {
@@ -71,6 +73,20 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
       });
       upBudget = 0;
     };
+    const answerItself = (a: { status: number; body: unknown }) => {
+      const body = Buffer.from(JSON.stringify(a.body));
+      upBudget = 0;
+      upstream.destroy();
+      client.end(
+        Buffer.concat([
+          Buffer.from(
+            `HTTP/1.1 ${a.status} Answered\r\nContent-Type: application/json; charset=utf-8\r\n` +
+              `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+          ),
+          body,
+        ]),
+      );
+    };
     client.on('data', (chunk: Buffer) => {
       if (upBudget === 0) return;
       const text = chunk.toString('latin1');
@@ -79,6 +95,7 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
         requests.push(head);
         if (rule && left > 0 && budget === null && upBudget === null && rule.match(head)) {
           left--;
+          if (rule.answer) return answerItself(rule.answer);
           if (rule.side === 'request') upBudget = rule.after;
           else budget = rule.after;
         }

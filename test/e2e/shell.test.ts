@@ -158,6 +158,27 @@ describe('the smallest window', () => {
       `Math.max(...[...document.querySelectorAll('.app-topbar > *')].map((e) => e.getBoundingClientRect().right)) - innerWidth`,
     );
 
+  it('draws every page title whole in a window of the usual size', async () => {
+    await main.command('Emulation.setDeviceMetricsOverride', {
+      width: 1500,
+      height: 950,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    const labels = await main.evaluate<string[]>(
+      `[...document.querySelectorAll('.nav-label')].map((e) => e.textContent)`,
+    );
+    const cut: string[] = [];
+    for (const page of labels) {
+      await click('.nav-item', page);
+      await until(async () => (await text(main, '.app-topbar h1')) === page, page);
+      const h1 = `document.querySelector('.app-topbar h1')`;
+      if (await main.evaluate<boolean>(`${h1}.scrollWidth > ${h1}.clientWidth`)) cut.push(page);
+    }
+    expect(cut).toEqual([]);
+    await main.command('Emulation.clearDeviceMetricsOverride');
+  });
+
   it('keeps the whole top bar in view, and the month list shows the chosen month', async () => {
     await main.command('Emulation.setDeviceMetricsOverride', {
       width: 1100,

@@ -3,7 +3,7 @@
 import type { ControlThresholds, CustodyControlItem } from '../../domain/register/control.ts';
 import { contextMenuHandler, type MenuEntry } from '../kit/index.ts';
 import { CustodyPassed } from './controlColumns.tsx';
-import { custodyEndText } from './custodyRowMenu.ts';
+import { custodyEndText, custodyItemKey } from './custodyRowMenu.ts';
 
 export function AlertStrip({
   items,
@@ -26,7 +26,7 @@ export function AlertStrip({
         const end = custodyEndText(i);
         return (
           <button
-            key={`${i.c.id}:${i.key}`}
+            key={custodyItemKey(i)}
             type="button"
             className="control-alert"
             onClick={() => onOpen(i)}

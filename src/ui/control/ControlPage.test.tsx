@@ -117,6 +117,28 @@ describe('ControlPage', () => {
     expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('12500002')]);
   });
 
+  it('draws each tab as its own table: its columns, its first sort, none of the last tab’s rows', () => {
+    // Two suspects of one short name in one case: their custody rows must not clash.
+    const db = getAppState().db!;
+    const twin = held(db, '12500004', 'Волков А.И.', '2025-03-22');
+    twin.persons.push(newPerson(db, { role: 'suspect', fio: 'Волков А.И.', birthDate: '1990-01-01' }));
+    const errors = vi.spyOn(console, 'error');
+    render(<ControlPage />);
+    const header = () => [...document.querySelectorAll('.control-table th')].map((h) => h.textContent);
+    const cellCounts = () => new Set(rows().map((r) => r.querySelectorAll('td').length));
+    act(() => fireEvent.click(tab('Сроки стражи')));
+    expect(rows().filter((r) => r.textContent?.includes('Волков А.И.'))).toHaveLength(2);
+    expect(header().find((h) => h?.startsWith('До'))).toMatch(/▲/);
+    act(() => fireEvent.click(tab('Материалы без решения')));
+    expect(rows().map((r) => r.textContent)).not.toContainEqual(expect.stringContaining('Волков'));
+    expect(cellCounts()).toEqual(new Set([header().length]));
+    act(() => fireEvent.click(tab('Сроки стражи')));
+    expect(header().find((h) => h?.startsWith('До'))).toMatch(/▲/);
+    expect(cellCounts()).toEqual(new Set([header().length]));
+    expect(errors.mock.calls.map((c) => String(c[0]))).not.toContainEqual(expect.stringMatching(/same key/));
+    errors.mockRestore();
+  });
+
   it('opens the cards from the rows: a record its card, a case on "Сведения", a custody row on «Стража»', () => {
     const db = getAppState().db!;
     db.cases[0].blackFlag = { since: null, events: [] };

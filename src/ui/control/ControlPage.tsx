@@ -25,7 +25,7 @@ import { useLocalDate } from '../shell/counters.ts';
 import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
 import { AlertStrip } from './AlertStrip.tsx';
 import { casesColumns, custodyColumns, materialsColumns, notGivenColumns } from './controlColumns.tsx';
-import { custodyRowMenu } from './custodyRowMenu.ts';
+import { custodyItemKey, custodyRowMenu } from './custodyRowMenu.ts';
 import './control.css';
 
 export const controlTabs = [
@@ -121,7 +121,6 @@ export function ControlPage() {
   const recordMenu = (r: MaterialControlItem | NotGivenItem) => materialRowMenu(db, r.m, openMaterial);
   const caseMenu = (r: CaseControlItem) => caseRowMenu(db, r.c, openCase, openEvent, today);
   const custodyMenu = (r: CustodyControlItem) => custodyRowMenu(db, r, openCase, openEvent, today);
-  const custodyKey = (r: CustodyControlItem) => `${r.c.id}:${r.key}`;
 
   return (
     <div className="control-page">
@@ -185,6 +184,7 @@ export function ControlPage() {
       <div className="control-table">
         {tab === 'materials' ? (
           <DataTable
+            key="materials"
             id="control.materials"
             columns={columns.materials}
             rows={filtered.materials}
@@ -197,6 +197,7 @@ export function ControlPage() {
           />
         ) : tab === 'notGiven' ? (
           <DataTable
+            key="notGiven"
             id="control.notGiven"
             columns={columns.notGiven}
             rows={filtered.notGiven}
@@ -210,6 +211,7 @@ export function ControlPage() {
           />
         ) : tab === 'cases' ? (
           <DataTable
+            key="cases"
             id="control.cases"
             columns={columns.cases}
             rows={filtered.cases}
@@ -222,10 +224,11 @@ export function ControlPage() {
           />
         ) : (
           <DataTable
+            key="custody"
             id="control.custody"
             columns={columns.custody}
             rows={filtered.custody}
-            rowKey={custodyKey}
+            rowKey={custodyItemKey}
             initialSort={{ key: 'until', dir: 'asc' }}
             emptyText="Лиц под стражей нет"
             rowClass={(r) => warnOrOver(r) && 'crit'}

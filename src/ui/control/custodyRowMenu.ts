@@ -10,6 +10,13 @@ import { caseRowMenu, type OpenCase, type OpenEvent } from '../cases/caseRowMenu
 import { isTaskEditorAvailable } from '../shell/neighbours.tsx';
 import { openTaskEditor } from '../store/index.ts';
 
+/**
+ * The key of a custody item in lists. Two suspects of one name in one case
+ * share a person key, so a suspect's own record id tells them apart.
+ */
+export const custodyItemKey = (item: CustodyControlItem): string =>
+  `${item.c.id}:${item.person?.id ?? item.key}`;
+
 /** The end of a custody item as shown: the custody end date, or the detention's end date and time. */
 export function custodyEndText(item: CustodyControlItem): string {
   if (item.detainedOnly) {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../../../domain/model/index.ts';
+import { newPerson, type Database } from '../../../domain/model/index.ts';
 import { criminalCase, database } from '../../../../test/lib/records.ts';
 import {
   commit,
@@ -258,6 +258,18 @@ describe('CaseCardDialog: custody and movement', () => {
       until: '2025-06-20',
     });
     expect(screen.getByText('под стражей: 1')).toBeTruthy();
+  });
+
+  it('draws one block per suspect when two suspects share a name', () => {
+    const db = getAppState().db!;
+    stored('c2')!.persons = ['1989-04-13', '1995-03-02'].map((birthDate) =>
+      newPerson(db, { role: 'suspect', fio: 'Волков А.И.', birthDate }),
+    );
+    const errors = vi.spyOn(console, 'error');
+    render(<CaseCardDialog caseId="c2" tab="custody" onClose={onClose} />);
+    expect(document.querySelectorAll('.case-custody-person')).toHaveLength(2);
+    expect(errors.mock.calls.map((e) => String(e[0]))).not.toContainEqual(expect.stringMatching(/same key/));
+    errors.mockRestore();
   });
 
   it('shows a sending with both dates as two rows, each editing its own part, and an acceptance with only an end', () => {

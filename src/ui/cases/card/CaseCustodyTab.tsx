@@ -45,7 +45,8 @@ export function CaseCustodyTab({ db, stored, today, openEvent }: CaseCustodyTabP
     <div className="case-custody">
       {states.map((s) => (
         <CustodyPersonBlock
-          key={s.key}
+          // Two suspects of one name share a person key; their record ids differ.
+          key={s.person?.id ?? s.key}
           stored={stored}
           state={s}
           today={today}

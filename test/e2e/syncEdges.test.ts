@@ -10,7 +10,7 @@ import { startDropProxy, type DropProxy } from '../lib/dropProxy.ts';
 import { readJson, until } from '../lib/e2e.ts';
 import { database, material } from '../lib/records.ts';
 import { loginDevice, SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
-import { manifestOf, syncCall, upload } from '../lib/sync.ts';
+import { download, manifestOf, syncCall, upload } from '../lib/sync.ts';
 import { loginThroughSite, settled, startSyncProgram, type SyncProgram } from '../lib/syncHosts.ts';
 
 let server: RunningServer;
@@ -33,6 +33,11 @@ async function program(prefix: string, db?: Database): Promise<SyncProgram> {
 
 const fileDb = (p: SyncProgram) => readJson(p.file) as Database;
 const fabulas = (db: Database) => db.materials.map((m) => m.fabula);
+/** The contents of every copy in the program's backups folder. */
+const copies = (p: SyncProgram) => {
+  const dir = path.join(path.dirname(p.file), 'backups');
+  return readdirSync(dir).map((n) => readFileSync(path.join(dir, n), 'utf8'));
+};
 async function edit(p: SyncProgram, change: string): Promise<void> {
   await p.store(`commit((d) => { ${change} })`);
   expect(await p.store('saveNow()')).toBe(true);
@@ -188,5 +193,49 @@ describe('an account out of space', () => {
     }, 'отказ сервера');
     expect(failed.message).toBe('В хранилище аккаунта не хватает места');
     expect(readFileSync(p.file, 'utf8')).toBe(before);
+  });
+});
+
+describe('a shared database', () => {
+  it('is joined by uniting it with the data here, and left by taking that data back to the own space', async () => {
+    const ownerSite = await new SiteClient(server.url).enter('glava@example.ru', 'пароль-начальника');
+    const memberSite = await new SiteClient(server.url).enter('pomoshnik@example.ru', 'пароль-помощника');
+    const [owner, member] = await Promise.all([
+      program('edges-owner', records(2, 'Общая')),
+      program('edges-member', records(2, 'Своя', 201)),
+    ]);
+    for (const [p, s] of [
+      [owner, ownerSite],
+      [member, memberSite],
+    ] as const) {
+      await loginThroughSite(p, s, proxy.url);
+      await until(async () => (await settled<{ last_sync: number }>(p)).last_sync > 0, 'первая отправка');
+    }
+    expect(await owner.api(`shareInvite('pomoshnik@example.ru')`)).not.toHaveProperty('error');
+    const info = await member.api<{ invites_in: { id: string | number }[] }>('shareInfo()');
+    const memberOwn = readFileSync(member.file, 'utf8');
+    await member.api(`shareAccept(${JSON.stringify(String(info.invites_in[0].id))}, 'merge')`);
+    await until(() => fileDb(member).materials.length === 4, 'объединённая база');
+    expect(await settled(member)).toMatchObject({ phase: 'idle', space: { own: false } });
+    expect(copies(member)).toContain(memberOwn);
+    expect(await owner.api('syncNow()')).toEqual({ ok: true });
+    expect(fabulas(fileDb(owner)).sort()).toEqual(['Общая 1', 'Общая 2', 'Своя 1', 'Своя 2']);
+
+    await member.api('shareLeave()');
+    await until(
+      async () => (await settled<{ space: { own: boolean } }>(member)).space?.own === true,
+      'своя база',
+    );
+    // The own space's newest revision holds what this computer had.
+    const { token } = await loginDevice(memberSite, 'Проверка');
+    const state = await syncCall(server, token, 'GET', 'state');
+    const manifest = await syncCall(server, token, 'GET', `manifest/${state.json.rev}`);
+    const entry = (manifest.json.entries as { path: string; sha256: string }[]).find(
+      (e) => e.path === 'tarvik-data.json',
+    )!;
+    expect((await download(server, token, entry.sha256)).bytes.toString('utf8')).toBe(
+      readFileSync(member.file, 'utf8'),
+    );
+    expect(fileDb(member).materials).toHaveLength(4);
   });
 });

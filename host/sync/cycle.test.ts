@@ -305,6 +305,17 @@ describe('the sync cycle', () => {
     await expect(a.sync.resolveConflict('everything')).rejects.toThrow(UNKNOWN_CHOICE);
   });
 
+  it('unites with no data file here by taking the server’s database, pushing no empty revision', async () => {
+    const account = accounts[n++];
+    const a = await computer(account);
+    a.write(one('кража'));
+    await a.sync.syncNow();
+    const b = await computer(account);
+    expect(await b.sync.resolveConflict('union')).toEqual({ ok: true });
+    expect(b.read()).toBe(one('кража'));
+    expect((await serverState(account)).rev).toBe(1);
+  });
+
   it.each([
     ['applies them, acknowledges them and uploads what they changed', true],
     ['acknowledges nothing when the page could not save them', false],
@@ -378,20 +389,26 @@ describe('the sync cycle', () => {
       expect(await a.sync.resolveConflict('server')).toEqual({ ok: false, error: NO_SERVER_DATA });
     });
 
-    it('fails the cycle when the server refuses the push for collected blobs twice', async () => {
-      const sent: string[] = [];
-      const refuse: typeof fetch = (input, init) => {
-        const url = String(input);
-        sent.push(new URL(url).pathname);
-        return url.endsWith('/sync/api/push')
-          ? Promise.resolve(Response.json({ error: 'Не все файлы загружены', blobs: true }, { status: 409 }))
-          : fetch(input, init);
-      };
-      const a = await computer(accounts[n++], { fetch: refuse });
-      a.write(one('кража'));
-      expect(await a.sync.syncNow()).toEqual({ ok: false, error: 'Не все файлы загружены' });
-      expect(sent.filter((r) => r === '/sync/api/missing')).toHaveLength(2);
-      expect((await a.sync.state()).phase).toBe('error');
+    it.each([
+      [1, { ok: true }],
+      [2, { ok: false, error: 'Не все файлы загружены' }],
+    ])('after %i refusal(s) of the push for collected blobs: %o', async (times, result) => {
+      const proxy = await startDropProxy(server.url);
+      try {
+        const a = await syncComputer(proxy.url, accounts[n++].token);
+        computers.push(a);
+        a.write(one('кража'));
+        proxy.setRule({
+          match: (head) => head.startsWith('POST /sync/api/push'),
+          after: 0,
+          answer: { status: 409, body: { error: 'Не все файлы загружены', blobs: true } },
+          times,
+        });
+        expect(await a.sync.syncNow()).toEqual(result);
+        expect(proxy.requests.filter((r) => r.startsWith('POST /sync/api/missing'))).toHaveLength(2);
+      } finally {
+        await proxy.close();
+      }
     });
 
     it('goes offline when a download is cut, and writes the whole file at the next cycle', async () => {

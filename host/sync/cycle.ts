@@ -299,7 +299,6 @@ export function createCycle(h: CycleHost) {
     }
     if (e instanceof SyncHttpError && e.status === 401) {
       await h.forgetDevice(DEVICE_DROPPED);
-      forget();
       return { ok: false };
     }
     if (e instanceof SyncHttpError && e.status === 409 && e.body.rev !== undefined) {

@@ -11,7 +11,15 @@ import { rowByColumns } from '../columns.ts';
 import { addDays } from '../dates.ts';
 import { isFrozenRecord } from '../memo.ts';
 import type { CaseEvent, CriminalCase, IsoDate } from '../model/records.ts';
-import { acceptEvents, caseStatusAt, eventDate, sortedEventDates, sortedEvents } from '../movement.ts';
+import {
+  acceptEvents,
+  caseStatusTimeline,
+  eventDate,
+  sortedEventDates,
+  sortedEvents,
+  timelineStatusAt,
+  type StatusChange,
+} from '../movement.ts';
 import type { Period } from '../period.ts';
 import {
   addRowCells,
@@ -85,12 +93,12 @@ const EVENT_LISTS: Partial<Record<string, CaseListKey>> = {
   custodyExt: 'custodyExt',
 };
 
-/** The last acceptance in event order dated on or before the date, or null. */
-function lastAcceptOn(c: CriminalCase, date: string): CaseEvent | null {
+/** The last of a case's acceptances (in event order) dated on or before the date, or null. */
+function lastAcceptOn(accepts: readonly CaseEvent[], date: string): CaseEvent | null {
   let last: CaseEvent | null = null;
-  for (const a of acceptEvents(c)) {
-    const d = eventDate(a);
-    if (d && d <= date) last = a;
+  for (let i = 0; i < accepts.length; i++) {
+    const d = eventDate(accepts[i]);
+    if (d && d <= date) last = accepts[i];
   }
   return last;
 }
@@ -128,6 +136,48 @@ export interface KeptRows {
   /** The victims' rows of each victims list. */
   victimsInWork?: PendingRow[];
   victimsCourt?: PendingRow[];
+  /** The carried-over and the remainder row built last, handed out again while their cells stay the same. */
+  carry?: PendingRow;
+  remainder?: PendingRow;
+  /** The case's movement, read once rather than looked up for every period. */
+  timeline?: readonly StatusChange[];
+  accepts?: readonly CaseEvent[];
+  events?: readonly CaseEvent[];
+  dates?: readonly IsoDate[];
+}
+
+/** The case's movement as the rows read it, kept with its rows when it has any. */
+const timelineOf = (c: CriminalCase, kept: KeptRows | null) =>
+  kept ? (kept.timeline ??= caseStatusTimeline(c)) : caseStatusTimeline(c);
+const acceptsOf = (c: CriminalCase, kept: KeptRows | null) =>
+  kept ? (kept.accepts ??= acceptEvents(c)) : acceptEvents(c);
+
+/** Two rows' own cells with the same fields and values. */
+function sameCells(a: CellMap, b: CellMap): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (a[k] !== b[k] || !Object.prototype.hasOwnProperty.call(b, k)) return false;
+  }
+  return true;
+}
+
+/**
+ * A row of a case, or the row built before when it has the same key and
+ * cells: a row is all its key, cells, the case's shared cells and what it
+ * stands for show, so the one built before is handed out with the layout it
+ * was shown with.
+ */
+function rowLike(
+  before: PendingRow | null | undefined,
+  c: CriminalCase,
+  key: string,
+  cells: CellMap,
+  e: CaseEvent | null,
+): PendingRow {
+  if (before && before.key === key && sameCells(before.cells, cells)) return before;
+  return caseRow(c, key, cells, e);
 }
 
 const NO_EVENTS: readonly CaseEvent[] = Object.freeze([]);
@@ -165,23 +215,25 @@ function caseRow(c: CriminalCase, key: string, cells: CellMap, e: CaseEvent | nu
 }
 
 /** The carried-over row of a case in production the day before the period. */
-function carryRows(c: CriminalCase, period: ListPeriod): CaseRows {
+function carryRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
   const carryDate = period.carryDate || addDays(period.start, -1) || period.start;
-  if (caseStatusAt(c, carryDate) !== 'production') return {};
-  const accept = lastAcceptOn(c, carryDate);
-  const cells = carryoverCells(c, accept, carryDate, period.end);
-  return { carryover: [caseRow(c, textOf(c.initDate), addRowCells(cells, c, accept, null), null)] };
+  if (timelineStatusAt(timelineOf(c, kept), carryDate) !== 'production') return {};
+  const accept = lastAcceptOn(acceptsOf(c, kept), carryDate);
+  const cells = addRowCells(carryoverCells(c, accept, carryDate, period.end), c, accept, null);
+  const row = rowLike(kept?.carry, c, textOf(c.initDate), cells, null);
+  if (kept) kept.carry = row;
+  return { carryover: [row] };
 }
 
 /** The remainder row and the victims' rows of a case in production at the period's end. */
 function endRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
   const { end } = period;
-  if (caseStatusAt(c, end) !== 'production') return {};
-  const accept = lastAcceptOn(c, end);
+  if (timelineStatusAt(timelineOf(c, kept), end) !== 'production') return {};
+  const accept = lastAcceptOn(acceptsOf(c, kept), end);
   const key = (accept && eventDate(accept)) || textOf(c.initDate);
-  const lists: CaseRows = {
-    remainder: [caseRow(c, key, addRowCells(remainderCells(c, end), c, accept, null), null)],
-  };
+  const row = rowLike(kept?.remainder, c, key, addRowCells(remainderCells(c, end), c, accept, null), null);
+  if (kept) kept.remainder = row;
+  const lists: CaseRows = { remainder: [row] };
   const victims = kept ? (kept.victimsInWork ??= victimRows(c)) : victimRows(c);
   if (victims.length > 0) lists.victimsInWork = victims;
   return lists;
@@ -198,8 +250,13 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
   let sentRows = 0;
   const span = kept ? (kept.span ??= eventSpan(c)) : null;
   // A case whose events all lie before or after the period has no event rows.
-  const events = span && (span.last < start || span.first > end) ? NO_EVENTS : sortedEvents(c);
-  const dates = sortedEventDates(c);
+  const events =
+    span && (span.last < start || span.first > end)
+      ? NO_EVENTS
+      : kept
+        ? (kept.events ??= sortedEvents(c))
+        : sortedEvents(c);
+  const dates = kept ? (kept.dates ??= sortedEventDates(c)) : sortedEventDates(c);
   for (let i = 0; i < events.length; i++) {
     const e = events[i];
     const governing = lastAccept;
@@ -221,7 +278,7 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
     let r = store?.get(e);
     if (!r) {
       const cells = addRowCells(eventCells(ctx, e, date), c, e.type === 'accept' ? e : governing, e);
-      r = caseRow(c, date, cells, e);
+      r = rowLike(store === atEnd ? rowAtOtherEnd(kept, e) : null, c, date, cells, e);
       store?.set(e, r);
     }
     (lists[list] ??= []).push(r);
@@ -231,6 +288,14 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
     if (victims.length > 0) lists.victimsCourt = victims;
   }
   return lists;
+}
+
+/** The row of an event kept for another period end, if any. */
+function rowAtOtherEnd(kept: KeptRows | null, e: CaseEvent): PendingRow | undefined {
+  if (!kept?.atEnd) return undefined;
+  let found: PendingRow | undefined;
+  for (const rows of kept.atEnd.values()) found = rows.get(e) ?? found;
+  return found;
 }
 
 /** A case's rows of no list. */
@@ -278,7 +343,7 @@ export function caseRows(
   if (known) return known;
   let rows =
     family === 'carry'
-      ? carryRows(c, period)
+      ? carryRows(c, period, kept)
       : family === 'end'
         ? endRows(c, period, kept)
         : eventRows(c, period, kept);

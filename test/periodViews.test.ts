@@ -122,12 +122,18 @@ function edgeDatabase(): Database {
   ]);
   // In production through 2025 with nothing dated in it.
   kase([['accept', { kind: 'initiated', date: '2024-06-01' }]], 2);
-  // Taken into custody in March 2025.
+  // Taken into custody in March 2025 until the first of July.
   kase([
     ['accept', { kind: 'initiated', date: '2025-03-01' }],
     [
       'custody',
-      { person: 'Иванов И.И.', detainDate: '2025-03-02', date: '2025-03-03', measureType: 'стража' },
+      {
+        person: 'Иванов И.И.',
+        detainDate: '2025-03-02',
+        date: '2025-03-03',
+        measureType: 'стража',
+        until: '2025-07-01',
+      },
     ],
   ]);
   // Ended in 2023: counts in no month of 2025.
@@ -195,14 +201,24 @@ describe('buildCaseLists', () => {
   );
   // The rows of a stored case are kept per period and by the numbers they were
   // shown with, so an end moved by a day or back again reuses most of them.
-  it.each(generated)('of a stored %s gives what a working copy gives as the end moves', (_, seed) => {
-    const stored = deepFreeze(generateDatabase('XS', seed));
-    const copy = deepCopy(stored);
-    for (const end of ['2025-06-30', '2025-07-01', '2025-07-02', '2025-06-29', '2025-12-31', '2025-06-30']) {
-      const period = { start: '2025-01-01', end, carryDate: '2024-12-31' };
-      expect(buildCaseLists(stored, period)).toStrictEqual(buildCaseLists(copy, period));
-    }
-  });
+  it.each([...generated, ['database of edge cases', 0] as const])(
+    'of a stored %s gives what a working copy gives as the end moves',
+    (_, seed) => {
+      const stored = deepFreeze(seed ? generateDatabase('XS', seed) : edgeDatabase());
+      const copy = deepCopy(stored);
+      for (const end of [
+        '2025-06-30',
+        '2025-07-01',
+        '2025-07-02',
+        '2025-06-29',
+        '2025-12-31',
+        '2025-06-30',
+      ]) {
+        const period = { start: '2025-01-01', end, carryDate: '2024-12-31' };
+        expect(buildCaseLists(stored, period)).toStrictEqual(buildCaseLists(copy, period));
+      }
+    },
+  );
 });
 
 describe('buildCaseLists after a change', () => {

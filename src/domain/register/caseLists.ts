@@ -229,6 +229,17 @@ function builtAtOnce(
   return Object.freeze(lists);
 }
 
+/** One string for each period key met lately: every case's kept rows name their period by it, and compare it by identity. */
+const periodKeys = new Map<string, string>();
+
+function internedKey(key: string): string {
+  const known = periodKeys.get(key);
+  if (known !== undefined) return known;
+  if (periodKeys.size >= 1000) periodKeys.clear();
+  periodKeys.set(key, key);
+  return key;
+}
+
 /**
  * The 13 case lists of the period: every list's rows sorted by their key (the
  * victims lists in the order they were built), numbered from 1 in `n` and laid
@@ -239,7 +250,7 @@ function builtAtOnce(
  */
 export function buildCaseLists(db: Database, period: ListPeriod, options: CaseListOptions = {}): CaseLists {
   const cases = databaseStatisticView(db).cases ?? [];
-  const periodKey = `${period.start}|${period.end}|${period.carryDate}`;
+  const periodKey = internedKey(`${period.start}|${period.end}|${period.carryDate}`);
   if (!Object.isFrozen(cases) || !frozenColumns(options.columns))
     return builtAtOnce(cases, period, periodKey, options);
   let before = builtLists.get(periodKey);

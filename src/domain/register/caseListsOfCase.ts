@@ -14,6 +14,8 @@ import type { CaseEvent, CriminalCase, IsoDate } from '../model/records.ts';
 import {
   acceptEvents,
   caseStatusTimeline,
+  exitAfterEvent,
+  investigationTermAt,
   eventDate,
   sortedEventDates,
   sortedEvents,
@@ -33,6 +35,8 @@ import {
   type CaseRowContext,
 } from './caseListCells.ts';
 import type { CaseListKey } from './caseListColumns.ts';
+import { personsInCustodyAt } from './custody.ts';
+import { custodyCut } from './custodyGroups.ts';
 
 /** What the lists read of a period. */
 export type ListPeriod = Pick<Period, 'start' | 'end' | 'carryDate'>;
@@ -136,9 +140,11 @@ export interface KeptRows {
   /** The victims' rows of each victims list. */
   victimsInWork?: PendingRow[];
   victimsCourt?: PendingRow[];
-  /** The carried-over and the remainder row built last, handed out again while their cells stay the same. */
-  carry?: PendingRow;
-  remainder?: PendingRow;
+  /** The carried-over and the remainder row built last, with what they read of their period. */
+  carry?: ReadRow;
+  remainder?: ReadRow;
+  /** The rows of the events that read the period's end built last, with what they read of it. */
+  readAtEnd?: Map<CaseEvent, ReadRow>;
   /** The case's movement, read once rather than looked up for every period. */
   timeline?: readonly StatusChange[];
   accepts?: readonly CaseEvent[];
@@ -151,6 +157,43 @@ const timelineOf = (c: CriminalCase, kept: KeptRows | null) =>
   kept ? (kept.timeline ??= caseStatusTimeline(c)) : caseStatusTimeline(c);
 const acceptsOf = (c: CriminalCase, kept: KeptRows | null) =>
   kept ? (kept.accepts ??= acceptEvents(c)) : acceptEvents(c);
+
+/**
+ * What a row read of its period, besides the case and its event, as values
+ * compared by identity: a row that reads the same values has the same cells.
+ */
+type Reading = readonly unknown[];
+
+/** A row kept with what it read. */
+interface ReadRow {
+  reading: Reading | null;
+  row: PendingRow;
+}
+
+const sameReading = (a: Reading | null, b: Reading | null): boolean =>
+  !!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** What a decision cell reads: the exit, and for a sending whether its court date is shown by the end. */
+function exitReading(exit: CaseEvent | null, end: string): [CaseEvent | null, boolean] {
+  const court = exit?.type === 'sent' ? dateOf(exit.courtDate) : null;
+  return [exit, !!court && court <= end];
+}
+
+/**
+ * The row that reads `reading`: the one kept when it read the same, else one
+ * made of `cells()` (or the kept one when those come out the same).
+ */
+function readRow(
+  kept: ReadRow | undefined,
+  reading: Reading | null,
+  c: CriminalCase,
+  key: string,
+  cells: () => CellMap,
+  e: CaseEvent | null,
+): ReadRow {
+  if (kept && kept.row.key === key && sameReading(kept.reading, reading)) return kept;
+  return { reading, row: rowLike(kept?.row, c, key, cells(), e) };
+}
 
 /** Two rows' own cells with the same fields and values. */
 function sameCells(a: CellMap, b: CellMap): boolean {
@@ -218,11 +261,15 @@ function caseRow(c: CriminalCase, key: string, cells: CellMap, e: CaseEvent | nu
 function carryRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
   const carryDate = period.carryDate || addDays(period.start, -1) || period.start;
   if (timelineStatusAt(timelineOf(c, kept), carryDate) !== 'production') return {};
+  const { end } = period;
   const accept = lastAcceptOn(acceptsOf(c, kept), carryDate);
-  const cells = addRowCells(carryoverCells(c, accept, carryDate, period.end), c, accept, null);
-  const row = rowLike(kept?.carry, c, textOf(c.initDate), cells, null);
-  if (kept) kept.carry = row;
-  return { carryover: [row] };
+  const cells = () => addRowCells(carryoverCells(c, accept, carryDate, end), c, accept, null);
+  const key = textOf(c.initDate);
+  if (!kept) return { carryover: [caseRow(c, key, cells(), null)] };
+  // The row reads the term and custody on the carry date, and how the case left work by the end.
+  const reading = [carryDate, accept, ...exitReading(accept && exitAfterEvent(c, accept, end), end)];
+  kept.carry = readRow(kept.carry, reading, c, key, cells, null);
+  return { carryover: [kept.carry.row] };
 }
 
 /** The remainder row and the victims' rows of a case in production at the period's end. */
@@ -231,10 +278,16 @@ function endRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): Ca
   if (timelineStatusAt(timelineOf(c, kept), end) !== 'production') return {};
   const accept = lastAcceptOn(acceptsOf(c, kept), end);
   const key = (accept && eventDate(accept)) || textOf(c.initDate);
-  const row = rowLike(kept?.remainder, c, key, addRowCells(remainderCells(c, end), c, accept, null), null);
-  if (kept) kept.remainder = row;
-  const lists: CaseRows = { remainder: [row] };
-  const victims = kept ? (kept.victimsInWork ??= victimRows(c)) : victimRows(c);
+  const cells = () => addRowCells(remainderCells(c, end), c, accept, null);
+  if (!kept) return withVictims({ remainder: [caseRow(c, key, cells(), null)] }, victimRows(c));
+  // The row reads the term, the custody records and the persons held at the end.
+  const reading = [accept, investigationTermAt(c, end), custodyCut(c, end), personsInCustodyAt(c, end)];
+  kept.remainder = readRow(kept.remainder, reading, c, key, cells, null);
+  return withVictims({ remainder: [kept.remainder.row] }, (kept.victimsInWork ??= victimRows(c)));
+}
+
+/** The victims' rows of a case in work, when it has victims. */
+function withVictims(lists: CaseRows, victims: PendingRow[]): CaseRows {
   if (victims.length > 0) lists.victimsInWork = victims;
   return lists;
 }
@@ -277,8 +330,13 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
     }
     let r = store?.get(e);
     if (!r) {
-      const cells = addRowCells(eventCells(ctx, e, date), c, e.type === 'accept' ? e : governing, e);
-      r = rowLike(store === atEnd ? rowAtOtherEnd(kept, e) : null, c, date, cells, e);
+      const cells = () => addRowCells(eventCells(ctx, e, date), c, e.type === 'accept' ? e : governing, e);
+      if (!kept || store !== atEnd) r = caseRow(c, date, cells(), e);
+      else {
+        const read = readRow(kept.readAtEnd?.get(e), endReading(c, e, end), c, date, cells, e);
+        (kept.readAtEnd ??= new Map()).set(e, read);
+        r = read.row;
+      }
       store?.set(e, r);
     }
     (lists[list] ??= []).push(r);
@@ -290,12 +348,14 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
   return lists;
 }
 
-/** The row of an event kept for another period end, if any. */
-function rowAtOtherEnd(kept: KeptRows | null, e: CaseEvent): PendingRow | undefined {
-  if (!kept?.atEnd) return undefined;
-  let found: PendingRow | undefined;
-  for (const rows of kept.atEnd.values()) found = rows.get(e) ?? found;
-  return found;
+/**
+ * What the row of an event reads of the period's end, when it is known: an
+ * acceptance's row shows the custody records up to the end and how the case
+ * left work by it. The rows of other events are compared by their cells.
+ */
+function endReading(c: CriminalCase, e: CaseEvent, end: string): Reading | null {
+  if (e.type !== 'accept') return null;
+  return [custodyCut(c, end), ...exitReading(exitAfterEvent(c, e, end), end)];
 }
 
 /** A case's rows of no list. */

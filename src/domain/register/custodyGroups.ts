@@ -137,7 +137,8 @@ export function derivedOnCut<C extends MovementCase, V>(
 ): V {
   const cut = custodyCut(c, date);
   const kept = keep ? cut.derived : null;
-  if (kept?.has(rule)) return kept.get(rule) as V;
+  const known = kept?.get(rule);
+  if (known !== undefined) return known as V;
   const value = rule(c, cut.groups);
   kept?.set(rule, value);
   return value;

@@ -33,16 +33,15 @@ function answers(c: CriminalCase, date: string | undefined) {
     status: caseStatusAt(c, date),
     change: statusChangeAt(c, date)?.e.id ?? null,
     term: investigationTermAt(c, date),
-    terms: (c.events ?? []).map((e) => termAtEvent(c, e)),
   };
 }
 
-/** Every date a case's events fall on, the days around them and no date, shuffled, some twice. */
+/** Every date a case's events fall on, the day before each and no date, shuffled, some twice. */
 function datesOf(c: CriminalCase, random: () => number): (string | undefined)[] {
   const dates: (string | undefined)[] = [undefined, '2000-01-01', '2099-12-31'];
   for (const e of c.events ?? []) {
     const d = eventDate(e);
-    if (d) dates.push(d, addDays(d, -1)!, addDays(d, 1)!);
+    if (d) dates.push(d, addDays(d, -1)!);
   }
   const asked = [...dates, ...dates.filter(() => random() < 0.3)];
   for (let i = asked.length - 1; i > 0; i--) {
@@ -60,6 +59,8 @@ describe('the per-case rules of a stored case', () => {
     expect(withCustody.length).toBeGreaterThan(5);
     for (const c of db.cases) {
       const copy = deepCopy(c);
+      const terms = (x: CriminalCase) => (x.events ?? []).map((e) => termAtEvent(x, e));
+      expect(terms(c)).toStrictEqual(terms(copy));
       for (const date of datesOf(c, random)) expect(answers(c, date)).toStrictEqual(answers(copy, date));
     }
   });

@@ -4,6 +4,7 @@ import {
   acceptEvents,
   caseMovementRows,
   eventDate,
+  eventPriority,
   lastAcceptBefore,
   orderEvents,
   sortedEvents,
@@ -97,6 +98,26 @@ describe('event order', () => {
     const events = [a, b, c];
     expect(orderEvents(events)).toEqual([c, a, b]);
     expect(events).toEqual([a, b, c]);
+  });
+
+  // Short lists are sorted by insertion, long ones by the general sort: both
+  // must give the stable order by date (undated last) and rank.
+  it.each([2, 7, 31, 32, 33, 80])('orders %i shuffled events as a stable sort by date and rank does', (n) => {
+    const types = ['accept', 'extend', 'custody', 'sent', 'suspend', 'cancelVud'] as const;
+    let seed = n;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const events = Array.from({ length: n }, () =>
+      ev(types[Math.floor(next() * types.length)], {
+        date: next() < 0.15 ? '' : `2025-0${1 + Math.floor(next() * 3)}-0${1 + Math.floor(next() * 3)}`,
+      }),
+    );
+    const key = (e: CaseEvent) => [eventDate(e) ?? '9999', eventPriority(e.type)] as const;
+    const expected = events
+      .map((e, i) => ({ e, i, k: key(e) }))
+      .sort((a, b) => (a.k[0] < b.k[0] ? -1 : a.k[0] > b.k[0] ? 1 : a.k[1] - b.k[1] || a.i - b.i))
+      .map((x) => x.e);
+    expect(orderEvents(events)).toEqual(expected);
+    expect(sortedEvents(kase(events))).toEqual(expected);
   });
 
   it('walks accept events in event order', () => {

@@ -93,6 +93,9 @@ interface OrderedEvents<T> {
   dates: IsoDate[];
 }
 
+/** Lists up to this long are sorted by insertion. */
+const SHORT = 32;
+
 function ordered<T extends EventLike | CaseEvent>(events: readonly T[]): OrderedEvents<T> {
   const n = events.length;
   // Each date and rank is read once, not on every comparison.
@@ -108,10 +111,27 @@ function ordered<T extends EventLike | CaseEvent>(events: readonly T[]): Ordered
   }
   // Events are mostly entered as they happen: a list already in order is kept as it is.
   if (inOrder) return { events: events.slice(), dates };
+  const before = (a: number, b: number) =>
+    (compareDates(dates[a], dates[b]) || ranks[a] - ranks[b] || a - b) < 0;
   const at: number[] = new Array(n);
   for (let i = 0; i < n; i++) at[i] = i;
-  at.sort((a, b) => compareDates(dates[a], dates[b]) || ranks[a] - ranks[b] || a - b);
-  return { events: at.map((i) => events[i]), dates: at.map((i) => dates[i]) };
+  if (n > SHORT) at.sort((a, b) => (before(a, b) ? -1 : 1));
+  else {
+    // A case has a few dozen events at most: sorted in place, without the work lists of a general sort.
+    for (let i = 1; i < n; i++) {
+      const x = at[i];
+      let j = i - 1;
+      for (; j >= 0 && before(x, at[j]); j--) at[j + 1] = at[j];
+      at[j + 1] = x;
+    }
+  }
+  const sortedEvents: T[] = new Array(n);
+  const sortedDates: IsoDate[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    sortedEvents[i] = events[at[i]];
+    sortedDates[i] = dates[at[i]];
+  }
+  return { events: sortedEvents, dates: sortedDates };
 }
 
 /** A list of events in event order (a new list; the input is not changed). */

@@ -1,7 +1,7 @@
 // The status of a case on any date, derived from its events in event order.
 import type { CaseEvent, IsoDate } from '../model/records.ts';
 import { exitStatusOf, isExitType, type CaseStatus } from '../model/vocab.ts';
-import { caseMemo, eventDate, sortedEvents, type MovementCase } from './order.ts';
+import { caseMemo, eventDate, sortedEventDates, sortedEvents, type MovementCase } from './order.ts';
 
 /** One step of a case's status timeline. */
 export interface StatusChange {
@@ -19,18 +19,24 @@ export interface StatusChange {
 /** Position given to the extra step of a case sent to court again after it came back. */
 export const courtStepIndex = 1_000_000;
 
+const changeOrder = (a: StatusChange, b: StatusChange): number =>
+  a.date < b.date ? -1 : a.date > b.date ? 1 : a.order - b.order || a.i - b.i;
+
 function buildTimeline(c: MovementCase): readonly StatusChange[] {
   const changes: StatusChange[] = [];
-  sortedEvents(c).forEach((e, i) => {
-    const date = eventDate(e);
-    if (!date) return;
+  const events = sortedEvents(c);
+  const dates = sortedEventDates(c);
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
+    const date = dates[i];
+    if (!date) continue;
     if (e.type === 'accept') {
       changes.push({ date, st: 'production', e, order: 0, i });
     } else if (isExitType(e.type)) {
       const st = exitStatusOf(e.type);
       if (st) changes.push({ date, st, e, order: 5, i });
     }
-  });
+  }
   // A case sent to the prosecutor, come back into production and then sent on
   // to court: its court date begins a second `sent` status.
   const extra: StatusChange[] = [];
@@ -44,7 +50,10 @@ function buildTimeline(c: MovementCase): readonly StatusChange[] {
     }
   }
   changes.push(...extra);
-  changes.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.order - b.order || a.i - b.i));
+  // The changes come in event order, mostly already in the order they take effect.
+  let inOrder = true;
+  for (let k = 1; k < changes.length && inOrder; k++) inOrder = changeOrder(changes[k - 1], changes[k]) <= 0;
+  if (!inOrder) changes.sort(changeOrder);
   return Object.freeze(changes);
 }
 

@@ -11,7 +11,14 @@ import {
   type MonthsDays,
 } from '../dates.ts';
 import type { AcceptEvent, CaseEvent, ExtendEvent, IsoDate } from '../model/records.ts';
-import { acceptEvents, caseMemo, eventDate, sortedEvents, type MovementCase } from './order.ts';
+import {
+  acceptEvents,
+  caseMemo,
+  eventDate,
+  sortedEventDates,
+  sortedEvents,
+  type MovementCase,
+} from './order.ts';
 
 /** The investigation term in force. */
 export interface InvestigationTerm {
@@ -112,9 +119,12 @@ function termSteps(c: MovementCase): TermSteps {
   if (memo?.terms) return memo.terms as TermSteps;
   const steps: TermSteps = { events: [], dates: [], terms: [], undated: [] };
   let term: InvestigationTerm | null = null;
-  for (const e of sortedEvents(c)) {
+  const events = sortedEvents(c);
+  const dates = sortedEventDates(c);
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
     if (!isTermEvent(e)) continue;
-    const d = eventDate(e);
+    const d = dates[i];
     if (!d) {
       steps.undated.push(e);
       continue;
@@ -159,7 +169,7 @@ export function investigationTermAt(
   let k = (stopEvent ? stopAt : steps.dates.length) - 1;
   if (date) while (k >= 0 && steps.dates[k] > date) k--;
   term = k >= 0 ? steps.terms[k] : null;
-  if (!stopEvent) for (const e of steps.undated) term = termAfter(c, e, term);
+  if (!stopEvent) for (let i = 0; i < steps.undated.length; i++) term = termAfter(c, steps.undated[i], term);
   return term;
 }
 

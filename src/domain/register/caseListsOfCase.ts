@@ -234,7 +234,9 @@ function eventSpan(c: CriminalCase): { first: string; last: string } {
     if (!first || d < first) first = d;
     if (d > last) last = d;
   };
-  for (const e of c.events ?? []) {
+  const events = c.events ?? NO_EVENTS;
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
     note(eventDate(e));
     if (e.type === 'sent') note(dateOf(e.courtDate));
   }

@@ -48,7 +48,8 @@ function countOf(n: unknown): number | null {
 export function currentMeasureOfRestraint(events: readonly CaseEvent[]): MeasureState | null {
   let cur: MeasureState | null = null;
   let pendingDetention: IsoDate = null;
-  for (const e of events) {
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
     if (e.type === 'custody') {
       if (e.detainDate) pendingDetention = e.detainDate;
       if (!e.measureType) continue;

@@ -1,7 +1,10 @@
-// The sync cycle's edge cases in real programs against the real server: the
-// first-sync choice of a computer that already holds records, an edit saved
-// while a download runs, a device removed on the site, and an account out
-// of space.
+// The sync cycle's edge cases in real programs against the real server,
+// behind a proxy that can hold, cut or answer requests: the first-sync
+// choices, an edit saved while a download runs, a merge without a question
+// and one of 750 conflicts, a login again, a push refused for collected
+// files, the settings entry of older versions and a newer schema, a device
+// removed on the site, a server that lost revisions, an account out of
+// space, and joining and leaving a shared database.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +12,14 @@ import type { Database } from '../../src/domain/model/records.ts';
 import { startDropProxy, type DropProxy } from '../lib/dropProxy.ts';
 import { readJson, until } from '../lib/e2e.ts';
 import { database, material } from '../lib/records.ts';
-import { loginDevice, SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
+import {
+  loginDevice,
+  restartWith,
+  SiteClient,
+  startServer,
+  stopServers,
+  type RunningServer,
+} from '../lib/server.ts';
 import { download, manifestOf, syncCall, upload } from '../lib/sync.ts';
 import { loginThroughSite, settled, startSyncProgram, type SyncProgram } from '../lib/syncHosts.ts';
 
@@ -55,9 +65,11 @@ afterAll(async () => {
   await stopServers();
 });
 
-describe('a computer that joins an account with records of its own', () => {
+describe('two computers of one account, each with records of its own', () => {
   let office: SyncProgram;
   let home: SyncProgram;
+  /** The id of the device that `home` is on the site. */
+  let homeDevice: number;
 
   it('is asked between the databases and may unite them', async () => {
     [office, home] = await Promise.all([
@@ -69,6 +81,7 @@ describe('a computer that joins an account with records of its own', () => {
     const homeFile = readFileSync(home.file, 'utf8');
 
     await loginThroughSite(home, site, proxy.url);
+    homeDevice = Math.max(...((await site.me()).json.devices as { id: number }[]).map((d) => d.id));
     const asked = await until(async () => {
       const s = await settled<{ phase: string; conflict: Record<string, unknown> }>(home);
       return s.phase === 'conflict' ? s : null;
@@ -107,9 +120,59 @@ describe('a computer that joins an account with records of its own', () => {
     expect(fabulas(fileDb(home))).toContain('Правка дома');
     expect(fabulas(fileDb(home))).not.toContain('Правка на работе');
 
+    // Changes in different fields merge without a question, behind a copy of the file here.
+    const edited = readFileSync(home.file, 'utf8');
     expect(await home.api('syncNow()')).toEqual({ ok: true });
+    expect(copies(home)).toContain(edited);
     expect(fabulas(fileDb(home))).toEqual(expect.arrayContaining(['Правка дома', 'Правка на работе']));
     expect(await home.store('getAppState().db.materials[0].fabula')).toBe('Правка на работе');
+    expect(await office.api('syncNow()')).toEqual({ ok: true });
+    expect(fileDb(office)).toEqual(fileDb(home));
+  });
+
+  it('logs in again without a question when its data is the server’s own', async () => {
+    const before = readFileSync(office.file, 'utf8');
+    expect(await office.api('syncLogout()')).toMatchObject({ logged_in: false });
+    await loginThroughSite(office, site, proxy.url);
+    await until(async () => (await settled<{ last_sync: number }>(office)).last_sync > 0, 'цикл после входа');
+    expect(await settled(office)).toMatchObject({ phase: 'idle', conflict: null });
+    expect(readFileSync(office.file, 'utf8')).toBe(before);
+  });
+
+  it('shows 750 conflicts 500 at a time and writes the merge once every one has a choice', async () => {
+    await edit(
+      office,
+      `for (let i = 0; i < 750; i++) d.materials.push({ ...d.materials[0], id: 'mc' + i, regNo: 1000 + i, fabula: 'Спор ' + i });`,
+    );
+    expect(await office.api('syncNow()')).toEqual({ ok: true });
+    expect(await home.api('syncNow()')).toEqual({ ok: true });
+    const rewrite = (who: string) =>
+      `for (const m of d.materials) if (m.regNo >= 1000) m.fabula = '${who} ' + m.regNo;`;
+    await edit(office, rewrite('Работа'));
+    await edit(home, rewrite('Дом'));
+    expect(await office.api('syncNow()')).toEqual({ ok: true });
+
+    type View = { conflict: { kind: string; total: number; items: { key: string }[] } };
+    expect(await home.api('syncNow()')).toEqual({ ok: false, conflict: true });
+    const choose = async (view: View) =>
+      home.api(
+        `syncResolve({ choices: ${JSON.stringify(Object.fromEntries(view.conflict.items.map((i) => [i.key, 'ours'])))} })`,
+      );
+    const first = await settled<View>(home);
+    expect([first.conflict.kind, first.conflict.items.length, first.conflict.total]).toEqual([
+      'merge',
+      500,
+      750,
+    ]);
+    const unwritten = readFileSync(home.file, 'utf8');
+    expect(await choose(first)).toEqual({ ok: false, conflict: true });
+    const rest = await settled<View>(home);
+    expect([rest.conflict.items.length, rest.conflict.total]).toEqual([250, 250]);
+    expect(readFileSync(home.file, 'utf8')).toBe(unwritten);
+    expect(await choose(rest)).toEqual({ ok: true });
+    const merged = fileDb(home).materials.filter((m) => Number(m.regNo) >= 1000);
+    expect(merged).toHaveLength(750);
+    expect(merged.every((m) => m.fabula.startsWith('Дом '))).toBe(true);
     expect(await office.api('syncNow()')).toEqual({ ok: true });
     expect(fileDb(office)).toEqual(fileDb(home));
   });
@@ -166,17 +229,28 @@ describe('a computer that joins an account with records of its own', () => {
   });
 
   it('is logged out when its device is removed on the site', async () => {
-    // The second device the account got is this computer's.
-    const devices = ((await site.me()).json.devices as { id: number }[])
-      .map((d) => d.id)
-      .sort((a, b) => a - b);
-    expect((await site.call('DELETE', `devices/${devices[1]}`)).status).toBe(200);
+    expect((await site.call('DELETE', `devices/${homeDevice}`)).status).toBe(200);
     expect(await home.api('syncNow()')).toEqual({ ok: false });
     expect(await home.api('syncState()')).toMatchObject({
       phase: 'off',
       logged_in: false,
       message: 'Устройство отключено на сайте. Войдите заново.',
     });
+  });
+
+  it('is asked between the whole databases by a server that lost its newest revisions, and may replace the server’s', async () => {
+    const base = readJson(path.join(office.settings, 'sync', 'base.json')) as { rev: number; space: number };
+    server = await restartWith(server, (data) => {
+      data.revisions[String(base.space)] = data.revisions[String(base.space)].filter((r) => r.rev < base.rev);
+    });
+    proxy.retarget(server.url);
+    const before = readFileSync(office.file, 'utf8');
+    expect(await office.api('syncNow()')).toEqual({ ok: false, conflict: true });
+    const view = await settled<{ conflict: Record<string, unknown> }>(office);
+    expect(view.conflict).toMatchObject({ kind: 'first', first: false });
+    expect(readFileSync(office.file, 'utf8')).toBe(before);
+    expect(await office.api(`syncResolve('local')`)).toEqual({ ok: true });
+    expect(await settled(office)).toMatchObject({ phase: 'idle', conflict: null });
   });
 });
 

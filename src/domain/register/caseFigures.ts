@@ -2,8 +2,9 @@
 // cases with its balance, and the marks of one case for a period, over the
 // cases as statistics see them. One walk over each case serves several periods.
 import { personsInCustodyAt } from './custody.ts';
-import type { CaseEvent, CriminalCase, Database, Person, SentEvent } from '../model/records.ts';
-import { acceptKindKeys, rehabilitatingBases } from '../model/vocab.ts';
+import { isFrozenRecord } from '../memo.ts';
+import type { CaseEvent, CriminalCase, Database, IsoDate, Person, SentEvent } from '../model/records.ts';
+import { acceptKindKeys, rehabilitatingBases, type CaseStatus } from '../model/vocab.ts';
 import {
   caseStatusAt,
   caseStatusTimeline,
@@ -91,13 +92,6 @@ export interface CaseBalance {
 
 const personsOf = (c: MovementCase, role: Person['role']) => (c.persons ?? []).filter((x) => x.role === role);
 
-/** How many persons of the role the case has. */
-function countPersons(c: MovementCase, role: Person['role']): number {
-  let n = 0;
-  for (const x of c.persons ?? []) if (x.role === role) n++;
-  return n;
-}
-
 /** A termination basis that begins with one of the rehabilitating bases. */
 export const isRehabilitating = (basis: unknown): boolean => {
   const text = typeof basis === 'string' ? basis.trim() : '';
@@ -134,27 +128,132 @@ function emptyCaseStats(): CaseStats {
   };
 }
 
-/** What the figures of one period read of the case being walked. */
-interface CaseWalk {
+// ---------------------------------------------------------------------------
+// What the figures read of a case
+
+/** What every period's figures read of one case, found once per walk, and kept for a case that cannot change. */
+interface CaseFacts {
   c: CriminalCase;
   /** The investigator key of the case. */
   who: string;
+  timeline: readonly StatusChange[];
+  events: readonly CaseEvent[];
+  /** The effective date of each of `events`. */
+  dates: readonly IsoDate[];
+  /**
+   * The latest date that any figure reads of the case: of its status
+   * changes, its events and its sendings' two dates. From this date on the
+   * case keeps its last status, and a period wholly after it counts nothing
+   * of the case but that status.
+   */
+  lastDate: string;
+  /** The status of the case on and after `lastDate`. */
+  lastStatus: CaseStatus;
+  victims: number;
+  suspects: number;
+  minorSuspects: number;
+  /** False for a case without custody records: none of its persons is ever in custody. */
+  hasCustody: boolean;
+  /** Persons in custody by date, for the dates asked lately; null for a case that may change. */
+  heldOn: Map<string, number> | null;
 }
 
+const caseFacts = new WeakMap<CriminalCase, CaseFacts>();
+
+/** How many dates a case keeps its count of persons in custody for: every month end of a year and a few more. */
+const HELD_DATES_KEPT = 32;
+
+/** True when the case and everything its facts read (events, persons) cannot change. */
+function canKeepFacts(c: CriminalCase): boolean {
+  if (!isFrozenRecord(c, c.events, c.persons)) return false;
+  for (const x of c.persons ?? []) if (!Object.isFrozen(x)) return false;
+  return true;
+}
+
+function buildCaseFacts(c: CriminalCase, keep: boolean): CaseFacts {
+  const timeline = caseStatusTimeline(c);
+  const events = sortedEvents(c);
+  const dates = sortedEventDates(c);
+  let lastDate = '';
+  let hasCustody = false;
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
+    const d = dates[i];
+    if (d && d > lastDate) lastDate = d;
+    if (e.type === 'sent') {
+      if (e.date && e.date > lastDate) lastDate = e.date;
+      if (e.courtDate && e.courtDate > lastDate) lastDate = e.courtDate;
+    } else if (e.type === 'custody' || e.type === 'custodyExt') {
+      hasCustody = true;
+    }
+  }
+  for (const ch of timeline) if (ch.date > lastDate) lastDate = ch.date;
+  let victims = 0;
+  let suspects = 0;
+  let minorSuspects = 0;
+  for (const x of c.persons ?? []) {
+    if (x.role === 'victim') victims++;
+    else if (x.role === 'suspect') {
+      suspects++;
+      if (isMinorPerson(x, c.initDate)) minorSuspects++;
+    }
+  }
+  return {
+    c,
+    who: investigatorShortName(c.investigator),
+    timeline,
+    events,
+    dates,
+    lastDate,
+    lastStatus: timelineStatusAt(timeline),
+    victims,
+    suspects,
+    minorSuspects,
+    hasCustody,
+    heldOn: keep && hasCustody ? new Map() : null,
+  };
+}
+
+/** The facts of a case seen as statistics see it. */
+function factsOf(c: CriminalCase): CaseFacts {
+  const kept = caseFacts.get(c);
+  if (kept) return kept;
+  const keep = canKeepFacts(c);
+  const facts = buildCaseFacts(c, keep);
+  if (keep) caseFacts.set(c, facts);
+  return facts;
+}
+
+/** How many persons of the case are in custody on the date. */
+function heldOn(f: CaseFacts, date: string): number {
+  if (!f.hasCustody) return 0;
+  const kept = f.heldOn?.get(date);
+  if (kept !== undefined) return kept;
+  const n = personsInCustodyAt(f.c, date).length;
+  if (f.heldOn) {
+    if (f.heldOn.size >= HELD_DATES_KEPT) f.heldOn.clear();
+    f.heldOn.set(date, n);
+  }
+  return n;
+}
+
+// ---------------------------------------------------------------------------
+// The figures of the periods
+
 /** Counts the case's status on the day before the period and at its end. */
-function countCaseStatus(s: CaseStats, w: CaseWalk, timeline: readonly StatusChange[], p: PeriodDates): void {
-  if (timelineStatusAt(timeline, p.carryDate) === 'production') s.carryover++;
-  if (timelineStatusAt(timeline, p.end) !== 'production') return;
+function countCaseStatus(s: CaseStats, f: CaseFacts, p: PeriodDates): void {
+  if (timelineStatusAt(f.timeline, p.carryDate) === 'production') s.carryover++;
+  if (timelineStatusAt(f.timeline, p.end) !== 'production') return;
   s.remainder++;
-  bumpInvestigator(s.byInvestigator, w.who, 'remainder');
-  if (w.c.flags?.overTerm) s.remainderOverTerm++;
-  s.custodyPersons += personsInCustodyAt(w.c, p.end).length;
-  s.victims.inWork += countPersons(w.c, 'victim');
+  bumpInvestigator(s.byInvestigator, f.who, 'remainder');
+  if (f.c.flags?.overTerm) s.remainderOverTerm++;
+  s.custodyPersons += heldOn(f, p.end);
+  s.victims.inWork += f.victims;
 }
 
 /** Counts one change of the case's status out of production, made within the period. */
-function countStatusChange(s: CaseStats, w: CaseWalk, ch: StatusChange): void {
-  const { c, who } = w;
+function countStatusChange(s: CaseStats, f: CaseFacts, ch: StatusChange): void {
+  const { c, who } = f;
   switch (ch.st) {
     case 'sent':
       s.sent.exits++;
@@ -190,12 +289,12 @@ function countStatusChange(s: CaseStats, w: CaseWalk, ch: StatusChange): void {
  */
 function countSentEvent(
   s: CaseStats,
-  w: CaseWalk,
+  f: CaseFacts,
   e: SentEvent,
   p: PeriodDates,
   courtCounted: boolean,
 ): boolean {
-  const { c, who } = w;
+  const who = f.who;
   const pros = isDateInRange(e.date, p.start, p.end);
   const court = isDateInRange(e.courtDate, p.start, p.end);
   if (pros) s.sent.prosecutor++;
@@ -203,22 +302,21 @@ function countSentEvent(
     s.sent.court++;
     bumpInvestigator(s.byInvestigator, who, 'court');
     if (!courtCounted) {
-      const suspects = personsOf(c, 'suspect');
-      s.sent.courtPersons += suspects.length;
-      s.sent.courtMinors += suspects.filter((x) => isMinorPerson(x, c.initDate)).length;
-      bumpInvestigator(s.byInvestigator, who, 'courtPersons', suspects.length);
+      s.sent.courtPersons += f.suspects;
+      s.sent.courtMinors += f.minorSuspects;
+      bumpInvestigator(s.byInvestigator, who, 'courtPersons', f.suspects);
     }
   }
   return pros || court;
 }
 
 /** Counts one event other than a sending, dated within the period. */
-function countEvent(s: CaseStats, w: CaseWalk, e: CaseEvent, p: PeriodDates): void {
+function countEvent(s: CaseStats, f: CaseFacts, e: CaseEvent, p: PeriodDates): void {
   switch (e.type) {
     case 'accept':
       s.accepted.total++;
       if (e.kind && (e.kind as string) !== 'total') bump(s.accepted, e.kind);
-      bumpInvestigator(s.byInvestigator, w.who, 'accepted');
+      bumpInvestigator(s.byInvestigator, f.who, 'accepted');
       break;
     case 'terminate':
       if (isRehabilitating(e.basis)) s.terminated.rehab++;
@@ -261,6 +359,17 @@ function closeCaseStats(s: CaseStats): void {
   };
 }
 
+/** The earliest date of the periods: their starts, ends and carry dates. */
+function earliestDateOf(periods: readonly PeriodDates[]): string {
+  let earliest = periods[0]?.start ?? '';
+  for (const p of periods) {
+    if (p.start < earliest) earliest = p.start;
+    if (p.end < earliest) earliest = p.end;
+    if (p.carryDate && p.carryDate < earliest) earliest = p.carryDate;
+  }
+  return earliest;
+}
+
 /**
  * The case figures of each of the periods, over cases already seen as
  * statistics see them. One walk over each case's status timeline and events
@@ -271,32 +380,35 @@ export function caseFigures(cases: readonly CriminalCase[], periods: readonly Pe
   const all = periods.map(emptyCaseStats);
   const n = periods.length;
   const { first, last } = boundsOf(periods);
+  const earliest = earliestDateOf(periods);
   // Per period, for the case being walked: its suspects were counted for the court, it was sent on.
   const courtCounted = new Uint8Array(n);
   const sentOn = new Uint8Array(n);
 
   for (const c of cases) {
-    const w: CaseWalk = { c, who: investigatorShortName(c.investigator) };
-    const timeline = caseStatusTimeline(c);
-    for (let k = 0; k < n; k++) countCaseStatus(all[k], w, timeline, periods[k]);
+    const f = factsOf(c);
+    // A case whose every date lies before all the periods, out of production
+    // since, counts in none of them: most cases of past years.
+    if (f.lastDate < earliest && f.lastStatus !== 'production') continue;
+    for (let k = 0; k < n; k++) countCaseStatus(all[k], f, periods[k]);
 
-    for (const ch of timeline) {
+    for (const ch of f.timeline) {
       if (ch.st === 'production') continue;
       for (let k = 0; k < n; k++) {
-        if (isStatusChangeInPeriod(ch, periods[k].start, periods[k].end)) countStatusChange(all[k], w, ch);
+        if (isStatusChangeInPeriod(ch, periods[k].start, periods[k].end)) countStatusChange(all[k], f, ch);
       }
     }
+    if (f.lastDate < first) continue;
 
     courtCounted.fill(0);
     sentOn.fill(0);
-    const events = sortedEvents(c);
-    const dates = sortedEventDates(c);
+    const { events, dates } = f;
     for (let i = 0; i < events.length; i++) {
       const e = events[i];
       if (e.type === 'sent') {
         if (!isDateInRange(e.date, first, last) && !isDateInRange(e.courtDate, first, last)) continue;
         for (let k = 0; k < n; k++) {
-          if (!countSentEvent(all[k], w, e, periods[k], courtCounted[k] === 1)) continue;
+          if (!countSentEvent(all[k], f, e, periods[k], courtCounted[k] === 1)) continue;
           sentOn[k] = 1;
           if (isDateInRange(e.courtDate, periods[k].start, periods[k].end)) courtCounted[k] = 1;
         }
@@ -305,10 +417,10 @@ export function caseFigures(cases: readonly CriminalCase[], periods: readonly Pe
       const date = dates[i];
       if (!isDateInRange(date, first, last)) continue;
       for (let k = 0; k < n; k++) {
-        if (isDateInRange(date, periods[k].start, periods[k].end)) countEvent(all[k], w, e, periods[k]);
+        if (isDateInRange(date, periods[k].start, periods[k].end)) countEvent(all[k], f, e, periods[k]);
       }
     }
-    for (let k = 0; k < n; k++) if (sentOn[k]) all[k].victims.court += countPersons(c, 'victim');
+    for (let k = 0; k < n; k++) if (sentOn[k]) all[k].victims.court += f.victims;
   }
 
   for (const s of all) closeCaseStats(s);

@@ -5,6 +5,7 @@ import { todayIso } from '../dates.ts';
 import { decisionDueDate, decisionStateAt, isDecisionCancelled, isFirstDecisionLate } from './decisions.ts';
 import type { Database, Decision, Material } from '../model/records.ts';
 import { decisionKindKeys, materialFlagKeys } from '../model/vocab.ts';
+import { isFrozenRecord } from '../memo.ts';
 import { isDateInRange, type PeriodDates } from '../period.ts';
 import { databaseStatisticView } from './statisticView.ts';
 import {
@@ -86,6 +87,52 @@ function decisionsChangeBetween(decisions: readonly Decision[], after: string, u
   return false;
 }
 
+// ---------------------------------------------------------------------------
+// What the figures read of an entry
+
+/** What every period's figures read of one entry, kept for an entry that cannot change. */
+interface MaterialFacts {
+  /** The book year as a number; NaN without one. */
+  year: number;
+  /** The investigator key, found when first needed. */
+  who: string | undefined;
+  /**
+   * The latest date of its decisions and cancellations: as of this date and
+   * every later one all its decisions count as they stand.
+   */
+  settled: string;
+  /** Without a decision in force once settled. */
+  pendingSettled: boolean;
+}
+
+const materialFacts = new WeakMap<Material, MaterialFacts>();
+
+function buildMaterialFacts(m: Material): MaterialFacts {
+  let settled = '';
+  for (const d of m.decisions ?? []) {
+    if (d.date && d.date > settled) settled = d.date;
+    if (d.cancelDate && d.cancelDate > settled) settled = d.cancelDate;
+  }
+  return {
+    year: m.year === null || m.year === undefined ? NaN : Number(m.year),
+    who: undefined,
+    settled,
+    pendingSettled: decisionStateAt(m).pending,
+  };
+}
+
+/** The facts of an entry seen as statistics see it. */
+function factsOf(m: Material): MaterialFacts {
+  const kept = materialFacts.get(m);
+  if (kept) return kept;
+  const facts = buildMaterialFacts(m);
+  if (isFrozenRecord(m, m.decisions) && (m.decisions ?? []).every(Object.isFrozen))
+    materialFacts.set(m, facts);
+  return facts;
+}
+
+const whoOf = (m: Material, f: MaterialFacts): string => (f.who ??= investigatorShortName(m.investigator));
+
 /** The register figures of the period; `today` bounds what counts as overdue (today's local date by default). */
 export function materialStats(
   db: Pick<Database, 'materials' | 'cases' | 'settings'>,
@@ -135,12 +182,18 @@ export function materialFigures(
   const n = periods.length;
   const { first, last } = boundsOf(periods);
 
+  // The earliest end: an entry settled by then without a decision pending is pending at no end.
+  let firstEnd = periods[0]?.end ?? '';
+  for (const p of periods) if (p.end < firstEnd) firstEnd = p.end;
+
   for (const m of materials) {
-    let who: string | undefined;
+    const f = factsOf(m);
     let late: boolean | undefined;
 
     for (let k = 0; k < n; k++) {
-      if (!isRegisteredIn(m, periods[k])) continue;
+      const p = periods[k];
+      if (f.year !== p.year || !m.regDate || m.regDate > p.end) continue;
+      if (!isJanuaryFirst(p) && m.regDate < p.start) continue;
       const s = all[k];
       s.registered++;
       bump(s.bySource, blankTo(m.source, 'не указано'));
@@ -151,38 +204,40 @@ export function materialFigures(
       const flags = m.flags;
       if (flags) for (const key of materialFlagKeys) if (flags[key]) s.flags[key]++;
       if ((late ??= isFirstDecisionLate(m))) s.lateFirst++;
-      bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), 'registered');
+      bumpInvestigator(s.byInvestigator, whoOf(m, f), 'registered');
       bump(s.byArticle, articleKey(m.article));
     }
 
     const decisions = m.decisions ?? [];
-    for (let i = 0; i < decisions.length; i++) {
-      const d = decisions[i];
-      const cancelled = isDecisionCancelled(d);
-      if (!isDateInRange(d.date, first, last) && !(cancelled && isDateInRange(d.cancelDate, first, last)))
-        continue;
-      for (let k = 0; k < n; k++) {
-        const p = periods[k];
-        const s = all[k];
-        if (isDateInRange(d.date, p.start, p.end)) {
-          s.decisions.total++;
-          if (i === 0) s.decisions.first++;
-          else s.decisions.repeat++;
-          bump(s.byKind, d.kind);
-          if (d.kind === 'refusal') bump(s.refusalByBasis, blankTo(d.basis, 'основание не указано'));
-          bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), d.kind);
-        }
-        if (cancelled && isDateInRange(d.cancelDate, p.start, p.end)) {
-          s.cancellations++;
-          bump(s.cancelBy, blankTo(d.cancelBy, 'не указано'));
+    if (f.settled >= first) {
+      for (let i = 0; i < decisions.length; i++) {
+        const d = decisions[i];
+        const cancelled = isDecisionCancelled(d);
+        if (!isDateInRange(d.date, first, last) && !(cancelled && isDateInRange(d.cancelDate, first, last)))
+          continue;
+        for (let k = 0; k < n; k++) {
+          const p = periods[k];
+          const s = all[k];
+          if (isDateInRange(d.date, p.start, p.end)) {
+            s.decisions.total++;
+            if (i === 0) s.decisions.first++;
+            else s.decisions.repeat++;
+            bump(s.byKind, d.kind);
+            if (d.kind === 'refusal') bump(s.refusalByBasis, blankTo(d.basis, 'основание не указано'));
+            bumpInvestigator(s.byInvestigator, whoOf(m, f), d.kind);
+          }
+          if (cancelled && isDateInRange(d.cancelDate, p.start, p.end)) {
+            s.cancellations++;
+            bump(s.cancelBy, blankTo(d.cancelBy, 'не указано'));
+          }
         }
       }
     }
 
     if (!m.regDate) continue;
-    if (m.year === null || m.year === undefined) continue;
-    const year = Number(m.year);
+    const year = f.year;
     if (!Number.isFinite(year)) continue;
+    if (!f.pendingSettled && f.settled <= firstEnd) continue;
     // The state found last and its date: on a later date with no decision or
     // cancellation dated between, the same decisions count, so the state is the same.
     let knownAt: string | null = null;
@@ -190,18 +245,22 @@ export function materialFigures(
     for (let k = 0; k < n; k++) {
       const p = periods[k];
       if (m.regDate > p.end || year > p.year) continue;
-      if (knownAt === null || p.end < knownAt || decisionsChangeBetween(decisions, knownAt, p.end)) {
-        knownAt = p.end;
-        knownPending = decisionStateAt(m, p.end).pending;
+      if (f.settled <= p.end) {
+        if (!f.pendingSettled) continue;
+      } else {
+        if (knownAt === null || p.end < knownAt || decisionsChangeBetween(decisions, knownAt, p.end)) {
+          knownAt = p.end;
+          knownPending = decisionStateAt(m, p.end).pending;
+        }
+        if (!knownPending) continue;
       }
-      if (!knownPending) continue;
       const s = all[k];
       if (year < p.year) {
         s.pendingPrevYears++;
         continue;
       }
       s.pendingEnd++;
-      bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), 'pending');
+      bumpInvestigator(s.byInvestigator, whoOf(m, f), 'pending');
       const due = decisionDueDate(m, p.end, settings);
       if (due && due < overdueBefore[k]) s.pendingOverdue++;
     }

@@ -418,3 +418,69 @@ describe('monthlyDynamics', () => {
     expect(monthlyDynamics(db, 2025, 0)).toEqual([]);
   });
 });
+
+describe('records whose every date lies before the period', () => {
+  const register = () =>
+    database((d) => {
+      // Without a decision since 2021.
+      material(d, { year: 2021, regDate: '2021-05-01' });
+      // Refused in 2021, the refusal cancelled in 2022, nothing since.
+      material(d, { year: 2021, regDate: '2021-06-01' }, [
+        { date: '2021-06-10', cancelDate: '2022-01-10', cancelBy: 'прокурор' },
+      ]);
+      // Decided in 2021.
+      material(d, { year: 2021, regDate: '2021-07-01' }, [{ date: '2021-07-05' }]);
+      // In production since 2021, its suspect held until the middle of April 2025.
+      kase(
+        d,
+        [
+          accept('2021-03-01'),
+          {
+            type: 'custody',
+            person: 'Лебедев Л.Л.',
+            date: '2021-03-02',
+            measureType: 'стража',
+            until: '2025-04-15',
+          },
+        ],
+        {},
+        [{ role: 'suspect', fio: 'Лебедев Л.Л.' }, { role: 'victim' }],
+      );
+      // Sent in 2021.
+      kase(d, [accept('2021-03-01'), { type: 'sent', date: '2021-09-01', courtDate: '2021-10-01' }]);
+    });
+
+  it.each([
+    ['frozen', () => deepFreeze(register())],
+    ['open to change', register],
+  ])('count by the state they keep since (%s)', (_, make) => {
+    const db = make();
+    const quarter = reportPeriod(2025, '2025-03-31');
+    const half = reportPeriod(2025, '2025-06-30');
+    for (const p of [quarter, half]) {
+      expect(materialStats(db, p, '2025-12-01')).toMatchObject({
+        registered: 0,
+        decisions: { total: 0 },
+        pendingEnd: 0,
+        pendingPrevYears: 2,
+      });
+    }
+    const inProduction = { carryover: 1, remainder: 1, victims: { inWork: 1, court: 0 } };
+    expect(caseStats(db, quarter)).toMatchObject({ ...inProduction, custodyPersons: 1 });
+    expect(caseStats(db, half)).toMatchObject({ ...inProduction, custodyPersons: 0 });
+    expect(monthlyDynamics(db, 2025, 6).map((m) => m.caseRemainder)).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
+  it('read a record changed in place again on the next call', () => {
+    const db = register();
+    const p = reportPeriod(2025, '2025-06-30');
+    expect(caseStats(db, p).remainder).toBe(1);
+    db.cases[0].events.push(newCaseEvent(db, 'sent', { date: '2025-02-01' }));
+    db.materials[0].decisions.push(newDecision(db, { kind: 'refusal', date: '2025-02-01' }));
+    expect(caseStats(db, p)).toMatchObject({ remainder: 0, sent: { exits: 1 } });
+    expect(materialStats(db, p, '2025-12-01')).toMatchObject({
+      pendingPrevYears: 1,
+      decisions: { total: 1 },
+    });
+  });
+});

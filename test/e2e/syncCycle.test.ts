@@ -48,6 +48,7 @@ afterAll(async () => {
 
 const fileDb = (p: SyncProgram) => readJson(p.file) as Database;
 const fabulaOf = (db: Database) => db.materials.find((m) => m.regNo === 1)?.fabula;
+const fabulasOf = (db: Database) => db.materials.map((m) => m.fabula);
 /** The contents of every copy in the program's backups folder. */
 const copies = (p: SyncProgram) => {
   const dir = path.join(path.dirname(p.file), 'backups');
@@ -141,5 +142,34 @@ describe('two computers through a killed server and a cut connection', () => {
       expect(await settled(p)).toMatchObject({ phase: 'idle', conflict: null, unsent: false });
     }
     expect(partFiles(server.data)).toEqual([]);
+  });
+
+  it('keep a change the page saved while a server version was written, and merge it next time', async () => {
+    await edit(first, `d.materials[1].fabula = 'Правка с первого';`);
+    expect(await first.api('syncNow()')).toEqual({ ok: true });
+    // The second page makes a change just as the host hands it the server's version.
+    await second.store('getAppState().toasts.length');
+    await second.main.evaluate(`(window.__off = api.onSyncCall(async (name, payload) => {
+      if (name === 'reload') {
+        __store.commit((d) => { d.materials[2].fabula = 'Правка под записью'; });
+        window.__underMark = await __store.saveNow();
+      }
+      return __answer(name, payload);
+    }), true)`);
+    const toasts = await second.store<number>('getAppState().toasts.length');
+    await second.api('syncNow()');
+    await second.main.evaluate('(window.__off(), true)');
+    expect(await second.main.evaluate('window.__underMark')).toBe(false);
+    // Written by the page's next save, once the host is done, without an error notice.
+    await until(() => fabulasOf(fileDb(second)).includes('Правка под записью'), 'сохранение после записи');
+    const notices = await second.store<{ text: string }[]>(`getAppState().toasts.slice(${toasts})`);
+    expect(notices.map((t) => t.text).filter((t) => t.startsWith('Ошибка'))).toEqual([]);
+
+    expect(await second.api('syncNow()')).toEqual({ ok: true });
+    expect(fabulasOf(fileDb(second))).toEqual(
+      expect.arrayContaining(['Правка с первого', 'Правка под записью']),
+    );
+    expect(await first.api('syncNow()')).toEqual({ ok: true });
+    expect(fileDb(first)).toEqual(fileDb(second));
   });
 });

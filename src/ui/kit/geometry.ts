@@ -56,6 +56,9 @@ export function placeDropdown(anchor: AnchorRect, win: Size): DropdownPlace {
 }
 
 export const FILTER_MENU_WIDTH = 300;
+/** Height of one row of the filter menu's value list, and the most of the list shown at once. */
+export const FILTER_MENU_ROW = 24;
+export const FILTER_MENU_LIST_HEIGHT = 280;
 
 /** Placement of the column filter menu under a header cell, kept 8 px inside the window. */
 export function placeFilterMenu(
@@ -105,4 +108,19 @@ export function rowWindow(
     topSpacer: Math.min(first, end) * rowHeight,
     bottomSpacer: (count - end) * rowHeight + tail,
   };
+}
+
+/**
+ * The rows of a list of fixed-height rows near its view, with the heights of
+ * the empty space above and below them; unlike the record table's window it
+ * has no tail after the last row.
+ */
+export function listWindow(
+  count: number,
+  rowHeight: number,
+  scrollTop: number,
+  viewHeight: number,
+): { first: number; end: number; before: number; after: number } {
+  const { first, end } = rowWindow(count, rowHeight, 1, Math.max(0, scrollTop), viewHeight);
+  return { first, end, before: first * rowHeight, after: (count - end) * rowHeight };
 }

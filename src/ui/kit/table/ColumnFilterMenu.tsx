@@ -1,10 +1,18 @@
 // The header menu of a filterable column: sort items, a search field and the
-// column's value list with ticks.
+// column's value list with ticks. A column of record numbers lists thousands
+// of values, so only the rows near the list's view are laid out.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../controls.tsx';
 import { useDismiss } from '../dismiss.ts';
-import { FILTER_MENU_WIDTH, placeFilterMenu, type AnchorRect } from '../geometry.ts';
+import {
+  FILTER_MENU_LIST_HEIGHT,
+  FILTER_MENU_ROW,
+  FILTER_MENU_WIDTH,
+  listWindow,
+  placeFilterMenu,
+  type AnchorRect,
+} from '../geometry.ts';
 import { Icon } from '../icons.tsx';
 import { isContextMenuOpen } from '../menu.tsx';
 import type { SortDir } from './types.ts';
@@ -47,6 +55,8 @@ export function ColumnFilterMenu({
 }: ColumnFilterMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(0);
   const [pos, setPos] = useState<{ left: number; top: number } | null>(null);
   const [search, setSearch] = useState('');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(
@@ -59,6 +69,8 @@ export function ColumnFilterMenu({
     [values, q],
   );
   const allShownTicked = shown.length > 0 && shown.every((v) => ticked.has(v.value));
+  // The value rows stand below the "(Выделить все)" row.
+  const win = listWindow(shown.length, FILTER_MENU_ROW, listTop - FILTER_MENU_ROW, FILTER_MENU_LIST_HEIGHT);
 
   const apply = () => {
     const next = filterToApply(values, ticked);
@@ -138,15 +150,26 @@ export function ColumnFilterMenu({
         placeholder="Поиск"
         ref={searchRef}
         value={search}
-        onChange={(e) => setSearch(e.target.value)}
+        onChange={(e) => {
+          setSearch(e.target.value);
+          // A new search shows its first values.
+          if (listRef.current) listRef.current.scrollTop = 0;
+          setListTop(0);
+        }}
       />
-      <div className="k-fm-list">
-        <label className="k-fm-row k-fm-all">
+      <div
+        ref={listRef}
+        className="k-fm-list"
+        style={{ maxHeight: FILTER_MENU_LIST_HEIGHT }}
+        onScroll={(e) => setListTop(e.currentTarget.scrollTop)}
+      >
+        <label className="k-fm-row k-fm-all" style={{ height: FILTER_MENU_ROW }}>
           <input type="checkbox" checked={allShownTicked} onChange={toggleAll} />
           <span className="k-fm-value">{q ? '(Выделить все найденные)' : '(Выделить все)'}</span>
         </label>
-        {shown.map((v) => (
-          <label key={v.value} className="k-fm-row">
+        {win.before > 0 ? <div aria-hidden="true" style={{ height: win.before }} /> : null}
+        {shown.slice(win.first, win.end).map((v) => (
+          <label key={v.value} className="k-fm-row" style={{ height: FILTER_MENU_ROW }}>
             <input
               type="checkbox"
               checked={ticked.has(v.value)}
@@ -163,6 +186,7 @@ export function ColumnFilterMenu({
             <span className="k-fm-count">{v.count}</span>
           </label>
         ))}
+        {win.after > 0 ? <div aria-hidden="true" style={{ height: win.after }} /> : null}
         {shown.length === 0 ? <div className="k-fm-none">Ничего не найдено</div> : null}
       </div>
       <div className="k-fm-buttons">

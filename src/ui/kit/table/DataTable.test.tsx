@@ -310,6 +310,48 @@ describe('ColumnFilterMenu', () => {
     expect(onApply).toHaveBeenCalledWith(new Set(['Петров']));
   });
 
+  it('lays out only the values near the view of a long list, and the ticks cover every value', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({ value: String(i + 1), count: 1 }));
+    const onApply = vi.fn();
+    render(
+      <ColumnFilterMenu
+        rect={rect}
+        title="№"
+        values={many}
+        current={null}
+        sortDir={null}
+        onSort={() => {}}
+        onApply={onApply}
+        onClose={() => {}}
+      />,
+    );
+    const shownValues = () =>
+      [...document.querySelectorAll('.k-fm-row:not(.k-fm-all) .k-fm-value')].map((e) => e.textContent);
+    expect(shownValues().length).toBeLessThan(60);
+    expect(shownValues()[0]).toBe('1');
+    const list = document.querySelector('.k-fm-list') as HTMLElement;
+    // Scrolled to the 3001st value: it is laid out, the first ones are not.
+    list.scrollTop = 3001 * 24;
+    fireEvent.scroll(list);
+    expect(shownValues()).toContain('3001');
+    expect(shownValues()).not.toContain('1');
+    fireEvent.click(screen.getByText('(Выделить все)'));
+    fireEvent.click(screen.getByText('3001'));
+    fireEvent.click(screen.getByText('OK'));
+    expect(onApply).toHaveBeenCalledWith(new Set(['3001']));
+    // A search shows its first values from the top of the list.
+    fireEvent.change(screen.getByPlaceholderText('Поиск'), { target: { value: '499' } });
+    expect(shownValues()).toEqual([
+      '499',
+      '1499',
+      '2499',
+      '3499',
+      '4499',
+      '4990',
+      ...'123456789'.split('').map((d) => `499${d}`),
+    ]);
+  });
+
   it('Escape closes the menu without applying, and a dialog behind it stays open', () => {
     const onApply = vi.fn();
     const onClose = vi.fn();

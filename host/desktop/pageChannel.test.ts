@@ -99,3 +99,25 @@ describe('page messages with texts sent ahead in pieces', () => {
     expect(s.saveData).toHaveBeenCalledWith('б'.repeat(10), s.win);
   });
 });
+
+describe('messages to the page', () => {
+  it('keeps events in the order they were posted when one of them goes in pieces', async () => {
+    const s = setup();
+    const big = {
+      t: 'event' as const,
+      name: 'syncStatus',
+      value: { phase: 'syncing', items: 'я'.repeat(100_000) },
+    };
+    s.channel.post(s.win, big);
+    s.channel.post(s.win, { t: 'event', name: 'syncStatus', value: { phase: 'conflict' } });
+    s.channel.post(s.win, { t: 'res', id: 3, ok: true, value: 1 });
+    await s.flush();
+    await s.flush();
+    const events = s.evaluated.filter((e) => !e.includes('"t":"res"'));
+    expect(events).toHaveLength(2);
+    expect(events[0]).toContain('"t":"pieces"');
+    expect(events[1]).toContain('"phase":"conflict"');
+    // An answer does not wait behind the events.
+    expect(s.evaluated[0]).toContain('"t":"res"');
+  });
+});

@@ -81,20 +81,40 @@ export interface PageChannel {
 }
 
 export function createPageChannel(d: PageChannelDeps): PageChannel {
+  /** The addresses of a big message's pieces; a big answer that cannot be packed becomes its failure. */
+  const piecesForm = async (
+    msg: HostMessage,
+    parts: ReturnType<typeof jsonParts>,
+  ): Promise<HostMessage | null> => {
+    try {
+      const urls = (await messagePieces(parts)).map((b) => d.server.putBlob(b));
+      return msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls };
+    } catch (e) {
+      return msg.t === 'res' ? { t: 'res', id: msg.id, ok: false, error: errorText(e) } : null;
+    }
+  };
+  // Events and calls reach a page in the order they were posted, also when
+  // one of them is big and takes longer to pack: while one is being packed,
+  // those after it wait. Answers go as soon as they are ready.
+  const inOrder = new WeakMap<ChannelWindow, Promise<void>>();
   /** Hands the message to the page: evaluated when small, as fetched pieces of its JSON text when big. */
   const post = (win: ChannelWindow, msg: HostMessage) => {
     if (win.closed || !d.cdp()) return;
     const parts = jsonParts(msg);
-    if (parts.length === 1 && partsBytes(parts) <= BLOB_THRESHOLD) return void evaluateIn(win, msg);
-    void messagePieces(parts).then(
-      (pieces) => {
-        const urls = pieces.map((b) => d.server.putBlob(b));
-        void evaluateIn(win, msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls });
-      },
-      (e: unknown) => {
-        if (msg.t === 'res') void evaluateIn(win, { t: 'res', id: msg.id, ok: false, error: errorText(e) });
-      },
-    );
+    const small = parts.length === 1 && partsBytes(parts) <= BLOB_THRESHOLD;
+    const before = msg.t === 'res' ? undefined : inOrder.get(win);
+    if (small && !before) return void evaluateIn(win, msg);
+    const form = small ? Promise.resolve(msg) : piecesForm(msg, parts);
+    const sent = (before ?? Promise.resolve())
+      .then(() => form)
+      .then((m) => {
+        if (m) void evaluateIn(win, m);
+      });
+    if (msg.t === 'res') return;
+    inOrder.set(win, sent);
+    void sent.finally(() => {
+      if (inOrder.get(win) === sent) inOrder.delete(win);
+    });
   };
   /** Answers once the page has the message (or the window is gone). */
   const evaluateIn = async (win: ChannelWindow, msg: HostMessage): Promise<void> => {

@@ -87,9 +87,26 @@ export function pageScript(o: PageScriptOptions): string {
   };
   // Big texts sent ahead of their answers, fetched and parsed at once, by request.
   const ahead = new Map();
+  // Events reach the page's handlers in the order the host sent them: while
+  // a big one is being fetched, those after it wait for it.
+  let eventsBefore = null;
+  const inTurn = (work) => {
+    const turn = (eventsBefore || Promise.resolve()).then(work).catch((e) => console.error(e));
+    eventsBefore = turn;
+    turn.then(() => { if (eventsBefore === turn) eventsBefore = null; });
+  };
+  const dispatch = (msg) => {
+    for (const h of [...(handlers.get(msg.name) || [])]) {
+      try { h(msg.value); } catch (e) { console.error(e); }
+    }
+  };
   const receive = (msg) => {
-    if (msg.t === 'pieces') {
-      fetchPieces(msg.urls).then(receive, (e) => (msg.id === undefined ? console.error(e) : fail(msg.id, e)));
+    if (msg.t === 'pieces' && msg.id !== undefined) {
+      fetchPieces(msg.urls).then(receive, (e) => fail(msg.id, e));
+    } else if (msg.t === 'pieces') {
+      const fetched = fetchPieces(msg.urls);
+      fetched.catch(() => {});
+      inTurn(() => fetched.then((m) => (m.t === 'event' ? dispatch(m) : receive(m))));
     } else if (msg.t === 'ahead') {
       const p = fetchPieces(msg.urls);
       p.catch(() => {});
@@ -105,9 +122,8 @@ export function pageScript(o: PageScriptOptions): string {
       else if (!early) w.reject(new Error('Не удалось получить ответ программы'));
       else early.then((v) => { msg.value[msg.ahead] = v; w.resolve(msg.value); }, w.reject);
     } else if (msg.t === 'event') {
-      for (const h of [...(handlers.get(msg.name) || [])]) {
-        try { h(msg.value); } catch (e) { console.error(e); }
-      }
+      if (eventsBefore) inTurn(() => dispatch(msg));
+      else dispatch(msg);
     }
   };
   Object.defineProperty(globalThis, ${JSON.stringify(RECEIVER)}, { value: receive });

@@ -52,14 +52,19 @@ function buildStorePage(): Promise<string> {
   return storePage;
 }
 
-export async function startSyncProgram(prefix: string, o: { db?: unknown } = {}): Promise<SyncProgram> {
+/** With `screens`, the program's own page with its screens (no `__store`). */
+export async function startSyncProgram(
+  prefix: string,
+  o: { db?: unknown; screens?: boolean } = {},
+): Promise<SyncProgram> {
   let host: Host | null = null;
   let sync!: ReturnType<typeof createHostSync>;
   const opened: string[] = [];
   const program = await startProgram(prefix, {
     db: o.db,
-    pageDir: await buildStorePage(),
-    ready: 'window.__store?.getAppState().loaded === true',
+    ...(o.screens
+      ? {}
+      : { pageDir: await buildStorePage(), ready: 'window.__store?.getAppState().loaded === true' }),
     deps: (settings) => {
       const sys: Sys = {
         ...realSys,

@@ -4,9 +4,10 @@
 // `publicCalendarSettings` is what the page may see (never the password).
 import type { ProgramConfig } from '../config.ts';
 import type { Credentials } from '../credentials.ts';
+import { DEFAULT_CALENDAR_URL } from '../../api-server/lib/names.ts';
 import { isObject } from './files.ts';
 
-export const DEFAULT_CALENDAR_URL = 'https://caldav.icloud.com';
+export { DEFAULT_CALENDAR_URL };
 export const DEFAULT_CALENDAR_NAME = 'Ведомир';
 export const DEFAULT_INTERVAL_MIN = 5;
 export const DEFAULT_TZ_OFFSET = 180;

@@ -63,13 +63,17 @@ export function decisionsAsOf(m: Pick<Material, 'decisions'>, date?: IsoDate): r
   return counted;
 }
 
+/** No decision is in force when this is the last one that counts: there is none, or it is cancelled or absent. */
+export function isPendingAfter(last: Decision | null | undefined): boolean {
+  return !last || isDecisionCancelled(last) || !!last.absent;
+}
+
 function buildState(m: Pick<Material, 'decisions'>, date: IsoDate | undefined): MaterialState {
   const decisions = decisionsAsOf(m, date);
   const first = decisions[0] ?? null;
   const last = decisions.at(-1) ?? null;
-  const lastCancelled = isDecisionCancelled(last);
-  const absent = !!last && !!last.absent && !lastCancelled;
-  const pending = !last || lastCancelled || absent;
+  const absent = !!last && !!last.absent && !isDecisionCancelled(last);
+  const pending = isPendingAfter(last);
   let cancelCount = 0;
   for (const d of decisions) if (isDecisionCancelled(d)) cancelCount++;
   return Object.freeze({

@@ -2,10 +2,15 @@
 // cancellations and the entries still without a decision, over the register
 // as statistics see it. One walk over the entries serves several periods.
 import { todayIso } from '../dates.ts';
-import { decisionDueDate, decisionStateAt, isDecisionCancelled, isFirstDecisionLate } from './decisions.ts';
+import {
+  decisionDueDate,
+  decisionStateAt,
+  isDecisionCancelled,
+  isFirstDecisionLate,
+  isPendingAfter,
+} from './decisions.ts';
 import type { Database, Decision, Material } from '../model/records.ts';
 import { decisionKindKeys, materialFlagKeys } from '../model/vocab.ts';
-import { isFrozenRecord } from '../memo.ts';
 import { isDateInRange, type PeriodDates } from '../period.ts';
 import { databaseStatisticView } from './statisticView.ts';
 import {
@@ -87,52 +92,6 @@ function decisionsChangeBetween(decisions: readonly Decision[], after: string, u
   return false;
 }
 
-// ---------------------------------------------------------------------------
-// What the figures read of an entry
-
-/** What every period's figures read of one entry, kept for an entry that cannot change. */
-interface MaterialFacts {
-  /** The book year as a number; NaN without one. */
-  year: number;
-  /** The investigator key, found when first needed. */
-  who: string | undefined;
-  /**
-   * The latest date of its decisions and cancellations: as of this date and
-   * every later one all its decisions count as they stand.
-   */
-  settled: string;
-  /** Without a decision in force once settled. */
-  pendingSettled: boolean;
-}
-
-const materialFacts = new WeakMap<Material, MaterialFacts>();
-
-function buildMaterialFacts(m: Material): MaterialFacts {
-  let settled = '';
-  for (const d of m.decisions ?? []) {
-    if (d.date && d.date > settled) settled = d.date;
-    if (d.cancelDate && d.cancelDate > settled) settled = d.cancelDate;
-  }
-  return {
-    year: m.year === null || m.year === undefined ? NaN : Number(m.year),
-    who: undefined,
-    settled,
-    pendingSettled: decisionStateAt(m).pending,
-  };
-}
-
-/** The facts of an entry seen as statistics see it. */
-function factsOf(m: Material): MaterialFacts {
-  const kept = materialFacts.get(m);
-  if (kept) return kept;
-  const facts = buildMaterialFacts(m);
-  if (isFrozenRecord(m, m.decisions) && (m.decisions ?? []).every(Object.isFrozen))
-    materialFacts.set(m, facts);
-  return facts;
-}
-
-const whoOf = (m: Material, f: MaterialFacts): string => (f.who ??= investigatorShortName(m.investigator));
-
 /** The register figures of the period; `today` bounds what counts as overdue (today's local date by default). */
 export function materialStats(
   db: Pick<Database, 'materials' | 'cases' | 'settings'>,
@@ -187,12 +146,13 @@ export function materialFigures(
   for (const p of periods) if (p.end < firstEnd) firstEnd = p.end;
 
   for (const m of materials) {
-    const f = factsOf(m);
+    const year = m.year === null || m.year === undefined ? NaN : Number(m.year);
+    let who: string | undefined;
     let late: boolean | undefined;
 
     for (let k = 0; k < n; k++) {
       const p = periods[k];
-      if (f.year !== p.year || !m.regDate || m.regDate > p.end) continue;
+      if (year !== p.year || !m.regDate || m.regDate > p.end) continue;
       if (!isJanuaryFirst(p) && m.regDate < p.start) continue;
       const s = all[k];
       s.registered++;
@@ -204,12 +164,19 @@ export function materialFigures(
       const flags = m.flags;
       if (flags) for (const key of materialFlagKeys) if (flags[key]) s.flags[key]++;
       if ((late ??= isFirstDecisionLate(m))) s.lateFirst++;
-      bumpInvestigator(s.byInvestigator, whoOf(m, f), 'registered');
+      bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), 'registered');
       bump(s.byArticle, articleKey(m.article));
     }
 
+    // The latest date of its decisions and cancellations: as of this date and
+    // every later one all the entry's decisions count as they stand.
     const decisions = m.decisions ?? [];
-    if (f.settled >= first) {
+    let settled = '';
+    for (const d of decisions) {
+      if (d.date && d.date > settled) settled = d.date;
+      if (d.cancelDate && d.cancelDate > settled) settled = d.cancelDate;
+    }
+    if (settled >= first) {
       for (let i = 0; i < decisions.length; i++) {
         const d = decisions[i];
         const cancelled = isDecisionCancelled(d);
@@ -224,7 +191,7 @@ export function materialFigures(
             else s.decisions.repeat++;
             bump(s.byKind, d.kind);
             if (d.kind === 'refusal') bump(s.refusalByBasis, blankTo(d.basis, 'основание не указано'));
-            bumpInvestigator(s.byInvestigator, whoOf(m, f), d.kind);
+            bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), d.kind);
           }
           if (cancelled && isDateInRange(d.cancelDate, p.start, p.end)) {
             s.cancellations++;
@@ -235,9 +202,9 @@ export function materialFigures(
     }
 
     if (!m.regDate) continue;
-    const year = f.year;
     if (!Number.isFinite(year)) continue;
-    if (!f.pendingSettled && f.settled <= firstEnd) continue;
+    const pendingSettled = isPendingAfter(decisions.at(-1));
+    if (!pendingSettled && settled <= firstEnd) continue;
     // The state found last and its date: on a later date with no decision or
     // cancellation dated between, the same decisions count, so the state is the same.
     let knownAt: string | null = null;
@@ -245,8 +212,8 @@ export function materialFigures(
     for (let k = 0; k < n; k++) {
       const p = periods[k];
       if (m.regDate > p.end || year > p.year) continue;
-      if (f.settled <= p.end) {
-        if (!f.pendingSettled) continue;
+      if (settled <= p.end) {
+        if (!pendingSettled) continue;
       } else {
         if (knownAt === null || p.end < knownAt || decisionsChangeBetween(decisions, knownAt, p.end)) {
           knownAt = p.end;
@@ -260,7 +227,7 @@ export function materialFigures(
         continue;
       }
       s.pendingEnd++;
-      bumpInvestigator(s.byInvestigator, whoOf(m, f), 'pending');
+      bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), 'pending');
       const due = decisionDueDate(m, p.end, settings);
       if (due && due < overdueBefore[k]) s.pendingOverdue++;
     }

@@ -3,9 +3,11 @@ import { databaseText } from '../src/domain/model/index.ts';
 import { setApiForTests } from '../src/ui/bridge/api.ts';
 import {
   acceptSyncedDatabase,
+  adoptDatabase,
   commit,
   getAppState,
   redo,
+  replaceDatabase,
   resetStoreForTests,
   saveNow,
   undo,
@@ -77,6 +79,7 @@ for (let i = 0; i < 60; i++) editOne();
 gc();
 const retained = process.memoryUsage().heapUsed - heap0;
 const text = JSON.stringify(getAppState().db);
+let parsed: unknown = null;
 console.log(
   `\nХранилище, база L (${mb(text.length)} текста): 60 шагов отмены удерживают ${mb(retained)} (${(retained / 60 / 1024).toFixed(0)} КБ на шаг)`,
 );
@@ -108,6 +111,23 @@ suite('page store (L)', [
     run: () => {
       for (let i = 0; i < 60; i++) editOne();
     },
+  },
+  {
+    // A restore from a copy: the database as the host parsed it, taken with or without a copy of its own.
+    name: 'replace the database by a parsed copy: copied first',
+    setup: freshStore,
+    before: () => {
+      parsed = JSON.parse(text);
+    },
+    run: () => replaceDatabase(parsed),
+  },
+  {
+    name: 'replace the database by a parsed copy: taken as read',
+    setup: freshStore,
+    before: () => {
+      parsed = JSON.parse(text);
+    },
+    run: () => adoptDatabase(parsed),
   },
   {
     name: 'save text: JSON.stringify of the database',

@@ -7,7 +7,7 @@ import { formatDate, todayIso } from '../../domain/dates.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { databaseText } from '../../domain/model/serialize.ts';
 import { getApi } from '../bridge/api.ts';
-import { commit, confirmDialog, replaceDatabase, saveNow, toast } from '../store/index.ts';
+import { adoptDatabase, commit, confirmDialog, saveNow, toast } from '../store/index.ts';
 import { isDatabaseCopy, stampText } from './backupModel.ts';
 
 export const NOT_A_COPY = 'Файл не является копией базы';
@@ -90,7 +90,8 @@ export async function loadDatabaseFromFile(): Promise<boolean> {
     { ok: 'Заменить', danger: true },
   );
   if (!yes || !(await safetyCopy(api, 'before-restore'))) return false;
-  replaceDatabase(value, 'Загрузка базы из файла');
+  // The host parsed the file for this call alone.
+  adoptDatabase(value, 'Загрузка базы из файла');
   toast('База загружена из файла');
   return true;
 }
@@ -116,7 +117,8 @@ export async function restoreBackup(entry: BackupEntry, policy: BackupSettings |
     toast(NOT_A_COPY, 'err');
     return false;
   }
-  replaceDatabase(value, 'Восстановление из бэкапа');
+  // The host parsed the copy for this call alone.
+  adoptDatabase(value, 'Восстановление из бэкапа');
   toast('База восстановлена');
   return true;
 }

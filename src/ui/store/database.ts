@@ -255,8 +255,17 @@ export function commitSilently<T>(change: (draft: Database) => T): T {
 
 /** Replaces the whole database by a normalised copy of the value, as one undoable change. */
 export function replaceDatabase(value: unknown, label: string = REPLACE_LABEL): void {
+  adoptDatabase(deepCopy(value), label);
+}
+
+/**
+ * `replaceDatabase` for a value read afresh that no one else holds (a copy
+ * or a file the host has just parsed): it is normalised in place, which
+ * spares copying a database of ten years once more while the page waits.
+ */
+export function adoptDatabase(value: unknown, label: string = REPLACE_LABEL): void {
   const prev = current();
-  const next = taken(normalizeDb(deepCopy(value)));
+  const next = taken(normalizeDb(value));
   const s = getAppState();
   setAppState({ db: next, undo: pushUndo(s.undo, { db: prev, label }), redo: [] });
   changedByUser();

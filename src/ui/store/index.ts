@@ -32,6 +32,7 @@ export {
 export type { ConfirmOptions } from './core.ts';
 export {
   acceptSyncedDatabase,
+  adoptDatabase,
   closingSaveFailed,
   discardUnsaved,
   commit,

@@ -72,6 +72,9 @@ describe('recordChange', () => {
   it('gives up past the limit, and always reads the volatile places', () => {
     expect(recordChange([a, b, c], [d, d, d], 2)).toBeNull();
     expect(recordChange([a, b, c], [a, b, c], 2, new Set([2]))!.read).toEqual([2]);
+    const same = [a, b, c];
+    expect(recordChange(same, same, 2, new Set([1]))!.read).toEqual([1]);
+    expect(recordChange(same, same, 2)!.read).toEqual([]);
     expect(recordChange([a, b, c], [a, b, c, d], 2, new Set([0]))!.read).toEqual([0, 3]);
   });
 });

@@ -41,8 +41,11 @@ export function recordChange<T>(
 ): RecordChange | null {
   if (before.length === now.length) {
     const changed = new Set<number>(volatile);
-    for (let i = 0; i < now.length; i++) {
-      if (before[i] !== now[i] && changed.add(i).size > limit) return null;
+    // The same array has the same records; reading a frozen array place by place is not free.
+    if (before !== now) {
+      for (let i = 0; i < now.length; i++) {
+        if (before[i] !== now[i] && changed.add(i).size > limit) return null;
+      }
     }
     if (changed.size > limit) return null;
     return {

@@ -95,6 +95,40 @@ export function caseCells(c: CriminalCase): CellMap {
   return cells;
 }
 
+/** The number, initiation and number-with-investigator cells of a case's rows under one acceptance. */
+interface AcceptCells {
+  number: string;
+  init: string;
+  /** `numberInv` by the row's investigator. */
+  withInvestigator: Map<string, string>;
+}
+
+function buildAcceptCells(c: CriminalCase, accept: CaseEvent | null): AcceptCells {
+  return {
+    number: caseNumberCellText(c, accept),
+    init: initDateCellText(c, accept),
+    withInvestigator: new Map(),
+  };
+}
+
+/** The cells of each acceptance of a stored case (null: none), so that its rows share one text of each. */
+const acceptCellsKept = new WeakMap<object, Map<CaseEvent | null, AcceptCells>>();
+
+function acceptCells(c: CriminalCase, accept: CaseEvent | null): AcceptCells {
+  let byAccept = acceptCellsKept.get(c);
+  if (!byAccept) {
+    if (!isFrozenRecord(c, c.events)) return buildAcceptCells(c, accept);
+    byAccept = new Map();
+    acceptCellsKept.set(c, byAccept);
+  }
+  let cells = byAccept.get(accept);
+  if (!cells) {
+    cells = buildAcceptCells(c, accept);
+    byAccept.set(accept, cells);
+  }
+  return cells;
+}
+
 /** Writes the cells that depend on the governing acceptance and the row's event into the row's cells. */
 export function addRowCells(
   cells: CellMap,
@@ -103,11 +137,17 @@ export function addRowCells(
   rowEvent: CaseEvent | null | undefined,
 ): CellMap {
   const investigator = textOf(rowEvent?.investigator) || textOf(c.investigator);
-  const number = textOf(c.number);
-  cells.number = caseNumberCellText(c, accept ?? null);
-  cells.init = initDateCellText(c, accept ?? null);
+  const shared = acceptCells(c, accept ?? null);
+  let numberInv = shared.withInvestigator.get(investigator);
+  if (numberInv === undefined) {
+    const number = textOf(c.number);
+    numberInv = number && investigator ? `${number}${BR}${investigator}` : number || investigator;
+    shared.withInvestigator.set(investigator, numberInv);
+  }
+  cells.number = shared.number;
+  cells.init = shared.init;
   cells.investigator = investigator;
-  cells.numberInv = number && investigator ? `${number}${BR}${investigator}` : number || investigator;
+  cells.numberInv = numberInv;
   return cells;
 }
 

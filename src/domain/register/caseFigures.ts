@@ -156,6 +156,8 @@ interface CaseFacts {
   hasCustody: boolean;
   /** Persons in custody by date, for the dates asked lately; null for a case that may change. */
   heldOn: Map<string, number> | null;
+  /** Whether each sending was over the term, found when first asked; null for a case that may change. */
+  overTerm: Map<CaseEvent, boolean> | null;
 }
 
 const caseFacts = new WeakMap<CriminalCase, CaseFacts>();
@@ -211,6 +213,7 @@ function buildCaseFacts(c: CriminalCase, keep: boolean): CaseFacts {
     minorSuspects,
     hasCustody,
     heldOn: keep && hasCustody ? new Map() : null,
+    overTerm: keep ? new Map() : null,
   };
 }
 
@@ -237,6 +240,16 @@ function heldOn(f: CaseFacts, date: string): number {
   return n;
 }
 
+/** The case was over the term at the sending. */
+function isSentOverTerm(f: CaseFacts, e: CaseEvent): boolean {
+  let over = f.overTerm?.get(e);
+  if (over === undefined) {
+    over = isOverTermAtEvent(f.c, e);
+    f.overTerm?.set(e, over);
+  }
+  return over;
+}
+
 // ---------------------------------------------------------------------------
 // The figures of the periods
 
@@ -253,13 +266,13 @@ function countCaseStatus(s: CaseStats, f: CaseFacts, p: PeriodDates): void {
 
 /** Counts one change of the case's status out of production, made within the period. */
 function countStatusChange(s: CaseStats, f: CaseFacts, ch: StatusChange): void {
-  const { c, who } = f;
+  const who = f.who;
   switch (ch.st) {
     case 'sent':
       s.sent.exits++;
       bumpInvestigator(s.byInvestigator, who, 'sent');
       bumpInvestigator(s.byInvestigator, who, 'finished');
-      if (isOverTermAtEvent(c, ch.e)) s.sentOverTerm++;
+      if (isSentOverTerm(f, ch.e)) s.sentOverTerm++;
       break;
     case 'terminated':
       s.terminated.total++;

@@ -12,6 +12,7 @@ import {
 import type { Database, Decision, Material } from '../model/records.ts';
 import { decisionKindKeys, materialFlagKeys } from '../model/vocab.ts';
 import { isDateInRange, type PeriodDates } from '../period.ts';
+import { entriesCountingNowhere } from './settledEntries.ts';
 import { databaseStatisticView } from './statisticView.ts';
 import {
   blankTo,
@@ -145,7 +146,11 @@ export function materialFigures(
   let firstEnd = periods[0]?.end ?? '';
   for (const p of periods) if (p.end < firstEnd) firstEnd = p.end;
 
-  for (const m of materials) {
+  const skip = entriesCountingNowhere(materials, periods);
+
+  for (let at = 0; at < materials.length; at++) {
+    if (skip?.[at]) continue;
+    const m = materials[at];
     const year = m.year === null || m.year === undefined ? NaN : Number(m.year);
     let who: string | undefined;
     let late: boolean | undefined;

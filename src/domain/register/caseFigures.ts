@@ -147,6 +147,8 @@ interface CaseFacts {
    * of the case but that status.
    */
   lastDate: string;
+  /** The earliest of those dates: before it the case has no status; '' without any. */
+  firstDate: string;
   /** The status of the case on and after `lastDate`. */
   lastStatus: CaseStatus;
   victims: number;
@@ -177,19 +179,24 @@ function buildCaseFacts(c: CriminalCase, keep: boolean): CaseFacts {
   const events = sortedEvents(c);
   const dates = sortedEventDates(c);
   let lastDate = '';
+  let firstDate = '';
+  const reads = (d: string | null | undefined) => {
+    if (!d) return;
+    if (d > lastDate) lastDate = d;
+    if (!firstDate || d < firstDate) firstDate = d;
+  };
   let hasCustody = false;
   for (let i = 0; i < events.length; i++) {
     const e = events[i];
-    const d = dates[i];
-    if (d && d > lastDate) lastDate = d;
+    reads(dates[i]);
     if (e.type === 'sent') {
-      if (e.date && e.date > lastDate) lastDate = e.date;
-      if (e.courtDate && e.courtDate > lastDate) lastDate = e.courtDate;
+      reads(e.date);
+      reads(e.courtDate);
     } else if (e.type === 'custody' || e.type === 'custodyExt') {
       hasCustody = true;
     }
   }
-  for (const ch of timeline) if (ch.date > lastDate) lastDate = ch.date;
+  for (const ch of timeline) reads(ch.date);
   let victims = 0;
   let suspects = 0;
   let minorSuspects = 0;
@@ -207,6 +214,7 @@ function buildCaseFacts(c: CriminalCase, keep: boolean): CaseFacts {
     events,
     dates,
     lastDate,
+    firstDate,
     lastStatus: timelineStatusAt(timeline),
     victims,
     suspects,
@@ -372,15 +380,25 @@ function closeCaseStats(s: CaseStats): void {
   };
 }
 
-/** The earliest date of the periods: their starts, ends and carry dates. */
-function earliestDateOf(periods: readonly PeriodDates[]): string {
+/**
+ * The earliest and the latest date of the periods: of their starts, ends and
+ * carry dates. A date not set reads a case's last status, so an unset carry
+ * date leaves the earliest as it is, and the latest is null when any date is
+ * not set.
+ */
+function spanOf(periods: readonly PeriodDates[]): { earliest: string; latest: string | null } {
   let earliest = periods[0]?.start ?? '';
+  let latest: string | null = '';
   for (const p of periods) {
     if (p.start < earliest) earliest = p.start;
     if (p.end < earliest) earliest = p.end;
     if (p.carryDate && p.carryDate < earliest) earliest = p.carryDate;
+    for (const d of [p.start, p.end, p.carryDate]) {
+      if (!d) latest = null;
+      else if (latest !== null && d > latest) latest = d;
+    }
   }
-  return earliest;
+  return { earliest, latest };
 }
 
 /**
@@ -393,7 +411,7 @@ export function caseFigures(cases: readonly CriminalCase[], periods: readonly Pe
   const all = periods.map(emptyCaseStats);
   const n = periods.length;
   const { first, last } = boundsOf(periods);
-  const earliest = earliestDateOf(periods);
+  const { earliest, latest } = spanOf(periods);
   // Per period, for the case being walked: its suspects were counted for the court, it was sent on.
   const courtCounted = new Uint8Array(n);
   const sentOn = new Uint8Array(n);
@@ -401,8 +419,10 @@ export function caseFigures(cases: readonly CriminalCase[], periods: readonly Pe
   for (const c of cases) {
     const f = factsOf(c);
     // A case whose every date lies before all the periods, out of production
-    // since, counts in none of them: most cases of past years.
+    // since, counts in none of them (most cases of past years), nor does one
+    // whose every date lies after them.
     if (f.lastDate < earliest && f.lastStatus !== 'production') continue;
+    if (latest !== null && f.firstDate > latest) continue;
     for (let k = 0; k < n; k++) countCaseStatus(all[k], f, periods[k]);
 
     for (const ch of f.timeline) {

@@ -471,6 +471,14 @@ describe('records whose every date lies before the period', () => {
     expect(monthlyDynamics(db, 2025, 6).map((m) => m.caseRemainder)).toEqual([1, 1, 1, 1, 1, 1]);
   });
 
+  it('count nothing of a case whose every date lies after the period, unless a date of it is not set', () => {
+    const db = deepFreeze(database((d) => kase(d, [accept('2026-02-01')])));
+    const p = reportPeriod(2025, '2025-06-30');
+    expect(caseStats(db, p)).toMatchObject({ carryover: 0, remainder: 0, accepted: { total: 0 } });
+    // A date not set reads the case's last status.
+    expect(caseStats(db, { ...p, carryDate: '' })).toMatchObject({ carryover: 1, remainder: 0 });
+  });
+
   it('read a record changed in place again on the next call', () => {
     const db = register();
     const p = reportPeriod(2025, '2025-06-30');

@@ -31,6 +31,19 @@ describe('entriesCountingNowhere', () => {
     ],
     ['decided on the first day', { year: 2024, regDate: '2024-12-20' }, [refused('2025-01-01')], 0],
     ['decided after the first end', { year: 2024, regDate: '2024-12-20' }, [refused('2025-02-10')], 0],
+    [
+      'registered and decided after the latest end',
+      { year: 2026, regDate: '2026-01-10' },
+      [refused('2026-01-15')],
+      1,
+    ],
+    ['registered after the latest end, without a decision', { year: 2026, regDate: '2026-01-10' }, [], 1],
+    [
+      'of the year before, decided after the latest end',
+      { year: 2024, regDate: '2024-12-20' },
+      [refused('2025-08-01')],
+      0,
+    ],
     ['with a date of another form', { year: 2021, regDate: '2021-05-01' }, [refused('05.05.2021')], 0],
   ])('an entry %s', (_, fields, decisions, expected) => {
     const db = deepFreeze(database((d) => material(d, fields, decisions)));

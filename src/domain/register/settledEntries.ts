@@ -35,39 +35,55 @@ const PENDING_SETTLED = 2;
 interface EntryRun {
   /** The book year as the figures read it; NaN without one. */
   year: Float64Array;
+  /** The registration date as YYYYMMDD; NaN for none or another form. */
+  reg: Float64Array;
   /**
-   * The latest date of the entry's decisions and cancellations as YYYYMMDD,
-   * 0 without any; Infinity when one of them is not such a date or the entry
-   * may change, so that it is always read.
+   * The earliest and the latest date of the entry's decisions and
+   * cancellations as YYYYMMDD: Infinity and 0 without any; -Infinity and
+   * Infinity when one of them is not such a date or the entry may change, so
+   * that it is always read.
    */
+  earliest: Float64Array;
   settled: Float64Array;
   marks: Uint8Array;
 }
 
-/** The latest decision or cancellation date of a frozen entry as YYYYMMDD; Infinity when it cannot be told. */
-function settledDay(m: Material): number {
+/** Puts the earliest and the latest decision or cancellation date of an entry at its place in the run. */
+function putDecisionDays(run: EntryRun, i: number, m: Material): void {
   const decisions = m.decisions ?? [];
-  if (!isFrozenRecord(m, decisions) || !decisions.every((d) => Object.isFrozen(d))) return Infinity;
+  run.earliest[i] = -Infinity;
+  run.settled[i] = Infinity;
+  if (!isFrozenRecord(m, decisions) || !decisions.every((d) => Object.isFrozen(d))) return;
+  let earliest = Infinity;
   let settled = 0;
   for (const d of decisions) {
     for (const date of [d.date, d.cancelDate]) {
       if (!date) continue;
       const day = dayNumber(date);
-      if (Number.isNaN(day)) return Infinity;
+      if (Number.isNaN(day)) return;
+      if (day < earliest) earliest = day;
       if (day > settled) settled = day;
     }
   }
-  return settled;
+  run.earliest[i] = earliest;
+  run.settled[i] = settled;
 }
 
 function buildRun(entries: readonly Material[]): EntryRun {
   const n = entries.length;
-  const run: EntryRun = { year: new Float64Array(n), settled: new Float64Array(n), marks: new Uint8Array(n) };
+  const run: EntryRun = {
+    year: new Float64Array(n),
+    reg: new Float64Array(n),
+    earliest: new Float64Array(n),
+    settled: new Float64Array(n),
+    marks: new Uint8Array(n),
+  };
   for (let i = 0; i < n; i++) {
     const m = entries[i];
     const year = m.year === null || m.year === undefined ? NaN : Number(m.year);
     run.year[i] = year;
-    run.settled[i] = settledDay(m);
+    run.reg[i] = m.regDate ? dayNumber(m.regDate) : NaN;
+    putDecisionDays(run, i, m);
     let marks = 0;
     if (m.regDate && Number.isFinite(year)) marks |= CAN_PEND;
     if (isPendingAfter(m.decisions?.at(-1))) marks |= PENDING_SETTLED;
@@ -81,11 +97,13 @@ const entryRuns = runCache(buildRun, RUN);
 
 /**
  * Marks (1) the entries of a frozen register that count in none of the
- * periods: of none of their book years, every decision and cancellation
- * dated before the earliest start, and pending at no end (no registration
- * date or book year, or settled by the earliest end with a decision in force).
- * Null when every entry is to be read: a register that may change, or a
- * period whose dates are not "YYYY-MM-DD".
+ * periods: of none of their book years; no decision or cancellation dated
+ * from the earliest start to the latest end, all of them dated before or
+ * all after; pending at no end (no registration date or book year,
+ * registered after the latest end, of a book year after the latest, or
+ * settled by the earliest end with a decision in force). Null when every
+ * entry is to be read: a register that may change, or a period whose dates
+ * are not "YYYY-MM-DD".
  */
 export function entriesCountingNowhere(
   materials: readonly Material[],
@@ -94,12 +112,16 @@ export function entriesCountingNowhere(
   if (!Object.isFrozen(materials) || periods.length === 0) return null;
   let first = Infinity;
   let firstEnd = Infinity;
+  let last = -Infinity;
+  let lastYear = -Infinity;
   for (const p of periods) {
     const start = dayNumber(p.start);
     const end = dayNumber(p.end);
     if (Number.isNaN(start) || Number.isNaN(end)) return null;
     first = Math.min(first, start);
     firstEnd = Math.min(firstEnd, end);
+    last = Math.max(last, end);
+    lastYear = Math.max(lastYear, p.year);
   }
   const skip = new Uint8Array(materials.length);
   let at = 0;
@@ -107,10 +129,11 @@ export function entriesCountingNowhere(
     const n = run.year.length;
     for (let i = 0; i < n; i++, at++) {
       const settled = run.settled[i];
-      if (settled >= first) continue;
-      const marks = run.marks[i];
-      if (marks & CAN_PEND && (marks & PENDING_SETTLED || settled > firstEnd)) continue;
+      if (settled >= first && run.earliest[i] <= last) continue;
       const year = run.year[i];
+      const marks = run.marks[i];
+      const mayPend = marks & CAN_PEND && !(run.reg[i] > last) && !(year > lastYear);
+      if (mayPend && (marks & PENDING_SETTLED || settled > firstEnd)) continue;
       let ofYear = false;
       for (const p of periods) if (p.year === year) ofYear = true;
       if (!ofYear) skip[at] = 1;

@@ -217,7 +217,19 @@ export function applyChoices(
   conflicts: readonly MergeConflict[],
   choices: MergeChoices | null | undefined,
 ): Json {
-  let result: MaybeJson = deepCopy(merged);
+  return applyChoicesInPlace(deepCopy(merged), conflicts, choices);
+}
+
+/**
+ * As `applyChoices`, but changes `merged` itself: for a caller that owns the
+ * merge's result and would otherwise copy a whole database only to drop it.
+ */
+export function applyChoicesInPlace(
+  merged: Json,
+  conflicts: readonly MergeConflict[],
+  choices: MergeChoices | null | undefined,
+): Json {
+  let result: MaybeJson = merged;
   const chosen = isPlainObject(choices) ? choices : {};
   for (const c of conflicts) {
     if (own(chosen, c.key) !== 'theirs') continue;

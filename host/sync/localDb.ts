@@ -17,7 +17,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { WINDOW_CLOSED } from '../pageCalls.ts';
-import { sha256 } from './snapshot.ts';
+import { sha256, utf8Text } from './snapshot.ts';
 
 /** The data file changed under the cycle, or the page could not save: the next cycle tries again. */
 export class RetryLater extends Error {
@@ -70,12 +70,14 @@ function replaceFile(file: string, bytes: Uint8Array): void {
  * snapshot found, empty for no file) a file that differs stops the write
  * with `RetryLater`. The result tells whether the page took the new content;
  * when it did not, the caller keeps its base, so the page's next save is
- * merged by the next cycle.
+ * merged by the next cycle. `text` is the bytes as text when the caller has
+ * it already, so the page's reload needs no second decoding.
  */
 export async function writeLocalDb(
   deps: LocalDbDeps,
   bytes: Uint8Array,
   expected?: string,
+  text?: string,
 ): Promise<{ reloaded: boolean }> {
   try {
     await deps.rendererCall('flush');
@@ -96,7 +98,7 @@ export async function writeLocalDb(
     replaceFile(deps.dataPath, bytes);
     let reloaded = true;
     try {
-      const answer = await deps.rendererCall('reload', { text: Buffer.from(bytes).toString('utf8') });
+      const answer = await deps.rendererCall('reload', { text: text ?? utf8Text(bytes) });
       if (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false) reloaded = false;
     } catch {
       reloaded = false;

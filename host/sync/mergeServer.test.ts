@@ -11,7 +11,7 @@ import {
   SERVER_DB_BROKEN,
   type MergeCtx,
 } from './mergeServer.ts';
-import { readBase, scan, type SyncBase } from './snapshot.ts';
+import { readAncestor, readBase, scan, type SyncBase } from './snapshot.ts';
 import { fetchRev, push } from './transfer.ts';
 
 // A merge of this computer's file with a newer revision of the real server.
@@ -54,7 +54,7 @@ describe('merging with the server', () => {
   let accounts: SeededAccount[];
   beforeAll(async () => {
     ({ server, seeded: accounts } = await seededServer((data) =>
-      Array.from({ length: 6 }, (_, i) => seedAccount(data, `m${i}@example.org`)),
+      Array.from({ length: 7 }, (_, i) => seedAccount(data, `m${i}@example.org`)),
     ));
   });
 
@@ -108,6 +108,33 @@ describe('merging with the server', () => {
     await expect(mergeWithServer(a.ctx, scan(a.dataPath), base, rev, new Map())).rejects.toThrow(message);
     expect(readFileSync(a.dataPath, 'utf8')).toBe(here);
     expect(a.backups).toEqual([]);
+  });
+
+  it('keeps the revision it merged with as base and ancestor when the upload after the merge fails', async () => {
+    const start = db('кража', { cases: [{ id: 'c1', note: 'старое' }] });
+    const theirs = db('кража', { cases: [{ id: 'c1', note: 'новое' }] });
+    const { a, base, rev } = await agreedThenTheirs(start, theirs);
+    a.write(db('кража велосипеда', { cases: [{ id: 'c1', note: 'старое' }] }));
+    const http = a.ctx.http;
+    a.ctx.http = (method, route, options) =>
+      route === '/sync/api/push' ? Promise.reject(new Error('обрыв')) : http(method, route, options);
+    await expect(mergeWithServer(a.ctx, scan(a.dataPath), base, rev, new Map())).rejects.toThrow('обрыв');
+    const after = readBase(a.ctx.syncDir);
+    expect(after).toMatchObject({ rev, db_local: '' });
+    expect(readAncestor(a.ctx.syncDir)?.toString()).toBe(theirs);
+
+    // The server moves on; the next merge starts from that revision, so the
+    // note both sides already agree on is no conflict.
+    a.ctx.http = http;
+    const b = computer(server, accounts[n - 1]);
+    b.write(db('кража', { cases: [{ id: 'c1', note: 'новое' }, { id: 'c2' }] }));
+    const newer = (await push(b.ctx, scan(b.dataPath), { ...after, rev }, false)).rev;
+    const out = await mergeWithServer(a.ctx, scan(a.dataPath), after, newer, new Map());
+    expect(out.open).toEqual([]);
+    expect(JSON.parse(readFileSync(a.dataPath, 'utf8'))).toMatchObject({
+      materials: [{ fabula: 'кража велосипеда' }],
+      cases: [{ id: 'c1', note: 'новое' }, { id: 'c2' }],
+    });
   });
 
   it('keeps the base when the page did not take the merged file', async () => {

@@ -4,7 +4,7 @@
 // save and a backup, and uploaded as the next revision.
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { stable } from '../../api-server/lib/stableJson.ts';
-import { merge3, applyChoices, type Json, type MergeChoices, type MergeConflict } from './dbmerge.ts';
+import { merge3, applyChoicesInPlace, type Json, type MergeChoices, type MergeConflict } from './dbmerge.ts';
 import { writeLocalDb, type LocalDbDeps } from './localDb.ts';
 import {
   dbHash,
@@ -15,6 +15,7 @@ import {
   scan,
   sha256,
   signature,
+  snapshotOf,
   type Snapshot,
   type SyncBase,
 } from './snapshot.ts';
@@ -93,7 +94,8 @@ export async function mergeWithServer(
   if (snap.bytes && !ours) throw new Error(LOCAL_DB_BROKEN);
 
   ctx.progress('merging', null);
-  let result: Uint8Array | undefined;
+  let result: Buffer | undefined;
+  let text: string | undefined;
   if (!server.bytes) result = snap.bytes;
   else if (!snap.bytes) result = server.bytes;
   else {
@@ -104,23 +106,42 @@ export async function mergeWithServer(
     const { merged, conflicts } = merge3(ancestor as Json | null, ours as Json, theirs as Json);
     const { choices, open } = sortOut(conflicts, kept);
     if (open.length) return { open };
-    const final = conflicts.length ? applyChoices(merged, conflicts, choices) : merged;
-    result = Buffer.from(JSON.stringify(final), 'utf8');
+    // The merge's result is a copy of its own, so the choices go into it directly.
+    const final = conflicts.length ? applyChoicesInPlace(merged, conflicts, choices) : merged;
+    text = JSON.stringify(final);
+    result = Buffer.from(text, 'utf8');
   }
 
   let reloaded = true;
-  if (result && sha256(result) !== dbHash(snap.entries)) {
-    ({ reloaded } = await writeLocalDb(ctx.local, result, dbHash(snap.entries)));
+  const hash = result ? sha256(result) : '';
+  let after: Snapshot;
+  if (result && hash !== dbHash(snap.entries)) {
+    ({ reloaded } = await writeLocalDb(ctx.local, result, dbHash(snap.entries), text));
+    // The page's saves wait while the file is written and reloaded, so the
+    // file holds these bytes now: no need to read and hash it again.
+    after = snapshotOf(result, hash);
+  } else {
+    after = scan(ctx.local.dataPath);
   }
-  const after = scan(ctx.local.dataPath);
   if (!reloaded) return { open: [], base, signature: signature(after.entries), reloaded };
 
   // The merged file is not on the server yet: no local hash, so a failed
   // upload leaves it as a change here for the next cycle.
-  let next: SyncBase = { ...base, rev, space: ctx.space, entries: server.entries, db_local: '' };
+  const next: SyncBase = { ...base, rev, space: ctx.space, entries: server.entries, db_local: '' };
   saveBase(ctx.syncDir, next);
-  saveAncestor(ctx.syncDir, server.bytes);
   const sig = signature(after.entries);
-  if (sig !== signature(server.entries)) next = await push(ctx, after, next, false);
-  return { open: [], base: next, signature: sig, reloaded };
+  if (sig === signature(server.entries)) {
+    saveAncestor(ctx.syncDir, server.bytes);
+    return { open: [], base: next, signature: sig, reloaded };
+  }
+  // A successful upload makes the merged file the ancestor, so the server's
+  // bytes are kept only when it fails. Should the program stop during the
+  // upload, the base names the server's revision, whose database the next
+  // merge downloads as its ancestor.
+  try {
+    return { open: [], base: await push(ctx, after, next, false), signature: sig, reloaded };
+  } catch (e) {
+    saveAncestor(ctx.syncDir, server.bytes);
+    throw e;
+  }
 }

@@ -38,6 +38,12 @@ export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).
 const isHash = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
 const isSize = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
+/** The snapshot of a data file holding these bytes; `hash` when the caller has computed it already. */
+export const snapshotOf = (bytes: Buffer, hash = sha256(bytes)): Snapshot => ({
+  entries: { [DB_PATH]: { sha256: hash, size: bytes.length } },
+  bytes,
+});
+
 /** The data file as it is now; empty when there is none. */
 export function scan(dataPath: string): Snapshot {
   let bytes: Buffer;
@@ -47,7 +53,7 @@ export function scan(dataPath: string): Snapshot {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { entries: {} };
     throw e;
   }
-  return { entries: { [DB_PATH]: { sha256: sha256(bytes), size: bytes.length } }, bytes };
+  return snapshotOf(bytes);
 }
 
 /** One hash over the entries' paths (sorted) and hashes. */
@@ -113,10 +119,14 @@ export function saveAncestor(syncDir: string, bytes: Uint8Array | undefined | nu
   if (bytes && bytes.length) writePrivateFile(path.join(syncDir, ANCESTOR_FILE), bytes);
 }
 
+/** The bytes as UTF-8 text, decoded in place (a database is tens of megabytes, so no copy first). */
+export const utf8Text = (bytes: Uint8Array): string =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+
 /** Parses a database's bytes as a JSON object, or null when they are not one. */
 export function parseDb(bytes: Uint8Array): Record<string, unknown> | null {
   try {
-    const v: unknown = JSON.parse(Buffer.from(bytes).toString('utf8'));
+    const v: unknown = JSON.parse(utf8Text(bytes));
     return isObject(v) ? v : null;
   } catch {
     return null;

@@ -1,8 +1,9 @@
 // The sync client's requests: JSON or bytes to the sync server, with the
-// device's bearer token when asked. Two error classes tell the callers what
-// went wrong: `SyncHttpError` for an answer outside 200-299 (its status and
-// parsed body), `OfflineError` when the server was not reached or did not
-// answer in time.
+// device's bearer token when asked. A request that may be repeated is sent
+// once more when the server closed its connection before answering. Two
+// error classes tell the callers what went wrong: `SyncHttpError` for an
+// answer outside 200-299 (its status and parsed body), `OfflineError` when
+// the server was not reached or did not answer in time.
 
 export class SyncHttpError extends Error {
   readonly status: number;
@@ -39,6 +40,12 @@ export interface HttpOptions {
   timeout?: number;
   /** The most bytes a successful answer may carry; reading stops with `TooLongError` beyond it. */
   limit?: number;
+  /**
+   * Sending the request twice does no more than sending it once (a GET or a
+   * HEAD always does): it may be sent again when the connection it went on
+   * turns out closed by the server.
+   */
+  repeatable?: boolean;
 }
 
 /** A successful answer carried more bytes than the caller allowed. */
@@ -63,6 +70,34 @@ function failureCode(e: unknown): string {
     cause = (cause as { cause?: unknown }).cause;
   }
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The server closed the connection before any byte of the answer came: most
+ * often a kept-alive connection it had closed as idle while this process was
+ * busy, before the client could notice.
+ */
+const CLOSED_BY_PEER = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
+
+/**
+ * Sends the request, once more when the server closed the connection before
+ * answering and the request may be repeated. The pause lets the client learn
+ * of the other connections the server closed meanwhile, so the repeat goes
+ * on a fresh one.
+ */
+async function send(
+  fetchImpl: Fetch,
+  url: string,
+  init: RequestInit,
+  repeatable: boolean,
+): Promise<Response> {
+  try {
+    return await fetchImpl(url, init);
+  } catch (e) {
+    if (!repeatable || init.signal?.aborted || !CLOSED_BY_PEER.has(failureCode(e))) throw e;
+    await new Promise((resolve) => setImmediate(resolve));
+    return fetchImpl(url, init);
+  }
 }
 
 /** Reads the body, stopping as soon as more than `limit` bytes have arrived. */
@@ -123,7 +158,8 @@ export async function syncRequest(
   let bytes: Buffer;
   let status: number;
   try {
-    const res = await fetchImpl(url, { method, headers, body, signal, redirect: 'manual' });
+    const repeatable = method === 'GET' || method === 'HEAD' || options.repeatable === true;
+    const res = await send(fetchImpl, url, { method, headers, body, signal, redirect: 'manual' }, repeatable);
     status = res.status;
     const capped = options.limit !== undefined && status >= 200 && status <= 299;
     bytes = capped ? await readCapped(res, options.limit!) : Buffer.from(await res.arrayBuffer());

@@ -57,7 +57,12 @@ async function sendBlobs(ctx: TransferCtx, snap: Snapshot, hashes: string[]): Pr
       // The only path is the database, so every hash is the snapshot's bytes.
       const bytes = snap.bytes!;
       try {
-        await ctx.http('PUT', `/sync/api/blob/${sha}`, { raw: bytes, timeout: BLOB_TIMEOUT_MS });
+        // Blobs are stored by their hash, so sending one again stores nothing twice.
+        await ctx.http('PUT', `/sync/api/blob/${sha}`, {
+          raw: bytes,
+          timeout: BLOB_TIMEOUT_MS,
+          repeatable: true,
+        });
       } catch (e) {
         failed ??= uploadFailure(e);
         return;
@@ -89,8 +94,10 @@ export async function push(
 ): Promise<SyncBase> {
   const entries = sorted(snap.entries);
   for (let attempt = 1; ; attempt++) {
+    // Asking which hashes the space lacks changes nothing on the server.
     const answer = await ctx.http('POST', '/sync/api/missing', {
       body: { hashes: entries.map((e) => e.sha256) },
+      repeatable: true,
     });
     const listed = isObject(answer) && Array.isArray(answer.missing) ? answer.missing : [];
     const wanted = new Set(entries.map((e) => e.sha256));

@@ -1,0 +1,79 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OfflineError, syncRequest, type HttpOptions } from './http.ts';
+
+// A server that closes each connection 50 ms after its answer, running in a
+// thread of its own, while this thread is held up longer than that (as by a
+// long merge): the client has not seen the close and sends its next request
+// on the closed connection. `/seen` lists what the server took in (and
+// starts the list again); `/cut` sends the start of an answer and drops the
+// connection.
+const SERVER = `
+const http = require('node:http');
+const { parentPort } = require('node:worker_threads');
+let seen = [];
+const server = http.createServer((req, res) => {
+  let length = 0;
+  req.on('data', (chunk) => (length += chunk.length));
+  req.on('end', () => {
+    if (req.url === '/seen') return res.end(JSON.stringify(seen.splice(0)));
+    seen.push(req.method + ' ' + req.url + ' ' + length);
+    if (req.url === '/cut') {
+      res.writeHead(200, { 'Content-Length': 100 });
+      res.write('{"a":');
+      return setTimeout(() => req.socket.destroy(), 20);
+    }
+    res.end(JSON.stringify({ length }));
+  });
+});
+server.on('request', (req, res) => res.on('finish', () => setTimeout(() => req.socket.destroy(), 50)));
+server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+`;
+
+describe('a request on a connection the server had closed as idle', () => {
+  let worker: Worker;
+  let url = '';
+  beforeAll(async () => {
+    worker = new Worker(SERVER, { eval: true });
+    url = `http://127.0.0.1:${await new Promise<number>((resolve) => worker.once('message', resolve))}`;
+  });
+  afterAll(() => worker.terminate());
+  const seen = () => syncRequest(fetch, 'GET', `${url}/seen`, null);
+  beforeEach(async () => void (await seen()));
+
+  /** One kept-alive connection, idle in the client's pool, that the server closes while this thread is held. */
+  async function closedWhileBusy() {
+    await syncRequest(fetch, 'GET', `${url}/warm`, null);
+    await sleep(10);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+  }
+
+  it.each<[string, string, HttpOptions, string]>([
+    ['a GET', 'GET', {}, 'GET /state 0'],
+    ['a POST that may be repeated', 'POST', { body: { hashes: [] }, repeatable: true }, 'POST /state 13'],
+    [
+      'a whole upload that may be repeated',
+      'PUT',
+      { raw: Buffer.alloc(5000, 1), repeatable: true },
+      'PUT /state 5000',
+    ],
+  ])('sends %s once more on a fresh connection', async (_name, method, options, request) => {
+    await closedWhileBusy();
+    const answer = await syncRequest(fetch, method, `${url}/state`, null, options);
+    expect(answer).toEqual({ length: Number(request.split(' ')[2]) });
+    expect(await seen()).toEqual(['GET /warm 0', request]);
+  });
+
+  it('does not repeat a POST that may not be repeated', async () => {
+    await closedWhileBusy();
+    const failure = syncRequest(fetch, 'POST', `${url}/state`, null, { body: { rev: 1 } });
+    await expect(failure).rejects.toBeInstanceOf(OfflineError);
+    expect(await seen()).toEqual(['GET /warm 0']);
+  });
+
+  it('does not repeat a request whose answer had begun', async () => {
+    await expect(syncRequest(fetch, 'GET', `${url}/cut`, null)).rejects.toBeInstanceOf(OfflineError);
+    expect(await seen()).toEqual(['GET /cut 0']);
+  });
+});

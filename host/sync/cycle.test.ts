@@ -420,13 +420,15 @@ describe('the sync cycle', () => {
         await a.sync.syncNow();
         const c = await syncComputer(proxy.url, account.token);
         computers.push(c);
-        proxy.setRule({ match: (head) => head.startsWith('GET /sync/api/blob/'), after: 200 });
+        // The cut comes before the answer's head is whole, so the download is
+        // sent once more, and cut again.
+        proxy.setRule({ match: (head) => head.startsWith('GET /sync/api/blob/'), after: 200, times: 2 });
         expect(await c.sync.syncNow()).toEqual({ ok: false });
         expect((await c.sync.state()).phase).toBe('offline');
         expect(c.read()).toBe('');
         expect(await c.sync.syncNow()).toEqual({ ok: true });
         expect(c.read()).toBe(a.read());
-        expect(proxy.drops()).toBe(1);
+        expect(proxy.drops()).toBe(2);
       } finally {
         await proxy.close();
       }

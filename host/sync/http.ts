@@ -73,9 +73,10 @@ function failureCode(e: unknown): string {
 }
 
 /**
- * The server closed the connection before any byte of the answer came: most
- * often a kept-alive connection it had closed as idle while this process was
- * busy, before the client could notice.
+ * The server closed the connection before the head of its answer came whole:
+ * most often a kept-alive connection it had closed as idle while this
+ * process was busy, before the client could notice. Once the head is in,
+ * a failure comes from reading the body and is never repeated here.
  */
 const CLOSED_BY_PEER = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
 

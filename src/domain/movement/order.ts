@@ -155,12 +155,12 @@ const memos = new WeakMap<object, CaseMemo>();
 
 /** The cache entry of a case that cannot change (frozen with its events list), else null. */
 export function caseMemo(c: { events?: readonly unknown[] | null }): CaseMemo | null {
-  if (!Object.isFrozen(c) || (c.events && !Object.isFrozen(c.events))) return null;
+  // A case is given an entry only while it cannot change, and a frozen object stays frozen.
   let memo = memos.get(c);
-  if (!memo) {
-    memo = {};
-    memos.set(c, memo);
-  }
+  if (memo) return memo;
+  if (!Object.isFrozen(c) || (c.events && !Object.isFrozen(c.events))) return null;
+  memo = {};
+  memos.set(c, memo);
   return memo;
 }
 

@@ -14,6 +14,7 @@ import { sameFio } from '../persons.ts';
 import {
   derivedOnCut,
   groupText,
+  lastDateFirst,
   nameKey,
   noPersonKey,
   textOf,
@@ -167,6 +168,9 @@ function buildPersonState(
 
 const NO_EVENTS: readonly CustodyRecord[] = Object.freeze([]);
 
+/** True when the suspects the rules read cannot change. */
+const personsFixed = (c: CustodyCase) => isFrozenRecord(c, c.persons);
+
 function buildPersonStates(c: CustodyCase, groups: CustodyGroups): readonly CustodyPersonState[] {
   const suspects: Person[] = [];
   for (const p of c.persons ?? []) if (p.role === 'suspect') suspects.push(p);
@@ -234,8 +238,13 @@ function buildPersonStates(c: CustodyCase, groups: CustodyGroups): readonly Cust
  * to its name (`sameFio`). Read-only.
  */
 export function custodyPersonsOfCase(c: CustodyCase, date?: IsoDate): readonly CustodyPersonState[] {
-  return derivedOnCut(c, date, buildPersonStates, isFrozenRecord(c, c.persons));
+  return statesOnLastDate(c, date);
 }
+
+const statesOnLastDate = lastDateFirst(
+  (c: CustodyCase, date?: IsoDate) => derivedOnCut(c, date, buildPersonStates, personsFixed),
+  personsFixed,
+);
 
 /** Every group of records (by exact person key) whose measure in force is custody, with its end. */
 function buildHeld(_c: CustodyCase, groups: CustodyGroups): readonly PersonInCustody[] {
@@ -261,17 +270,24 @@ function buildHeld(_c: CustodyCase, groups: CustodyGroups): readonly PersonInCus
  * Read-only.
  */
 export function personsInCustodyAt(c: CustodyCase, date?: IsoDate): readonly PersonInCustody[] {
-  const held = derivedOnCut(c, date, buildHeld);
-  const ended = (p: PersonInCustody) => !!date && !!p.until && p.until < date;
-  return held.some(ended) ? Object.freeze(held.filter((p) => !ended(p))) : held;
+  return heldOnLastDate(c, date);
 }
+
+const heldOnLastDate = lastDateFirst(
+  (c: CustodyCase, date?: IsoDate) => {
+    const held = derivedOnCut(c, date, buildHeld);
+    const ended = (p: PersonInCustody) => !!date && !!p.until && p.until < date;
+    return held.some(ended) ? Object.freeze(held.filter((p) => !ended(p))) : held;
+  },
+  () => true,
+);
 
 // ---------------------------------------------------------------------------
 // List cells
 
 /** The suspects' measures on the date, one entry per suspect, for a case-list cell. */
 export function measuresCellText(c: CustodyCase, date?: IsoDate): string {
-  return derivedOnCut(c, date, buildMeasuresCell, isFrozenRecord(c, c.persons));
+  return derivedOnCut(c, date, buildMeasuresCell, personsFixed);
 }
 
 function buildMeasuresCell(c: CustodyCase, groups: CustodyGroups): string {

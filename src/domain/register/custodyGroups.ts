@@ -59,6 +59,9 @@ interface CustodyIndex {
   dates: readonly string[];
   /** The cuts by how many dated records they take in. */
   cuts: (CustodyCut | undefined)[];
+  /** The date asked last and its cut: the lists and the control ask one date of every case in turn. */
+  lastDate?: string | null;
+  lastCut?: CustodyCut;
 }
 
 function buildIndex(c: MovementCase): CustodyIndex {
@@ -121,27 +124,54 @@ export function custodyCut(c: MovementCase, date?: string | null): CustodyCut {
   const memo = caseMemo(c);
   if (!memo) return { groups: grouped(recordsUpTo(c, date)), derived: null };
   const index = (memo.custody ??= buildIndex(c)) as CustodyIndex;
+  if (index.lastCut && index.lastDate === date) return index.lastCut;
   const count = countUpTo(index.dates, date);
-  return (index.cuts[count] ??= { groups: grouped(cutRecords(index, count)), derived: new Map() });
+  const cut = (index.cuts[count] ??= { groups: grouped(cutRecords(index, count)), derived: new Map() });
+  index.lastDate = date;
+  index.lastCut = cut;
+  return cut;
 }
 
 /**
  * A value a rule derives from a case and the groups of one of its cuts, kept
- * with the cut when `keep` allows (what the rule reads of the case cannot change).
+ * with the cut when `keep` allows (what the rule reads of the case cannot
+ * change; asked only when the value is made, as what is frozen stays frozen).
  */
 export function derivedOnCut<C extends MovementCase, V>(
   c: C,
   date: string | null | undefined,
   rule: (c: C, groups: CustodyGroups) => V,
-  keep = true,
+  keep?: (c: C) => boolean,
 ): V {
   const cut = custodyCut(c, date);
-  const kept = keep ? cut.derived : null;
-  const known = kept?.get(rule);
+  const known = cut.derived?.get(rule);
   if (known !== undefined) return known as V;
   const value = rule(c, cut.groups);
-  kept?.set(rule, value);
+  if (cut.derived && (!keep || keep(c))) cut.derived.set(rule, value);
   return value;
+}
+
+/**
+ * A rule over a case and a date with the answer of the date asked last kept
+ * for each case that `canKeep` allows, in front of the cuts: the control lists
+ * and the figures ask one date of every case in turn.
+ */
+export function lastDateFirst<C extends MovementCase, V>(
+  ask: (c: C, date?: string | null) => V,
+  canKeep: (c: C) => boolean,
+): (c: C, date?: string | null) => V {
+  const last = new WeakMap<object, { date: string; value: V }>();
+  return (c, date) => {
+    const key = date || '';
+    const slot = last.get(c);
+    if (slot && slot.date === key) return slot.value;
+    const value = ask(c, date);
+    if (slot) {
+      slot.date = key;
+      slot.value = value;
+    } else if (caseMemo(c) && canKeep(c)) last.set(c, { date: key, value });
+    return value;
+  };
 }
 
 /**

@@ -92,6 +92,14 @@ sizedSuite('control and figures', ['S', 'M', 'L'] as DbSize[], (size) => {
         name: 'deadlineControl after one entry added',
         run: () => deadlineControl((db = addOneMaterial(db, ++round)), TODAY, { now: NOW }),
       },
+      {
+        name: 'statistics dashboard after one case changed',
+        run: () => statsDashboard((db = changeOneCase(db, ++round))),
+      },
+      {
+        name: 'statistics dashboard after one entry changed',
+        run: () => statsDashboard((db = changeOneMaterial(db, ++round))),
+      },
     ],
   };
 });

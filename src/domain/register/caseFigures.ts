@@ -156,10 +156,12 @@ interface CaseFacts {
   minorSuspects: number;
   /** False for a case without custody records: none of its persons is ever in custody. */
   hasCustody: boolean;
-  /** Persons in custody by date, for the dates asked lately; null for a case that may change. */
-  heldOn: Map<string, number> | null;
-  /** Whether each sending was over the term, found when first asked; null for a case that may change. */
-  overTerm: Map<CaseEvent, boolean> | null;
+  /** The facts are kept: the case cannot change, so what is found later can be kept too. */
+  kept: boolean;
+  /** Persons in custody by date, for the dates asked lately. */
+  heldOn?: Map<string, number>;
+  /** Whether each sending was over the term, found when first asked. */
+  overTerm?: Map<CaseEvent, boolean>;
 }
 
 const caseFacts = new WeakMap<CriminalCase, CaseFacts>();
@@ -220,8 +222,7 @@ function buildCaseFacts(c: CriminalCase, keep: boolean): CaseFacts {
     suspects,
     minorSuspects,
     hasCustody,
-    heldOn: keep && hasCustody ? new Map() : null,
-    overTerm: keep ? new Map() : null,
+    kept: keep,
   };
 }
 
@@ -241,9 +242,10 @@ function heldOn(f: CaseFacts, date: string): number {
   const kept = f.heldOn?.get(date);
   if (kept !== undefined) return kept;
   const n = personsInCustodyAt(f.c, date).length;
-  if (f.heldOn) {
-    if (f.heldOn.size >= HELD_DATES_KEPT) f.heldOn.clear();
-    f.heldOn.set(date, n);
+  if (f.kept) {
+    const held = (f.heldOn ??= new Map());
+    if (held.size >= HELD_DATES_KEPT) held.clear();
+    held.set(date, n);
   }
   return n;
 }
@@ -253,7 +255,7 @@ function isSentOverTerm(f: CaseFacts, e: CaseEvent): boolean {
   let over = f.overTerm?.get(e);
   if (over === undefined) {
     over = isOverTermAtEvent(f.c, e);
-    f.overTerm?.set(e, over);
+    if (f.kept) (f.overTerm ??= new Map()).set(e, over);
   }
   return over;
 }

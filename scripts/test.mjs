@@ -25,6 +25,12 @@ function step(title, cmd, args, env = {}) {
   if (status !== 0) failures.push(title);
 }
 
+// Every temporary folder the tests make (homes of test programs, browser
+// profiles, data files) goes under one folder of this run, removed at the end,
+// so runs on one machine do not fill its disk.
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'vedomir-test-'));
+const inScratch = { TMPDIR: scratch, TMP: scratch, TEMP: scratch };
+
 try {
   ensureNodeModules();
   const browser = ensureChromium();
@@ -42,6 +48,7 @@ try {
   const keyrings = mkdtempSync(path.join(os.tmpdir(), 'vedomir-keyring-'));
   const [testCmd, testArgs, keyringEnv] = keyringSession(npxBin('vitest'), ['run', ...extra], keyrings);
   step('тесты (Europe/Moscow)', testCmd, testArgs, {
+    ...inScratch,
     TZ: 'Europe/Moscow',
     VEDOMIR_BROWSER: browser,
     VEDOMIR_SOFFICE: soffice,
@@ -53,13 +60,17 @@ try {
     npxBin('vitest'),
     ['run', '--project', 'unit', 'src/domain'],
     {
+      ...inScratch,
       TZ: 'America/New_York',
     },
   );
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
+  process.exitCode = 1;
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
 }
+if (process.exitCode) process.exit();
 
 if (failures.length) {
   console.error(`\nНе прошли: ${failures.join(', ')}`);

@@ -117,6 +117,21 @@ describe('the statistics page in the program', () => {
     );
   });
 
+  it('keeps the tabs at the very top of the page area while the dashboard scrolls under them', async () => {
+    await openStats();
+    const gap = () =>
+      page.js<number>(`(() => {
+        const area = document.querySelector('.app-page');
+        area.scrollTop = area.scrollHeight;
+        return document.querySelector('.stats-tabs').getBoundingClientRect().top - area.getBoundingClientRect().top;
+      })()`);
+    expect(
+      await page.js<number>(`document.querySelector('.app-page').scrollHeight - innerHeight`),
+    ).toBeGreaterThan(100);
+    expect(await gap()).toBe(0);
+    await page.js(`document.querySelector('.app-page').scrollTop = 0`);
+  });
+
   it('opens a statistics window that ignores tile clicks, follows the saves and keeps its own period', async () => {
     await openStats();
     await page.button('Открыть в отдельном окне');

@@ -10,7 +10,7 @@ import { createHost } from '../../host/app.ts';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
-import { todayIso } from '../../src/domain/dates.ts';
+import { addDays, todayIso } from '../../src/domain/dates.ts';
 import { normalizeDb, type Database } from '../../src/domain/model/index.ts';
 import {
   buildRegisterRows,
@@ -260,6 +260,69 @@ describe('the register in the real program', () => {
     );
     expect(await p.text('.app-topbar h1')).toBe('Материалы (КРСП)');
     expect(await p.js<boolean>(`!!document.querySelector('.reg-table .k-row.is-selected')`)).toBe(true);
+  });
+});
+
+describe('the black flag of a record in the real program', () => {
+  const today = todayIso();
+  const year = Number(today.slice(0, 4));
+  let program: Awaited<ReturnType<typeof startProgram>>;
+  let p: ReturnType<typeof page>;
+
+  beforeAll(async () => {
+    // A first decision taken after its term and cancelled, then a refusal: its head carries every mark at once.
+    const late = addDays(today, 40);
+    const flagged = [
+      {
+        id: 'd1',
+        kind: 'attached',
+        date: late,
+        cancelDate: late,
+        cancelBy: 'прокурор',
+      },
+      { id: 'd2', kind: 'refusal', date: late, basis: 'п. 2 ч. 1 ст. 24' },
+    ];
+    program = await startProgram('register-flag', {
+      version: 2,
+      settings: {},
+      materials: [
+        {
+          id: 'm1',
+          year,
+          regNo: 1,
+          regDate: today,
+          fabula: 'Мошенничество',
+          decisions: [{ ...flagged[0], caseNumber: 'материал № 5' }, flagged[1]],
+          blackFlag: { decisions: flagged, since: `${today}T00:00:00.000Z` },
+        },
+      ],
+      cases: [],
+      seq: 10,
+    });
+    p = page(program.main);
+    await p.click('.nav-item', 'Материалы (КРСП)');
+    await until(() => p.js<boolean>(`!!document.querySelector('.reg-table .k-row')`), 'строка книги');
+  });
+
+  afterAll(async () => {
+    await program?.quit();
+  });
+
+  it('shows every mark of a decision whole in the narrow columns of both sides', async () => {
+    await p.clickRow(1);
+    await until(() => p.js<boolean>(`!!document.querySelector('.reg-decision-head')`), 'карточка материала');
+    await p.click('button[title^="Под чёрным флагом"]', '🏴');
+    await until(
+      () => p.js<boolean>(`!!document.querySelector('.bf-dialog .reg-decision-head')`),
+      'окно чёрного флага',
+    );
+    const marks = await p.js<{ text: string; cut: boolean }[]>(
+      `[...document.querySelectorAll('.bf-dialog .reg-decision-head > *')].map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth }))`,
+    );
+    expect(marks.map((m) => m.text)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^отменено /), 'с нарушением срока', 'отличается']),
+    );
+    expect(marks.filter((m) => m.cut)).toEqual([]);
   });
 });
 

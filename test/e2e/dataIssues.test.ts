@@ -164,19 +164,6 @@ describe('the dictionaries', () => {
     );
   });
 
-  it('keeps the lists that scroll under the save bar from showing beneath it', async () => {
-    await p.open('Справочники');
-    await until(() => p.js<boolean>(`!!document.querySelector('.dict-foot')`), 'строка сохранения');
-    const below = await p.js<{ scrolls: boolean; hit: string }>(`(() => {
-      const area = document.querySelector('.app-page');
-      area.scrollTop = 0;
-      const bar = document.querySelector('.dict-foot').getBoundingClientRect();
-      const hit = document.elementFromPoint(bar.left + bar.width / 3, bar.bottom + 8);
-      return { scrolls: area.scrollHeight > area.clientHeight + 100, hit: hit?.className ?? '' };
-    })()`);
-    expect(below).toEqual({ scrolls: true, hit: 'dict-foot' });
-  });
-
   it('renames an investigator in every record by whole names', async () => {
     await p.open('Справочники');
     const rowButton = `[...document.querySelectorAll('.dict-table tbody tr')].find((r) => r.children[0].textContent === 'Иванов И').querySelector('button[aria-label="Исправить написание"]')`;

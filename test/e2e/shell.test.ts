@@ -179,6 +179,29 @@ describe('the smallest window', () => {
     await main.command('Emulation.clearDeviceMetricsOverride');
   });
 
+  it.each([
+    ['Справочники', '.dict-foot'],
+    ['Настройки', '.st-foot'],
+  ])('keeps what scrolls under the save bar of «%s» from showing beneath it', async (page, bar) => {
+    await main.command('Emulation.setDeviceMetricsOverride', {
+      width: 1500,
+      height: 950,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await click('.nav-item', page);
+    await until(() => main.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(bar)})`), bar);
+    const below = await main.evaluate<{ scrolls: boolean; hit: string }>(`(() => {
+      const area = document.querySelector('.app-page');
+      area.scrollTop = 0;
+      const bar = document.querySelector(${JSON.stringify(bar)}).getBoundingClientRect();
+      const hit = document.elementFromPoint(bar.left + bar.width / 3, bar.bottom + 8);
+      return { scrolls: area.scrollHeight > area.clientHeight + 100, hit: hit?.className ?? '' };
+    })()`);
+    expect(below).toEqual({ scrolls: true, hit: bar.slice(1) });
+    await main.command('Emulation.clearDeviceMetricsOverride');
+  });
+
   it('keeps the whole top bar in view, and the month list shows the chosen month', async () => {
     await main.command('Emulation.setDeviceMetricsOverride', {
       width: 1100,

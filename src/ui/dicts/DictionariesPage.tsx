@@ -11,7 +11,7 @@ import {
   stringDictionaryLists,
   type PendingDictionaryEdits,
 } from '../../domain/register/dictionaries.ts';
-import { Button } from '../kit/index.ts';
+import { SaveBar } from '../kit/index.ts';
 import { commit, toast, useStore } from '../store/index.ts';
 import { InvestigatorsPanel } from './InvestigatorsPanel.tsx';
 import { CodeLabelListEditor, StringListEditor } from './ListEditors.tsx';
@@ -56,16 +56,7 @@ export function DictionariesPage() {
           />
         ))}
       </div>
-      <div className="dict-foot">
-        {dirty ? <span className="dict-dirty">есть несохранённые изменения</span> : null}
-        <span className="k-spacer" />
-        <Button disabled={!dirty} onClick={() => setPending({})}>
-          Отменить изменения
-        </Button>
-        <Button variant="primary" disabled={!dirty} onClick={save}>
-          Сохранить
-        </Button>
-      </div>
+      <SaveBar className="dict-foot" dirty={dirty} onRevert={() => setPending({})} onSave={save} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import './kit.css';
 export * from './icons.tsx';
 export * from './menu.tsx';
 export * from './controls.tsx';
+export * from './SaveBar.tsx';
 export * from './DropdownPopup.tsx';
 export * from './Select.tsx';
 export * from './ComboInput.tsx';

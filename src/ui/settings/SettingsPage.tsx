@@ -3,7 +3,7 @@
 // together as one undoable change.
 import { useState } from 'react';
 import { defaultSettings, type Settings } from '../../domain/model/index.ts';
-import { Button } from '../kit/index.ts';
+import { SaveBar } from '../kit/index.ts';
 import { commit, toast, useStore } from '../store/index.ts';
 import { AppleCalendarPanel, SyncSettingsPanel } from '../sync/index.ts';
 import { AppearancePanel } from './AppearancePanel.tsx';
@@ -50,16 +50,7 @@ export function SettingsPage() {
       <FileNamesPanel {...panel} />
       <ExcelTemplatesPanel {...panel} />
       <StoragePanel />
-      <div className="st-foot">
-        {dirty ? <span className="st-dirty">есть несохранённые изменения</span> : null}
-        <span className="k-spacer" />
-        <Button disabled={!dirty} onClick={() => setWork(stored)}>
-          Отменить изменения
-        </Button>
-        <Button variant="primary" disabled={!dirty} onClick={save}>
-          Сохранить
-        </Button>
-      </div>
+      <SaveBar className="st-foot" dirty={dirty} onRevert={() => setWork(stored)} onSave={save} />
     </div>
   );
 }

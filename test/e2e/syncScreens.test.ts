@@ -291,7 +291,15 @@ describe('the sync screens', () => {
     await pg(second).button('Везде моё');
     await pg(second).button('Объединить');
     // The rest comes as a new conflict whose choices start empty.
-    await until(async () => (await shown()) > 0 && (await shown()) < 500, 'оставшиеся места', 30_000);
+    // One reading of the count: two could straddle the moment the old list leaves.
+    await until(
+      async () => {
+        const n = await shown();
+        return n > 0 && n < 500;
+      },
+      'оставшиеся места',
+      30_000,
+    );
     expect(await pg(second).text('.sync-merge p')).toMatch(/: всего \d+\.$/);
     await pg(second).button('Везде с сервера');
     await pg(second).button('Объединить');

@@ -2,7 +2,7 @@
 // end, its term and custody on the reference day, selected by the counters
 // (or, under "Номерные", the year's numbers journal with its bar), narrowed by
 // the search and the two list filters; the toolbar starts a new case.
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { formatDate } from '../../domain/dates.ts';
 import { caseFlags } from '../../domain/model/index.ts';
 import {
@@ -30,10 +30,9 @@ import { useLocalDate } from '../shell/counters.ts';
 import { ExcelExportButton } from '../shell/neighbours.tsx';
 import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
 import { caseListColumns } from './caseColumns.tsx';
-import { CaseCardDialog } from './card/CaseCardDialog.tsx';
-import { CaseEventDialogRouter } from './CaseEventDialogRouter.tsx';
 import { caseRowMenu } from './caseRowMenu.ts';
 import { NewCaseDialog } from './NewCaseDialog.tsx';
+import { useCardDialogs } from './useCardDialogs.tsx';
 import './cases.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
@@ -112,15 +111,9 @@ export function CasesPage() {
   const [columnFilters, setColumnFilters] = useState(0);
   const [resetToken, setResetToken] = useState(0);
   const [newCaseOpen, setNewCaseOpen] = useState(false);
-  // The open case card: a fresh card for every pair of case and tab.
-  const [openCard, setOpenCard] = useState<{ caseId: string; tab: string; n: number } | null>(null);
-  // The movement action chosen in a row's menu, open in the movement editor.
-  const [eventAction, setEventAction] = useState<{ caseId: string; action: string } | null>(null);
+  // The case card and the movement editor opened from the rows.
+  const { openCase, openEvent, caseId: openCaseId, anyOpen, dialogs } = useCardDialogs();
   const search = useRef<HTMLInputElement>(null);
-  const openCase = useCallback(
-    (caseId: string, tab = 'info') => setOpenCard((o) => ({ caseId, tab, n: (o?.n ?? 0) + 1 })),
-    [],
-  );
   const deferredQuery = useDeferredValue(query);
 
   // A counter handed over (on opening or while the page is shown) is taken once, remembered and cleared.
@@ -144,7 +137,7 @@ export function CasesPage() {
   useHotkeys({
     'ctrl+n': () => setNewCaseOpen(true),
     'ctrl+f': () => {
-      if (!newCaseOpen && !eventAction && !openCard) search.current?.focus();
+      if (!newCaseOpen && !anyOpen) search.current?.focus();
     },
   });
 
@@ -190,7 +183,6 @@ export function CasesPage() {
     else if (r.num.materialId)
       navigate('materials', { openMaterialId: r.num.materialId, year: r.num.materialYear ?? undefined });
   };
-  const openEvent = (caseId: string, action: string) => setEventAction({ caseId, action });
   const rowMenu = (r: CaseListRow) => (r.num ? [] : caseRowMenu(db, r.c, openCase, openEvent, today));
 
   return (
@@ -241,7 +233,7 @@ export function CasesPage() {
           columns={columns}
           rows={shown}
           rowKey={(r) => r.c.id}
-          selectedKey={openCard?.caseId ?? null}
+          selectedKey={openCaseId}
           rowHeight={44}
           initialSort={{ key: 'rowNo', dir: 'asc' }}
           emptyText={cases.length ? 'Нет дел по условиям отбора' : 'Дел нет'}
@@ -254,15 +246,7 @@ export function CasesPage() {
       {newCaseOpen ? (
         <NewCaseDialog onClose={() => setNewCaseOpen(false)} onCreated={(id) => openCase(id)} />
       ) : null}
-      {openCard ? (
-        <CaseCardDialog
-          key={`${openCard.caseId}:${openCard.tab}:${openCard.n}`}
-          caseId={openCard.caseId}
-          tab={openCard.tab}
-          onClose={() => setOpenCard(null)}
-        />
-      ) : null}
-      {eventAction ? <CaseEventDialogRouter {...eventAction} onClose={() => setEventAction(null)} /> : null}
+      {dialogs}
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // detention terms) with an alert strip for the custody and detentions that
 // expire, filters by text, investigator and mark, and the cards and the
 // movement editor opened from the rows. Control runs on the facts.
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { caseFlags, materialFlags } from '../../domain/model/index.ts';
 import {
   controlThresholds,
@@ -16,13 +16,11 @@ import {
 import { filterDeadlineControl } from '../../domain/register/controlFilter.ts';
 import { investigatorNames } from '../../domain/register/suggestions.ts';
 import { Button, Checkbox, DataTable, Select, Tabs, useRememberedState } from '../kit/index.ts';
-import { CaseCardDialog } from '../cases/card/CaseCardDialog.tsx';
-import { CaseEventDialogRouter } from '../cases/CaseEventDialogRouter.tsx';
 import { caseRowMenu } from '../cases/caseRowMenu.ts';
-import { MaterialCardDialog } from '../register/MaterialCardDialog.tsx';
+import { useCardDialogs } from '../cases/useCardDialogs.tsx';
 import { materialRowMenu } from '../register/materialRowMenu.ts';
 import { useLocalDate } from '../shell/counters.ts';
-import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
+import { getAppState, navigate, setUi, useDb, useStore } from '../store/index.ts';
 import { AlertStrip } from './AlertStrip.tsx';
 import { casesColumns, custodyColumns, materialsColumns, notGivenColumns } from './controlColumns.tsx';
 import { custodyItemKey, custodyRowMenu } from './custodyRowMenu.ts';
@@ -43,7 +41,6 @@ const warnOrOver = (i: CustodyControlItem) => i.level === 'warn' || i.level === 
 
 export function ControlPage() {
   const db = useDb();
-  const period = usePeriod();
   const today = useLocalDate();
   const handedTab = useStore((s) => s.ui.controlTab);
   const [remembered, setTab] = useRememberedState<string>(
@@ -56,11 +53,7 @@ export function ControlPage() {
   const [investigator, setInvestigator] = useState('');
   const [flag, setFlag] = useState('');
   const [allYears, setAllYears] = useState(false);
-  const [material, setMaterial] = useState<{ id: string; year: number } | null>(null);
-  const [openCard, setOpenCard] = useState<{ caseId: string; tab: string; n: number } | null>(null);
-  const [eventAction, setEventAction] = useState<{ caseId: string; action: string; person?: string } | null>(
-    null,
-  );
+  const { openCase, openMaterial, openEvent, caseId, materialId, dialogs } = useCardDialogs();
   const deferredQuery = useDeferredValue(query);
 
   // A tab handed over by another screen wins over the remembered one, once.
@@ -69,15 +62,6 @@ export function ControlPage() {
     setUi({ controlTab: null });
     if (isTabKey(handedTab)) setTab(handedTab);
   }, [handedTab, setTab]);
-
-  const openCase = useCallback(
-    (caseId: string, cardTab = 'info') => setOpenCard((o) => ({ caseId, tab: cardTab, n: (o?.n ?? 0) + 1 })),
-    [],
-  );
-  const openEvent = useCallback(
-    (caseId: string, action: string, person?: string) => setEventAction({ caseId, action, person }),
-    [],
-  );
 
   const lists = useMemo(
     () => (db ? deadlineControl(db, today, allYears ? { minYear: 0 } : {}) : null),
@@ -113,10 +97,6 @@ export function ControlPage() {
     setQuery('');
     setInvestigator('');
     setFlag('');
-  };
-  const openMaterial = (id: string) => {
-    const m = db.materials.find((x) => x.id === id);
-    setMaterial({ id, year: Number(m?.year) || period.year });
   };
   const recordMenu = (r: MaterialControlItem | NotGivenItem) => materialRowMenu(db, r.m, openMaterial);
   const caseMenu = (r: CaseControlItem) => caseRowMenu(db, r.c, openCase, openEvent, today);
@@ -193,7 +173,7 @@ export function ControlPage() {
             emptyText="Все материалы рассмотрены"
             onRowClick={(r) => openMaterial(r.m.id)}
             rowMenu={recordMenu}
-            selectedKey={material?.id ?? null}
+            selectedKey={materialId}
           />
         ) : tab === 'notGiven' ? (
           <DataTable
@@ -207,7 +187,7 @@ export function ControlPage() {
             rowClass={() => 'crit'}
             onRowClick={(r) => openMaterial(r.m.id)}
             rowMenu={recordMenu}
-            selectedKey={material?.id ?? null}
+            selectedKey={materialId}
           />
         ) : tab === 'cases' ? (
           <DataTable
@@ -220,7 +200,7 @@ export function ControlPage() {
             emptyText="Дел в производстве нет"
             onRowClick={(r) => openCase(r.c.id)}
             rowMenu={caseMenu}
-            selectedKey={openCard?.caseId ?? null}
+            selectedKey={caseId}
           />
         ) : (
           <DataTable
@@ -237,23 +217,7 @@ export function ControlPage() {
           />
         )}
       </div>
-      {material ? (
-        <MaterialCardDialog
-          key={material.id}
-          materialId={material.id}
-          year={material.year}
-          onClose={() => setMaterial(null)}
-        />
-      ) : null}
-      {openCard ? (
-        <CaseCardDialog
-          key={`${openCard.caseId}:${openCard.tab}:${openCard.n}`}
-          caseId={openCard.caseId}
-          tab={openCard.tab}
-          onClose={() => setOpenCard(null)}
-        />
-      ) : null}
-      {eventAction ? <CaseEventDialogRouter {...eventAction} onClose={() => setEventAction(null)} /> : null}
+      {dialogs}
     </div>
   );
 }

@@ -3,8 +3,8 @@
 // bar offering the automatic repair of repeated persons (and names not in the
 // nominative) and of duplicate case cards, run as one undoable change. The fix
 // counts cover the whole database, so the bar can show over an empty table.
-import { useMemo, useState } from 'react';
-import { caseStatusBadge, type Database } from '../../domain/model/index.ts';
+import { useMemo } from 'react';
+import { caseStatusBadge } from '../../domain/model/index.ts';
 import {
   applyAutomaticFixes,
   countAutomaticFixes,
@@ -12,9 +12,8 @@ import {
 } from '../../domain/register/automaticFixes.ts';
 import type { RegisterIssue } from '../../domain/register/registerChecks.ts';
 import { Badge, Button, DataTable, type MenuEntry, type TableColumn } from '../kit/index.ts';
-import { CaseCardDialog } from '../cases/card/CaseCardDialog.tsx';
-import { commit, confirmDialog, toast, useDb, usePeriod } from '../store/index.ts';
-import { MaterialCardDialog } from './MaterialCardDialog.tsx';
+import { useCardDialogs } from '../cases/useCardDialogs.tsx';
+import { commit, confirmDialog, toast, useDb } from '../store/index.ts';
 import { useYearIssues } from './yearIssues.ts';
 
 export const FIX_LABEL = 'Автоматическое исправление данных';
@@ -79,22 +78,17 @@ const issueKey = (row: IssueRow) => `${row.kind}:${row.id}:${row.position}`;
 
 export function DataIssuesPanel() {
   const db = useDb();
-  const period = usePeriod();
   const issues = useYearIssues();
   const cases = db?.cases;
   const fixes = useMemo(() => countAutomaticFixes({ cases: cases ?? [] }), [cases]);
-  const [material, setMaterial] = useState<{ id: string; year: number } | null>(null);
-  const [openCard, setOpenCard] = useState<{ caseId: string; tab: string; n: number } | null>(null);
+  const { openCase, openMaterial, dialogs } = useCardDialogs();
   const rows = useMemo<IssueRow[]>(() => issues.map((issue, position) => ({ ...issue, position })), [issues]);
 
   if (!db) return null;
 
   const open = (issue: RegisterIssue) => {
-    if (issue.kind === 'case') {
-      setOpenCard((o) => ({ caseId: issue.id, tab: cardTab(issue), n: (o?.n ?? 0) + 1 }));
-    } else {
-      setMaterial({ id: issue.id, year: bookYear(db, issue.id) ?? period.year });
-    }
+    if (issue.kind === 'case') openCase(issue.id, cardTab(issue));
+    else openMaterial(issue.id);
   };
   const menu = (issue: RegisterIssue): MenuEntry[] => [
     {
@@ -127,28 +121,7 @@ export function DataIssuesPanel() {
           rowMenu={menu}
         />
       </div>
-      {material ? (
-        <MaterialCardDialog
-          key={material.id}
-          materialId={material.id}
-          year={material.year}
-          onClose={() => setMaterial(null)}
-        />
-      ) : null}
-      {openCard ? (
-        <CaseCardDialog
-          key={`${openCard.caseId}:${openCard.tab}:${openCard.n}`}
-          caseId={openCard.caseId}
-          tab={openCard.tab}
-          onClose={() => setOpenCard(null)}
-        />
-      ) : null}
+      {dialogs}
     </div>
   );
-}
-
-/** The book year of a register entry, when it has one. */
-function bookYear(db: Database, id: string): number | null {
-  const year = Number(db.materials.find((m) => m.id === id)?.year);
-  return Number.isInteger(year) && year > 0 ? year : null;
 }

@@ -26,6 +26,7 @@ import {
   caseStats,
   materialStats,
   monthlyDynamics,
+  monthValues,
   type MonthFigures,
 } from '../src/domain/register/periodFigures.ts';
 
@@ -39,24 +40,7 @@ function monthByMonth(db: Database, year: number, count: number): MonthFigures[]
     const p = reportPeriod(year, lastDayOfMonth(year, month), start);
     const ms = materialStats(db, p, TODAY);
     const cs = caseStats(db, p);
-    const k = ms.byKind;
-    const values = {
-      registered: ms.registered,
-      vud: k.vud,
-      refusal: k.refusal,
-      transfer: k.podsl + k.su + k.spec,
-      attached: k.attached,
-      cancellations: ms.cancellations,
-      accepted: cs.accepted.total,
-      finished: cs.finished,
-      sent: cs.sent.exits,
-      court: cs.sent.court,
-      courtPersons: cs.sent.courtPersons,
-      terminated: cs.terminated.total,
-      suspended: cs.suspended.total,
-      transferred: cs.transferred,
-      joined: cs.joined,
-    };
+    const values = monthValues(ms, cs);
     const before = result.at(-1)?.cumulative;
     const cumulative = { ...values };
     if (before)
@@ -168,6 +152,30 @@ describe('monthlyDynamics', () => {
     expect(expected[1].values.sent).toBe(1);
     expect(expected[4].values.accepted).toBe(1);
     expect(expected.map((m) => m.caseRemainder)).toEqual([1, 1, 2, 2, 3, 3, 3, 3, 2, 2, 2, 2]);
+    // Each month's counts as the fixture's records tell them (the counts not named are zero).
+    const named = expected.map((m) =>
+      Object.fromEntries(Object.entries(m.values).filter(([, n]) => n !== 0)),
+    );
+    expect(named).toEqual([
+      // The entry of 2025 registered on 15 January; the one without a book year is not.
+      { registered: 1 },
+      // The entry of 2023 decided; two cases in court, one of them a second sending.
+      { vud: 1, finished: 1, sent: 1, court: 2, courtPersons: 2 },
+      // The refusal cancelled; the case initiated on 1 March.
+      { cancellations: 1, accepted: 1 },
+      // The entry of 2025 passed by jurisdiction.
+      { transfer: 1 },
+      // Refused again; the suspended case resumed.
+      { refusal: 1, accepted: 1 },
+      {},
+      {},
+      {},
+      // The resumed case sent on, then in court with its one suspect (not its victim).
+      { finished: 1, sent: 1 },
+      { court: 1, courtPersons: 1 },
+      {},
+      {},
+    ]);
   });
 });
 

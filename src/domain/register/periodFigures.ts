@@ -11,8 +11,8 @@ import { lastDayOfMonth, todayIso } from '../dates.ts';
 import type { Database } from '../model/records.ts';
 import { reportPeriod, type PeriodDates } from '../period.ts';
 import { databaseStatisticView } from './statisticView.ts';
-import { caseFigures } from './caseFigures.ts';
-import { materialFigures } from './materialFigures.ts';
+import { caseFigures, type CaseStats } from './caseFigures.ts';
+import { materialFigures, type MaterialStats } from './materialFigures.ts';
 
 export { investigatorShortName, topEntries, type Counts, type InvestigatorCounts } from './figureCounts.ts';
 export { isRegisteredIn, materialStats, type MaterialStats } from './materialFigures.ts';
@@ -79,6 +79,28 @@ const monthValueKeys = [
   'joined',
 ] as const satisfies readonly (keyof MonthValues)[];
 
+/** The fifteen counts of one month from its register and case figures. */
+export function monthValues(ms: MaterialStats, cs: CaseStats): MonthValues {
+  const kinds = ms.byKind;
+  return {
+    registered: ms.registered,
+    vud: kinds.vud,
+    refusal: kinds.refusal,
+    transfer: kinds.podsl + kinds.su + kinds.spec,
+    attached: kinds.attached,
+    cancellations: ms.cancellations,
+    accepted: cs.accepted.total,
+    finished: cs.finished,
+    sent: cs.sent.exits,
+    court: cs.sent.court,
+    courtPersons: cs.sent.courtPersons,
+    terminated: cs.terminated.total,
+    suspended: cs.suspended.total,
+    transferred: cs.transferred,
+    joined: cs.joined,
+  };
+}
+
 /** The period of one month alone: its first to its last day, carried over on the day before. */
 function monthPeriod(year: number, month: number): PeriodDates {
   const start = `${year}-${String(month).padStart(2, '0')}-01`;
@@ -107,24 +129,7 @@ export function monthlyDynamics(
   for (let month = 1; month <= last; month++) {
     const ms = materialsOfMonths[month - 1];
     const cs = casesOfMonths[month - 1];
-    const kinds = ms.byKind;
-    const values: MonthValues = {
-      registered: ms.registered,
-      vud: kinds.vud,
-      refusal: kinds.refusal,
-      transfer: kinds.podsl + kinds.su + kinds.spec,
-      attached: kinds.attached,
-      cancellations: ms.cancellations,
-      accepted: cs.accepted.total,
-      finished: cs.finished,
-      sent: cs.sent.exits,
-      court: cs.sent.court,
-      courtPersons: cs.sent.courtPersons,
-      terminated: cs.terminated.total,
-      suspended: cs.suspended.total,
-      transferred: cs.transferred,
-      joined: cs.joined,
-    };
+    const values = monthValues(ms, cs);
     const sum: MonthValues = { ...values };
     if (running) for (const k of monthValueKeys) sum[k] += running[k];
     running = sum;

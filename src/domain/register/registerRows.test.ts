@@ -7,9 +7,9 @@ import {
   countRegisterRows,
   filterRegisterRows,
   materialMatchesCounter,
+  registerCounterKeys,
   registerRow,
   registerSources,
-  type RegisterCounterKey,
   type RegisterPeriod,
 } from './registerRows.ts';
 
@@ -33,25 +33,7 @@ const TODAY = '2025-06-30';
 function countersOf(fields: Partial<Material>, decisions: Partial<Decision>[], p = yearTo('2025-06-30')) {
   const db = database((d) => material(d, fields, decisions));
   const row = registerRow(db.materials[0], p, TODAY, db.settings);
-  const keys: RegisterCounterKey[] = [
-    'all',
-    'pending',
-    'decided',
-    'vud',
-    'refusal',
-    'transfer',
-    'podsl',
-    'terr',
-    'su',
-    'spec',
-    'attached',
-    'cancelled',
-    'overdue',
-    'late',
-    'nocopy',
-    'flag',
-  ];
-  return keys.filter((k) => materialMatchesCounter(row, k));
+  return registerCounterKeys.filter((k) => materialMatchesCounter(row, k));
 }
 
 describe('register counters', () => {

@@ -16,47 +16,54 @@ const noMaterials = (): MaterialStats => materialStats(newDatabase(), PERIOD, '2
 const noCases = (): CaseStats => caseStats(newDatabase(), PERIOD);
 
 describe('monthlyDynamicsRow', () => {
-  const values = (n: number): MonthValues =>
-    Object.fromEntries(
-      [
-        'registered',
-        'vud',
-        'refusal',
-        'transfer',
-        'attached',
-        'cancellations',
-        'accepted',
-        'finished',
-        'sent',
-        'court',
-        'courtPersons',
-        'terminated',
-        'suspended',
-        'transferred',
-        'joined',
-      ].map((k) => [k, n]),
-    ) as unknown as MonthValues;
+  // Every count of the month apart, so that a column reading the wrong one shows.
+  const own: MonthValues = {
+    registered: 1,
+    vud: 2,
+    refusal: 3,
+    transfer: 4,
+    attached: 5,
+    cancellations: 6,
+    accepted: 7,
+    finished: 8,
+    sent: 9,
+    court: 10,
+    courtPersons: 11,
+    terminated: 12,
+    suspended: 13,
+    transferred: 14,
+    joined: 15,
+  };
+  const plus = (v: MonthValues, n: number) =>
+    Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x + n])) as unknown as MonthValues;
   const march: MonthFigures = {
     month: 3,
-    values: values(2),
-    cumulative: values(5),
-    matPending: 7,
-    caseRemainder: 9,
+    values: own,
+    cumulative: plus(own, 100),
+    matPending: 70,
+    caseRemainder: 90,
   };
   const header = (h: string) => monthlyColumns.findIndex((c) => c.header === h);
 
   it.each([
-    ['cum', 'январь-март', 5],
-    ['month', 'март', 2],
+    ['cum', 'январь-март', 100],
+    ['month', 'март', 0],
   ] as const)(
     'in the view %s reads %s with its own or summed counts, the remainders the same',
     (view, label, n) => {
       const row = monthlyDynamicsRow(march, view);
       expect(row.label).toBe(label);
       expect(row.cells).toHaveLength(monthlyColumns.length);
-      expect(row.cells[header('Зарег.')]).toBe(n);
-      expect(row.cells[header('Лиц в суд')]).toBe(n);
-      expect([row.cells[header('Остаток МП')], row.cells[header('Остаток УД')]]).toEqual([7, 9]);
+      expect(row.cells[header('Зарег.')]).toBe(1 + n);
+      expect(row.cells[header('Лиц в суд')]).toBe(11 + n);
+      expect([row.cells[header('Остаток МП')], row.cells[header('Остаток УД')]]).toEqual([70, 90]);
+      // Column by column: the register's six with its remainder, then the cases' nine with theirs.
+      expect(row.cells).toEqual([
+        ...[1, 2, 3, 4, 5, 6].map((x) => x + n),
+        70,
+        ...[7, 8, 9, 10, 11, 12, 13, 14, 15].map((x) => x + n),
+        90,
+      ]);
     },
   );
 

@@ -7,13 +7,13 @@ import type { CaseEvent, CriminalCase } from '../../../domain/model/index.ts';
 import { caseStatusText } from '../../../domain/movement.ts';
 import type { BlackFlagSide } from '../../../domain/register/blackFlagChanges.ts';
 import type { CaseEventRequest } from '../../../domain/register/caseEventSave.ts';
-import { blackFlagMark, compareCaseSides, isFlagged } from '../../../domain/register/statisticView.ts';
-import { Button, Modal } from '../../kit/index.ts';
+import { compareCaseSides, isFlagged } from '../../../domain/register/statisticView.ts';
 import { useLocalDate } from '../../shell/counters.ts';
 import { useDb } from '../../store/index.ts';
 import { CaseEventDialogRouter } from '../../cases/CaseEventDialogRouter.tsx';
 import { deleteCaseEvent } from '../deletes.ts';
 import { BlackFlagEventsColumn } from './BlackFlagEventsColumn.tsx';
+import { BlackFlagFrame } from './BlackFlagFrame.tsx';
 import { caseStatText } from './blackFlagParts.tsx';
 import { clearFlagWhenEqual, copyRecordAcross, removeCaseFlag, replaceSide } from './caseBlackFlagActions.ts';
 
@@ -71,38 +71,17 @@ function CaseBlackFlagBody({ stored, onClose }: { stored: CriminalCase; onClose:
     />
   );
 
-  const footer = (
-    <>
-      {flagged ? (
-        <Button
-          variant="danger"
-          onClick={async () => {
-            if (await removeCaseFlag(caseId)) onClose();
-          }}
-        >
-          Снять флаг
-        </Button>
-      ) : null}
-      <span className="k-spacer" />
-      <Button variant="primary" onClick={close}>
-        Готово
-      </Button>
-    </>
-  );
-
   return (
-    <Modal
-      size="xl"
-      title={`${blackFlagMark} Под чёрным флагом, УД № ${String(stored.number ?? '')}`}
-      onClose={close}
-      footer={footer}
-      className="bf-dialog"
+    <BlackFlagFrame
+      record={`УД № ${String(stored.number ?? '')}`}
+      flagged={flagged}
+      column={column}
+      onRemoveFlag={async () => {
+        if (await removeCaseFlag(caseId)) onClose();
+      }}
+      onDone={close}
     >
-      <div className="bf-columns">
-        {column('stat')}
-        {column('fact')}
-      </div>
       {editor ? <CaseEventDialogRouter {...editor} caseId={caseId} onClose={() => setEditor(null)} /> : null}
-    </Modal>
+    </BlackFlagFrame>
   );
 }

@@ -14,14 +14,13 @@ import {
 } from '../../../domain/register/blackFlagChanges.ts';
 import type { DecisionDraft, MaterialDraft, QuickDecision } from '../../../domain/register/materialCard.ts';
 import {
-  blackFlagMark,
   compareMaterialSides,
   isFlagged,
   materialSidesEqual,
 } from '../../../domain/register/statisticView.ts';
-import { Button, Modal } from '../../kit/index.ts';
 import { confirmDialog, toast } from '../../store/index.ts';
 import { BlackFlagDecisionsColumn } from './BlackFlagDecisionsColumn.tsx';
+import { BlackFlagFrame } from './BlackFlagFrame.tsx';
 
 export interface MaterialBlackFlagDialogProps {
   draft: MaterialDraft;
@@ -97,32 +96,13 @@ export function MaterialBlackFlagDialog({
     />
   );
 
-  const footer = (
-    <>
-      {flagged ? (
-        <Button variant="danger" onClick={() => void removeFlag()}>
-          Снять флаг
-        </Button>
-      ) : null}
-      <span className="k-spacer" />
-      <Button variant="primary" onClick={close}>
-        Готово
-      </Button>
-    </>
-  );
-
   return (
-    <Modal
-      size="xl"
-      title={`${blackFlagMark} Под чёрным флагом, материал № ${shown(draft.regNo)} (${shown(draft.year)})`}
-      onClose={close}
-      footer={footer}
-      className="bf-dialog"
-    >
-      <div className="bf-columns">
-        {column('stat')}
-        {column('fact')}
-      </div>
-    </Modal>
+    <BlackFlagFrame
+      record={`материал № ${shown(draft.regNo)} (${shown(draft.year)})`}
+      flagged={flagged}
+      column={column}
+      onRemoveFlag={() => void removeFlag()}
+      onDone={close}
+    />
   );
 }

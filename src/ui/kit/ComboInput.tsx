@@ -13,7 +13,7 @@ import { HighlightMatch } from './controls.tsx';
 import { DropdownPopup } from './DropdownPopup.tsx';
 import { useScrollActiveIntoView } from './hooks.ts';
 import { Icon } from './icons.tsx';
-import { arrowStep, stepIndex } from './listKeys.ts';
+import { arrowStep, closeListOnKey, stepIndex } from './listKeys.ts';
 
 export const COMBO_LIMIT = 300;
 
@@ -103,17 +103,8 @@ export function ComboInput({
           pick(active);
         }
         return;
-      case 'Escape':
-        if (shows) {
-          e.preventDefault();
-          e.stopPropagation();
-          setOpen(false);
-        }
-        return;
-      case 'Tab':
-        setOpen(false);
-        return;
     }
+    closeListOnKey(e, shows, close);
   };
 
   return (

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode } fro
 import { DropdownPopup } from './DropdownPopup.tsx';
 import { useScrollActiveIntoView } from './hooks.ts';
 import { Icon } from './icons.tsx';
-import { arrowStep, stepIndex } from './listKeys.ts';
+import { arrowStep, closeListOnKey, stepIndex } from './listKeys.ts';
 
 export const TYPE_AHEAD_MS = 800;
 
@@ -114,17 +114,8 @@ export function Select({
         if (open && active >= 0) choose(active);
         else if (!open) openList();
         return;
-      case 'Escape':
-        if (open) {
-          e.preventDefault();
-          e.stopPropagation();
-          setOpen(false);
-        }
-        return;
-      case 'Tab':
-        setOpen(false);
-        return;
     }
+    if (closeListOnKey(e, open, close)) return;
     if (e.key.length !== 1 || e.ctrlKey || e.altKey || e.metaKey) return;
     const now = Date.now();
     const t = typed.current;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { arrowStep, stepIndex } from './listKeys.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { arrowStep, closeListOnKey, stepIndex } from './listKeys.ts';
 
 describe('stepIndex (arrow keys in every list)', () => {
   const usable = (i: number) => i !== 2;
@@ -25,5 +25,22 @@ describe('stepIndex (arrow keys in every list)', () => {
     ['Enter', 0],
   ] as const)('%s steps %i', (key, step) => {
     expect(arrowStep(key)).toBe(step);
+  });
+});
+
+describe('closeListOnKey (the keys that close every drop-down list)', () => {
+  it.each([
+    ['Escape closes an open list and stops there', 'Escape', true, true, true, true],
+    ['Escape over a closed list goes on to the dialog under it', 'Escape', false, true, false, false],
+    ['Tab closes the list and moves the focus as usual', 'Tab', true, true, true, false],
+    ['Tab with the list closed still moves on', 'Tab', false, true, true, false],
+    ['another key is left to the list', 'a', true, false, false, false],
+  ] as const)('%s', (_, key, open, handled, closed, stopped) => {
+    const e = { key, preventDefault: vi.fn(), stopPropagation: vi.fn() };
+    const close = vi.fn();
+    expect(closeListOnKey(e, open, close)).toBe(handled);
+    expect(close).toHaveBeenCalledTimes(closed ? 1 : 0);
+    expect(e.preventDefault).toHaveBeenCalledTimes(stopped ? 1 : 0);
+    expect(e.stopPropagation).toHaveBeenCalledTimes(stopped ? 1 : 0);
   });
 });

@@ -26,3 +26,32 @@ export function stepIndex(
   }
   return -1;
 }
+
+/** The part of a key event the closing rule reads and stops. */
+export interface ListKeyEvent {
+  key: string;
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+/**
+ * The keys that close a drop-down list, alike in every one: Escape closes an
+ * open list and goes no further (a dialog under it stays open; a closed list
+ * lets it through), Tab closes it and moves the focus on as usual. Answers
+ * whether the key was one of the two.
+ */
+export function closeListOnKey(e: ListKeyEvent, open: boolean, close: () => void): boolean {
+  if (e.key === 'Escape') {
+    if (open) {
+      e.preventDefault();
+      e.stopPropagation();
+      close();
+    }
+    return true;
+  }
+  if (e.key === 'Tab') {
+    close();
+    return true;
+  }
+  return false;
+}

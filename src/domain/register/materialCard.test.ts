@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { newDatabase, newMaterial } from '../model/factories.ts';
 import { deepFreeze } from '../model/freeze.ts';
 import type { Database } from '../model/records.ts';
 import { criminalCase, database, material } from '../../../test/lib/records.ts';
@@ -43,6 +44,12 @@ describe('a new record', () => {
       regNo: 8,
       regDate: '2024-01-01',
     });
+  });
+
+  it('has every field a stored record has but its id, times and case link', () => {
+    const stored = newMaterial(newDatabase(), { year: 2025 });
+    const own = Object.keys(stored).filter((k) => !['id', 'caseId', 'createdAt', 'updatedAt'].includes(k));
+    expect(Object.keys(newMaterialDefaults(db, 2025, '2025-06-30', '09:15')).sort()).toEqual(own.sort());
   });
 });
 

@@ -3,7 +3,13 @@
 // copy before a save, the numbers already taken, and the save itself, which
 // runs inside the caller's commit.
 import { currentTimeText } from '../dates.ts';
-import { addInvestigators, emptyFlags, newDecision, newMaterial } from '../model/factories.ts';
+import {
+  addInvestigators,
+  emptyFlags,
+  materialDefaults,
+  newDecision,
+  newMaterial,
+} from '../model/factories.ts';
 import { deepCopy } from '../model/freeze.ts';
 import {
   defaultDictionaries,
@@ -33,22 +39,14 @@ export function newMaterialDefaults(
   today: string,
   time: string = currentTimeText(),
 ): MaterialDraft {
+  // A new record is not linked to a case yet: the draft has no case link at all.
+  const { caseId: _unlinked, ...own } = materialDefaults;
   return {
+    ...own,
     year,
     regNo: nextRegNo(db, year),
     regDate: today.startsWith(`${year}-`) ? today : `${year}-01-01`,
     regTime: time,
-    source: '',
-    sourceNote: '',
-    fabula: '',
-    article: '',
-    extDays: 3,
-    investigator: '',
-    sme: '',
-    legality: '',
-    note: '',
-    decisionCopy: false,
-    blackFlag: null,
     decisions: [],
     flags: emptyFlags(false),
   };

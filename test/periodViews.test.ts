@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateDatabase } from '../bench/generate.ts';
 import { buildCaseLists, caseListKeys, type ListPeriod } from '../src/domain/register/caseLists.ts';
-import { lastDayOfMonth } from '../src/domain/dates.ts';
+import { addDays, lastDayOfMonth } from '../src/domain/dates.ts';
 import {
   deepCopy,
   deepFreeze,
@@ -227,6 +227,28 @@ describe('buildCaseLists', () => {
       }
     },
   );
+});
+
+describe('buildCaseLists as the period moves', () => {
+  // A period passes over the cases whose status and events surely give it no
+  // rows; periods of every length, moved across the generated years and past
+  // them, catch a case passed over that has a row to give.
+  const periods: ListPeriod[] = Array.from({ length: 48 }, (_, k) => {
+    const end = addDays('2023-11-30', k * 29)!;
+    const start = [`${end.slice(0, 4)}-01-01`, addDays(end, -92)!, addDays(end, -400)!][k % 3];
+    return { start, end, carryDate: k % 2 ? '' : addDays(start, -1)! };
+  });
+
+  it.each(generated)('of a stored %s gives what a working copy gives, period by period', (_, seed) => {
+    let stored = deepFreeze(generateDatabase('XS', seed));
+    const copy = deepCopy(stored);
+    for (const [k, period] of periods.entries()) {
+      const lists = buildCaseLists(stored, period);
+      expect(lists, `${period.start}..${period.end}`).toStrictEqual(buildCaseLists(copy, period));
+      // A new database value of the same cases, as after a change elsewhere: the facts are read again.
+      if (k % 8 === 7) stored = deepFreeze({ ...stored, cases: [...stored.cases] });
+    }
+  });
 });
 
 describe('buildCaseLists after a change', () => {

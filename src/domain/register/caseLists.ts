@@ -15,7 +15,9 @@
 import { columnField, type CellValue, type Column } from '../columns.ts';
 import { keepLast } from '../keptOrder.ts';
 import type { CriminalCase, Database } from '../model/records.ts';
+import { caseSpans, mayHaveRows, type CaseSpans } from './caseListSpans.ts';
 import {
+  carryDateOf,
   caseRows,
   keptRowsOf,
   layOut,
@@ -23,6 +25,7 @@ import {
   NO_ROWS,
   rowFamilies,
   type CaseListRef,
+  type KeptRows,
   type ListPeriod,
   type PendingRow,
 } from './caseListsOfCase.ts';
@@ -68,26 +71,34 @@ function listColumns(
 const shownCells = (row: PendingRow, laid: ReturnType<typeof listColumns>, at: number) =>
   layOut(row, laid.columns, laid.numberAt, at + 1);
 
-/** The rows of the lists gathered case by case, each family of a case's rows built once. */
+/**
+ * The rows of the lists gathered case by case, each family of a case's rows
+ * built once. With the facts of a stored list of cases (`spans`) a case is
+ * passed over in the families it surely gives no rows in the period.
+ */
 function gathered(
   cases: readonly CriminalCase[],
   period: ListPeriod,
   periodKey: string,
   keys: readonly CaseListKey[],
+  spans: CaseSpans | null,
 ): Partial<Record<CaseListKey, PendingRow[]>> {
   const pending: Partial<Record<CaseListKey, PendingRow[]>> = {};
   for (const key of keys) pending[key] = [];
   const families = rowFamilies.filter((f) => keys.some((k) => listFamily[k] === f));
+  const carryDate = carryDateOf(period);
   for (let i = 0; i < cases.length; i++) {
     const c = cases[i];
-    const kept = keptRowsOf(c);
+    let kept: KeptRows | null | undefined;
     for (let f = 0; f < families.length; f++) {
+      if (spans && !mayHaveRows(spans, i, families[f], period, carryDate)) continue;
+      if (kept === undefined) kept = spans ? spans.kept[i] : keptRowsOf(c);
       const rows = caseRows(c, period, periodKey, families[f], kept);
       if (rows === NO_ROWS) continue;
-      for (let k = 0; k < keys.length; k++) {
-        const list = rows[keys[k]];
-        if (!list) continue;
-        const into = pending[keys[k]]!;
+      for (const key in rows) {
+        const into = pending[key as CaseListKey];
+        if (!into) continue;
+        const list = rows[key as CaseListKey]!;
         for (let j = 0; j < list.length; j++) into.push(list[j]);
       }
     }
@@ -127,7 +138,7 @@ function listOf(b: BuiltLists, key: CaseListKey): CaseList {
   if (!list) {
     if (!b.pending[key]) {
       const family = caseListKeys.filter((k) => listFamily[k] === listFamily[key] && !b.lists[k]);
-      Object.assign(b.pending, gathered(b.cases, b.period, b.periodKey, family));
+      Object.assign(b.pending, gathered(b.cases, b.period, b.periodKey, family, caseSpans(b.cases)));
     }
     list = b.lists[key] = finished(key, b.pending[key]!, b.options);
   }
@@ -223,7 +234,7 @@ function builtAtOnce(
   periodKey: string,
   options: CaseListOptions,
 ): CaseLists {
-  const pending = gathered(cases, period, periodKey, caseListKeys);
+  const pending = gathered(cases, period, periodKey, caseListKeys, null);
   const lists = {} as CaseLists;
   for (const key of caseListKeys) lists[key] = finished(key, pending[key]!, options);
   return Object.freeze(lists);

@@ -153,8 +153,11 @@ export interface KeptRows {
 }
 
 /** The case's movement as the rows read it, kept with its rows when it has any. */
-const timelineOf = (c: CriminalCase, kept: KeptRows | null) =>
+export const caseTimeline = (c: CriminalCase, kept: KeptRows | null) =>
   kept ? (kept.timeline ??= caseStatusTimeline(c)) : caseStatusTimeline(c);
+/** The dates within which the case's events lie, kept with its rows when it has any. */
+export const caseEventSpan = (c: CriminalCase, kept: KeptRows | null) =>
+  kept ? (kept.span ??= eventSpan(c)) : eventSpan(c);
 const acceptsOf = (c: CriminalCase, kept: KeptRows | null) =>
   kept ? (kept.accepts ??= acceptEvents(c)) : acceptEvents(c);
 
@@ -259,10 +262,14 @@ function caseRow(c: CriminalCase, key: string, cells: CellMap, e: CaseEvent | nu
   return { key, cells, shared: caseCells(c), ref: Object.freeze({ caseId: c.id, eventId: e ? e.id : null }) };
 }
 
+/** The date on which a case's status decides its carried-over row. */
+export const carryDateOf = (period: ListPeriod): string =>
+  period.carryDate || addDays(period.start, -1) || period.start;
+
 /** The carried-over row of a case in production the day before the period. */
 function carryRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
-  const carryDate = period.carryDate || addDays(period.start, -1) || period.start;
-  if (timelineStatusAt(timelineOf(c, kept), carryDate) !== 'production') return {};
+  const carryDate = carryDateOf(period);
+  if (timelineStatusAt(caseTimeline(c, kept), carryDate) !== 'production') return {};
   const { end } = period;
   const accept = lastAcceptOn(acceptsOf(c, kept), carryDate);
   const cells = () => addRowCells(carryoverCells(c, accept, carryDate, end), c, accept, null);
@@ -277,7 +284,7 @@ function carryRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
 /** The remainder row and the victims' rows of a case in production at the period's end. */
 function endRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
   const { end } = period;
-  if (timelineStatusAt(timelineOf(c, kept), end) !== 'production') return {};
+  if (timelineStatusAt(caseTimeline(c, kept), end) !== 'production') return {};
   const accept = lastAcceptOn(acceptsOf(c, kept), end);
   const key = (accept && eventDate(accept)) || textOf(c.initDate);
   const cells = () => addRowCells(remainderCells(c, end), c, accept, null);
@@ -303,7 +310,7 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
   let atEnd: Map<CaseEvent, PendingRow> | null = null;
   let lastAccept: CaseEvent | null = null;
   let sentRows = 0;
-  const span = kept ? (kept.span ??= eventSpan(c)) : null;
+  const span = kept ? caseEventSpan(c, kept) : null;
   // A case whose events all lie before or after the period has no event rows.
   const events =
     span && (span.last < start || span.first > end)

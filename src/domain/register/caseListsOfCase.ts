@@ -35,7 +35,7 @@ import {
   type CaseRowContext,
 } from './caseListCells.ts';
 import type { CaseListKey } from './caseListColumns.ts';
-import { personsInCustodyAt } from './custody.ts';
+import { heldOnCut, personsInCustodyAt } from './custody.ts';
 import { custodyCut } from './custodyGroups.ts';
 
 /** What the lists read of a period. */
@@ -145,6 +145,11 @@ export interface KeptRows {
   remainder?: ReadRow;
   /** The rows of the events that read the period's end built last, with what they read of it. */
   readAtEnd?: Map<CaseEvent, ReadRow>;
+  /** The carried-over and the end rows built last, with the ends of a period that give them too. */
+  carryWindow?: EndWindow;
+  endWindow?: EndWindow;
+  /** The dates of the case's events and of its sendings to court, ascending. */
+  points?: readonly string[];
   /** The case's movement, read once rather than looked up for every period. */
   timeline?: readonly StatusChange[];
   accepts?: readonly CaseEvent[];
@@ -395,6 +400,102 @@ function periodRows(kept: KeptRows, periodKey: string, make: boolean): PeriodRow
 }
 
 /**
+ * The ends of a period for which a family's rows of a case stay as kept: an
+ * end E with `from <= E < to` and `after < E <= upTo`, and for the
+ * carried-over row the same carry date.
+ */
+interface EndWindow {
+  readonly rows: CaseRows;
+  readonly carryDate: string;
+  readonly from: string;
+  readonly to: string;
+  readonly after: string;
+  readonly upTo: string;
+}
+
+/** Beyond every date. */
+const NEVER = '\uffff';
+
+/** The dates of a case's events (as they count) and of its sendings' court dates, ascending, each once. */
+function eventPoints(c: CriminalCase, kept: KeptRows): readonly string[] {
+  if (kept.points) return kept.points;
+  const all = new Set<string>();
+  const events = c.events ?? NO_EVENTS;
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
+    const d = eventDate(e);
+    if (d) all.add(d);
+    const court = e.type === 'sent' ? dateOf(e.courtDate) : null;
+    if (court) all.add(court);
+  }
+  for (const d of kept.dates ?? sortedEventDates(c)) if (d) all.add(d);
+  return (kept.points = Object.freeze([...all].sort()));
+}
+
+/**
+ * The window of ends around `end` within which no date of the case's events
+ * lies, nor (`held`) the end of a custody term: the status, the acceptance in
+ * force, the exit and the court date shown, the term, the custody records
+ * taken in and the persons held stay what they were at `end`.
+ */
+function endWindow(
+  c: CriminalCase,
+  kept: KeptRows,
+  rows: CaseRows,
+  carryDate: string,
+  end: string,
+  held: readonly { until: IsoDate }[],
+): EndWindow {
+  const points = eventPoints(c, kept);
+  let lo = 0;
+  let hi = points.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (points[mid] <= end) lo = mid + 1;
+    else hi = mid;
+  }
+  const from = lo > 0 ? points[lo - 1] : '';
+  const to = lo < points.length ? points[lo] : NEVER;
+  // A person is held until the day after the term's end: `until < E` ends it.
+  let after = '';
+  let upTo = NEVER;
+  for (let i = 0; i < held.length; i++) {
+    const until = held[i].until;
+    if (!until) continue;
+    if (until < end) after = until > after ? until : after;
+    else upTo = until < upTo ? until : upTo;
+  }
+  return { rows, carryDate, from, to, after, upTo };
+}
+
+const inWindow = (w: EndWindow | undefined, carryDate: string, end: string): w is EndWindow =>
+  !!w && w.carryDate === carryDate && end >= w.from && end < w.to && end > w.after && end <= w.upTo;
+
+const NOBODY: readonly { until: IsoDate }[] = Object.freeze([]);
+
+/**
+ * The carried-over or the end rows of a stored case: those kept when the
+ * period's end lies in their window (and the carry date is the same), else
+ * built and kept with their window.
+ */
+function windowRows(c: CriminalCase, period: ListPeriod, family: 'carry' | 'end', kept: KeptRows): CaseRows {
+  const { end } = period;
+  const carryDate = family === 'carry' ? carryDateOf(period) : '';
+  const before = family === 'carry' ? kept.carryWindow : kept.endWindow;
+  if (end && inWindow(before, carryDate, end)) return before.rows;
+  const rows = family === 'carry' ? carryRows(c, period, kept) : endRows(c, period, kept);
+  if (!end) return rows;
+  // Out of work on the carry date, the case gives no carried-over row whatever the end.
+  const window =
+    family === 'carry' && !rows.carryover
+      ? { rows, carryDate, from: '', to: NEVER, after: '', upTo: NEVER }
+      : endWindow(c, kept, rows, carryDate, end, rows.remainder ? heldOnCut(c, end) : NOBODY);
+  if (family === 'carry') kept.carryWindow = window;
+  else kept.endWindow = window;
+  return rows;
+}
+
+/**
  * The rows of one family of a case for the period. A frozen case never
  * changes, so its rows are kept (`kept`, from `keptRowsOf`): after a change of
  * the database only the changed cases are built again, and after a change of
@@ -411,12 +512,14 @@ export function caseRows(
   const known = families?.[family];
   if (known) return known;
   let rows =
-    family === 'carry'
-      ? carryRows(c, period, kept)
-      : family === 'end'
-        ? endRows(c, period, kept)
-        : eventRows(c, period, kept);
-  if (Object.keys(rows).length === 0) rows = NO_ROWS;
+    family === 'events'
+      ? eventRows(c, period, kept)
+      : kept
+        ? windowRows(c, period, family, kept)
+        : family === 'carry'
+          ? carryRows(c, period, kept)
+          : endRows(c, period, kept);
+  if (rows !== NO_ROWS && Object.keys(rows).length === 0) rows = NO_ROWS;
   if (kept) (families ?? periodRows(kept, periodKey, true)!)[family] = rows;
   return rows;
 }

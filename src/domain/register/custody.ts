@@ -273,6 +273,11 @@ export function personsInCustodyAt(c: CustodyCase, date?: IsoDate): readonly Per
   return heldOnLastDate(c, date);
 }
 
+/** Everyone held by the custody records dated on or before the date, their terms ended or not. */
+export function heldOnCut(c: CustodyCase, date?: IsoDate): readonly PersonInCustody[] {
+  return derivedOnCut(c, date, buildHeld);
+}
+
 const heldOnLastDate = lastDateFirst(
   (c: CustodyCase, date?: IsoDate) => {
     const held = derivedOnCut(c, date, buildHeld);

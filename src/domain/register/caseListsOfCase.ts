@@ -35,6 +35,7 @@ import {
   type CaseRowContext,
 } from './caseListCells.ts';
 import type { CaseListKey } from './caseListColumns.ts';
+import { endWindow, inWindow, NEVER, type EndWindow } from './caseListWindows.ts';
 import { heldOnCut, personsInCustodyAt } from './custody.ts';
 import { custodyCut } from './custodyGroups.ts';
 
@@ -398,78 +399,6 @@ function periodRows(kept: KeptRows, periodKey: string, make: boolean): PeriodRow
   periods.push(rows);
   return rows;
 }
-
-/**
- * The ends of a period for which a family's rows of a case stay as kept: an
- * end E with `from <= E < to` and `after < E <= upTo`, and for the
- * carried-over row the same carry date.
- */
-interface EndWindow {
-  readonly rows: CaseRows;
-  readonly carryDate: string;
-  readonly from: string;
-  readonly to: string;
-  readonly after: string;
-  readonly upTo: string;
-}
-
-/** Beyond every date. */
-const NEVER = '\uffff';
-
-/** The dates of a case's events (as they count) and of its sendings' court dates, ascending, each once. */
-function eventPoints(c: CriminalCase, kept: KeptRows): readonly string[] {
-  if (kept.points) return kept.points;
-  const all = new Set<string>();
-  const events = c.events ?? NO_EVENTS;
-  for (let i = 0; i < events.length; i++) {
-    const e = events[i];
-    const d = eventDate(e);
-    if (d) all.add(d);
-    const court = e.type === 'sent' ? dateOf(e.courtDate) : null;
-    if (court) all.add(court);
-  }
-  for (const d of kept.dates ?? sortedEventDates(c)) if (d) all.add(d);
-  return (kept.points = Object.freeze([...all].sort()));
-}
-
-/**
- * The window of ends around `end` within which no date of the case's events
- * lies, nor (`held`) the end of a custody term: the status, the acceptance in
- * force, the exit and the court date shown, the term, the custody records
- * taken in and the persons held stay what they were at `end`.
- */
-function endWindow(
-  c: CriminalCase,
-  kept: KeptRows,
-  rows: CaseRows,
-  carryDate: string,
-  end: string,
-  held: readonly { until: IsoDate }[],
-): EndWindow {
-  const points = eventPoints(c, kept);
-  let lo = 0;
-  let hi = points.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (points[mid] <= end) lo = mid + 1;
-    else hi = mid;
-  }
-  const from = lo > 0 ? points[lo - 1] : '';
-  const to = lo < points.length ? points[lo] : NEVER;
-  // A person is held until the day after the term's end: `until < E` ends it.
-  let after = '';
-  let upTo = NEVER;
-  for (let i = 0; i < held.length; i++) {
-    const until = held[i].until;
-    if (!until) continue;
-    if (until < end) after = until > after ? until : after;
-    else upTo = until < upTo ? until : upTo;
-  }
-  return { rows, carryDate, from, to, after, upTo };
-}
-
-const inWindow = (w: EndWindow | undefined, carryDate: string, end: string): w is EndWindow =>
-  !!w && w.carryDate === carryDate && end >= w.from && end < w.to && end > w.after && end <= w.upTo;
 
 const NOBODY: readonly { until: IsoDate }[] = Object.freeze([]);
 

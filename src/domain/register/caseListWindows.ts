@@ -1,0 +1,83 @@
+// The window of period ends within which a stored case's carried-over and end
+// rows stay as they were built: no date of the case's events (its status, the
+// acceptance in force, its exit and court date, its term and the custody
+// records taken in change only on those) and no end of a custody term lies in
+// it. A new period whose end falls in the window takes the rows as they are.
+import { eventDate, sortedEventDates } from '../movement.ts';
+import type { CaseEvent, CriminalCase, IsoDate } from '../model/records.ts';
+import { dateOf } from './caseListCells.ts';
+import type { CaseRows, KeptRows } from './caseListsOfCase.ts';
+
+const NO_EVENTS: readonly CaseEvent[] = Object.freeze([]);
+
+/**
+ * The ends of a period for which a family's rows of a case stay as kept: an
+ * end E with `from <= E < to` and `after < E <= upTo`, and for the
+ * carried-over row the same carry date.
+ */
+export interface EndWindow {
+  readonly rows: CaseRows;
+  readonly carryDate: string;
+  readonly from: string;
+  readonly to: string;
+  readonly after: string;
+  readonly upTo: string;
+}
+
+/** Beyond every date. */
+export const NEVER = '\uffff';
+
+/** The dates of a case's events (as they count) and of its sendings' court dates, ascending, each once. */
+function eventPoints(c: CriminalCase, kept: KeptRows): readonly string[] {
+  if (kept.points) return kept.points;
+  const all = new Set<string>();
+  const events = c.events ?? NO_EVENTS;
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
+    const d = eventDate(e);
+    if (d) all.add(d);
+    const court = e.type === 'sent' ? dateOf(e.courtDate) : null;
+    if (court) all.add(court);
+  }
+  for (const d of kept.dates ?? sortedEventDates(c)) if (d) all.add(d);
+  return (kept.points = Object.freeze([...all].sort()));
+}
+
+/**
+ * The window of ends around `end` within which no date of the case's events
+ * lies, nor (`held`) the end of a custody term: the status, the acceptance in
+ * force, the exit and the court date shown, the term, the custody records
+ * taken in and the persons held stay what they were at `end`.
+ */
+export function endWindow(
+  c: CriminalCase,
+  kept: KeptRows,
+  rows: CaseRows,
+  carryDate: string,
+  end: string,
+  held: readonly { until: IsoDate }[],
+): EndWindow {
+  const points = eventPoints(c, kept);
+  let lo = 0;
+  let hi = points.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (points[mid] <= end) lo = mid + 1;
+    else hi = mid;
+  }
+  const from = lo > 0 ? points[lo - 1] : '';
+  const to = lo < points.length ? points[lo] : NEVER;
+  // A person is held until the day after the term's end: `until < E` ends it.
+  let after = '';
+  let upTo = NEVER;
+  for (let i = 0; i < held.length; i++) {
+    const until = held[i].until;
+    if (!until) continue;
+    if (until < end) after = until > after ? until : after;
+    else upTo = until < upTo ? until : upTo;
+  }
+  return { rows, carryDate, from, to, after, upTo };
+}
+
+export const inWindow = (w: EndWindow | undefined, carryDate: string, end: string): w is EndWindow =>
+  !!w && w.carryDate === carryDate && end >= w.from && end < w.to && end > w.after && end <= w.upTo;

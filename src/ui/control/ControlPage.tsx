@@ -98,7 +98,13 @@ export function ControlPage() {
     setInvestigator('');
     setFlag('');
   };
-  const recordMenu = (r: MaterialControlItem | NotGivenItem) => materialRowMenu(db, r.m, openMaterial);
+  // The two tabs of register records open and mark a row alike.
+  const recordRows = {
+    rowKey: (r: MaterialControlItem | NotGivenItem) => r.m.id,
+    onRowClick: (r: MaterialControlItem | NotGivenItem) => openMaterial(r.m.id),
+    rowMenu: (r: MaterialControlItem | NotGivenItem) => materialRowMenu(db, r.m, openMaterial),
+    selectedKey: materialId,
+  };
   const caseMenu = (r: CaseControlItem) => caseRowMenu(db, r.c, openCase, openEvent, today);
   const custodyMenu = (r: CustodyControlItem) => custodyRowMenu(db, r, openCase, openEvent, today);
 
@@ -168,12 +174,9 @@ export function ControlPage() {
             id="control.materials"
             columns={columns.materials}
             rows={filtered.materials}
-            rowKey={(r) => r.m.id}
             initialSort={{ key: 'due', dir: 'asc' }}
             emptyText="Все материалы рассмотрены"
-            onRowClick={(r) => openMaterial(r.m.id)}
-            rowMenu={recordMenu}
-            selectedKey={materialId}
+            {...recordRows}
           />
         ) : tab === 'notGiven' ? (
           <DataTable
@@ -181,13 +184,10 @@ export function ControlPage() {
             id="control.notGiven"
             columns={columns.notGiven}
             rows={filtered.notGiven}
-            rowKey={(r) => r.m.id}
             initialSort={{ key: 'ddate', dir: 'asc' }}
             emptyText="Все принятые решения отданы"
             rowClass={() => 'crit'}
-            onRowClick={(r) => openMaterial(r.m.id)}
-            rowMenu={recordMenu}
-            selectedKey={materialId}
+            {...recordRows}
           />
         ) : tab === 'cases' ? (
           <DataTable

@@ -13,6 +13,7 @@ import {
   type Material,
 } from '../model/index.ts';
 import type { DecisionKind } from '../model/vocab.ts';
+import { textOf } from '../text.ts';
 import { checkStartDate, decisionDueDate, decisionStateAt, isDecisionLate } from './decisions.ts';
 import {
   canAddDecision,
@@ -21,8 +22,6 @@ import {
   type DecisionDraft,
   type MaterialDraft,
 } from './materialCard.ts';
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Builds a value of a list once while the list is frozen; a list being edited is read afresh. */
 function perFrozenList<L extends object, V>(build: (list: L) => V): (list: L) => V {
@@ -88,7 +87,7 @@ export function regNoTaken(
   m: Pick<MaterialDraft, 'id' | 'year' | 'regNo'>,
 ): boolean {
   if (m.regNo === null || m.regNo === undefined) return false;
-  const no = text(m.regNo);
+  const no = textOf(m.regNo);
   if (no === '') return false;
   const year = Number(m.year);
   const answers = regNoAnswers(db.materials);

@@ -6,14 +6,12 @@ import { daysBetween, formatDate, formatMonthsDays } from '../../domain/dates.ts
 import { caseFlags } from '../../domain/model/index.ts';
 import { caseStatusCell, caseStatusSortKey, type CaseListRow } from '../../domain/register/caseListRows.ts';
 import { blackFlagMark } from '../../domain/register/statisticView.ts';
+import { textOf } from '../../domain/text.ts';
 import { Badge, rowNumberColumn, TermBadge, type TableColumn } from '../kit/index.ts';
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 /** A text of at most two lines with its whole text as tooltip. */
 function Clamp({ value }: { value: unknown }) {
-  const t = text(value);
+  const t = textOf(value);
   return (
     <span className="cases-clamp" title={t || undefined}>
       {t}
@@ -78,9 +76,9 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       key: 'number',
       label: 'Номер дела',
       width: 142,
-      render: (r) => <span className="cases-mono">{text(r.c.number)}</span>,
-      sort: (r) => text(r.c.number),
-      filterText: (r) => text(r.c.number),
+      render: (r) => <span className="cases-mono">{textOf(r.c.number)}</span>,
+      sort: (r) => textOf(r.c.number),
+      filterText: (r) => textOf(r.c.number),
     },
     {
       key: 'init',
@@ -104,16 +102,16 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       label: 'Статья',
       width: 128,
       render: (r) => <Clamp value={r.c.article} />,
-      sort: (r) => text(r.c.article),
-      filterText: (r) => text(r.c.article),
+      sort: (r) => textOf(r.c.article),
+      filterText: (r) => textOf(r.c.article),
     },
     {
       key: 'fabula',
       label: 'Фабула',
       width: 'auto',
       render: (r) => <Clamp value={r.c.fabula} />,
-      sort: (r) => text(r.c.fabula),
-      filterText: (r) => text(r.c.fabula),
+      sort: (r) => textOf(r.c.fabula),
+      filterText: (r) => textOf(r.c.fabula),
     },
     {
       key: 'suspects',
@@ -176,8 +174,8 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       label: 'Кат.',
       title: 'Категория по эпизодам: 1 тяжкое, 4 особо тяжкое, 2 небольшой, 3 средней тяжести',
       width: 52,
-      render: (r) => text(r.c.category),
-      sort: (r) => text(r.c.category),
+      render: (r) => textOf(r.c.category),
+      sort: (r) => textOf(r.c.category),
     },
     {
       key: 'severity',
@@ -193,8 +191,8 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       label: 'Следователь',
       width: 116,
       render: (r) => <Clamp value={r.c.investigator} />,
-      sort: (r) => text(r.c.investigator),
-      filterText: (r) => text(r.c.investigator),
+      sort: (r) => textOf(r.c.investigator),
+      filterText: (r) => textOf(r.c.investigator),
     },
     {
       key: 'flags',

@@ -13,23 +13,21 @@ import type {
 import { custodyTermLength } from '../../domain/register/custody.ts';
 import { registerDecisionText } from '../../domain/register/decisions.ts';
 import { isFlagged } from '../../domain/register/statisticView.ts';
+import { textOf } from '../../domain/text.ts';
 import { BlackFlagMark } from '../register/blackFlag/blackFlagParts.tsx';
 import { Badge, DetentionCountdown, rowNumberColumn, TermBadge, type TableColumn } from '../kit/index.ts';
 import { custodyEndText } from './custodyRowMenu.ts';
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 /** A sort key that puts a missing date last in either direction of the table's own order. */
 const dateKey = (d: string | null | undefined): string => d || '9999-99-99';
 
 const numberOf = (v: unknown): number => {
-  const n = Number(text(v).trim());
+  const n = Number(textOf(v).trim());
   return Number.isFinite(n) ? n : 0;
 };
 
 function Clamp({ value }: { value: unknown }) {
-  const t = text(value);
+  const t = textOf(value);
   return (
     <span className="control-clamp" title={t || undefined}>
       {t}
@@ -40,7 +38,13 @@ function Clamp({ value }: { value: unknown }) {
 /** The five columns the two material tables share. */
 function recordColumns<R extends { m: Material }>(): TableColumn<R>[] {
   return [
-    { key: 'year', label: 'Год', width: 60, render: (r) => text(r.m.year), sort: (r) => numberOf(r.m.year) },
+    {
+      key: 'year',
+      label: 'Год',
+      width: 60,
+      render: (r) => textOf(r.m.year),
+      sort: (r) => numberOf(r.m.year),
+    },
     {
       key: 'no',
       label: '№',
@@ -53,7 +57,7 @@ function recordColumns<R extends { m: Material }>(): TableColumn<R>[] {
               <BlackFlagMark material={r.m} />{' '}
             </>
           ) : null}
-          {text(r.m.regNo)}
+          {textOf(r.m.regNo)}
         </>
       ),
       sort: (r) => numberOf(r.m.regNo),
@@ -70,8 +74,8 @@ function recordColumns<R extends { m: Material }>(): TableColumn<R>[] {
       key: 'inv',
       label: 'Следователь',
       width: 140,
-      render: (r) => text(r.m.investigator),
-      sort: (r) => text(r.m.investigator),
+      render: (r) => textOf(r.m.investigator),
+      sort: (r) => textOf(r.m.investigator),
     },
   ];
 }
@@ -84,7 +88,7 @@ export function materialsColumns(today: string): TableColumn<MaterialControlItem
       label: 'Срок',
       width: 60,
       align: 'center',
-      render: (r) => text(Number(r.m.extDays) > 0 ? r.m.extDays : 3),
+      render: (r) => textOf(Number(r.m.extDays) > 0 ? r.m.extDays : 3),
       sortable: false,
     },
     {
@@ -144,7 +148,7 @@ export function notGivenColumns(today: string): TableColumn<NotGivenItem>[] {
 function CaseNo({ c, today }: { c: CriminalCase; today: string }) {
   return (
     <>
-      <span className="control-mono">{text(c.number)}</span>
+      <span className="control-mono">{textOf(c.number)}</span>
       {isFlagged(c) ? (
         <>
           {' '}
@@ -163,7 +167,7 @@ export function casesColumns(today: string, limits: ControlThresholds): TableCol
       label: 'Номер дела',
       width: 170,
       render: (r) => <CaseNo c={r.c} today={today} />,
-      sort: (r) => text(r.c.number),
+      sort: (r) => textOf(r.c.number),
     },
     {
       key: 'init',
@@ -172,14 +176,14 @@ export function casesColumns(today: string, limits: ControlThresholds): TableCol
       render: (r) => formatDate(r.c.initDate),
       sort: (r) => dateKey(r.c.initDate),
     },
-    { key: 'art', label: 'Статья', width: 170, render: (r) => text(r.c.article), sortable: false },
+    { key: 'art', label: 'Статья', width: 170, render: (r) => textOf(r.c.article), sortable: false },
     { key: 'fabula', label: 'Фабула', render: (r) => <Clamp value={r.c.fabula} />, sortable: false },
     {
       key: 'inv',
       label: 'Следователь',
       width: 140,
-      render: (r) => text(r.c.investigator),
-      sort: (r) => text(r.c.investigator),
+      render: (r) => textOf(r.c.investigator),
+      sort: (r) => textOf(r.c.investigator),
     },
     {
       key: 'term',
@@ -259,10 +263,16 @@ export function custodyColumns(today: string, limits: ControlThresholds): TableC
       label: 'Номер дела',
       width: 170,
       render: (r) => <CaseNo c={r.c} today={today} />,
-      sort: (r) => text(r.c.number),
+      sort: (r) => textOf(r.c.number),
     },
-    { key: 'art', label: 'Статья', render: (r) => text(r.c.article), sortable: false },
-    { key: 'inv', label: 'Следователь', width: 140, render: (r) => text(r.c.investigator), sortable: false },
+    { key: 'art', label: 'Статья', render: (r) => textOf(r.c.article), sortable: false },
+    {
+      key: 'inv',
+      label: 'Следователь',
+      width: 140,
+      render: (r) => textOf(r.c.investigator),
+      sortable: false,
+    },
     { key: 'term', label: 'Общий срок', width: 140, render: custodyTermText, sortable: false },
     {
       key: 'until',

@@ -16,6 +16,7 @@ import {
 } from '../../domain/register/materialCard.ts';
 import { materialCardView, type MaterialCardView } from '../../domain/register/materialCardView.ts';
 import { blackFlagMark, isFlagged } from '../../domain/register/statisticView.ts';
+import { textOf } from '../../domain/text.ts';
 import { Badge, Button, Checkbox, Drawer, TextArea, useHotkeys } from '../kit/index.ts';
 import { useLocalDate } from '../shell/counters.ts';
 import { toast, useDb } from '../store/index.ts';
@@ -47,8 +48,6 @@ export interface MaterialCardDialogProps {
    */
   leaveRef?: { current: (() => Promise<boolean>) | null };
 }
-
-const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function MaterialCardDialog(props: MaterialCardDialogProps) {
   const db = useDb();
@@ -92,10 +91,10 @@ function MaterialCardDrawer({
   });
 
   const title = stored
-    ? `Материал № ${shown(draft.regNo)} (${shown(draft.year)})`
+    ? `Материал № ${textOf(draft.regNo)} (${textOf(draft.year)})`
     : `Регистрация сообщения о преступлении (${bookYear})`;
   const subtitle = stored
-    ? `Зарегистрирован ${formatDate(draft.regDate)} ${shown(draft.regTime)}`.trim()
+    ? `Зарегистрирован ${formatDate(draft.regDate)} ${textOf(draft.regTime)}`.trim()
     : 'Книга регистрации сообщений о преступлениях';
 
   const header = (

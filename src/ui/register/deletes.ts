@@ -8,6 +8,7 @@
 import { ensureCaseBlackFlag } from '../../domain/register/statisticView.ts';
 import type { CaseEvent, CriminalCase, Material, Person } from '../../domain/model/records.ts';
 import { eventTypeLabel } from '../../domain/model/vocab.ts';
+import { textOf } from '../../domain/text.ts';
 import { commit, confirmDialog, getAppState, toast } from '../store/index.ts';
 
 const UNDO_HINT = 'Действие можно отменить (Ctrl+Z).';
@@ -15,13 +16,11 @@ const UNDO_HINT = 'Действие можно отменить (Ctrl+Z).';
 const askToDelete = (text: string) =>
   confirmDialog(text, { title: 'Подтверждение', ok: 'Удалить', cancel: 'Отмена', danger: true });
 
-const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** Asks, then removes the material and unlinks the cases that point to it. */
 export async function deleteMaterial(material: Pick<Material, 'id' | 'regNo' | 'year'>): Promise<boolean> {
-  const regNo = shown(material.regNo);
+  const regNo = textOf(material.regNo);
   if (
-    !(await askToDelete(`Удалить материал № ${regNo} из книги ${shown(material.year)} года?\n${UNDO_HINT}`))
+    !(await askToDelete(`Удалить материал № ${regNo} из книги ${textOf(material.year)} года?\n${UNDO_HINT}`))
   ) {
     return false;
   }
@@ -44,7 +43,7 @@ export async function deleteMaterial(material: Pick<Material, 'id' | 'regNo' | '
 
 /** Asks, then removes the card with its persons and movement and unlinks its materials. */
 export async function deleteCaseCard(card: Pick<CriminalCase, 'id' | 'number'>): Promise<boolean> {
-  const number = shown(card.number);
+  const number = textOf(card.number);
   if (!(await askToDelete(`Удалить карточку уголовного дела ${number} со всеми записями?\n${UNDO_HINT}`))) {
     return false;
   }
@@ -101,7 +100,7 @@ export async function deleteCaseEvent(
 
 /** Asks, then removes the person from the card; custody records naming the person stay. */
 export async function deletePerson(caseId: string, person: Pick<Person, 'id' | 'fio'>): Promise<boolean> {
-  const fio = shown(person.fio);
+  const fio = textOf(person.fio);
   if (!(await askToDelete(`Удалить «${fio}» из дела?`))) return false;
   commit((db) => {
     const c = db.cases.find((x) => x.id === caseId);

@@ -6,13 +6,12 @@ import { formatDate, todayIso } from '../../domain/dates.ts';
 import type { Database, Material } from '../../domain/model/records.ts';
 import { decisionDueDate, decisionStateAt } from '../../domain/register/decisions.ts';
 import { materialIndex, taskDateNotBeforeToday } from '../../domain/register/materialCard.ts';
+import { textOf } from '../../domain/text.ts';
 import type { MenuEntry } from '../kit/index.ts';
 import { isTaskEditorAvailable } from '../shell/neighbours.tsx';
 import { commit, navigate, openTaskEditor } from '../store/index.ts';
 import { deleteMaterial } from './deletes.ts';
 import { storedIndex } from './useMaterialCard.ts';
-
-const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Opens the task editor with the material's control date (never before today). */
 export function openCheckTermTask(db: Pick<Database, 'settings'>, m: Material, today = todayIso()): void {
@@ -20,8 +19,8 @@ export function openCheckTermTask(db: Pick<Database, 'settings'>, m: Material, t
   const due = pending ? decisionDueDate(m, undefined, db.settings) : null;
   const title =
     pending && due
-      ? `Материал № ${shown(m.regNo)}: срок проверки до ${formatDate(due)}`
-      : `Материал № ${shown(m.regNo)} (${shown(m.year)})`;
+      ? `Материал № ${textOf(m.regNo)}: срок проверки до ${formatDate(due)}`
+      : `Материал № ${textOf(m.regNo)} (${textOf(m.year)})`;
   openTaskEditor({
     title,
     date: taskDateNotBeforeToday(due, today),
@@ -37,7 +36,7 @@ function toggleDecisionCopy(m: Material): void {
       const at = materialIndex(db, m.id, hint);
       if (at >= 0) db.materials[at].decisionCopy = !db.materials[at].decisionCopy;
     },
-    `Наличие решения: № ${shown(m.regNo)}`,
+    `Наличие решения: № ${textOf(m.regNo)}`,
   );
 }
 

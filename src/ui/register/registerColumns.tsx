@@ -11,9 +11,8 @@ import { materialWarnDays } from '../../domain/register/control.ts';
 import { regNoNumber } from '../../domain/register/decisions.ts';
 import type { RegisterRow } from '../../domain/register/registerRows.ts';
 import { blackFlagMark } from '../../domain/register/statisticView.ts';
+import { textOf } from '../../domain/text.ts';
 import { Badge, TermBadge, type TableColumn } from '../kit/index.ts';
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The decision a row shows: the one in force by the statistic view, else its last one. */
 const shownDecision = (r: RegisterRow) => r.st.current ?? r.st.last;
@@ -50,7 +49,7 @@ function CopyCell({ r }: { r: RegisterRow }) {
   return <Badge kind="danger">нет</Badge>;
 }
 
-const articleNumber = (a: unknown) => Number(/^\s*(\d+)/.exec(text(a))?.[1] ?? 0);
+const articleNumber = (a: unknown) => Number(/^\s*(\d+)/.exec(textOf(a))?.[1] ?? 0);
 
 export const registerColumns: readonly TableColumn<RegisterRow>[] = [
   {
@@ -58,7 +57,7 @@ export const registerColumns: readonly TableColumn<RegisterRow>[] = [
     label: '№',
     width: 54,
     align: 'right',
-    render: (r) => text(r.m.regNo),
+    render: (r) => textOf(r.m.regNo),
     sort: (r) => regNoNumber(r.m.regNo) ?? 0,
   },
   {
@@ -73,30 +72,30 @@ export const registerColumns: readonly TableColumn<RegisterRow>[] = [
     key: 'source',
     label: 'Откуда поступило',
     width: 150,
-    render: (r) => text(r.m.source),
-    sort: (r) => text(r.m.source),
-    tip: (r) => text(r.m.source),
+    render: (r) => textOf(r.m.source),
+    sort: (r) => textOf(r.m.source),
+    tip: (r) => textOf(r.m.source),
   },
   {
     key: 'note',
     label: 'Прим.',
     width: 52,
-    render: (r) => text(r.m.sourceNote),
-    sort: (r) => text(r.m.sourceNote),
+    render: (r) => textOf(r.m.sourceNote),
+    sort: (r) => textOf(r.m.sourceNote),
   },
   {
     key: 'fabula',
     label: 'Фабула',
     width: 'auto',
-    render: (r) => text(r.m.fabula),
-    sort: (r) => text(r.m.fabula),
-    tip: (r) => text(r.m.fabula),
+    render: (r) => textOf(r.m.fabula),
+    sort: (r) => textOf(r.m.fabula),
+    tip: (r) => textOf(r.m.fabula),
   },
   {
     key: 'article',
     label: 'Ст. УК',
     width: 62,
-    render: (r) => text(r.m.article),
+    render: (r) => textOf(r.m.article),
     sort: (r) => articleNumber(r.m.article),
   },
   {
@@ -105,16 +104,16 @@ export const registerColumns: readonly TableColumn<RegisterRow>[] = [
     title: 'Срок проверки, сут',
     width: 50,
     align: 'center',
-    render: (r) => text(r.m.extDays),
+    render: (r) => textOf(r.m.extDays),
     sort: (r) => r.m.extDays ?? 0,
   },
   {
     key: 'inv',
     label: 'Следователь',
     width: 118,
-    render: (r) => text(r.m.investigator),
-    sort: (r) => text(r.m.investigator),
-    tip: (r) => text(r.m.investigator),
+    render: (r) => textOf(r.m.investigator),
+    sort: (r) => textOf(r.m.investigator),
+    tip: (r) => textOf(r.m.investigator),
   },
   {
     key: 'decision',
@@ -133,9 +132,9 @@ export const registerColumns: readonly TableColumn<RegisterRow>[] = [
     key: 'basis',
     label: 'Основание / куда',
     width: 135,
-    render: (r) => text(shownDecision(r)?.basis),
-    sort: (r) => text(shownDecision(r)?.basis),
-    tip: (r) => text(shownDecision(r)?.basis) || undefined,
+    render: (r) => textOf(shownDecision(r)?.basis),
+    sort: (r) => textOf(shownDecision(r)?.basis),
+    tip: (r) => textOf(shownDecision(r)?.basis) || undefined,
   },
   {
     key: 'ddate',

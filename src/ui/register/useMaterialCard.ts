@@ -16,11 +16,10 @@ import {
   type MaterialDraft,
 } from '../../domain/register/materialCard.ts';
 import { normalizeCaseNumber } from '../../domain/caseNumbers.ts';
+import { textOf } from '../../domain/text.ts';
 import { commit, confirmDialog, getAppState, navigate, toast } from '../store/index.ts';
 
 export type SaveMode = 'close' | 'new' | 'stay';
-
-const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Where the record stands in the stored register (−1 when it is not there), to find it quickly inside a change. */
 export function storedIndex(id: string | null | undefined): number {
@@ -80,12 +79,12 @@ export function useMaterialCard({ materialId, year, onClose, onSaved }: Material
         return null;
       }
       const label = openedOnStored.current
-        ? `Материал № ${shown(copy.regNo)}`
-        : `Регистрация № ${shown(copy.regNo)}`;
+        ? `Материал № ${textOf(copy.regNo)}`
+        : `Регистрация № ${textOf(copy.regNo)}`;
       const hint = storedIndex(copy.id);
       const saved = commit((db) => writeMaterialDraft(db, copy, nowIsoMoment(), hint), label);
       setDirty(false);
-      toast(saved.added ? `Сообщение зарегистрировано под № ${shown(copy.regNo)}` : 'Изменения сохранены');
+      toast(saved.added ? `Сообщение зарегистрировано под № ${textOf(copy.regNo)}` : 'Изменения сохранены');
       onSaved?.(saved.id);
       if (mode === 'new') {
         // The saved record is already among the materials, so the next number follows it.

@@ -14,9 +14,8 @@ import {
   type CaseCardDraft,
 } from '../../../domain/register/caseCard.ts';
 import { mergeDuplicateCases } from '../../../domain/register/caseMerge.ts';
+import { textOf } from '../../../domain/text.ts';
 import { commit, confirmDialog, getAppState, toast } from '../../store/index.ts';
-
-const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The stored card as of now, looked up in the database value rather than a change's working copy. */
 export function storedCase(caseId: string): CriminalCase | null {
@@ -60,13 +59,13 @@ export function useCaseCard(caseId: string, stored: CriminalCase | null, onClose
     const found = cardsHoldingNewNumber(db, card, draft.number);
     if (
       found.length > 0 &&
-      !(await confirmDialog(renumberMergeQuestion(shown(draft.number), shown(card.number), found), {
+      !(await confirmDialog(renumberMergeQuestion(textOf(draft.number), textOf(card.number), found), {
         title: 'Повтор уголовного дела',
         ok: 'Объединить',
       }))
     )
       return;
-    const number = shown(draft.number);
+    const number = textOf(draft.number);
     const saved = commit(
       (d) =>
         writeCaseCardDraft(

@@ -18,6 +18,7 @@ import {
   isFlagged,
   materialSidesEqual,
 } from '../../../domain/register/statisticView.ts';
+import { textOf } from '../../../domain/text.ts';
 import { confirmDialog, toast } from '../../store/index.ts';
 import { BlackFlagDecisionsColumn } from './BlackFlagDecisionsColumn.tsx';
 import { BlackFlagFrame } from './BlackFlagFrame.tsx';
@@ -29,8 +30,6 @@ export interface MaterialBlackFlagDialogProps {
   makeDecision: (q: QuickDecision) => DecisionDraft;
   onClose: () => void;
 }
-
-const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 // The working copy's decisions may still lack their ids (they get them when the card is saved);
 // the side rules read and write nothing else of them.
@@ -98,7 +97,7 @@ export function MaterialBlackFlagDialog({
 
   return (
     <BlackFlagFrame
-      record={`материал № ${shown(draft.regNo)} (${shown(draft.year)})`}
+      record={`материал № ${textOf(draft.regNo)} (${textOf(draft.year)})`}
       flagged={flagged}
       column={column}
       onRemoveFlag={() => void removeFlag()}

@@ -12,9 +12,8 @@ import {
   type BlackFlagSide,
 } from '../../../domain/register/blackFlagChanges.ts';
 import { ensureCaseBlackFlag, isFlagged } from '../../../domain/register/statisticView.ts';
+import { textOf } from '../../../domain/text.ts';
 import { commit, confirmDialog, getAppState, toast } from '../../store/index.ts';
-
-const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** One commit on the stored case: flag made first, then the change, then `updatedAt`. */
 function changeFlaggedCase(
@@ -22,7 +21,7 @@ function changeFlaggedCase(
   label: string,
   change: (c: CriminalCase, now: string) => void,
 ): void {
-  const number = shown(getAppState().db?.cases.find((c) => c.id === caseId)?.number);
+  const number = textOf(getAppState().db?.cases.find((c) => c.id === caseId)?.number);
   commit((db) => {
     const c = db.cases.find((x) => x.id === caseId);
     if (!c) return;
@@ -57,7 +56,7 @@ export async function removeCaseFlag(caseId: string): Promise<boolean> {
     { ok: 'Снять флаг', danger: true },
   );
   if (!ok) return false;
-  const number = shown(getAppState().db?.cases.find((c) => c.id === caseId)?.number);
+  const number = textOf(getAppState().db?.cases.find((c) => c.id === caseId)?.number);
   commit((db) => {
     const c = db.cases.find((x) => x.id === caseId);
     if (!c || !isFlagged(c)) return;
@@ -79,7 +78,7 @@ export function clearFlagWhenEqual(caseId: string): boolean {
       c.updatedAt = nowIsoMoment();
       return true;
     },
-    `Чёрный флаг снят (движения совпадают): ${shown(stored.number)}`,
+    `Чёрный флаг снят (движения совпадают): ${textOf(stored.number)}`,
   );
   if (cleared) toast('Флаг снят');
   return cleared;

@@ -7,7 +7,7 @@ import { caseFlags } from '../../domain/model/index.ts';
 import { caseStatusCell, caseStatusSortKey, type CaseListRow } from '../../domain/register/caseListRows.ts';
 import { blackFlagMark } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
-import { Badge, rowNumberColumn, TermBadge, type TableColumn } from '../kit/index.ts';
+import { Badge, rowNumberColumn, TermBadge, textColumn, type TableColumn } from '../kit/index.ts';
 
 /** A text of at most two lines with its whole text as tooltip. */
 function Clamp({ value }: { value: unknown }) {
@@ -170,12 +170,8 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       filterText: (r) => (r.sentTerm ? formatMonthsDays(r.sentTerm.months, r.sentTerm.days) : ''),
     },
     {
-      key: 'category',
-      label: 'Кат.',
+      ...textColumn<CaseListRow>('category', 'Кат.', (r) => r.c.category, { width: 52 }),
       title: 'Категория по эпизодам: 1 тяжкое, 4 особо тяжкое, 2 небольшой, 3 средней тяжести',
-      width: 52,
-      render: (r) => textOf(r.c.category),
-      sort: (r) => textOf(r.c.category),
     },
     {
       key: 'severity',

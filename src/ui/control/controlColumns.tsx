@@ -15,11 +15,28 @@ import { registerDecisionText } from '../../domain/register/decisions.ts';
 import { isFlagged } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
 import { BlackFlagMark } from '../register/blackFlag/blackFlagParts.tsx';
-import { Badge, DetentionCountdown, rowNumberColumn, TermBadge, type TableColumn } from '../kit/index.ts';
+import {
+  Badge,
+  DetentionCountdown,
+  rowNumberColumn,
+  TermBadge,
+  textColumn,
+  type TableColumn,
+} from '../kit/index.ts';
 import { custodyEndText } from './custodyRowMenu.ts';
 
 /** A sort key that puts a missing date last in either direction of the table's own order. */
 const dateKey = (d: string | null | undefined): string => d || '9999-99-99';
+
+/** A column of a date shown as dd.mm.yyyy, a missing one last. */
+function dateColumn<R>(
+  key: string,
+  label: string,
+  width: number,
+  date: (r: R) => string | null | undefined,
+): TableColumn<R> {
+  return { key, label, width, render: (r) => formatDate(date(r) ?? ''), sort: (r) => dateKey(date(r)) };
+}
 
 const numberOf = (v: unknown): number => {
   const n = Number(textOf(v).trim());
@@ -62,21 +79,9 @@ function recordColumns<R extends { m: Material }>(): TableColumn<R>[] {
       ),
       sort: (r) => numberOf(r.m.regNo),
     },
-    {
-      key: 'reg',
-      label: 'Зарегистрирован',
-      width: 110,
-      render: (r) => formatDate(r.m.regDate),
-      sort: (r) => dateKey(r.m.regDate),
-    },
+    dateColumn('reg', 'Зарегистрирован', 110, (r) => r.m.regDate),
     { key: 'fabula', label: 'Фабула', render: (r) => <Clamp value={r.m.fabula} />, sortable: false },
-    {
-      key: 'inv',
-      label: 'Следователь',
-      width: 140,
-      render: (r) => textOf(r.m.investigator),
-      sort: (r) => textOf(r.m.investigator),
-    },
+    textColumn<R>('inv', 'Следователь', (r) => r.m.investigator, { width: 140 }),
   ];
 }
 
@@ -98,13 +103,7 @@ export function materialsColumns(today: string): TableColumn<MaterialControlItem
       render: (r) => (r.afterCancel ? <Badge kind="warn">после отмены решения</Badge> : 'первичная проверка'),
       sort: (r) => (r.afterCancel ? 1 : 0),
     },
-    {
-      key: 'due',
-      label: 'Срок до',
-      width: 100,
-      render: (r) => formatDate(r.due),
-      sort: (r) => dateKey(r.due),
-    },
+    dateColumn('due', 'Срок до', 100, (r) => r.due),
     {
       key: 'passed',
       label: 'Прошло',
@@ -125,13 +124,7 @@ export function notGivenColumns(today: string): TableColumn<NotGivenItem>[] {
       render: (r) => registerDecisionText(r.decision),
       sort: (r) => registerDecisionText(r.decision),
     },
-    {
-      key: 'ddate',
-      label: 'Дата решения',
-      width: 110,
-      render: (r) => formatDate(r.decision.date),
-      sort: (r) => dateKey(r.decision.date),
-    },
+    dateColumn('ddate', 'Дата решения', 110, (r) => r.decision.date),
     {
       key: 'passed',
       label: 'Не отдано',
@@ -169,22 +162,10 @@ export function casesColumns(today: string, limits: ControlThresholds): TableCol
       render: (r) => <CaseNo c={r.c} today={today} />,
       sort: (r) => textOf(r.c.number),
     },
-    {
-      key: 'init',
-      label: 'Возбуждено',
-      width: 100,
-      render: (r) => formatDate(r.c.initDate),
-      sort: (r) => dateKey(r.c.initDate),
-    },
+    dateColumn('init', 'Возбуждено', 100, (r) => r.c.initDate),
     { key: 'art', label: 'Статья', width: 170, render: (r) => textOf(r.c.article), sortable: false },
     { key: 'fabula', label: 'Фабула', render: (r) => <Clamp value={r.c.fabula} />, sortable: false },
-    {
-      key: 'inv',
-      label: 'Следователь',
-      width: 140,
-      render: (r) => textOf(r.c.investigator),
-      sort: (r) => textOf(r.c.investigator),
-    },
+    textColumn('inv', 'Следователь', (r) => r.c.investigator, { width: 140 }),
     {
       key: 'term',
       label: 'Срок следствия',
@@ -196,13 +177,7 @@ export function casesColumns(today: string, limits: ControlThresholds): TableCol
       },
       sortable: false,
     },
-    {
-      key: 'until',
-      label: 'До',
-      width: 100,
-      render: (r) => formatDate(r.term?.until ?? ''),
-      sort: (r) => dateKey(r.term?.until),
-    },
+    dateColumn('until', 'До', 100, (r) => r.term?.until),
     {
       key: 'passed',
       label: 'Прошло',

@@ -14,6 +14,7 @@ export * from './hooks.ts';
 export * from './dismiss.ts';
 export * from './listKeys.ts';
 export * from './table/types.ts';
+export { textColumn, type TextColumnOptions } from './table/columns.ts';
 export { cellFilterText, compareFilterValues, nodeText } from './table/filter.ts';
 export { mergeColumnOrder } from './table/layout.ts';
 export * from './table/DataTable.tsx';

@@ -12,7 +12,7 @@ import { regNoNumber } from '../../domain/register/decisions.ts';
 import type { RegisterRow } from '../../domain/register/registerRows.ts';
 import { blackFlagMark } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
-import { Badge, TermBadge, type TableColumn } from '../kit/index.ts';
+import { Badge, TermBadge, textColumn, type TableColumn } from '../kit/index.ts';
 
 /** The decision a row shows: the one in force by the statistic view, else its last one. */
 const shownDecision = (r: RegisterRow) => r.st.current ?? r.st.last;
@@ -68,29 +68,9 @@ export const registerColumns: readonly TableColumn<RegisterRow>[] = [
     sort: (r) => `${r.m.regDate ?? ''} ${r.m.regTime ?? ''}`,
     tip: (r) => `${formatDate(r.m.regDate)} ${r.m.regTime ?? ''}`.trim(),
   },
-  {
-    key: 'source',
-    label: 'Откуда поступило',
-    width: 150,
-    render: (r) => textOf(r.m.source),
-    sort: (r) => textOf(r.m.source),
-    tip: (r) => textOf(r.m.source),
-  },
-  {
-    key: 'note',
-    label: 'Прим.',
-    width: 52,
-    render: (r) => textOf(r.m.sourceNote),
-    sort: (r) => textOf(r.m.sourceNote),
-  },
-  {
-    key: 'fabula',
-    label: 'Фабула',
-    width: 'auto',
-    render: (r) => textOf(r.m.fabula),
-    sort: (r) => textOf(r.m.fabula),
-    tip: (r) => textOf(r.m.fabula),
-  },
+  textColumn('source', 'Откуда поступило', (r) => r.m.source, { width: 150, tip: true }),
+  textColumn('note', 'Прим.', (r) => r.m.sourceNote, { width: 52 }),
+  textColumn('fabula', 'Фабула', (r) => r.m.fabula, { width: 'auto', tip: true }),
   {
     key: 'article',
     label: 'Ст. УК',
@@ -107,14 +87,7 @@ export const registerColumns: readonly TableColumn<RegisterRow>[] = [
     render: (r) => textOf(r.m.extDays),
     sort: (r) => r.m.extDays ?? 0,
   },
-  {
-    key: 'inv',
-    label: 'Следователь',
-    width: 118,
-    render: (r) => textOf(r.m.investigator),
-    sort: (r) => textOf(r.m.investigator),
-    tip: (r) => textOf(r.m.investigator),
-  },
+  textColumn('inv', 'Следователь', (r) => r.m.investigator, { width: 118, tip: true }),
   {
     key: 'decision',
     label: 'Решение',
@@ -128,14 +101,7 @@ export const registerColumns: readonly TableColumn<RegisterRow>[] = [
       return d.caseNumber ? `${decisionKindLabel(d.kind)} № ${d.caseNumber}` : decisionKindLabel(d.kind);
     },
   },
-  {
-    key: 'basis',
-    label: 'Основание / куда',
-    width: 135,
-    render: (r) => textOf(shownDecision(r)?.basis),
-    sort: (r) => textOf(shownDecision(r)?.basis),
-    tip: (r) => textOf(shownDecision(r)?.basis) || undefined,
-  },
+  textColumn('basis', 'Основание / куда', (r) => shownDecision(r)?.basis, { width: 135, tip: true }),
   {
     key: 'ddate',
     label: 'Дата реш.',

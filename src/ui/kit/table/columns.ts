@@ -1,0 +1,25 @@
+// Ready shapes of record-table columns that many tables share.
+import { textOf } from '../../../domain/text.ts';
+import type { TableColumn } from './types.ts';
+
+export interface TextColumnOptions {
+  width?: number | string;
+  align?: TableColumn['align'];
+  /** Repeat the whole text as the cell's tooltip, for a column too narrow to show it all. */
+  tip?: boolean;
+}
+
+/** A column that shows a value as plain text (none as empty) and sorts by that text. */
+export function textColumn<R>(
+  key: string,
+  label: string,
+  value: (row: R) => unknown,
+  { width, align, tip }: TextColumnOptions = {},
+): TableColumn<R> {
+  const text = (row: R) => textOf(value(row));
+  const column: TableColumn<R> = { key, label, render: text, sort: text };
+  if (width !== undefined) column.width = width;
+  if (align) column.align = align;
+  if (tip) column.tip = (row) => text(row) || undefined;
+  return column;
+}

@@ -24,13 +24,13 @@ import {
   type CaseListFilters,
   type CaseListRow,
 } from '../../domain/register/caseListRows.ts';
-import { investigatorNames } from '../../domain/register/suggestions.ts';
-import { Button, DataTable, Select, useHotkeys, useRememberedState } from '../kit/index.ts';
+import { Button, DataTable, useHotkeys, useRememberedState } from '../kit/index.ts';
 import { useLocalDate } from '../shell/counters.ts';
 import { ExcelExportButton } from '../shell/neighbours.tsx';
 import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
 import { caseListColumns } from './caseColumns.tsx';
 import { caseRowMenu } from './caseRowMenu.ts';
+import { ListFilterSelects } from './ListFilterSelects.tsx';
 import { NewCaseDialog } from './NewCaseDialog.tsx';
 import { useCardDialogs } from './useCardDialogs.tsx';
 import './cases.css';
@@ -165,8 +165,6 @@ export function CasesPage() {
   const refDay = caseReferenceDay(period, today);
   const warnDays = typeof db?.settings?.warnDays === 'number' ? db.settings.warnDays : 5;
   const columns = useMemo(() => caseListColumns(refDay, warnDays), [refDay, warnDays]);
-  const invOptions = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
-  const flagOptions = useMemo(() => caseFlags.map((f) => ({ value: f.key, label: f.label })), []);
 
   if (!db) return null;
 
@@ -197,19 +195,12 @@ export function CasesPage() {
           value={query}
           onChange={(e) => setQuery(e.target.value)}
         />
-        <Select
-          aria-label="Следователь"
-          value={investigator}
-          options={invOptions}
-          placeholder="Все следователи"
-          onChange={setInvestigator}
-        />
-        <Select
-          aria-label="Отметка"
-          value={flag}
-          options={flagOptions}
-          placeholder="Все отметки"
-          onChange={setFlag}
+        <ListFilterSelects
+          investigator={investigator}
+          onInvestigator={setInvestigator}
+          flag={flag}
+          onFlag={setFlag}
+          flags={caseFlags}
         />
         <Button
           icon="x"

@@ -14,9 +14,9 @@ import {
   type NotGivenItem,
 } from '../../domain/register/control.ts';
 import { filterDeadlineControl } from '../../domain/register/controlFilter.ts';
-import { investigatorNames } from '../../domain/register/suggestions.ts';
-import { Button, Checkbox, DataTable, Select, Tabs, useRememberedState } from '../kit/index.ts';
+import { Button, Checkbox, DataTable, Tabs, useRememberedState } from '../kit/index.ts';
 import { caseRowMenu } from '../cases/caseRowMenu.ts';
+import { ListFilterSelects } from '../cases/ListFilterSelects.tsx';
 import { useCardDialogs } from '../cases/useCardDialogs.tsx';
 import { materialRowMenu } from '../register/materialRowMenu.ts';
 import { useLocalDate } from '../shell/counters.ts';
@@ -82,12 +82,7 @@ export function ControlPage() {
     }),
     [today, limits],
   );
-  const invOptions = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
   const onMaterialTab = tab === 'materials' || tab === 'notGiven';
-  const flagOptions = useMemo(
-    () => (onMaterialTab ? materialFlags : caseFlags).map((f) => ({ value: f.key, label: f.label })),
-    [onMaterialTab],
-  );
 
   if (!db || !filtered) return null;
 
@@ -144,19 +139,12 @@ export function ControlPage() {
           value={query}
           onChange={(e) => setQuery(e.target.value)}
         />
-        <Select
-          aria-label="Следователь"
-          value={investigator}
-          options={invOptions}
-          placeholder="Все следователи"
-          onChange={setInvestigator}
-        />
-        <Select
-          aria-label="Отметка"
-          value={flag}
-          options={flagOptions}
-          placeholder="Все отметки"
-          onChange={setFlag}
+        <ListFilterSelects
+          investigator={investigator}
+          onInvestigator={setInvestigator}
+          flag={flag}
+          onFlag={setFlag}
+          flags={onMaterialTab ? materialFlags : caseFlags}
         />
         {filtersSet ? (
           <Button icon="x" onClick={resetFilters}>

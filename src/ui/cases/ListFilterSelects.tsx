@@ -1,0 +1,47 @@
+// The two list filters the cases page and the control lists share: the
+// investigator (every name of the dictionary and the records) and one mark of
+// the record kind shown.
+import { useMemo } from 'react';
+import type { FlagRow } from '../../domain/model/vocab.ts';
+import { investigatorNames } from '../../domain/register/suggestions.ts';
+import { Select } from '../kit/index.ts';
+import { useDb } from '../store/index.ts';
+
+export interface ListFilterSelectsProps {
+  investigator: string;
+  onInvestigator: (name: string) => void;
+  flag: string;
+  onFlag: (key: string) => void;
+  /** The marks offered: a register record's or a case's. */
+  flags: readonly FlagRow[];
+}
+
+export function ListFilterSelects({
+  investigator,
+  onInvestigator,
+  flag,
+  onFlag,
+  flags,
+}: ListFilterSelectsProps) {
+  const db = useDb();
+  const investigators = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
+  const flagOptions = useMemo(() => flags.map((f) => ({ value: f.key, label: f.label })), [flags]);
+  return (
+    <>
+      <Select
+        aria-label="Следователь"
+        value={investigator}
+        options={investigators}
+        placeholder="Все следователи"
+        onChange={onInvestigator}
+      />
+      <Select
+        aria-label="Отметка"
+        value={flag}
+        options={flagOptions}
+        placeholder="Все отметки"
+        onChange={onFlag}
+      />
+    </>
+  );
+}

@@ -91,6 +91,23 @@ describe('MaterialsRegisterScreen', () => {
     expect(regNos()).toEqual(['1', '2']);
   });
 
+  it.each([
+    ['Отбор по источнику', 'заявление', ['2'], 'Все источники'],
+    ['Отбор по месяцу', 'март', ['1', '2'], 'Все месяцы'],
+    ['Отбор по месяцу', 'февраль', [], 'Все месяцы'],
+  ])('the list «%s» set to «%s» leaves %j; the reset shows «%s» again', (label, option, left, all) => {
+    render(<MaterialsRegisterScreen />);
+    act(() => fireEvent.click(screen.getByLabelText(label)));
+    act(() => fireEvent.click(screen.getByRole('option', { name: option })));
+    expect(regNos()).toEqual(left);
+    expect(screen.getByLabelText(label).textContent).toBe(option);
+    expect(resetButton().disabled).toBe(false);
+    act(() => fireEvent.click(resetButton()));
+    expect(regNos()).toEqual(['1', '2']);
+    expect(screen.getByLabelText(label).textContent).toBe(all);
+    expect(resetButton().disabled).toBe(true);
+  });
+
   it('takes a handed-over counter and material once, and clears them at once', () => {
     localStorage.setItem(rememberKey('materials.filter'), '"vud"');
     setUi({ materialsFilter: 'pending' });

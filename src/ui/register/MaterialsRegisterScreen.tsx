@@ -23,6 +23,7 @@ import {
   useHotkeys,
   useRememberedState,
   type MenuEntry,
+  type SelectOption,
 } from '../kit/index.ts';
 import { useLocalDate } from '../shell/counters.ts';
 import { ExcelExportButton } from '../shell/neighbours.tsx';
@@ -38,6 +39,10 @@ type OpenCard = { id: string | null } | null;
 
 const monthOptions = monthNames.map((label, i) => ({ value: i + 1, label }));
 const flagOptions = materialFlags.map((f) => ({ value: f.key, label: f.label }));
+
+/** The register's four list filters; an empty value lets every record through. */
+type ListKey = 'investigator' | 'month' | 'source' | 'flag';
+const NO_LISTS: Readonly<Record<ListKey, string>> = { investigator: '', month: '', source: '', flag: '' };
 const rowKey = (r: RegisterRow) => r.m.id;
 const rowClass = (r: RegisterRow) => (r.overdue ? 'overdue' : null);
 
@@ -58,10 +63,7 @@ export function MaterialsRegisterScreen() {
   const [initial] = useState(waitingHandover);
   const [counter, setCounter] = useRememberedState<string>('materials.filter', 'all', initial.filter);
   const [search, setSearch] = useState('');
-  const [investigator, setInvestigator] = useState('');
-  const [month, setMonth] = useState('');
-  const [source, setSource] = useState('');
-  const [flag, setFlag] = useState('');
+  const [lists, setLists] = useState(NO_LISTS);
   const [columnFilters, setColumnFilters] = useState(0);
   const [resetToken, setResetToken] = useState(0);
   const [card, setCard] = useState<OpenCard>(initial.open ? { id: initial.open } : null);
@@ -105,12 +107,12 @@ export function MaterialsRegisterScreen() {
     () =>
       filterRegisterRows(rows, {
         search,
-        investigator,
-        month: month ? Number(month) : null,
-        source: source || null,
-        flag,
+        investigator: lists.investigator,
+        month: lists.month ? Number(lists.month) : null,
+        source: lists.source || null,
+        flag: lists.flag,
       }),
-    [rows, search, investigator, month, source, flag],
+    [rows, search, lists],
   );
   const counts = useMemo(() => countRegisterRows(filtered), [filtered]);
   const shown = useMemo(() => rowsOfCounter(filtered, counter), [filtered, counter]);
@@ -129,19 +131,10 @@ export function MaterialsRegisterScreen() {
 
   if (!db) return null;
   const anyFilter =
-    search !== '' ||
-    investigator !== '' ||
-    month !== '' ||
-    source !== '' ||
-    flag !== '' ||
-    columnFilters > 0 ||
-    counter !== 'all';
+    search !== '' || Object.values(lists).some((v) => v !== '') || columnFilters > 0 || counter !== 'all';
   const resetAll = () => {
     setSearch('');
-    setInvestigator('');
-    setMonth('');
-    setSource('');
-    setFlag('');
+    setLists(NO_LISTS);
     setCounter('all');
     setResetToken((t) => t + 1);
   };
@@ -149,6 +142,22 @@ export function MaterialsRegisterScreen() {
     setSelected(id);
     setCard({ id });
   };
+  const listSelects: {
+    key: ListKey;
+    options: readonly SelectOption[];
+    placeholder: string;
+    label: string;
+  }[] = [
+    {
+      key: 'investigator',
+      options: investigators,
+      placeholder: 'Все следователи',
+      label: 'Отбор по следователю',
+    },
+    { key: 'month', options: monthOptions, placeholder: 'Все месяцы', label: 'Отбор по месяцу' },
+    { key: 'source', options: sources, placeholder: 'Все источники', label: 'Отбор по источнику' },
+    { key: 'flag', options: flagOptions, placeholder: 'Все отметки', label: 'Отбор по отметке' },
+  ];
   const rowMenu = (r: RegisterRow): MenuEntry[] => [
     ...materialRowMenu(db, r.m, openMaterial),
     { sep: true },
@@ -168,34 +177,16 @@ export function MaterialsRegisterScreen() {
             placeholder="Поиск: фабула, №, статья, № УД… (Ctrl+F)"
             aria-label="Поиск"
           />
-          <Select
-            value={investigator}
-            onChange={setInvestigator}
-            options={investigators}
-            placeholder="Все следователи"
-            aria-label="Отбор по следователю"
-          />
-          <Select
-            value={month}
-            onChange={setMonth}
-            options={monthOptions}
-            placeholder="Все месяцы"
-            aria-label="Отбор по месяцу"
-          />
-          <Select
-            value={source}
-            onChange={setSource}
-            options={sources}
-            placeholder="Все источники"
-            aria-label="Отбор по источнику"
-          />
-          <Select
-            value={flag}
-            onChange={setFlag}
-            options={flagOptions}
-            placeholder="Все отметки"
-            aria-label="Отбор по отметке"
-          />
+          {listSelects.map((l) => (
+            <Select
+              key={l.key}
+              value={lists[l.key]}
+              onChange={(value) => setLists((was) => ({ ...was, [l.key]: value }))}
+              options={l.options}
+              placeholder={l.placeholder}
+              aria-label={l.label}
+            />
+          ))}
           <Button
             icon="x"
             title="Очистить поиск, списки, отбор по счётчикам и фильтры столбцов"

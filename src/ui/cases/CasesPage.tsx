@@ -30,7 +30,7 @@ import { ExcelExportButton } from '../shell/neighbours.tsx';
 import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
 import { caseListColumns } from './caseColumns.tsx';
 import { caseRowMenu } from './caseRowMenu.ts';
-import { ListFilterSelects } from './ListFilterSelects.tsx';
+import { ListFilterSelects, ResetFiltersButton } from './listFilters.tsx';
 import { NewCaseDialog } from './NewCaseDialog.tsx';
 import { useCardDialogs } from './useCardDialogs.tsx';
 import './cases.css';
@@ -202,14 +202,7 @@ export function CasesPage() {
           onFlag={setFlag}
           flags={caseFlags}
         />
-        <Button
-          icon="x"
-          title="Очистить поиск, списки, отбор по счётчикам и фильтры столбцов"
-          disabled={!filtersSet}
-          onClick={resetFilters}
-        >
-          Сбросить фильтры
-        </Button>
+        <ResetFiltersButton active={filtersSet} onReset={resetFilters} />
         <span className="k-spacer" />
         <ExcelExportButton kind="lists" />
         <Button variant="primary" icon="plus" title="Ctrl+N" onClick={() => setNewCaseOpen(true)}>

@@ -16,7 +16,7 @@ import {
 import { filterDeadlineControl } from '../../domain/register/controlFilter.ts';
 import { Button, Checkbox, DataTable, Tabs, useRememberedState } from '../kit/index.ts';
 import { caseRowMenu } from '../cases/caseRowMenu.ts';
-import { ListFilterSelects } from '../cases/ListFilterSelects.tsx';
+import { ListFilterSelects } from '../cases/listFilters.tsx';
 import { useCardDialogs } from '../cases/useCardDialogs.tsx';
 import { materialRowMenu } from '../register/materialRowMenu.ts';
 import { useLocalDate } from '../shell/counters.ts';

@@ -25,6 +25,7 @@ import {
   type MenuEntry,
   type SelectOption,
 } from '../kit/index.ts';
+import { ResetFiltersButton } from '../cases/listFilters.tsx';
 import { useLocalDate } from '../shell/counters.ts';
 import { ExcelExportButton } from '../shell/neighbours.tsx';
 import { getAppState, setUi, subscribeAppState, useDb, usePeriod } from '../store/index.ts';
@@ -187,14 +188,7 @@ export function MaterialsRegisterScreen() {
               aria-label={l.label}
             />
           ))}
-          <Button
-            icon="x"
-            title="Очистить поиск, списки, отбор по счётчикам и фильтры столбцов"
-            disabled={!anyFilter}
-            onClick={resetAll}
-          >
-            Сбросить фильтры
-          </Button>
+          <ResetFiltersButton active={anyFilter} onReset={resetAll} />
         </div>
         <div className="reg-actions">
           <ExcelExportButton kind="krsp" />

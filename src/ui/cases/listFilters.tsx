@@ -1,10 +1,11 @@
-// The two list filters the cases page and the control lists share: the
-// investigator (every name of the dictionary and the records) and one mark of
-// the record kind shown.
+// The filters the list pages share: the investigator (every name of the
+// dictionary and the records) and one mark of the record kind shown, on the
+// cases page and the control lists; the button that clears every filter of
+// the register and cases pages.
 import { useMemo } from 'react';
 import type { FlagRow } from '../../domain/model/vocab.ts';
 import { investigatorNames } from '../../domain/register/suggestions.ts';
-import { Select } from '../kit/index.ts';
+import { Button, Select } from '../kit/index.ts';
 import { useDb } from '../store/index.ts';
 
 export interface ListFilterSelectsProps {
@@ -43,5 +44,19 @@ export function ListFilterSelects({
         onChange={onFlag}
       />
     </>
+  );
+}
+
+/** Clears the search, the lists, the counter and the column filters; enabled while any of them is set. */
+export function ResetFiltersButton({ active, onReset }: { active: boolean; onReset: () => void }) {
+  return (
+    <Button
+      icon="x"
+      title="Очистить поиск, списки, отбор по счётчикам и фильтры столбцов"
+      disabled={!active}
+      onClick={onReset}
+    >
+      Сбросить фильтры
+    </Button>
   );
 }

@@ -2,7 +2,7 @@
 // than custody as movement rows (a sending with both dates gives a prosecutor
 // row and a court row); a row opens the movement editor on its record and part.
 import { useMemo } from 'react';
-import { formatDate, formatMonthsDays } from '../../../domain/dates.ts';
+import { formatDate } from '../../../domain/dates.ts';
 import type { CriminalCase } from '../../../domain/model/index.ts';
 import {
   caseMovementRows,
@@ -15,25 +15,13 @@ import { caseActionMenu } from '../../../domain/register/caseActions.ts';
 import { movementStepKind } from '../../../domain/register/caseCard.ts';
 import { Badge, Button, contextMenuHandler, type MenuEntry } from '../../kit/index.ts';
 import { deleteCaseEvent } from '../../register/deletes.ts';
+import { acceptTermLine } from '../acceptTermLine.ts';
 import type { EventRequest } from './CaseCardDialog.tsx';
 
 const isCustody = (type: string) => type === 'custody' || type === 'custodyExt';
 
 type AnyRecord = Record<string, unknown>;
 const field = (e: object, key: string) => (e as AnyRecord)[key];
-
-/** The acceptance's term line: months and days, the end and whether it was set by hand. */
-function acceptTermLine(e: object): string | null {
-  const months = field(e, 'termMonths') as number | null | undefined;
-  const until = field(e, 'termUntil') as string | null | undefined;
-  if (!(typeof months === 'number') && !until) return null;
-  const days = field(e, 'termDays') as number | null | undefined;
-  return (
-    `срок: ${formatMonthsDays(months, days)}` +
-    (until ? `, до ${formatDate(until)}` : '') +
-    (field(e, 'termManual') ? ' (вручную)' : '')
-  );
-}
 
 export function CaseMovementTab({
   stored,
@@ -78,7 +66,7 @@ export function CaseMovementTab({
           {rows.map((r) => {
             const e = r.e;
             const approx = !!field(e, 'synthetic') || (!!field(e, 'approxDate') && !field(e, 'date'));
-            const term = e.type === 'accept' ? acceptTermLine(e) : null;
+            const term = e.type === 'accept' ? acceptTermLine(e, true) : null;
             const note = e.type !== 'suspend' ? (field(e, 'note') as string | undefined) : undefined;
             return (
               <li

@@ -2,7 +2,7 @@
 // records with their difference marks, the actions that add a record, the
 // copy of one record or of the whole side from the other column.
 import { useMemo, type MouseEvent } from 'react';
-import { formatDate, formatMonthsDays } from '../../../domain/dates.ts';
+import { formatDate } from '../../../domain/dates.ts';
 import type { CaseEvent } from '../../../domain/model/index.ts';
 import {
   caseMovementRows,
@@ -15,6 +15,7 @@ import type { BlackFlagSide } from '../../../domain/register/blackFlagChanges.ts
 import { caseActionMenuWithReturn } from '../../../domain/register/caseActions.ts';
 import type { SideMark } from '../../../domain/register/statisticView.ts';
 import { Badge, Button, contextMenuHandler, openContextMenu, type MenuEntry } from '../../kit/index.ts';
+import { acceptTermLine } from '../../cases/acceptTermLine.ts';
 import { BlackFlagColumnHeader, DifferenceMark, blackFlagSides, eventDotKind } from './blackFlagParts.tsx';
 
 export type SentPartKey = 'pros' | 'court' | null;
@@ -29,21 +30,6 @@ export interface BlackFlagEventsColumnProps {
   onCopy: (record: CaseEvent) => void;
   onCopyAll: () => void;
   onRemove: (record: CaseEvent) => void;
-}
-
-type AnyRecord = Record<string, unknown>;
-const field = (e: object, key: string) => (e as AnyRecord)[key];
-
-/** An acceptance's term: months and days, then its end when set. */
-function acceptTermLine(e: CaseEvent): string | null {
-  const months = field(e, 'termMonths');
-  const until = field(e, 'termUntil');
-  if (typeof months !== 'number' && !until) return null;
-  const days = field(e, 'termDays');
-  return (
-    `срок: ${formatMonthsDays(months as number | null, days as number | null)}` +
-    (typeof until === 'string' && until ? `, до ${formatDate(until)}` : '')
-  );
 }
 
 /** The first seven actions, through "Принять / возобновить", for a record's menu. */

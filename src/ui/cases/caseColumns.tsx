@@ -8,6 +8,7 @@ import { caseStatusCell, caseStatusSortKey, type CaseListRow } from '../../domai
 import { blackFlagMark } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
 import { Badge, rowNumberColumn, TermBadge, textColumn, type TableColumn } from '../kit/index.ts';
+import { FlagMarks, flagMarksText } from '../register/FlagMarks.tsx';
 
 /** A text of at most two lines with its whole text as tooltip. */
 function Clamp({ value }: { value: unknown }) {
@@ -49,22 +50,6 @@ function CustodyCell({ row }: { row: CaseListRow }) {
     <Badge kind="danger" title={tip}>
       {row.custody.length} чел.
     </Badge>
-  );
-}
-
-function FlagsCell({ row }: { row: CaseListRow }) {
-  const flags = row.c.flags as unknown as Record<string, unknown> | undefined;
-  if (!flags) return null;
-  return (
-    <span className="cases-flags">
-      {caseFlags
-        .filter((f) => flags[f.key])
-        .map((f) => (
-          <span key={f.key} className="cases-flag-short" title={f.label}>
-            {f.short}
-          </span>
-        ))}
-    </span>
   );
 }
 
@@ -195,12 +180,15 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       label: 'Отметки',
       width: 100,
       sortable: false,
-      render: (r) => <FlagsCell row={r} />,
-      filterText: (r) =>
-        caseFlags
-          .filter((f) => (r.c.flags as unknown as Record<string, unknown> | undefined)?.[f.key])
-          .map((f) => f.short)
-          .join(' '),
+      render: (r) => (
+        <FlagMarks
+          vocab={caseFlags}
+          flags={r.c.flags}
+          className="cases-flags"
+          markClassName="cases-flag-short"
+        />
+      ),
+      filterText: (r) => flagMarksText(caseFlags, r.c.flags),
     },
   ];
 }

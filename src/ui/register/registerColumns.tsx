@@ -13,6 +13,7 @@ import type { RegisterRow } from '../../domain/register/registerRows.ts';
 import { blackFlagMark } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
 import { Badge, TermBadge, textColumn, type TableColumn } from '../kit/index.ts';
+import { FlagMarks, flagMarksText } from './FlagMarks.tsx';
 
 /** The decision a row shows: the one in force by the statistic view, else its last one. */
 const shownDecision = (r: RegisterRow) => r.st.current ?? r.st.last;
@@ -131,26 +132,7 @@ export const registerColumns: readonly TableColumn<RegisterRow>[] = [
     label: 'Отметки',
     width: 92,
     sortable: false,
-    render: (r) => {
-      const flags = r.m.flags as unknown as Record<string, boolean> | undefined;
-      return (
-        <span className="reg-flag-marks">
-          {materialFlags
-            .filter((f) => flags?.[f.key])
-            .map((f) => (
-              <span key={f.key} title={f.label}>
-                {f.short}
-              </span>
-            ))}
-        </span>
-      );
-    },
-    filterText: (r) => {
-      const flags = r.m.flags as unknown as Record<string, boolean> | undefined;
-      return materialFlags
-        .filter((f) => flags?.[f.key])
-        .map((f) => f.short)
-        .join(' ');
-    },
+    render: (r) => <FlagMarks vocab={materialFlags} flags={r.m.flags} className="reg-flag-marks" />,
+    filterText: (r) => flagMarksText(materialFlags, r.m.flags),
   },
 ];

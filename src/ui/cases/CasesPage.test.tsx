@@ -90,6 +90,21 @@ describe('CasesPage', () => {
     expect(screen.getByText('Новое уголовное дело')).toBeTruthy();
   });
 
+  it('Ctrl+F puts the cursor in the search, but not from under an open card', () => {
+    render(<CasesPage />);
+    const search = screen.getByPlaceholderText('Поиск: номер, фабула, ФИО… (Ctrl+F)');
+    const ctrlF = () =>
+      act(() => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', code: 'KeyF', ctrlKey: true }));
+      });
+    ctrlF();
+    expect(document.activeElement).toBe(search);
+    act(() => (document.activeElement as HTMLElement).blur());
+    act(() => fireEvent.click(document.querySelector('.k-row')!));
+    ctrlF();
+    expect(document.activeElement).not.toBe(search);
+  });
+
   it('opens a waiting card on its tab, clears it, and opens a card on a row click', () => {
     const [first] = getAppState().db!.cases;
     setUi({ openCaseId: first.id, openCaseTab: 'persons' });

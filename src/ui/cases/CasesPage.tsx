@@ -30,7 +30,7 @@ import { ExcelExportButton } from '../shell/neighbours.tsx';
 import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
 import { caseListColumns } from './caseColumns.tsx';
 import { caseRowMenu } from './caseRowMenu.ts';
-import { ListFilterSelects, ResetFiltersButton } from './listFilters.tsx';
+import { ListFilters, ResetFiltersButton } from './listFilters.tsx';
 import { NewCaseDialog } from './NewCaseDialog.tsx';
 import { useCardDialogs } from './useCardDialogs.tsx';
 import './cases.css';
@@ -186,16 +186,12 @@ export function CasesPage() {
   return (
     <div className="cases-page">
       <div className="cases-toolbar">
-        <input
-          ref={search}
-          type="search"
-          className="k-input cases-search"
-          aria-label="Поиск"
-          placeholder="Поиск: номер, фабула, ФИО… (Ctrl+F)"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-        <ListFilterSelects
+        <ListFilters
+          query={query}
+          onQuery={setQuery}
+          searchPlaceholder="Поиск: номер, фабула, ФИО… (Ctrl+F)"
+          searchClassName="cases-search"
+          searchRef={search}
           investigator={investigator}
           onInvestigator={setInvestigator}
           flag={flag}

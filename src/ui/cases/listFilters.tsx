@@ -1,14 +1,20 @@
-// The filters the list pages share: the investigator (every name of the
-// dictionary and the records) and one mark of the record kind shown, on the
-// cases page and the control lists; the button that clears every filter of
-// the register and cases pages.
-import { useMemo } from 'react';
+// The filters the list pages share: the search, the investigator (every name
+// of the dictionary and the records) and one mark of the record kind shown,
+// on the cases page and the control lists; the button that clears every
+// filter of the register and cases pages.
+import { useMemo, type RefObject } from 'react';
 import type { FlagRow } from '../../domain/model/vocab.ts';
 import { investigatorNames } from '../../domain/register/suggestions.ts';
 import { Button, Select } from '../kit/index.ts';
 import { useDb } from '../store/index.ts';
 
-export interface ListFilterSelectsProps {
+export interface ListFiltersProps {
+  query: string;
+  onQuery: (text: string) => void;
+  /** What the search looks in, as its placeholder says. */
+  searchPlaceholder: string;
+  searchClassName: string;
+  searchRef?: RefObject<HTMLInputElement | null>;
   investigator: string;
   onInvestigator: (name: string) => void;
   flag: string;
@@ -17,18 +23,32 @@ export interface ListFilterSelectsProps {
   flags: readonly FlagRow[];
 }
 
-export function ListFilterSelects({
+export function ListFilters({
+  query,
+  onQuery,
+  searchPlaceholder,
+  searchClassName,
+  searchRef,
   investigator,
   onInvestigator,
   flag,
   onFlag,
   flags,
-}: ListFilterSelectsProps) {
+}: ListFiltersProps) {
   const db = useDb();
   const investigators = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
   const flagOptions = useMemo(() => flags.map((f) => ({ value: f.key, label: f.label })), [flags]);
   return (
     <>
+      <input
+        ref={searchRef}
+        type="search"
+        className={`k-input ${searchClassName}`}
+        aria-label="Поиск"
+        placeholder={searchPlaceholder}
+        value={query}
+        onChange={(e) => onQuery(e.target.value)}
+      />
       <Select
         aria-label="Следователь"
         value={investigator}

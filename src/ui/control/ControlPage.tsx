@@ -16,7 +16,7 @@ import {
 import { filterDeadlineControl } from '../../domain/register/controlFilter.ts';
 import { Button, Checkbox, DataTable, Tabs, useRememberedState } from '../kit/index.ts';
 import { caseRowMenu } from '../cases/caseRowMenu.ts';
-import { ListFilterSelects } from '../cases/listFilters.tsx';
+import { ListFilters } from '../cases/listFilters.tsx';
 import { useCardDialogs } from '../cases/useCardDialogs.tsx';
 import { materialRowMenu } from '../register/materialRowMenu.ts';
 import { useLocalDate } from '../shell/counters.ts';
@@ -127,19 +127,15 @@ export function ControlPage() {
         onChange={setTab}
       />
       <div className="control-toolbar">
-        <input
-          type="search"
-          className="k-input control-search"
-          aria-label="Поиск"
-          placeholder={
+        <ListFilters
+          query={query}
+          onQuery={setQuery}
+          searchPlaceholder={
             onMaterialTab
               ? 'Поиск: №, фабула, источник, следователь…'
               : 'Поиск: номер дела, ФИО, фабула, статья…'
           }
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-        <ListFilterSelects
+          searchClassName="control-search"
           investigator={investigator}
           onInvestigator={setInvestigator}
           flag={flag}

@@ -10,7 +10,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { HighlightMatch } from './controls.tsx';
-import { DropdownPopup } from './DropdownPopup.tsx';
+import { DropdownOption, DropdownPopup } from './DropdownPopup.tsx';
 import { useScrollActiveIntoView } from './hooks.ts';
 import { Icon } from './icons.tsx';
 import { arrowStep, closeListOnKey, stepIndex } from './listKeys.ts';
@@ -151,22 +151,16 @@ export function ComboInput({
       <DropdownPopup anchor={wrap} list={list} open={shows} onClose={close}>
         <div role="listbox">
           {rows.map((r, i) => (
-            <div
+            <DropdownOption
               key={r}
-              data-row=""
-              role="option"
-              aria-selected={r === text}
+              active={i === active}
+              current={r === text}
               title={r}
-              className={['k-opt', i === active ? 'is-active' : '', r === text ? 'is-current' : '']
-                .join(' ')
-                .trim()}
-              onMouseEnter={() => setActive(i)}
-              onClick={() => pick(i)}
+              onHover={() => setActive(i)}
+              onPick={() => pick(i)}
             >
-              <span className="k-opt-label">
-                {mode === 'typing' ? <HighlightMatch text={r} query={text.trim()} /> : r}
-              </span>
-            </div>
+              {mode === 'typing' ? <HighlightMatch text={r} query={text.trim()} /> : r}
+            </DropdownOption>
           ))}
         </div>
       </DropdownPopup>

@@ -68,3 +68,49 @@ export function DropdownPopup({ anchor, list, open, onClose, children, className
     document.body,
   );
 }
+
+export interface DropdownOptionProps {
+  /** The row the keys or the pointer are on. */
+  active: boolean;
+  /** The row of the control's value. */
+  current: boolean;
+  /** A placeholder row, drawn dim. */
+  dim?: boolean;
+  title: string;
+  onHover: () => void;
+  onPick: () => void;
+  /** The row's text. */
+  children: ReactNode;
+  /** Drawn after the text, such as the current row's check mark. */
+  after?: ReactNode;
+}
+
+/** One row of a drop-down list, as every drop-down control draws it. */
+export function DropdownOption({
+  active,
+  current,
+  dim,
+  title,
+  onHover,
+  onPick,
+  children,
+  after,
+}: DropdownOptionProps) {
+  const className = ['k-opt', active ? 'is-active' : '', current ? 'is-current' : '', dim ? 'is-dim' : '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div
+      data-row=""
+      role="option"
+      aria-selected={current}
+      title={title}
+      className={className}
+      onMouseEnter={onHover}
+      onClick={onPick}
+    >
+      <span className="k-opt-label">{children}</span>
+      {after}
+    </div>
+  );
+}

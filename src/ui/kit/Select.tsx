@@ -1,7 +1,7 @@
 // A drop-down choice drawn as a button, with keyboard navigation and
 // type-ahead (letters typed within 800 ms of each other form one prefix).
 import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { DropdownPopup } from './DropdownPopup.tsx';
+import { DropdownOption, DropdownPopup } from './DropdownPopup.tsx';
 import { useScrollActiveIntoView } from './hooks.ts';
 import { Icon } from './icons.tsx';
 import { arrowStep, closeListOnKey, stepIndex } from './listKeys.ts';
@@ -149,26 +149,18 @@ export function Select({
       <DropdownPopup anchor={button} list={list} open={open} onClose={close} className={listClassName}>
         <div role="listbox">
           {rows.map((r, i) => (
-            <div
+            <DropdownOption
               key={i}
-              data-row=""
-              role="option"
-              aria-selected={i === currentIndex}
+              active={i === active}
+              current={i === currentIndex}
+              dim={r.placeholder}
               title={r.label}
-              className={[
-                'k-opt',
-                i === active ? 'is-active' : '',
-                i === currentIndex ? 'is-current' : '',
-                r.placeholder ? 'is-dim' : '',
-              ]
-                .join(' ')
-                .trim()}
-              onMouseEnter={() => setActive(i)}
-              onClick={() => choose(i)}
+              onHover={() => setActive(i)}
+              onPick={() => choose(i)}
+              after={i === currentIndex ? <Icon name="check" size={13} /> : null}
             >
-              <span className="k-opt-label">{r.label}</span>
-              {i === currentIndex ? <Icon name="check" size={13} /> : null}
-            </div>
+              {r.label}
+            </DropdownOption>
           ))}
         </div>
       </DropdownPopup>

@@ -7,7 +7,8 @@ import { merge3, type Json } from '../host/sync/dbmerge.ts';
 import { syncRequest } from '../host/sync/http.ts';
 import type { LocalDbDeps } from '../host/sync/localDb.ts';
 import { conflictFace, mergeWithServer, type KeptChoices, type MergeCtx } from '../host/sync/mergeServer.ts';
-import { saveAncestor, saveBase, scan, type SyncBase } from '../host/sync/snapshot.ts';
+import { saveAncestor } from '../host/sync/ancestor.ts';
+import { localDb, saveBase, scan, type Snapshot, type SyncBase } from '../host/sync/snapshot.ts';
 import { fetchRev, push } from '../host/sync/transfer.ts';
 import { pull } from '../host/sync/pull.ts';
 import { DB_PATH } from '../api-server/lib/names.ts';
@@ -195,18 +196,38 @@ const prepareMedium = () =>
 /**
  * Puts both sides back where a merge starts: the other computer's edit is
  * the server's newest revision, this computer's edit is its data file, and
- * the base and ancestor copy are those of the original.
+ * the base and ancestor copy are those of the original — held parsed, as the
+ * upload, download or merge of the last synchronisation leaves it, or only on
+ * disk, as after a start of the program.
  */
-async function resetMerge(): Promise<void> {
+async function resetMerge(held = true): Promise<void> {
   const m = await prepareMedium();
   // After a case that held the event loop, the client learns of the
   // connections the server closed meanwhile before it sends again.
   await new Promise((r) => setTimeout(r, 50));
   writeFileSync(m.file, m.theirs);
-  m.serverRev = (await push(m.ctx, scan(m.file), { ...EMPTY_BASE, rev: m.serverRev }, true)).rev;
+  m.serverRev = (
+    await push(m.ctx, withDb(m.file, m.parsed[2]), { ...EMPTY_BASE, rev: m.serverRev }, true)
+  ).rev;
   writeFileSync(m.file, m.ours);
   saveBase(m.ctx.syncDir, m.base);
-  saveAncestor(m.ctx.syncDir, m.baseBytes);
+  // Another copy first, so the original is written (and held or not) anew.
+  saveAncestor(m.ctx.syncDir, m.theirs);
+  saveAncestor(m.ctx.syncDir, m.baseBytes, held ? { db: m.parsed[0] as Record<string, unknown> } : {});
+}
+
+/** The data file's snapshot with the database it holds, already parsed (so no check parses it). */
+function withDb(file: string, db: Json): Snapshot {
+  const snap = scan(file);
+  snap.db = db as Record<string, unknown>;
+  return snap;
+}
+
+/** The merge cycle as a resolve runs it: the kept choices cover every conflict. */
+async function mergeCycle(input: unknown): Promise<void> {
+  const m = input as MergeSetup;
+  const out = await mergeWithServer(m.ctx, scan(m.file), m.base, m.serverRev, m.choices);
+  if (out.open.length) throw new Error(`конфликтов: ${out.open.length}`);
 }
 
 suite('merge with a newer revision, each side edited 1% (M)', [
@@ -238,17 +259,25 @@ suite('merge with a newer revision, each side edited 1% (M)', [
     },
     run: async (input) => {
       const m = input as MergeSetup;
-      m.serverRev = (await push(m.ctx, scan(m.file), { ...EMPTY_BASE, rev: m.serverRev }, true)).rev;
+      const snap = withDb(m.file, m.parsed[1]);
+      m.serverRev = (await push(m.ctx, snap, { ...EMPTY_BASE, rev: m.serverRev }, true)).rev;
     },
+  },
+  {
+    name: 'the check of the data file before an upload (decode and parse)',
+    setup: prepareMedium,
+    run: (m) => localDb(scan((m as MergeSetup).file), 2),
   },
   {
     name: 'the merge cycle: download, merge with the choices, backup and write, upload',
     setup: prepareMedium,
-    before: resetMerge,
-    run: async (input) => {
-      const m = input as MergeSetup;
-      const out = await mergeWithServer(m.ctx, scan(m.file), m.base, m.serverRev, m.choices);
-      if (out.open.length) throw new Error(`конфликтов: ${out.open.length}`);
-    },
+    before: () => resetMerge(true),
+    run: mergeCycle,
+  },
+  {
+    name: 'the same after a start of the program (the ancestor copy read from disk)',
+    setup: prepareMedium,
+    before: () => resetMerge(false),
+    run: mergeCycle,
   },
 ]);

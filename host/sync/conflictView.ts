@@ -4,7 +4,7 @@
 // anything of the user's and whether it changed since the last agreement.
 import { statSync } from 'node:fs';
 import type { MergeConflict } from './dbmerge.ts';
-import { dbHash, parseDb, type Snapshot, type SyncBase } from './snapshot.ts';
+import { dbHash, snapshotDb, type Snapshot, type SyncBase } from './snapshot.ts';
 
 export const MAX_SHOWN = 500;
 
@@ -55,7 +55,7 @@ export function firstView(
     // no data file
   }
   const local: FirstView['local'] = { at, device };
-  const db = snap.bytes ? parseDb(snap.bytes) : null;
+  const db = snapshotDb(snap);
   if (db)
     Object.assign(local, { materials: count(db.materials), cases: count(db.cases), tasks: count(db.tasks) });
   return { kind: 'first', first, server, local };
@@ -67,7 +67,7 @@ export function firstView(
  */
 export function holdsUserData(snap: Snapshot): boolean {
   if (!snap.bytes) return false;
-  const db = parseDb(snap.bytes);
+  const db = snapshotDb(snap);
   if (!db) return true;
   return count(db.materials) + count(db.cases) + count(db.tasks) > 0;
 }

@@ -7,6 +7,7 @@ import {
   manifestOf,
   seedAccount,
   seededServer,
+  shaOf,
   syncCall,
   upload,
   type SeededAccount,
@@ -16,6 +17,7 @@ import { syncComputer, type SyncComputer } from '../../test/lib/syncClient.ts';
 import type { SyncDeps } from './client.ts';
 import { AUTO_EVERY_MS, DEVICE_DROPPED, UNKNOWN_CHOICE } from './cycle.ts';
 import { LOCAL_DB_BROKEN } from './mergeServer.ts';
+import { LOCAL_DB_NEWER } from './snapshot.ts';
 import { NO_SERVER_DATA } from './pull.ts';
 import { NEWER_SCHEMA, NO_SPACE } from './transfer.ts';
 
@@ -382,6 +384,29 @@ describe('the sync cycle', () => {
       expect(await a.sync.resolveConflict('union')).toEqual({ ok: false, error: LOCAL_DB_BROKEN });
       expect(a.read()).toBe('{сломано');
       expect(a.backups).toEqual([]);
+    });
+
+    it.each([
+      ['does not parse', '{сломано', LOCAL_DB_BROKEN],
+      ['has no lists', '{"materials":{},"cases":[]}', LOCAL_DB_BROKEN],
+      [
+        'was written by a newer program',
+        JSON.stringify({ version: 3, materials: [], cases: [] }),
+        LOCAL_DB_NEWER,
+      ],
+    ])('uploads nothing when the data file here %s', async (_name, text, message) => {
+      const { account, a, b } = await agreed(one('кража'));
+      a.write(text);
+      expect(await a.sync.syncNow()).toEqual({ ok: false, error: message });
+      expect(await a.sync.state()).toMatchObject({ phase: 'error', message, last_error: message });
+      // Nor does the choice of this computer's copy send it.
+      expect(await a.sync.resolveConflict('local')).toEqual({ ok: false, error: message });
+      expect(a.read()).toBe(text);
+      expect((await serverState(account)).rev).toBe(1);
+      const asked = await syncCall(server, account.token, 'POST', 'missing', { hashes: [shaOf(text)] });
+      expect(asked.json.missing).toEqual([shaOf(text)]);
+      expect(await b.sync.syncNow()).toEqual({ ok: true });
+      expect(b.read()).toBe(one('кража'));
     });
 
     it('refuses to take the server’s copy while the server holds none', async () => {

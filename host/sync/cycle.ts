@@ -11,17 +11,24 @@ import { changedSince, firstView, holdsUserData, MAX_SHOWN, mergeView } from './
 import { isObject } from './files.ts';
 import { OfflineError, SyncHttpError, type HttpOptions } from './http.ts';
 import { RetryLater, type LocalDbDeps } from './localDb.ts';
-import { conflictFace, mergeWithServer, type KeptChoice, type MergeCtx } from './mergeServer.ts';
+import { saveAncestor } from './ancestor.ts';
+import {
+  conflictFace,
+  mergeWithServer,
+  type KeptChoice,
+  type MergeCtx,
+  type MergeMemo,
+} from './mergeServer.ts';
 import { NO_SERVER_DATA, pull } from './pull.ts';
 import {
   allowedEntries,
   dbHash,
   parseDb,
   readBase,
-  saveAncestor,
   saveBase,
   scan,
   signature,
+  snapshotDb,
   type Snapshot,
   type SyncBase,
 } from './snapshot.ts';
@@ -82,6 +89,8 @@ export function createCycle(h: CycleHost) {
   const kept = new Map<string, KeptChoice>();
   /** The conflicts of the merge view shown now. */
   let shown: MergeConflict[] = [];
+  /** The merge that found them, while it waits for the user's answer. */
+  const memo: MergeMemo = { held: null };
   let spaceId: number | null = null;
   /** The cycle running now, for those who wait until none runs. */
   let current: Promise<unknown> = Promise.resolve();
@@ -107,6 +116,7 @@ export function createCycle(h: CycleHost) {
   function finish(applied: boolean, unsent = false): CycleResult {
     kept.clear();
     shown = [];
+    memo.held = null;
     h.setView({ phase: 'idle', step: '', progress: null, conflict: null, unsent });
     if (applied) {
       h.st.applied_seq++;
@@ -130,6 +140,7 @@ export function createCycle(h: CycleHost) {
   function showFirst(first: boolean, snap: Snapshot, server: Server): CycleResult {
     kept.clear();
     shown = [];
+    memo.held = null;
     h.setView({
       phase: 'conflict',
       step: '',
@@ -140,7 +151,7 @@ export function createCycle(h: CycleHost) {
   }
 
   async function merge(c: MergeCtx, snap: Snapshot, base: SyncBase, server: Server) {
-    const out = await mergeWithServer(c, snap, base, server.rev, kept);
+    const out = await mergeWithServer(c, snap, base, server.rev, kept, memo);
     if (out.open.length) return showMergeConflicts(out.open, server);
     if ('signature' in out) lastSig = out.signature;
     return finish('reloaded' in out && out.reloaded);
@@ -175,14 +186,15 @@ export function createCycle(h: CycleHost) {
     const entry = entries[DB_PATH];
     if (!entry) return false;
     let theirs: Buffer = snap.bytes;
+    let db = snap.db;
     if (entry.sha256 !== dbHash(snap.entries)) {
       theirs = await fetchBlob(c, entry);
-      const a = parseDb(theirs);
-      const b = parseDb(snap.bytes);
-      if (!a || !b || !deepEqual(a as never, b as never)) return false;
+      db = parseDb(theirs);
+      const ours = snapshotDb(snap);
+      if (!db || !ours || !deepEqual(db as never, ours as never)) return false;
     }
     saveBase(h.syncDir, { rev: server.rev, space: spaceId, entries, db_local: dbHash(snap.entries) });
-    saveAncestor(h.syncDir, theirs);
+    saveAncestor(h.syncDir, theirs, { hash: entry.sha256, db });
     c.synced();
     return true;
   }
@@ -371,6 +383,7 @@ export function createCycle(h: CycleHost) {
   function forget(): void {
     kept.clear();
     shown = [];
+    memo.held = null;
     lastSig = '';
   }
 

@@ -5,16 +5,8 @@
 // so a failure leaves the old file or the new one whole; the page reloads.
 // While the file is written and reloaded the client is marked as applying,
 // so the host does not write the page's saves over it.
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { WINDOW_CLOSED } from '../pageCalls.ts';
 import { sha256, utf8Text } from './snapshot.ts';
@@ -47,22 +39,23 @@ function fileHash(file: string): string {
   }
 }
 
-function replaceFile(file: string, bytes: Uint8Array): void {
-  mkdirSync(path.dirname(file), { recursive: true });
+// The file is written without holding the event loop, so the upload of a
+// merged file runs on while it is written.
+async function replaceFile(file: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
   const part = `${file}.part`;
-  rmSync(part, { force: true });
-  const fd = openSync(part, 'wx');
+  await rm(part, { force: true });
+  const fh = await open(part, 'wx');
   try {
-    let done = 0;
-    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
-    fsyncSync(fd);
+    await fh.writeFile(bytes);
+    await fh.sync();
   } catch (e) {
-    closeSync(fd);
-    rmSync(part, { force: true });
+    await fh.close();
+    await rm(part, { force: true });
     throw e;
   }
-  closeSync(fd);
-  renameSync(part, file);
+  await fh.close();
+  await rename(part, file);
 }
 
 /**
@@ -95,7 +88,7 @@ export async function writeLocalDb(
     } catch (e) {
       throw new Error(`${BACKUP_FAILED}: ${errorText(e)}`, { cause: e });
     }
-    replaceFile(deps.dataPath, bytes);
+    await replaceFile(deps.dataPath, bytes);
     let reloaded = true;
     try {
       const answer = await deps.rendererCall('reload', { text: text ?? utf8Text(bytes) });

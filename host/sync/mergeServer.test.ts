@@ -1,8 +1,16 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_PATH } from '../../api-server/lib/names.ts';
 import { freshDir, stopServers, type RunningServer } from '../../test/lib/server.ts';
-import { seedAccount, seededServer, type SeededAccount } from '../../test/lib/sync.ts';
+import {
+  manifestOf,
+  seedAccount,
+  seededServer,
+  syncCall,
+  upload,
+  type SeededAccount,
+} from '../../test/lib/sync.ts';
 import { syncRequest } from './http.ts';
 import {
   conflictFace,
@@ -10,8 +18,10 @@ import {
   mergeWithServer,
   SERVER_DB_BROKEN,
   type MergeCtx,
+  type MergeMemo,
 } from './mergeServer.ts';
-import { readAncestor, readBase, scan, type SyncBase } from './snapshot.ts';
+import { readAncestor } from './ancestor.ts';
+import { readBase, scan, type SyncBase } from './snapshot.ts';
 import { fetchRev, push } from './transfer.ts';
 
 // A merge of this computer's file with a newer revision of the real server.
@@ -70,6 +80,20 @@ describe('merging with the server', () => {
     return { a, base, rev };
   }
 
+  /** As `agreedThenTheirs`, with `theirs` put on the server as it stands (no program uploads it). */
+  async function agreedThenRaw(start: string, theirs: string) {
+    const account = accounts[n++];
+    const a = computer(server, account);
+    a.write(start);
+    const base = await push(a.ctx, scan(a.dataPath), EMPTY_BASE, false);
+    await upload(server, account.token, theirs);
+    const pushed = await syncCall(server, account.token, 'POST', 'push', {
+      base_rev: base.rev,
+      manifest: manifestOf({ [DB_PATH]: theirs }),
+    });
+    return { a, base, rev: pushed.json.rev as number };
+  }
+
   it('writes the merge of changes in different fields after a backup and uploads it', async () => {
     const { a, base, rev } = await agreedThenTheirs(db('кража'), db('кража', { cases: [{ id: 'c1' }] }));
     a.write(db('кража велосипеда'));
@@ -99,11 +123,54 @@ describe('merging with the server', () => {
     expect(readFileSync(a.dataPath, 'utf8')).toContain('грабёж');
   });
 
+  it('answers a conflict from the merge held for it, and merges afresh once the file here changed', async () => {
+    const { a, base, rev } = await agreedThenTheirs(db('кража'), db('грабёж', { cases: [{ id: 'c1' }] }));
+    const downloads: string[] = [];
+    const http = a.ctx.http;
+    a.ctx.http = (method, route, options) => {
+      if (method === 'GET') downloads.push(route);
+      return http(method, route, options);
+    };
+    const memo: MergeMemo = { held: null };
+    const choose = (open: { key: string }[], choice: 'ours' | 'theirs') =>
+      new Map(open.map((c) => [c.key, { choice, face: conflictFace(c as never) }]));
+
+    a.write(db('разбой'));
+    const first = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, new Map(), memo);
+    expect(first.open).toHaveLength(1);
+    expect(memo.held).not.toBeNull();
+    // Another edit here: the held merge was of the old file, so it is merged again.
+    const twoMaterials = (m1: string) =>
+      JSON.stringify({
+        materials: [
+          { id: 'm1', fabula: m1, number: '1' },
+          { id: 'm2', fabula: 'угон' },
+        ],
+        cases: [],
+      });
+    a.write(twoMaterials('разбой'));
+    downloads.length = 0;
+    const again = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, new Map(), memo);
+    expect(again.open).toHaveLength(1);
+    expect(downloads.length).toBeGreaterThan(0);
+
+    downloads.length = 0;
+    const out = await mergeWithServer(a.ctx, scan(a.dataPath), base, rev, choose(again.open, 'theirs'), memo);
+    expect(out.open).toEqual([]);
+    expect(downloads).toEqual([]);
+    expect(memo.held).toBeNull();
+    expect(JSON.parse(readFileSync(a.dataPath, 'utf8'))).toMatchObject({
+      materials: [{ fabula: 'грабёж' }, { id: 'm2' }],
+      cases: [{ id: 'c1' }],
+    });
+    expect((await fetchRev(a.ctx, rev + 1)).bytes?.toString()).toBe(readFileSync(a.dataPath, 'utf8'));
+  });
+
   it.each([
     ['a data file here that does not parse', '{broken', db('x'), LOCAL_DB_BROKEN],
     ['a server database without lists', db('x'), '{"materials":{}}', SERVER_DB_BROKEN],
   ])('stops on %s, writing nothing', async (_name, here, theirs, message) => {
-    const { a, base, rev } = await agreedThenTheirs(db('кража'), theirs);
+    const { a, base, rev } = await agreedThenRaw(db('кража'), theirs);
     a.write(here);
     await expect(mergeWithServer(a.ctx, scan(a.dataPath), base, rev, new Map())).rejects.toThrow(message);
     expect(readFileSync(a.dataPath, 'utf8')).toBe(here);

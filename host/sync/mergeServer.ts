@@ -1,28 +1,38 @@
 // Merging this computer's database with a newer revision of the server:
 // three-way against the copy of the last synchronisation, with the user's
 // choices for the conflicts; the merged file is written behind the page's
-// save and a backup, and uploaded as the next revision.
+// save and a backup, and uploaded as the next revision. While a conflict
+// waits for the user, the merge that found it is held, so the answer applies
+// it without downloading, parsing and merging everything again.
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { stable } from '../../api-server/lib/stableJson.ts';
-import { merge3, applyChoicesInPlace, type Json, type MergeChoices, type MergeConflict } from './dbmerge.ts';
+import { loadBaseDb, saveAncestor } from './ancestor.ts';
+import {
+  merge3,
+  applyChoicesInPlace,
+  type Json,
+  type MergeChoices,
+  type MergeConflict,
+  type MergeResult,
+} from './dbmerge.ts';
 import { writeLocalDb, type LocalDbDeps } from './localDb.ts';
 import {
   dbHash,
-  loadBaseDb,
-  parseDb,
-  saveAncestor,
+  localDb,
   saveBase,
   scan,
   sha256,
   signature,
   snapshotOf,
+  soundDb,
+  SERVER_DB_BROKEN,
+  type Entries,
   type Snapshot,
   type SyncBase,
 } from './snapshot.ts';
-import { fetchBlob, fetchRev, push, type TransferCtx } from './transfer.ts';
+import { fetchBlob, fetchRev, push, sendSnapshot, type TransferCtx } from './transfer.ts';
 
-export const SERVER_DB_BROKEN = 'База на сервере повреждена, данные не изменены';
-export const LOCAL_DB_BROKEN = 'Файл данных на этом компьютере повреждён: синхронизация остановлена';
+export { LOCAL_DB_BROKEN, SERVER_DB_BROKEN, soundDb } from './snapshot.ts';
 
 export interface MergeCtx extends TransferCtx {
   local: LocalDbDeps;
@@ -71,12 +81,66 @@ export type MergeOutcome =
       reloaded: boolean;
     };
 
-/** A database the cycle may apply: a JSON object whose `cases` and `materials`, where present, are lists. */
-export function soundDb(bytes: Uint8Array): Record<string, unknown> | null {
-  const db = parseDb(bytes);
-  if (!db) return null;
-  for (const list of ['cases', 'materials']) if (list in db && !Array.isArray(db[list])) return null;
-  return db;
+/** What a merge found before anything was written: the server's revision and, when both sides hold a database, the merge. */
+interface Prepared {
+  server: { entries: Entries; bytes?: Buffer };
+  theirs: Record<string, unknown> | null;
+  merge?: MergeResult;
+}
+
+/** A merge that stopped at open conflicts, held for the user's answer. */
+export interface HeldMerge extends Prepared {
+  /** The inputs it was made of: the revision, this computer's file, the base, the space. */
+  key: string;
+}
+
+/** Where the cycle keeps the held merge between the conflict view and the answer. */
+export interface MergeMemo {
+  held: HeldMerge | null;
+}
+
+const heldKey = (snap: Snapshot, base: SyncBase, rev: number, space: number | null) =>
+  JSON.stringify([rev, dbHash(snap.entries), base.rev, dbHash(base.entries), base.db_local, space]);
+
+async function prepare(ctx: MergeCtx, snap: Snapshot, base: SyncBase, rev: number): Promise<Prepared> {
+  ctx.progress('downloading', null);
+  const server = await fetchRev(ctx, rev);
+  const theirs = server.bytes ? soundDb(server.bytes) : null;
+  if (server.bytes && !theirs) throw new Error(SERVER_DB_BROKEN);
+  const ours = localDb(snap, ctx.schema);
+
+  ctx.progress('merging', null);
+  if (!ours || !theirs) return { server, theirs };
+  const entry = base.entries[DB_PATH];
+  const ancestor = await loadBaseDb(ctx.syncDir, base, (sha) =>
+    fetchBlob(ctx, { sha256: sha, size: entry.size }),
+  );
+  return { server, theirs, merge: merge3(ancestor as Json | null, ours as Json, theirs as Json) };
+}
+
+/** The merge's result: its bytes and their hash, parsed when that is known, and the text it was made from. */
+interface Result {
+  bytes: Buffer;
+  hash: string;
+  db?: Record<string, unknown>;
+  text?: string;
+}
+
+function resultOf(snap: Snapshot, prepared: Prepared, choices: MergeChoices): Result | null {
+  const { server, theirs, merge } = prepared;
+  if (!merge) {
+    // One side has no database: the other side's is the result.
+    if (!server.bytes)
+      return snap.bytes ? { bytes: snap.bytes, hash: dbHash(snap.entries), db: snap.db ?? undefined } : null;
+    return { bytes: server.bytes, hash: dbHash(server.entries), db: theirs ?? undefined };
+  }
+  // The merge's result is a copy of its own, so the choices go into it directly.
+  const db = merge.conflicts.length
+    ? applyChoicesInPlace(merge.merged, merge.conflicts, choices)
+    : merge.merged;
+  const text = JSON.stringify(db);
+  const bytes = Buffer.from(text, 'utf8');
+  return { bytes, hash: sha256(bytes), db: db as Record<string, unknown>, text };
 }
 
 export async function mergeWithServer(
@@ -85,53 +149,58 @@ export async function mergeWithServer(
   base: SyncBase,
   rev: number,
   kept: KeptChoices,
+  memo: MergeMemo = { held: null },
 ): Promise<MergeOutcome> {
-  ctx.progress('downloading', null);
-  const server = await fetchRev(ctx, rev);
-  const theirs = server.bytes ? soundDb(server.bytes) : null;
-  if (server.bytes && !theirs) throw new Error(SERVER_DB_BROKEN);
-  const ours = snap.bytes ? parseDb(snap.bytes) : null;
-  if (snap.bytes && !ours) throw new Error(LOCAL_DB_BROKEN);
-
+  const key = heldKey(snap, base, rev, ctx.space);
+  const held = memo.held?.key === key ? memo.held : null;
+  memo.held = null;
+  const prepared = held ?? (await prepare(ctx, snap, base, rev));
   ctx.progress('merging', null);
-  let result: Buffer | undefined;
-  let text: string | undefined;
-  if (!server.bytes) result = snap.bytes;
-  else if (!snap.bytes) result = server.bytes;
-  else {
-    const entry = base.entries[DB_PATH];
-    const ancestor = await loadBaseDb(ctx.syncDir, base, (sha) =>
-      fetchBlob(ctx, { sha256: sha, size: entry.size }),
-    );
-    const { merged, conflicts } = merge3(ancestor as Json | null, ours as Json, theirs as Json);
-    const { choices, open } = sortOut(conflicts, kept);
-    if (open.length) return { open };
-    // The merge's result is a copy of its own, so the choices go into it directly.
-    const final = conflicts.length ? applyChoicesInPlace(merged, conflicts, choices) : merged;
-    text = JSON.stringify(final);
-    result = Buffer.from(text, 'utf8');
+  const { server, theirs } = prepared;
+  let choices: MergeChoices = {};
+  if (prepared.merge) {
+    const sorted = sortOut(prepared.merge.conflicts, kept);
+    if (sorted.open.length) {
+      memo.held = { ...prepared, key };
+      return { open: sorted.open };
+    }
+    choices = sorted.choices;
   }
+  const result = resultOf(snap, prepared, choices);
 
   let reloaded = true;
-  const hash = result ? sha256(result) : '';
   let after: Snapshot;
-  if (result && hash !== dbHash(snap.entries)) {
-    ({ reloaded } = await writeLocalDb(ctx.local, result, dbHash(snap.entries), text));
+  let sending: Promise<void> | undefined;
+  if (result && result.hash !== dbHash(snap.entries)) {
     // The page's saves wait while the file is written and reloaded, so the
-    // file holds these bytes now: no need to read and hash it again.
-    after = snapshotOf(result, hash);
+    // file holds these bytes afterwards: no need to read and hash it again.
+    after = snapshotOf(result.bytes, result.hash, result.db);
+    if (signature(after.entries) !== signature(server.entries)) {
+      // The blob goes up while the file is written and the page reloads; it
+      // becomes a revision only by the push after the write.
+      localDb(after, ctx.schema);
+      sending = sendSnapshot(ctx, after);
+      sending.catch(() => {});
+    }
+    try {
+      ({ reloaded } = await writeLocalDb(ctx.local, result.bytes, dbHash(snap.entries), result.text));
+    } finally {
+      if (sending) await sending.catch(() => {});
+    }
   } else {
-    after = scan(ctx.local.dataPath);
+    const now = scan(ctx.local.dataPath);
+    after = dbHash(now.entries) === dbHash(snap.entries) ? snap : now;
   }
-  if (!reloaded) return { open: [], base, signature: signature(after.entries), reloaded };
+  const sig = signature(after.entries);
+  if (!reloaded) return { open: [], base, signature: sig, reloaded };
 
   // The merged file is not on the server yet: no local hash, so a failed
   // upload leaves it as a change here for the next cycle.
   const next: SyncBase = { ...base, rev, space: ctx.space, entries: server.entries, db_local: '' };
   saveBase(ctx.syncDir, next);
-  const sig = signature(after.entries);
+  const serverCopy = { hash: dbHash(server.entries), db: theirs };
   if (sig === signature(server.entries)) {
-    saveAncestor(ctx.syncDir, server.bytes);
+    saveAncestor(ctx.syncDir, server.bytes, serverCopy);
     return { open: [], base: next, signature: sig, reloaded };
   }
   // A successful upload makes the merged file the ancestor, so the server's
@@ -139,9 +208,9 @@ export async function mergeWithServer(
   // upload, the base names the server's revision, whose database the next
   // merge downloads as its ancestor.
   try {
-    return { open: [], base: await push(ctx, after, next, false), signature: sig, reloaded };
+    return { open: [], base: await push(ctx, after, next, false, sending), signature: sig, reloaded };
   } catch (e) {
-    saveAncestor(ctx.syncDir, server.bytes);
+    saveAncestor(ctx.syncDir, server.bytes, serverCopy);
     throw e;
   }
 }

@@ -2,15 +2,17 @@
 // file here does not hold it already, checked, written behind the page's
 // save and a backup, and recorded as the new base with its ancestor copy.
 import { DB_PATH } from '../../api-server/lib/names.ts';
+import { saveAncestor } from './ancestor.ts';
 import { writeLocalDb } from './localDb.ts';
-import { SERVER_DB_BROKEN, soundDb, type MergeCtx } from './mergeServer.ts';
+import type { MergeCtx } from './mergeServer.ts';
 import {
   allowedEntries,
   dbHash,
-  saveAncestor,
   saveBase,
   scan,
   signature,
+  soundDb,
+  SERVER_DB_BROKEN,
   type SyncBase,
 } from './snapshot.ts';
 import { fetchBlob, fetchManifest } from './transfer.ts';
@@ -55,8 +57,9 @@ export async function pull(
   ctx.progress('applying', null);
   if (!entry && options.force) throw new Error(NO_SERVER_DATA);
   let reloaded = true;
+  const db = bytes ? soundDb(bytes) : null;
   if (bytes) {
-    if (!soundDb(bytes)) throw new Error(SERVER_DB_BROKEN);
+    if (!db) throw new Error(SERVER_DB_BROKEN);
     ({ reloaded } = await writeLocalDb(ctx.local, bytes, options.expected));
   }
 
@@ -68,8 +71,10 @@ export async function pull(
 
   const next: SyncBase = { rev, space: ctx.space, entries, db_local: dbHash(after.entries) };
   saveBase(ctx.syncDir, next);
-  if (bytes) saveAncestor(ctx.syncDir, bytes);
-  else if (entry && entry.sha256 === dbHash(after.entries)) saveAncestor(ctx.syncDir, after.bytes);
+  // The downloaded database stays parsed as the ancestor of the next merge.
+  if (bytes) saveAncestor(ctx.syncDir, bytes, { hash: entry.sha256, db });
+  else if (entry && entry.sha256 === dbHash(after.entries))
+    saveAncestor(ctx.syncDir, after.bytes, { hash: entry.sha256 });
   ctx.synced();
   return { written: !!bytes, base: next, signature: sig };
 }

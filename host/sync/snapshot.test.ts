@@ -3,18 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { freshDir } from '../../test/lib/server.ts';
-import {
-  allowedEntries,
-  ANCESTOR_FILE,
-  loadBaseDb,
-  readBase,
-  saveAncestor,
-  saveBase,
-  scan,
-  sha256,
-  signature,
-  type SyncBase,
-} from './snapshot.ts';
+import { allowedEntries, readBase, saveBase, scan, sha256, signature, type SyncBase } from './snapshot.ts';
 
 const H = (c: string) => c.repeat(64);
 
@@ -52,7 +41,7 @@ describe('snapshot and signature', () => {
   });
 });
 
-describe('base and ancestor', () => {
+describe('the base', () => {
   it('reads the defaults from a missing or broken file and keeps what was saved', () => {
     const dir = freshDir('vedomir-base-');
     expect(readBase(dir)).toEqual({ rev: 0, entries: {}, db_local: '' });
@@ -67,49 +56,5 @@ describe('base and ancestor', () => {
     };
     saveBase(dir, base);
     expect(readBase(dir)).toEqual(base);
-  });
-
-  const db = Buffer.from('{"materials":[{"id":"m1"}]}');
-  const other = Buffer.from('{"materials":[]}');
-  const baseOf = (entry: string, db_local = ''): SyncBase => ({
-    rev: 3,
-    entries: entry ? { [DB_PATH]: { sha256: entry, size: 1 } } : {},
-    db_local,
-  });
-
-  it.each([
-    ['the copy is the base database', db, baseOf(sha256(db)), 'copy'],
-    ['the copy is the file after the last sync', db, baseOf(H('e'), sha256(db)), 'copy'],
-    ['the base has no database entry', db, baseOf(''), 'copy'],
-    ['the copy is stale: the server blob', other, baseOf(sha256(db)), 'blob'],
-    ['no copy: the server blob', null, baseOf(sha256(db)), 'blob'],
-    ['no copy and no entry', null, baseOf(''), 'none'],
-  ])('%s', async (_name, copy, base, from) => {
-    const dir = freshDir('vedomir-anc-');
-    if (copy) saveAncestor(dir, copy);
-    const asked: string[] = [];
-    const got = await loadBaseDb(dir, base, (sha) => {
-      asked.push(sha);
-      return Promise.resolve(db);
-    });
-    if (from === 'none') expect(got).toBeNull();
-    else expect(got).toEqual(from === 'copy' ? JSON.parse(copy!.toString()) : JSON.parse(db.toString()));
-    expect(asked.length).toBe(from === 'blob' ? 1 : 0);
-  });
-
-  it.each([
-    ['a blob with another hash', () => Promise.resolve(Buffer.from('{"x":1}'))],
-    ['a failed download', () => Promise.reject(new Error('Нет связи с сервером: ECONNREFUSED'))],
-  ])('gives no ancestor for %s', async (_name, getBlob) => {
-    const dir = freshDir('vedomir-anc-');
-    await expect(loadBaseDb(dir, baseOf(sha256(db)), getBlob)).resolves.toBeNull();
-  });
-
-  it('keeps the old copy when there are no bytes to write', () => {
-    const dir = freshDir('vedomir-anc-');
-    saveAncestor(dir, db);
-    saveAncestor(dir, undefined);
-    saveAncestor(dir, Buffer.alloc(0));
-    expect(scan(path.join(dir, ANCESTOR_FILE)).bytes?.toString()).toBe(db.toString());
   });
 });

@@ -3,10 +3,10 @@
 // snapshot and a revision) apart, the stored base (`base.json`) and the
 // ancestor copy (`base-db.json`) that later merges start from.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DB_PATH } from '../../api-server/lib/names.ts';
-import { isObject, readJsonFile, writeJsonFile, writePrivateFile } from './files.ts';
+import { isObject, readJsonFile, writeJsonFile } from './files.ts';
 
 export interface EntryRef {
   sha256: string;
@@ -19,6 +19,11 @@ export interface Snapshot {
   entries: Entries;
   /** The data file's bytes, absent without a file. */
   bytes?: Buffer;
+  /**
+   * The bytes parsed, once someone has parsed them (null: they are not a
+   * JSON object). Shared by every reader of the snapshot, so nobody changes it.
+   */
+  db?: Record<string, unknown> | null;
 }
 
 export interface SyncBase {
@@ -32,16 +37,19 @@ export interface SyncBase {
 export const ALLOWED: readonly string[] = [DB_PATH];
 
 export const BASE_FILE = 'base.json';
-export const ANCESTOR_FILE = 'base-db.json';
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const isHash = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
 const isSize = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
-/** The snapshot of a data file holding these bytes; `hash` when the caller has computed it already. */
-export const snapshotOf = (bytes: Buffer, hash = sha256(bytes)): Snapshot => ({
+/**
+ * The snapshot of a data file holding these bytes; `hash` when the caller has
+ * computed it already, `db` when it holds them parsed (and changes them no more).
+ */
+export const snapshotOf = (bytes: Buffer, hash = sha256(bytes), db?: Record<string, unknown>): Snapshot => ({
   entries: { [DB_PATH]: { sha256: hash, size: bytes.length } },
   bytes,
+  ...(db ? { db } : {}),
 });
 
 /** The data file as it is now; empty when there is none. */
@@ -103,22 +111,6 @@ export function saveBase(syncDir: string, base: SyncBase): void {
   writeJsonFile(path.join(syncDir, BASE_FILE), base, 0o644);
 }
 
-/** The ancestor copy's bytes, or null without one. */
-export function readAncestor(syncDir: string): Buffer | null {
-  const file = path.join(syncDir, ANCESTOR_FILE);
-  if (!existsSync(file)) return null;
-  try {
-    return readFileSync(file);
-  } catch {
-    return null;
-  }
-}
-
-/** Replaces the ancestor copy; nothing to write keeps the old one. */
-export function saveAncestor(syncDir: string, bytes: Uint8Array | undefined | null): void {
-  if (bytes && bytes.length) writePrivateFile(path.join(syncDir, ANCESTOR_FILE), bytes);
-}
-
 /** The bytes as UTF-8 text, decoded in place (a database is tens of megabytes, so no copy first). */
 export const utf8Text = (bytes: Uint8Array): string =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
@@ -133,28 +125,44 @@ export function parseDb(bytes: Uint8Array): Record<string, unknown> | null {
   }
 }
 
+/** The snapshot's database, parsed once however many steps read it; null without a file or when it does not parse. */
+export function snapshotDb(snap: Snapshot): Record<string, unknown> | null {
+  if (!snap.bytes) return null;
+  if (snap.db === undefined) snap.db = parseDb(snap.bytes);
+  return snap.db;
+}
+
+export const SERVER_DB_BROKEN = 'База на сервере повреждена, данные не изменены';
+export const LOCAL_DB_BROKEN = 'Файл данных на этом компьютере повреждён: синхронизация остановлена';
+export const LOCAL_DB_NEWER =
+  'Файл данных на этом компьютере создан более новой версией программы: синхронизация остановлена';
+
+/** Whether a parsed value has the lists of a database: `cases` and `materials`, where present, are lists. */
+function hasLists(db: Record<string, unknown>): boolean {
+  for (const list of ['cases', 'materials']) if (list in db && !Array.isArray(db[list])) return false;
+  return true;
+}
+
+/** A database the cycle may apply: a JSON object whose `cases` and `materials`, where present, are lists. */
+export function soundDb(bytes: Uint8Array): Record<string, unknown> | null {
+  const db = parseDb(bytes);
+  return db && hasLists(db) ? db : null;
+}
+
 /**
- * The common ancestor of a merge: the ancestor copy when it is the base's
- * database (or the file right after that synchronisation), else the base's
- * blob from the server when its hash matches. No ancestor at all is a valid
- * answer: the merge then runs without one.
+ * This computer's database, before the cycle sends it anywhere or merges it:
+ * null without a data file. A file that is not a database (it does not parse,
+ * or its lists are not lists) or that a newer program wrote (its `version`
+ * above the schema the page understands, when the page has told it) stops
+ * the cycle, so a damaged file never reaches the account's other computers.
  */
-export async function loadBaseDb(
-  syncDir: string,
-  base: SyncBase,
-  getBlob: (sha: string) => Promise<Uint8Array>,
-): Promise<Record<string, unknown> | null> {
-  const want = dbHash(base.entries);
-  const copy = readAncestor(syncDir);
-  if (copy) {
-    const have = sha256(copy);
-    if (!want || have === want || (base.db_local && have === base.db_local)) return parseDb(copy);
-  }
-  if (!want) return null;
-  try {
-    const blob = await getBlob(want);
-    return sha256(blob) === want ? parseDb(blob) : null;
-  } catch {
-    return null;
-  }
+export function localDb(snap: Snapshot, schema: number): Record<string, unknown> | null {
+  if (!snap.bytes) return null;
+  const db = snapshotDb(snap);
+  if (!db || !hasLists(db)) throw new Error(LOCAL_DB_BROKEN);
+  const version = db.version;
+  if (version !== undefined && (typeof version !== 'number' || !Number.isFinite(version)))
+    throw new Error(LOCAL_DB_BROKEN);
+  if (schema && typeof version === 'number' && version > schema) throw new Error(LOCAL_DB_NEWER);
+  return db;
 }

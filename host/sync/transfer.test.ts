@@ -14,7 +14,8 @@ import {
   type SeededAccount,
 } from '../../test/lib/sync.ts';
 import { syncRequest, SyncHttpError, type HttpOptions } from './http.ts';
-import { readAncestor, readBase, sha256, type Snapshot, type SyncBase } from './snapshot.ts';
+import { readAncestor } from './ancestor.ts';
+import { readBase, sha256, type Snapshot, type SyncBase } from './snapshot.ts';
 import {
   CORRUPT_DOWNLOAD,
   fetchBlob,

@@ -5,10 +5,11 @@
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { isObject } from './files.ts';
 import { SyncHttpError, TooLongError, type HttpOptions } from './http.ts';
+import { saveAncestor } from './ancestor.ts';
 import {
   allowedEntries,
   dbHash,
-  saveAncestor,
+  localDb,
   saveBase,
   sha256,
   type Entries,
@@ -83,29 +84,40 @@ function uploadFailure(e: unknown): unknown {
 }
 
 /**
+ * Sends the snapshot's blobs that the space lacks. Blobs alone change no
+ * revision, so this may run before the snapshot is sure to become one.
+ */
+export async function sendSnapshot(ctx: TransferCtx, snap: Snapshot): Promise<void> {
+  const hashes = sorted(snap.entries).map((e) => e.sha256);
+  // Asking which hashes the space lacks changes nothing on the server.
+  const answer = await ctx.http('POST', '/sync/api/missing', { body: { hashes }, repeatable: true });
+  const listed = isObject(answer) && Array.isArray(answer.missing) ? answer.missing : [];
+  const wanted = new Set(hashes);
+  await sendBlobs(
+    ctx,
+    snap,
+    [...new Set(listed)].filter((h): h is string => typeof h === 'string' && wanted.has(h)),
+  );
+}
+
+/**
  * Uploads the snapshot as a revision over the base (with `force`, over
  * whatever the server holds) and records it as the new base and ancestor.
+ * The data file must be a database this program reads: a damaged one is
+ * never sent, so it cannot spread to the account's other computers. `sent`
+ * is a sending of the snapshot's blobs already under way (`sendSnapshot`).
  */
 export async function push(
   ctx: TransferCtx,
   snap: Snapshot,
   base: SyncBase,
   force: boolean,
+  sent?: Promise<void>,
 ): Promise<SyncBase> {
+  const db = localDb(snap, ctx.schema);
   const entries = sorted(snap.entries);
   for (let attempt = 1; ; attempt++) {
-    // Asking which hashes the space lacks changes nothing on the server.
-    const answer = await ctx.http('POST', '/sync/api/missing', {
-      body: { hashes: entries.map((e) => e.sha256) },
-      repeatable: true,
-    });
-    const listed = isObject(answer) && Array.isArray(answer.missing) ? answer.missing : [];
-    const wanted = new Set(entries.map((e) => e.sha256));
-    await sendBlobs(
-      ctx,
-      snap,
-      [...new Set(listed)].filter((h): h is string => typeof h === 'string' && wanted.has(h)),
-    );
+    await (attempt === 1 && sent ? sent : sendSnapshot(ctx, snap));
     const manifest = {
       version: 1,
       app_version: ctx.appVersion,
@@ -134,7 +146,7 @@ export async function push(
       db_local: dbHash(snap.entries),
     };
     saveBase(ctx.syncDir, next);
-    saveAncestor(ctx.syncDir, snap.bytes);
+    saveAncestor(ctx.syncDir, snap.bytes, { hash: dbHash(snap.entries), db });
     ctx.synced();
     return next;
   }

@@ -3,11 +3,23 @@
 // adding this computer's records): the union is written behind the page's
 // save and a backup, becomes a change over the server's revision, and is
 // uploaded.
+import { saveAncestor } from './ancestor.ts';
 import { writeLocalDb } from './localDb.ts';
-import { LOCAL_DB_BROKEN, SERVER_DB_BROKEN, soundDb, type MergeCtx } from './mergeServer.ts';
+import type { MergeCtx } from './mergeServer.ts';
 import { unionDbs } from './dbunion.ts';
 import type { Json } from './jsonValue.ts';
-import { dbHash, parseDb, saveAncestor, saveBase, scan, signature, type Snapshot } from './snapshot.ts';
+import {
+  dbHash,
+  localDb,
+  saveBase,
+  scan,
+  sha256,
+  signature,
+  snapshotOf,
+  soundDb,
+  SERVER_DB_BROKEN,
+  type Snapshot,
+} from './snapshot.ts';
 import { fetchRev, push } from './transfer.ts';
 
 export async function uniteWithServer(
@@ -22,29 +34,30 @@ export async function uniteWithServer(
   }
   ctx.progress('downloading', null);
   const server = await fetchRev(ctx, rev);
-  let bytes: Uint8Array | undefined;
+  const theirs = server.bytes ? soundDb(server.bytes) : null;
+  if (server.bytes && !theirs) throw new Error(SERVER_DB_BROKEN);
+  const ours = localDb(snap, ctx.schema);
+  // What the file holds once the union is written (none: the file stays as it is).
+  let written: Snapshot | null = null;
   if (server.bytes) {
-    const theirs = soundDb(server.bytes);
-    if (!theirs) throw new Error(SERVER_DB_BROKEN);
-    if (snap.bytes) {
-      const ours = parseDb(snap.bytes);
-      if (!ours) throw new Error(LOCAL_DB_BROKEN);
+    if (ours) {
       ctx.progress('merging', null);
-      bytes = Buffer.from(JSON.stringify(unionDbs(theirs as Json, ours as Json)), 'utf8');
+      const union = unionDbs(theirs as Json, ours as Json) as Record<string, unknown>;
+      const bytes = Buffer.from(JSON.stringify(union), 'utf8');
+      written = snapshotOf(bytes, sha256(bytes), union);
     } else {
       // No data file here: the union is the server's database.
-      bytes = server.bytes;
+      written = snapshotOf(server.bytes, dbHash(server.entries), theirs ?? undefined);
     }
-  }
-  if (bytes) {
-    const { reloaded } = await writeLocalDb(ctx.local, bytes, dbHash(snap.entries));
+    const { reloaded } = await writeLocalDb(ctx.local, written.bytes!, dbHash(snap.entries));
     // The page kept its own copy: the next cycle meets its save with the old base.
     if (!reloaded) return { written: true, signature: signature(scan(ctx.local.dataPath).entries) };
   }
   const next = { rev, space: ctx.space, entries: server.entries, db_local: '' };
   saveBase(ctx.syncDir, next);
-  saveAncestor(ctx.syncDir, server.bytes);
-  const after = scan(ctx.local.dataPath);
+  saveAncestor(ctx.syncDir, server.bytes, { hash: dbHash(server.entries), db: theirs });
+  // The page's saves wait while the file is written and reloaded, so it holds the union now.
+  const after = written ?? scan(ctx.local.dataPath);
   if (signature(after.entries) !== signature(server.entries)) await push(ctx, after, next, false);
-  return { written: !!bytes, signature: signature(after.entries) };
+  return { written: !!written, signature: signature(after.entries) };
 }

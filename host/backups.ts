@@ -7,6 +7,7 @@ import { atomicWrite } from './atomic.ts';
 import type { BackupEntry, BackupSettings, BackupSwitch } from '../src/domain/bridge.ts';
 import type { ProgramConfig } from './config.ts';
 import { parseDatabaseText } from './databaseText.ts';
+import { readsAsDatabase as checkOnWorker } from './pageLoad.ts';
 import { localIso, parseLocalIso, stamp } from './stamp.ts';
 
 export type { BackupEntry, BackupSettings, BackupSwitch };
@@ -263,7 +264,9 @@ export function createBackups(deps: BackupsDeps): Backups {
     await atomicWrite(file, bytes);
     // A copy of a data file that does not parse prunes nothing: the older
     // copies may be the only good ones, and the load's recovery needs them.
-    if (parses(bytes)) await prune(now, name);
+    // The check runs on a worker thread: parsing a big file would hold the
+    // event loop for seconds, and a sync upload may be running beside it.
+    if (await checkOnWorker(bytes)) await prune(now, name);
     return file;
   };
 

@@ -161,7 +161,8 @@ export async function mergeWithServer(
   if (prepared.merge) {
     const sorted = sortOut(prepared.merge.conflicts, kept);
     if (sorted.open.length) {
-      memo.held = { ...prepared, key };
+      // The server's database parsed is only a spare ancestor for later: not worth its memory while the user thinks.
+      memo.held = { ...prepared, theirs: null, key };
       return { open: sorted.open };
     }
     choices = sorted.choices;

@@ -73,7 +73,9 @@ export type PageMessage =
 /**
  * Host-to-page messages. `pieces` is a message too long to be evaluated in
  * the page: its JSON text is fetched from these one-time addresses, in order
- * (`id` names the request it answers, so that a failed fetch fails it).
+ * (`id` names the request it answers, so that a failed fetch fails it);
+ * each long string of it comes apart from its own addresses (`texts`) and
+ * goes in where its `mark` stands in the message.
  * `ahead` is a big text of a request's answer sent before the answer: the
  * page fetches and parses it at once, and the answer's `ahead` names the
  * field it goes into (without it, the text is dropped).
@@ -82,5 +84,5 @@ export type HostMessage =
   | { t: 'res'; id: number; ok: true; value?: unknown; ahead?: string }
   | { t: 'res'; id: number; ok: false; error: string }
   | { t: 'event'; name: string; value?: unknown }
-  | { t: 'pieces'; urls: string[]; id?: number }
+  | { t: 'pieces'; urls: string[]; texts?: Array<{ mark: string; urls: string[] }>; id?: number }
   | { t: 'ahead'; urls: string[]; id: number };

@@ -8,9 +8,11 @@ import type { ClosingSave, DesktopWindow, RequestHandler } from './desktop.ts';
 import { RECEIVER } from './pageScript.ts';
 import {
   AnswerAhead,
+  gzipPieces,
   jsonParts,
   messagePieces,
   partsBytes,
+  type MessageParts,
   type PieceAssembler,
   type RawJson,
 } from './pieces.ts';
@@ -81,14 +83,18 @@ export interface PageChannel {
 }
 
 export function createPageChannel(d: PageChannelDeps): PageChannel {
-  /** The addresses of a big message's pieces; a big answer that cannot be packed becomes its failure. */
-  const piecesForm = async (
-    msg: HostMessage,
-    parts: ReturnType<typeof jsonParts>,
-  ): Promise<HostMessage | null> => {
+  /** The addresses of a big message's pieces and of its long strings; a big answer that cannot be packed becomes its failure. */
+  const piecesForm = async (msg: HostMessage, form: MessageParts): Promise<HostMessage | null> => {
     try {
-      const urls = (await messagePieces(parts)).map((b) => d.server.putBlob(b));
-      return msg.t === 'res' ? { t: 'pieces', urls, id: msg.id } : { t: 'pieces', urls };
+      const put = (pieces: Buffer[]) => pieces.map((b) => d.server.putBlob(b));
+      const [urls, ...apart] = await Promise.all([
+        messagePieces(form.parts).then(put),
+        ...form.texts.map((t) => gzipPieces([t.text]).then(put)),
+      ]);
+      const texts = form.texts.length
+        ? form.texts.map((t, k) => ({ mark: t.mark, urls: apart[k] }))
+        : undefined;
+      return msg.t === 'res' ? { t: 'pieces', urls, texts, id: msg.id } : { t: 'pieces', urls, texts };
     } catch (e) {
       return msg.t === 'res' ? { t: 'res', id: msg.id, ok: false, error: errorText(e) } : null;
     }
@@ -101,7 +107,8 @@ export function createPageChannel(d: PageChannelDeps): PageChannel {
   const post = (win: ChannelWindow, msg: HostMessage) => {
     if (win.closed || !d.cdp()) return;
     const parts = jsonParts(msg);
-    const small = parts.length === 1 && partsBytes(parts) <= BLOB_THRESHOLD;
+    const small =
+      parts.parts.length === 1 && !parts.texts.length && partsBytes(parts.parts) <= BLOB_THRESHOLD;
     const before = msg.t === 'res' ? undefined : inOrder.get(win);
     if (small && !before) return void evaluateIn(win, msg);
     const form = small ? Promise.resolve(msg) : piecesForm(msg, parts);

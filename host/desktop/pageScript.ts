@@ -75,15 +75,22 @@ export function pageScript(o: PageScriptOptions): string {
   };
   // Each piece comes gzip-compressed (far fewer bytes through the pipe) and
   // is UTF-8 text on its own: they are unpacked and decoded side by side.
-  const fetchPieces = async (urls) => {
+  const fetchText = async (urls) => {
     const texts = await Promise.all(urls.map(async (u) => {
       const r = await fetch(u);
       if (!r.ok || !r.body) throw new Error('Не удалось получить ответ программы');
       const bytes = await new Response(r.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
       return new TextDecoder().decode(bytes);
     }));
+    return texts.join('');
+  };
+  // The message, with its long strings (fetched apart) set in at their marks.
+  const fetchPieces = async (urls, apart) => {
+    const [text, ...long] = await Promise.all([urls, ...(apart || []).map((t) => t.urls)].map(fetchText));
     performance.mark(${JSON.stringify(LOAD_MARK_PREFIX + 'fetched')});
-    return JSON.parse(texts.join(''));
+    if (!long.length) return JSON.parse(text);
+    const byMark = new Map(apart.map((t, k) => [t.mark, long[k]]));
+    return JSON.parse(text, (_k, v) => (typeof v === 'string' && byMark.has(v) ? byMark.get(v) : v));
   };
   // Big texts sent ahead of their answers, fetched and parsed at once, by request.
   const ahead = new Map();
@@ -102,9 +109,9 @@ export function pageScript(o: PageScriptOptions): string {
   };
   const receive = (msg) => {
     if (msg.t === 'pieces' && msg.id !== undefined) {
-      fetchPieces(msg.urls).then(receive, (e) => fail(msg.id, e));
+      fetchPieces(msg.urls, msg.texts).then(receive, (e) => fail(msg.id, e));
     } else if (msg.t === 'pieces') {
-      const fetched = fetchPieces(msg.urls);
+      const fetched = fetchPieces(msg.urls, msg.texts);
       fetched.catch(() => {});
       inTurn(() => fetched.then((m) => (m.t === 'event' ? dispatch(m) : receive(m))));
     } else if (msg.t === 'ahead') {

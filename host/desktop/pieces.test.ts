@@ -121,7 +121,7 @@ describe('texts to the page in pieces', () => {
 
   it('packs a message with a raw text in it into pieces that unpack to its JSON text', async () => {
     const raw = new RawJson(Buffer.from('{"a":"б"}'));
-    const pieces = await messagePieces(jsonParts({ db: raw, path: 'п' }));
+    const pieces = await messagePieces(jsonParts({ db: raw, path: 'п' }).parts);
     expect(pieces.map((p) => gunzipSync(p).toString('utf8')).join('')).toBe('{"db":{"a":"б"},"path":"п"}');
   });
 
@@ -134,10 +134,22 @@ describe('texts to the page in pieces', () => {
   });
 
   it('sets a raw JSON text in as it stands', () => {
-    const parts = jsonParts({ db: new RawJson('{"a":[1, 2]}'), path: 'x', note: '\u0000raw:0' });
+    const { parts } = jsonParts({ db: new RawJson('{"a":[1, 2]}'), path: 'x', note: '\u0000raw:0' });
     expect(parts.map((p) => (p instanceof RawJson ? p.text : p)).join('')).toBe(
       '{"db":{"a":[1, 2]},"path":"x","note":"\\u0000raw:0"}',
     );
-    expect(jsonParts({ a: 1 })).toEqual(['{"a":1}']);
+    expect(jsonParts({ a: 1 })).toEqual({ parts: ['{"a":1}'], texts: [] });
+  });
+
+  it('takes long strings out of the message, each leaving a mark only it can match', () => {
+    const long = 'Дело "№ 1" \\ 😀';
+    const { parts, texts } = jsonParts(
+      { a: long, b: [long + 'x', 'short'], c: long.slice(0, 4) },
+      long.length,
+    );
+    expect(texts.map((t) => t.text)).toEqual([long, long + 'x']);
+    const back = JSON.parse(parts.join(''), (_k, v: unknown) => texts.find((t) => t.mark === v)?.text ?? v);
+    expect(back).toEqual({ a: long, b: [long + 'x', 'short'], c: long.slice(0, 4) });
+    expect(new Set(texts.map((t) => t.mark)).size).toBe(2);
   });
 });

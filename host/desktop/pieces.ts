@@ -219,26 +219,52 @@ export class RawJson {
   }
 }
 
-/** The JSON text of the value in consecutive parts: JSON texts, and each RawJson inside it, to be set in as it stands. */
-export function jsonParts(value: unknown): Array<string | RawJson> {
+/**
+ * A string at least this long inside a message to the page travels apart,
+ * as its own text: it is neither escaped into the message's JSON nor parsed
+ * out of it again (the database text of a reload is 170 MB at ten years).
+ */
+export const APART_TEXT_CHARS = 1 << 20;
+
+/** A long string of a message, sent apart; `mark` stands at its place in the message's JSON. */
+export interface ApartText {
+  mark: string;
+  text: string;
+}
+
+export interface MessageParts {
+  /** The JSON text of the message: JSON texts, and each RawJson inside it, to be set in as it stands. */
+  parts: Array<string | RawJson>;
+  /** The long strings taken out of it. */
+  texts: ApartText[];
+}
+
+/** The JSON text of the value in consecutive parts, with its long strings apart. */
+export function jsonParts(value: unknown, apartChars = APART_TEXT_CHARS): MessageParts {
   const raws: RawJson[] = [];
+  const texts: ApartText[] = [];
   // A mark no text of the value can hold by chance.
   const nonce = randomBytes(8).toString('hex');
   const text = JSON.stringify(value, (_k, v: unknown) => {
+    if (typeof v === 'string' && v.length >= apartChars) {
+      const mark = `\u0000${nonce}:t${texts.length}`;
+      texts.push({ mark, text: v });
+      return mark;
+    }
     if (!(v instanceof RawJson)) return v;
     raws.push(v);
     return `\u0000${nonce}:${raws.length - 1}`;
   });
-  if (raws.length === 0) return [text];
-  const out: Array<string | RawJson> = [];
+  if (raws.length === 0) return { parts: [text], texts };
+  const parts: Array<string | RawJson> = [];
   const mark = new RegExp(`"\\\\u0000${nonce}:(\\d+)"`, 'g');
   let at = 0;
   for (let m = mark.exec(text); m; m = mark.exec(text)) {
-    out.push(text.slice(at, m.index), raws[Number(m[1])]);
+    parts.push(text.slice(at, m.index), raws[Number(m[1])]);
     at = m.index + m[0].length;
   }
-  out.push(text.slice(at));
-  return out;
+  parts.push(text.slice(at));
+  return { parts, texts };
 }
 
 /** The length of the parts in bytes. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newDatabase, type Database } from '../domain/model/index.ts';
+import { newDatabase, newMaterial, type Database } from '../domain/model/index.ts';
 import { setApiForTests } from './bridge/api.ts';
 import { createFakeBridge, type FakeBridge } from './bridge/fakeBridge.ts';
 import { CLOSE_WITHOUT_SAVING } from '../../api-server/lib/hostTransport.ts';
@@ -82,6 +82,47 @@ describe('a database that synchronisation wrote', () => {
     const host = await setup();
     await pending(host);
     await expect(answerHostCall('reload', { text: JSON.stringify(server) })).rejects.toThrow(RELOAD_REFUSED);
+    expect(getAppState().db).toMatchObject({ seq: 5, settings: { orgShort: 'Здесь' } });
+  });
+
+  it('keeps the records that did not change as the same objects, so the screens keep their results', async () => {
+    resetStoreForTests('');
+    const here = {
+      ...newDatabase(),
+      materials: [
+        newMaterial(newDatabase(), { fabula: 'кража' }),
+        newMaterial(newDatabase(), { fabula: 'грабёж' }),
+      ],
+    };
+    here.materials[1].id = 'm2';
+    setApiForTests(createFakeBridge({ data: here }).api);
+    await loadDatabase();
+    const before = getAppState().db!;
+    const there = JSON.parse(JSON.stringify(before)) as Database;
+    there.materials[1].fabula = 'грабёж, уточнено';
+    await answerHostCall('reload', { text: JSON.stringify(there) });
+    const after = getAppState().db!;
+    expect(after.materials[0]).toBe(before.materials[0]);
+    expect(after.materials[1]).not.toBe(before.materials[1]);
+    expect(after.materials[1].fabula).toBe('грабёж, уточнено');
+    expect(after.cases).toBe(before.cases);
+    expect(Object.isFrozen(after.materials[1])).toBe(true);
+  });
+
+  it('a change made while the new database is being prepared refuses it and stays', async () => {
+    await setup();
+    const mark = performance.mark.bind(performance);
+    const spy = vi.spyOn(performance, 'mark').mockImplementation((name, o) => {
+      if (name.endsWith('reload-parsed')) commit((d) => void (d.seq = 5));
+      return mark(name, o);
+    });
+    try {
+      await expect(answerHostCall('reload', { text: JSON.stringify(server) })).rejects.toThrow(
+        RELOAD_REFUSED,
+      );
+    } finally {
+      spy.mockRestore();
+    }
     expect(getAppState().db).toMatchObject({ seq: 5, settings: { orgShort: 'Здесь' } });
   });
 

@@ -1,7 +1,11 @@
 // The page's start: the bridge first, then the store's load in the main and
 // statistics windows; the main window saves on closing and answers the host's
 // calls, a statistics window re-reads the data file whenever it was saved.
-import { CLOSE_SAVE_FAILED, CLOSE_WITHOUT_SAVING } from '../../api-server/lib/hostTransport.ts';
+import {
+  CLOSE_SAVE_FAILED,
+  CLOSE_WITHOUT_SAVING,
+  LOAD_MARK_PREFIX,
+} from '../../api-server/lib/hostTransport.ts';
 import { getApi } from './bridge/api.ts';
 import { installHostApi } from './bridge/install.ts';
 import { applyOps } from '../domain/calendar/exchangeOps.ts';
@@ -15,6 +19,7 @@ import {
   getAppState,
   holdsUnwrittenChange,
   loadDatabase,
+  prepareSyncedDatabase,
   reloadDatabase,
   saveAll,
   saveNow,
@@ -36,11 +41,26 @@ const BAD_RELOAD_TEXT = 'Данные с сервера не прочитаны'
  * Takes the database that synchronisation has just written to the data
  * file. Refused while the page holds a change the file lacks: taking the
  * new database would drop it, while refusing keeps the host's base where it
- * was, so the change, once saved, is merged by the next cycle.
+ * was, so the change, once saved, is merged by the next cycle. The new
+ * database is prepared in slices while the page stays usable, and a change
+ * made meanwhile refuses it the same way; the swap itself is one step.
+ * Reloads run one at a time.
  */
-function reloadFromHost(payload: unknown): true {
+let reloads: Promise<unknown> = Promise.resolve();
+
+function reloadFromHost(payload: unknown): Promise<true> {
+  const run = reloads.then(() => reloadOnce(payload));
+  reloads = run.catch(() => undefined);
+  return run;
+}
+
+/** The steps of a reload, for its benchmark. */
+const reloadMark = (step: string) => performance.mark?.(`${LOAD_MARK_PREFIX}reload-${step}`);
+
+async function reloadOnce(payload: unknown): Promise<true> {
   const text = (payload as { text?: unknown } | null)?.text;
   if (typeof text !== 'string') throw new Error(BAD_RELOAD_TEXT);
+  if (holdsUnwrittenChange()) throw new Error(RELOAD_REFUSED);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -48,8 +68,12 @@ function reloadFromHost(payload: unknown): true {
     throw new Error(`${BAD_RELOAD_TEXT}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(BAD_RELOAD_TEXT);
+  reloadMark('parsed');
+  const db = await prepareSyncedDatabase(value);
+  reloadMark('prepared');
   if (holdsUnwrittenChange()) throw new Error(RELOAD_REFUSED);
-  acceptSyncedDatabase(value);
+  acceptSyncedDatabase(db);
+  reloadMark('taken');
   toast('Данные обновлены с другого устройства', 'info', 6000);
   return true;
 }

@@ -267,6 +267,12 @@ describe('a data file over 100 MB', () => {
       return r.db.note.length;
     })`);
     expect(size).toBe(note.length + 'изменено'.length);
+    // A host message holding the long text: it reaches the page's handler as it was.
+    await main.evaluate(
+      `globalThis.__probe = new Promise((got) => vedomirHost.on('probe', (v) => got(v.text === ${JSON.stringify(unit)}.repeat(${note.length / unit.length}) && v.n))); true`,
+    );
+    main.emit('probe', { text: note, n: 7 });
+    await expect(main.evaluate('globalThis.__probe')).resolves.toBe(7);
     // A save in pieces as the page builds them.
     const saved = await main.evaluate<{ ok: boolean }>(
       `vedomirHost.requestText('saveData', ['{"version":2,"materials":[],"cases":[],', '"note":' + JSON.stringify('ё'.repeat(40e6)) + '}'])`,

@@ -13,6 +13,8 @@ import {
   databaseTextPieces,
   deepCopy,
   deepFreeze,
+  deepFreezeInSteps,
+  keepUnchanged,
   newDatabase,
   normalizeDb,
 } from '../../domain/model/index.ts';
@@ -21,6 +23,7 @@ import { LOAD_MARK_PREFIX } from '../../../api-server/lib/hostTransport.ts';
 import { getApi } from '../bridge/api.ts';
 import { dismissToast, getAppState, setAppState, toast, windowMode } from './core.ts';
 import { autoRefreshProdCal, loadProdCalCache } from './prodcal.ts';
+import { pause, runInSlices, SLICE_MS } from './slices.ts';
 import type { UndoEntry } from './types.ts';
 
 export const UNDO_LIMIT = 60;
@@ -272,10 +275,27 @@ export function adoptDatabase(value: unknown, label: string = REPLACE_LABEL): vo
 }
 
 /**
+ * A database that synchronisation brought, made ready to be taken without
+ * holding the page: normalised, sharing every unchanged record with the
+ * database in the store (so the screens' kept results stay), and frozen, in
+ * slices between which the page draws and takes input. Nothing in the store
+ * changes; `acceptSyncedDatabase` takes the result in one step.
+ */
+export async function prepareSyncedDatabase(value: unknown): Promise<Database> {
+  const db = normalizeDb(value);
+  await pause();
+  const prev = getAppState().db;
+  const kept = prev ? await runInSlices(keepUnchanged(db, prev)) : db;
+  return runInSlices(deepFreezeInSteps(kept));
+}
+
+/**
  * Takes a database that synchronisation brought, which the host has just
- * written: no undo step, both histories emptied, nothing saved back.
+ * written: no undo step, both histories emptied, nothing saved back. A
+ * frozen value is one `prepareSyncedDatabase` made and is taken as it is.
  */
 export function acceptSyncedDatabase(value: unknown): void {
+  const db = Object.isFrozen(value) ? (value as Database) : taken(normalizeDb(value));
   cancelTimer();
   unsaved = false;
   epoch++;
@@ -284,7 +304,7 @@ export function acceptSyncedDatabase(value: unknown): void {
   if (gate === 'blocked' || gate === 'awaitUser') gate = 'open';
   const s = getAppState();
   setAppState({
-    db: taken(normalizeDb(value)),
+    db,
     loaded: true,
     loadError: wasBlocked ? null : s.loadError,
     undo: [],
@@ -381,21 +401,6 @@ export function saveNow(): Promise<boolean> {
   saveChain = run.catch(() => undefined);
   return run;
 }
-
-/** The longest stretch the save's text building holds the page's thread. */
-const SLICE_MS = 30;
-
-/** Lets the page draw and take input; a message, unlike a timer, is not slowed down in a background window. */
-const pause = () =>
-  new Promise<void>((resolve) => {
-    if (typeof MessageChannel !== 'function') return void setTimeout(resolve, 0);
-    const c = new MessageChannel();
-    c.port1.onmessage = () => {
-      c.port1.close();
-      resolve();
-    };
-    c.port2.postMessage(0);
-  });
 
 /**
  * The database text in pieces, each built as the host's transport takes it,

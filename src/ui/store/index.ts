@@ -40,6 +40,7 @@ export {
   DEFAULT_LABEL,
   holdsUnwrittenChange,
   loadDatabase,
+  prepareSyncedDatabase,
   redo,
   reloadDatabase,
   REPLACE_LABEL,

@@ -1,12 +1,14 @@
 // Every benchmark module registers its suites on import; some print figures
 // of their own as they load, so they are loaded only when they are run.
 import { runAll } from './harness.ts';
+import { runReloadBench } from './reload.bench.ts';
 import { runStartupBench } from './startup.ts';
 
 const STARTUP = 'запуск';
+const RELOAD = 'перезагрузка';
 const filter = process.argv[2];
 
-if (filter !== STARTUP) {
+if (filter !== STARTUP && filter !== RELOAD) {
   await import('./model.bench.ts');
   await import('./store.bench.ts');
   await import('./dates.bench.ts');
@@ -41,3 +43,5 @@ if (filter !== STARTUP) {
 }
 // The real program on S, M and L: `npm run bench -- запуск` runs it alone.
 if (!filter || filter === STARTUP) await runStartupBench();
+// The page's reload of a synced database in the real program: `npm run bench -- перезагрузка`.
+if (!filter || filter === RELOAD) await runReloadBench();

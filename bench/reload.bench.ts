@@ -3,7 +3,7 @@
 // `reload` with the text of the same database after another computer edited
 // 1% of its records, timed from the call to its answer, with the longest task
 // that held the page's thread meanwhile and the steps of the page's work.
-// It reports; it asserts nothing.
+// It reports; it asserts nothing. RELOAD_SIZES=L (or S,M) measures only those sizes.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { addDays, formatDate } from '../../src/domain/dates.ts';
 import { readJson, until } from '../lib/e2e.ts';
-import { startProgram, type Program } from '../lib/program.ts';
+import { clickOn, startProgram, typeOn, type Program } from '../lib/program.ts';
 
 const now = new Date();
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -35,10 +35,7 @@ let main: DesktopWindow;
 const js = JSON.stringify;
 const text = (selector: string) =>
   main.evaluate<string | null>(`document.querySelector(${js(selector)})?.textContent ?? null`);
-const click = (selector: string, part = '') =>
-  main.evaluate(
-    `[...document.querySelectorAll(${js(selector)})].filter((e) => e.textContent.includes(${js(part)})).at(-1).click()`,
-  );
+const click = (selector: string, part = '') => clickOn(main, selector, part, { last: true });
 const rowOf = (number: string) =>
   main.evaluate<string | null>(
     `[...document.querySelectorAll('.k-row')].find((r) => r.textContent.includes(${js(number)}))?.textContent ?? null`,
@@ -50,24 +47,14 @@ const toastSays = (words: string) =>
 const savedCase = (id: string) => readJson(file)?.cases?.find((c: { id: string }) => c.id === id);
 
 /** Types into a field and leaves it, as a user would. */
-const typeInto = (selector: string, value: string) =>
-  main.evaluate(`(() => {
-    const el = document.querySelector(${js(selector)});
-    el.focus();
-    const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-    Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${js(value)});
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-    el.blur();
-  })()`);
+const typeInto = (selector: string, value: string) => typeOn(main, selector, value, { leave: true });
 const key = (k: string, code: string) =>
   main.evaluate(
     `document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ${js(k)}, code: ${js(code)}, ctrlKey: true, bubbles: true }))`,
   );
 
 async function openCard(number: string) {
-  await main.evaluate(
-    `[...document.querySelectorAll('.k-row')].find((r) => r.textContent.includes(${js(number)})).click()`,
-  );
+  await clickOn(main, '.k-row', number);
   await until(async () => (await cardTitle()) === `УД № ${number}`, 'карточка дела');
 }
 
@@ -112,9 +99,7 @@ describe('the case card', () => {
   it('adds a suspect born 16 years before the initiation as a minor', async () => {
     await click('.case-card .k-tab', 'Лица');
     // The first «Добавить» is that of the suspects.
-    await main.evaluate(
-      `[...document.querySelectorAll('.case-persons button')].find((b) => b.textContent.includes('Добавить')).click()`,
-    );
+    await clickOn(main, '.case-persons button', 'Добавить');
     await until(() => text('.case-person-editor .k-dlg-title'), 'редактор лица');
     await typeInto('.case-person-editor input[aria-label="ФИО"]', 'Петров Пётр Петрович');
     await typeInto('.case-person-editor input[aria-label="Дата рождения"]', formatDate(BORN));

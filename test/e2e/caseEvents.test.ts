@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { addDays, addMonthsDays, formatDate } from '../../src/domain/dates.ts';
-import { readJson, until } from '../lib/e2e.ts';
-import { startProgram, type Program } from '../lib/program.ts';
+import { eventually, readJson, until } from '../lib/e2e.ts';
+import { clickOn, startProgram, typeOn, type Program } from '../lib/program.ts';
 
 const now = new Date();
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -32,10 +32,7 @@ let main: DesktopWindow;
 const js = JSON.stringify;
 const text = (selector: string) =>
   main.evaluate<string | null>(`document.querySelector(${js(selector)})?.textContent ?? null`);
-const click = (selector: string, part = '') =>
-  main.evaluate(
-    `[...document.querySelectorAll(${js(selector)})].find((e) => e.textContent.includes(${js(part)})).click()`,
-  );
+const click = (selector: string, part = '') => clickOn(main, selector, part);
 const count = (key: string) => text(`.cases-counter[data-counter="${key}"] .cases-counter-n`);
 const rowOf = (number: string) =>
   main.evaluate<string | null>(
@@ -45,13 +42,7 @@ const dialogOpen = () => main.evaluate<boolean>(`!!document.querySelector('.case
 
 /** Types a date into the editor's field and leaves it, as a user would. */
 const typeDate = (label: string, value: string) =>
-  main.evaluate(`(() => {
-    const el = document.querySelector(${js(`.case-event input[aria-label="${label}"]`)});
-    el.focus();
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${js(value)});
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-    el.blur();
-  })()`);
+  typeOn(main, `.case-event input[aria-label="${label}"]`, value, { leave: true });
 
 /** Opens the row menu of the case, as a right click does. */
 async function rowMenu(number: string): Promise<string[]> {
@@ -110,7 +101,7 @@ describe('the movement editor from the case rows', () => {
     const until3 = formatDate(addMonthsDays(INIT, 3, 0));
     expect(await rowOf(FIRST)).toContain(until2);
     await saveAction(FIRST, 'Продлить срок', async () => {
-      await expect(text('.case-event-info')).resolves.toBe(
+      await eventually(() => text('.case-event-info')).toBe(
         `Действующий срок на дату продления: 2 мес., т.е. до ${until2}`,
       );
     });

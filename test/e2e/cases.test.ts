@@ -4,8 +4,8 @@
 // a card that leads to its material.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
-import { readJson, until } from '../lib/e2e.ts';
-import { startProgram, type Program } from '../lib/program.ts';
+import { eventually, readJson, until } from '../lib/e2e.ts';
+import { clickOn, startProgram, typeOn, type Program } from '../lib/program.ts';
 
 // Everything is dated on the test's day, so the default period holds it.
 const now = new Date();
@@ -28,21 +28,12 @@ let file: string;
 let main: DesktopWindow;
 const text = (selector: string) =>
   main.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
-const click = (selector: string, part = '') =>
-  main.evaluate(
-    `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(part)})).click()`,
-  );
+const click = (selector: string, part = '') => clickOn(main, selector, part);
 const count = (key: string) => text(`.cases-counter[data-counter="${key}"] .cases-counter-n`);
 const rowTexts = () =>
   main.evaluate<string[]>(`[...document.querySelectorAll('.k-row')].map((r) => r.textContent)`);
 /** Types into a React-controlled field, as a user's input would. */
-const typeInto = (selector: string, value: string) =>
-  main.evaluate(`(() => {
-    const el = document.querySelector(${JSON.stringify(selector)});
-    const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-    Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${JSON.stringify(value)});
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  })()`);
+const typeInto = (selector: string, value: string) => typeOn(main, selector, value);
 
 beforeAll(async () => {
   program = await startProgram('cases', {
@@ -90,24 +81,21 @@ afterAll(async () => {
 describe('the case list page', () => {
   it('opens on "В производстве" with the counts of the data file', async () => {
     await expect(text('.cases-counter.is-on .cases-counter-label')).resolves.toBe('В производстве');
-    expect([await count('production'), await count('prosecutor'), await count('all')]).toEqual([
-      '1',
-      '1',
-      '2',
-    ]);
-    const rows = await rowTexts();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toContain('Грабёж у магазина');
+    await eventually(async () => [
+      await count('production'),
+      await count('prosecutor'),
+      await count('all'),
+    ]).toEqual(['1', '1', '2']);
+    await eventually(rowTexts).toEqual([expect.stringContaining('Грабёж у магазина')]);
   });
 
   it('"Номерные" lists the journal with the next sequence, the gaps and a number without a card', async () => {
     await click('.cases-counter', 'Номерные');
-    await until(() => text('.cases-numbers-bar'), 'строка номеров');
-    await expect(text('.cases-numbers-bar')).resolves.toBe(
+    await eventually(() => text('.cases-numbers-bar')).toBe(
       'Следующий порядковый №: 000006Пропущены: 000002, 000004',
     );
+    await eventually(rowTexts).toHaveLength(3);
     const rows = await rowTexts();
-    expect(rows).toHaveLength(3);
     expect(rows[2]).toContain('карточки нет');
     expect(rows[2]).toContain('Кража телефона в автобусе');
   });
@@ -116,9 +104,9 @@ describe('the case list page', () => {
     await click('.cases-counter', 'Вся база');
     await click('.cases-toolbar button', 'Новое дело');
     await until(() => main.evaluate<boolean>(`!!document.querySelector('.new-case')`), 'окно нового дела');
-    await expect(
+    await eventually(() =>
       main.evaluate<string>(`document.querySelector('input[aria-label="Номер уголовного дела"]').value`),
-    ).resolves.toBe(number(1, 6));
+    ).toBe(number(1, 6));
     await typeInto('.new-case textarea[placeholder^="Иванов"]', 'Петров Пётр Петрович, 03.04.1985');
     await click('.new-case button', 'Завести карточку');
     await until(() => main.evaluate<boolean>(`!document.querySelector('.new-case')`), 'окно закрыто');
@@ -144,7 +132,7 @@ describe('the case list page', () => {
     await until(async () => (await rowTexts()).some((r) => r.includes('карточки нет')), 'номер без карточки');
     await click('.k-row', 'карточки нет');
     await until(async () => (await text('.app-topbar h1')) === 'Материалы (КРСП)', 'раздел материалов');
-    await expect(text('button[aria-label="Год"]')).resolves.toContain(String(YEAR - 1));
+    await eventually(() => text('button[aria-label="Год"]')).toContain(String(YEAR - 1));
     await until(
       () =>
         main.evaluate<boolean>(

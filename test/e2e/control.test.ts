@@ -8,8 +8,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { addDays, addMonthsDays } from '../../src/domain/dates.ts';
-import { readJson, until } from '../lib/e2e.ts';
-import { startProgram, type Program } from '../lib/program.ts';
+import { eventually, readJson, until } from '../lib/e2e.ts';
+import { clickOn, startProgram, type Program } from '../lib/program.ts';
 
 const now = new Date();
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -56,24 +56,12 @@ const text = (selector: string) =>
   main.evaluate<string | null>(`document.querySelector(${js(selector)})?.textContent ?? null`);
 const texts = (selector: string) =>
   main.evaluate<string[]>(`[...document.querySelectorAll(${js(selector)})].map((e) => e.textContent)`);
-const click = (selector: string, part = '') =>
-  main.evaluate(
-    `[...document.querySelectorAll(${js(selector)})].filter((e) => e.textContent.includes(${js(part)})).at(-1).click()`,
-  );
+const click = (selector: string, part = '') => clickOn(main, selector, part, { last: true });
 const exists = (selector: string) => main.evaluate<boolean>(`!!document.querySelector(${js(selector)})`);
 const savedCase = (id: string) => readJson(file)?.cases?.find((c: { id: string }) => c.id === id);
 const cardTitle = () => text('.case-card .k-dlg-title');
 
-async function clickRow(part: string) {
-  await until(
-    () =>
-      main.evaluate<boolean>(
-        `[...document.querySelectorAll('.control-table .k-row')].some((r) => r.textContent.includes(${js(part)}))`,
-      ),
-    `строка «${part}»`,
-  );
-  await click('.control-table .k-row', part);
-}
+const clickRow = (part: string) => click('.control-table .k-row', part);
 
 beforeAll(async () => {
   program = await startProgram('control', {
@@ -115,7 +103,7 @@ afterAll(async () => {
 describe('the control screen', () => {
   it('opens on "Сроки" with the counts of the data file', async () => {
     await until(() => exists('.control-page'), 'экран «Сроки»');
-    expect(await texts('.control-tabs .k-tab')).toEqual([
+    await eventually(() => texts('.control-tabs .k-tab')).toEqual([
       'Материалы без решения1',
       'Решение не отдано1',
       'Сроки следствия2',

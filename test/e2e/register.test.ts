@@ -18,7 +18,8 @@ import {
   registerCounterKeys,
 } from '../../src/domain/register/registerRows.ts';
 import { root } from '../../scripts/lib/setup.mjs';
-import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
+import { browserPath, eventually, isolatedHome, readJson, until } from '../lib/e2e.ts';
+import { clickOn, typeOn } from '../lib/program.ts';
 
 /** Starts the program on a data file with the given database. */
 async function startProgram(prefix: string, db: unknown) {
@@ -61,28 +62,12 @@ const page = (w: DesktopWindow) => {
     js,
     text: (selector: string) =>
       js<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`),
-    /** Clicks the first element of the selector whose text holds the part. */
-    click: (selector: string, part = '') =>
-      js(`(() => {
-        const el = [...document.querySelectorAll(${q(selector)})].find((e) => e.textContent.includes(${q(part)}));
-        if (!el) throw new Error('нет элемента ' + ${q(`${selector} ${part}`)});
-        el.click();
-      })()`),
-    /** Clicks the button of the selector whose whole text is the given one. */
-    button: (selector: string, name: string) =>
-      js(`(() => {
-        const el = [...document.querySelectorAll(${q(selector)})].find((e) => e.textContent === ${q(name)});
-        if (!el) throw new Error('нет кнопки ' + ${q(name)});
-        el.click();
-      })()`),
+    /** Clicks the first element of the selector whose text holds the part, once it is there. */
+    click: (selector: string, part = '') => clickOn(w, selector, part),
+    /** Clicks the button of the selector whose whole text is the given one, once it is there. */
+    button: (selector: string, name: string) => clickOn(w, selector, name, { whole: true }),
     /** Types a whole value into the field with the aria label, as React hears typing. */
-    type: (label: string, value: string) =>
-      js(`(() => {
-        const el = document.querySelector('[aria-label=' + ${q(JSON.stringify(label))} + ']');
-        const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-        Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${q(value)});
-        el.dispatchEvent(new Event('input', { bubbles: true }));
-      })()`),
+    type: (label: string, value: string) => typeOn(w, `[aria-label=${q(label)}]`, value),
     key: (key: string, code: string) =>
       js(
         `window.dispatchEvent(new KeyboardEvent('keydown', { key: ${q(key)}, code: ${q(code)}, ctrlKey: true, bubbles: true }))`,
@@ -99,8 +84,14 @@ const page = (w: DesktopWindow) => {
         return tr ? [...tr.cells].map((c) => c.textContent) : null;
       })()`),
     clickRow: (regNo: number) =>
-      js(
-        `[...document.querySelectorAll('.reg-table .k-row')].find((r) => r.cells[0].textContent === ${q(String(regNo))}).click()`,
+      until(
+        () =>
+          js<boolean>(`(() => {
+            const tr = [...document.querySelectorAll('.reg-table .k-row')].find((r) => r.cells[0].textContent === ${q(String(regNo))});
+            tr?.click();
+            return !!tr;
+          })()`),
+        `строка № ${regNo}`,
       ),
     rowMenu: (regNo: number) =>
       js(`(() => {
@@ -158,14 +149,14 @@ describe('the register in the real program', () => {
   });
 
   it('opens on the book of the year with its counts and rows', async () => {
-    await expect(p.counts()).resolves.toMatchObject({
+    await eventually(p.counts).toMatchObject({
       Всего: 2,
       Остаток: 1,
       Отказано: 1,
       'Решение не отдано': 1,
     });
     expect(await p.text('.reg-book')).toContain(`${year}книга КРСП`);
-    expect(await p.row(2)).toHaveLength(HEADER_COLUMNS);
+    await eventually(() => p.row(2)).toHaveLength(HEADER_COLUMNS);
   });
 
   it('registers a new report with Ctrl+N and saves it to the data file', async () => {
@@ -221,8 +212,10 @@ describe('the register in the real program', () => {
       'карточка материала',
     );
     await p.click('.reg-quick button', 'ВУД');
-    const number = await p.js<string>(`document.querySelector('[aria-label="№ уголовного дела"]').value`);
-    expect(number).toMatch(/^\d{17}$/);
+    const caseNumber = () =>
+      p.js<string | null>(`document.querySelector('[aria-label="№ уголовного дела"]')?.value ?? null`);
+    await eventually(caseNumber).toMatch(/^\d{17}$/);
+    const number = (await caseNumber())!;
     await p.click('.reg-notice button', 'Завести карточку');
     await p.toast(`Заведена карточка уголовного дела ${number}`);
     await until(async () => (await p.text('.app-topbar h1')) === 'Уголовные дела', 'раздел дел');
@@ -357,20 +350,21 @@ describe('the register over a generated database', () => {
       carryDate: `${YEAR - 1}-12-31`,
     };
     const expected = countRegisterRows(buildRegisterRows(db, { ...period, manual: false }, todayIso()));
-    const shown = await p.js<Record<string, number>>(
-      `Object.fromEntries([...document.querySelectorAll('.reg-counter')].map((b) => [b.dataset.counter, Number(b.querySelector('b').textContent)]))`,
-    );
+    const shown = () =>
+      p.js<Record<string, number>>(
+        `Object.fromEntries([...document.querySelectorAll('.reg-counter')].map((b) => [b.dataset.counter, Number(b.querySelector('b').textContent)]))`,
+      );
     const want = Object.fromEntries(
       registerCounterKeys.filter((k) => k !== 'flag' || expected.flag > 0).map((k) => [k, expected[k]]),
     );
     expect(expected.all).toBeGreaterThan(300);
-    expect(shown).toEqual(want);
+    await eventually(shown).toEqual(want);
   });
 
   it('draws only the rows in view', async () => {
-    const drawn = await p.js<number>(`document.querySelectorAll('.reg-table .k-row').length`);
-    expect(drawn).toBeGreaterThan(10);
-    expect(drawn).toBeLessThan(80);
+    const drawn = () => p.js<number>(`document.querySelectorAll('.reg-table .k-row').length`);
+    await eventually(drawn).toBeGreaterThan(10);
+    expect(await drawn()).toBeLessThan(80);
     // Scrolled to the end, the last rows are drawn instead.
     await p.js(`(() => { const w = document.querySelector('.reg-table'); w.scrollTop = w.scrollHeight; })()`);
     await until(async () => {
@@ -379,6 +373,6 @@ describe('the register over a generated database', () => {
       );
       return Number(first) > 200;
     }, 'строки конца книги');
-    expect(await p.js<number>(`document.querySelectorAll('.reg-table .k-row').length`)).toBeLessThan(80);
+    expect(await drawn()).toBeLessThan(80);
   });
 });

@@ -9,7 +9,8 @@ import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
-import { browserPath, isolatedHome, until } from '../lib/e2e.ts';
+import { browserPath, eventually, isolatedHome, until } from '../lib/e2e.ts';
+import { clickOn } from '../lib/program.ts';
 
 const { home, data: dataDir, env } = isolatedHome('shell');
 const browser = browserPath;
@@ -94,11 +95,9 @@ describe('the main window', () => {
   });
 
   it('opens a page from the side bar', async () => {
-    await main.evaluate(
-      `[...document.querySelectorAll('.nav-item')].find((b) => b.textContent.includes('Справка')).click()`,
-    );
+    await clickOn(main, '.nav-item', 'Справка');
     await until(async () => (await text(main, '.app-topbar h1')) === 'Справка', 'страница справки');
-    await expect(text(main, '.help-title')).resolves.toBe('Клавиши');
+    await eventually(() => text(main, '.help-title')).toBe('Клавиши');
     // A page at most 900 px wide whose left column is 260 px, its inner space included.
     const widths = await main.evaluate<number[]>(
       `[document.querySelector('.help-page'), document.querySelector('.help-table th')].map((e) => e.getBoundingClientRect().width)`,
@@ -140,18 +139,13 @@ describe('the main window', () => {
       `document.querySelector('.gs-input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`,
     );
     await until(async () => (await text(main, '.app-topbar h1')) === 'Материалы (КРСП)', 'раздел материалов');
-    await expect(main.evaluate<boolean>(`!!document.querySelector('.gs-dialog')`)).resolves.toBe(false);
-    await expect(
-      main.evaluate<string>(`document.querySelector('button[aria-label="Год"]').textContent`),
-    ).resolves.toContain('2025');
+    await eventually(() => main.evaluate<boolean>(`!!document.querySelector('.gs-dialog')`)).toBe(false);
+    await eventually(() => text(main, 'button[aria-label="Год"]')).toContain('2025');
   });
 });
 
 describe('the smallest window', () => {
-  const click = (selector: string, textPart = '') =>
-    main.evaluate(
-      `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(textPart)})).click()`,
-    );
+  const click = (selector: string, textPart = '') => clickOn(main, selector, textPart);
   /** How far the top bar's parts reach past the window's right edge (0: all inside). */
   const overflow = () =>
     main.evaluate<number>(
@@ -229,14 +223,17 @@ describe('the smallest window', () => {
     );
     expect(await overflow()).toBeLessThanOrEqual(0);
     await click('button[aria-label="Месяц"]');
-    const seen = await main.evaluate<boolean>(`(() => {
-      const list = document.querySelector('.k-dropdown').getBoundingClientRect();
-      const row = document.querySelector('.k-opt[aria-selected="true"]').getBoundingClientRect();
-      const el = document.querySelector('.k-dropdown');
-      // the twelve months whole: nothing hidden below the list's edge
-      return row.top >= list.top && row.bottom <= list.bottom && list.bottom <= innerHeight && el.scrollHeight <= el.clientHeight;
-    })()`);
-    expect(seen).toBe(true);
+    const seen = () =>
+      main.evaluate<boolean | null>(`(() => {
+        const el = document.querySelector('.k-dropdown');
+        const chosen = document.querySelector('.k-opt[aria-selected="true"]');
+        if (!el || !chosen) return null;
+        const list = el.getBoundingClientRect();
+        const row = chosen.getBoundingClientRect();
+        // the twelve months whole: nothing hidden below the list's edge
+        return row.top >= list.top && row.bottom <= list.bottom && list.bottom <= innerHeight && el.scrollHeight <= el.clientHeight;
+      })()`);
+    await eventually(seen).toBe(true);
     await click('.k-opt', 'январь-декабрь');
 
     await click('.period-picker button', 'Вручную');

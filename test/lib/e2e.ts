@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { settingsDir } from '../../host/paths.ts';
 import { ensureChromium } from '../../scripts/lib/setup.mjs';
 
@@ -48,6 +49,14 @@ export async function until<T>(f: () => T | Promise<T>, what: string, ms = 15_00
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * Reads `f` again until the assertion that follows holds, for a page that may
+ * still be drawing what the last step changed: `await eventually(() => …).toBe(x)`.
+ * A failure shows the last value read against the expected one.
+ */
+export const eventually = <T>(f: () => T | Promise<T>, ms = 15_000) =>
+  expect.poll(f, { timeout: ms, interval: 50 });
 
 /** A JSON file's value, or null while it is missing or half written. */
 export function readJson(file: string) {

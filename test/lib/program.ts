@@ -97,6 +97,56 @@ export const sizeWindow = (w: DesktopWindow) =>
     mobile: false,
   });
 
+/**
+ * Clicks the element of the selector whose text holds `part` (with `whole`,
+ * is `part`; with `last`, the last such one) once it is there: found and
+ * clicked in one step, so a re-render between looking and clicking cannot
+ * take it away.
+ */
+export function clickOn(
+  w: DesktopWindow,
+  selector: string,
+  part = '',
+  o: { whole?: boolean; last?: boolean; enabled?: boolean } = {},
+): Promise<boolean> {
+  const q = JSON.stringify;
+  const test = o.whole ? `e.textContent === ${q(part)}` : `e.textContent.includes(${q(part)})`;
+  return until(
+    () =>
+      w.evaluate<boolean>(`(() => {
+        const found = [...document.querySelectorAll(${q(selector)})].filter((e) => ${test}${o.enabled ? ' && !e.disabled' : ''});
+        const el = ${o.last ? 'found.at(-1)' : 'found[0]'};
+        if (!el) return false;
+        el.click();
+        return true;
+      })()`),
+    `${selector} «${part}»`,
+  );
+}
+
+/**
+ * Types a whole value into the field of the selector once it is there, as
+ * React hears typing; with `leave`, focuses it first and leaves it after, as
+ * a user moving on does.
+ */
+export function typeOn(w: DesktopWindow, selector: string, value: string, o: { leave?: boolean } = {}) {
+  const q = JSON.stringify;
+  return until(
+    () =>
+      w.evaluate<boolean>(`(() => {
+        const el = document.querySelector(${q(selector)});
+        if (!el) return false;
+        ${o.leave ? 'el.focus();' : ''}
+        const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+        Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${q(value)});
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+        ${o.leave ? 'el.blur();' : ''}
+        return true;
+      })()`),
+    `поле ${selector}`,
+  );
+}
+
 /** The page's helpers, as expressions run in the window. */
 export function pageOf(w: DesktopWindow) {
   const js = <T>(expr: string) => w.evaluate<T>(expr);
@@ -110,45 +160,30 @@ export function pageOf(w: DesktopWindow) {
     texts: (selector: string) =>
       js<string[]>(`[...document.querySelectorAll(${q(selector)})].map((e) => e.textContent)`),
     /** Opens a page from the side bar. */
-    open: (label: string) =>
-      js(
-        `[...document.querySelectorAll('.nav-item')].find((e) => e.textContent.includes(${q(label)})).click()`,
-      ),
+    open: (label: string) => clickOn(w, '.nav-item', label),
+    /** Clicks the element of the selector whose text holds the part, once it is there. */
+    click: (selector: string, part = '') => clickOn(w, selector, part),
     /** Clicks the button whose whole text is the given one, once it is there and on. */
-    button: async (name: string) => {
-      await until(
-        () =>
-          js<boolean>(
-            `[...document.querySelectorAll('button')].some((e) => e.textContent === ${q(name)} && !e.disabled)`,
-          ),
-        `кнопка «${name}»`,
-      );
-      await js(
-        `[...document.querySelectorAll('button')].find((e) => e.textContent === ${q(name)} && !e.disabled).click()`,
-      );
-    },
+    button: (name: string) => clickOn(w, 'button', name, { whole: true, enabled: true }),
     disabled: (name: string) =>
       js<boolean | null>(
         `[...document.querySelectorAll('button')].find((e) => e.textContent === ${q(name)})?.disabled ?? null`,
       ),
     /** Types a whole value into the field with the aria label, as React hears typing. */
-    type: (label: string, value: string) =>
-      js(`(() => {
-        const el = document.querySelector('[aria-label=' + ${q(JSON.stringify(label))} + ']');
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${q(value)});
-        el.dispatchEvent(new Event('input', { bubbles: true }));
-      })()`),
+    type: (label: string, value: string) => typeOn(w, `[aria-label=${q(label)}]`, value),
     /** Waits for the confirmation whose text holds the part and presses its button. */
-    confirm: async (part: string, ok: string) => {
-      await until(
+    confirm: (part: string, ok: string) =>
+      until(
         () =>
-          js<boolean>(`document.querySelector('.confirm-text')?.textContent.includes(${q(part)}) ?? false`),
+          js<boolean>(`(() => {
+            if (!document.querySelector('.confirm-text')?.textContent.includes(${q(part)})) return false;
+            const b = [...document.querySelectorAll('.confirm-dialog button')].find((b) => b.textContent === ${q(ok)});
+            if (!b) return false;
+            b.click();
+            return true;
+          })()`),
         `вопрос «${part}»`,
-      );
-      await js(
-        `[...document.querySelectorAll('.confirm-dialog button')].find((b) => b.textContent === ${q(ok)}).click()`,
-      );
-    },
+      ),
     confirmText: () => js<string | null>(`document.querySelector('.confirm-text')?.textContent ?? null`),
     /** Answers the page-drawn file dialog with a path (null: cancels it). */
     fileDialog: async (answer: string | null) => {

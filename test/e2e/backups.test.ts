@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupName } from '../../host/backups.ts';
 import { todayIso } from '../../src/domain/dates.ts';
-import { readJson, until } from '../lib/e2e.ts';
+import { eventually, readJson, until } from '../lib/e2e.ts';
 import { pageOf, startProgram, type Program } from '../lib/program.ts';
 
 const year = Number(todayIso().slice(0, 4));
@@ -50,8 +50,9 @@ afterAll(() => program?.quit());
 describe('the backups screen', () => {
   it('opens on the newest copy; a copy that is no database cannot be restored and its delete selects the next older copy', async () => {
     await until(async () => (await p.text('.bk-total')) === 'Бэкапов: 4, 1 КБ', 'четыре копии');
-    await until(() => p.text('.bk-error'), 'ошибка сводки');
-    expect(await p.text('.bk-error')).toBe('Файл бэкапа не читается: Файл не является копией базы');
+    expect(await until(() => p.text('.bk-error'), 'ошибка сводки')).toBe(
+      'Файл бэкапа не читается: Файл не является копией базы',
+    );
     expect(await p.disabled('Восстановить')).toBe(true);
     await p.button('Удалить');
     await p.confirm('Файл будет удалён без возможности восстановления.', 'Удалить');
@@ -61,7 +62,7 @@ describe('the backups screen', () => {
       async () => (await detail())?.includes(older.slice(11).replaceAll('-', ':')),
       'выбрана следующая старая копия',
     );
-    expect(await p.disabled('Восстановить')).toBe(false);
+    await eventually(() => p.disabled('Восстановить')).toBe(false);
     // The newest good copy is the host's to keep: its delete is refused, in words.
     await p.button('Удалить');
     await p.confirm('Файл будет удалён без возможности восстановления.', 'Удалить');

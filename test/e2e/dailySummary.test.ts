@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textOf } from '../../host/raport.ts';
 import { readZip } from '../../host/xlsxTemplate.ts';
 import { formatDate, todayIso } from '../../src/domain/dates.ts';
-import { readJson, until } from '../lib/e2e.ts';
+import { eventually, readJson, until } from '../lib/e2e.ts';
 import { pageOf, startProgram, type Program } from '../lib/program.ts';
 
 const today = todayIso();
@@ -86,7 +86,7 @@ describe('the daily summary', () => {
     await openSummary();
     // A closed dialog dropped what was typed.
     expect(await value('Подпись: инициалы и фамилия')).toBe('');
-    await p.js(`document.querySelector('[data-row="m3"] input[type="checkbox"]').click()`);
+    await p.click('[data-row="m3"] input[type="checkbox"]');
     await until(() => p.text('.ds-count b').then((t) => t === '2'), 'счётчик строк');
     await p.type('Подпись: должность', 'Начальник отдела');
     await p.type('Подпись: инициалы и фамилия', ' К.М. Веретин ');
@@ -94,7 +94,7 @@ describe('the daily summary', () => {
     const target = path.join(out, 'Сводка.docx');
     await p.fileDialog(target);
     await p.toast(`Файл сохранён: ${target}`);
-    expect(await dialogOpen()).toBe(false);
+    await eventually(dialogOpen).toBe(false);
 
     const doc = new TextDecoder().decode(
       readZip(readFileSync(target)).find((e) => e.name === 'word/document.xml')!.data,

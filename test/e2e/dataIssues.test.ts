@@ -6,8 +6,8 @@
 // dictionaries and offered by the material card, and an investigator renamed
 // in every record. The data file holds each step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readJson, until } from '../lib/e2e.ts';
-import { pageOf, startProgram, type Program } from '../lib/program.ts';
+import { eventually, readJson, until } from '../lib/e2e.ts';
+import { clickOn, pageOf, startProgram, typeOn, type Program } from '../lib/program.ts';
 
 const YEAR = new Date().getFullYear();
 const YY = String(YEAR % 100).padStart(2, '0');
@@ -33,10 +33,7 @@ const rowWith = (part: string) =>
   p.js<boolean>(
     `[...document.querySelectorAll('.data-issues-table .k-row')].some((r) => r.textContent.includes(${JSON.stringify(part)}))`,
   );
-const clickRow = (part: string) =>
-  p.js(
-    `[...document.querySelectorAll('.data-issues-table .k-row')].find((r) => r.textContent.includes(${JSON.stringify(part)})).click()`,
-  );
+const clickRow = (part: string) => clickOn(program.main, '.data-issues-table .k-row', part);
 
 beforeAll(async () => {
   program = await startProgram('data-issues', {
@@ -85,14 +82,19 @@ afterAll(async () => {
 describe('the data issues tab', () => {
   it('shows the year and the count of issues on its tab and lists them', async () => {
     await p.open('Импорт и экспорт');
-    await until(() => p.text('.io-page .k-tab.is-on'), 'вкладки страницы');
-    expect(await p.text('.io-page .k-tab.is-on')).toBe('Импорт и экспорт');
-    await p.js(`[...document.querySelectorAll('.io-page .k-tab')].at(-1).click()`);
+    await eventually(() => p.text('.io-page .k-tab.is-on')).toBe('Импорт и экспорт');
+    await clickOn(program.main, '.io-page .k-tab', 'Замечания к данным');
     await until(() => rowWith('повторы лиц'), 'замечание о повторе лиц');
-    const rows = await p.js<number>(`document.querySelectorAll('.data-issues-table .k-row').length`);
-    expect(await p.text('.io-page .k-tab.is-on')).toBe(`Замечания к данным ${YEAR}${rows}`);
+    // The tab's count against the rows, both in one reading, once the list is whole.
+    const tabCount = () =>
+      p.js<string>(`(() => {
+        const tab = document.querySelector('.io-page .k-tab.is-on').textContent;
+        const rows = document.querySelectorAll('.data-issues-table .k-row').length;
+        return tab === ${JSON.stringify(`Замечания к данным ${YEAR}`)} + rows ? 'совпадает' : tab + ' при строках: ' + rows;
+      })()`);
+    await eventually(tabCount).toBe('совпадает');
     expect(await rowWith('не указана дата регистрации')).toBe(true);
-    expect(await p.text('.data-issues-fixbar span')).toBe(
+    await eventually(() => p.text('.data-issues-fixbar span')).toBe(
       'Можно исправить автоматически: лица в делах: 1; повторы карточек дел: 1',
     );
   });
@@ -100,7 +102,7 @@ describe('the data issues tab', () => {
   it('opens the case card of an issue on its tab', async () => {
     await clickRow('повторы лиц');
     await until(async () => (await p.text('.case-card .k-dlg-title')) === `УД № ${FIRST}`, 'карточка дела');
-    expect(await p.text('.case-card .k-tab.is-on')).toMatch(/^Лица/);
+    await eventually(() => p.text('.case-card .k-tab.is-on')).toMatch(/^Лица/);
     await p.key('Escape');
     await until(() => p.js<boolean>(`!document.querySelector('.case-card')`), 'карточка закрыта');
   });
@@ -115,7 +117,7 @@ describe('the data issues tab', () => {
     );
     expect(repaired.cases[0].persons.map((x) => x.fio)).toEqual(['Петров Пётр Петрович']);
     await until(async () => !(await rowWith('повторы лиц')), 'замечание ушло');
-    expect(await p.js<boolean>(`!document.querySelector('.data-issues-fixbar')`)).toBe(true);
+    await eventually(() => p.js<boolean>(`!document.querySelector('.data-issues-fixbar')`)).toBe(true);
 
     await p.key('z', { ctrl: true, code: 'KeyZ' });
     const restored = await until(
@@ -133,7 +135,7 @@ describe('the dictionaries', () => {
     const panel = `.dict-panel[aria-label="Откуда поступило сообщение"]`;
     await until(() => p.js<boolean>(`!!document.querySelector('${panel}')`), 'список источников');
     const count = await p.js<number>(`document.querySelectorAll('${panel} .dict-entry').length`);
-    await p.js(`document.querySelector('${panel} > div:last-child button').click()`);
+    await clickOn(program.main, `${panel} > div:last-child button`);
     await until(
       () => p.js<boolean>(`document.querySelectorAll('${panel} .dict-entry').length === ${count + 1}`),
       'новая строка',
@@ -150,7 +152,7 @@ describe('the dictionaries', () => {
       () => p.js<boolean>(`!!document.querySelector('input[aria-label="Откуда поступило"]')`),
       'карточка материала',
     );
-    await p.js(`document.querySelector('input[aria-label="Откуда поступило"]').click()`);
+    await clickOn(program.main, 'input[aria-label="Откуда поступило"]');
     const options = await until(async () => {
       const list = await p.texts('[role=option]');
       return list.length ? list : null;
@@ -166,21 +168,17 @@ describe('the dictionaries', () => {
 
   it('renames an investigator in every record by whole names', async () => {
     await p.open('Справочники');
-    const rowButton = `[...document.querySelectorAll('.dict-table tbody tr')].find((r) => r.children[0].textContent === 'Иванов И').querySelector('button[aria-label="Исправить написание"]')`;
-    await until(() => p.js<boolean>(`!!${rowButton}`), 'строка следователя');
-    await p.js(`${rowButton}.click()`);
+    const rowButton = `[...document.querySelectorAll('.dict-table tbody tr')].find((r) => r.children[0].textContent === 'Иванов И')?.querySelector('button[aria-label="Исправить написание"]')`;
+    await until(
+      () => p.js<boolean>(`(() => { const b = ${rowButton}; b?.click(); return !!b; })()`),
+      'строка следователя',
+    );
     await until(
       () => p.js<boolean>(`!!document.querySelector('.confirm-input')`),
       'вопрос о новом написании',
     );
-    await p.js(`(() => {
-      const el = document.querySelector('.confirm-input');
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, 'Иванов И.Н.');
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    })()`);
-    await p.js(
-      `[...document.querySelectorAll('.confirm-dialog button')].find((b) => b.textContent === 'Сохранить').click()`,
-    );
+    await typeOn(program.main, '.confirm-input', 'Иванов И.Н.');
+    await clickOn(program.main, '.confirm-dialog button', 'Сохранить', { whole: true });
     await p.toast('Заменено во всех записях');
     const renamed = await until(
       () => (saved()?.investigators.some((i) => i.name === 'Иванов И.Н.') ? saved() : null),

@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form230Report } from '../../src/domain/reports/index.ts';
 import { parseCsv } from '../lib/csv.ts';
 import { formFixture } from '../lib/formFixture.ts';
-import { readJson, until } from '../lib/e2e.ts';
-import { pageOf, startProgram, type Program } from '../lib/program.ts';
+import { eventually, readJson, until } from '../lib/e2e.ts';
+import { clickOn, pageOf, startProgram, typeOn, type Program } from '../lib/program.ts';
 
 const PK = '2025-01-01_2025-12-31';
 const SOFFICE = process.env.VEDOMIR_SOFFICE || 'soffice';
@@ -25,8 +25,16 @@ const stored = () =>
   (readJson(p.file) as { reportCells: Record<string, Record<string, unknown>> }).reportCells;
 const cellText = (key: string) =>
   page.js<string | null>(`document.querySelector('[data-cell=${q(key)}]')?.textContent ?? null`);
-const clickCell = (key: string) => page.js(`document.querySelector('[data-cell=${q(key)}]').click()`);
-const chooseKind = (i: number) => page.js(`document.querySelectorAll('.rt-kind')[${i}].click()`);
+const clickCell = (key: string) => clickOn(p.main, `[data-cell=${q(key)}]`);
+/** Chooses the report kind of the list by its place, and waits until the list shows it chosen. */
+const chooseKind = async (i: number) => {
+  await page.js(`document.querySelectorAll('.rt-kind')[${i}].click()`);
+  await until(
+    () =>
+      page.js<boolean>(`document.querySelectorAll('.rt-kind')[${i}].getAttribute('aria-pressed') === 'true'`),
+    `отчёт № ${i + 1} в списке`,
+  );
+};
 
 beforeAll(async () => {
   const db = formFixture();
@@ -43,9 +51,7 @@ beforeAll(async () => {
     () => page.js<boolean>(`!!document.querySelector('.stats-tabs [role=tab]')`),
     'вкладки статистики',
   );
-  await page.js(
-    `[...document.querySelectorAll('.stats-tabs [role=tab]')].find((b) => b.textContent === 'По типам отчётов').click()`,
-  );
+  await clickOn(p.main, '.stats-tabs [role=tab]', 'По типам отчётов', { whole: true });
   await until(() => page.js<boolean>(`!!document.querySelector('.rt-table')`), 'таблица отчёта');
 }, 120_000);
 afterAll(() => p?.quit());
@@ -62,15 +68,9 @@ describe('report tables in the program', () => {
     const before = await cellText(`1:${col1}`);
     await clickCell(`1:${col1}`);
     await until(() => page.js<boolean>(`!!document.querySelector('[role=dialog]')`), 'редактор ячейки');
-    await page.js(
-      `[...document.querySelectorAll('[role=dialog] .k-seg-btn')].find((b) => b.textContent === 'Вручную').click()`,
-    );
+    await clickOn(p.main, '[role=dialog] .k-seg-btn', 'Вручную', { whole: true });
     await until(() => page.js<boolean>(`!!document.querySelector('.ce-manual')`), 'поле числа');
-    await page.js(`(() => {
-      const el = document.querySelector('.ce-manual');
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, '1,5');
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    })()`);
+    await typeOn(p.main, '.ce-manual', '1,5');
     await page.button('Сохранить');
     await until(() => cellText(`1:${col1}`).then((t) => t === '1,5'), 'значение 1,5');
     await until(
@@ -89,15 +89,17 @@ describe('report tables in the program', () => {
     expect(before).toBeGreaterThan(0);
     await clickCell(key);
     await until(() => page.js<boolean>(`!!document.querySelector('.ce-fact input')`), 'записи ячейки');
-    await page.js(`document.querySelector('.ce-fact input').click()`);
+    await clickOn(p.main, '.ce-fact input');
     await page.button('Сохранить');
     await until(() => cellText(key).then((t) => t === String(before - 1)), 'значение без записи');
-    expect(await page.js<boolean>(`!!document.querySelector('[data-cell=${q(key)}] .rt-hand')`)).toBe(true);
+    await eventually(() =>
+      page.js<boolean>(`!!document.querySelector('[data-cell=${q(key)}] .rt-hand')`),
+    ).toBe(true);
   });
 
   it('resets one section of form 241 and keeps the edits of the others', async () => {
     await chooseKind(2);
-    await page.js(`document.querySelectorAll('.rt-tab')[0].click()`);
+    await clickOn(p.main, '.rt-tab');
     await page.button('Сбросить правки');
     await page.confirm('Сбросить все правки отчёта «Форма № 241, раздел 1» (1 ячеек)?', 'Сбросить');
     await page.toast('Правки отчёта сброшены');

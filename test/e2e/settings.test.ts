@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DATA_FOLDER } from '../../host/data.ts';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
-import { readJson, until } from '../lib/e2e.ts';
+import { eventually, readJson, until } from '../lib/e2e.ts';
 import { startCalendarServers } from '../lib/prodcalServers.ts';
 import { pageOf, startProgram, type Program } from '../lib/program.ts';
 
@@ -56,7 +56,7 @@ describe('the look and the window', () => {
     const stats = await program.host.createStatsWindow({ year: '2026', month: '3' });
     await until(async () => (await theme(stats)) === 'light', 'окно статистики в светлой теме');
     await p.button('Тёмная');
-    expect(await theme(program.main)).toBe('dark');
+    await eventually(() => theme(program.main)).toBe('dark');
     await until(async () => (await theme(stats)) === 'dark', 'окно статистики в тёмной теме');
     await p.button('Бордовый');
     await until(
@@ -64,7 +64,7 @@ describe('the look and the window', () => {
       'акцент',
     );
     await stats.close();
-    expect(config().theme).toBe('dark');
+    await eventually(() => config().theme).toBe('dark');
   });
 
   it('the theme «Как в Windows» follows the emulated colour scheme', async () => {
@@ -78,7 +78,7 @@ describe('the look and the window', () => {
     await scheme('dark');
     await until(async () => (await theme(program.main)) === 'dark', 'тёмная по системе');
     await p.button('Светлая');
-    expect(await theme(program.main)).toBe('light');
+    await eventually(() => theme(program.main)).toBe('light');
     await scheme('light');
   });
 

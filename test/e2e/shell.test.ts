@@ -69,9 +69,9 @@ afterAll(async () => {
 
 describe('the main window', () => {
   it('shows the side bar and the top bar over the database of the data file', async () => {
-    await expect(
+    await eventually(() =>
       main.evaluate<string[]>(`[...document.querySelectorAll('.nav-label')].map((e) => e.textContent)`),
-    ).resolves.toEqual([
+    ).toEqual([
       'Сроки',
       'Календарь',
       'Материалы (КРСП)',
@@ -84,14 +84,14 @@ describe('the main window', () => {
       'Настройки',
       'Справка',
     ]);
-    await expect(text(main, '.nav-org')).resolves.toBe('СО по Тестовому району');
-    await expect(text(main, '.nav-foot')).resolves.toBe('Материалов: 2 · Дел: 1');
-    await expect(text(main, '.app-topbar h1')).resolves.toBe('Сроки');
-    await expect(text(main, '.period-label')).resolves.toBe('Период');
-    await expect(text(main, '.save-badge')).resolves.toBe('Сохранено');
-    await expect(
+    await eventually(() => text(main, '.nav-org')).toBe('СО по Тестовому району');
+    await eventually(() => text(main, '.nav-foot')).toBe('Материалов: 2 · Дел: 1');
+    await eventually(() => text(main, '.app-topbar h1')).toBe('Сроки');
+    await eventually(() => text(main, '.period-label')).toBe('Период');
+    await eventually(() => text(main, '.save-badge')).toBe('Сохранено');
+    await eventually(() =>
       main.evaluate<string>(`document.querySelector('button[aria-label="Отменить"]').title`),
-    ).resolves.toBe('Нечего отменять');
+    ).toBe('Нечего отменять');
   });
 
   it('opens a page from the side bar', async () => {

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/desktop.ts';
 import { periodLabel } from '../../src/domain/dates.ts';
-import { until } from '../lib/e2e.ts';
-import { pageOf, startProgram, type Program } from '../lib/program.ts';
+import { eventually, until } from '../lib/e2e.ts';
+import { clickOn, pageOf, startProgram, type Program } from '../lib/program.ts';
 
 // Everything is dated on the test's day, so the default period holds it.
 const now = new Date();
@@ -63,8 +63,14 @@ const tileValue = (w: DesktopWindow, panel: string, title: string) =>
     return tile?.querySelector('.k-tile-v').textContent ?? null;
   })()`);
 const clickTile = (title: string) =>
-  page.js(
-    `[...document.querySelectorAll('.k-tile')].find((t) => t.querySelector('.k-tile-t').textContent === ${q(title)}).click()`,
+  until(
+    () =>
+      page.js<boolean>(`(() => {
+        const tile = [...document.querySelectorAll('.k-tile')].find((t) => t.querySelector('.k-tile-t').textContent === ${q(title)});
+        tile?.click();
+        return !!tile;
+      })()`),
+    `плитка «${title}»`,
   );
 const pageTitle = () => page.text('.app-title');
 /** The counter that the register or the case list shows as its current filter. */
@@ -94,12 +100,12 @@ describe('the statistics page in the program', () => {
   it('shows the data file in its tiles, and they open the register and the case list filtered', async () => {
     const main = program.main;
     const register = 'Материалы проверки (КРСП)';
-    await expect(tileValue(main, register, 'Зарегистрировано сообщений')).resolves.toBe('2');
-    await expect(tileValue(main, register, 'Возбуждено УД')).resolves.toBe('1');
-    await expect(tileValue(main, register, 'Отказано в ВУД')).resolves.toBe('1');
-    await expect(tileValue(main, 'Уголовные дела', 'Принято к производству')).resolves.toBe('2');
-    await expect(tileValue(main, 'Уголовные дела', 'Приостановлено')).resolves.toBe('1');
-    await expect(page.text('.stats-eq-line')).resolves.toContain('фактический остаток');
+    await eventually(() => tileValue(main, register, 'Зарегистрировано сообщений')).toBe('2');
+    await eventually(() => tileValue(main, register, 'Возбуждено УД')).toBe('1');
+    await eventually(() => tileValue(main, register, 'Отказано в ВУД')).toBe('1');
+    await eventually(() => tileValue(main, 'Уголовные дела', 'Принято к производству')).toBe('2');
+    await eventually(() => tileValue(main, 'Уголовные дела', 'Приостановлено')).toBe('1');
+    await eventually(() => page.text('.stats-eq-line')).toContain('фактический остаток');
 
     await clickTile('Возбуждено УД');
     await until(async () => (await pageTitle()) === 'Материалы (КРСП)', 'книга КРСП');
@@ -125,8 +131,8 @@ describe('the statistics page in the program', () => {
         area.scrollTop = area.scrollHeight;
         return document.querySelector('.stats-tabs').getBoundingClientRect().top - area.getBoundingClientRect().top;
       })()`);
-    expect(
-      await page.js<number>(`document.querySelector('.app-page').scrollHeight - innerHeight`),
+    await eventually(() =>
+      page.js<number>(`document.querySelector('.app-page').scrollHeight - innerHeight`),
     ).toBeGreaterThan(100);
     expect(await gap()).toBe(0);
     await page.js(`document.querySelector('.app-page').scrollTop = 0`);
@@ -169,11 +175,7 @@ describe('the statistics page in the program', () => {
       () => page.js<boolean>(`!!document.querySelector('[aria-label="Фабула"]')`),
       'карточка нового материала',
     );
-    await page.js(`(() => {
-      const el = document.querySelector('[aria-label="Фабула"]');
-      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(el, 'Угон автомобиля');
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    })()`);
+    await page.type('Фабула', 'Угон автомобиля');
     await page.button('Сохранить');
     await page.toast('Сообщение зарегистрировано под № 3');
     await until(
@@ -188,16 +190,14 @@ describe('the statistics page in the program', () => {
       async () => (await page.text('.stats-head-label')) === `Отчётный период: январь-декабрь ${YEAR - 1}`,
       'период прошлого года',
     );
-    await expect(tileValue(program.main, register, 'Зарегистрировано сообщений')).resolves.toBe('0');
+    await eventually(() => tileValue(program.main, register, 'Зарегистрировано сообщений')).toBe('0');
     await expect(tileValue(stats, register, 'Зарегистрировано сообщений')).resolves.toBe('3');
     await stats.close();
   });
 
   it('keeps the chosen tab after a restart', async () => {
     await openStats();
-    await page.js(
-      `[...document.querySelectorAll('.stats-tabs [role=tab]')].find((b) => b.textContent === 'По типам отчётов').click()`,
-    );
+    await clickOn(program.main, '.stats-tabs [role=tab]', 'По типам отчётов', { whole: true });
     await until(() => page.js<boolean>(`!!document.querySelector('.rt-table')`), 'таблица отчёта');
     await program.quit();
     program = await startProgram('stats', { again: program });

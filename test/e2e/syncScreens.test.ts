@@ -6,12 +6,13 @@
 // account's other computer; another account is invited, takes the shared
 // database from its invitation dialog and is disconnected by the owner.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, until } from '../lib/e2e.ts';
+import { browserPath, eventually, until } from '../lib/e2e.ts';
 import { database, material } from '../lib/records.ts';
 import { readStore, SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
-import { pageOf } from '../lib/program.ts';
+import { clickOn, pageOf, typeOn } from '../lib/program.ts';
 import { loginThroughSite, startSyncProgram, type SyncProgram } from '../lib/syncHosts.ts';
 
 const PASSWORD = 'пароль-начальника';
@@ -70,15 +71,18 @@ const waitPanel = (p: SyncProgram, part: string, what = part) =>
   until(async () => (await panel(p)).includes(part), what, 30_000);
 /** Ticks the box whose label is the text. */
 const tick = (p: SyncProgram, label: string) =>
-  pg(p).js(
-    `[...document.querySelectorAll('label.k-check')].find((l) => l.textContent === ${q(label)}).querySelector('input').click()`,
+  until(
+    () =>
+      pg(p).js<boolean>(`(() => {
+        const box = [...document.querySelectorAll('label.k-check')].find((l) => l.textContent === ${q(label)})?.querySelector('input');
+        box?.click();
+        return !!box;
+      })()`),
+    `отметка «${label}»`,
   );
 /** Clicks the button with the text inside the element. */
-const clickIn = async (p: SyncProgram, selector: string, name: string) => {
-  const find = `[...document.querySelectorAll(${q(`${selector} button`)})].find((b) => b.textContent === ${q(name)} && !b.disabled)`;
-  await until(() => pg(p).js<boolean>(`!!${find}`), `кнопка «${name}» в ${selector}`);
-  await pg(p).js(`${find}.click()`);
-};
+const clickIn = (p: SyncProgram, selector: string, name: string) =>
+  clickOn(p.main, `${selector} button`, name, { whole: true, enabled: true });
 const openSettings = async (p: SyncProgram) => {
   await pg(p).open('Справка');
   await pg(p).open('Настройки');
@@ -130,9 +134,9 @@ describe('the sync screens', () => {
     await waitPanel(first, 'ivanova@example.ru');
     await pg(first).button('Синхронизировать');
     await waitPanel(first, 'Версии на сервере');
-    expect(await panel(first)).toMatch(/№ 1/);
-    expect(await panel(first)).toMatch(/Синхронизировано \d\d\.\d\d\.\d{4}, \d\d:\d\d/);
-    await pg(first).screenshot('/tmp/vedomir-sync-panel.png');
+    await eventually(() => panel(first)).toMatch(/№ 1/);
+    await eventually(() => panel(first)).toMatch(/Синхронизировано \d\d\.\d\d\.\d{4}, \d\d:\d\d/);
+    await pg(first).screenshot(path.join(first.home, 'sync-panel.png'));
     await site.close();
   });
 
@@ -172,17 +176,14 @@ describe('the sync screens', () => {
       'конфликт по местам',
     );
     await pg(second).toast('Синхронизация: одни и те же поля изменены с обеих сторон — выберите варианты');
-    expect(await pg(second).text('.sync-merge b')).toMatch(
+    await eventually(() => pg(second).text('.sync-merge b')).toMatch(
       /^Одни и те же места изменены и здесь, и у ivanova@example\.ru/,
     );
-    expect(await pg(second).text('.sync-merge')).toContain('всего 2');
+    await eventually(() => pg(second).text('.sync-merge')).toContain('всего 2');
     // Both places: this computer's full name, the server's short one.
-    const choose = (value: string) =>
-      pg(second).js(
-        `[...document.querySelectorAll('.sync-merge-option')].find((b) => b.textContent.includes(${q(value)})).click()`,
-      );
+    const choose = (value: string) => clickOn(second.main, '.sync-merge-option', value);
     await choose('Отдел на втором');
-    expect(await pg(second).disabled('Осталось выбрать: 1')).toBe(true);
+    await eventually(() => pg(second).disabled('Осталось выбрать: 1')).toBe(true);
     await choose('Первый');
     await pg(second).button('Объединить');
     await pg(second).toast('Изменения объединены');
@@ -256,17 +257,12 @@ describe('the sync screens', () => {
     const rename = async (p: SyncProgram, to: string) => {
       await pg(p).open('Справочники');
       const row = `[...document.querySelectorAll('.dict-table tbody tr')].find((r) => r.children[0].textContent === ${q(INVESTIGATOR)})?.querySelector('button[aria-label="Исправить написание"]')`;
-      await until(() => pg(p).js<boolean>(`!!${row}`), 'строка следователя');
-      await pg(p).js(`${row}.click()`);
-      await until(() => pg(p).js<boolean>(`!!document.querySelector('.confirm-input')`), 'новое написание');
-      await pg(p).js(`(() => {
-        const el = document.querySelector('.confirm-input');
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${q(to)});
-        el.dispatchEvent(new Event('input', { bubbles: true }));
-      })()`);
-      await pg(p).js(
-        `[...document.querySelectorAll('.confirm-dialog button')].find((b) => b.textContent === 'Сохранить').click()`,
+      await until(
+        () => pg(p).js<boolean>(`(() => { const b = ${row}; b?.click(); return !!b; })()`),
+        'строка следователя',
       );
+      await typeOn(p.main, '.confirm-input', to);
+      await clickOn(p.main, '.confirm-dialog button', 'Сохранить', { whole: true });
       await pg(p).toast('Заменено во всех записях');
       await until(
         () =>
@@ -286,8 +282,8 @@ describe('the sync screens', () => {
       'конфликт переименования',
     );
     const shown = () => pg(second).js<number>(`document.querySelectorAll('.sync-merge-item').length`);
-    expect(await shown()).toBe(500);
-    expect(await pg(second).text('.sync-merge p')).toMatch(/: показаны первые 500 из \d{3}\.$/);
+    await eventually(shown).toBe(500);
+    await eventually(() => pg(second).text('.sync-merge p')).toMatch(/: показаны первые 500 из \d{3}\.$/);
     await pg(second).button('Везде моё');
     await pg(second).button('Объединить');
     // The rest comes as a new conflict whose choices start empty.
@@ -300,7 +296,7 @@ describe('the sync screens', () => {
       'оставшиеся места',
       30_000,
     );
-    expect(await pg(second).text('.sync-merge p')).toMatch(/: всего \d+\.$/);
+    await eventually(() => pg(second).text('.sync-merge p')).toMatch(/: всего \d+\.$/);
     await pg(second).button('Везде с сервера');
     await pg(second).button('Объединить');
     await pg(second).toast('Изменения объединены');

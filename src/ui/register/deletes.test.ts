@@ -14,7 +14,7 @@ import {
   resolveDialog,
   undo,
 } from '../store/index.ts';
-import { deleteCaseCard, deleteCaseEvent, deleteMaterial, deletePerson } from './deletes.ts';
+import { deleteCaseCard, deleteCaseEvent, deleteMaterial, deletePerson, type EventSide } from './deletes.ts';
 
 const db = () => getAppState().db as Database;
 const notices = () => getAppState().toasts.map((t) => t.text);
@@ -156,6 +156,19 @@ describe('deletes', () => {
     );
     expect(theCase().events.map((e) => e.type)).toEqual(['accept', 'custody', 'suspend']);
     expect(theCase().blackFlag?.events.map((e) => e.type)).toEqual(['accept']);
+  });
+
+  it.each<[string, EventSide, string]>([
+    ['without a side', null, 'Удалить запись «Приостановлено»?'],
+    ['from the facts', 'fact', 'Удалить запись «Приостановлено» по факту?'],
+    ['from the statistics copy', 'stat', 'Удалить запись «Приостановлено» по статистике?'],
+  ])('a movement record removed %s stamps its card as changed', async (_, side, question) => {
+    commit((d) => void d.cases.push(newCase(d, { number: '12507340051000008' })));
+    const other = db().cases[1].updatedAt;
+    setNow(() => Date.parse('2025-06-11T09:30:00.000Z'));
+    await answer(() => deleteCaseEvent(theCase().id, theCase().events[2], '', side), question, true);
+    expect(theCase().updatedAt).toBe('2025-06-11T09:30:00.000Z');
+    expect(db().cases[1].updatedAt).toBe(other);
   });
 
   it.each<[string, () => Promise<boolean>, string | null]>([

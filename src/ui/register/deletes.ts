@@ -5,6 +5,7 @@
 // by synchronisation) leaves nothing to remove: then no change is made and no
 // deletion is reported, but the answer is still true, since the record is
 // gone and the caller's dialog over it should close.
+import { nowIsoMoment } from '../../domain/clock.ts';
 import { ensureCaseBlackFlag } from '../../domain/register/statisticView.ts';
 import type { CaseEvent, CriminalCase, Material, Person } from '../../domain/model/records.ts';
 import { eventTypeLabel } from '../../domain/model/vocab.ts';
@@ -94,6 +95,8 @@ export async function deleteCaseEvent(
       list.findIndex((e) => e.id === event.id),
       1,
     );
+    // A removed record is a change of the card like any other: lists, backups and the sync merge read the stamp.
+    c.updatedAt = nowIsoMoment();
   }, `Удаление события${words}: ${caseNumber}`);
   return true;
 }

@@ -67,6 +67,11 @@ for (const size of ['S', 'M', 'L'] as DbSize[]) {
       name: 'applyAutomaticFixes on a working copy',
       run: () => produce(db, (draft) => void applyAutomaticFixes(draft)),
     },
+    {
+      // As the data issues panel runs it: the cards looked at in the stored value, after its count.
+      name: 'applyAutomaticFixes on a working copy, looking in the stored value',
+      run: () => produce(db, (draft) => void applyAutomaticFixes(draft, db)),
+    },
     { name: 'validateRegister of a year', run: () => validateRegister(db, YEAR) },
   ]);
 }

@@ -80,6 +80,22 @@ describe('applyAutomaticFixes on a generated database with duplicates', () => {
     expect(db()).toBe(before);
   });
 
+  it('given the stored value the commit starts from, makes the same database as without it', () => {
+    replaceDatabase(withRegisterAdditions(generateDatabase('XS', 3), 3));
+    // What the fixes decide: the cards kept with their persons and records, and the materials' links (new ids are random).
+    const outcome = (d: Database) => [
+      d.cases.map((c) => [c.id, c.number, c.aliases, c.persons.map((p) => p.fio), c.events.length]),
+      d.materials.map((m) => m.caseId),
+    ];
+    const before = db();
+    countAutomaticFixes(before);
+    const looked = commit((d) => applyAutomaticFixes(d, before));
+    const afterLooked = outcome(db());
+    undo();
+    expect(looked).toEqual(commit((d) => applyAutomaticFixes(d)));
+    expect(afterLooked).toEqual(outcome(db()));
+  });
+
   it('needs two runs for a chain of three cards joined through two numbers', () => {
     replaceDatabase(generateDatabase('XS', 5));
     commit((d) => {

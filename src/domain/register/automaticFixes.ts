@@ -39,12 +39,21 @@ export function countAutomaticFixes(db: Pick<Database, 'cases'>): AutomaticFixCo
  * answers what it did. It changes the database it is given: callers run it
  * inside a commit. A chain of cards joined through different numbers may need
  * a second run (see `duplicateCaseGroups`).
+ *
+ * `base` is the stored value the commit's working copy was made from (its
+ * cards at the same places): the cards are looked at there, where the count
+ * already did the looking, and only those with something to fix are read
+ * through the working copy, which pays for every card it is asked about.
  */
-export function applyAutomaticFixes(db: Database): AutomaticFixCounts {
+export function applyAutomaticFixes(db: Database, base?: Pick<Database, 'cases'>): AutomaticFixCounts {
   let persons = 0;
-  // Looking first spares the cards without anything to fix a write through the commit's working copy.
-  for (const c of db.cases ?? [])
-    if (findPersonDuplicates(c).count > 0 && fixPersonDuplicates(c) > 0) persons++;
+  const cases = db.cases ?? [];
+  const looked = base?.cases?.length === cases.length ? base.cases : null;
+  for (let i = 0; i < cases.length; i++) {
+    const found = looked ? hasPersonFixes(looked[i]) : findPersonDuplicates(cases[i]).count > 0;
+    // Looking first spares the cards without anything to fix a write through the commit's working copy.
+    if (found && fixPersonDuplicates(cases[i]) > 0) persons++;
+  }
   const groups = duplicateCaseGroups(db);
   mergeDuplicateGroups(db, groups);
   let merged = 0;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../domain/model/index.ts';
 import { countAutomaticFixes } from '../../domain/register/automaticFixes.ts';
 import { criminalCase, database, material } from '../../../test/lib/records.ts';
-import { ContextMenu } from '../kit/index.ts';
+import { ContextMenu, twoFrames } from '../kit/index.ts';
 import { commit, getAppState, resetStoreForTests, resolveDialog, setAppState, undo } from '../store/index.ts';
 import { DataIssuesPanel, FIX_LABEL, fixBarText } from './DataIssuesPanel.tsx';
 
@@ -95,6 +95,10 @@ describe('DataIssuesPanel', () => {
       }),
     );
     await act(async () => resolveDialog(true));
+    // The button shows the work under way before the change, which waits for the screen to draw it.
+    expect(screen.getByRole('button', { name: 'Исправление…' })).toHaveProperty('disabled', true);
+    expect(db().cases).toHaveLength(4);
+    await act(() => twoFrames());
     expect(toasts()).toEqual(['Исправлено: лица в 1 делах, объединено карточек: 2']);
     expect(getAppState().undo.at(-1)?.label).toBe(FIX_LABEL);
     expect(

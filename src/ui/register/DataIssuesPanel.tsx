@@ -3,7 +3,7 @@
 // bar offering the automatic repair of repeated persons (and names not in the
 // nominative) and of duplicate case cards, run as one undoable change. The fix
 // counts cover the whole database, so the bar can show over an empty table.
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { caseStatusBadge } from '../../domain/model/index.ts';
 import {
   applyAutomaticFixes,
@@ -11,9 +11,9 @@ import {
   type AutomaticFixCounts,
 } from '../../domain/register/automaticFixes.ts';
 import type { RegisterIssue } from '../../domain/register/registerChecks.ts';
-import { Badge, Button, DataTable, type MenuEntry, type TableColumn } from '../kit/index.ts';
+import { Badge, Button, DataTable, twoFrames, type MenuEntry, type TableColumn } from '../kit/index.ts';
 import { useCardDialogs } from '../cases/useCardDialogs.tsx';
-import { commit, confirmDialog, toast, useDb } from '../store/index.ts';
+import { commit, confirmDialog, getAppState, toast, useDb } from '../store/index.ts';
 import { useYearIssues } from './yearIssues.ts';
 
 export const FIX_LABEL = 'Автоматическое исправление данных';
@@ -37,11 +37,23 @@ export function fixQuestion({ persons, merged }: AutomaticFixCounts): string {
   ].join('\n');
 }
 
-/** Asks, then repairs in one change and says what was done; a declined question changes nothing. */
-async function repair(counts: AutomaticFixCounts): Promise<void> {
+/**
+ * Asks, then repairs in one change and says what was done; a declined
+ * question changes nothing. A large database takes a noticeable moment, so
+ * the button shows the work under way first.
+ */
+async function repair(counts: AutomaticFixCounts, setBusy: (busy: boolean) => void): Promise<void> {
   if (!(await confirmDialog(fixQuestion(counts), { ok: 'Исправить' }))) return;
-  const done = commit((db) => applyAutomaticFixes(db), FIX_LABEL);
-  toast(`Исправлено: лица в ${done.persons} делах, объединено карточек: ${done.merged}`);
+  setBusy(true);
+  try {
+    await twoFrames();
+    // The stored value the commit starts from, as it is now (the question may have stood open over other changes).
+    const base = getAppState().db ?? undefined;
+    const done = commit((db) => applyAutomaticFixes(db, base), FIX_LABEL);
+    toast(`Исправлено: лица в ${done.persons} делах, объединено карточек: ${done.merged}`);
+  } finally {
+    setBusy(false);
+  }
 }
 
 /** An issue with its place in the list, so that two issues of one record keep apart keys. */
@@ -82,6 +94,7 @@ export function DataIssuesPanel() {
   const cases = db?.cases;
   const fixes = useMemo(() => countAutomaticFixes({ cases: cases ?? [] }), [cases]);
   const { openCase, openMaterial, dialogs } = useCardDialogs();
+  const [fixing, setFixing] = useState(false);
   const rows = useMemo<IssueRow[]>(() => issues.map((issue, position) => ({ ...issue, position })), [issues]);
 
   if (!db) return null;
@@ -105,8 +118,13 @@ export function DataIssuesPanel() {
       {barText ? (
         <div className="data-issues-fixbar" role="status">
           <span>{barText}</span>
-          <Button variant="primary" icon="check" onClick={() => void repair(fixes)}>
-            Исправить автоматически
+          <Button
+            variant="primary"
+            icon="check"
+            disabled={fixing}
+            onClick={() => void repair(fixes, setFixing)}
+          >
+            {fixing ? 'Исправление…' : 'Исправить автоматически'}
           </Button>
         </div>
       ) : null}

@@ -13,6 +13,7 @@ import type { Database } from '../../domain/model/index.ts';
 import type { PeriodDates } from '../../domain/period.ts';
 import { exportFileName } from '../../io/fileName.ts';
 import { getApi } from '../bridge/api.ts';
+import { twoFrames } from '../kit/index.ts';
 import { confirmDialog, toast } from '../store/index.ts';
 import { resetReportCellEdits } from './cellEditStore.ts';
 
@@ -25,12 +26,6 @@ export function cellLookup(cells: ReadonlyMap<string, CellResult>): ReportValueL
 export function hostMessage(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   return text.replace(/^Error invoking remote method '[^']*':\s*/, '').replace(/^(?:Error:\s*)+/, '');
-}
-
-/** Resolves after the screen has been drawn twice, so a busy label is seen before a long computation. */
-function twoFrames(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
 export interface ReportExportInput {

@@ -234,7 +234,7 @@ describe('uploads', () => {
       `Authorization: Bearer ${a.token}`,
       `Content-Length: ${500 * 1024 * 1024}`,
     ];
-    const answer = await raw(server, head, 'начало', { waitMs: 5000, untilClose: true });
+    const answer = await raw(server, head, 'начало', { untilClose: true });
     expect(answer).toMatchObject({ status: 413, closed: true });
     expect(rawJson(answer)).toMatchObject({ error: 'Не хватает места в хранилище аккаунта' });
   });

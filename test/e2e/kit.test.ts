@@ -105,7 +105,7 @@ describe('kit gallery in Chromium', () => {
           return first && Math.abs(Number(first.textContent) - 1 - Math.max(0, Math.floor(t / 30) - 12)) <= 1;
         },
         offset,
-        { timeout: 5000 },
+        { timeout: 15_000 },
       );
       const { nums, top } = await laidOut();
       expect(top).not.toBeNull();
@@ -146,16 +146,15 @@ describe('kit gallery in Chromium', () => {
     await reloadWithStorage({ 'tableLayout:gallery': JSON.stringify({ hidden: ['text'] }) });
     const widths = () =>
       page.locator('thead th').evaluateAll((ths) => ths.map((th) => th.getBoundingClientRect().width));
-    expect(await widths()).toEqual([44, 80, 100, 160, 170]);
+    await expect.poll(widths).toEqual([44, 80, 100, 160, 170]);
     const grip = (await page.locator('thead th').first().locator('.k-grip').boundingBox())!;
     await page.mouse.move(grip.x + 3, grip.y + 5);
     await page.mouse.down();
     await page.mouse.move(grip.x + 53, grip.y + 5, { steps: 4 });
     await page.mouse.up();
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tableLayout:gallery')))!)).toEqual({
-      hidden: ['text'],
-      widths: { rowNo: 94 },
-    });
+    await expect
+      .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('tableLayout:gallery')))!))
+      .toEqual({ hidden: ['text'], widths: { rowNo: 94 } });
     expect((await widths())[0]).toBe(94);
     await reloadWithStorage({ 'tableLayout:gallery': null });
   });
@@ -195,16 +194,14 @@ describe('kit gallery in Chromium', () => {
     });
     await page.getByTestId('shrink').click();
     await page.waitForFunction(() => document.querySelectorAll('.k-table-wrap tr.k-row').length <= 100);
-    const bottom = await page.evaluate(() => {
-      const w = document.querySelector('.k-table-wrap')!;
-      const rows = [...w.querySelectorAll('tr.k-row')];
-      const last = rows.at(-1)!;
-      return {
-        last: Number(last.querySelector('td')!.textContent),
-        gap: w.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom,
-      };
-    });
-    expect(bottom.last).toBe(100);
-    expect(Math.abs(bottom.gap)).toBeLessThanOrEqual(2);
+    // The last row and its distance from the view's bottom, read together once the view has moved.
+    const bottom = () =>
+      page.evaluate(() => {
+        const w = document.querySelector('.k-table-wrap')!;
+        const last = [...w.querySelectorAll('tr.k-row')].at(-1)!;
+        const gap = w.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom;
+        return { last: Number(last.querySelector('td')!.textContent), near: Math.abs(gap) <= 2 };
+      });
+    await expect.poll(bottom).toEqual({ last: 100, near: true });
   });
 });

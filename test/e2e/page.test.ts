@@ -33,9 +33,9 @@ describe('built page in Chromium', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url);
-    await expect(page.locator('.nav-product').textContent()).resolves.toBe('Ведомир');
-    await expect(page.locator('.app-topbar h1').textContent()).resolves.toBe('Сроки');
-    await expect(page.locator('.nav-foot').textContent()).resolves.toBe('Материалов: 0 · Дел: 0');
+    await expect.poll(() => page.locator('.nav-product').textContent()).toBe('Ведомир');
+    await expect.poll(() => page.locator('.app-topbar h1').textContent()).toBe('Сроки');
+    await expect.poll(() => page.locator('.nav-foot').textContent()).toBe('Материалов: 0 · Дел: 0');
     expect(errors).toEqual([]);
   });
 

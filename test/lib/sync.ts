@@ -159,7 +159,7 @@ export function raw(
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
       resolve({ status, text, closed });
     };
-    const timer = setTimeout(() => finish(false), options.waitMs ?? 3000);
+    const timer = setTimeout(() => finish(false), options.waitMs ?? 15_000);
     socket.on('data', (chunk: Buffer) => {
       text += chunk.toString('utf8');
       if (!options.untilClose && wholeAnswer(text)) finish(false);

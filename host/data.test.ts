@@ -62,6 +62,31 @@ describe('data folder', () => {
     expect(readFileSync(s.data.dataPath(), 'utf8')).toBe(db('первая'));
   });
 
+  it('writes saves asked for at once in their order, whatever time the lock check of each takes', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'vedomir-data-'));
+    const real = createDataLock({ pid: process.pid, isAlive: () => true });
+    const delays = [60, 0, 0];
+    const data = createDataFile({
+      env: { TARVIK_DATA_DIR: root },
+      readConfig: () => ({}),
+      documentsDir: () => root,
+      listBackups: async () => [],
+      now: () => NOW,
+      lock: {
+        ...real,
+        ensure: async (dir) => {
+          await new Promise((r) => setTimeout(r, delays.shift() ?? 0));
+          return real.ensure(dir);
+        },
+      },
+    });
+    await Promise.all([data.save(db('первая')), data.save(db('вторая')), data.save(db('третья'))]);
+    expect(readFileSync(data.dataPath(), 'utf8')).toBe(db('третья'));
+    // A save that fails keeps the order of the others.
+    await Promise.allSettled([data.save(db('четвёртая')), data.save('не база')]);
+    expect(readFileSync(data.dataPath(), 'utf8')).toBe(db('четвёртая'));
+  });
+
   it('idle waits for the saves under way, also one that fails', async () => {
     const s = setup({ TARVIK_DATA_DIR: '' });
     // A big text takes a while to write: the program must not end halfway through it.

@@ -57,6 +57,8 @@ export function createDataFile(deps: DataFileDeps): DataFile {
   const now = deps.now ?? (() => new Date());
   const lock = deps.lock ?? createDataLock();
   const saving = new Set<Promise<void>>();
+  /** The last save asked for: each waits for the one before, so the file ends with the newest text. */
+  let lastSave: Promise<unknown> = Promise.resolve();
   const dataDir = () => {
     const env = deps.env.TARVIK_DATA_DIR;
     if (env) return env;
@@ -131,12 +133,17 @@ export function createDataFile(deps: DataFileDeps): DataFile {
       return withNote({ db: null, path: file, dir, error: `Файл данных повреждён: ${parsed.error}` });
     },
     save(text) {
-      const write = (async () => {
+      // The folder of the moment the save is asked for; the steps wait for the saves asked before,
+      // since the lock check takes its own time and a later text must never be overwritten by an earlier one.
+      const dir = dataDir();
+      const step = async () => {
         const parsed = parseDatabaseText(text);
         if (!parsed.ok) throw new Error(`Текст не является базой данных: ${parsed.error}`);
-        await lock.ensure(dataDir());
-        await atomicWrite(dataPath(), text);
-      })();
+        await lock.ensure(dir);
+        await atomicWrite(path.join(dir, DATA_FILE), text);
+      };
+      const write = lastSave.then(step, step);
+      lastSave = write.catch(() => {});
       saving.add(write);
       void write.catch(() => {}).finally(() => saving.delete(write));
       return write;

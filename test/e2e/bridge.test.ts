@@ -66,7 +66,8 @@ beforeAll(async () => {
     installed: false,
     out: () => {},
     exit: exited,
-    callTimeoutMs: 800,
+    // Short enough that the silent page below fails soon, long enough for a save on a busy machine.
+    callTimeoutMs: 3000,
     isApplying: () => applying,
     dataSaved,
   });

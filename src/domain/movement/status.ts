@@ -108,8 +108,9 @@ export function statusChangesInPeriod(c: MovementCase, start: string, end: strin
  */
 export function exitAfterEvent(c: MovementCase, e: CaseEvent, date?: IsoDate): CaseEvent | null {
   const timeline = caseStatusTimeline(c);
-  const k = timeline.findIndex((ch) => ch.e === e);
-  if (k < 0) return null;
+  let k = 0;
+  while (k < timeline.length && timeline[k].e !== e) k++;
+  if (k === timeline.length) return null;
   const next = timeline[k + 1];
   if (!next || (date && next.date > date) || next.st === 'production') return null;
   return next.e;

@@ -179,30 +179,31 @@ interface ReadRow {
   row: PendingRow;
 }
 
-const sameReading = (a: Reading | null, b: Reading | null): boolean =>
-  !!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]);
-
-/** What a decision cell reads: the exit, and for a sending whether its court date is shown by the end. */
-function exitReading(exit: CaseEvent | null, end: string): [CaseEvent | null, boolean] {
-  const court = exit?.type === 'sent' ? dateOf(exit.courtDate) : null;
-  return [exit, !!court && court <= end];
+function sameReading(a: Reading | null, b: Reading | null): boolean {
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
-/**
- * The row that reads `reading`: the one kept when it read the same, else one
- * made of `cells()` (or the kept one when those come out the same).
- */
-function readRow(
+/** What a decision cell reads of the end besides the exit: whether a sending's court date is shown by it. */
+function courtShown(exit: CaseEvent | null, end: string): boolean {
+  const court = exit?.type === 'sent' ? dateOf(exit.courtDate) : null;
+  return !!court && court <= end;
+}
+
+/** The kept row when it has the key and read the same; else undefined, and the row is to be made. */
+const readSame = (kept: ReadRow | undefined, reading: Reading | null, key: string): ReadRow | undefined =>
+  kept && kept.row.key === key && sameReading(kept.reading, reading) ? kept : undefined;
+
+/** The row made of `cells` that read `reading` (the kept one when the cells come out the same). */
+const readRow = (
   kept: ReadRow | undefined,
   reading: Reading | null,
   c: CriminalCase,
   key: string,
-  cells: () => CellMap,
+  cells: CellMap,
   e: CaseEvent | null,
-): ReadRow {
-  if (kept && kept.row.key === key && sameReading(kept.reading, reading)) return kept;
-  return { reading, row: rowLike(kept?.row, c, key, cells(), e) };
-}
+): ReadRow => ({ reading, row: rowLike(kept?.row, c, key, cells, e) });
 
 /** Two rows' own cells with the same fields and values. */
 function sameCells(a: CellMap, b: CellMap): boolean {
@@ -238,16 +239,15 @@ const NO_EVENTS: readonly CaseEvent[] = Object.freeze([]);
 function eventSpan(c: CriminalCase): { first: string; last: string } {
   let first = '';
   let last = '';
-  const note = (d: IsoDate) => {
-    if (!d) return;
-    if (!first || d < first) first = d;
-    if (d > last) last = d;
-  };
   const events = c.events ?? NO_EVENTS;
   for (let i = 0; i < events.length; i++) {
     const e = events[i];
-    note(eventDate(e));
-    if (e.type === 'sent') note(dateOf(e.courtDate));
+    for (let k = 0; k < 2; k++) {
+      const d = k === 0 ? eventDate(e) : e.type === 'sent' ? dateOf(e.courtDate) : null;
+      if (!d) continue;
+      if (!first || d < first) first = d;
+      if (d > last) last = d;
+    }
   }
   return { first, last };
 }
@@ -258,15 +258,23 @@ function victimRows(c: CriminalCase): PendingRow[] {
   for (const v of c.persons ?? []) {
     if (v.role !== 'victim') continue;
     const ref = Object.freeze({ caseId: c.id, eventId: null });
-    rows.push({ key: '', cells: victimCells(c, v), shared: null, ref });
+    rows.push(pendingRow('', victimCells(c, v), null, ref));
   }
   return rows;
 }
 
 /** A row of a case: its key, cells, the case's shared cells and what it stands for. */
 function caseRow(c: CriminalCase, key: string, cells: CellMap, e: CaseEvent | null): PendingRow {
-  return { key, cells, shared: caseCells(c), ref: Object.freeze({ caseId: c.id, eventId: e ? e.id : null }) };
+  return pendingRow(key, cells, caseCells(c), Object.freeze({ caseId: c.id, eventId: e ? e.id : null }));
 }
+
+/** A row with room for its layout from the start, so that every row keeps one shape. */
+const pendingRow = (
+  key: string,
+  cells: CellMap,
+  shared: CellMap | null,
+  ref: Readonly<CaseListRef>,
+): PendingRow => ({ key, cells, shared, ref, shownFor: undefined, shown: undefined, shownAs: 0 });
 
 /** The date on which a case's status decides its carried-over row. */
 export const carryDateOf = (period: ListPeriod): string =>
@@ -278,14 +286,22 @@ function carryRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
   if (timelineStatusAt(caseTimeline(c, kept), carryDate) !== 'production') return {};
   const { end } = period;
   const accept = lastAcceptOn(acceptsOf(c, kept), carryDate);
-  const cells = () => addRowCells(carryoverCells(c, accept, carryDate, end), c, accept, null);
   const key = textOf(c.initDate);
-  if (!kept) return { carryover: [caseRow(c, key, cells(), null)] };
+  if (!kept) return { carryover: [caseRow(c, key, carryCells(c, accept, carryDate, end), null)] };
   // The row reads the term and custody on the carry date, and how the case left work by the end.
-  const reading = [carryDate, accept, ...exitReading(accept && exitAfterEvent(c, accept, end), end)];
-  kept.carry = readRow(kept.carry, reading, c, key, cells, null);
+  const exit = accept && exitAfterEvent(c, accept, end);
+  const reading = [carryDate, accept, exit, courtShown(exit, end)];
+  kept.carry =
+    readSame(kept.carry, reading, key) ??
+    readRow(kept.carry, reading, c, key, carryCells(c, accept, carryDate, end), null);
   return { carryover: [kept.carry.row] };
 }
+
+const carryCells = (c: CriminalCase, accept: CaseEvent | null, carryDate: string, end: string) =>
+  addRowCells(carryoverCells(c, accept, carryDate, end), c, accept, null);
+
+const remainderRowCells = (c: CriminalCase, accept: CaseEvent | null, end: string) =>
+  addRowCells(remainderCells(c, end), c, accept, null);
 
 /** The remainder row and the victims' rows of a case in production at the period's end. */
 function endRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
@@ -293,11 +309,16 @@ function endRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): Ca
   if (timelineStatusAt(caseTimeline(c, kept), end) !== 'production') return {};
   const accept = lastAcceptOn(acceptsOf(c, kept), end);
   const key = (accept && eventDate(accept)) || textOf(c.initDate);
-  const cells = () => addRowCells(remainderCells(c, end), c, accept, null);
-  if (!kept) return withVictims({ remainder: [caseRow(c, key, cells(), null)] }, victimRows(c));
+  if (!kept)
+    return withVictims(
+      { remainder: [caseRow(c, key, remainderRowCells(c, accept, end), null)] },
+      victimRows(c),
+    );
   // The row reads the term, the custody records and the persons held at the end.
   const reading = [accept, investigationTermAt(c, end), custodyCut(c, end), personsInCustodyAt(c, end)];
-  kept.remainder = readRow(kept.remainder, reading, c, key, cells, null);
+  kept.remainder =
+    readSame(kept.remainder, reading, key) ??
+    readRow(kept.remainder, reading, c, key, remainderRowCells(c, accept, end), null);
   return withVictims({ remainder: [kept.remainder.row] }, (kept.victimsInWork ??= victimRows(c)));
 }
 
@@ -307,11 +328,15 @@ function withVictims(lists: CaseRows, victims: PendingRow[]): CaseRows {
   return lists;
 }
 
+const inPeriod = (d: IsoDate, start: string, end: string): boolean => !!d && d >= start && d <= end;
+
+const eventRowCells = (ctx: CaseRowContext, e: CaseEvent, date: string, accept: CaseEvent | null) =>
+  addRowCells(eventCells(ctx, e, date), ctx.c, accept, e);
+
 /** The rows of a case's events in the period, and its victims' rows when it was sent on in it. */
 function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): CaseRows {
   const lists: CaseRows = {};
   const { start, end } = period;
-  const inPeriod = (d: IsoDate): boolean => !!d && d >= start && d <= end;
   const ctx: CaseRowContext = { c, end };
   let atEnd: Map<CaseEvent, PendingRow> | null = null;
   let lastAccept: CaseEvent | null = null;
@@ -333,7 +358,11 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
     if (!list) continue;
     const date = dates[i];
     if (!date) continue;
-    if (e.type === 'sent' ? !(inPeriod(dateOf(e.date)) || inPeriod(dateOf(e.courtDate))) : !inPeriod(date))
+    if (
+      e.type === 'sent'
+        ? !(inPeriod(dateOf(e.date), start, end) || inPeriod(dateOf(e.courtDate), start, end))
+        : !inPeriod(date, start, end)
+    )
       continue;
     if (e.type === 'extend' && e.synthetic) continue;
     if (e.type === 'sent') sentRows++;
@@ -345,10 +374,14 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
     }
     let r = store?.get(e);
     if (!r) {
-      const cells = () => addRowCells(eventCells(ctx, e, date), c, e.type === 'accept' ? e : governing, e);
-      if (!kept || store !== atEnd) r = caseRow(c, date, cells(), e);
+      const accept = e.type === 'accept' ? e : governing;
+      if (!kept || store !== atEnd) r = caseRow(c, date, eventRowCells(ctx, e, date, accept), e);
       else {
-        const read = readRow(kept.readAtEnd?.get(e), endReading(c, e, end), c, date, cells, e);
+        const before = kept.readAtEnd?.get(e);
+        const reading = endReading(c, e, end);
+        const read =
+          readSame(before, reading, date) ??
+          readRow(before, reading, c, date, eventRowCells(ctx, e, date, accept), e);
         (kept.readAtEnd ??= new Map()).set(e, read);
         r = read.row;
       }
@@ -370,7 +403,8 @@ function eventRows(c: CriminalCase, period: ListPeriod, kept: KeptRows | null): 
  */
 function endReading(c: CriminalCase, e: CaseEvent, end: string): Reading | null {
   if (e.type !== 'accept') return null;
-  return [custodyCut(c, end), ...exitReading(exitAfterEvent(c, e, end), end)];
+  const exit = exitAfterEvent(c, e, end);
+  return [custodyCut(c, end), exit, courtShown(exit, end)];
 }
 
 /** A case's rows of no list. */

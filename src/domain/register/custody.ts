@@ -281,8 +281,10 @@ export function heldOnCut(c: CustodyCase, date?: IsoDate): readonly PersonInCust
 const heldOnLastDate = lastDateFirst(
   (c: CustodyCase, date?: IsoDate) => {
     const held = derivedOnCut(c, date, buildHeld);
-    const ended = (p: PersonInCustody) => !!date && !!p.until && p.until < date;
-    return held.some(ended) ? Object.freeze(held.filter((p) => !ended(p))) : held;
+    if (!date) return held;
+    let ended = 0;
+    for (let i = 0; i < held.length; i++) if (held[i].until && held[i].until! < date) ended++;
+    return ended > 0 ? Object.freeze(held.filter((p) => !p.until || p.until >= date)) : held;
   },
   () => true,
 );

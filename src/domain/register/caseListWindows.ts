@@ -3,7 +3,7 @@
 // acceptance in force, its exit and court date, its term and the custody
 // records taken in change only on those) and no end of a custody term lies in
 // it. A new period whose end falls in the window takes the rows as they are.
-import { eventDate, sortedEventDates } from '../movement.ts';
+import { sortedEventDates } from '../movement.ts';
 import type { CaseEvent, CriminalCase, IsoDate } from '../model/records.ts';
 import { dateOf } from './caseListCells.ts';
 import type { CaseRows, KeptRows } from './caseListsOfCase.ts';
@@ -27,20 +27,24 @@ export interface EndWindow {
 /** Beyond every date. */
 export const NEVER = '\uffff';
 
-/** The dates of a case's events (as they count) and of its sendings' court dates, ascending, each once. */
+/** The dates of a case's events (as they count) and of its sendings' court dates, ascending. */
 function eventPoints(c: CriminalCase, kept: KeptRows): readonly string[] {
   if (kept.points) return kept.points;
-  const all = new Set<string>();
+  // The events' dates come in event order: ascending, the undated ones last.
+  const dates = (kept.dates ??= sortedEventDates(c));
+  let dated = dates.length;
+  while (dated > 0 && !dates[dated - 1]) dated--;
+  let points = (dated === dates.length ? dates : dates.slice(0, dated)) as readonly string[];
   const events = c.events ?? NO_EVENTS;
   for (let i = 0; i < events.length; i++) {
     const e = events[i];
-    const d = eventDate(e);
-    if (d) all.add(d);
     const court = e.type === 'sent' ? dateOf(e.courtDate) : null;
-    if (court) all.add(court);
+    if (!court) continue;
+    if (points === dates) points = points.slice();
+    (points as string[]).push(court);
   }
-  for (const d of kept.dates ?? sortedEventDates(c)) if (d) all.add(d);
-  return (kept.points = Object.freeze([...all].sort()));
+  if (points !== dates && points.length > dated) (points as string[]).sort();
+  return (kept.points = points === dates ? points : Object.freeze(points));
 }
 
 /**

@@ -153,14 +153,22 @@ interface CaseMemo {
 
 const memos = new WeakMap<object, CaseMemo>();
 
+/** The case whose entry was asked last, and its entry: the rules of one row ask for the same case in turn. */
+let lastCase: object | null = null;
+let lastMemo: CaseMemo | null = null;
+
 /** The cache entry of a case that cannot change (frozen with its events list), else null. */
 export function caseMemo(c: { events?: readonly unknown[] | null }): CaseMemo | null {
+  if (c === lastCase) return lastMemo;
   // A case is given an entry only while it cannot change, and a frozen object stays frozen.
   let memo = memos.get(c);
-  if (memo) return memo;
-  if (!Object.isFrozen(c) || (c.events && !Object.isFrozen(c.events))) return null;
-  memo = {};
-  memos.set(c, memo);
+  if (!memo) {
+    if (!Object.isFrozen(c) || (c.events && !Object.isFrozen(c.events))) return null;
+    memo = {};
+    memos.set(c, memo);
+  }
+  lastCase = c;
+  lastMemo = memo;
   return memo;
 }
 

@@ -14,6 +14,7 @@
 // put in.
 import { columnField, type CellValue, type Column } from '../columns.ts';
 import { keepLast } from '../keptOrder.ts';
+import { sortByKey } from '../keySort.ts';
 import type { CriminalCase, Database } from '../model/records.ts';
 import { caseSpans, mayHaveRows, type CaseSpans } from './caseListSpans.ts';
 import {
@@ -108,8 +109,7 @@ function gathered(
 
 /** A list's rows sorted (in place) and laid out. */
 function finished(key: CaseListKey, rows: PendingRow[], options: CaseListOptions): CaseList {
-  // Keys are ISO dates or ''; the sort is stable, so equal keys keep the order of building.
-  if (SORTED.has(key)) rows.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  if (SORTED.has(key)) sortByKey(rows);
   const laid = listColumns(key, options);
   const shown: (readonly CellValue[])[] = new Array(rows.length);
   const refs: Readonly<CaseListRef>[] = new Array(rows.length);

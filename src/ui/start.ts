@@ -10,6 +10,8 @@ import { getApi } from './bridge/api.ts';
 import { installHostApi } from './bridge/install.ts';
 import { applyOps } from '../domain/calendar/exchangeOps.ts';
 import { newTask } from '../domain/calendar/tasks.ts';
+import { parseJsonInSteps } from '../domain/model/index.ts';
+import { runInSlices } from './store/slices.ts';
 import {
   acceptSyncedDatabase,
   closingSaveFailed,
@@ -42,8 +44,9 @@ const BAD_RELOAD_TEXT = 'Данные с сервера не прочитаны'
  * file. Refused while the page holds a change the file lacks: taking the
  * new database would drop it, while refusing keeps the host's base where it
  * was, so the change, once saved, is merged by the next cycle. The new
- * database is prepared in slices while the page stays usable, and a change
- * made meanwhile refuses it the same way; the swap itself is one step.
+ * database is parsed and prepared in slices while the page stays usable,
+ * and a change made meanwhile refuses it the same way; the swap itself is
+ * one step.
  * Reloads run one at a time.
  */
 let reloads: Promise<unknown> = Promise.resolve();
@@ -63,7 +66,7 @@ async function reloadOnce(payload: unknown): Promise<true> {
   if (holdsUnwrittenChange()) throw new Error(RELOAD_REFUSED);
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = await runInSlices(parseJsonInSteps(text));
   } catch (e) {
     throw new Error(`${BAD_RELOAD_TEXT}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }

@@ -117,7 +117,9 @@ export async function runReloadBench(): Promise<void> {
     rounds.forEach((r, k) => {
       console.log(
         `  ${size} ${mb.toFixed(1).padStart(6)} MB  #${k + 1}  до ответа ${ms(r.took)}  ` +
-          `дольше всего страница занята ${ms(r.longest)}, всего занята ${ms(r.blocked)}`,
+          (r.longest > 0
+            ? `дольше всего страница занята ${ms(r.longest)}, всего занята ${ms(r.blocked)}`
+            : 'ни одной задачи дольше 50 ms'),
       );
       if (r.steps.length)
         console.log(`      шаги: ${r.steps.map(([n, at]) => `${n} ${Math.round(at)}`).join(' · ')} ms`);

@@ -261,12 +261,14 @@ export function createBackups(deps: BackupsDeps): Backups {
     }
     const name = backupName(reasonText, new Date(now));
     const file = path.join(deps.backupDir(), name);
-    await atomicWrite(file, bytes);
     // A copy of a data file that does not parse prunes nothing: the older
     // copies may be the only good ones, and the load's recovery needs them.
-    // The check runs on a worker thread: parsing a big file would hold the
-    // event loop for seconds, and a sync upload may be running beside it.
-    if (await checkOnWorker(bytes)) await prune(now, name);
+    // The check runs on a worker thread while the copy is written: parsing a
+    // big file would hold the event loop for seconds, and a sync upload may
+    // be running beside it.
+    const isDatabase = checkOnWorker(bytes);
+    await atomicWrite(file, bytes);
+    if (await isDatabase) await prune(now, name);
     return file;
   };
 

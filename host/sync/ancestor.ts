@@ -23,8 +23,19 @@ interface Held {
   db?: Db | null;
 }
 
-/** One copy at a time: a host has one sync folder, and a second one only evicts the first. */
-let held: Held | null = null;
+/**
+ * The copies held, by file. A host has one sync folder; tests and tools run
+ * several clients in one process, so a few are kept, the oldest dropped first.
+ */
+const heldCopies = new Map<string, Held>();
+const HELD_MAX = 4;
+
+function hold(copy: Held): Held {
+  heldCopies.delete(copy.file);
+  heldCopies.set(copy.file, copy);
+  for (const file of heldCopies.keys()) if (heldCopies.size > HELD_MAX) heldCopies.delete(file);
+  return copy;
+}
 
 const stampOf = (s: BigIntStats) => `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
 
@@ -38,8 +49,8 @@ function stampNow(file: string): string | null {
 
 /** The held copy when it is still the stored file. */
 function current(file: string): Held | null {
-  if (!held || held.file !== file) return null;
-  return stampNow(file) === held.stamp ? held : null;
+  const held = heldCopies.get(file);
+  return held && stampNow(file) === held.stamp ? held : null;
 }
 
 /** Reads the stored copy and holds its hash; null without one. */
@@ -54,8 +65,7 @@ function readHeld(file: string): { held: Held; bytes: Buffer } | null {
     // The identity taken before reading: a write meanwhile changes it, and the next look reads again.
     const stamp = stampOf(fstatSync(fd, { bigint: true }));
     const bytes = readFileSync(fd);
-    held = { file, stamp, hash: sha256(bytes) };
-    return { held, bytes };
+    return { held: hold({ file, stamp, hash: sha256(bytes) }), bytes };
   } catch {
     return null;
   } finally {
@@ -87,10 +97,10 @@ export function saveAncestor(
     if (known.db && same.db === undefined) same.db = known.db;
     return;
   }
-  held = null;
+  heldCopies.delete(file);
   writePrivateFile(file, bytes);
   const stamp = stampNow(file);
-  if (stamp) held = { file, stamp, hash, ...(known.db ? { db: known.db } : {}) };
+  if (stamp) hold({ file, stamp, hash, ...(known.db ? { db: known.db } : {}) });
 }
 
 /**

@@ -6,7 +6,13 @@ import path from 'node:path';
 import { merge3, type Json } from '../host/sync/dbmerge.ts';
 import { syncRequest } from '../host/sync/http.ts';
 import type { LocalDbDeps } from '../host/sync/localDb.ts';
-import { conflictFace, mergeWithServer, type KeptChoices, type MergeCtx } from '../host/sync/mergeServer.ts';
+import {
+  conflictFace,
+  mergeWithServer,
+  type KeptChoices,
+  type MergeCtx,
+  type MergeMemo,
+} from '../host/sync/mergeServer.ts';
 import { saveAncestor } from '../host/sync/ancestor.ts';
 import { localDb, saveBase, scan, type Snapshot, type SyncBase } from '../host/sync/snapshot.ts';
 import { fetchRev, push } from '../host/sync/transfer.ts';
@@ -23,8 +29,11 @@ import type { FromServer, ToServer } from './syncServerProcess.ts';
 // save, the comparison, the `sync` backup, the side file and its rename,
 // the page's reload); on M a merge with a newer revision when each side
 // edited 1% of the records (download, three-way merge, write, upload), next
-// to `merge3` alone, the download alone and `fs.copyFile` of the same file,
-// so what the cycle adds beyond transfer and merge can be read off.
+// to `merge3` alone, the download and upload alone, the check that an upload
+// makes of the data file and `fs.copyFile` of the same file, so what the
+// cycle adds beyond transfer and merge can be read off; then the answer to a
+// conflict whose merge the cycle held, and the merge after a start of the
+// program, when the ancestor copy is read from disk again.
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bench-cycle-'));
 let child: ChildProcess | null = null;
 process.on('exit', () => {
@@ -223,6 +232,9 @@ function withDb(file: string, db: Json): Snapshot {
   return snap;
 }
 
+/** The merge a cycle holds while its conflict waits for the user. */
+const held: MergeMemo = { held: null };
+
 /** The merge cycle as a resolve runs it: the kept choices cover every conflict. */
 async function mergeCycle(input: unknown): Promise<void> {
   const m = input as MergeSetup;
@@ -273,6 +285,22 @@ suite('merge with a newer revision, each side edited 1% (M)', [
     setup: prepareMedium,
     before: () => resetMerge(true),
     run: mergeCycle,
+  },
+  {
+    name: 'the answer to a conflict its cycle held: choices, write, upload',
+    setup: prepareMedium,
+    before: async () => {
+      await resetMerge(true);
+      const m = await prepareMedium();
+      held.held = null;
+      const out = await mergeWithServer(m.ctx, scan(m.file), m.base, m.serverRev, new Map(), held);
+      if (!out.open.length || !held.held) throw new Error('нет конфликта');
+    },
+    run: async (input) => {
+      const m = input as MergeSetup;
+      const out = await mergeWithServer(m.ctx, scan(m.file), m.base, m.serverRev, m.choices, held);
+      if (out.open.length) throw new Error(`конфликтов: ${out.open.length}`);
+    },
   },
   {
     name: 'the same after a start of the program (the ancestor copy read from disk)',

@@ -5,7 +5,12 @@
 // never cached.
 import { describe, expect, it } from 'vitest';
 import { generateDatabase } from '../bench/generate.ts';
-import { buildCaseLists, caseListKeys, type ListPeriod } from '../src/domain/register/caseLists.ts';
+import {
+  buildCaseLists,
+  caseListKeys,
+  defaultListColumns,
+  type ListPeriod,
+} from '../src/domain/register/caseLists.ts';
 import { addDays, lastDayOfMonth } from '../src/domain/dates.ts';
 import {
   deepCopy,
@@ -248,6 +253,33 @@ describe('buildCaseLists as the period moves', () => {
       // A new database value of the same cases, as after a change elsewhere: the facts are read again.
       if (k % 8 === 7) stored = deepFreeze({ ...stored, cases: [...stored.cases] });
     }
+  });
+
+  it('of a stored database gives what a working copy gives as the end crosses dates a row shows only by the end', () => {
+    const db = newDatabase();
+    const kase = (events: [CaseEvent['type'], Record<string, unknown>][]) => {
+      const c = newCase(db, { number: String(db.cases.length + 1), initDate: String(events[0][1].date) });
+      c.events = events.map(([type, fields]) => newCaseEvent(db, type, fields));
+      db.cases.push(c);
+    };
+    kase([
+      ['accept', { kind: 'initiated', date: '2025-01-10' }],
+      ['sent', { date: '2025-06-01', rep158Date: '2025-07-02' }],
+    ]);
+    kase([
+      ['accept', { kind: 'initiated', date: '2025-02-10' }],
+      ['terminate', { date: '2025-06-05', rep158Date: '2025-07-01', rep158AnswerDate: '2025-07-03' }],
+    ]);
+    const stored = deepFreeze(deepCopy(db));
+    const shown: unknown[] = [];
+    for (const end of ['2025-06-30', '2025-07-01', '2025-07-02', '2025-07-03', '2025-07-01', '2025-06-30']) {
+      const period = { start: '2025-01-01', end, carryDate: '2024-12-31' };
+      const lists = buildCaseLists(stored, period);
+      expect(lists, end).toStrictEqual(buildCaseLists(deepCopy(stored), period));
+      shown.push(lists.sent.rows[0][defaultListColumns.sent.indexOf('rep158Date')]);
+    }
+    // The date of the answer is shown once the end reaches it: the rows compared do change.
+    expect(shown).toEqual(['', '', '02.07.2025', '02.07.2025', '', '']);
   });
 });
 

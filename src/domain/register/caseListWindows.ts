@@ -3,6 +3,8 @@
 // acceptance in force, its exit and court date, its term and the custody
 // records taken in change only on those) and no end of a custody term lies in
 // it. A new period whose end falls in the window takes the rows as they are.
+// The rows of a case's events stay as built for any period whose start and end
+// lie between the same two dates of the case as the kept period's did.
 import { sortedEventDates } from '../movement.ts';
 import type { CaseEvent, CriminalCase, IsoDate } from '../model/records.ts';
 import { dateOf } from './caseListCells.ts';
@@ -85,3 +87,84 @@ export function endWindow(
 
 export const inWindow = (w: EndWindow | undefined, carryDate: string, end: string): w is EndWindow =>
   !!w && w.carryDate === carryDate && end >= w.from && end < w.to && end > w.after && end <= w.upTo;
+
+/** A period's start or end as the windows of event rows take it: an ISO date, or one with a time after it. */
+export const DATE_LIKE = /^\d{4}-\d{2}-\d{2}/;
+
+/**
+ * Adds the texts among an object's own fields that begin with a digit: the
+ * dates, well formed or not. A text beginning otherwise lies on the same side
+ * of every ISO date, so no comparison with a period's dates turns on it.
+ */
+function addDates(into: string[], record: object | null | undefined): void {
+  if (!record) return;
+  const values = Object.values(record);
+  for (let i = 0; i < values.length; i++) {
+    const v: unknown = values[i];
+    if (typeof v !== 'string' || v === '') continue;
+    const first = v.charCodeAt(0);
+    if (first >= 48 && first <= 57) into.push(v);
+  }
+}
+
+/** The texts beginning with a digit in a case's own fields, its events' and its persons' fields, ascending. */
+function allDates(c: CriminalCase, kept: KeptRows): readonly string[] {
+  if (kept.allDates) return kept.allDates;
+  const dates: string[] = [];
+  addDates(dates, c);
+  for (const e of c.events ?? NO_EVENTS) addDates(dates, e);
+  for (const p of c.persons ?? []) addDates(dates, p);
+  return (kept.allDates = Object.freeze(dates.sort()));
+}
+
+/** How many of the ascending dates lie before `date` (`upTo`: on or before it). */
+function placeOf(dates: readonly string[], date: string, upTo: boolean): number {
+  let lo = 0;
+  let hi = dates.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (upTo ? dates[mid] <= date : dates[mid] < date) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A case's event rows kept with where its period lay among the case's dates:
+ * how many lie before the start and how many on or before the end.
+ */
+export interface EventsWindow {
+  readonly rows: CaseRows;
+  readonly before: number;
+  readonly upTo: number;
+}
+
+/**
+ * The event rows read the period only by comparing its start and end with
+ * the dates the case and its events hold (which events lie in it, the exit and
+ * the court date by the end, the capped dates, the custody records taken in).
+ * A period whose start and end fall between the same two of those dates as
+ * the kept one's gives the same rows.
+ */
+export function eventsWindow(
+  c: CriminalCase,
+  kept: KeptRows,
+  rows: CaseRows,
+  start: string,
+  end: string,
+): EventsWindow {
+  const dates = allDates(c, kept);
+  return { rows, before: placeOf(dates, start, false), upTo: placeOf(dates, end, true) };
+}
+
+export function inEventsWindow(
+  w: EventsWindow | undefined,
+  c: CriminalCase,
+  kept: KeptRows,
+  start: string,
+  end: string,
+): w is EventsWindow {
+  if (!w) return false;
+  const dates = allDates(c, kept);
+  return placeOf(dates, start, false) === w.before && placeOf(dates, end, true) === w.upTo;
+}

@@ -11,7 +11,9 @@
 // The lists of a stored (frozen) database are built when they are first read,
 // each on its own, so a reader of one list pays for that list alone; they are
 // kept for a few periods, and after a change only the changed cases' rows are
-// put in.
+// put in. A new period passes over the cases that surely give it no rows
+// (./caseListSpans.ts), and a case whose dates do not lie between the old
+// period's and the new one's gives its kept rows again (./caseListWindows.ts).
 import { columnField, type CellValue, type Column } from '../columns.ts';
 import { keepLast } from '../keptOrder.ts';
 import { sortByKey } from '../keySort.ts';

@@ -26,16 +26,32 @@ import type { Period } from '../period.ts';
 import {
   addRowCells,
   carryoverCells,
-  caseCells,
   dateOf,
   eventCells,
   remainderCells,
   textOf,
-  victimCells,
   type CaseRowContext,
 } from './caseListCells.ts';
 import type { CaseListKey } from './caseListColumns.ts';
-import { endWindow, inWindow, NEVER, type EndWindow } from './caseListWindows.ts';
+import {
+  caseRow,
+  courtShown,
+  readRow,
+  readSame,
+  victimRows,
+  type ReadRow,
+  type Reading,
+} from './caseListReadRows.ts';
+import {
+  DATE_LIKE,
+  endWindow,
+  eventsWindow,
+  inEventsWindow,
+  inWindow,
+  NEVER,
+  type EndWindow,
+  type EventsWindow,
+} from './caseListWindows.ts';
 import { heldOnCut, personsInCustodyAt } from './custody.ts';
 import { custodyCut } from './custodyGroups.ts';
 
@@ -151,6 +167,9 @@ export interface KeptRows {
   endWindow?: EndWindow;
   /** The dates of the case's events and of its sendings to court, ascending. */
   points?: readonly string[];
+  /** The event rows built last, with where their period lay among the case's dates; and those dates. */
+  eventsWindow?: EventsWindow;
+  allDates?: readonly string[];
   /** The case's movement, read once rather than looked up for every period. */
   timeline?: readonly StatusChange[];
   accepts?: readonly CaseEvent[];
@@ -166,72 +185,6 @@ export const caseEventSpan = (c: CriminalCase, kept: KeptRows | null) =>
   kept ? (kept.span ??= eventSpan(c)) : eventSpan(c);
 const acceptsOf = (c: CriminalCase, kept: KeptRows | null) =>
   kept ? (kept.accepts ??= acceptEvents(c)) : acceptEvents(c);
-
-/**
- * What a row read of its period, besides the case and its event, as values
- * compared by identity: a row that reads the same values has the same cells.
- */
-type Reading = readonly unknown[];
-
-/** A row kept with what it read. */
-interface ReadRow {
-  reading: Reading | null;
-  row: PendingRow;
-}
-
-function sameReading(a: Reading | null, b: Reading | null): boolean {
-  if (!a || !b || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/** What a decision cell reads of the end besides the exit: whether a sending's court date is shown by it. */
-function courtShown(exit: CaseEvent | null, end: string): boolean {
-  const court = exit?.type === 'sent' ? dateOf(exit.courtDate) : null;
-  return !!court && court <= end;
-}
-
-/** The kept row when it has the key and read the same; else undefined, and the row is to be made. */
-const readSame = (kept: ReadRow | undefined, reading: Reading | null, key: string): ReadRow | undefined =>
-  kept && kept.row.key === key && sameReading(kept.reading, reading) ? kept : undefined;
-
-/** The row made of `cells` that read `reading` (the kept one when the cells come out the same). */
-const readRow = (
-  kept: ReadRow | undefined,
-  reading: Reading | null,
-  c: CriminalCase,
-  key: string,
-  cells: CellMap,
-  e: CaseEvent | null,
-): ReadRow => ({ reading, row: rowLike(kept?.row, c, key, cells, e) });
-
-/** Two rows' own cells with the same fields and values. */
-function sameCells(a: CellMap, b: CellMap): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i];
-    if (a[k] !== b[k] || !Object.prototype.hasOwnProperty.call(b, k)) return false;
-  }
-  return true;
-}
-
-/**
- * A row of a case, or the row built before when it has the same key and
- * cells: a row is all its key, cells, the case's shared cells and what it
- * stands for show, so the one built before is handed out with the layout it
- * was shown with.
- */
-function rowLike(
-  before: PendingRow | null | undefined,
-  c: CriminalCase,
-  key: string,
-  cells: CellMap,
-  e: CaseEvent | null,
-): PendingRow {
-  if (before && before.key === key && sameCells(before.cells, cells)) return before;
-  return caseRow(c, key, cells, e);
-}
 
 const NO_EVENTS: readonly CaseEvent[] = Object.freeze([]);
 
@@ -251,30 +204,6 @@ function eventSpan(c: CriminalCase): { first: string; last: string } {
   }
   return { first, last };
 }
-
-/** The victims' rows of a case. */
-function victimRows(c: CriminalCase): PendingRow[] {
-  const rows: PendingRow[] = [];
-  for (const v of c.persons ?? []) {
-    if (v.role !== 'victim') continue;
-    const ref = Object.freeze({ caseId: c.id, eventId: null });
-    rows.push(pendingRow('', victimCells(c, v), null, ref));
-  }
-  return rows;
-}
-
-/** A row of a case: its key, cells, the case's shared cells and what it stands for. */
-function caseRow(c: CriminalCase, key: string, cells: CellMap, e: CaseEvent | null): PendingRow {
-  return pendingRow(key, cells, caseCells(c), Object.freeze({ caseId: c.id, eventId: e ? e.id : null }));
-}
-
-/** A row with room for its layout from the start, so that every row keeps one shape. */
-const pendingRow = (
-  key: string,
-  cells: CellMap,
-  shared: CellMap | null,
-  ref: Readonly<CaseListRef>,
-): PendingRow => ({ key, cells, shared, ref, shownFor: undefined, shown: undefined, shownAs: 0 });
 
 /** The date on which a case's status decides its carried-over row. */
 export const carryDateOf = (period: ListPeriod): string =>
@@ -458,6 +387,17 @@ function windowRows(c: CriminalCase, period: ListPeriod, family: 'carry' | 'end'
   return rows;
 }
 
+/** The event rows of a stored case: those kept when the period lies where the kept one did among the case's dates. */
+function eventWindowRows(c: CriminalCase, period: ListPeriod, kept: KeptRows): CaseRows {
+  const { start, end } = period;
+  // Without an end the rules read every event, whatever its date; a start or end not a date is compared as it is.
+  if (!DATE_LIKE.test(start) || !DATE_LIKE.test(end)) return eventRows(c, period, kept);
+  if (inEventsWindow(kept.eventsWindow, c, kept, start, end)) return kept.eventsWindow.rows;
+  const rows = eventRows(c, period, kept);
+  kept.eventsWindow = eventsWindow(c, kept, rows, start, end);
+  return rows;
+}
+
 /**
  * The rows of one family of a case for the period. A frozen case never
  * changes, so its rows are kept (`kept`, from `keptRowsOf`): after a change of
@@ -474,14 +414,15 @@ export function caseRows(
   const families = kept ? periodRows(kept, periodKey, false) : null;
   const known = families?.[family];
   if (known) return known;
-  let rows =
-    family === 'events'
-      ? eventRows(c, period, kept)
-      : kept
-        ? windowRows(c, period, family, kept)
-        : family === 'carry'
-          ? carryRows(c, period, kept)
-          : endRows(c, period, kept);
+  let rows = !kept
+    ? family === 'carry'
+      ? carryRows(c, period, kept)
+      : family === 'end'
+        ? endRows(c, period, kept)
+        : eventRows(c, period, kept)
+    : family === 'events'
+      ? eventWindowRows(c, period, kept)
+      : windowRows(c, period, family, kept);
   if (rows !== NO_ROWS && Object.keys(rows).length === 0) rows = NO_ROWS;
   if (kept) (families ?? periodRows(kept, periodKey, true)!)[family] = rows;
   return rows;

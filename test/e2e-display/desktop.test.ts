@@ -24,7 +24,8 @@ import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
 import { PRODUCT_NAME } from '../../src/domain/product.ts';
 import { SCREEN, startDisplay, type TestDisplay } from '../lib/display.ts';
-import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
+import { browserPath, eventually, isolatedHome, readJson, until } from '../lib/e2e.ts';
+import { clickOn, typeOn } from '../lib/program.ts';
 
 const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const entry = path.join(root, 'host', 'main.ts');
@@ -91,26 +92,11 @@ const page = (w: DesktopWindow) => {
     js: <T>(expr: string) => w.evaluate<T>(expr),
     text: (selector: string) =>
       w.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`),
-    click: (selector: string, part: string) =>
-      w.evaluate(`(() => {
-        const el = [...document.querySelectorAll(${q(selector)})].find((e) => e.textContent.includes(${q(part)}));
-        if (!el) throw new Error('нет элемента ' + ${q(`${selector} ${part}`)});
-        el.click();
-      })()`),
-    /** Clicks the button of the selector whose whole text is the given one. */
-    button: (selector: string, name: string) =>
-      w.evaluate(`(() => {
-        const el = [...document.querySelectorAll(${q(selector)})].find((e) => e.textContent === ${q(name)});
-        if (!el) throw new Error('нет кнопки ' + ${q(name)});
-        el.click();
-      })()`),
-    type: (label: string, value: string) =>
-      w.evaluate(`(() => {
-        const el = document.querySelector('[aria-label=' + ${q(q(label))} + ']');
-        const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-        Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${q(value)});
-        el.dispatchEvent(new Event('input', { bubbles: true }));
-      })()`),
+    /** Clicks the first element of the selector whose text holds the part, once it is there. */
+    click: (selector: string, part: string) => clickOn(w, selector, part),
+    /** Clicks the button of the selector whose whole text is the given one, once it is there. */
+    button: (selector: string, name: string) => clickOn(w, selector, name, { whole: true }),
+    type: (label: string, value: string) => typeOn(w, `[aria-label=${q(label)}]`, value),
   };
 };
 
@@ -168,8 +154,8 @@ describe('the program on a real display', () => {
       'развёрнутое окно',
     );
     const area = d.workArea();
-    const b = await main.bounds();
-    expect(b.width).toBe(area.width);
+    // The browser hears of the window manager's new size a moment after the state changed.
+    await eventually(async () => (await main.bounds()).width).toBe(area.width);
     // An app window has no address bar or tabs, and run as root it has no warning bar about
     // --no-sandbox either: the page fills the window.
     expect(await main.evaluate<number>('outerHeight - innerHeight')).toBeLessThan(30);
@@ -232,7 +218,7 @@ describe('the program on a real display', () => {
       return list.length === 1 ? list : null;
     }, 'окно сводки');
     statsX = x.id;
-    expect(await stats.bounds()).toMatchObject({ width: 1280, height: 900 });
+    await eventually(() => stats.bounds()).toMatchObject({ width: 1280, height: 900 });
     d.x('xdotool', ['windowsize', x.id, '300', '200']);
     await until(async () => {
       const b = await stats.bounds();

@@ -70,13 +70,20 @@ export async function startProgram(
     exit: exited,
     ...(typeof o.deps === 'function' ? o.deps(settings) : o.deps),
   });
-  await host.start();
-  const main = await host.mainLoaded();
-  await sizeWindow(main);
-  await until(
-    () => main.evaluate<boolean>(o.ready ?? `!!document.querySelector('.app-nav')`),
-    o.ready ? 'страница готова' : 'боковая панель',
-  );
+  let main: DesktopWindow;
+  try {
+    await host.start();
+    main = await host.mainLoaded();
+    await sizeWindow(main);
+    await until(
+      () => main.evaluate<boolean>(o.ready ?? `!!document.querySelector('.app-nav')`),
+      o.ready ? 'страница готова' : 'боковая панель',
+    );
+  } catch (e) {
+    // A start that failed halfway leaves no host and browser running past the test file.
+    await host.quit({ force: true }).catch(() => {});
+    throw e;
+  }
   return {
     host,
     main,

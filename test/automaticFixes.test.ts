@@ -86,6 +86,7 @@ describe('applyAutomaticFixes on a generated database with duplicates', () => {
     const outcome = (d: Database) => [
       d.cases.map((c) => [c.id, c.number, c.aliases, c.persons.map((p) => p.fio), c.events.length]),
       d.materials.map((m) => m.caseId),
+      d.tasks.map((t) => t.link),
     ];
     const before = db();
     countAutomaticFixes(before);

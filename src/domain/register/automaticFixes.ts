@@ -41,11 +41,15 @@ export function countAutomaticFixes(db: Pick<Database, 'cases'>): AutomaticFixCo
  * a second run (see `duplicateCaseGroups`).
  *
  * `base` is the stored value the commit's working copy was made from (its
- * cards at the same places): the cards are looked at there, where the count
- * already did the looking, and only those with something to fix are read
- * through the working copy, which pays for every card it is asked about.
+ * cards, materials and tasks at the same places): the cards are looked at
+ * there, where the count already did the looking, and only those with
+ * something to fix are read through the working copy, which pays for every
+ * record it is asked about; the merge looks for the links there too.
  */
-export function applyAutomaticFixes(db: Database, base?: Pick<Database, 'cases'>): AutomaticFixCounts {
+export function applyAutomaticFixes(
+  db: Database,
+  base?: Pick<Database, 'cases' | 'materials' | 'tasks'>,
+): AutomaticFixCounts {
   let persons = 0;
   const cases = db.cases ?? [];
   const looked = base?.cases?.length === cases.length ? base.cases : null;
@@ -55,7 +59,8 @@ export function applyAutomaticFixes(db: Database, base?: Pick<Database, 'cases'>
     if (found && fixPersonDuplicates(cases[i]) > 0) persons++;
   }
   const groups = duplicateCaseGroups(db);
-  mergeDuplicateGroups(db, groups);
+  // The persons' fixes touched no material or task, so their links are looked for in the stored value too.
+  mergeDuplicateGroups(db, groups, base);
   let merged = 0;
   for (const group of groups) merged += group.length - 1;
   return { persons, merged };

@@ -264,19 +264,37 @@ function mergeGroup(
 }
 
 /** Removes the merged cards and points the materials and the calendar tasks of each at its kept card. */
-function applyMergeEffects(db: Database, { removed, keptIdOf }: MergeEffects): void {
+/**
+ * The same list as it was before the change, when the caller gave one that
+ * matches, so that looking through it makes no working copy of each entry;
+ * else the list itself.
+ */
+function listToLook<T>(list: T[], before: readonly T[] | undefined): readonly T[] {
+  return before && before.length === list.length ? before : list;
+}
+
+function applyMergeEffects(
+  db: Database,
+  { removed, keptIdOf }: MergeEffects,
+  before?: Pick<Database, 'materials' | 'tasks'>,
+): void {
   if (removed.size === 0) return;
   // One new list rather than a splice per card: each splice of a commit's working copy moves every later card.
   db.cases = db.cases.filter((c) => !removed.has(c));
-  for (const m of db.materials ?? []) {
-    const kept = m.caseId ? keptIdOf.get(m.caseId) : undefined;
-    if (kept) m.caseId = kept;
+  const materials = db.materials ?? [];
+  const lookMaterials = listToLook(materials, before?.materials);
+  for (let i = 0; i < lookMaterials.length; i++) {
+    const id = lookMaterials[i].caseId;
+    const kept = id ? keptIdOf.get(id) : undefined;
+    if (kept) materials[i].caseId = kept;
   }
-  for (const t of db.tasks ?? []) {
-    const link = t.link as { kind?: unknown; id?: unknown } | null | undefined;
+  const tasks = db.tasks ?? [];
+  const lookTasks = listToLook(tasks, before?.tasks);
+  for (let i = 0; i < lookTasks.length; i++) {
+    const link = lookTasks[i].link as { kind?: unknown; id?: unknown } | null | undefined;
     const kept =
       link && link.kind === 'case' && typeof link.id === 'string' ? keptIdOf.get(link.id) : undefined;
-    if (kept) (link as { id: string }).id = kept;
+    if (kept) (tasks[i].link as { id: string }).id = kept;
   }
 }
 
@@ -285,14 +303,18 @@ function applyMergeEffects(db: Database, { removed, keptIdOf }: MergeEffects): v
  * `mergeDuplicateCases` does, with one pass over the cases, materials and
  * tasks for all of them. The groups are cards of `db` itself, as
  * `duplicateCaseGroups(db)` gives them, each card in at most one group.
+ * `before` holds the materials and tasks as they stood before the change
+ * (the stored value a commit's working copy was made from, unchanged in
+ * their places and links so far): the links are looked for there.
  */
 export function mergeDuplicateGroups(
   db: Database,
   groups: readonly (readonly CriminalCase[])[],
+  before?: Pick<Database, 'materials' | 'tasks'>,
 ): CriminalCase[] {
   const effects: MergeEffects = { removed: new Set(), keptIdOf: new Map() };
   const kept = groups.map((g) => mergeGroup(g, null, effects));
-  applyMergeEffects(db, effects);
+  applyMergeEffects(db, effects, before);
   return kept;
 }
 

@@ -225,6 +225,27 @@ describe('CaseCardDialog: persons', () => {
     expect(stored()?.persons).toHaveLength(2);
   });
 
+  it('shows the suspects and the victims in their own blocks, each adding a person of its role', () => {
+    open('persons');
+    const blocks = () => [...document.querySelectorAll('.case-persons .case-block')] as HTMLElement[];
+    expect(blocks().map((b) => b.querySelector('h3')?.textContent)).toEqual([
+      'Подозреваемые / обвиняемые Добавить',
+      'Потерпевшие Добавить',
+    ]);
+    expect([...blocks()[0].querySelectorAll('th')].map((h) => h.textContent)).toEqual([
+      'ФИО, дата рождения',
+      'Возраст',
+      'Мера пресечения',
+      'Примечание',
+    ]);
+    expect(blocks()[0].querySelectorAll('tbody tr')).toHaveLength(2);
+    expect(blocks()[1].textContent).toContain('Не указаны');
+    act(() => fireEvent.click(blocks()[0].querySelector('button')!));
+    expect(document.querySelectorAll('.k-dlg-title')[1]?.textContent).toBe(
+      'Новый подозреваемый / обвиняемый',
+    );
+  });
+
   it('keeps what was typed for a person who left the case meanwhile', () => {
     open('persons');
     act(() => fireEvent.click(personRow('Петров Пётр Петрович')));

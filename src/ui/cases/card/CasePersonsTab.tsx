@@ -1,6 +1,6 @@
 // The tab "Лица": the duplicate check's warning and fix, then the suspects and
 // the victims, each row opening the person editor.
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { commit, confirmDialog, toast } from '../../store/index.ts';
 import type { CriminalCase, Person } from '../../../domain/model/index.ts';
 import { describePersonFixes, fixPersonDuplicates, personLabel } from '../../../domain/persons.ts';
@@ -77,7 +77,7 @@ export function CasePersonsTab({ stored, openPerson, showCustody }: CasePersonsT
       <MarkBadge mark={marks.get(p.id)} />
     </td>
   );
-  const row = (p: Person, cells: React.ReactNode) => (
+  const row = (p: Person, cells: ReactNode) => (
     <tr
       key={p.id}
       className="case-row"
@@ -87,6 +87,37 @@ export function CasePersonsTab({ stored, openPerson, showCustody }: CasePersonsT
       {nameCell(p)}
       {cells}
     </tr>
+  );
+  // One block of persons of a role: its title with the add button, then its table or "Не указаны".
+  const section = (
+    title: string,
+    role: PersonRequest['role'],
+    people: Person[],
+    headers: string[],
+    cells: (p: Person) => ReactNode,
+  ) => (
+    <section className="case-block">
+      <h3>
+        {title}{' '}
+        <Button size="sm" icon="plus" onClick={() => openPerson({ personId: null, role })}>
+          Добавить
+        </Button>
+      </h3>
+      {people.length === 0 ? (
+        <div className="case-muted">Не указаны</div>
+      ) : (
+        <table className="case-table">
+          <thead>
+            <tr>
+              {headers.map((h) => (
+                <th key={h}>{h}</th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>{people.map((p) => row(p, cells(p)))}</tbody>
+        </table>
+      )}
+    </section>
   );
   const persons = stored.persons ?? [];
   const suspects = persons.filter((p) => p.role !== 'victim');
@@ -105,74 +136,26 @@ export function CasePersonsTab({ stored, openPerson, showCustody }: CasePersonsT
           </Button>
         </div>
       ) : null}
-      <section className="case-block">
-        <h3>
-          Подозреваемые / обвиняемые{' '}
-          <Button size="sm" icon="plus" onClick={() => openPerson({ personId: null, role: 'suspect' })}>
-            Добавить
-          </Button>
-        </h3>
-        {suspects.length === 0 ? (
-          <div className="case-muted">Не указаны</div>
-        ) : (
-          <table className="case-table">
-            <thead>
-              <tr>
-                <th>ФИО, дата рождения</th>
-                <th>Возраст</th>
-                <th>Мера пресечения</th>
-                <th>Примечание</th>
-              </tr>
-            </thead>
-            <tbody>
-              {suspects.map((p) =>
-                row(
-                  p,
-                  <>
-                    <td>{personAge(p.birthDate, stored.initDate) ?? ''}</td>
-                    <td>{measures.get(p.id) || p.measure || ''}</td>
-                    <td className="case-muted">{p.note}</td>
-                  </>,
-                ),
-              )}
-            </tbody>
-          </table>
-        )}
-      </section>
-      <section className="case-block">
-        <h3>
-          Потерпевшие{' '}
-          <Button size="sm" icon="plus" onClick={() => openPerson({ personId: null, role: 'victim' })}>
-            Добавить
-          </Button>
-        </h3>
-        {victims.length === 0 ? (
-          <div className="case-muted">Не указаны</div>
-        ) : (
-          <table className="case-table">
-            <thead>
-              <tr>
-                <th>ФИО / наименование</th>
-                <th>Пол</th>
-                <th>Категория</th>
-                <th>Погиб</th>
-              </tr>
-            </thead>
-            <tbody>
-              {victims.map((p) =>
-                row(
-                  p,
-                  <>
-                    <td>{p.legal ? '' : p.sex}</td>
-                    <td className="case-muted">{victimCategoryText(p)}</td>
-                    <td>{p.died ? 'да' : ''}</td>
-                  </>,
-                ),
-              )}
-            </tbody>
-          </table>
-        )}
-      </section>
+      {section(
+        'Подозреваемые / обвиняемые',
+        'suspect',
+        suspects,
+        ['ФИО, дата рождения', 'Возраст', 'Мера пресечения', 'Примечание'],
+        (p) => (
+          <>
+            <td>{personAge(p.birthDate, stored.initDate) ?? ''}</td>
+            <td>{measures.get(p.id) || p.measure || ''}</td>
+            <td className="case-muted">{p.note}</td>
+          </>
+        ),
+      )}
+      {section('Потерпевшие', 'victim', victims, ['ФИО / наименование', 'Пол', 'Категория', 'Погиб'], (p) => (
+        <>
+          <td>{p.legal ? '' : p.sex}</td>
+          <td className="case-muted">{victimCategoryText(p)}</td>
+          <td>{p.died ? 'да' : ''}</td>
+        </>
+      ))}
     </div>
   );
 }

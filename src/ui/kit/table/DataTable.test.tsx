@@ -288,14 +288,14 @@ describe('ColumnFilterMenu', () => {
     { value: 'Петров', count: 3 },
   ];
   const rect = { left: 10, top: 10, right: 110, bottom: 40, width: 100 };
-
-  it('"(Выделить все найденные)" unticks only the values the search shows; the others keep their ticks', () => {
+  /** Opens the menu of a column without a filter or a sort; answers what OK applies. */
+  const openMenu = (title: string, list: typeof values) => {
     const onApply = vi.fn();
     render(
       <ColumnFilterMenu
         rect={rect}
-        title="Следователь"
-        values={values}
+        title={title}
+        values={list}
         current={null}
         sortDir={null}
         onSort={() => {}}
@@ -303,6 +303,11 @@ describe('ColumnFilterMenu', () => {
         onClose={() => {}}
       />,
     );
+    return onApply;
+  };
+
+  it('"(Выделить все найденные)" unticks only the values the search shows; the others keep their ticks', () => {
+    const onApply = openMenu('Следователь', values);
     fireEvent.change(screen.getByPlaceholderText('Поиск'), { target: { value: 'ИВАН' } });
     fireEvent.click(screen.getByText('(Выделить все найденные)'));
     expect(screen.queryByText('Петров')).toBeNull();
@@ -312,19 +317,7 @@ describe('ColumnFilterMenu', () => {
 
   it('lays out only the values near the view of a long list, and the ticks cover every value', () => {
     const many = Array.from({ length: 5000 }, (_, i) => ({ value: String(i + 1), count: 1 }));
-    const onApply = vi.fn();
-    render(
-      <ColumnFilterMenu
-        rect={rect}
-        title="№"
-        values={many}
-        current={null}
-        sortDir={null}
-        onSort={() => {}}
-        onApply={onApply}
-        onClose={() => {}}
-      />,
-    );
+    const onApply = openMenu('№', many);
     const shownValues = () =>
       [...document.querySelectorAll('.k-fm-row:not(.k-fm-all) .k-fm-value')].map((e) => e.textContent);
     expect(shownValues().length).toBeLessThan(60);

@@ -117,13 +117,7 @@ export function materialsColumns(today: string): TableColumn<MaterialControlItem
 export function notGivenColumns(today: string): TableColumn<NotGivenItem>[] {
   return [
     ...recordColumns<NotGivenItem>(),
-    {
-      key: 'dec',
-      label: 'Решение',
-      width: 150,
-      render: (r) => registerDecisionText(r.decision),
-      sort: (r) => registerDecisionText(r.decision),
-    },
+    textColumn('dec', 'Решение', (r) => registerDecisionText(r.decision), { width: 150 }),
     dateColumn('ddate', 'Дата решения', 110, (r) => r.decision.date),
     {
       key: 'passed',
@@ -232,7 +226,7 @@ export function CustodyPassed({
 export function custodyColumns(today: string, limits: ControlThresholds): TableColumn<CustodyControlItem>[] {
   return [
     rowNumberColumn as TableColumn<CustodyControlItem>,
-    { key: 'person', label: 'Лицо', width: 260, render: (r) => r.fio, sort: (r) => r.fio },
+    textColumn('person', 'Лицо', (r) => r.fio, { width: 260 }),
     {
       key: 'no',
       label: 'Номер дела',

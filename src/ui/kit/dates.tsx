@@ -130,16 +130,23 @@ export interface TermInfo {
   tip?: string;
 }
 
-/** The text, level and tooltip of an elapsed term; null without a start. */
-export function termInfo(opts: {
+/** An elapsed term: from `start` to the day `at` (today by default) against its end `until`. */
+export interface TermBadgeProps {
   start: string | null | undefined;
   until?: string | null;
   at?: string | null;
+  /** Days left at or under which the term is red; a term past its end is red anyway. */
   red?: number;
+  /** Days left at or under which it is amber. */
   amber?: number;
+  /** The time passed in days rather than months and days. */
   days?: boolean;
+  /** "прошло " before the time passed. */
   prefix?: boolean;
-}): TermInfo | null {
+}
+
+/** The text, level and tooltip of an elapsed term; null without a start. */
+export function termInfo(opts: TermBadgeProps): TermInfo | null {
   const { start, until, red = -1, amber = 5, days, prefix } = opts;
   if (!start) return null;
   const at = opts.at || todayIso();
@@ -153,16 +160,6 @@ export function termInfo(opts: {
     ? `${left !== null && left < 0 ? 'Срок истёк' : 'Срок до'} ${formatDate(until)}`
     : undefined;
   return { text, level, tip };
-}
-
-export interface TermBadgeProps {
-  start: string | null | undefined;
-  until?: string | null;
-  at?: string | null;
-  red?: number;
-  amber?: number;
-  days?: boolean;
-  prefix?: boolean;
 }
 
 /** An elapsed term coloured by how close its end is. */

@@ -95,6 +95,25 @@ describe('ControlPage', () => {
     expect(tabCount('Материалы без решения')).toBe('2');
   });
 
+  it('writes a long plot straight into its cell, so the table cuts it with an ellipsis, the whole of it in the tooltip', () => {
+    render(<ControlPage />);
+    const fabulaCells = (tabLabel: string) => {
+      act(() => fireEvent.click(tab(tabLabel)));
+      const column = [...document.querySelectorAll('.control-table th')].findIndex((h) =>
+        h.textContent?.startsWith('Фабула'),
+      );
+      return rows().map((r) => r.querySelectorAll('td')[column]);
+    };
+    for (const [label, plot] of [
+      ['Материалы без решения', 'кража велосипеда'],
+      ['Сроки следствия', 'разбой'],
+    ]) {
+      const cell = fabulaCells(label).find((td) => td.textContent === plot)!;
+      expect(cell.getAttribute('title')).toBe(plot);
+      expect(cell.children).toHaveLength(0);
+    }
+  });
+
   it('adds earlier book years and records without one when the tick is set', () => {
     render(<ControlPage />);
     act(() => fireEvent.click(screen.getByLabelText('включая книги прошлых лет')));

@@ -43,15 +43,6 @@ const numberOf = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-function Clamp({ value }: { value: unknown }) {
-  const t = textOf(value);
-  return (
-    <span className="control-clamp" title={t || undefined}>
-      {t}
-    </span>
-  );
-}
-
 /** The five columns the two material tables share. */
 function recordColumns<R extends { m: Material }>(): TableColumn<R>[] {
   return [
@@ -80,7 +71,7 @@ function recordColumns<R extends { m: Material }>(): TableColumn<R>[] {
       sort: (r) => numberOf(r.m.regNo),
     },
     dateColumn('reg', 'Зарегистрирован', 110, (r) => r.m.regDate),
-    { key: 'fabula', label: 'Фабула', render: (r) => <Clamp value={r.m.fabula} />, sortable: false },
+    textColumn<R>('fabula', 'Фабула', (r) => r.m.fabula, { tip: true, sortable: false }),
     textColumn<R>('inv', 'Следователь', (r) => r.m.investigator, { width: 140 }),
   ];
 }
@@ -158,7 +149,7 @@ export function casesColumns(today: string, limits: ControlThresholds): TableCol
     },
     dateColumn('init', 'Возбуждено', 100, (r) => r.c.initDate),
     { key: 'art', label: 'Статья', width: 170, render: (r) => textOf(r.c.article), sortable: false },
-    { key: 'fabula', label: 'Фабула', render: (r) => <Clamp value={r.c.fabula} />, sortable: false },
+    textColumn('fabula', 'Фабула', (r) => r.c.fabula, { tip: true, sortable: false }),
     textColumn('inv', 'Следователь', (r) => r.c.investigator, { width: 140 }),
     {
       key: 'term',

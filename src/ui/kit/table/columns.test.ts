@@ -19,6 +19,13 @@ describe('textColumn', () => {
     expect(cellFilterText(column, row, 0)).toBe(filter);
   });
 
+  it('draws without a sort when the table is not to sort by it', () => {
+    const column = textColumn<Row>('v', 'Значение', (r) => r.v, { sortable: false });
+    expect(column.sortable).toBe(false);
+    expect(column.sort).toBeUndefined();
+    expect(column.render?.({ v: 'текст' }, 0)).toBe('текст');
+  });
+
   it('keeps the given width and alignment, and gives a tooltip only when asked', () => {
     expect(textColumn<Row>('v', 'Значение', (r) => r.v, { width: 'auto', align: 'right' })).toEqual({
       key: 'v',

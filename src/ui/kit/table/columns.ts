@@ -7,17 +7,21 @@ export interface TextColumnOptions {
   align?: TableColumn['align'];
   /** Repeat the whole text as the cell's tooltip, for a column too narrow to show it all. */
   tip?: boolean;
+  /** `false`: the table does not sort by the column. */
+  sortable?: boolean;
 }
 
-/** A column that shows a value as plain text (none as empty) and sorts by that text. */
+/** A column that shows a value as plain text (none as empty) and sorts by that text, unless told not to sort. */
 export function textColumn<R>(
   key: string,
   label: string,
   value: (row: R) => unknown,
-  { width, align, tip }: TextColumnOptions = {},
+  { width, align, tip, sortable = true }: TextColumnOptions = {},
 ): TableColumn<R> {
   const text = (row: R) => textOf(value(row));
-  const column: TableColumn<R> = { key, label, render: text, sort: text };
+  const column: TableColumn<R> = { key, label, render: text };
+  if (sortable) column.sort = text;
+  else column.sortable = false;
   if (width !== undefined) column.width = width;
   if (align) column.align = align;
   if (tip) column.tip = (row) => text(row) || undefined;

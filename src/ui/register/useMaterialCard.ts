@@ -17,7 +17,8 @@ import {
 } from '../../domain/register/materialCard.ts';
 import { normalizeCaseNumber } from '../../domain/caseNumbers.ts';
 import { textOf } from '../../domain/text.ts';
-import { commit, confirmDialog, getAppState, navigate, toast } from '../store/index.ts';
+import { commit, getAppState, navigate, toast } from '../store/index.ts';
+import { confirmLeaveUnsaved } from '../shell/unsavedChanges.ts';
 
 export type SaveMode = 'close' | 'new' | 'stay';
 
@@ -102,14 +103,7 @@ export function useMaterialCard({ materialId, year, onClose, onSaved }: Material
 
   /** Closes, first asking while there are unsaved changes; answers whether it closed. */
   const requestClose = useCallback(async (): Promise<boolean> => {
-    if (
-      dirty &&
-      !(await confirmDialog('Есть несохранённые изменения. Закрыть без сохранения?', {
-        ok: 'Закрыть',
-        danger: true,
-      }))
-    )
-      return false;
+    if (dirty && !(await confirmLeaveUnsaved('Закрыть', 'Закрыть'))) return false;
     onClose();
     return true;
   }, [dirty, onClose]);
@@ -117,14 +111,7 @@ export function useMaterialCard({ materialId, year, onClose, onSaved }: Material
   /** Opens a linked case card, first asking while there are unsaved changes. */
   const openCase = useCallback(
     async (caseId: string) => {
-      if (
-        dirty &&
-        !(await confirmDialog('Есть несохранённые изменения. Перейти к делу без сохранения?', {
-          ok: 'Перейти',
-          danger: true,
-        }))
-      )
-        return;
+      if (dirty && !(await confirmLeaveUnsaved('Перейти к делу', 'Перейти'))) return;
       onClose();
       navigate('cases', { openCaseId: caseId });
     },

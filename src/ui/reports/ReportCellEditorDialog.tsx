@@ -23,6 +23,7 @@ import { saveCellOverride } from './cellEditStore.ts';
 import { manualInput, switchMode, type EditorMode } from './cellEditorModel.ts';
 import { CalcPartsSummary, CellFactsList } from './CellFactsList.tsx';
 import { TermEditor } from './TermEditor.tsx';
+import { confirmLeaveUnsaved } from '../shell/unsavedChanges.ts';
 
 export interface ReportCellEditorProps {
   def: ReportDefinition;
@@ -110,14 +111,7 @@ export function ReportCellEditorDialog({
   };
 
   const openFact = async (fact: ReportFact) => {
-    if (
-      changed &&
-      !(await confirmDialog('Есть несохранённые изменения. Перейти к карточке без сохранения?', {
-        ok: 'Перейти',
-        danger: true,
-      }))
-    )
-      return;
+    if (changed && !(await confirmLeaveUnsaved('Перейти к карточке', 'Перейти'))) return;
     onClose();
     if (fact.kind === 'case') navigate('cases', { openCaseId: fact.id });
     else navigate('materials', { openMaterialId: fact.id, year: period.year });

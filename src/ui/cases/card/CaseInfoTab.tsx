@@ -21,8 +21,9 @@ import {
   TextArea,
   TextInput,
 } from '../../kit/index.ts';
-import { confirmDialog, navigate } from '../../store/index.ts';
+import { navigate } from '../../store/index.ts';
 import type { CaseCard } from './useCaseCard.ts';
+import { confirmLeaveUnsaved } from '../../shell/unsavedChanges.ts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const categoryHint = crimeCategoryOptions.map((o) => o.choice).join('; ');
@@ -41,14 +42,7 @@ export function CaseInfoTab({ db, stored, card }: { db: Database; stored: Crimin
   const flags = (draft.flags ?? {}) as unknown as Record<string, boolean | undefined>;
   const article = text(draft.article);
   const openCase = async (id: string) => {
-    if (
-      card.dirty &&
-      !(await confirmDialog('Есть несохранённые изменения. Перейти к делу без сохранения?', {
-        ok: 'Перейти',
-        danger: true,
-      }))
-    )
-      return;
+    if (card.dirty && !(await confirmLeaveUnsaved('Перейти к делу', 'Перейти'))) return;
     navigate('cases', { openCaseId: id });
   };
 

@@ -16,6 +16,7 @@ import {
 import { mergeDuplicateCases } from '../../../domain/register/caseMerge.ts';
 import { textOf } from '../../../domain/text.ts';
 import { commit, confirmDialog, getAppState, toast } from '../../store/index.ts';
+import { confirmLeaveUnsaved } from '../../shell/unsavedChanges.ts';
 
 /** The stored card as of now, looked up in the database value rather than a change's working copy. */
 export function storedCase(caseId: string): CriminalCase | null {
@@ -107,14 +108,7 @@ export function useCaseCard(caseId: string, stored: CriminalCase | null, onClose
   );
 
   const requestClose = useCallback(async () => {
-    if (
-      latest.current.dirty &&
-      !(await confirmDialog('Есть несохранённые изменения. Закрыть без сохранения?', {
-        ok: 'Закрыть',
-        danger: true,
-      }))
-    )
-      return;
+    if (latest.current.dirty && !(await confirmLeaveUnsaved('Закрыть', 'Закрыть'))) return;
     onClose();
   }, [onClose]);
 

@@ -23,6 +23,7 @@ import {
 } from '../../kit/index.ts';
 import { deleteCaseEvent } from '../../register/deletes.ts';
 import type { EventRequest } from './CaseCardDialog.tsx';
+import { RecordDate } from '../RecordDate.tsx';
 
 interface CaseCustodyTabProps {
   db: Database;
@@ -189,12 +190,8 @@ export function CustodyPersonBlock({
               onClick={() => openEvent({ eventId: e.id })}
               onContextMenu={contextMenuHandler(() => menu)}
             >
-              {date ? (
-                <span className="case-date">{formatDate(date)}</span>
-              ) : (
-                <Badge kind="danger">без даты</Badge>
-              )}{' '}
-              <b>{eventTypeLabel(e.type)}</b> <span>{eventSummaryText(e)}</span>
+              <RecordDate date={date} className="case-date" /> <b>{eventTypeLabel(e.type)}</b>{' '}
+              <span>{eventSummaryText(e)}</span>
               {e.note ? <div className="case-muted">{e.note}</div> : null}
             </li>
           );

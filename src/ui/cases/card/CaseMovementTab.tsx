@@ -2,7 +2,6 @@
 // than custody as movement rows (a sending with both dates gives a prosecutor
 // row and a court row); a row opens the movement editor on its record and part.
 import { useMemo } from 'react';
-import { formatDate } from '../../../domain/dates.ts';
 import type { CriminalCase } from '../../../domain/model/index.ts';
 import {
   caseMovementRows,
@@ -17,6 +16,7 @@ import { Badge, Button, contextMenuHandler, type MenuEntry } from '../../kit/ind
 import { deleteCaseEvent } from '../../register/deletes.ts';
 import { acceptTermLine } from '../acceptTermLine.ts';
 import type { EventRequest } from './CaseCardDialog.tsx';
+import { RecordDate } from '../RecordDate.tsx';
 
 const isCustody = (type: string) => type === 'custody' || type === 'custodyExt';
 
@@ -79,12 +79,7 @@ export function CaseMovementTab({
                 <span className="case-step-marker" />
                 <div className="case-step-body">
                   <div>
-                    {r.date ? (
-                      <span className="case-date">{formatDate(r.date)}</span>
-                    ) : (
-                      <Badge kind="danger">без даты</Badge>
-                    )}{' '}
-                    <b>{eventTitle(e, r.part)}</b>
+                    <RecordDate date={r.date} className="case-date" /> <b>{eventTitle(e, r.part)}</b>
                     {approx ? (
                       <Badge kind="warn" title="Дата не указана в исходной таблице">
                         ориентировочно

@@ -2,7 +2,6 @@
 // records with their difference marks, the actions that add a record, the
 // copy of one record or of the whole side from the other column.
 import { useMemo, type MouseEvent } from 'react';
-import { formatDate } from '../../../domain/dates.ts';
 import type { CaseEvent } from '../../../domain/model/index.ts';
 import {
   caseMovementRows,
@@ -14,8 +13,9 @@ import {
 import type { BlackFlagSide } from '../../../domain/register/blackFlagChanges.ts';
 import { caseActionMenuWithReturn } from '../../../domain/register/caseActions.ts';
 import type { SideMark } from '../../../domain/register/statisticView.ts';
-import { Badge, Button, contextMenuHandler, openContextMenu, type MenuEntry } from '../../kit/index.ts';
+import { Button, contextMenuHandler, openContextMenu, type MenuEntry } from '../../kit/index.ts';
 import { acceptTermLine } from '../../cases/acceptTermLine.ts';
+import { RecordDate } from '../../cases/RecordDate.tsx';
 import { BlackFlagColumnHeader, DifferenceMark, blackFlagSides, eventDotKind } from './blackFlagParts.tsx';
 
 export type SentPartKey = 'pros' | 'court' | null;
@@ -98,12 +98,7 @@ export function BlackFlagEventsColumn({
               <span className="bf-dot" data-kind={eventDotKind(e.type)} />
               <div className="bf-row-body">
                 <div>
-                  {r.date ? (
-                    <span className="bf-date">{formatDate(r.date)}</span>
-                  ) : (
-                    <Badge kind="danger">без даты</Badge>
-                  )}{' '}
-                  <b>{eventTitle(e, r.part)}</b>
+                  <RecordDate date={r.date} className="bf-date" /> <b>{eventTitle(e, r.part)}</b>
                   <DifferenceMark mark={mark} />
                 </div>
                 <div className="bf-row-detail">

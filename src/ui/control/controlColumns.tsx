@@ -148,7 +148,7 @@ export function casesColumns(today: string, limits: ControlThresholds): TableCol
       sort: (r) => textOf(r.c.number),
     },
     dateColumn('init', 'Возбуждено', 100, (r) => r.c.initDate),
-    { key: 'art', label: 'Статья', width: 170, render: (r) => textOf(r.c.article), sortable: false },
+    textColumn('art', 'Статья', (r) => r.c.article, { width: 170, sortable: false }),
     textColumn('fabula', 'Фабула', (r) => r.c.fabula, { tip: true, sortable: false }),
     textColumn('inv', 'Следователь', (r) => r.c.investigator, { width: 140 }),
     {
@@ -225,14 +225,8 @@ export function custodyColumns(today: string, limits: ControlThresholds): TableC
       render: (r) => <CaseNo c={r.c} today={today} />,
       sort: (r) => textOf(r.c.number),
     },
-    { key: 'art', label: 'Статья', render: (r) => textOf(r.c.article), sortable: false },
-    {
-      key: 'inv',
-      label: 'Следователь',
-      width: 140,
-      render: (r) => textOf(r.c.investigator),
-      sortable: false,
-    },
+    textColumn('art', 'Статья', (r) => r.c.article, { sortable: false }),
+    textColumn('inv', 'Следователь', (r) => r.c.investigator, { width: 140, sortable: false }),
     { key: 'term', label: 'Общий срок', width: 140, render: custodyTermText, sortable: false },
     {
       key: 'until',

@@ -20,6 +20,17 @@ function Clamp({ value }: { value: unknown }) {
   );
 }
 
+/** A column of a text drawn in at most two lines, sorted and filtered by the text. */
+function clampColumn(
+  key: string,
+  label: string,
+  width: number | string,
+  value: (r: CaseListRow) => unknown,
+): TableColumn<CaseListRow> {
+  const text = (r: CaseListRow) => textOf(value(r));
+  return { key, label, width, render: (r) => <Clamp value={value(r)} />, sort: text, filterText: text };
+}
+
 /** A date as dd.mm.yyyy in the narrow figures of the date columns. */
 function DateText({ value }: { value: string | null | undefined }) {
   return <span className="cases-date">{formatDate(value ?? null)}</span>;
@@ -82,30 +93,9 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       },
       sort: (r) => (r.lastAcc && 'date' in r.lastAcc ? (r.lastAcc.date ?? '') : ''),
     },
-    {
-      key: 'article',
-      label: 'Статья',
-      width: 128,
-      render: (r) => <Clamp value={r.c.article} />,
-      sort: (r) => textOf(r.c.article),
-      filterText: (r) => textOf(r.c.article),
-    },
-    {
-      key: 'fabula',
-      label: 'Фабула',
-      width: 'auto',
-      render: (r) => <Clamp value={r.c.fabula} />,
-      sort: (r) => textOf(r.c.fabula),
-      filterText: (r) => textOf(r.c.fabula),
-    },
-    {
-      key: 'suspects',
-      label: 'Обвиняемые',
-      width: 165,
-      render: (r) => <Clamp value={r.suspects} />,
-      sort: (r) => r.suspects,
-      filterText: (r) => r.suspects,
-    },
+    clampColumn('article', 'Статья', 128, (r) => r.c.article),
+    clampColumn('fabula', 'Фабула', 'auto', (r) => r.c.fabula),
+    clampColumn('suspects', 'Обвиняемые', 165, (r) => r.suspects),
     {
       key: 'status',
       label: 'Статус',
@@ -167,14 +157,7 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       sort: (r) => r.severity?.rank ?? 0,
       filterText: (r) => r.severity?.category ?? '',
     },
-    {
-      key: 'inv',
-      label: 'Следователь',
-      width: 116,
-      render: (r) => <Clamp value={r.c.investigator} />,
-      sort: (r) => textOf(r.c.investigator),
-      filterText: (r) => textOf(r.c.investigator),
-    },
+    clampColumn('inv', 'Следователь', 116, (r) => r.c.investigator),
     {
       key: 'flags',
       label: 'Отметки',

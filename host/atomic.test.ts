@@ -62,6 +62,18 @@ describe('atomicWrite', () => {
     },
   );
 
+  it('a refused confirmation leaves the old file whole and no temporary file; a given one renames', async () => {
+    const dir = tmpDir();
+    const file = path.join(dir, 'data.json');
+    writeFileSync(file, 'old contents');
+    const refuse = () => Promise.reject(new Error('не база'));
+    await expect(atomicWrite(file, 'new contents', nodeWriteFs, refuse)).rejects.toThrow('не база');
+    expect(readFileSync(file, 'utf8')).toBe('old contents');
+    expect(readdirSync(dir)).toEqual(['data.json']);
+    await atomicWrite(file, 'new contents', nodeWriteFs, () => Promise.resolve());
+    expect(readFileSync(file, 'utf8')).toBe('new contents');
+  });
+
   it('fails when the target is a folder, leaving it as it was', async () => {
     const dir = tmpDir();
     const target = path.join(dir, 'data.json');

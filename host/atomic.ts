@@ -76,17 +76,25 @@ export function writesSettled(file: string): Promise<void> {
 /**
  * Writes the data to a temporary file of its own, flushes it to the disk and
  * renames it over the file, after every earlier write of that file. Fails with
- * the file system's error; the file is then unchanged.
+ * the file system's error; the file is then unchanged. `confirm`, when given,
+ * runs once the data is on the disk, just before the rename: when it fails,
+ * nothing is renamed and the write fails with its error.
  */
 export function atomicWrite(
   file: string,
   data: string | Uint8Array,
   fs: WriteFs = nodeWriteFs,
+  confirm?: () => Promise<void>,
 ): Promise<void> {
-  return queuedWrite(file, () => writeNow(file, data, fs));
+  return queuedWrite(file, () => writeNow(file, data, fs, confirm));
 }
 
-async function writeNow(file: string, data: string | Uint8Array, fs: WriteFs): Promise<void> {
+async function writeNow(
+  file: string,
+  data: string | Uint8Array,
+  fs: WriteFs,
+  confirm?: () => Promise<void>,
+): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const tmp = temporaryName(file);
   const handle = await fs.open(tmp, 'wx');
@@ -100,6 +108,7 @@ async function writeNow(file: string, data: string | Uint8Array, fs: WriteFs): P
   }
   await handle.close();
   try {
+    await confirm?.();
     await fs.rename(tmp, file);
   } catch (e) {
     await fs.rm(tmp, { force: true }).catch(() => {});

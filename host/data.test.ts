@@ -189,11 +189,13 @@ describe('texts that are not a database', () => {
     ['a list', '[]', /в файле не объект базы данных/],
     ['no version', '{"materials":[],"cases":[]}', /нет номера версии/],
     ['no list of cases', '{"version":2,"materials":[]}', /нет списка cases/],
+    ['100,000 levels of nesting', deep, /вложенность данных глубже 200 уровней/],
   ])('a save of %s is refused and the file stays', async (_, text, message) => {
     const s = setup();
     await s.data.save(db('до'));
     await expect(s.data.save(text)).rejects.toThrow(message);
     expect(readFileSync(s.data.dataPath(), 'utf8')).toBe(db('до'));
+    expect(readdirSync(s.data.dataDir()).filter((n) => n.includes('.tmp'))).toEqual([]);
   });
 });
 

@@ -3,11 +3,11 @@
 // locked while this program has it open, so that no other program writes it.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { atomicWrite } from './atomic.ts';
+import { atomicWrite, nodeWriteFs } from './atomic.ts';
 import type { DataPaths, LoadDataResult } from '../src/domain/bridge.ts';
 import type { BackupEntry } from './backups.ts';
 import type { ProgramConfig } from './config.ts';
-import { parseDatabaseText, withoutBom } from './databaseText.ts';
+import { databaseProblemOf, parseDatabaseText, withoutBom } from './databaseText.ts';
 import { createDataLock, LockedError, type DataLock } from './dataLock.ts';
 import { stamp } from './stamp.ts';
 
@@ -137,10 +137,20 @@ export function createDataFile(deps: DataFileDeps): DataFile {
       // since the lock check takes its own time and a later text must never be overwritten by an earlier one.
       const dir = dataDir();
       const step = async () => {
-        const parsed = parseDatabaseText(text);
-        if (!parsed.ok) throw new Error(`Текст не является базой данных: ${parsed.error}`);
-        await lock.ensure(dir);
-        await atomicWrite(path.join(dir, DATA_FILE), text);
+        // The text is checked on a worker thread while it is written beside
+        // the file; only a text that reads as a database is renamed over it.
+        const checked = databaseProblemOf(text);
+        const refused = async () => {
+          const problem = await checked;
+          if (problem !== null) throw new Error(`Текст не является базой данных: ${problem}`);
+        };
+        try {
+          await lock.ensure(dir);
+        } catch (e) {
+          await refused();
+          throw e;
+        }
+        await atomicWrite(path.join(dir, DATA_FILE), text, nodeWriteFs, refused);
       };
       const write = lastSave.then(step, step);
       lastSave = write.catch(() => {});

@@ -2,6 +2,7 @@
 // page's save. The host never looks further inside; it only refuses texts
 // that no page of the program writes, so that a damaged file or a stray
 // message can never take the place of the database.
+import { Worker } from 'node:worker_threads';
 
 /** A real database nests a dozen levels deep; far deeper nesting only comes from damage. */
 export const MAX_DATABASE_DEPTH = 200;
@@ -11,9 +12,9 @@ export function withoutBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
-// jsonDepth and databaseProblem also run on a worker thread as their own
-// source text (see DATABASE_CHECK_SOURCE): they name nothing outside
-// themselves and hold no inner functions.
+// jsonDepth, databaseProblem and textProblem also run on a worker thread as
+// their own source text (see DATABASE_CHECK_SOURCE): they name nothing
+// outside themselves and each other, and hold no inner functions.
 
 /** The deepest nesting of arrays and objects in a JSON text (brackets inside strings do not count). */
 export function jsonDepth(text: string): number {
@@ -66,21 +67,80 @@ export function parseDatabaseText(text: string): ParsedDatabase {
   return problem ? { ok: false, error: problem } : { ok: true, db: value as Record<string, unknown> };
 }
 
+/** Why the text is not a database, or null when it reads as one (parseDatabaseText's refusal). */
+export function textProblem(text: string, maxDepth: number): string | null {
+  if (jsonDepth(text) > maxDepth) return `вложенность данных глубже ${maxDepth} уровней`;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+  return databaseProblem(value);
+}
+
 /**
- * A worker thread's check of the bytes of a database text (UTF-8, a leading
- * byte-order mark dropped by the decoder): the same as parseDatabaseText.
- * It answers true or false.
+ * A worker thread's check of a database text, or of its bytes (UTF-8): the
+ * same as parseDatabaseText, a leading byte-order mark dropped. It answers
+ * why the text is no database, or null.
  */
 export const DATABASE_CHECK_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 ${jsonDepth.toString()}
 ${databaseProblem.toString()}
-let ok = false;
+${textProblem.toString()}
+let problem;
 try {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(workerData.bytes);
-  ok = jsonDepth(text) <= workerData.maxDepth && databaseProblem(JSON.parse(text)) === null;
-} catch {
-  ok = false;
+  const { data } = workerData;
+  const text = typeof data === 'string' ? data : new TextDecoder('utf-8', { fatal: true }).decode(data);
+  problem = textProblem(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, workerData.maxDepth);
+} catch (e) {
+  problem = e instanceof Error ? e.message : String(e);
 }
-parentPort.postMessage(ok);
+parentPort.postMessage(problem);
 `;
+
+/** Below this length a check on this thread costs less than starting a worker. */
+const WORKER_FROM = 1 << 20;
+
+/**
+ * Why the text (or its UTF-8 bytes) is not a database text, or null when it
+ * reads as one. A big one is checked on a worker thread so that the host goes
+ * on serving meanwhile; a small one, or any when no worker can run, here.
+ */
+export function databaseProblemOf(
+  data: Uint8Array | string,
+  workerFrom = WORKER_FROM,
+): Promise<string | null> {
+  const here = () => {
+    try {
+      const text = typeof data === 'string' ? data : new TextDecoder('utf-8', { fatal: true }).decode(data);
+      return textProblem(withoutBom(text), MAX_DATABASE_DEPTH);
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+  };
+  if (data.length < workerFrom) return Promise.resolve(here());
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (problem: string | null) => {
+      if (!settled) resolve(problem);
+      settled = true;
+    };
+    const onThisThread = () => {
+      if (!settled) settle(here());
+    };
+    let w: Worker;
+    try {
+      w = new Worker(DATABASE_CHECK_SOURCE, {
+        eval: true,
+        workerData: { data, maxDepth: MAX_DATABASE_DEPTH },
+      });
+    } catch {
+      return onThisThread();
+    }
+    w.once('message', (problem: unknown) => settle(typeof problem === 'string' ? problem : null));
+    w.once('error', onThisThread);
+    w.once('exit', onThisThread);
+  });
+}

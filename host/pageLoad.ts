@@ -6,22 +6,13 @@
 // folder this program does not hold, take the data file's own load (with its
 // recovery, or its word on the folder), and the bytes sent ahead are dropped.
 import { promises as fsp } from 'node:fs';
-import { Worker } from 'node:worker_threads';
 import type { DataFile } from './data.ts';
-import { DATABASE_CHECK_SOURCE, MAX_DATABASE_DEPTH } from './databaseText.ts';
+import { databaseProblemOf } from './databaseText.ts';
 import { AnswerAhead, RawJson } from './desktop/pieces.ts';
 
 /** True when the bytes read as a database (see parseDatabaseText); the check runs on a worker thread. */
 export function readsAsDatabase(bytes: Uint8Array): Promise<boolean> {
-  return new Promise((resolve) => {
-    const w = new Worker(DATABASE_CHECK_SOURCE, {
-      eval: true,
-      workerData: { bytes, maxDepth: MAX_DATABASE_DEPTH },
-    });
-    w.once('message', (ok: unknown) => resolve(ok === true));
-    w.once('error', () => resolve(false));
-    w.once('exit', () => resolve(false));
-  });
+  return databaseProblemOf(bytes).then((problem) => problem === null);
 }
 
 type Loaded = Awaited<ReturnType<DataFile['loadData']>>;

@@ -3,18 +3,12 @@
 // row and a court row); a row opens the movement editor on its record and part.
 import { useMemo } from 'react';
 import type { CriminalCase } from '../../../domain/model/index.ts';
-import {
-  caseMovementRows,
-  eventSummaryText,
-  eventTitle,
-  sentEventNotes,
-  type MovementRow,
-} from '../../../domain/movement.ts';
+import { caseMovementRows, eventTitle, type MovementRow } from '../../../domain/movement.ts';
 import { caseActionMenu } from '../../../domain/register/caseActions.ts';
 import { movementStepKind } from '../../../domain/register/caseCard.ts';
 import { Badge, Button, contextMenuHandler, type MenuEntry } from '../../kit/index.ts';
 import { deleteCaseEvent } from '../../register/deletes.ts';
-import { acceptTermLine } from '../acceptTermLine.ts';
+import { acceptTermLine, movementDetailText } from '../movementLines.ts';
 import type { EventRequest } from './CaseCardDialog.tsx';
 import { RecordDate } from '../RecordDate.tsx';
 
@@ -86,9 +80,7 @@ export function CaseMovementTab({
                       </Badge>
                     ) : null}
                   </div>
-                  <div className="case-step-detail">
-                    {e.type === 'sent' ? sentEventNotes(e, r.part) : eventSummaryText(e)}
-                  </div>
+                  <div className="case-step-detail">{movementDetailText(e, r.part)}</div>
                   {term ? <div className="case-step-detail">{term}</div> : null}
                   {note ? <div className="case-muted">{note}</div> : null}
                 </div>

@@ -3,18 +3,12 @@
 // copy of one record or of the whole side from the other column.
 import { useMemo, type MouseEvent } from 'react';
 import type { CaseEvent } from '../../../domain/model/index.ts';
-import {
-  caseMovementRows,
-  eventSummaryText,
-  eventTitle,
-  sentEventNotes,
-  type MovementRow,
-} from '../../../domain/movement.ts';
+import { caseMovementRows, eventTitle, type MovementRow } from '../../../domain/movement.ts';
 import type { BlackFlagSide } from '../../../domain/register/blackFlagChanges.ts';
 import { caseActionMenuWithReturn } from '../../../domain/register/caseActions.ts';
 import type { SideMark } from '../../../domain/register/statisticView.ts';
 import { Button, contextMenuHandler, openContextMenu, type MenuEntry } from '../../kit/index.ts';
-import { acceptTermLine } from '../../cases/acceptTermLine.ts';
+import { acceptTermLine, movementDetailText } from '../../cases/movementLines.ts';
 import { RecordDate } from '../../cases/RecordDate.tsx';
 import { BlackFlagColumnHeader, DifferenceMark, blackFlagSides, eventDotKind } from './blackFlagParts.tsx';
 
@@ -101,9 +95,7 @@ export function BlackFlagEventsColumn({
                   <RecordDate date={r.date} className="bf-date" /> <b>{eventTitle(e, r.part)}</b>
                   <DifferenceMark mark={mark} />
                 </div>
-                <div className="bf-row-detail">
-                  {e.type === 'sent' ? sentEventNotes(e, r.part) : eventSummaryText(e)}
-                </div>
+                <div className="bf-row-detail">{movementDetailText(e, r.part)}</div>
                 {term ? <div className="bf-row-detail">{term}</div> : null}
               </div>
               {mark !== 'same' ? (

@@ -1,6 +1,9 @@
-// The term line an acceptance shows under its title, in the case card's
-// movement and in the black-flag dialog's columns alike.
+// The lines a movement record's row shows under its title, in the case
+// card's movement and in the black-flag dialog's columns alike: the detail
+// and an acceptance's term.
 import { formatDate, formatMonthsDays } from '../../domain/dates.ts';
+import type { CaseEvent } from '../../domain/model/index.ts';
+import { eventSummaryText, sentEventNotes } from '../../domain/movement.ts';
 
 const field = (e: object, key: string) => (e as Record<string, unknown>)[key];
 
@@ -19,4 +22,9 @@ export function acceptTermLine(e: object, markManual = false): string | null {
     (typeof until === 'string' && until ? `, до ${formatDate(until)}` : '') +
     (markManual && field(e, 'termManual') ? ' (вручную)' : '')
   );
+}
+
+/** The detail line of a row: a sending's notes for its part, else the record's summary. */
+export function movementDetailText(e: CaseEvent, part: 'pros' | 'court' | null | undefined): string {
+  return e.type === 'sent' ? sentEventNotes(e, part) : eventSummaryText(e);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptTermLine } from './acceptTermLine.ts';
+import { acceptTermLine } from './movementLines.ts';
 
 describe('acceptTermLine', () => {
   it.each([

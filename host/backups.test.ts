@@ -245,6 +245,18 @@ describe('backups service', () => {
     expect(s.names()).toEqual([path.basename(made!)]);
   });
 
+  it('makeCopy answers once the copy is written, and prunes after it', async () => {
+    const s = setup({ backup: { keepAllDays: 0, keepDailyDays: 0 } });
+    const old = backupName('auto', ago(1));
+    s.copy(old, db(0));
+    writeFileSync(s.dataPath, db(1));
+    const { file, pruned } = await s.b.makeCopy('sync');
+    expect(readFileSync(file!, 'utf8')).toBe(db(1));
+    expect(s.names()).toEqual([old, path.basename(file!)].sort());
+    await pruned;
+    expect(s.names()).toEqual([path.basename(file!)]);
+  });
+
   it('a copy of a damaged data file prunes nothing, so recovery still finds the good copies', async () => {
     const s = setup({ backup: { keepAllDays: 0, keepDailyDays: 0 } });
     const good = backupName('auto', ago(1));

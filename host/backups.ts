@@ -141,6 +141,12 @@ export interface Backups {
   list(): Promise<BackupEntry[]>;
   prune(now?: number, keep?: string): Promise<void>;
   make(reason?: string, now?: number): Promise<string | null>;
+  /**
+   * As `make`, but answers as soon as the copy is written: `pruned` settles
+   * once the folder has been pruned after it (it never fails), for a caller
+   * that must not wait for the check of a big file.
+   */
+  makeCopy(reason?: string, now?: number): Promise<{ file: string | null; pruned: Promise<void> }>;
   tick(now?: number): Promise<string | null>;
   contains(file: string): boolean;
   /** Deletes a copy at the page's request; refuses the newest good copy and the last good copy of its day. */
@@ -247,28 +253,39 @@ export function createBackups(deps: BackupsDeps): Backups {
     return null;
   };
 
-  const make = async (reason: string = 'manual', now = clock()): Promise<string | null> => {
+  /** Prunings run one after another, so none deletes the copy another has just made. */
+  let pruning: Promise<void> = Promise.resolve();
+
+  const makeCopy = async (reason: string = 'manual', now = clock()) => {
+    const done = { file: null as string | null, pruned: Promise.resolve() };
     // The reason becomes part of the file name: only the known ones are taken.
     const reasonText = REASONS.has(reason) ? reason : 'manual';
     const data = deps.dataPath();
-    if (!(await exists(data))) return null;
+    if (!(await exists(data))) return done;
     const sw = TRIGGER[reasonText];
-    if (sw && !settings().on[sw]) return null;
+    if (sw && !settings().on[sw]) return done;
     const bytes = await fsp.readFile(data);
     if (reasonText !== 'manual') {
       const same = await sameCopy(bytes, reasonText === 'start');
-      if (same) return same;
+      if (same) return { ...done, file: same };
     }
     const name = backupName(reasonText, new Date(now));
     const file = path.join(deps.backupDir(), name);
     // A copy of a data file that does not parse prunes nothing: the older
     // copies may be the only good ones, and the load's recovery needs them.
     // The check runs on a worker thread while the copy is written: parsing a
-    // big file would hold the event loop for seconds, and a sync upload may
-    // be running beside it.
+    // big file would hold the event loop for seconds.
     const isDatabase = checkOnWorker(bytes);
     await atomicWrite(file, bytes);
-    if (await isDatabase) await prune(now, name);
+    pruning = pruning.then(async () => {
+      if (await isDatabase) await prune(now, name).catch(() => {});
+    });
+    return { file, pruned: pruning };
+  };
+
+  const make = async (reason: string = 'manual', now = clock()): Promise<string | null> => {
+    const { file, pruned } = await makeCopy(reason, now);
+    await pruned;
     return file;
   };
 
@@ -285,6 +302,7 @@ export function createBackups(deps: BackupsDeps): Backups {
     list,
     prune,
     make,
+    makeCopy,
     async tick(now = clock()) {
       const s = settings();
       if (!s.intervalMin) return null;

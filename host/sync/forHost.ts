@@ -23,9 +23,11 @@ export function createHostSync(o: {
     dataPath: () => o.host()?.data.dataPath() ?? '',
     readConfig: o.config.readConfig,
     writeConfig: o.config.writeConfig,
+    // The copy before a sync write must be on disk first; the pruning of the
+    // folder after it (a parse check of the whole file) need not hold the write.
     makeBackup: async (reason) => {
       const host = o.host();
-      return host?.data.holdsFolder() ? host.backups.make(reason) : null;
+      return host?.data.holdsFolder() ? (await host.backups.makeCopy(reason)).file : null;
     },
     version: o.version,
     openExternal: async (url) => {

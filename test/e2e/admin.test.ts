@@ -82,7 +82,7 @@ describe('the administration page in Chromium', () => {
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.getByRole('link', { name: 'Администрирование сервера' }).click();
     await expect.poll(() => page.locator('#me').textContent()).toBe('chief@example.ru');
-    expect(await page.locator('tbody tr').count()).toBe(4);
+    await expect.poll(() => page.locator('tbody tr').count()).toBe(4);
     await shot(page, 'admin-users');
 
     await page.getByRole('button', { name: MARKUP_EMAIL }).click();

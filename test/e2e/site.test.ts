@@ -77,7 +77,7 @@ describe('the site in Chromium', () => {
     const login = await startDeviceLogin(MARKUP);
     await page.goto(server.url + login.path);
     await expect.poll(() => page.locator('#code').textContent()).toBe(login.code);
-    expect(await page.locator('#device-name').textContent()).toBe(MARKUP);
+    await expect.poll(() => page.locator('#device-name').textContent()).toBe(MARKUP);
     expect(await page.locator('main img, main b').count()).toBe(0);
     await page.getByRole('button', { name: 'Подтвердить вход' }).click();
     await expect

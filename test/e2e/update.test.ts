@@ -16,6 +16,7 @@ import { root } from '../../scripts/lib/setup.mjs';
 import { startDropProxy, type DropProxy } from '../lib/dropProxy.ts';
 import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
 import { installerBytes, writeRelease } from '../lib/releases.ts';
+import { clickOn } from '../lib/program.ts';
 import { freshDir, startServer, stopServers } from '../lib/server.ts';
 
 const SIZE = 3 * 1024 * 1024;
@@ -73,12 +74,7 @@ afterAll(async () => {
 
 const dialogText = () =>
   host.mainWindow()!.evaluate<string>(`document.querySelector('[role="dialog"]')?.textContent ?? ''`);
-const click = (text: string) =>
-  host
-    .mainWindow()!
-    .evaluate(
-      `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(text)}).click()`,
-    );
+const click = (text: string) => clickOn(host.mainWindow()!, 'button', text, { whole: true });
 const updatesDir = path.join(settings, 'updates');
 
 describe('update of an installed program', () => {

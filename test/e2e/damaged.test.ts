@@ -279,6 +279,8 @@ const rows: Array<[string, Row]> = [
         [`backups/${daysAgo(1)}.tmp-1-0a1b2c3d4e5f`]: db('обрывок копии').slice(0, 20),
       },
       sees: /./,
+      // The start copy is written through a temporary file of its own: look once it is in place.
+      act: (_w, dir) => startCopy(dir),
       disk: (dir) => {
         expect(existsSync(path.join(dir, 'tarvik-data.json.tmp'))).toBe(false);
         expect(copies(dir).filter((n) => n.includes('.tmp'))).toEqual([]);

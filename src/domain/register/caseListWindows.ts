@@ -98,9 +98,10 @@ export const DATE_LIKE = /^\d{4}-\d{2}-\d{2}/;
  */
 function addDates(into: string[], record: object | null | undefined): void {
   if (!record) return;
-  const values = Object.values(record);
-  for (let i = 0; i < values.length; i++) {
-    const v: unknown = values[i];
+  const fields = record as Readonly<Record<string, unknown>>;
+  for (const key in fields) {
+    if (!Object.prototype.hasOwnProperty.call(fields, key)) continue;
+    const v = fields[key];
     if (typeof v !== 'string' || v === '') continue;
     const first = v.charCodeAt(0);
     if (first >= 48 && first <= 57) into.push(v);

@@ -131,14 +131,24 @@ function placeOf(dates: readonly string[], date: string, upTo: boolean): number 
 }
 
 /**
- * A case's event rows kept with where its period lay among the case's dates:
- * how many lie before the start and how many on or before the end.
+ * A case's event rows kept with their period, and where the period lay among
+ * the case's dates (how many lie before the start, how many on or before the
+ * end), placed when a new period is first compared with it.
  */
 export interface EventsWindow {
   readonly rows: CaseRows;
-  readonly before: number;
-  readonly upTo: number;
+  readonly start: string;
+  readonly end: string;
+  before?: number;
+  upTo?: number;
 }
+
+/** The window of the event rows built for the period: the first build reads none of the case's dates for it. */
+export const eventsWindow = (rows: CaseRows, start: string, end: string): EventsWindow => ({
+  rows,
+  start,
+  end,
+});
 
 /**
  * The event rows read the period only by comparing its start and end with
@@ -147,17 +157,6 @@ export interface EventsWindow {
  * A period whose start and end fall between the same two of those dates as
  * the kept one's gives the same rows.
  */
-export function eventsWindow(
-  c: CriminalCase,
-  kept: KeptRows,
-  rows: CaseRows,
-  start: string,
-  end: string,
-): EventsWindow {
-  const dates = allDates(c, kept);
-  return { rows, before: placeOf(dates, start, false), upTo: placeOf(dates, end, true) };
-}
-
 export function inEventsWindow(
   w: EventsWindow | undefined,
   c: CriminalCase,
@@ -167,5 +166,7 @@ export function inEventsWindow(
 ): w is EventsWindow {
   if (!w) return false;
   const dates = allDates(c, kept);
+  w.before ??= placeOf(dates, w.start, false);
+  w.upTo ??= placeOf(dates, w.end, true);
   return placeOf(dates, start, false) === w.before && placeOf(dates, end, true) === w.upTo;
 }

@@ -394,7 +394,7 @@ function eventWindowRows(c: CriminalCase, period: ListPeriod, kept: KeptRows): C
   if (!DATE_LIKE.test(start) || !DATE_LIKE.test(end)) return eventRows(c, period, kept);
   if (inEventsWindow(kept.eventsWindow, c, kept, start, end)) return kept.eventsWindow.rows;
   const rows = eventRows(c, period, kept);
-  kept.eventsWindow = eventsWindow(c, kept, rows, start, end);
+  kept.eventsWindow = eventsWindow(rows, start, end);
   return rows;
 }
 

@@ -117,6 +117,18 @@ const PLACEHOLDER_SIGNER = 'Е-Е.Н. Порхалов';
  * `report`, when given, learns how many entries were dropped.
  */
 export function normalizeDb(value: unknown, report: NormalizeReport = { dropped: 0 }): Database {
+  const steps = normalizeDbInSteps(value, report);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `normalizeDb` in steps: it yields after each material and case, so that a caller can pause between. */
+export function* normalizeDbInSteps(
+  value: unknown,
+  report: NormalizeReport = { dropped: 0 },
+): Generator<void, Database> {
   if (!isObject(value)) return newDatabase();
   const db = value;
 
@@ -181,6 +193,7 @@ export function normalizeDb(value: unknown, report: NormalizeReport = { dropped:
     m.decisions = Array.isArray(m.decisions) ? recordsOnly(m.decisions, report) : [];
     if (storedVersion < 2) migrateAbsentMarks(m);
     if (has(m, 'statExit')) migrateStatExit(m, 'material');
+    yield;
   }
 
   for (const c of cases) {
@@ -190,6 +203,7 @@ export function normalizeDb(value: unknown, report: NormalizeReport = { dropped:
     c.events = Array.isArray(c.events) ? recordsOnly(c.events, report) : [];
     c.persons = Array.isArray(c.persons) ? recordsOnly(c.persons, report) : [];
     if (has(c, 'statExit')) migrateStatExit(c, 'case');
+    yield;
   }
 
   return db as unknown as Database;

@@ -17,6 +17,7 @@ import {
   keepUnchanged,
   newDatabase,
   normalizeDb,
+  normalizeDbInSteps,
 } from '../../domain/model/index.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { LOAD_MARK_PREFIX } from '../../../api-server/lib/hostTransport.ts';
@@ -282,8 +283,7 @@ export function adoptDatabase(value: unknown, label: string = REPLACE_LABEL): vo
  * changes; `acceptSyncedDatabase` takes the result in one step.
  */
 export async function prepareSyncedDatabase(value: unknown): Promise<Database> {
-  const db = normalizeDb(value);
-  await pause();
+  const db = await runInSlices(normalizeDbInSteps(value));
   const prev = getAppState().db;
   const kept = prev ? await runInSlices(keepUnchanged(db, prev)) : db;
   return runInSlices(deepFreezeInSteps(kept));

@@ -11,7 +11,8 @@ import {
   saveBase,
   scan,
   signature,
-  soundDb,
+  snapshotOf,
+  soundDbText,
   SERVER_DB_BROKEN,
   type SyncBase,
 } from './snapshot.ts';
@@ -57,13 +58,18 @@ export async function pull(
   ctx.progress('applying', null);
   if (!entry && options.force) throw new Error(NO_SERVER_DATA);
   let reloaded = true;
-  const db = bytes ? soundDb(bytes) : null;
+  const sound = bytes ? soundDbText(bytes) : null;
+  const db = sound?.db ?? null;
   if (bytes) {
-    if (!db) throw new Error(SERVER_DB_BROKEN);
-    ({ reloaded } = await writeLocalDb(ctx.local, bytes, options.expected));
+    if (!sound) throw new Error(SERVER_DB_BROKEN);
+    // The text the check decoded goes to the page's reload, so it is not decoded twice.
+    ({ reloaded } = await writeLocalDb(ctx.local, bytes, options.expected, sound.text));
   }
 
-  const after = scan(ctx.local.dataPath);
+  // The page's saves wait while the file is written and reloaded, so a file
+  // the page took holds the downloaded bytes: no need to read and hash it again.
+  const after =
+    bytes && reloaded ? snapshotOf(bytes, entry.sha256, db ?? undefined) : scan(ctx.local.dataPath);
   const sig = signature(after.entries);
   // A page that did not take the written file saves its own copy over it
   // later: the old base lets the next cycle merge that save.

@@ -145,8 +145,19 @@ function hasLists(db: Record<string, unknown>): boolean {
 
 /** A database the cycle may apply: a JSON object whose `cases` and `materials`, where present, are lists. */
 export function soundDb(bytes: Uint8Array): Record<string, unknown> | null {
-  const db = parseDb(bytes);
-  return db && hasLists(db) ? db : null;
+  return soundDbText(bytes)?.db ?? null;
+}
+
+/** As `soundDb`, with the text it was parsed from, for a caller that hands the text on (the page's reload). */
+export function soundDbText(bytes: Uint8Array): { db: Record<string, unknown>; text: string } | null {
+  const text = utf8Text(bytes);
+  let db: unknown;
+  try {
+    db = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isObject(db) && hasLists(db) ? { db, text } : null;
 }
 
 /**

@@ -29,7 +29,10 @@ const own = Object.prototype.hasOwnProperty;
  * so a column named like a member of every object gives an empty cell.
  */
 function fieldValue(cells: CellMap, shared: CellMap | null | undefined, key: string): CellValue {
-  const v = own.call(cells, key) ? cells[key] : shared && own.call(shared, key) ? shared[key] : '';
+  // What every object inherits is a function or an object, so a text or a number read is the map's own.
+  const mine = cells[key];
+  if (typeof mine === 'string' || typeof mine === 'number') return mine;
+  const v = own.call(cells, key) ? mine : shared && own.call(shared, key) ? shared[key] : '';
   return typeof v === 'string' || typeof v === 'number' ? v : '';
 }
 

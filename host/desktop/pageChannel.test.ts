@@ -111,12 +111,11 @@ describe('messages to the page', () => {
     s.channel.post(s.win, big);
     s.channel.post(s.win, { t: 'event', name: 'syncStatus', value: { phase: 'conflict' } });
     s.channel.post(s.win, { t: 'res', id: 3, ok: true, value: 1 });
-    await s.flush();
-    await s.flush();
-    const events = s.evaluated.filter((e) => !e.includes('"t":"res"'));
-    expect(events).toHaveLength(2);
-    expect(events[0]).toContain('"t":"pieces"');
-    expect(events[1]).toContain('"phase":"conflict"');
+    // The pieces are posted one after another: wait for the last event, however busy the machine.
+    const events = () => s.evaluated.filter((e) => !e.includes('"t":"res"'));
+    await vi.waitFor(() => expect(events()).toHaveLength(2), { timeout: 10_000 });
+    expect(events()[0]).toContain('"t":"pieces"');
+    expect(events()[1]).toContain('"phase":"conflict"');
     // An answer does not wait behind the events.
     expect(s.evaluated[0]).toContain('"t":"res"');
   });

@@ -276,13 +276,15 @@ export function createSync(deps: SyncDeps) {
     const pending = st.pending;
     if (!pending) return;
     await credentials.set(DEVICE_SECRET, JSON.stringify({ token, server: pending.server }));
+    // The account's state is taken in one step with its token: the state is never
+    // seen logged in with the last sync or error of the login before.
     deviceToken = token;
     st.email = typeof email === 'string' ? email : '';
     st.server = pending.server;
     st.device_name = pending.device_name;
-    await dropPending();
     st.last_error = '';
     st.last_sync = 0;
+    await dropPending();
     saveState();
     forgetBase();
     cycles.forget();

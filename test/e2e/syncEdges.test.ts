@@ -134,7 +134,11 @@ describe('two computers of one account, each with records of its own', () => {
     const before = readFileSync(office.file, 'utf8');
     expect(await office.api('syncLogout()')).toMatchObject({ logged_in: false });
     await loginThroughSite(office, site, proxy.url);
-    await until(async () => (await settled<{ last_sync: number }>(office)).last_sync > 0, 'цикл после входа');
+    // The state keeps the last sync of before the logout until the approval is taken: wait for the login and its own cycle.
+    await until(async () => {
+      const s = await settled<{ logged_in: boolean; last_sync: number }>(office);
+      return s.logged_in && s.last_sync > 0;
+    }, 'цикл после входа');
     expect(await settled(office)).toMatchObject({ phase: 'idle', conflict: null });
     expect(readFileSync(office.file, 'utf8')).toBe(before);
   });

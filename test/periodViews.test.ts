@@ -26,7 +26,9 @@ import {
   type Decision,
   type Material,
 } from '../src/domain/model/index.ts';
-import { reportPeriod } from '../src/domain/period.ts';
+import { reportPeriod, type PeriodDates } from '../src/domain/period.ts';
+import { countCaseCounters, journalListRows, periodJournal } from '../src/domain/register/caseCounters.ts';
+import { buildCaseListRows, filterCaseRows } from '../src/domain/register/caseListRows.ts';
 import {
   caseStats,
   materialStats,
@@ -318,6 +320,46 @@ describe('buildCaseLists after a change', () => {
         stored = withCases(stored, change);
         expect(buildCaseLists(stored, YEAR)).toStrictEqual(buildCaseLists(deepCopy(stored), YEAR));
       }
+    }
+  });
+});
+
+describe('buildCaseListRows as the period moves', () => {
+  // A stored case's row of one period serves another that lies the same way
+  // among the case's dates. Periods of every length stepped by a month, then
+  // ends moved day by day and back, with a reference day of the end or of
+  // today, catch a row taken over a date it turns on.
+  const monthly: PeriodDates[] = Array.from({ length: 40 }, (_, k) => {
+    const end = addDays('2023-11-30', k * 31)!;
+    const start = [`${end.slice(0, 4)}-01-01`, addDays(end, -92)!, addDays(end, -400)!, end][k % 4];
+    return { year: Number(end.slice(0, 4)), start, end, carryDate: k % 2 ? '' : addDays(start, -1)! };
+  });
+  const daily: PeriodDates[] = [...Array.from({ length: 25 }, (_, k) => k), 3, 12, 0].map((k) => ({
+    year: 2025,
+    start: '2025-01-01',
+    end: addDays('2025-03-20', k)!,
+    carryDate: '2024-12-31',
+  }));
+  const todays = ['2025-12-15', '2025-03-31', ''];
+
+  /** What the case page shows: the rows, those of an investigator, and the counts with the journal. */
+  const page = (db: Database, p: PeriodDates, today: string) => {
+    const rows = buildCaseListRows(db, p, today);
+    const f = { investigator: rows[0]?.c.investigator ?? '' };
+    const journal = journalListRows(periodJournal(db, { ...p, month: 12, manual: false }), rows, {});
+    return { rows, counts: countCaseCounters(rows, journal.length), theirs: filterCaseRows(rows, f).length };
+  };
+
+  it.each(generated)('of a stored %s gives what a working copy gives, period by period', (_, seed) => {
+    let stored = deepFreeze(generateDatabase('XS', seed));
+    const copy = deepCopy(stored);
+    for (const [k, period] of [...monthly, ...daily, ...monthly.slice(0, 12)].entries()) {
+      const today = todays[k % todays.length];
+      expect(page(stored, period, today), `${period.start}..${period.end} on ${today}`).toStrictEqual(
+        page(copy, period, today),
+      );
+      // A new database value of the same cases, as after a change elsewhere.
+      if (k % 16 === 15) stored = deepFreeze({ ...stored, cases: [...stored.cases] });
     }
   });
 });

@@ -26,6 +26,7 @@ import type { PeriodDates } from '../period.ts';
 import { normalizeForMatch, ruCollator } from '../text.ts';
 import { casePeriodFlags, type CasePeriodFlags } from './caseFigures.ts';
 import type { JournalRow } from './caseNumberJournal.ts';
+import { rowPlace, samePlace, type RowPlace } from './caseRowWindow.ts';
 import { hasEveryPiece, matchesInvestigator, searchPieces } from './listFilters.ts';
 import { personsInCustodyAt, type PersonInCustody } from './custody.ts';
 import { caseCategory, caseStatisticView, isFlagged } from './statisticView.ts';
@@ -146,6 +147,7 @@ export function caseListRow(c: CriminalCase, p: PeriodDates, refDay: string): Ca
 interface KeptRow {
   key: string;
   row: CaseListRow;
+  place: RowPlace;
 }
 
 // A frozen case keeps its rows of the last few periods asked, so that going
@@ -153,13 +155,34 @@ interface KeptRow {
 const PERIODS_KEPT = 3;
 const keptRows = new WeakMap<object, KeptRow[]>();
 
-/** The row of a case, kept with a frozen case for the last periods and reference days asked. */
+/** The kept row for another reference day: the same but for the days left of the term. */
+function rowOnDay(row: CaseListRow, place: RowPlace, refDay: string): CaseListRow {
+  if (place.refDay === refDay) return row;
+  const until = row.term?.until;
+  const left = row.fst === 'production' && until ? daysBetween(refDay, until) : null;
+  const moved = { ...row, left };
+  const text = searchTexts.get(row);
+  if (text !== undefined) searchTexts.set(moved, text);
+  return moved;
+}
+
+/**
+ * The row of a case, kept with a frozen case for the last periods and
+ * reference days asked. A new period that lies among the case's dates as a
+ * kept one did takes that row.
+ */
 function rowOf(c: CriminalCase, p: PeriodDates, refDay: string, key: string): CaseListRow {
   const kept = keptRows.get(c);
-  const hit = kept?.find((k) => k.key === key);
-  if (hit) return hit.row;
-  const row = caseListRow(c, p, refDay);
-  if (canKeep(c)) keptRows.set(c, [{ key, row }, ...(kept ?? []).slice(0, PERIODS_KEPT - 1)]);
+  let row: CaseListRow | null = null;
+  if (kept) {
+    for (let i = 0; i < kept.length && !row; i++) if (kept[i].key === key) row = kept[i].row;
+    if (row) return row;
+    for (let i = 0; i < kept.length && !row; i++)
+      if (samePlace(c, kept[i].place, p, refDay)) row = rowOnDay(kept[i].row, kept[i].place, refDay);
+  }
+  row ??= caseListRow(c, p, refDay);
+  if (canKeep(c))
+    keptRows.set(c, [{ key, row, place: rowPlace(p, refDay) }, ...(kept ?? []).slice(0, PERIODS_KEPT - 1)]);
   return row;
 }
 

@@ -96,7 +96,7 @@ export const DATE_LIKE = /^\d{4}-\d{2}-\d{2}/;
  * dates, well formed or not. A text beginning otherwise lies on the same side
  * of every ISO date, so no comparison with a period's dates turns on it.
  */
-function addDates(into: string[], record: object | null | undefined): void {
+export function addDates(into: string[], record: object | null | undefined): void {
   if (!record) return;
   const fields = record as Readonly<Record<string, unknown>>;
   for (const key in fields) {
@@ -119,7 +119,7 @@ function allDates(c: CriminalCase, kept: KeptRows): readonly string[] {
 }
 
 /** How many of the ascending dates lie before `date` (`upTo`: on or before it). */
-function placeOf(dates: readonly string[], date: string, upTo: boolean): number {
+export function placeOf(dates: readonly string[], date: string, upTo: boolean): number {
   let lo = 0;
   let hi = dates.length;
   while (lo < hi) {

@@ -346,7 +346,7 @@ describe('buildCaseListRows as the period moves', () => {
   const page = (db: Database, p: PeriodDates, today: string) => {
     const rows = buildCaseListRows(db, p, today);
     const f = { investigator: rows[0]?.c.investigator ?? '' };
-    const journal = journalListRows(periodJournal(db, { ...p, month: 12, manual: false }), rows, {});
+    const journal = journalListRows(periodJournal(db, { ...p, manual: false }), rows, {});
     return { rows, counts: countCaseCounters(rows, journal.length), theirs: filterCaseRows(rows, f).length };
   };
 
@@ -360,6 +360,57 @@ describe('buildCaseListRows as the period moves', () => {
       );
       // A new database value of the same cases, as after a change elsewhere.
       if (k % 16 === 15) stored = deepFreeze({ ...stored, cases: [...stored.cases] });
+    }
+  });
+
+  it('of a stored database gives what a working copy gives as the end and the carry date cross dates found only beside the events', () => {
+    const db = newDatabase();
+    const kase = (events: [CaseEvent['type'], Record<string, unknown>][], flagEvents?: typeof events) => {
+      const c = newCase(db, { number: String(db.cases.length + 1), initDate: String(events[0][1].date) });
+      c.events = events.map(([type, fields]) => newCaseEvent(db, type, fields));
+      if (flagEvents)
+        c.blackFlag = { events: flagEvents.map(([type, f]) => newCaseEvent(db, type, f)), since: null };
+      db.cases.push(c);
+    };
+    // Held for two months from 2 February: the end of the term is counted, not stored.
+    kase([
+      ['accept', { kind: 'initiated', date: '2025-01-10' }],
+      [
+        'custody',
+        {
+          person: 'Петров П.П.',
+          detainDate: '2025-02-01',
+          date: '2025-02-02',
+          measureType: 'стража',
+          months: 2,
+          days: 0,
+        },
+      ],
+    ]);
+    // Terminated on 28 March only as statistics see it.
+    kase(
+      [['accept', { kind: 'initiated', date: '2025-01-05' }]],
+      [
+        ['accept', { kind: 'initiated', date: '2025-01-05' }],
+        ['terminate', { date: '2025-03-28' }],
+      ],
+    );
+    // Accepted between two carry dates of periods that start alike.
+    kase([['accept', { kind: 'initiated', date: '2025-04-01' }]]);
+    const stored = deepFreeze(deepCopy(db));
+    const carries = ['2024-12-31', '', '2025-03-31', '2025-04-02'];
+    const steps = Array.from({ length: 25 }, (_, k) => k);
+    for (const k of [...steps, ...steps.reverse()]) {
+      const period = {
+        year: 2025,
+        start: '2025-01-01',
+        end: addDays('2025-03-20', k)!,
+        carryDate: carries[k % 4],
+      };
+      const today = k % 2 ? '2025-03-25' : '';
+      expect(page(stored, period, today), `${period.end} ${period.carryDate} ${today}`).toStrictEqual(
+        page(deepCopy(stored), period, today),
+      );
     }
   });
 });

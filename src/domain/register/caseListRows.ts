@@ -147,7 +147,7 @@ export function caseListRow(c: CriminalCase, p: PeriodDates, refDay: string): Ca
 interface KeptRow {
   key: string;
   row: CaseListRow;
-  place: RowPlace;
+  place: RowPlace | null;
 }
 
 // A frozen case keeps its rows of the last few periods asked, so that going
@@ -156,10 +156,10 @@ const PERIODS_KEPT = 3;
 const keptRows = new WeakMap<object, KeptRow[]>();
 
 /** The kept row for another reference day: the same but for the days left of the term. */
-function rowOnDay(row: CaseListRow, place: RowPlace, refDay: string): CaseListRow {
-  if (place.refDay === refDay) return row;
+function rowOnDay(row: CaseListRow, refDay: string): CaseListRow {
   const until = row.term?.until;
   const left = row.fst === 'production' && until ? daysBetween(refDay, until) : null;
+  if (left === row.left) return row;
   const moved = { ...row, left };
   const text = searchTexts.get(row);
   if (text !== undefined) searchTexts.set(moved, text);
@@ -171,18 +171,28 @@ function rowOnDay(row: CaseListRow, place: RowPlace, refDay: string): CaseListRo
  * reference days asked. A new period that lies among the case's dates as a
  * kept one did takes that row.
  */
-function rowOf(c: CriminalCase, p: PeriodDates, refDay: string, key: string): CaseListRow {
+function rowOf(
+  c: CriminalCase,
+  p: PeriodDates,
+  refDay: string,
+  key: string,
+  place: RowPlace | null,
+): CaseListRow {
   const kept = keptRows.get(c);
-  let row: CaseListRow | null = null;
   if (kept) {
-    for (let i = 0; i < kept.length && !row; i++) if (kept[i].key === key) row = kept[i].row;
-    if (row) return row;
-    for (let i = 0; i < kept.length && !row; i++)
-      if (samePlace(c, kept[i].place, p, refDay)) row = rowOnDay(kept[i].row, kept[i].place, refDay);
+    for (let i = 0; i < kept.length; i++) if (kept[i].key === key) return kept[i].row;
+    for (let i = 0; place && i < kept.length; i++) {
+      const k = kept[i];
+      if (!k.place || !samePlace(c, k.place, place)) continue;
+      const row = rowOnDay(k.row, refDay);
+      // The same row for this period too: the kept entry's window answers for it.
+      if (row === k.row) return row;
+      keptRows.set(c, [{ key, row, place: k.place }, ...kept.slice(0, PERIODS_KEPT - 1)]);
+      return row;
+    }
   }
-  row ??= caseListRow(c, p, refDay);
-  if (canKeep(c))
-    keptRows.set(c, [{ key, row, place: rowPlace(p, refDay) }, ...(kept ?? []).slice(0, PERIODS_KEPT - 1)]);
+  const row = caseListRow(c, p, refDay);
+  if (canKeep(c)) keptRows.set(c, [{ key, row, place }, ...(kept ?? []).slice(0, PERIODS_KEPT - 1)]);
   return row;
 }
 
@@ -275,7 +285,8 @@ export function buildCaseListRows(
 ): CaseListRow[] {
   const refDay = caseReferenceDay(p, today);
   const key = `${p.start}|${p.end}|${p.carryDate}|${refDay}`;
-  return casesInOrder(db.cases ?? []).map((c) => rowOf(c, p, refDay, key));
+  const place = rowPlace(p, refDay);
+  return casesInOrder(db.cases ?? []).map((c) => rowOf(c, p, refDay, key, place));
 }
 
 // ---------------------------------------------------------------------------

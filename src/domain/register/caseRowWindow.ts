@@ -10,22 +10,28 @@ import type { PeriodDates } from '../period.ts';
 import { addDates, placeOf } from './caseListWindows.ts';
 import { heldOnCut } from './custody.ts';
 
-/** The period and reference day a kept row was built for, with where they lie among the case's dates, placed when first compared. */
+/** The period and reference day a kept row was built for, with the bounds of its window, found when first compared. */
 export interface RowPlace {
   readonly start: string;
   readonly end: string;
   readonly carryDate: string;
   readonly refDay: string;
-  marks?: readonly number[];
-  ends?: readonly string[];
+  /** For each of the four dates in turn, the two between which a date lies alike; both the date itself when it is one of them. */
+  bounds?: readonly string[];
 }
 
-export const rowPlace = (p: PeriodDates, refDay: string): RowPlace => ({
-  start: p.start,
-  end: p.end,
-  carryDate: p.carryDate,
-  refDay,
-});
+/** The place of a period whose dates are all plain days or empty; null for any other, whose rows are not moved. */
+export function rowPlace(p: PeriodDates, refDay: string): RowPlace | null {
+  if (!dayOrEmpty(p.start) || !dayOrEmpty(p.end) || !dayOrEmpty(p.carryDate) || !dayOrEmpty(refDay))
+    return null;
+  return { start: p.start, end: p.end, carryDate: p.carryDate, refDay };
+}
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const dayOrEmpty = (v: unknown): v is string => v === '' || (typeof v === 'string' && ISO_DAY.test(v));
+
+/** Beyond every date. */
+const NEVER = '\uffff';
 
 const keptDates = new WeakMap<object, readonly string[]>();
 
@@ -59,50 +65,47 @@ function heldEnds(c: CriminalCase, refDay: string): string[] {
 }
 
 /**
- * How many of the case's dates lie before and on or before each of the
- * period's dates, and how many custody ends (those of the kept reference day's
- * cut) before and on or before the reference day.
+ * Pushes the two of the ascending dates between which `v` lies (the empty
+ * text and NEVER past the first and last), or `v` twice when it is one of
+ * them or empty: every date then compares with `v` as with any other text
+ * within the same bounds.
  */
-function marksOf(
-  c: CriminalCase,
-  p: Pick<PeriodDates, 'start' | 'end' | 'carryDate'>,
-  refDay: string,
-  ends: readonly string[],
-): number[] {
-  const dates = caseDates(c);
-  return [
-    placeOf(dates, p.start, false),
-    placeOf(dates, p.start, true),
-    placeOf(dates, p.end, false),
-    placeOf(dates, p.end, true),
-    placeOf(dates, p.carryDate, false),
-    placeOf(dates, p.carryDate, true),
-    placeOf(dates, refDay, false),
-    placeOf(dates, refDay, true),
-    placeOf(ends, refDay, false),
-    placeOf(ends, refDay, true),
-  ];
+function pushBounds(into: string[], dates: readonly string[], v: string): void {
+  const k = placeOf(dates, v, false);
+  if (v === '' || dates[k] === v) into.push(v, v);
+  else into.push(k > 0 ? dates[k - 1] : '', k < dates.length ? dates[k] : NEVER);
 }
 
-const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
-const dayOrEmpty = (v: unknown): v is string => v === '' || (typeof v === 'string' && ISO_DAY.test(v));
+function boundsOf(c: CriminalCase, w: RowPlace): string[] {
+  const dates = caseDates(c);
+  const bounds: string[] = [];
+  pushBounds(bounds, dates, w.start);
+  pushBounds(bounds, dates, w.end);
+  pushBounds(bounds, dates, w.carryDate);
+  pushBounds(bounds, dates, w.refDay);
+  // The reference day is also compared with the custody ends of those held on it.
+  const ends: string[] = [];
+  pushBounds(ends, heldEnds(c, w.refDay), w.refDay);
+  if (ends[0] === ends[1]) bounds[6] = bounds[7] = w.refDay;
+  else if (bounds[6] !== bounds[7]) {
+    if (ends[0] > bounds[6]) bounds[6] = ends[0];
+    if (ends[1] < bounds[7]) bounds[7] = ends[1];
+  }
+  return bounds;
+}
+
+const within = (v: string, lo: string, hi: string): boolean => (v > lo && v < hi) || (v === lo && v === hi);
 
 /**
  * True when the row kept for `w` is the row of the period and reference day
- * asked, but for the days left. Every date must be a plain day or empty, and
- * empty where the kept one was: a missing date is read as "at the last
- * change", not compared.
+ * asked (`p` and `refDay`, of a place that is not null), but for the days left.
  */
-export function samePlace(c: CriminalCase, w: RowPlace, p: PeriodDates, refDay: string): boolean {
-  if (!dayOrEmpty(p.start) || !dayOrEmpty(p.end) || !dayOrEmpty(p.carryDate) || !dayOrEmpty(refDay))
-    return false;
-  if (!dayOrEmpty(w.start) || !dayOrEmpty(w.end) || !dayOrEmpty(w.carryDate) || !dayOrEmpty(w.refDay))
-    return false;
-  if ((p.start === '') !== (w.start === '') || (p.end === '') !== (w.end === '')) return false;
-  if ((p.carryDate === '') !== (w.carryDate === '') || (refDay === '') !== (w.refDay === '')) return false;
-  const ends = (w.ends ??= heldEnds(c, w.refDay));
-  w.marks ??= marksOf(c, w, w.refDay, ends);
-  const marks = marksOf(c, p, refDay, ends);
-  for (let i = 0; i < marks.length; i++) if (marks[i] !== w.marks[i]) return false;
-  return true;
+export function samePlace(c: CriminalCase, w: RowPlace, p: RowPlace): boolean {
+  const b = (w.bounds ??= boundsOf(c, w));
+  return (
+    within(p.start, b[0], b[1]) &&
+    within(p.end, b[2], b[3]) &&
+    within(p.carryDate, b[4], b[5]) &&
+    within(p.refDay, b[6], b[7])
+  );
 }

@@ -26,7 +26,7 @@ import type { PeriodDates } from '../period.ts';
 import { normalizeForMatch, ruCollator } from '../text.ts';
 import { casePeriodFlags, type CasePeriodFlags } from './caseFigures.ts';
 import type { JournalRow } from './caseNumberJournal.ts';
-import { rowPlace, samePlace, type RowPlace } from './caseRowWindow.ts';
+import { rowPlace, samePlace, type KeptPlace, type RowPlace } from './caseRowWindow.ts';
 import { hasEveryPiece, matchesInvestigator, searchPieces } from './listFilters.ts';
 import { personsInCustodyAt, type PersonInCustody } from './custody.ts';
 import { caseCategory, caseStatisticView, isFlagged } from './statisticView.ts';
@@ -144,10 +144,9 @@ export function caseListRow(c: CriminalCase, p: PeriodDates, refDay: string): Ca
   };
 }
 
-interface KeptRow {
+interface KeptRow extends KeptPlace {
   key: string;
   row: CaseListRow;
-  place: RowPlace | null;
 }
 
 // A frozen case keeps its rows of the last few periods asked, so that going
@@ -183,11 +182,11 @@ function rowOf(
     for (let i = 0; i < kept.length; i++) if (kept[i].key === key) return kept[i].row;
     for (let i = 0; place && i < kept.length; i++) {
       const k = kept[i];
-      if (!k.place || !samePlace(c, k.place, place)) continue;
+      if (!samePlace(c, k, place)) continue;
       const row = rowOnDay(k.row, refDay);
       // The same row for this period too: the kept entry's window answers for it.
       if (row === k.row) return row;
-      keptRows.set(c, [{ key, row, place: k.place }, ...kept.slice(0, PERIODS_KEPT - 1)]);
+      keptRows.set(c, [{ key, row, place: k.place, bounds: k.bounds }, ...kept.slice(0, PERIODS_KEPT - 1)]);
       return row;
     }
   }

@@ -10,12 +10,17 @@ import type { PeriodDates } from '../period.ts';
 import { addDates, placeOf } from './caseListWindows.ts';
 import { heldOnCut } from './custody.ts';
 
-/** The period and reference day a kept row was built for, with the bounds of its window, found when first compared. */
+/** The period and reference day a row was built for, shared by the rows of every case built in one pass. */
 export interface RowPlace {
   readonly start: string;
   readonly end: string;
   readonly carryDate: string;
   readonly refDay: string;
+}
+
+/** A case's kept row's place, with the bounds of its window among the case's dates, found when first compared. */
+export interface KeptPlace {
+  readonly place: RowPlace | null;
   /** For each of the four dates in turn, the two between which a date lies alike; both the date itself when it is one of them. */
   bounds?: readonly string[];
 }
@@ -97,11 +102,12 @@ function boundsOf(c: CriminalCase, w: RowPlace): string[] {
 const within = (v: string, lo: string, hi: string): boolean => (v > lo && v < hi) || (v === lo && v === hi);
 
 /**
- * True when the row kept for `w` is the row of the period and reference day
- * asked (`p` and `refDay`, of a place that is not null), but for the days left.
+ * True when the row kept with `w` is the row of the period and reference day
+ * of `p`, but for the days left.
  */
-export function samePlace(c: CriminalCase, w: RowPlace, p: RowPlace): boolean {
-  const b = (w.bounds ??= boundsOf(c, w));
+export function samePlace(c: CriminalCase, w: KeptPlace, p: RowPlace): boolean {
+  if (!w.place) return false;
+  const b = (w.bounds ??= boundsOf(c, w.place));
   return (
     within(p.start, b[0], b[1]) &&
     within(p.end, b[2], b[3]) &&

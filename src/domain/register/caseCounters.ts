@@ -101,25 +101,33 @@ const periodMarkCounters = new Set([
   'victims',
 ]);
 
+/** The test of one counter over a row that is not a pseudo row. */
+function counterTest(key: string): (row: CaseListRow) => boolean {
+  switch (key) {
+    case 'all':
+      return () => true;
+    case 'overdue':
+      return (row) => row.fst === 'production' && row.left !== null && row.left < 0;
+    case 'custody':
+      return (row) => row.custody.length > 0 && row.fst === 'production';
+    case 'flag':
+      return (row) => isFlagged(row.c);
+    case 'gravity':
+      return (row) => (row.cat?.gravity.total ?? 0) > 0;
+    case 'numbered':
+      return () => false;
+  }
+  if (!periodMarkCounters.has(key)) return () => false;
+  return (row) => !!row.cat && (row.cat as unknown as Record<string, boolean>)[key] === true;
+}
+
+const counterTests = caseCounters.map((c) => counterTest(c.key));
+const testOfKey = new Map(caseCounters.map((c, i) => [c.key, counterTests[i]]));
+
 /** Whether the row counts under the counter. "Номерные" is not a row test: its list is the journal. */
 export function caseMatchesCounter(row: CaseListRow, key: string): boolean {
   if (row.num) return false;
-  switch (key) {
-    case 'all':
-      return true;
-    case 'overdue':
-      return row.fst === 'production' && row.left !== null && row.left < 0;
-    case 'custody':
-      return row.custody.length > 0 && row.fst === 'production';
-    case 'flag':
-      return isFlagged(row.c);
-    case 'gravity':
-      return (row.cat?.gravity.total ?? 0) > 0;
-    case 'numbered':
-      return false;
-  }
-  if (!periodMarkCounters.has(key) || !row.cat) return false;
-  return (row.cat as unknown as Record<string, boolean>)[key] === true;
+  return (testOfKey.get(key) ?? counterTest(key))(row);
 }
 
 // Each row's counters as one bit set, bit i for caseCounters[i]; a row is kept
@@ -130,8 +138,7 @@ function counterSet(row: CaseListRow): number {
   let bits = counterBits.get(row);
   if (bits === undefined) {
     bits = 0;
-    for (let i = 0; i < caseCounters.length; i++)
-      if (caseMatchesCounter(row, caseCounters[i].key)) bits |= 1 << i;
+    if (!row.num) for (let i = 0; i < counterTests.length; i++) if (counterTests[i](row)) bits |= 1 << i;
     counterBits.set(row, bits);
   }
   return bits;

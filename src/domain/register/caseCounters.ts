@@ -260,8 +260,11 @@ export function journalListRows(
   filtered: readonly CaseListRow[],
   f: CaseListFilters,
 ): CaseListRow[] {
+  // Only the cards the journal names are looked up: a year's numbers, not the database.
+  const named = new Set<string>();
+  for (const n of journal.rows) if (n.caseId !== null) named.add(n.caseId);
   const byId = new Map<string, CaseListRow>();
-  for (const r of filtered) byId.set(r.c.id, r);
+  for (const r of filtered) if (named.has(r.c.id)) byId.set(r.c.id, r);
   const pieces = searchPieces(f.query);
   const out: CaseListRow[] = [];
   for (const n of journal.rows) {

@@ -156,4 +156,32 @@ describe('caseNumberJournal', () => {
     expect(caseNumberJournal(db, 2025)).toEqual(caseNumberJournal(db, 2025));
     expect(caseNumberJournal(db, 2025).gaps).toEqual([[2, 4]]);
   });
+
+  it('cuts a stored year by each period end asked, and reads a new materials list again', () => {
+    const db = deepFreeze(
+      database((db) => {
+        const m = material(db, { regNo: 7 }, [
+          { kind: 'vud', date: '2025-03-01', caseNumber: '12507340051000030' },
+        ]);
+        kase(db, '12507340051000030', 'initiated', '2025-05-10', { materialId: m.id });
+      }),
+    );
+    const listed = (d: Database, end: string) =>
+      caseNumberJournal(d, 2025, { end }).rows.map((r) => `${r.key.slice(0, 1)} ${r.number}`);
+    // Before the card's date the number lives only in the decision, once it is reached only in the card.
+    expect(listed(db, '2025-04-30')).toEqual(['m 12507340051000030']);
+    expect(listed(db, '2025-06-30')).toEqual(['c 12507340051000030']);
+    expect(listed(db, '2025-04-30')).toEqual(['m 12507340051000030']);
+    expect(listed(db, '2025-02-28')).toEqual([]);
+    const more = deepFreeze({
+      ...db,
+      materials: [
+        ...db.materials,
+        ...database((d) => {
+          material(d, {}, [{ kind: 'refusal', date: '2025-04-01', refusalNo: '22507340051000031' }]);
+        }).materials,
+      ],
+    });
+    expect(listed(more, '2025-04-30')).toEqual(['m 12507340051000030', 'm 22507340051000031']);
+  });
 });

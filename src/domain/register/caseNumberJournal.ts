@@ -208,35 +208,53 @@ function repeatedSequences(rows: readonly JournalRow[]): number[] {
   return dupes;
 }
 
-/**
- * The numbers given in a year, within the period when one is given (a row
- * without a date is always within it). A case belongs to the year by the
- * year digits of its 17-digit number, else by its date; cases received from
- * another body are not the department's numbers and are left out.
- */
-export function caseNumberJournal(
-  db: Pick<Database, 'cases' | 'materials'>,
-  year: number,
-  period: JournalPeriod = {},
-): CaseNumberJournal {
-  const yy = yearDigits(year);
-  const inPeriod = (d: IsoDate) => inJournalPeriod(d, period);
-  const materialsById = materialIndex(db.materials ?? []);
+/** Journal order: by sequence (numbers without one last), then by date; ties keep their order. */
+function compareRows(a: JournalRow, b: JournalRow): number {
+  if (a.seq !== b.seq) {
+    if (a.seq === null) return 1;
+    if (b.seq === null) return -1;
+    return a.seq - b.seq;
+  }
+  const da = a.date ?? '';
+  const dbb = b.date ?? '';
+  return da < dbb ? -1 : da > dbb ? 1 : 0;
+}
 
-  const rows: JournalRow[] = [];
-  const remembered = new Set<string>();
-  for (const c of db.cases ?? []) {
+/**
+ * Every number of a year whatever the period: the cards' rows in cases order,
+ * the decisions' rows in materials order, and all of them in journal order.
+ * A period takes from it what lies within it, so that a new period end does
+ * not read the whole database again.
+ */
+interface YearRows {
+  materials: readonly Material[];
+  year: number;
+  cases: readonly JournalRow[];
+  decisions: readonly DecisionRow[];
+  ordered: readonly JournalRow[];
+}
+
+// Kept with the frozen cases list they were read from, for the last year asked.
+const keptYears = new WeakMap<object, YearRows>();
+
+function yearRows(db: Pick<Database, 'cases' | 'materials'>, year: number): YearRows {
+  const list = db.cases ?? [];
+  const materials = db.materials ?? [];
+  const kept = keptYears.get(list);
+  if (kept && kept.year === year && kept.materials === materials) return kept;
+  const yy = yearDigits(year);
+  const materialsById = materialIndex(materials);
+  const cases: JournalRow[] = [];
+  for (const c of list) {
     const e = caseEntry(c);
     if (!e.kind) continue;
     const ofYear = e.yy !== null ? e.yy === yy : yearOfDate(e.date) === year;
-    if (!ofYear || !inPeriod(e.date)) continue;
-    const number = textOf(c.number);
-    remembered.add(number);
+    if (!ofYear) continue;
     const material = c.materialId ? materialsById.get(c.materialId) : undefined;
-    rows.push({
+    cases.push({
       key: `c:${c.id}`,
       kind: e.kind,
-      number,
+      number: textOf(c.number),
       seq: e.seq,
       date: e.date,
       article: textOf(c.article),
@@ -248,22 +266,43 @@ export function caseNumberJournal(
       materialYear: material?.year ?? null,
     });
   }
+  const decisions = decisionRows(materials, year, {});
+  // A stable sort of all rows: the rows a period keeps come out of it in the
+  // order a sort of those rows alone gives.
+  const ordered = [...cases, ...decisions.map((r) => r.row)].sort(compareRows);
+  const rows: YearRows = { materials, year, cases, decisions, ordered };
+  if (Object.isFrozen(list) && Object.isFrozen(materials)) keptYears.set(list, rows);
+  return rows;
+}
 
-  for (const { e, row } of decisionRows(db.materials ?? [], year, period)) {
+/**
+ * The numbers given in a year, within the period when one is given (a row
+ * without a date is always within it). A case belongs to the year by the
+ * year digits of its 17-digit number, else by its date; cases received from
+ * another body are not the department's numbers and are left out. A decision
+ * that gives a case number already listed (by a card within the period, or
+ * by an earlier decision) is not listed again.
+ */
+export function caseNumberJournal(
+  db: Pick<Database, 'cases' | 'materials'>,
+  year: number,
+  period: JournalPeriod = {},
+): CaseNumberJournal {
+  const all = yearRows(db, year);
+  const shown = new Set<JournalRow>();
+  const remembered = new Set<string>();
+  for (const row of all.cases) {
+    if (!inJournalPeriod(row.date, period)) continue;
+    remembered.add(row.number);
+    shown.add(row);
+  }
+  for (const { e, row } of all.decisions) {
+    if (!inJournalPeriod(e.date, period)) continue;
     if (e.kind === 'initiated' && remembered.has(e.number)) continue;
     remembered.add(e.number);
-    rows.push(row);
+    shown.add(row);
   }
-
-  rows.sort((a, b) => {
-    if (a.seq !== b.seq) {
-      if (a.seq === null) return 1;
-      if (b.seq === null) return -1;
-      return a.seq - b.seq;
-    }
-    const da = a.date ?? '';
-    const dbb = b.date ?? '';
-    return da < dbb ? -1 : da > dbb ? 1 : 0;
-  });
+  const rows: JournalRow[] = [];
+  for (const row of all.ordered) if (shown.has(row)) rows.push(row);
   return { rows, gaps: sequenceGaps(rows), dupes: repeatedSequences(rows) };
 }

@@ -4,17 +4,12 @@
 // 1% of its records, timed from the call to its answer, with the longest task
 // that held the page's thread meanwhile and the steps of the page's work.
 // It reports; it asserts nothing. RELOAD_SIZES=L (or S,M) measures only those sizes.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { FIRST_SCREEN_MARK, LOAD_MARK_PREFIX } from '../api-server/lib/hostTransport.ts';
-import { createHost } from '../host/app.ts';
-import { DATA_FILE } from '../host/data.ts';
-import { realSys } from '../host/desktop/system.ts';
-import { settingsDir } from '../host/paths.ts';
+import { writeFileSync } from 'node:fs';
+import { LOAD_MARK_PREFIX } from '../api-server/lib/hostTransport.ts';
 import type { Database } from '../src/domain/model/index.ts';
-import { ensureChromium, root } from '../scripts/lib/setup.mjs';
+import { ensureChromium } from '../scripts/lib/setup.mjs';
 import { editDatabase, generateDatabase, type DbSize } from './generate.ts';
+import { firstScreenDrawn, headlessHost } from './headlessHost.ts';
 
 const SIZES: readonly DbSize[] = (process.env.RELOAD_SIZES?.split(',') as DbSize[]) ?? ['S', 'M', 'L'];
 const SEED = 1;
@@ -52,38 +47,16 @@ interface Round {
 
 async function measure(size: DbSize, browser: string): Promise<{ mb: number; rounds: Round[] }> {
   const db = generateDatabase(size, SEED);
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vedomir-reload-'));
-  const data = path.join(home, 'data');
-  mkdirSync(data);
-  writeFileSync(path.join(data, DATA_FILE), JSON.stringify(db));
   const texts = Array.from({ length: ROUNDS }, (_, k) =>
     JSON.stringify(editDatabase(db as Database, SEED + k + 1)),
   );
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, 'config'),
-    TARVIK_DATA_DIR: data,
-  };
-  const host = createHost({
-    argv: [],
-    env,
-    settingsDir: settingsDir('linux', env),
-    documentsDir: () => path.join(home, 'Documents'),
-    pageDir: path.join(root, 'dist', 'page'),
-    iconDir: path.join(root, 'build'),
-    browser: { executable: browser, headless: true, noSandbox: process.getuid?.() === 0 },
-    sys: { ...realSys, env: { ...env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
-    launchCommand: [],
-    installed: false,
-    out: () => {},
-    exit: () => {},
-  });
+  const { host, dispose } = headlessHost('vedomir-reload-', browser, (file) =>
+    writeFileSync(file, JSON.stringify(db)),
+  );
   try {
     await host.start();
     const win = await host.mainLoaded();
-    const probe = `performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}).length > 0`;
-    while (!(await win.evaluate<boolean>(probe))) await new Promise((r) => setTimeout(r, 50));
+    await firstScreenDrawn(win, 50);
     const rounds: Round[] = [];
     for (const text of texts) {
       await new Promise((r) => setTimeout(r, 500));
@@ -104,8 +77,7 @@ async function measure(size: DbSize, browser: string): Promise<{ mb: number; rou
     }
     return { mb: Buffer.byteLength(texts[0]) / 1024 / 1024, rounds };
   } finally {
-    await host.quit();
-    rmSync(home, { recursive: true, force: true });
+    await dispose();
   }
 }
 

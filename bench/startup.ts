@@ -6,18 +6,16 @@
 // same file and JSON.parse of its text in Node. It reports; it asserts
 // nothing.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { FIRST_SCREEN_MARK, LOAD_MARK_PREFIX } from '../api-server/lib/hostTransport.ts';
-import { createHost } from '../host/app.ts';
 import { DATA_FILE } from '../host/data.ts';
-import { realSys } from '../host/desktop/system.ts';
-import { settingsDir } from '../host/paths.ts';
 import { ensureChromium, root } from '../scripts/lib/setup.mjs';
 import { writeDataFolder } from './dataFolder.ts';
 import type { DbSize } from './generate.ts';
+import { firstScreenDrawn, headlessHost } from './headlessHost.ts';
 
 const SIZES: readonly DbSize[] = ['S', 'M', 'L'];
 const SEED = 1;
@@ -74,36 +72,12 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
   JSON.parse(text);
   const parse = performance.now() - p;
 
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vedomir-startup-'));
-  const data = path.join(home, 'data');
-  mkdirSync(data);
-  copyFileSync(source, path.join(data, DATA_FILE));
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, 'config'),
-    TARVIK_DATA_DIR: data,
-  };
-  const host = createHost({
-    argv: [],
-    env,
-    settingsDir: settingsDir('linux', env),
-    documentsDir: () => path.join(home, 'Documents'),
-    pageDir: path.join(root, 'dist', 'page'),
-    iconDir: path.join(root, 'build'),
-    browser: { executable: browser, headless: true, noSandbox: process.getuid?.() === 0 },
-    sys: { ...realSys, env: { ...env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
-    launchCommand: [],
-    installed: false,
-    out: () => {},
-    exit: () => {},
-  });
+  const { host, dispose } = headlessHost('vedomir-startup-', browser, (file) => copyFileSync(source, file));
   try {
     const started = Date.now();
     await host.start();
     const win = await host.mainLoaded();
-    const probe = `performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}).length > 0`;
-    while (!(await win.evaluate<boolean>(probe))) await new Promise((r) => setTimeout(r, 10));
+    await firstScreenDrawn(win, 10);
     const marks = await win.evaluate<Array<[string, number]>>(
       `performance.getEntriesByType('mark')
         .filter((m) => m.name.startsWith(${JSON.stringify(LOAD_MARK_PREFIX)}))
@@ -123,8 +97,7 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
       longestTask: saved.longest,
     };
   } finally {
-    await host.quit();
-    rmSync(home, { recursive: true, force: true });
+    await dispose();
   }
 }
 

@@ -26,8 +26,13 @@ import {
   type Decision,
   type Material,
 } from '../src/domain/model/index.ts';
-import { reportPeriod, type PeriodDates } from '../src/domain/period.ts';
-import { countCaseCounters, journalListRows, periodJournal } from '../src/domain/register/caseCounters.ts';
+import { reportPeriod, type Period, type PeriodDates } from '../src/domain/period.ts';
+import {
+  casePageAhead,
+  countCaseCounters,
+  journalListRows,
+  periodJournal,
+} from '../src/domain/register/caseCounters.ts';
 import { buildCaseListRows, filterCaseRows } from '../src/domain/register/caseListRows.ts';
 import {
   caseStats,
@@ -413,4 +418,60 @@ describe('buildCaseListRows as the period moves', () => {
       );
     }
   });
+});
+
+describe('the case page built ahead', () => {
+  const year: Period = { ...reportPeriod(2025, '2025-09-30'), month: 9, manual: false };
+  // Before the period's end: terms and custody are read on today.
+  const today = '2025-06-15';
+  const page = (db: Database, today: string) => {
+    const rows = buildCaseListRows(db, year, today);
+    const journal = periodJournal(db, year);
+    return { rows, journal, counts: countCaseCounters(rows, journalListRows(journal, rows, {}).length) };
+  };
+
+  /** The refusals and the initiations of the register numbered, as the journal lists them. */
+  const withDecisionNumbers = (db: Database): Database => {
+    let n = 0;
+    for (const m of db.materials)
+      for (const d of m.decisions ?? []) {
+        if (d.kind === 'refusal') d.refusalNo = String(++n);
+        else if (d.kind === 'vud' && n % 2) d.caseNumber = `25${String(++n).padStart(15, '0')}`;
+      }
+    return db;
+  };
+
+  it.each(generated)(
+    'of a stored %s, stopped anywhere and asked between steps, gives what a working copy gives',
+    (_, seed) => {
+      const stored = deepFreeze(withDecisionNumbers(generateDatabase('XS', seed)));
+      const expected = page(deepCopy(stored), today);
+      expect(expected.journal.rows.some((r) => r.caseId === null)).toBe(true);
+      // Small steps, so that every part of the work pauses midway.
+      const sizes = { rows: 3, entries: 2 };
+      const steps = [...casePageAhead(deepFreeze(deepCopy(stored)), year, today, sizes)].length;
+      for (const stop of [
+        0,
+        1,
+        5,
+        Math.floor(steps / 3),
+        Math.floor(steps / 2),
+        steps - 5,
+        steps - 1,
+        steps,
+      ]) {
+        // Each round records of its own, so that nothing is found kept from the round before.
+        const db = deepFreeze(deepCopy(stored));
+        const ahead = casePageAhead(db, year, today, sizes);
+        for (let k = 0; k < stop; k++) ahead.next();
+        expect(page(db, today), `asked after ${stop} of ${steps} steps`).toStrictEqual(expected);
+        // The rest taken after the page asked leaves what it built as it was.
+        const shown = page(db, today);
+        while (!ahead.next().done);
+        const again = page(db, today);
+        expect(again.rows.every((r, i) => r === shown.rows[i])).toBe(true);
+        expect(again).toStrictEqual(expected);
+      }
+    },
+  );
 });

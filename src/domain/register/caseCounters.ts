@@ -6,8 +6,18 @@
 import type { CriminalCase, Database } from '../model/records.ts';
 import type { Period } from '../period.ts';
 import { nextCaseNumber } from './caseNumbering.ts';
-import { caseNumberJournal, type CaseNumberJournal, type JournalRow } from './caseNumberJournal.ts';
-import type { CaseListFilters, CaseListRow } from './caseListRows.ts';
+import {
+  caseNumberJournal,
+  journalAhead,
+  type CaseNumberJournal,
+  type JournalRow,
+} from './caseNumberJournal.ts';
+import {
+  buildCaseListRows,
+  caseListRowsAhead,
+  type CaseListFilters,
+  type CaseListRow,
+} from './caseListRows.ts';
 import { hasEveryPiece, matchesInvestigator, searchPieces } from './listFilters.ts';
 import { blackFlagMark, isFlagged } from './statisticView.ts';
 import { normalizeForMatch } from '../text.ts';
@@ -283,6 +293,45 @@ export function journalListRows(
     out.push(row);
   }
   return out;
+}
+
+// ---------------------------------------------------------------------------
+// The page built ahead
+
+/** How many records each step of the work ahead takes. */
+export interface StepSizes {
+  rows: number;
+  entries: number;
+}
+
+// A first row costs some tens of microseconds at most, a journal entry a few,
+// so that a step stays within a few milliseconds.
+const STEP_SIZES: StepSizes = { rows: 128, entries: 1024 };
+
+/**
+ * Builds ahead what the case list page asks of a frozen database on its
+ * first open for the period: every card's row, the numbers of the period's
+ * year, its journal and each row's counters, pausing after every few
+ * milliseconds of work. Run to the end, the page's first
+ * build finds them all kept; stopped early, it builds only what is missing.
+ */
+export function* casePageAhead(
+  db: Pick<Database, 'cases' | 'materials'>,
+  p: Period,
+  today: string,
+  steps: StepSizes = STEP_SIZES,
+): Generator<void, void> {
+  if (!Object.isFrozen(db.cases ?? []) || !Object.isFrozen(db.materials ?? [])) return;
+  yield* caseListRowsAhead(db, p, today, steps.rows);
+  yield;
+  yield* journalAhead(db, p.year, steps.entries);
+  periodJournal(db, p);
+  yield;
+  const rows = buildCaseListRows(db, p, today);
+  for (let i = 0; i < rows.length; i += steps.entries) {
+    for (let j = i; j < Math.min(rows.length, i + steps.entries); j++) counterSet(rows[j]);
+    yield;
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import {
   caseReferenceDay,
   caseStatusCell,
   caseStatusSortKey,
+  compareCaseRows,
   filterCaseRows,
 } from './caseListRows.ts';
 
@@ -71,6 +72,83 @@ describe('buildCaseListRows', () => {
 
   it('orders by the initiation date, cards without one last, then by number with digit runs as numbers', () => {
     expect(numbers(fourCases())).toEqual(['12507340051000002', '9', '10', 'без даты']);
+  });
+
+  it('gives the order of a stable sort by date and number over dates shared by many cards', () => {
+    // Numbers of every form on few dates: equal ones, leading zeros, letters,
+    // digit runs inside text, and cards without a date, as '' or as none.
+    const numbers = [
+      '7',
+      '07',
+      '12',
+      '2',
+      'А-3',
+      'а-10',
+      '12/1',
+      '12/01',
+      '',
+      '7',
+      'Б',
+      '9999999999999999999',
+    ];
+    const dates = ['2025-03-01', '', '2024-12-31', null, '2025-03-01', '2025-01-15'];
+    const made = database((d) => {
+      for (let i = 0; i < 600; i++)
+        criminalCase(d, [], { number: numbers[(i * 5) % numbers.length], initDate: dates[i % dates.length] });
+    });
+    const expected = made.cases
+      .map((c, i) => ({ c, i }))
+      .sort((a, b) => compareCaseRows(a as never, b as never) || a.i - b.i)
+      .map(({ c }) => c.id);
+    // Listed twice and blank places change nothing.
+    const cases = [...made.cases, made.cases[3], null, made.cases[598], made.cases[1]] as CriminalCase[];
+    const rows = buildCaseListRows(deepFreeze({ ...made, cases }), HALF, LATER);
+    expect(rows.map((r) => r.c.id)).toEqual(expected);
+  });
+
+  it('keeps that order as cards are replaced, added, removed, listed twice or left blank', () => {
+    const base = database((d) => {
+      for (let i = 0; i < 40; i++)
+        criminalCase(d, [], { number: String(i % 13), initDate: ['2025-03-01', '2025-02-01', ''][i % 3] });
+    });
+    const fresh = (i: number, date: string | null) =>
+      deepFreeze({ ...base.cases[i], id: `новое-${i}-${date}`, number: String(i % 7), initDate: date });
+    type List = readonly (CriminalCase | null)[];
+    const edits: [string, (l: List) => List][] = [
+      [
+        'one replaced',
+        (l) => l.map((c, i) => (i === 17 && c ? deepFreeze({ ...c, initDate: '2025-01-01' }) : c)),
+      ],
+      ['one added at the end', (l) => [...l, fresh(3, '2025-02-01')]],
+      ['one added in front', (l) => [fresh(5, '2025-03-01'), ...l]],
+      ['one removed', (l) => l.filter((_, i) => i !== 9)],
+      ['one listed again', (l) => [...l.slice(0, 20), l[4], ...l.slice(20)]],
+      ['a blank place', (l) => [...l.slice(0, 30), null, ...l.slice(30)]],
+      ['two far apart replaced', (l) => l.map((c, i) => (i === 1 || i === 38 ? fresh(i, '2025-02-01') : c))],
+      [
+        'a new card listed twice',
+        (l) => {
+          const c = fresh(8, '');
+          return [...l.slice(0, 12), c, ...l.slice(12), c];
+        },
+      ],
+      ['nothing changed', (l) => [...l]],
+    ];
+    const firstPlaces = (l: List) => l.filter((c, i): c is CriminalCase => !!c && l.indexOf(c) === i);
+    let cases: List = deepFreeze([...base.cases]);
+    buildCaseListRows({ cases: cases as CriminalCase[] }, HALF, LATER);
+    for (const [name, edit] of edits) {
+      cases = deepFreeze(edit(cases));
+      const expected = firstPlaces(cases)
+        .map((c, i) => ({ c, i }))
+        .sort((a, b) => compareCaseRows(a as never, b as never) || a.i - b.i)
+        .map(({ c }) => c.id);
+      const rows = buildCaseListRows({ cases: cases as CriminalCase[] }, HALF, LATER);
+      expect(
+        rows.map((r) => r.c.id),
+        name,
+      ).toEqual(expected);
+    }
   });
 
   it('builds again only the row of a changed case and keeps the order right when its date moved', () => {

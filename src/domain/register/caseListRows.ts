@@ -221,48 +221,124 @@ function compareCases(a: CriminalCase, b: CriminalCase): number {
 /** Base order of two rows: that of their cards. */
 export const compareCaseRows = (a: CaseListRow, b: CaseListRow): number => compareCases(a.c, b.c);
 
-/** The base order of the last cases list: the cards sorted, and the position of each card in that list. */
+/** The base order of the last cases list. */
 interface CaseOrder {
-  cases: readonly unknown[];
+  cases: readonly (CriminalCase | null | undefined)[];
   sorted: CriminalCase[];
-  index: Map<CriminalCase, number>;
 }
 
 let lastOrder: CaseOrder | null = null;
 
-// Above this share of new cards a full sort is cheaper than merging them in.
-const MERGE_SHARE = 0.1;
+// Above this many cards replaced a full sort is cheaper than merging them in.
+const MERGE_MOST = 256;
 
 /**
- * The cards in the base order, ties in the order of the cases list. The
- * order does not depend on the period: when most cards are those of the last
- * list (one case changed), the kept ones keep their order and only the new
- * ones are sorted and merged in. (Two kept cards that tie on date and number
- * keep their earlier order even if the cases list was reordered meanwhile.)
+ * The cards in the base order, ties in the order of the cases list (a card
+ * listed twice counts once, at its first place). The order does not depend on
+ * the period: when the list is the last one with a few cards replaced, added
+ * or removed (one case changed), the kept ones keep their order and only the
+ * new ones are sorted and merged in. (Two kept cards that tie on date and
+ * number keep their earlier order even if the cases list was reordered
+ * meanwhile.)
  */
 function casesInOrder(cases: readonly (CriminalCase | null | undefined)[]): CriminalCase[] {
-  if (lastOrder && lastOrder.cases === cases && Object.isFrozen(cases)) return lastOrder.sorted;
-  const index = new Map<CriminalCase, number>();
-  const present: CriminalCase[] = [];
-  for (const c of cases) {
-    if (!c || index.has(c)) continue;
-    index.set(c, present.length);
-    present.push(c);
-  }
-  const byBase = (a: CriminalCase, b: CriminalCase) =>
-    compareCases(a, b) || (index.get(a) ?? 0) - (index.get(b) ?? 0);
   const last = lastOrder;
-  const added = last ? present.filter((c) => !last.index.has(c)) : present;
-  const sorted =
-    !last || added.length > present.length * MERGE_SHARE
-      ? present.sort(byBase)
-      : mergeSorted(
-          last.sorted.filter((c) => index.has(c)),
-          added.sort(byBase),
-          byBase,
-        );
-  lastOrder = { cases, sorted, index };
+  if (last && last.cases === cases && Object.isFrozen(cases)) return last.sorted;
+  // Only a frozen list is still what its order was made of.
+  const sorted = (last && Object.isFrozen(last.cases) && mergedOrder(last, cases)) || fullOrder(cases);
+  lastOrder = { cases, sorted };
   return sorted;
+}
+
+/** Every card of the list in the base order. */
+function fullOrder(cases: readonly (CriminalCase | null | undefined)[]): CriminalCase[] {
+  const present: CriminalCase[] = [];
+  for (const c of cases) if (c) present.push(c);
+  return sortedByBase(present);
+}
+
+/**
+ * The last order with the cards that left the list taken out and those new
+ * to it merged in; null when the lists differ in more than a few places. The
+ * lists are compared place by place from both ends: what differs lies
+ * between, and only those cards are looked for in the other list.
+ */
+function mergedOrder(
+  last: CaseOrder,
+  cases: readonly (CriminalCase | null | undefined)[],
+): CriminalCase[] | null {
+  const old = last.cases;
+  const n = cases.length;
+  const m = old.length;
+  let head = 0;
+  while (head < n && head < m && cases[head] === old[head]) head++;
+  let tail = 0;
+  while (tail < n - head && tail < m - head && cases[n - 1 - tail] === old[m - 1 - tail]) tail++;
+  if (n - head - tail > MERGE_MOST || m - head - tail > MERGE_MOST) return null;
+  const gone = new Set<CriminalCase>();
+  for (let i = head; i < m - tail; i++) {
+    const c = old[i];
+    if (c && cases.indexOf(c) < 0) gone.add(c);
+  }
+  const added: CriminalCase[] = [];
+  for (let i = head; i < n - tail; i++) {
+    const c = cases[i];
+    if (c && cases.indexOf(c) === i && old.indexOf(c) < 0) added.push(c);
+  }
+  if (gone.size === 0 && added.length === 0) return last.sorted;
+  // Two cards of one date and number go by their places in the list, found only when such a tie is met.
+  let places: Map<CriminalCase, number> | null = null;
+  const placeOf = (c: CriminalCase) => {
+    if (!places) {
+      places = new Map();
+      cases.forEach((x, i) => x && !places!.has(x) && places!.set(x, i));
+    }
+    return places.get(c) ?? 0;
+  };
+  const byBase = (a: CriminalCase, b: CriminalCase) => compareCases(a, b) || placeOf(a) - placeOf(b);
+  const kept = gone.size ? last.sorted.filter((c) => !gone.has(c)) : last.sorted;
+  return mergeSorted(kept, added.sort(byBase), byBase);
+}
+
+/**
+ * The cards in the base order, ties in the order given, a card given twice
+ * once: gathered by date, the dates sorted (those without one last) and each
+ * date's few cards by number. A sort of twenty thousand cards compares each
+ * dozens of times; a date's cards are a handful.
+ */
+function sortedByBase(cards: CriminalCase[]): CriminalCase[] {
+  const byDate = new Map<string, CriminalCase[]>();
+  for (const c of cards) {
+    const date = c.initDate || '';
+    // Anything but a date text is left to the comparison that orders it.
+    if (typeof date !== 'string') return [...new Set(cards)].sort(compareCases);
+    const group = byDate.get(date);
+    if (group) group.push(c);
+    else byDate.set(date, [c]);
+  }
+  const dates = [...byDate.keys()].sort();
+  if (dates[0] === '') dates.push(dates.shift()!);
+  const byNumber = (a: CriminalCase, b: CriminalCase) =>
+    compareNumbers(String(a.number ?? ''), String(b.number ?? ''));
+  let at = 0;
+  for (const date of dates) {
+    const group = byDate.get(date)!;
+    if (group.length === 1) {
+      cards[at++] = group[0];
+      continue;
+    }
+    group.sort(byNumber);
+    // A card given twice is taken at its first place: a small group looks back, a large one keeps a set.
+    const seen = group.length > 32 ? new Set<CriminalCase>() : null;
+    for (let i = 0; i < group.length; i++) {
+      const c = group[i];
+      if (seen ? seen.has(c) : group.indexOf(c) < i) continue;
+      seen?.add(c);
+      cards[at++] = c;
+    }
+  }
+  cards.length = at;
+  return cards;
 }
 
 function mergeSorted<T>(a: readonly T[], b: readonly T[], cmp: (x: T, y: T) => number): T[] {
@@ -286,6 +362,34 @@ export function buildCaseListRows(
   const key = `${p.start}|${p.end}|${p.carryDate}|${refDay}`;
   const place = rowPlace(p, refDay);
   return casesInOrder(db.cases ?? []).map((c) => rowOf(c, p, refDay, key, place));
+}
+
+/**
+ * Builds the rows of a frozen database's cards for the period a slice at a
+ * time, pausing after each, then the list in its base order: a later
+ * `buildCaseListRows` of the same cases and period finds every row kept. The
+ * page runs it in idle time, so that its first open does not build twenty
+ * thousand rows in one piece.
+ */
+export function* caseListRowsAhead(
+  db: { cases?: readonly CriminalCase[] | null },
+  p: PeriodDates,
+  today: string,
+  slice: number,
+): Generator<void, void> {
+  const cases = db.cases ?? [];
+  const refDay = caseReferenceDay(p, today);
+  const key = `${p.start}|${p.end}|${p.carryDate}|${refDay}`;
+  const place = rowPlace(p, refDay);
+  for (let i = 0; i < cases.length; i += slice) {
+    const to = Math.min(cases.length, i + slice);
+    for (let j = i; j < to; j++) {
+      const c = cases[j];
+      if (c && canKeep(c)) rowOf(c, p, refDay, key, place);
+    }
+    yield;
+  }
+  buildCaseListRows(db, p, today);
 }
 
 // ---------------------------------------------------------------------------

@@ -116,44 +116,57 @@ function caseSource(c: CriminalCase, kind: CaseNumberKind, material: Material | 
   return material ? `материал № ${regNoText(material)}` : '';
 }
 
-// The materials by id and the decision rows of a year, kept with the frozen
-// materials list they were read from: a change of a case leaves the list as
-// it was, so the journal then reads only the cases again.
-const materialIndexes = new WeakMap<object, Map<string, Material>>();
-
-function materialIndex(materials: readonly Material[]): Map<string, Material> {
-  let byId = materialIndexes.get(materials);
-  if (!byId) {
-    byId = new Map<string, Material>();
-    for (const m of materials) if (m && !byId.has(m.id)) byId.set(m.id, m);
-    if (Object.isFrozen(materials)) materialIndexes.set(materials, byId);
-  }
+/**
+ * The materials the ids name, by id (the first of an id), read in one pass:
+ * a year's cards name a few thousand of a hundred thousand materials, and a
+ * map of them all would cost more than the journal itself.
+ */
+function materialsNamed(materials: readonly Material[], ids: ReadonlySet<unknown>): Map<unknown, Material> {
+  const byId = new Map<unknown, Material>();
+  if (ids.size === 0) return byId;
+  for (const m of materials) if (m && ids.has(m.id) && !byId.has(m.id)) byId.set(m.id, m);
   return byId;
 }
 
+// The decision rows of a year, kept with the frozen materials list they were
+// read from: a change of a case leaves the list as it was, so the journal
+// then reads only the cases again.
 interface DecisionRow {
   e: DecisionEntry;
   row: JournalRow;
 }
 
-const keptDecisionRows = new WeakMap<object, { key: string; rows: readonly DecisionRow[] }>();
+const keptDecisionRows = new WeakMap<object, { year: number; rows: readonly DecisionRow[] }>();
 
-/** The rows of the decision numbers of the year and period, in materials order, before any is left out as already listed. */
-function decisionRows(
+/** Takes the steps of a build to its end at once. */
+function drained<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The rows of the decision numbers of the year, in materials order, before
+ * any is left out as already listed; pausing after every `slice` materials
+ * (never for 0), which only a frozen list may be asked to do.
+ */
+function* decisionRows(
   materials: readonly Material[],
   year: number,
-  period: JournalPeriod,
-): readonly DecisionRow[] {
-  const key = `${year}|${period.start ?? ''}|${period.end ?? ''}`;
+  slice: number,
+): Generator<void, readonly DecisionRow[]> {
   const kept = keptDecisionRows.get(materials);
-  if (kept && kept.key === key) return kept.rows;
+  if (kept && kept.year === year) return kept.rows;
   const yy = yearDigits(year);
   const out: DecisionRow[] = [];
-  for (const m of materials) {
+  for (let i = 0; i < materials.length; i++) {
+    if (slice && i > 0 && i % slice === 0) yield;
+    const m = materials[i];
     if (!m) continue;
     for (const e of materialEntries(m)) {
       const ofYear = e.yy !== null ? e.yy === yy : e.year === year;
-      if (!ofYear || !inJournalPeriod(e.date, period)) continue;
+      if (!ofYear) continue;
       const source = `материал № ${regNoText(m)}`;
       out.push({
         e,
@@ -176,7 +189,10 @@ function decisionRows(
       });
     }
   }
-  if (Object.isFrozen(materials)) keptDecisionRows.set(materials, { key, rows: out });
+  // Built meanwhile by a journal asked at once: that one stays.
+  const again = keptDecisionRows.get(materials);
+  if (again && again.year === year) return again.rows;
+  if (Object.isFrozen(materials)) keptDecisionRows.set(materials, { year, rows: out });
   return out;
 }
 
@@ -237,19 +253,34 @@ interface YearRows {
 // Kept with the frozen cases list they were read from, for the last year asked.
 const keptYears = new WeakMap<object, YearRows>();
 
-function yearRows(db: Pick<Database, 'cases' | 'materials'>, year: number): YearRows {
+/** Pausing after every `slice` records (never for 0), which only frozen lists may be asked to do. */
+function* yearRowsInSteps(
+  db: Pick<Database, 'cases' | 'materials'>,
+  year: number,
+  slice: number,
+): Generator<void, YearRows> {
   const list = db.cases ?? [];
   const materials = db.materials ?? [];
   const kept = keptYears.get(list);
   if (kept && kept.year === year && kept.materials === materials) return kept;
   const yy = yearDigits(year);
-  const materialsById = materialIndex(materials);
-  const cases: JournalRow[] = [];
-  for (const c of list) {
+  const ofYear: CriminalCase[] = [];
+  const entries: (CaseEntry & { kind: CaseNumberKind })[] = [];
+  const named = new Set<unknown>();
+  for (let i = 0; i < list.length; i++) {
+    if (slice && i > 0 && i % slice === 0) yield;
+    const c = list[i];
     const e = caseEntry(c);
-    if (!e.kind) continue;
-    const ofYear = e.yy !== null ? e.yy === yy : yearOfDate(e.date) === year;
-    if (!ofYear) continue;
+    if (!e.kind || (e.yy !== null ? e.yy !== yy : yearOfDate(e.date) !== year)) continue;
+    ofYear.push(c);
+    entries.push(e as CaseEntry & { kind: CaseNumberKind });
+    if (c.materialId) named.add(c.materialId);
+  }
+  const materialsById = materialsNamed(materials, named);
+  const cases: JournalRow[] = [];
+  for (let i = 0; i < ofYear.length; i++) {
+    const c = ofYear[i];
+    const e = entries[i];
     const material = c.materialId ? materialsById.get(c.materialId) : undefined;
     cases.push({
       key: `c:${c.id}`,
@@ -266,13 +297,32 @@ function yearRows(db: Pick<Database, 'cases' | 'materials'>, year: number): Year
       materialYear: material?.year ?? null,
     });
   }
-  const decisions = decisionRows(materials, year, {});
+  const decisions = yield* decisionRows(materials, year, slice);
   // A stable sort of all rows: the rows a period keeps come out of it in the
   // order a sort of those rows alone gives.
   const ordered = [...cases, ...decisions.map((r) => r.row)].sort(compareRows);
   const rows: YearRows = { materials, year, cases, decisions, ordered };
+  const again = keptYears.get(list);
+  if (again && again.year === year && again.materials === materials) return again;
   if (Object.isFrozen(list) && Object.isFrozen(materials)) keptYears.set(list, rows);
   return rows;
+}
+
+const yearRows = (db: Pick<Database, 'cases' | 'materials'>, year: number): YearRows =>
+  drained(yearRowsInSteps(db, year, 0));
+
+/**
+ * Reads a year's numbers from frozen lists ahead of the journal, pausing
+ * after every `slice` records: the journal of any period of the year then
+ * only cuts the rows kept.
+ */
+export function* journalAhead(
+  db: Pick<Database, 'cases' | 'materials'>,
+  year: number,
+  slice: number,
+): Generator<void, void> {
+  if (!Object.isFrozen(db.cases ?? []) || !Object.isFrozen(db.materials ?? [])) return;
+  yield* yearRowsInSteps(db, year, slice);
 }
 
 /**

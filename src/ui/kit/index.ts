@@ -11,6 +11,7 @@ export * from './ComboInput.tsx';
 export * from './dates.tsx';
 export * from './dialogs.tsx';
 export * from './hooks.ts';
+export * from './idleWork.ts';
 export * from './paint.ts';
 export * from './dismiss.ts';
 export * from './listKeys.ts';

@@ -8,11 +8,16 @@ import {
   hotkeyNames,
   isTypingTarget,
   pageAreaProps,
+  runWhenIdle,
   TableZoomBar,
   usePageScrollMemory,
 } from '../kit/index.ts';
+import type { Database } from '../../domain/model/index.ts';
+import type { Period } from '../../domain/period.ts';
+import { casePageAhead } from '../../domain/register/caseCounters.ts';
 import { prepareSearch } from '../../domain/search.ts';
-import { redo, saveNow, setUi, undo, useDb, useStore } from '../store/index.ts';
+import { redo, saveNow, setUi, undo, useDb, usePeriod, useStore } from '../store/index.ts';
+import { useLocalDate } from './counters.ts';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
 import { GlobalSearchDialog } from './GlobalSearchDialog.tsx';
 import { ReminderDriver, ShareInviteDialog, TaskEditorHost, UpdateDialog } from './neighbours.tsx';
@@ -83,22 +88,23 @@ function UndoRedoButtons() {
 const closeSearch = () => setUi({ searchOpen: false });
 
 /**
- * The global search's index is brought up to the database whenever the page
- * is idle after a change: its first build over ten years of records takes a
- * second, which no keystroke should wait for; later changes read only the
- * records they replaced.
+ * What the page prepares whenever it is idle after a change: the global
+ * search's index (its first build over ten years of records takes a second,
+ * which no keystroke should wait for; later changes read only the records
+ * they replaced), then the case list page of the period, whose first build
+ * would otherwise keep its first open waiting.
  */
-function useSearchPrepared(): void {
+function* idlePreparation(db: Database, period: Period, today: string): Generator<void, void> {
+  prepareSearch(db);
+  yield;
+  yield* casePageAhead(db, period, today);
+}
+
+function useIdlePreparation(): void {
   const db = useDb();
-  useEffect(() => {
-    if (!db) return;
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(() => prepareSearch(db), { timeout: 5000 });
-      return () => window.cancelIdleCallback(id);
-    }
-    const timer = setTimeout(() => prepareSearch(db), 1000);
-    return () => clearTimeout(timer);
-  }, [db]);
+  const period = usePeriod();
+  const today = useLocalDate();
+  useEffect(() => (db ? runWhenIdle(idlePreparation(db, period, today)) : undefined), [db, period, today]);
 }
 
 export function AppLayout() {
@@ -108,7 +114,7 @@ export function AppLayout() {
   const entry = pageEntry(page);
   const fills = pageFillsArea(page);
   useShellKeys();
-  useSearchPrepared();
+  useIdlePreparation();
   usePageScrollMemory(page);
   useEffect(() => {
     const timer = setInterval(() => void saveNow(), SAVE_RETRY_MS);

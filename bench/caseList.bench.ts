@@ -2,6 +2,7 @@ import { deepFreeze, type Database } from '../src/domain/model/index.ts';
 import type { Period } from '../src/domain/period.ts';
 import { buildCaseLists } from '../src/domain/register/caseLists.ts';
 import {
+  casePageAhead,
   countCaseCounters,
   journalListRows,
   numbersBarTexts,
@@ -47,10 +48,33 @@ function pagePass(db: Database, f: CaseListFilters, p: Period = YEAR) {
   return countCaseCounters(filtered, journalListRows(journal, filtered, f).length);
 }
 
+/** The steps of the page built ahead, taken at once: how many, their time in all and the longest. */
+function aheadSteps(db: Database): { count: number; total: number; longest: number } {
+  const steps = casePageAhead(db, YEAR, TODAY);
+  const taken = { count: 0, total: 0, longest: 0 };
+  for (let done = false; !done; taken.count++) {
+    const t0 = performance.now();
+    done = !!steps.next().done;
+    const spent = performance.now() - t0;
+    taken.total += spent;
+    taken.longest = Math.max(taken.longest, spent);
+  }
+  return taken;
+}
+
 sizedSuite('case list page', ['S', 'M', 'L'] as DbSize[], (size) => {
   let working: Database;
   let db: Database;
   let round = 0;
+  // A stored database read anew from its text: its records have met no list yet.
+  let text = '';
+  let fresh: Database;
+  const readAnew = () => {
+    text ||= JSON.stringify(db);
+    fresh = deepFreeze(JSON.parse(text) as Database);
+  };
+  const steps: { count: number; total: number; longest: number }[] = [];
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   return {
     records: () => db.cases.length,
     cases: [
@@ -62,6 +86,26 @@ sizedSuite('case list page', ['S', 'M', 'L'] as DbSize[], (size) => {
           db = deepFreeze(generateDatabase(size, 7));
         },
         run: () => pagePass(working, {}),
+      },
+      {
+        name: 'rows and 22 counts, first build of a stored database',
+        runs: 3,
+        maxRuns: 3,
+        before: readAnew,
+        run: () => pagePass(fresh, {}),
+      },
+      {
+        name: 'the same when the page was built ahead when idle',
+        runs: 3,
+        maxRuns: 3,
+        before: () => {
+          readAnew();
+          steps.push(aheadSteps(fresh));
+        },
+        run: () => pagePass(fresh, {}),
+        note: () =>
+          `построено заранее за ${steps[0].count} шагов: ${median(steps.map((t) => t.total)).toFixed(0)} ms, ` +
+          `самый долгий шаг ${median(steps.map((t) => t.longest)).toFixed(1)} ms (медианы)`,
       },
       // The first call fills the caches of the frozen database; the runs after it are answered from them.
       { name: 'rows and 22 counts, cached', run: () => pagePass(db, {}) },

@@ -13,6 +13,8 @@ export interface BenchCase {
   note?: (input: unknown) => string;
   /** Minimum number of timed runs (default 5). */
   runs?: number;
+  /** Maximum number of timed runs (default 50): fewer for a run whose preparation costs seconds. */
+  maxRuns?: number;
 }
 
 export interface BenchSuite {
@@ -54,7 +56,8 @@ async function measure(c: BenchCase, input: unknown): Promise<Measured> {
   // With a preparation before each run only the runs count against the time budget.
   let spent = 0;
   const elapsed = () => (c.before ? spent : performance.now() - started);
-  while (times.length < minRuns || (elapsed() < 1500 && times.length < 50)) {
+  const maxRuns = c.maxRuns ?? 50;
+  while (times.length < minRuns || (elapsed() < 1500 && times.length < maxRuns)) {
     // A preparation's own allocations do not count as the run's heap growth.
     if (c.before) await c.before();
     const base = c.before ? process.memoryUsage().heapUsed : heap0;

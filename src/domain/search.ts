@@ -139,13 +139,17 @@ function scanDatabase(
 // The index of the store's records; it follows the database it was last asked about.
 const storeIndex = createSearchIndex();
 
+// Records read per step: the texts of a few hundred records take a few milliseconds.
+const RECORDS_PER_STEP = 256;
+
 /**
- * Builds or updates the index of the store's records ahead of a search (the
- * first build of a large database takes a while; a later change reads only
- * the records it replaced). The page calls it when it is idle.
+ * Builds or updates the index of the store's records ahead of a search, in
+ * steps of a few milliseconds (the first build of a large database takes a
+ * second; a later change reads only the records it replaced). The page takes
+ * the steps when it is idle.
  */
-export function prepareSearch(db: Pick<Database, 'cases' | 'materials'>): void {
-  storeIndex.prepare(db);
+export function prepareSearchInSteps(db: Pick<Database, 'cases' | 'materials'>): Generator<void, void> {
+  return storeIndex.prepareInSteps(db, RECORDS_PER_STEP);
 }
 
 /** The best hits that the index chose, made as the scan makes them; null should one not be a hit after all. */

@@ -65,6 +65,31 @@ describe('the search index', () => {
     expect(answer?.case.count).toBe(scanned(db, 'кража').groups.find((g) => g.key === 'case')?.count ?? 0);
   });
 
+  it('brought up in steps answers as one built at once, whenever it is asked and with a change on the way', () => {
+    const index = createSearchIndex();
+    const db = deepFreeze(generateDatabase('XS', 5));
+    const answers = (d: Database) =>
+      ['кража', 'иванова 2019', 'ст'].map((q) => index.search(d, searchWords(q), 5));
+    const atOnce = (d: Database) =>
+      ['кража', 'иванова 2019', 'ст'].map((q) => {
+        const fresh = createSearchIndex();
+        fresh.prepare(d);
+        return fresh.search(d, searchWords(q), 5);
+      });
+    const steps = index.prepareInSteps(db, 7);
+    for (let k = 0; k < 20; k++) steps.next();
+    expect(index.search(db, searchWords('кража'), 5)).toEqual(atOnce(db)[0]);
+    // One case replaced while the steps are under way: the rest of them finish the old list.
+    const cases = [...db.cases];
+    cases[3] = deepFreeze({ ...cases[3], fabula: 'кража со взломом' });
+    const changed = deepFreeze({ ...db, cases });
+    while (!steps.next().done);
+    expect(answers(changed)).toEqual(atOnce(changed));
+    expect(answers(db)).toEqual(atOnce(db));
+    // A working copy is left to the scan: the steps end at its first record.
+    expect([...index.prepareInSteps(structuredClone(db), 7)]).toHaveLength(0);
+  });
+
   /** Cases and register records with the letters, signs and numbers that normalising changes. */
   function edgeFixture(): Database {
     const db = newDatabase();

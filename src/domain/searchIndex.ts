@@ -49,6 +49,14 @@ export interface SearchIndex {
   ): IndexAnswer | null;
   /** Brings the index up to the records, so that the next search reads only what changed after. */
   prepare(db: { cases?: readonly CriminalCase[]; materials?: readonly Material[] }): void;
+  /**
+   * The same in steps, pausing after every `slice` records read: the texts of
+   * each record first, then the tables put together from them.
+   */
+  prepareInSteps(
+    db: { cases?: readonly CriminalCase[]; materials?: readonly Material[] },
+    slice: number,
+  ): Generator<void, void>;
   /** How many texts the vocabulary holds, the replaced records' ones included. */
   readonly textCount: number;
 }
@@ -511,6 +519,21 @@ export function createSearchIndex(): SearchIndex {
     },
     prepare(db) {
       sync(db.cases ?? [], db.materials ?? []);
+    },
+    *prepareInSteps(db, slice) {
+      const cases = db.cases ?? [];
+      const materials = db.materials ?? [];
+      // A record not frozen stops the index (the scan answers), so its texts are not read ahead either.
+      for (let i = 0; i < cases.length; i += slice) {
+        for (let j = i; j < Math.min(cases.length, i + slice); j++) if (!caseEntry(cases[j])) return;
+        yield;
+      }
+      for (let i = 0; i < materials.length; i += slice) {
+        for (let j = i; j < Math.min(materials.length, i + slice); j++)
+          if (!materialEntry(materials[j])) return;
+        yield;
+      }
+      sync(cases, materials);
     },
     search(db, words, limit) {
       if (!words.length || words.length > MAX_WORDS || words.some((w) => w.includes(SEPARATOR_MARK)))

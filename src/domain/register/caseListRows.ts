@@ -389,6 +389,8 @@ export function* caseListRowsAhead(
     }
     yield;
   }
+  casesInOrder(cases);
+  yield;
   buildCaseListRows(db, p, today);
 }
 

@@ -3,8 +3,11 @@
 // and its steps are taken while the browser says it has time to spare, so
 // that a keystroke or a click never waits behind it.
 
-/** How long a run of steps may last when the browser gives no deadline. */
-const STEPS_WITHOUT_DEADLINE_MS = 8;
+/**
+ * How long one run of steps may last: an idle moment may be up to 50 ms
+ * long, but a key pressed in it waits for the run to end.
+ */
+const RUN_MS = 12;
 /** How long the work may wait for an idle moment before it is taken anyway. */
 const IDLE_TIMEOUT_MS = 5000;
 /** The pause between runs where the browser has no idle callbacks. */
@@ -23,10 +26,10 @@ export function runWhenIdle(work: Iterator<unknown>): () => void {
   const run = (deadline?: IdleDeadline) => {
     if (stopped) return;
     const started = performance.now();
-    const timeLeft = () =>
-      deadline && !deadline.didTimeout
-        ? deadline.timeRemaining()
-        : STEPS_WITHOUT_DEADLINE_MS - (performance.now() - started);
+    const timeLeft = () => {
+      const ours = RUN_MS - (performance.now() - started);
+      return deadline && !deadline.didTimeout ? Math.min(ours, deadline.timeRemaining()) : ours;
+    };
     try {
       do {
         if (work.next().done) {

@@ -15,7 +15,7 @@ import {
 import type { Database } from '../../domain/model/index.ts';
 import type { Period } from '../../domain/period.ts';
 import { casePageAhead } from '../../domain/register/caseCounters.ts';
-import { prepareSearch } from '../../domain/search.ts';
+import { prepareSearchInSteps } from '../../domain/search.ts';
 import { redo, saveNow, setUi, undo, useDb, usePeriod, useStore } from '../store/index.ts';
 import { useLocalDate } from './counters.ts';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
@@ -88,14 +88,14 @@ function UndoRedoButtons() {
 const closeSearch = () => setUi({ searchOpen: false });
 
 /**
- * What the page prepares whenever it is idle after a change: the global
+ * What the page prepares in idle steps after each change: the global
  * search's index (its first build over ten years of records takes a second,
  * which no keystroke should wait for; later changes read only the records
  * they replaced), then the case list page of the period, whose first build
  * would otherwise keep its first open waiting.
  */
 function* idlePreparation(db: Database, period: Period, today: string): Generator<void, void> {
-  prepareSearch(db);
+  yield* prepareSearchInSteps(db);
   yield;
   yield* casePageAhead(db, period, today);
 }

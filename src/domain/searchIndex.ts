@@ -14,6 +14,7 @@
 // a bit mask holds, or a record that is not frozen is left to the scan.
 import type { CriminalCase, Material, Person } from './model/index.ts';
 import { isFrozenRecord } from './memo.ts';
+import { drained } from './steps.ts';
 import {
   FIELD_SEPARATOR,
   normalizeSearchText,
@@ -270,6 +271,15 @@ function bestOf(g: Gathered, take: number): number[] {
 // ---------------------------------------------------------------------------
 // The index
 
+/** Tables put together ahead of a search, for the lists and the vocabulary they were made of. */
+interface MadeTables {
+  casesOf: readonly CriminalCase[];
+  cases: CaseTables;
+  materialsOf: readonly Material[];
+  materials: MaterialTable;
+  vocab: unknown;
+}
+
 export function createSearchIndex(): SearchIndex {
   let vocab = createVocabulary();
   let caseCache = new WeakMap<CriminalCase, CaseEntry>();
@@ -372,21 +382,26 @@ export function createSearchIndex(): SearchIndex {
     return { entries, personStart: prev.personStart, cases, persons };
   }
 
+  /** The register table of the list built anew, pausing after every `slice` records (never for 0). */
+  function* materialTable(list: readonly Material[], slice: number): Generator<void, MaterialTable | null> {
+    const w = MATERIAL_WEIGHTS.length;
+    const ids = new Int32Array(list.length * w);
+    const entries: Int32Array[] = [];
+    for (let i = 0; i < list.length; i++) {
+      if (slice && i > 0 && i % slice === 0) yield;
+      const e = materialEntry(list[i]);
+      if (!e) return null;
+      entries.push(e);
+      copyInto(ids, e, i * w);
+    }
+    return { records: [...list], ids, width: w, weights: MATERIAL_WEIGHTS, entries };
+  }
+
   /** The register table of the list: the previous one with the changed places patched, or built anew. */
   function syncMaterials(list: readonly Material[], prev: MaterialTable | undefined): MaterialTable | null {
     const w = MATERIAL_WEIGHTS.length;
     const places = changedPlaces(list, prev?.records);
-    if (!prev || !places) {
-      const ids = new Int32Array(list.length * w);
-      const entries: Int32Array[] = [];
-      for (let i = 0; i < list.length; i++) {
-        const e = materialEntry(list[i]);
-        if (!e) return null;
-        entries.push(e);
-        copyInto(ids, e, i * w);
-      }
-      return { records: [...list], ids, width: w, weights: MATERIAL_WEIGHTS, entries };
-    }
+    if (!prev || !places) return drained(materialTable(list, 0));
     if (!places.length) return prev;
     const t = {
       ...prev,
@@ -405,14 +420,28 @@ export function createSearchIndex(): SearchIndex {
   }
 
   /** The tables of the database's records, brought up to date; null when some record is not frozen. */
-  function sync(casesOf: readonly CriminalCase[], materialsOf: readonly Material[]): Synced | null {
+  function sync(
+    casesOf: readonly CriminalCase[],
+    materialsOf: readonly Material[],
+    made?: MadeTables,
+  ): Synced | null {
     const prev = synced;
     // A frozen list that was synced before is the same list still; any other is compared place by place.
     const sameCases = prev !== null && prev.casesOf === casesOf && Object.isFrozen(casesOf);
     const sameMaterials = prev !== null && prev.materialsOf === materialsOf && Object.isFrozen(materialsOf);
     if (sameCases && sameMaterials) return prev;
-    const cases = sameCases ? prev.cases : syncCases(casesOf, prev?.cases);
-    const materials = sameMaterials ? prev.materials : syncMaterials(materialsOf, prev?.materials);
+    // Tables made ahead hold the ids of the vocabulary they were made with.
+    const ahead = made?.vocab === vocab ? made : undefined;
+    const cases = sameCases
+      ? prev.cases
+      : ahead?.casesOf === casesOf
+        ? ahead.cases
+        : syncCases(casesOf, prev?.cases);
+    const materials = sameMaterials
+      ? prev.materials
+      : ahead?.materialsOf === materialsOf
+        ? ahead.materials
+        : syncMaterials(materialsOf, prev?.materials);
     if (!cases || !materials) return null;
     synced = { casesOf, materialsOf, cases, materials };
     if (!prev) liveTexts = vocab.texts.length;
@@ -533,7 +562,24 @@ export function createSearchIndex(): SearchIndex {
           if (!materialEntry(materials[j])) return;
         yield;
       }
-      sync(cases, materials);
+      // The tables are put together in steps of their own, the register's a slice at a time when made anew.
+      const made = vocab;
+      const caseTables = synced?.casesOf === cases ? synced.cases : syncCases(cases, synced?.cases);
+      if (!caseTables) return;
+      yield;
+      const before = synced?.materials;
+      const register =
+        before && changedPlaces(materials, before.records)
+          ? syncMaterials(materials, before)
+          : yield* materialTable(materials, slice * 8);
+      if (!register) return;
+      sync(cases, materials, {
+        casesOf: cases,
+        cases: caseTables,
+        materialsOf: materials,
+        materials: register,
+        vocab: made,
+      });
     },
     search(db, words, limit) {
       if (!words.length || words.length > MAX_WORDS || words.some((w) => w.includes(SEPARATOR_MARK)))

@@ -6,6 +6,7 @@ import { yearOfDate } from '../dates.ts';
 import type { CriminalCase, Database, Decision, IsoDate, Material } from '../model/records.ts';
 import { acceptEvents } from '../movement.ts';
 import { isFrozenRecord } from '../memo.ts';
+import { drained } from '../steps.ts';
 import { isDecisionCancelled } from './decisions.ts';
 import { parseCaseNumber, yearDigits, type CaseNumberKind } from './caseNumbering.ts';
 
@@ -137,14 +138,6 @@ interface DecisionRow {
 }
 
 const keptDecisionRows = new WeakMap<object, { year: number; rows: readonly DecisionRow[] }>();
-
-/** Takes the steps of a build to its end at once. */
-function drained<T>(steps: Generator<void, T>): T {
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
 
 /**
  * The rows of the decision numbers of the year, in materials order, before

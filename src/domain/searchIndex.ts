@@ -552,6 +552,14 @@ export function createSearchIndex(): SearchIndex {
     *prepareInSteps(db, slice) {
       const cases = db.cases ?? [];
       const materials = db.materials ?? [];
+      const now = synced;
+      if (
+        now?.casesOf === cases &&
+        now.materialsOf === materials &&
+        Object.isFrozen(cases) &&
+        Object.isFrozen(materials)
+      )
+        return;
       // A record not frozen stops the index (the scan answers), so its texts are not read ahead either.
       for (let i = 0; i < cases.length; i += slice) {
         for (let j = i; j < Math.min(cases.length, i + slice); j++) if (!caseEntry(cases[j])) return;

@@ -358,10 +358,14 @@ export function buildCaseListRows(
   p: PeriodDates,
   today: string,
 ): CaseListRow[] {
-  const refDay = caseReferenceDay(p, today);
-  const key = `${p.start}|${p.end}|${p.carryDate}|${refDay}`;
-  const place = rowPlace(p, refDay);
+  const { refDay, key, place } = rowsAsked(p, today);
   return casesInOrder(db.cases ?? []).map((c) => rowOf(c, p, refDay, key, place));
+}
+
+/** What the rows of a period are read by: the reference day, the key they are kept under and the period's place. */
+function rowsAsked(p: PeriodDates, today: string) {
+  const refDay = caseReferenceDay(p, today);
+  return { refDay, key: `${p.start}|${p.end}|${p.carryDate}|${refDay}`, place: rowPlace(p, refDay) };
 }
 
 /**
@@ -378,9 +382,7 @@ export function* caseListRowsAhead(
   slice: number,
 ): Generator<void, void> {
   const cases = db.cases ?? [];
-  const refDay = caseReferenceDay(p, today);
-  const key = `${p.start}|${p.end}|${p.carryDate}|${refDay}`;
-  const place = rowPlace(p, refDay);
+  const { refDay, key, place } = rowsAsked(p, today);
   for (let i = 0; i < cases.length; i += slice) {
     const to = Math.min(cases.length, i + slice);
     for (let j = i; j < to; j++) {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { FIRST_SCREEN_MARK } from '../api-server/lib/hostTransport.ts';
 import { createHost, type Host } from '../host/app.ts';
 import { DATA_FILE } from '../host/data.ts';
-import type { DesktopWindow } from '../host/desktop/desktop.ts';
+import type { DesktopWindow } from '../host/desktop/contract.ts';
 import { realSys } from '../host/desktop/system.ts';
 import { settingsDir } from '../host/paths.ts';
 import { root } from '../scripts/lib/setup.mjs';

@@ -6,11 +6,11 @@ import path from 'node:path';
 import { atomicWrite } from './atomic.ts';
 import type { BackupEntry, BackupSettings, BackupSwitch } from '../src/domain/bridge.ts';
 import type { ProgramConfig } from './config.ts';
-import { parseDatabaseText } from './databaseText.ts';
-import { readsAsDatabase as checkOnWorker } from './pageLoad.ts';
+import { parseDatabaseText, readsAsDatabase as checkOnWorker } from './databaseText.ts';
 import { localIso, parseLocalIso, stamp } from './stamp.ts';
 
 export type { BackupEntry, BackupSettings, BackupSwitch };
+
 export type BackupReason =
   'start' | 'exit' | 'import' | 'before-clear' | 'before-restore' | 'update' | 'auto' | 'manual' | 'sync';
 

@@ -4,8 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { atomicWrite, nodeWriteFs } from './atomic.ts';
-import type { DataPaths, LoadDataResult } from '../src/domain/bridge.ts';
-import type { BackupEntry } from './backups.ts';
+import type { BackupEntry, DataPaths, LoadDataResult } from '../src/domain/bridge.ts';
 import type { ProgramConfig } from './config.ts';
 import { databaseProblemOf, parseDatabaseText, withoutBom } from './databaseText.ts';
 import { createDataLock, LockedError, type DataLock } from './dataLock.ts';

@@ -144,3 +144,8 @@ export function databaseProblemOf(
     w.once('exit', onThisThread);
   });
 }
+
+/** True when the bytes read as a database (see parseDatabaseText); the check runs on a worker thread. */
+export function readsAsDatabase(bytes: Uint8Array): Promise<boolean> {
+  return databaseProblemOf(bytes).then((problem) => problem === null);
+}

@@ -3,7 +3,7 @@
 // typed path (one a line when several files are chosen) is taken from the
 // user's documents folder.
 import path from 'node:path';
-import type { DesktopWindow } from './desktop/desktop.ts';
+import type { DesktopWindow } from './desktop/contract.ts';
 import { systemDialog, type FileDialogOptions } from './desktop/shell.ts';
 import type { Sys } from './desktop/system.ts';
 

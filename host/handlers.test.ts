@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWindow } from '../test/lib/fakeWindow.ts';
-import type { Desktop } from './desktop/desktop.ts';
+import type { Desktop } from './desktop/contract.ts';
 import { emitEvent, registerHandlers } from './handlers.ts';
 
 describe('handler registration', () => {

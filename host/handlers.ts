@@ -14,7 +14,7 @@ import {
   type RequestMethod,
   type RequestResult,
 } from '../src/domain/bridge.ts';
-import type { Desktop, DesktopWindow } from './desktop/desktop.ts';
+import type { Desktop, DesktopWindow } from './desktop/contract.ts';
 import type { AnswerAhead } from './desktop/pieces.ts';
 
 /**

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import type { ConfigStore } from './config.ts';
-import type { Desktop } from './desktop/desktop.ts';
+import type { Desktop } from './desktop/contract.ts';
 import { realSys, type Sys } from './desktop/system.ts';
 import { createMainWindow } from './mainWindow.ts';
 

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
 import type { ConfigStore } from './config.ts';
-import type { Desktop, DesktopWindow, WindowOptions } from './desktop/desktop.ts';
+import type { Desktop, DesktopWindow, WindowOptions } from './desktop/contract.ts';
 import { createTrayIcon, type Sys, type Tray } from './desktop/system.ts';
 
 export const TRAY_HINT = 'Программа свёрнута в трей и продолжает работать. Выход: правой кнопкой по значку.';

@@ -3,7 +3,7 @@
 // the page's message, and fails on its own when the window does not answer
 // in time or closes meanwhile.
 import type { RendererCall } from '../src/domain/bridge.ts';
-import type { DesktopWindow } from './desktop/desktop.ts';
+import type { DesktopWindow } from './desktop/contract.ts';
 
 export const CALL_TIMEOUT_MS = 30_000;
 export const WINDOW_CLOSED = 'Окно программы закрыто';

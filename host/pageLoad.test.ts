@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { createDataFile, DATA_FILE } from './data.ts';
 import { AnswerAhead } from './desktop/pieces.ts';
 import { createDataLock } from './dataLock.ts';
-import { createPageLoad, readsAsDatabase } from './pageLoad.ts';
+import { readsAsDatabase } from './databaseText.ts';
+import { createPageLoad } from './pageLoad.ts';
 
 /** A database text; `note` tells them apart. */
 const db = (note: string) => JSON.stringify({ version: 2, materials: [], cases: [], note });

@@ -7,13 +7,8 @@
 // recovery, or its word on the folder), and the bytes sent ahead are dropped.
 import { promises as fsp } from 'node:fs';
 import type { DataFile } from './data.ts';
-import { databaseProblemOf } from './databaseText.ts';
+import { readsAsDatabase } from './databaseText.ts';
 import { AnswerAhead, RawJson } from './desktop/pieces.ts';
-
-/** True when the bytes read as a database (see parseDatabaseText); the check runs on a worker thread. */
-export function readsAsDatabase(bytes: Uint8Array): Promise<boolean> {
-  return databaseProblemOf(bytes).then((problem) => problem === null);
-}
 
 type Loaded = Awaited<ReturnType<DataFile['loadData']>>;
 export type PageLoadAnswer = Omit<Loaded, 'text' | 'db'> & { db: unknown };

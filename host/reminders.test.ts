@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWindow, type FakeWindow } from '../test/lib/fakeWindow.ts';
-import type { Desktop } from './desktop/desktop.ts';
+import type { Desktop } from './desktop/contract.ts';
 import { realSys } from './desktop/system.ts';
 import { createReminders } from './reminders.ts';
 

@@ -3,7 +3,7 @@
 // after another, so lists sent in quick succession never open a second
 // pop-up; an empty list closes it, and a new list shows a minimised one again.
 import { PRODUCT_NAME } from '../src/domain/product.ts';
-import type { Desktop, DesktopWindow } from './desktop/desktop.ts';
+import type { Desktop, DesktopWindow } from './desktop/contract.ts';
 import { flashWindow } from './desktop/flash.ts';
 import type { Sys } from './desktop/system.ts';
 import { emitEvent } from './handlers.ts';

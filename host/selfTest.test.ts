@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DesktopWindow } from './desktop/desktop.ts';
+import type { DesktopWindow } from './desktop/contract.ts';
 import { runSelfTest } from './selfTest.ts';
 
 interface Behaviour {

@@ -5,7 +5,7 @@
 // with a non-zero code, so that no broken start passes for a good one.
 import { rmSync, writeFileSync } from 'node:fs';
 import { FIRST_SCREEN_MARK } from '../api-server/lib/hostTransport.ts';
-import type { DesktopWindow } from './desktop/desktop.ts';
+import type { DesktopWindow } from './desktop/contract.ts';
 import { readWorkbook, writeWorkbook } from './excel.ts';
 
 /** How long the first screen may take (a big database on a slow computer). */

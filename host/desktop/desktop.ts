@@ -12,66 +12,7 @@ import { BINDING, pageScript } from './pageScript.ts';
 import { createPageChannel, signalClosing, type ChannelWindow } from './pageChannel.ts';
 import { createPieceAssembler } from './pieces.ts';
 import { APP_ORIGIN, createPageServer, type PageServer } from './serve.ts';
-
-export interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface WindowOptions {
-  /** Path and query on the program's origin, for example "/?view=stats&year=2026". */
-  path: string;
-  width: number;
-  height: number;
-  minWidth?: number;
-  minHeight?: number;
-  title: string;
-  /** Background before the page has drawn, "#rrggbb". */
-  background?: string;
-}
-
-export type ConsoleLevel = 'log' | 'info' | 'warning' | 'error' | 'debug' | string;
-
-export interface DesktopWindow {
-  readonly id: string;
-  readonly closed: boolean;
-  /** Runs each time the page has finished loading. */
-  onLoad(fn: () => void): void;
-  onConsole(fn: (level: ConsoleLevel, text: string) => void): void;
-  /** Runs once when the window is gone. */
-  onClosed(fn: () => void): void;
-  show(): Promise<void>;
-  /** Hides the window when the platform can; false when it cannot (the caller then closes it). */
-  hide(): Promise<boolean>;
-  maximize(): Promise<void>;
-  minimize(): Promise<void>;
-  restore(): Promise<void>;
-  focus(): Promise<void>;
-  isFocused(): Promise<boolean>;
-  isMinimized(): Promise<boolean>;
-  bounds(): Promise<Bounds>;
-  setBounds(b: Partial<Bounds>): Promise<void>;
-  /**
-   * Closes the window the way the user does: the page gets its closing save
-   * first. Answers false when the window stays because that save failed.
-   */
-  close(): Promise<boolean>;
-  /** Closes at once, without the page's closing handlers. */
-  destroy(): Promise<void>;
-  /** Runs an expression in the page; `userGesture` lets it do what only a user's action may (copying). */
-  evaluate<T = unknown>(expression: string, o?: { userGesture?: boolean }): Promise<T>;
-  capture(): Promise<Buffer>;
-  /** Sends the page an event of its transport. */
-  emit(event: string, value?: unknown): void;
-  /** A raw protocol command on this window's session (tests, diagnostics). */
-  command<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
-}
-
-export type RequestHandler = (arg: unknown, win: DesktopWindow) => unknown;
-/** Writes the text a closing page handed over; fails when it was not written. */
-export type ClosingSave = (text: string, win: DesktopWindow) => Promise<void>;
+import type { ClosingSave, Desktop, DesktopWindow, RequestHandler, WindowOptions } from './contract.ts';
 
 export interface DesktopOptions {
   browser: Omit<BrowserLaunch, 'extraArgs'> & { extraArgs?: string[] };
@@ -80,26 +21,6 @@ export interface DesktopOptions {
   /** Files served beside the page (path on the origin -> file), e.g. the icon. */
   extraFiles?: Record<string, string>;
 }
-
-export interface Desktop {
-  readonly headless: boolean;
-  readonly origin: string;
-  createWindow(o: WindowOptions): Promise<DesktopWindow>;
-  windows(): DesktopWindow[];
-  /** Serves a request of the pages; a failure reaches the page with its message. */
-  handle(name: string, fn: RequestHandler): void;
-  onNotice(name: string, fn: (arg: unknown, win: DesktopWindow) => void): void;
-  setClosingSave(fn: ClosingSave): void;
-  /** Runs when the last window has closed. */
-  onAllClosed(fn: () => void): void;
-  /** The browser's name and version, e.g. "Chrome 156.0.7151.55". */
-  version(): Promise<string>;
-  /** Saves begun by closing pages, finished (written or failed). */
-  idle(): Promise<void>;
-  quit(): Promise<void>;
-}
-
-export { CLOSE_SAVE_FAILED };
 
 /** The biggest expression evaluated in a page: well below the 100 MiB the browser's link takes in one message. */
 export const MAX_EXPRESSION_BYTES = 64 * 1024 * 1024;

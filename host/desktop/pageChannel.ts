@@ -4,7 +4,7 @@
 // page and big ones as fetched pieces.
 import type { HostMessage, PageMessage } from '../../api-server/lib/hostTransport.ts';
 import type { CdpConnection } from './cdp.ts';
-import type { ClosingSave, DesktopWindow, RequestHandler } from './desktop.ts';
+import type { ClosingSave, DesktopWindow, RequestHandler } from './contract.ts';
 import { RECEIVER } from './pageScript.ts';
 import {
   AnswerAhead,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createConfigStore } from '../config.ts';
 import type { DataFile } from '../data.ts';
-import type { DesktopWindow } from '../desktop/desktop.ts';
+import type { DesktopWindow } from '../desktop/contract.ts';
 import type { PageLoad } from '../pageLoad.ts';
 import { dataHandlers, SAVE_WHILE_APPLYING } from './data.ts';
 

@@ -7,7 +7,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ConfigStore } from '../config.ts';
 import { DATA_FILE, type DataFile } from '../data.ts';
-import type { DesktopWindow } from '../desktop/desktop.ts';
+import type { DesktopWindow } from '../desktop/contract.ts';
 import type { Dialogs } from '../dialogs.ts';
 import type { Area } from '../handlers.ts';
 import type { PageLoad } from '../pageLoad.ts';

@@ -3,7 +3,7 @@
 // remembers once a file was written (or, for documents, chosen).
 import path from 'node:path';
 import type { ConfigStore } from '../config.ts';
-import type { DesktopWindow } from '../desktop/desktop.ts';
+import type { DesktopWindow } from '../desktop/contract.ts';
 import type { FileFilter } from '../desktop/shell.ts';
 import type { Dialogs } from '../dialogs.ts';
 import { EXCEL_FILTER, rememberedFolder, rememberFolder, WORD_FILTER } from './files.ts';

@@ -1,7 +1,7 @@
 // The reminder pop-up's channels: the main window's list, the pop-up's
 // height and the actions its cards send back to the main window.
 import { reminderActionEvent } from '../channels.ts';
-import type { DesktopWindow } from '../desktop/desktop.ts';
+import type { DesktopWindow } from '../desktop/contract.ts';
 import { emitEvent, type Area } from '../handlers.ts';
 import type { Reminders } from '../reminders.ts';
 

@@ -2,7 +2,7 @@
 // opened in the browser, the clipboard, the window's editing commands, the
 // statistics window and the program's version.
 import { BAD_PATH, BAD_URL, checkedUrl, statsQuery, type OpenGuard } from '../channels.ts';
-import type { Desktop, DesktopWindow } from '../desktop/desktop.ts';
+import type { Desktop, DesktopWindow } from '../desktop/contract.ts';
 import { openWithSystem } from '../desktop/shell.ts';
 import type { Sys } from '../desktop/system.ts';
 import { argList, type Area } from '../handlers.ts';

@@ -4,7 +4,7 @@
 // one record, and a card renumbered to the number of another card, merged and
 // taken back with Ctrl+Z. The data file holds each step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { addDays, formatDate } from '../../src/domain/dates.ts';
 import { readJson, until } from '../lib/e2e.ts';
 import { clickOn, startProgram, typeOn, type Program } from '../lib/program.ts';

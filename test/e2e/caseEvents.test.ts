@@ -4,7 +4,7 @@
 // sending is made with only its court date; the data file holds each record
 // and Ctrl+Z takes the last one back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { addDays, addMonthsDays, formatDate } from '../../src/domain/dates.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { clickOn, startProgram, typeOn, type Program } from '../lib/program.ts';

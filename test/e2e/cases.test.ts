@@ -3,7 +3,7 @@
 // through the dialog and saved to the data file, and a journal number without
 // a card that leads to its material.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { clickOn, startProgram, typeOn, type Program } from '../lib/program.ts';
 

@@ -6,7 +6,7 @@
 // of a case flags it, counts under "Под флагом" and, copied across, lets the
 // flag go again. The data file holds each step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { addDays, addMonthsDays } from '../../src/domain/dates.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { clickOn, startProgram, type Program } from '../lib/program.ts';

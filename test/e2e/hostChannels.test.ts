@@ -7,7 +7,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHost, type Host, type HostDeps } from '../../host/app.ts';
-import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import type { FileDialogOptions } from '../../host/desktop/shell.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { readWorkbook } from '../../host/excel.ts';

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DATA_FOLDER } from '../../host/data.ts';
-import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { startCalendarServers } from '../lib/prodcalServers.ts';
 import { pageOf, startProgram, type Program } from '../lib/program.ts';

@@ -1,6 +1,6 @@
 // A stand-in for a program window in unit tests of the host: it records what
 // the host sends it and lets a test close it.
-import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import type { DesktopWindow } from '../../host/desktop/contract.ts';
 
 export interface FakeWindow extends DesktopWindow {
   /** Every event the host sent, in order. */

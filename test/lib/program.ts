@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { createHost, type Host, type HostDeps } from '../../host/app.ts';
-import type { DesktopWindow } from '../../host/desktop/desktop.ts';
+import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';

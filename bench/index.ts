@@ -39,6 +39,7 @@ if (filter !== STARTUP && filter !== RELOAD) {
   await import('./formWorkbooks.bench.ts');
   await import('./dailySummary.bench.ts');
   await import('./backups.bench.ts');
+  await import('./check.bench.ts');
   await runAll(filter);
 }
 // The real program on S, M and L: `npm run bench -- запуск` runs it alone.

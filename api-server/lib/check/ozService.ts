@@ -6,6 +6,7 @@
 import type { UserRecord } from '../accounts.ts';
 import { HttpError } from '../http.ts';
 import type { ServerStore } from '../store.ts';
+import { TOOL_DEFAULTS } from './plan.ts';
 
 export interface ToolSettings {
   llm_default: boolean;
@@ -20,14 +21,14 @@ export interface ToolSettings {
 /** The stored settings of the check (everything but `max_chars`). */
 export type StoredToolSettings = Omit<ToolSettings, 'max_chars'>;
 
-export const MAX_CHARS = 3_000_000;
+export const MAX_CHARS = TOOL_DEFAULTS.max_chars;
 
 /** Default and bounds of each numeric setting. */
 export const TOOL_BOUNDS = {
   daily_limit: [0, 0, 10_000],
-  chunk_tokens: [6000, 1000, 200_000],
-  extract_tokens: [16_000, 2000, 400_000],
-  refs_per_call: [60, 5, 500],
+  chunk_tokens: [TOOL_DEFAULTS.chunk_tokens, 1000, 200_000],
+  extract_tokens: [TOOL_DEFAULTS.extract_tokens, 2000, 400_000],
+  refs_per_call: [TOOL_DEFAULTS.refs_per_call, 5, 500],
 } as const satisfies Record<string, readonly [number, number, number]>;
 
 export type NumericToolSetting = keyof typeof TOOL_BOUNDS;

@@ -102,6 +102,21 @@ sizedSuite('проверка ОЗ: общие правила', ['S', 'M', 'L'] a
   };
 });
 
+// Long runs of blanks beside a volume, with no sheet mark after them: read
+// in one pass, not once per way of parting the run.
+const BLANKS = ' '.repeat(100_000);
+
+suite('проверка ОЗ: ссылки среди пробелов', [
+  {
+    name: 'extractRefs: «т. 5» и 100 000 пробелов',
+    run: () => extractRefs([{ n: 1, text: `т. 5${BLANKS}` }]),
+  },
+  {
+    name: 'extractRefs: «т.», 100 000 пробелов и «5»',
+    run: () => extractRefs([{ n: 1, text: `т.${BLANKS}5` }]),
+  },
+]);
+
 // A long answer cut off at the token limit in the middle of its list: the
 // reader salvages its whole findings.
 const ANSWER_CHARS = 200_000;

@@ -2,7 +2,7 @@
 // end, its term and custody on the reference day, selected by the counters
 // (or, under "Номерные", the year's numbers journal with its bar), narrowed by
 // the search and the two list filters; the toolbar starts a new case.
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatDate } from '../../domain/dates.ts';
 import { caseFlags } from '../../domain/model/index.ts';
 import {
@@ -21,18 +21,24 @@ import {
   buildCaseListRows,
   caseReferenceDay,
   filterCaseRows,
-  type CaseListFilters,
   type CaseListRow,
 } from '../../domain/register/caseListRows.ts';
-import { Button, DataTable, useHotkeys, useRememberedState } from '../kit/index.ts';
+import { investigatorNames } from '../../domain/register/suggestions.ts';
+import {
+  Button,
+  DataTable,
+  ListToolbar,
+  useHotkeys,
+  useListFilters,
+  useRememberedState,
+} from '../kit/index.ts';
 import { useLocalDate } from '../shell/counters.ts';
 import { ExcelExportButton } from '../shell/neighbours.tsx';
+import { useCardDialogs } from '../shell/RecordDialogs.tsx';
 import { getAppState, navigate, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
 import { caseListColumns } from './caseColumns.tsx';
 import { caseRowMenu } from './caseRowMenu.ts';
-import { ListFilters, ResetFiltersButton } from './listFilters.tsx';
 import { NewCaseDialog } from './NewCaseDialog.tsx';
-import { useCardDialogs } from './useCardDialogs.tsx';
 import './cases.css';
 
 const EMPTY: readonly never[] = Object.freeze([]);
@@ -105,16 +111,13 @@ export function CasesPage() {
     handedCounter(getAppState().ui.casesFilter),
   );
   const counter = isCaseCounterKey(remembered) ? remembered : DEFAULT_CASE_COUNTER;
-  const [query, setQuery] = useState('');
-  const [investigator, setInvestigator] = useState('');
-  const [flag, setFlag] = useState('');
+  const listFilters = useListFilters();
   const [columnFilters, setColumnFilters] = useState(0);
   const [resetToken, setResetToken] = useState(0);
   const [newCaseOpen, setNewCaseOpen] = useState(false);
   // The case card and the movement editor opened from the rows.
   const { openCase, openEvent, caseId: openCaseId, anyOpen, dialogs } = useCardDialogs();
   const search = useRef<HTMLInputElement>(null);
-  const deferredQuery = useDeferredValue(query);
 
   // A counter handed over (on opening or while the page is shown) is taken once, remembered and cleared.
   useEffect(() => {
@@ -143,10 +146,7 @@ export function CasesPage() {
 
   const cases = db?.cases ?? EMPTY;
   const rows = useMemo(() => buildCaseListRows({ cases }, period, today), [cases, period, today]);
-  const filters: CaseListFilters = useMemo(
-    () => ({ investigator, flag, query: deferredQuery }),
-    [investigator, flag, deferredQuery],
-  );
+  const filters = listFilters.applied;
   const filtered = useMemo(() => filterCaseRows(rows, filters), [rows, filters]);
   const journal = useMemo(() => (db ? periodJournal(db, period) : null), [db, period]);
   const journalRows = useMemo(
@@ -165,14 +165,13 @@ export function CasesPage() {
   const refDay = caseReferenceDay(period, today);
   const warnDays = typeof db?.settings?.warnDays === 'number' ? db.settings.warnDays : 5;
   const columns = useMemo(() => caseListColumns(refDay, warnDays), [refDay, warnDays]);
+  const investigators = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
 
   if (!db) return null;
 
-  const filtersSet = !!query || !!investigator || !!flag || columnFilters > 0 || counter !== 'all';
+  const filtersSet = listFilters.set || columnFilters > 0 || counter !== 'all';
   const resetFilters = () => {
-    setQuery('');
-    setInvestigator('');
-    setFlag('');
+    listFilters.clear();
     setCounter('all');
     setResetToken((t) => t + 1);
   };
@@ -185,26 +184,23 @@ export function CasesPage() {
 
   return (
     <div className="cases-page">
-      <div className="cases-toolbar">
-        <ListFilters
-          query={query}
-          onQuery={setQuery}
-          searchPlaceholder="Поиск: номер, фабула, ФИО… (Ctrl+F)"
-          searchClassName="cases-search"
-          searchRef={search}
-          investigator={investigator}
-          onInvestigator={setInvestigator}
-          flag={flag}
-          onFlag={setFlag}
-          flags={caseFlags}
-        />
-        <ResetFiltersButton active={filtersSet} onReset={resetFilters} />
+      <ListToolbar
+        className="cases-toolbar"
+        filters={listFilters}
+        searchPlaceholder="Поиск: номер, фабула, ФИО… (Ctrl+F)"
+        searchClassName="cases-search"
+        searchRef={search}
+        investigators={investigators}
+        flags={caseFlags}
+        resetActive={filtersSet}
+        onReset={resetFilters}
+      >
         <span className="k-spacer" />
         <ExcelExportButton kind="lists" />
         <Button variant="primary" icon="plus" title="Ctrl+N" onClick={() => setNewCaseOpen(true)}>
           Новое дело
         </Button>
-      </div>
+      </ListToolbar>
       <CounterStrip counts={counts} selected={counter} onSelect={setCounter} end={period.end} />
       {bar ? <NumbersBar {...bar} /> : null}
       <div className="cases-table">

@@ -3,7 +3,7 @@
 // detention terms) with an alert strip for the custody and detentions that
 // expire, filters by text, investigator and mark, and the cards and the
 // movement editor opened from the rows. Control runs on the facts.
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { caseFlags, materialFlags } from '../../domain/model/index.ts';
 import {
   controlThresholds,
@@ -14,12 +14,20 @@ import {
   type NotGivenItem,
 } from '../../domain/register/control.ts';
 import { filterDeadlineControl } from '../../domain/register/controlFilter.ts';
-import { Button, Checkbox, DataTable, Tabs, useRememberedState } from '../kit/index.ts';
+import { investigatorNames } from '../../domain/register/suggestions.ts';
+import {
+  Button,
+  Checkbox,
+  DataTable,
+  ListToolbar,
+  Tabs,
+  useListFilters,
+  useRememberedState,
+} from '../kit/index.ts';
 import { caseRowMenu } from '../cases/caseRowMenu.ts';
-import { ListFilters } from '../cases/listFilters.tsx';
-import { useCardDialogs } from '../cases/useCardDialogs.tsx';
 import { materialRowMenu } from '../register/materialRowMenu.ts';
 import { useLocalDate } from '../shell/counters.ts';
+import { useCardDialogs } from '../shell/RecordDialogs.tsx';
 import { getAppState, navigate, setUi, useDb, useStore } from '../store/index.ts';
 import { AlertStrip } from './AlertStrip.tsx';
 import { casesColumns, custodyColumns, materialsColumns, notGivenColumns } from './controlColumns.tsx';
@@ -37,6 +45,30 @@ type TabKey = (typeof controlTabs)[number]['key'];
 
 const isTabKey = (v: unknown): v is TabKey => controlTabs.some((t) => t.key === v);
 
+/** The fixed parts of each tab's table: the id of its stored layout, its first order and its empty text. */
+const tables = {
+  materials: {
+    id: 'control.materials',
+    initialSort: { key: 'due', dir: 'asc' },
+    emptyText: 'Все материалы рассмотрены',
+  },
+  notGiven: {
+    id: 'control.notGiven',
+    initialSort: { key: 'ddate', dir: 'asc' },
+    emptyText: 'Все принятые решения отданы',
+  },
+  cases: {
+    id: 'control.cases',
+    initialSort: { key: 'until', dir: 'asc' },
+    emptyText: 'Дел в производстве нет',
+  },
+  custody: {
+    id: 'control.custody',
+    initialSort: { key: 'until', dir: 'asc' },
+    emptyText: 'Лиц под стражей нет',
+  },
+} as const;
+
 const warnOrOver = (i: CustodyControlItem) => i.level === 'warn' || i.level === 'over';
 
 export function ControlPage() {
@@ -49,12 +81,9 @@ export function ControlPage() {
     isTabKey(getAppState().ui.controlTab) ? getAppState().ui.controlTab : undefined,
   );
   const tab: TabKey = isTabKey(remembered) ? remembered : 'materials';
-  const [query, setQuery] = useState('');
-  const [investigator, setInvestigator] = useState('');
-  const [flag, setFlag] = useState('');
+  const filters = useListFilters();
   const [allYears, setAllYears] = useState(false);
   const { openCase, openMaterial, openEvent, caseId, materialId, dialogs } = useCardDialogs();
-  const deferredQuery = useDeferredValue(query);
 
   // A tab handed over by another screen wins over the remembered one, once.
   useEffect(() => {
@@ -67,10 +96,9 @@ export function ControlPage() {
     () => (db ? deadlineControl(db, today, allYears ? { minYear: 0 } : {}) : null),
     [db, today, allYears],
   );
-  const filtered = useMemo(
-    () => (lists ? filterDeadlineControl(lists, { investigator, flag, query: deferredQuery }) : null),
-    [lists, investigator, flag, deferredQuery],
-  );
+  const applied = filters.applied;
+  const filtered = useMemo(() => (lists ? filterDeadlineControl(lists, applied) : null), [lists, applied]);
+  const investigators = useMemo(() => (db ? investigatorNames(db, true) : []), [db]);
   const alerts = useMemo(() => (lists ? lists.custody.filter(warnOrOver) : []), [lists]);
   const limits = useMemo(() => controlThresholds(db?.settings), [db?.settings]);
   const columns = useMemo(
@@ -87,12 +115,6 @@ export function ControlPage() {
   if (!db || !filtered) return null;
 
   const empty = !db.materials.length && !db.cases.length;
-  const filtersSet = !!query || !!investigator || !!flag;
-  const resetFilters = () => {
-    setQuery('');
-    setInvestigator('');
-    setFlag('');
-  };
   // The two tabs of register records open and mark a row alike.
   const recordRows = {
     rowKey: (r: MaterialControlItem | NotGivenItem) => r.m.id,
@@ -126,62 +148,48 @@ export function ControlPage() {
         value={tab}
         onChange={setTab}
       />
-      <div className="control-toolbar">
-        <ListFilters
-          query={query}
-          onQuery={setQuery}
-          searchPlaceholder={
-            onMaterialTab
-              ? 'Поиск: №, фабула, источник, следователь…'
-              : 'Поиск: номер дела, ФИО, фабула, статья…'
-          }
-          searchClassName="control-search"
-          investigator={investigator}
-          onInvestigator={setInvestigator}
-          flag={flag}
-          onFlag={setFlag}
-          flags={onMaterialTab ? materialFlags : caseFlags}
-        />
-        {filtersSet ? (
-          <Button icon="x" onClick={resetFilters}>
-            Сбросить
-          </Button>
-        ) : null}
+      <ListToolbar
+        className="control-toolbar"
+        filters={filters}
+        searchPlaceholder={
+          onMaterialTab
+            ? 'Поиск: №, фабула, источник, следователь…'
+            : 'Поиск: номер дела, ФИО, фабула, статья…'
+        }
+        searchClassName="control-search"
+        investigators={investigators}
+        flags={onMaterialTab ? materialFlags : caseFlags}
+        shortReset
+      >
         {onMaterialTab ? (
           <Checkbox checked={allYears} onChange={setAllYears} label="включая книги прошлых лет" />
         ) : null}
-      </div>
+      </ListToolbar>
       <div className="control-table">
         {tab === 'materials' ? (
           <DataTable
             key="materials"
-            id="control.materials"
+            {...tables.materials}
             columns={columns.materials}
             rows={filtered.materials}
-            initialSort={{ key: 'due', dir: 'asc' }}
-            emptyText="Все материалы рассмотрены"
             {...recordRows}
           />
         ) : tab === 'notGiven' ? (
           <DataTable
             key="notGiven"
-            id="control.notGiven"
+            {...tables.notGiven}
             columns={columns.notGiven}
             rows={filtered.notGiven}
-            initialSort={{ key: 'ddate', dir: 'asc' }}
-            emptyText="Все принятые решения отданы"
             rowClass={() => 'crit'}
             {...recordRows}
           />
         ) : tab === 'cases' ? (
           <DataTable
             key="cases"
-            id="control.cases"
+            {...tables.cases}
             columns={columns.cases}
             rows={filtered.cases}
             rowKey={(r) => r.c.id}
-            initialSort={{ key: 'until', dir: 'asc' }}
-            emptyText="Дел в производстве нет"
             onRowClick={(r) => openCase(r.c.id)}
             rowMenu={caseMenu}
             selectedKey={caseId}
@@ -189,12 +197,10 @@ export function ControlPage() {
         ) : (
           <DataTable
             key="custody"
-            id="control.custody"
+            {...tables.custody}
             columns={columns.custody}
             rows={filtered.custody}
             rowKey={custodyItemKey}
-            initialSort={{ key: 'until', dir: 'asc' }}
-            emptyText="Лиц под стражей нет"
             rowClass={(r) => warnOrOver(r) && 'crit'}
             onRowClick={(r) => openCase(r.c.id, 'custody')}
             rowMenu={custodyMenu}

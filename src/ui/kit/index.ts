@@ -8,6 +8,7 @@ export * from './SaveBar.tsx';
 export * from './DropdownPopup.tsx';
 export * from './Select.tsx';
 export * from './ComboInput.tsx';
+export * from './ListToolbar.tsx';
 export * from './dates.tsx';
 export * from './dialogs.tsx';
 export * from './hooks.ts';

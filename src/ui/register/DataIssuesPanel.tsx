@@ -12,7 +12,7 @@ import {
 } from '../../domain/register/automaticFixes.ts';
 import type { RegisterIssue } from '../../domain/register/registerChecks.ts';
 import { Badge, Button, DataTable, twoFrames, type MenuEntry, type TableColumn } from '../kit/index.ts';
-import { useCardDialogs } from '../cases/useCardDialogs.tsx';
+import { useCardDialogs } from '../shell/RecordDialogs.tsx';
 import { commit, confirmDialog, getAppState, toast, useDb } from '../store/index.ts';
 import { useYearIssues } from './yearIssues.ts';
 

@@ -18,6 +18,7 @@ import { investigatorNames } from '../../domain/register/suggestions.ts';
 import {
   Button,
   DataTable,
+  ResetFiltersButton,
   Select,
   TextInput,
   useHotkeys,
@@ -25,7 +26,6 @@ import {
   type MenuEntry,
   type SelectOption,
 } from '../kit/index.ts';
-import { ResetFiltersButton } from '../cases/listFilters.tsx';
 import { useLocalDate } from '../shell/counters.ts';
 import { ExcelExportButton } from '../shell/neighbours.tsx';
 import { getAppState, setUi, subscribeAppState, useDb, usePeriod } from '../store/index.ts';

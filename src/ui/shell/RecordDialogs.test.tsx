@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criminalCase, database, material } from '../../../test/lib/records.ts';
 import { resetStoreForTests, setAppState } from '../store/index.ts';
-import { bookYear, useCardDialogs } from './useCardDialogs.tsx';
+import { bookYear, useCardDialogs } from './RecordDialogs.tsx';
 
 const NUMBER = '12501010001000001';
 

@@ -7,8 +7,9 @@ import { caseFlags } from '../../domain/model/index.ts';
 import { caseStatusCell, caseStatusSortKey, type CaseListRow } from '../../domain/register/caseListRows.ts';
 import { blackFlagMark } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
-import { Badge, rowNumberColumn, TermBadge, textColumn, type TableColumn } from '../kit/index.ts';
+import { Badge, rowNumberColumn, textColumn, type TableColumn } from '../kit/index.ts';
 import { FlagMarks, flagMarksText } from '../register/FlagMarks.tsx';
+import { caseNoColumn, passedColumn } from '../register/recordColumns.tsx';
 
 /** A text of at most two lines with its whole text as tooltip. */
 function Clamp({ value }: { value: unknown }) {
@@ -68,14 +69,7 @@ function CustodyCell({ row }: { row: CaseListRow }) {
 export function caseListColumns(refDay: string, warnDays: number): TableColumn<CaseListRow>[] {
   return [
     rowNumberColumn as TableColumn<CaseListRow>,
-    {
-      key: 'number',
-      label: 'Номер дела',
-      width: 142,
-      render: (r) => <span className="cases-mono">{textOf(r.c.number)}</span>,
-      sort: (r) => textOf(r.c.number),
-      filterText: (r) => textOf(r.c.number),
-    },
+    caseNoColumn('number', 142, (r) => r.c, { className: 'cases-mono', filter: true }),
     {
       key: 'init',
       label: 'Возбуждено',
@@ -112,14 +106,12 @@ export function caseListColumns(refDay: string, warnDays: number): TableColumn<C
       sort: (r) => (working(r) && r.term?.until) || '9999',
     },
     {
-      key: 'passed',
-      label: 'Прошло',
-      width: 170,
-      render: (r) =>
-        working(r) ? (
-          <TermBadge start={r.start} until={r.term?.until ?? null} at={refDay} amber={warnDays} />
-        ) : null,
-      sort: (r) => (working(r) && r.start ? (daysBetween(r.start, refDay) ?? -1) : -1),
+      ...passedColumn<CaseListRow>(
+        170,
+        (r) =>
+          working(r) ? { start: r.start, until: r.term?.until ?? null, at: refDay, amber: warnDays } : null,
+        (r) => (working(r) && r.start ? (daysBetween(r.start, refDay) ?? -1) : -1),
+      ),
       filterable: false,
     },
     {

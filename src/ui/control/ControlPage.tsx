@@ -45,29 +45,19 @@ type TabKey = (typeof controlTabs)[number]['key'];
 
 const isTabKey = (v: unknown): v is TabKey => controlTabs.some((t) => t.key === v);
 
-/** The fixed parts of each tab's table: the id of its stored layout, its first order and its empty text. */
+/** The fixed parts of a tab's table: the id of its stored layout, the column it is first sorted by and its empty text. */
+const table = (key: TabKey, sortKey: string, emptyText: string) => ({
+  id: `control.${key}`,
+  initialSort: { key: sortKey, dir: 'asc' as const },
+  emptyText,
+});
+
 const tables = {
-  materials: {
-    id: 'control.materials',
-    initialSort: { key: 'due', dir: 'asc' },
-    emptyText: 'Все материалы рассмотрены',
-  },
-  notGiven: {
-    id: 'control.notGiven',
-    initialSort: { key: 'ddate', dir: 'asc' },
-    emptyText: 'Все принятые решения отданы',
-  },
-  cases: {
-    id: 'control.cases',
-    initialSort: { key: 'until', dir: 'asc' },
-    emptyText: 'Дел в производстве нет',
-  },
-  custody: {
-    id: 'control.custody',
-    initialSort: { key: 'until', dir: 'asc' },
-    emptyText: 'Лиц под стражей нет',
-  },
-} as const;
+  materials: table('materials', 'due', 'Все материалы рассмотрены'),
+  notGiven: table('notGiven', 'ddate', 'Все принятые решения отданы'),
+  cases: table('cases', 'until', 'Дел в производстве нет'),
+  custody: table('custody', 'until', 'Лиц под стражей нет'),
+};
 
 const warnOrOver = (i: CustodyControlItem) => i.level === 'warn' || i.level === 'over';
 

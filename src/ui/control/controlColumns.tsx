@@ -1,7 +1,7 @@
 // The columns of the four tables of the control screen: what each cell shows
 // of a control item and how it sorts. The elapsed badges read the screen's
 // date and the warning thresholds of the settings.
-import { daysBetween, formatDate, formatMonthsDays } from '../../domain/dates.ts';
+import { daysBetween, formatMonthsDays } from '../../domain/dates.ts';
 import type { CriminalCase, Material } from '../../domain/model/index.ts';
 import type {
   CaseControlItem,
@@ -12,9 +12,7 @@ import type {
 } from '../../domain/register/control.ts';
 import { custodyTermLength } from '../../domain/register/custody.ts';
 import { registerDecisionText } from '../../domain/register/decisions.ts';
-import { isFlagged } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
-import { BlackFlagMark } from '../register/blackFlag/blackFlagParts.tsx';
 import {
   Badge,
   DetentionCountdown,
@@ -23,20 +21,15 @@ import {
   textColumn,
   type TableColumn,
 } from '../kit/index.ts';
+import {
+  caseNoColumn,
+  dateColumn,
+  dateKey,
+  investigatorColumn,
+  materialNoColumn,
+  passedColumn,
+} from '../register/recordColumns.tsx';
 import { custodyEndText } from './custodyRowMenu.ts';
-
-/** A sort key that puts a missing date last in either direction of the table's own order. */
-const dateKey = (d: string | null | undefined): string => d || '9999-99-99';
-
-/** A column of a date shown as dd.mm.yyyy, a missing one last. */
-function dateColumn<R>(
-  key: string,
-  label: string,
-  width: number,
-  date: (r: R) => string | null | undefined,
-): TableColumn<R> {
-  return { key, label, width, render: (r) => formatDate(date(r) ?? ''), sort: (r) => dateKey(date(r)) };
-}
 
 const numberOf = (v: unknown): number => {
   const n = Number(textOf(v).trim());
@@ -46,47 +39,28 @@ const numberOf = (v: unknown): number => {
 /** The five columns the two material tables share. */
 function recordColumns<R extends { m: Material }>(): TableColumn<R>[] {
   return [
-    {
-      key: 'year',
-      label: 'Год',
-      width: 60,
-      render: (r) => textOf(r.m.year),
-      sort: (r) => numberOf(r.m.year),
-    },
-    {
-      key: 'no',
-      label: '№',
-      width: 60,
-      align: 'right',
-      render: (r) => (
-        <>
-          {isFlagged(r.m) ? (
-            <>
-              <BlackFlagMark material={r.m} />{' '}
-            </>
-          ) : null}
-          {textOf(r.m.regNo)}
-        </>
-      ),
-      sort: (r) => numberOf(r.m.regNo),
-    },
+    textColumn<R>('year', 'Год', (r) => r.m.year, { width: 60, sort: (r) => numberOf(r.m.year) }),
+    materialNoColumn<R>(
+      'no',
+      60,
+      (r) => r.m,
+      (m) => numberOf(m.regNo),
+      true,
+    ),
     dateColumn('reg', 'Зарегистрирован', 110, (r) => r.m.regDate),
     textColumn<R>('fabula', 'Фабула', (r) => r.m.fabula, { tip: true, sortable: false }),
-    textColumn<R>('inv', 'Следователь', (r) => r.m.investigator, { width: 140 }),
+    investigatorColumn<R>((r) => r.m.investigator, { width: 140 }),
   ];
 }
 
 export function materialsColumns(today: string): TableColumn<MaterialControlItem>[] {
   return [
     ...recordColumns<MaterialControlItem>(),
-    {
-      key: 'ext',
-      label: 'Срок',
+    textColumn('ext', 'Срок', (r) => (Number(r.m.extDays) > 0 ? r.m.extDays : 3), {
       width: 60,
       align: 'center',
-      render: (r) => textOf(Number(r.m.extDays) > 0 ? r.m.extDays : 3),
       sortable: false,
-    },
+    }),
     {
       key: 'cancel',
       label: 'Основание',
@@ -95,13 +69,11 @@ export function materialsColumns(today: string): TableColumn<MaterialControlItem
       sort: (r) => (r.afterCancel ? 1 : 0),
     },
     dateColumn('due', 'Срок до', 100, (r) => r.due),
-    {
-      key: 'passed',
-      label: 'Прошло',
-      width: 150,
-      render: (r) => <TermBadge start={r.start} until={r.due} at={today} amber={1} days />,
-      sort: (r) => daysBetween(r.start, today) ?? Number.NEGATIVE_INFINITY,
-    },
+    passedColumn(
+      150,
+      (r) => ({ start: r.start, until: r.due, at: today, amber: 1, days: true }),
+      (r) => daysBetween(r.start, today) ?? Number.NEGATIVE_INFINITY,
+    ),
   ];
 }
 
@@ -123,34 +95,18 @@ export function notGivenColumns(today: string): TableColumn<NotGivenItem>[] {
   ];
 }
 
-function CaseNo({ c, today }: { c: CriminalCase; today: string }) {
-  return (
-    <>
-      <span className="control-mono">{textOf(c.number)}</span>
-      {isFlagged(c) ? (
-        <>
-          {' '}
-          <BlackFlagMark case={c} today={today} />
-        </>
-      ) : null}
-    </>
-  );
-}
+/** The case number column of the two case tables, with the black-flag mark read on the screen's date. */
+const caseNo = <R extends { c: CriminalCase }>(today: string) =>
+  caseNoColumn<R>('no', 170, (r) => r.c, { className: 'control-mono', flagAt: today });
 
 export function casesColumns(today: string, limits: ControlThresholds): TableColumn<CaseControlItem>[] {
   return [
     rowNumberColumn as TableColumn<CaseControlItem>,
-    {
-      key: 'no',
-      label: 'Номер дела',
-      width: 170,
-      render: (r) => <CaseNo c={r.c} today={today} />,
-      sort: (r) => textOf(r.c.number),
-    },
+    caseNo(today),
     dateColumn('init', 'Возбуждено', 100, (r) => r.c.initDate),
     textColumn('art', 'Статья', (r) => r.c.article, { width: 170, sortable: false }),
     textColumn('fabula', 'Фабула', (r) => r.c.fabula, { tip: true, sortable: false }),
-    textColumn('inv', 'Следователь', (r) => r.c.investigator, { width: 140 }),
+    investigatorColumn((r) => r.c.investigator, { width: 140 }),
     {
       key: 'term',
       label: 'Срок следствия',
@@ -163,15 +119,11 @@ export function casesColumns(today: string, limits: ControlThresholds): TableCol
       sortable: false,
     },
     dateColumn('until', 'До', 100, (r) => r.term?.until),
-    {
-      key: 'passed',
-      label: 'Прошло',
-      width: 180,
-      render: (r) => (
-        <TermBadge start={r.start} until={r.term?.until ?? null} at={today} amber={limits.warnDays} />
-      ),
-      sort: (r) => daysBetween(r.start, today) ?? Number.NEGATIVE_INFINITY,
-    },
+    passedColumn(
+      180,
+      (r) => ({ start: r.start, until: r.term?.until ?? null, at: today, amber: limits.warnDays }),
+      (r) => daysBetween(r.start, today) ?? Number.NEGATIVE_INFINITY,
+    ),
   ];
 }
 
@@ -218,15 +170,9 @@ export function custodyColumns(today: string, limits: ControlThresholds): TableC
   return [
     rowNumberColumn as TableColumn<CustodyControlItem>,
     textColumn('person', 'Лицо', (r) => r.fio, { width: 260 }),
-    {
-      key: 'no',
-      label: 'Номер дела',
-      width: 170,
-      render: (r) => <CaseNo c={r.c} today={today} />,
-      sort: (r) => textOf(r.c.number),
-    },
+    caseNo(today),
     textColumn('art', 'Статья', (r) => r.c.article, { sortable: false }),
-    textColumn('inv', 'Следователь', (r) => r.c.investigator, { width: 140, sortable: false }),
+    investigatorColumn((r) => r.c.investigator, { width: 140, sortable: false }),
     { key: 'term', label: 'Общий срок', width: 140, render: custodyTermText, sortable: false },
     {
       key: 'until',

@@ -14,6 +14,7 @@ import { blackFlagMark } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
 import { Badge, TermBadge, textColumn, type TableColumn } from '../kit/index.ts';
 import { FlagMarks, flagMarksText } from './FlagMarks.tsx';
+import { dateColumn, investigatorColumn, materialNoColumn } from './recordColumns.tsx';
 
 /** The decision a row shows: the one in force by the statistic view, else its last one. */
 const shownDecision = (r: RegisterRow) => r.st.current ?? r.st.last;
@@ -53,42 +54,30 @@ function CopyCell({ r }: { r: RegisterRow }) {
 const articleNumber = (a: unknown) => Number(/^\s*(\d+)/.exec(textOf(a))?.[1] ?? 0);
 
 export const registerColumns: readonly TableColumn<RegisterRow>[] = [
+  materialNoColumn(
+    'regNo',
+    54,
+    (r) => r.m,
+    (m) => regNoNumber(m.regNo) ?? 0,
+  ),
   {
-    key: 'regNo',
-    label: '№',
-    width: 54,
-    align: 'right',
-    render: (r) => textOf(r.m.regNo),
-    sort: (r) => regNoNumber(r.m.regNo) ?? 0,
-  },
-  {
-    key: 'regDate',
-    label: 'Дата рег.',
-    width: 92,
-    render: (r) => formatDate(r.m.regDate),
+    ...dateColumn('regDate', 'Дата рег.', 92, (r) => r.m.regDate),
     sort: (r) => `${r.m.regDate ?? ''} ${r.m.regTime ?? ''}`,
     tip: (r) => `${formatDate(r.m.regDate)} ${r.m.regTime ?? ''}`.trim(),
   },
   textColumn('source', 'Откуда поступило', (r) => r.m.source, { width: 150, tip: true }),
   textColumn('note', 'Прим.', (r) => r.m.sourceNote, { width: 52 }),
   textColumn('fabula', 'Фабула', (r) => r.m.fabula, { width: 'auto', tip: true }),
+  textColumn('article', 'Ст. УК', (r) => r.m.article, { width: 62, sort: (r) => articleNumber(r.m.article) }),
   {
-    key: 'article',
-    label: 'Ст. УК',
-    width: 62,
-    render: (r) => textOf(r.m.article),
-    sort: (r) => articleNumber(r.m.article),
-  },
-  {
-    key: 'ext',
-    label: 'Срок',
+    ...textColumn<RegisterRow>('ext', 'Срок', (r) => r.m.extDays, {
+      width: 50,
+      align: 'center',
+      sort: (r) => r.m.extDays ?? 0,
+    }),
     title: 'Срок проверки, сут',
-    width: 50,
-    align: 'center',
-    render: (r) => textOf(r.m.extDays),
-    sort: (r) => r.m.extDays ?? 0,
   },
-  textColumn('inv', 'Следователь', (r) => r.m.investigator, { width: 118, tip: true }),
+  investigatorColumn((r) => r.m.investigator, { width: 118, tip: true }),
   {
     key: 'decision',
     label: 'Решение',

@@ -10,6 +10,7 @@ import {
   ensureDisplayTools,
   ensureNodeModules,
   ensurePackageTools,
+  ensureRadicale,
   keyringSession,
   npxBin,
   run,
@@ -35,6 +36,7 @@ try {
   ensureNodeModules();
   const browser = ensureChromium();
   const soffice = ensurePackageTools();
+  const radicale = ensureRadicale();
   ensureDisplayTools();
   const extra = process.argv.slice(2);
 
@@ -52,6 +54,7 @@ try {
     TZ: 'Europe/Moscow',
     VEDOMIR_BROWSER: browser,
     VEDOMIR_SOFFICE: soffice,
+    VEDOMIR_RADICALE: radicale,
     ...keyringEnv,
   });
   rmSync(keyrings, { recursive: true, force: true });

@@ -19,3 +19,6 @@ export const CONFIG_PATH = '~config.json';
 
 /** Apple's iCloud CalDAV endpoint: the calendar exchange's address unless the user gives another. */
 export const DEFAULT_CALENDAR_URL = 'https://caldav.icloud.com';
+
+/** Host names of this computer, where plain http may carry a password: nothing leaves the machine. */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -2,9 +2,7 @@
 // form, the computer's name at a login, and the site's confirmation page of
 // a device login, which must stay on the server's own site.
 import os from 'node:os';
-import { DEFAULT_SERVER } from '../../api-server/lib/names.ts';
-
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+import { DEFAULT_SERVER, LOOPBACK_HOSTS } from '../../api-server/lib/names.ts';
 
 /** The server's address as scheme, "://" and host (with a port other than the default), lower case. */
 export function normServer(text: string): string {
@@ -15,7 +13,7 @@ export function normServer(text: string): string {
     throw new Error(`Укажите адрес сервера в виде ${DEFAULT_SERVER}`);
   }
   const secure = url.protocol === 'https:';
-  const local = url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname);
+  const local = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
   if (!secure && !local) throw new Error('Адрес сервера должен начинаться с https://');
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
     throw new Error('Укажите только адрес сервера, без пути');

@@ -4,7 +4,7 @@
 // the installer's address inside the feed.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_SERVER } from '../../api-server/lib/names.ts';
+import { DEFAULT_SERVER, LOOPBACK_HOSTS } from '../../api-server/lib/names.ts';
 import { FEED_FILE, isReleaseName, lineValue } from '../../api-server/lib/releaseFeed.ts';
 
 /** The packaged feed settings that an installer puts into the program's resources folder. */
@@ -46,8 +46,6 @@ export function feedUrl(env: NodeJS.ProcessEnv, resourcesDir: string | null | un
   return env.TARVIK_UPDATE_URL || packagedFeed(resourcesDir) || DEFAULT_FEED;
 }
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /**
  * The feed address made safe to download code from: https, or plain http to
  * this computer only; no user name or password in it. Answered without
@@ -60,7 +58,7 @@ export function checkedFeed(address: string): string {
   } catch {
     throw new Error(BAD_FEED);
   }
-  const local = u.protocol === 'http:' && LOCAL_HOSTS.has(u.hostname);
+  const local = u.protocol === 'http:' && LOOPBACK_HOSTS.has(u.hostname);
   if ((u.protocol !== 'https:' && !local) || u.username || u.password) throw new Error(BAD_FEED);
   u.search = '';
   u.hash = '';

@@ -104,6 +104,16 @@ export function ensureChromium() {
 }
 
 /**
+ * The CalDAV server the calendar tests run their client against (Debian's
+ * Radicale), and openssl, which makes the certificate of their TLS front.
+ * Answers Radicale's path.
+ */
+export function ensureRadicale() {
+  ensureSystemProgram({ names: ['openssl'], aptPackage: 'openssl' });
+  return ensureSystemProgram({ names: ['radicale'], paths: ['/usr/bin/radicale'], aptPackage: 'radicale' });
+}
+
+/**
  * The archive, XML and office programs that check our ZIP packages against
  * real tools: Info-ZIP zip, unzip and zipinfo, Python 3, xmllint and
  * LibreOffice headless with its spreadsheet and word processor. Answers the

@@ -26,6 +26,7 @@ if (filter !== STARTUP && filter !== RELOAD) {
   await import('./adminState.bench.ts');
   await import('./syncStorage.bench.ts');
   await import('./sync.bench.ts');
+  await import('./caldav.bench.ts');
   await import('./register.bench.ts');
   await import('./dataIssues.bench.ts');
   await import('./registerScreen.bench.ts');

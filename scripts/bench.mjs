@@ -1,8 +1,10 @@
 // `npm run bench`: runs every benchmark in bench/ and reports times and memory.
-import { ensureNodeModules, npxBin, run } from './lib/setup.mjs';
+import { ensureNodeModules, ensureRadicale, npxBin, run } from './lib/setup.mjs';
 
 try {
   ensureNodeModules();
+  // The CalDAV benchmark runs its client against a real Radicale.
+  const radicale = ensureRadicale();
   // The start-up benchmark runs the built page.
   const { buildPage } = await import('./build.mjs');
   buildPage();
@@ -11,6 +13,7 @@ try {
     ['--expose-gc', '--max-old-space-size=8192', 'bench/index.ts', ...process.argv.slice(2)],
     {
       shell: process.platform === 'win32',
+      env: { ...process.env, VEDOMIR_RADICALE: radicale },
     },
   );
   process.exit(status);

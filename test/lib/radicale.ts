@@ -113,6 +113,11 @@ export async function startRadicale(users: Record<string, string> = { ...DEFAULT
     const started = await launch(configFile);
     child = started.child;
     port = started.port;
+    // A test process that ends without closing leaves no server behind.
+    const orphan = started.child;
+    const kill = () => orphan.kill('SIGKILL');
+    process.once('exit', kill);
+    orphan.once('exit', () => process.removeListener('exit', kill));
   };
   await start();
   const stop = async () => {

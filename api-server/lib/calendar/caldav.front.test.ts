@@ -202,6 +202,29 @@ describe('answers that break off', () => {
   });
 });
 
+describe('one request at a time', () => {
+  it('sends the next request of a client only after the one before has its answer, failed or not', async () => {
+    let open = 0;
+    let most = 0;
+    front.route = async (req) => {
+      most = Math.max(most, ++open);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      open--;
+      return req.path === '/fail' ? { status: 0, cut: true } : { status: 200, body: req.path };
+    };
+    const dav = client();
+    const answers = await Promise.allSettled(
+      ['/a', '/fail', '/b'].map((p) => dav.request('GET', `${front.url()}${p}`)),
+    );
+    expect(answers.map((a) => (a.status === 'fulfilled' ? a.value.text : 'ошибка'))).toEqual([
+      '/a',
+      'ошибка',
+      '/b',
+    ]);
+    expect(most).toBe(1);
+  });
+});
+
 /** A loopback port that nothing listens on. */
 async function closedPort(): Promise<number> {
   const server = http.createServer();

@@ -164,6 +164,8 @@ export class CalDav {
   private readonly origin: string;
   private readonly parent: string | null;
   private readonly net: DavNet;
+  /** The request in flight: the next one waits for it, so one client never has two. */
+  private inFlight: Promise<unknown> = Promise.resolve();
 
   constructor(options: CalDavOptions) {
     const base = baseAddress(options.url);
@@ -195,7 +197,13 @@ export class CalDav {
   }
 
   /** One request with its redirects; 401 and 403 raise their errors, every other answer is returned. */
-  async request(method: string, address: string, options: RequestOptions = {}): Promise<CalDavAnswer> {
+  request(method: string, address: string, options: RequestOptions = {}): Promise<CalDavAnswer> {
+    const next = this.inFlight.then(() => this.attempts(method, address, options));
+    this.inFlight = next.catch(() => undefined);
+    return next;
+  }
+
+  private async attempts(method: string, address: string, options: RequestOptions): Promise<CalDavAnswer> {
     const headers: Record<string, string> = { Authorization: this.auth, ...options.headers };
     if (options.depth !== undefined) headers.Depth = String(options.depth);
     const body = options.body ?? null;

@@ -1,13 +1,12 @@
 // `npm run server -- --data <folder> --port <port>`: sets up on a fresh
 // machine and starts the sync server (its TypeScript runs through tsx, as the
 // host's does). Arguments after `--` go to the server; `--help` lists them.
-import { pathToFileURL } from 'node:url';
-import { ensureNodeModules, runForwarding, tsxCommand } from './lib/setup.mjs';
+import { ensureNodeModules, isMain, runForwarding, tsxCommand } from './lib/setup.mjs';
 
 /** The command that runs the server. */
 export const serverCommand = () => tsxCommand('api-server/main.ts');
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isMain(import.meta.url)) {
   try {
     ensureNodeModules();
     const [cmd, args] = serverCommand();

@@ -1,13 +1,12 @@
 // `npm start`: sets up on a fresh machine, builds the page and starts the
 // desktop host (its TypeScript runs through tsx). Arguments after `--` go to
 // the host, e.g. `npm start -- --hidden`.
-import { pathToFileURL } from 'node:url';
-import { ensureNodeModules, runForwarding, tsxCommand } from './lib/setup.mjs';
+import { ensureNodeModules, isMain, runForwarding, tsxCommand } from './lib/setup.mjs';
 
 /** The command that runs the host. */
 export const hostCommand = () => tsxCommand('host/main.ts');
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isMain(import.meta.url)) {
   try {
     ensureNodeModules();
     const { buildPage, buildTemplates } = await import('./build.mjs');

@@ -8,6 +8,22 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * Whether the module of `moduleUrl` is the script node was started with. The
+ * comparison goes through file addresses made by `pathToFileURL`, so a folder
+ * with spaces or Cyrillic letters (C:\\Users\\Иван\\…) compares equal.
+ */
+export function isMain(moduleUrl, argv1 = process.argv[1]) {
+  if (!argv1) return false;
+  let file = path.resolve(argv1);
+  try {
+    file = realpathSync(file);
+  } catch {
+    // A script that is gone cannot be this one; the plain path is compared.
+  }
+  return moduleUrl === pathToFileURL(file).href;
+}
+
 export function run(cmd, args, options = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...options });
   if (r.error) throw r.error;

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form230Report } from '../../src/domain/reports/index.ts';
 import { parseCsv } from '../lib/csv.ts';
@@ -125,7 +126,7 @@ describe('report tables in the program', () => {
       SOFFICE,
       [
         '--headless',
-        `-env:UserInstallation=file://${dir}/profile`,
+        `-env:UserInstallation=${pathToFileURL(path.join(dir, 'profile')).href}`,
         '--convert-to',
         CSV_FILTER,
         '--outdir',

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -48,16 +48,29 @@ describe('start', () => {
   });
 
   it.each([
-    ['a store that is not JSON', '{"users": {'],
-    ['a store that is a list', '[]'],
-  ])('does not start on %s and leaves it as it is', async (_, text) => {
+    ['a store that is not JSON', '{"users": {', 'файл повреждён: неверный JSON в позиции 11'],
+    ['a store with a control character', '{"a": "\u0001"}', 'файл повреждён: неверный JSON в позиции 7'],
+    ['a store that is a list', '[]', 'в файле не объект JSON'],
+  ])('does not start on %s and leaves it as it is', async (_, text, reason) => {
     const data = path.join(freshDir(), 'data');
     mkdirSync(data);
     writeFileSync(path.join(data, 'store.json'), text);
     const { code, output } = await failedStart(['--data', data, '--port', '0']);
     expect(code).toBe(1);
-    expect(output).toContain('Не удалось прочитать');
+    const first = output.split('\n')[0];
+    expect(first).toBe(`Сервер не запущен: Не удалось прочитать ${path.join(data, 'store.json')}: ${reason}`);
     expect(readFileSync(path.join(data, 'store.json'), 'utf8')).toBe(text);
+  });
+
+  it.each<[string, () => string[], number]>([
+    ['an address that is none', () => ['--host', '999.1.1.1'], 2],
+    ['a port in use', () => ['--port', new URL(server.url).port], 1],
+  ])('writes nothing when it cannot listen on %s', async (_, args, exit) => {
+    const data = path.join(freshDir(), 'data');
+    const { code, output } = await failedStart(['--data', data, '--port', '0', ...args()]);
+    expect(code).toBe(exit);
+    expect(output).toMatch(exit === 2 ? '--host: ' : 'Сервер не запущен');
+    expect(existsSync(data)).toBe(false);
   });
 
   it('makes the key of sealed settings at the first start, and does not start on a damaged one', async () => {
@@ -83,12 +96,45 @@ describe('start', () => {
     await expect.poll(() => named.output()).toContain('Адрес сайта: https://sync.example.ru');
     await named.stop();
   });
+});
 
-  it('does not start on a port in use', async () => {
-    const port = new URL(server.url).port;
-    const { code, output } = await failedStart(['--data', freshDir(), '--port', port]);
-    expect(code).toBe(1);
-    expect(output).toContain('Сервер не запущен');
+describe('the Origin of a change', () => {
+  const refused = 'Запрос отклонён: обновите страницу и повторите';
+  const servers = new Map<string, RunningServer>();
+  let people = 0;
+  const started = async (args: string[]) => {
+    const key = args.join(' ');
+    if (!servers.has(key)) servers.set(key, await startServer({ args }));
+    return servers.get(key)!;
+  };
+  afterAll(() => Promise.all([...servers.values()].map((s) => s.stop())));
+
+  it.each<[string, string[], (port: string) => string, number]>([
+    ['its own address without --public-url', ['--host', '0.0.0.0'], (p) => `http://127.0.0.1:${p}`, 200],
+    ['a foreign site without --public-url', ['--host', '0.0.0.0'], () => 'http://evil.example', 403],
+    ['another port without --public-url', ['--host', '0.0.0.0'], () => 'http://127.0.0.1:1', 403],
+    [
+      'its own address beside --public-url',
+      ['--host', '0.0.0.0', '--public-url', 'https://sync.example.ru'],
+      (p) => `http://127.0.0.1:${p}`,
+      403,
+    ],
+    [
+      'the public address',
+      ['--host', '0.0.0.0', '--public-url', 'https://sync.example.ru'],
+      () => 'https://sync.example.ru',
+      200,
+    ],
+  ])('registering from %s', async (_, args, origin, status) => {
+    const running = await started(args);
+    const port = new URL(running.url).port;
+    const res = await fetch(`http://127.0.0.1:${port}/account/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: origin(port) },
+      body: JSON.stringify({ email: `u${++people}@example.ru`, password: 'пароль-следователя' }),
+    });
+    expect(res.status).toBe(status);
+    if (status === 403) expect(await res.json()).toEqual({ error: refused });
   });
 });
 
@@ -118,6 +164,25 @@ describe('site pages', () => {
     const res = await fetch(server.url + url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
+  });
+
+  it.each([
+    ['a browser', 'text/html,application/xhtml+xml,*/*;q=0.8', '/nothing/here', 'html'],
+    ['a browser on an unknown site file', 'text/html', '/site/nothing.js', 'html'],
+    ['a browser on an API path', 'text/html', '/sync/api/nothing', 'json'],
+    ['a program', 'application/json', '/nothing/here', 'json'],
+    ['a call without Accept', '', '/nothing/here', 'json'],
+  ])('answers %s a path no route serves', async (_, accept, url, kind) => {
+    const res = await fetch(server.url + url, { headers: accept ? { Accept: accept } : {} });
+    expect(res.status).toBe(404);
+    if (kind === 'json') {
+      expect(await res.json()).toEqual({});
+      return;
+    }
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await res.text();
+    expect(html).toContain('<h1>Страница не найдена</h1>');
+    expect(html).toContain('href="/account"');
   });
 
   it.each([

@@ -2,9 +2,10 @@
 // opens the store of the data folder (a broken store stops the start and is
 // left as it is) with the key that seals its secrets, listens on plain HTTP
 // (TLS is a reverse proxy's job), serves the site and the JSON routes, cleans
-// up day-old login requests and expired sessions every hour, and on SIGINT or
-// SIGTERM writes a pending delayed save before it exits. Commands typed into
-// its standard input run the administration's console.
+// up day-old login requests and expired sessions every hour, and on SIGINT,
+// SIGTERM or SIGHUP (or when its launcher is gone) writes a pending delayed
+// save before it exits. Commands typed into its standard input run the
+// administration's console.
 import { fstatSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,7 +32,11 @@ function fail(message: string, code = 1): never {
   process.exit(code);
 }
 
-/** The data folder's store and the key that seals its secrets (made at the first start). */
+/**
+ * The data folder's store and the key that seals its secrets (made at the
+ * first start). A failure is told in the program's words, and the system's
+ * own text, when there is one behind them, follows on a line of its own.
+ */
 function openData(options: ServerOptions): { store: ServerStore; secretKey: Buffer } {
   const file = path.join(options.dataDir, 'store.json');
   try {
@@ -41,7 +46,8 @@ function openData(options: ServerOptions): { store: ServerStore; secretKey: Buff
     });
     return { store, secretKey: loadSecretKey(options.dataDir) };
   } catch (e) {
-    return fail(`Сервер не запущен: ${messageOf(e)}`);
+    const cause = e instanceof Error && e.cause !== undefined ? `\nПодробности: ${messageOf(e.cause)}` : '';
+    return fail(`Сервер не запущен: ${messageOf(e)}${cause}`);
   }
 }
 
@@ -77,7 +83,8 @@ function main(): void {
     console.log(USAGE);
     return;
   }
-  const { store, secretKey } = openData(options);
+  // The address is taken before anything is written: a start that cannot listen leaves no data folder behind.
+  let store: ServerStore | null = null;
   const server = http.createServer({
     requestTimeout: REQUEST_TIMEOUT_MS,
     headersTimeout: HEADERS_TIMEOUT_MS,
@@ -87,6 +94,8 @@ function main(): void {
   server.listen(options.port, options.host, () => {
     server.off('error', refuse);
     server.on('error', (e) => console.error(`Ошибка сервера: ${messageOf(e)}`));
+    const data = openData(options);
+    store = data.store;
     const { port } = server.address() as AddressInfo;
     const publicUrl = options.publicUrl ?? defaultPublicUrl(options.host, port);
     const config: ServerConfig = {
@@ -94,22 +103,27 @@ function main(): void {
       releases: createReleases(options.releasesDir),
       publicUrl,
       publicOrigin: new URL(publicUrl).origin,
+      ownOrigin: options.publicUrl === null,
       trustProxy: options.trustProxy,
       quota: options.quota,
       maxUsers: options.maxUsers,
       registration: options.registration,
       startedAt: now(),
     };
-    const ctx = createContext(store, config, { secretKey, adminEmails: process.env.ADMIN_EMAILS });
+    const opened = data.store;
+    const ctx = createContext(opened, config, {
+      secretKey: data.secretKey,
+      adminEmails: process.env.ADMIN_EMAILS,
+    });
     const app = createServerApp(ctx);
     server.on('request', app.handle);
-    startConsole(store, ctx.admins, ctx.storage, usableStdin(), process.stdout);
-    cleanup(store);
-    setInterval(() => cleanup(store), CLEANUP_EVERY_MS).unref();
+    startConsole(opened, ctx.admins, ctx.storage, usableStdin(), process.stdout);
+    cleanup(opened);
+    setInterval(() => cleanup(opened), CLEANUP_EVERY_MS).unref();
     if (!options.publicUrl && isWildcard(options.host))
       console.error(
-        `Внимание: сайт примет изменения только со страниц адреса ${publicUrl}; ` +
-          'укажите --public-url с адресом, по которому сайт открывают пользователи',
+        `Внимание: ссылки сайта ведут на ${publicUrl}; ` +
+          'для другого адреса, по которому пользователи открывают сайт, укажите --public-url <адрес>',
       );
     console.log(`Сервер Ведомир: ${defaultPublicUrl(options.host, port)}`);
     if (options.publicUrl) console.log(`Адрес сайта: ${publicUrl}`);
@@ -117,7 +131,7 @@ function main(): void {
 
   const stop = () => {
     try {
-      store.flush();
+      store?.flush();
     } catch (e) {
       fail(`Не удалось сохранить ${path.join(options.dataDir, 'store.json')}: ${messageOf(e)}`);
     }
@@ -125,6 +139,12 @@ function main(): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+  // Started by `npm run server`, the server has a channel to its launcher: with the launcher gone, it stops too.
+  if (process.channel) {
+    process.channel.unref();
+    process.once('disconnect', stop);
+  }
 }
 
 main();

@@ -69,6 +69,11 @@ host = started;
 
 // The system ends the program: the windows save once, and it quits even when that save fails.
 quitOnSignals(process, process.platform, () => void started.quit({ force: true }));
+// Started by `npm start`, the host has a channel to its launcher: with the launcher gone, it quits as on a signal.
+if (process.channel) {
+  process.channel.unref();
+  process.once('disconnect', () => void started.quit({ force: true }));
+}
 
 try {
   if (!(await started.start())) process.exit(0); // handed over to the running instance

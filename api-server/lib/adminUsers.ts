@@ -34,7 +34,7 @@ export const FIXED_RIGHT_MESSAGE =
   'Права этого администратора заданы в настройках сервера (ADMIN_EMAILS или admins.txt)';
 export const OWN_RIGHT_MESSAGE = 'Нельзя снять права администратора с себя';
 export const OWN_BLOCK_MESSAGE = 'Нельзя заблокировать себя';
-export const QUOTA_MESSAGE = 'Квота — число гигабайт';
+export const QUOTA_MESSAGE = 'Квота — число гигабайт от 0 до 100000';
 export const OWN_DELETE_MESSAGE = 'Свой аккаунт удаляется на странице аккаунта';
 export const FIXED_DELETE_MESSAGE = 'Сначала уберите почту из ADMIN_EMAILS или admins.txt';
 

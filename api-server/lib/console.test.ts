@@ -55,12 +55,12 @@ describe('console commands', () => {
     ['unblock fixed@example.ru', 'fixed@example.ru разблокирован'],
     ['quota ivanov@example.ru 1.5', 'Квота ivanov@example.ru: 1.5 ГБ'],
     ['quota ivanov@example.ru 0', 'Квота ivanov@example.ru: 0.0 ГБ'],
-    ['quota ivanov@example.ru -1', 'Квота — число гигабайт'],
-    ['quota ivanov@example.ru Infinity', 'Квота — число гигабайт'],
-    ['quota ivanov@example.ru 1e308', 'Квота — число гигабайт'],
-    ['quota ivanov@example.ru 100001', 'Квота — число гигабайт'],
-    ['quota ivanov@example.ru', 'Квота — число гигабайт'],
-    ['quota ivanov@example.ru 1 2', 'Квота — число гигабайт'],
+    ['quota ivanov@example.ru -1', 'Квота — число гигабайт от 0 до 100000'],
+    ['quota ivanov@example.ru Infinity', 'Квота — число гигабайт от 0 до 100000'],
+    ['quota ivanov@example.ru 1e308', 'Квота — число гигабайт от 0 до 100000'],
+    ['quota ivanov@example.ru 100001', 'Квота — число гигабайт от 0 до 100000'],
+    ['quota ivanov@example.ru', 'Квота — число гигабайт от 0 до 100000'],
+    ['quota ivanov@example.ru 1 2', 'Квота — число гигабайт от 0 до 100000'],
     ['password ivanov@example.ru  ab   cd  ef', 'Ошибка: Пароль должен быть не короче 10 символов'],
   ])('%j prints %j', async (line, output) => {
     expect(await run(line)).toBe(output);

@@ -23,6 +23,7 @@ import type { DeviceRecord, LoginRequest, SessionRecord, UserRecord } from './ac
 import type { StoredSection } from './configs.ts';
 import type { BlobRecord, RevisionRecord } from './manifest.ts';
 import type { ShareInvitation } from './shares.ts';
+import { badJsonMessage } from './util.ts';
 
 /** The store file's one JSON object. Keys this version does not know are kept and written back. */
 export interface ServerStoreData {
@@ -181,7 +182,7 @@ function readStore(file: string, fs: StoreFs): ServerStoreData {
   try {
     stored = JSON.parse(text);
   } catch (e) {
-    throw new Error(`Не удалось прочитать ${file}: ${messageOf(e)}`, { cause: e });
+    throw new Error(`Не удалось прочитать ${file}: ${badJsonMessage(e)}`, { cause: e });
   }
   // Anything but an object would start the server empty and overwrite the records on its first save.
   if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) {

@@ -8,6 +8,17 @@ export function sha256(data: string | Uint8Array): string {
   return createHash('sha256').update(data).digest('hex');
 }
 
+/**
+ * What a failed `JSON.parse` of a file means, in the program's words: the
+ * parser's own text (English, naming a character class) stays for the log.
+ */
+export function badJsonMessage(e: unknown): string {
+  const position = /position (\d+)/.exec(e instanceof Error ? e.message : String(e))?.[1];
+  return position === undefined
+    ? 'файл повреждён: неверный JSON'
+    : `файл повреждён: неверный JSON в позиции ${position}`;
+}
+
 /** The current time in whole Unix seconds, rounded down. */
 export function now(): number {
   return Math.floor(Date.now() / 1000);

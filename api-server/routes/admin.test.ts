@@ -203,7 +203,7 @@ describe('refusals change nothing', () => {
       () => `users/${id()}`,
       { admin: true, quota_gb: -1 },
       400,
-      'Квота — число гигабайт',
+      'Квота — число гигабайт от 0 до 100000',
     ],
     [
       'a huge quota',
@@ -212,7 +212,7 @@ describe('refusals change nothing', () => {
       () => `users/${id()}`,
       { quota_gb: 1e308 },
       400,
-      'Квота — число гигабайт',
+      'Квота — число гигабайт от 0 до 100000',
     ],
     [
       'a quota as text',
@@ -221,7 +221,7 @@ describe('refusals change nothing', () => {
       () => `users/${id()}`,
       { quota_gb: '5' },
       400,
-      'Квота — число гигабайт',
+      'Квота — число гигабайт от 0 до 100000',
     ],
     [
       'an id that is no number',

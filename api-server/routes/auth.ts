@@ -45,10 +45,17 @@ export function clientIp(req: IncomingMessage, trustProxy: boolean): string {
   return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip;
 }
 
-/** A request whose Origin header names another site is refused (the header may be absent). */
-export function checkOrigin(req: IncomingMessage, publicOrigin: string): void {
+/**
+ * A request whose Origin header names another site is refused (the header may
+ * be absent). When the operator gave no site address (`ownOrigin`), a page of
+ * the address the request itself was sent to counts as the site's too: a
+ * server on every interface is reached by more than one name.
+ */
+export function checkOrigin(req: IncomingMessage, publicOrigin: string, ownOrigin = false): void {
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== publicOrigin) throw csrfRefusal();
+  if (origin === undefined || origin === publicOrigin) return;
+  if (ownOrigin && req.headers.host && origin === `http://${req.headers.host}`) return;
+  throw csrfRefusal();
 }
 
 /** The value of one cookie of the request, or null. */

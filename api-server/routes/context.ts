@@ -22,6 +22,8 @@ export interface ServerConfig extends AdminConfig {
   publicUrl: string;
   /** `publicUrl`'s origin, compared with a request's Origin header. */
   publicOrigin: string;
+  /** No site address was given: a page of the address a request was sent to passes the Origin check too. */
+  ownOrigin?: boolean;
   /** The caller's address is taken from X-Forwarded-For (a reverse proxy in front). */
   trustProxy: boolean;
   /** The quota of a new account, in bytes. */

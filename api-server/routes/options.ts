@@ -1,5 +1,6 @@
 // The server's command line. Every value is checked before anything starts,
 // and a wrong one stops the start with a Russian message naming the option.
+import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -22,7 +23,8 @@ export const USAGE = `Сервер синхронизации Ведомир.
 
   npm run server -- [параметры]
 
-  --data <папка>             папка данных (server-data): store.json и файлы синхронизации
+  --data <папка>             папка данных: store.json и файлы синхронизации
+                             (server-data в текущей папке; при npm run server — в корне проекта)
   --port <порт>              порт (8080; 0 — любой свободный)
   --host <адрес>             адрес, на котором сервер принимает соединения (127.0.0.1)
   --public-url <адрес>       адрес сайта для пользователей (http://<host>:<port>)
@@ -37,11 +39,28 @@ export const USAGE = `Сервер синхронизации Ведомир.
 
 const GB = 1024 ** 3;
 
+/**
+ * `--quota-gb -1` written as `--quota-gb=-1`: a value that starts with a minus
+ * and a digit is a (wrong) number for the option before it, not an option of
+ * its own, so the option's rule can say what range it takes.
+ */
+function joinNegativeValues(argv: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const next = argv[i + 1];
+    if (/^--[a-z-]+$/.test(argv[i]) && next !== undefined && /^-\d/.test(next)) {
+      out.push(`${argv[i]}=${next}`);
+      i++;
+    } else out.push(argv[i]);
+  }
+  return out;
+}
+
 export function parseServerOptions(argv: readonly string[], cwd = process.cwd()): ServerOptions {
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
-      args: [...argv],
+      args: joinNegativeValues(argv),
       strict: true,
       allowPositionals: false,
       options: {
@@ -64,6 +83,9 @@ export function parseServerOptions(argv: readonly string[], cwd = process.cwd())
   const dataDir = path.resolve(cwd, text('data') || 'server-data');
   const port = intOption('--port', text('port'), 8080, 65535, 'порт — целое число от 0 до 65535');
   const host = text('host') || '127.0.0.1';
+  // A name may be given too; digits and dots that make no address are refused before the listen tries them.
+  if (/^[\d.]+$/.test(host) && net.isIPv4(host) === false)
+    throw new Error('--host: адрес вида 127.0.0.1 или 0.0.0.0');
   const quotaGb = Number(text('quota-gb') ?? 1);
   if (text('quota-gb')?.trim() === '' || !Number.isFinite(quotaGb) || quotaGb < 0 || quotaGb > 100000)
     throw new Error('--quota-gb: квота — число гигабайт от 0 до 100000');

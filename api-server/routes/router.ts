@@ -21,6 +21,7 @@ import {
   TOO_LARGE_MESSAGE,
   type JsonBody,
 } from '../lib/http.ts';
+import { sendNotFound } from './notFound.ts';
 import { checkCsrf, checkOrigin, clientIp, csrfRefusal, requireDevice, requireSite } from './auth.ts';
 import type { ServerContext } from './context.ts';
 
@@ -111,8 +112,7 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
     const segments = pathSegments(req.url);
     const found = segments && find(req.method ?? 'GET', segments);
     if (!found) {
-      // No `error` field: the desktop reads exactly this as a server without the feature.
-      sendJson(res, 404, {});
+      sendNotFound(req, res);
       return;
     }
     const { route, params, rest } = found;
@@ -127,7 +127,7 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
       device: null,
       session: null,
     };
-    checkOrigin(req, ctx.config.publicOrigin);
+    checkOrigin(req, ctx.config.publicOrigin, ctx.config.ownOrigin === true);
     route.before?.(input);
     const readsBody = route.json ?? route.method !== 'GET';
     const limit = route.limit ?? JSON_LIMIT;

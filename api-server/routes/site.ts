@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { sendJson } from '../lib/http.ts';
+import { sendNotFound } from './notFound.ts';
 import type { Route } from './router.ts';
 
 const SITE_DIR = path.join(import.meta.dirname, '..', 'site');
@@ -92,11 +92,11 @@ export function siteRoutes(): Route[] {
     {
       method: 'GET',
       path: '/site/:name',
-      handle: ({ res, params }) => {
+      handle: ({ req, res, params }) => {
         const file = files.get(params.name);
         // An unknown file is a path no route serves.
         if (file) send(res, file.type, file.bytes);
-        else sendJson(res, 404, {});
+        else sendNotFound(req, res);
       },
     },
   ];

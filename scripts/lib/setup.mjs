@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -192,16 +193,29 @@ export function tsxCommand(entry) {
  * has ended. A signal that ends the program reaches the child, which quits in
  * its own way: on Linux and macOS it is passed on; on Windows the child, on
  * the same console, gets the console's event itself, and passing it on would
- * end the child at once, without its quit.
+ * end the child at once, without its quit. When this process's own parent is
+ * gone (npm ended by a signal it does not pass on), the child is asked to quit
+ * as on SIGTERM. The child gets a message channel to this process: it quits
+ * when the channel closes, so it never outlives this process.
  */
 export function runForwarding(cmd, args) {
-  const child = spawn(cmd, args, { stdio: 'inherit' });
+  const child = spawn(cmd, args, { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
   const windows = process.platform === 'win32';
+  const pass = (sig) => {
+    if (!windows && child.exitCode === null && child.signalCode === null) child.kill(sig);
+  };
   for (const sig of windows ? ['SIGINT', 'SIGHUP', 'SIGBREAK'] : ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-    process.on(sig, () => {
-      if (!windows) child.kill(sig);
-    });
+    process.on(sig, () => pass(sig));
   }
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(watch);
+      if (windows) child.kill();
+      else pass('SIGTERM');
+    }
+  }, 500);
+  watch.unref();
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 

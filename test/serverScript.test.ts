@@ -1,10 +1,12 @@
 // `npm run server` as an operator's service manager runs it: a signal sent to
 // npm's own process ends the server, which writes its pending save first, and
 // no process of it stays behind listening on the port.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { ESLint } from 'eslint';
+import { getFileInfo } from 'prettier';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServerStoreData } from '../api-server/lib/store.ts';
 import { root } from '../scripts/lib/setup.mjs';
@@ -86,4 +88,16 @@ describe.runIf(process.platform === 'linux')('npm run server and signals', () =>
     },
     90_000,
   );
+});
+
+describe('the default data folder in the checkout', () => {
+  const file = path.join(root, 'server-data', 'store.json');
+
+  it.each<[string, () => Promise<boolean> | boolean]>([
+    ['git', () => spawnSync('git', ['check-ignore', '-q', file], { cwd: root }).status === 0],
+    ['the formatter', async () => (await getFileInfo(file, { ignorePath: '.prettierignore' })).ignored],
+    ['the linter', () => new ESLint({ cwd: root }).isPathIgnored(path.join(root, 'server-data', 'x.js'))],
+  ])('is left alone by %s', async (_, ignored) => {
+    expect(await ignored()).toBe(true);
+  });
 });

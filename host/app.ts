@@ -464,20 +464,29 @@ export function createHost(deps: HostDeps): Host {
         settingsDir: deps.settingsDir,
         env: deps.env,
         args: deps.argv,
+        // The self-test checks this start: it never passes for another program's.
+        keep: smoke !== '',
         onSecond: (args) => {
           void mainWindow.focus();
           handleAppLink(args);
         },
       });
+      if (!lock && smoke)
+        throw new Error(
+          `SMOKE-FAILED: запуск: программа уже запущена с папкой настроек ${deps.settingsDir}; закройте её и повторите`,
+        );
       if (!lock) return false;
       void registerScheme(deps.sys, APP_SCHEME, deps.launchCommand, PRODUCT_NAME).catch(() => {});
-      // Another program on the same data folder: the page then says so at its load.
-      if (
-        await data.claim().then(
-          () => true,
-          () => false,
-        )
-      ) {
+      // Another program on the same data folder: the page then says so at its load (the self-test fails).
+      const held = await data.claim().then(
+        () => null,
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
+      if (held !== null && smoke) {
+        lock.release();
+        throw new Error(`SMOKE-FAILED: папка данных: ${held}`);
+      }
+      if (held === null) {
         // A crash during a save leaves its temporary file: nothing reads it again.
         await removeLeftoverTemporaries(data.dataDir(), (name) => name === DATA_FILE);
         await removeLeftoverTemporaries(data.backupDir(), (name) => BACKUP_NAME.test(name));

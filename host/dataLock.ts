@@ -8,6 +8,7 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { FOLDER_HELD_PREFIX } from '../api-server/lib/hostTransport.ts';
 
 export const LOCK_FILE = 'tarvik-data.lock';
 /** The holder renews its lock this often; a lock of another computer not renewed for ten times as long is stale. */
@@ -46,7 +47,7 @@ export interface DataLock {
 
 export class LockedError extends Error {
   constructor(readonly holder: LockHolder) {
-    super(`База открыта в другой программе: ${describeHolder(holder)}`);
+    super(`${FOLDER_HELD_PREFIX}${describeHolder(holder)}`);
   }
 }
 

@@ -28,6 +28,9 @@ if (!executable) {
   process.exit(1);
 }
 
+const headless = !hasDisplay();
+const smoke = Boolean(process.env.TARVIK_SMOKE);
+
 // The sync client lives as long as the host, which it reaches once built.
 let host: Host | null = null;
 const sync = createHostSync({
@@ -49,7 +52,7 @@ const started = createHost({
   iconDir: path.join(root, 'build'),
   browser: {
     executable,
-    headless: !hasDisplay(),
+    headless,
     // The browser's sandbox refuses to run as root; a user's program never needs the switch.
     noSandbox: process.getuid?.() === 0,
   },
@@ -75,8 +78,17 @@ if (process.channel) {
   process.once('disconnect', () => void started.quit({ force: true }));
 }
 
+// A start that takes longer than a second says what it is doing.
+const slow = setTimeout(() => console.log('Запускается браузер для окон программы…'), 1000);
 try {
-  if (!(await started.start())) process.exit(0); // handed over to the running instance
+  const mine = await started.start();
+  clearTimeout(slow);
+  if (!mine) process.exit(0); // handed over to the running instance
+  if (headless && !smoke)
+    console.log(
+      `Экрана нет: программа работает без окон, браузер открыт в фоновом режиме. ` +
+        `Остановить её: Ctrl+C или kill ${process.pid}.`,
+    );
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);

@@ -11,6 +11,8 @@ interface Behaviour {
   text?: string;
   /** A folder stands where the workbook is to be written. */
   bookBlocked?: boolean;
+  /** The picture goes into this folder under the test's own, which does not exist. */
+  pictureDir?: string;
 }
 
 /** A window whose first screen, picture and text behave as told. */
@@ -35,10 +37,21 @@ describe('self-test', () => {
       'SMOKE-FAILED: снимок окна: Окно закрыто',
     ],
     ['the window shows no text', { text: '  \n ' }, 1, 'SMOKE-FAILED: текст окна: окно без текста'],
-    ['the workbook cannot be written', { bookBlocked: true }, 1, 'SMOKE-FAILED: книга Excel: EISDIR'],
+    [
+      'the workbook cannot be written',
+      { bookBlocked: true },
+      1,
+      'SMOKE-FAILED: книга Excel: на месте файла папка: ',
+    ],
+    [
+      'the picture goes into a missing folder',
+      { pictureDir: 'нет такой папки' },
+      1,
+      'SMOKE-FAILED: снимок окна: папка не существует: ',
+    ],
   ])('%s', async (_name, behaviour: Behaviour, code, line) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-smoke-'));
-    const picture = path.join(dir, 'shot.png');
+    const picture = path.join(dir, behaviour.pictureDir ?? '', 'shot.png');
     if (behaviour.bookBlocked) mkdirSync(`${picture}.xlsx`);
     const out: string[] = [];
     let quitCode: number | null = null;

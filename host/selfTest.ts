@@ -4,6 +4,7 @@
 // quits. Every step must pass: a failed one is named and the program exits
 // with a non-zero code, so that no broken start passes for a good one.
 import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { FIRST_SCREEN_MARK } from '../api-server/lib/hostTransport.ts';
 import type { DesktopWindow } from './desktop/contract.ts';
 import { readWorkbook, writeWorkbook } from './excel.ts';
@@ -43,20 +44,24 @@ async function waitFirstScreen(win: DesktopWindow, ms: number): Promise<void> {
 
 async function workbookCheck(file: string): Promise<string> {
   try {
-    await writeWorkbook(file, [
-      {
-        spec: {
-          sheetName: 'Лист1',
-          columns: [
-            { header: String(BOOK_ROWS[0][0]), width: 7 },
-            { header: String(BOOK_ROWS[0][1]), width: 40 },
-          ],
-          headerHeight: 30,
-          autoFilter: true,
+    try {
+      await writeWorkbook(file, [
+        {
+          spec: {
+            sheetName: 'Лист1',
+            columns: [
+              { header: String(BOOK_ROWS[0][0]), width: 7 },
+              { header: String(BOOK_ROWS[0][1]), width: 40 },
+            ],
+            headerHeight: 30,
+            autoFilter: true,
+          },
+          rows: BOOK_ROWS.slice(1),
         },
-        rows: BOOK_ROWS.slice(1),
-      },
-    ]);
+      ]);
+    } catch (e) {
+      throw writeError(e, file);
+    }
     const rows = JSON.stringify((await readWorkbook(file))[0]?.rows ?? []);
     if (rows !== JSON.stringify(BOOK_ROWS)) throw new Error(`прочитано не то, что записано: ${rows}`);
     return rows;
@@ -68,6 +73,17 @@ async function workbookCheck(file: string): Promise<string> {
       /* not a file */
     }
   }
+}
+
+/** A file of the check that cannot be written, in the program's words first. */
+function writeError(e: unknown, file: string): Error {
+  const code = (e as NodeJS.ErrnoException).code ?? '';
+  const dir = path.dirname(file);
+  if (code === 'ENOENT' || code === 'ENOTDIR') return new Error(`папка не существует: ${dir}`);
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS')
+    return new Error(`нет доступа к папке: ${dir}`);
+  if (code === 'EISDIR') return new Error(`на месте файла папка: ${file}`);
+  return new Error(`файл не записан: ${file} (${message(e)})`);
 }
 
 /** Runs the steps on the main window; answers the exit code it quit with. */
@@ -86,7 +102,11 @@ export async function runSelfTest(d: SelfTestDeps): Promise<number> {
       async () => {
         const png = await d.win.capture();
         if (png.length === 0) throw new Error('пустой снимок');
-        writeFileSync(d.picture, png);
+        try {
+          writeFileSync(d.picture, png);
+        } catch (e) {
+          throw writeError(e, d.picture);
+        }
       },
     ],
     [

@@ -94,6 +94,7 @@ export function buildPage() {
     if (readText(stampFile()) === fingerprint && readText(path.join(pageDir(), 'index.html')) !== null)
       return;
     rmSync(stampFile(), { force: true });
+    console.log('Собирается страница программы…');
     if (run(npxBin('vite'), ['build', '--logLevel', 'warn'], { shell: process.platform === 'win32' }) !== 0) {
       throw new Error('Сборка страницы не удалась');
     }

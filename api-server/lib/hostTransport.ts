@@ -12,6 +12,12 @@ export const HOST_GLOBAL = 'vedomirHost';
  */
 export const FIRST_SCREEN_MARK = 'vedomir:first-screen';
 export const LOAD_MARK_PREFIX = 'vedomir:';
+/**
+ * The start of the host's answer to a load when another program holds the
+ * data folder; the rest names the holder. The page then shows nothing of the
+ * database until the folder is free.
+ */
+export const FOLDER_HELD_PREFIX = 'База открыта в другой программе: ';
 /** The event a page receives when its closing save failed; the window then stays open. */
 export const CLOSE_SAVE_FAILED = 'closeSaveFailed';
 /** The page's notice that the user chose to close the window without saving. */

@@ -68,8 +68,11 @@ export interface InstanceLock {
   release(): void;
 }
 
-/** Sends the arguments to a running instance; false when none answers. */
-function handOver(socket: string, args: string[]): Promise<boolean | 'refused'> {
+/**
+ * Sends the arguments to a running instance (with `args` null it only finds
+ * out whether one answers); false when none answers.
+ */
+function handOver(socket: string, args: string[] | null): Promise<boolean | 'refused'> {
   return new Promise((resolve) => {
     const c = net.connect(socket);
     let done = false;
@@ -80,7 +83,7 @@ function handOver(socket: string, args: string[]): Promise<boolean | 'refused'> 
       resolve(v);
     };
     c.setTimeout(5000, () => finish(true));
-    c.on('connect', () => c.write(JSON.stringify({ args }) + '\n'));
+    c.on('connect', () => (args ? c.write(JSON.stringify({ args }) + '\n') : finish(true)));
     c.on('data', () => finish(true));
     c.on('close', () => finish(true));
     c.on('error', (e: NodeJS.ErrnoException) => {
@@ -126,11 +129,13 @@ function listen(socket: string, onSecond: (args: string[]) => void): Promise<net
 
 /**
  * Takes the single-instance lock. Answers the lock, or null when another
- * instance runs: this start's arguments were handed to it.
+ * instance runs: this start's arguments were handed to it, unless `keep`
+ * says that this start hands nothing over.
  */
 export async function takeInstanceLock(o: {
   settingsDir: string;
   args: string[];
+  keep?: boolean;
   onSecond: (args: string[]) => void;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
@@ -140,12 +145,13 @@ export async function takeInstanceLock(o: {
   const socket = instanceSocketPath(o.settingsDir, platform, o.env);
   if (platform !== 'win32') checkSocketPlace(socket, o.settingsDir);
   for (let attempt = 0; attempt < 5; attempt++) {
-    let r = await handOver(socket, o.args);
+    const sent = o.keep ? null : o.args;
+    let r = await handOver(socket, sent);
     if (r === 'refused') {
       // A socket file nobody listens on: left by an instance that crashed, or
       // one that is just starting. Ask once more before removing it.
       await new Promise((res) => setTimeout(res, 50 + Math.random() * 100));
-      r = await handOver(socket, o.args);
+      r = await handOver(socket, sent);
       if (r === 'refused' && platform !== 'win32') rmSync(socket, { force: true });
     }
     if (r === true) return null;

@@ -382,7 +382,7 @@ describe('two programs on one data folder', () => {
     await second.start();
     const secondMain = await second.mainLoaded();
     await until(
-      async () => /База открыта в другой программе: компьютер/.test(await pageText(secondMain)),
+      async () => /База открыта в другой программе\s+компьютер/.test(await pageText(secondMain)),
       'сообщение о другой программе',
     ).catch(async (err) => {
       console.log(await pageText(secondMain));
@@ -396,8 +396,25 @@ describe('two programs on one data folder', () => {
     const copies = readdirSync(path.join(a.data, 'backups'));
     expect(copies.filter((n) => n.endsWith('_start.json'))).toHaveLength(1);
 
+    // One blocking screen: the holder and «Повторить», nothing of an empty database, no save error.
+    const shown = await pageText(secondMain);
+    expect(shown).toMatch(/процесс \d+, с \d\d\.\d\d\.\d{4} \d\d:\d\d/);
+    expect(shown).not.toMatch(/База пуста|Материалов|Ошибка сохранения|\.\./);
+    expect(
+      await secondMain.evaluate<string[]>(
+        `[...document.querySelectorAll('button')].map((b) => b.textContent)`,
+      ),
+    ).toEqual(['Повторить']);
+
     await firstMain.evaluate(`vedomirHost.request('saveData', ${JSON.stringify(db('снова первая'))})`);
     expect(note(a.data)).toBe('снова первая');
+
+    // Once the first has quit, «Повторить» opens the database.
+    await first.quit();
+    await secondMain.evaluate(`document.querySelector('.app-held button').click()`);
+    await until(() => secondMain.evaluate<boolean>(`!!document.querySelector('.app-nav')`), 'боковая панель');
+    expect(await pageText(secondMain)).not.toContain('База открыта в другой программе');
+    await second.quit();
   });
 });
 

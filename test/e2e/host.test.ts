@@ -394,9 +394,42 @@ describe('self-test', () => {
 
   it('names the step that failed and quits non-zero', async () => {
     const e = newEnv();
-    const r = await runHostProcess(e, [], { TARVIK_SMOKE: path.join(e.home, 'нет такой папки', 'shot.png') });
+    const missing = path.join(e.home, 'нет такой папки');
+    const r = await runHostProcess(e, [], { TARVIK_SMOKE: path.join(missing, 'shot.png') });
     expect(r.code).toBe(1);
-    expect(r.out).toMatch(/^SMOKE-FAILED: снимок окна: .*ENOENT/m);
-    expect(r.out).not.toMatch(/SMOKE-OK/);
+    expect(r.out).toMatch(new RegExp(`^SMOKE-FAILED: снимок окна: папка не существует: ${missing}$`, 'm'));
+    expect(r.out).not.toMatch(/ENOENT|SMOKE-OK/);
+  });
+
+  it.each<[string, (running: Env) => Env, RegExp]>([
+    [
+      'the same settings folder',
+      (running) => running,
+      /^SMOKE-FAILED: запуск: программа уже запущена с папкой настроек /m,
+    ],
+    [
+      'a data folder another program holds',
+      (running) => {
+        const other = newEnv();
+        return { ...other, env: { ...other.env, TARVIK_DATA_DIR: running.data } };
+      },
+      /^SMOKE-FAILED: папка данных: База открыта в другой программе: компьютер «/m,
+    ],
+  ])('fails beside a running program on %s, writing no picture', async (_, beside, failed) => {
+    const running = newEnv();
+    const first = spawnHostProcess(running, []);
+    try {
+      // The running program holds its data folder once it wrote the new database.
+      await until(() => readJson(path.join(running.data, 'tarvik-data.json')), 'файл данных', 30_000);
+      const e = beside(running);
+      const png = path.join(e.home, 'beside.png');
+      const r = await runHostProcess(e, [], { TARVIK_SMOKE: png });
+      expect(r.code).toBe(1);
+      expect(r.out).toMatch(failed);
+      expect(existsSync(png)).toBe(false);
+    } finally {
+      first.process.kill('SIGTERM');
+      await first.ended;
+    }
   });
 });

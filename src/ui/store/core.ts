@@ -52,6 +52,7 @@ function initialState(query: URLSearchParams): StoreState {
     db: null,
     loaded: false,
     loadError: null,
+    heldBy: null,
     paths: null,
     ui: initialUi(query),
     save: { status: 'saved', at: null, error: null },

@@ -20,7 +20,7 @@ import {
   normalizeDbInSteps,
 } from '../../domain/model/index.ts';
 import type { Database } from '../../domain/model/index.ts';
-import { LOAD_MARK_PREFIX } from '../../../api-server/lib/hostTransport.ts';
+import { FOLDER_HELD_PREFIX, LOAD_MARK_PREFIX } from '../../../api-server/lib/hostTransport.ts';
 import { getApi } from '../bridge/api.ts';
 import { dismissToast, getAppState, setAppState, toast, windowMode } from './core.ts';
 import { autoRefreshProdCal, loadProdCalCache } from './prodcal.ts';
@@ -136,6 +136,7 @@ async function runLoad(): Promise<void> {
   setAppState({
     db: frozen,
     loaded: true,
+    heldBy: null,
     paths: { file: String(answer.path ?? ''), dir: String(answer.dir ?? '') },
     loadError: hostError,
     undo: [],
@@ -153,6 +154,9 @@ export function droppedText(n: number): string {
   return `Пропущено повреждённых записей в файле данных: ${n}. Файл в прежнем виде сохранён в резервной копии при запуске.`;
 }
 
+/** The text ended by one full stop, whether or not it had its own. */
+const withStop = (text: string) => (/[.!?…]$/.test(text.trim()) ? text.trim() : `${text.trim()}.`);
+
 /** The steps of the start-up load, for the start-up benchmark. */
 const loadMark = (step: string) => performance.mark?.(`${LOAD_MARK_PREFIX}${step}`);
 
@@ -165,16 +169,27 @@ function loadFailed(reason: string): void {
   }
   gate = 'blocked';
   if (loadErrorToast !== null) dismissToast(loadErrorToast);
+  loadErrorToast = null;
+  if (reason.startsWith(FOLDER_HELD_PREFIX)) {
+    // Not a failure of this program: no stand-in database to edit or import into, no save error, no notice.
+    setAppState({ loaded: false, heldBy: reason.slice(FOLDER_HELD_PREFIX.length) });
+    return;
+  }
   setAppState({
     db: s.db ?? taken(newDatabase()),
     loaded: true,
     loadError: reason,
     save: { status: 'error', at: s.save.at, error: NOT_LOADED_SAVE_ERROR },
   });
-  loadErrorToast = toast(`Не удалось загрузить базу: ${reason}. Изменения не сохраняются.`, 'err', Infinity, {
-    label: 'Повторить',
-    fn: () => void loadDatabase(),
-  });
+  loadErrorToast = toast(
+    `Не удалось загрузить базу: ${withStop(reason)} Изменения не сохраняются.`,
+    'err',
+    Infinity,
+    {
+      label: 'Повторить',
+      fn: () => void loadDatabase(),
+    },
+  );
 }
 
 /**
@@ -205,7 +220,7 @@ export async function reloadDatabase(): Promise<void> {
   if (loadErrorToast !== null) dismissToast(loadErrorToast);
   loadErrorToast = null;
   // The histories hold databases that are no longer the file's: undoing into them would bring old data back.
-  setAppState({ db: taken(db), loaded: true, loadError: null, undo: [], redo: [] });
+  setAppState({ db: taken(db), loaded: true, loadError: null, heldBy: null, undo: [], redo: [] });
 }
 
 // ---------------------------------------------------------------------------

@@ -163,6 +163,41 @@ describe('start-up load', () => {
   });
 });
 
+describe('a data folder held by another program', () => {
+  const held =
+    'База открыта в другой программе: компьютер «ПК-2», процесс 41, с 16.03.2026 11:00. Закройте её там и нажмите «Повторить».';
+
+  it('gives no database, no save error and no notice, and loads once the folder is free', async () => {
+    start({ data: { ...stored(), settings: { orgShort: 'Настоящая' } } });
+    host.fail('loadData', held);
+    await loadDatabase();
+    expect(getAppState()).toMatchObject({
+      loaded: false,
+      db: null,
+      heldBy: 'компьютер «ПК-2», процесс 41, с 16.03.2026 11:00. Закройте её там и нажмите «Повторить».',
+    });
+    expect(getAppState().save.status).not.toBe('error');
+    expect(texts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.saves).toHaveLength(0);
+
+    host.behave('loadData', null);
+    await loadDatabase();
+    expect(getAppState()).toMatchObject({ loaded: true, heldBy: null, loadError: null });
+    expect(db().settings.orgShort).toBe('Настоящая');
+  });
+
+  it.each([
+    ['Отказано в доступе', 'Не удалось загрузить базу: Отказано в доступе. Изменения не сохраняются.'],
+    ['Нет места на диске.', 'Не удалось загрузить базу: Нет места на диске. Изменения не сохраняются.'],
+  ])('another failure %j is told with one full stop', async (reason, notice) => {
+    start({ data: stored() });
+    host.fail('loadData', reason);
+    await loadDatabase();
+    expect(texts()).toEqual([notice]);
+  });
+});
+
 describe('the guard after a failed load', () => {
   async function failedLoad() {
     start({ data: { ...stored(), settings: { orgShort: 'Настоящая' } } });

@@ -75,6 +75,12 @@ export interface StoreState {
   /** True once the load has finished, successfully or not. */
   loaded: boolean;
   loadError: string | null;
+  /**
+   * Another program holds the data folder: who holds it (computer, process,
+   * since when), in the host's words; null otherwise. Nothing of the database
+   * is shown while it is set.
+   */
+  heldBy: string | null;
   paths: { file: string; dir: string } | null;
   ui: UiState;
   save: DatabaseSaveState;

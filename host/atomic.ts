@@ -2,7 +2,10 @@
 // previous file whole, since the rename of a flushed temporary file is the
 // last step. Writes of one file are queued, and each write has a temporary
 // file of its own, so two writes at once can never mix their texts: the file
-// always holds one whole text, the last one whose write succeeded.
+// always holds one whole text, the last one whose write succeeded. The files
+// hold personal data: on Linux and macOS each is readable by its owner only
+// (0600, so a file of an earlier, looser mode is tightened by its next write),
+// and a folder made for it is the owner's only (0700).
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -18,10 +21,11 @@ import path from 'node:path';
 
 /** The file operations the writer needs; tests pass failing ones. */
 export interface WriteFs {
-  mkdir(dir: string, o: { recursive: true }): Promise<unknown>;
+  mkdir(dir: string, o: { recursive: true; mode?: number }): Promise<unknown>;
   open(
     file: string,
     flags: string,
+    mode?: number,
   ): Promise<{
     writeFile(data: string | Uint8Array, enc?: BufferEncoding): Promise<void>;
     sync(): Promise<void>;
@@ -33,10 +37,14 @@ export interface WriteFs {
 
 export const nodeWriteFs: WriteFs = {
   mkdir: (d, o) => fsp.mkdir(d, o),
-  open: (f, flags) => fsp.open(f, flags),
+  open: (f, flags, mode) => fsp.open(f, flags, mode),
   rename: (a, b) => fsp.rename(a, b),
   rm: (f, o) => fsp.rm(f, o),
 };
+
+/** The mode of a written file and of a folder made for it. */
+export const PRIVATE_FILE = 0o600;
+export const PRIVATE_DIR = 0o700;
 
 /** The mark of the writer's temporary files: `<file>.tmp`, then a part unique to the write. */
 export const TMP_MARK = '.tmp';
@@ -95,9 +103,9 @@ async function writeNow(
   fs: WriteFs,
   confirm?: () => Promise<void>,
 ): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
   const tmp = temporaryName(file);
-  const handle = await fs.open(tmp, 'wx');
+  const handle = await fs.open(tmp, 'wx', PRIVATE_FILE);
   try {
     await (typeof data === 'string' ? handle.writeFile(data, 'utf8') : handle.writeFile(data));
     await handle.sync();
@@ -118,9 +126,9 @@ async function writeNow(
 
 /** The same steps without waiting points, for the small preference file. */
 export function atomicWriteSync(file: string, data: string | Uint8Array): void {
-  mkdirSync(path.dirname(file), { recursive: true });
+  mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
   const tmp = temporaryName(file);
-  const fd = openSync(tmp, 'wx');
+  const fd = openSync(tmp, 'wx', PRIVATE_FILE);
   try {
     writeFileSync(fd, data);
     fsyncSync(fd);

@@ -2,12 +2,21 @@
 // A file written by a Windows editor starts with a byte-order mark, which is
 // skipped; a file that still does not read is copied aside before the first
 // write replaces it, so a hand edit gone wrong never loses the settings.
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BackupSettings } from '../src/domain/bridge.ts';
-import { atomicWriteSync } from './atomic.ts';
+import { atomicWriteSync, PRIVATE_FILE } from './atomic.ts';
 import { withoutBom } from './databaseText.ts';
 import { stamp } from './stamp.ts';
+
+/** Where the system has modes, the file becomes its owner's only. */
+function chmodPrivate(file: string): void {
+  try {
+    chmodSync(file, PRIVATE_FILE);
+  } catch {
+    // a file system without modes
+  }
+}
 
 export interface ProgramConfig {
   dataDir?: string;
@@ -63,6 +72,7 @@ export function createConfigStore(opts: { settingsDir: () => string; now?: () =>
       let aside = `${file}.broken_${stamp(now())}`;
       for (let i = 2; existsSync(aside); i++) aside = `${file}.broken_${stamp(now())}_${i}`;
       copyFileSync(file, aside);
+      chmodPrivate(aside);
     }
     atomicWriteSync(file, JSON.stringify(config, null, 2));
   };

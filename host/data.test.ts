@@ -1,9 +1,11 @@
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  statSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
@@ -11,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backupName, createBackups } from './backups.ts';
-import type { ProgramConfig } from './config.ts';
+import { createConfigStore, type ProgramConfig } from './config.ts';
 import { createDataFile, DATA_FILE } from './data.ts';
 import { createDataLock, LOCK_FILE } from './dataLock.ts';
 
@@ -295,5 +297,46 @@ describe('the lock on the data folder', () => {
     const r = await data.loadData();
     expect(r.db).toEqual(JSON.parse(db('только чтение')));
     expect(r.error).toMatch(/^Папка данных недоступна для записи \(.+\): изменения не будут сохраняться\.$/);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('file modes', () => {
+  const mode = (p: string) => statSync(p).mode & 0o777;
+
+  it('writes the data file, its copies, the lock and config.json for their owner only', async () => {
+    const s = setup({}, { dataDir: '' });
+    const settings = path.join(s.root, 'settings');
+    const config = createConfigStore({ settingsDir: () => settings });
+    await s.data.loadData();
+    await s.data.save(db('первая'));
+    await s.backups.make('start', NOW.getTime());
+    config.writeConfig({ closeToTray: false });
+    const copies = readdirSync(s.data.backupDir()).map((n) => path.join(s.data.backupDir(), n));
+    expect(copies).toHaveLength(1);
+    const files = [
+      s.data.dataPath(),
+      path.join(s.data.dataDir(), LOCK_FILE),
+      ...copies,
+      path.join(settings, 'config.json'),
+    ];
+    expect(files.map((f) => [f, mode(f)])).toEqual(files.map((f) => [f, 0o600]));
+    const folders = [s.data.dataDir(), s.data.backupDir(), settings];
+    expect(folders.map((f) => [f, mode(f)])).toEqual(folders.map((f) => [f, 0o700]));
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>, settings: string) => string]>([
+    ['the data file', (s) => s.data.dataPath()],
+    ['config.json', (_, settings) => path.join(settings, 'config.json')],
+  ])('tightens %s an earlier version left readable by all at its next write', async (_, fileOf) => {
+    const s = setup({}, { dataDir: '' });
+    const settings = path.join(s.root, 'settings');
+    const file = fileOf(s, settings);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, file.endsWith('config.json') ? '{}' : db('старая'));
+    chmodSync(file, 0o644);
+    await s.data.loadData();
+    await s.data.save(db('новая'));
+    createConfigStore({ settingsDir: () => settings }).writeConfig({ closeToTray: true });
+    expect(mode(file)).toBe(0o600);
   });
 });

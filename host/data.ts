@@ -3,7 +3,7 @@
 // locked while this program has it open, so that no other program writes it.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { atomicWrite, nodeWriteFs } from './atomic.ts';
+import { atomicWrite, nodeWriteFs, PRIVATE_FILE } from './atomic.ts';
 import type { BackupEntry, DataPaths, LoadDataResult } from '../src/domain/bridge.ts';
 import type { ProgramConfig } from './config.ts';
 import { databaseProblemOf, parseDatabaseText, withoutBom } from './databaseText.ts';
@@ -119,6 +119,7 @@ export function createDataFile(deps: DataFileDeps): DataFile {
       if (parsed.ok) return withNote({ db: parsed.db, text: withoutBom(text), path: file, dir });
       const broken = `${file}.broken_${stamp(now())}`;
       await fsp.copyFile(file, broken);
+      await fsp.chmod(broken, PRIVATE_FILE).catch(() => {});
       const good = await newestGoodBackup();
       if (good) {
         return withNote({

@@ -9,6 +9,7 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FOLDER_HELD_PREFIX } from '../api-server/lib/hostTransport.ts';
+import { PRIVATE_DIR, PRIVATE_FILE } from './atomic.ts';
 
 export const LOCK_FILE = 'tarvik-data.lock';
 /** The holder renews its lock this often; a lock of another computer not renewed for ten times as long is stale. */
@@ -108,12 +109,12 @@ export function createDataLock(deps: DataLockDeps = {}): DataLock {
   };
 
   const take = async (dir: string): Promise<void> => {
-    await fsp.mkdir(dir, { recursive: true });
+    await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_DIR });
     const file = path.join(dir, LOCK_FILE);
     const text = JSON.stringify({ pid, host: hostname(), since: new Date(now()).toISOString() });
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        await fsp.writeFile(file, text, { flag: 'wx' });
+        await fsp.writeFile(file, text, { flag: 'wx', mode: PRIVATE_FILE });
         // Two programs taking over one stale lock at once: the one whose text stayed holds it.
         await new Promise((r) => setTimeout(r, 30));
         if ((await fsp.readFile(file, 'utf8').catch(() => '')) === text) {

@@ -4,6 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { BackupSummary } from '../../src/domain/bridge.ts';
+import { PRIVATE_FILE } from '../atomic.ts';
 import type { Backups } from '../backups.ts';
 import { summarizeCopy } from '../backupSummary.ts';
 import { BAD_PATH, type OpenGuard } from '../channels.ts';
@@ -82,6 +83,8 @@ export function backupHandlers(o: {
       );
       if (!file) return null;
       await fsp.copyFile(from, file);
+      // The copy holds the database: it is its owner's only, whatever the mode of the copy it came from.
+      await fsp.chmod(file, PRIVATE_FILE).catch(() => {});
       o.guard.remember(file);
       return file;
     },

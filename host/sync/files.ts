@@ -15,9 +15,9 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../atomic.ts';
 
-export const PRIVATE_FILE = 0o600;
-export const PRIVATE_DIR = 0o700;
+export { PRIVATE_DIR, PRIVATE_FILE };
 
 /** Sets a mode where the system has modes; elsewhere the call's failure is of no matter. */
 function setMode(target: string, mode: number): void {

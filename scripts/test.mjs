@@ -19,11 +19,17 @@ import {
 
 const shell = process.platform === 'win32';
 const failures = [];
+const started = Date.now();
+
+/** Seconds with one decimal and a Russian decimal comma. */
+const seconds = (ms) => `${(ms / 1000).toFixed(1).replace('.', ',')} с`;
 
 function step(title, cmd, args, env = {}) {
   console.log(`\n▶ ${title}`);
+  const t0 = Date.now();
   const status = run(cmd, args, { shell, env: { ...process.env, ...env } });
   if (status !== 0) failures.push(title);
+  console.log(`${status === 0 ? '✓' : '✗'} ${title}: ${seconds(Date.now() - t0)}`);
 }
 
 // Every temporary folder the tests make (homes of test programs, browser
@@ -79,4 +85,4 @@ if (failures.length) {
   console.error(`\nНе прошли: ${failures.join(', ')}`);
   process.exit(1);
 }
-console.log('\nВсе проверки прошли.');
+console.log(`\nВсе проверки прошли за ${seconds(Date.now() - started)}.`);

@@ -67,9 +67,17 @@ describe('a request on a connection the server had closed as idle', () => {
 
   it('does not repeat a POST that may not be repeated', async () => {
     await closedWhileBusy();
-    const failure = syncRequest(fetch, 'POST', `${url}/state`, null, { body: { rev: 1 } });
-    await expect(failure).rejects.toBeInstanceOf(OfflineError);
-    expect(await seen()).toEqual(['GET /warm 0']);
+    const outcome = await syncRequest(fetch, 'POST', `${url}/state`, null, { body: { rev: 1 } }).then(
+      () => 'answered',
+      (e: unknown) => (e instanceof OfflineError ? 'offline' : e),
+    );
+    // Node 20's fetch sends it on the closed connection and fails; a newer one may see the close
+    // first and send it once on a fresh connection. It never reaches the server twice.
+    const expected: Record<string, string[]> = {
+      offline: ['GET /warm 0'],
+      answered: ['GET /warm 0', 'POST /state 9'],
+    };
+    expect(await seen()).toEqual(expected[String(outcome)]);
   });
 
   it('does not repeat a request whose answer had begun', async () => {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fakeWindow } from '../test/lib/fakeWindow.ts';
 import { realSys } from './desktop/system.ts';
-import { createDialogs } from './dialogs.ts';
+import { createDialogs, OUTSIDE_HOME } from './dialogs.ts';
 
 const DOCS = path.resolve('/home/user/Documents');
 
@@ -84,5 +84,36 @@ describe('file dialogs', () => {
       dialogs.answer({ id: 1, path: typed }, main);
     }
     await expect(chosen).resolves.toEqual(expected);
+  });
+});
+
+describe('a save the page-drawn dialog names', () => {
+  const HOME = path.resolve('/home/user');
+  it.each([
+    ['a name typed in the documents folder', 'копия.json', path.join(DOCS, 'копия.json')],
+    [
+      'a path elsewhere in the home folder',
+      '/home/user/Рабочий стол/копия.json',
+      '/home/user/Рабочий стол/копия.json',
+    ],
+    ['a path out of the home folder', '../../outside/dot-profile', null],
+    ['a system file', '/etc/passwd', null],
+    ['a dot-file of the home folder', '/home/user/.profile', null],
+    ['a file in a dot-folder', '../.ssh/authorized_keys', null],
+    ['the home folder itself', '..', null],
+  ])('%s', async (_name, typed, expected) => {
+    const main = fakeWindow();
+    const dialogs = createDialogs({
+      sys: realSys,
+      documentsDir: () => DOCS,
+      homeDir: () => HOME,
+      mainWindow: () => main,
+      system: async () => undefined,
+    });
+    const chosen = dialogs.file({ kind: 'save', title: 'Сохранить' }, main);
+    await new Promise((r) => setTimeout(r, 0));
+    dialogs.answer({ id: 1, path: typed }, main);
+    if (expected) await expect(chosen).resolves.toBe(path.resolve(expected));
+    else await expect(chosen).rejects.toThrow(OUTSIDE_HOME);
   });
 });

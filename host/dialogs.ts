@@ -1,7 +1,11 @@
 // The file dialogs the host shows over the main window: the system's own
 // dialog helper where there is one, else a dialog drawn in the page, whose
 // typed path (one a line when several files are chosen) is taken from the
-// user's documents folder.
+// user's documents folder. The page only answers a dialog the host opened,
+// and a file to save that it names must lie inside the user's home and not
+// be hidden (no dot-file, nothing in a dot-folder), so a page cannot write
+// over the user's shell or program settings.
+import os from 'node:os';
 import path from 'node:path';
 import type { DesktopWindow } from './desktop/contract.ts';
 import { systemDialog, type FileDialogOptions } from './desktop/shell.ts';
@@ -19,13 +23,26 @@ export interface Dialogs {
   answer(value: unknown, win: DesktopWindow): void;
 }
 
+/** The refusal of a page-drawn save outside the home (or documents) folder or over a hidden file. */
+export const OUTSIDE_HOME = 'Сохранить можно только в папку пользователя и не в скрытый файл';
+
+/** Whether a file to save lies inside the folder, with no part of its path there hidden. */
+export function savableInHome(file: string, home: string): boolean {
+  const rel = path.relative(path.resolve(home), path.resolve(file));
+  if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return false;
+  return rel.split(path.sep).every((part) => !part.startsWith('.'));
+}
+
 export function createDialogs(o: {
   sys: Sys;
   documentsDir: () => string;
+  /** The user's home folder (from the environment unless given). */
+  homeDir?: () => string;
   mainWindow: () => DesktopWindow | null;
   system?: SystemDialog;
 }): Dialogs {
   const system = o.system ?? ((d: FileDialogOptions) => systemDialog(o.sys, d));
+  const home = o.homeDir ?? (() => o.sys.env.HOME || o.sys.env.USERPROFILE || os.homedir());
   let seq = 0;
   const waits = new Map<number, { win: DesktopWindow; resolve: (p: string | null) => void }>();
 
@@ -51,7 +68,11 @@ export function createDialogs(o: {
     if (chosen !== undefined) return chosen === null ? null : lines(chosen);
     const main = o.mainWindow();
     const typed = await pageDialog(main && !main.closed ? main : from, d);
-    return typed === null ? null : lines(typed).map((p) => path.resolve(o.documentsDir(), p));
+    if (typed === null) return null;
+    const files = lines(typed).map((p) => path.resolve(o.documentsDir(), p));
+    const savable = (f: string) => savableInHome(f, home()) || savableInHome(f, o.documentsDir());
+    if (d.kind === 'save' && !files.every(savable)) throw new Error(OUTSIDE_HOME);
+    return files;
   };
 
   return {

@@ -4,8 +4,8 @@
 // them is escaped. The page uses only the site's stylesheet (the site's
 // content policy admits no inline style or script).
 import { promises as fsp } from 'node:fs';
-import path from 'node:path';
 import { CHANGELOG_FILE } from './releaseFeed.ts';
+import { folderFile } from './sendFile.ts';
 import type { ReleaseInfo } from './releases.ts';
 
 /** How many versions of the change log the page shows. */
@@ -43,7 +43,9 @@ export const sizeMb = (bytes: number) => (bytes / 1048576).toFixed(1).replace('.
 export async function pageChanges(dir: string): Promise<PageEntry[]> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await fsp.readFile(path.join(dir, CHANGELOG_FILE), 'utf8'));
+    const file = await folderFile(dir, CHANGELOG_FILE);
+    if (!file) return [];
+    parsed = JSON.parse(await fsp.readFile(file, 'utf8'));
   } catch {
     return [];
   }

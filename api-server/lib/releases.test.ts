@@ -1,4 +1,4 @@
-import { mkdirSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installerBytes, writeRelease } from '../../test/lib/releases.ts';
@@ -39,6 +39,11 @@ beforeAll(async () => {
   mkdirSync(path.join(dir, 'sub'));
   writeFileSync(path.join(dir, 'sub', 'latest.yml'), 'version: 9\n');
   mkdirSync(path.join(dir, 'folder.yml'));
+  // Links, out of the folder and inside it: the folder serves neither.
+  writeFileSync(path.join(dir, '..', 'store.json'), '{"users":{"1":{"pw":"secret"}}}');
+  symlinkSync('../store.json', path.join(dir, 'store.json'));
+  symlinkSync(path.join(dir, '..', 'store.json'), path.join(dir, 'absolute.json'));
+  symlinkSync('latest.yml', path.join(dir, 'again.yml'));
   // The server's own time zone shows a moment on its calendar: 2 a.m. UTC is still 30 April in New York.
   [server, empty] = await Promise.all([
     startServer({ args: ['--releases', dir], env: { TZ: 'America/New_York' } }),
@@ -95,6 +100,7 @@ describe('reading the feed', () => {
     mkdirSync(d, { recursive: true });
     for (const f of ['App.exe', 'App.txt']) writeFileSync(path.join(d, f), 'x'.repeat(10));
     mkdirSync(path.join(d, 'Folder.exe'), { recursive: true });
+    symlinkSync('../App.exe', path.join(d, 'Link.exe'));
     writeFileSync(path.join(d, 'latest.yml'), text);
     return d;
   };
@@ -118,6 +124,7 @@ describe('reading the feed', () => {
     ['a hidden installer name', 'version: 1.2.0\npath: .App.exe\n', null],
     ['an extension the folder does not serve', 'version: 1.2.0\npath: App.txt\n', null],
     ['an installer name that is a folder', 'version: 1.2.0\npath: Folder.exe\n', null],
+    ['an installer that is a link', 'version: 1.2.0\npath: Link.exe\n', null],
   ])('%s', async (name, text, expected) => {
     await expect(latestInfo(feed(name, text))).resolves.toEqual(expected);
   });
@@ -186,6 +193,9 @@ describe('files of the folder', () => {
     ['an empty name', '/releases/'],
     ['a missing file', '/releases/missing.exe'],
     ['a folder', '/releases/folder.yml'],
+    ['a link out of the folder', '/releases/store.json'],
+    ['a link by its absolute path', '/releases/absolute.json'],
+    ['a link to a file of the folder', '/releases/again.yml'],
   ])('passes on %s', async (_, route) => {
     const got = await get(route);
     expect(got.status).toBe(404);

@@ -12,10 +12,9 @@
 // name that is not one of the folder's files is left to the rest of the server.
 import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 import { downloadPage } from './downloadPage.ts';
 import { FEED_FILE, isReleaseName, topLevelValue } from './releaseFeed.ts';
-import { sendFile } from './sendFile.ts';
+import { folderFile, sendFile } from './sendFile.ts';
 
 /** The newest published version, from the feed. */
 export interface ReleaseInfo {
@@ -49,7 +48,9 @@ export const NO_INSTALLER_TEXT = 'Установщик ещё не опубли�
 export async function latestInfo(dir: string): Promise<ReleaseInfo | null> {
   let text: string;
   try {
-    text = await fsp.readFile(path.join(dir, FEED_FILE), 'utf8');
+    const feed = await folderFile(dir, FEED_FILE);
+    if (!feed) return null;
+    text = await fsp.readFile(feed, 'utf8');
   } catch {
     return null;
   }
@@ -58,8 +59,9 @@ export async function latestInfo(dir: string): Promise<ReleaseInfo | null> {
   const date = topLevelValue(text, 'releaseDate');
   if (!version || !file || !isReleaseName(file)) return null;
   try {
-    const st = await fsp.stat(path.join(dir, file));
-    if (!st.isFile()) return null;
+    const installer = await folderFile(dir, file);
+    if (!installer) return null;
+    const st = await fsp.stat(installer);
     return { version, file, ...(date ? { date } : {}), size: st.size };
   } catch {
     return null;
@@ -97,7 +99,8 @@ export function createReleases(dir: string): Releases {
     if (name.toLowerCase().endsWith('.exe')) {
       extra['Content-Disposition'] = `attachment; filename="${attachmentName(name)}"`;
     }
-    return sendFile(req, res, path.join(dir, name), extra);
+    const file = await folderFile(dir, name);
+    return file !== null && sendFile(req, res, file, extra);
   };
 
   return {

@@ -83,6 +83,22 @@ function multipart(ranges: readonly ByteRange[], size: number, type: string) {
   return { boundary, parts, tail, length };
 }
 
+/**
+ * The path of a file the folder serves: a regular file by its own entry (a
+ * link is not followed, whatever it names) whose real path lies inside the
+ * real releases folder; null for anything else.
+ */
+export async function folderFile(dir: string, name: string): Promise<string | null> {
+  try {
+    const file = path.join(dir, name);
+    const [st, real, root] = await Promise.all([fsp.lstat(file), fsp.realpath(file), fsp.realpath(dir)]);
+    if (!st.isFile() || path.dirname(real) !== root) return null;
+    return real;
+  } catch {
+    return null;
+  }
+}
+
 /** A regular file's status, or null (missing, a folder, a device, a name the system refuses). */
 async function regularFile(file: string): Promise<Stats | null> {
   try {

@@ -316,7 +316,7 @@ describe('per-OS helpers', () => {
     expect(r.ok).toBe(true);
     const entry = f.files.get('/home/u/.local/share/applications/vedomir-kavrent.desktop');
     expect(entry).toBe(schemeDesktopEntry('kavrent', ['/usr/bin/node', '/opt/v $x/main.ts'], 'Ведомир'));
-    expect(entry).toContain('Exec="/usr/bin/node" "/opt/v \\$x/main.ts" %u');
+    expect(entry).toContain('Exec="/usr/bin/node" "/opt/v \\\\$x/main.ts" %u');
     expect(entry).toContain('MimeType=x-scheme-handler/kavrent;');
     expect(f.runs).toEqual([
       ['/bin/xdg-mime', ['default', 'vedomir-kavrent.desktop', 'x-scheme-handler/kavrent']],

@@ -221,15 +221,28 @@ export interface SchemeResult {
   reason?: string;
 }
 
+/** The program's path cannot stand in a desktop entry: one line holds the whole command. */
+export const NEWLINE_IN_PATH = 'путь программы содержит перевод строки';
+
+/**
+ * One argument of an Exec line. Desktop entries quote in two layers: inside
+ * double quotes a backslash goes before ", `, $ and \; the value as a whole
+ * then escapes each backslash once more; a "%" is doubled so that it is not
+ * read as a field code. A line break cannot be written at all.
+ */
+export function execArgument(arg: string): string {
+  if (/[\r\n]/.test(arg)) throw new Error(NEWLINE_IN_PATH);
+  const quoted = `"${arg.replace(/[\\"`$]/g, (c) => '\\' + c)}"`;
+  return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
+}
+
 /** The .desktop entry that hands links of the scheme to the program. */
 export function schemeDesktopEntry(scheme: string, command: string[], name: string): string {
-  // Desktop entry quoting: arguments in double quotes with \, ", ` and $ escaped.
-  const quote = (a: string) => `"${a.replace(/[\\"`$]/g, (c) => '\\' + c)}"`;
   return [
     '[Desktop Entry]',
     'Type=Application',
     `Name=${name}`,
-    `Exec=${command.map(quote).join(' ')} %u`,
+    `Exec=${command.map(execArgument).join(' ')} %u`,
     'NoDisplay=true',
     'Terminal=false',
     `MimeType=x-scheme-handler/${scheme};`,
@@ -262,6 +275,7 @@ export async function registerScheme(
     const home = sys.env.HOME ?? '';
     const dataHome = sys.env.XDG_DATA_HOME || path.join(home, '.local', 'share');
     const file = `vedomir-${scheme}.desktop`;
+    if (command.some((a) => /[\r\n]/.test(a))) return { ok: false, reason: NEWLINE_IN_PATH };
     sys.writeFile(path.join(dataHome, 'applications', file), schemeDesktopEntry(scheme, command, name));
     const xdgMime = sys.which('xdg-mime');
     if (!xdgMime) return { ok: false, reason: 'нет xdg-mime' };

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,9 @@ import { backupHandlers } from './backups.ts';
 const THREE = '{"version":2,"materials":[{}, {},{}],"cases":[]}';
 const FIVE = '{"version":2,"materials":[0,0,0,0,0],"cases":[]}';
 
-function setup() {
+function setup(
+  dialogs: { file: (o: { defaultPath?: string }) => Promise<string | null> } = { file: async () => null },
+) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-summary-'));
   const backupDir = path.join(dir, 'backups');
   mkdirSync(backupDir);
@@ -24,11 +27,11 @@ function setup() {
   const h = backupHandlers({
     backups,
     data: { backupDir: () => backupDir } as DataFile,
-    dialogs: { file: async () => null, answer: () => {} },
+    dialogs: { file: dialogs.file, answer: () => {} },
     guard: { remember: () => {} } as unknown as OpenGuard,
     documentsDir: () => dir,
   });
-  return { h, backupDir };
+  return { h, backupDir, dir };
 }
 
 describe('the summary of a copy', () => {
@@ -57,5 +60,37 @@ describe('the summary of a copy', () => {
     const file = path.join(backupDir, 'tarvik_2026-03-02_09-00-00_manual.json');
     writeFileSync(file, text);
     await expect(h.backupSummary(file)).rejects.toThrow('Файл не является копией базы');
+  });
+});
+
+describe('files the page names', () => {
+  it.each([
+    ['readBackup', 'readBackup'],
+    ['backupSummary', 'backupSummary'],
+  ] as const)('%s refuses a pipe in the backups folder instead of waiting on it', async (_n, op) => {
+    const { h, backupDir } = setup();
+    const fifo = path.join(backupDir, 'tarvik_2026-03-02_09-00-00_manual.json');
+    execFileSync('mkfifo', [fifo]);
+    await expect(h[op](fifo)).rejects.toThrow('Файл не является копией базы');
+  });
+
+  it.each([
+    ['..', 'Ведомир.json'],
+    ['.', 'Ведомир.json'],
+    ['../../etc/passwd', 'passwd'],
+    ['', 'Ведомир.json'],
+    ['копия.json', 'копия.json'],
+  ])('exportBackup proposes a plain name for %j', async (name, proposed) => {
+    let shown = '';
+    const { h, backupDir, dir } = setup({
+      file: async (o) => {
+        shown = o.defaultPath ?? '';
+        return null;
+      },
+    });
+    const copy = path.join(backupDir, 'tarvik_2026-03-02_09-00-00_manual.json');
+    writeFileSync(copy, THREE);
+    await expect(h.exportBackup([copy, name], {} as never)).resolves.toBeNull();
+    expect(shown).toBe(path.join(dir, proposed));
   });
 });

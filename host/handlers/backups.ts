@@ -28,11 +28,16 @@ export function backupHandlers(o: {
     if (typeof p !== 'string' || !o.backups.contains(p)) throw new Error(BAD_PATH);
     return path.resolve(p);
   };
-  /** A copy to read: a link inside the backups folder must not lead out of it. */
+  /**
+   * A copy to read: a link inside the backups folder must not lead out of it,
+   * and only a regular file is opened (reading a pipe or a device placed
+   * there would wait for ever).
+   */
   const realBackupPath = async (p: unknown) => {
     const file = backupPath(p);
     const [real, dir] = await Promise.all([fsp.realpath(file), fsp.realpath(o.data.backupDir())]);
     if (!real.startsWith(dir + path.sep)) throw new Error(BAD_PATH);
+    if (!(await fsp.stat(real)).isFile()) throw new Error(NOT_A_DATABASE_COPY);
     return real;
   };
   /**

@@ -9,9 +9,15 @@ export const JSON_FILTER = [{ name: 'База (JSON)', extensions: ['json'] }];
 export const EXCEL_FILTER = [{ name: 'Книга Excel', extensions: ['xlsx'] }];
 export const WORD_FILTER = [{ name: 'Документ Word', extensions: ['docx'] }];
 
-/** The proposed file of a save dialog: the page's name (its last part only) inside the folder. */
-export const inFolder = (dir: string, name: unknown, fallback: string) =>
-  path.join(dir, path.basename(String(name ?? '')) || fallback);
+/**
+ * The proposed file of a save dialog: the page's name inside the folder. Only
+ * a plain name is taken (its last part; never "." or ".."), so the proposal
+ * always lies in the folder itself.
+ */
+export function inFolder(dir: string, name: unknown, fallback: string): string {
+  const base = path.basename(String(name ?? ''));
+  return path.join(dir, base === '.' || base === '..' || !base ? fallback : base);
+}
 
 /** The folder a remembered preference names, when it still exists; else the documents folder. */
 export async function rememberedFolder(

@@ -121,7 +121,8 @@ export function createAdminApi(deps: AdminDeps): AdminApi {
    * The profile with the given fields laid over it as it now applies: an
    * empty or missing key keeps the stored one, `clear_key` removes it, a new
    * key replaces it. The key comes back sealed (`open` false) or opened for
-   * a request (`open` true); `hint` is the new key's hint when it changed.
+   * a request (`open` true); an opened stored key only for the stored
+   * address. `hint` is the new key's hint when it changed.
    */
   const mergeProfile = (name: ProfileName, change: Record<string, unknown>, open: boolean) => {
     const current = llmSettings(store)[name];
@@ -142,7 +143,10 @@ export function createAdminApi(deps: AdminDeps): AdminApi {
     } else if (change.clear_key === true) {
       key = '';
       hint = '';
-    } else if (open) key = openKey(secretKey, name, current.key);
+    } else if (open) {
+      // A stored key goes only to the stored address: a test against another one uses only a key given with it.
+      key = profile.url === current.url ? openKey(secretKey, name, current.key) : '';
+    }
     return { profile: { ...profile, key }, hint: key ? hint : '' };
   };
 

@@ -558,6 +558,60 @@ describe('the check: models, prompts and log', () => {
     expect(cleared.json.llm).toMatchObject({ local: { has_key: false, key_hint: '' } });
   });
 
+  describe('the stored key in a connection test', () => {
+    let other: FakeLlm;
+    beforeAll(async () => {
+      other = await startFakeLlm();
+      await chief.admin('PUT', 'llm', {
+        local: { enabled: true, url: llm.url, model: 'model-a', key: 'sk-stored-secret-1234' },
+      });
+    });
+    afterAll(() => other.close());
+
+    it.each<[string, () => Record<string, unknown>, string[], string[]]>([
+      ['the stored address', () => ({}), ['Bearer sk-stored-secret-1234'], []],
+      ['another address without a key', () => ({ url: other.url }), [], ['']],
+      [
+        'another address with its own key',
+        () => ({ url: other.url, key: 'sk-given' }),
+        [],
+        ['Bearer sk-given'],
+      ],
+    ])('against %s', async (_name, settings, stored, elsewhere) => {
+      llm.requests.length = 0;
+      other.requests.length = 0;
+      const test = await chief.admin('POST', 'llm/test', { profile: 'local', settings: settings() });
+      expect(test.json.error).toBe('');
+      const keys = (f: FakeLlm) => [...new Set(f.requests.map((r) => r.headers.authorization ?? ''))];
+      expect(keys(llm)).toEqual(stored);
+      expect(keys(other)).toEqual(elsewhere);
+    });
+
+    it('follows no redirect with the key', async () => {
+      other.requests.length = 0;
+      llm.answer = () => ({ status: 307, text: '', headers: { Location: `${other.url}/chat/completions` } });
+      try {
+        const test = await chief.admin('POST', 'llm/test', { profile: 'local', settings: {} });
+        expect(test.json.error).toMatch(/^Модель ответила ошибкой 307/);
+        expect(other.requests).toEqual([]);
+      } finally {
+        llm.answer = () => ({ stream: ['Гот', 'ов'] });
+      }
+    });
+
+    it('quotes only a short excerpt of an error answer, without control characters', async () => {
+      llm.answer = () => ({ status: 500, text: `\u001b[2Jключ ${'я'.repeat(1000)}\r\nX-Injected: 1` });
+      try {
+        const test = await chief.admin('POST', 'llm/test', { profile: 'local', settings: {} });
+        const error = String(test.json.error);
+        expect(error).toMatch(/^Модель ответила ошибкой 500: \[2Jключ я+…$/);
+        expect(error.length).toBeLessThan(160);
+      } finally {
+        llm.answer = () => ({ stream: ['Гот', 'ов'] });
+      }
+    });
+  });
+
   it('clears prompts given their default or blanks, cuts long ones, and keeps the others', async () => {
     await chief.admin('PUT', 'prompts', { system: 'Свой', language: 'Проверь' });
     await chief.admin('PUT', 'prompts', {

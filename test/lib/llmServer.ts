@@ -19,8 +19,8 @@ export type ChatReply =
   | { stream: string[]; reasoning?: string; usage?: boolean; finish?: string }
   /** A whole JSON answer. */
   | { whole: unknown }
-  /** An unsuccessful status with this body text. */
-  | { status: number; text: string };
+  /** An unsuccessful status (or a redirect) with this body text and these headers. */
+  | { status: number; text: string; headers?: Record<string, string> };
 
 export interface FakeLlm {
   /** The base address, ending in `/v1`. */
@@ -57,7 +57,9 @@ export async function startFakeLlm(): Promise<FakeLlm> {
       if (path !== '/chat/completions' || !body) return void res.writeHead(404).end();
       const reply = fake.answer(body);
       if ('status' in reply)
-        return void res.writeHead(reply.status, { 'Content-Type': 'text/plain' }).end(reply.text);
+        return void res
+          .writeHead(reply.status, { 'Content-Type': 'text/plain', ...reply.headers })
+          .end(reply.text);
       if ('whole' in reply) {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         return void res.end(JSON.stringify(reply.whole));

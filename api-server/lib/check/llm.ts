@@ -73,6 +73,19 @@ const URL_RE = /^https?:\/\/[^\s/]/i;
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const cut = (value: string, n: number) => Array.from(value).slice(0, n).join('');
 
+/** How much of a failed answer's text a message quotes. */
+const EXCERPT_CHARS = 120;
+
+/**
+ * A short excerpt of an address's failed answer for a message: control and
+ * format characters become blanks, white space collapses, and a longer text
+ * is cut with "…". The address may be anyone's, so no more of it is shown.
+ */
+export function answerExcerpt(body: string): string {
+  const plain = body.replace(/\p{C}/gu, ' ').replace(/\s+/g, ' ').trim();
+  return Array.from(plain).length > EXCERPT_CHARS ? `${cut(plain, EXCERPT_CHARS)}…` : plain;
+}
+
 /**
  * A number within its bounds: the given value converted to a number (an
  * empty text or null is 0 and so the lower bound), the default when it
@@ -217,6 +230,9 @@ function authHeaders(profile: LlmProfile): Record<string, string> {
   return profile.key ? { Authorization: `Bearer ${profile.key}` } : {};
 }
 
+/** A request that carries a key is never sent on to where a redirect points: the redirect is its failure. */
+const redirectRule = (profile: LlmProfile): RequestRedirect => (profile.key ? 'manual' : 'follow');
+
 /** The error message of an unsuccessful answer: the JSON `error.message` when there is one, else the text. */
 function errorMessage(body: string): string {
   try {
@@ -277,6 +293,7 @@ export async function chat(
           ...authHeaders(profile),
         },
         body: JSON.stringify(payload),
+        redirect: redirectRule(profile),
         signal,
       });
     } catch (e) {
@@ -287,7 +304,7 @@ export async function chat(
   if (res.status === 400 || res.status === 422) {
     const first = await readText(res);
     if (first !== '' && !OPTIONAL_RE.test(first))
-      throw new LlmError(`Модель отклонила запрос (${res.status}): ${first.slice(0, 300)}`, res.status);
+      throw new LlmError(`Модель отклонила запрос (${res.status}): ${answerExcerpt(first)}`, res.status);
     const plain = { ...body };
     delete plain.stream_options;
     delete plain.response_format;
@@ -297,10 +314,10 @@ export async function chat(
   if (!res.ok) {
     const message = errorMessage(await readText(res));
     if (res.status === 400 && CONTEXT_RE.test(message))
-      throw new LlmError(`Запрос не помещается в контекст модели: ${message.slice(0, 200)}`, 400);
+      throw new LlmError(`Запрос не помещается в контекст модели: ${answerExcerpt(message)}`, 400);
     const retry = res.status === 429 || res.status >= 500;
     throw new LlmError(
-      `Модель ответила ошибкой ${res.status}${message ? `: ${message.slice(0, 300)}` : ''}`,
+      `Модель ответила ошибкой ${res.status}${message ? `: ${answerExcerpt(message)}` : ''}`,
       res.status,
       retry,
     );
@@ -397,6 +414,7 @@ async function listModels(profile: LlmProfile): Promise<string[]> {
   try {
     const res = await fetch(`${profile.url}/models`, {
       headers: authHeaders(profile),
+      redirect: redirectRule(profile),
       signal: AbortSignal.timeout(15_000),
     });
     if (!res.ok) return [];

@@ -5,7 +5,6 @@
 // the table's figures.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -118,7 +117,8 @@ describe('report tables in the program', () => {
       `Object.fromEntries([...document.querySelectorAll('[data-cell]')].map((c) => [c.dataset.cell, c.classList.contains('rt-na') ? '' : c.textContent]))`,
     );
     await page.button('Сохранить в Excel…');
-    const dir = mkdtempSync(path.join(tmpdir(), 'form230-'));
+    // The page-drawn dialog saves only inside the user's home.
+    const dir = mkdtempSync(path.join(p.home, 'form230-'));
     const target = path.join(dir, 'Форма 230.xlsx');
     await page.fileDialog(target);
     await page.toast(`Файл сохранён: ${target}`);

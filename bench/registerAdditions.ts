@@ -13,6 +13,7 @@ import {
   type CriminalCase,
   type Database,
 } from '../src/domain/model/index.ts';
+import { newTask } from '../src/domain/calendar/tasks.ts';
 import { seededRandom } from './generate.ts';
 
 const FULL_NAMES: readonly [string, string][] = [
@@ -95,13 +96,13 @@ export function withRegisterAdditions(db: Database, seed = 1): Database {
     if (rnd() < 0.01) {
       const copy = duplicateOf(db, c, rnd() < 0.4);
       db.cases.push(copy);
-      db.tasks.push({
-        id: newRecordId(db, 't'),
-        date: '2026-06-15',
-        done: false,
-        title: `Проверить дело ${copy.number}`,
-        link: { kind: 'case', id: copy.id, tab: 'custody' },
-      });
+      db.tasks.push(
+        newTask(db, {
+          date: '2026-06-15',
+          title: `Проверить дело ${copy.number}`,
+          link: { kind: 'case', id: copy.id, tab: 'custody' },
+        }),
+      );
     }
   }
   return db;

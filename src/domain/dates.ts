@@ -407,6 +407,33 @@ export function addDays(iso: IsoDate | undefined, n: number): IsoDate {
   return ms === null || !Number.isFinite(k) ? null : utcDate(ms + k * DAY_MS);
 }
 
+/**
+ * The day number of a date: whole days from 1970-01-01 (negative before it);
+ * null for no valid date. Walks over many days step on these numbers and turn
+ * only the days they keep back into dates.
+ */
+export function dayNumberOf(iso: IsoDate | undefined): number | null {
+  const ms = isoToUtcMs(iso);
+  return ms === null ? null : Math.round(ms / DAY_MS);
+}
+
+/** The date of a day number; null outside 1900..2100. Computed without a Date, since walks call it per day. */
+export function dateOfDayNumber(n: number): IsoDate {
+  if (!Number.isInteger(n)) return null;
+  // Days to the proleptic Gregorian year, month and day, counting years from 1 March.
+  const z = n + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  if (year < MIN_YEAR || year > MAX_YEAR) return null;
+  return `${year}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
+}
+
 /** Moves a date by whole months, the day clamped to the last day of a shorter month. */
 function shiftMonths(y: number, m: number, d: number, months: number): IsoDate {
   const index = y * 12 + (m - 1) + months;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../clock.ts';
-import type { Task } from '../model/records.ts';
+import type { Task } from './types.ts';
 import { applyOps, cleanDescription, fieldsFromRemote } from './exchangeOps.ts';
 import { newTask } from './tasks.ts';
 

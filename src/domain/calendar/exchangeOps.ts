@@ -4,7 +4,8 @@
 // written to the calendar is tied to its event. The server's exchange keeps
 // the same rules, so that a task looks the same whichever side made it.
 import { nowIsoMoment } from '../clock.ts';
-import type { Database, Task } from '../model/records.ts';
+import type { Database } from '../model/records.ts';
+import type { Task } from './types.ts';
 
 /** One operation of the exchange for the program. */
 export interface ExchangeOp {

@@ -11,6 +11,7 @@ import type {
   MaterialFlagKey,
 } from './vocab.ts';
 import { deepFreeze } from './freeze.ts';
+import type { CalendarAutoState, Task } from '../calendar/types.ts';
 
 /** ISO calendar date YYYY-MM-DD, or null when unknown (never an empty text). */
 export type IsoDate = string | null;
@@ -317,16 +318,9 @@ export interface CriminalCase {
   aliases?: string[];
 }
 
-/** A calendar task; the page core reads only `date` and `done` and keeps the rest as stored. */
-export interface Task {
-  id: string;
-  date: IsoDate;
-  done: boolean;
-  [field: string]: unknown;
-}
-
 export interface CalendarState {
-  auto: Record<string, unknown>;
+  /** What the user did with each deadline item, by the item's key. */
+  auto: Record<string, CalendarAutoState>;
   [member: string]: unknown;
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { deepFreeze } from './freeze.ts';
 import { newCase, newDatabase, newMaterial } from './factories.ts';
 import type { Database } from './records.ts';
+import type { Task } from '../calendar/types.ts';
 import { databaseText, databaseTextPieces } from './serialize.ts';
 
 function sample(): Database {
@@ -10,7 +11,8 @@ function sample(): Database {
   db.materials.push(newMaterial(db, { year: 2026, regNo: 1, fabula: 'кража "велосипеда"\n' }));
   db.materials.push(newMaterial(db, { year: 2026, regNo: 2 }));
   db.cases.push(newCase(db, { number: '12601073400510001' }));
-  db.tasks.push({ id: 't1', date: null, done: false, extra: undefined });
+  // A stored task may hold fields of its own, undefined ones too.
+  db.tasks.push({ id: 't1', date: null, done: false, extra: undefined } as unknown as Task);
   return db;
 }
 

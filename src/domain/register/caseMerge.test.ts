@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../clock.ts';
 import { newCase, newCaseEvent, newPerson } from '../model/factories.ts';
-import type { CaseEvent, CriminalCase, Database, Task } from '../model/records.ts';
+import type { CaseEvent, CriminalCase, Database } from '../model/records.ts';
+import type { Task } from '../calendar/types.ts';
 import { database, material } from '../../../test/lib/records.ts';
 import {
   caseFreshness,

@@ -2,7 +2,8 @@
 // screen, and the calendar task for a custody or detention end. The menu only
 // opens the card, the movement editor and the task editor; it changes nothing.
 import { addDays, formatDate, todayIso } from '../../domain/dates.ts';
-import type { Database, Task } from '../../domain/model/index.ts';
+import type { Database } from '../../domain/model/index.ts';
+import type { Task } from '../../domain/calendar/types.ts';
 import { controlThresholds, type CustodyControlItem } from '../../domain/register/control.ts';
 import { taskDateNotBeforeToday } from '../../domain/register/materialCard.ts';
 import type { MenuEntry } from '../kit/index.ts';

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newTask } from '../../domain/calendar/tasks.ts';
 import { setNow } from '../../domain/clock.ts';
 import { newDatabase, newMaterial, newCase, type Database } from '../../domain/model/index.ts';
 import { getAppState, resetStoreForTests, setAppState } from '../store/index.ts';
@@ -93,7 +94,7 @@ describe('SideNavigation', () => {
 
   it('leaves out the calendar counter while the calendar is not available', () => {
     const db = dbWithDue();
-    db.tasks = [{ id: 't1', date: '2000-01-01', done: false }];
+    db.tasks = [newTask(db, { date: '2000-01-01' })];
     setAppState({ db, loaded: true });
     render(<SideNavigation />);
     expect(screen.getByRole('button', { name: /Календарь/ }).querySelector('.nav-count')).toBeNull();

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { todayIso } from '../../domain/dates.ts';
 import { formatCount } from '../../domain/text.ts';
 import { now } from '../../domain/clock.ts';
-import type { Task } from '../../domain/model/index.ts';
+import type { Task } from '../../domain/calendar/types.ts';
 import type { CheckCounterState, ControlLevels } from './neighbours.tsx';
 
 export interface SideCounter {

@@ -4,7 +4,8 @@ import { useMemo, useRef, useSyncExternalStore } from 'react';
 import type { SyncPublicState, TemplateList } from '../../domain/bridge.ts';
 import { isoDate, lastDayOfMonth, todayIso } from '../../domain/dates.ts';
 import { reportPeriod } from '../../domain/period.ts';
-import type { Database, Task } from '../../domain/model/index.ts';
+import type { Database } from '../../domain/model/index.ts';
+import type { Task } from '../../domain/calendar/types.ts';
 import type { ConfirmRequest, Period, StoreState, Toast, ToastAction, UiState, WindowMode } from './types.ts';
 
 export const emptyTemplateList = (): TemplateList => ({ templates: [], fetched_at: 0, error: '' });

@@ -1,6 +1,7 @@
 // The records of the page store.
 import type { SyncPublicState, TemplateList } from '../../domain/bridge.ts';
-import type { Database, Task } from '../../domain/model/index.ts';
+import type { Database } from '../../domain/model/index.ts';
+import type { Task } from '../../domain/calendar/types.ts';
 import type { ProdCalStatus } from '../../domain/prodcal/index.ts';
 
 /** What this window is, from the address's query value `view`. Only `main` ever saves. */

@@ -1,0 +1,309 @@
+// Which reminders are due at a moment, and what a user's action on one does:
+// of tasks, of the occurrences of series and of deadline items. Also the
+// reminder and snooze choices the editor, the calendar and the settings
+// offer, and the reminder a new task starts with.
+//
+// A reminder is due once its moment has come and its `notifiedAt` is earlier
+// than that moment; dealing with it sets `notifiedAt` to now, snoozing it
+// moves its moment to `snoozedUntil`. A task reminder missed by more than 72
+// hours is dropped; a deadline's stays until the deadline day is over.
+import { now as clockNow } from '../clock.ts';
+import { addDays, formatDate, localDateTimeToMs, parseTimeOfDay, todayIso } from '../dates.ts';
+import { defaultSettings, type Database, type SnoozeKey } from '../model/records.ts';
+import { DEFAULT_SNOOZE, snoozeOptions } from '../snooze.ts';
+import { weekdayIndex } from './calendarDates.ts';
+import { deadlineCalendarItems } from './deadlineItems.ts';
+import { markOccurrenceDone, taskOccurrences } from './occurrences.ts';
+import { isSeries, momentOf, notifyTimeOf, reminderMoment, validDate, type CalendarSettings } from './tasks.ts';
+import type { CalendarAutoState, DeadlineKind, OccurrenceState, OccurrenceView, Task } from './types.ts';
+
+export interface ReminderItem {
+  /** "task:<id>", "task:<series id>@<date>" or "auto:<item key>". */
+  id: string;
+  kind: 'task' | DeadlineKind;
+  /** The moment it became due (Unix ms). */
+  at: number;
+  title: string;
+  subtitle: string;
+  important: boolean;
+  silent: boolean;
+  date: string | null;
+  taskId?: string;
+  occ?: string | null;
+  caseId?: string;
+  number?: string;
+  tab?: string;
+  autoKey?: string;
+}
+
+export type ReminderActionKind = 'open' | 'done' | 'snooze' | 'dismiss' | 'addTask';
+
+/** What a reminder card sends back; the driver turns a snooze key into minutes. */
+export interface ReminderAction {
+  id: string;
+  action: ReminderActionKind;
+  minutes?: SnoozeKey | number;
+}
+
+const MINUTE_MS = 60_000;
+/** A task reminder missed by longer than this is not shown. */
+const TASK_REMINDER_LIFE_MS = 72 * 3_600_000;
+
+/** The series' days looked at around today: three back, and ahead as far as the lead needs. */
+function daysAhead(remind: unknown): number {
+  const r = momentOf(remind);
+  return r !== null && r > 1440 ? Math.ceil(r / 1440) + 1 : 2;
+}
+
+interface Candidate {
+  done?: boolean;
+  noNotify?: boolean;
+  snoozedUntil: number | null;
+  notifiedAt: number | null;
+}
+
+/** The moment a candidate is due at now, or null when it is not due. */
+function dueAt(c: Candidate, moment: number | null, now: number): number | null {
+  if (c.done === true || c.noNotify === true) return null;
+  const snoozed = momentOf(c.snoozedUntil);
+  const at = snoozed ?? moment;
+  if (at === null || at > now) return null;
+  const notified = momentOf(c.notifiedAt);
+  if (notified !== null && notified >= at) return null;
+  if (snoozed === null && at < now - TASK_REMINDER_LIFE_MS) return null;
+  return at;
+}
+
+function taskReminder(t: Task | OccurrenceView, id: string, at: number, sound: boolean): ReminderItem {
+  const date = validDate(t.date);
+  const when = date ? `${formatDate(date)}${t.time ? ` ${t.time}` : ''}` : '';
+  const assignee = t.assignee ? `поручено: ${t.assignee}` : '';
+  const occ = 'seriesId' in t ? t.occ : null;
+  return {
+    id,
+    kind: 'task',
+    at,
+    title: t.title || 'Задача',
+    subtitle: [when, assignee].filter(Boolean).join(' · '),
+    important: t.important === true,
+    silent: !sound || t.silent === true,
+    date,
+    taskId: t.id,
+    occ,
+  };
+}
+
+/** The due reminders of one series: each snoozed occurrence, and the latest one whose moment has come. */
+function seriesReminders(
+  task: Task,
+  settings: CalendarSettings,
+  now: number,
+  today: string,
+  sound: boolean,
+  out: ReminderItem[],
+): void {
+  if (task.done === true || task.noNotify === true) return;
+  const from = addDays(today, -3);
+  const to = addDays(today, daysAhead(task.remind));
+  if (!from || !to) return;
+  let latest: { occ: OccurrenceView; moment: number } | null = null;
+  for (const occ of taskOccurrences(task, from, to)) {
+    const moment = reminderMoment(occ, settings);
+    if (occ.snoozedUntil !== null) {
+      const at = dueAt(occ, moment, now);
+      if (at !== null) out.push(taskReminder(occ, `task:${task.id}@${occ.occ}`, at, sound));
+    }
+    if (moment !== null && moment <= now) latest = { occ, moment };
+  }
+  if (!latest || latest.occ.snoozedUntil !== null) return;
+  const seriesNotified = momentOf(task.notifiedAt);
+  if (seriesNotified !== null && seriesNotified >= latest.moment) return;
+  const at = dueAt(latest.occ, latest.moment, now);
+  if (at !== null) out.push(taskReminder(latest.occ, `task:${task.id}@${latest.occ.occ}`, at, sound));
+}
+
+/** The moment of a deadline item's reminder: its reminder day (or its day) at its time or the notification time. */
+function deadlineMoment(item: { remindDate?: string; date: string; time: string }, settings: CalendarSettings) {
+  return localDateTimeToMs(item.remindDate ?? item.date, item.time || notifyTimeOf(settings));
+}
+
+/** The reminders due at `now`, earliest first. */
+export function dueReminders(
+  db: Pick<Database, 'tasks' | 'materials' | 'cases' | 'settings'> & Partial<Pick<Database, 'calendar'>>,
+  now: number = clockNow(),
+  today: string = todayIso(now),
+): ReminderItem[] {
+  const settings: CalendarSettings = db.settings ?? defaultSettings;
+  if (settings?.calNotify === false) return [];
+  const sound = settings?.calSound !== false;
+  const out: ReminderItem[] = [];
+  for (const t of db.tasks ?? []) {
+    if (!t) continue;
+    if (isSeries(t)) {
+      seriesReminders(t, settings, now, today, sound, out);
+      continue;
+    }
+    const at = dueAt(t, reminderMoment(t, settings), now);
+    if (at !== null) out.push(taskReminder(t, `task:${t.id}`, at, sound));
+  }
+  for (const item of deadlineCalendarItems(db, today, now)) {
+    if (item.done === true || item.noNotify === true) continue;
+    const snoozed = momentOf(item.snoozedUntil);
+    const at = snoozed ?? deadlineMoment(item, settings);
+    if (at === null || at > now) continue;
+    const notified = momentOf(item.notifiedAt);
+    if (notified !== null && notified >= at) continue;
+    const dayOver = localDateTimeToMs(item.deadline, '23:59');
+    if (snoozed === null && dayOver !== null && now >= dayOver + MINUTE_MS) continue;
+    out.push({
+      id: `auto:${item.key}`,
+      kind: item.kind,
+      at,
+      title: item.title,
+      subtitle: item.subtitle,
+      important: true,
+      silent: !sound || item.silent === true,
+      date: item.date,
+      caseId: item.caseId,
+      number: item.number,
+      tab: item.tab,
+      autoKey: item.key,
+    });
+  }
+  return out.sort((a, b) => a.at - b.at);
+}
+
+/** The reminder fields an action sets: shared by tasks, occurrences and deadline items. */
+function applyToState(
+  state: { notifiedAt?: number | null; snoozedUntil?: number | null },
+  action: string,
+  minutes: number,
+  now: number,
+): void {
+  if (action === 'snooze') state.snoozedUntil = now + minutes * MINUTE_MS;
+  if (action === 'dismiss' || action === 'snooze' || action === 'open') state.notifiedAt = now;
+  if (action === 'dismiss' || action === 'open') state.snoozedUntil = null;
+}
+
+const ACTIONS: ReadonlySet<string> = new Set(['open', 'done', 'snooze', 'dismiss', 'addTask']);
+
+/**
+ * Records a reminder card's action in the database (a working copy; the
+ * caller commits without an undo step). "Готово" only ever marks done: a
+ * second press, or a card that outlived a done mark set elsewhere, leaves the
+ * task done. An id of a task that no longer exists changes nothing.
+ */
+export function applyReminderAction(
+  db: Pick<Database, 'tasks'> & Partial<Pick<Database, 'calendar'>>,
+  id: string,
+  action: ReminderActionKind,
+  minutes: number = 15,
+  now: number = clockNow(),
+): void {
+  if (typeof id !== 'string' || !ACTIONS.has(action)) return;
+  const lead = typeof minutes === 'number' && Number.isFinite(minutes) ? minutes : 15;
+  if (id.startsWith('task:')) {
+    const rest = id.slice('task:'.length);
+    const at = rest.indexOf('@');
+    const taskId = at < 0 ? rest : rest.slice(0, at);
+    const task = (db.tasks ?? []).find((t) => t && t.id === taskId);
+    if (!task || action === 'addTask') return;
+    if (at >= 0) {
+      const date = rest.slice(at + 1);
+      if (action === 'done') {
+        markOccurrenceDone(task, date);
+        return;
+      }
+      const states = task.occState && typeof task.occState === 'object' ? task.occState : {};
+      const state: OccurrenceState = { ...states[date] };
+      applyToState(state, action, lead, now);
+      task.occState = { ...states, [date]: state };
+      return;
+    }
+    if (action === 'done') {
+      task.done = true;
+      task.doneAt = new Date(now).toISOString();
+      return;
+    }
+    applyToState(task, action, lead, now);
+    return;
+  }
+  if (!id.startsWith('auto:')) return;
+  const key = id.slice('auto:'.length);
+  if (!db.calendar || typeof db.calendar !== 'object') db.calendar = { auto: {} };
+  if (!db.calendar.auto || typeof db.calendar.auto !== 'object') db.calendar.auto = {};
+  const auto = db.calendar.auto;
+  const state: CalendarAutoState = { ...(Object.prototype.hasOwnProperty.call(auto, key) ? auto[key] : {}) };
+  if (action === 'done') state.done = true;
+  if (action === 'snooze') state.snoozedUntil = now + lead * MINUTE_MS;
+  if (action !== 'done') state.notifiedAt = now;
+  if (action === 'dismiss' || action === 'open' || action === 'addTask') state.snoozedUntil = null;
+  auto[key] = state;
+}
+
+export interface RemindOption {
+  /** '' for no reminder, else the minutes as text. */
+  value: string;
+  label: string;
+}
+
+/** The reminder choices of the editor and the item popover; `time` is the all-day notification time. */
+export function remindOptions(hasTime: boolean, time: string = '09:00'): RemindOption[] {
+  const at = parseTimeOfDay(time) || '09:00';
+  const list: [number, string][] = hasTime
+    ? [
+        [0, 'В момент начала'],
+        [5, 'За 5 минут'],
+        [15, 'За 15 минут'],
+        [30, 'За 30 минут'],
+        [60, 'За 1 час'],
+        [120, 'За 2 часа'],
+        [1440, 'За 1 день'],
+      ]
+    : [
+        [0, `В день задачи в ${at}`],
+        [1440, `За 1 день в ${at}`],
+        [2880, `За 2 дня в ${at}`],
+        [10080, `За неделю в ${at}`],
+      ];
+  return [{ value: '', label: 'Не напоминать' }, ...list.map(([m, label]) => ({ value: String(m), label }))];
+}
+
+/**
+ * The reminder a new task starts with: with a time, `calDefaultRemind` (a
+ * stored null is no reminder; a missing or unreadable one is 15 minutes);
+ * without a time, on its day at the notification time.
+ */
+export function defaultRemind(settings: CalendarSettings, hasTime: boolean): number | null {
+  if (!hasTime) return 0;
+  const value = settings?.calDefaultRemind;
+  if (value === null) return null;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 15;
+}
+
+/** The time of day of the snooze choices «Завтра» and «В понедельник». */
+const snoozeTimeOf = (settings: CalendarSettings): string => parseTimeOfDay(settings?.calSnoozeTime) || '09:00';
+
+export interface VisibleSnoozeOption {
+  key: SnoozeKey;
+  label: string;
+}
+
+/** The snooze choices to offer, in the table's order; «5 минут» alone when the setting leaves none. */
+export function visibleSnoozeOptions(settings: CalendarSettings): VisibleSnoozeOption[] {
+  const keys: readonly unknown[] = Array.isArray(settings?.calSnooze) ? settings.calSnooze : DEFAULT_SNOOZE;
+  const time = snoozeTimeOf(settings);
+  const out = snoozeOptions
+    .filter((o) => keys.includes(o.key))
+    .map((o) => ({ key: o.key, label: o.minutes === undefined ? `${o.label} в ${time}` : o.label }));
+  return out.length ? out : [{ key: 'm5', label: '5 минут' }];
+}
+
+/** The moment a snooze choice points to; a key outside the table counts as five minutes. */
+export function snoozeMoment(key: string, now: number, settings: CalendarSettings): number {
+  const option = snoozeOptions.find((o) => o.key === key) ?? snoozeOptions[0];
+  if (option.minutes !== undefined) return now + option.minutes * MINUTE_MS;
+  const today = todayIso(now);
+  const days = option.key === 'tomorrow' ? 1 : 7 - weekdayIndex(today);
+  return localDateTimeToMs(addDays(today, days), snoozeTimeOf(settings)) ?? now + 5 * MINUTE_MS;
+}

@@ -14,7 +14,14 @@ import { DEFAULT_SNOOZE, snoozeOptions } from '../snooze.ts';
 import { weekdayIndex } from './calendarDates.ts';
 import { deadlineCalendarItems } from './deadlineItems.ts';
 import { markOccurrenceDone, taskOccurrences } from './occurrences.ts';
-import { isSeries, momentOf, notifyTimeOf, reminderMoment, validDate, type CalendarSettings } from './tasks.ts';
+import {
+  isSeries,
+  momentOf,
+  notifyTimeOf,
+  reminderMoment,
+  validDate,
+  type CalendarSettings,
+} from './tasks.ts';
 import type { CalendarAutoState, DeadlineKind, OccurrenceState, OccurrenceView, Task } from './types.ts';
 
 export interface ReminderItem {
@@ -123,7 +130,10 @@ function seriesReminders(
 }
 
 /** The moment of a deadline item's reminder: its reminder day (or its day) at its time or the notification time. */
-function deadlineMoment(item: { remindDate?: string; date: string; time: string }, settings: CalendarSettings) {
+function deadlineMoment(
+  item: { remindDate?: string; date: string; time: string },
+  settings: CalendarSettings,
+) {
   return localDateTimeToMs(item.remindDate ?? item.date, item.time || notifyTimeOf(settings));
 }
 
@@ -282,7 +292,8 @@ export function defaultRemind(settings: CalendarSettings, hasTime: boolean): num
 }
 
 /** The time of day of the snooze choices «Завтра» and «В понедельник». */
-const snoozeTimeOf = (settings: CalendarSettings): string => parseTimeOfDay(settings?.calSnoozeTime) || '09:00';
+const snoozeTimeOf = (settings: CalendarSettings): string =>
+  parseTimeOfDay(settings?.calSnoozeTime) || '09:00';
 
 export interface VisibleSnoozeOption {
   key: SnoozeKey;

@@ -52,7 +52,8 @@ export function notifyTimeOf(settings: CalendarSettings): string {
 }
 
 /** A stored moment (Unix ms) or null. */
-export const momentOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+export const momentOf = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : null;
 
 /** The moment of the task's (or occurrence's) reminder; null without a date or a reminder. */
 export function reminderMoment(

@@ -1,6 +1,7 @@
 // A seeded generator of realistic synthetic databases for the benchmarks.
 // The same seed and size always give the same database.
 import { setNow } from '../src/domain/clock.ts';
+import { addTasks } from './generateTasks.ts';
 import { addReportDetails } from './reportDetails.ts';
 import {
   newCase,
@@ -18,6 +19,7 @@ import {
 export type DbSize = 'XS' | 'S' | 'M' | 'L';
 
 // XS (for tests): 800 materials and 240 cases; S: 5,000 and 1,000; M: 30,000 and 5,000; L: 100,000 and 20,000.
+// Tasks (none in XS): S 200 series and 300 single tasks, M 800 and 1,200, L 2,000 and 3,000.
 const SIZES: Record<DbSize, { years: number; materialsPerYear: number; casesPerYear: number }> = {
   XS: { years: 2, materialsPerYear: 400, casesPerYear: 120 },
   S: { years: 2, materialsPerYear: 2500, casesPerYear: 500 },
@@ -244,6 +246,8 @@ export function generateDatabase(size: DbSize, seed = 1): Database {
   }
   addReportDetails(db, seed);
   withoutFuture(db);
+  // The tasks draw from a stream of their own, so the records above stay as a seed gave them before.
+  if (size !== 'XS') addTasks(db, size, seededRandom(seed * 6151 + 59), GENERATOR_TODAY);
   setNow();
   return db;
 }

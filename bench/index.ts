@@ -16,6 +16,7 @@ if (filter !== STARTUP && filter !== RELOAD) {
   await import('./movement.bench.ts');
   await import('./search.bench.ts');
   await import('./control.bench.ts');
+  await import('./calendar.bench.ts');
   await import('./controlScreen.bench.ts');
   await import('./lists.bench.ts');
   await import('./zip.bench.ts');

@@ -62,18 +62,39 @@ function numberSetting(value: unknown, fallback: number): number {
 /** Only an explicit false switches a kind or the filter off. */
 const isOn = (value: unknown): boolean => value !== false;
 
+/** The keys of a stored (frozen) map of states, read once. */
+const keptStateKeys = new WeakMap<object, ReadonlySet<string>>();
+
+/**
+ * The stored state of each key: most items have none, and the items' keys
+ * are looked up in a set of the map's keys before the map itself.
+ */
+function stateReader(
+  auto: Database['calendar']['auto'] | undefined,
+): (key: string) => CalendarAutoState | undefined {
+  if (!auto || typeof auto !== 'object') return () => undefined;
+  let keys = keptStateKeys.get(auto);
+  if (!keys) {
+    keys = new Set(Object.keys(auto));
+    if (Object.isFrozen(auto)) keptStateKeys.set(auto, keys);
+  }
+  const known = keys;
+  return (key) => {
+    if (!known.has(key)) return undefined;
+    const state = auto[key];
+    return state && typeof state === 'object' ? state : undefined;
+  };
+}
+
 /** The stored state's own fields, laid over an item. */
-function withState(item: DeadlineItem, auto: Database['calendar']['auto'] | undefined): DeadlineItem {
-  const state: CalendarAutoState | undefined =
-    auto && Object.prototype.hasOwnProperty.call(auto, item.key) ? auto[item.key] : undefined;
-  if (!state || typeof state !== 'object') return item;
-  const out = { ...item };
-  if (state.done !== undefined) out.done = state.done;
-  if (state.silent !== undefined) out.silent = state.silent;
-  if (state.noNotify !== undefined) out.noNotify = state.noNotify;
-  if (state.notifiedAt !== undefined) out.notifiedAt = state.notifiedAt;
-  if (state.snoozedUntil !== undefined) out.snoozedUntil = state.snoozedUntil;
-  return out;
+function withState(item: DeadlineItem, state: CalendarAutoState | undefined): DeadlineItem {
+  if (!state) return item;
+  if (state.done !== undefined) item.done = state.done;
+  if (state.silent !== undefined) item.silent = state.silent;
+  if (state.noNotify !== undefined) item.noNotify = state.noNotify;
+  if (state.notifiedAt !== undefined) item.notifiedAt = state.notifiedAt;
+  if (state.snoozedUntil !== undefined) item.snoozedUntil = state.snoozedUntil;
+  return item;
 }
 
 /**
@@ -87,97 +108,209 @@ function personItemKey(base: string, entry: CustodyControlItem, used: Set<string
   return key;
 }
 
-type Builder = Omit<DeadlineItem, 'caseId' | 'number' | 'investigator'>;
-
-function caseFields(c: { id: string; number?: string; investigator?: string }) {
-  return { caseId: c.id, number: c.number ?? '', investigator: c.investigator ?? '' };
+/** What places an item and its reminder, read before its texts are written, with its stored state. */
+export interface DeadlineHead {
+  key: string;
+  kind: DeadlineKind;
+  date: string;
+  remindDate?: string;
+  time: string;
+  deadline: string;
+  state: CalendarAutoState | undefined;
 }
 
-function custodyItem(e: CustodyControlItem, warnDays: number, used: Set<string>): Builder | null {
-  const end = e.until;
-  const date = addDays(end, -warnDays);
-  if (!e.underCustody || !end || !date) return null;
-  return {
-    key: personItemKey(`custody:${e.c.id}:${e.key}:${end}`, e, used),
-    kind: 'custody',
-    date,
-    time: '',
-    deadline: end,
-    title: `Стража: ${e.fio}`,
-    short: shortFio(e.fio),
-    subtitle: `истекает ${formatDate(end)} · УД № ${e.c.number ?? ''}`,
-    tab: 'custody',
-  };
+/** Tells which items to write out in full; all of them by default. */
+export type DeadlineFilter = (head: DeadlineHead) => boolean;
+
+const caseOf = (c: CustodyControlItem['c']) => ({
+  caseId: c.id,
+  number: c.number ?? '',
+  investigator: c.investigator ?? '',
+});
+
+/** What an entry of the control lists gave under some settings: its item's place and, once written, the item. */
+interface KeptEntry {
+  params: string;
+  /** The key before a namesake's id is added; '' when the entry gives no item. */
+  base: string;
+  date: string;
+  remindDate?: string;
+  item?: DeadlineItem;
+  state?: CalendarAutoState;
 }
 
-function detainItem(e: CustodyControlItem, warnHours: number, used: Set<string>): Builder | null {
-  const span = e.detain;
-  if (!e.detainedOnly || !span || !Number.isFinite(span.endMs) || !span.end.date) return null;
-  const at = msToLocalDateTime(span.endMs - warnHours * HOUR_MS);
-  if (!at.date) return null;
-  const endTime = span.time && span.end.time ? ` ${span.end.time}` : '';
-  return {
-    key: personItemKey(`detain:${e.c.id}:${e.key}:${span.endMs}`, e, used),
-    kind: 'detain',
-    date: at.date,
-    time: at.time,
-    deadline: span.end.date,
-    title: `Задержание: ${e.fio}`,
-    short: shortFio(e.fio),
-    subtitle: `истекает ${formatDate(span.end.date)}${endTime} · УД № ${e.c.number ?? ''}`,
-    tab: 'custody',
-  };
+/**
+ * The items of the entries of a stored database's control lists. Those lists
+ * keep their entries from call to call, so an entry's key, dates and texts are
+ * written once per settings and stored state, and the reminders, which ask on
+ * every change and every 20 seconds, read only the keys and dates.
+ */
+const keptEntries = new WeakMap<object, KeptEntry>();
+
+function keptEntry(entry: object, params: string, read: () => Omit<KeptEntry, 'params'>): KeptEntry {
+  const kept = keptEntries.get(entry);
+  if (kept && kept.params === params) return kept;
+  const fresh = { params, ...read() };
+  keptEntries.set(entry, fresh);
+  return fresh;
+}
+
+/** The entry's item under the state: the one written before when nothing changed, else written anew. */
+function itemOf(
+  kept: KeptEntry,
+  key: string,
+  state: CalendarAutoState | undefined,
+  stable: boolean,
+  write: () => DeadlineItem,
+): DeadlineItem {
+  if (stable && kept.item && kept.item.key === key && kept.state === state) return kept.item;
+  const item = withState(write(), state);
+  if (stable) {
+    kept.item = Object.freeze(item);
+    kept.state = state;
+  }
+  return item;
 }
 
 /**
  * The deadline items as of today: custody ends, then detentions, then
  * investigation terms, each kind in the order of the control lists, with the
  * stored states laid over them. `now` is the moment the detentions are
- * measured at (the clock by default).
+ * measured at (the clock by default). With `keep`, only the items it keeps
+ * are written out: the reminders ask for the few that are due.
  */
 export function deadlineCalendarItems(
   db: Pick<Database, 'materials' | 'cases' | 'settings'> & Partial<Pick<Database, 'calendar'>>,
   today: string,
   now?: number,
+  keep?: DeadlineFilter,
 ): DeadlineItem[] {
   const settings: CalendarSettings = db.settings ?? defaultSettings;
   const control = deadlineControl(db, today, now === undefined ? {} : { now });
   const limits = controlThresholds(settings);
   const auto = db.calendar?.auto;
+  const stateOf = stateReader(auto);
+  // Items written out are kept only while the states cannot change under them.
+  const stable = !auto || Object.isFrozen(auto);
   const out: DeadlineItem[] = [];
-  const push = (b: Builder | null, c: CustodyControlItem['c']) => {
-    if (b) out.push(withState({ ...b, ...caseFields(c) }, auto));
-  };
+  const kept = (head: DeadlineHead) => !keep || keep(head);
+
   if (isOn(settings?.calCustody)) {
     const used = new Set<string>();
-    for (const e of control.custody) push(custodyItem(e, limits.custodyWarnDays, used), e.c);
+    const params = `custody|${limits.custodyWarnDays}`;
+    for (const e of control.custody) {
+      const k = keptEntry(e, params, () => {
+        const end = e.until;
+        const date = e.underCustody && end ? addDays(end, -limits.custodyWarnDays) : null;
+        return !end || !date ? { base: '', date: '' } : { base: `custody:${e.c.id}:${e.key}:${end}`, date };
+      });
+      if (!k.base) continue;
+      const key = personItemKey(k.base, e, used);
+      const end = e.until as string;
+      const head: DeadlineHead = {
+        key,
+        kind: 'custody',
+        date: k.date,
+        time: '',
+        deadline: end,
+        state: stateOf(key),
+      };
+      if (!kept(head)) continue;
+      out.push(
+        itemOf(k, key, head.state, stable, () => ({
+          key,
+          kind: 'custody',
+          date: k.date,
+          time: '',
+          deadline: end,
+          title: `Стража: ${e.fio}`,
+          short: shortFio(e.fio),
+          subtitle: `истекает ${formatDate(end)} · УД № ${e.c.number ?? ''}`,
+          tab: 'custody',
+          ...caseOf(e.c),
+        })),
+      );
+    }
   }
   if (isOn(settings?.calDetain)) {
     const used = new Set<string>();
-    for (const e of control.custody) push(detainItem(e, limits.detainWarnHours, used), e.c);
+    for (const e of control.custody) {
+      const span = e.detain;
+      if (!e.detainedOnly || !span || !Number.isFinite(span.endMs) || !span.end.date) continue;
+      const at = msToLocalDateTime(span.endMs - limits.detainWarnHours * HOUR_MS);
+      if (!at.date) continue;
+      const key = personItemKey(`detain:${e.c.id}:${e.key}:${span.endMs}`, e, used);
+      const deadline = span.end.date;
+      const head: DeadlineHead = {
+        key,
+        kind: 'detain',
+        date: at.date,
+        time: at.time,
+        deadline,
+        state: stateOf(key),
+      };
+      if (!kept(head)) continue;
+      const endTime = span.time && span.end.time ? ` ${span.end.time}` : '';
+      const item: DeadlineItem = {
+        key,
+        kind: 'detain',
+        date: at.date,
+        time: at.time,
+        deadline,
+        title: `Задержание: ${e.fio}`,
+        short: shortFio(e.fio),
+        subtitle: `истекает ${formatDate(deadline)}${endTime} · УД № ${e.c.number ?? ''}`,
+        tab: 'custody',
+        ...caseOf(e.c),
+      };
+      out.push(withState(item, head.state));
+    }
   }
   if (isOn(settings?.calCases)) {
     const days = numberSetting(settings?.calCaseDays, defaultSettings.calCaseDays);
     const onlyLong = isOn(settings?.calCaseOnlyLong);
     const minMonths = numberSetting(settings?.calCaseMinMonths, defaultSettings.calCaseMinMonths);
+    const params = `caseterm|${days}|${onlyLong}|${minMonths}`;
     for (const e of control.cases) {
-      const end = e.term?.until;
-      const remindDate = addDays(end, -days);
-      if (!e.term || !end || !remindDate || (onlyLong && !termLongerThan(e.term, minMonths))) continue;
-      const investigator = e.c.investigator ?? '';
-      const builder: Builder = {
-        key: `caseterm:${e.c.id}:${end}`,
+      const term = e.term;
+      const k = keptEntry(e, params, () => {
+        const end = term?.until;
+        const remindDate = end ? addDays(end, -days) : null;
+        if (!term || !end || !remindDate || (onlyLong && !termLongerThan(term, minMonths)))
+          return { base: '', date: '' };
+        return { base: `caseterm:${e.c.id}:${end}`, date: end, remindDate };
+      });
+      if (!k.base || !term) continue;
+      const key = k.base;
+      const end = k.date;
+      const head: DeadlineHead = {
+        key,
         kind: 'caseterm',
         date: end,
-        remindDate,
+        remindDate: k.remindDate,
         time: '',
         deadline: end,
-        title: `Срок следствия: УД № ${e.c.number ?? ''}`,
-        short: `УД ${shortCaseNumber(e.c.number)}`,
-        subtitle: `истекает ${formatDate(end)} · срок ${formatMonthsDays(e.term.months, e.term.days)}${investigator ? ` · ${investigator}` : ''}`,
-        tab: 'info',
+        state: stateOf(key),
       };
-      push(builder, e.c);
+      if (!kept(head)) continue;
+      out.push(
+        itemOf(k, key, head.state, stable, () => {
+          const c = caseOf(e.c);
+          return {
+            key,
+            kind: 'caseterm',
+            date: end,
+            remindDate: k.remindDate,
+            time: '',
+            deadline: end,
+            title: `Срок следствия: УД № ${c.number}`,
+            short: `УД ${shortCaseNumber(c.number)}`,
+            subtitle: `истекает ${formatDate(end)} · срок ${formatMonthsDays(term.months, term.days)}${c.investigator ? ` · ${c.investigator}` : ''}`,
+            tab: 'info',
+            ...c,
+          };
+        }),
+      );
     }
   }
   return out;

@@ -10,7 +10,7 @@
 import { dateOfDayNumber, dayNumberOf } from '../dates.ts';
 import { deepCopy } from '../model/freeze.ts';
 import type { Database } from '../model/records.ts';
-import { isWorkingDay } from '../prodcal/index.ts';
+import { isWorkingDay, prodCalGeneration } from '../prodcal/index.ts';
 import { daysInMonth, weekdayOfDayNumber } from './calendarDates.ts';
 import { doneDatesOf, momentOf, newTask, occStateOf, repeatOf, skipOf, validDate } from './tasks.ts';
 import type { FinishedSeries, OccurrenceView, Task } from './types.ts';
@@ -29,7 +29,18 @@ interface Shape {
   day: number;
 }
 
+/** The shapes of stored (frozen) tasks, read once. */
+const keptShapes = new WeakMap<Task, Shape | null>();
+
 function shapeOf(task: Task): Shape | null {
+  const kept = keptShapes.get(task);
+  if (kept !== undefined) return kept;
+  const shape = readShape(task);
+  if (Object.isFrozen(task)) keptShapes.set(task, shape);
+  return shape;
+}
+
+function readShape(task: Task): Shape | null {
   const rule = repeatOf(task);
   const date = validDate(task.date);
   if (!rule || date === null) return null;
@@ -149,49 +160,125 @@ function prevWithin(s: Shape, n: number, first: number): number | null {
   return d !== null && d >= from ? d : null;
 }
 
+/** Lookups of frozen (stored) lists, made once: the store hands the same lists to every call. */
+const keptTests = new WeakMap<readonly string[], (date: string) => boolean>();
+
 /**
  * Membership in a stored list of dates. The lists are stored sorted, so a long
  * one is searched by halves; one that is not sorted is read into a set.
  */
 function dateTest(list: readonly string[]): (date: string) => boolean {
   if (list.length <= 16) return (date) => list.includes(date);
+  const kept = keptTests.get(list);
+  if (kept) return kept;
   let sorted = true;
   for (let i = 1; i < list.length && sorted; i++) sorted = list[i - 1] <= list[i];
+  let test: (date: string) => boolean;
   if (!sorted) {
     const set = new Set(list);
-    return (date) => set.has(date);
+    test = (date) => set.has(date);
+  } else {
+    test = (date) => {
+      let lo = 0;
+      let hi = list.length - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        const v = list[mid];
+        if (v === date) return true;
+        if (v < date) lo = mid + 1;
+        else hi = mid - 1;
+      }
+      return false;
+    };
   }
-  return (date) => {
-    let lo = 0;
-    let hi = list.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      const v = list[mid];
-      if (v === date) return true;
-      if (v < date) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return false;
-  };
+  if (Object.isFrozen(list)) keptTests.set(list, test);
+  return test;
 }
 
-/** The views of one series' occurrences, with its done and reminder states looked up once. */
+/** The fields of a task that a view copies one by one; any others a stored task holds are copied after them. */
+const TASK_FIELDS: ReadonlySet<string> = new Set([
+  'id',
+  'title',
+  'note',
+  'date',
+  'time',
+  'duration',
+  'assignee',
+  'link',
+  'remind',
+  'silent',
+  'noNotify',
+  'important',
+  'done',
+  'doneAt',
+  'snoozedUntil',
+  'notifiedAt',
+  'checklist',
+  'repeat',
+  'repeatUntil',
+  'skip',
+  'doneDates',
+  'occState',
+  'createdAt',
+  'updatedAt',
+]);
+
+const keptExtras = new WeakMap<Task, readonly string[]>();
+
+/** The fields of a stored task beyond the known ones (the exchange's link among them). */
+function extraFields(task: Task): readonly string[] {
+  const kept = keptExtras.get(task);
+  if (kept) return kept;
+  const extras = Object.keys(task).filter((k) => !TASK_FIELDS.has(k));
+  if (Object.isFrozen(task)) keptExtras.set(task, extras);
+  return extras;
+}
+
+/**
+ * The views of one series' occurrences, with its done and reminder states
+ * looked up once. A view is written field by field: the calendar builds
+ * thousands of them on every change, and a literal of one shape is several
+ * times quicker than spreading the task.
+ */
 function viewMaker(task: Task): (date: string) => OccurrenceView {
   const isDone = dateTest(doneDatesOf(task));
   const states = occStateOf(task);
+  const extras = extraFields(task);
+  const t = task;
   return (date) => {
     const state = Object.prototype.hasOwnProperty.call(states, date) ? states[date] : undefined;
-    return {
-      ...task,
+    const view: OccurrenceView = {
+      id: t.id,
+      title: t.title,
+      note: t.note,
       date,
-      occ: date,
-      seriesId: task.id,
-      key: `${task.id}@${date}`,
+      time: t.time,
+      duration: t.duration,
+      assignee: t.assignee,
+      link: t.link,
+      remind: t.remind,
+      silent: t.silent,
+      noNotify: t.noNotify,
+      important: t.important,
       done: isDone(date),
       doneAt: null,
-      notifiedAt: momentOf(state?.notifiedAt),
       snoozedUntil: momentOf(state?.snoozedUntil),
+      notifiedAt: momentOf(state?.notifiedAt),
+      checklist: t.checklist,
+      repeat: t.repeat,
+      repeatUntil: t.repeatUntil,
+      skip: t.skip,
+      doneDates: t.doneDates,
+      occState: t.occState,
+      createdAt: t.createdAt,
+      updatedAt: t.updatedAt,
+      occ: date,
+      seriesId: t.id,
+      key: `${t.id}@${date}`,
     };
+    for (const k of extras)
+      (view as unknown as Record<string, unknown>)[k] = (t as unknown as Record<string, unknown>)[k];
+    return view;
   };
 }
 
@@ -221,20 +308,55 @@ export function occurrenceOf(task: Task, date: string): OccurrenceView {
   return viewMaker(task)(date);
 }
 
-/** The occurrences of one series within [from, to], in date order; none for a task that is no series. */
-export function taskOccurrences(task: Task, from: string, to: string): OccurrenceView[] {
+/** The occurrence days of one series within [from, to] that are not skipped, in date order. */
+export function occurrenceDates(task: Task, from: string, to: string): string[] {
   const s = shapeOf(task);
   const first = dayNumberOf(validDate(from));
   const last = dayNumberOf(validDate(to));
   if (!s || first === null || last === null) return [];
-  const out: OccurrenceView[] = [];
+  const out: string[] = [];
   const skipped = dateTest(skipOf(task));
-  const view = viewMaker(task);
   for (let n = nextWithin(s, first, last); n !== null; n = nextWithin(s, n + 1, last)) {
     const date = dateOfDayNumber(n) as string;
-    if (!skipped(date)) out.push(view(date));
+    if (!skipped(date)) out.push(date);
   }
   return out;
+}
+
+/** The ranges whose views a stored series keeps: the screen's, the reminders' and one more. */
+const KEPT_RANGES = 3;
+const NO_VIEWS: readonly OccurrenceView[] = Object.freeze([]);
+
+/**
+ * The views of a stored (frozen) series by the ranges last asked. The
+ * calendar asks again on every change of the database, and a change leaves
+ * all other series as they were, so their views are taken as they stand.
+ */
+const keptViews = new WeakMap<Task, Map<string, readonly OccurrenceView[]>>();
+
+/** The views of one series within [from, to]: kept ones of a stored series are frozen and shared. */
+function viewsIn(task: Task, from: string, to: string): readonly OccurrenceView[] {
+  if (!Object.isFrozen(task)) {
+    const dates = occurrenceDates(task, from, to);
+    return dates.length === 0 ? NO_VIEWS : dates.map(viewMaker(task));
+  }
+  // Working days follow the production calendar, so a changed calendar asks anew.
+  const range = `${from}|${to}|${prodCalGeneration()}`;
+  let ranges = keptViews.get(task);
+  const kept = ranges?.get(range);
+  if (kept) return kept;
+  const dates = occurrenceDates(task, from, to);
+  const views =
+    dates.length === 0 ? NO_VIEWS : Object.freeze(dates.map((d) => Object.freeze(viewMaker(task)(d))));
+  if (!ranges) keptViews.set(task, (ranges = new Map()));
+  ranges.set(range, views);
+  if (ranges.size > KEPT_RANGES) ranges.delete(ranges.keys().next().value as string);
+  return views;
+}
+
+/** The occurrences of one series within [from, to], in date order; none for a task that is no series. */
+export function taskOccurrences(task: Task, from: string, to: string): OccurrenceView[] {
+  return [...viewsIn(task, from, to)];
 }
 
 /** Every dated record within [from, to]: the occurrences of each series, and each other task dated there. */
@@ -247,7 +369,7 @@ export function occurrencesInRange(
   for (const t of tasks ?? []) {
     if (!t) continue;
     if (shapeOf(t)) {
-      for (const o of taskOccurrences(t, from, to)) out.push(o);
+      for (const o of viewsIn(t, from, to)) out.push(o);
       continue;
     }
     const date = validDate(t.date);
@@ -263,6 +385,20 @@ export function occurrencesInRange(
  * of that; null when the series has none left (it is finished) or is no series.
  */
 export function currentOccurrence(task: Task, today: string): OccurrenceView | null {
+  if (!Object.isFrozen(task)) return findCurrent(task, today);
+  const kept = keptCurrent.get(task);
+  const generation = prodCalGeneration();
+  if (kept && kept.today === today && kept.generation === generation) return kept.view;
+  const view = findCurrent(task, today);
+  if (view) Object.freeze(view);
+  keptCurrent.set(task, { today, generation, view });
+  return view;
+}
+
+/** The current occurrence of each stored (frozen) series for the day last asked. */
+const keptCurrent = new WeakMap<Task, { today: string; generation: number; view: OccurrenceView | null }>();
+
+function findCurrent(task: Task, today: string): OccurrenceView | null {
   const s = shapeOf(task);
   const t = dayNumberOf(validDate(today));
   if (!s || t === null) return null;

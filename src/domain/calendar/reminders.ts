@@ -10,14 +10,16 @@
 import { now as clockNow } from '../clock.ts';
 import { addDays, formatDate, localDateTimeToMs, parseTimeOfDay, todayIso } from '../dates.ts';
 import { defaultSettings, type Database, type SnoozeKey } from '../model/records.ts';
+import { prodCalGeneration } from '../prodcal/index.ts';
 import { DEFAULT_SNOOZE, snoozeOptions } from '../snooze.ts';
 import { weekdayIndex } from './calendarDates.ts';
-import { deadlineCalendarItems } from './deadlineItems.ts';
-import { markOccurrenceDone, taskOccurrences } from './occurrences.ts';
+import { deadlineCalendarItems, type DeadlineHead } from './deadlineItems.ts';
+import { markOccurrenceDone, occurrenceDates, occurrenceOf } from './occurrences.ts';
 import {
   isSeries,
   momentOf,
   notifyTimeOf,
+  occStateOf,
   reminderMoment,
   validDate,
   type CalendarSettings,
@@ -100,6 +102,47 @@ function taskReminder(t: Task | OccurrenceView, id: string, at: number, sound: b
   };
 }
 
+interface SeriesMoments {
+  params: string;
+  dates: readonly string[];
+  moments: readonly (number | null)[];
+}
+
+/**
+ * The occurrence days of a series around today with their reminder moments,
+ * kept for a stored (frozen) series: the driver asks every 20 seconds, and
+ * the days change only with the date, the notification time or the
+ * production calendar.
+ */
+const keptMoments = new WeakMap<Task, SeriesMoments>();
+
+function seriesMoments(task: Task, today: string, settings: CalendarSettings): SeriesMoments {
+  const params = `${today}|${notifyTimeOf(settings)}|${prodCalGeneration()}`;
+  const kept = keptMoments.get(task);
+  if (kept && kept.params === params) return kept;
+  const from = addDays(today, -3);
+  const to = addDays(today, daysAhead(task.remind));
+  const dates = from && to ? occurrenceDates(task, from, to) : [];
+  const moments = dates.map((date) =>
+    reminderMoment({ date, time: task.time, remind: task.remind }, settings),
+  );
+  const made = { params, dates, moments };
+  if (Object.isFrozen(task)) keptMoments.set(task, made);
+  return made;
+}
+
+/** The reminder moment of a stored (frozen) task that does not repeat, by the notification time it was read under. */
+const keptMoment = new WeakMap<Task, { notify: string; moment: number | null }>();
+
+function taskMoment(task: Task, settings: CalendarSettings): number | null {
+  const notify = notifyTimeOf(settings);
+  const kept = keptMoment.get(task);
+  if (kept && kept.notify === notify) return kept.moment;
+  const moment = reminderMoment(task, settings);
+  if (Object.isFrozen(task)) keptMoment.set(task, { notify, moment });
+  return moment;
+}
+
 /** The due reminders of one series: each snoozed occurrence, and the latest one whose moment has come. */
 function seriesReminders(
   task: Task,
@@ -110,31 +153,54 @@ function seriesReminders(
   out: ReminderItem[],
 ): void {
   if (task.done === true || task.noNotify === true) return;
-  const from = addDays(today, -3);
-  const to = addDays(today, daysAhead(task.remind));
-  if (!from || !to) return;
-  let latest: { occ: OccurrenceView; moment: number } | null = null;
-  for (const occ of taskOccurrences(task, from, to)) {
-    const moment = reminderMoment(occ, settings);
-    if (occ.snoozedUntil !== null) {
+  // The days are walked without building their views: only a tested occurrence needs one.
+  const states = occStateOf(task);
+  const stateOf = (d: string) => (Object.prototype.hasOwnProperty.call(states, d) ? states[d] : undefined);
+  let latest: { date: string; moment: number } | null = null;
+  const { dates, moments } = seriesMoments(task, today, settings);
+  for (let i = 0; i < dates.length; i++) {
+    const date = dates[i];
+    const moment = moments[i];
+    if (momentOf(stateOf(date)?.snoozedUntil) !== null) {
+      const occ = occurrenceOf(task, date);
       const at = dueAt(occ, moment, now);
-      if (at !== null) out.push(taskReminder(occ, `task:${task.id}@${occ.occ}`, at, sound));
+      if (at !== null) out.push(taskReminder(occ, `task:${task.id}@${date}`, at, sound));
     }
-    if (moment !== null && moment <= now) latest = { occ, moment };
+    if (moment !== null && moment <= now) latest = { date, moment };
   }
-  if (!latest || latest.occ.snoozedUntil !== null) return;
+  if (!latest || momentOf(stateOf(latest.date)?.snoozedUntil) !== null) return;
   const seriesNotified = momentOf(task.notifiedAt);
   if (seriesNotified !== null && seriesNotified >= latest.moment) return;
-  const at = dueAt(latest.occ, latest.moment, now);
-  if (at !== null) out.push(taskReminder(latest.occ, `task:${task.id}@${latest.occ.occ}`, at, sound));
+  const occ = occurrenceOf(task, latest.date);
+  const at = dueAt(occ, latest.moment, now);
+  if (at !== null) out.push(taskReminder(occ, `task:${task.id}@${latest.date}`, at, sound));
 }
 
-/** The moment of a deadline item's reminder: its reminder day (or its day) at its time or the notification time. */
-function deadlineMoment(
-  item: { remindDate?: string; date: string; time: string },
+/**
+ * The moment a deadline item's reminder is due at now, or null: its snooze,
+ * else its reminder day (or its day) at its time or the notification time;
+ * unless snoozed, only until the end of its deadline day.
+ */
+function deadlineDueAt(
+  head: DeadlineHead,
   settings: CalendarSettings,
-) {
-  return localDateTimeToMs(item.remindDate ?? item.date, item.time || notifyTimeOf(settings));
+  now: number,
+  nowDay: string,
+): number | null {
+  const state = head.state;
+  if (state?.done === true || state?.noNotify === true) return null;
+  const snoozed = momentOf(state?.snoozedUntil);
+  // Without a snooze, a reminder day still ahead or a deadline past is settled by the dates alone.
+  if (snoozed === null && ((head.remindDate ?? head.date) > nowDay || head.deadline < nowDay)) return null;
+  const at = snoozed ?? localDateTimeToMs(head.remindDate ?? head.date, head.time || notifyTimeOf(settings));
+  if (at === null || at > now) return null;
+  const notified = momentOf(state?.notifiedAt);
+  if (notified !== null && notified >= at) return null;
+  if (snoozed === null) {
+    const dayOver = localDateTimeToMs(head.deadline, '23:59');
+    if (dayOver !== null && now >= dayOver + MINUTE_MS) return null;
+  }
+  return at;
 }
 
 /** The reminders due at `now`, earliest first. */
@@ -153,18 +219,13 @@ export function dueReminders(
       seriesReminders(t, settings, now, today, sound, out);
       continue;
     }
-    const at = dueAt(t, reminderMoment(t, settings), now);
+    const at = dueAt(t, taskMoment(t, settings), now);
     if (at !== null) out.push(taskReminder(t, `task:${t.id}`, at, sound));
   }
-  for (const item of deadlineCalendarItems(db, today, now)) {
-    if (item.done === true || item.noNotify === true) continue;
-    const snoozed = momentOf(item.snoozedUntil);
-    const at = snoozed ?? deadlineMoment(item, settings);
-    if (at === null || at > now) continue;
-    const notified = momentOf(item.notifiedAt);
-    if (notified !== null && notified >= at) continue;
-    const dayOver = localDateTimeToMs(item.deadline, '23:59');
-    if (snoozed === null && dayOver !== null && now >= dayOver + MINUTE_MS) continue;
+  const nowDay = todayIso(now);
+  const due = (head: DeadlineHead) => deadlineDueAt(head, settings, now, nowDay) !== null;
+  for (const item of deadlineCalendarItems(db, today, now, due)) {
+    const at = deadlineDueAt({ ...item, state: item }, settings, now, nowDay) as number;
     out.push({
       id: `auto:${item.key}`,
       kind: item.kind,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../clock.ts';
 import { addDays } from '../dates.ts';
 import { newDatabase } from '../model/factories.ts';
+import { deepFreeze } from '../model/freeze.ts';
 import { applyProdCalYear, restoreBuiltInProdCal } from '../prodcal/index.ts';
 import {
   currentOccurrence,
@@ -265,5 +266,34 @@ describe('changes to one occurrence', () => {
     const t = newTask(db, { repeat: 'weekly', date: '2026-03-05', remind: 0 });
     const made = detachOccurrence(db, t, '2026-03-12', { date: '2026-03-09' });
     expect(made.notifiedAt).toBe(NOW);
+  });
+});
+
+describe('occurrences of stored tasks', () => {
+  it('are kept for a frozen series, and walked anew when the production calendar changes', () => {
+    const t = deepFreeze(series({ repeat: 'workdays', date: '2027-03-01' }));
+    const first = occurrencesInRange([t], '2027-03-01', '2027-03-10');
+    expect(occurrencesInRange([t], '2027-03-01', '2027-03-10')[0]).toBe(first[0]);
+    expect(Object.isFrozen(first[0])).toBe(true);
+    expect(first.map((o) => o.date)).toContain('2027-03-09');
+    expect(currentOccurrence(t, '2027-03-10')?.date).toBe('2027-03-09');
+    // A table of the year replaces the default holidays: 9 March is off, 8 March is worked.
+    applyProdCalYear(2027, { off: ['03-09'], work: [], short: [] });
+    expect(occurrencesInRange([t], '2027-03-01', '2027-03-10').map((o) => o.date)).not.toContain(
+      '2027-03-09',
+    );
+    expect(currentOccurrence(t, '2027-03-10')?.date).toBe('2027-03-08');
+  });
+
+  it('copy the fields a stored task holds beyond the known ones', () => {
+    const t = deepFreeze({
+      ...series({ repeat: 'daily', date: '2026-03-01' }),
+      apple: { uid: 'u', href: '/h' },
+      extra: 1,
+    });
+    expect(taskOccurrences(t, '2026-03-02', '2026-03-02')[0]).toMatchObject({
+      apple: { uid: 'u', href: '/h' },
+      extra: 1,
+    });
   });
 });

@@ -76,7 +76,11 @@ export function caseTermTask(c: CriminalCase, today: string) {
   const title = until
     ? `Срок следствия по УД № ${c.number} истекает ${formatDate(until)}`
     : `УД № ${c.number}`;
-  return { title, date: taskDateNotBeforeToday(until ?? null, today), link: { kind: 'case' as const, id: c.id } };
+  return {
+    title,
+    date: taskDateNotBeforeToday(until ?? null, today),
+    link: { kind: 'case' as const, id: c.id },
+  };
 }
 
 /** Opens the task editor prefilled for the case; nothing is stored until the user saves the task. */

@@ -119,7 +119,28 @@ export interface DeadlineHead {
   state: CalendarAutoState | undefined;
 }
 
-/** Tells which items to write out in full; all of them by default. */
+/** Fills the one head a call hands its filter; the filter reads it and keeps nothing of it. */
+function placed(
+  head: DeadlineHead,
+  key: string,
+  kind: DeadlineKind,
+  date: string,
+  remindDate: string | undefined,
+  time: string,
+  deadline: string,
+  state: CalendarAutoState | undefined,
+): DeadlineHead {
+  head.key = key;
+  head.kind = kind;
+  head.date = date;
+  head.remindDate = remindDate;
+  head.time = time;
+  head.deadline = deadline;
+  head.state = state;
+  return head;
+}
+
+/** Tells which items to write out in full (all of them without one); it reads the head during the call only. */
 export type DeadlineFilter = (head: DeadlineHead) => boolean;
 
 const caseOf = (c: CustodyControlItem['c']) => ({
@@ -193,7 +214,8 @@ export function deadlineCalendarItems(
   // Items written out are kept only while the states cannot change under them.
   const stable = !auto || Object.isFrozen(auto);
   const out: DeadlineItem[] = [];
-  const kept = (head: DeadlineHead) => !keep || keep(head);
+  // One head, refilled for each entry the filter reads.
+  const head: DeadlineHead = { key: '', kind: 'custody', date: '', time: '', deadline: '', state: undefined };
 
   if (isOn(settings?.calCustody)) {
     const used = new Set<string>();
@@ -207,17 +229,10 @@ export function deadlineCalendarItems(
       if (!k.base) continue;
       const key = personItemKey(k.base, e, used);
       const end = e.until as string;
-      const head: DeadlineHead = {
-        key,
-        kind: 'custody',
-        date: k.date,
-        time: '',
-        deadline: end,
-        state: stateOf(key),
-      };
-      if (!kept(head)) continue;
+      const state = stateOf(key);
+      if (keep && !keep(placed(head, key, 'custody', k.date, undefined, '', end, state))) continue;
       out.push(
-        itemOf(k, key, head.state, stable, () => ({
+        itemOf(k, key, state, stable, () => ({
           key,
           kind: 'custody',
           date: k.date,
@@ -241,15 +256,8 @@ export function deadlineCalendarItems(
       if (!at.date) continue;
       const key = personItemKey(`detain:${e.c.id}:${e.key}:${span.endMs}`, e, used);
       const deadline = span.end.date;
-      const head: DeadlineHead = {
-        key,
-        kind: 'detain',
-        date: at.date,
-        time: at.time,
-        deadline,
-        state: stateOf(key),
-      };
-      if (!kept(head)) continue;
+      const state = stateOf(key);
+      if (keep && !keep(placed(head, key, 'detain', at.date, undefined, at.time, deadline, state))) continue;
       const endTime = span.time && span.end.time ? ` ${span.end.time}` : '';
       const item: DeadlineItem = {
         key,
@@ -263,7 +271,7 @@ export function deadlineCalendarItems(
         tab: 'custody',
         ...caseOf(e.c),
       };
-      out.push(withState(item, head.state));
+      out.push(withState(item, state));
     }
   }
   if (isOn(settings?.calCases)) {
@@ -283,18 +291,10 @@ export function deadlineCalendarItems(
       if (!k.base || !term) continue;
       const key = k.base;
       const end = k.date;
-      const head: DeadlineHead = {
-        key,
-        kind: 'caseterm',
-        date: end,
-        remindDate: k.remindDate,
-        time: '',
-        deadline: end,
-        state: stateOf(key),
-      };
-      if (!kept(head)) continue;
+      const state = stateOf(key);
+      if (keep && !keep(placed(head, key, 'caseterm', end, k.remindDate, '', end, state))) continue;
       out.push(
-        itemOf(k, key, head.state, stable, () => {
+        itemOf(k, key, state, stable, () => {
           const c = caseOf(e.c);
           return {
             key,

@@ -116,8 +116,7 @@ interface SeriesMoments {
  */
 const keptMoments = new WeakMap<Task, SeriesMoments>();
 
-function seriesMoments(task: Task, today: string, settings: CalendarSettings): SeriesMoments {
-  const params = `${today}|${notifyTimeOf(settings)}|${prodCalGeneration()}`;
+function seriesMoments(task: Task, today: string, settings: CalendarSettings, params: string): SeriesMoments {
   const kept = keptMoments.get(task);
   if (kept && kept.params === params) return kept;
   const from = addDays(today, -3);
@@ -134,8 +133,7 @@ function seriesMoments(task: Task, today: string, settings: CalendarSettings): S
 /** The reminder moment of a stored (frozen) task that does not repeat, by the notification time it was read under. */
 const keptMoment = new WeakMap<Task, { notify: string; moment: number | null }>();
 
-function taskMoment(task: Task, settings: CalendarSettings): number | null {
-  const notify = notifyTimeOf(settings);
+function taskMoment(task: Task, settings: CalendarSettings, notify: string): number | null {
   const kept = keptMoment.get(task);
   if (kept && kept.notify === notify) return kept.moment;
   const moment = reminderMoment(task, settings);
@@ -146,6 +144,7 @@ function taskMoment(task: Task, settings: CalendarSettings): number | null {
 /** The due reminders of one series: each snoozed occurrence, and the latest one whose moment has come. */
 function seriesReminders(
   task: Task,
+  params: string,
   settings: CalendarSettings,
   now: number,
   today: string,
@@ -157,7 +156,7 @@ function seriesReminders(
   const states = occStateOf(task);
   const stateOf = (d: string) => (Object.prototype.hasOwnProperty.call(states, d) ? states[d] : undefined);
   let latest: { date: string; moment: number } | null = null;
-  const { dates, moments } = seriesMoments(task, today, settings);
+  const { dates, moments } = seriesMoments(task, today, settings, params);
   for (let i = 0; i < dates.length; i++) {
     const date = dates[i];
     const moment = moments[i];
@@ -212,14 +211,17 @@ export function dueReminders(
   const settings: CalendarSettings = db.settings ?? defaultSettings;
   if (settings?.calNotify === false) return [];
   const sound = settings?.calSound !== false;
+  const notify = notifyTimeOf(settings);
+  // What a series' kept days and moments were read under.
+  const params = `${today}|${notify}|${prodCalGeneration()}`;
   const out: ReminderItem[] = [];
   for (const t of db.tasks ?? []) {
     if (!t) continue;
     if (isSeries(t)) {
-      seriesReminders(t, settings, now, today, sound, out);
+      seriesReminders(t, params, settings, now, today, sound, out);
       continue;
     }
-    const at = dueAt(t, taskMoment(t, settings), now);
+    const at = dueAt(t, taskMoment(t, settings, notify), now);
     if (at !== null) out.push(taskReminder(t, `task:${t.id}`, at, sound));
   }
   const nowDay = todayIso(now);

@@ -167,7 +167,7 @@ describe('due reminders of deadline items', () => {
     const db = held();
     const [r] = dueReminders(db, at(5, 9), day(5));
     applyReminderAction(db, r.id, 'dismiss', 15, at(5, 9));
-    expect(db.calendar.auto[r.autoKey!]).toEqual({ notifiedAt: at(5, 9), snoozedUntil: null });
+    expect(db.calendar.auto[r.autoKey!]).toEqual({ notifiedAt: at(5, 9) });
     expect(dueReminders(db, at(6, 9), day(6))).toEqual([]);
     applyReminderAction(db, r.id, 'snooze', 30, at(6, 9));
     expect(dueReminders(db, at(6, 9, 29), day(6))).toEqual([]);
@@ -180,7 +180,7 @@ describe('due reminders of deadline items', () => {
     const db = newDatabase();
     applyReminderAction(db, 'auto:custody:c1:петровпп:2026-03-10', 'dismiss', 15, 77);
     expect(db.calendar.auto).toEqual({
-      'custody:c1:петровпп:2026-03-10': { notifiedAt: 77, snoozedUntil: null },
+      'custody:c1:петровпп:2026-03-10': { notifiedAt: 77 },
     });
   });
 });
@@ -203,14 +203,21 @@ describe('actions on reminders', () => {
 
   it.each([
     ['snooze', 30, { notifiedAt: at(10, 9), snoozedUntil: at(10, 9, 30) }],
-    ['dismiss', 15, { notifiedAt: at(10, 9), snoozedUntil: null }],
-    ['open', 15, { notifiedAt: at(10, 9), snoozedUntil: null }],
+    ['dismiss', 15, { notifiedAt: at(10, 9) }],
+    ['open', 15, { notifiedAt: at(10, 9) }],
   ] as const)('%s of an occurrence writes its own state', (action, minutes, state) => {
     const { db, t } = withTask({ repeat: 'daily', date: day(1), remind: 0 }, at(1, 8));
     t.occState = { [day(9)]: { snoozedUntil: 1 } };
     applyReminderAction(db, `task:${t.id}@${day(10)}`, action, minutes, at(10, 9));
     expect(t.occState).toEqual({ [day(9)]: { snoozedUntil: 1 }, [day(10)]: state });
     expect(t.notifiedAt).toBeNull();
+  });
+
+  it('clears the snooze of a snoozed occurrence it dismisses', () => {
+    const { db, t } = withTask({ repeat: 'daily', date: day(1), remind: 0 }, at(1, 8));
+    t.occState = { [day(10)]: { snoozedUntil: at(10, 8) } };
+    applyReminderAction(db, `task:${t.id}@${day(10)}`, 'dismiss', 15, at(10, 9));
+    expect(t.occState[day(10)]).toEqual({ snoozedUntil: null, notifiedAt: at(10, 9) });
   });
 
   it('changes nothing for a task that no longer exists, or for addTask on a task', () => {

@@ -255,7 +255,9 @@ function applyToState(
 ): void {
   if (action === 'snooze') state.snoozedUntil = now + minutes * MINUTE_MS;
   if (action === 'dismiss' || action === 'snooze' || action === 'open') state.notifiedAt = now;
-  if (action === 'dismiss' || action === 'open') state.snoozedUntil = null;
+  // A snooze is cleared where there is one; a state that never had one keeps none.
+  if ((action === 'dismiss' || action === 'open') && state.snoozedUntil !== undefined)
+    state.snoozedUntil = null;
 }
 
 const ACTIONS: ReadonlySet<string> = new Set(['open', 'done', 'snooze', 'dismiss', 'addTask']);
@@ -310,7 +312,8 @@ export function applyReminderAction(
   if (action === 'done') state.done = true;
   if (action === 'snooze') state.snoozedUntil = now + lead * MINUTE_MS;
   if (action !== 'done') state.notifiedAt = now;
-  if (action === 'dismiss' || action === 'open' || action === 'addTask') state.snoozedUntil = null;
+  if ((action === 'dismiss' || action === 'open' || action === 'addTask') && state.snoozedUntil !== undefined)
+    state.snoozedUntil = null;
   auto[key] = state;
 }
 

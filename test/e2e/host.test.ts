@@ -372,6 +372,10 @@ describe('the session ends', () => {
       h.process.kill(signal);
       const r = await h.ended;
       expect(r.code).toBe(0);
+      // Without a display it said how it runs and how it is stopped.
+      expect(r.out).toMatch(
+        new RegExp(`^Экрана нет: программа работает без окон.*Ctrl\\+C или kill ${h.process.pid}\\.$`, 'm'),
+      );
       const names = readdirSync(path.join(e.data, 'backups'));
       expect(names.filter((n) => n.endsWith('_exit.json'))).toHaveLength(1);
       expect(existsSync(path.join(e.data, 'tarvik-data.lock'))).toBe(false);
@@ -390,6 +394,7 @@ describe('self-test', () => {
     expect(readFileSync(png).subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
     expect(existsSync(`${png}.xlsx`)).toBe(false);
     expect(r.out).toMatch(/^SMOKE-OK$/m);
+    expect(r.out).not.toContain('Экрана нет');
   });
 
   it('names the step that failed and quits non-zero', async () => {

@@ -14,7 +14,7 @@ export function HeldFolderScreen({ holder }: { holder: string }) {
   return (
     <div className="app-held" role="alertdialog" aria-labelledby="app-held-title">
       <h1 id="app-held-title">База открыта в другой программе</h1>
-      <p>{holder}</p>
+      <p>{holder.charAt(0).toUpperCase() + holder.slice(1)}</p>
       <Button variant="primary" onClick={retry} disabled={trying} autoFocus>
         Повторить
       </Button>

@@ -382,7 +382,7 @@ describe('two programs on one data folder', () => {
     await second.start();
     const secondMain = await second.mainLoaded();
     await until(
-      async () => /База открыта в другой программе\s+компьютер/.test(await pageText(secondMain)),
+      async () => /База открыта в другой программе\s+Компьютер «/.test(await pageText(secondMain)),
       'сообщение о другой программе',
     ).catch(async (err) => {
       console.log(await pageText(secondMain));

@@ -105,6 +105,7 @@ function main(): void {
       publicOrigin: new URL(publicUrl).origin,
       ownOrigin: options.publicUrl === null,
       trustProxy: options.trustProxy,
+      trustedProxies: options.trustedProxies,
       quota: options.quota,
       maxUsers: options.maxUsers,
       registration: options.registration,

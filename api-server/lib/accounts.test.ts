@@ -14,6 +14,7 @@ import {
   hashPassword,
   newCode,
   newRequest,
+  MAX_SESSIONS,
   newSession,
   normEmail,
   removeUser,
@@ -190,6 +191,22 @@ describe('sessions', () => {
     const store = memoryStore((d) => (d.users['1'] = user(1)));
     newSession(store, 1, T);
     expect(sessionUser(store, token, T)).toBeNull();
+  });
+
+  it('keeps 50 sessions of an account: a new one drops the oldest, other accounts keep theirs', () => {
+    const store = memoryStore((d) => {
+      d.users['1'] = user(1);
+      d.users['2'] = user(2);
+    });
+    const other = newSession(store, 2, T);
+    const tokens = Array.from({ length: 52 }, (_, i) => newSession(store, 1, T + i));
+    const own = Object.values(store.data.sessions).filter((s) => s.user_id === 1);
+    expect(own).toHaveLength(MAX_SESSIONS);
+    expect(sessionUser(store, tokens[0], T + 60)).toBeNull();
+    expect(sessionUser(store, tokens[1], T + 60)).toBeNull();
+    expect(sessionUser(store, tokens[2], T + 60)?.id).toBe(1);
+    expect(sessionUser(store, tokens[51], T + 60)?.id).toBe(1);
+    expect(sessionUser(store, other, T + 60)?.id).toBe(2);
   });
 
   it('gives null for a session whose account is gone, and for one naming "__proto__"', () => {

@@ -15,6 +15,8 @@ export const SCRYPT = { n: 16384, r: 8, p: 1, dklen: 32 } as const;
 export const SALT_BYTES = 16;
 export const SESSION_DAYS = 30;
 export const MAX_DEVICES = 20;
+/** Site sessions per account: a new one beyond this drops the account's oldest. */
+export const MAX_SESSIONS = 50;
 /** Seconds for which a login request can be approved. */
 export const REQUEST_TTL = 600;
 /** Login requests older than this many seconds are deleted by the clean-up. */
@@ -177,8 +179,17 @@ export function findRequest(store: ServerStore, id: unknown): LoginRequest | nul
 export function newSession(store: ServerStore, userId: number, at = now()): string {
   const token = tokenUrlsafe();
   store.data.sessions[sha256(token)] = { user_id: userId, expires: at + SESSION_DAYS * 86400 };
+  dropOldSessions(store, userId);
   store.save();
   return token;
+}
+
+/** Keeps at most `MAX_SESSIONS` sessions of the account: those that expire first go. */
+function dropOldSessions(store: ServerStore, userId: number): void {
+  const own = Object.entries(store.data.sessions).filter(([, s]) => s.user_id === userId);
+  if (own.length <= MAX_SESSIONS) return;
+  own.sort((a, b) => a[1].expires - b[1].expires);
+  for (const [hash] of own.slice(0, own.length - MAX_SESSIONS)) delete store.data.sessions[hash];
 }
 
 /**

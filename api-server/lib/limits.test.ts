@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLocks, RateLimiter } from './limits.ts';
+import { createGate, createLocks, RateLimiter } from './limits.ts';
 import { sleep } from './util.ts';
 
 /** A limiter on a clock the test moves, in seconds. */
@@ -103,5 +103,42 @@ describe('lock', () => {
       }),
     ).rejects.toThrow('сразу');
     await expect(lock('k', () => 5)).resolves.toBe(5);
+  });
+});
+
+describe('gate', () => {
+  it('runs two at once, queues three, refuses the rest at once, and frees places as work ends', async () => {
+    const gate = createGate(2, 3);
+    const releases: Array<() => void> = [];
+    let started = 0;
+    const work = () =>
+      gate.run(
+        () =>
+          new Promise<number>((resolve) => {
+            const n = ++started;
+            releases.push(() => resolve(n));
+          }),
+      );
+    const runs = Array.from({ length: 7 }, work);
+    expect(runs.map((r) => r !== null)).toEqual([true, true, true, true, true, false, false]);
+    await sleep(0);
+    expect(started).toBe(2);
+    releases.shift()!();
+    await expect(runs[0]).resolves.toBe(1);
+    await sleep(0);
+    expect(started).toBe(3);
+    expect(work()).not.toBeNull();
+    expect(work()).toBeNull();
+    while (releases.length) {
+      releases.shift()!();
+      await sleep(0);
+    }
+    await expect(Promise.all(runs.slice(0, 5))).resolves.toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('frees the place of work that fails', async () => {
+    const gate = createGate(1, 0);
+    await expect(gate.run(() => Promise.reject(new Error('сбой')))).rejects.toThrow('сбой');
+    await expect(gate.run(async () => 'дальше')).resolves.toBe('дальше');
   });
 });

@@ -104,3 +104,39 @@ export function createLocks(): Lock {
   Object.defineProperty(lock, 'size', { get: () => tails.size });
   return lock as Lock;
 }
+
+/**
+ * A gate for work that holds one of the few threads of the process's pool
+ * (password hashing): at most `running` at a time and `waiting` queued; work
+ * beyond that is refused at once, so other requests (files, which need the
+ * same pool) never wait behind a burst of it.
+ */
+export interface Gate {
+  /** Runs `fn` when a place is free; null (nothing run) when the gate is full. */
+  run<T>(fn: () => Promise<T>): Promise<T> | null;
+}
+
+export function createGate(running: number, waiting: number): Gate {
+  let active = 0;
+  const queue: Array<() => void> = [];
+  const release = () => {
+    active--;
+    const next = queue.shift();
+    if (next) next();
+  };
+  return {
+    run<T>(fn: () => Promise<T>) {
+      if (active >= running && queue.length >= waiting) return null;
+      const start = async () => {
+        active++;
+        try {
+          return await fn();
+        } finally {
+          release();
+        }
+      };
+      if (active < running) return start();
+      return new Promise<T>((resolve, reject) => queue.push(() => void start().then(resolve, reject)));
+    },
+  };
+}

@@ -30,8 +30,11 @@ describe('registration', () => {
     const site = client();
     const res = await site.call('POST', 'register', { email: '  Ivanov@Example.RU ', password: PASSWORD });
     expect(res).toMatchObject({ status: 200, json: { ok: true, email: 'ivanov@example.ru' } });
-    const cookie = res.headers.get('set-cookie') ?? '';
+    const [cookie, known] = res.headers.getSetCookie();
     expect(cookie).toMatch(/^vedomir_session=[\w-]{43}; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Lax$/);
+    expect(known).toMatch(
+      /^vedomir_known=\d+\.[\w-]+\.[\w-]{43}; Path=\/account\/api\/login; Max-Age=31536000; HttpOnly; SameSite=Strict$/,
+    );
     expect(await site.me()).toMatchObject({
       status: 200,
       json: { email: 'ivanov@example.ru', admin: false, devices: [] },
@@ -74,21 +77,20 @@ describe('registration', () => {
     });
   });
 
-  it('creates 10 accounts per address in an hour; refused registrations do not count', async () => {
+  it('counts every registration attempt per address, 10 in an hour: a taken or a malformed e-mail too', async () => {
     const site = client();
-    expect(
-      (await site.call('POST', 'register', { email: 'ivanov@example.ru', password: PASSWORD })).status,
-    ).toBe(409);
-    for (let i = 0; i < 10; i++) {
-      const res = await site.call('POST', 'register', { email: `many${i}@example.ru`, password: PASSWORD });
-      expect(res.status).toBe(200);
+    const register = (email: string) => site.call('POST', 'register', { email, password: PASSWORD });
+    expect((await register('ivanov@example.ru')).status).toBe(409);
+    expect((await register('не-почта')).status).toBe(400);
+    for (let i = 0; i < 8; i++) expect((await register(`many${i}@example.ru`)).status).toBe(200);
+    for (const probe of ['ivanov@example.ru', 'many8@example.ru']) {
+      const refused = await register(probe);
+      expect(refused).toMatchObject({
+        status: 429,
+        json: { error: 'Слишком много попыток. Попробуйте позже.' },
+      });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3500);
     }
-    const refused = await site.call('POST', 'register', { email: 'many10@example.ru', password: PASSWORD });
-    expect(refused).toMatchObject({
-      status: 429,
-      json: { error: 'Слишком много попыток. Попробуйте позже.' },
-    });
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3500);
     expect(
       (await client().call('POST', 'register', { email: 'other@example.ru', password: PASSWORD })).status,
     ).toBe(200);
@@ -150,19 +152,71 @@ describe('login and logout', () => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(800);
   });
 
-  it('allows 20 failed logins per address', async () => {
-    const site = client();
+  it.each<[string, boolean]>([
+    ['failed', false],
+    ['successful', true],
+  ])('allows 20 logins per address, %s ones too', async (_, right) => {
+    const ip = `10.1.0.${nextIp++}`;
     for (let i = 0; i < 20; i++) {
-      expect(
-        await site.call('POST', 'login', { email: `ip${i}@example.ru`, password: PASSWORD }),
-      ).toMatchObject(BAD_LOGIN);
+      const email = right ? 'petrov@example.ru' : `ip${i}@example.ru`;
+      const res = await new SiteClient(server.url, ip).call('POST', 'login', { email, password: PASSWORD });
+      expect(res.status).toBe(right ? 200 : 401);
     }
+    const site = new SiteClient(server.url, ip);
     expect(
       (await site.call('POST', 'login', { email: 'petrov@example.ru', password: PASSWORD })).status,
     ).toBe(429);
     expect(
       (await client().call('POST', 'login', { email: 'petrov@example.ru', password: PASSWORD })).status,
     ).toBe(200);
+  });
+
+  it('limits IPv6 callers by their /64 network', async () => {
+    let n = 0;
+    const from = (ip: string) =>
+      new SiteClient(server.url, ip).call('POST', 'login', {
+        email: `v6-${n++}@example.ru`,
+        password: PASSWORD,
+      });
+    for (let i = 1; i <= 20; i++)
+      expect(await from(`2001:db8:5:6::${i.toString(16)}`)).toMatchObject(BAD_LOGIN);
+    expect((await from('2001:db8:5:6:ffff:1:2:3')).status).toBe(429);
+    expect(await from('2001:db8:5:7::1')).toMatchObject(BAD_LOGIN);
+  });
+
+  it('lets a browser that logged in to the account before pass the lock-out that guesses caused', async () => {
+    await client().call('POST', 'register', { email: 'owner-lock@example.ru', password: PASSWORD });
+    const owner = await client().enter('owner-lock@example.ru', PASSWORD, 'login');
+    await owner.call('POST', 'logout');
+    expect(owner.known).not.toBe('');
+    const guess = (site: SiteClient, password: string) =>
+      site.call('POST', 'login', { email: 'owner-lock@example.ru', password });
+    for (let i = 0; i < 5; i++) expect(await guess(client(), `guess-${i}-xxxxx`)).toMatchObject(BAD_LOGIN);
+    expect((await guess(client(), PASSWORD)).status).toBe(429);
+    // A forged or another account's mark does not pass.
+    const forged = client();
+    forged.known = owner.known.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    expect((await guess(forged, PASSWORD)).status).toBe(429);
+    expect((await guess(owner, PASSWORD)).status).toBe(200);
+    // The browser's own wrong passwords are limited on their own.
+    for (let i = 0; i < 5; i++) expect(await guess(owner, `mine-${i}-xxxxx`)).toMatchObject(BAD_LOGIN);
+    expect((await guess(owner, PASSWORD)).status).toBe(429);
+  });
+
+  it('refuses password checks beyond the few at a time with 429, and keeps serving files meanwhile', async () => {
+    const guesses = Array.from({ length: 40 }, (_, i) =>
+      new SiteClient(server.url, `10.7.${i}.1`).call('POST', 'login', {
+        email: `gate${i}@example.ru`,
+        password: PASSWORD,
+      }),
+    );
+    const version = await fetch(`${server.url}/version.txt`);
+    expect(version.status).toBe(404);
+    const answers = await Promise.all(guesses);
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401).length).toBeGreaterThanOrEqual(2);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
+    expect(statuses.every((s) => s === 401 || s === 429)).toBe(true);
   });
 
   it('counts parallel wrong guesses against the limit while they are checked', async () => {
@@ -237,6 +291,36 @@ describe('login and logout', () => {
   });
 });
 
+describe("the caller's address", () => {
+  it('ignores X-Forwarded-For from a client that is not one of the named proxies', async () => {
+    const local = await startServer({ args: ['--trust-proxy', '192.0.2.1'] });
+    for (let i = 0; i < 20; i++) {
+      const site = new SiteClient(local.url, `10.99.0.${i}`);
+      expect(
+        await site.call('POST', 'login', { email: `x${i}@example.ru`, password: PASSWORD }),
+      ).toMatchObject(BAD_LOGIN);
+    }
+    const rotated = new SiteClient(local.url, '10.99.1.1');
+    expect((await rotated.call('POST', 'login', { email: 'y@example.ru', password: PASSWORD })).status).toBe(
+      429,
+    );
+    await local.stop();
+  });
+
+  it('warns once when requests carry X-Forwarded-For but no proxy is trusted', async () => {
+    const local = await startServer();
+    expect(local.output()).not.toContain('X-Forwarded-For');
+    for (const ip of ['10.0.0.1', '10.0.0.2'])
+      await new SiteClient(local.url, ip).call('POST', 'login', {
+        email: 'z@example.ru',
+        password: PASSWORD,
+      });
+    await expect.poll(() => local.output()).toContain('без --trust-proxy');
+    expect(local.output().split('X-Forwarded-For')).toHaveLength(2);
+    await local.stop();
+  });
+});
+
 describe('devices of the account', () => {
   it('lists the account devices and disconnects only its own', async () => {
     const owner = await client().enter('owner@example.ru', PASSWORD);
@@ -261,7 +345,7 @@ describe('devices of the account', () => {
 });
 
 describe('a blocked account', () => {
-  it('keeps no access: login, session and site routes are refused after the password check', async () => {
+  it('keeps no access: login with any password, session and site routes are refused', async () => {
     const site = await client().enter('blocked@example.ru', PASSWORD);
     server = await restartWith(
       server,
@@ -273,9 +357,10 @@ describe('a blocked account', () => {
     );
     const blocked = { status: 403, json: { error: 'Аккаунт заблокирован' } };
     const relogin = new SiteClient(server.url, site.ip);
+    // The same answer whatever the password: a guess is never confirmed.
     expect(
       await relogin.call('POST', 'login', { email: 'blocked@example.ru', password: 'неверный-пароль' }),
-    ).toMatchObject(BAD_LOGIN);
+    ).toMatchObject(blocked);
     expect(
       await relogin.call('POST', 'login', { email: 'blocked@example.ru', password: PASSWORD }),
     ).toMatchObject(blocked);

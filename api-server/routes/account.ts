@@ -1,8 +1,14 @@
 // The site's account routes: registration, login and logout with the session
 // cookie, the account's own view (`me`) and the disconnection of its devices.
-// Failed logins are limited per e-mail and per address, new accounts per
-// address; a login for an unknown e-mail is checked against the dummy hash,
-// so its answer takes as long and reads the same as a wrong password.
+// Failed logins are limited per e-mail, every login per address, every
+// registration attempt per address (so the answer for a taken e-mail cannot
+// be asked for in bulk); a login for an unknown e-mail is checked against the
+// dummy hash, so its answer takes as long and reads the same as a wrong
+// password. A browser that has logged in to the account before carries a
+// signed cookie: its logins pass the e-mail's lock-out (and the address's
+// limit, which a proxy's clients share) under a limit of their own, so
+// somebody guessing the password cannot lock the owner out. Password hashing
+// runs through the context's gate: a burst beyond it is answered 429.
 import {
   checkPassword,
   dummyHash,
@@ -19,7 +25,15 @@ import { deleteAccount, FIXED_DELETE_MESSAGE } from '../lib/adminUsers.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
 import type { RateLimiter } from '../lib/limits.ts';
 import { now, sha256 } from '../lib/util.ts';
-import { BLOCKED_MESSAGE, clearSessionCookie, csrfToken, setSessionCookie } from './auth.ts';
+import {
+  BLOCKED_MESSAGE,
+  clearSessionCookie,
+  csrfToken,
+  knownBrowser,
+  limitAddress,
+  setKnownBrowser,
+  setSessionCookie,
+} from './auth.ts';
 import type { ServerContext } from './context.ts';
 import type { Route, RouteInput } from './router.ts';
 
@@ -34,6 +48,8 @@ export const LIMITS = {
   loginEmail: [5, 900],
   loginIp: [20, 600],
   registerIp: [10, 3600],
+  /** Invitations to an e-mail without an account, per address. */
+  inviteUnknownIp: [10, 3600],
   deviceStart: [20, 600],
   deviceStatus: [300, 60],
 } as const satisfies Record<string, readonly [number, number]>;
@@ -54,37 +70,44 @@ function deviceList(ctx: ServerContext, user: UserRecord) {
     }));
 }
 
-/** A new site session for the account, its cookie on the answer, and the login mark. */
+/** A new site session for the account, its cookies on the answer, and the login mark. */
 function startSession(ctx: ServerContext, input: RouteInput, user: UserRecord) {
   user.last_login = now();
   // The session is saved at once, and the login mark with it.
   const token = newSession(ctx.store, user.id);
-  setSessionCookie(input.res, token, ctx.config.publicOrigin.startsWith('https:'));
+  const secure = ctx.config.publicOrigin.startsWith('https:');
+  setSessionCookie(input.res, token, secure);
+  setKnownBrowser(input.res, ctx.browserKey, user.id, secure);
   return { ok: true, email: user.email };
+}
+
+/** Password work through the gate: 429 at once when it is full. */
+function hashed<T>(ctx: ServerContext, fn: () => Promise<T>): Promise<T> {
+  const run = ctx.hashing.run(fn);
+  if (!run) throw tooMany(1);
+  return run;
 }
 
 async function register(ctx: ServerContext, input: RouteInput) {
   const { store, limiter, config } = ctx;
   const countOk = () => config.maxUsers <= 0 || Object.keys(store.data.users).length < config.maxUsers;
   if (!ctx.admin.registrationOpen() || !countOk()) throw new HttpError(403, REGISTRATION_CLOSED_MESSAGE);
-  const ipKey = `register:${input.ip}`;
-  const wait = limiter.blocked(ipKey, ...LIMITS.registerIp);
+  // Every attempt counts, refused ones too: a taken e-mail's answer is what a prober wants.
+  const wait = limiter.hit(`register:${limitAddress(input.ip)}`, ...LIMITS.registerIp);
   if (wait) throw tooMany(wait);
   const body = fieldsOf(input.body);
   const email = normEmail(body.email);
   if (findByEmail(store, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
   // Only a text is a password: a number or an object sent instead reads as none, as it does on login.
-  const pw = await hashPassword(checkPassword(textOf(body.password)));
+  const password = checkPassword(textOf(body.password));
+  const pw = await hashed(ctx, () => hashPassword(password));
   // Tested again after the hashing, so two registrations of one e-mail never both succeed.
   if (findByEmail(store, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
   if (!ctx.admin.registrationOpen() || !countOk()) throw new HttpError(403, REGISTRATION_CLOSED_MESSAGE);
-  const wait2 = limiter.blocked(ipKey, ...LIMITS.registerIp);
-  if (wait2) throw tooMany(wait2);
   const id = store.data.next_user;
   store.data.next_user = id + 1;
   const user: UserRecord = { id, email, pw, created_at: now(), quota: config.quota };
   store.data.users[String(id)] = user;
-  limiter.add(ipKey);
   return startSession(ctx, input, user);
 }
 
@@ -121,27 +144,51 @@ export function createLoginGate(limiter: RateLimiter) {
 
 type LoginGate = ReturnType<typeof createLoginGate>;
 
+/**
+ * The attempt limits a login is held to. A browser that has logged in to the
+ * account before answers to its own mark alone; any other caller to the
+ * e-mail's failures and to every login from its address.
+ */
+function loginKeys(ctx: ServerContext, input: RouteInput, email: string, user: UserRecord | null) {
+  const known = user ? knownBrowser(input.req, ctx.browserKey, user.id) : null;
+  if (known)
+    return {
+      checked: [[`login-known:${known}`, LIMITS.loginEmail]] as const,
+      failed: [`login-known:${known}`],
+      every: [],
+    };
+  const emailKey = `login:${email}`;
+  const ipKey = `login-ip:${limitAddress(input.ip)}`;
+  return {
+    checked: [
+      [emailKey, LIMITS.loginEmail],
+      [ipKey, LIMITS.loginIp],
+    ] as const,
+    failed: [emailKey],
+    every: [ipKey],
+  };
+}
+
 async function login(ctx: ServerContext, gate: LoginGate, input: RouteInput) {
   const { store, limiter } = ctx;
   const body = fieldsOf(input.body);
   const email = normEmail(body.email);
-  const emailKey = `login:${email}`;
-  const ipKey = `login-ip:${input.ip}`;
-  const wait = Math.max(gate.wait(emailKey, LIMITS.loginEmail), gate.wait(ipKey, LIMITS.loginIp));
-  if (wait) throw tooMany(wait);
   const user = findByEmail(store, email);
-  const ok = await gate.run([emailKey, ipKey], async () =>
-    verifyPassword(textOf(body.password), user ? user.pw : await dummyHash()),
+  const keys = loginKeys(ctx, input, email, user);
+  const wait = Math.max(...keys.checked.map(([key, limit]) => gate.wait(key, limit)));
+  if (wait) throw tooMany(wait);
+  for (const key of keys.every) limiter.add(key);
+  const ok = await gate.run(
+    keys.checked.map(([key]) => key),
+    () => hashed(ctx, async () => verifyPassword(textOf(body.password), user ? user.pw : await dummyHash())),
   );
   // The account is looked up again: it may have been removed while the hash was computed.
   const current = user && findByEmail(store, email) === user ? user : null;
-  if (!ok || !current) {
-    limiter.add(emailKey);
-    limiter.add(ipKey);
-    throw new HttpError(401, BAD_LOGIN_MESSAGE);
-  }
-  if (current.blocked) throw new HttpError(403, BLOCKED_MESSAGE);
-  limiter.reset(emailKey);
+  if (!ok || !current) for (const key of keys.failed) limiter.add(key);
+  // A blocked account reads the same whatever the password: no guess is confirmed.
+  if (current?.blocked) throw new HttpError(403, BLOCKED_MESSAGE);
+  if (!ok || !current) throw new HttpError(401, BAD_LOGIN_MESSAGE);
+  for (const key of keys.failed) limiter.reset(key);
   return startSession(ctx, input, current);
 }
 
@@ -184,7 +231,8 @@ async function deleteOwn(ctx: ServerContext, input: RouteInput) {
   const wait = ctx.limiter.blocked(key, ...LIMITS.loginEmail);
   if (wait) throw tooMany(wait);
   if (ctx.admins.fixed(user.email)) throw new HttpError(400, FIXED_DELETE_MESSAGE);
-  if (!(await verifyPassword(textOf(fieldsOf(input.body).password), user.pw))) {
+  const password = textOf(fieldsOf(input.body).password);
+  if (!(await hashed(ctx, () => verifyPassword(password, user.pw)))) {
     ctx.limiter.add(key);
     throw new HttpError(401, WRONG_PASSWORD_MESSAGE);
   }

@@ -4,8 +4,9 @@
 // token, so it is never stored and a page of another site, which cannot read
 // the cookie, cannot make it up. A blocked account keeps no access: its
 // sessions and its devices are answered 403.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BlockList, isIP, isIPv4, isIPv6 } from 'node:net';
 import {
   deviceByToken,
   findUser,
@@ -19,6 +20,9 @@ import { now } from '../lib/util.ts';
 import type { ServerContext } from './context.ts';
 
 export const SESSION_COOKIE = 'vedomir_session';
+/** The cookie of a browser that has logged in to an account: its logins pass the e-mail's lock-out. */
+export const KNOWN_COOKIE = 'vedomir_known';
+const KNOWN_DAYS = 365;
 export const CSRF_HEADER = 'x-csrf-token';
 
 export const LOGIN_NEEDED_MESSAGE = 'Войдите на сайт';
@@ -29,20 +33,70 @@ export const CSRF_MESSAGE = 'Запрос отклонён: обновите с�
 /** The refusal of a request that may come from another site's page. */
 export const csrfRefusal = () => new HttpError(403, CSRF_MESSAGE);
 
+/** The proxies trusted by a bare `--trust-proxy`: the loopback addresses. */
+export const LOOPBACK_PROXIES: readonly string[] = ['127.0.0.0/8', '::1'];
+
+/** An address written plainly: an IPv4 address mapped into IPv6 loses its prefix. */
+const plainIp = (ip: string) => (ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip);
+
 /**
- * The caller's address. Behind a trusted proxy it is the last entry of
- * X-Forwarded-For, the one the proxy itself added: entries before it are the
- * client's own words. IPv4 addresses mapped into IPv6 are written plainly.
+ * The set of proxy addresses whose X-Forwarded-For is believed: addresses and
+ * subnets ("10.0.0.0/8"); null when nothing is (no `--trust-proxy`).
  */
-export function clientIp(req: IncomingMessage, trustProxy: boolean): string {
-  let ip = req.socket.remoteAddress ?? '';
-  if (trustProxy) {
-    const header = req.headers['x-forwarded-for'];
-    const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
-    const last = list[list.length - 1].trim();
-    if (last) ip = last;
+export function proxySet(trust: boolean, entries: readonly string[] = LOOPBACK_PROXIES): BlockList | null {
+  if (!trust) return null;
+  const list = new BlockList();
+  for (const entry of entries.length ? entries : LOOPBACK_PROXIES) {
+    const [address, bits] = entry.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
   }
-  return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip;
+  return list;
+}
+
+const isTrusted = (proxies: BlockList, ip: string) =>
+  (isIPv4(ip) && proxies.check(ip, 'ipv4')) || (isIPv6(ip) && proxies.check(ip, 'ipv6'));
+
+/**
+ * The caller's address. Only a request that comes from a trusted proxy is
+ * read from X-Forwarded-For: the last entry that is not itself a trusted
+ * proxy, since entries before the proxies' own are the client's own words.
+ * A client that reaches the server directly is taken at its socket address
+ * whatever header it sends. IPv4 addresses mapped into IPv6 are written plainly.
+ */
+export function clientIp(req: IncomingMessage, proxies: BlockList | boolean | null): string {
+  const trusted = proxies === true ? proxySet(true) : proxies || null;
+  let ip = plainIp(req.socket.remoteAddress ?? '');
+  if (!trusted || !isTrusted(trusted, ip)) return ip;
+  const header = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((entry) => plainIp(entry.trim()));
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (!isIP(list[i])) break;
+    ip = list[i];
+    if (!isTrusted(trusted, ip)) break;
+  }
+  return ip;
+}
+
+/**
+ * The key of an address in attempt limits: an IPv4 address itself, an IPv6
+ * address by its /64 network, since one client commonly holds a whole /64.
+ */
+export function limitAddress(ip: string): string {
+  if (!isIPv6(ip)) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') && tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /**
@@ -71,11 +125,49 @@ export function readCookie(req: IncomingMessage, name: string): string | null {
 
 /** Sets the session cookie (30 days; Secure when the site is reached by https). */
 export function setSessionCookie(res: ServerResponse, token: string, secure: boolean): void {
-  res.setHeader('Set-Cookie', cookieText(token, SESSION_DAYS * 86400, secure));
+  addCookie(res, cookieText(token, SESSION_DAYS * 86400, secure));
+}
+
+/** Adds a Set-Cookie line beside those the answer already has. */
+function addCookie(res: ServerResponse, line: string): void {
+  const before = res.getHeader('Set-Cookie');
+  const lines = before === undefined ? [] : Array.isArray(before) ? before : [String(before)];
+  res.setHeader('Set-Cookie', [...lines, line]);
+}
+
+const browserSignature = (key: Buffer, body: string) =>
+  createHmac('sha256', key).update(`known:${body}`).digest('base64url');
+
+/**
+ * Marks the browser as one that logged in to the account: a signed cookie of
+ * the account id and a random nonce, sent only to the login route.
+ */
+export function setKnownBrowser(res: ServerResponse, key: Buffer, userId: number, secure: boolean): void {
+  const body = `${userId}.${randomBytes(12).toString('base64url')}`;
+  addCookie(
+    res,
+    `${KNOWN_COOKIE}=${body}.${browserSignature(key, body)}; Path=/account/api/login; ` +
+      `Max-Age=${KNOWN_DAYS * 86400}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,
+  );
+}
+
+/**
+ * The browser's own mark when it has logged in to this account before (its
+ * signature, which names this browser in attempt limits); null otherwise.
+ */
+export function knownBrowser(req: IncomingMessage, key: Buffer, userId: number): string | null {
+  const value = readCookie(req, KNOWN_COOKIE) ?? '';
+  const cut = value.lastIndexOf('.');
+  if (cut < 0) return null;
+  const body = value.slice(0, cut);
+  const given = Buffer.from(value.slice(cut + 1));
+  const expected = Buffer.from(browserSignature(key, body));
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  return body.split('.')[0] === String(userId) ? expected.toString() : null;
 }
 
 export function clearSessionCookie(res: ServerResponse, secure: boolean): void {
-  res.setHeader('Set-Cookie', cookieText('', 0, secure));
+  addCookie(res, cookieText('', 0, secure));
 }
 
 function cookieText(value: string, maxAge: number, secure: boolean): string {

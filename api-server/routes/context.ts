@@ -4,13 +4,14 @@
 // the data folder), the shared spaces, the accounts' personal settings
 // (sealed with the data folder's key), the calendar service, the check
 // service and the administration.
+import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { createAdminApi, type AdminApi, type AdminConfig } from '../lib/adminApi.ts';
 import { ADMINS_FILE, createAdminList, type AdminList } from '../lib/admins.ts';
 import { CALENDAR_DIR, createCalendarService, type CalendarService } from '../lib/calendarService.ts';
 import { createOzService, type OzService } from '../lib/check/ozService.ts';
 import { createConfigs, type AccountConfigs } from '../lib/configs.ts';
-import { RateLimiter, createLocks, type Lock } from '../lib/limits.ts';
+import { RateLimiter, createGate, createLocks, type Gate, type Lock } from '../lib/limits.ts';
 import { createShares, type Shares } from '../lib/shares.ts';
 import { createStorage, type Storage } from '../lib/storage.ts';
 import type { ServerStore } from '../lib/store.ts';
@@ -26,6 +27,8 @@ export interface ServerConfig extends AdminConfig {
   ownOrigin?: boolean;
   /** The caller's address is taken from X-Forwarded-For (a reverse proxy in front). */
   trustProxy: boolean;
+  /** The proxies whose X-Forwarded-For is believed (addresses or subnets); the loopback ones when none. */
+  trustedProxies?: readonly string[];
   /** The quota of a new account, in bytes. */
   quota: number;
   /** At most this many accounts may register; 0 = no limit. */
@@ -36,9 +39,17 @@ export interface ServerConfig extends AdminConfig {
   startedAt: number;
 }
 
+/** Password hashes computed at once, and queued: beyond them a request is answered 429. */
+export const HASHING_AT_ONCE = 2;
+export const HASHING_QUEUED = 6;
+
 export interface ServerContext {
   store: ServerStore;
   limiter: RateLimiter;
+  /** The gate of password hashing (login, registration, the account's deletion). */
+  hashing: Gate;
+  /** The key that signs the cookie of a browser that has logged in to an account before. */
+  browserKey: Buffer;
   lock: Lock;
   config: ServerConfig;
   admins: AdminList;
@@ -84,6 +95,8 @@ export function createContext(
   return {
     store,
     limiter: new RateLimiter(options.clock),
+    hashing: createGate(HASHING_AT_ONCE, HASHING_QUEUED),
+    browserKey: createHmac('sha256', options.secretKey).update('vedomir-known-browser').digest(),
     lock,
     config,
     admins,

@@ -22,6 +22,7 @@ import { HttpError, tooMany } from '../lib/http.ts';
 import { APP_SCHEME } from '../lib/names.ts';
 import { isSha, now } from '../lib/util.ts';
 import { LIMITS } from './account.ts';
+import { limitAddress } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import type { Route, RouteInput } from './router.ts';
 
@@ -136,13 +137,13 @@ export function deviceLoginRoutes(ctx: ServerContext): Route[] {
     {
       method: 'POST',
       path: '/account/api/device/start',
-      before: (i) => countAttempt(ctx, `device-start:${i.ip}`, LIMITS.deviceStart),
+      before: (i) => countAttempt(ctx, `device-start:${limitAddress(i.ip)}`, LIMITS.deviceStart),
       handle: (i) => start(ctx, i),
     },
     {
       method: 'POST',
       path: '/account/api/device/status',
-      before: (i) => countAttempt(ctx, `device-status:${i.ip}`, LIMITS.deviceStatus),
+      before: (i) => countAttempt(ctx, `device-status:${limitAddress(i.ip)}`, LIMITS.deviceStatus),
       handle: (i) => status(ctx, i),
     },
     { method: 'GET', path: '/account/api/device/:id', auth: 'site', handle: (i) => show(ctx, i) },

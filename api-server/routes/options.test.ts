@@ -10,6 +10,7 @@ describe('parseServerOptions', () => {
       host: '127.0.0.1',
       publicUrl: null,
       trustProxy: false,
+      trustedProxies: [],
       releasesDir: path.resolve('/srv/server-data/releases'),
       quota: 1024 ** 3,
       maxUsers: 0,
@@ -67,10 +68,23 @@ describe('parseServerOptions', () => {
     [['--public-url', 'https://user@x.ru'], '--public-url'],
     [['--public-url', 'x.ru'], '--public-url'],
     [['--data'], 'Параметру --data нужно значение'],
+    [['--trust-proxy', 'proxy.local'], '--trust-proxy: proxy.local — не адрес и не сеть'],
+    [['--trust-proxy=10.0.0.0/33'], '--trust-proxy: 10.0.0.0/33'],
+    [['--trust-proxy=10.0.0.1,'], '--trust-proxy: (пусто)'],
     [['--verbose'], 'Неизвестный параметр --verbose'],
     [['data'], 'Лишний аргумент'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseServerOptions(argv)).toThrow(message);
+  });
+
+  it.each<[string[], boolean, string[]]>([
+    [[], false, []],
+    [['--trust-proxy'], true, []],
+    [['--trust-proxy', '--port', '0'], true, []],
+    [['--trust-proxy', '10.0.0.5, 192.168.0.0/16'], true, ['10.0.0.5', '192.168.0.0/16']],
+    [['--trust-proxy=fd00::/8'], true, ['fd00::/8']],
+  ])('--trust-proxy from %j', (argv, trust, proxies) => {
+    expect(parseServerOptions(argv)).toMatchObject({ trustProxy: trust, trustedProxies: proxies });
   });
 
   it.each([

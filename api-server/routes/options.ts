@@ -11,6 +11,8 @@ export interface ServerOptions {
   /** As given; null = `http://<host>:<port>` once the port is known. */
   publicUrl: string | null;
   trustProxy: boolean;
+  /** The proxies `--trust-proxy` names (addresses or subnets); empty for the loopback ones. */
+  trustedProxies: string[];
   releasesDir: string;
   /** Bytes. */
   quota: number;
@@ -28,7 +30,8 @@ export const USAGE = `Сервер синхронизации Ведомир.
   --port <порт>              порт (8080; 0 — любой свободный)
   --host <адрес>             адрес, на котором сервер принимает соединения (127.0.0.1)
   --public-url <адрес>       адрес сайта для пользователей (http://<host>:<port>)
-  --trust-proxy              брать адрес клиента из X-Forwarded-For (сервер за прокси)
+  --trust-proxy [адреса]     брать адрес клиента из X-Forwarded-For запросов от прокси
+                             с этих адресов или сетей через запятую (127.0.0.1 и ::1)
   --releases <папка>         папка выпусков программы (<data>/releases)
   --quota-gb <ГБ>            квота нового аккаунта (1)
   --max-users <число>        наибольшее число аккаунтов (0 — без ограничения)
@@ -60,7 +63,7 @@ export function parseServerOptions(argv: readonly string[], cwd = process.cwd())
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
-      args: joinNegativeValues(argv),
+      args: withProxyValue(joinNegativeValues(argv)),
       strict: true,
       allowPositionals: false,
       options: {
@@ -68,7 +71,7 @@ export function parseServerOptions(argv: readonly string[], cwd = process.cwd())
         port: { type: 'string' },
         host: { type: 'string' },
         'public-url': { type: 'string' },
-        'trust-proxy': { type: 'boolean' },
+        'trust-proxy': { type: 'string' },
         releases: { type: 'string' },
         'quota-gb': { type: 'string' },
         'max-users': { type: 'string' },
@@ -105,7 +108,8 @@ export function parseServerOptions(argv: readonly string[], cwd = process.cwd())
     port,
     host,
     publicUrl: publicUrl === undefined ? null : normPublicUrl(publicUrl),
-    trustProxy: values['trust-proxy'] === true,
+    trustProxy: values['trust-proxy'] !== undefined,
+    trustedProxies: proxyList(text('trust-proxy')),
     releasesDir: text('releases')
       ? path.resolve(cwd, text('releases') as string)
       : path.join(dataDir, 'releases'),
@@ -114,6 +118,32 @@ export function parseServerOptions(argv: readonly string[], cwd = process.cwd())
     registration: registration === 'open',
     help: values.help === true,
   };
+}
+
+/** A bare `--trust-proxy` (no value after it) means the loopback proxies. */
+function withProxyValue(argv: readonly string[]): string[] {
+  const out: string[] = [];
+  argv.forEach((arg, i) => {
+    out.push(arg);
+    const next = argv[i + 1];
+    if (arg === '--trust-proxy' && (next === undefined || next.startsWith('-'))) out.push('');
+  });
+  return out;
+}
+
+/** The proxies' addresses and subnets, checked; empty for the loopback default. */
+function proxyList(value: string | undefined): string[] {
+  if (!value?.trim()) return [];
+  return value.split(',').map((raw) => {
+    const entry = raw.trim();
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+    if (!family || !bitsOk || extra !== undefined)
+      throw new Error(`--trust-proxy: ${entry || '(пусто)'} — не адрес и не сеть вида 10.0.0.0/8`);
+    return entry;
+  });
 }
 
 function intOption(

@@ -6,7 +6,7 @@ import { memoryStore } from '../../test/lib/serverStore.ts';
 import { deviceToken } from '../../test/lib/server.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
 import { createReleases } from '../lib/releases.ts';
-import { clientIp } from './auth.ts';
+import { clientIp, limitAddress, proxySet } from './auth.ts';
 import { createContext, type ServerConfig } from './context.ts';
 import { createRouter, pathSegments, type Route } from './router.ts';
 
@@ -205,13 +205,30 @@ describe('helpers', () => {
       socket: { remoteAddress: remote },
       headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
     }) as never;
-  it.each<[string, boolean, string, string | undefined, string]>([
-    ['the socket address', false, '10.0.0.5', '1.2.3.4', '10.0.0.5'],
-    ['an IPv4-mapped address written plainly', false, '::ffff:10.0.0.5', undefined, '10.0.0.5'],
-    ['behind a proxy: the entry the proxy added', true, '127.0.0.1', '6.6.6.6, 1.2.3.4', '1.2.3.4'],
-    ['behind a proxy without the header', true, '127.0.0.1', undefined, '127.0.0.1'],
-  ])('clientIp: %s', (_, trust, remote, forwarded, expected) => {
-    expect(clientIp(req(remote, forwarded), trust)).toBe(expected);
+  it.each<[string, string[] | null, string, string | undefined, string]>([
+    ['the socket address', null, '10.0.0.5', '1.2.3.4', '10.0.0.5'],
+    ['an IPv4-mapped address written plainly', null, '::ffff:10.0.0.5', undefined, '10.0.0.5'],
+    ['behind a proxy: the entry the proxy added', [], '127.0.0.1', '6.6.6.6, 1.2.3.4', '1.2.3.4'],
+    ['behind a proxy without the header', [], '127.0.0.1', undefined, '127.0.0.1'],
+    ['a client that is no trusted proxy', [], '203.0.113.7', '1.2.3.4', '203.0.113.7'],
+    ['a proxy outside the named ones', ['10.0.0.0/8'], '127.0.0.1', '1.2.3.4', '127.0.0.1'],
+    ['two proxies of a named subnet', ['10.0.0.0/8'], '10.0.0.2', '6.6.6.6, 1.2.3.4, 10.0.0.1', '1.2.3.4'],
+    ['a header entry that is no address', [], '::1', '1.2.3.4, nonsense', '::1'],
+    ['an IPv6 client behind the proxy', [], '::1', '2001:db8::7', '2001:db8::7'],
+  ])('clientIp: %s', (_, proxies, remote, forwarded, expected) => {
+    expect(clientIp(req(remote, forwarded), proxySet(proxies !== null, proxies ?? []))).toBe(expected);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::', 'fe80:0:0:0::/64'],
+  ])('limitAddress(%s)', (ip, key) => {
+    expect(limitAddress(ip)).toBe(key);
   });
 
   it.each<[string | undefined, string, boolean]>([

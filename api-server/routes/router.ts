@@ -22,7 +22,15 @@ import {
   type JsonBody,
 } from '../lib/http.ts';
 import { sendNotFound } from './notFound.ts';
-import { checkCsrf, checkOrigin, clientIp, csrfRefusal, requireDevice, requireSite } from './auth.ts';
+import {
+  checkCsrf,
+  checkOrigin,
+  clientIp,
+  csrfRefusal,
+  proxySet,
+  requireDevice,
+  requireSite,
+} from './auth.ts';
 import type { ServerContext } from './context.ts';
 
 export const INTERNAL_MESSAGE = 'Внутренняя ошибка сервера';
@@ -92,8 +100,20 @@ export interface Router {
   handle(req: IncomingMessage, res: ServerResponse): void;
 }
 
+/** Said once when requests come through a proxy that the server does not trust. */
+export const UNTRUSTED_PROXY_WARNING =
+  'Внимание: запросы приходят с заголовком X-Forwarded-For, а сервер запущен без --trust-proxy: ' +
+  'все клиенты за прокси видны под одним адресом и делят его ограничения попыток';
+
 export function createRouter(ctx: ServerContext, routes: readonly Route[]): Router {
   const table: CompiledRoute[] = routes.map((route) => ({ route, segments: route.path.split('/').slice(1) }));
+  const proxies = proxySet(ctx.config.trustProxy, ctx.config.trustedProxies);
+  let warned = false;
+  const warnOfProxy = (req: IncomingMessage) => {
+    if (proxies || warned || req.headers['x-forwarded-for'] === undefined) return;
+    warned = true;
+    console.error(UNTRUSTED_PROXY_WARNING);
+  };
 
   const find = (method: string, segments: string[]) => {
     const wanted = method === 'HEAD' ? 'GET' : method;
@@ -122,7 +142,7 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
       params,
       rest,
       body: {},
-      ip: clientIp(req, ctx.config.trustProxy),
+      ip: clientIp(req, proxies),
       user: null,
       device: null,
       session: null,
@@ -151,6 +171,7 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
 
   return {
     handle(req, res) {
+      warnOfProxy(req);
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
       run(req, res).catch((e: unknown) => answerFailure(req, res, e));
     },

@@ -211,3 +211,22 @@ describe('the share routes', () => {
     expect((await syncCall(server, member.token, 'GET', 'manifest/1')).status).toBe(404);
   });
 });
+
+describe('invitations to e-mails without an account', () => {
+  it('count against the address: 10 in an hour, then every invitation is refused', async () => {
+    const server = await startServer();
+    const owner = await new SiteClient(server.url).enter('prober@example.ru', 'пароль-следователя');
+    await new SiteClient(server.url).enter('real@example.ru', 'пароль-следователя');
+    const { token } = await loginDevice(owner);
+    const invite = (email: string) => syncCall(server, token, 'POST', 'share/invite', { email });
+    for (let i = 0; i < 10; i++) expect((await invite(`probe${i}@example.ru`)).status).toBe(404);
+    for (const email of ['probe10@example.ru', 'real@example.ru']) {
+      const refused = await invite(email);
+      expect(refused).toMatchObject({
+        status: 429,
+        json: { error: 'Слишком много попыток. Попробуйте позже.' },
+      });
+    }
+    await server.stop();
+  });
+});

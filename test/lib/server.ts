@@ -141,6 +141,8 @@ async function answerOf(res: Response): Promise<Answer> {
 export class SiteClient {
   cookie = '';
   csrf = '';
+  /** The signed mark of a browser that has logged in to an account (sent to the login route only). */
+  known = '';
   readonly base: string;
   /** Sent as X-Forwarded-For, so a server started with `--trust-proxy` sees each client at its own address. */
   readonly ip: string;
@@ -164,7 +166,12 @@ export class SiteClient {
   async request(method: string, route: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (this.cookie) headers.Cookie = this.cookie;
+    // The mark of a browser that logged in before goes only to the login route, as its cookie's path says.
+    const cookies = [
+      this.cookie,
+      route === '/account/api/login' && this.known ? `vedomir_known=${this.known}` : '',
+    ];
+    if (cookies.some(Boolean)) headers.Cookie = cookies.filter(Boolean).join('; ');
     if (this.ip) headers['X-Forwarded-For'] = this.ip;
     if (this.csrf && options.csrf !== false) headers['X-CSRF-Token'] = this.csrf;
     Object.assign(headers, options.headers);
@@ -173,9 +180,10 @@ export class SiteClient {
       headers,
       body: options.raw ?? (body === undefined ? undefined : JSON.stringify(body)),
     });
-    const set = res.headers.get('set-cookie');
-    if (set) {
-      const value = /^vedomir_session=([^;]*)/.exec(set)?.[1] ?? '';
+    for (const line of res.headers.getSetCookie()) {
+      const [, name, value] = /^(vedomir_\w+)=([^;]*)/.exec(line) ?? [];
+      if (name === 'vedomir_known') this.known = value;
+      if (name !== 'vedomir_session') continue;
       this.cookie = value ? `vedomir_session=${value}` : '';
       if (!value) this.csrf = '';
     }

@@ -5,7 +5,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../src/domain/model/records.ts';
 import { nodeWriteFs, type WriteFs } from './atomic.ts';
 import {
-  esc,
   fillSummaryDocument,
   momentPhrase,
   setPara,
@@ -233,24 +232,6 @@ describe('the opening sentence agrees the words with the numbers', () => {
     ['', 'на 17 часов 00 минут'],
   ])('%j → %s', (time, phrase) => {
     expect(momentPhrase(time || '17:00')).toBe(phrase);
-  });
-});
-
-describe('esc', () => {
-  it.each([
-    ['a < b > c & d', 'a &lt; b &gt; c &amp; d'],
-    ['а\u0001б\u0008в\u000Bг\u001F', 'абвг'],
-    ['таб\tстрока\nвозврат\r', 'таб\tстрока\nвозврат\r'],
-    ['x\uFFFEy\uFFFFz', 'xyz'],
-    ['лишняя \uD83D половина', 'лишняя  половина'],
-    ['вторая \uDE00 половина', 'вторая  половина'],
-    ['пара \uD83D\uDE00 цела', 'пара \uD83D\uDE00 цела'],
-    ['"кавычки" \'и\'', '"кавычки" \'и\''],
-    [null, ''],
-    [undefined, ''],
-    [42, '42'],
-  ])('%j → %j', (value, out) => {
-    expect(esc(value)).toBe(out);
   });
 });
 

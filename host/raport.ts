@@ -15,10 +15,8 @@ import { defaultSettings } from '../src/domain/model/records.ts';
 import { pluralForm, textOf as asText } from '../src/domain/text.ts';
 import { atomicWrite, nodeWriteFs, type WriteFs } from './atomic.ts';
 import { fileError } from './fileErrors.ts';
-import { esc } from './reports.ts';
+import { esc } from '../api-server/lib/xlsx/xml.ts';
 import { readZip, writeZip } from './xlsxTemplate.ts';
-
-export { esc };
 
 const DOCUMENT = 'word/document.xml';
 const RANK_MARKER = defaultSettings.rapRank;

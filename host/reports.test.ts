@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { nodeWriteFs, type WriteFs } from './atomic.ts';
 import type { ProgramConfig } from './config.ts';
 import type { FileDialogOptions } from './desktop/shell.ts';
-import { BAD_REPORT, checkEdits, esc, fillWorkbook, reportSaver, setCell, writeReport } from './reports.ts';
+import { BAD_REPORT, checkEdits, fillWorkbook, reportSaver, setCell, writeReport } from './reports.ts';
 import { readZip, writeZip, type ZipEntry } from './xlsxTemplate.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'reports-'));
@@ -63,22 +63,6 @@ describe('checkEdits', () => {
     ['a list that throws when read', hostile],
   ])('refuses %s', (_, edits) => {
     expect(checkEdits(edits)).toBe(false);
-  });
-});
-
-describe('esc', () => {
-  it.each([
-    ['<a> & b', '&lt;a&gt; &amp; b'],
-    ['кавычки "и" \'апострофы\'', 'кавычки "и" \'апострофы\''],
-    ['a\u0001b\u0008c\u000bd\u000ce\u001ff', 'abcdef'],
-    ['tab\tline\ncarriage\r', 'tab\tline\ncarriage\r'],
-    ['x\uFFFEy\uFFFFz', 'xyz'],
-    ['lone \uD800 high, lone \uDC00 low, reversed \uDC00\uD800', 'lone  high, lone  low, reversed '],
-    ['пара 𝔸 остаётся', 'пара 𝔸 остаётся'],
-    [42, '42'],
-    [null, ''],
-  ])('%j → %j', (value, out) => {
-    expect(esc(value)).toBe(out);
   });
 });
 

@@ -13,7 +13,8 @@ import type { ReportEdits } from '../src/domain/reports/types.ts';
 import { atomicWrite, nodeWriteFs, type WriteFs } from './atomic.ts';
 import type { ProgramConfig } from './config.ts';
 import type { FileDialogOptions } from './desktop/shell.ts';
-import { readZip, writeZip, type ZipEntry } from './xlsxTemplate.ts';
+import { esc, withoutCalcChain } from '../api-server/lib/xlsx/xml.ts';
+import { readZip, writeZip } from './xlsxTemplate.ts';
 
 /** The templates a form export may name; each is `<id>.xlsx` in the host's templates folder. */
 export const REPORT_TEMPLATES: readonly string[] = Object.freeze(['form-1em', 'form-230', 'form-241']);
@@ -63,24 +64,6 @@ export function checkEdits(edits: unknown): edits is ReportEdits {
     // A value whose reading throws (a hostile getter) is no edit list.
     return false;
   }
-}
-
-/** What XML 1.0 does not allow in text, and the unpaired halves of surrogate pairs. */
-const NOT_XML =
-  // eslint-disable-next-line no-control-regex -- removing these characters is the point
-  /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * A value as XML element text: characters that XML 1.0 does not allow
- * (control characters other than tab, line feed and carriage return, U+FFFE,
- * U+FFFF and unpaired surrogates) are removed, then "&", "<" and ">" escaped.
- */
-export function esc(value: unknown): string {
-  return String(value ?? '')
-    .replace(NOT_XML, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
 }
 
 /** A cell element found in a sheet part: where it stands and the style it keeps. */
@@ -183,32 +166,6 @@ export function setCell(xml: string, ref: string, value: CellValue): string {
   return cells.text();
 }
 
-const CALC_CHAIN = 'xl/calcChain.xml';
-const WORKBOOK_RELS = 'xl/_rels/workbook.xml.rels';
-const CONTENT_TYPES = '[Content_Types].xml';
-
-/**
- * Drops the calculation chain with its relationship and its content type: a
- * chain that names a formula no longer in the workbook makes Excel repair
- * the file on opening.
- */
-function withoutCalcChain(entries: ZipEntry[]): ZipEntry[] {
-  if (!entries.some((e) => e.name === CALC_CHAIN)) return entries;
-  const edit = (e: ZipEntry, element: RegExp): ZipEntry => ({
-    name: e.name,
-    data: utf8Encoder.encode(utf8.decode(e.data).replace(element, '')),
-  });
-  return entries
-    .filter((e) => e.name !== CALC_CHAIN)
-    .map((e) => {
-      if (e.name === WORKBOOK_RELS) return edit(e, /<Relationship\b[^>]*\/calcChain"[^>]*\/>/g);
-      if (e.name === CONTENT_TYPES)
-        return edit(e, /<Override\b[^>]*PartName="\/xl\/calcChain\.xml"[^>]*\/>/g);
-      return e;
-    });
-}
-
-const utf8 = new TextDecoder('utf-8');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 

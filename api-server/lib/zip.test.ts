@@ -238,6 +238,21 @@ describe('readZip: the shapes real archives take', () => {
     ]);
   });
 
+  it('inflates only the members named, in directory order, and never touches the others', () => {
+    const zip = rawZip([
+      deflated('xl/workbook.xml', text('<workbook/>')),
+      // A member that would fail to inflate and to check: asked for, it fails the read.
+      { name: 'xl/media/image1.png', body: noise(300), method: 8 },
+      { name: 'xl/styles.xml', body: text('<styleSheet/>') },
+    ]);
+    expect(readZip(zip, ['xl/styles.xml', 'xl/workbook.xml', 'absent.xml'])).toEqual([
+      { name: 'xl/workbook.xml', data: text('<workbook/>') },
+      { name: 'xl/styles.xml', data: text('<styleSheet/>') },
+    ]);
+    expect(readZip(zip, [])).toEqual([]);
+    expect(() => readZip(zip, ['xl/media/image1.png'])).toThrow('Шаблон выгрузки повреждён');
+  });
+
   it('gives every entry bytes of its own, apart from the archive and from each other', () => {
     const zip = Buffer.from(rawZip([{ name: 'a', body: text('stored') }, deflated('b', text('packed'))]));
     const before = Buffer.from(zip);

@@ -77,15 +77,24 @@ interface DirectoryRecord {
   localOffset: number;
 }
 
-/** Reads a whole archive into its entries, in the order of the central directory. */
-export function readZip(bytes: Uint8Array): ZipEntry[] {
+/**
+ * Reads an archive into its entries, in the order of the central directory.
+ * With `only`, the entries are the members of those names alone: the others
+ * are never inflated (a reader of a workbook's cells leaves its pictures
+ * packed), though the whole directory is still checked.
+ */
+export function readZip(bytes: Uint8Array, only?: readonly string[]): ZipEntry[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = findEndRecord(view);
   const count = view.getUint16(end + 10, true);
   const start = view.getUint32(end + 16, true);
   // The directory comes before the end record; a ZIP64 archive points past it (0xFFFFFFFF).
   if (start > end) throw new Error(BAD_DIRECTORY);
-  const records = readDirectory(bytes, view, start, count);
+  let records = readDirectory(bytes, view, start, count);
+  if (only) {
+    const wanted = new Set(only);
+    records = records.filter((r) => wanted.has(r.name));
+  }
   checkDeclaredSizes(records);
   return records.map((r) => ({ name: r.name, data: memberData(bytes, view, r) }));
 }

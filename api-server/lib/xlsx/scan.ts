@@ -1,0 +1,187 @@
+// A forward scanner over the XML text of one package part: it hands out the
+// part's tags and texts one at a time and builds no tree. The bytes are
+// decoded in slices, so a sheet part of hundreds of megabytes never becomes
+// one text; only the slice being read (and a token that straddles two) is
+// held. Elements are told by their local name, since some writers put a
+// prefix such as "x:" on every element.
+//
+// Comments and processing instructions are passed over; a CDATA section is
+// a text of its own, taken literally. A document type declaration is
+// refused: it could declare entities that a reader of the result expands
+// without bound, and no workbook part needs one.
+import { attr } from './xml.ts';
+
+/** What `next` found. */
+export const enum Token {
+  Eof = 0,
+  /** A start tag, self-closing or not. */
+  Open = 1,
+  Close = 2,
+  /** Character data with its entities still written. */
+  Text = 3,
+  /** A CDATA section: `text` is its content as it stands. */
+  Data = 4,
+  /** A comment or a processing instruction, passed on for copying. */
+  Other = 5,
+}
+
+/** A part that is not XML as the scanner reads it. */
+export class XmlFault extends Error {}
+
+const SLICE = 1 << 20;
+
+export class XmlScanner {
+  private buf = '';
+  private pos = 0;
+  private readonly decoder = new TextDecoder('utf-8');
+  private fed = 0;
+  private done = false;
+
+  /** The local name of the element of the last tag. */
+  name = '';
+  /** The whole text of the last token as written. */
+  raw = '';
+  /** Whether the last start tag closes itself. */
+  selfClosing = false;
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  /** Adds the next slice of the bytes to what is left to read; false at the end of the part. */
+  private feed(): boolean {
+    if (this.done) return false;
+    const end = Math.min(this.bytes.byteLength, this.fed + SLICE);
+    const last = end === this.bytes.byteLength;
+    const more = this.decoder.decode(this.bytes.subarray(this.fed, end), { stream: !last });
+    this.fed = end;
+    this.done = last;
+    this.buf = this.buf.slice(this.pos) + more;
+    this.pos = 0;
+    return true;
+  }
+
+  /** The index just after the tag that starts at `lt`, or -1 when the text read so far ends inside it. */
+  private tagEnd(lt: number): number {
+    const buf = this.buf;
+    const c1 = buf.charCodeAt(lt + 1);
+    if (c1 === 33 /* ! */) {
+      if (buf.startsWith('<!--', lt)) return endOf(buf, '-->', lt + 4);
+      if (buf.startsWith('<![CDATA[', lt)) return endOf(buf, ']]>', lt + 9);
+      if (buf.length - lt < 9) return -1;
+      throw new XmlFault('DOCTYPE');
+    }
+    if (c1 === 63 /* ? */) return endOf(buf, '?>', lt + 2);
+    for (let i = lt + 1; i < buf.length; i++) {
+      const c = buf.charCodeAt(i);
+      if (c === 62 /* > */) return i + 1;
+      if (c === 34 || c === 39) {
+        const close = buf.indexOf(c === 34 ? '"' : "'", i + 1);
+        if (close < 0) return -1;
+        i = close;
+      } else if (c === 60 /* < */) throw new XmlFault('tag');
+    }
+    return -1;
+  }
+
+  /** The next token of the part. */
+  next(): Token {
+    for (;;) {
+      const lt = this.buf.indexOf('<', this.pos);
+      if (lt < 0) {
+        if (this.feed()) continue;
+        if (this.pos >= this.buf.length) return Token.Eof;
+        this.raw = this.buf.slice(this.pos);
+        this.pos = this.buf.length;
+        return Token.Text;
+      }
+      if (lt > this.pos) {
+        this.raw = this.buf.slice(this.pos, lt);
+        this.pos = lt;
+        return Token.Text;
+      }
+      const end = this.tagEnd(lt);
+      if (end < 0) {
+        if (this.feed()) continue;
+        throw new XmlFault('end');
+      }
+      this.raw = this.buf.slice(lt, end);
+      this.pos = end;
+      return this.classify();
+    }
+  }
+
+  private classify(): Token {
+    const raw = this.raw;
+    const c1 = raw.charCodeAt(1);
+    if (c1 === 33) {
+      if (raw.startsWith('<![CDATA[')) return Token.Data;
+      return Token.Other;
+    }
+    if (c1 === 63) return Token.Other;
+    const closing = c1 === 47; /* / */
+    let i = closing ? 2 : 1;
+    const start = i;
+    let colon = -1;
+    for (; i < raw.length; i++) {
+      const c = raw.charCodeAt(i);
+      if (c === 58) colon = i;
+      else if (c === 32 || c === 62 || c === 47 || c === 9 || c === 10 || c === 13) break;
+    }
+    if (i === start) throw new XmlFault('name');
+    this.name = raw.slice(colon < 0 ? start : colon + 1, i);
+    if (closing) return Token.Close;
+    this.selfClosing = raw.charCodeAt(raw.length - 2) === 47;
+    return Token.Open;
+  }
+
+  /** The decoded value of an attribute of the last start tag. */
+  attr(name: string): string | undefined {
+    return attr(this.raw, name);
+  }
+
+  /** The text of a CDATA token, or of any other token as written. */
+  get text(): string {
+    return this.raw.startsWith('<![CDATA[') ? this.raw.slice(9, -3) : this.raw;
+  }
+
+  /**
+   * Passes over the rest of the element whose start tag was the last token,
+   * up to its end tag; with `out`, every token goes there as written.
+   */
+  skipElement(out?: string[]): void {
+    if (this.selfClosing) return;
+    let depth = 1;
+    for (;;) {
+      const t = this.next();
+      if (t === Token.Eof) throw new XmlFault('end');
+      out?.push(this.raw);
+      if (t === Token.Open && !this.selfClosing) depth++;
+      else if (t === Token.Close && --depth === 0) return;
+    }
+  }
+}
+
+function endOf(buf: string, marker: string, from: number): number {
+  const at = buf.indexOf(marker, from);
+  return at < 0 ? -1 : at + marker.length;
+}
+
+const PROLOG_LIMIT = 64 * 1024;
+
+/**
+ * Whether the beginning of a part declares a document type, read without
+ * scanning the whole part. A prolog longer than 64 KiB counts as one: no
+ * writer makes such a prolog, and the check must not be talked past.
+ */
+export function hasDoctype(bytes: Uint8Array): boolean {
+  const head = new TextDecoder('utf-8').decode(bytes.subarray(0, PROLOG_LIMIT));
+  const whole = bytes.byteLength <= PROLOG_LIMIT;
+  let at = 0;
+  for (;;) {
+    const lt = head.indexOf('<', at);
+    if (lt < 0) return !whole;
+    if (head.startsWith('<?', lt)) at = head.indexOf('?>', lt);
+    else if (head.startsWith('<!--', lt)) at = head.indexOf('-->', lt);
+    else return /^<!DOCTYPE/i.test(head.slice(lt, lt + 9));
+    if (at < 0) return !whole;
+  }
+}

@@ -279,6 +279,10 @@ export function designSheet(input: SheetDesignInput): SheetDesign {
     } else if (name === 'sheetViews' && !sc.selfClosing) {
       out.push(sc.raw);
       sheetViews();
+    } else if (name === 'sheetPr') {
+      // With the filter's chosen values gone, no filter is applied.
+      out.push(editTag(sc.raw, {}, ['filterMode']));
+      if (!sc.selfClosing) depth++;
     } else if (name === 'autoFilter') autoFilter();
     else if (name === 'mergeCells') mergeCells();
     else if (name === 'extLst') extensions();

@@ -72,7 +72,24 @@ describe('readXlsx: positions', () => {
         row(null, '<c><v>7</v></c>') +
         '</sheetData>',
     );
-    expect(sheet.rows).toEqual([[], [, 1, 2, 3], [4, , , 5, 6], [], [], [], [7]]);
+    // Cells not present stay absent: each row as its [column index, value] pairs.
+    expect(sheet.rows.map((r) => Object.entries(r))).toEqual([
+      [],
+      [
+        ['1', 1],
+        ['2', 2],
+        ['3', 3],
+      ],
+      [
+        ['0', 4],
+        ['3', 5],
+        ['4', 6],
+      ],
+      [],
+      [],
+      [],
+      [['0', 7]],
+    ]);
     expect(sheet.totalRows).toBe(7);
   });
 

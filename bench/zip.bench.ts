@@ -1,13 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { readZip, writeZip } from '../api-server/lib/zip.ts';
-import { writeWorkbook, type ExportSheet } from '../host/excel.ts';
-import { buildKrspRows, defaultKrspColumns } from '../src/domain/register/krspRows.ts';
-import { reportPeriod } from '../src/domain/period.ts';
-import { generateDatabase } from './generate.ts';
 import { suite } from './harness.ts';
+import { registerWorkbook } from './registerWorkbook.ts';
 
 // The ZIP reader and writer on the largest package the program meets: the
 // register workbook of the L database's largest year, written by the host's
@@ -15,32 +9,6 @@ import { suite } from './harness.ts';
 // deflating the same members: the floor that the reader and writer add their
 // checks and their layout to.
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-
-async function registerWorkbook(): Promise<Uint8Array> {
-  const db = generateDatabase('L', 7);
-  const perYear = new Map<number, number>();
-  for (const m of db.materials) perYear.set(Number(m.year), (perYear.get(Number(m.year)) ?? 0) + 1);
-  const [year] = [...perYear].sort((a, b) => b[1] - a[1] || b[0] - a[0])[0];
-  const { rows } = buildKrspRows(db, reportPeriod(year));
-  // The register export with its own headings is not built yet; the column keys stand in for them.
-  const sheet: ExportSheet = {
-    spec: {
-      sheetName: `КРСП ${year}`,
-      columns: defaultKrspColumns.map((key) => ({ header: key, width: 14 })),
-      autoFilter: true,
-    },
-    rows,
-  };
-  const dir = mkdtempSync(path.join(tmpdir(), 'zip-bench-'));
-  try {
-    const file = path.join(dir, 'register.xlsx');
-    await writeWorkbook(file, [sheet]);
-    console.log(`\nРеестр ${year} года: ${rows.length} строк`);
-    return readFileSync(file);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** The raw DEFLATE streams of the archive's members, found through its central directory. */
 function deflatedStreams(zip: Uint8Array): Uint8Array[] {

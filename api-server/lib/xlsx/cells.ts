@@ -28,6 +28,7 @@ export interface SheetScan {
 const MERGE_REF = /^[A-Z]+[0-9]+:[A-Z]+[0-9]+$/;
 const NUMBER = /^\s*[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?\s*$/;
 const INDEX = /^\s*[0-9]{1,9}\s*$/;
+const CELL_ATTRIBUTES = ['r', 's', 't'];
 
 /** The text of a character-data token: entities decoded, or a CDATA section as it stands. */
 const textOf = (sc: XmlScanner, t: Token): string => (t === Token.Data ? sc.text : unxml(sc.raw));
@@ -70,6 +71,7 @@ export function scanCells(
   sink: CellSink,
 ): SheetScan {
   const sc = new XmlScanner(part);
+  const found: (string | undefined)[] = [];
   const merges: string[] = [];
   let totalRows = 0;
   let row = 0;
@@ -91,20 +93,19 @@ export function scanCells(
       else if (inT) inline += textOf(sc, t);
       continue;
     }
-    const name = sc.name;
     if (inCell) {
       if (t === Token.Open) {
-        if (name === 'v') {
+        if (sc.is('v')) {
           v ??= '';
           inV = !sc.selfClosing;
-        } else if (name === 'rPh') {
+        } else if (sc.is('rPh')) {
           if (!sc.selfClosing) phonetic++;
-        } else if (name === 't') inT = phonetic === 0 && !sc.selfClosing;
+        } else if (sc.is('t')) inT = phonetic === 0 && !sc.selfClosing;
       } else if (t === Token.Close) {
-        if (name === 'v') inV = false;
-        else if (name === 't') inT = false;
-        else if (name === 'rPh') phonetic--;
-        else if (name === 'c') {
+        if (sc.is('v')) inV = false;
+        else if (sc.is('t')) inT = false;
+        else if (sc.is('rPh')) phonetic--;
+        else if (sc.is('c')) {
           inCell = false;
           if (cellCol) sink(row, cellCol, cellValue(type, v, inline, strings), style);
         }
@@ -112,7 +113,7 @@ export function scanCells(
       continue;
     }
     if (t === Token.Open) {
-      if (name === 'row') {
+      if (sc.is('row')) {
         row = rowNumber(sc, row);
         col = 0;
         if (sc.selfClosing) continue;
@@ -121,14 +122,14 @@ export function scanCells(
           continue;
         }
         inRow = true;
-      } else if (name === 'c' && inRow) {
-        const ref = sc.attr('r');
+      } else if (inRow && sc.is('c')) {
+        sc.attrs(CELL_ATTRIBUTES, found);
+        const [ref, s] = found;
+        type = found[2];
         const at = ref === undefined ? (col < MAX_COLUMN ? { col: col + 1 } : null) : cellPosition(ref);
         cellCol = at ? at.col : 0;
         if (at) col = at.col;
         totalRows = Math.max(totalRows, row);
-        type = sc.attr('t');
-        const s = sc.attr('s');
         style = s !== undefined && INDEX.test(s) ? Number(s) : 0;
         v = null;
         inline = '';
@@ -137,11 +138,11 @@ export function scanCells(
         if (sc.selfClosing) {
           if (cellCol) sink(row, cellCol, cellValue(type, null, '', strings), style);
         } else inCell = true;
-      } else if (name === 'mergeCell') {
+      } else if (sc.is('mergeCell')) {
         const ref = sc.attr('ref');
         if (ref !== undefined && MERGE_REF.test(ref)) merges.push(ref);
       }
-    } else if (t === Token.Close && name === 'row') inRow = false;
+    } else if (t === Token.Close && sc.is('row')) inRow = false;
   }
   return { merges, totalRows };
 }
@@ -152,7 +153,7 @@ function rowHasCell(sc: XmlScanner): boolean {
   let depth = 1;
   for (let t = sc.next(); t !== Token.Eof; t = sc.next()) {
     if (t === Token.Open) {
-      if (sc.name === 'c') found = true;
+      if (sc.is('c')) found = true;
       if (!sc.selfClosing) depth++;
     } else if (t === Token.Close && --depth === 0) break;
   }

@@ -9,7 +9,7 @@
 // a text of its own, taken literally. A document type declaration is
 // refused: it could declare entities that a reader of the result expands
 // without bound, and no workbook part needs one.
-import { attr } from './xml.ts';
+import { attrIn, attrsIn } from './xml.ts';
 
 /** What `next` found. */
 export const enum Token {
@@ -29,6 +29,7 @@ export const enum Token {
 export class XmlFault extends Error {}
 
 const SLICE = 1 << 20;
+const TOKEN_LIMIT = 16 << 20;
 
 export class XmlScanner {
   private buf = '';
@@ -36,19 +37,39 @@ export class XmlScanner {
   private readonly decoder = new TextDecoder('utf-8');
   private fed = 0;
   private done = false;
+  // The last token lies at [start, end) of the text read; its element's name at [nameStart, nameEnd).
+  private start = 0;
+  private end = 0;
+  private nameStart = 0;
+  private nameEnd = 0;
+  private rawText: string | null = null;
+  private nameText: string | null = null;
 
-  /** The local name of the element of the last tag. */
-  name = '';
-  /** The whole text of the last token as written. */
-  raw = '';
   /** Whether the last start tag closes itself. */
   selfClosing = false;
 
   constructor(private readonly bytes: Uint8Array) {}
 
+  /** The whole text of the last token as written. */
+  get raw(): string {
+    return (this.rawText ??= this.buf.slice(this.start, this.end));
+  }
+
+  /** The local name of the element of the last tag. */
+  get name(): string {
+    return (this.nameText ??= this.buf.slice(this.nameStart, this.nameEnd));
+  }
+
+  /** Whether the last tag's local name is `name`, without cutting the name out. */
+  is(name: string): boolean {
+    return this.nameEnd - this.nameStart === name.length && this.buf.startsWith(name, this.nameStart);
+  }
+
   /** Adds the next slice of the bytes to what is left to read; false at the end of the part. */
   private feed(): boolean {
     if (this.done) return false;
+    // No tag or text of a workbook comes near this; one that never ends would be read again on every slice.
+    if (this.buf.length - this.pos > TOKEN_LIMIT) throw new XmlFault('token');
     const end = Math.min(this.bytes.byteLength, this.fed + SLICE);
     const last = end === this.bytes.byteLength;
     const more = this.decoder.decode(this.bytes.subarray(this.fed, end), { stream: !last });
@@ -84,18 +105,19 @@ export class XmlScanner {
 
   /** The next token of the part. */
   next(): Token {
+    this.rawText = this.nameText = null;
     for (;;) {
       const lt = this.buf.indexOf('<', this.pos);
       if (lt < 0) {
         if (this.feed()) continue;
         if (this.pos >= this.buf.length) return Token.Eof;
-        this.raw = this.buf.slice(this.pos);
-        this.pos = this.buf.length;
+        this.start = this.pos;
+        this.end = this.pos = this.buf.length;
         return Token.Text;
       }
       if (lt > this.pos) {
-        this.raw = this.buf.slice(this.pos, lt);
-        this.pos = lt;
+        this.start = this.pos;
+        this.end = this.pos = lt;
         return Token.Text;
       }
       const end = this.tagEnd(lt);
@@ -103,44 +125,49 @@ export class XmlScanner {
         if (this.feed()) continue;
         throw new XmlFault('end');
       }
-      this.raw = this.buf.slice(lt, end);
-      this.pos = end;
+      this.start = lt;
+      this.end = this.pos = end;
       return this.classify();
     }
   }
 
   private classify(): Token {
-    const raw = this.raw;
-    const c1 = raw.charCodeAt(1);
-    if (c1 === 33) {
-      if (raw.startsWith('<![CDATA[')) return Token.Data;
-      return Token.Other;
-    }
+    const buf = this.buf;
+    const lt = this.start;
+    const c1 = buf.charCodeAt(lt + 1);
+    if (c1 === 33) return buf.startsWith('<![CDATA[', lt) ? Token.Data : Token.Other;
     if (c1 === 63) return Token.Other;
     const closing = c1 === 47; /* / */
-    let i = closing ? 2 : 1;
-    const start = i;
+    let i = closing ? lt + 2 : lt + 1;
+    const first = i;
     let colon = -1;
-    for (; i < raw.length; i++) {
-      const c = raw.charCodeAt(i);
+    for (; i < this.end; i++) {
+      const c = buf.charCodeAt(i);
       if (c === 58) colon = i;
       else if (c === 32 || c === 62 || c === 47 || c === 9 || c === 10 || c === 13) break;
     }
-    if (i === start) throw new XmlFault('name');
-    this.name = raw.slice(colon < 0 ? start : colon + 1, i);
+    if (i === first) throw new XmlFault('name');
+    this.nameStart = colon < 0 ? first : colon + 1;
+    this.nameEnd = i;
     if (closing) return Token.Close;
-    this.selfClosing = raw.charCodeAt(raw.length - 2) === 47;
+    this.selfClosing = buf.charCodeAt(this.end - 2) === 47;
     return Token.Open;
   }
 
   /** The decoded value of an attribute of the last start tag. */
   attr(name: string): string | undefined {
-    return attr(this.raw, name);
+    return attrIn(this.buf, this.start, this.end, name);
+  }
+
+  /** Several unprefixed attributes of the last start tag at once: `out[i]` for `names[i]`. */
+  attrs(names: readonly string[], out: (string | undefined)[]): void {
+    attrsIn(this.buf, this.start, this.end, names, out);
   }
 
   /** The text of a CDATA token, or of any other token as written. */
   get text(): string {
-    return this.raw.startsWith('<![CDATA[') ? this.raw.slice(9, -3) : this.raw;
+    const raw = this.raw;
+    return raw.startsWith('<![CDATA[') ? raw.slice(9, -3) : raw;
   }
 
   /**
@@ -153,7 +180,7 @@ export class XmlScanner {
     for (;;) {
       const t = this.next();
       if (t === Token.Eof) throw new XmlFault('end');
-      out?.push(this.raw);
+      if (out) out.push(this.raw);
       if (t === Token.Open && !this.selfClosing) depth++;
       else if (t === Token.Close && --depth === 0) return;
     }

@@ -84,11 +84,11 @@ export function designSheet(input: SheetDesignInput): SheetDesign {
   const sheetData = () => {
     let row = 0;
     for (let t = sc.next(); t !== Token.Eof; t = sc.next()) {
-      if (t === Token.Close && sc.name === 'sheetData') {
+      if (t === Token.Close && sc.is('sheetData')) {
         out.push(sc.raw);
         return;
       }
-      if (t !== Token.Open || sc.name !== 'row') {
+      if (t !== Token.Open || !sc.is('row')) {
         out.push(sc.raw);
         continue;
       }
@@ -113,23 +113,23 @@ export function designSheet(input: SheetDesignInput): SheetDesign {
         v += t === Token.Data ? sc.text : sc.raw;
         continue;
       }
-      if (t === Token.Open && sc.name === 'c') {
+      if (t === Token.Open && sc.is('c')) {
         const ref = sc.attr('r');
         const at = ref === undefined ? (col < MAX_COLUMN ? { col: col + 1 } : null) : cellPosition(ref);
         if (at) col = at.col;
         columns = Math.max(columns, col);
         shared = sc.attr('t') === 's';
-      } else if (t === Token.Open && sc.name === 'v' && shared && !sc.selfClosing) {
+      } else if (t === Token.Open && shared && sc.is('v') && !sc.selfClosing) {
         out.push(sc.raw);
         inV = true;
         v = '';
         continue;
-      } else if (t === Token.Close && sc.name === 'v' && inV) {
+      } else if (inV && t === Token.Close && sc.is('v')) {
         inV = false;
         out.push(String(input.sharedString(v)));
       }
       out.push(sc.raw);
-      if (t === Token.Close && sc.name === 'row') return;
+      if (t === Token.Close && sc.is('row')) return;
     }
   };
 
@@ -141,8 +141,8 @@ export function designSheet(input: SheetDesignInput): SheetDesign {
     let col = 0;
     const cellName = `${prefixOf(tag)}c`;
     for (let t = sc.next(); t !== Token.Eof; t = sc.next()) {
-      if (t === Token.Close && sc.name === 'row') break;
-      if (t !== Token.Open || sc.name !== 'c') continue;
+      if (t === Token.Close && sc.is('row')) break;
+      if (t !== Token.Open || !sc.is('c')) continue;
       const ref = sc.attr('r');
       const at = ref === undefined ? (col < MAX_COLUMN ? { col: col + 1 } : null) : cellPosition(ref);
       const s = sc.attr('s');

@@ -106,11 +106,20 @@ export function colLetters(n: number): string {
 /** The position of a cell reference (letters, then the row number), or null for a reference of another form. */
 export function cellPosition(ref: string): { row: number; col: number } | null {
   let i = 0;
-  while (i < ref.length && ref.charCodeAt(i) >= 65 && ref.charCodeAt(i) <= 90) i++;
-  const col = colNum(ref.slice(0, i));
-  const digits = ref.slice(i);
-  if (!col || !/^[1-9][0-9]{0,6}$/.test(digits)) return null;
-  const row = Number(digits);
+  let col = 0;
+  for (; i < ref.length && i < 4; i++) {
+    const c = ref.charCodeAt(i);
+    if (c < 65 || c > 90) break;
+    col = col * 26 + c - 64;
+  }
+  if (i === 0 || col > MAX_COLUMN || i === ref.length || ref.charCodeAt(i) === 48 || ref.length - i > 7)
+    return null;
+  let row = 0;
+  for (; i < ref.length; i++) {
+    const c = ref.charCodeAt(i);
+    if (c < 48 || c > 57) return null;
+    row = row * 10 + c - 48;
+  }
   return row <= MAX_ROW ? { row, col } : null;
 }
 
@@ -186,16 +195,65 @@ function nameMatches(written: string, wanted: string): boolean {
 
 /** The decoded value of one attribute of a start tag, or undefined. */
 export function attr(tag: string, name: string): string | undefined {
-  let found: string | undefined;
-  const prefixed = name.includes(':');
-  eachAttribute(tag, (ns, ne, vs, ve) => {
-    const match = prefixed
-      ? nameMatches(tag.slice(ns, ne), name)
-      : ne - ns === name.length && tag.startsWith(name, ns);
-    if (match) found = unxml(tag.slice(vs, ve));
-    return match;
-  });
-  return found;
+  return attrIn(tag, 0, tag.length, name);
+}
+
+/**
+ * `attr` over the start tag that lies between `from` and `to` of a longer
+ * text, so a scanner asks for attributes without cutting the tag out first.
+ */
+export function attrIn(text: string, from: number, to: number, name: string): string | undefined {
+  if (name.includes(':')) {
+    for (const a of rawAttributes(text.slice(from, to))) if (nameMatches(a.name, name)) return unxml(a.value);
+    return undefined;
+  }
+  const one = [name];
+  const out: (string | undefined)[] = [undefined];
+  attrsIn(text, from, to, one, out);
+  return out[0];
+}
+
+/**
+ * Several unprefixed attributes of one start tag in one walk: `out[i]` gets
+ * the decoded value of `names[i]`, or undefined. For the cells of a sheet,
+ * which are read by the hundred thousand.
+ */
+export function attrsIn(
+  text: string,
+  from: number,
+  to: number,
+  names: readonly string[],
+  out: (string | undefined)[],
+): void {
+  for (let k = 0; k < names.length; k++) out[k] = undefined;
+  let i = from + 1;
+  while (i < to && !isSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== 62 && text.charCodeAt(i) !== 47) i++;
+  for (;;) {
+    while (i < to && isSpace(text.charCodeAt(i))) i++;
+    const nameStart = i;
+    for (; i < to; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 61 || c === 62 || c === 47 || isSpace(c)) break;
+    }
+    if (i === nameStart) return;
+    const nameEnd = i;
+    while (i < to && isSpace(text.charCodeAt(i))) i++;
+    if (text.charCodeAt(i) !== 61) return;
+    i++;
+    while (i < to && isSpace(text.charCodeAt(i))) i++;
+    const quote = text.charCodeAt(i);
+    if (quote !== 34 && quote !== 39) return;
+    const close = text.indexOf(quote === 34 ? '"' : "'", i + 1);
+    if (close < 0 || close >= to) return;
+    for (let k = 0; k < names.length; k++) {
+      const name = names[k];
+      if (out[k] === undefined && nameEnd - nameStart === name.length && text.startsWith(name, nameStart)) {
+        out[k] = unxml(text.slice(i + 1, close));
+        break;
+      }
+    }
+    i = close + 1;
+  }
 }
 
 /**

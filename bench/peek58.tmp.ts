@@ -1,0 +1,13 @@
+import { readZip } from '../api-server/lib/zip.ts';
+import { XmlScanner, Token } from '../api-server/lib/xlsx/scan.ts';
+import { readXlsx } from '../api-server/lib/xlsx/read.ts';
+import { registerWorkbook } from './registerWorkbook.ts';
+const wb = await registerWorkbook();
+const part = readZip(wb).find(e => e.name === 'xl/worksheets/sheet1.xml')!.data;
+const time = (name: string, f: () => unknown) => { f(); const t = performance.now(); for (let i = 0; i < 10; i++) f(); console.log(name, ((performance.now() - t) / 10).toFixed(1)); };
+time('decode', () => new TextDecoder().decode(part));
+time('tokens', () => { const sc = new XmlScanner(part); let n = 0; while (sc.next() !== Token.Eof) n++; return n; });
+time('tokens+attr', () => { const sc = new XmlScanner(part); let n = 0; for (let t = sc.next(); t !== Token.Eof; t = sc.next()) if (t === Token.Open && sc.is('c')) { sc.attr('r'); sc.attr('s'); sc.attr('t'); n++; } return n; });
+time('readXlsx 60', () => readXlsx(wb));
+time('readXlsx all', () => readXlsx(wb, 1e9));
+time('readZip', () => readZip(wb));

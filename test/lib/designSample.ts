@@ -108,7 +108,7 @@ const cases =
   row(
     2,
     inline('A2', `${MARKER} скрыт слиянием`, ' s="1"') + inline('B2', MARKER, ' s="1"'),
-    ' spans="1:3" ht="40" customHeight="1" hidden="1" x14ac:dyDescent="0.25"',
+    ' spans="1:3" ht="40" customHeight="1" hidden="1" x14ac:dyDescent="0.25" xmlns:x14ac="http://schemas.microsoft.com/office/spreadsheetml/2009/9/ac"',
   ) +
   row(3, num('A3', '12501450001000123', ' s="1"') + inline('B3', MARKER, ' s="1"')) +
   '</sheetData><mergeCells count="1"><mergeCell ref="A1:A2"/></mergeCells>';

@@ -227,7 +227,8 @@ export function attrsIn(
 ): void {
   for (let k = 0; k < names.length; k++) out[k] = undefined;
   let i = from + 1;
-  while (i < to && !isSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== 62 && text.charCodeAt(i) !== 47) i++;
+  while (i < to && !isSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== 62 && text.charCodeAt(i) !== 47)
+    i++;
   for (;;) {
     while (i < to && isSpace(text.charCodeAt(i))) i++;
     const nameStart = i;

@@ -34,7 +34,7 @@ describe('makeDesign of a full sample', () => {
     expect(read[0].totalRows).toBe(3);
     // The continuation of the "№" merge stays as a styled empty cell, its row without the data row's looks.
     expect(read[1].rows).toEqual([['Список дел', 'Статья'], [null]]);
-    expect(cases).toContain('<row r="2"><c r="A2" s="1"/></row>');
+    expect(cases).toMatch(/<row r="2"(?: xmlns:x14ac="[^"]+")?><c r="A2" s="1"\/><\/row>/);
   });
 
   it('no part of the design holds the marker that every data cell and its side places held', () => {

@@ -9,7 +9,7 @@
 // row. A cell whose reference has another form, or lies beyond the last
 // column or row a sheet can have, has no position and is passed over.
 import { Token, XmlScanner } from './scan.ts';
-import { cellPosition, MAX_COLUMN, MAX_ROW, unxml } from './xml.ts';
+import { cellPosition, MAX_COLUMN, MAX_ROW, qualifiedName, unxml } from './xml.ts';
 
 /** A cell's value as read: text, number, true/false, or null for a cell without one. */
 export type CellValue = string | number | boolean | null;
@@ -192,7 +192,7 @@ export function readSharedStrings(part: Uint8Array | undefined, withXml = false)
       if (t === Token.Open) {
         inHead = false;
         out.head = head.join('');
-        out.root = /^<([^\s/>]+)/.exec(sc.raw)![1];
+        out.root = qualifiedName(sc.raw);
         if (sc.selfClosing) break;
       }
       continue;

@@ -4,16 +4,10 @@
 // order, and the document properties. Each is scanned once into pieces.
 import type { SharedStrings } from './cells.ts';
 import { Token, XmlScanner } from './scan.ts';
-import { attr, editTag } from './xml.ts';
+import { attr, editTag, prefixOf, qualifiedName } from './xml.ts';
 
 const encoder = new TextEncoder();
 export const bytesOf = (text: string): Uint8Array => encoder.encode(text);
-
-const qualifiedName = (tag: string): string => /^<\/?([^\s/>]+)/.exec(tag)![1];
-const prefixOf = (tag: string): string => {
-  const name = qualifiedName(tag);
-  return name.includes(':') ? name.slice(0, name.indexOf(':') + 1) : '';
-};
 
 /** A part without the elements that `drop` picks, gone with their content; everything else as written. */
 function withoutElements(part: Uint8Array, drop: (sc: XmlScanner) => boolean): string {

@@ -6,8 +6,8 @@
 // goes with them: the filter's chosen values, conditional formats,
 // validations and hyperlinks.
 import { Token, XmlScanner } from './scan.ts';
-import { prefixOf, qualifiedName, rangeOf, sheetData, type Range, type SheetContext } from './sheetRows.ts';
-import { cellPosition, colLetters, editTag, rowOf } from './xml.ts';
+import { rangeOf, sheetData, type Range, type SheetContext } from './sheetRows.ts';
+import { cellPosition, colLetters, editTag, prefixOf, qualifiedName, rowOf } from './xml.ts';
 
 export interface SheetDesignInput {
   part: Uint8Array;

@@ -3,7 +3,7 @@
 // merges, emptied, each keeping its reference and style. The cell formats of
 // the data cells are counted on the way.
 import { Token, type XmlScanner } from './scan.ts';
-import { cellPosition, colLetters, editTag, MAX_COLUMN, MAX_ROW } from './xml.ts';
+import { cellPosition, colLetters, editTag, MAX_COLUMN, MAX_ROW, prefixOf, qualifiedName } from './xml.ts';
 
 /** A merged range by its corners, counted from 1. */
 export interface Range {
@@ -40,13 +40,6 @@ export interface SheetContext {
 
 /** Row attributes that describe the data row a continuation cell came from. */
 const DATA_ROW_ATTRIBUTES = ['ht', 'customHeight', 'spans', 'x14ac:dyDescent', 'hidden'];
-
-export const qualifiedName = (tag: string): string => /^<\/?([^\s/>]+)/.exec(tag)![1];
-export const prefixOf = (tag: string): string => {
-  const name = qualifiedName(tag);
-  const colon = name.indexOf(':');
-  return colon < 0 ? '' : name.slice(0, colon + 1);
-};
 
 /** The column of the cell whose start tag was read last, after the cell at `col`; 0 when it has no position. */
 function cellColumn(sc: XmlScanner, col: number): number {

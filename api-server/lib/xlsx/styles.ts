@@ -6,7 +6,7 @@
 // pieces; additions are put in before the end tags of their sections.
 import { NOT_XLSX } from './package.ts';
 import { Token, XmlScanner } from './scan.ts';
-import { attr, editTag } from './xml.ts';
+import { attr, editTag, prefixOf, qualifiedName } from './xml.ts';
 
 /** The fill colours of the data rows, in order: yellow for the remainder, red for a decision not handed in. */
 export const FILLS: readonly string[] = Object.freeze(['FFFF00', 'FF0000']);
@@ -105,7 +105,7 @@ function readStyles(part: Uint8Array) {
     // Fonts, fills and borders of differential formats (dxfs) look alike; only the sections count.
     const inSection = stack[1];
     if (stack.length === 1 && (SECTION_NAMES as readonly string[]).includes(name)) {
-      const prefix = /^<([^\s/>:]+:)?/.exec(sc.raw)![1] ?? '';
+      const prefix = prefixOf(sc.raw);
       const section: Section = { open: pieces.length - 1, close: -1, count: 0, prefix };
       sections[name as SectionName] = section;
       if (sc.selfClosing) section.close = -2;
@@ -236,7 +236,7 @@ export function dataStyles(part: Uint8Array | string, usage: ReadonlyMap<number,
     if (s.close === -2) {
       // A self-closing section opens to take its new elements.
       const tag = editTag(pieces[s.open], { count }).replace(/\/>$/, '>');
-      const qualified = /^<([^\s/>]+)/.exec(pieces[s.open])![1];
+      const qualified = qualifiedName(pieces[s.open]);
       pieces[s.open] = `${tag}${added[name].join('')}</${qualified}>`;
     } else {
       pieces[s.open] = editTag(pieces[s.open], { count });

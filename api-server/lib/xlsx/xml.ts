@@ -128,6 +128,16 @@ export const rowOf = (ref: string): number => cellPosition(ref)?.row ?? 0;
 
 const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 
+/** The qualified name of a tag's element, such as "x:row". */
+export const qualifiedName = (tag: string): string => /^<\/?([^\s/>]+)/.exec(tag)![1];
+
+/** The prefix of a tag's element with its colon ("x:"), or "". */
+export const prefixOf = (tag: string): string => {
+  const name = qualifiedName(tag);
+  const colon = name.indexOf(':');
+  return colon < 0 ? '' : name.slice(0, colon + 1);
+};
+
 /** One attribute of a start tag as written: its name, its raw value (entities kept) and where it stands. */
 export interface RawAttribute {
   name: string;

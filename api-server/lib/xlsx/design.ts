@@ -42,7 +42,7 @@ import { sheetOf, type XlsxSheet } from './read.ts';
 import { hasDoctype } from './scan.ts';
 import { designSheet } from './sheetDesign.ts';
 import { dataStyles, type DesignDataStyle } from './styles.ts';
-import { withoutCalcChain } from './xml.ts';
+import { esc, withoutCalcChain } from './xml.ts';
 
 /** The summary of one sheet of a design. */
 export interface DesignSheet {
@@ -281,7 +281,7 @@ function build(bytes: Uint8Array, given: Readonly<Record<string, unknown>>): Des
       bytesOf(
         designApp(
           xmlOf(app),
-          sheets.map((s) => s.rawName),
+          sheets.map((s) => esc(s.name)),
         ),
       ),
     );

@@ -6,7 +6,6 @@
 // package "no workbook".
 import { readZip, type ZipEntry } from '../zip.ts';
 import { hasDoctype, Token, XmlFault, XmlScanner } from './scan.ts';
-import { rawAttributes } from './xml.ts';
 
 export const NOT_XLSX = 'Это не книга Excel .xlsx';
 export const NOT_ZIP_XLSX = `${NOT_XLSX} (старый формат .xls сохраните в Excel как .xlsx)`;
@@ -18,10 +17,9 @@ export const SHARED_STRINGS = 'xl/sharedStrings.xml';
 export const STYLES = 'xl/styles.xml';
 export const CONTENT_TYPES = '[Content_Types].xml';
 
-/** One sheet of the workbook: its decoded name, its name as written and the path of its part. */
+/** One sheet of the workbook: its decoded name and the path of its part. */
 export interface PackageSheet {
   name: string;
-  rawName: string;
   path: string;
 }
 
@@ -119,15 +117,14 @@ const sheetPartOf = (target: string): string =>
 export function workbookSheets(entries: readonly ZipEntry[]): PackageSheet[] {
   const workbook = entryOf(entries, WORKBOOK);
   if (!workbook) throw new Error(NOT_XLSX);
-  const found: { name: string; rawName: string; id: string }[] = [];
+  const found: { name: string; id: string }[] = [];
   const sc = new XmlScanner(xmlOf(workbook));
   let inSheets = false;
   for (let t = sc.next(); t !== Token.Eof; t = sc.next()) {
     if (t === Token.Open && sc.name === 'sheets') inSheets = !sc.selfClosing;
     else if (t === Token.Close && sc.name === 'sheets') inSheets = false;
     else if (t === Token.Open && inSheets && sc.name === 'sheet') {
-      const rawName = rawAttributes(sc.raw).find((a) => a.name === 'name')?.value ?? '';
-      found.push({ name: sc.attr('name') ?? '', rawName, id: sc.attr('r:id') ?? '' });
+      found.push({ name: sc.attr('name') ?? '', id: sc.attr('r:id') ?? '' });
     }
   }
   const targets = new Map<string, string>();
@@ -144,6 +141,6 @@ export function workbookSheets(entries: readonly ZipEntry[]): PackageSheet[] {
   return found.map((s) => {
     const target = targets.get(s.id);
     if (target === undefined) throw new Error(`${NOT_XLSX}: у листа «${s.name}» нет части`);
-    return { name: s.name, rawName: s.rawName, path: sheetPartOf(target) };
+    return { name: s.name, path: sheetPartOf(target) };
   });
 }

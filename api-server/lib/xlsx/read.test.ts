@@ -242,6 +242,11 @@ describe('readXlsx: what is no workbook', () => {
       NOT_XLSX,
     ],
     [
+      'a "<" inside an attribute value',
+      replace('xl/workbook.xml', '<workbook><sheets><sheet name="a<b/>" r:id="rId1"/></sheets></workbook>'),
+      NOT_XLSX,
+    ],
+    [
       'a part cut short',
       replace('xl/worksheets/sheet1.xml', '<worksheet><sheetData><row r="1"><c r="A1'),
       NOT_XLSX,

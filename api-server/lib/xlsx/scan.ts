@@ -91,14 +91,15 @@ export class XmlScanner {
       throw new XmlFault('DOCTYPE');
     }
     if (c1 === 63 /* ? */) return endOf(buf, '?>', lt + 2);
+    // A value may hold ">", never "<": that is no XML, and copied on it would become markup.
+    let quote = 0;
     for (let i = lt + 1; i < buf.length; i++) {
       const c = buf.charCodeAt(i);
-      if (c === 62 /* > */) return i + 1;
-      if (c === 34 || c === 39) {
-        const close = buf.indexOf(c === 34 ? '"' : "'", i + 1);
-        if (close < 0) return -1;
-        i = close;
-      } else if (c === 60 /* < */) throw new XmlFault('tag');
+      if (c === 60 /* < */) throw new XmlFault('tag');
+      if (quote) {
+        if (c === quote) quote = 0;
+      } else if (c === 62 /* > */) return i + 1;
+      else if (c === 34 || c === 39) quote = c;
     }
     return -1;
   }

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { CalDav } from '../api-server/lib/calendar/caldav.ts';
 import { startRadicale, type Radicale } from '../test/lib/radicale.ts';
-import { seededRandom } from './generate.ts';
+import { seededRandom } from './seededRandom.ts';
 import { suite } from './harness.ts';
 
 // The CalDAV client on a real Radicale calendar of 2,000 events: its event

@@ -2,7 +2,7 @@
 // dates with two- and four-digit years, typing errors, dates with times,
 // spreadsheet serials, date objects, empty cells and junk.
 import { parseDateTimeCell, parseDateToIso } from '../src/domain/dates.ts';
-import { seededRandom } from './generate.ts';
+import { seededRandom } from './seededRandom.ts';
 import { suite } from './harness.ts';
 
 const CELLS = 200_000;

@@ -4,7 +4,7 @@
 // and a model's answer with findings. The same size and seed always give the
 // same documents.
 import type { DocPage } from '../api-server/lib/check/plan.ts';
-import { seededRandom } from './generate.ts';
+import { seededRandom } from './seededRandom.ts';
 
 export type DocSize = 'S' | 'M' | 'L';
 

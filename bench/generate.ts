@@ -3,6 +3,7 @@
 import { setNow } from '../src/domain/clock.ts';
 import { addTasks } from './generateTasks.ts';
 import { addReportDetails } from './reportDetails.ts';
+import { seededRandom } from './seededRandom.ts';
 import {
   newCase,
   newCaseEvent,
@@ -26,18 +27,6 @@ const SIZES: Record<DbSize, { years: number; materialsPerYear: number; casesPerY
   M: { years: 5, materialsPerYear: 6000, casesPerYear: 1000 },
   L: { years: 8, materialsPerYear: 12500, casesPerYear: 2500 },
 };
-
-/** mulberry32: a small, fast, seeded generator of fractions in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SURNAMES = [
   'Иванов',

@@ -14,7 +14,7 @@ import {
   type Database,
 } from '../src/domain/model/index.ts';
 import { newTask } from '../src/domain/calendar/tasks.ts';
-import { seededRandom } from './generate.ts';
+import { seededRandom } from './seededRandom.ts';
 
 const FULL_NAMES: readonly [string, string][] = [
   ['Романов Павел Алексеевич', 'Романова Павла Алексеевича'],

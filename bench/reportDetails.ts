@@ -25,7 +25,7 @@ import {
   type Database,
   type Material,
 } from '../src/domain/model/index.ts';
-import { seededRandom } from './generate.ts';
+import { seededRandom } from './seededRandom.ts';
 
 type Random = () => number;
 

@@ -5,7 +5,7 @@ import { deviceByToken, hashPassword, verifyPassword } from '../api-server/lib/a
 import type { BlobRecord } from '../api-server/lib/manifest.ts';
 import { openStore, type ServerStore } from '../api-server/lib/store.ts';
 import { sha256 } from '../api-server/lib/util.ts';
-import { seededRandom } from './generate.ts';
+import { seededRandom } from './seededRandom.ts';
 import { suite } from './harness.ts';
 
 // The server's costs: one login's password hash and check (scrypt off the

@@ -4,7 +4,8 @@
 // that goes back and forth, and checked against a working copy of the case,
 // which is never cached.
 import { describe, expect, it } from 'vitest';
-import { generateDatabase, seededRandom } from '../bench/generate.ts';
+import { generateDatabase } from '../bench/generate.ts';
+import { seededRandom } from '../bench/seededRandom.ts';
 import { addDays } from '../src/domain/dates.ts';
 import { deepCopy, deepFreeze, type CriminalCase } from '../src/domain/model/index.ts';
 import {

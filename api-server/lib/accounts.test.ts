@@ -22,10 +22,8 @@ import {
   sessionUser,
   userDevices,
   verifyPassword,
-  type DeviceRecord,
-  type LoginRequest,
-  type UserRecord,
 } from './accounts.ts';
+import type { DeviceRecord, LoginRequest, UserRecord } from './storeRecords.ts';
 import { HttpError } from './http.ts';
 import { sha256 } from './util.ts';
 

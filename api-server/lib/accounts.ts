@@ -9,6 +9,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { HttpError } from './http.ts';
 import type { ServerStore } from './store.ts';
+import type { DeviceRecord, LoginRequest, RequestStatus, UserRecord } from './storeRecords.ts';
 import { idKey, isSha, now, ownEntry, sha256, tokenUrlsafe } from './util.ts';
 
 export const SCRYPT = { n: 16384, r: 8, p: 1, dklen: 32 } as const;
@@ -38,48 +39,6 @@ export const TOKEN_HASH_MESSAGE = 'Некорректный хеш токена'
 const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 /** A stored hash shorter than this verifies nothing (an empty one would match every password). */
 const MIN_HASH_BYTES = 16;
-
-export interface UserRecord {
-  id: number;
-  email: string;
-  pw: string;
-  created_at: number;
-  quota: number;
-  last_login?: number;
-  admin?: boolean;
-  blocked?: boolean;
-  llm?: boolean;
-  space?: number;
-}
-
-export interface SessionRecord {
-  user_id: number;
-  expires: number;
-}
-
-export interface DeviceRecord {
-  id: number;
-  user_id: number;
-  name: string;
-  token_hash: string;
-  created_at: number;
-  last_seen?: number;
-  last_ip?: string;
-}
-
-export type RequestStatus = 'pending' | 'approved' | 'denied';
-
-export interface LoginRequest {
-  id: string;
-  device_name: string;
-  token_sha256: string;
-  code: string;
-  ip: string;
-  created_at: number;
-  expires: number;
-  status: RequestStatus;
-  user_id: number | null;
-}
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

@@ -6,7 +6,7 @@
 // request changes nothing. A model profile's API key is stored sealed and
 // never leaves the server: the views show only whether one is stored and its
 // last four characters.
-import type { UserRecord } from './accounts.ts';
+import type { UserRecord } from './storeRecords.ts';
 import {
   changeAccount,
   createAccount,

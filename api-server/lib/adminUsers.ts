@@ -12,9 +12,8 @@ import {
   normEmail,
   removeDevices,
   removeUser,
-  type DeviceRecord,
-  type UserRecord,
 } from './accounts.ts';
+import type { DeviceRecord, UserRecord } from './storeRecords.ts';
 import type { AdminList } from './admins.ts';
 import type { CalendarService } from './calendarService.ts';
 import { userHasLlm } from './check/ozService.ts';

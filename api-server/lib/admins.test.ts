@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { UserRecord } from './accounts.ts';
+import type { UserRecord } from './storeRecords.ts';
 import { createAdminList, parseAdminEmails, parseAdminsFile } from './admins.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-admins-'));

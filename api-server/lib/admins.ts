@@ -5,7 +5,7 @@
 // at the next request without a restart. A fixed administrator's right cannot
 // be taken away on the page or in the console.
 import { readFileSync, statSync } from 'node:fs';
-import type { UserRecord } from './accounts.ts';
+import type { UserRecord } from './storeRecords.ts';
 
 export const ADMINS_FILE = 'admins.txt';
 

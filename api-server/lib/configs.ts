@@ -13,6 +13,7 @@ import { HttpError } from './http.ts';
 import { seal, unseal } from './secrets.ts';
 import { stableJson } from './stableJson.ts';
 import type { ServerStore } from './store.ts';
+import type { StoredSection } from './storeRecords.ts';
 import { idKey, ownEntry, sha256 } from './util.ts';
 
 export interface ConfigSection {
@@ -21,12 +22,6 @@ export interface ConfigSection {
 }
 
 export type AccountConfig = Record<string, ConfigSection>;
-
-/** A section as the store keeps it: the sorted-key JSON of its `data`, sealed. */
-export interface StoredSection {
-  at: number;
-  sealed: string;
-}
 
 export const BAD_CONFIG_MESSAGE = 'Некорректные личные настройки';
 

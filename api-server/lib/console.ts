@@ -6,14 +6,8 @@
 // saved at once; a failure prints "Ошибка: …" and the console goes on.
 import { createInterface, type Interface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import {
-  checkPassword,
-  closeSessions,
-  findByEmail,
-  hashPassword,
-  userDevices,
-  type UserRecord,
-} from './accounts.ts';
+import { checkPassword, closeSessions, findByEmail, hashPassword, userDevices } from './accounts.ts';
+import type { UserRecord } from './storeRecords.ts';
 import type { AdminList } from './admins.ts';
 import { GB, isQuotaGb, QUOTA_MESSAGE, quotaBytes } from './adminUsers.ts';
 import type { Storage } from './storage.ts';

@@ -4,9 +4,8 @@
 // them is escaped. The page uses only the site's stylesheet (the site's
 // content policy admits no inline style or script).
 import { promises as fsp } from 'node:fs';
-import { CHANGELOG_FILE } from './releaseFeed.ts';
+import { CHANGELOG_FILE, type ReleaseInfo } from './releaseFeed.ts';
 import { folderFile } from './sendFile.ts';
-import type { ReleaseInfo } from './releases.ts';
 
 /** How many versions of the change log the page shows. */
 export const PAGE_VERSIONS = 5;

@@ -19,6 +19,17 @@ export const FEED_FILE = 'latest.yml';
 /** The change notes beside the feed. */
 export const CHANGELOG_FILE = 'changelog.json';
 
+/** The newest published version, from the feed. */
+export interface ReleaseInfo {
+  version: string;
+  /** The installer's file name in the releases folder. */
+  file: string;
+  /** The feed's `releaseDate` text. */
+  date?: string;
+  /** The installer's size in bytes. */
+  size: number;
+}
+
 /** The content type of each extension a releases folder serves; any other extension is not served. */
 export const TYPES: Readonly<Record<string, string>> = {
   '.yml': 'text/yaml; charset=utf-8',

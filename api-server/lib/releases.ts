@@ -13,19 +13,8 @@
 import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { downloadPage } from './downloadPage.ts';
-import { FEED_FILE, isReleaseName, topLevelValue } from './releaseFeed.ts';
+import { FEED_FILE, isReleaseName, topLevelValue, type ReleaseInfo } from './releaseFeed.ts';
 import { folderFile, sendFile } from './sendFile.ts';
-
-/** The newest published version, from the feed. */
-export interface ReleaseInfo {
-  version: string;
-  /** The installer's file name in the releases folder. */
-  file: string;
-  /** The feed's `releaseDate` text. */
-  date?: string;
-  /** The installer's size in bytes. */
-  size: number;
-}
 
 export interface Releases {
   /** The releases folder. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../test/lib/serverStore.ts';
-import type { UserRecord } from './accounts.ts';
+import type { UserRecord } from './storeRecords.ts';
 import { createShares, INVITE_TTL, MAX_MEMBERS, MAX_PENDING } from './shares.ts';
 
 // The shared spaces over an in-memory store, on a clock the test moves.

@@ -9,9 +9,10 @@
 // decided, and an owner who joins elsewhere has the invitations into its own
 // space withdrawn.
 import { randomBytes } from 'node:crypto';
-import { findUser, normEmail, type UserRecord } from './accounts.ts';
+import { findUser, normEmail } from './accounts.ts';
 import { HttpError } from './http.ts';
 import type { ServerStore } from './store.ts';
+import type { InvitationStatus, ShareInvitation, UserRecord } from './storeRecords.ts';
 import { idKey, now as wallClock, ownEntry } from './util.ts';
 
 /** Seconds an invitation stays alive: 14 days. */
@@ -31,21 +32,6 @@ export const OWN_SPACE_MESSAGE = 'Это ваша база: участников
 export const OWNER_ONLY_MESSAGE = 'Отключать участников может только владелец общей базы';
 export const MEMBER_NOT_FOUND_MESSAGE = 'Участник не найден';
 export const FULL_SPACE_MESSAGE = `В общей базе уже ${MAX_MEMBERS} участников`;
-
-export type InvitationStatus = 'pending' | 'accepted' | 'declined' | 'cancelled';
-
-/** An invitation as the store keeps it (`shares`, by id). */
-export interface ShareInvitation {
-  id: string;
-  space: number;
-  from_user: number;
-  from_email: string;
-  to_user: number;
-  to_email: string;
-  created_at: number;
-  status: InvitationStatus;
-  decided_at?: number;
-}
 
 /** An invitation as the desktop sees it. */
 export interface Invite {

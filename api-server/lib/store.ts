@@ -19,10 +19,15 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import type { DeviceRecord, LoginRequest, SessionRecord, UserRecord } from './accounts.ts';
-import type { StoredSection } from './configs.ts';
 import type { BlobRecord, RevisionRecord } from './manifest.ts';
-import type { ShareInvitation } from './shares.ts';
+import type {
+  DeviceRecord,
+  LoginRequest,
+  SessionRecord,
+  ShareInvitation,
+  StoredSection,
+  UserRecord,
+} from './storeRecords.ts';
 import { badJsonMessage } from './util.ts';
 
 /** The store file's one JSON object. Keys this version does not know are kept and written back. */

@@ -19,8 +19,8 @@ import {
   normEmail,
   userDevices,
   verifyPassword,
-  type UserRecord,
 } from '../lib/accounts.ts';
+import type { UserRecord } from '../lib/storeRecords.ts';
 import { deleteAccount, FIXED_DELETE_MESSAGE } from '../lib/adminUsers.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
 import type { RateLimiter } from '../lib/limits.ts';

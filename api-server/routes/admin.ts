@@ -2,7 +2,7 @@
 // administration's `route` for a site session of an administrator (401
 // without a session, 403 for an account without the right); changes need the
 // session's CSRF token. The prompts may come in a body of up to 4 MiB.
-import type { UserRecord } from '../lib/accounts.ts';
+import type { UserRecord } from '../lib/storeRecords.ts';
 import type { ServerContext } from './context.ts';
 import { pathSegments, type Route, type RouteInput } from './router.ts';
 

@@ -7,14 +7,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP, isIPv4, isIPv6 } from 'node:net';
-import {
-  deviceByToken,
-  findUser,
-  SESSION_DAYS,
-  sessionUser,
-  type DeviceRecord,
-  type UserRecord,
-} from '../lib/accounts.ts';
+import { deviceByToken, findUser, SESSION_DAYS, sessionUser } from '../lib/accounts.ts';
+import type { DeviceRecord, UserRecord } from '../lib/storeRecords.ts';
 import { HttpError } from '../lib/http.ts';
 import { now } from '../lib/util.ts';
 import type { ServerContext } from './context.ts';

@@ -14,10 +14,8 @@ import {
   REQUEST_TTL,
   requestStatus,
   userDevices,
-  type DeviceRecord,
-  type LoginRequest,
-  type UserRecord,
 } from '../lib/accounts.ts';
+import type { DeviceRecord, LoginRequest, UserRecord } from '../lib/storeRecords.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
 import { APP_SCHEME } from '../lib/names.ts';
 import { isSha, now } from '../lib/util.ts';

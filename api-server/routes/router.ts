@@ -9,7 +9,7 @@
 // other failure is logged and answered 500 with a fixed Russian text, so no
 // internal detail reaches the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DeviceRecord, UserRecord } from '../lib/accounts.ts';
+import type { DeviceRecord, UserRecord } from '../lib/storeRecords.ts';
 import { requestUrl } from '../lib/releases.ts';
 import {
   ABORTED_MESSAGE,

@@ -4,7 +4,7 @@
 // an invitation's is the account's `ShareInfo` after the change. An
 // invitation to an e-mail without an account tells that it has none, so
 // those count against the caller's address: e-mails cannot be probed in bulk.
-import type { UserRecord } from '../lib/accounts.ts';
+import type { UserRecord } from '../lib/storeRecords.ts';
 import { HttpError, tooMany } from '../lib/http.ts';
 import { LIMITS } from './account.ts';
 import { limitAddress } from './auth.ts';

@@ -7,7 +7,8 @@
 // account's own, never the space's.
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { findUser, type DeviceRecord, type UserRecord } from '../lib/accounts.ts';
+import { findUser } from '../lib/accounts.ts';
+import type { DeviceRecord, UserRecord } from '../lib/storeRecords.ts';
 import { configHash, type AccountConfig } from '../lib/configs.ts';
 import { HttpError } from '../lib/http.ts';
 import { isSha } from '../lib/util.ts';

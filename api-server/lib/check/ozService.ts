@@ -3,7 +3,7 @@
 // check jobs themselves are not built yet: the service holds no jobs, so the
 // administration lists none and cancelling any job answers as for a job the
 // server no longer knows.
-import type { UserRecord } from '../accounts.ts';
+import type { UserRecord } from '../storeRecords.ts';
 import { HttpError } from '../http.ts';
 import type { ServerStore } from '../store.ts';
 import { TOOL_DEFAULTS } from './plan.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../../test/lib/serverStore.ts';
-import type { UserRecord } from '../accounts.ts';
+import type { UserRecord } from '../storeRecords.ts';
 import { toolSettings, userHasLlm } from './ozService.ts';
 import { changedPrompts, cutChars, PROMPT_KEYS, PROMPTS, promptTexts } from './prompts.ts';
 

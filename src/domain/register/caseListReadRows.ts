@@ -5,7 +5,7 @@
 import type { CellMap } from '../columns.ts';
 import type { CaseEvent, CriminalCase } from '../model/records.ts';
 import { caseCells, dateOf, victimCells } from './caseListCells.ts';
-import type { CaseListRef, PendingRow } from './caseListsOfCase.ts';
+import type { CaseListRef, PendingRow } from './caseListRow.ts';
 
 /**
  * What a row read of its period, besides the case and its event, as values

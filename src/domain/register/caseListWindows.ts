@@ -8,7 +8,7 @@
 import { sortedEventDates } from '../movement.ts';
 import type { CaseEvent, CriminalCase, IsoDate } from '../model/records.ts';
 import { dateOf } from './caseListCells.ts';
-import type { CaseRows, KeptRows } from './caseListsOfCase.ts';
+import type { CaseRows } from './caseListRow.ts';
 
 const NO_EVENTS: readonly CaseEvent[] = Object.freeze([]);
 
@@ -26,11 +26,21 @@ export interface EndWindow {
   readonly upTo: string;
 }
 
+/** What a stored case keeps of its dates between builds. */
+export interface KeptDates {
+  /** The dates of the case's events, in event order (the undated ones last). */
+  dates?: readonly IsoDate[];
+  /** The dates of the case's events and of its sendings to court, ascending. */
+  points?: readonly string[];
+  /** The texts beginning with a digit in the case's fields and in its events' and persons', ascending. */
+  allDates?: readonly string[];
+}
+
 /** Beyond every date. */
 export const NEVER = '\uffff';
 
 /** The dates of a case's events (as they count) and of its sendings' court dates, ascending. */
-function eventPoints(c: CriminalCase, kept: KeptRows): readonly string[] {
+function eventPoints(c: CriminalCase, kept: KeptDates): readonly string[] {
   if (kept.points) return kept.points;
   // The events' dates come in event order: ascending, the undated ones last.
   const dates = (kept.dates ??= sortedEventDates(c));
@@ -57,7 +67,7 @@ function eventPoints(c: CriminalCase, kept: KeptRows): readonly string[] {
  */
 export function endWindow(
   c: CriminalCase,
-  kept: KeptRows,
+  kept: KeptDates,
   rows: CaseRows,
   carryDate: string,
   end: string,
@@ -109,7 +119,7 @@ export function addDates(into: string[], record: object | null | undefined): voi
 }
 
 /** The texts beginning with a digit in a case's own fields, its events' and its persons' fields, ascending. */
-function allDates(c: CriminalCase, kept: KeptRows): readonly string[] {
+function allDates(c: CriminalCase, kept: KeptDates): readonly string[] {
   if (kept.allDates) return kept.allDates;
   const dates: string[] = [];
   addDates(dates, c);
@@ -160,7 +170,7 @@ export const eventsWindow = (rows: CaseRows, start: string, end: string): Events
 export function inEventsWindow(
   w: EventsWindow | undefined,
   c: CriminalCase,
-  kept: KeptRows,
+  kept: KeptDates,
   start: string,
   end: string,
 ): w is EventsWindow {

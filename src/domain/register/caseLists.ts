@@ -27,17 +27,17 @@ import {
   listFamily,
   NO_ROWS,
   rowFamilies,
-  type CaseListRef,
   type KeptRows,
   type ListPeriod,
-  type PendingRow,
 } from './caseListsOfCase.ts';
+import type { CaseListRef, PendingRow } from './caseListRow.ts';
 import { caseListKeys, defaultListColumns, type CaseListKey } from './caseListColumns.ts';
 import { databaseStatisticView } from './statisticView.ts';
 
 export { caseListCommonCells } from './caseListCells.ts';
 export { caseListKeys, caseListLabels, defaultListColumns, type CaseListKey } from './caseListColumns.ts';
-export type { CaseListRef, ListPeriod } from './caseListsOfCase.ts';
+export type { CaseListRef } from './caseListRow.ts';
+export type { ListPeriod } from './caseListsOfCase.ts';
 
 /** One list: its rows as arrays of cells in column order, and what each row stands for (frozen: builds are shared). */
 export interface CaseList {

@@ -6,7 +6,7 @@
 // rows of the case's events in the period (with the victims of a case sent
 // on). A frozen case never changes, so its rows are kept for the periods asked
 // last, and the rows of events that read nothing of the period for all of them.
-import type { CellMap, CellValue, Column } from '../columns.ts';
+import type { CellValue, Column } from '../columns.ts';
 import { rowByColumns } from '../columns.ts';
 import { addDays } from '../dates.ts';
 import { isFrozenRecord } from '../memo.ts';
@@ -33,6 +33,7 @@ import {
   type CaseRowContext,
 } from './caseListCells.ts';
 import type { CaseListKey } from './caseListColumns.ts';
+import type { CaseRows, PendingRow } from './caseListRow.ts';
 import {
   caseRow,
   courtShown,
@@ -51,33 +52,13 @@ import {
   NEVER,
   type EndWindow,
   type EventsWindow,
+  type KeptDates,
 } from './caseListWindows.ts';
 import { heldOnCut, personsInCustodyAt } from './custody.ts';
 import { custodyCut } from './custodyGroups.ts';
 
 /** What the lists read of a period. */
 export type ListPeriod = Pick<Period, 'start' | 'end' | 'carryDate'>;
-
-/** The case (and the event, for an event row) that a list row stands for. */
-export interface CaseListRef {
-  caseId: string;
-  eventId: string | null;
-}
-
-/** A row before sorting: its sort key, its own cells, the cells it shares with its case's rows, and what it stands for. */
-export interface PendingRow {
-  readonly key: string;
-  readonly cells: CellMap;
-  readonly shared: CellMap | null;
-  readonly ref: Readonly<CaseListRef>;
-  /** The row laid out by the columns it was shown with last, numbered, as it was handed out. */
-  shownFor?: readonly Column[];
-  shown?: readonly CellValue[];
-  shownAs?: number;
-}
-
-/** The rows of one case by list. */
-export type CaseRows = Partial<Record<CaseListKey, PendingRow[]>>;
 
 /** The families of rows a case gives, each built on its own. */
 export type RowFamily = 'carry' | 'end' | 'events';
@@ -145,7 +126,7 @@ function keep<V>(map: Map<string, V>, key: string, value: V): V {
 type PeriodRows = Partial<Record<RowFamily, CaseRows>> & { readonly key: string };
 
 /** What is kept of a stored case between builds. */
-export interface KeptRows {
+export interface KeptRows extends KeptDates {
   /** The case's rows of each family for each of the periods asked last, the latest last. */
   periods: PeriodRows[];
   /** The rows of the events whose cells read nothing of the period. */
@@ -165,16 +146,12 @@ export interface KeptRows {
   /** The carried-over and the end rows built last, with the ends of a period that give them too. */
   carryWindow?: EndWindow;
   endWindow?: EndWindow;
-  /** The dates of the case's events and of its sendings to court, ascending. */
-  points?: readonly string[];
-  /** The event rows built last, with where their period lay among the case's dates; and those dates. */
+  /** The event rows built last, with where their period lay among the case's dates. */
   eventsWindow?: EventsWindow;
-  allDates?: readonly string[];
   /** The case's movement, read once rather than looked up for every period. */
   timeline?: readonly StatusChange[];
   accepts?: readonly CaseEvent[];
   events?: readonly CaseEvent[];
-  dates?: readonly IsoDate[];
 }
 
 /** The case's movement as the rows read it, kept with its rows when it has any. */

@@ -2,7 +2,7 @@ import { monthGrid } from '../src/domain/calendar/calendarDates.ts';
 import { currentOccurrences, occurrencesInRange } from '../src/domain/calendar/occurrences.ts';
 import { dueReminders } from '../src/domain/calendar/reminders.ts';
 import { groupTasksByDue } from '../src/domain/calendar/taskOrder.ts';
-import { addDays, localDateTimeToMs } from '../src/domain/dates.ts';
+import { addDays, localDateTimeToMs } from '../src/domain/dates/days.ts';
 import { deepFreeze, type Database } from '../src/domain/model/index.ts';
 import { deadlineControl } from '../src/domain/register/control.ts';
 import { generateDatabase, GENERATOR_TODAY, type DbSize } from './generate.ts';

@@ -1,7 +1,7 @@
 // Reading of date and date-time cells as an import meets them: ISO texts, typed
 // dates with two- and four-digit years, typing errors, dates with times,
 // spreadsheet serials, date objects, empty cells and junk.
-import { parseDateTimeCell, parseDateToIso } from '../src/domain/dates.ts';
+import { parseDateTimeCell, parseDateToIso } from '../src/domain/dates/parse.ts';
 import { seededRandom } from './seededRandom.ts';
 import { suite } from './harness.ts';
 

@@ -5,7 +5,7 @@
 import { taskOccurrences } from '../src/domain/calendar/occurrences.ts';
 import { newTask } from '../src/domain/calendar/tasks.ts';
 import type { Task } from '../src/domain/calendar/types.ts';
-import { addDays } from '../src/domain/dates.ts';
+import { addDays } from '../src/domain/dates/days.ts';
 import { randomIdSuffix, type Database } from '../src/domain/model/index.ts';
 
 export type TaskSize = 'S' | 'M' | 'L';

@@ -2,7 +2,7 @@ import { buildCaseLists, caseListKeys, type CaseLists } from '../src/domain/regi
 import { buildKrspRows } from '../src/domain/register/krspRows.ts';
 import { deepFreeze, newMaterial, type Database } from '../src/domain/model/index.ts';
 import type { Period } from '../src/domain/period.ts';
-import { addDays } from '../src/domain/dates.ts';
+import { addDays } from '../src/domain/dates/days.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
 import { sizedSuite } from './harness.ts';
 

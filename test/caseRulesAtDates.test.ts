@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateDatabase } from '../bench/generate.ts';
 import { seededRandom } from '../bench/seededRandom.ts';
-import { addDays } from '../src/domain/dates.ts';
+import { addDays } from '../src/domain/dates/days.ts';
 import { deepCopy, deepFreeze, type CriminalCase } from '../src/domain/model/index.ts';
 import {
   caseStatusAt,

@@ -3,7 +3,7 @@
 // stays in it at the end. A balance that fails names the cases that break it.
 import { describe, expect, it } from 'vitest';
 import { generateDatabase } from '../bench/generate.ts';
-import { lastDayOfMonth } from '../src/domain/dates.ts';
+import { lastDayOfMonth } from '../src/domain/dates/days.ts';
 import { reportPeriod } from '../src/domain/period.ts';
 import {
   createReportEngine,

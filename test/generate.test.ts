@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateDatabase, GENERATOR_TODAY } from '../bench/generate.ts';
 import { isOccurrenceDay, taskOccurrences } from '../src/domain/calendar/occurrences.ts';
-import { addDays } from '../src/domain/dates.ts';
+import { addDays } from '../src/domain/dates/days.ts';
 
 describe('generated databases', () => {
   const db = generateDatabase('S', 1);

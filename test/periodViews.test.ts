@@ -11,7 +11,7 @@ import {
   defaultListColumns,
   type ListPeriod,
 } from '../src/domain/register/caseLists.ts';
-import { addDays, lastDayOfMonth } from '../src/domain/dates.ts';
+import { addDays, lastDayOfMonth } from '../src/domain/dates/days.ts';
 import {
   deepCopy,
   deepFreeze,

@@ -3,7 +3,7 @@
 // measures must give the figures' counts.
 import { describe, expect, it } from 'vitest';
 import { generateDatabase } from '../bench/generate.ts';
-import { lastDayOfMonth } from '../src/domain/dates.ts';
+import { lastDayOfMonth } from '../src/domain/dates/days.ts';
 import { deepFreeze } from '../src/domain/model/index.ts';
 import { reportPeriod } from '../src/domain/period.ts';
 import { caseStats, materialStats } from '../src/domain/register/periodFigures.ts';

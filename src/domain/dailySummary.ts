@@ -4,7 +4,9 @@
 // decisions, a case's own events), not from the statistic view the report
 // forms read. The dialog lays the user's edits over these rows and totals
 // and hands the host a `DailySummaryData` to fill the document template.
-import { addDays, formatDate, parseTimeOfDay } from './dates.ts';
+import { addDays } from './dates/days.ts';
+import { formatDate } from './dates/format.ts';
+import { parseTimeOfDay } from './dates/parse.ts';
 import type { Database, IsoDate, Material, Settings } from './model/index.ts';
 import { sortedEvents } from './movement/order.ts';
 import { ruCollator } from './text.ts';

@@ -1,6 +1,6 @@
 // The reporting period: a stretch of one calendar year with the day before its
 // start, on which the carried-over figures are taken.
-import { addDays } from './dates.ts';
+import { addDays } from './dates/days.ts';
 
 export interface Period {
   year: number;

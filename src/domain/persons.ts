@@ -2,7 +2,9 @@
 // a name, the persons written in one workbook cell, the fuzzy test of two
 // names, and, inside one case, the duplicate persons and the custody records
 // that name them in another grammatical case.
-import { formatDate, isoDate, parseDateToIso, todayIso } from './dates.ts';
+import { isoDate, todayIso } from './dates/days.ts';
+import { formatDate } from './dates/format.ts';
+import { parseDateToIso } from './dates/parse.ts';
 import { detectPatronymicCase, fioToNominative, isNominativeFio } from './declension.ts';
 import type {
   CaseEvent,

@@ -2,7 +2,7 @@
 // register records, found by any words of their fields, ranked and grouped by
 // kind. Query words are compared as plain text (substrings of the normalised
 // field texts), never turned into patterns, so any character may be typed.
-import { formatDate } from './dates.ts';
+import { formatDate } from './dates/format.ts';
 import { decisionStateAt, registerDecisionText } from './register/decisions.ts';
 import { caseStatusAt } from './movement/index.ts';
 import type { CriminalCase, Database, IsoDate, Material, Person } from './model/index.ts';
@@ -18,7 +18,8 @@ import {
   searchWords,
   type SearchScore,
 } from './searchFields.ts';
-import { createSearchIndex, type IndexAnswer, type IndexedGroup } from './searchIndex.ts';
+import type { IndexedGroup } from './searchHits.ts';
+import { createSearchIndex, type IndexAnswer } from './searchIndex.ts';
 
 export {
   matchesSearchWords,

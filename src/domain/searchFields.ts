@@ -2,7 +2,7 @@
 // and a field text are normalised, which labelled fields each case, person and
 // register record offers, and how a record's fields score for the words. Both
 // the full scan and the search index answer by these rules.
-import { formatDate } from './dates.ts';
+import { formatDate } from './dates/format.ts';
 import type { CriminalCase, Decision, Material, Person } from './model/index.ts';
 import { decisionKindLabel } from './model/index.ts';
 

@@ -1,5 +1,5 @@
 // The name of an exported file, made from a pattern with placeholders.
-import { formatDate, periodLabel } from '../domain/dates.ts';
+import { formatDate, periodLabel } from '../domain/dates/format.ts';
 import type { Settings } from '../domain/model/records.ts';
 import type { PeriodDates } from '../domain/period.ts';
 

@@ -1,7 +1,7 @@
 // The program's Excel template list on the page side: the two built-in
 // templates of the standard forms, the list merged from the site's catalogue
 // and them, and the rule that turns a file-name pattern into a file name.
-import { periodLabel, formatDate } from '../domain/dates.ts';
+import { formatDate, periodLabel } from '../domain/dates/format.ts';
 import type { Settings } from '../domain/model/index.ts';
 import type { PeriodDates } from '../domain/period.ts';
 import { caseListKeys, caseListLabels, defaultListColumns } from '../domain/register/caseListColumns.ts';

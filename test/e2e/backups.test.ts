@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupName } from '../../host/backups.ts';
-import { todayIso } from '../../src/domain/dates.ts';
+import { todayIso } from '../../src/domain/dates/days.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { pageOf, startProgram, type Program } from '../lib/program.ts';
 

@@ -5,7 +5,8 @@
 // taken back with Ctrl+Z. The data file holds each step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
-import { addDays, formatDate } from '../../src/domain/dates.ts';
+import { addDays } from '../../src/domain/dates/days.ts';
+import { formatDate } from '../../src/domain/dates/format.ts';
 import { readJson, until } from '../lib/e2e.ts';
 import { clickOn, startProgram, typeOn, type Program } from '../lib/program.ts';
 

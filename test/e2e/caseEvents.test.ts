@@ -5,7 +5,9 @@
 // and Ctrl+Z takes the last one back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
-import { addDays, addMonthsDays, formatDate } from '../../src/domain/dates.ts';
+import { addDays } from '../../src/domain/dates/days.ts';
+import { formatDate } from '../../src/domain/dates/format.ts';
+import { addMonthsDays } from '../../src/domain/dates/terms.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { clickOn, startProgram, typeOn, type Program } from '../lib/program.ts';
 

@@ -7,7 +7,8 @@
 // flag go again. The data file holds each step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
-import { addDays, addMonthsDays } from '../../src/domain/dates.ts';
+import { addDays } from '../../src/domain/dates/days.ts';
+import { addMonthsDays } from '../../src/domain/dates/terms.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { clickOn, startProgram, type Program } from '../lib/program.ts';
 

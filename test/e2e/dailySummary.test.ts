@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textOf } from '../../host/raport.ts';
 import { readZip } from '../../host/xlsxTemplate.ts';
-import { formatDate, todayIso } from '../../src/domain/dates.ts';
+import { todayIso } from '../../src/domain/dates/days.ts';
+import { formatDate } from '../../src/domain/dates/format.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { pageOf, startProgram, type Program } from '../lib/program.ts';
 

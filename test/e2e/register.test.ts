@@ -10,7 +10,7 @@ import { createHost } from '../../host/app.ts';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
-import { addDays, todayIso } from '../../src/domain/dates.ts';
+import { addDays, todayIso } from '../../src/domain/dates/days.ts';
 import { normalizeDb, type Database } from '../../src/domain/model/index.ts';
 import {
   buildRegisterRows,

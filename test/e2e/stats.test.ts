@@ -4,7 +4,7 @@
 // window's saves but keeps its own period, and the tab kept over a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
-import { periodLabel } from '../../src/domain/dates.ts';
+import { periodLabel } from '../../src/domain/dates/format.ts';
 import { eventually, until } from '../lib/e2e.ts';
 import { clickOn, pageOf, startProgram, type Program } from '../lib/program.ts';
 

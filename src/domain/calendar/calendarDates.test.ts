@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateOfDayNumber, dayNumberOf } from '../dates.ts';
+import { dateOfDayNumber, dayNumberOf } from '../dates/days.ts';
 import {
   daysInMonth,
   isoWeekNumber,

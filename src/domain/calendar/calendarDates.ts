@@ -2,7 +2,8 @@
 // the 42-day grid of a month, ISO week numbers, day texts relative to today and
 // times of day as minutes. Day arithmetic itself is that of ../dates.ts and
 // working days those of the production calendar.
-import { dateOfDayNumber, dayNumberOf, daysBetween, lastDayOfMonth, monthNames } from '../dates.ts';
+import { dateOfDayNumber, dayNumberOf, daysBetween, lastDayOfMonth } from '../dates/days.ts';
+import { monthNames } from '../dates/format.ts';
 import { isWorkingDay } from '../prodcal/index.ts';
 
 export const weekdayShortNames: readonly string[] = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];

@@ -4,9 +4,10 @@
 // needed. Only what the user did with an item is stored, under its key in
 // the `auto` map of the database's `calendar`; a changed term changes the key
 // and so gives a fresh item.
-import { addDays, formatDate, formatMonthsDays, msToLocalDateTime } from '../dates.ts';
+import { addDays, msToLocalDateTime } from '../dates/days.ts';
+import { formatDate, formatMonthsDays } from '../dates/format.ts';
 import { defaultSettings, type Database } from '../model/records.ts';
-import type { MonthsDays } from '../dates.ts';
+import type { MonthsDays } from '../dates/terms.ts';
 import { controlThresholds, deadlineControl, type CustodyControlItem } from '../register/control.ts';
 import type { CalendarSettings } from './tasks.ts';
 import type { CalendarAutoState, DeadlineItem, DeadlineKind } from './types.ts';

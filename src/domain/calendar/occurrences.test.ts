@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../clock.ts';
-import { addDays } from '../dates.ts';
+import { addDays } from '../dates/days.ts';
 import { newDatabase } from '../model/factories.ts';
 import { deepFreeze } from '../model/freeze.ts';
 import { applyProdCalYear, restoreBuiltInProdCal } from '../prodcal/index.ts';

@@ -7,7 +7,7 @@
 // numbers, instead of testing every day: the calendar expands hundreds of
 // series on every change of the database. `isOccurrenceDay` states the rule
 // day by day, and the tests hold both to the same days.
-import { dateOfDayNumber, dayNumberOf } from '../dates.ts';
+import { dateOfDayNumber, dayNumberOf } from '../dates/days.ts';
 import { deepCopy } from '../model/freeze.ts';
 import type { Database } from '../model/records.ts';
 import { isWorkingDay, prodCalGeneration } from '../prodcal/index.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setNow } from '../clock.ts';
-import { todayIso } from '../dates.ts';
+import { todayIso } from '../dates/days.ts';
 import { newDatabase } from '../model/factories.ts';
 import type { Database } from '../model/records.ts';
 import { criminalCase, database } from '../../../test/lib/records.ts';

@@ -8,7 +8,9 @@
 // moves its moment to `snoozedUntil`. A task reminder missed by more than 72
 // hours is dropped; a deadline's stays until the deadline day is over.
 import { now as clockNow } from '../clock.ts';
-import { addDays, formatDate, localDateTimeToMs, parseTimeOfDay, todayIso } from '../dates.ts';
+import { addDays, localDateTimeToMs, todayIso } from '../dates/days.ts';
+import { formatDate } from '../dates/format.ts';
+import { parseTimeOfDay } from '../dates/parse.ts';
 import { defaultSettings, type Database, type SnoozeKey } from '../model/records.ts';
 import { prodCalGeneration } from '../prodcal/index.ts';
 import { DEFAULT_SNOOZE, snoozeOptions } from '../snooze.ts';

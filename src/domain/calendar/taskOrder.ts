@@ -1,7 +1,7 @@
 // The order of tasks wherever one day's or one group's tasks are listed, the
 // groups of the task lists by due date, and the tasks and deadline items of
 // each day of a view.
-import { addDays } from '../dates.ts';
+import { addDays } from '../dates/days.ts';
 import { timeToMinutes } from './calendarDates.ts';
 import { validDate } from './tasks.ts';
 import type { DeadlineItem, Task, TaskRecord } from './types.ts';

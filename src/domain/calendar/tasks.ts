@@ -4,7 +4,9 @@
 // reminder and the `notifiedAt` a new or rescheduled task starts with, and
 // the texts of its repetition and checklist.
 import { now as clockNow, nowIsoMoment } from '../clock.ts';
-import { dayNumberOf, formatDate, localDateTimeToMs, monthNamesGenitive, parseTimeOfDay } from '../dates.ts';
+import { dayNumberOf, localDateTimeToMs } from '../dates/days.ts';
+import { formatDate, monthNamesGenitive } from '../dates/format.ts';
+import { parseTimeOfDay } from '../dates/parse.ts';
 import { newRecordId } from '../model/factories.ts';
 import { defaultSettings, type Database, type Settings } from '../model/records.ts';
 import { weekdayIndex, weekdayShortNames } from './calendarDates.ts';

@@ -1,5 +1,5 @@
 // Facts of a case drawn from its persons.
-import { ageAt } from '../dates.ts';
+import { ageAt } from '../dates/days.ts';
 import type { Person } from '../model/records.ts';
 import type { MovementCase } from './order.ts';
 

@@ -1,15 +1,9 @@
 // The investigation term of a case: set by acceptances, moved by extensions,
 // counted in whole months and days (no carry from days into months), its end
 // always `addMonthsDays` of a start.
-import {
-  addMonthsDays,
-  formatTermCell,
-  formatTermUntil,
-  monthsDaysBetween,
-  parseTermText,
-  subtractMonthsDays,
-  type MonthsDays,
-} from '../dates.ts';
+import { formatTermCell, formatTermUntil } from '../dates/format.ts';
+import { parseTermText } from '../dates/parse.ts';
+import { addMonthsDays, type MonthsDays, monthsDaysBetween, subtractMonthsDays } from '../dates/terms.ts';
 import type { AcceptEvent, CaseEvent, ExtendEvent, IsoDate } from '../model/records.ts';
 import {
   acceptEvents,

@@ -1,7 +1,7 @@
 // The texts shown for a case's status and events: on the case card, in the
 // movement editor, in the case lists and in the reports. A line break inside a
 // list cell is preceded by a blank.
-import { formatDate, formatMonthsDays } from '../dates.ts';
+import { formatDate, formatMonthsDays } from '../dates/format.ts';
 import type { CaseEvent, IsoDate, Person } from '../model/records.ts';
 import {
   acceptKinds,

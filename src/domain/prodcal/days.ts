@@ -1,7 +1,7 @@
 // The day tables in force in this window, and the working-day rules over them.
 // Every date function of the window shares these tables; a refresh of the
 // calendar replaces a year's table with `applyProdCalYear`.
-import { addDays, isoToUtcMs } from '../dates.ts';
+import { addDays, isoToUtcMs } from '../dates/days.ts';
 import { builtInProdCal, defaultHolidays } from './tables.ts';
 import type { ProdCalTable } from './types.ts';
 

@@ -2,7 +2,7 @@
 // that reads but cannot be the calendar of a real year is refused with the
 // same message as one that does not read: a wrong table would move every
 // register deadline.
-import { addDays, isoDate, isoToUtcMs } from '../dates.ts';
+import { addDays, isoDate, isoToUtcMs } from '../dates/days.ts';
 import type { ProdCalSource, ProdCalTable } from './types.ts';
 
 /** The services' names in messages and in the settings screen's status line. */

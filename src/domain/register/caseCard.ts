@@ -2,7 +2,7 @@
 // makes: the sixteen fields, the earlier numbers of a renumbered card and the
 // merge with the cards that already hold the new number.
 import { normalizeCaseNumber } from '../caseNumbers.ts';
-import { formatDate } from '../dates.ts';
+import { formatDate } from '../dates/format.ts';
 import { deepCopy } from '../model/freeze.ts';
 import type { CaseEvent, CriminalCase, Database } from '../model/records.ts';
 import { isExitType } from '../model/vocab.ts';

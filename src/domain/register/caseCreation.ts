@@ -2,7 +2,7 @@
 // the new-case form, and the qualification written on a card made from a
 // material's article. Both creators change the database they are given and
 // run inside the caller's commit.
-import { addMonthsDays } from '../dates.ts';
+import { addMonthsDays } from '../dates/terms.ts';
 import { addInvestigators, emptyFlags, newCase, newCaseEvent, newPerson } from '../model/factories.ts';
 import type { AcceptKind } from '../model/vocab.ts';
 import type { CriminalCase, Database, Decision, IsoDate, Material, Person } from '../model/records.ts';

@@ -3,7 +3,8 @@
 // while the user types, and the term and measure in force that the two
 // extensions extend. Everything here reads the side's view of the case (the
 // case itself, or its statistic copy) and the draft; nothing is stored.
-import { addMonthsDays, formatDate, formatMonthsDays, formatTermCell, type MonthsDays } from '../dates.ts';
+import { formatDate, formatMonthsDays, formatTermCell } from '../dates/format.ts';
+import { addMonthsDays, type MonthsDays } from '../dates/terms.ts';
 import { deepCopy } from '../model/freeze.ts';
 import { eventDefaults } from '../model/factories.ts';
 import type { CaseEvent, CriminalCase, IsoDate } from '../model/records.ts';

@@ -11,7 +11,7 @@ import {
   personsInCustodyAt,
   termedMeasures,
 } from './custody.ts';
-import { formatDate, formatTermCell } from '../dates.ts';
+import { formatDate, formatTermCell } from '../dates/format.ts';
 import type {
   CaseEvent,
   CriminalCase,

@@ -7,7 +7,8 @@
 // A row is built from the case, the period and the reference day only, so the
 // row of a frozen case is kept with it: after one change of the database only
 // the cases that change made anew are built again.
-import { daysBetween, type MonthsDays } from '../dates.ts';
+import { daysBetween } from '../dates/days.ts';
+import type { MonthsDays } from '../dates/terms.ts';
 import { isFrozenRecord } from '../memo.ts';
 import type { CaseEvent, CriminalCase, IsoDate, SentEvent } from '../model/records.ts';
 import { caseStatusBadge, caseStatusLabel, type CaseStatus, type CrimeCategoryRow } from '../model/vocab.ts';

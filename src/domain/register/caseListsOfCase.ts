@@ -8,7 +8,7 @@
 // last, and the rows of events that read nothing of the period for all of them.
 import type { CellValue, Column } from '../columns.ts';
 import { rowByColumns } from '../columns.ts';
-import { addDays } from '../dates.ts';
+import { addDays } from '../dates/days.ts';
 import { isFrozenRecord } from '../memo.ts';
 import type { CaseEvent, CriminalCase, IsoDate } from '../model/records.ts';
 import {

@@ -2,7 +2,7 @@
 // cases initiated and separated, the case numbers of decisions whose card was
 // never made, the refusal-register numbers), ordered by their shared
 // sequence, with the gaps and the repetitions of that sequence.
-import { yearOfDate } from '../dates.ts';
+import { yearOfDate } from '../dates/days.ts';
 import type { CriminalCase, Database, Decision, IsoDate, Material } from '../model/records.ts';
 import { acceptEvents } from '../movement.ts';
 import { isFrozenRecord } from '../memo.ts';

@@ -1,6 +1,6 @@
 // The persons of a case card: their ages and minor marks, the marks of the
 // duplicate check, and the change the person editor's save makes.
-import { ageAt } from '../dates.ts';
+import { ageAt } from '../dates/days.ts';
 import { deepCopy } from '../model/freeze.ts';
 import { newPerson } from '../model/factories.ts';
 import type { CriminalCase, Database, Person } from '../model/records.ts';

@@ -11,7 +11,7 @@
 // date and settings they were built under, and a change reads again only the
 // records it replaced (../keptOrder.ts).
 import { now as clockNow } from '../clock.ts';
-import { localDateTimeToMs, todayIso } from '../dates.ts';
+import { localDateTimeToMs, todayIso } from '../dates/days.ts';
 import { keepLast, patchedEntries, recordChange, type Placed, type RecordChange } from '../keptOrder.ts';
 import type { CriminalCase, Database, Material } from '../model/records.ts';
 import type { CaseStatus } from '../model/vocab.ts';

@@ -5,7 +5,7 @@
 // settings they were found under; only a detention's time left reads the
 // moment of the call, so those are made on every call.
 import { custodyPersonsOfCase, type CustodyPersonState } from './custody.ts';
-import { daysBetween } from '../dates.ts';
+import { daysBetween } from '../dates/days.ts';
 import { checkStartDate, decisionDueDate, decisionStateAt } from './decisions.ts';
 import { isFrozenRecord } from '../memo.ts';
 import type { CriminalCase, Decision, IsoDate, Material, Settings } from '../model/records.ts';

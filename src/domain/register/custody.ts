@@ -5,7 +5,8 @@
 // force with its term (./custodyMeasure.ts). These rules decide for every
 // suspect whether the suspect is in custody, only detained or neither, and
 // write the custody texts of the case lists. Events are walked in event order.
-import { formatDate, formatTermCell, localDateTimeToMs, msToLocalDateTime, type DateTime } from '../dates.ts';
+import { type DateTime, localDateTimeToMs, msToLocalDateTime } from '../dates/days.ts';
+import { formatDate, formatTermCell } from '../dates/format.ts';
 import { isFrozenRecord } from '../memo.ts';
 import type { CaseEvent, CriminalCase, CustodyEvent, IsoDate, Person } from '../model/records.ts';
 import { detentionTerms, type DetainTerm } from '../model/vocab.ts';

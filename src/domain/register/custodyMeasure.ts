@@ -1,7 +1,7 @@
 // The measure of restraint in force for one person: the person's detentions,
 // elections and extensions, in event order, folded into the measure with its
 // term.
-import { addMonthsDays, monthsDaysBetween } from '../dates.ts';
+import { addMonthsDays, monthsDaysBetween } from '../dates/terms.ts';
 import type { CaseEvent, IsoDate } from '../model/records.ts';
 import { termMeasures } from '../model/vocab.ts';
 

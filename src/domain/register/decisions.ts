@@ -4,7 +4,8 @@
 //
 // A material's decisions are kept in the order they were taken; a new decision
 // follows only a cancelled one, so the last decision decides the state.
-import { addDays, formatDate } from '../dates.ts';
+import { addDays } from '../dates/days.ts';
+import { formatDate } from '../dates/format.ts';
 import { dateCache, isFrozenRecord } from '../memo.ts';
 import type { Database, Decision, IsoDate, Material, Settings } from '../model/records.ts';
 import { decisionKindLabel, decisionKindWord, remainderWord } from '../model/vocab.ts';

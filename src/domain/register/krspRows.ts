@@ -3,7 +3,7 @@
 // the statistic view of the database: a flagged entry is listed by its
 // statistical decisions; every other field is the entry's own.
 import { rowByColumns, type CellMap, type CellValue, type Column } from '../columns.ts';
-import { formatDate } from '../dates.ts';
+import { formatDate } from '../dates/format.ts';
 import {
   decisionFillColor,
   decisionHistoryText,

@@ -2,7 +2,7 @@
 // the quick decisions and the decision each makes, the checks of a working
 // copy before a save, the numbers already taken, and the save itself, which
 // runs inside the caller's commit.
-import { currentTimeText } from '../dates.ts';
+import { currentTimeText } from '../dates/days.ts';
 import {
   addInvestigators,
   emptyFlags,

@@ -1,7 +1,7 @@
 // The register figures of a reporting period: registrations, decisions,
 // cancellations and the entries still without a decision, over the register
 // as statistics see it. One walk over the entries serves several periods.
-import { todayIso } from '../dates.ts';
+import { todayIso } from '../dates/days.ts';
 import {
   decisionDueDate,
   decisionStateAt,

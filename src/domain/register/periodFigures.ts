@@ -7,7 +7,7 @@
 // its statistical decisions or events (a case with its own custody records).
 // The register figures live in ./materialFigures.ts, the case figures in
 // ./caseFigures.ts; this module adds the month-by-month figures of a year.
-import { lastDayOfMonth, todayIso } from '../dates.ts';
+import { lastDayOfMonth, todayIso } from '../dates/days.ts';
 import type { Database } from '../model/records.ts';
 import { reportPeriod, type PeriodDates } from '../period.ts';
 import { databaseStatisticView } from './statisticView.ts';

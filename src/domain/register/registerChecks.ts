@@ -3,7 +3,7 @@
 // place, persons to merge. Each issue names its record and carries the
 // Russian message the data issues panel shows.
 import { normalizeCaseNumber } from '../caseNumbers.ts';
-import { formatDate } from '../dates.ts';
+import { formatDate } from '../dates/format.ts';
 import { isFrozenRecord } from '../memo.ts';
 import type { CaseEvent, CriminalCase, Database, Material } from '../model/records.ts';
 import { eventTypeShort } from '../model/vocab.ts';

@@ -8,7 +8,7 @@
 // decision not handed over follow the record's own decisions. A frozen
 // record's row and its reduced search text are kept, so a change of one
 // material rebuilds one row.
-import { daysBetween } from '../dates.ts';
+import { daysBetween } from '../dates/days.ts';
 import type { Database, IsoDate, Material, Settings } from '../model/records.ts';
 import type { PeriodDates } from '../period.ts';
 import { isDateInRange } from '../period.ts';

@@ -4,7 +4,7 @@
 // Records and cases are visited in database order, a record's decisions in
 // their stored order and a case's events in event order.
 import { custodyPersonsOfCase } from '../register/custody.ts';
-import { addDays, daysBetween } from '../dates.ts';
+import { addDays, daysBetween } from '../dates/days.ts';
 import { isDecisionCancelled } from '../register/decisions.ts';
 import type { AcceptEvent, CaseEvent, CriminalCase, SentEvent, TerminateEvent } from '../model/records.ts';
 import type { CaseStatus } from '../model/vocab.ts';

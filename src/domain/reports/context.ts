@@ -8,7 +8,7 @@
 // What the collectors share is kept by position in the view's lists rather
 // than in lookups by record: the measures of one context visit the same lists
 // in the same order.
-import { addDays } from '../dates.ts';
+import { addDays } from '../dates/days.ts';
 import { isFrozenRecord } from '../memo.ts';
 import type { CaseEvent, CriminalCase, Database } from '../model/records.ts';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generateDatabase } from '../../../bench/generate.ts';
-import { lastDayOfMonth } from '../dates.ts';
+import { lastDayOfMonth } from '../dates/days.ts';
 import { deepFreeze, type Database } from '../model/index.ts';
 import { reportPeriod, type PeriodDates } from '../period.ts';
 import { caseStats, materialStats } from '../register/periodFigures.ts';

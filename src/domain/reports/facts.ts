@@ -6,7 +6,7 @@
 // they are kept from one computation to the next, since only a changed record
 // is a new object. Facts that add nothing of their own share their record's
 // frozen attributes and quantities.
-import { yearOfDate } from '../dates.ts';
+import { yearOfDate } from '../dates/days.ts';
 import { isFrozenRecord } from '../memo.ts';
 import type { CriminalCase, Material, Person } from '../model/records.ts';
 import { caseCategory, gravityCounts } from '../register/statisticView.ts';

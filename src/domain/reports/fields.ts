@@ -2,7 +2,7 @@
 // months, minors, repeat marks, the article numbers of an article text, the
 // point of a suspension basis, the kind of a sending and the shortened texts
 // shown under a fact.
-import type { MonthsDays } from '../dates.ts';
+import type { MonthsDays } from '../dates/terms.ts';
 import type { CaseEvent } from '../model/records.ts';
 import { isMinorPerson } from '../movement.ts';
 import { textOf } from '../text.ts';

@@ -1,7 +1,8 @@
 // The period line of the official forms, shared by every form: a period from
 // 1 January of the report year to the end of a month reads as the months it
 // covers, any other period as its two dates.
-import { formatDate, lastDayOfMonth, monthNames } from '../dates.ts';
+import { lastDayOfMonth } from '../dates/days.ts';
+import { formatDate, monthNames } from '../dates/format.ts';
 import type { PeriodDates } from '../period.ts';
 
 /** "за январь 2026 г.", "за январь – март 2026 г.", otherwise "за период с 01.02.2026 по 28.02.2026". */

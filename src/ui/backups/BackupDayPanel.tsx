@@ -2,7 +2,7 @@
 // buttons, the table of that day's copies, and under it the chosen copy.
 import type { ReactNode } from 'react';
 import type { BackupEntry } from '../../domain/bridge.ts';
-import { monthNamesGenitive } from '../../domain/dates.ts';
+import { monthNamesGenitive } from '../../domain/dates/format.ts';
 import { Button } from '../kit/index.ts';
 import { backupSizeText, reasonLabel } from './backupModel.ts';
 

@@ -1,7 +1,7 @@
 // The backups screen's month calendar: the days of one month, weeks from
 // Monday, each day with the number of copies it holds; four arrows move the
 // shown month by one month or a whole year.
-import { monthNames } from '../../domain/dates.ts';
+import { monthNames } from '../../domain/dates/format.ts';
 import { Button } from '../kit/index.ts';
 
 export interface ShownMonth {

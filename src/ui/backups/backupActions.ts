@@ -3,7 +3,8 @@
 // the database is replaced or cleared, and stops with its error when the
 // copy, the read or the host's operation fails: nothing is replaced then.
 import type { BackupEntry, BackupSettings, PageApi } from '../../domain/bridge.ts';
-import { formatDate, todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { databaseText } from '../../domain/model/serialize.ts';
 import { getApi } from '../bridge/api.ts';

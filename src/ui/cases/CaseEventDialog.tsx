@@ -3,7 +3,8 @@
 // here until "Сохранить"; the record it edits, the term and the measure in
 // force are read again from the store on every change.
 import { useMemo, useState } from 'react';
-import { currentTimeText, formatDate, todayIso } from '../../domain/dates.ts';
+import { currentTimeText, todayIso } from '../../domain/dates/days.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import {
   changeCaseEventDraft,
   defaultCaseEventDraft,

@@ -3,7 +3,7 @@
 // (or, under "Номерные", the year's numbers journal with its bar), narrowed by
 // the search and the two list filters; the toolbar starts a new case.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import { caseFlags } from '../../domain/model/index.ts';
 import {
   countCaseCounters,

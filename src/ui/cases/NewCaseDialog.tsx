@@ -4,7 +4,7 @@
 // "Завести карточку" ("Выделить") passes its checks; then one undoable change
 // makes the card with its acceptance and suspects.
 import { useMemo, useState } from 'react';
-import { todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
 import { newDatabase, type CriminalCase } from '../../domain/model/index.ts';
 import { createCaseCard } from '../../domain/register/caseCreation.ts';
 import {

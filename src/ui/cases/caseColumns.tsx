@@ -2,7 +2,8 @@
 // how it sorts. Terms, custody and the days passed read the row's reference
 // day; pseudo rows of the numbers journal show their number, date, article,
 // plot, investigator and the kind of their number.
-import { daysBetween, formatDate, formatMonthsDays } from '../../domain/dates.ts';
+import { daysBetween } from '../../domain/dates/days.ts';
+import { formatDate, formatMonthsDays } from '../../domain/dates/format.ts';
 import { caseFlags } from '../../domain/model/index.ts';
 import { caseStatusCell, caseStatusSortKey, type CaseListRow } from '../../domain/register/caseListRows.ts';
 import { blackFlagMark } from '../../domain/register/statisticView.ts';

@@ -3,7 +3,7 @@
 // limits. A form only passes each change on; what a change recomputes is the
 // draft's own rule.
 import type { ReactNode } from 'react';
-import { parseTimeOfDay } from '../../domain/dates.ts';
+import { parseTimeOfDay } from '../../domain/dates/parse.ts';
 import {
   acceptKindKeys,
   acceptKinds,

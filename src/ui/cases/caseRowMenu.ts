@@ -2,7 +2,8 @@
 // the calendar task for a case's investigation term. The menu only points to
 // the card, the movement editor, the linked material, the task editor and the
 // delete; it changes nothing itself.
-import { formatDate, todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { CriminalCase, Database } from '../../domain/model/index.ts';
 import { caseStatusAt, investigationTermAt } from '../../domain/movement.ts';
 import { caseActionMenu } from '../../domain/register/caseActions.ts';

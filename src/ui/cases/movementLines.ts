@@ -1,7 +1,7 @@
 // The lines a movement record's row shows under its title, in the case
 // card's movement and in the black-flag dialog's columns alike: the detail
 // and an acceptance's term.
-import { formatDate, formatMonthsDays } from '../../domain/dates.ts';
+import { formatDate, formatMonthsDays } from '../../domain/dates/format.ts';
 import type { CaseEvent } from '../../domain/model/index.ts';
 import { eventSummaryText, sentEventNotes } from '../../domain/movement.ts';
 

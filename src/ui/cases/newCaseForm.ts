@@ -2,7 +2,7 @@
 // new case, or for a case separated from a parent), what a change of one
 // field does to the others, the number's warning, the checks before the card
 // is made, and the form the card is made from.
-import { addMonthsDays } from '../../domain/dates.ts';
+import { addMonthsDays } from '../../domain/dates/terms.ts';
 import type { CriminalCase, Database, IsoDate } from '../../domain/model/index.ts';
 import { parsePersonsCell } from '../../domain/persons.ts';
 import type { NewCaseForm } from '../../domain/register/caseCreation.ts';

@@ -1,7 +1,8 @@
 // The columns of the four tables of the control screen: what each cell shows
 // of a control item and how it sorts. The elapsed badges read the screen's
 // date and the warning thresholds of the settings.
-import { daysBetween, formatMonthsDays } from '../../domain/dates.ts';
+import { daysBetween } from '../../domain/dates/days.ts';
+import { formatMonthsDays } from '../../domain/dates/format.ts';
 import type { CriminalCase, Material } from '../../domain/model/index.ts';
 import type {
   CaseControlItem,

@@ -1,7 +1,8 @@
 // The context menu of a custody row and of an alert line on the control
 // screen, and the calendar task for a custody or detention end. The menu only
 // opens the card, the movement editor and the task editor; it changes nothing.
-import { addDays, formatDate, todayIso } from '../../domain/dates.ts';
+import { addDays, todayIso } from '../../domain/dates/days.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { Database } from '../../domain/model/index.ts';
 import type { Task } from '../../domain/calendar/types.ts';
 import { controlThresholds, type CustodyControlItem } from '../../domain/register/control.ts';

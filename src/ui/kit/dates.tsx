@@ -4,15 +4,10 @@
 import { useId, useState, type InputHTMLAttributes, type KeyboardEvent } from 'react';
 import { now } from '../../domain/clock.ts';
 import { levelOfDaysLeft, type ControlLevel } from '../../domain/register/control.ts';
-import {
-  daysBetween,
-  durationText,
-  elapsedSpan,
-  formatDate,
-  formatMonthsDays,
-  parseTypedDate,
-  todayIso,
-} from '../../domain/dates.ts';
+import { daysBetween, todayIso } from '../../domain/dates/days.ts';
+import { durationText, formatDate, formatMonthsDays } from '../../domain/dates/format.ts';
+import { parseTypedDate } from '../../domain/dates/parse.ts';
+import { elapsedSpan } from '../../domain/dates/terms.ts';
 
 export const DATE_TIP = 'Ввод: 01.02.2026, 0102, 01.02 (текущий год), «с» сегодня';
 

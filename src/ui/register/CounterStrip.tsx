@@ -2,7 +2,7 @@
 // over its label, the counters with children drawn as nested groups
 // ("Передано" holds "по подследств." and "по территориальности", which holds
 // "в СУ" and "спец."), and a box with the book year and the period end.
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import {
   registerCounters,
   type RegisterCounter,

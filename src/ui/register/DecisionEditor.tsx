@@ -2,7 +2,7 @@
 // the refusal or case number with the next free number, and the
 // cancellation with the end of the re-check it starts.
 import { useState, type ReactNode } from 'react';
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { decisionKindKeys, decisionKindLabel, refusalBases } from '../../domain/model/vocab.ts';
 import { articleText } from '../../domain/register/caseCreation.ts';

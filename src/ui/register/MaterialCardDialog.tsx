@@ -4,7 +4,7 @@
 // one save is one undoable change. A flagged record also shows its
 // statistical decisions, edited in the black-flag dialog over the same copy.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { decisionKindBadge, decisionKindShort } from '../../domain/model/vocab.ts';
 import {

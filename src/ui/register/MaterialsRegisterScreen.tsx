@@ -2,7 +2,7 @@
 // year with its counters, list filters, search and the register table; a
 // click on a row opens the material card.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { monthNames } from '../../domain/dates.ts';
+import { monthNames } from '../../domain/dates/format.ts';
 import { materialFlags } from '../../domain/model/vocab.ts';
 import {
   buildRegisterRows,

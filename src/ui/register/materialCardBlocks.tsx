@@ -1,7 +1,7 @@
 // The material card's blocks above its decisions: the registration data and
 // the check of the report (term, control date, forensic examination, legality
 // and the record flags). They read and change the working copy only.
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { materialFlags } from '../../domain/model/vocab.ts';
 import { regNoNumber } from '../../domain/register/decisions.ts';

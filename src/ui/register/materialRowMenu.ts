@@ -2,7 +2,8 @@
 // screen, and the action that puts a material's control date into the
 // calendar (it only opens the task editor; nothing is stored until the user
 // saves the task there).
-import { formatDate, todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { Database, Material } from '../../domain/model/records.ts';
 import { decisionDueDate, decisionStateAt } from '../../domain/register/decisions.ts';
 import { materialIndex, taskDateNotBeforeToday } from '../../domain/register/materialCard.ts';

@@ -1,7 +1,7 @@
 // The cell shapes the record tables share (the control lists, the register and
 // the case list): a register entry's or a case's number with its black-flag
 // mark, a date, the badge of the time a term has run and the investigator.
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { CriminalCase, Material } from '../../domain/model/index.ts';
 import { isFlagged } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';

@@ -1,6 +1,6 @@
 // The columns of the register table: what each cell shows, how it sorts and
 // its tooltip.
-import { formatDate, formatDateShort } from '../../domain/dates.ts';
+import { formatDate, formatDateShort } from '../../domain/dates/format.ts';
 import {
   decisionKindBadge,
   decisionKindLabel,

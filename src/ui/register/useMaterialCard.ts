@@ -3,7 +3,7 @@
 // case card made from a decision to initiate a case.
 import { useCallback, useRef, useState } from 'react';
 import { nowIsoMoment } from '../../domain/clock.ts';
-import { todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
 import { deepCopy } from '../../domain/model/freeze.ts';
 import { findCaseByNumber, type Database } from '../../domain/model/index.ts';
 import { createCaseFromVudDecision } from '../../domain/register/caseCreation.ts';

@@ -10,7 +10,7 @@ import {
   type ReportFact,
   type ReportPart,
 } from '../../domain/reports/index.ts';
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import { Icon } from '../kit/index.ts';
 import { FACT_STATE_LABELS, FACTS_PAGE_SIZE, toggleFact, visibleFactItems } from './cellEditorModel.ts';
 

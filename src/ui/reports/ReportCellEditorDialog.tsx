@@ -15,7 +15,7 @@ import {
   type ReportFact,
   type ReportTerm,
 } from '../../domain/reports/index.ts';
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { PeriodDates } from '../../domain/period.ts';
 import { Button, Checkbox, Modal, Segmented } from '../kit/index.ts';
 import { confirmDialog, navigate, useDb } from '../store/index.ts';

@@ -2,7 +2,7 @@
 // the numbered refusals, the terms, the calendar and notices, and the export
 // file names. Each edits the page's working copy through `set`.
 import { useState } from 'react';
-import { todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
 import { refusalBases, type Settings } from '../../domain/model/index.ts';
 import { reportPeriod } from '../../domain/period.ts';
 import { DEFAULT_SNOOZE, snoozeOptions } from '../../domain/snooze.ts';

@@ -1,7 +1,7 @@
 // The rules of the settings page's fields: the number fields with their caps
 // and the value a cleared field takes, and the times of day normalised when
 // the user leaves the field.
-import { parseTimeOfDay } from '../../domain/dates.ts';
+import { parseTimeOfDay } from '../../domain/dates/parse.ts';
 import type { Settings } from '../../domain/model/index.ts';
 
 export type NumberKey =

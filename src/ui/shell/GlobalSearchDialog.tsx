@@ -12,7 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
 import { formatCount } from '../../domain/text.ts';
 import {
   highlightSnippet,

@@ -2,7 +2,7 @@
 // of the statistics windows: a year and a month (cumulatively from January,
 // optionally to an as-of date), or a start and an end given by hand.
 import { useMemo, useState } from 'react';
-import { todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
 import { Button, DateInput, Select } from '../kit/index.ts';
 import { setPeriodEnd, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
 import {

@@ -4,7 +4,7 @@
 // never saves.
 import { useEffect } from 'react';
 import './shell.css';
-import { periodLabel } from '../../domain/dates.ts';
+import { periodLabel } from '../../domain/dates/format.ts';
 import { ContextMenu, pageAreaProps } from '../kit/index.ts';
 import { usePeriod } from '../store/index.ts';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';

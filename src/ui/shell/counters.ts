@@ -3,7 +3,7 @@
 // as well as the database: a term that ends today is overdue tomorrow even
 // when nothing in the database changed.
 import { useEffect, useState } from 'react';
-import { todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
 import { formatCount } from '../../domain/text.ts';
 import { now } from '../../domain/clock.ts';
 import type { Task } from '../../domain/calendar/types.ts';

@@ -1,6 +1,6 @@
 // What the period picker offers and what each of its changes does to the
 // interface state. Every change keeps the period inside one calendar year.
-import { monthNames } from '../../domain/dates.ts';
+import { monthNames } from '../../domain/dates/format.ts';
 import { runCache } from '../../domain/memo.ts';
 import type { CriminalCase, Database, Material } from '../../domain/model/index.ts';
 import type { Period, UiState } from '../store/index.ts';

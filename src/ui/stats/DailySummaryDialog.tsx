@@ -17,7 +17,8 @@ import {
   type DailySummaryTotalKey,
   type DailySummaryTotals,
 } from '../../domain/dailySummary.ts';
-import { addDays, formatDate, todayIso } from '../../domain/dates.ts';
+import { addDays, todayIso } from '../../domain/dates/days.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { Button, Checkbox, DateInput, Field, Modal, NumberInput, TextArea, TextInput } from '../kit/index.ts';
 import { useDb } from '../store/index.ts';

@@ -8,7 +8,7 @@ import {
   type DailySummaryRow,
   type DailySummaryTotals,
 } from '../../domain/dailySummary.ts';
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import { getApi } from '../bridge/api.ts';
 import { hostMessage } from '../reports/exportReport.ts';
 import { commit, toast } from '../store/index.ts';

@@ -3,7 +3,7 @@
 // only) and a further statistics window for comparing periods side by side.
 import { useState, type ComponentType } from 'react';
 import type { StatsQuery } from '../../domain/bridge.ts';
-import { formatDate, periodLabel } from '../../domain/dates.ts';
+import { formatDate, periodLabel } from '../../domain/dates/format.ts';
 import type { Period } from '../../domain/period.ts';
 import { getApi } from '../bridge/api.ts';
 import { Button, DateInput } from '../kit/index.ts';

@@ -1,7 +1,7 @@
 // The tables and lists of the statistics dashboard as plain rows: the months
 // of the year, the investigators of the period and the register's top lists.
 // Every key shown comes from the records; the screen renders it as text.
-import { monthNames } from '../../domain/dates.ts';
+import { monthNames } from '../../domain/dates/format.ts';
 import { materialFlags } from '../../domain/model/vocab.ts';
 import {
   topEntries,

@@ -2,7 +2,7 @@
 // mode, navigation, the period, notices and the confirmation dialog.
 import { useMemo, useRef, useSyncExternalStore } from 'react';
 import type { SyncPublicState, TemplateList } from '../../domain/bridge.ts';
-import { isoDate, lastDayOfMonth, todayIso } from '../../domain/dates.ts';
+import { isoDate, lastDayOfMonth, todayIso } from '../../domain/dates/days.ts';
 import { reportPeriod } from '../../domain/period.ts';
 import type { Database } from '../../domain/model/index.ts';
 import type { Task } from '../../domain/calendar/types.ts';

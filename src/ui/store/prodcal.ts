@@ -1,7 +1,7 @@
 // The production calendar over the host: reading its cache at load, and the
 // online refresh of the current and the next year, with the status and the
 // rebuild counter kept in the interface state.
-import { todayIso } from '../../domain/dates.ts';
+import { todayIso } from '../../domain/dates/days.ts';
 import type { Settings } from '../../domain/model/index.ts';
 import { applyCachedProdCal, prodCalStatusOf, refreshProdCalCache } from '../../domain/prodcal/index.ts';
 import type { ProdCalCache, ProdCalStatus } from '../../domain/prodcal/index.ts';

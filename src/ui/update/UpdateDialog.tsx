@@ -8,7 +8,7 @@
 import './update.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChangelogEntry, UpdateProgress } from '../../domain/bridge.ts';
-import { formatDate } from '../../domain/dates.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import { getApi } from '../bridge/api.ts';
 import { Button, Modal } from '../kit/index.ts';
 import { saveNow, toast } from '../store/index.ts';

@@ -5,7 +5,8 @@
 // they are made, each its own undo step. A flagged case shows its
 // statistical state and opens the black-flag dialog over the card.
 import { useMemo, useState } from 'react';
-import { formatDate, todayIso } from '../../../domain/dates.ts';
+import { todayIso } from '../../../domain/dates/days.ts';
+import { formatDate } from '../../../domain/dates/format.ts';
 import {
   caseStatusBadge,
   caseStatusLabel,

@@ -2,7 +2,8 @@
 // records) with the measure in force or the running detention, the four
 // custody actions and the person's custody records, latest first.
 import { useMemo } from 'react';
-import { currentTimeText, daysBetween, formatDate, formatMonthsDays } from '../../../domain/dates.ts';
+import { currentTimeText, daysBetween } from '../../../domain/dates/days.ts';
+import { formatDate, formatMonthsDays } from '../../../domain/dates/format.ts';
 import { now } from '../../../domain/clock.ts';
 import { eventTypeLabel, type CriminalCase, type Database } from '../../../domain/model/index.ts';
 import { eventDate, eventSummaryText } from '../../../domain/movement.ts';

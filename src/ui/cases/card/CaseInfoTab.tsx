@@ -1,7 +1,7 @@
 // The tab "Сведения": the card's particulars in five blocks, edited in the
 // card's working copy, with the parent and separated cards between them.
 import { useMemo } from 'react';
-import { formatDate } from '../../../domain/dates.ts';
+import { formatDate } from '../../../domain/dates/format.ts';
 import {
   caseFlags,
   crimeCategoryOptions,

@@ -2,7 +2,7 @@
 // a database that holds this one card, each list with rows shown under the
 // column headers of its export sheet layout.
 import { useMemo } from 'react';
-import { formatDate } from '../../../domain/dates.ts';
+import { formatDate } from '../../../domain/dates/format.ts';
 import type { CriminalCase, Database } from '../../../domain/model/index.ts';
 import { buildCaseLists, caseListKeys, caseListLabels } from '../../../domain/register/caseLists.ts';
 import type { SheetLayouts } from '../../shell/neighbours.tsx';

@@ -1,6 +1,6 @@
 // Value texts, value filters and the stable Russian sort of the record table.
 import { isValidElement, type ReactNode } from 'react';
-import { formatDate } from '../../../domain/dates.ts';
+import { formatDate } from '../../../domain/dates/format.ts';
 import { ruCollator } from '../../../domain/text.ts';
 import type { SortState, TableColumn } from './types.ts';
 

@@ -3,7 +3,7 @@
 // mark beside flagged numbers, a column's header in the two-column dialogs,
 // the difference mark of one record and the style of a movement marker.
 import { useMemo, type ReactNode } from 'react';
-import { todayIso } from '../../../domain/dates.ts';
+import { todayIso } from '../../../domain/dates/days.ts';
 import type { CriminalCase, Material } from '../../../domain/model/index.ts';
 import { isExitType } from '../../../domain/model/vocab.ts';
 import { caseStatusText } from '../../../domain/movement.ts';

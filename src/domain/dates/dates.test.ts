@@ -4,40 +4,41 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   addDays,
-  addMonthsDays,
   ageAt,
-  allDatesInText,
   currentTimeText,
   daysBetween,
+  isoDate,
+  isoToUtcMs,
+  lastDayOfMonth,
+  localDateTimeToMs,
+  monthOfDate,
+  msToLocalDateTime,
+  todayIso,
+  yearOfDate,
+} from './days.ts';
+import {
   durationText,
-  elapsedSpan,
   formatDate,
   formatDateShort,
   formatMonthsDays,
   formatTermCell,
   formatTermUntil,
-  isoDate,
-  isoToUtcMs,
-  lastDayOfMonth,
-  localDateTimeToMs,
   monthNames,
   monthNamesGenitive,
-  monthOfDate,
-  monthsDaysBetween,
-  msToLocalDateTime,
+  periodLabel,
+} from './format.ts';
+import {
+  allDatesInText,
   parseDateTimeCell,
   parseDateToIso,
   parseTermText,
   parseTimeOfDay,
   parseTypedDate,
-  periodLabel,
   repairDateTypos,
   serialToIso,
-  subtractMonthsDays,
-  todayIso,
-  yearOfDate,
-} from './dates.ts';
-import { setNow } from './clock.ts';
+} from './parse.ts';
+import { addMonthsDays, elapsedSpan, monthsDaysBetween, subtractMonthsDays } from './terms.ts';
+import { setNow } from '../clock.ts';
 
 afterEach(() => setNow());
 

@@ -93,7 +93,7 @@ const register =
   '<pageMargins left="0.3" right="0.3" top="0.5" bottom="0.5" header="0.3" footer="0.3"/>' +
   '<pageSetup paperSize="9" orientation="landscape"/>' +
   '<headerFooter><oddFooter>&amp;P из &amp;N</oddFooter></headerFooter>' +
-  '<legacyDrawing r:id="rId2"/>' +
+  '<legacyDrawing r:id="rId2"/><tableParts count="1"><tablePart r:id="rId5"/></tableParts>' +
   '<extLst><ext uri="{CCE6A557-97BC-4b89-ADB6-D9C93CAAB3DF}" xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main">' +
   '<x14:dataValidations count="1" xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"><x14:dataValidation type="list"><x14:formula1><xm:f>"' +
   MARKER +
@@ -117,6 +117,7 @@ const SHEET_RELS =
   `<Relationship Id="rId1" Type="${REL}/comments" Target="../comments1.xml"/>` +
   `<Relationship Id="rId2" Type="${REL}/vmlDrawing" Target="../drawings/vmlDrawing1.vml"/>` +
   `<Relationship Id="rId3" Type="http://schemas.microsoft.com/office/2017/10/relationships/threadedComment" Target="../threadedComments/threadedComment1.xml"/>` +
+  `<Relationship Id="rId5" Type="${REL}/table" Target="../tables/table1.xml"/>` +
   `<Relationship Id="rId4" Type="${REL}/hyperlink" Target="https://example.invalid/${encodeURIComponent(MARKER)}" TargetMode="External"/>`;
 
 export const SAMPLE_STYLES = stylesXml({
@@ -151,7 +152,8 @@ export function sampleEntries(): ZipEntry[] {
       `<Override PartName="/xl/comments1.xml" ContentType="${CT}.comments+xml"/>` +
       `<Override PartName="/xl/threadedComments/threadedComment1.xml" ContentType="application/vnd.ms-excel.threadedcomments+xml"/>` +
       `<Override PartName="/xl/persons/person.xml" ContentType="application/vnd.ms-excel.person+xml"/>` +
-      `<Override PartName="/xl/calcChain.xml" ContentType="${CT}.calcChain+xml"/>`,
+      `<Override PartName="/xl/calcChain.xml" ContentType="${CT}.calcChain+xml"/>` +
+      `<Override PartName="/xl/tables/table1.xml" ContentType="${CT}.table+xml"/>`,
     extra: [
       {
         name: 'xl/comments1.xml',
@@ -175,6 +177,13 @@ export function sampleEntries(): ZipEntry[] {
         name: 'xl/persons/person.xml',
         data: text(
           `<personList xmlns="http://schemas.microsoft.com/office/spreadsheetml/2018/threadedcomments"><person displayName="${MARKER}" id="{2}"/></personList>`,
+        ),
+      },
+      {
+        // A table over the register's data, its filter set to the marker.
+        name: 'xl/tables/table1.xml',
+        data: text(
+          `<table xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" id="1" name="Реестр" displayName="Реестр" ref="E3:F8"><autoFilter ref="E3:F8"><filterColumn colId="0"><filters><filter val="${MARKER}"/></filters></filterColumn><sortState ref="E4:F8"><sortCondition ref="E4:E8"/></sortState></autoFilter><tableColumns count="2"><tableColumn id="1" name="Примечание"/><tableColumn id="2" name="Отметка"/></tableColumns><tableStyleInfo name="TableStyleLight1" showRowStripes="1"/></table>`,
         ),
       },
       {

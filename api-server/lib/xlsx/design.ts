@@ -35,6 +35,7 @@ import {
   designCore,
   designStrings,
   designWorkbook,
+  withoutFilterValues,
   withoutOverrides,
   withoutRelationships,
 } from './parts.ts';
@@ -271,6 +272,14 @@ function build(bytes: Uint8Array, given: Readonly<Record<string, unknown>>): Des
   if (workbookRels && goneFromWorkbook.size)
     replaced.set(WORKBOOK_RELS, bytesOf(withoutRelationships(xmlOf(workbookRels), goneFromWorkbook)));
   replaced.set(CONTENT_TYPES, bytesOf(withoutOverrides(xmlOf(entryOf(entries, CONTENT_TYPES)!), dropped)));
+
+  // The tables of the sheets keep their columns and range; what their filters chose goes.
+  for (const rels of relsBySource.values())
+    for (const r of rels) {
+      const table =
+        r.part !== undefined && typeName(r.type) === 'table' ? entryOf(entries, r.part) : undefined;
+      if (table) replaced.set(table.name, bytesOf(withoutFilterValues(xmlOf(table))));
+    }
 
   const core = entryOf(entries, 'docProps/core.xml');
   if (core) replaced.set(core.name, bytesOf(designCore(xmlOf(core))));

@@ -31,6 +31,10 @@ export const withoutOverrides = (part: Uint8Array, removed: ReadonlySet<string>)
     (sc) => sc.name === 'Override' && removed.has((sc.attr('PartName') ?? '').replace(/^\//, '')),
   );
 
+/** A table of a sheet without its filter's chosen values and sort conditions, which are texts of its data. */
+export const withoutFilterValues = (part: Uint8Array): string =>
+  withoutElements(part, (sc) => sc.is('filterColumn') || sc.is('sortState'));
+
 const KEPT_NAMES = new Set(['_xlnm._FilterDatabase', '_xlnm.Print_Titles']);
 const FILTER_DATABASE = '_xlnm._FilterDatabase';
 

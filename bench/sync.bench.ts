@@ -6,13 +6,8 @@ import path from 'node:path';
 import { merge3, type Json } from '../host/sync/dbmerge.ts';
 import { syncRequest } from '../host/sync/http.ts';
 import type { LocalDbDeps } from '../host/sync/localDb.ts';
-import {
-  conflictFace,
-  mergeWithServer,
-  type KeptChoices,
-  type MergeCtx,
-  type MergeMemo,
-} from '../host/sync/mergeServer.ts';
+import { conflictFace, mergeWithServer, type KeptChoices, type MergeMemo } from '../host/sync/mergeServer.ts';
+import type { MergeCtx } from '../host/sync/sides.ts';
 import { saveAncestor } from '../host/sync/ancestor.ts';
 import { localDb, saveBase, scan, type Snapshot, type SyncBase } from '../host/sync/snapshot.ts';
 import { fetchRev, push } from '../host/sync/transfer.ts';

@@ -12,14 +12,9 @@ import { isObject } from './files.ts';
 import { OfflineError, SyncHttpError, type HttpOptions } from './http.ts';
 import { RetryLater, type LocalDbDeps } from './localDb.ts';
 import { saveAncestor } from './ancestor.ts';
-import {
-  conflictFace,
-  mergeWithServer,
-  type KeptChoice,
-  type MergeCtx,
-  type MergeMemo,
-} from './mergeServer.ts';
+import { conflictFace, mergeWithServer, type KeptChoice, type MergeMemo } from './mergeServer.ts';
 import { NO_SERVER_DATA, pull } from './pull.ts';
+import type { MergeCtx } from './sides.ts';
 import {
   allowedEntries,
   dbHash,

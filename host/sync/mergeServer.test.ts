@@ -17,9 +17,9 @@ import {
   LOCAL_DB_BROKEN,
   mergeWithServer,
   SERVER_DB_BROKEN,
-  type MergeCtx,
   type MergeMemo,
 } from './mergeServer.ts';
+import type { MergeCtx } from './sides.ts';
 import { readAncestor } from './ancestor.ts';
 import { readBase, scan, type SyncBase } from './snapshot.ts';
 import { fetchRev, push } from './transfer.ts';

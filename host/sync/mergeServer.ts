@@ -15,7 +15,8 @@ import {
   type MergeConflict,
   type MergeResult,
 } from './dbmerge.ts';
-import { writeLocalDb, type LocalDbDeps } from './localDb.ts';
+import { writeLocalDb } from './localDb.ts';
+import { readSides, type MergeCtx } from './sides.ts';
 import {
   dbHash,
   localDb,
@@ -24,19 +25,13 @@ import {
   sha256,
   signature,
   snapshotOf,
-  soundDb,
-  SERVER_DB_BROKEN,
   type Entries,
   type Snapshot,
   type SyncBase,
 } from './snapshot.ts';
-import { fetchBlob, fetchRev, push, sendSnapshot, type TransferCtx } from './transfer.ts';
+import { fetchBlob, push, sendSnapshot } from './transfer.ts';
 
 export { LOCAL_DB_BROKEN, SERVER_DB_BROKEN, soundDb } from './snapshot.ts';
-
-export interface MergeCtx extends TransferCtx {
-  local: LocalDbDeps;
-}
 
 /**
  * A choice the user made for one conflict, with the two values it was made
@@ -103,11 +98,7 @@ const heldKey = (snap: Snapshot, base: SyncBase, rev: number, space: number | nu
   JSON.stringify([rev, dbHash(snap.entries), base.rev, dbHash(base.entries), base.db_local, space]);
 
 async function prepare(ctx: MergeCtx, snap: Snapshot, base: SyncBase, rev: number): Promise<Prepared> {
-  ctx.progress('downloading', null);
-  const server = await fetchRev(ctx, rev);
-  const theirs = server.bytes ? soundDb(server.bytes) : null;
-  if (server.bytes && !theirs) throw new Error(SERVER_DB_BROKEN);
-  const ours = localDb(snap, ctx.schema);
+  const { server, theirs, ours } = await readSides(ctx, snap, rev);
 
   ctx.progress('merging', null);
   if (!ours || !theirs) return { server, theirs };

@@ -4,7 +4,7 @@
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { saveAncestor } from './ancestor.ts';
 import { writeLocalDb } from './localDb.ts';
-import type { MergeCtx } from './mergeServer.ts';
+import type { MergeCtx } from './sides.ts';
 import {
   allowedEntries,
   dbHash,

@@ -4,23 +4,12 @@
 // save and a backup, becomes a change over the server's revision, and is
 // uploaded.
 import { saveAncestor } from './ancestor.ts';
-import { writeLocalDb } from './localDb.ts';
-import type { MergeCtx } from './mergeServer.ts';
 import { unionDbs } from './dbunion.ts';
 import type { Json } from './jsonValue.ts';
-import {
-  dbHash,
-  localDb,
-  saveBase,
-  scan,
-  sha256,
-  signature,
-  snapshotOf,
-  soundDb,
-  SERVER_DB_BROKEN,
-  type Snapshot,
-} from './snapshot.ts';
-import { fetchRev, push } from './transfer.ts';
+import { writeLocalDb } from './localDb.ts';
+import { readSides, type MergeCtx } from './sides.ts';
+import { dbHash, saveBase, scan, sha256, signature, snapshotOf, type Snapshot } from './snapshot.ts';
+import { push } from './transfer.ts';
 
 export async function uniteWithServer(
   ctx: MergeCtx,
@@ -32,11 +21,7 @@ export async function uniteWithServer(
     await push(ctx, snap, { rev: 0, entries: {}, db_local: '' }, true);
     return { written: false, signature: signature(snap.entries) };
   }
-  ctx.progress('downloading', null);
-  const server = await fetchRev(ctx, rev);
-  const theirs = server.bytes ? soundDb(server.bytes) : null;
-  if (server.bytes && !theirs) throw new Error(SERVER_DB_BROKEN);
-  const ours = localDb(snap, ctx.schema);
+  const { server, theirs, ours } = await readSides(ctx, snap, rev);
   // What the file holds once the union is written (none: the file stays as it is).
   let written: Snapshot | null = null;
   if (server.bytes) {

@@ -15,7 +15,8 @@ import {
 import { startDropProxy } from '../../test/lib/dropProxy.ts';
 import { syncComputer, type SyncComputer } from '../../test/lib/syncClient.ts';
 import type { SyncDeps } from './client.ts';
-import { AUTO_EVERY_MS, DEVICE_DROPPED, UNKNOWN_CHOICE } from './cycle.ts';
+import { AUTO_EVERY_MS, UNKNOWN_CHOICE } from './cycle.ts';
+import { DEVICE_DROPPED } from './cycleEnds.ts';
 import { LOCAL_DB_BROKEN } from './mergeServer.ts';
 import { LOCAL_DB_NEWER } from './snapshot.ts';
 import { NO_SERVER_DATA } from './pull.ts';

@@ -1,8 +1,9 @@
 // The host's sync client: one instance for the program's life. It wires the
 // client's parts: the stored state and view (status.ts), the requests
-// (requests.ts), this computer's login and device (device.ts), the personal
-// settings (personal.ts), the sync cycles (cycle.ts), the shares and the
-// calendar (shareGroup.ts, calendarGroup.ts) and the clock (timer.ts).
+// (requests.ts), the device login (login.ts) and the device's token
+// (device.ts), the personal settings (personal.ts), the sync cycles
+// (cycle.ts), the shares and the calendar (shareGroup.ts, calendarGroup.ts)
+// and the clock (timer.ts).
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { ProgramConfig } from '../config.ts';
@@ -13,6 +14,7 @@ import { createCalendarGroup, type CalendarGroup } from './calendarGroup.ts';
 import { createCycle, type Cycle } from './cycle.ts';
 import type { CycleResult } from './cycleEnds.ts';
 import { createDevice } from './device.ts';
+import { createLogin } from './login.ts';
 import type { Fetch } from './http.ts';
 import { createPersonal, type Personal } from './personal.ts';
 import { createRequests } from './requests.ts';
@@ -61,22 +63,38 @@ export function createSync(deps: SyncDeps) {
     fetch: deps.fetch ?? fetch,
     server: () => st.server,
     token: () => device.token(),
-    ready: () => device.ready,
+    ready: () => ready,
   });
   const { http } = requests;
+  const forgetSynced = () => {
+    for (const name of [BASE_FILE, ANCESTOR_FILE]) rmSync(path.join(syncDir, name), { force: true });
+    cycles.forget();
+  };
   const device = createDevice({
+    status,
+    credentials,
+    http,
+    ready: () => ready,
+    dropPending: () => login.dropPending(),
+    forgetSynced,
+  });
+  const login = createLogin({
     status,
     credentials,
     http,
     now,
     openExternal: deps.openExternal,
-    forgetSynced() {
-      for (const name of [BASE_FILE, ANCESTOR_FILE]) rmSync(path.join(syncDir, name), { force: true });
-      cycles.forget();
-    },
+    ready: () => ready,
+    loggedIn: device.loggedIn,
+    adopt: device.adopt,
+    forgetSynced,
     startCycle,
   });
-  const { ready } = device;
+  // The secrets are read once, the device's first.
+  const ready = (async () => {
+    await device.load();
+    await login.load();
+  })();
 
   const personal: Personal = createPersonal({
     settingsDir: deps.settingsDir,
@@ -133,7 +151,7 @@ export function createSync(deps: SyncDeps) {
 
   /** The timer's step: a pending login's poll, then the automatic cycle when one is due. */
   const tick = () => {
-    if (st.pending) void device.pollLogin().catch(() => undefined);
+    if (st.pending) void login.pollLogin().catch(() => undefined);
     cycles.autoTick();
   };
   const timer = createSyncTimer({ tick, firstCycle: startCycle });
@@ -185,12 +203,12 @@ export function createSync(deps: SyncDeps) {
       return status.state();
     },
     isApplying: () => applying,
-    startLogin: device.startLogin,
-    pollLogin: device.pollLogin,
-    cancelLogin: () => device.cancelLogin(''),
-    reopenLogin: device.reopenLogin,
+    startLogin: login.startLogin,
+    pollLogin: login.pollLogin,
+    cancelLogin: () => login.cancelLogin(''),
+    reopenLogin: login.reopenLogin,
     async authLink(): Promise<void> {
-      await device.pollLogin();
+      await login.pollLogin();
     },
     forgetDevice: device.forgetDevice,
     logout: device.logout,

@@ -1,0 +1,174 @@
+// One window of the program as the desktop layer holds it: its page's
+// session on the browser link, its state (loaded, closed, kept open by a
+// failed closing save) and its operations — showing, sizing, closing the way
+// the user does, evaluating in the page and sending it events.
+import type { HostMessage } from '../../api-server/lib/hostTransport.ts';
+import type { CdpConnection } from './cdp.ts';
+import type { WindowOptions } from './contract.ts';
+import { signalClosing, type ChannelWindow } from './pageChannel.ts';
+import { createPieceAssembler } from './pieces.ts';
+
+/** The biggest expression evaluated in a page: well below the 100 MiB the browser's link takes in one message. */
+export const MAX_EXPRESSION_BYTES = 64 * 1024 * 1024;
+export const TOO_LARGE = 'Слишком большое сообщение для окна программы';
+
+export interface Win extends ChannelWindow {
+  targetId: string;
+  /** The page's script contexts on the program's origin: only they reach the host. */
+  trusted: Set<number>;
+  markClosed(): void;
+  kept(): void;
+  loaded(): void;
+  console(level: string, text: string): void;
+}
+
+export interface WinDeps {
+  /** The link the window was opened on. */
+  conn: CdpConnection;
+  /** The link while the browser runs, else null. */
+  cdp(): CdpConnection | null;
+  sessionId: string;
+  targetId: string;
+  options: WindowOptions;
+  post(win: Win, msg: HostMessage): void;
+  /** The window is gone: it leaves the layer's set, before its own close handlers run. */
+  untrack(win: Win): void;
+  /** Runs after the window's close handlers. */
+  afterClosed(): void;
+}
+
+export function createWin(d: WinDeps): Win {
+  const { conn: c, sessionId, targetId, options: o } = d;
+  const send = <T>(method: string, params: object = {}) => {
+    const cdp = d.cdp();
+    if (!cdp) return Promise.reject(new Error('Окно закрыто'));
+    return cdp.send<T>(method, params, sessionId);
+  };
+  const loadFns: Array<() => void> = [];
+  const consoleFns: Array<(l: string, t: string) => void> = [];
+  const closedFns: Array<() => void> = [];
+  let keptFns: Array<() => void> = [];
+  let closed = false;
+  let windowId: number | null = null;
+  const winId = async () => {
+    if (windowId !== null) return windowId;
+    const r = await c.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    windowId = r.windowId;
+    return windowId;
+  };
+  const state = async () =>
+    (
+      await c.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', {
+        windowId: await winId(),
+      })
+    ).bounds.windowState;
+  const setState = async (windowState: string) => {
+    await c.send('Browser.setWindowBounds', { windowId: await winId(), bounds: { windowState } });
+  };
+  const win: Win = {
+    id: targetId,
+    sessionId,
+    targetId,
+    closingSave: null,
+    pieces: createPieceAssembler(),
+    closeAsked: false,
+    closingWaiters: new Set(),
+    trusted: new Set(),
+    get closed() {
+      return closed;
+    },
+    onLoad: (fn) => loadFns.push(fn),
+    onConsole: (fn) => consoleFns.push(fn),
+    onClosed: (fn) => (closed ? fn() : closedFns.push(fn)),
+    loaded: () => loadFns.forEach((f) => f()),
+    kept() {
+      win.closeAsked = false;
+      const k = keptFns;
+      keptFns = [];
+      k.forEach((f) => f());
+    },
+    console: (l, t) => consoleFns.forEach((f) => f(l, t)),
+    markClosed() {
+      if (closed) return;
+      closed = true;
+      win.pieces.clear();
+      signalClosing(win);
+      d.untrack(win);
+      closedFns.forEach((f) => f());
+      d.afterClosed();
+    },
+    async show() {
+      if ((await state()) === 'minimized') await setState('normal');
+      await send('Page.bringToFront');
+    },
+    async hide() {
+      return false;
+    },
+    maximize: () => setState('maximized'),
+    minimize: () => setState('minimized'),
+    async restore() {
+      if ((await state()) !== 'normal') await setState('normal');
+    },
+    async focus() {
+      await send('Page.bringToFront');
+      await c.send('Target.activateTarget', { targetId }).catch(() => {});
+    },
+    isFocused: () => win.evaluate<boolean>('document.hasFocus()'),
+    isMinimized: async () => (await state()) === 'minimized',
+    async bounds() {
+      const r = await c.send<{ bounds: { left: number; top: number; width: number; height: number } }>(
+        'Browser.getWindowBounds',
+        { windowId: await winId() },
+      );
+      return { x: r.bounds.left, y: r.bounds.top, width: r.bounds.width, height: r.bounds.height };
+    },
+    async setBounds(b) {
+      if ((await state()) !== 'normal') await setState('normal');
+      const bounds: Record<string, number> = {};
+      if (b.x !== undefined) bounds.left = Math.round(b.x);
+      if (b.y !== undefined) bounds.top = Math.round(b.y);
+      if (b.width !== undefined) bounds.width = Math.round(Math.max(b.width, o.minWidth ?? 0));
+      if (b.height !== undefined) bounds.height = Math.round(Math.max(b.height, o.minHeight ?? 0));
+      await c.send('Browser.setWindowBounds', { windowId: await winId(), bounds });
+    },
+    close() {
+      if (closed) return Promise.resolve(true);
+      return new Promise<boolean>((resolve) => {
+        closedFns.push(() => resolve(true));
+        keptFns.push(() => resolve(false));
+        win.closeAsked = true;
+        signalClosing(win);
+        void send('Page.close').catch(() => {});
+      });
+    },
+    async destroy() {
+      if (closed) return;
+      await c.send('Target.closeTarget', { targetId }).catch(() => {});
+    },
+    async evaluate<T>(expression: string, eo?: { userGesture?: boolean }) {
+      // One message over the browser link's bound would close the link and every window with it.
+      if (Buffer.byteLength(expression) > MAX_EXPRESSION_BYTES) throw new Error(TOO_LARGE);
+      const r = await send<{
+        result: { value?: T };
+        exceptionDetails?: { text: string; exception?: { description?: string } };
+      }>('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+        awaitPromise: true,
+        userGesture: eo?.userGesture === true,
+      });
+      if (r.exceptionDetails)
+        throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value as T;
+    },
+    async capture() {
+      const r = await send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(r.data, 'base64');
+    },
+    emit(event, value) {
+      d.post(win, { t: 'event', name: event, value });
+    },
+    command: (method, params) => send(method, params),
+  };
+  return win;
+}

@@ -1,47 +1,36 @@
-// The host process: the start-up order, the data folder with its copies, the
-// page's channels (each area's handlers, registered in one place), the quit
-// with its exit copy, and the windows: the main window and tray of
+// The host process: the start-up order, and the wiring of its parts — the
+// data folder with its copies (data.ts, backups.ts, saves.ts), the page's
+// channels (handlers/all.ts, registered in one place), the quit with its
+// exit copy (quit.ts), and the windows: the main window and tray of
 // mainWindow.ts, the statistics windows and the reminder pop-up. The
 // build's self-test (selfTest.ts) runs on the main window when asked.
 import { readFileSync } from 'node:fs';
-import { APP_SCHEME } from '../api-server/lib/names.ts';
-import { CLOSE_WITHOUT_SAVING } from '../api-server/lib/hostTransport.ts';
-import { PRODUCT_NAME } from '../src/domain/product.ts';
 import path from 'node:path';
+import { APP_SCHEME } from '../api-server/lib/names.ts';
+import { PRODUCT_NAME } from '../src/domain/product.ts';
 import { removeLeftoverTemporaries } from './atomic.ts';
 import { BACKUP_NAME, createBackups, type Backups } from './backups.ts';
-import { createOpenGuard } from './channels.ts';
 import { createConfigStore, type ConfigStore } from './config.ts';
 import { createDataFile, DATA_FILE, type DataFile } from './data.ts';
 import type { Desktop, DesktopWindow } from './desktop/contract.ts';
 import { createDesktop } from './desktop/desktop.ts';
 import { takeInstanceLock, type InstanceLock } from './desktop/instance.ts';
-import { registerScheme, type Sys, type Tray } from './desktop/system.ts';
+import { registerScheme, type Tray } from './desktop/system.ts';
 import { systemPrefersDark } from './desktop/systemTheme.ts';
-import { createDialogs, type SystemDialog } from './dialogs.ts';
-import { emitEvent, registerHandlers, type CoversContract } from './handlers.ts';
-import { backupHandlers } from './handlers/backups.ts';
-import { copyHandlers } from './handlers/copies.ts';
-import { dataHandlers } from './handlers/data.ts';
-import { prefsHandlers } from './handlers/prefs.ts';
-import { reminderHandlers } from './handlers/reminders.ts';
-import { shellHandlers } from './handlers/shell.ts';
+import { createDialogs } from './dialogs.ts';
+import { emitEvent, registerHandlers } from './handlers.ts';
+import { hostHandlers, registerTransport } from './handlers/all.ts';
+import { templateChannels } from './handlers/templates.ts';
+import type { HostDeps } from './hostDeps.ts';
 import { createMainWindow } from './mainWindow.ts';
 import { createPageCalls } from './pageCalls.ts';
 import { createPageLoad } from './pageLoad.ts';
-import { prodCalHandlers, type ProdCalSources } from './prodcal.ts';
-import type { DocumentTools, SummaryWriter, SyncClient, TemplateCache } from './modules.ts';
-import { documentHandlers } from './handlers/documents.ts';
-import { excelHandlers } from './handlers/excel.ts';
-import { onFirstUse } from './handlers/lazy.ts';
-import { summaryHandlers } from './handlers/summary.ts';
-import { syncHandlers } from './handlers/sync.ts';
-import { templateChannels } from './handlers/templates.ts';
+import { createQuit } from './quit.ts';
 import { createReminders } from './reminders.ts';
-import { reportSaver } from './reports.ts';
+import { createSaves } from './saves.ts';
+import { createStatsWindows } from './statsWindows.ts';
 import { runSelfTest } from './selfTest.ts';
-import type { Launcher } from './update/updater.ts';
-import { createUpdates, updateChannels } from './update/updates.ts';
+import { createUpdates } from './update/updates.ts';
 
 export { CALL_TIMEOUT_MS } from './pageCalls.ts';
 export { MAX_COPY_CHARS } from './handlers/shell.ts';
@@ -49,7 +38,6 @@ export { TRAY_HINT, windowBackground } from './mainWindow.ts';
 export { REMINDER_W, reminderBounds, type WorkArea } from './reminders.ts';
 
 export const HIDDEN_ARG = '--hidden';
-export const BACKUP_TICK_MS = 60_000;
 /** The longest the start copy waits for the page's first load. */
 export const START_COPY_WAIT_MS = 10_000;
 
@@ -62,58 +50,6 @@ export function findAppLink(args: readonly unknown[]): string | null {
 }
 
 export const isAuthLink = (link: string) => /^[a-z]+:\/\/auth/i.test(link);
-
-export interface HostDeps {
-  argv: string[];
-  env: NodeJS.ProcessEnv;
-  settingsDir: string;
-  documentsDir: () => string;
-  pageDir: string;
-  iconDir: string;
-  browser: { executable: string; headless: boolean; noSandbox: boolean };
-  sys: Sys;
-  /** The command line that starts this program (for links and start with the system). */
-  launchCommand: string[];
-  installed: boolean;
-  /** Standard output of the host (the self-test prints here). */
-  out: (line: string) => void;
-  /** Ends the process. */
-  exit: (code: number) => void;
-  /** The sync client's check of a pending device login (a `kavrent://auth` link). */
-  authLink?: () => void;
-  /** The sync client is writing a database from the server: page saves are acknowledged unwritten. */
-  isApplying?: () => boolean;
-  /** The sync client is told of each save. */
-  dataSaved?: () => void;
-  /** How long a host-to-page call waits for the page's answer. */
-  callTimeoutMs?: number;
-  /** The program's version; the package's own by default. */
-  version?: string;
-  /** The program's resources folder, where its installer leaves the update-feed settings. */
-  resourcesDir?: string | null;
-  /** Starts a downloaded and verified installer (Windows's own by default). */
-  launchInstaller?: Launcher;
-  /** The system's file dialog; by default the system's dialog helper (tests script it). */
-  systemDialog?: SystemDialog;
-  /** The production-calendar services' addresses; without them the calendar is not fetched. */
-  prodCalSources?: ProdCalSources;
-  /** How long a calendar service may take for its whole answer. */
-  prodCalTimeoutMs?: number;
-  /**
-   * The folder of the shipped templates: `saveReport` is served only when it
-   * is given; exports look there for their built-in designs (beside the
-   * host's code when it is not given).
-   */
-  templatesDir?: string;
-  /** The daily-summary writer, loaded on first use. */
-  summaryWriter?: () => Promise<SummaryWriter>;
-  /** The check's document reader and Word export, loaded on first use. */
-  documentTools?: () => Promise<DocumentTools>;
-  /** The sync client, with its sharing and calendar operations. */
-  sync?: SyncClient;
-  /** The cache of the site's Excel templates. */
-  templateCache?: TemplateCache;
-}
 
 export function packageVersion(): string {
   try {
@@ -153,6 +89,34 @@ export interface Host {
   tray(): Tray | null;
 }
 
+/** The desktop layer of the host: its browser profile in the settings folder, the icon served beside the page. */
+function hostDesktop(deps: HostDeps): Desktop {
+  return createDesktop({
+    browser: { ...deps.browser, profileDir: path.join(deps.settingsDir, 'browser') },
+    pageDir: deps.pageDir,
+    extraFiles: {
+      '/favicon.ico': path.join(deps.iconDir, 'icon.png'),
+      '/icon.png': path.join(deps.iconDir, 'icon.png'),
+    },
+  });
+}
+
+/**
+ * Claims the data folder: null once it is held, when what a crash during a
+ * save left in it is removed; else why another program holds it.
+ */
+async function claimData(data: DataFile): Promise<string | null> {
+  const held = await data.claim().then(
+    () => null,
+    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  );
+  if (held !== null) return held;
+  // A crash during a save leaves its temporary file: nothing reads it again.
+  await removeLeftoverTemporaries(data.dataDir(), (name) => name === DATA_FILE);
+  await removeLeftoverTemporaries(data.backupDir(), (name) => BACKUP_NAME.test(name));
+  return null;
+}
+
 export function createHost(deps: HostDeps): Host {
   const config = createConfigStore({ settingsDir: () => deps.settingsDir });
   const data = createDataFile({
@@ -167,32 +131,21 @@ export function createHost(deps: HostDeps): Host {
     readConfig: config.readConfig,
     writeConfig: config.writeConfig,
   });
-  const desktop = createDesktop({
-    browser: { ...deps.browser, profileDir: path.join(deps.settingsDir, 'browser') },
-    pageDir: deps.pageDir,
-    extraFiles: {
-      '/favicon.ico': path.join(deps.iconDir, 'icon.png'),
-      '/icon.png': path.join(deps.iconDir, 'icon.png'),
-    },
-  });
+  const desktop = hostDesktop(deps);
+  const saves = createSaves({ data, backups, desktop, isApplying: deps.isApplying });
+  const templates = templateChannels(deps.templateCache);
 
-  let quitting = false;
-  let finished = false;
-  let exitCode = 0;
   let lock: InstanceLock | null = null;
-  let backupTimer: NodeJS.Timeout | null = null;
-  const stats = new Set<DesktopWindow>();
   const smoke = deps.env.TARVIK_SMOKE || '';
-  /** What runs at the end of a quit that asked for it (an update's installer). */
-  let afterQuit: (() => Promise<void>) | null = null;
+  const version = () => deps.version ?? packageVersion();
   const updates = createUpdates({
     env: deps.env,
     resourcesDir: deps.resourcesDir ?? null,
     installed: deps.installed,
-    version: deps.version ?? packageVersion(),
+    version: version(),
     settingsDir: deps.settingsDir,
     launcher: deps.launchInstaller,
-    quit: (then) => quit({ then }),
+    quit: (then) => ending.quit({ then }),
   });
 
   const mainWindow = createMainWindow({
@@ -201,20 +154,21 @@ export function createHost(deps: HostDeps): Host {
     sys: deps.sys,
     iconDir: deps.iconDir,
     systemDark: () => systemPrefersDark(deps.sys),
-    quitting: () => quitting,
-    onQuit: () => void quit(),
+    quitting: () => ending.quitting(),
+    onQuit: () => void ending.quit(),
     // The system ends the session: the windows save once and the program quits all the same.
-    onSessionEnd: () => void quit({ force: true }),
+    onSessionEnd: () => void ending.quit({ force: true }),
     onOpened: (win) => {
-      if (smoke) void runSelfTest({ win, picture: smoke, out: deps.out, quit: (code) => quitWith(code) });
+      if (smoke)
+        void runSelfTest({ win, picture: smoke, out: deps.out, quit: (code) => ending.quitWith(code) });
     },
     onClosed: () => calls.failAll(),
     onGone: () => {
-      for (const w of [...stats]) void w.close();
+      stats.closeAll();
       reminders.close();
     },
     // The display went away with the tray icon: what the page saved is written out and the program ends.
-    onStranded: () => void finish(),
+    onStranded: () => void ending.finish(),
   });
   const main = () => mainWindow.current();
   const calls = createPageCalls({ target: main, timeoutMs: deps.callTimeoutMs });
@@ -225,9 +179,20 @@ export function createHost(deps: HostDeps): Host {
     system: deps.systemDialog,
   });
   const reminders = createReminders({ desktop, sys: deps.sys, mainWindow: main });
-
-  /** The host's own copies are made only of a folder this program holds. */
-  const makeBackup = async (reason: string) => (data.holdsFolder() ? backups.make(reason) : null);
+  const stats = createStatsWindows({ desktop, mainWindow });
+  const ending = createQuit({
+    desktop,
+    data,
+    saves,
+    livesInTray: () => mainWindow.livesInTray(),
+    stopAll() {
+      saves.stopTimer();
+      templates.stop();
+      mainWindow.removeTray();
+    },
+    releaseInstance: () => lock?.release(),
+    exit: (code) => deps.exit(code),
+  });
 
   const handleAppLink = (args: readonly unknown[]) => {
     const link = findAppLink(args);
@@ -236,213 +201,30 @@ export function createHost(deps: HostDeps): Host {
     if (isAuthLink(link)) deps.authLink?.();
   };
 
-  const notifySaved = (from: DesktopWindow | null) => {
-    for (const w of desktop.windows()) if (w !== from) emitEvent(w, 'onDataChanged');
-  };
-
   const pageLoad = createPageLoad(data);
-  /**
-   * The start copy of the data file is made once the page has its database
-   * (or after START_COPY_WAIT_MS), not before the window opens: on a big file
-   * the copy would hold the first screen. Every save waits for it, so the
-   * copy is of the file as the start found it.
-   */
-  let startCopy: Promise<unknown> | null = null;
-  const beginStartCopy = () => {
-    startCopy ??= makeBackup('start').catch(() => {});
-    return startCopy;
-  };
-
-  /** Writes the page's database; false when a database from the server is being written instead. */
-  const save = async (text: string, from: DesktopWindow | null) => {
-    if (deps.isApplying?.()) return false;
-    await beginStartCopy();
-    await data.save(text);
-    notifySaved(from);
-    return true;
-  };
-
-  // Files the host wrote or the user chose, and the data, backups and export
-  // folders, are all that is ever opened with the system.
-  const guard = createOpenGuard({
-    roots: () => {
-      const c = config.readConfig();
-      return [data.dataDir(), data.backupDir(), typeof c.lastExportDir === 'string' ? c.lastExportDir : ''];
-    },
-    platform: deps.sys.platform,
-  });
-
-  // The documents of the check that may be opened: only those chosen or read for the page.
-  const docsGuard = createOpenGuard({ roots: () => [], platform: deps.sys.platform });
-  const templatesDir = deps.templatesDir ?? path.join(import.meta.dirname, 'templates');
-  const files = { dialogs, config, guard, documentsDir: deps.documentsDir, templatesDir };
-  const templates = templateChannels(deps.templateCache);
 
   const registerIpc = () => {
-    const handlers = {
-      ...dataHandlers({
-        data,
+    registerHandlers(
+      desktop,
+      hostHandlers(deps, {
         config,
+        data,
+        backups,
+        desktop,
         dialogs,
         pageLoad,
-        save,
-        loaded: () => void beginStartCopy(),
-        dataSaved: deps.dataSaved,
-      }),
-      ...backupHandlers({ backups, data, dialogs, guard, documentsDir: deps.documentsDir }),
-      ...copyHandlers({ dialogs, guard, documentsDir: deps.documentsDir }),
-      ...prefsHandlers({
-        config,
-        sys: deps.sys,
-        installed: deps.installed,
-        launchCommand: deps.launchCommand,
-        trayWanted: (wanted) => (wanted ? mainWindow.createTray() : mainWindow.removeTray()),
-      }),
-      ...shellHandlers({
-        sys: deps.sys,
-        guard,
-        desktop,
-        version: () => deps.version ?? packageVersion(),
-        openStatsWindow: createStatsWindow,
-      }),
-      ...reminderHandlers({ reminders, mainWindow: main, focusMain: mainWindow.focus }),
-      saveReport: deps.templatesDir
-        ? reportSaver({
-            templatesDir: deps.templatesDir,
-            documentsDir: deps.documentsDir,
-            readConfig: config.readConfig,
-            updateConfig: config.updateConfig,
-            fileDialog: dialogs.file,
-            remember: guard.remember,
-          })
-        : undefined,
-      ...updateChannels(updates, {
-        backup: () => makeBackup('update'),
-        progress: (p) => emitEvent(main(), 'onUpdateProgress', p),
-      }),
-      ...prodCalHandlers({
-        settingsDir: deps.settingsDir,
-        config,
-        sources: deps.prodCalSources,
-        timeoutMs: deps.prodCalTimeoutMs,
-      }),
-      ...excelHandlers({ ...files, templateCache: () => deps.templateCache ?? null }),
-      ...summaryHandlers({ ...files, writer: onFirstUse(deps.summaryWriter) }),
-      ...documentHandlers({ ...files, sys: deps.sys, docsGuard, tools: onFirstUse(deps.documentTools) }),
-      ...syncHandlers(deps.sync),
-      ...templates.handlers,
-    };
-    // Every method of the contract is served above or listed in NOT_SERVED.
-    const covered: CoversContract<typeof handlers> = true;
-    void covered;
-    registerHandlers(desktop, handlers);
-
-    // The transport's own messages.
-    desktop.onNotice('fileDialogAnswer', (a, win) => dialogs.answer(a, win));
-    desktop.onNotice('syncCallAnswer', (a) => calls.answer(a));
-    // The user chose to lose what could not be saved: the page hands nothing over now.
-    desktop.onNotice(CLOSE_WITHOUT_SAVING, (_a, win) => {
-      if (win === main()) void win.close();
-    });
-    // The page's save while its window closes: only the main window saves.
-    desktop.setClosingSave(async (text, win) => {
-      if (win !== main()) return;
-      await save(text, win);
-    });
-  };
-
-  const startBackupTimer = () => {
-    if (backupTimer) clearInterval(backupTimer);
-    backupTimer = setInterval(() => {
-      if (!data.holdsFolder()) return;
-      void data.lock.renew();
-      void backups.tick().catch(() => {});
-    }, BACKUP_TICK_MS);
-    backupTimer.unref();
-  };
-
-  /** The end of the program, once: every caller waits for the same end. */
-  let ending: Promise<void> | null = null;
-  const finish = () => {
-    finished = true;
-    ending ??= end();
-    return ending;
-  };
-  const end = async () => {
-    if (backupTimer) clearInterval(backupTimer);
-    templates.stop();
-    mainWindow.removeTray();
-    await desktop.idle();
-    await data.idle();
-    await startCopy;
-    await makeBackup('exit').catch(() => {});
-    await desktop.quit().catch(() => {});
-    await data.lock.release().catch(() => {});
-    lock?.release();
-    await afterQuit?.().catch(() => {});
-    deps.exit(exitCode);
-  };
-
-  desktop.onAllClosed(() => {
-    if (!quitting && mainWindow.livesInTray()) return; // lives on in the tray
-    void finish();
-  });
-
-  const quit = async (o: { force?: boolean; then?: () => Promise<void> } = {}) => {
-    quitting = true;
-    if (o.then) afterQuit = o.then;
-    const results = await Promise.all(
-      desktop.windows().map(
-        (w) =>
-          new Promise<boolean>((resolve) => {
-            // A page that does not answer at all is closed after its save had its chance.
-            const timer = setTimeout(() => void w.destroy().then(() => resolve(true)), 15_000);
-            timer.unref();
-            void w.close().then((closed) => {
-              clearTimeout(timer);
-              resolve(closed);
-            });
-          }),
-      ),
-    );
-    if (results.includes(false) && !o.force) {
-      // A closing save failed: the window stays with the error and the program keeps running.
-      quitting = false;
-      afterQuit = null;
-      return;
-    }
-    for (const w of desktop.windows()) await w.destroy();
-    await finish();
-  };
-
-  /** The self-test's end: quits with its code, also when a window would stay. */
-  const quitWith = async (code: number) => {
-    exitCode = code;
-    await quit();
-    if (!finished) {
-      for (const w of desktop.windows()) await w.destroy();
-      await finish();
-    }
-  };
-
-  async function createStatsWindow(query: Record<string, string>) {
-    const q = new URLSearchParams({ view: 'stats', ...query });
-    // The page mode is the host's: a query entry cannot turn the window into another kind.
-    q.set('view', 'stats');
-    const w = await desktop.createWindow(
-      await mainWindow.baseWindow({
-        path: `/?${q}`,
-        width: 1280,
-        height: 900,
-        minWidth: 900,
-        minHeight: 600,
-        title: 'Сводка',
+        saves,
+        mainWindow,
+        reminders,
+        updates,
+        templates,
+        templatesDir: deps.templatesDir ?? path.join(import.meta.dirname, 'templates'),
+        version,
+        openStatsWindow: stats.open,
       }),
     );
-    stats.add(w);
-    w.onClosed(() => stats.delete(w));
-    return w;
-  }
+    registerTransport(desktop, { dialogs, calls, main, saves });
+  };
 
   const host: Host = {
     config,
@@ -456,9 +238,9 @@ export function createHost(deps: HostDeps): Host {
     hideToTray: () => mainWindow.hideToTray(),
     handleAppLink,
     rendererCall: (name, payload) => calls.call(name, payload),
-    createStatsWindow,
+    createStatsWindow: stats.open,
     showReminders: (items) => reminders.show(items),
-    quit,
+    quit: (o) => ending.quit(o),
     async start() {
       lock = await takeInstanceLock({
         settingsDir: deps.settingsDir,
@@ -478,18 +260,10 @@ export function createHost(deps: HostDeps): Host {
       if (!lock) return false;
       void registerScheme(deps.sys, APP_SCHEME, deps.launchCommand, PRODUCT_NAME).catch(() => {});
       // Another program on the same data folder: the page then says so at its load (the self-test fails).
-      const held = await data.claim().then(
-        () => null,
-        (e: unknown) => (e instanceof Error ? e.message : String(e)),
-      );
+      const held = await claimData(data);
       if (held !== null && smoke) {
         lock.release();
         throw new Error(`SMOKE-FAILED: папка данных: ${held}`);
-      }
-      if (held === null) {
-        // A crash during a save leaves its temporary file: nothing reads it again.
-        await removeLeftoverTemporaries(data.dataDir(), (name) => name === DATA_FILE);
-        await removeLeftoverTemporaries(data.backupDir(), (name) => BACKUP_NAME.test(name));
       }
       registerIpc();
       // The tray comes first, so that a hidden start knows whether it can stay hidden.
@@ -497,14 +271,14 @@ export function createHost(deps: HostDeps): Host {
       const hidden = deps.argv.includes(HIDDEN_ARG) && mainWindow.toTray();
       if (hidden) {
         mainWindow.startInTray(true);
-        await beginStartCopy();
+        await saves.beginStartCopy();
       } else {
         // The data file is read while the browser starts.
         pageLoad.preload();
-        setTimeout(() => void beginStartCopy(), START_COPY_WAIT_MS).unref();
+        setTimeout(() => void saves.beginStartCopy(), START_COPY_WAIT_MS).unref();
         await mainWindow.open(true);
       }
-      startBackupTimer();
+      saves.startTimer();
       templates.startTimer((list) => emitEvent(main(), 'onTemplatesUpdated', list));
       handleAppLink(deps.argv);
       return true;

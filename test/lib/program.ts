@@ -5,7 +5,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { createHost, type Host, type HostDeps } from '../../host/app.ts';
+import { createHost, type Host } from '../../host/app.ts';
+import type { HostDeps } from '../../host/hostDeps.ts';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';

@@ -59,8 +59,7 @@ describe('the requests of the program’s pages', () => {
   ])('%s is answered by %s', async (_name, url, method) => {
     const s = setup();
     s.event('Fetch.requestPaused', { requestId: 'R', request: { url, method: 'GET' } });
-    await s.settle();
-    expect(s.sent.map((m) => m.method)).toEqual([method]);
+    await vi.waitFor(() => expect(s.sent.map((m) => m.method)).toEqual([method]));
   });
 
   it('answers a window’s first request only once the window is set up', async () => {
@@ -73,8 +72,7 @@ describe('the requests of the program’s pages', () => {
     await s.settle();
     expect(s.sent).toEqual([]);
     s.targets.setReady('T9');
-    await s.settle();
-    expect(s.sent.map((m) => m.method)).toEqual(['Fetch.fulfillRequest']);
+    await vi.waitFor(() => expect(s.sent.map((m) => m.method)).toEqual(['Fetch.fulfillRequest']));
   });
 });
 

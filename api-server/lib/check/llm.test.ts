@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLlm, type FakeLlm } from '../../../test/lib/llmServer.ts';
 import {
   chat,
@@ -186,5 +186,86 @@ describe('the chat call and the connection test', () => {
     ['без рассуждений', 'без рассуждений'],
   ])('stripThinking(%j)', (input, output) => {
     expect(stripThinking(input)).toBe(output);
+  });
+  describe('endpoints that misbehave', () => {
+    let second: FakeLlm;
+    beforeAll(async () => {
+      second = await startFakeLlm();
+    });
+    afterAll(() => second.close());
+
+    it('never carries the key into a message, even from a page that echoes the header', async () => {
+      llm.answer = () => ({ status: 401, text: 'Unauthorized.', echo: true });
+      const failure = (await chat(profile(), []).catch((e: unknown) => e)) as LlmError;
+      expect(failure.message).toBe('Модель ответила ошибкой 401: Unauthorized. Authorization: Bearer …9876');
+      llm.answer = () => ({ status: 400, text: 'bad sk-test-9876' });
+      const rejected = (await chat(profile(), []).catch((e: unknown) => e)) as LlmError;
+      expect(rejected.message).toBe('Модель отклонила запрос (400): bad …9876');
+      // A key where the message's excerpt ends leaves no piece of itself behind.
+      llm.answer = () => ({ status: 500, text: `${'ж'.repeat(112)} sk-test-9876` });
+      const cut = (await chat(profile(), []).catch((e: unknown) => e)) as LlmError;
+      expect(cut.message).not.toMatch(/sk-/);
+      llm.answer = () => ({ status: 401, text: 'Unauthorized.', echo: true });
+      const tested = await testProfile(profile());
+      expect(tested.error).not.toContain('sk-test');
+    });
+
+    it('follows no redirect, so the key goes nowhere else', async () => {
+      llm.answer = () => ({ status: 302, text: '', headers: { Location: `${second.url}/chat/completions` } });
+      const failure = (await chat(profile(), []).catch((e: unknown) => e)) as LlmError;
+      expect(failure.message).toMatch(/^Модель ответила ошибкой 302/);
+      expect(failure.retry).toBe(false);
+      expect(second.requests).toEqual([]);
+    });
+
+    it.each<[string, (string | Buffer)[]]>([
+      [
+        'a character and a data line cut between chunks',
+        (() => {
+          const bytes = Buffer.from(
+            `data: ${JSON.stringify({ choices: [{ delta: { content: 'Ёжик' } }] })}\n\ndata: [DONE]\n\n`,
+          );
+          const cut = bytes.indexOf(Buffer.from('Ё')) + 1;
+          return [bytes.subarray(0, 3), bytes.subarray(3, cut), bytes.subarray(cut)];
+        })(),
+      ],
+      [
+        'lines ended by CRLF, the last without a line feed',
+        [`data: ${JSON.stringify({ choices: [{ delta: { content: 'Ёжик' } }] })}\r\n\r\n`, 'data: [DONE]'],
+      ],
+    ])('reads a stream with %s', async (_, raw) => {
+      llm.answer = () => ({ raw });
+      expect((await chat(profile(), [])).text).toBe('Ёжик');
+    });
+
+    it('reads no more than 64 KiB of an endless error page', async () => {
+      llm.answer = () => ({ status: 500, pageBytes: 10 * 1024 * 1024 });
+      const failure = (await chat(profile(), []).catch((e: unknown) => e)) as LlmError;
+      expect(failure.message).toMatch(/^Модель ответила ошибкой 500: ошибка ошибка/);
+      expect(failure.message.length).toBeLessThan(340);
+      await vi.waitFor(() => expect(llm.requests.at(-1)?.closedAt).not.toBeNull());
+    });
+
+    it('a connection cut inside the stream fails as broken, and may be retried', async () => {
+      llm.answer = () => ({ stream: ['а', 'б', 'в'], destroyAfter: 2 });
+      const failure = (await chat(profile(), []).catch((e: unknown) => e)) as LlmError;
+      expect(failure.message).toMatch(/^Связь с моделью прервалась: /);
+      expect(failure.retry).toBe(true);
+    });
+
+    it('ends a hanging request by its time-out or by the caller, closing the connection', async () => {
+      llm.answer = () => ({ hang: true });
+      const quick = { ...profile(), timeout_min: 0.01 };
+      const timedOut = (await chat(quick, []).catch((e: unknown) => e)) as LlmError;
+      expect(timedOut.message).toBe('Модель не ответила за 0.01 мин');
+      expect(timedOut.retry).toBe(false);
+      const controller = new AbortController();
+      const reason = new Error('Проверка отменена');
+      const cancelled = chat({ ...profile(), timeout_min: 0.5 }, [], { signal: controller.signal });
+      await vi.waitFor(() => expect(llm.requests.length).toBe(2));
+      controller.abort(reason);
+      await expect(cancelled).rejects.toBe(reason);
+      await vi.waitFor(() => expect(llm.requests.every((r) => r.closedAt !== null)).toBe(true));
+    });
   });
 });

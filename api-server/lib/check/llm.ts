@@ -7,6 +7,8 @@
 import type { ServerStore } from '../store.ts';
 import { seal, unseal } from '../secrets.ts';
 
+export { createGate, type Gate } from './gate.ts';
+
 export const PROFILES = ['local', 'external'] as const;
 export type ProfileName = (typeof PROFILES)[number];
 
@@ -230,9 +232,6 @@ function authHeaders(profile: LlmProfile): Record<string, string> {
   return profile.key ? { Authorization: `Bearer ${profile.key}` } : {};
 }
 
-/** A request that carries a key is never sent on to where a redirect points: the redirect is its failure. */
-const redirectRule = (profile: LlmProfile): RequestRedirect => (profile.key ? 'manual' : 'follow');
-
 /** The error message of an unsuccessful answer: the JSON `error.message` when there is one, else the text. */
 function errorMessage(body: string): string {
   try {
@@ -245,7 +244,38 @@ function errorMessage(body: string): string {
   return body.trim();
 }
 
-const readText = (res: Response) => res.text().catch(() => '');
+/** How much of an unsuccessful answer is read: messages use 300 characters, an endless page fills no memory. */
+export const ERROR_READ_LIMIT = 64 * 1024;
+
+/** The first 64 KiB of an answer's body as text (empty when unreadable); the rest is left unread. */
+async function readText(res: Response): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < ERROR_READ_LIMIT) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.length;
+    }
+  } catch {
+    // a broken answer: what came so far
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  return Buffer.concat(chunks).subarray(0, ERROR_READ_LIMIT).toString('utf8');
+}
+
+/**
+ * An endpoint's text with the API key replaced by "…" and its last four
+ * characters: an endpoint that echoes the `Authorization` header in its error
+ * page would otherwise carry the key into job notes, logs and reports.
+ */
+export function scrubKey(value: string, key: string): string {
+  return key ? value.split(key).join(`…${key.slice(-4)}`) : value;
+}
 
 /** One chat-completion call with its time-out, cancellation and Russian failure texts. */
 export async function chat(
@@ -266,22 +296,26 @@ export async function chat(
   if (profile.temperature !== null) body.temperature = profile.temperature;
   if (json) body.response_format = { type: 'json_object' };
   if (profile.extra) Object.assign(body, JSON.parse(profile.extra) as object);
+  const fail = (message: string, status = 0, retry = false) =>
+    new LlmError(scrubKey(message, profile.key), status, retry);
+  // Scrubbed before a message cuts it, so no piece of the key is left either.
+  const endpointText = async (res: Response) => scrubKey(await readText(res), profile.key);
   const failed = (e: unknown, stage: 'connect' | 'stream'): never => {
     if (options.signal?.aborted) throw options.signal.reason;
     if (timeout.aborted)
-      throw new LlmError(
+      throw fail(
         stage === 'connect'
           ? `Модель не ответила за ${profile.timeout_min} мин`
           : `Модель не закончила ответ за ${profile.timeout_min} мин`,
       );
     const err = e as { code?: string; cause?: { code?: string; message?: string }; message?: string };
     if (stage === 'connect')
-      throw new LlmError(
+      throw fail(
         `Нет связи с моделью: ${err.cause?.code ?? err.code ?? err.cause?.message ?? err.message}`,
         0,
         true,
       );
-    throw new LlmError(`Связь с моделью прервалась: ${err.message ?? String(e)}`, 0, true);
+    throw fail(`Связь с моделью прервалась: ${err.message ?? String(e)}`, 0, true);
   };
   const send = async (payload: Record<string, unknown>) => {
     try {
@@ -293,8 +327,9 @@ export async function chat(
           ...authHeaders(profile),
         },
         body: JSON.stringify(payload),
-        redirect: redirectRule(profile),
         signal,
+        // A redirect is no answer: neither the key nor the documents go to another address.
+        redirect: 'manual',
       });
     } catch (e) {
       return failed(e, 'connect');
@@ -302,9 +337,9 @@ export async function chat(
   };
   let res = await send(body);
   if (res.status === 400 || res.status === 422) {
-    const first = await readText(res);
+    const first = await endpointText(res);
     if (first !== '' && !OPTIONAL_RE.test(first))
-      throw new LlmError(`Модель отклонила запрос (${res.status}): ${answerExcerpt(first)}`, res.status);
+      throw fail(`Модель отклонила запрос (${res.status}): ${answerExcerpt(first)}`, res.status);
     const plain = { ...body };
     delete plain.stream_options;
     delete plain.response_format;
@@ -312,11 +347,11 @@ export async function chat(
     res = await send(plain);
   }
   if (!res.ok) {
-    const message = errorMessage(await readText(res));
+    const message = errorMessage(await endpointText(res));
     if (res.status === 400 && CONTEXT_RE.test(message))
-      throw new LlmError(`Запрос не помещается в контекст модели: ${answerExcerpt(message)}`, 400);
+      throw fail(`Запрос не помещается в контекст модели: ${answerExcerpt(message)}`, 400);
     const retry = res.status === 429 || res.status >= 500;
-    throw new LlmError(
+    throw fail(
       `Модель ответила ошибкой ${res.status}${message ? `: ${answerExcerpt(message)}` : ''}`,
       res.status,
       retry,
@@ -331,7 +366,7 @@ export async function chat(
       whole = {};
     }
     const choice = Array.isArray(whole?.choices) ? whole.choices[0] : undefined;
-    if (!choice) throw new LlmError('Модель вернула пустой ответ', 0, true);
+    if (!choice) throw fail('Модель вернула пустой ответ', 0, true);
     const answer = text(choice.message?.content);
     options.onProgress?.(answer.length);
     return {
@@ -340,13 +375,14 @@ export async function chat(
       finish: text(choice.finish_reason),
     };
   }
-  return readStream(res, options, (e) => failed(e, 'stream'));
+  return readStream(res, options, (e) => failed(e, 'stream'), fail);
 }
 
 async function readStream(
   res: Response,
   options: ChatOptions,
   failed: (e: unknown) => never,
+  fail: (message: string, status: number, retry: boolean) => LlmError,
 ): Promise<ChatResult> {
   let answer = '';
   let usage: ChatResult['usage'] = null;
@@ -369,7 +405,7 @@ async function readStream(
     if (!event || typeof event !== 'object') return;
     if (event.error) {
       const m = typeof event.error.message === 'string' ? event.error.message : JSON.stringify(event.error);
-      throw new LlmError(`Модель прервала ответ: ${m}`, 0, true);
+      throw fail(`Модель прервала ответ: ${m}`, 0, true);
     }
     if (event.usage) usage = event.usage;
     const choice = Array.isArray(event.choices) ? event.choices[0] : undefined;
@@ -414,8 +450,8 @@ async function listModels(profile: LlmProfile): Promise<string[]> {
   try {
     const res = await fetch(`${profile.url}/models`, {
       headers: authHeaders(profile),
-      redirect: redirectRule(profile),
       signal: AbortSignal.timeout(15_000),
+      redirect: 'manual',
     });
     if (!res.ok) return [];
     const parsed = (await res.json()) as { data?: { id?: unknown }[] };

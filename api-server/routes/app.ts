@@ -8,6 +8,7 @@ import { createRouter, type Router } from './router.ts';
 import { shareRoutes } from './share.ts';
 import { siteRoutes } from './site.ts';
 import { syncRoutes } from './sync.ts';
+import { toolRoutes } from './tools.ts';
 
 export function createServerApp(ctx: ServerContext): Router {
   return createRouter(ctx, [
@@ -15,6 +16,7 @@ export function createServerApp(ctx: ServerContext): Router {
     ...deviceLoginRoutes(ctx),
     ...syncRoutes(ctx),
     ...shareRoutes(ctx),
+    ...toolRoutes(ctx),
     ...adminRoutes(ctx),
     ...siteRoutes(),
   ]);

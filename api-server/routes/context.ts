@@ -68,7 +68,11 @@ export interface ContextOptions {
   adminEmails?: string;
   /** Milliseconds, for the attempt limiter. */
   clock?: () => number;
+  /** Where services write unexpected failures, by tag (standard error by default). */
+  log?: (tag: string, message: string) => void;
 }
+
+const logToStderr = (tag: string, message: string) => console.error(`[${tag}] ${message}`);
 
 export function createContext(
   store: ServerStore,
@@ -80,7 +84,7 @@ export function createContext(
   const shares = createShares(store);
   const lock = createLocks();
   const calendar = createCalendarService({ dir: path.join(config.dataDir, CALENDAR_DIR) });
-  const oz = createOzService(store);
+  const oz = createOzService({ store, secretKey: options.secretKey, log: options.log ?? logToStderr });
   const admin = createAdminApi({
     store,
     storage,

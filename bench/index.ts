@@ -43,6 +43,7 @@ if (filter !== STARTUP && filter !== RELOAD) {
   await import('./dailySummary.bench.ts');
   await import('./backups.bench.ts');
   await import('./check.bench.ts');
+  await import('./checkJobs.bench.ts');
   await runAll(filter);
 }
 // The real program on S, M and L: `npm run bench -- запуск` runs it alone.

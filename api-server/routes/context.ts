@@ -9,7 +9,7 @@ import path from 'node:path';
 import { createAdminApi, type AdminApi, type AdminConfig } from '../lib/adminApi.ts';
 import { ADMINS_FILE, createAdminList, type AdminList } from '../lib/admins.ts';
 import { CALENDAR_DIR, createCalendarService, type CalendarService } from '../lib/calendarService.ts';
-import { createOzService, type OzService } from '../lib/check/ozService.ts';
+import { createOzService, type CheckRun, type OzService } from '../lib/check/ozService.ts';
 import { createConfigs, type AccountConfigs } from '../lib/configs.ts';
 import { RateLimiter, createGate, createLocks, type Gate, type Lock } from '../lib/limits.ts';
 import { createShares, type Shares } from '../lib/shares.ts';
@@ -70,6 +70,8 @@ export interface ContextOptions {
   clock?: () => number;
   /** Where services write unexpected failures, by tag (standard error by default). */
   log?: (tag: string, message: string) => void;
+  /** The work of a check job; without it the server runs no check and reports every model unavailable. */
+  checkRun?: CheckRun;
 }
 
 const logToStderr = (tag: string, message: string) => console.error(`[${tag}] ${message}`);
@@ -84,7 +86,12 @@ export function createContext(
   const shares = createShares(store);
   const lock = createLocks();
   const calendar = createCalendarService({ dir: path.join(config.dataDir, CALENDAR_DIR) });
-  const oz = createOzService({ store, secretKey: options.secretKey, log: options.log ?? logToStderr });
+  const oz = createOzService({
+    store,
+    secretKey: options.secretKey,
+    log: options.log ?? logToStderr,
+    run: options.checkRun,
+  });
   const admin = createAdminApi({
     store,
     storage,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startFakeLlm, type FakeLlm } from '../../../test/lib/llmServer.ts';
 import {
   chat,
+  createGate,
   EXTRA_MESSAGE,
   LlmError,
   normProfile,
@@ -251,6 +252,15 @@ describe('the chat call and the connection test', () => {
       const failure = (await chat(profile(), []).catch((e: unknown) => e)) as LlmError;
       expect(failure.message).toMatch(/^Связь с моделью прервалась: /);
       expect(failure.retry).toBe(true);
+    });
+
+    it('a gate of limit 2 keeps no more than two requests at the endpoint at once', async () => {
+      llm.answer = () => ({ stream: ['да'], delayMs: 40 });
+      llm.maxOpen = 0;
+      const gate = createGate(() => 2);
+      const answers = await Promise.all(Array.from({ length: 5 }, () => gate.run(() => chat(profile(), []))));
+      expect(answers.map((a) => a.text)).toEqual(Array(5).fill('да'));
+      expect(llm.maxOpen).toBe(2);
     });
 
     it('ends a hanging request by its time-out or by the caller, closing the connection', async () => {

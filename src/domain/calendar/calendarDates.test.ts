@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateOfDayNumber, dayNumberOf } from '../dates/days.ts';
 import {
-  daysInMonth,
   isoWeekNumber,
   minutesToTime,
   monthGrid,
@@ -42,15 +41,6 @@ describe('calendar dates', () => {
     ]);
     const grid = monthGrid(2026, 3);
     expect([grid.length, grid[0], grid[41]]).toEqual([42, '2026-02-23', '2026-04-05']);
-  });
-
-  it.each([
-    [2024, 2, 29],
-    [2025, 2, 28],
-    [2026, 4, 30],
-    [2026, 13, 0],
-  ])('daysInMonth(%i, %i) = %i', (y, m, n) => {
-    expect(daysInMonth(y, m)).toBe(n);
   });
 
   it.each([

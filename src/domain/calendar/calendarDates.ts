@@ -1,8 +1,9 @@
 // The calendar's own date utilities: weekdays with Monday first, the weeks and
 // the 42-day grid of a month, ISO week numbers, day texts relative to today and
-// times of day as minutes. Day arithmetic itself is that of ../dates.ts and
-// working days those of the production calendar.
-import { dateOfDayNumber, dayNumberOf, daysBetween, lastDayOfMonth } from '../dates/days.ts';
+// times of day as minutes. Day arithmetic itself (the length of a month among
+// it) is that of ../dates/days.ts and working days those of the production
+// calendar.
+import { dateOfDayNumber, dayNumberOf, daysBetween } from '../dates/days.ts';
 import { monthNames } from '../dates/format.ts';
 import { isWorkingDay } from '../prodcal/index.ts';
 
@@ -48,12 +49,6 @@ function daysFrom(first: number, count: number): string[] {
 export function weekDays(date: string | null | undefined): string[] {
   const n = dayNumberOf(date);
   return n === null ? [] : daysFrom(n - weekdayOfDayNumber(n), 7);
-}
-
-/** The number of days of a month (1-12); 0 for no month. */
-export function daysInMonth(year: number, month: number): number {
-  const last = lastDayOfMonth(year, month);
-  return last ? Number(last.slice(8, 10)) : 0;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

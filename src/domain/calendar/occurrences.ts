@@ -7,11 +7,11 @@
 // numbers, instead of testing every day: the calendar expands hundreds of
 // series on every change of the database. `isOccurrenceDay` states the rule
 // day by day, and the tests hold both to the same days.
-import { dateOfDayNumber, dayNumberOf } from '../dates/days.ts';
+import { dateOfDayNumber, dayNumberOf, daysInMonth } from '../dates/days.ts';
 import { deepCopy } from '../model/freeze.ts';
 import type { Database } from '../model/records.ts';
 import { isWorkingDay, prodCalGeneration } from '../prodcal/index.ts';
-import { daysInMonth, weekdayOfDayNumber } from './calendarDates.ts';
+import { weekdayOfDayNumber } from './calendarDates.ts';
 import { doneDatesOf, momentOf, newTask, occStateOf, repeatOf, skipOf, validDate } from './tasks.ts';
 import type { FinishedSeries, OccurrenceView, Task } from './types.ts';
 
@@ -67,7 +67,6 @@ const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 /** The day number of the series' day in a month: its own day, or the month's last when that is shorter. */
 function dayInMonth(s: Shape, year: number, month: number): number | null {
   const last = daysInMonth(year, month);
-  if (last === 0) return null;
   return dayNumberOf(`${year}-${pad2(month)}-${pad2(Math.min(s.day, last))}`);
 }
 

@@ -7,9 +7,9 @@ import type { UserRecord } from '../storeRecords.ts';
 import { HttpError } from '../http.ts';
 import type { ServerStore } from '../store.ts';
 import { isProfileName, llmSettings, type LlmProfile, type ProfileName } from './llm.ts';
-import { CRITERIA_KEYS, pagesChars, type CriterionKey, type DocPage } from './plan.ts';
+import { CRITERIA_KEYS, pagesChars, type DocPage } from './plan.ts';
 import { cutChars } from './prompts.ts';
-import type { NamedPages } from './jobs.ts';
+import type { JobDocuments, NamedPages } from './jobs.ts';
 import { toolSettings, userHasLlm } from './toolSettings.ts';
 import { checksToday } from './usageLog.ts';
 
@@ -65,16 +65,6 @@ const documentOf = (value: unknown, fallback: string): NamedPages => ({
   pages: cleanPages(field(value, 'pages')),
 });
 
-/** What a start admits: the job's documents and choices. */
-export interface Admitted {
-  profile: ProfileName;
-  model: string;
-  criteria: CriterionKey[];
-  oz: NamedPages;
-  inventories: NamedPages[];
-  chars: number;
-}
-
 export interface AdmissionInput {
   store: ServerStore;
   user: UserRecord;
@@ -87,7 +77,7 @@ export interface AdmissionInput {
 }
 
 /** The start's documents and choices, or the `HttpError` of the first check that fails. */
-export function admitStart({ store, user, payload, usable, active, now }: AdmissionInput): Admitted {
+export function admitStart({ store, user, payload, usable, active, now }: AdmissionInput): JobDocuments {
   if (!userHasLlm(store, user)) throw new HttpError(403, NO_ACCESS_MESSAGE);
   const asked = field(payload, 'profile');
   const profile: ProfileName = isProfileName(asked) ? asked : 'local';

@@ -43,16 +43,19 @@ export interface NamedPages {
   pages: DocPage[];
 }
 
-export interface OzJob {
-  id: string;
-  user_id: number;
-  email: string;
+/** What a start admits: the job's documents and choices. */
+export interface JobDocuments {
   profile: ProfileName;
   model: string;
   criteria: CriterionKey[];
   oz: NamedPages;
   inventories: NamedPages[];
   chars: number;
+}
+
+/** The state of a job that the service and its run keep up and its public form shows. */
+interface JobProgress {
+  id: string;
   status: OzJobStatus;
   created_at: number;
   started_at: number;
@@ -61,32 +64,25 @@ export interface OzJob {
   calls_done: number;
   calls_total: number;
   failed: number;
-  tokens_in: number;
   tokens_out: number;
   out_chars: number;
   error: string;
+}
+
+export interface OzJob extends JobDocuments, JobProgress {
+  user_id: number;
+  email: string;
+  tokens_in: number;
   result: OzJobResult | null;
   /** Fires with "Проверка отменена"; every request of the job observes its signal. */
   cancel: AbortController;
 }
 
 /** A job as it leaves the service (without its documents). */
-export interface PublicJob {
-  id: string;
-  status: OzJobStatus;
+export interface PublicJob extends JobProgress {
   profile: string;
   criteria: string[];
-  created_at: number;
-  started_at: number;
-  finished_at: number;
-  stage: string;
-  calls_done: number;
-  calls_total: number;
-  failed: number;
-  tokens_out: number;
-  out_chars: number;
   queue: number;
-  error: string;
   oz_name: string;
   oz_pages: number;
   user_email: string;

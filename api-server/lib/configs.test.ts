@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freshDir } from '../../test/lib/server.ts';
 import { memoryStore } from '../../test/lib/serverStore.ts';
-import { configHash, createConfigs, sectionWins } from './configs.ts';
+import { configHash, createConfigs, MAX_SECTION_BYTES, sectionWins } from './configs.ts';
 import { loadSecretKey, seal, unseal } from './secrets.ts';
 import { sha256 } from './util.ts';
 
@@ -55,13 +55,39 @@ describe('the account settings', () => {
   it('saves only when a section changed, and keeps sections the computer did not send', () => {
     const store = memoryStore();
     const configs = createConfigs(store, randomBytes(32));
-    configs.put(1, { apple: section(10, 'a'), other: { at: 1, data: null } });
+    configs.put(1, { apple: section(10, 'a') });
     expect(store.saves.now).toBe(1);
-    expect(configs.put(1, { apple: section(5, 'старее') })).toEqual({
-      apple: section(10, 'a'),
-      other: { at: 1, data: null },
-    });
+    expect(configs.put(1, { apple: section(5, 'старее') })).toEqual({ apple: section(10, 'a') });
+    expect(configs.put(1, {})).toEqual({ apple: section(10, 'a') });
     expect(store.saves.now).toBe(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['a section the desktop does not define', { apple: section(1, 'a'), other: { at: 1, data: null } }],
+    ['a name of the map itself', JSON.parse('{"__proto__":{"at":1,"data":null}}')],
+    ['a section over 256 KiB', { apple: { at: 1, data: { note: 'я'.repeat(MAX_SECTION_BYTES / 2) } } }],
+    ['a section that is not an object', { apple: 'текст' }],
+    ['no time', { apple: { data: null } }],
+  ])('refuses %s and keeps what it holds', (_, sent) => {
+    const store = memoryStore();
+    const configs = createConfigs(store, randomBytes(32));
+    configs.put(1, { apple: section(10, 'a') });
+    expect(() => configs.put(1, sent)).toThrow('Некорректные личные настройки');
+    expect(configs.get(1)).toEqual({ apple: section(10, 'a') });
+  });
+
+  it('neither answers nor keeps sections an older server stored under other names', () => {
+    const key = randomBytes(32);
+    const store = memoryStore();
+    const configs = createConfigs(store, key);
+    configs.put(1, { apple: section(10, 'a') });
+    store.data.configs['1'] = {
+      ...store.data.configs['1'],
+      junk: { at: 1, sealed: seal(key, 'config:1:junk', '{}') },
+    };
+    expect(configs.get(1)).toEqual({ apple: section(10, 'a') });
+    configs.put(1, { apple: section(5, 'старее') });
+    expect(Object.keys(store.data.configs['1'])).toEqual(['apple']);
   });
 
   it('reads sections sealed under another key as absent, so the next settings replace them', () => {

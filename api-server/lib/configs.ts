@@ -8,8 +8,12 @@
 // sorted-key JSON, exactly as the desktop computes it. The calendar password
 // lives inside `data`, so the store keeps every section's `data` sealed
 // (`secrets.ts`); it is opened only for the account's own requests and for
-// the calendar service.
+// the calendar service. Only the sections the desktop defines are kept, each
+// at most `MAX_SECTION_BYTES` and all of an account's at most
+// `MAX_CONFIG_BYTES` (as sorted-key JSON), so the store stays small whatever
+// a computer sends.
 import { HttpError } from './http.ts';
+import { CONFIG_SECTION_NAMES } from './names.ts';
 import { seal, unseal } from './secrets.ts';
 import { stableJson } from './stableJson.ts';
 import type { ServerStore } from './store.ts';
@@ -25,8 +29,15 @@ export type AccountConfig = Record<string, ConfigSection>;
 
 export const BAD_CONFIG_MESSAGE = 'Некорректные личные настройки';
 
-/** Section names: a letter, then letters, digits, "_" or "-"; nothing a map would read as one of its own members. */
-const SECTION_RE = /^[A-Za-z][A-Za-z0-9_-]{0,39}$/;
+/** The size bounds of the settings, in bytes of their sorted-key JSON: one section, and an account's all. */
+export const MAX_SECTION_BYTES = 256 * 1024;
+export const MAX_CONFIG_BYTES = 1024 * 1024;
+
+const SECTIONS: ReadonlySet<string> = new Set(CONFIG_SECTION_NAMES);
+/** Whether the name is one of the desktop's sections (never a member a map would read as its own). */
+const isSection = (name: string) => SECTIONS.has(name);
+
+const jsonBytes = (value: unknown) => Buffer.byteLength(stableJson(value));
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -39,13 +50,15 @@ export function checkConfig(value: unknown): AccountConfig {
   if (!isObject(value)) throw new HttpError(400, BAD_CONFIG_MESSAGE);
   const config: AccountConfig = {};
   for (const [name, section] of Object.entries(value)) {
-    if (!SECTION_RE.test(name) || !isObject(section)) throw new HttpError(400, BAD_CONFIG_MESSAGE);
+    if (!isSection(name) || !isObject(section)) throw new HttpError(400, BAD_CONFIG_MESSAGE);
     const { at, data } = section;
     if (typeof at !== 'number' || !Number.isFinite(at) || at < 0)
       throw new HttpError(400, BAD_CONFIG_MESSAGE);
     if (data !== null && !isObject(data)) throw new HttpError(400, BAD_CONFIG_MESSAGE);
+    if (jsonBytes(data) > MAX_SECTION_BYTES) throw new HttpError(400, BAD_CONFIG_MESSAGE);
     config[name] = { at, data };
   }
+  if (jsonBytes(config) > MAX_CONFIG_BYTES) throw new HttpError(400, BAD_CONFIG_MESSAGE);
   return config;
 }
 
@@ -89,7 +102,8 @@ export function createConfigs(store: ServerStore, key: Buffer): AccountConfigs {
     if (!isObject(sections)) return config;
     const id = String(userId);
     for (const [name, section] of Object.entries(sections)) {
-      if (!SECTION_RE.test(name) || !isObject(section) || typeof section.at !== 'number') continue;
+      // A section the desktop does not define (written by an older server) is neither answered nor kept.
+      if (!isSection(name) || !isObject(section) || typeof section.at !== 'number') continue;
       // A section that does not open (a replaced key) reads as absent: the next PUT restores it.
       const data = parseOpened(unseal(key, context(id, name), section.sealed));
       if (data === undefined) continue;
@@ -116,7 +130,11 @@ export function createConfigs(store: ServerStore, key: Buffer): AccountConfigs {
         config[name] = section;
         changed = true;
       }
-      if (changed) {
+      if (jsonBytes(config) > MAX_CONFIG_BYTES) throw new HttpError(400, BAD_CONFIG_MESSAGE);
+      // Sections that are no longer answered (unknown names, ones that do not open) go with the next save.
+      const held = stored(userId);
+      const stale = isObject(held) && Object.keys(held).some((name) => !Object.hasOwn(config, name));
+      if (changed || stale) {
         const sealed: Record<string, StoredSection> = {};
         for (const [name, section] of Object.entries(config))
           sealed[name] = { at: section.at, sealed: seal(key, context(id, name), stableJson(section.data)) };

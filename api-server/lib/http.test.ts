@@ -2,7 +2,7 @@ import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError, JSON_LIMIT, readJson, sendJson, tooMany } from './http.ts';
+import { bodyTiming, HttpError, JSON_LIMIT, jsonDepth, readJson, sendJson, tooMany } from './http.ts';
 
 // A real server on loopback: it answers the parsed body, or the error as the
 // server's entry does.
@@ -80,6 +80,50 @@ describe('readJson', () => {
     expect(res.json).toEqual({ error: 'Некорректный JSON' });
   });
 
+  it.each<[string, string, number]>([
+    ['arrays 64 deep', `${'['.repeat(64)}${']'.repeat(64)}`, 200],
+    ['arrays 65 deep', `${'['.repeat(65)}${']'.repeat(65)}`, 400],
+    ['objects 10,000 deep', `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`, 400],
+    ['brackets inside a text', `{"a":"${'[{'.repeat(500)}\\"["}`, 200],
+    ['an unclosed deep text', '['.repeat(100_000), 400],
+  ])('%s: %i', async (_, body, status) => {
+    const res = await post(body);
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.json).toEqual({ error: 'Некорректный JSON' });
+  });
+
+  it.each<[string, number, number, (s: PassThrough) => void]>([
+    [
+      'a body that keeps trickling past its time',
+      60,
+      1000,
+      (s) => {
+        const timer = setInterval(() => s.write(' '), 5);
+        s.once('close', () => clearInterval(timer));
+        setTimeout(() => clearInterval(timer), 500);
+      },
+    ],
+    ['a body that stops sending', 1000, 40, (s) => s.write('{"a":')],
+  ])('refuses %s with 408', async (_, totalMs, idleMs, send) => {
+    const stream = new PassThrough();
+    const reading = readJson(stream as unknown as IncomingMessage, JSON_LIMIT, { totalMs, idleMs });
+    send(stream);
+    await expect(reading).rejects.toMatchObject({ status: 408, message: 'Запрос пришёл слишком медленно' });
+    stream.destroy();
+  });
+
+  it.each([
+    [JSON_LIMIT, 30_000],
+    [4 * JSON_LIMIT, 64_000],
+    [40 * JSON_LIMIT, 640_000],
+  ])('gives a body limit of %i bytes %i ms', (limit, totalMs) => {
+    expect(bodyTiming(limit)).toEqual({ totalMs, idleMs: 10_000 });
+  });
+
+  it('counts nesting without parsing', () => {
+    expect(jsonDepth('{"a":[1,{"b":"]]]"}],"c":{}}')).toBe(3);
+  });
+
   it('takes a larger limit from the caller', async () => {
     const stream = new PassThrough();
     const reading = readJson(stream as unknown as IncomingMessage, 4 * JSON_LIMIT);
@@ -88,7 +132,12 @@ describe('readJson', () => {
   });
 
   it.each<[string, (s: PassThrough) => void, string]>([
-    ['a stream error', (s) => s.destroy(new Error('ECONNRESET')), 'ECONNRESET'],
+    // The stream's own error of a reset connection reads as the client's abort, not as a fault.
+    [
+      'a stream error',
+      (s) => s.destroy(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })),
+      'Запрос прерван',
+    ],
     ['a stream closed before its end', (s) => s.destroy(), 'Запрос прерван'],
   ])('fails on %s', async (_, fault, message) => {
     const stream = new PassThrough();

@@ -22,8 +22,36 @@ export const BAD_JSON_MESSAGE = 'Некорректный JSON';
 /** The failure of a request whose client went away before its body ended; nobody is left to answer. */
 export const ABORTED_MESSAGE = 'Запрос прерван';
 
+export const SLOW_BODY_MESSAGE = 'Запрос пришёл слишком медленно';
+
 /** The default body limit: 1 MiB. */
 export const JSON_LIMIT = 1024 * 1024;
+
+/** How deep arrays and objects of a body may nest; a deeper body is refused before any use. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * How long a JSON body may take: 30 seconds, or longer for a route whose
+ * limit is larger, as much as the limit at 64 KiB a second takes; and no
+ * pause between two pieces longer than 10 seconds. A body slower than that
+ * is answered 408 and its connection closed, so slow senders cannot hold
+ * the server's connections and memory.
+ */
+export const BODY_TIME_MS = 30_000;
+export const BODY_MIN_RATE = 64 * 1024;
+export const BODY_IDLE_MS = 10_000;
+
+export interface BodyTiming {
+  /** Milliseconds the whole body may take. */
+  totalMs: number;
+  /** Milliseconds between two pieces. */
+  idleMs: number;
+}
+
+export const bodyTiming = (limit: number): BodyTiming => ({
+  totalMs: Math.max(BODY_TIME_MS, Math.ceil((limit / BODY_MIN_RATE) * 1000)),
+  idleMs: BODY_IDLE_MS,
+});
 
 /** 429 with the wait in seconds as `retry_after`. */
 export function tooMany(waitSeconds: number, message = TOO_MANY_MESSAGE): HttpError {
@@ -58,23 +86,38 @@ export type JsonBody = Record<string, unknown> | unknown[];
 /**
  * Reads and parses a JSON body of at most `limit` bytes. Over the limit it
  * fails with 413 at once and drops the rest of the body unread into memory,
- * so a huge body costs no memory (the server's request timeout ends an
- * endless one). An empty body,
- * or a JSON value that is neither an object nor a list, gives an empty object;
- * a text that does not parse fails with 400.
+ * so a huge body costs no memory; a body slower than its timing fails with
+ * 408. An empty body, or a JSON value that is neither an object nor a list,
+ * gives an empty object; a text that does not parse, or nests deeper than
+ * `MAX_JSON_DEPTH`, fails with 400. A client that goes away mid-body fails
+ * it with `ABORTED_MESSAGE`, whatever the stream reported.
  */
-export function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promise<JsonBody> {
+export function readJson(
+  req: IncomingMessage,
+  limit = JSON_LIMIT,
+  timing: BodyTiming = bodyTiming(limit),
+): Promise<JsonBody> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    const total = setTimeout(() => tooSlow(), timing.totalMs);
+    let idle = setTimeout(() => tooSlow(), timing.idleMs);
     const settle = (fn: () => void) => {
       if (settled) return;
       settled = true;
+      clearTimeout(total);
+      clearTimeout(idle);
       req.off('data', onData);
       fn();
     };
+    const tooSlow = () => {
+      chunks.length = 0;
+      settle(() => reject(new HttpError(408, SLOW_BODY_MESSAGE)));
+    };
     const onData = (chunk: Buffer) => {
+      clearTimeout(idle);
+      idle = setTimeout(() => tooSlow(), timing.idleMs);
       size += chunk.length;
       if (size > limit) {
         chunks.length = 0;
@@ -95,17 +138,44 @@ export function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promise<Json
         }
       }),
     );
-    // A stream error after the answer must not become an unhandled event.
-    req.on('error', (e) => settle(() => reject(e)));
+    // A stream error (the client reset the connection) or a close before the end: nobody is left to answer.
+    req.on('error', () => settle(() => reject(new Error(ABORTED_MESSAGE))));
     req.on('close', () => settle(() => reject(new Error(ABORTED_MESSAGE))));
   });
 }
 
+/**
+ * How deep the arrays and objects of a JSON text nest, counted without
+ * parsing (brackets inside strings do not count); stops counting once past
+ * `stop`.
+ */
+export function jsonDepth(text: string, stop = MAX_JSON_DEPTH): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+      if (deepest > stop) return deepest;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 function parseBody(bytes: Buffer): JsonBody {
   if (bytes.length === 0) return {};
+  const text = bytes.toString('utf8');
+  // Deep nesting is refused before parsing: every later walk over the value (names, hashes) recurses.
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new HttpError(400, BAD_JSON_MESSAGE);
   let value: unknown;
   try {
-    value = JSON.parse(bytes.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, BAD_JSON_MESSAGE);
   }

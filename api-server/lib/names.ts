@@ -17,6 +17,10 @@ export const DB_PATH = 'tarvik-data.json';
 /** The path of the virtual personal-settings file, which travels apart from revisions. */
 export const CONFIG_PATH = '~config.json';
 
+/** The sections of the personal settings the desktop defines; the server keeps no others. */
+export const CONFIG_SECTION_NAMES = ['apple'] as const;
+export type ConfigSectionName = (typeof CONFIG_SECTION_NAMES)[number];
+
 /** Apple's iCloud CalDAV endpoint: the calendar exchange's address unless the user gives another. */
 export const DEFAULT_CALENDAR_URL = 'https://caldav.icloud.com';
 

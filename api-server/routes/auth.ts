@@ -31,7 +31,7 @@ export const csrfRefusal = () => new HttpError(403, CSRF_MESSAGE);
 export const LOOPBACK_PROXIES: readonly string[] = ['127.0.0.0/8', '::1'];
 
 /** An address written plainly: an IPv4 address mapped into IPv6 loses its prefix. */
-const plainIp = (ip: string) => (ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip);
+export const plainIp = (ip: string) => (ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip);
 
 /**
  * The set of proxy addresses whose X-Forwarded-For is believed: addresses and
@@ -49,7 +49,7 @@ export function proxySet(trust: boolean, entries: readonly string[] = LOOPBACK_P
   return list;
 }
 
-const isTrusted = (proxies: BlockList, ip: string) =>
+export const isTrusted = (proxies: BlockList, ip: string) =>
   (isIPv4(ip) && proxies.check(ip, 'ipv4')) || (isIPv6(ip) && proxies.check(ip, 'ipv6'));
 
 /**

@@ -12,7 +12,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeviceRecord, UserRecord } from '../lib/storeRecords.ts';
 import { requestUrl } from '../lib/releases.ts';
 import {
-  ABORTED_MESSAGE,
   BAD_JSON_MESSAGE,
   HttpError,
   JSON_LIMIT,
@@ -21,6 +20,14 @@ import {
   TOO_LARGE_MESSAGE,
   type JsonBody,
 } from '../lib/http.ts';
+import {
+  createAbortNotes,
+  createConnectionGuard,
+  cutAfterGrace,
+  isAbort,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  TOO_MANY_CONNECTIONS_MESSAGE,
+} from './connections.ts';
 import { sendNotFound } from './notFound.ts';
 import {
   checkCsrf,
@@ -93,9 +100,6 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
 };
 
-/** How long a refused upload's connection may keep sending before it is cut. */
-const CLOSE_GRACE_MS = 2000;
-
 export interface Router {
   handle(req: IncomingMessage, res: ServerResponse): void;
 }
@@ -108,6 +112,8 @@ export const UNTRUSTED_PROXY_WARNING =
 export function createRouter(ctx: ServerContext, routes: readonly Route[]): Router {
   const table: CompiledRoute[] = routes.map((route) => ({ route, segments: route.path.split('/').slice(1) }));
   const proxies = proxySet(ctx.config.trustProxy, ctx.config.trustedProxies);
+  const guard = createConnectionGuard(MAX_CONNECTIONS_PER_ADDRESS, proxies);
+  const noteAbort = createAbortNotes();
   let warned = false;
   const warnOfProxy = (req: IncomingMessage) => {
     if (proxies || warned || req.headers['x-forwarded-for'] === undefined) return;
@@ -126,6 +132,7 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
   };
 
   const run = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!guard.admit(req.socket)) throw new HttpError(503, TOO_MANY_CONNECTIONS_MESSAGE);
     // The release distribution answers the GET and HEAD requests of its own paths before any route.
     const url = req.method === 'GET' || req.method === 'HEAD' ? requestUrl(req) : null;
     if (url && (await ctx.config.releases.handle(req, res, url))) return;
@@ -173,7 +180,13 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
     handle(req, res) {
       warnOfProxy(req);
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-      run(req, res).catch((e: unknown) => answerFailure(req, res, e));
+      // A body that the answer left unread (a route that takes none, an unknown path) is not waited for.
+      res.once('finish', () => {
+        if (!req.complete) cutAfterGrace(req);
+      });
+      run(req, res).catch((e: unknown) =>
+        answerFailure(req, res, e, () => noteAbort(clientIp(req, proxies))),
+      );
     },
   };
 }
@@ -228,17 +241,19 @@ function checkBodyHead(req: IncomingMessage, limit: number): void {
   if (declared > limit) throw new HttpError(413, TOO_LARGE_MESSAGE);
 }
 
-function answerFailure(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+function answerFailure(req: IncomingMessage, res: ServerResponse, e: unknown, aborted: () => void): void {
+  if (isAbort(e)) {
+    // The client went away: nobody is left to answer, and it is no fault of the server.
+    aborted();
+    res.destroy();
+    return;
+  }
   if (res.headersSent) {
     if (!(e instanceof HttpError)) console.error(`Ошибка запроса ${req.method} ${req.url}:`, e);
     res.destroy();
     return;
   }
   if (!(e instanceof HttpError)) {
-    if (isAbort(e)) {
-      res.destroy();
-      return;
-    }
     console.error(`Ошибка запроса ${req.method} ${req.url}:`, e);
     sendJson(res, 500, { error: INTERNAL_MESSAGE });
     return;
@@ -246,25 +261,11 @@ function answerFailure(req: IncomingMessage, res: ServerResponse, e: unknown): v
   const headers: Record<string, string | number> = {};
   const wait = e.extra.retry_after;
   if (e.status === 429 && typeof wait === 'number') headers['Retry-After'] = wait;
-  // A body still being sent is not read to its end: the answer goes now and the connection is closed.
-  const unread = !req.complete && e.message !== BAD_JSON_MESSAGE;
-  if (unread) headers.Connection = 'close';
+  // A body still being sent is not read to its end, and a refused connection carries nothing more:
+  // the answer goes now and the connection is closed.
+  const close =
+    (!req.complete && e.message !== BAD_JSON_MESSAGE) || e.message === TOO_MANY_CONNECTIONS_MESSAGE;
+  if (close) headers.Connection = 'close';
   sendJson(res, e.status, { error: e.message, ...e.extra }, headers);
-  if (unread) closeAfterAnswer(req, res);
+  if (close) res.once('finish', () => req.socket.end());
 }
-
-/**
- * Once the answer is written the server stops reading: what the client still
- * sends is discarded (so the kernel does not reset the connection before the
- * client has read the answer) for a short grace, then the socket is cut.
- */
-function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
-  const socket = req.socket;
-  req.resume();
-  const timer = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
-  timer.unref();
-  socket.once('close', () => clearTimeout(timer));
-  res.once('finish', () => socket.end());
-}
-
-const isAbort = (e: unknown) => e instanceof Error && e.message === ABORTED_MESSAGE;

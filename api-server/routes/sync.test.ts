@@ -382,6 +382,8 @@ describe('personal settings', () => {
     ['a time that is not a number', { apple: { at: '5', data: null } }],
     ['data that is a text', { apple: { at: 1, data: 'x' } }],
     ['a section named "__proto__"', JSON.parse('{"__proto__": {"at": 1, "data": null}}')],
+    ['a section the desktop does not define', { ...apple(1, 'пароль'), notes: { at: 1, data: {} } }],
+    ['a section over 256 KiB', { apple: { at: 1, data: { note: 'я'.repeat(140_000) } } }],
   ])('refuses %s', async (_, config) => {
     const a = account();
     expect(await call(a, 'PUT', 'config', { config })).toMatchObject({
@@ -389,5 +391,26 @@ describe('personal settings', () => {
       json: { error: 'Некорректные личные настройки' },
     });
     expect((await call(a, 'GET', 'config')).json).toEqual({ config: {}, sha: '' });
+  });
+
+  it('keeps the store small whatever is sent: 60 bodies of new sections add nothing', async () => {
+    const a = account();
+    await server.stop();
+    server = await restartWith(server, () => {});
+    const file = path.join(server.data, 'store.json');
+    const before = readFileSync(file).length;
+    const filler = 'x'.repeat(14_000);
+    for (let i = 0; i < 60; i++) {
+      const config = Object.fromEntries(
+        Array.from({ length: 60 }, (_, j) => [`s${i}_${j}`, { at: 1, data: { filler } }]),
+      );
+      expect((await call(a, 'PUT', 'config', { config })).status).toBe(400);
+    }
+    // The largest section that is taken.
+    const big = { apple: { at: 1, data: { enabled: true, note: 'x'.repeat(250_000) } } };
+    expect((await call(a, 'PUT', 'config', { config: big })).status).toBe(200);
+    const got = await call(a, 'GET', 'config');
+    expect(JSON.stringify(got.json).length).toBeLessThan(300_000);
+    expect(readFileSync(file).length - before).toBeLessThan(400_000);
   });
 });

@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import type { ConfigSectionName } from '../../api-server/lib/names.ts';
 import { stableJson } from '../../api-server/lib/stableJson.ts';
 import type { ProgramConfig } from '../config.ts';
 import type { Credentials } from '../credentials.ts';
@@ -38,7 +39,7 @@ interface SectionRule {
 
 const filled = (v: unknown) => typeof v === 'string' && v !== '';
 
-export const CONFIG_SECTIONS: Record<string, SectionRule> = {
+export const CONFIG_SECTIONS: Record<ConfigSectionName, SectionRule> = {
   apple: {
     read: (config, deps) => rawAppleWithPassword(config, deps.credentials),
     atDefaults: (data) =>

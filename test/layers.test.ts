@@ -1,35 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findLayerViolations } from './lib/layers.ts';
+import { findLayerViolations, sourceTree } from './lib/layers.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-function sourceTree(): Map<string, string> {
-  const files = new Map<string, string>();
-  for (const top of ['src', 'host', 'api-server']) {
-    const walk = (dir: string) => {
-      let entries;
-      try {
-        entries = readdirSync(path.join(root, dir), { withFileTypes: true });
-      } catch {
-        return;
-      }
-      for (const e of entries) {
-        const rel = `${dir}/${e.name}`;
-        if (e.isDirectory()) walk(rel);
-        else if (/\.(ts|tsx|mts|js|mjs)$/.test(e.name))
-          files.set(rel, readFileSync(path.join(root, rel), 'utf8'));
-      }
-    };
-    walk(top);
-  }
-  return files;
-}
-
 describe('layer rules', () => {
   it('hold in the whole code base', () => {
-    expect(findLayerViolations(sourceTree())).toEqual([]);
+    expect(findLayerViolations(sourceTree(root))).toEqual([]);
   });
 
   it.each([
@@ -123,5 +100,52 @@ describe('layer rules', () => {
       ]),
     );
     expect(found).toEqual([]);
+  });
+
+  describe('import circles', () => {
+    const circles = (files: [string, string][]) => findLayerViolations(new Map(files)).map((v) => v.reason);
+
+    it('report a circle of two files and one of three, each with its files', () => {
+      expect(
+        circles([
+          ['src/domain/a.ts', "import { b } from './b.ts';"],
+          ['src/domain/b.ts', "import type { A } from './a.ts';"],
+          ['host/x.ts', "import './y.ts'; import '../src/domain/a.ts';"],
+          ['host/y.ts', "export * from './sync/z.ts';"],
+          ['host/sync/z.ts', "const x = await import('../x.ts');"],
+        ]),
+      ).toEqual([
+        'files import each other in a circle: host/sync/z.ts → host/x.ts → host/y.ts → host/sync/z.ts',
+        'files import each other in a circle: src/domain/a.ts → src/domain/b.ts → src/domain/a.ts',
+      ]);
+    });
+
+    it('name every file that a tangle of circles ties together', () => {
+      const [reason, ...more] = circles([
+        ['src/ui/a.tsx', "import './b.tsx'; import './c.tsx';"],
+        ['src/ui/b.tsx', "import './a.tsx';"],
+        ['src/ui/c.tsx', "import './d.tsx';"],
+        ['src/ui/d.tsx', "import './a.tsx';"],
+      ]);
+      expect(more).toEqual([]);
+      expect(reason).toBe(
+        'files import each other in a circle: src/ui/a.tsx → src/ui/b.tsx → src/ui/a.tsx, and src/ui/c.tsx, src/ui/d.tsx with them',
+      );
+    });
+
+    it('find none in a clean tree, shared imports, test files and files outside the layers aside', () => {
+      expect(
+        circles([
+          ['src/domain/a.ts', "import './b.ts'; import './c.ts';"],
+          ['src/domain/b.ts', "import './d.ts';"],
+          ['src/domain/c.ts', "import './d.ts';"],
+          ['src/domain/d.ts', 'export const d = 1;'],
+          ['src/domain/d.test.ts', "import './a.ts';"],
+          ['src/domain/a.test.ts', "import './d.test.ts';"],
+          ['bench/x.ts', "import '../src/domain/a.ts'; import './y.ts';"],
+          ['bench/y.ts', "import './x.ts';"],
+        ]),
+      ).toEqual([]);
+    });
   });
 });

@@ -6,8 +6,13 @@
 //   host            Node process: domain, api-server/lib, itself
 //                   (host/templates, the form-template generator, is part of it)
 //   api-server      server entry: api-server/lib and itself
+// No product files import each other in a circle, not even within a layer:
+// two files that need each other mean a type or a rule lives in the wrong
+// room. `npx tsx test/lib/layers.ts` prints what the check finds in the tree.
+import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 
 export type Layer = 'domain' | 'shared' | 'io' | 'ui' | 'host' | 'server';
@@ -119,6 +124,17 @@ export function findLayerViolations(files: ReadonlyMap<string, string>): Violati
     graph.set(file, targets);
   }
 
+  for (const { files: group, circle } of findImportCircles(graph)) {
+    const rest = group.filter((f) => !circle.includes(f));
+    out.push({
+      file: circle[0],
+      spec: circle[1],
+      reason:
+        `files import each other in a circle: ${[...circle, circle[0]].join(' → ')}` +
+        (rest.length ? `, and ${rest.join(', ')} with them` : ''),
+    });
+  }
+
   // A shared module that the page imports, directly or through other shared
   // modules, must stay free of Node's modules.
   const reachesNode = new Map<string, boolean>();
@@ -155,4 +171,116 @@ export function findLayerViolations(files: ReadonlyMap<string, string>): Violati
 /** JSON and other non-source files take the layer of their folder. */
 function layerOfNonSource(target: string): Layer | null {
   return layerOf(target.replace(/\.[a-z]+$/, '.ts'));
+}
+
+/** Files that import each other, directly or through one another, and the shortest circle through the least of them. */
+export interface ImportCircle {
+  files: string[];
+  circle: string[];
+}
+
+/**
+ * The circles of imports between product files (those of a layer), given as
+ * file -> the files it imports. Files tied by several circles form one group,
+ * reported once with all its files.
+ */
+export function findImportCircles(graph: ReadonlyMap<string, readonly string[]>): ImportCircle[] {
+  const product = (f: string) => layerOf(f) !== null && graph.has(f);
+  const next = (f: string) => (graph.get(f) ?? []).filter(product);
+  // Tarjan's strongly connected components, walked without recursion.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  let counter = 0;
+  for (const root of [...graph.keys()].filter(product).sort()) {
+    if (index.has(root)) continue;
+    const walk: { file: string; targets: string[]; at: number }[] = [];
+    const enter = (file: string) => {
+      index.set(file, counter);
+      low.set(file, counter++);
+      stack.push(file);
+      onStack.add(file);
+      walk.push({ file, targets: next(file), at: 0 });
+    };
+    enter(root);
+    while (walk.length) {
+      const top = walk[walk.length - 1];
+      if (top.at < top.targets.length) {
+        const t = top.targets[top.at++];
+        if (!index.has(t)) enter(t);
+        else if (onStack.has(t)) low.set(top.file, Math.min(low.get(top.file)!, index.get(t)!));
+        continue;
+      }
+      walk.pop();
+      if (walk.length) {
+        const parent = walk[walk.length - 1].file;
+        low.set(parent, Math.min(low.get(parent)!, low.get(top.file)!));
+      }
+      if (low.get(top.file) !== index.get(top.file)) continue;
+      const group: string[] = [];
+      let f: string;
+      do {
+        f = stack.pop()!;
+        onStack.delete(f);
+        group.push(f);
+      } while (f !== top.file);
+      if (group.length > 1 || next(top.file).includes(top.file)) groups.push(group.sort());
+    }
+  }
+  return groups
+    .map((files) => ({ files, circle: circleThrough(files, next) }))
+    .sort((a, b) => a.files[0].localeCompare(b.files[0]));
+}
+
+/** The shortest circle of imports from the least file of a group back to it (the last file imports the first). */
+function circleThrough(group: readonly string[], next: (f: string) => string[]): string[] {
+  const inGroup = new Set(group);
+  const start = group[0];
+  const from = new Map<string, string>();
+  const queue = [start];
+  for (let i = 0; i < queue.length; i++) {
+    for (const t of next(queue[i])) {
+      if (!inGroup.has(t)) continue;
+      if (t === start) {
+        const circle = [queue[i]];
+        while (circle[0] !== start) circle.unshift(from.get(circle[0])!);
+        return circle;
+      }
+      if (!from.has(t)) {
+        from.set(t, queue[i]);
+        queue.push(t);
+      }
+    }
+  }
+  return [...group];
+}
+
+/** The source files of the layered folders, as relative path -> source text; tests included. */
+export function sourceTree(root: string): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (dir: string) => {
+    let entries;
+    try {
+      entries = readdirSync(path.join(root, dir), { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const rel = `${dir}/${e.name}`;
+      if (e.isDirectory()) walk(rel);
+      else if (/\.(ts|tsx|mts|js|mjs)$/.test(e.name))
+        files.set(rel, readFileSync(path.join(root, rel), 'utf8'));
+    }
+  };
+  for (const top of ['src', 'host', 'api-server']) walk(top);
+  return files;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const found = findLayerViolations(sourceTree(path.resolve(import.meta.dirname, '../..')));
+  for (const v of found) console.log(`${v.file}: ${v.reason} (${v.spec})`);
+  console.log(found.length ? `${found.length} found` : 'No layer violations and no import circles.');
+  process.exitCode = found.length ? 1 : 0;
 }

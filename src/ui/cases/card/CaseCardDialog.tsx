@@ -24,10 +24,8 @@ import {
   caseTabCounts,
   duplicateNumberWarning,
 } from '../../../domain/register/caseCard.ts';
-import type { CaseEventRequest } from '../../../domain/register/caseEventSave.ts';
 import { personsInCustodyAt } from '../../../domain/register/custody.ts';
 import { blackFlagMark, isFlagged } from '../../../domain/register/statisticView.ts';
-import type { Person } from '../../../domain/model/index.ts';
 import { Badge, Button, Drawer, Tabs, TermBadge, useHotkeys, type TabItem } from '../../kit/index.ts';
 import { deleteCaseCard } from '../../register/deletes.ts';
 import {
@@ -47,6 +45,7 @@ import { CaseListsTab } from './CaseListsTab.tsx';
 import { CaseMovementTab } from './CaseMovementTab.tsx';
 import { CasePersonsTab } from './CasePersonsTab.tsx';
 import { PersonEditorDialog } from './PersonEditorDialog.tsx';
+import type { EventRequest, PersonRequest } from './cardRequests.ts';
 import { useCaseCard, type CaseCard } from './useCaseCard.ts';
 import './caseCard.css';
 
@@ -62,11 +61,6 @@ export interface CaseCardDialogProps {
   tab?: string | null;
   onClose: () => void;
 }
-
-/** The movement editor's request without its case. */
-export type EventRequest = Omit<CaseEventRequest, 'caseId'>;
-/** The person editor's request: a person, or the role of a new one. */
-export type PersonRequest = { personId: string | null; role: Person['role'] };
 
 export function CaseCardDialog(props: CaseCardDialogProps) {
   const db = useDb();

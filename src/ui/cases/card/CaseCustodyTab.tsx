@@ -23,7 +23,7 @@ import {
   type MenuEntry,
 } from '../../kit/index.ts';
 import { deleteCaseEvent } from '../../register/deletes.ts';
-import type { EventRequest } from './CaseCardDialog.tsx';
+import type { EventRequest } from './cardRequests.ts';
 import { RecordDate } from '../RecordDate.tsx';
 
 interface CaseCustodyTabProps {

@@ -9,7 +9,7 @@ import { movementStepKind } from '../../../domain/register/caseCard.ts';
 import { Badge, Button, contextMenuHandler, type MenuEntry } from '../../kit/index.ts';
 import { deleteCaseEvent } from '../../register/deletes.ts';
 import { acceptTermLine, movementDetailText } from '../movementLines.ts';
-import type { EventRequest } from './CaseCardDialog.tsx';
+import type { EventRequest } from './cardRequests.ts';
 import { RecordDate } from '../RecordDate.tsx';
 
 const isCustody = (type: string) => type === 'custody' || type === 'custodyExt';

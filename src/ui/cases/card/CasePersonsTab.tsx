@@ -15,7 +15,7 @@ import {
 import { custodyPersonsOfCase } from '../../../domain/register/custody.ts';
 import { Badge, Button, contextMenuHandler, type MenuEntry } from '../../kit/index.ts';
 import { deletePerson } from '../../register/deletes.ts';
-import type { PersonRequest } from './CaseCardDialog.tsx';
+import type { PersonRequest } from './cardRequests.ts';
 
 interface CasePersonsTabProps {
   stored: CriminalCase;

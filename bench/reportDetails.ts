@@ -24,6 +24,7 @@ import {
   type CriminalCase,
   type Database,
   type Material,
+  type MaterialFlagKey,
 } from '../src/domain/model/index.ts';
 import { seededRandom } from './seededRandom.ts';
 
@@ -52,8 +53,19 @@ const MARKS: readonly string[] = [
 ];
 const REPEAT_TEXTS = ['повторно', '2-й раз', 'первично', '3 раз', 'вторично'];
 
+// Crimes that no department meets in some movements, so the forms leave those cells blank:
+// an unpaid salary is investigated here only and never passed on by jurisdiction, and the
+// order of ч. 1 ст. 427 (a minor's case) never ends a case against an employer, a builder,
+// an official who houses orphans or resettles people, or a doctor.
+const NEVER_PASSED_ON: readonly MaterialFlagKey[] = ['salary'];
+const NEVER_BY_427: readonly MaterialFlagKey[] = ['salary', 'dolevik', 'orphans', 'iatrogeny', 'housing'];
+const ORDER_427 = sentMarks[2];
+
 function materialDetails(db: Database, m: Material, t: Tools): void {
-  for (const key of materialFlagKeys) if (t.chance(0.03)) m.flags[key] = true;
+  const passedOn = m.decisions.some((d) => d.kind === 'podsl');
+  for (const key of materialFlagKeys) {
+    if (t.chance(0.03) && !(passedOn && NEVER_PASSED_ON.includes(key))) m.flags[key] = true;
+  }
   if (t.chance(0.3)) m.sourceNote = t.pick(db.dicts.sourceNotes).code;
   if (t.chance(0.5)) m.legality = t.pick(db.dicts.legality);
   for (const d of m.decisions) if (d.cancelBy) d.cancelBy = t.pick(db.dicts.cancelBy);
@@ -202,6 +214,14 @@ function receivedCases(db: Database, t: Tools): void {
   }
 }
 
+/** A case of a crime that the order of ч. 1 ст. 427 never ends is sent with an indictment instead. */
+function withoutImpossibleOrders(c: CriminalCase): void {
+  if (!NEVER_BY_427.some((key) => c.flags[key])) return;
+  for (const e of [...c.events, ...(c.blackFlag?.events ?? [])]) {
+    if (e.type === 'sent' && e.mark === ORDER_427) e.mark = sentMarks[0];
+  }
+}
+
 /** Adds the details the report forms read, drawn from their own stream of the seed. */
 export function addReportDetails(db: Database, seed: number): void {
   const t = tools(seededRandom(seed * 7919 + 104_729));
@@ -213,6 +233,7 @@ export function addReportDetails(db: Database, seed: number): void {
     returnAfterSending(db, c, t);
     otherExit(db, c, t);
     sentAfterResumption(db, c, t);
+    withoutImpossibleOrders(c);
   }
   receivedCases(db, t);
 }

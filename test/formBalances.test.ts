@@ -9,6 +9,8 @@ import {
   createReportEngine,
   form1emIssues,
   form1emReport,
+  form230Issues,
+  form230Report,
   sharedReportFacts,
   type ReportEngine,
 } from '../src/domain/reports/index.ts';
@@ -62,5 +64,13 @@ describe('form № 1-ЕМ on the generated database', () => {
       engines.every((engine) => !engine.cell(row, 'all').value),
     );
     expect(empty).toEqual([]);
+  });
+});
+
+describe('form № 230 on the generated database', () => {
+  it.each(monthEnds)('passes its own checks in every column from 1 January to %s', (end) => {
+    const period = reportPeriod(Number(end.slice(0, 4)), end);
+    const engine = createReportEngine(db, period, form230Report, sharedReportFacts(db, period));
+    expect(form230Issues((row, col) => engine.cell(row, col).value)).toEqual([]);
   });
 });

@@ -31,6 +31,7 @@ import {
   useHotkeys,
   useListFilters,
   useRememberedState,
+  withFlagMark,
 } from '../kit/index.ts';
 import { useLocalDate } from '../shell/counters.ts';
 import { ExcelExportButton } from '../shell/neighbours.tsx';
@@ -73,7 +74,7 @@ function CounterStrip({
             {counts.counts[c.key] ?? 0}
             {c.unit ? <small className="cases-counter-unit"> {c.unit}</small> : null}
           </b>
-          <span className="cases-counter-label">{c.label}</span>
+          <span className="cases-counter-label">{withFlagMark(c.label)}</span>
         </button>
       ))}
       <div className="cases-asof">

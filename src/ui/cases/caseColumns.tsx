@@ -6,9 +6,8 @@ import { daysBetween } from '../../domain/dates/days.ts';
 import { formatDate, formatMonthsDays } from '../../domain/dates/format.ts';
 import { caseFlags } from '../../domain/model/index.ts';
 import { caseStatusCell, caseStatusSortKey, type CaseListRow } from '../../domain/register/caseListRows.ts';
-import { blackFlagMark } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
-import { Badge, rowNumberColumn, textColumn, type TableColumn } from '../kit/index.ts';
+import { Badge, FlagMark, rowNumberColumn, textColumn, type TableColumn } from '../kit/index.ts';
 import { FlagMarks, flagMarksText } from '../register/FlagMarks.tsx';
 import { caseNoColumn, passedColumn } from '../register/recordColumns.tsx';
 
@@ -46,7 +45,7 @@ function StatusCell({ row }: { row: CaseListRow }) {
     <span className="cases-status">
       {row.flag ? (
         <span className="cases-flag" title={row.flag}>
-          {blackFlagMark}
+          <FlagMark />
         </span>
       ) : null}
       <Badge kind={cell.badge} title={cell.tip}>

@@ -1,6 +1,8 @@
 // The page's line icons: one path per name in a 24 × 24 box, stroked in the
-// colour of the surrounding text and never filled.
-import type { CSSProperties } from 'react';
+// colour of the surrounding text and never filled; and the black-flag mark,
+// drawn here as well so that it never depends on the computer's emoji fonts.
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { blackFlagMark } from '../../domain/register/statisticView.ts';
 
 const circle = (cx: number, cy: number, r: number) =>
   `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
@@ -105,4 +107,44 @@ export function Icon({ name, size = 16, stroke = 1.8, style }: IconProps) {
       {d ? <path d={d} /> : null}
     </svg>
   );
+}
+
+/**
+ * The black-flag mark: a filled flag on its pole in the colour of the text.
+ * The sign itself stays in the page, unseen, so copied text and screen readers
+ * get "🏴" as the exports write it.
+ */
+export function FlagMark({ size = 14 }: { size?: number }) {
+  return (
+    <span className="k-flag-mark">
+      <svg
+        className="k-icon"
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        focusable="false"
+      >
+        <path d="M5.5 21.5V3" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
+        <path
+          d="M5.5 4h13.5l-3 4.5 3 4.5H5.5z"
+          fill="currentColor"
+          stroke="currentColor"
+          strokeLinejoin="round"
+        />
+      </svg>
+      <span className="k-unseen">{blackFlagMark}</span>
+    </span>
+  );
+}
+
+/** A text with every black-flag sign in it drawn as the mark. */
+export function withFlagMark(text: string): ReactNode {
+  if (!text.includes(blackFlagMark)) return text;
+  return text.split(blackFlagMark).map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 ? <FlagMark /> : null}
+      {part}
+    </Fragment>
+  ));
 }

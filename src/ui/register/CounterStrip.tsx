@@ -9,6 +9,7 @@ import {
   type RegisterCounterKey,
   type RegisterCounts,
 } from '../../domain/register/registerRows.ts';
+import { withFlagMark } from '../kit/index.ts';
 
 export interface CounterStripProps {
   counts: RegisterCounts;
@@ -37,7 +38,7 @@ function CounterButton({ c, props }: { c: RegisterCounter; props: CounterStripPr
       onClick={() => props.onSelect(c.key)}
     >
       <b>{props.counts[c.key]}</b>
-      <span>{c.label}</span>
+      <span>{withFlagMark(c.label)}</span>
     </button>
   );
 }

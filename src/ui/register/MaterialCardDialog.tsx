@@ -15,9 +15,9 @@ import {
   type QuickDecision,
 } from '../../domain/register/materialCard.ts';
 import { materialCardView, type MaterialCardView } from '../../domain/register/materialCardView.ts';
-import { blackFlagMark, isFlagged } from '../../domain/register/statisticView.ts';
+import { isFlagged } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
-import { Badge, Button, Checkbox, Drawer, TextArea, useHotkeys } from '../kit/index.ts';
+import { Badge, Button, Checkbox, FlagMark, Drawer, TextArea, useHotkeys } from '../kit/index.ts';
 import { useLocalDate } from '../shell/counters.ts';
 import { toast, useDb } from '../store/index.ts';
 import { DecisionEditor } from './DecisionEditor.tsx';
@@ -101,7 +101,7 @@ function MaterialCardDrawer({
     <div className="reg-card-extra">
       {flagged ? (
         <Button size="sm" variant="ghost" title={flagTooltip(statText)} onClick={() => setFlagOpen(true)}>
-          {blackFlagMark}
+          <FlagMark />
         </Button>
       ) : null}
       <Checkbox

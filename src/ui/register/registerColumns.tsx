@@ -10,9 +10,8 @@ import {
 import { materialWarnDays } from '../../domain/register/control.ts';
 import { regNoNumber } from '../../domain/register/decisions.ts';
 import type { RegisterRow } from '../../domain/register/registerRows.ts';
-import { blackFlagMark } from '../../domain/register/statisticView.ts';
 import { textOf } from '../../domain/text.ts';
-import { Badge, TermBadge, textColumn, type TableColumn } from '../kit/index.ts';
+import { Badge, FlagMark, TermBadge, textColumn, type TableColumn } from '../kit/index.ts';
 import { FlagMarks, flagMarksText } from './FlagMarks.tsx';
 import { dateColumn, investigatorColumn, materialNoColumn } from './recordColumns.tsx';
 
@@ -31,7 +30,11 @@ function DecisionCell({ r }: { r: RegisterRow }) {
   }
   return (
     <span className="reg-decision-cell">
-      {r.flag ? <span title={r.flag}>{blackFlagMark}</span> : null}
+      {r.flag ? (
+        <span title={r.flag}>
+          <FlagMark />
+        </span>
+      ) : null}
       {badge}
     </span>
   );

@@ -25,8 +25,17 @@ import {
   duplicateNumberWarning,
 } from '../../../domain/register/caseCard.ts';
 import { personsInCustodyAt } from '../../../domain/register/custody.ts';
-import { blackFlagMark, isFlagged } from '../../../domain/register/statisticView.ts';
-import { Badge, Button, Drawer, Tabs, TermBadge, useHotkeys, type TabItem } from '../../kit/index.ts';
+import { isFlagged } from '../../../domain/register/statisticView.ts';
+import {
+  Badge,
+  Button,
+  Drawer,
+  FlagMark,
+  Tabs,
+  TermBadge,
+  useHotkeys,
+  type TabItem,
+} from '../../kit/index.ts';
 import { deleteCaseCard } from '../../register/deletes.ts';
 import {
   BlackFlagBar,
@@ -221,7 +230,7 @@ function CaseHeaderBadges({
           title={flagTooltip(statText)}
           onClick={openFlag}
         >
-          {blackFlagMark}
+          <FlagMark />
         </Button>
       ) : null}
     </div>

@@ -3,8 +3,7 @@
 // and "Готово". What the sides hold and what the buttons do is the dialog's.
 import type { ReactNode } from 'react';
 import type { BlackFlagSide } from '../../../domain/register/blackFlagChanges.ts';
-import { blackFlagMark } from '../../../domain/register/statisticView.ts';
-import { Button, Modal } from '../../kit/index.ts';
+import { Button, FlagMark, Modal } from '../../kit/index.ts';
 
 export interface BlackFlagFrameProps {
   /** The record as the title names it: "УД № …", "материал № … (год)". */
@@ -43,7 +42,11 @@ export function BlackFlagFrame({
   return (
     <Modal
       size="xl"
-      title={`${blackFlagMark} Под чёрным флагом, ${record}`}
+      title={
+        <>
+          <FlagMark /> Под чёрным флагом, {record}
+        </>
+      }
       onClose={onDone}
       footer={footer}
       className="bf-dialog"

@@ -11,12 +11,11 @@ import { otherSide, sideWords, type BlackFlagSide } from '../../../domain/regist
 import { materialStatusText } from '../../../domain/register/decisions.ts';
 import type { MaterialDraft } from '../../../domain/register/materialCard.ts';
 import {
-  blackFlagMark,
   caseStatisticView,
   materialStatisticView,
   type SideMark,
 } from '../../../domain/register/statisticView.ts';
-import { Button } from '../../kit/index.ts';
+import { Button, FlagMark } from '../../kit/index.ts';
 import './blackFlag.css';
 
 export interface BlackFlagSideInfo {
@@ -58,7 +57,7 @@ export function BlackFlagBar({ flagged, statText, factText, onOpen }: BlackFlagB
     return (
       <div className="bf-bar-off">
         <Button size="sm" onClick={onOpen}>
-          <span aria-hidden="true">{blackFlagMark}</span> Под чёрным флагом
+          <FlagMark /> Под чёрным флагом
         </Button>
       </div>
     );
@@ -76,8 +75,8 @@ export function BlackFlagBar({ flagged, statText, factText, onOpen }: BlackFlagB
         }
       }}
     >
-      <span className="bf-bar-mark" aria-hidden="true">
-        {blackFlagMark}
+      <span className="bf-bar-mark">
+        <FlagMark size={28} />
       </span>
       <div className="bf-bar-text">
         <b>Под чёрным флагом</b>
@@ -105,7 +104,7 @@ export function BlackFlagBar({ flagged, statText, factText, onOpen }: BlackFlagB
 export function BlackFlagNote({ children, onOpen }: { children: ReactNode; onOpen: () => void }) {
   return (
     <div className="bf-note">
-      <span aria-hidden="true">{blackFlagMark}</span>
+      <FlagMark />
       <span className="bf-note-text">{children}</span>
       <Button size="sm" onClick={onOpen}>
         По статистике и по факту
@@ -128,7 +127,7 @@ export function BlackFlagMark(props: BlackFlagMarkProps) {
   );
   return (
     <span className="bf-mark" title={title}>
-      {blackFlagMark}
+      <FlagMark />
     </span>
   );
 }

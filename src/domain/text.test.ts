@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatCount,
+  formatDecimal,
   cleanMultilineText,
   cleanText,
   isTruthyCell,
@@ -20,6 +21,17 @@ describe('formatCount', () => {
     [1234567, '1\u00a0234\u00a0567'],
   ])('%d is written %j', (n, text) => {
     expect(formatCount(n)).toBe(text);
+  });
+});
+
+describe('formatDecimal', () => {
+  it.each([
+    [0, 1, '0,0'],
+    [162.54, 1, '162,5'],
+    [1162.5, 1, '1\u00a0162,5'],
+    [12.345, 2, '12,35'],
+  ])('%d with %d decimals is written %j', (n, digits, text) => {
+    expect(formatDecimal(n, digits)).toBe(text);
   });
 });
 

@@ -12,6 +12,18 @@ export function formatCount(n: number): string {
   return countFormat.format(n);
 }
 
+const decimalFormats = new Map<number, Intl.NumberFormat>();
+
+/** A number with `digits` decimals after a decimal comma, thousands apart: "1 162,5". */
+export function formatDecimal(n: number, digits = 1): string {
+  let format = decimalFormats.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat('ru-RU', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+    decimalFormats.set(digits, format);
+  }
+  return format.format(n);
+}
+
 /** Any value as text; none (null or undefined) as the empty text. */
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

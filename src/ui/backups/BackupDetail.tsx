@@ -1,6 +1,7 @@
 // The chosen copy on the backups screen: its stamp and reason, its record
 // counts beside the current ones, and what can be done with it; and the
 // queue that asks the host for the counts of the selected copy.
+import { formatCount } from '../../domain/text.ts';
 import type { BackupEntry, BackupSummary } from '../../domain/bridge.ts';
 import { Badge, Button } from '../kit/index.ts';
 import { getApi } from '../bridge/api.ts';
@@ -64,7 +65,7 @@ export function BackupDetail({
   onDelete: () => void;
 }) {
   const s = summary.kind === 'ok' ? summary.value : null;
-  const count = (n: number | undefined) => (s ? String(n) : '…');
+  const count = (n: number | undefined) => (s ? formatCount(n ?? 0) : '…');
   return (
     <div className="bk-detail">
       <div className="bk-detail-head">
@@ -77,11 +78,11 @@ export function BackupDetail({
         <dl className="bk-facts">
           <dt>Материалов</dt>
           <dd>
-            {count(s?.materials)} <span className="bk-now">(сейчас {now.materials})</span>
+            {count(s?.materials)} <span className="bk-now">(сейчас {formatCount(now.materials)})</span>
           </dd>
           <dt>Уголовных дел</dt>
           <dd>
-            {count(s?.cases)} <span className="bk-now">(сейчас {now.cases})</span>
+            {count(s?.cases)} <span className="bk-now">(сейчас {formatCount(now.cases)})</span>
           </dd>
           {s?.lastChange ? (
             <>

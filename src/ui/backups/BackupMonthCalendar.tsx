@@ -2,6 +2,7 @@
 // Monday, each day with the number of copies it holds; four arrows move the
 // shown month by one month or a whole year.
 import { monthNames } from '../../domain/dates/format.ts';
+import { formatCount } from '../../domain/text.ts';
 import { Button } from '../kit/index.ts';
 
 export interface ShownMonth {
@@ -55,12 +56,12 @@ export function BackupMonthCalendar({
         key={day}
         type="button"
         className={cls.join(' ')}
-        title={n ? `Бэкапов: ${n}` : 'Бэкапов нет'}
+        title={n ? `Бэкапов: ${formatCount(n)}` : 'Бэкапов нет'}
         aria-pressed={day === selectedDay}
         onClick={() => onSelectDay(day)}
       >
         <span className="bk-cal-num">{d}</span>
-        {n ? <span className="bk-cal-count">{n}</span> : null}
+        {n ? <span className="bk-cal-count">{formatCount(n)}</span> : null}
       </button>,
     );
   }

@@ -1,6 +1,7 @@
 // The page «Бэкапы»: the host's copies of the data file in a month calendar
 // with a list per day and the detail of the chosen copy, the top row that
 // makes, saves and loads copies, the clean-up panel and the backup policy.
+import { formatCount } from '../../domain/text.ts';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { BackupEntry, BackupSettings, DataPaths } from '../../domain/bridge.ts';
 import { Button, isTypingTarget, openDialogCount } from '../kit/index.ts';
@@ -89,7 +90,7 @@ function BackupTopRow({
       ) : null}
       <span className="k-spacer" />
       <span className="bk-total">
-        Бэкапов: {list.length}
+        Бэкапов: {formatCount(list.length)}
         {list.length ? `, ${backupSizeText(total)}` : ''}
       </span>
     </div>

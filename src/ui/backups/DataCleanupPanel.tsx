@@ -1,6 +1,7 @@
 // «Очистка данных»: clearing the period's book of crime reports, all
 // criminal cases, or both; each asks first, makes a safety copy and is one
 // undoable change.
+import { formatCount } from '../../domain/text.ts';
 import type { BackupSettings } from '../../domain/bridge.ts';
 import { clearCases, clearRecords, clearYearBook, materialsOfYear } from '../../domain/cleanup.ts';
 import { Button } from '../kit/index.ts';
@@ -14,7 +15,7 @@ export function DataCleanupPanel({ policy }: { policy: BackupSettings | null }) 
     const n = db ? materialsOfYear(db, year).length : 0;
     if (!n) return void toast(`В книге ${year} года нет материалов`);
     void runCleanup({
-      question: `Удалить все материалы книги КРСП ${year} года (${n} шт.)?`,
+      question: `Удалить все материалы книги КРСП ${year} года (${formatCount(n)} шт.)?`,
       ok: 'Удалить',
       label: `Очистка книги КРСП ${year}`,
       policy,
@@ -25,7 +26,7 @@ export function DataCleanupPanel({ policy }: { policy: BackupSettings | null }) 
     const n = getAppState().db?.cases.length ?? 0;
     if (!n) return void toast('В базе нет уголовных дел');
     void runCleanup({
-      question: `Удалить все уголовные дела из базы (${n} шт.)?\nМатериалы КРСП останутся.`,
+      question: `Удалить все уголовные дела из базы (${formatCount(n)} шт.)?\nМатериалы КРСП останутся.`,
       ok: 'Удалить дела',
       label: 'Очистка базы уголовных дел',
       policy,

@@ -2,6 +2,7 @@
 // end, its term and custody on the reference day, selected by the counters
 // (or, under "Номерные", the year's numbers journal with its bar), narrowed by
 // the search and the two list filters; the toolbar starts a new case.
+import { formatCount } from '../../domain/text.ts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatDate } from '../../domain/dates/format.ts';
 import { caseFlags } from '../../domain/model/index.ts';
@@ -71,7 +72,7 @@ function CounterStrip({
           onClick={() => onSelect(c.key)}
         >
           <b className="cases-counter-n">
-            {counts.counts[c.key] ?? 0}
+            {formatCount(counts.counts[c.key] ?? 0)}
             {c.unit ? <small className="cases-counter-unit"> {c.unit}</small> : null}
           </b>
           <span className="cases-counter-label">{withFlagMark(c.label)}</span>

@@ -5,7 +5,7 @@
 import { memo, useMemo, useState } from 'react';
 import type { Database } from '../../domain/model/index.ts';
 import { investigatorRecordCounts, renameInvestigator } from '../../domain/register/investigators.ts';
-import { ruCollator } from '../../domain/text.ts';
+import { formatCount, ruCollator } from '../../domain/text.ts';
 import { Button, Checkbox, TextInput } from '../kit/index.ts';
 import { commit, getAppState, promptDialog, toast, useDb } from '../store/index.ts';
 
@@ -94,7 +94,7 @@ export const InvestigatorsPanel = memo(function InvestigatorsPanel() {
           {sorted.map((inv, i) => (
             <tr key={`${inv.name}:${i}`}>
               <td>{inv.name}</td>
-              <td className="dict-num">{counts.get(inv.name) || ''}</td>
+              <td className="dict-num">{formatCount(counts.get(inv.name) ?? 0) || ''}</td>
               <td>
                 <Checkbox
                   checked={inv.active !== false}

@@ -1,6 +1,7 @@
 // The simple form controls and display elements of the kit. Every control passes
 // further display attributes (disabled, placeholder, autoFocus, className…)
 // on to its element; values belong to the screens.
+import { formatCount } from '../../domain/text.ts';
 import './kit.css';
 import {
   useRef,
@@ -247,7 +248,7 @@ export function Tabs({
           onClick={() => onChange(t.key)}
         >
           {t.label}
-          {typeof t.count === 'number' ? <span className="k-tab-count">{t.count}</span> : null}
+          {typeof t.count === 'number' ? <span className="k-tab-count">{formatCount(t.count)}</span> : null}
         </button>
       ))}
     </div>

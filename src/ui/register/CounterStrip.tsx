@@ -3,6 +3,7 @@
 // ("Передано" holds "по подследств." and "по территориальности", which holds
 // "в СУ" and "спец."), and a box with the book year and the period end.
 import { formatDate } from '../../domain/dates/format.ts';
+import { formatCount } from '../../domain/text.ts';
 import {
   registerCounters,
   type RegisterCounter,
@@ -37,7 +38,7 @@ function CounterButton({ c, props }: { c: RegisterCounter; props: CounterStripPr
       data-counter={c.key}
       onClick={() => props.onSelect(c.key)}
     >
-      <b>{props.counts[c.key]}</b>
+      <b>{formatCount(props.counts[c.key])}</b>
       <span>{withFlagMark(c.label)}</span>
     </button>
   );

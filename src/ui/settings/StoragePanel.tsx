@@ -1,6 +1,7 @@
 // «Хранение данных»: where the data file and its copies lie, the counts of
 // the database, the program's version, and the buttons that open the data
 // folder, move it and check for updates.
+import { formatCount } from '../../domain/text.ts';
 import { useEffect, useState } from 'react';
 import type { AppInfo, DataPaths } from '../../domain/bridge.ts';
 import { Button } from '../kit/index.ts';
@@ -35,7 +36,7 @@ export function StoragePanel() {
         <dd>{paths?.backups ?? '—'}</dd>
         <dt>Материалов / дел</dt>
         <dd>
-          {db?.materials.length ?? 0} / {db?.cases.length ?? 0}
+          {formatCount(db?.materials.length ?? 0)} / {formatCount(db?.cases.length ?? 0)}
         </dd>
         {info ? (
           <>

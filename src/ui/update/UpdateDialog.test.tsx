@@ -161,7 +161,7 @@ describe('installing', () => {
     expect(screen.queryByText('Обновить')).toBeNull();
     expect(dialog()!.querySelector('.upd-text')!.textContent).toBe('Новая версия 1.2.0 (установлена 1.1.0).');
     act(() => void host.emit('onUpdateProgress', { received: 2.5 * MB, total: 10 * MB }));
-    expect(screen.getByText('2.5 из 10.0 МБ (25%)')).toBeTruthy();
+    expect(screen.getByText('2,5 из 10,0 МБ (25%)')).toBeTruthy();
     expect(fill()).toBe('25%');
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(dialog()).not.toBeNull();
@@ -203,9 +203,9 @@ describe('installing', () => {
 describe('progressText', () => {
   it.each<[number, number, string]>([
     [0, 0, 'Загрузка…'],
-    [0, 52_428_800, '0.0 из 50.0 МБ (0%)'],
-    [1_048_576 * 12.34, 52_428_800, '12.3 из 50.0 МБ (25%)'],
-    [52_428_800, 52_428_800, '50.0 из 50.0 МБ (100%)'],
+    [0, 52_428_800, '0,0 из 50,0 МБ (0%)'],
+    [1_048_576 * 12.34, 52_428_800, '12,3 из 50,0 МБ (25%)'],
+    [52_428_800, 52_428_800, '50,0 из 50,0 МБ (100%)'],
   ])('%d of %d', (received, total, text) => {
     expect(progressText({ received, total })).toBe(text);
   });

@@ -5,6 +5,7 @@
 // failures. On the user's word the page saves, the host makes its backup copy
 // and downloads the installer, and the dialog shows the download's progress
 // until the program restarts.
+import { formatDecimal } from '../../domain/text.ts';
 import './update.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChangelogEntry, UpdateProgress } from '../../domain/bridge.ts';
@@ -30,7 +31,7 @@ const MB = 1048576;
 /** The text under the progress bar. */
 export function progressText(p: UpdateProgress): string {
   if (p.total <= 0) return 'Загрузка…';
-  return `${(p.received / MB).toFixed(1)} из ${(p.total / MB).toFixed(1)} МБ (${progressPercent(p)}%)`;
+  return `${formatDecimal(p.received / MB)} из ${formatDecimal(p.total / MB)} МБ (${progressPercent(p)}%)`;
 }
 
 /** How full the bar is: the percentage, or 5% while the size is not known. */

@@ -1,6 +1,7 @@
 // The header menu of a filterable column: sort items, a search field and the
 // column's value list with ticks. A column of record numbers lists thousands
 // of values, so only the rows near the list's view are laid out.
+import { formatCount } from '../../../domain/text.ts';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../controls.tsx';
@@ -183,7 +184,7 @@ export function ColumnFilterMenu({
             <span className="k-fm-value" title={v.value}>
               {v.value}
             </span>
-            <span className="k-fm-count">{v.count}</span>
+            <span className="k-fm-count">{formatCount(v.count)}</span>
           </label>
         ))}
         {win.after > 0 ? <div aria-hidden="true" style={{ height: win.after }} /> : null}

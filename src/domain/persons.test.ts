@@ -13,6 +13,7 @@ import {
   looksLikePersonName,
   parsePersonsCell,
   personKey,
+  nameInCase,
   personLabel,
   sameFio,
   samePerson,
@@ -75,6 +76,25 @@ describe('personKey', () => {
     ['Иванов Иван Иванович', 'Иванов Иван Игоревич'],
   ])('%j and %j keep different keys', (a, b) => {
     expect(personKey(a)).not.toBe(personKey(b));
+  });
+});
+
+describe('nameInCase', () => {
+  const first = { id: 'p1', fio: 'Иванов А.И.', birthDate: '1990-05-01' };
+  const second = { id: 'p2', fio: 'ИВАНОВ А. И.', birthDate: '1985-01-02' };
+  const other = { id: 'p3', fio: 'Петров А.И.', birthDate: '1970-01-01' };
+  it.each<[string, typeof first | null, (typeof first)[], string]>([
+    ['namesakes in one case take their birth years', first, [first, second, other], 'Иванов А.И., 1990 г.р.'],
+    ['the one of a name stays as it is', other, [first, second, other], 'Петров А.И.'],
+    [
+      'without a birth date the name stays',
+      { ...first, birthDate: null as never },
+      [first, second],
+      'Иванов А.И.',
+    ],
+    ['a group with no person stays', null, [first, second], 'Иванов А.И.'],
+  ])('%s', (_, person, persons, text) => {
+    expect(nameInCase(person?.fio ?? 'Иванов А.И.', person, persons)).toBe(text);
   });
 });
 

@@ -64,6 +64,23 @@ export function personLabel(person: Pick<Person, 'fio' | 'birthDate'> | null | u
   return person.birthDate ? `${fio}, ${formatDate(person.birthDate)}` : fio;
 }
 
+/**
+ * A person's name as one line of a list shows it: when another person of the
+ * same case has the same name, the birth year follows ("Иванов А.И., 1990 г.р."),
+ * so two such lines can be told apart.
+ */
+export function nameInCase(
+  fio: string,
+  person: Pick<Person, 'id' | 'birthDate'> | null | undefined,
+  persons: readonly Pick<Person, 'id' | 'fio'>[] | null | undefined,
+): string {
+  const year = person?.birthDate?.slice(0, 4);
+  if (!person || !year) return fio;
+  const key = personKey(fio);
+  const namesake = (persons ?? []).some((p) => p.id !== person.id && personKey(p.fio) === key);
+  return namesake ? `${fio}, ${year} г.р.` : fio;
+}
+
 // ---------------------------------------------------------------------------
 // A persons cell of a workbook
 

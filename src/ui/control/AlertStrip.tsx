@@ -2,7 +2,7 @@
 // expires within its warning threshold or has expired, whatever the filters.
 import type { ControlThresholds, CustodyControlItem } from '../../domain/register/control.ts';
 import { contextMenuHandler, type MenuEntry } from '../kit/index.ts';
-import { CustodyPassed } from './controlColumns.tsx';
+import { CustodyPassed, custodyName } from './controlColumns.tsx';
 import { custodyEndText, custodyItemKey } from './custodyRowMenu.ts';
 
 export function AlertStrip({
@@ -32,7 +32,7 @@ export function AlertStrip({
             onClick={() => onOpen(i)}
             onContextMenu={contextMenuHandler(() => menu(i))}
           >
-            <b>{i.fio}</b> <span className="control-mono">{String(i.c.number ?? '')}</span>{' '}
+            <b>{custodyName(i)}</b> <span className="control-mono">{String(i.c.number ?? '')}</span>{' '}
             {i.detainedOnly ? 'задержан, ' : ''}
             {end ? `до ${end} ` : ''}
             <CustodyPassed item={i} today={today} limits={limits} prefix={!i.detainedOnly} />

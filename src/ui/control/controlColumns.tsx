@@ -13,6 +13,7 @@ import type {
 } from '../../domain/register/control.ts';
 import { custodyTermLength } from '../../domain/register/custody.ts';
 import { registerDecisionText } from '../../domain/register/decisions.ts';
+import { nameInCase } from '../../domain/persons.ts';
 import { textOf } from '../../domain/text.ts';
 import {
   Badge,
@@ -167,10 +168,13 @@ export function CustodyPassed({
   );
 }
 
+/** The suspect's name, with the birth year where a namesake stands in the same case. */
+export const custodyName = (i: CustodyControlItem): string => nameInCase(i.fio, i.person, i.c.persons);
+
 export function custodyColumns(today: string, limits: ControlThresholds): TableColumn<CustodyControlItem>[] {
   return [
     rowNumberColumn as TableColumn<CustodyControlItem>,
-    textColumn('person', 'Лицо', (r) => r.fio, { width: 260 }),
+    textColumn('person', 'Лицо', custodyName, { width: 260 }),
     caseNo(today),
     textColumn('art', 'Статья', (r) => r.c.article, { sortable: false }),
     investigatorColumn((r) => r.c.investigator, { width: 140, sortable: false }),

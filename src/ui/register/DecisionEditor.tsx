@@ -77,7 +77,7 @@ export function DecisionEditor({
     hint: string,
     error?: string,
   ) => (
-    <Field label={label} hint={error ? undefined : hint} error={error}>
+    <Field label={label} hint={error ? undefined : hint} error={error} className="reg-wide">
       <div className="reg-number-row">
         <TextInput
           className="reg-mono"
@@ -178,7 +178,7 @@ export function DecisionEditor({
               aria-label="Дата отмены"
             />
           </Field>
-          <Field label="Кем отменено">
+          <Field label="Кем отменено" className="reg-wide">
             <ComboInput
               value={d.cancelBy === CANCELLED_WITHOUT_BODY ? '' : d.cancelBy}
               options={cancelBySuggestions(db)}

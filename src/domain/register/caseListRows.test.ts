@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../model/freeze.ts';
-import type { CriminalCase, Database } from '../model/records.ts';
+import type { CriminalCase, Database, Person } from '../model/records.ts';
 import { reportPeriod } from '../period.ts';
 import { criminalCase, database, type EventSpec } from '../../../test/lib/records.ts';
 import {
@@ -29,6 +29,24 @@ describe('caseReferenceDay', () => {
     ['', '2025-06-30'],
   ])('with today %j is %j', (today, day) => {
     expect(caseReferenceDay(HALF, today)).toBe(day);
+  });
+});
+
+describe('the suspects cell', () => {
+  it.each<[string, Partial<Person>[], string]>([
+    ['one suspect', [{ role: 'suspect', fio: 'Петров Т.Б.' }], 'Петров Т.Б.'],
+    [
+      'several, with a birth date, and a victim left out',
+      [
+        { role: 'suspect', fio: 'Петров Т.Б.' },
+        { role: 'victim', fio: 'Сидорова П.А.' },
+        { role: 'suspect', fio: 'Волков О.А.', birthDate: '1954-03-09' },
+      ],
+      'Петров Т.Б.; Волков О.А., 09.03.1954',
+    ],
+  ])('%s: %j', (_name, persons, text) => {
+    const db = database((d) => criminalCase(d, [accept('2025-03-01')], {}, persons));
+    expect(buildCaseListRows(db, HALF, LATER)[0].suspects).toBe(text);
   });
 });
 

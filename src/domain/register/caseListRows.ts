@@ -112,7 +112,7 @@ function caseFacts(c: CriminalCase): CaseFacts {
     sentTerm: sentEv ? totalTermOfEvent(view, sentEv) : null,
     overTerm: sentEv ? isOverTermAtEvent(view, sentEv) : false,
     lastAcc: lastOfType(events, 'accept'),
-    suspects: suspectsCellText(c).replace(/\n/g, '; '),
+    suspects: suspectsCellText(c).replace(/\s*\n/g, '; '),
   };
   if (canKeep(c)) keptFacts.set(c, facts);
   return facts;

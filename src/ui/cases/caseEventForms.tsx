@@ -33,6 +33,9 @@ import {
   type Draft,
 } from './caseEventFields.tsx';
 
+/** Two lines at least, else as many as the text holds (up to ten), so every suspect's measure shows. */
+const lineRows = (text: string) => Math.min(10, Math.max(2, text.split('\n').length));
+
 /** The suggestion lists the forms offer; each is asked for only by the form that shows it. */
 export interface CaseEventLists {
   investigators: () => readonly string[];
@@ -255,7 +258,7 @@ function SentForm({ draft: d, set, lists, part }: CaseEventFormProps) {
       <Field label="Мера пресечения (по каждому обвиняемому)" className="case-event-wide">
         <TextArea
           aria-label="Мера пресечения (по каждому обвиняемому)"
-          rows={2}
+          rows={lineRows(textOf(d.measure))}
           value={textOf(d.measure)}
           onChange={(measure) => set({ measure })}
         />

@@ -120,6 +120,13 @@ describe('report tables in the program', () => {
     // The page-drawn dialog saves only inside the user's home.
     const dir = mkdtempSync(path.join(p.home, 'form230-'));
     const target = path.join(dir, 'Форма 230.xlsx');
+    await until(
+      () =>
+        page.js<boolean>(
+          `document.querySelector('dialog.host-file-dialog .k-dlg-title')?.textContent === 'Сохранить форму № 230'`,
+        ),
+      'окно сохранения формы',
+    );
     await page.fileDialog(target);
     await page.toast(`Файл сохранён: ${target}`);
     const r = spawnSync(

@@ -20,57 +20,58 @@ const LABELS = {
 
 export const FALLBACK_NOTE = 'Системное окно выбора файлов недоступно: укажите путь вручную.';
 
-/** Draws the dialog; answers the entered path, or null when cancelled. */
+/** An element of the tag with the kit's classes and, when given, its text. */
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** Draws the dialog in the look of the kit's dialogs; answers the entered path, or null when cancelled. */
 export function showFileDialog(doc: Document, req: FileDialogRequest): Promise<string | null> {
   const labels = LABELS[req.kind] ?? LABELS.open;
-  const dialog = doc.createElement('dialog');
-  dialog.className = 'host-file-dialog';
+  const dialog = el(doc, 'dialog', 'host-file-dialog k-modal');
   dialog.setAttribute('aria-label', req.title);
-  dialog.style.cssText = 'min-width:520px;max-width:90vw;padding:16px 20px;border-radius:8px;font:inherit';
-  const form = doc.createElement('form');
+  const form = el(doc, 'form', '');
   form.method = 'dialog';
-  const h = doc.createElement('h2');
-  h.textContent = req.title;
-  h.style.cssText = 'margin:0 0 8px;font-size:16px';
-  const note = doc.createElement('p');
-  note.textContent = FALLBACK_NOTE;
-  note.style.cssText = 'margin:0 0 12px;opacity:.75';
-  const label = doc.createElement('label');
-  label.textContent = labels.field;
-  label.style.cssText = 'display:block;margin-bottom:4px';
+  const head = el(doc, 'div', 'k-dlg-head');
+  head.append(el(doc, 'h2', 'k-dlg-title', req.title));
+  const body = el(doc, 'div', 'k-dlg-body');
+  const note = el(doc, 'p', 'host-file-note', FALLBACK_NOTE);
+  const label = el(doc, 'label', 'k-field');
+  label.append(el(doc, 'span', 'k-field-label', labels.field));
   // Several files: one path a line.
   let input: HTMLInputElement | HTMLTextAreaElement;
   if (req.kind === 'openMany') {
-    input = doc.createElement('textarea');
+    input = el(doc, 'textarea', 'k-textarea');
     input.rows = 5;
   } else {
-    input = doc.createElement('input');
+    input = el(doc, 'input', 'k-input');
     input.type = 'text';
   }
   input.name = 'path';
   input.spellcheck = false;
   input.value = req.defaultPath ?? '';
-  input.style.cssText = 'width:100%;box-sizing:border-box;padding:6px';
   label.append(input);
   const types = (req.filters ?? [])
     .map((f) => `${f.name}: ${f.extensions.map((e) => '*.' + e).join(', ')}`)
     .join('; ');
-  const hint = doc.createElement('p');
-  hint.textContent = types;
-  hint.style.cssText = 'margin:6px 0 0;opacity:.75';
-  const buttons = doc.createElement('div');
-  buttons.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:16px';
-  const cancel = doc.createElement('button');
+  body.append(note, label);
+  if (types) body.append(el(doc, 'p', 'k-field-hint', types));
+  const buttons = el(doc, 'div', 'k-dlg-foot');
+  const cancel = el(doc, 'button', 'k-btn', 'Отмена');
   cancel.type = 'button';
-  cancel.textContent = 'Отмена';
-  const ok = doc.createElement('button');
+  const ok = el(doc, 'button', 'k-btn k-btn-primary', labels.ok);
   ok.type = 'submit';
   ok.value = 'ok';
-  ok.textContent = labels.ok;
   buttons.append(cancel, ok);
-  form.append(h, note, label);
-  if (types) form.append(hint);
-  form.append(buttons);
+  form.append(head, body, buttons);
   dialog.append(form);
   doc.body.append(dialog);
 

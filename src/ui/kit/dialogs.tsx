@@ -63,6 +63,8 @@ function CloseButton({ onClose }: { onClose: () => void }) {
 
 export interface ModalProps {
   title: ReactNode;
+  /** A muted line under the title. */
+  subtitle?: ReactNode;
   onClose: () => void;
   footer?: ReactNode;
   size?: 'sm' | 'lg' | 'xl';
@@ -105,7 +107,7 @@ function DialogLayer({
 }
 
 /** A centred dialog over a dimmed layer. */
-export function Modal({ title, onClose, footer, size, children, className }: ModalProps) {
+export function Modal({ title, subtitle, onClose, footer, size, children, className }: ModalProps) {
   return (
     <DialogLayer
       layerClass="k-overlay"
@@ -113,7 +115,14 @@ export function Modal({ title, onClose, footer, size, children, className }: Mod
       onClose={onClose}
     >
       <div className="k-dlg-head">
-        <div className="k-dlg-title">{title}</div>
+        {subtitle ? (
+          <div className="k-dlg-titles">
+            <div className="k-dlg-title">{title}</div>
+            <div className="k-dlg-subtitle">{subtitle}</div>
+          </div>
+        ) : (
+          <div className="k-dlg-title">{title}</div>
+        )}
         <CloseButton onClose={onClose} />
       </div>
       <div className="k-dlg-body">{children}</div>

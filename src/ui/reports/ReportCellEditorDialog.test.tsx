@@ -69,6 +69,7 @@ describe('the cell editor', () => {
     expect(cellText('1:a')).toBe('3');
     openCell('1:a');
     expect(dialog()!.querySelector('.k-dlg-title')?.textContent).toBe('строка 1, графа 1: Всего');
+    expect(dialog()!.querySelector('.k-dlg-subtitle')?.textContent).toBe(def.title);
     expect(inDialog().getByText('Строка из формы')).toBeTruthy();
     click('Вручную');
     expect(inDialog().queryByText('Строка из формы')).toBeNull();

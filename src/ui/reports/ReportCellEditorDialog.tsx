@@ -117,8 +117,10 @@ export function ReportCellEditorDialog({
     else navigate('materials', { openMaterialId: fact.id, year: period.year });
   };
 
-  const title =
-    `строка ${row}` + (column.label && def.columns.length > 1 ? `, графа ${column.no}: ${column.label}` : '');
+  const graphInTitle = !!column.label && def.columns.length > 1;
+  const title = `строка ${row}` + (graphInTitle ? `, графа ${column.no}: ${column.label}` : '');
+  // Which form (and section) the cell belongs to, and its graph when the title leaves it out.
+  const where = def.title + (graphInTitle ? '' : `, графа ${column.no}`);
   const manualValue = work.manual?.[pk];
   const listParts = mode === 'manual' || mode === 'blank' ? (standard?.parts ?? []) : preview.parts;
 
@@ -152,7 +154,14 @@ export function ReportCellEditorDialog({
   );
 
   return (
-    <Modal title={title} onClose={() => void requestClose()} size="xl" footer={footer} className="ce">
+    <Modal
+      title={title}
+      subtitle={where}
+      onClose={() => void requestClose()}
+      size="xl"
+      footer={footer}
+      className="ce"
+    >
       <div className="ce-grid">
         <div className="ce-left">
           {rowDef?.group ? <div className="ce-row-group">{rowDef.group}</div> : null}

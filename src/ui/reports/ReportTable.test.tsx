@@ -311,7 +311,7 @@ describe('saving a report into its workbook', () => {
     expect(saveReport).toHaveBeenCalledWith(
       'Форма Т январь-май 2025 СО по Равнинскому району.xlsx',
       'form-t',
-      'Форма № Т',
+      'форму № Т',
       [
         {
           sheet: 'xl/worksheets/sheet1.xml',
@@ -370,7 +370,7 @@ describe('saving a report into its workbook', () => {
     expect([name, template, title]).toEqual([
       'Форма 241 январь-май 2025 СО по Равнинскому району.xlsx',
       'form-241',
-      'Форма № 241, раздел 5',
+      'форму № 241',
     ]);
     expect(new Set(edits.map((e) => e.sheet)).size).toBe(14);
   });

@@ -52,6 +52,16 @@ export function reportExportEdits({ def, db, period, cells, shared }: ReportExpo
   return def.exportEdits(title, org, period.year, own);
 }
 
+/**
+ * What the save dialog says it saves, after its "Сохранить ": the form in the
+ * accusative, the whole form for a sectioned one ("форму № 241" from any of
+ * its sections), else the report's own title.
+ */
+export function savedReportTitle(def: Pick<ReportDefinition, 'title' | 'exportAll'>): string {
+  const title = def.exportAll ? def.title.replace(/,\s*раздел\s.*$/u, '') : def.title;
+  return title.replace(/^Форма(?=\s)/u, 'форму');
+}
+
 /** Saves the report into its workbook through the host's save dialog; notices tell the outcome. */
 export async function exportReportToExcel(input: ReportExportInput): Promise<void> {
   const api = getApi();
@@ -65,7 +75,7 @@ export async function exportReportToExcel(input: ReportExportInput): Promise<voi
     await twoFrames();
     const edits = reportExportEdits(input);
     const name = `${exportFileName(def.fileName ?? '', db, period)}.xlsx`;
-    const path = await api.saveReport(name, def.template ?? '', def.title, edits);
+    const path = await api.saveReport(name, def.template ?? '', savedReportTitle(def), edits);
     if (path) {
       toast(`Файл сохранён: ${path}`, 'info', 9000, {
         label: 'Открыть',

@@ -14,6 +14,11 @@ function ColumnLabel({ col, short }: { col: ReportColumn; short: boolean }) {
   );
 }
 
+/** The text of a header cell over several columns, kept in sight beside the fixed columns while the table scrolls sideways. */
+function SpanText({ text }: { text: string }) {
+  return <span className="rt-h-span">{text}</span>;
+}
+
 function fixedHeads(rowSpan: number): ReactNode[] {
   return [
     <th key="no" className="rt-h-no" rowSpan={rowSpan}>
@@ -60,7 +65,7 @@ export function ReportTableHeader({ def }: { def: ReportDefinition }) {
         </th>
         {rest.length ? (
           <th className="rt-h-top" colSpan={rest.length}>
-            {rest[0].top || 'в том числе'}
+            <SpanText text={rest[0].top || 'в том числе'} />
           </th>
         ) : null}
       </tr>
@@ -68,7 +73,7 @@ export function ReportTableHeader({ def }: { def: ReportDefinition }) {
         {groups.map((g) =>
           g.text ? (
             <th key={g.cols[0].key} className="rt-h-group" colSpan={g.cols.length}>
-              {g.text}
+              <SpanText text={g.text} />
             </th>
           ) : (
             <th key={g.cols[0].key} className="rt-h-col" rowSpan={2} title={g.cols[0].label}>
@@ -130,7 +135,7 @@ export function GenericReportHeader({ def }: { def: ReportDefinition }) {
       }
       cells.push(
         <th key={c.key} className={k === 0 ? 'rt-h-top' : 'rt-h-group'} colSpan={span}>
-          {path[k]}
+          <SpanText text={path[k]} />
         </th>,
       );
     });

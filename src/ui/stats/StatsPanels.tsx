@@ -3,6 +3,7 @@
 // and the register's lists. Keys from the records are rendered as text.
 import { useState, type ReactNode } from 'react';
 import type { CaseStats, MonthFigures } from '../../domain/register/periodFigures.ts';
+import { formatCount } from '../../domain/text.ts';
 import { Segmented } from '../kit/index.ts';
 import {
   monthlyColumns,
@@ -41,7 +42,7 @@ export function ControlEquality({ cs }: { cs: CaseStats }) {
   const good = b.diff === 0;
   const figure = (n: number, caption: string, extra?: string) => (
     <span className={['stats-eq-fig', extra].filter(Boolean).join(' ')}>
-      <b>{n}</b>
+      <b>{formatCount(n)}</b>
       <small>{caption}</small>
     </span>
   );
@@ -112,7 +113,7 @@ function CountsTable({
               <td>{r.label}</td>
               {r.cells.map((n, j) => (
                 <td key={j} className={columns[j]?.bold ? 'is-right is-bold' : 'is-right'}>
-                  {blankZero && n === 0 ? '' : n}
+                  {blankZero && n === 0 ? '' : typeof n === 'number' ? formatCount(n) : n}
                 </td>
               ))}
             </tr>
@@ -171,7 +172,7 @@ export function ListPanel({ list }: { list: StatsList }) {
           {list.rows.map(([key, n], i) => (
             <tr key={i}>
               <td>{key}</td>
-              <td className="is-right">{n ?? ''}</td>
+              <td className="is-right">{typeof n === 'number' ? formatCount(n) : (n ?? '')}</td>
             </tr>
           ))}
         </tbody>

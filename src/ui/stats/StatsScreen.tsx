@@ -1,7 +1,7 @@
 // The statistics page: a dashboard of the period's register and case figures
 // and the official report forms. In the statistics window it stands alone:
 // its tiles and links lead nowhere, as that window has no register or case list.
-import { useMemo, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { caseStats, materialStats, monthlyDynamics } from '../../domain/register/periodFigures.ts';
 import type { Period } from '../../domain/period.ts';
 import type { Database } from '../../domain/model/index.ts';
@@ -29,17 +29,33 @@ export interface StatsScreenProps {
   SummaryDialog?: SummaryDialogComponent;
 }
 
+/** The nearest element above that scrolls its content up and down; null when none does. */
+function scrollingArea(el: HTMLElement | null): HTMLElement | null {
+  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
+    const y = getComputedStyle(e).overflowY;
+    if (y === 'auto' || y === 'scroll') return e;
+  }
+  return null;
+}
+
 export function StatsScreen({ standalone = false, SummaryDialog }: StatsScreenProps) {
   const [stored, setTab] = useRememberedState<StatsTab>('stats.tab', 'overview');
   const tab: StatsTab = stored === 'reports' ? 'reports' : 'overview';
+  // Each tab keeps its own place in the scrolling page area.
+  const screen = useRef<HTMLDivElement>(null);
+  const offsets = useRef<Record<StatsTab, number>>({ overview: 0, reports: 0 });
+  const choose = (key: string) => {
+    const area = scrollingArea(screen.current);
+    if (area) offsets.current[tab] = area.scrollTop;
+    setTab(key === 'reports' ? 'reports' : 'overview');
+  };
+  useLayoutEffect(() => {
+    const area = scrollingArea(screen.current);
+    if (area) area.scrollTop = offsets.current[tab];
+  }, [tab]);
   return (
-    <div className="stats-screen">
-      <Tabs
-        className="stats-tabs"
-        tabs={TABS}
-        value={tab}
-        onChange={(key) => setTab(key === 'reports' ? 'reports' : 'overview')}
-      />
+    <div className="stats-screen" ref={screen}>
+      <Tabs className="stats-tabs" tabs={TABS} value={tab} onChange={choose} />
       {tab === 'reports' ? (
         <ReportTypesPanel standalone={standalone} />
       ) : (

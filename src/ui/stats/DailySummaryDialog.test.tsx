@@ -140,12 +140,17 @@ describe('the daily summary dialog', () => {
     expect(total('ВУД')).toBe('1');
   });
 
-  it('marks the signer fields while empty and refuses to save without them', async () => {
+  it('marks the signer fields while empty, draws them red once left or after a save, and refuses to save without them', async () => {
     const saveRaport = withHost(async () => '/x.docx');
     open();
+    const red = (label: string) => field(label).classList.contains('is-invalid');
     expect(field('Подпись: должность').getAttribute('aria-invalid')).toBe('true');
+    expect([red('Подпись: должность'), red('Подпись: инициалы и фамилия')]).toEqual([false, false]);
     expect(hintOf('Подпись: должность')).toBe('вводится один раз, дальше запоминается');
+    act(() => fireEvent.blur(field('Подпись: должность')));
+    expect([red('Подпись: должность'), red('Подпись: инициалы и фамилия')]).toEqual([true, false]);
     await act(async () => click('Сохранить в Word…'));
+    expect(red('Подпись: инициалы и фамилия')).toBe(true);
     expect(lastToast()?.text).toMatch(/^Укажите должность и инициалы с фамилией подписавшего/);
     expect(saveRaport).not.toHaveBeenCalled();
     signer();

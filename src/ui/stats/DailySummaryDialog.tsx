@@ -79,7 +79,12 @@ function SummaryDialog({ db, onClose }: { db: Database; onClose: () => void }) {
   const setField = (key: keyof DailySummaryRequisites) => (text: string) =>
     setReq((r) => ({ ...r, [key]: text }));
 
-  const save = () => void saveDailySummaryDocx({ date, rows, totals, req, setBusy, onSaved: onClose });
+  // The signer fields show their fault once a save was tried (or each once it was left).
+  const [saveTried, setSaveTried] = useState(false);
+  const save = () => {
+    setSaveTried(true);
+    void saveDailySummaryDocx({ date, rows, totals, req, setBusy, onSaved: onClose });
+  };
 
   return (
     <Modal
@@ -151,7 +156,7 @@ function SummaryDialog({ db, onClose }: { db: Database; onClose: () => void }) {
           />
         ))}
       </div>
-      <Requisites req={req} setField={setField} />
+      <Requisites req={req} setField={setField} saveTried={saveTried} />
     </Modal>
   );
 }
@@ -270,10 +275,13 @@ const SummaryRow = memo(function SummaryRow({
 function Requisites({
   req,
   setField,
+  saveTried,
 }: {
   req: DailySummaryRequisites;
   setField: (key: keyof DailySummaryRequisites) => (text: string) => void;
+  saveTried: boolean;
 }) {
+  const [left, setLeft] = useState<ReadonlySet<string>>(() => new Set());
   const signer = (key: 'post' | 'name', label: string, filledHint: string, example: string) => {
     const empty = !req[key].trim();
     return (
@@ -281,10 +289,11 @@ function Requisites({
         <TextInput
           value={req[key]}
           aria-label={label}
-          className={empty ? 'is-invalid' : undefined}
+          className={empty && (saveTried || left.has(key)) ? 'is-invalid' : undefined}
           aria-invalid={empty || undefined}
           placeholder={`например: ${example}`}
           onChange={setField(key)}
+          onBlur={() => setLeft((s) => new Set(s).add(key))}
         />
       </Field>
     );

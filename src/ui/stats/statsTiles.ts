@@ -101,7 +101,12 @@ function custodyDetail(cs: CaseStats): string | undefined {
 export function caseTiles(cs: CaseStats): StatsTileSpec[] {
   const a = cs.accepted;
   return [
-    { title: 'Переходящих (на 01.01)', value: formatCount(cs.carryover), kind: 'accent', filter: 'carryover' },
+    {
+      title: 'Переходящих (на 01.01)',
+      value: formatCount(cs.carryover),
+      kind: 'accent',
+      filter: 'carryover',
+    },
     {
       title: 'Принято к производству',
       value: formatCount(a.total),

@@ -9,6 +9,7 @@ import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { startCalendarServers } from '../lib/prodcalServers.ts';
 import { pageOf, startProgram, type Program } from '../lib/program.ts';
+import { systemName, systemTexts } from '../../src/ui/settings/appearance.ts';
 
 const db = {
   version: 2,
@@ -67,13 +68,13 @@ describe('the look and the window', () => {
     await eventually(() => config().theme).toBe('dark');
   });
 
-  it('the theme «Как в Windows» follows the emulated colour scheme', async () => {
+  it('the theme «Как в …» of the system follows the emulated colour scheme', async () => {
     const scheme = (value: string) =>
       program.main.command('Emulation.setEmulatedMedia', {
         features: [{ name: 'prefers-color-scheme', value }],
       });
     await scheme('light');
-    await p.button('Как в Windows');
+    await p.button(systemTexts(systemName(process.platform)).theme);
     await until(async () => (await theme(program.main)) === 'light', 'светлая по системе');
     await scheme('dark');
     await until(async () => (await theme(program.main)) === 'dark', 'тёмная по системе');

@@ -12,6 +12,7 @@ import {
   saveAppearance,
   styleOptions,
   themeOptions,
+  thisSystem,
   type Appearance,
 } from './appearance.ts';
 
@@ -110,7 +111,7 @@ export function AppearancePanel() {
             }
           >
             <Checkbox
-              label="запускать вместе с Windows"
+              label={thisSystem.autoStart}
               checked={prefs.autoStart}
               disabled={!prefs.canAutoStart}
               onChange={(autoStart) => sendPrefs({ autoStart })}

@@ -83,7 +83,7 @@ export function UnitPanel({ work, set }: PanelProps) {
   return (
     <section className="st-panel">
       <h3 className="st-panel-head">Подразделение</h3>
-      <div className="st-grid">
+      <div className="st-grid st-grid-aligned">
         <Field label="Полное наименование">
           <TextInput
             aria-label="Полное наименование"

@@ -7,6 +7,8 @@ import {
   initAppearance,
   readAppearance,
   saveAppearance,
+  systemName,
+  systemTexts,
 } from './appearance.ts';
 
 /** A system colour scheme the test can switch. */
@@ -99,5 +101,20 @@ describe('saving the look', () => {
     saveAppearance({ theme: 'dark', accent: 'orange' });
     spy.mockRestore();
     expect(marks()).toEqual(['dark', 'orange', 'classic']);
+  });
+});
+
+describe('the name of the operating system', () => {
+  it.each([
+    ['Win32', 'Как в Windows', 'запускать вместе с Windows'],
+    ['win32', 'Как в Windows', 'запускать вместе с Windows'],
+    ['MacIntel', 'Как в macOS', 'запускать вместе с macOS'],
+    ['darwin', 'Как в macOS', 'запускать вместе с macOS'],
+    ['Linux x86_64', 'Как в Linux', 'запускать вместе с Linux'],
+    ['linux', 'Как в Linux', 'запускать вместе с Linux'],
+    ['FreeBSD amd64', 'Как в системе', 'запускать вместе с системой'],
+    ['', 'Как в системе', 'запускать вместе с системой'],
+  ])('%j: «%s», «%s»', (platform, theme, autoStart) => {
+    expect(systemTexts(systemName(platform))).toEqual({ theme, autoStart });
   });
 });

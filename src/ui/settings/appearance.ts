@@ -20,10 +20,32 @@ export interface Appearance {
 
 export const defaultAppearance: Appearance = { theme: 'light', accent: 'blue', style: 'classic' };
 
+/**
+ * The name of the operating system by a platform text (the browser's
+ * `navigator.platform` or Node's `process.platform`): "Windows", "macOS" or
+ * "Linux"; '' for another one.
+ */
+export function systemName(platform: string): string {
+  if (/^win/i.test(platform)) return 'Windows';
+  if (/^mac|darwin/i.test(platform)) return 'macOS';
+  if (/linux|x11/i.test(platform)) return 'Linux';
+  return '';
+}
+
+/** The texts that name the operating system the program runs on. */
+export function systemTexts(name: string): { theme: string; autoStart: string } {
+  return name
+    ? { theme: `Как в ${name}`, autoStart: `запускать вместе с ${name}` }
+    : { theme: 'Как в системе', autoStart: 'запускать вместе с системой' };
+}
+
+/** The texts of this computer's operating system. */
+export const thisSystem = systemTexts(systemName(typeof navigator === 'undefined' ? '' : navigator.platform));
+
 export const themeOptions: readonly { value: Theme; label: string }[] = [
   { value: 'light', label: 'Светлая' },
   { value: 'dark', label: 'Тёмная' },
-  { value: 'system', label: 'Как в Windows' },
+  { value: 'system', label: thisSystem.theme },
 ];
 
 export const accentOptions: readonly { value: string; label: string; color: string }[] = [

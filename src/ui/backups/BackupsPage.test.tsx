@@ -122,6 +122,34 @@ describe('the page without copies', () => {
   });
 });
 
+describe('making a copy now', () => {
+  it('shows the work under way at once, then selects the new copy and says so', async () => {
+    let finish: (path: string) => void = () => {};
+    install({
+      backup: () =>
+        new Promise((resolve) => {
+          finish = (path) => {
+            copies = [entry('2026-03-09T20:00:00', 'manual'), ...copies];
+            resolve(path);
+          };
+        }),
+    });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Создать бэкап сейчас' }));
+    const busy = screen.getByRole('button', { name: 'Создание бэкапа…' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    // The copy starts once the busy button has been drawn.
+    await act(async () => new Promise((r) => setTimeout(r, 60)));
+    await act(async () => finish('/data/backups/2026-03-09T20:00:00'));
+    await settle();
+    expect((screen.getByRole('button', { name: 'Создать бэкап сейчас' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+    expect(toasts()).toContain('info: Бэкап создан');
+    expect(screen.getByText(/^Бэкапов: 1,/)).toBeTruthy();
+  });
+});
+
 describe('stepping with the keys', () => {
   it('← and → step between copies, except while the user types in a field', async () => {
     copies = [entry('2026-03-08T10:00:00'), entry('2026-03-05T12:00:00'), entry('2026-03-02T09:00:00')];

@@ -4,7 +4,7 @@
 import { formatCount } from '../../domain/text.ts';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { BackupEntry, BackupSettings, DataPaths } from '../../domain/bridge.ts';
-import { Button, isTypingTarget, openDialogCount } from '../kit/index.ts';
+import { Button, isTypingTarget, openDialogCount, twoFrames } from '../kit/index.ts';
 import { getApi } from '../bridge/api.ts';
 import { useLocalDate } from '../shell/counters.ts';
 import { toast, useDb } from '../store/index.ts';
@@ -54,12 +54,15 @@ function useStepKeys(prev: BackupEntry | null, next: BackupEntry | null, select:
 function BackupTopRow({
   list,
   backupsFolder,
+  making,
   onMake,
   onSave,
   onLoad,
 }: {
   list: readonly BackupEntry[];
   backupsFolder: string | null;
+  /** A copy is being made: the button says so and waits. */
+  making: boolean;
   onMake: () => void;
   onSave: (() => void) | null;
   onLoad: () => void;
@@ -67,8 +70,8 @@ function BackupTopRow({
   const total = list.reduce((n, e) => n + e.size, 0);
   return (
     <div className="bk-top">
-      <Button variant="primary" icon="backup" onClick={onMake}>
-        Создать бэкап сейчас
+      <Button variant="primary" icon="backup" disabled={making} onClick={onMake}>
+        {making ? 'Создание бэкапа…' : 'Создать бэкап сейчас'}
       </Button>
       <Button icon="download" disabled={!onSave} onClick={() => onSave?.()}>
         Сохранить базу в файл…
@@ -168,9 +171,17 @@ export function BackupsPage() {
     setSelected(byDay.get(d)?.[0]?.path ?? null);
   };
 
+  // Saving a large database first takes a noticeable moment: the button shows the work under way before it starts.
+  const [making, setMaking] = useState(false);
   const makeNow = async () => {
-    const made = await makeBackupNow();
-    if (made !== null) await reload((fresh) => fresh.find((e) => e.path === made) ?? fresh[0] ?? null);
+    setMaking(true);
+    try {
+      await twoFrames();
+      const made = await makeBackupNow();
+      if (made !== null) await reload((fresh) => fresh.find((e) => e.path === made) ?? fresh[0] ?? null);
+    } finally {
+      setMaking(false);
+    }
   };
   const load = async () => {
     if (await loadDatabaseFromFile()) await reload();
@@ -201,6 +212,7 @@ export function BackupsPage() {
       <BackupTopRow
         list={list}
         backupsFolder={paths?.backups ?? null}
+        making={making}
         onMake={() => void makeNow()}
         onSave={db ? () => void saveDatabaseToFile(db) : null}
         onLoad={() => void load()}

@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
 import { servePage } from '../../scripts/lib/serve.mjs';
+import { lowContrastScript } from '../lib/contrast.ts';
 
 const outDir = path.join(root, 'dist', 'kit-gallery');
 let browser: Browser;
@@ -203,5 +204,14 @@ describe('kit gallery in Chromium', () => {
         return { last: Number(last.querySelector('td')!.textContent), near: Math.abs(gap) <= 2 };
       });
     await expect.poll(bottom).toEqual({ last: 100, near: true });
+  });
+});
+
+describe('contrast of the gallery', () => {
+  it.each(['light', 'dark'])('every text reaches 4.5:1 (3:1 from 18 px) in the %s theme', async (theme) => {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    // The controls' colours change with a short transition.
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(lowContrastScript())).toEqual([]);
   });
 });

@@ -32,7 +32,10 @@ function measure(scope: string): LowContrast[] {
     // Mixed colours compute as "color(srgb r g b / a)" with parts from 0 to 1.
     const mixed = /color\(srgb ([^)]+)\)/.exec(text);
     if (mixed) {
-      const [r, g, b, a = '1'] = mixed[1].split(/[\s/]+/).filter(Boolean).map(Number);
+      const [r, g, b, a = '1'] = mixed[1]
+        .split(/[\s/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [r * 255, g * 255, b * 255, Number(a)];
     }
     const m = /rgba?\(([^)]+)\)/.exec(text);

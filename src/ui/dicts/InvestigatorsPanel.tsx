@@ -94,7 +94,9 @@ export const InvestigatorsPanel = memo(function InvestigatorsPanel() {
           {sorted.map((inv, i) => (
             <tr key={`${inv.name}:${i}`}>
               <td>{inv.name}</td>
-              <td className="dict-num">{formatCount(counts.get(inv.name) ?? 0) || ''}</td>
+              <td className="dict-num">
+                {counts.get(inv.name) ? formatCount(counts.get(inv.name) ?? 0) : ''}
+              </td>
               <td>
                 <Checkbox
                   checked={inv.active !== false}

@@ -112,11 +112,12 @@ export function Icon({ name, size = 16, stroke = 1.8, style }: IconProps) {
 /**
  * The black-flag mark: a filled flag on its pole in the colour of the text.
  * The sign itself stays in the page, unseen, so copied text and screen readers
- * get "🏴" as the exports write it.
+ * get "🏴" as the exports write it; beside words that already say it
+ * (`decorative`), the mark is a picture only.
  */
-export function FlagMark({ size = 14 }: { size?: number }) {
+export function FlagMark({ size = 14, decorative = false }: { size?: number; decorative?: boolean }) {
   return (
-    <span className="k-flag-mark">
+    <span className="k-flag-mark" aria-hidden={decorative || undefined}>
       <svg
         className="k-icon"
         width={size}
@@ -133,7 +134,7 @@ export function FlagMark({ size = 14 }: { size?: number }) {
           strokeLinejoin="round"
         />
       </svg>
-      <span className="k-unseen">{blackFlagMark}</span>
+      {decorative ? null : <span className="k-unseen">{blackFlagMark}</span>}
     </span>
   );
 }

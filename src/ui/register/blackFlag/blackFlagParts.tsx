@@ -57,7 +57,7 @@ export function BlackFlagBar({ flagged, statText, factText, onOpen }: BlackFlagB
     return (
       <div className="bf-bar-off">
         <Button size="sm" onClick={onOpen}>
-          <FlagMark /> Под чёрным флагом
+          <FlagMark decorative /> Под чёрным флагом
         </Button>
       </div>
     );
@@ -76,7 +76,7 @@ export function BlackFlagBar({ flagged, statText, factText, onOpen }: BlackFlagB
       }}
     >
       <span className="bf-bar-mark">
-        <FlagMark size={28} />
+        <FlagMark size={28} decorative />
       </span>
       <div className="bf-bar-text">
         <b>Под чёрным флагом</b>
@@ -104,7 +104,7 @@ export function BlackFlagBar({ flagged, statText, factText, onOpen }: BlackFlagB
 export function BlackFlagNote({ children, onOpen }: { children: ReactNode; onOpen: () => void }) {
   return (
     <div className="bf-note">
-      <FlagMark />
+      <FlagMark decorative />
       <span className="bf-note-text">{children}</span>
       <Button size="sm" onClick={onOpen}>
         По статистике и по факту

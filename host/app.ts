@@ -117,6 +117,30 @@ async function claimData(data: DataFile): Promise<string | null> {
   return null;
 }
 
+/**
+ * The lock of the single running instance; null when another instance runs
+ * and got this start's arguments. The self-test never passes for another
+ * program's start: it fails instead.
+ */
+async function takeLock(
+  deps: HostDeps,
+  smoke: string,
+  onSecond: (args: readonly unknown[]) => void,
+): Promise<InstanceLock | null> {
+  const lock = await takeInstanceLock({
+    settingsDir: deps.settingsDir,
+    env: deps.env,
+    args: deps.argv,
+    keep: smoke !== '',
+    onSecond,
+  });
+  if (!lock && smoke)
+    throw new Error(
+      `SMOKE-FAILED: запуск: программа уже запущена с папкой настроек ${deps.settingsDir}; закройте её и повторите`,
+    );
+  return lock;
+}
+
 export function createHost(deps: HostDeps): Host {
   const config = createConfigStore({ settingsDir: () => deps.settingsDir });
   const data = createDataFile({
@@ -242,21 +266,10 @@ export function createHost(deps: HostDeps): Host {
     showReminders: (items) => reminders.show(items),
     quit: (o) => ending.quit(o),
     async start() {
-      lock = await takeInstanceLock({
-        settingsDir: deps.settingsDir,
-        env: deps.env,
-        args: deps.argv,
-        // The self-test checks this start: it never passes for another program's.
-        keep: smoke !== '',
-        onSecond: (args) => {
-          void mainWindow.focus();
-          handleAppLink(args);
-        },
+      lock = await takeLock(deps, smoke, (args) => {
+        void mainWindow.focus();
+        handleAppLink(args);
       });
-      if (!lock && smoke)
-        throw new Error(
-          `SMOKE-FAILED: запуск: программа уже запущена с папкой настроек ${deps.settingsDir}; закройте её и повторите`,
-        );
       if (!lock) return false;
       void registerScheme(deps.sys, APP_SCHEME, deps.launchCommand, PRODUCT_NAME).catch(() => {});
       // Another program on the same data folder: the page then says so at its load (the self-test fails).

@@ -1,40 +1,30 @@
-// The host's workbook writer and reader (plain workbooks drawn from column
-// descriptions; designs and templates come later).
+// The host's workbook reader and writer. `readWorkbook` gives every sheet of
+// an .xlsx, .xlsm or .xls file as raw values with merges and fills, parsed on
+// a worker thread (./excel/). `writeWorkbook` writes a plain export from the
+// page's column descriptions through exceljs's streaming writer; filling a
+// design workbook comes with the template filler, so a design given
+// meanwhile is not yet used.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
 import ExcelJS from 'exceljs';
+import { xmlText } from '../api-server/lib/xlsx/xml.ts';
+import { WorkbookFault } from '../api-server/lib/xlsx/sheets.ts';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
+import type {
+  ColumnHeaderStyle,
+  ExportSheet,
+  ExportValue,
+  SheetSpec,
+  WorkbookSheet,
+} from '../src/domain/workbook.ts';
+import { parseOnWorker, PARSE_LIMITS, type ParseLimits } from './excel/worker.ts';
+import { fileError } from './fileErrors.ts';
 
-export interface SheetColumn {
-  header: string;
-  width?: number;
-}
+export type { ExportSheet, SheetSpec, WorkbookSheet };
 
-export interface SheetSpec {
-  sheetName: string;
-  columns: SheetColumn[];
-  headerHeight?: number;
-  zoom?: number;
-  orientation?: 'landscape' | 'portrait';
-  autoFilter?: boolean;
-}
-
-export interface ExportSheet {
-  spec: SheetSpec;
-  rows: ReadonlyArray<ReadonlyArray<string | number | null>>;
-}
-
-export interface WorkbookSheet {
-  name: string;
-  /** Raw values from A1: null for empty cells, blank rows kept. */
-  rows: unknown[][];
-}
-
-const FONT = { name: 'Times New Roman', size: 10 };
-const BORDER = {
-  top: { style: 'thin' as const },
-  left: { style: 'thin' as const },
-  bottom: { style: 'thin' as const },
-  right: { style: 'thin' as const },
-};
+/** The largest workbook file that is read. */
+export const MAX_WORKBOOK_BYTES = 200 * 1024 * 1024;
+export const tooLargeFile = (name: string) => `${name}: файл больше 200 МБ`;
 
 /**
  * A design an export is written through: the path of a built-in design
@@ -44,78 +34,164 @@ const BORDER = {
 export type Design = string | { file: string; dataStyle: unknown } | null;
 
 /**
- * Writes the sheets to the file. The sheets are drawn from their column
- * descriptions; filling them into a design workbook comes with the template
- * filler, so a design given meanwhile is not yet used.
+ * Every sheet of the workbook in workbook order. A file that is no workbook
+ * or is damaged fails with a message that begins with the file's name; one
+ * that cannot be read, with the words of `fileError`.
+ */
+export async function readWorkbook(file: string, limits: ParseLimits = PARSE_LIMITS): Promise<WorkbookSheet[]> {
+  const name = path.basename(file);
+  let bytes: Uint8Array;
+  try {
+    const { size } = await fsp.stat(file);
+    if (size > MAX_WORKBOOK_BYTES) throw new Error(tooLargeFile(name));
+    bytes = await fsp.readFile(file);
+  } catch (e) {
+    throw (e as NodeJS.ErrnoException).code ? fileError(e, file, 'read') : e;
+  }
+  try {
+    return await parseOnWorker(bytes, limits);
+  } catch (e) {
+    throw e instanceof WorkbookFault ? new Error(`${name}: ${e.message}`, { cause: e }) : e;
+  }
+}
+
+const FONT = 'Times New Roman';
+const THIN = { style: 'thin' as const, color: { argb: 'FF000000' } };
+const BORDER = { top: THIN, left: THIN, bottom: THIN, right: THIN };
+const TEXT_FORMAT = '@';
+const GENERAL_FORMAT = 'General';
+const RGB = /^[0-9A-Fa-f]{6}$/;
+const argb = (rgb: string) => ({ argb: `FF${rgb.toUpperCase()}` });
+/** Vertical alignments as the workbook writes them ("center" is "middle" there). */
+const vertical = (v: string | undefined) => (v === undefined || v === 'center' ? 'middle' : v);
+
+/** The style of a header cell, the writer's defaults filled in. */
+export function headerStyle(s: ColumnHeaderStyle = {}): Partial<ExcelJS.Style> {
+  const color = s.font?.color && RGB.test(s.font.color) ? argb(s.font.color) : undefined;
+  return {
+    font: {
+      name: s.font?.name ?? FONT,
+      size: s.font?.size ?? 10,
+      bold: s.font?.bold ?? false,
+      ...(color ? { color } : {}),
+    },
+    ...(s.fill && RGB.test(s.fill) ? { fill: { type: 'pattern', pattern: 'solid', fgColor: argb(s.fill) } } : {}),
+    alignment: {
+      horizontal: (s.align?.h ?? 'center') as ExcelJS.Alignment['horizontal'],
+      vertical: vertical(s.align?.v) as ExcelJS.Alignment['vertical'],
+      wrapText: s.align?.wrap !== false,
+      textRotation: s.align?.rot ?? 0,
+    },
+    ...(s.border === false ? {} : { border: BORDER }),
+    numFmt: TEXT_FORMAT,
+  };
+}
+
+/** The data cell styles, one object per kind of value and fill colour, so the writer stores each once. */
+function dataStyles() {
+  const made = new Map<string, Partial<ExcelJS.Style>>();
+  return (numeric: boolean, fill: string | undefined): Partial<ExcelJS.Style> => {
+    const key = `${numeric ? 'n' : 't'}${fill ?? ''}`;
+    let style = made.get(key);
+    if (!style) {
+      style = {
+        font: { name: FONT, size: 10 },
+        alignment: { horizontal: 'center', vertical: 'middle', wrapText: true },
+        border: BORDER,
+        numFmt: numeric ? GENERAL_FORMAT : TEXT_FORMAT,
+        ...(fill ? { fill: { type: 'pattern', pattern: 'solid', fgColor: argb(fill) } } : {}),
+      };
+      made.set(key, style);
+    }
+    return style;
+  };
+}
+
+/**
+ * A value as the cell holds it: texts without what XML forbids, finite
+ * numbers; the empty text and null give an empty cell, anything else its
+ * text. A text is never a formula, whatever it begins with.
+ */
+export function cellValue(v: ExportValue | unknown): string | number | null {
+  if (v === null || v === undefined || v === '') return null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : String(v);
+  const text = xmlText(typeof v === 'string' ? v : String(v));
+  return text === '' ? null : text;
+}
+
+/** The fill colours of a sheet's data cells by "row,column", counted from the first data row. */
+function fillMap(sheet: ExportSheet): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const f of sheet.fills ?? []) {
+    if (f && Number.isInteger(f.r) && Number.isInteger(f.c) && typeof f.color === 'string' && RGB.test(f.color))
+      out.set(`${f.r},${f.c}`, f.color);
+  }
+  return out;
+}
+
+async function writeSheet(
+  wb: ExcelJS.stream.xlsx.WorkbookWriter,
+  sheet: ExportSheet,
+  styleOf: ReturnType<typeof dataStyles>,
+): Promise<void> {
+  const { spec } = sheet;
+  const columns = spec.columns.length;
+  const zoom = spec.zoom ?? 100;
+  const ws = wb.addWorksheet(xmlText(spec.sheetName), {
+    views: [{ state: 'frozen', xSplit: 0, ySplit: 1, zoomScale: zoom, zoomScaleNormal: zoom }],
+    pageSetup: { paperSize: 9, orientation: spec.orientation ?? 'landscape', fitToPage: false },
+    ...(spec.autoFilter && columns
+      ? {
+          autoFilter: {
+            from: { row: 1, column: 1 },
+            to: { row: Math.max(1, sheet.rows.length + 1), column: columns },
+          },
+        }
+      : {}),
+  });
+  ws.columns = spec.columns.map((c) => ({ width: typeof c.width === 'number' && c.width > 0 ? c.width : 10 }));
+  const head = ws.getRow(1);
+  spec.columns.forEach((c, j) => {
+    const cell = head.getCell(j + 1);
+    cell.value = cellValue(c.header);
+    cell.style = headerStyle(c.style);
+  });
+  if (spec.headerHeight) head.height = spec.headerHeight;
+  head.commit();
+  const fills = fillMap(sheet);
+  for (let i = 0; i < sheet.rows.length; i++) {
+    const values = sheet.rows[i];
+    const row = ws.getRow(i + 2);
+    for (let j = 0; j < columns; j++) {
+      const value = cellValue(values[j]);
+      const cell = row.getCell(j + 1);
+      cell.value = value;
+      cell.style = styleOf(typeof value === 'number', fills.get(`${i},${j}`));
+    }
+    row.commit();
+  }
+  await ws.commit();
+}
+
+/**
+ * Writes the export sheets to the file, one worksheet each, through the
+ * streaming writer, and answers the path. A design given meanwhile is not
+ * yet used (see above).
  */
 export async function writeWorkbook(
   file: string,
-  sheets: ExportSheet[],
+  sheets: readonly ExportSheet[],
   _o: { template?: Design } = {},
-): Promise<void> {
-  const wb = new ExcelJS.Workbook();
-  wb.creator = PRODUCT_NAME;
-  for (const s of sheets) {
-    const ws = wb.addWorksheet(s.spec.sheetName, {
-      views: [{ state: 'frozen', ySplit: 1, zoomScale: s.spec.zoom ?? 100 }],
-      pageSetup: { paperSize: 9, orientation: s.spec.orientation ?? 'landscape' },
-    });
-    ws.columns = s.spec.columns.map((c) => ({ width: c.width ?? 10 }));
-    const head = ws.getRow(1);
-    s.spec.columns.forEach((c, i) => {
-      const cell = head.getCell(i + 1);
-      cell.value = c.header;
-      cell.font = { ...FONT, bold: true };
-      cell.alignment = { horizontal: 'center', vertical: 'middle', wrapText: true };
-      cell.border = BORDER;
-      cell.numFmt = '@';
-    });
-    if (s.spec.headerHeight) head.height = s.spec.headerHeight;
-    s.rows.forEach((row, r) => {
-      const xr = ws.getRow(r + 2);
-      row.forEach((v, c) => {
-        const cell = xr.getCell(c + 1);
-        cell.value = v === '' || v === null ? null : typeof v === 'number' ? v : String(v);
-        cell.font = FONT;
-        cell.alignment = { horizontal: 'center', vertical: 'middle', wrapText: true };
-        cell.border = BORDER;
-      });
-    });
-    if (s.spec.autoFilter && s.spec.columns.length) {
-      ws.autoFilter = {
-        from: { row: 1, column: 1 },
-        to: { row: 1 + s.rows.length, column: s.spec.columns.length },
-      };
-    }
-  }
-  await wb.xlsx.writeFile(file);
-}
-
-function raw(v: ExcelJS.CellValue): unknown {
-  if (v === null || v === undefined) return null;
-  if (v instanceof Date) return v.getTime() / 86_400_000 + 25569; // spreadsheet serial day
-  if (typeof v === 'object') {
-    if ('richText' in v) return v.richText.map((t) => t.text).join('');
-    if ('result' in v) return raw(v.result as ExcelJS.CellValue);
-    if ('text' in v) return v.text;
-    if ('error' in v) return null;
-  }
-  return v;
-}
-
-export async function readWorkbook(file: string): Promise<WorkbookSheet[]> {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.readFile(file);
-  return wb.worksheets.map((ws) => {
-    const rows: unknown[][] = [];
-    for (let r = 1; r <= ws.rowCount; r++) {
-      const row = ws.getRow(r);
-      const out: unknown[] = [];
-      for (let c = 1; c <= row.cellCount; c++) out.push(raw(row.getCell(c).value));
-      // cells that hold only a style read as nothing
-      while (out.length && out[out.length - 1] === null) out.pop();
-      rows.push(out);
-    }
-    return { name: ws.name, rows };
+): Promise<string> {
+  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({
+    filename: file,
+    useSharedStrings: true,
+    useStyles: true,
   });
+  wb.creator = PRODUCT_NAME;
+  wb.created = new Date();
+  const styleOf = dataStyles();
+  for (const sheet of sheets) await writeSheet(wb, sheet, styleOf);
+  await wb.commit();
+  return file;
 }

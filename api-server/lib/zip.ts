@@ -26,7 +26,9 @@ export const ZIP_MAX_UNPACKED = 512 * 1024 * 1024;
 const BOMB_SIZE = 100 * 1024 * 1024;
 const BOMB_RATIO = 1000;
 
-const DAMAGED = 'Шаблон выгрузки повреждён';
+/** The start of every message of the reader; the parenthesis after it says what is wrong. */
+export const ZIP_DAMAGED = 'Шаблон выгрузки повреждён';
+const DAMAGED = ZIP_DAMAGED;
 const NOT_ZIP = `${DAMAGED} (не ZIP)`;
 const BAD_DIRECTORY = `${DAMAGED} (каталог ZIP)`;
 const TRUNCATED = `${DAMAGED} (файл обрезан)`;

@@ -1,15 +1,15 @@
 // Excel import and export: workbooks chosen and read for the page, and the
 // page's sheets written to a workbook of the user's choice, through a design
 // workbook when the page names one.
-import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { OpenGuard } from '../channels.ts';
 import type { ConfigStore } from '../config.ts';
 import type { Dialogs } from '../dialogs.ts';
 import { readWorkbook, writeWorkbook, type Design, type ExportSheet } from '../excel.ts';
-import { fileError, writeInPlaceOf } from '../fileErrors.ts';
+import { writeInPlaceOf } from '../fileErrors.ts';
 import { argList, type Area } from '../handlers.ts';
 import type { TemplateCache } from '../modules.ts';
+import type { ExcelFile } from '../../src/domain/workbook.ts';
 import { createExportDialogs } from './exportDialogs.ts';
 
 export const BAD_EXPORT = 'Неверные данные выгрузки';
@@ -51,14 +51,9 @@ export function exportSheets(value: unknown): ExportSheet[] | null {
   return value as ExportSheet[];
 }
 
-async function readExcelFile(file: string) {
-  try {
-    // The reader says only "File not found": the system's error names the cause.
-    await fsp.access(file);
-    return { fileName: path.basename(file), path: file, sheets: await readWorkbook(file) };
-  } catch (e) {
-    throw fileError(e, file, 'read');
-  }
+/** One workbook for the page; fails with the reader's message, which names the file. */
+async function readExcelFile(file: string): Promise<ExcelFile> {
+  return { fileName: path.basename(file), path: file, sheets: await readWorkbook(file) };
 }
 
 export function excelHandlers(o: {
@@ -73,7 +68,7 @@ export function excelHandlers(o: {
   return {
     openExcel: async (_a, win) => {
       const files = await dialogs.open('openExcel', win);
-      const out = [];
+      const out: ExcelFile[] = [];
       // One after another; one unreadable workbook does not stop the others.
       for (const file of files) {
         try {
@@ -95,7 +90,9 @@ export function excelHandlers(o: {
       const file = await dialogs.save('saveExcel', win, { name });
       if (!file) return null;
       const design = exportDesign(template, { templatesDir: o.templatesDir, cache: o.templateCache() });
-      await writeInPlaceOf(file, (tmp) => writeWorkbook(tmp, sheets, { template: design }));
+      await writeInPlaceOf(file, async (tmp) => {
+        await writeWorkbook(tmp, sheets, { template: design });
+      });
       dialogs.remember('saveExcel', file);
       o.guard.remember(file);
       return file;

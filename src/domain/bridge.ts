@@ -8,6 +8,7 @@
 import type { DailySummaryData } from './dailySummary.ts';
 import type { ProdCalCache } from './prodcal/types.ts';
 import type { ReportEdits } from './reports/types.ts';
+import type { ExcelFile, ExportSheet, TemplateRef } from './workbook.ts';
 
 /** Removes an event handler that a subscription added. */
 export type Unsubscribe = () => void;
@@ -196,9 +197,9 @@ export interface BridgeApi {
   exportBackup(path: string, defaultName: string): Promise<string | null>;
   paths(): Promise<DataPaths>;
   chooseDataDir(): Promise<{ dir: string; exists: boolean } | null>;
-  openExcel(): Promise<Passed[]>;
-  readExcel(path: string): Promise<Passed>;
-  saveExcel(defaultName: string, sheets: Passed[], template?: Passed): Promise<string | null>;
+  openExcel(): Promise<ExcelFile[]>;
+  readExcel(path: string): Promise<ExcelFile>;
+  saveExcel(defaultName: string, sheets: ExportSheet[], template?: TemplateRef): Promise<string | null>;
   saveReport(
     defaultName: string,
     template: string,

@@ -14,8 +14,11 @@ import { cellPosition, MAX_COLUMN, MAX_ROW, qualifiedName, unxml } from './xml.t
 /** A cell's value as read: text, number, true/false, or null for a cell without one. */
 export type CellValue = string | number | boolean | null;
 
-/** Where the cells of a scan go: row and column counted from 1, with the cell format index (`s`, 0 when absent). */
-export type CellSink = (row: number, col: number, value: CellValue, style: number) => void;
+/**
+ * Where the cells of a scan go: row and column counted from 1, with the cell
+ * format index (`s`, 0 when absent) and the cell's type as written (`t`).
+ */
+export type CellSink = (row: number, col: number, value: CellValue, style: number, type: string | undefined) => void;
 
 /** What a scan finds besides the cells. */
 export interface SheetScan {
@@ -107,7 +110,7 @@ export function scanCells(
         else if (sc.is('rPh')) phonetic--;
         else if (sc.is('c')) {
           inCell = false;
-          if (cellCol) sink(row, cellCol, cellValue(type, v, inline, strings), style);
+          if (cellCol) sink(row, cellCol, cellValue(type, v, inline, strings), style, type);
         }
       }
       continue;
@@ -136,7 +139,7 @@ export function scanCells(
         inV = inT = false;
         phonetic = 0;
         if (sc.selfClosing) {
-          if (cellCol) sink(row, cellCol, cellValue(type, null, '', strings), style);
+          if (cellCol) sink(row, cellCol, cellValue(type, null, '', strings), style, type);
         } else inCell = true;
       } else if (sc.is('mergeCell')) {
         const ref = sc.attr('ref');

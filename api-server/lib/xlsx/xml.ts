@@ -63,13 +63,15 @@ const NOT_XML =
   /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
- * A value as XML element text: characters that XML 1.0 does not allow
- * (control characters other than tab, line feed and carriage return, U+FFFE,
- * U+FFFF and unpaired surrogates) are removed, then "&", "<" and ">" escaped.
+ * A text without the characters that XML 1.0 does not allow (control
+ * characters other than tab, line feed and carriage return, U+FFFE, U+FFFF
+ * and unpaired surrogates), for writers that escape the rest themselves.
  */
+export const xmlText = (value: unknown): string => String(value ?? '').replace(NOT_XML, '');
+
+/** A value as XML element text: `xmlText`, then "&", "<" and ">" escaped. */
 export function esc(value: unknown): string {
-  return String(value ?? '')
-    .replace(NOT_XML, '')
+  return xmlText(value)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;');

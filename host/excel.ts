@@ -38,7 +38,10 @@ export type Design = string | { file: string; dataStyle: unknown } | null;
  * or is damaged fails with a message that begins with the file's name; one
  * that cannot be read, with the words of `fileError`.
  */
-export async function readWorkbook(file: string, limits: ParseLimits = PARSE_LIMITS): Promise<WorkbookSheet[]> {
+export async function readWorkbook(
+  file: string,
+  limits: ParseLimits = PARSE_LIMITS,
+): Promise<WorkbookSheet[]> {
   const name = path.basename(file);
   let bytes: Uint8Array;
   try {
@@ -75,7 +78,9 @@ export function headerStyle(s: ColumnHeaderStyle = {}): Partial<ExcelJS.Style> {
       bold: s.font?.bold ?? false,
       ...(color ? { color } : {}),
     },
-    ...(s.fill && RGB.test(s.fill) ? { fill: { type: 'pattern', pattern: 'solid', fgColor: argb(s.fill) } } : {}),
+    ...(s.fill && RGB.test(s.fill)
+      ? { fill: { type: 'pattern', pattern: 'solid', fgColor: argb(s.fill) } }
+      : {}),
     alignment: {
       horizontal: (s.align?.h ?? 'center') as ExcelJS.Alignment['horizontal'],
       vertical: vertical(s.align?.v) as ExcelJS.Alignment['vertical'],
@@ -123,7 +128,13 @@ export function cellValue(v: ExportValue | unknown): string | number | null {
 function fillMap(sheet: ExportSheet): Map<string, string> {
   const out = new Map<string, string>();
   for (const f of sheet.fills ?? []) {
-    if (f && Number.isInteger(f.r) && Number.isInteger(f.c) && typeof f.color === 'string' && RGB.test(f.color))
+    if (
+      f &&
+      Number.isInteger(f.r) &&
+      Number.isInteger(f.c) &&
+      typeof f.color === 'string' &&
+      RGB.test(f.color)
+    )
       out.set(`${f.r},${f.c}`, f.color);
   }
   return out;
@@ -149,7 +160,9 @@ async function writeSheet(
         }
       : {}),
   });
-  ws.columns = spec.columns.map((c) => ({ width: typeof c.width === 'number' && c.width > 0 ? c.width : 10 }));
+  ws.columns = spec.columns.map((c) => ({
+    width: typeof c.width === 'number' && c.width > 0 ? c.width : 10,
+  }));
   const head = ws.getRow(1);
   spec.columns.forEach((c, j) => {
     const cell = head.getCell(j + 1);

@@ -22,13 +22,15 @@ function isTextWorkbook(bytes: Uint8Array): boolean {
   if (head.startsWith('\u00ef\u00bb\u00bf')) head = head.slice(3);
   head = head.trimStart().toLowerCase();
   if (!head.startsWith('<')) return false;
-  if (head.includes('urn:schemas-microsoft-com:office:spreadsheet') && head.includes('<workbook')) return true;
+  if (head.includes('urn:schemas-microsoft-com:office:spreadsheet') && head.includes('<workbook'))
+    return true;
   return head.includes('<table') || head.startsWith('<html') || head.startsWith('<!doctype html');
 }
 
 /** The kind of workbook the bytes hold, or null for none. */
 export function workbookKind(bytes: Uint8Array): WorkbookKind {
-  if (startsWith(bytes, [0x50, 0x4b, 0x03, 0x04]) || startsWith(bytes, [0x50, 0x4b, 0x05, 0x06])) return 'zip';
+  if (startsWith(bytes, [0x50, 0x4b, 0x03, 0x04]) || startsWith(bytes, [0x50, 0x4b, 0x05, 0x06]))
+    return 'zip';
   if (startsWith(bytes, COMPOUND)) return 'compound';
   return isTextWorkbook(bytes) ? 'text' : null;
 }

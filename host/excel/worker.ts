@@ -64,7 +64,10 @@ async function here(bytes: Uint8Array): Promise<WorkbookSheet[]> {
  * the limits. Fails with a `WorkbookFault` only: the user's message, or
  * ABORTED when the worker ran out of heap or time.
  */
-export function parseOnWorker(bytes: Uint8Array, limits: ParseLimits = PARSE_LIMITS): Promise<WorkbookSheet[]> {
+export function parseOnWorker(
+  bytes: Uint8Array,
+  limits: ParseLimits = PARSE_LIMITS,
+): Promise<WorkbookSheet[]> {
   let worker: Worker;
   try {
     worker = new Worker(SOURCE, {

@@ -47,8 +47,7 @@ function fillOf(cell: Cell | undefined): string | null {
 
 function sheetOf(lib: Library, name: string, ws: Sheet | undefined, in1904: boolean): WorkbookSheet {
   const data = ((ws as { '!data'?: (Cell[] | undefined)[] } | undefined)?.['!data'] ?? []) as (
-    | Cell[]
-    | undefined
+    Cell[] | undefined
   )[];
   let lastRow = 0;
   let lastCol = 0;
@@ -110,7 +109,9 @@ function parsed(lib: Library, bytes: Uint8Array) {
 function checkCompoundFile(lib: Library, bytes: Uint8Array): void {
   let names: string[];
   try {
-    names = lib.CFB.read(bytes, { type: 'buffer' }).FullPaths.map((p: string) => p.replace(/\/$/, '').split('/').pop()!);
+    names = lib.CFB.read(bytes, { type: 'buffer' }).FullPaths.map((p: string) =>
+      p.replace(/\/$/, '').split('/').pop()!,
+    );
   } catch (e) {
     throw new WorkbookFault(damaged('составной файл не читается'), { cause: e });
   }
@@ -123,6 +124,8 @@ export async function readOldWorkbook(bytes: Uint8Array, compound: boolean): Pro
   const lib: Library = await import('@e965/xlsx');
   if (compound) checkCompoundFile(lib, bytes);
   const wb = parsed(lib, bytes);
+  // Every workbook has a sheet; the library gives none for a stream it could make nothing of.
+  if (wb.SheetNames.length === 0) throw new WorkbookFault(damaged('в книге нет листов'));
   const in1904 = !!wb.Workbook?.WBProps?.date1904;
   return wb.SheetNames.map((name) => sheetOf(lib, name, wb.Sheets[name], in1904));
 }

@@ -26,9 +26,8 @@ const DEFAULT_PALETTE: readonly string[] = (
 ).split(' ');
 
 /** The colours of the default theme, in the order of theme indexes (light 1, dark 1, light 2, dark 2, accents, links). */
-const DEFAULT_THEME: readonly string[] = (
-  'FFFFFF 000000 E7E6E6 44546A 4472C4 ED7D31 A5A5A5 FFC000 5B9BD5 70AD47 0563C1 954F72'
-).split(' ');
+const DEFAULT_THEME: readonly string[] =
+  'FFFFFF 000000 E7E6E6 44546A 4472C4 ED7D31 A5A5A5 FFC000 5B9BD5 70AD47 0563C1 954F72'.split(' ');
 
 /** Theme index → the element of the colour scheme that holds it (light and dark trade places). */
 const SCHEME_ORDER = [
@@ -48,8 +47,8 @@ const SCHEME_ORDER = [
 
 /** Built-in number formats that show dates or times. */
 const DATE_FORMAT_IDS = new Set([
-  14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53,
-  54, 55, 56, 57, 58,
+  14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54,
+  55, 56, 57, 58,
 ]);
 
 /** Whether a number format code shows a date or a time: a date letter outside quotes, escapes and brackets. */
@@ -93,7 +92,17 @@ export function tinted(rgb: string, tint: number): string {
   const x = c * (1 - Math.abs((h % 2) - 1));
   const m = l - c / 2;
   const [r1, g1, b1] =
-    h < 1 ? [c, x, 0] : h < 2 ? [x, c, 0] : h < 3 ? [0, c, x] : h < 4 ? [0, x, c] : h < 5 ? [x, 0, c] : [c, 0, x];
+    h < 1
+      ? [c, x, 0]
+      : h < 2
+        ? [x, c, 0]
+        : h < 3
+          ? [0, c, x]
+          : h < 4
+            ? [0, x, c]
+            : h < 5
+              ? [x, 0, c]
+              : [c, 0, x];
   return [r1, g1, b1]
     .map((v) =>
       Math.round(Math.min(1, Math.max(0, v + m)) * 255)
@@ -172,7 +181,12 @@ export function readCellStyles(part: Uint8Array | undefined, theme: readonly str
           if (sc.selfClosing) fills.push(null);
         } else if (sc.is('patternFill')) solid = sc.attr('patternType') === 'solid';
         else if (sc.is('fgColor'))
-          fill = { rgb: sc.attr('rgb'), indexed: sc.attr('indexed'), theme: sc.attr('theme'), tint: sc.attr('tint') };
+          fill = {
+            rgb: sc.attr('rgb'),
+            indexed: sc.attr('indexed'),
+            theme: sc.attr('theme'),
+            tint: sc.attr('tint'),
+          };
       } else if (section === 'cellXfs' && sc.is('xf')) {
         const numFmt = sc.attr('numFmtId');
         const fillId = sc.attr('fillId');
@@ -180,7 +194,8 @@ export function readCellStyles(part: Uint8Array | undefined, theme: readonly str
           numFmt: numFmt !== undefined && INDEX.test(numFmt) ? Number(numFmt) : 0,
           fill: fillId !== undefined && INDEX.test(fillId) ? Number(fillId) : 0,
         });
-      } else if (section === 'indexedColors' && sc.is('rgbColor')) palette.push(rgbOf(sc.attr('rgb')) ?? '000000');
+      } else if (section === 'indexedColors' && sc.is('rgbColor'))
+        palette.push(rgbOf(sc.attr('rgb')) ?? '000000');
     }
   }
   const colourOf = (c: ColourAttributes): string | null => {

@@ -18,7 +18,13 @@ export type CellValue = string | number | boolean | null;
  * Where the cells of a scan go: row and column counted from 1, with the cell
  * format index (`s`, 0 when absent) and the cell's type as written (`t`).
  */
-export type CellSink = (row: number, col: number, value: CellValue, style: number, type: string | undefined) => void;
+export type CellSink = (
+  row: number,
+  col: number,
+  value: CellValue,
+  style: number,
+  type: string | undefined,
+) => void;
 
 /** What a scan finds besides the cells. */
 export interface SheetScan {

@@ -41,7 +41,8 @@ export const DAYS_1904 = 1462;
 /** A fault of the package, in the words the user reads. */
 export class WorkbookFault extends Error {}
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}(?:\.\d+)?))?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}(?:\.\d+)?))?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
 const DAY = 86_400_000;
 
@@ -50,8 +51,15 @@ export function isoSerial(text: string): number | null {
   const m = ISO_DATE.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  const ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), 0) + Number(s) * 1000;
-  if (!Number.isFinite(ms)) return null;
+  const day = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  if (
+    day.getUTCMonth() !== Number(mo) - 1 ||
+    day.getUTCDate() !== Number(d) ||
+    Number(h) > 23 ||
+    Number(mi) > 59
+  )
+    return null;
+  const ms = day.getTime() + (Number(h) * 60 + Number(mi)) * 60_000 + Number(s) * 1000;
   const serial = (ms - EPOCH_1900) / DAY;
   // The 1900 system counts a 29 February 1900 that never was: days before it are one lower.
   return serial < 61 ? serial - 1 : serial;
@@ -114,7 +122,8 @@ function gather(part: Uint8Array, strings: readonly string[], styles: CellStyles
 
 /** One sheet laid out: dense rows, merges with their continuation cells emptied, fills within the rows. */
 function laidOut(name: string, g: Gathered, written: readonly string[]): WorkbookSheet {
-  if (g.lastRow * g.lastCol > MAX_SHEET_CELLS) throw new WorkbookFault(tooLargeSheet(name, g.lastRow, g.lastCol));
+  if (g.lastRow * g.lastCol > MAX_SHEET_CELLS)
+    throw new WorkbookFault(tooLargeSheet(name, g.lastRow, g.lastCol));
   const rows: WorkbookCell[][] = [];
   for (let r = 0; r < g.lastRow; r++) rows.push(new Array<WorkbookCell>(g.lastCol).fill(null));
   for (let i = 0; i < g.values.length; i++) rows[g.rows[i]][g.cols[i]] = g.values[i];
@@ -145,7 +154,9 @@ function members(bytes: Uint8Array, only: readonly string[]): ZipEntry[] {
     return readZip(bytes, only);
   } catch (e) {
     const message = e instanceof Error ? e.message : '';
-    const reason = message.startsWith(`${ZIP_DAMAGED} (`) ? message.slice(ZIP_DAMAGED.length + 2, -1) : 'не ZIP';
+    const reason = message.startsWith(`${ZIP_DAMAGED} (`)
+      ? message.slice(ZIP_DAMAGED.length + 2, -1)
+      : 'не ZIP';
     throw new WorkbookFault(damaged(reason), { cause: e });
   }
 }
@@ -191,7 +202,8 @@ export function readSheets(bytes: Uint8Array): WorkbookSheet[] {
       return laidOut(s.name, g, merges);
     });
   } catch (e) {
-    if (e instanceof XmlFault) throw new WorkbookFault(damaged('части книги не читаются как XML'), { cause: e });
+    if (e instanceof XmlFault)
+      throw new WorkbookFault(damaged('части книги не читаются как XML'), { cause: e });
     throw e;
   }
 }

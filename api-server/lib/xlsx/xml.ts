@@ -71,10 +71,7 @@ export const xmlText = (value: unknown): string => String(value ?? '').replace(N
 
 /** A value as XML element text: `xmlText`, then "&", "<" and ">" escaped. */
 export function esc(value: unknown): string {
-  return xmlText(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
+  return xmlText(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** A value as the text of an attribute in double quotes. */

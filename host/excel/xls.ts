@@ -3,6 +3,8 @@
 // really an HTML table or SpreadsheetML 2003. Values come raw (no number is
 // read out of a text), with fills, merges and dates as serial numbers of the
 // 1900 system. The library is loaded only when such a file comes.
+import type * as Spreadsheets from '@e965/xlsx';
+import type { CellObject, WorkSheet } from '@e965/xlsx';
 import type { CellRange, WorkbookCell, WorkbookSheet } from '../../src/domain/workbook.ts';
 import {
   damaged,
@@ -15,9 +17,8 @@ import {
 export const PROTECTED = 'Книга защищена паролем: снимите пароль в Excel и сохраните её заново';
 export const NOT_EXCEL = 'Файл не является книгой Excel (.xlsx, .xlsm, .xls)';
 
-type Library = typeof import('@e965/xlsx');
-type Sheet = import('@e965/xlsx').WorkSheet;
-type Cell = import('@e965/xlsx').CellObject & { s?: { patternType?: string; fgColor?: { rgb?: string } } };
+type Library = typeof Spreadsheets;
+type Cell = CellObject & { s?: { patternType?: string; fgColor?: { rgb?: string } } };
 
 /** Streams of a compound file that hold a workbook, and those of an encrypted package. */
 const WORKBOOK_STREAMS = ['Workbook', 'Book'];
@@ -45,7 +46,7 @@ function fillOf(cell: Cell | undefined): string | null {
   return colour === 'FFFFFF' ? null : colour;
 }
 
-function sheetOf(lib: Library, name: string, ws: Sheet | undefined, in1904: boolean): WorkbookSheet {
+function sheetOf(lib: Library, name: string, ws: WorkSheet | undefined, in1904: boolean): WorkbookSheet {
   const data = ((ws as { '!data'?: (Cell[] | undefined)[] } | undefined)?.['!data'] ?? []) as (
     Cell[] | undefined
   )[];

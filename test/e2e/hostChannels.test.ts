@@ -4,6 +4,7 @@
 // by the preference that replaces the program's own addresses.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import * as XLSX from '@e965/xlsx';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHost, type Host } from '../../host/app.ts';
@@ -13,6 +14,7 @@ import type { FileDialogOptions } from '../../host/desktop/shell.ts';
 import { realSys } from '../../host/desktop/system.ts';
 import { readWorkbook } from '../../host/excel.ts';
 import { settingsDir } from '../../host/paths.ts';
+import type { ExcelFile } from '../../src/domain/workbook.ts';
 import { root } from '../../scripts/lib/setup.mjs';
 import { pageAliases } from '../../vite.config.ts';
 import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
@@ -146,7 +148,11 @@ describe('Excel through the host', () => {
     });
     expect((await readWorkbook(file))[0]).toMatchObject({
       name: 'КРСП',
-      rows: [['№', 'Фабула'], [1, 'кража велосипеда'], [2]],
+      rows: [
+        ['№', 'Фабула'],
+        [1, 'кража велосипеда'],
+        [2, null],
+      ],
     });
     answers.push(null);
     await expect(inMain(`api.saveExcel('Ещё.xlsx', ${JSON.stringify(sheets)})`)).resolves.toBeNull();
@@ -160,14 +166,33 @@ describe('Excel through the host', () => {
     const good = path.join(home, 'выгрузки', 'КРСП 2026.xlsx');
     const damaged = path.join(home, 'damaged.xlsx');
     writeFileSync(damaged, 'это не книга');
-    expect(existsSync(good)).toBe(true);
-    answers.push(`${good}\n${damaged}`);
-    const entries =
-      await inMain<Array<{ fileName: string; error?: string; sheets: unknown[] }>>('api.openExcel()');
-    expect(asked.at(-1)).toMatchObject({ kind: 'openMany', title: 'Импорт таблиц Excel' });
-    expect(entries.map((e) => [e.fileName, e.sheets.length, typeof e.error])).toEqual([
-      ['КРСП 2026.xlsx', 1, 'undefined'],
-      ['damaged.xlsx', 0, 'string'],
+    // An Excel 97-2003 workbook, as the spreadsheet library writes one.
+    const old = path.join(home, 'старая.xls');
+    const wb = XLSX.utils.book_new();
+    const ws = XLSX.utils.aoa_to_sheet([
+      ['№', 'Фабула'],
+      [1, 'кража'],
     ]);
+    ws['!merges'] = [{ s: { r: 0, c: 1 }, e: { r: 0, c: 2 } }];
+    XLSX.utils.book_append_sheet(wb, ws, 'Лист1');
+    writeFileSync(old, XLSX.write(wb, { type: 'buffer', bookType: 'xls' }) as Uint8Array);
+    expect(existsSync(good)).toBe(true);
+    answers.push(`${good}\n${damaged}\n${old}`);
+    const entries = await inMain<ExcelFile[]>('api.openExcel()');
+    expect(asked.at(-1)).toMatchObject({ kind: 'openMany', title: 'Импорт таблиц Excel' });
+    expect(entries.map((e) => [e.fileName, e.path, e.sheets.length, e.error])).toEqual([
+      ['КРСП 2026.xlsx', good, 1, undefined],
+      ['damaged.xlsx', damaged, 0, 'damaged.xlsx: Файл не является книгой Excel (.xlsx, .xlsm, .xls)'],
+      ['старая.xls', old, 1, undefined],
+    ]);
+    expect(entries[2].sheets[0]).toEqual({
+      name: 'Лист1',
+      rows: [
+        ['№', 'Фабула'],
+        [1, 'кража'],
+      ],
+      merges: [{ s: { r: 0, c: 1 }, e: { r: 0, c: 2 } }],
+      fills: {},
+    });
   });
 });

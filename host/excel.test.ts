@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { num, row, xlsxFixture } from '../test/lib/xlsxPackage.ts';
 import type { ExportSheet } from '../src/domain/workbook.ts';
-import { cellValue, readWorkbook, writeWorkbook } from './excel.ts';
+import { badSheetName, cellValue, readWorkbook, twiceSheetName, writeWorkbook } from './excel.ts';
 import { ABORTED } from './excel/worker.ts';
 import { NOT_EXCEL, PROTECTED } from './excel/xls.ts';
 
@@ -213,5 +213,21 @@ describe('writeWorkbook', () => {
     expect(text.fill).toMatchObject({ fgColor: { argb: 'FFFFFF00' } });
     expect(ws.getRow(2).getCell(3).value).toBeNull();
     expect(ws.getRow(2).getCell(4).value).toBeNull();
+  });
+});
+
+describe('writeWorkbook: sheet names a workbook cannot hold', () => {
+  const named = (...names: string[]): ExportSheet[] =>
+    names.map((sheetName) => ({ spec: { sheetName, columns: [{ header: 'а' }] }, rows: [] }));
+  it.each([
+    ['a forbidden character', named('a/b?'), badSheetName('a/b?')],
+    ['an empty name', named(''), badSheetName('')],
+    ['a name over 31 characters', named('д'.repeat(32)), badSheetName('д'.repeat(32))],
+    ['an apostrophe at its start', named("'лист"), badSheetName("'лист")],
+    ['the same name twice, in any case', named('Лист', 'ЛИСТ'), twiceSheetName('ЛИСТ')],
+  ])('refuses %s and writes nothing', async (_, sheets, message) => {
+    const file = path.join(dir, 'names.xlsx');
+    await expect(writeWorkbook(file, sheets)).rejects.toThrow(message);
+    await expect(readWorkbook(file)).rejects.toThrow('не найден');
   });
 });

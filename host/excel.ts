@@ -68,24 +68,56 @@ const argb = (rgb: string) => ({ argb: `FF${rgb.toUpperCase()}` });
 /** Vertical alignments as the workbook writes them ("center" is "middle" there). */
 const vertical = (v: string | undefined) => (v === undefined || v === 'center' ? 'middle' : v);
 
-/** The style of a header cell, the writer's defaults filled in. */
+const HORIZONTAL = new Set([
+  'general',
+  'left',
+  'center',
+  'right',
+  'fill',
+  'justify',
+  'centerContinuous',
+  'distributed',
+]);
+const VERTICAL = new Set(['top', 'middle', 'bottom', 'justify', 'distributed']);
+const text = (v: unknown, fallback: string) =>
+  typeof v === 'string' && v.trim() ? xmlText(v).slice(0, 64) : fallback;
+const numberIn = (v: unknown, min: number, max: number, fallback: number) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : fallback;
+
+/**
+ * A text rotation as the workbook format counts it (0 to 90 upward, 91 to
+ * 180 downward, 255 stacked) in the writer's terms (downward as -1 to -90).
+ */
+function rotation(rot: unknown): number | 'vertical' {
+  if (rot === 255) return 'vertical';
+  const r = Math.round(numberIn(rot, -90, 180, 0));
+  return r > 90 ? 90 - r : r;
+}
+
+/**
+ * The style of a header cell, the writer's defaults filled in. The page's
+ * description comes over the bridge: a value the workbook format cannot
+ * hold takes the default instead.
+ */
 export function headerStyle(s: ColumnHeaderStyle = {}): Partial<ExcelJS.Style> {
-  const color = s.font?.color && RGB.test(s.font.color) ? argb(s.font.color) : undefined;
+  const color = typeof s.font?.color === 'string' && RGB.test(s.font.color) ? argb(s.font.color) : undefined;
+  const h = text(s.align?.h, 'center');
+  const v = vertical(text(s.align?.v, 'center'));
   return {
     font: {
-      name: s.font?.name ?? FONT,
-      size: s.font?.size ?? 10,
-      bold: s.font?.bold ?? false,
+      name: text(s.font?.name, FONT),
+      size: numberIn(s.font?.size, 1, 409, 10),
+      bold: s.font?.bold === true,
       ...(color ? { color } : {}),
     },
-    ...(s.fill && RGB.test(s.fill)
+    ...(typeof s.fill === 'string' && RGB.test(s.fill)
       ? { fill: { type: 'pattern', pattern: 'solid', fgColor: argb(s.fill) } }
       : {}),
     alignment: {
-      horizontal: (s.align?.h ?? 'center') as ExcelJS.Alignment['horizontal'],
-      vertical: vertical(s.align?.v) as ExcelJS.Alignment['vertical'],
+      horizontal: (HORIZONTAL.has(h) ? h : 'center') as ExcelJS.Alignment['horizontal'],
+      vertical: (VERTICAL.has(v) ? v : 'middle') as ExcelJS.Alignment['vertical'],
       wrapText: s.align?.wrap !== false,
-      textRotation: s.align?.rot ?? 0,
+      textRotation: rotation(s.align?.rot),
     },
     ...(s.border === false ? {} : { border: BORDER }),
     numFmt: TEXT_FORMAT,
@@ -140,6 +172,31 @@ function fillMap(sheet: ExportSheet): Map<string, string> {
   return out;
 }
 
+/** Characters a sheet name may not hold. */
+const NAME_FORBIDDEN = /[:\\/?*[\]]/;
+export const badSheetName = (name: string) =>
+  `Имя листа «${name}» не годится для Excel: от 1 до 31 знака, без : \\ / ? * [ ] и без апострофа по краям`;
+export const twiceSheetName = (name: string) => `Два листа выгрузки названы «${name}»`;
+
+/** Refuses sheet names a workbook cannot hold, before anything is written. */
+function checkSheetNames(sheets: readonly ExportSheet[]): void {
+  const seen = new Set<string>();
+  for (const { spec } of sheets) {
+    const name = spec.sheetName;
+    if (
+      !name ||
+      name.length > 31 ||
+      NAME_FORBIDDEN.test(name) ||
+      /^'|'$/.test(name) ||
+      xmlText(name) !== name
+    )
+      throw new Error(badSheetName(xmlText(name)));
+    const key = name.toLocaleLowerCase('ru');
+    if (seen.has(key)) throw new Error(twiceSheetName(name));
+    seen.add(key);
+  }
+}
+
 async function writeSheet(
   wb: ExcelJS.stream.xlsx.WorkbookWriter,
   sheet: ExportSheet,
@@ -148,7 +205,7 @@ async function writeSheet(
   const { spec } = sheet;
   const columns = spec.columns.length;
   const zoom = spec.zoom ?? 100;
-  const ws = wb.addWorksheet(xmlText(spec.sheetName), {
+  const ws = wb.addWorksheet(spec.sheetName, {
     views: [{ state: 'frozen', xSplit: 0, ySplit: 1, zoomScale: zoom, zoomScaleNormal: zoom }],
     pageSetup: { paperSize: 9, orientation: spec.orientation ?? 'landscape', fitToPage: false },
     ...(spec.autoFilter && columns
@@ -196,6 +253,7 @@ export async function writeWorkbook(
   sheets: readonly ExportSheet[],
   _o: { template?: Design } = {},
 ): Promise<string> {
+  checkSheetNames(sheets);
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({
     filename: file,
     useSharedStrings: true,

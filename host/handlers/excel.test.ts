@@ -7,6 +7,7 @@ import { scriptedDialogs } from '../../test/lib/scriptedDialogs.ts';
 import { createOpenGuard } from '../channels.ts';
 import { createConfigStore } from '../config.ts';
 import { BAD_EXPORT, excelHandlers, exportDesign, exportSheets } from './excel.ts';
+import { NOT_EXCEL } from '../excel/xls.ts';
 
 const TEMPLATES = '/opt/vedomir/host/templates';
 const site = { file: '/cache/site-1.xlsx', dataStyle: { s: 1 } };
@@ -100,7 +101,7 @@ describe('Excel channels', () => {
     });
     expect(entries).toHaveLength(2);
     expect(entries[0]).toMatchObject({ fileName: 'damaged.xlsx', path: damaged, sheets: [] });
-    expect((entries[0] as unknown as { error: string }).error).toContain(`«${damaged}»`);
+    expect((entries[0] as unknown as { error: string }).error).toBe(`damaged.xlsx: ${NOT_EXCEL}`);
     expect(entries[1]).toMatchObject({ fileName: 'good.xlsx', path: good, sheets: [{ name: 'Лист1' }] });
     await expect(h.openExcel(undefined, win)).resolves.toEqual([]);
   });

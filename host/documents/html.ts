@@ -80,7 +80,8 @@ function withoutHiddenElements(text: string): string {
       noHeadEnd = true;
       const body = noBody ? null : nextMatch(BODY, text, openEnd);
       if (!body) noBody = true;
-      end = body ? body.index : openEnd;
+      const gt = text.indexOf('>', openEnd);
+      end = body ? body.index : gt < 0 ? text.length : gt + 1;
     } else {
       end = text.length;
     }

@@ -80,20 +80,19 @@ interface Group {
   uc: number;
 }
 
-/** Ends each line without the cell separators and blanks that trail it. */
+const isBlank = (ch: string) => ch === ' ' || ch === '\t';
+
+/** A line without the run of cell separators at its end, and then, before a line feed, without its trailing blanks. */
+function trimLineEnd(line: string, beforeFeed: boolean): string {
+  let end = line.length;
+  while (end >= 3 && line.endsWith(' | ', end)) end -= 3;
+  if (beforeFeed) while (end > 0 && isBlank(line[end - 1])) end--;
+  return line.slice(0, end);
+}
+
 function trimLineEnds(text: string): string {
-  return text
-    .split('\n')
-    .map((line) => {
-      let end = line.length;
-      for (;;) {
-        while (end > 0 && (line[end - 1] === ' ' || line[end - 1] === '\t')) end--;
-        if (end >= 2 && line[end - 1] === '|' && line[end - 2] === ' ') end -= 2;
-        else break;
-      }
-      return line.slice(0, end);
-    })
-    .join('\n');
+  const lines = text.split('\n');
+  return lines.map((line, i) => trimLineEnd(line, i < lines.length - 1)).join('\n');
 }
 
 /** The plain text of RTF bytes: line feeds end paragraphs, a form feed marks a page break, cells are joined by " | ". */

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildCfb,
-  buildSummary,
-  buildWordFile,
-  SUMMARY_NAME,
-  type WordOptions,
-} from '../../test/lib/cfbBuilder.ts';
+import { buildCfb, buildSummary, buildWordFile, SUMMARY_NAME } from '../../test/lib/cfbBuilder.ts';
 import { readCfb } from './cfb.ts';
 import { DocFormatError, DocPasswordError } from './errors.ts';
 import { cleanWordChars, summaryPageCount, wordText } from './word97.ts';
@@ -14,8 +8,7 @@ const put32 = (b: Uint8Array, at: number, v: number) =>
   new DataView(b.buffer, b.byteOffset).setUint32(at, v >>> 0, true);
 const put16 = (b: Uint8Array, at: number, v: number) =>
   new DataView(b.buffer, b.byteOffset).setUint16(at, v, true);
-const read = (opts: WordOptions & { pageCount?: number }) =>
-  wordText(readCfb(buildWordFile(opts).file.bytes));
+const read = (opts: Parameters<typeof buildWordFile>[0]) => wordText(readCfb(buildWordFile(opts).file.bytes));
 
 describe('cleanWordChars', () => {
   it.each([

@@ -44,8 +44,8 @@ describe('pdfMatchesText', () => {
   it.each([
     ['the same words', doc, true],
     [
-      'the same words in another case and with ё',
-      'ОДИН два три четыре пять шесть семь восемь девять десять Ёлка',
+      'the same words in capitals and with е for ё',
+      'ОДИН ДВА ТРИ ЧЕТЫРЕ ПЯТЬ ШЕСТЬ СЕМЬ ВОСЕМЬ ДЕВЯТЬ ЕЛКА',
       true,
     ],
     ['9 of 10 words known (90 %)', [...words.slice(0, 9), 'чужое'].join(' '), true],

@@ -95,6 +95,8 @@ export function wordText(cf: CompoundFile): WordText {
 // Word's special characters; everything else outside these passes as it is.
 // eslint-disable-next-line no-control-regex -- finding these characters is the point
 const SPECIAL = /[\x00-\x1f\u00a0\ufeff]/g;
+// eslint-disable-next-line no-control-regex -- as above
+const BEYOND_PARAGRAPHS = /[\x00-\x0c\x0e-\x1f\u00a0\ufeff]/;
 const FIELD_BEGIN = 0x13;
 const FIELD_SEPARATE = 0x14;
 const FIELD_END = 0x15;
@@ -117,6 +119,8 @@ const REPLACED: Record<number, string> = {
  * feed; other control characters are dropped.
  */
 export function cleanWordChars(raw: string): string {
+  // Most documents hold no fields, tables or breaks: their paragraph ends are all there is to turn.
+  if (!BEYOND_PARAGRAPHS.test(raw)) return raw.replaceAll('\r', '\n');
   const out: string[] = [];
   // For each open field, whether it is still in its code part.
   const fields: boolean[] = [];

@@ -1,12 +1,13 @@
 // Names that the server, the desktop host and the page share. Free of Node
 // APIs, since the page imports it as well.
+import { SITE_DOMAIN } from '../../src/domain/product.ts';
 
 /**
- * The sync server the desktop uses until the user gives another. No public
- * site exists, so this is a reserved name that resolves nowhere; a deployment
- * sets its own address here.
+ * The sync server the desktop uses until the user gives another: the site's
+ * domain, a reserved name that resolves nowhere until a deployment sets its
+ * own domain in `SITE_DOMAIN`.
  */
-export const DEFAULT_SERVER = 'https://vedomir.example';
+export const DEFAULT_SERVER = `https://${SITE_DOMAIN}`;
 
 /** The program's link scheme: `kavrent://auth?request=<id>` opens the program after a device login. */
 export const APP_SCHEME = 'kavrent';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../clock.ts';
 import type { Task } from './types.ts';
+import { eventOfTask, fingerprint } from './events.ts';
 import { applyOps, cleanDescription, fieldsFromRemote } from './exchangeOps.ts';
 import { newTask } from './tasks.ts';
 
@@ -138,5 +139,41 @@ describe('fields of a calendar event', () => {
       'позвонить',
     );
     expect(cleanDescription(undefined)).toBe('');
+  });
+});
+
+describe('operations that waited while the task changed', () => {
+  const fpOf = (task: Task) => fingerprint(eventOfTask({}, task));
+  const update = (fields: Record<string, unknown>) => ({
+    op: 'update',
+    event_id: 't1abcd',
+    summary: 'Допрос (календарь)',
+    start: '2026-03-01T10:00',
+    end: '2026-03-01T10:30',
+    ...fields,
+  });
+
+  it.each([
+    ['an update made before the user edited the task', update({ task_fp: 'stale' })],
+    ['a delete made before the user edited the task', { op: 'delete', event_id: 't1abcd', task_fp: 'stale' }],
+    ['an update to 31 February', update({ start: '2026-02-31T10:00' })],
+    ['a create on 31 February', { op: 'create', href: '/cal/8.ics', start: '2026-02-31' }],
+    ['a create in a year out of range', { op: 'create', href: '/cal/8.ics', start: '1899-12-31' }],
+  ])('%s takes no effect', (_name, op) => {
+    const { db, applied } = run([op]);
+    expect(applied).toBe(0);
+    expect(db.tasks).toEqual([linked, plain]);
+  });
+
+  it('an operation made on the task as it is now applies, and once applied its copy is stale', () => {
+    const op = update({ task_fp: fpOf(linked) });
+    const { db, applied } = run([op, op]);
+    expect(applied).toBe(1);
+    expect(db.tasks[0]).toMatchObject({ title: 'Допрос (календарь)', updatedAt: NOW });
+    expect(run([{ op: 'delete', event_id: 't1abcd', task_fp: fpOf(linked) }]).db.tasks).toEqual([plain]);
+  });
+
+  it('an update without the fingerprint applies again each time, as before', () => {
+    expect(run([update({}), update({})]).applied).toBe(2);
   });
 });

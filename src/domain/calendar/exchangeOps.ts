@@ -4,7 +4,10 @@
 // written to the calendar is tied to its event. The server's exchange keeps
 // the same rules, so that a task looks the same whichever side made it.
 import { nowIsoMoment } from '../clock.ts';
+import { wallMs } from '../dates/days.ts';
 import type { Database } from '../model/records.ts';
+import { type CalendarEvent, eventOfTask, fingerprint } from './events.ts';
+import { validDate } from './tasks.ts';
 import type { Task } from './types.ts';
 
 /** One operation of the exchange for the program. */
@@ -19,6 +22,8 @@ export interface ExchangeOp {
   start?: unknown;
   end?: unknown;
   all_day?: unknown;
+  /** On `update` and `delete`: the task's fingerprint when the exchange made the operation. */
+  task_fp?: unknown;
 }
 
 /** Put before the summary of a done task's event. */
@@ -27,7 +32,6 @@ export const DONE_MARK = '✓ ';
 export const APP_LINE = 'Задача из программы Ведомир';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The description without the lines the program adds (the link label and its own line). */
 export function cleanDescription(description: unknown): string {
@@ -43,9 +47,7 @@ export function cleanDescription(description: unknown): string {
 
 /** Minutes from one wall-clock moment 'YYYY-MM-DDTHH:MM' to another, without any zone. */
 export function minutesBetween(a: string, b: string): number {
-  const at = (s: string) =>
-    Date.UTC(+s.slice(0, 4), +s.slice(5, 7) - 1, +s.slice(8, 10), +s.slice(11, 13), +s.slice(14, 16));
-  return Math.round((at(b) - at(a)) / 60_000);
+  return Math.round((wallMs(b.slice(0, 16)) - wallMs(a.slice(0, 16))) / 60_000);
 }
 
 export interface RemoteFields {
@@ -78,6 +80,20 @@ export function fieldsFromRemote(r: ExchangeOp): RemoteFields {
   return fields;
 }
 
+/** The event as it would be after taking the fields of a calendar's event; the rest stays the event's own. */
+export function withRemoteFields(ev: CalendarEvent, r: ExchangeOp): CalendarEvent {
+  const f = fieldsFromRemote(r);
+  return {
+    ...ev,
+    title: f.title,
+    done: f.done,
+    note: f.note,
+    date: f.date,
+    time: f.time,
+    duration: f.duration ?? ev.duration,
+  };
+}
+
 const appleOf = (task: Task) => task.apple as { href?: unknown } | undefined;
 const linkOf = (op: ExchangeOp) => ({ uid: op.uid == null ? '' : String(op.uid), href: String(op.href) });
 
@@ -85,10 +101,12 @@ const linkOf = (op: ExchangeOp) => ({ uid: op.uid == null ? '' : String(op.uid),
  * Applies the operations to the tasks in place and answers how many took
  * effect. `makeTask` builds a new task on the same database (it takes the
  * id from the counter). Applying the same list again creates and links
- * nothing more.
+ * nothing more. An `update` or `delete` that carries the task's fingerprint
+ * of its making is stale once the task has changed since (the user edited it
+ * while the operation waited) and is passed over, so the user's edit stays.
  */
 export function applyOps(
-  db: Pick<Database, 'tasks'>,
+  db: Pick<Database, 'tasks'> & Partial<Pick<Database, 'cases' | 'materials'>>,
   ops: readonly unknown[],
   makeTask: (fields: Partial<Task>) => Task,
 ): number {
@@ -96,6 +114,8 @@ export function applyOps(
   const tasks = db.tasks;
   const at = nowIsoMoment();
   const byId = (id: unknown) => tasks.findIndex((t) => t != null && String(t.id) === String(id));
+  const stale = (op: ExchangeOp, task: Task) =>
+    op.task_fp != null && String(op.task_fp) !== fingerprint(eventOfTask(db, task));
   let applied = 0;
   for (const entry of ops) {
     if (!entry || typeof entry !== 'object') continue;
@@ -103,7 +123,7 @@ export function applyOps(
     if (op.op === 'create') {
       if (op.href == null || tasks.some((t) => appleOf(t)?.href === op.href)) continue;
       const f = fieldsFromRemote(op);
-      if (!ISO_DATE.test(f.date)) continue;
+      if (validDate(f.date) === null) continue;
       tasks.push(
         makeTask({
           title: f.title || 'Без названия',
@@ -119,7 +139,7 @@ export function applyOps(
     } else if (op.op === 'update') {
       const i = byId(op.event_id);
       const f = fieldsFromRemote(op);
-      if (i < 0 || !ISO_DATE.test(f.date)) continue;
+      if (i < 0 || validDate(f.date) === null || stale(op, tasks[i]!)) continue;
       const task = tasks[i]!;
       if (f.title) task.title = f.title;
       if (task.done !== f.done) {
@@ -133,7 +153,7 @@ export function applyOps(
       task.updatedAt = at;
     } else if (op.op === 'delete') {
       const i = byId(op.event_id);
-      if (i < 0) continue;
+      if (i < 0 || stale(op, tasks[i]!)) continue;
       tasks.splice(i, 1);
     } else if (op.op === 'link') {
       const i = byId(op.event_id);

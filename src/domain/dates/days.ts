@@ -234,3 +234,34 @@ export function msToLocalDateTime(ms: number): DateTime {
   const t = new Date(Number.isFinite(ms) ? ms : NaN);
   return { date: localDate(t), time: localTime(t) };
 }
+
+// ---------------------------------------------------------------------------
+// Wall-clock moments without a zone
+
+const fieldAt = (s: string, from: number, to: number): number => {
+  const n = Number(s.slice(from, to));
+  return to - from === s.slice(from, to).length && Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * A wall-clock moment 'YYYY-MM-DDTHH:MM[:SS]' (or a date) read at its fixed
+ * positions as milliseconds of the same reading in UTC, so that arithmetic on
+ * it moves no hour for any zone. Missing or unreadable hours, minutes and
+ * seconds count as 0; NaN when the date part is not numbers.
+ */
+export function wallMs(moment: string): number {
+  const s = String(moment);
+  return Date.UTC(
+    Number(s.slice(0, 4)),
+    Number(s.slice(5, 7)) - 1,
+    Number(s.slice(8, 10)),
+    fieldAt(s, 11, 13),
+    fieldAt(s, 14, 16),
+    fieldAt(s, 17, 19),
+  );
+}
+
+/** The wall-clock moment 'YYYY-MM-DDTHH:MM' of milliseconds read as UTC (seconds dropped); '' for none. */
+export function wallText(ms: number): string {
+  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? new Date(ms).toISOString().slice(0, 16) : '';
+}

@@ -17,6 +17,7 @@ if (filter !== STARTUP && filter !== RELOAD) {
   await import('./search.bench.ts');
   await import('./control.bench.ts');
   await import('./calendar.bench.ts');
+  await import('./calendarEvents.bench.ts');
   await import('./controlScreen.bench.ts');
   await import('./lists.bench.ts');
   await import('./zip.bench.ts');

@@ -2,7 +2,7 @@
 // well as in Node and so may use neither Node's crypto nor a package. Meant
 // for short texts such as the fingerprints of tasks; not for secrets.
 
-const K = new Uint32Array([
+const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
   0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
   0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
@@ -13,9 +13,18 @@ const K = new Uint32Array([
   0xc67178f2,
 ]);
 
-/** The UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as the platform's encoders write it. */
-export function utf8Bytes(text: string): Uint8Array {
-  const out: number[] = [];
+let buffer = new Uint8Array(1024);
+
+/**
+ * Writes the UTF-8 bytes of a text into the shared buffer, grown to whole
+ * 64-byte blocks with room for the padding, and answers their count. A lone
+ * surrogate becomes U+FFFD, as the platform's encoders write it.
+ */
+function encode(text: string): number {
+  const need = text.length * 3 + 72;
+  if (buffer.length < need) buffer = new Uint8Array(need * 2);
+  const out = buffer;
+  let n = 0;
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
@@ -26,45 +35,64 @@ export function utf8Bytes(text: string): Uint8Array {
       }
     }
     if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    if (c < 0x80) out[n++] = c;
+    else if (c < 0x800) {
+      out[n++] = 0xc0 | (c >> 6);
+      out[n++] = 0x80 | (c & 63);
+    } else if (c < 0x10000) {
+      out[n++] = 0xe0 | (c >> 12);
+      out[n++] = 0x80 | ((c >> 6) & 63);
+      out[n++] = 0x80 | (c & 63);
+    } else {
+      out[n++] = 0xf0 | (c >> 18);
+      out[n++] = 0x80 | ((c >> 12) & 63);
+      out[n++] = 0x80 | ((c >> 6) & 63);
+      out[n++] = 0x80 | (c & 63);
+    }
   }
-  return Uint8Array.from(out);
+  return n;
 }
 
-/** The eight working words of one round. */
-type Words = [number, number, number, number, number, number, number, number];
-
 const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
+const H0 = [0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19];
+const w = new Int32Array(64);
+const h = new Int32Array(8);
 
 /** The SHA-256 of the text's UTF-8 bytes in lower-case hexadecimal. */
 export function sha256Hex(text: string): string {
-  const bytes = utf8Bytes(text);
+  const length = encode(text);
   // The message, a 1 bit, zeros and the bit length, in whole 64-byte blocks.
-  const blocks = Math.ceil((bytes.length + 9) / 64);
-  const data = new Uint8Array(blocks * 64);
-  data.set(bytes);
-  data[bytes.length] = 0x80;
-  const view = new DataView(data.buffer);
-  const bits = bytes.length * 8;
-  view.setUint32(data.length - 8, Math.floor(bits / 0x1_0000_0000));
-  view.setUint32(data.length - 4, bits >>> 0);
-  const h = new Uint32Array([
-    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
-  ]);
-  const w = new Uint32Array(64);
-  for (let off = 0; off < data.length; off += 64) {
-    for (let i = 0; i < 16; i++) w[i] = view.getUint32(off + i * 4);
+  const end = Math.ceil((length + 9) / 64) * 64;
+  const data = buffer;
+  data[length] = 0x80;
+  data.fill(0, length + 1, end);
+  const bits = length * 8;
+  const high = Math.floor(bits / 0x1_0000_0000);
+  for (let i = 0; i < 4; i++) {
+    data[end - 8 + i] = (high >>> (24 - 8 * i)) & 255;
+    data[end - 4 + i] = (bits >>> (24 - 8 * i)) & 255;
+  }
+  h.set(H0);
+  for (let off = 0; off < end; off += 64) {
+    for (let i = 0; i < 16; i++) {
+      const j = off + i * 4;
+      w[i] = (data[j]! << 24) | (data[j + 1]! << 16) | (data[j + 2]! << 8) | data[j + 3]!;
+    }
     for (let i = 16; i < 64; i++) {
       const a = w[i - 15]!;
       const b = w[i - 2]!;
       const s0 = rotr(a, 7) ^ rotr(a, 18) ^ (a >>> 3);
       const s1 = rotr(b, 17) ^ rotr(b, 19) ^ (b >>> 10);
-      w[i] = (w[i - 16]! + s0 + w[i - 7]! + s1) | 0;
+      w[i] = w[i - 16]! + s0 + w[i - 7]! + s1;
     }
-    let [a, b, c, d, e, f, g, hh] = Array.from(h) as Words;
+    let a = h[0]!;
+    let b = h[1]!;
+    let c = h[2]!;
+    let d = h[3]!;
+    let e = h[4]!;
+    let f = h[5]!;
+    let g = h[6]!;
+    let hh = h[7]!;
     for (let i = 0; i < 64; i++) {
       const t1 = (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[i]! + w[i]!) | 0;
       const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) | 0;
@@ -87,6 +115,6 @@ export function sha256Hex(text: string): string {
     h[7] += hh;
   }
   let hex = '';
-  for (const x of h) hex += x.toString(16).padStart(8, '0');
+  for (const x of h) hex += (x >>> 0).toString(16).padStart(8, '0');
   return hex;
 }

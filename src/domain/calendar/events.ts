@@ -41,15 +41,35 @@ const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_FORM = /^\d{2}:\d{2}$/;
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+type LabelOf = (link: TaskLink | null | undefined) => string;
+
+/**
+ * The link labels of one database: its cases and materials are indexed by id
+ * on the first link of each kind, so labelling every task reads each list once.
+ */
+function linkLabels(db: LinkSource): LabelOf {
+  let cases: Map<string, string> | null = null;
+  let materials: Map<string, string> | null = null;
+  return (link) => {
+    if (!link || typeof link !== 'object') return '';
+    if (link.kind === 'case') {
+      cases ??= new Map(
+        (db?.cases ?? []).filter((c) => c != null).map((c) => [c.id, `Дело № ${c.number ?? ''}`]),
+      );
+      return cases.get(link.id) ?? '';
+    }
+    materials ??= new Map(
+      (db?.materials ?? [])
+        .filter((m) => m != null)
+        .map((m) => [m.id, `Материал № ${m.regNo ?? ''} (${m.year ?? ''})`]),
+    );
+    return materials.get(link.id) ?? '';
+  };
+}
+
 /** The label of a task's link: the case's or material's number, '' when none or when its record is gone. */
 export function linkLabelOf(db: LinkSource, link: TaskLink | null | undefined): string {
-  if (!link || typeof link !== 'object') return '';
-  if (link.kind === 'case') {
-    const c = (db?.cases ?? []).find((x) => x != null && x.id === link.id);
-    return c ? `Дело № ${c.number ?? ''}` : '';
-  }
-  const m = (db?.materials ?? []).find((x) => x != null && x.id === link.id);
-  return m ? `Материал № ${m.regNo ?? ''} (${m.year ?? ''})` : '';
+  return linkLabels(db)(link);
 }
 
 /** The removed days of a series that lie within its span, sorted and each once. */
@@ -61,6 +81,10 @@ function skipWithin(task: Task, date: string, until: string): string[] {
 
 /** The event of one task, whatever its date; `eventsFromDb` keeps the dated ones. */
 export function eventOfTask(db: LinkSource, task: Task): CalendarEvent {
+  return eventWithLabels(linkLabels(db), task);
+}
+
+function eventWithLabels(labelOf: LabelOf, task: Task): CalendarEvent {
   const d = task.duration;
   const date = textOf(task.date);
   const repeatUntil = textOf(task.repeatUntil);
@@ -75,7 +99,7 @@ export function eventOfTask(db: LinkSource, task: Task): CalendarEvent {
     done: task.done === true,
     repeat: repeatOf(task),
     repeatUntil,
-    linkLabel: linkLabelOf(db, task.link),
+    linkLabel: labelOf(task.link),
     skip: skipWithin(task, date, repeatUntil),
     apple:
       apple && apple.href
@@ -89,10 +113,11 @@ export function eventsFromDb(
   db: (LinkSource & Partial<Pick<Database, 'tasks'>>) | null | undefined,
 ): CalendarEvent[] {
   const tasks = Array.isArray(db?.tasks) ? db.tasks : [];
+  const labelOf = linkLabels(db);
   const out: CalendarEvent[] = [];
   for (const task of tasks) {
     if (!task || task.id == null || task.id === '' || !DATE_FORM.test(textOf(task.date))) continue;
-    out.push(eventOfTask(db, task));
+    out.push(eventWithLabels(labelOf, task));
   }
   return out;
 }

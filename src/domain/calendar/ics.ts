@@ -4,11 +4,11 @@
 // moments, converted by the IANA zone when one is given (each moment by the
 // offset in force at it) and else by one fixed offset in minutes.
 import { now } from '../clock.ts';
-import { validDate } from './tasks.ts';
 import { wallMs, wallText } from '../dates/days.ts';
 import { SITE_DOMAIN } from '../product.ts';
-import { APP_LINE, DONE_MARK } from './exchangeOps.ts';
 import { type CalendarEvent, eventSpan } from './events.ts';
+import { APP_LINE, DONE_MARK } from './exchangeOps.ts';
+import { validDate } from './tasks.ts';
 
 /** The beginning of the UID of every event the program makes. */
 export const UID_PREFIX = 'zbk-';

@@ -10,6 +10,7 @@ import { createAdminApi, type AdminApi, type AdminConfig } from '../lib/adminApi
 import { ADMINS_FILE, createAdminList, type AdminList } from '../lib/admins.ts';
 import { CALENDAR_DIR, createCalendarService, type CalendarService } from '../lib/calendarService.ts';
 import { createOzService, type CheckRun, type OzService } from '../lib/check/ozService.ts';
+import { run as checkRun } from '../lib/check/run.ts';
 import { createConfigs, type AccountConfigs } from '../lib/configs.ts';
 import { RateLimiter, createGate, createLocks, type Gate, type Lock } from '../lib/limits.ts';
 import { createShares, type Shares } from '../lib/shares.ts';
@@ -70,8 +71,8 @@ export interface ContextOptions {
   clock?: () => number;
   /** Where services write unexpected failures, by tag (standard error by default). */
   log?: (tag: string, message: string) => void;
-  /** The work of a check job; without it the server runs no check and reports every model unavailable. */
-  checkRun?: CheckRun;
+  /** The work of a check job: the check with the language models unless another is given; null runs no check. */
+  checkRun?: CheckRun | null;
 }
 
 const logToStderr = (tag: string, message: string) => console.error(`[${tag}] ${message}`);
@@ -90,7 +91,7 @@ export function createContext(
     store,
     secretKey: options.secretKey,
     log: options.log ?? logToStderr,
-    run: options.checkRun,
+    run: options.checkRun === undefined ? checkRun : options.checkRun,
   });
   const admin = createAdminApi({
     store,

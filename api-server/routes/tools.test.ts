@@ -22,8 +22,9 @@ import { START_LIMIT } from './tools.ts';
 
 // The check's routes of the desktop through the real server: a device's
 // availability answer and refusals, a blocked account, the start's body limit,
-// and what reaches the store, the answers and the server's output. The
-// server's entry runs no check yet, so every profile is unavailable.
+// and what reaches the store, the answers and the server's output. The own
+// profile is ready (at an address where nothing answers); the external one
+// is not.
 afterAll(stopServers);
 
 const KEY = 'sk-route-test-7777';
@@ -64,6 +65,7 @@ const start = {
   criteria: ['language'],
   oz: { name: 'ОЗ', pages: [{ n: 1, text: OZ_TEXT }] },
 };
+const external = { ...start, profile: 'external' };
 
 describe('the check routes of a device', () => {
   it.each<[string, () => string | undefined, number, string]>([
@@ -89,7 +91,7 @@ describe('the check routes of a device', () => {
       access: true,
       reason: '',
       profiles: {
-        local: { available: false, label: 'Своя модель', context: 32768, busy: 0 },
+        local: { available: true, label: 'Своя модель', context: 32768, busy: 0 },
         external: { available: false, label: 'Внешняя LLM' },
       },
       tools: { max_chars: 3_000_000 },
@@ -101,7 +103,7 @@ describe('the check routes of a device', () => {
 
   it.each<[string, () => SeededAccount, unknown, number, string]>([
     ['no access', () => closed, start, 403, NO_ACCESS_MESSAGE],
-    ['a profile the server cannot run', () => ivanov, start, 409, 'Своя модель сейчас недоступна'],
+    ['a profile that is not ready', () => ivanov, external, 409, 'Внешняя LLM сейчас недоступна'],
   ])('refuses a start with %s', async (_, who, body, status, error) => {
     const answer = await call(who().token, 'POST', 'oz', body);
     expect([answer.status, answer.json]).toEqual([status, { error }]);
@@ -121,7 +123,7 @@ describe('the check routes of a device', () => {
   });
 
   it('reads a start of 20 MiB whole and refuses one byte more at once', async () => {
-    const frame = JSON.stringify({ ...start, pad: '' });
+    const frame = JSON.stringify({ ...external, pad: '' });
     /** The start with a padding of Cyrillic letters, exactly `size` bytes long. */
     const body = (size: number) => {
       const room = size - Buffer.byteLength(frame);
@@ -135,7 +137,7 @@ describe('the check routes of a device', () => {
       });
     expect(Buffer.byteLength(body(START_LIMIT))).toBe(START_LIMIT);
     const whole = await send(body(START_LIMIT));
-    expect([whole.status, await whole.json()]).toEqual([409, { error: 'Своя модель сейчас недоступна' }]);
+    expect([whole.status, await whole.json()]).toEqual([409, { error: 'Внешняя LLM сейчас недоступна' }]);
     const over = await send(body(START_LIMIT + 1));
     expect([over.status, await over.json()]).toEqual([413, { error: TOO_LARGE_MESSAGE }]);
     // Other routes keep the limit of 1 MiB.

@@ -302,7 +302,7 @@ export function normCompare(text: string): string {
 const CORRECT_MAX = 400;
 
 /** The first `n` UTF-16 code units, a surrogate pair kept whole. */
-function cutUnits(text: string, n: number): string {
+export function cutUnits(text: string, n: number): string {
   if (text.length <= n) return text;
   const code = text.charCodeAt(n - 1);
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);

@@ -75,10 +75,11 @@ export interface RunContext {
   /** The job's cancel signal. */
   signal: AbortSignal;
   /**
-   * Passes the profile's gate with the job's cancel signal; on admission a
-   * queued job becomes running and the job's stage becomes the label.
+   * Passes the profile's gate with the job's cancel signal, or with the
+   * run's own signal that follows it; on admission a queued job becomes
+   * running and the job's stage becomes the label.
    */
-  admit<T>(label: string, operation: () => Promise<T>): Promise<T>;
+  admit<T>(label: string, operation: () => Promise<T>, signal?: AbortSignal): Promise<T>;
 }
 
 /** The work of one job: its result, or a failure (`CheckError`, `LlmError`; anything else is a fault). */
@@ -190,7 +191,7 @@ export function createOzService(deps: OzServiceDeps): OzService {
       prompts: promptTexts(store),
       tools: toolSettings(store),
       signal: job.cancel.signal,
-      admit: (label, operation) =>
+      admit: (label, operation, signal = job.cancel.signal) =>
         gates[job.profile].run(() => {
           if (job.status === 'queued') {
             job.status = 'running';
@@ -198,7 +199,7 @@ export function createOzService(deps: OzServiceDeps): OzService {
           }
           if (isActive(job)) job.stage = label;
           return operation();
-        }, job.cancel.signal),
+        }, signal),
     };
     try {
       const result = await work(ctx);

@@ -162,3 +162,35 @@ export async function startFakeLlm(): Promise<FakeLlm> {
   fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
   return fake;
 }
+
+/** One rule of a replay: the prompt a request's first user message begins with, a text its part line holds, the answer. */
+export interface ReplayRule {
+  prompt: string;
+  part?: string;
+  answer: string;
+}
+
+/** The first user message of a chat request's body. */
+export function userMessage(body: Record<string, unknown>): string {
+  const messages = Array.isArray(body.messages)
+    ? (body.messages as { role?: string; content?: string }[])
+    : [];
+  return messages.find((m) => m.role === 'user')?.content ?? '';
+}
+
+/**
+ * Answers each chat request with the kept answer of the first rule that
+ * matches its first user message, streamed in three pieces; a request that
+ * no rule matches gets an empty list of findings.
+ */
+export function replay(rules: readonly ReplayRule[]): FakeLlm['answer'] {
+  return (body) => {
+    const user = userMessage(body);
+    const rule = rules.find(
+      (r) => user.startsWith(r.prompt) && (r.part === undefined || user.includes(r.part)),
+    );
+    const text = rule?.answer ?? '{"findings": []}';
+    const third = Math.ceil(text.length / 3);
+    return { stream: [text.slice(0, third), text.slice(third, 2 * third), text.slice(2 * third)] };
+  };
+}

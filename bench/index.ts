@@ -47,6 +47,7 @@ if (filter !== STARTUP && filter !== RELOAD) {
   await import('./check.bench.ts');
   await import('./checkJobs.bench.ts');
   await import('./docReaders.bench.ts');
+  await import('./checkRun.bench.ts');
   await runAll(filter);
 }
 // The real program on S, M and L: `npm run bench -- запуск` runs it alone.

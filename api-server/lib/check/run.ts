@@ -7,6 +7,7 @@
 // good is named in the notes and the others go on; a stage that cannot run
 // at all fails the job, and then the job's other requests leave the gate and
 // the model at once.
+import { setMaxListeners } from 'node:events';
 import { readModelJson } from './answers.ts';
 import { cleanFindings, finalize, type RawFinding } from './findings.ts';
 import type { OzJobResult } from './jobs.ts';
@@ -177,6 +178,8 @@ async function runCheck(ctx: RunContext, pause: Sleep, chat: typeof llmChat): Pr
   const { job, profile } = ctx;
   // The job's cancel ends the run's signal too; a stage that fails the job ends it alone.
   const inner = new AbortController();
+  // Every waiting and running request of the job listens to it.
+  setMaxListeners(0, inner.signal);
   const onCancel = () => inner.abort(ctx.signal.reason);
   if (ctx.signal.aborted) onCancel();
   else ctx.signal.addEventListener('abort', onCancel, { once: true });

@@ -307,6 +307,26 @@ describe('the requests of each stage', () => {
     expect(findingsOf(job).map((f) => f.type)).toEqual(['Ошибка в ссылке', 'Нет в описи', 'Не тот документ']);
   });
 
+  it('splits an inventory too long for one request into parts, each under its partial heading', async () => {
+    const oz = pages(['Протоколом допроса свидетеля Иванова (т. 1 л.д. 4-5).']);
+    const inventory = {
+      name: 'Опись.xlsx',
+      pages: pages(['а'.repeat(1500), 'б'.repeat(1500), 'в'.repeat(1500)]),
+    };
+    const { bodies } = await check({ criteria: ['numbering'], oz, inventories: [inventory] }, empty, {
+      prompts: SHORT,
+      profile: { context: 2048, max_output: 256 },
+    });
+    expect(bodies.map(userMessage)).toEqual(
+      [inventory.pages.slice(0, 2), inventory.pages.slice(2)].map(
+        (part) =>
+          `НУМЕРАЦИЯ\n\n${PARTIAL_INVENTORY_LINE}\n\n` +
+          `=== ОПИСЬ (метка О1, файл «Опись.xlsx») — часть описи, листы ${part[0].n}–${part[part.length - 1].n} ===\n` +
+          `${formatPages('О1', part)}\n\n=== ССЫЛКИ ИЗ ОБВИНИТЕЛЬНОГО ЗАКЛЮЧЕНИЯ (метка ОЗ) ===\n${formatRefs(extractRefs(oz))}`,
+      ),
+    );
+  });
+
   it('asks nothing for numbering without references and says so', async () => {
     const { bodies, job } = await check(
       {

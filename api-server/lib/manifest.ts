@@ -40,8 +40,11 @@ export interface Manifest {
 
 /** One stored content of a space (store `blobs[<space>][<sha256>]`). */
 export interface BlobRecord {
+  /** The content's own bytes. */
   size: number;
   created_at: number;
+  /** Kept as the gzip text the client sent, of this many bytes. */
+  gzip?: number;
 }
 
 /** One kept revision of a space (store `revisions[<space>]`, oldest first). */

@@ -16,11 +16,10 @@
 // The parts: the space's files (./storageFiles.ts), its contents
 // (./storageBlobs.ts) and its revisions (./storageRevisions.ts); this factory
 // only wires them.
-import type { ReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { Manifest, StorageState } from './manifest.ts';
-import { createBlobs, type PutResult } from './storageBlobs.ts';
+import { createBlobs, type BlobRead, type PutResult } from './storageBlobs.ts';
 import { createStorageFiles, sweepLeftovers } from './storageFiles.ts';
 import { createRevisions, type PushBody, type PushDevice } from './storageRevisions.ts';
 import type { ServerStore } from './store.ts';
@@ -32,7 +31,7 @@ export interface Storage {
   state(uid: number): StorageState;
   hasBlob(uid: number, sha: string): boolean;
   putBlob(uid: number, sha: string, req: IncomingMessage, quota: number): Promise<PutResult>;
-  blobStream(uid: number, sha: string): Promise<{ size: number; stream: ReadStream }>;
+  blobStream(uid: number, sha: string, gzip?: boolean): Promise<BlobRead>;
   readBlob(uid: number, sha: string): Promise<Buffer | null>;
   manifest(uid: number, rev: unknown): Promise<Manifest>;
   latestManifest(uid: number): Promise<{ rev: number; manifest: Manifest } | null>;

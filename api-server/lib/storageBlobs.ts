@@ -2,13 +2,23 @@
 // holds each space's index (`blobs`); a content counts as present only when its
 // index entry and its file exist. An upload is tested against the quota with
 // every upload still running in the space counted at its declared length, so
-// parallel uploads cannot pass the quota together.
+// parallel uploads cannot pass the quota together. A content sent gzip is
+// kept compressed, and the quota counts the bytes kept.
 import { randomBytes } from 'node:crypto';
-import { existsSync, rmSync, type ReadStream } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { DIR_MODE, discardBody, receiveBlob, STREAM_CHUNK } from './blobUpload.ts';
+import { promisify } from 'node:util';
+import { createGunzip, createGzip, gunzip } from 'node:zlib';
+import {
+  DECODED_LENGTH_HEADER,
+  DIR_MODE,
+  discardBody,
+  GZIP_BOMB_RATIO,
+  receiveBlob,
+  STREAM_CHUNK,
+} from './blobUpload.ts';
 import { HttpError, JSON_LIMIT } from './http.ts';
 import { GC_AGE, MAX_FILE, type BlobRecord } from './manifest.ts';
 import { messageOf, type StorageFiles } from './storageFiles.ts';
@@ -19,6 +29,19 @@ export const LENGTH_NEEDED_MESSAGE = 'Нужен заголовок Content-Leng
 export const FILE_TOO_LARGE_MESSAGE = 'Файл больше допустимого размера';
 export const QUOTA_MESSAGE = 'Не хватает места в хранилище аккаунта';
 export const NO_BLOB_MESSAGE = 'Файла нет в хранилище';
+export const ENCODING_MESSAGE = 'Неизвестное сжатие данных';
+export const DECODED_NEEDED_MESSAGE = 'Нужен заголовок X-Decoded-Length с размером несжатых данных';
+export const BOMB_MESSAGE = 'Сжатые данные распаковываются в слишком большой объём';
+
+/** A stored content as read: the bytes, gzip when asked and kept so, and their length when known. */
+export interface BlobRead {
+  /** The content's own bytes. */
+  size: number;
+  /** The bytes of the stream, when known before it is read. */
+  length: number | null;
+  gzip: boolean;
+  stream: NodeJS.ReadableStream & { destroy(): void };
+}
 
 export type PutResult = { ok: true } | { ok: true; existed: true };
 
@@ -27,7 +50,8 @@ export interface Blobs {
   used(uid: number): number;
   hasBlob(uid: number, sha: string): boolean;
   putBlob(uid: number, sha: string, req: IncomingMessage, quota: number): Promise<PutResult>;
-  blobStream(uid: number, sha: string): Promise<{ size: number; stream: ReadStream }>;
+  /** The content; gzip-compressed when `gzip` is asked (kept so, or compressed as it is read). */
+  blobStream(uid: number, sha: string, gzip?: boolean): Promise<BlobRead>;
   readBlob(uid: number, sha: string): Promise<Buffer | null>;
   /**
    * Deletes the space's contents that are not named and older than a day, in
@@ -45,10 +69,23 @@ export interface BlobsDeps {
   log: (message: string) => void;
 }
 
-/** The declared length of a body: a number for a header of digits only, else null. */
-function declaredLength(req: IncomingMessage): number | null {
-  const header = req.headers['content-length'];
+/** A length header: a number for digits only, else null. */
+function lengthHeader(req: IncomingMessage, name: string): number | null {
+  const header = req.headers[name];
   return typeof header === 'string' && /^\d+$/.test(header) ? Number(header) : null;
+}
+
+/**
+ * The body's coding: plain (decoded undefined) or gzip with the decoded
+ * length it declares; an error for another coding or a gzip body without
+ * its decoded length.
+ */
+function bodyCoding(req: IncomingMessage): { decoded?: number } | HttpError {
+  const coding = (req.headers['content-encoding'] ?? '').trim().toLowerCase();
+  if (coding === '' || coding === 'identity') return {};
+  if (coding !== 'gzip') return new HttpError(415, ENCODING_MESSAGE);
+  const decoded = lengthHeader(req, DECODED_LENGTH_HEADER);
+  return decoded === null ? new HttpError(400, DECODED_NEEDED_MESSAGE) : { decoded };
 }
 
 /**
@@ -60,6 +97,11 @@ async function refuse(req: IncomingMessage, declared: number | null, error: Http
   if (declared !== null && declared <= JSON_LIMIT) await discardBody(req);
   throw error;
 }
+
+/** The level a content kept plain is compressed at for a download: the fastest, as it is done on every one. */
+const GZIP_LEVEL = 1;
+
+const gunzipped = promisify(gunzip);
 
 export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
   const { spaceKey, userDir, blobPath, removedSpaces, gone } = files;
@@ -75,7 +117,7 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
   const used = (uid: number) => {
     const index = indexOf(uid);
     let sum = 0;
-    if (index) for (const record of Object.values(index)) sum += record.size;
+    if (index) for (const record of Object.values(index)) sum += record.gzip ?? record.size;
     return sum;
   };
 
@@ -97,16 +139,24 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
     quota: number,
   ): Promise<PutResult> => {
     const key = spaceKey(uid);
-    const declared = declaredLength(req);
+    const declared = lengthHeader(req, 'content-length');
     if (declared === null) return refuse(req, declared, new HttpError(411, LENGTH_NEEDED_MESSAGE));
-    if (declared > MAX_FILE) return refuse(req, declared, new HttpError(413, FILE_TOO_LARGE_MESSAGE));
+    const coding = bodyCoding(req);
+    if (coding instanceof HttpError) return refuse(req, declared, coding);
+    const { decoded } = coding;
+    if ((decoded ?? declared) > MAX_FILE)
+      return refuse(req, declared, new HttpError(413, FILE_TOO_LARGE_MESSAGE));
+    // The rule the archive reader holds to: nothing unpacks to more than a thousand times its size.
+    if (decoded !== undefined && decoded > GZIP_BOMB_RATIO * Math.max(declared, 1))
+      return refuse(req, declared, new HttpError(400, BOMB_MESSAGE));
     if (hasBlob(uid, sha)) {
       await discardBody(req);
       return { ok: true, existed: true };
     }
     const taken = used(uid);
     // An entry whose file is gone is replaced by this upload, so its size is not counted twice.
-    const stale = ownEntry(indexOf(uid) ?? {}, sha)?.size ?? 0;
+    const staleRecord = ownEntry(indexOf(uid) ?? {}, sha);
+    const stale = staleRecord ? (staleRecord.gzip ?? staleRecord.size) : 0;
     if (taken - stale + (inFlight.get(key) ?? 0) + declared > quota)
       return refuse(req, declared, new HttpError(413, QUOTA_MESSAGE, { quota, used: taken }));
     if (removedSpaces.has(key)) return refuse(req, declared, gone());
@@ -116,7 +166,7 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
       try {
         await mkdir(path.dirname(target), { recursive: true, mode: DIR_MODE });
         const tmp = `${target}.${randomBytes(6).toString('hex')}.part`;
-        await receiveBlob(req, tmp, declared, sha);
+        await receiveBlob(req, tmp, declared, sha, decoded);
         try {
           await rename(tmp, target);
         } catch (e) {
@@ -131,7 +181,9 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
         await rm(userDir(uid), { recursive: true, force: true });
         throw gone();
       }
-      (indexOf(uid, true) as Record<string, BlobRecord>)[sha] = { size: declared, created_at: now() };
+      const record: BlobRecord = { size: decoded ?? declared, created_at: now() };
+      if (decoded !== undefined) record.gzip = declared;
+      (indexOf(uid, true) as Record<string, BlobRecord>)[sha] = record;
       store.saveSoon();
       return { ok: true };
     } finally {
@@ -139,8 +191,10 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
     }
   };
 
-  const blobStream = async (uid: number, sha: string) => {
+  const blobStream = async (uid: number, sha: string, gzip = false): Promise<BlobRead> => {
     if (!hasBlob(uid, sha)) throw new HttpError(404, NO_BLOB_MESSAGE);
+    const record = ownEntry(indexOf(uid) ?? {}, sha) as BlobRecord;
+    const kept = record.gzip !== undefined;
     let handle;
     try {
       handle = await open(blobPath(uid, sha), 'r');
@@ -148,8 +202,16 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
       throw new HttpError(404, NO_BLOB_MESSAGE);
     }
     try {
-      const { size } = await handle.stat();
-      return { size, stream: handle.createReadStream({ highWaterMark: STREAM_CHUNK }) };
+      const { size: length } = await handle.stat();
+      const file = handle.createReadStream({ highWaterMark: STREAM_CHUNK });
+      const size = kept ? record.size : length;
+      if (kept === gzip) return { size, length, gzip, stream: file };
+      // Coded as it is read: compressed for a client that asks so, decoded for one that does not.
+      const coder = gzip ? createGzip({ level: GZIP_LEVEL }) : createGunzip();
+      const stream = file.pipe(coder);
+      file.once('error', (e) => coder.destroy(e));
+      coder.once('close', () => file.destroy());
+      return { size, length: gzip ? null : size, gzip, stream };
     } catch (e) {
       await handle.close();
       throw e;
@@ -159,7 +221,8 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
   const readBlob = async (uid: number, sha: string) => {
     if (!hasBlob(uid, sha)) return null;
     try {
-      return await readFile(blobPath(uid, sha));
+      const bytes = await readFile(blobPath(uid, sha));
+      return ownEntry(indexOf(uid) ?? {}, sha)?.gzip !== undefined ? await gunzipped(bytes) : bytes;
     } catch {
       return null;
     }

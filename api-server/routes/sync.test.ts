@@ -1,5 +1,7 @@
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStore, restartWith, type RunningServer, stopServers } from '../../test/lib/server.ts';
 import {
@@ -27,7 +29,7 @@ const account = () => accounts[next++];
 
 beforeAll(async () => {
   ({ server, seeded: accounts } = await seededServer((data) =>
-    Array.from({ length: 40 }, (_, i) => seedAccount(data, `user${i}@example.ru`, { quota: SMALL_QUOTA })),
+    Array.from({ length: 60 }, (_, i) => seedAccount(data, `user${i}@example.ru`, { quota: SMALL_QUOTA })),
   ));
 });
 afterAll(stopServers);
@@ -280,6 +282,114 @@ describe('uploads', () => {
     expect((await call(a, 'GET', 'state')).json.used).toBe(Buffer.byteLength(bytes));
     expect((await download(server, a.token, sha)).bytes.toString()).toBe(bytes);
   });
+});
+
+describe('compressed bodies', () => {
+  // A database-like text that gzip packs well, as the real data file does.
+  const content = JSON.stringify({ version: 2, rows: Array.from({ length: 400 }, (_, i) => `строка ${i}`) });
+  const packed = gzipSync(content);
+  const gzipHead = (decoded: number | string) => ({
+    'Content-Encoding': 'gzip',
+    'X-Decoded-Length': String(decoded),
+  });
+
+  it('stores a gzip body compressed, counts the kept bytes and serves it either way', async () => {
+    const a = account();
+    const sha = shaOf(content);
+    const size = Buffer.byteLength(content);
+    expect((await upload(server, a.token, packed, sha, gzipHead(size))).json).toEqual({ ok: true });
+    expect(blobFiles(a).map((f) => statSync(path.join(f.parentPath, f.name)).size)).toEqual([packed.length]);
+    expect((await call(a, 'GET', 'state')).json.used).toBe(packed.length);
+    // The manifest speaks of the content's own bytes.
+    expect(
+      await call(a, 'POST', 'push', { base_rev: 0, manifest: manifestOf({ 'tarvik-data.json': content }) }),
+    ).toMatchObject({ status: 200 });
+    for (const accept of ['gzip', 'identity', '']) {
+      const got = await rawDownload(a, sha, accept);
+      expect(got.headers['content-encoding']).toBe(accept === 'gzip' ? 'gzip' : undefined);
+      const bytes = accept === 'gzip' ? gunzipSync(got.body) : got.body;
+      expect(bytes.equals(Buffer.from(content))).toBe(true);
+    }
+  });
+
+  it('answers a blob kept plain compressed to a client that asks so', async () => {
+    const a = account();
+    await upload(server, a.token, content);
+    const got = await rawDownload(a, shaOf(content), 'gzip, deflate');
+    expect(got.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(got.body).toString()).toBe(content);
+  });
+
+  const cut = packed.subarray(0, packed.length - 20);
+  const damaged = Buffer.from(packed);
+  damaged.fill(0x55, 20, 60);
+  const size = Buffer.byteLength(content);
+  it.each<[string, Buffer, Record<string, string>, number, string]>([
+    ['a truncated gzip body', cut, gzipHead(size), 400, 'Сжатые данные повреждены'],
+    ['a damaged gzip body', damaged, gzipHead(size), 400, 'Сжатые данные повреждены'],
+    [
+      'a body decoding past its declared size',
+      packed,
+      gzipHead(size - 1),
+      400,
+      'Сжатые данные длиннее заявленного размера',
+    ],
+    [
+      'a body declaring more than 1000:1',
+      packed,
+      gzipHead(packed.length * 1000 + 1),
+      400,
+      'Сжатые данные распаковываются в слишком большой объём',
+    ],
+    [
+      'a gzip body without its decoded size',
+      packed,
+      { 'Content-Encoding': 'gzip' },
+      400,
+      'Нужен заголовок X-Decoded-Length с размером несжатых данных',
+    ],
+    [
+      'another coding',
+      packed,
+      { 'Content-Encoding': 'br', 'X-Decoded-Length': String(size) },
+      415,
+      'Неизвестное сжатие данных',
+    ],
+  ])('refuses %s and stores nothing', async (_, body, headers, status, error) => {
+    const a = account();
+    expect(await upload(server, a.token, body, shaOf(content), headers)).toMatchObject({
+      status,
+      json: { error },
+    });
+    await expect.poll(() => blobFiles(a)).toEqual([]);
+    expect(readStore(server).blobs[a.id] ?? {}).toEqual({});
+    expect((await call(a, 'GET', 'state')).json.used).toBe(0);
+  });
+
+  it('refuses a small bomb by what it decodes to, not what it declares', async () => {
+    const a = account();
+    const bomb = gzipSync(Buffer.alloc(5_000_000));
+    const answer = await upload(server, a.token, bomb, shaOf(content), gzipHead(size));
+    expect(answer).toMatchObject({
+      status: 400,
+      json: { error: 'Сжатые данные длиннее заявленного размера' },
+    });
+    await expect.poll(() => blobFiles(a)).toEqual([]);
+  });
+
+  /** A download with the given Accept-Encoding, its body as it came. */
+  function rawDownload(a: SeededAccount, sha: string, accept: string) {
+    return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = { Authorization: `Bearer ${a.token}` };
+      if (accept) headers['Accept-Encoding'] = accept;
+      const req = httpGet(`${server.url}/sync/api/blob/${sha}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+    });
+  }
 });
 
 describe('access', () => {

@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { findUser } from '../lib/accounts.ts';
 import type { DeviceRecord, UserRecord } from '../lib/storeRecords.ts';
 import { configHash, type AccountConfig } from '../lib/configs.ts';
+import { DECODED_LENGTH_HEADER } from '../lib/blobUpload.ts';
 import { HttpError } from '../lib/http.ts';
 import { isSha } from '../lib/util.ts';
 import type { ServerContext } from './context.ts';
@@ -66,15 +67,33 @@ function upload(ctx: ServerContext, input: RouteInput) {
   return ctx.storage.putBlob(space, sha, input.req, quota);
 }
 
+/** The client takes a gzip answer: `Accept-Encoding` names gzip without refusing it (`q=0`). */
+function acceptsGzip(input: RouteInput): boolean {
+  const header = input.req.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((item) => {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== 'x-gzip') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 async function download(ctx: ServerContext, input: RouteInput, res: ServerResponse) {
   const sha = shaParam(input);
   const { space } = spaceOf(ctx, input.user as UserRecord);
-  const { size, stream } = await ctx.storage.blobStream(space, sha);
-  res.writeHead(200, {
+  const { size, length, gzip, stream } = await ctx.storage.blobStream(space, sha, acceptsGzip(input));
+  const headers: Record<string, string | number> = {
     'Content-Type': 'application/octet-stream',
-    'Content-Length': size,
     'Cache-Control': 'no-store',
-  });
+    Vary: 'Accept-Encoding',
+  };
+  if (length !== null) headers['Content-Length'] = length;
+  if (gzip) {
+    headers['Content-Encoding'] = 'gzip';
+    headers[DECODED_LENGTH_HEADER] = size;
+  }
+  res.writeHead(200, headers);
   if (input.req.method === 'HEAD') {
     stream.destroy();
     res.end();

@@ -30,6 +30,8 @@ export interface HttpOptions {
   body?: unknown;
   /** Sent as bytes. */
   raw?: Uint8Array;
+  /** Headers of the request besides its own. */
+  headers?: Record<string, string>;
   /** Parse the answer as JSON (the default); false gives its bytes. */
   json?: boolean;
   /** The server's address; the state's by default. */
@@ -103,7 +105,8 @@ async function send(
 
 /** Reads the body, stopping as soon as more than `limit` bytes have arrived. */
 async function readCapped(res: Response, limit: number): Promise<Buffer> {
-  const declared = Number(res.headers.get('content-length'));
+  // A compressed answer's length counts its compressed bytes, not those read here.
+  const declared = res.headers.has('content-encoding') ? NaN : Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {
     await res.body?.cancel();
     throw new TooLongError(limit);
@@ -145,7 +148,7 @@ export async function syncRequest(
   token: string | null,
   options: HttpOptions = {},
 ): Promise<unknown> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   let body: string | Uint8Array<ArrayBuffer> | undefined;
   if (options.raw !== undefined) {
     headers['Content-Type'] = 'application/octet-stream';

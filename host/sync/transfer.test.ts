@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { freshDir, stopServers, type RunningServer } from '../../test/lib/server.ts';
 import {
@@ -20,6 +21,7 @@ import {
   CORRUPT_DOWNLOAD,
   fetchBlob,
   fetchRev,
+  GZIP_REFUSED,
   NEWER_SCHEMA,
   NO_SPACE,
   push,
@@ -173,6 +175,74 @@ describe('uploading and downloading a revision', () => {
     if (refusals === 1) await expect(result).resolves.toMatchObject({ space: users.main.id });
     else await expect(result).rejects.toThrow('Не все файлы загружены');
     expect(ctx.calls.filter((c) => c === 'POST /sync/api/missing')).toHaveLength(2);
+  });
+});
+
+describe('compressed transfers', () => {
+  let server: RunningServer;
+  let users: Record<'both' | 'refused', SeededAccount>;
+  beforeAll(async () => {
+    ({ server, seeded: users } = await seededServer((data) => ({
+      both: seedAccount(data, 'both@example.org'),
+      refused: seedAccount(data, 'refused@example.org'),
+    })));
+  });
+  const text = (tag: string) =>
+    JSON.stringify({
+      tag,
+      materials: Array.from({ length: 2000 }, (_, i) => ({ id: `m${i}`, title: 'Материал' })),
+    });
+
+  it('uploads gzip, is stored compressed and downloads compressed, every byte the same', async () => {
+    const ctx = ctxFor(server, users.both);
+    const codings: string[] = [];
+    const puts: Array<Record<string, string> | undefined> = [];
+    ctx.http = (method, route, options = {}) => {
+      if (method === 'PUT') puts.push(options.headers);
+      const recording: typeof fetch = async (url, init) => {
+        const res = await fetch(url, init);
+        codings.push(res.headers.get('content-encoding') ?? '');
+        return res;
+      };
+      return syncRequest(recording, method, server.url + route, users.both.token, options);
+    };
+    const snap = snapOf(text('оба'));
+    const base = await push(ctx, snap, EMPTY_BASE, false);
+    expect(puts).toEqual([{ 'Content-Encoding': 'gzip', 'X-Decoded-Length': String(snap.bytes!.length) }]);
+    const { used } = (await syncCall(server, users.both.token, 'GET', 'state')).json as { used: number };
+    expect(used).toBeLessThan(snap.bytes!.length / 8);
+    codings.length = 0;
+    const got = await fetchRev(ctx, base.rev);
+    expect(codings).toEqual(['', 'gzip']);
+    expect(got.bytes!.equals(snap.bytes!)).toBe(true);
+  });
+
+  it.each<[string, (raw: Uint8Array, headers: Record<string, string>) => HttpOptions]>([
+    // A server that does not decode gzip stores the body as it came, and its hash differs.
+    ['a server without compression', (raw) => ({ raw, headers: undefined })],
+    ['a truncated body', (raw, headers) => ({ raw: raw.subarray(0, raw.length - 30), headers })],
+    ['a damaged body', (raw, headers) => ({ raw: Buffer.from(raw).fill(0x55, 20, 80), headers })],
+    ['a bomb', (_raw, headers) => ({ raw: gzipSync(Buffer.alloc(20_000_000)), headers })],
+  ])('sends plain once more after %s refused the compressed body, and says so', async (_name, spoil) => {
+    const ctx = ctxFor(server, users.refused);
+    const real = ctx.http.bind(ctx);
+    const sent: string[] = [];
+    ctx.http = (method, route, options = {}) => {
+      if (method !== 'PUT') return real(method, route, options);
+      const gz = options.headers?.['Content-Encoding'] === 'gzip';
+      sent.push(gz ? 'gzip' : 'plain');
+      return real(method, route, gz ? { ...options, ...spoil(options.raw!, options.headers!) } : options);
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const snap = snapOf(text(_name));
+      const base = await push(ctx, snap, EMPTY_BASE, true);
+      expect(sent).toEqual(['gzip', 'plain']);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(GZIP_REFUSED));
+      expect((await fetchRev(ctxFor(server, users.refused), base.rev)).bytes!.equals(snap.bytes!)).toBe(true);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

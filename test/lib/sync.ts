@@ -70,10 +70,11 @@ export async function upload(
   token: string,
   bytes: Uint8Array | string,
   sha = shaOf(bytes),
+  headers: Record<string, string> = {},
 ): Promise<Answer> {
   const res = await fetch(`${server.url}/sync/api/blob/${sha}`, {
     method: 'PUT',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' },
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', ...headers },
     body: new Uint8Array(typeof bytes === 'string' ? Buffer.from(bytes) : bytes),
   });
   const text = await res.text();

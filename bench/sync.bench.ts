@@ -1,8 +1,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip, gzipSync } from 'node:zlib';
 import { merge3, type Json } from '../host/sync/dbmerge.ts';
 import { syncRequest } from '../host/sync/http.ts';
 import type { LocalDbDeps } from '../host/sync/localDb.ts';
@@ -10,13 +12,14 @@ import { conflictFace, mergeWithServer, type KeptChoices, type MergeMemo } from 
 import type { MergeCtx } from '../host/sync/sides.ts';
 import { saveAncestor } from '../host/sync/ancestor.ts';
 import { localDb, saveBase, scan, type Snapshot, type SyncBase } from '../host/sync/snapshot.ts';
-import { fetchRev, push } from '../host/sync/transfer.ts';
+import { fetchRev, push, UPLOAD_GZIP_LEVEL } from '../host/sync/transfer.ts';
 import { pull } from '../host/sync/pull.ts';
 import { DB_PATH } from '../api-server/lib/names.ts';
 import { writeDataFolder } from './dataFolder.ts';
 import { editDatabase, generateDatabase } from './generate.ts';
 import { suite } from './harness.ts';
 import type { FromServer, ToServer } from './syncServerProcess.ts';
+import { startThrottleProxy, type ThrottleProxy } from './throttleProxy.ts';
 
 // The desktop's sync steps through the real server router on loopback (in a
 // process of its own): on the L database the snapshot, the upload (missing
@@ -44,6 +47,8 @@ interface Desktop {
 }
 
 let server: Promise<{ url: string; token: string; tell(m: ToServer): void }> | null = null;
+/** The server process's heap peak since the last `resetPeak`. */
+let serverPeak = 0;
 
 function startServer() {
   server ??= (async () => {
@@ -53,7 +58,7 @@ function startServer() {
     });
     child = proc;
     const ready = await new Promise<{ url: string; token: string }>((resolve, reject) => {
-      proc.on('message', (m: FromServer) => 'ready' in m && resolve(m.ready));
+      proc.on('message', (m: FromServer) => ('ready' in m ? resolve(m.ready) : (serverPeak = m.peak)));
       proc.once('exit', (code) => reject(new Error(`сервер завершился с кодом ${code}`)));
     });
     proc.unref();
@@ -100,6 +105,7 @@ async function desktop(
   return { ctx, file, bytes, tell: s.tell };
 }
 
+const gzipAsync = promisify(gzip);
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const EMPTY_BASE: SyncBase = { rev: 0, space: null, entries: {}, db_local: '' };
 
@@ -152,6 +158,107 @@ suite('sync cycle through the server on loopback (L)', [
       await pull(d.ctx, d.rev, EMPTY_BASE, { force: true, expected });
     },
     runs: 3,
+  },
+]);
+
+// One small change at L sent as a sync cycle sends it, gzip-compressed and
+// plain, on loopback and over a line of 10 Mbit/s with a 40 ms round trip
+// (a proxy of our own), with the bytes that went on the wire; next to gzip
+// of the same file at the level the uploads use and at level 6.
+interface Wire extends Large {
+  /** The data file after a small change, and its snapshot. */
+  snap: Snapshot;
+  loopback: ThrottleProxy;
+  line: ThrottleProxy;
+}
+
+let wire: Promise<Wire> | null = null;
+const prepareWire = () =>
+  (wire ??= (async () => {
+    const d = await prepareLarge();
+    const s = await startServer();
+    const db = JSON.parse(readFileSync(d.file, 'utf8')) as Record<string, unknown>;
+    writeFileSync(d.file, JSON.stringify({ ...db, bench_change: Date.now() }));
+    const loopback = await startThrottleProxy(s.url, { bitsPerSecond: 1e12, roundTripMs: 0 });
+    const line = await startThrottleProxy(s.url);
+    return { ...d, snap: scan(d.file), loopback, line };
+  })());
+
+/** The change's upload through the proxy, compressed or (as a client without compression sends it) plain. */
+async function sendThrough(w: Wire, proxy: ThrottleProxy, plain: boolean) {
+  const s = await startServer();
+  const ctx: MergeCtx = {
+    ...w.ctx,
+    http: (method, route, options = {}) => {
+      const o = plain && method === 'PUT' ? { ...options, raw: w.snap.bytes, headers: undefined } : options;
+      return syncRequest(fetch, method, `${proxy.url}${route}`, s.token, o);
+    },
+  };
+  w.rev = (await push(ctx, w.snap, { ...EMPTY_BASE, rev: w.rev }, true)).rev;
+}
+
+const forgetChange = async () => {
+  const w = await prepareWire();
+  w.tell({ forget: w.snap.entries[DB_PATH]!.sha256 });
+  w.tell({ resetPeak: true });
+  w.loopback.reset();
+  w.line.reset();
+  await new Promise((r) => setTimeout(r, 20));
+};
+
+const onWire = (w: Wire, proxy: ThrottleProxy) => {
+  const { up, down } = proxy.bytes();
+  const size = w.snap.bytes!.length;
+  return `на линии ${mb(up + down)} (${((up + down) / size).toFixed(3)} файла ${mb(size)}); куча сервера до ${mb(serverPeak)}`;
+};
+
+const gzipNote = (level: number) => (w: unknown) => {
+  const size = (w as Wire).snap.bytes!.length;
+  const packed = gzipSync((w as Wire).snap.bytes!, { level }).length;
+  return `${mb(packed)}, ${(size / packed).toFixed(1)}:1`;
+};
+
+suite('a sync upload after one small change (L): on the wire', [
+  {
+    name: `gzip level ${UPLOAD_GZIP_LEVEL} of the data file (the uploads' level)`,
+    setup: prepareWire,
+    run: (w) => gzipAsync((w as Wire).snap.bytes!, { level: UPLOAD_GZIP_LEVEL }),
+    note: gzipNote(UPLOAD_GZIP_LEVEL),
+    runs: 3,
+  },
+  {
+    name: 'gzip level 6 of the data file',
+    setup: prepareWire,
+    run: (w) => gzipAsync((w as Wire).snap.bytes!, { level: 6 }),
+    note: gzipNote(6),
+    runs: 3,
+  },
+  {
+    name: 'upload compressed, loopback',
+    setup: prepareWire,
+    before: forgetChange,
+    run: (w) => sendThrough(w as Wire, (w as Wire).loopback, false),
+    note: (w) => onWire(w as Wire, (w as Wire).loopback),
+    runs: 3,
+  },
+  {
+    name: 'upload plain (a client without compression), loopback',
+    setup: prepareWire,
+    before: forgetChange,
+    run: (w) => sendThrough(w as Wire, (w as Wire).loopback, true),
+    note: (w) => onWire(w as Wire, (w as Wire).loopback),
+    runs: 3,
+  },
+  {
+    name: 'upload compressed over 10 Mbit/s, 40 ms round trip',
+    setup: prepareWire,
+    before: forgetChange,
+    run: (w) => sendThrough(w as Wire, (w as Wire).line, false),
+    // Plain over the same line takes the file's bits at its rate: over two minutes, so it is computed, not run.
+    note: (w) =>
+      `${onWire(w as Wire, (w as Wire).line)}; без сжатия по той же линии не меньше ${(((w as Wire).snap.bytes!.length * 8) / 1e7).toFixed(0)} с`,
+    runs: 1,
+    maxRuns: 1,
   },
 ]);
 

@@ -87,7 +87,7 @@ describe('two computers through a killed server and a cut connection', () => {
     proxy.setRule({
       side: 'request',
       match: (head) => head.startsWith('PUT /sync/api/blob/'),
-      after: 20_000,
+      after: 3_000,
       onDrop: async () => {
         await until(() => partFiles(server.data).length > 0, 'половина файла на сервере');
         await server.stop('SIGKILL');
@@ -102,7 +102,7 @@ describe('two computers through a killed server and a cut connection', () => {
 
     // The second computer's download is cut; nothing is written, and the next cycle asks.
     const before = readFileSync(second.file, 'utf8');
-    proxy.setRule({ match: (head) => head.startsWith('GET /sync/api/blob/'), after: 20_000 });
+    proxy.setRule({ match: (head) => head.startsWith('GET /sync/api/blob/'), after: 3_000 });
     expect(await second.api('syncNow()')).toMatchObject({ ok: false });
     expect(proxy.drops()).toBe(2);
     expect(readFileSync(second.file, 'utf8')).toBe(before);

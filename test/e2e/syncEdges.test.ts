@@ -260,7 +260,7 @@ describe('two computers of one account, each with records of its own', () => {
 
 describe('an account out of space', () => {
   it('names the lack of space and keeps the data here', async () => {
-    const small = await startServer({ args: ['--quota-gb', '0.00001'] });
+    const small = await startServer({ args: ['--quota-gb', '0.000005'] });
     const owner = await new SiteClient(small.url).enter('malov@example.ru', 'пароль-начальника');
     const p = await program('edges-space', records(300, 'Материал с длинной фабулой '.repeat(4)));
     const before = readFileSync(p.file, 'utf8');

@@ -14,7 +14,7 @@ import { createConfigStore, type ConfigStore } from './config.ts';
 import { createDataFile, DATA_FILE, type DataFile } from './data.ts';
 import type { Desktop, DesktopWindow } from './desktop/contract.ts';
 import { createDesktop } from './desktop/desktop.ts';
-import { takeInstanceLock, type InstanceLock } from './desktop/instance.ts';
+import { QUIT_ARG, takeInstanceLock, type InstanceLock } from './desktop/instance.ts';
 import { registerScheme, type Tray } from './desktop/system.ts';
 import { systemPrefersDark } from './desktop/systemTheme.ts';
 import { createDialogs } from './dialogs.ts';
@@ -267,6 +267,7 @@ export function createHost(deps: HostDeps): Host {
     quit: (o) => ending.quit(o),
     async start() {
       lock = await takeLock(deps, smoke, (args) => {
+        if (args.includes(QUIT_ARG)) return void ending.quit();
         void mainWindow.focus();
         handleAppLink(args);
       });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createHost, packageVersion, type Host } from './app.ts';
 import { createConfigStore } from './config.ts';
 import { findBrowser, hasDisplay } from './desktop/browser.ts';
+import { askToQuit, QUIT_ARG } from './desktop/instance.ts';
 import { realSys } from './desktop/system.ts';
 import { documentsDir, settingsDir } from './paths.ts';
 import { createHostSync } from './sync/forHost.ts';
@@ -15,6 +16,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** An installer puts the update-feed settings here; a program started from its sources has none. */
 const resourcesDir = path.join(root, 'resources');
 const settings = settingsDir();
+// An installer asks a running program to quit before it replaces the files; this start opens nothing.
+if (process.argv.includes(QUIT_ARG)) {
+  await askToQuit(settings);
+  process.exit(0);
+}
 const configStore = createConfigStore({ settingsDir: () => settings });
 const stored = configStore.readConfig();
 const executable = findBrowser({

@@ -8,6 +8,7 @@ import path from 'node:path';
 import {
   ensureChromium,
   ensureDisplayTools,
+  ensureReleaseTools,
   ensureNodeModules,
   ensurePackageTools,
   ensureRadicale,
@@ -44,6 +45,7 @@ try {
   const soffice = ensurePackageTools();
   const radicale = ensureRadicale();
   ensureDisplayTools();
+  const release = ensureReleaseTools();
   const extra = process.argv.slice(2);
 
   step('типы: страница', npxBin('tsc'), ['-p', 'tsconfig.page.json']);
@@ -61,6 +63,8 @@ try {
     VEDOMIR_BROWSER: browser,
     VEDOMIR_SOFFICE: soffice,
     VEDOMIR_RADICALE: radicale,
+    VEDOMIR_7Z: release.sevenZip,
+    VEDOMIR_WINE_PATH: release.wine,
     ...keyringEnv,
   });
   rmSync(keyrings, { recursive: true, force: true });

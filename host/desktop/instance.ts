@@ -64,6 +64,9 @@ export function checkSocketPlace(socket: string, settingsDir: string): void {
   }
 }
 
+/** The argument of a start that asks the running instance to quit (an installer's, before it replaces the files). */
+export const QUIT_ARG = '--quit';
+
 export interface InstanceLock {
   release(): void;
 }
@@ -169,4 +172,25 @@ export async function takeInstanceLock(o: {
     }
   }
   throw new Error('Не удалось занять блокировку единственного экземпляра');
+}
+
+/**
+ * Asks the running instance of the settings folder to quit (it saves as on
+ * any quit); false when none answers. Nothing is sent to a socket that is
+ * not this user's.
+ */
+export async function askToQuit(
+  settingsDir: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<boolean> {
+  const socket = instanceSocketPath(settingsDir, platform, env);
+  if (platform !== 'win32') {
+    try {
+      checkSocketPlace(socket, settingsDir);
+    } catch {
+      return false;
+    }
+  }
+  return (await handOver(socket, [QUIT_ARG])) === true;
 }

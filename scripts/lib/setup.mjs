@@ -178,6 +178,18 @@ export function ensureDisplayTools() {
   for (const [name, aptPackage] of tools) ensureSystemProgram({ names: [name], aptPackage });
 }
 
+/**
+ * The tools of the release build and of its tests: makensis (Debian's nsis)
+ * makes the Windows installer, 7-Zip lists and unpacks it, and wine runs it
+ * in a throw-away prefix. Answers the paths of 7-Zip and wine.
+ */
+export function ensureReleaseTools() {
+  ensureSystemProgram({ names: ['makensis'], aptPackage: 'nsis' });
+  const sevenZip = ensureSystemProgram({ names: ['7zz', '7z'], aptPackage: '7zip' });
+  const wine = ensureSystemProgram({ names: ['wine'], aptPackage: 'wine' });
+  return { sevenZip, wine };
+}
+
 export function npxBin(name) {
   return path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 }

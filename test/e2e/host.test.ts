@@ -323,6 +323,27 @@ describe('a hidden start with closing to the tray', () => {
   });
 });
 
+describe('an installer asks the running program to quit', () => {
+  it('a start with --quit ends the running program through its ordinary quit and opens nothing', async () => {
+    const e = newEnv();
+    const h = startHost(e);
+    await expect(h.host.start()).resolves.toBe(true);
+    await h.host.mainLoaded();
+    const r = await runHostProcess(e, ['--quit']);
+    expect(r.code).toBe(0);
+    await until(() => h.exited.mock.calls.length > 0, 'выход программы');
+    expect(h.exited).toHaveBeenCalledWith(0);
+    expect(h.host.desktop.windows()).toHaveLength(0);
+  });
+
+  it('with no program running, exits at once without a window or a data file', async () => {
+    const e = newEnv();
+    const r = await runHostProcess(e, ['--quit']);
+    expect(r.code).toBe(0);
+    expect(existsSync(e.data)).toBe(false);
+  });
+});
+
 describe('host on a damaged data file', () => {
   it('keeps a .broken_ copy and loads the newest backup that parses', async () => {
     const e = newEnv();

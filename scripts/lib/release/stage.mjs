@@ -1,0 +1,108 @@
+// The program's folder as a package holds it: the host bundled into one
+// module (its npm packages stay outside, in the folder's own node_modules),
+// the built page, the form templates, the icons, package.json, and the
+// production dependencies of the lock file for one target system. Nothing of
+// the development tools (tests, linters, compilers) goes in.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { root } from '../setup.mjs';
+import { fetchPackage } from './npmPack.mjs';
+
+/** The host module inside the program's folder, relative to it. */
+export const HOST_ENTRY = path.join('host', 'main.mjs');
+
+/** Bundles the host's TypeScript into `app/host/main.mjs`; npm packages are imported from `app/node_modules`. */
+export async function bundleHost(app) {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [path.join(root, 'host', 'main.ts')],
+    outfile: path.join(app, HOST_ENTRY),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}
+
+/** Copies the built page, the templates, the icons and package.json into the program's folder. */
+export function copyProgramFiles(app) {
+  const page = path.join(root, 'dist', 'page');
+  if (!existsSync(path.join(page, 'index.html'))) throw new Error('Страница не собрана (npm run build)');
+  cpSync(page, path.join(app, 'dist', 'page'), { recursive: true });
+  const templates = path.join(root, 'host', 'templates');
+  mkdirSync(path.join(app, 'host', 'templates'), { recursive: true });
+  for (const name of ['.xlsx', '.docx'].flatMap((ext) => filesWith(templates, ext))) {
+    cpSync(path.join(templates, name), path.join(app, 'host', 'templates', name));
+  }
+  cpSync(path.join(root, 'build'), path.join(app, 'build'), {
+    recursive: true,
+    filter: (src) => !src.endsWith('.nsi') && !src.endsWith('.sh'),
+  });
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const shipped = {
+    name: pkg.name,
+    version: pkg.version,
+    private: true,
+    type: pkg.type,
+    description: pkg.description,
+    dependencies: pkg.dependencies,
+  };
+  writeFileSync(path.join(app, 'package.json'), JSON.stringify(shipped, null, 2) + '\n');
+}
+
+const filesWith = (dir, ext) => (existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith(ext)) : []);
+
+/** Whether a locked package's `os`, `cpu` and `libc` fields allow the target. */
+export function fitsTarget(entry, target) {
+  const allows = (list, value) => {
+    if (!list || !value) return true;
+    if (list.includes(`!${value}`)) return false;
+    const wanted = list.filter((v) => !v.startsWith('!'));
+    return wanted.length === 0 || wanted.includes(value);
+  };
+  return allows(entry.os, target.os) && allows(entry.cpu, target.cpu) && allows(entry.libc, target.libc);
+}
+
+/**
+ * The lock file's production packages for a target: every installed path that
+ * is not a development dependency and whose platform fields allow the target.
+ */
+export function productionPackages(lock, target) {
+  const out = [];
+  for (const [key, entry] of Object.entries(lock.packages ?? {})) {
+    if (!key.startsWith('node_modules/') || entry.dev || entry.link) continue;
+    if (!fitsTarget(entry, target)) continue;
+    out.push({ key, ...entry });
+  }
+  return out;
+}
+
+/** The package's name from its lock key (`node_modules/a/node_modules/@b/c` → `@b/c`). */
+export const packageName = (key) => key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length);
+
+/**
+ * Fills `app/node_modules` with the production packages for the target: each
+ * is copied from this checkout's node_modules (its own nested node_modules
+ * left out, since they are entries of their own); a package for another
+ * system that this checkout lacks (the Windows build of a native module) is
+ * fetched from the npm registry at its locked version and integrity.
+ */
+export async function copyDependencies(app, target, cacheDir) {
+  const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
+  for (const p of productionPackages(lock, target)) {
+    const from = path.join(root, p.key);
+    const to = path.join(app, p.key);
+    if (existsSync(path.join(from, 'package.json'))) {
+      cpSync(from, to, {
+        recursive: true,
+        filter: (src) => !path.relative(from, src).split(path.sep).includes('node_modules'),
+      });
+    } else if (p.os || p.cpu) {
+      await fetchPackage(packageName(p.key), p.version, p.integrity, to, cacheDir);
+    } else if (!p.optional) {
+      throw new Error(`В node_modules нет пакета ${p.key}: выполните npm ci`);
+    }
+  }
+}

@@ -10,12 +10,11 @@ import { APP_SCHEME } from '../../../api-server/lib/names.ts';
 import { CHANGELOG_FILE, FEED_FILE } from '../../../api-server/lib/releaseFeed.ts';
 import { AUTOSTART_NAME } from '../../../host/desktop/system.ts';
 import { PRODUCT_NAME } from '../../../src/domain/product.ts';
-import { buildPage, buildTemplates } from '../../build.mjs';
 import { root } from '../setup.mjs';
 import { blockMapFile, latestYml, parseChangelog } from './feedFiles.mjs';
 import { packTarGz, writeLauncher } from './linux.mjs';
 import { makeInstaller } from './nsis.mjs';
-import { bundleHost, copyDependencies, copyProgramFiles } from './stage.mjs';
+import { buildProgramFiles, bundleHost, copyDependencies } from './stage.mjs';
 import { windowsNodeExe, withoutConsole } from './windowsNode.mjs';
 
 export const WINDOWS = { os: 'win32', cpu: 'x64' };
@@ -63,15 +62,13 @@ export async function buildRelease({ feed, out }, log = console.log) {
     log(`Внимание: в CHANGELOG.md нет раздела версии ${version}`);
   // Fetched first: a build that cannot reach the package stops before the long steps.
   const node = windowsNodeExe(cache);
-  buildPage();
-  buildTemplates();
 
   const work = path.join(out, '.work');
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const common = path.join(work, 'app');
   await bundleHost(common);
-  copyProgramFiles(common);
+  await buildProgramFiles(common);
 
   const win = path.join(work, 'windows');
   cpSync(common, path.join(win, 'app'), { recursive: true });

@@ -3,9 +3,10 @@
 // the built page, the form templates, the icons, package.json, and the
 // production dependencies of the lock file for one target system. Nothing of
 // the development tools (tests, linters, compilers) goes in.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { root } from '../setup.mjs';
+import { writeFormTemplates } from '../../../host/templates/generate.ts';
+import { npxBin, root, run } from '../setup.mjs';
 import { fetchPackage } from './npmPack.mjs';
 
 /** The host module inside the program's folder, relative to it. */
@@ -26,16 +27,17 @@ export async function bundleHost(app) {
   });
 }
 
-/** Copies the built page, the templates, the icons and package.json into the program's folder. */
-export function copyProgramFiles(app) {
-  const page = path.join(root, 'dist', 'page');
-  if (!existsSync(path.join(page, 'index.html'))) throw new Error('Страница не собрана (npm run build)');
-  cpSync(page, path.join(app, 'dist', 'page'), { recursive: true });
-  const templates = path.join(root, 'host', 'templates');
-  mkdirSync(path.join(app, 'host', 'templates'), { recursive: true });
-  for (const name of ['.xlsx', '.docx'].flatMap((ext) => filesWith(templates, ext))) {
-    cpSync(path.join(templates, name), path.join(app, 'host', 'templates', name));
-  }
+/**
+ * Builds the page and the form templates into the program's folder, and
+ * copies the icons and package.json there. The checkout's own dist/page and
+ * host/templates are left alone: a running program or test may be reading them.
+ */
+export async function buildProgramFiles(app) {
+  const page = path.join(app, 'dist', 'page');
+  const vite = ['build', '--logLevel', 'warn', '--outDir', page, '--emptyOutDir'];
+  if (run(npxBin('vite'), vite, { shell: process.platform === 'win32' }) !== 0)
+    throw new Error('Сборка страницы не удалась');
+  await writeFormTemplates(path.join(app, 'host', 'templates'));
   cpSync(path.join(root, 'build'), path.join(app, 'build'), {
     recursive: true,
     filter: (src) => !src.endsWith('.nsi') && !src.endsWith('.sh'),
@@ -51,8 +53,6 @@ export function copyProgramFiles(app) {
   };
   writeFileSync(path.join(app, 'package.json'), JSON.stringify(shipped, null, 2) + '\n');
 }
-
-const filesWith = (dir, ext) => (existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith(ext)) : []);
 
 /** Whether a locked package's `os`, `cpu` and `libc` fields allow the target. */
 export function fitsTarget(entry, target) {

@@ -3,7 +3,7 @@
 // time-out instead of the host's memory and patience. The worker is made
 // from source text (a worker started from a .ts file does not get the
 // TypeScript loader of the host); it loads the parsing module through the
-// loader's own import function.
+// loader's own import function, or, in the release build, as plain JavaScript.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { WorkbookSheet } from '../../src/domain/workbook.ts';
@@ -30,7 +30,9 @@ const { parentPort, workerData } = require('node:worker_threads');
 (async () => {
   let parser;
   try {
-    parser = await require(workerData.loader).tsImport(workerData.module, workerData.module);
+    parser = workerData.loader
+      ? await require(workerData.loader).tsImport(workerData.module, workerData.module)
+      : await import(workerData.module);
   } catch (e) {
     parentPort.postMessage({ unloaded: String((e && e.stack) || e) });
     return;
@@ -44,10 +46,17 @@ const { parentPort, workerData } = require('node:worker_threads');
 })();
 `;
 
-/** The module the worker loads: the parser and the fault class, both from one place. */
-const WORKER_MODULE = new URL('./workerEntry.ts', import.meta.url).href;
+/**
+ * Whether this host is the release build's bundle (one .mjs module, with the
+ * parser bundled beside it as workerEntry.mjs) rather than TypeScript sources.
+ */
+const packaged = import.meta.url.endsWith('.mjs');
 
-const loader = () => createRequire(import.meta.url).resolve('tsx/esm/api');
+/** The module the worker loads: the parser and the fault class, both from one place. */
+const WORKER_MODULE = new URL(packaged ? './workerEntry.mjs' : './workerEntry.ts', import.meta.url).href;
+
+/** The TypeScript loader for the sources; a bundled parser needs none. */
+const loader = () => (packaged ? null : createRequire(import.meta.url).resolve('tsx/esm/api'));
 
 /** The answer of a parse on this thread, when no worker can be started or load the parser. */
 async function here(bytes: Uint8Array): Promise<WorkbookSheet[]> {

@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { topLevelValue, feedFiles } from '../../api-server/lib/releaseFeed.ts';
@@ -201,6 +202,13 @@ describe('the Linux archive', () => {
     expect(readFileSync(png).subarray(0, 4)).toEqual(Buffer.from([137, 80, 78, 71]));
   });
 
+  it('the workbook parser of its worker thread loads as plain JavaScript', async () => {
+    const entry = pathToFileURL(path.join(program, 'app', 'host', 'workerEntry.mjs')).href;
+    const script = `import(${JSON.stringify(entry)}).then((m) => console.log(typeof m.parseWorkbook, typeof m.WorkbookFault))`;
+    const r = await runToEnd(process.execPath, ['-e', script]);
+    expect(r.out.trim()).toBe('function function');
+  });
+
   it('writes a menu entry whose Exec line quotes the launcher’s path by the desktop-entry rules', async () => {
     const e = isolatedHome('dist');
     const r = await runToEnd(launcher, ['--install-desktop'], { env: e.env });
@@ -216,6 +224,7 @@ describe('the Linux archive', () => {
       maxBuffer: 64 << 20,
     }).stdout.split('\n');
     expect(list).toContain(`vedomir-${version}/app/host/main.mjs`);
+    expect(list).toContain(`vedomir-${version}/app/host/workerEntry.mjs`);
     expect(
       list.filter((p) =>
         /node_modules\/(vitest|eslint|typescript|playwright-core|tsx|esbuild)\/|win32/.test(p),

@@ -12,12 +12,17 @@ import { fetchPackage } from './npmPack.mjs';
 /** The host module inside the program's folder, relative to it. */
 export const HOST_ENTRY = path.join('host', 'main.mjs');
 
-/** Bundles the host's TypeScript into `app/host/main.mjs`; npm packages are imported from `app/node_modules`. */
+/** Bundles the host's TypeScript into `app/host/main.mjs` and `workerEntry.mjs`; npm packages are imported from `app/node_modules`. */
 export async function bundleHost(app) {
   const { build } = await import('esbuild');
+  // The workbook parser runs on a worker thread that loads it as a module of its own.
   await build({
-    entryPoints: [path.join(root, 'host', 'main.ts')],
-    outfile: path.join(app, HOST_ENTRY),
+    entryPoints: {
+      main: path.join(root, 'host', 'main.ts'),
+      workerEntry: path.join(root, 'host', 'excel', 'workerEntry.ts'),
+    },
+    outdir: path.join(app, 'host'),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

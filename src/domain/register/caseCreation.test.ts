@@ -19,8 +19,10 @@ describe('articleText', () => {
     ['ст 264', 'ч. 1 ст. 264'],
     ['СТ.264.1', 'СТ.264.1'],
     ['', ''],
-    ['мошенничество', ''],
-    ['ч. 1 ст.', ''],
+    ['мошенничество', 'мошенничество'],
+    ['УК РФ ч.3', 'УК РФ ч.3'],
+    ['ч. 1 ст.', 'ч. 1 ст.'],
+    ['   ', ''],
     [null, ''],
   ])('%j → %j', (article, expected) => {
     expect(articleText(article)).toBe(expected);
@@ -73,6 +75,16 @@ describe('createCaseFromVudDecision', () => {
     ]);
     expect(db.materials[0].caseId).toBe(c.id);
     expect(db.investigators.map((i) => i.name)).toContain('Сидоров С.С.');
+  });
+
+  it.each([
+    ['УК РФ ч.3', 'УК РФ ч.3'],
+    ['кража', 'кража'],
+    ['', ''],
+  ])('a material article %j without a number gives the card the article %j', (article, expected) => {
+    const { db, m, d } = vudDb({ date: '2025-03-04' }, { article });
+    const c = createCaseFromVudDecision(db, m, d);
+    expect(c).toMatchObject({ article: expected, mainArticle: expected });
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, object, Partial<AcceptEvent> & object]>([

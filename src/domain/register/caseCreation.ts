@@ -19,13 +19,14 @@ const HAS_PART_OR_ARTICLE = /ч\.|ст\./i;
 /**
  * The qualification of an article text: a text naming its part or article
  * ("ч. 2 ст. 158") stays as it is; a bare article number becomes part 1 of
- * it (158 gives "ч. 1 ст. 158"); a text without an article number gives ''.
+ * it (158 gives "ч. 1 ст. 158"); a text without an article number (a plain
+ * description, "УК РФ ч.3") is kept whole, so only an empty text gives ''.
  */
 export function articleText(article: unknown): string {
   const cleaned = cleanText(article);
   const number = ARTICLE_AFTER_ST.exec(cleaned)?.[1] ?? ARTICLE_AT_START.exec(cleaned)?.[1];
-  if (!number) return '';
-  return HAS_PART_OR_ARTICLE.test(cleaned) ? cleaned : `ч. 1 ст. ${number}`;
+  if (!number || HAS_PART_OR_ARTICLE.test(cleaned)) return cleaned;
+  return `ч. 1 ст. ${number}`;
 }
 
 /** The default investigation term in months: the setting, 2 when unset or 0. */

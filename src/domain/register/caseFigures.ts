@@ -30,6 +30,8 @@ import {
   counts,
   type Counts,
   type InvestigatorCounts,
+  bumpTally,
+  type Tally,
 } from './figureCounts.ts';
 
 export interface CaseStats {
@@ -51,7 +53,7 @@ export interface CaseStats {
   /** `total`: changes to terminated in the period; `rehab`: terminations on a rehabilitating basis. */
   terminated: { total: number; rehab: number };
   /** `total`: changes to suspended in the period; `byBasis`: suspensions by basis. */
-  suspended: { total: number; byBasis: Counts };
+  suspended: { total: number; byBasis: Tally };
   transferred: number;
   joined: number;
   cancelled: number;
@@ -67,7 +69,7 @@ export interface CaseStats {
   sentOverTerm: number;
   /** Extensions dated in the period, made-up ones left out. */
   extensions: number;
-  custodyEvents: { detained: number; measures: Counts };
+  custodyEvents: { detained: number; measures: Tally };
   custodyExt: number;
   /** Victims of the remainder cases, and of the cases sent on in the period. */
   victims: { inWork: number; court: number };
@@ -104,7 +106,7 @@ function emptyCaseStats(): CaseStats {
     accepted: Object.assign(counts(acceptKindKeys), { total: 0 }),
     sent: { prosecutor: 0, court: 0, exits: 0, courtPersons: 0, courtMinors: 0 },
     terminated: { total: 0, rehab: 0 },
-    suspended: { total: 0, byBasis: counts() },
+    suspended: { total: 0, byBasis: new Map() },
     transferred: 0,
     joined: 0,
     cancelled: 0,
@@ -115,7 +117,7 @@ function emptyCaseStats(): CaseStats {
     custodyPersons: 0,
     sentOverTerm: 0,
     extensions: 0,
-    custodyEvents: { detained: 0, measures: counts() },
+    custodyEvents: { detained: 0, measures: new Map() },
     custodyExt: 0,
     victims: { inWork: 0, court: 0 },
     byInvestigator: Object.create(null) as InvestigatorCounts,
@@ -208,14 +210,14 @@ function countEvent(s: CaseStats, f: CaseFacts, e: CaseEvent, p: PeriodDates): v
       if (isRehabilitating(e.basis)) s.terminated.rehab++;
       break;
     case 'suspend':
-      bump(s.suspended.byBasis, blankTo(e.basis, 'не указано'));
+      bumpTally(s.suspended.byBasis, blankTo(e.basis, 'не указано'));
       break;
     case 'extend':
       if (!e.synthetic) s.extensions++;
       break;
     case 'custody':
       if (isDateInRange(e.detainDate, p.start, p.end)) s.custodyEvents.detained++;
-      if (e.measureType) bump(s.custodyEvents.measures, e.measureType);
+      if (e.measureType) bumpTally(s.custodyEvents.measures, e.measureType);
       break;
     case 'custodyExt':
       s.custodyExt++;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { bump, counts, topEntries } from './figureCounts.ts';
+import { bumpTally, topEntries } from './figureCounts.ts';
 
-/** A count map filled in the order of the keys, as counting would fill it. */
+/** A tally filled in the order of the keys, as counting would fill it. */
 function countsOf(pairs: [string, number][]) {
-  const map = counts();
-  for (const [k, n] of pairs) bump(map, k, n);
+  const map = new Map<string, number>();
+  for (const [k, n] of pairs) bumpTally(map, k, n);
   return map;
 }
 
@@ -56,14 +56,30 @@ describe('topEntries', () => {
       ],
     ],
     ['a zero limit', [['а', 1]], 0, []],
+    [
+      'keys that look like numbers keep their counted place',
+      [
+        ['рапорт', 2],
+        ['112', 2],
+        ['37', 1],
+        ['заявление', 1],
+      ],
+      undefined,
+      [
+        ['рапорт', 2],
+        ['112', 2],
+        ['37', 1],
+        ['заявление', 1],
+      ],
+    ],
   ])('%s', (_name, pairs, limit, expected) => {
     expect(topEntries(countsOf(pairs), limit)).toEqual(expected);
   });
 
   it('keeps eight entries by default and takes keys that look like object fields as plain text', () => {
     const map = countsOf(Array.from({ length: 10 }, (_, i) => [`ист. ${i}`, 10 - i] as [string, number]));
-    bump(map, '__proto__', 20);
-    bump(map, 'constructor', 20);
+    bumpTally(map, '__proto__', 20);
+    bumpTally(map, 'constructor', 20);
     const top = topEntries(map);
     expect(top).toHaveLength(8);
     expect(top.slice(0, 3)).toEqual([

@@ -20,12 +20,23 @@ export function bump(map: Counts, key: string, by = 1): void {
 }
 
 /**
- * The entries of a count map as key and count, larger counts first, at most
+ * Counts whose order matters: the top lists rank them, and equal counts keep
+ * the order in which their keys were first counted. A `Map` keeps that order
+ * for every key, where a plain object puts integer-like keys ("112") first.
+ */
+export type Tally = Map<string, number>;
+
+export function bumpTally(map: Tally, key: string, by = 1): void {
+  map.set(key, (map.get(key) ?? 0) + by);
+}
+
+/**
+ * The entries of a tally as key and count, larger counts first, at most
  * `limit`; equal counts keep the order in which their keys were first counted.
  */
-export function topEntries(map: Counts, limit = 8): [string, number][] {
-  const entries = Object.entries(map);
-  // The sort is stable, so ties stay in the map's own order.
+export function topEntries(map: Tally, limit = 8): [string, number][] {
+  const entries = [...map];
+  // The sort is stable, so ties stay in the order of first counting.
   entries.sort((a, b) => b[1] - a[1]);
   return entries.slice(0, Math.max(0, limit));
 }

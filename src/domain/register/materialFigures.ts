@@ -24,23 +24,25 @@ import {
   isJanuaryFirst,
   type Counts,
   type InvestigatorCounts,
+  bumpTally,
+  type Tally,
 } from './figureCounts.ts';
 
 export interface MaterialStats {
   /** Entries registered in the period. */
   registered: number;
   /** Registered entries by source; "не указано" for none. */
-  bySource: Counts;
+  bySource: Tally;
   /** Decisions dated in the period, split by whether each is the entry's first. */
   decisions: { total: number; first: number; repeat: number };
   /** Decisions dated in the period by kind; the six kinds always present. */
   byKind: Counts;
   /** Refusals dated in the period by basis; "основание не указано" for none. */
-  refusalByBasis: Counts;
+  refusalByBasis: Tally;
   /** Cancelled decisions whose cancellation date is in the period. */
   cancellations: number;
   /** Those by cancelling body; "не указано" for none. */
-  cancelBy: Counts;
+  cancelBy: Tally;
   /** Entries of the period's book year without a decision in force at the end. */
   pendingEnd: number;
   /** Those whose due date is before the earlier of the end and today. */
@@ -53,13 +55,13 @@ export interface MaterialStats {
   /** Registered entries whose first decision came late. */
   lateFirst: number;
   /** Registered entries by legality mark (marks set only). */
-  legality: Counts;
+  legality: Tally;
   /** Registered entries per record flag; the eleven flags always present. */
   flags: Counts;
   /** Per investigator: `registered`, one counter per decision kind, `pending`. */
   byInvestigator: InvestigatorCounts;
   /** Registered entries by "ст. <article>"; "статья не указана" for none. */
-  byArticle: Counts;
+  byArticle: Tally;
 }
 
 /** Registered in the period: of its book year, dated by the end, and on or after the start unless it is 1 January. */
@@ -105,22 +107,22 @@ export function materialStats(
 function emptyMaterialStats(): MaterialStats {
   return {
     registered: 0,
-    bySource: counts(),
+    bySource: new Map(),
     decisions: { total: 0, first: 0, repeat: 0 },
     byKind: counts(decisionKindKeys),
-    refusalByBasis: counts(),
+    refusalByBasis: new Map(),
     cancellations: 0,
-    cancelBy: counts(),
+    cancelBy: new Map(),
     pendingEnd: 0,
     pendingOverdue: 0,
     pendingPrevYears: 0,
     ext10: 0,
     ext30: 0,
     lateFirst: 0,
-    legality: counts(),
+    legality: new Map(),
     flags: counts(materialFlagKeys),
     byInvestigator: Object.create(null) as InvestigatorCounts,
-    byArticle: counts(),
+    byArticle: new Map(),
   };
 }
 
@@ -161,16 +163,16 @@ export function materialFigures(
       if (!isJanuaryFirst(p) && m.regDate < p.start) continue;
       const s = all[k];
       s.registered++;
-      bump(s.bySource, blankTo(m.source, 'не указано'));
+      bumpTally(s.bySource, blankTo(m.source, 'не указано'));
       const ext = Number(m.extDays);
       if (ext === 10) s.ext10++;
       else if (ext === 30) s.ext30++;
-      if (typeof m.legality === 'string' && m.legality.trim()) bump(s.legality, m.legality);
+      if (typeof m.legality === 'string' && m.legality.trim()) bumpTally(s.legality, m.legality);
       const flags = m.flags;
       if (flags) for (const key of materialFlagKeys) if (flags[key]) s.flags[key]++;
       if ((late ??= isFirstDecisionLate(m))) s.lateFirst++;
       bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), 'registered');
-      bump(s.byArticle, articleKey(m.article));
+      bumpTally(s.byArticle, articleKey(m.article));
     }
 
     // The latest date of its decisions and cancellations: as of this date and
@@ -195,12 +197,12 @@ export function materialFigures(
             if (i === 0) s.decisions.first++;
             else s.decisions.repeat++;
             bump(s.byKind, d.kind);
-            if (d.kind === 'refusal') bump(s.refusalByBasis, blankTo(d.basis, 'основание не указано'));
+            if (d.kind === 'refusal') bumpTally(s.refusalByBasis, blankTo(d.basis, 'основание не указано'));
             bumpInvestigator(s.byInvestigator, (who ??= investigatorShortName(m.investigator)), d.kind);
           }
           if (cancelled && isDateInRange(d.cancelDate, p.start, p.end)) {
             s.cancellations++;
-            bump(s.cancelBy, blankTo(d.cancelBy, 'не указано'));
+            bumpTally(s.cancelBy, blankTo(d.cancelBy, 'не указано'));
           }
         }
       }

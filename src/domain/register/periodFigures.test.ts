@@ -9,6 +9,7 @@ import {
   investigatorShortName,
   materialStats,
   monthlyDynamics,
+  topEntries,
 } from './periodFigures.ts';
 import { articleKey } from './materialFigures.ts';
 import { restoreBuiltInProdCal } from '../prodcal/index.ts';
@@ -97,20 +98,20 @@ describe('materialStats', () => {
     const s = materialStats(register(), period, TODAY);
     expect(s).toMatchObject({
       registered: 5,
-      bySource: { рапорт: 1, 'не указано': 4 },
+      bySource: new Map(Object.entries({ рапорт: 1, 'не указано': 4 })),
       decisions: { total: 5, first: 4, repeat: 1 },
       byKind: { vud: 1, refusal: 3, podsl: 0, su: 0, spec: 0, attached: 1 },
-      refusalByBasis: { 'п. 2 ч. 1 ст. 24': 1, 'основание не указано': 2 },
+      refusalByBasis: new Map(Object.entries({ 'п. 2 ч. 1 ст. 24': 1, 'основание не указано': 2 })),
       cancellations: 1,
-      cancelBy: { прокурор: 1 },
+      cancelBy: new Map(Object.entries({ прокурор: 1 })),
       pendingEnd: 3,
       pendingOverdue: 2,
       pendingPrevYears: 1,
       ext10: 1,
       ext30: 0,
       lateFirst: 2,
-      legality: { 'СО законно': 1 },
-      byArticle: { 'ч. 1 ст. 105': 1, 'статья не указана': 4 },
+      legality: new Map(Object.entries({ 'СО законно': 1 })),
+      byArticle: new Map(Object.entries({ 'ч. 1 ст. 105': 1, 'статья не указана': 4 })),
     });
     expect(s.flags).toMatchObject({ ikt: 1, iatrogeny: 0, housing: 0 });
     expect(Object.keys(s.flags)).toHaveLength(11);
@@ -147,13 +148,22 @@ describe('materialStats', () => {
     expect(articleKey(article)).toBe(key);
   });
 
+  it('keeps the order of first counting for keys that look like numbers', () => {
+    const db = database((d) => {
+      material(d, { regDate: '2025-01-10', source: 'рапорт' });
+      material(d, { regDate: '2025-01-11', source: '112' });
+    });
+    const s = materialStats(db, period, TODAY);
+    expect(topEntries(s.bySource).map(([k]) => k)).toEqual(['рапорт', '112']);
+  });
+
   it('keeps any stored text a safe counting key', () => {
     const db = database((d) => {
       material(d, { regDate: '2025-01-10', source: '__proto__' });
       material(d, { regDate: '2025-01-11', source: 'constructor' });
     });
     const s = materialStats(db, period, TODAY);
-    expect(Object.entries(s.bySource)).toEqual([
+    expect([...s.bySource]).toEqual([
       ['__proto__', 1],
       ['constructor', 1],
     ]);
@@ -244,7 +254,7 @@ describe('caseStats', () => {
       accepted: { total: 4, initiated: 2, received: 0, separated: 0, resumed: 1, returned: 1 },
       sent: { prosecutor: 3, court: 3, exits: 3, courtPersons: 3, courtMinors: 1 },
       terminated: { total: 1, rehab: 1 },
-      suspended: { total: 1, byBasis: { 'п. 1 ч. 1 ст. 208': 1 } },
+      suspended: { total: 1, byBasis: new Map(Object.entries({ 'п. 1 ч. 1 ст. 208': 1 })) },
       transferred: 1,
       joined: 0,
       cancelled: 0,
@@ -255,7 +265,7 @@ describe('caseStats', () => {
       custodyPersons: 1,
       sentOverTerm: 1,
       extensions: 1,
-      custodyEvents: { detained: 2, measures: { стража: 1 } },
+      custodyEvents: { detained: 2, measures: new Map([['стража', 1]]) },
       custodyExt: 1,
       victims: { inWork: 1, court: 1 },
       balance: { carryover: 5, accepted: 4, exits: 7, expected: 2, actual: 2, diff: 0 },

@@ -14,7 +14,13 @@ import { databaseStatisticView } from './statisticView.ts';
 import { caseFigures, type CaseStats } from './caseFigures.ts';
 import { materialFigures, type MaterialStats } from './materialFigures.ts';
 
-export { investigatorShortName, topEntries, type Counts, type InvestigatorCounts } from './figureCounts.ts';
+export {
+  investigatorShortName,
+  topEntries,
+  type Counts,
+  type InvestigatorCounts,
+  type Tally,
+} from './figureCounts.ts';
 export { isRegisteredIn, materialStats, type MaterialStats } from './materialFigures.ts';
 export {
   caseStats,

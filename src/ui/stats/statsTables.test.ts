@@ -100,9 +100,9 @@ describe('registerLists', () => {
     const ms = noMaterials();
     ms.registered = 30;
     for (let i = 0; i < 12; i++) {
-      ms.bySource[`источник ${i}`] = 12 - i;
-      ms.byArticle[`ст. ${100 + i}`] = 1;
-      ms.legality[`отметка ${i}`] = 1;
+      ms.bySource.set(`источник ${i}`, 12 - i);
+      ms.byArticle.set(`ст. ${100 + i}`, 1);
+      ms.legality.set(`отметка ${i}`, 1);
     }
     ms.flags.corruption = 2;
     const [sources, articles, flags, legality] = registerLists(ms);

@@ -25,7 +25,9 @@ describe('register tiles', () => {
       'the refusal bases, four largest with ties in counted order',
       (ms) => {
         ms.byKind.refusal = 9;
-        ms.refusalByBasis = { 'п. 1': 1, 'п. 2': 3, 'основание не указано': 2, 'п. 3': 2, 'п. 4': 1 };
+        ms.refusalByBasis = new Map(
+          Object.entries({ 'п. 1': 1, 'п. 2': 3, 'основание не указано': 2, 'п. 3': 2, 'п. 4': 1 }),
+        );
       },
       'Отказано в ВУД',
       { value: '9', detail: 'п. 2: 3; основание не указано: 2; п. 3: 2; п. 1: 1', kind: undefined },
@@ -40,7 +42,7 @@ describe('register tiles', () => {
       'cancellations: three bodies and a warning',
       (ms) => {
         ms.cancellations = 6;
-        ms.cancelBy = { прокурор: 3, суд: 1, 'руководитель СО': 1, 'не указано': 1 };
+        ms.cancelBy = new Map(Object.entries({ прокурор: 3, суд: 1, 'руководитель СО': 1, 'не указано': 1 }));
       },
       'Отменено решений',
       { value: '6', detail: 'прокурор: 3; суд: 1; руководитель СО: 1', kind: 'warn' },
@@ -108,7 +110,9 @@ describe('case tiles', () => {
     [
       'detentions: four measures, then the extensions',
       (cs) => {
-        cs.custodyEvents.measures = { стража: 4, подписка: 3, залог: 1, запрет: 1, арест: 1 };
+        cs.custodyEvents.measures = new Map(
+          Object.entries({ стража: 4, подписка: 3, залог: 1, запрет: 1, арест: 1 }),
+        );
         cs.custodyExt = 1;
       },
       'Задержано / мер пресечения',
@@ -122,7 +126,7 @@ describe('case tiles', () => {
       'suspensions: three bases',
       (cs) => {
         cs.suspended.total = 7;
-        cs.suspended.byBasis = { 'п. 1': 4, 'п. 2': 1, 'п. 3': 1, 'п. 4': 1 };
+        cs.suspended.byBasis = new Map(Object.entries({ 'п. 1': 4, 'п. 2': 1, 'п. 3': 1, 'п. 4': 1 }));
       },
       'Приостановлено',
       { value: '7', detail: 'п. 1: 4; п. 2: 1; п. 3: 1', kind: undefined },

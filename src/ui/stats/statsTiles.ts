@@ -6,6 +6,7 @@ import {
   type CaseStats,
   type Counts,
   type MaterialStats,
+  type Tally,
 } from '../../domain/register/periodFigures.ts';
 import { formatCount } from '../../domain/text.ts';
 
@@ -22,14 +23,14 @@ export interface StatsTileSpec {
 }
 
 /** The largest entries as "key: count" joined by "; "; undefined when there are none. */
-export function topLine(map: Counts, limit: number): string | undefined {
+export function topLine(map: Tally, limit: number): string | undefined {
   const parts = topEntries(map, limit).map(([k, n]) => `${k}: ${formatCount(n)}`);
   return parts.length ? parts.join('; ') : undefined;
 }
 
 const n = (map: Counts, key: string) => map[key] ?? 0;
 const when = (cond: boolean, kind: TileKind) => (cond ? kind : undefined);
-const sum = (map: Counts) => Object.values(map).reduce((a, b) => a + b, 0);
+const sum = (map: Tally) => [...map.values()].reduce((a, b) => a + b, 0);
 
 /** The tiles of the register panel. */
 export function registerTiles(ms: MaterialStats): StatsTileSpec[] {

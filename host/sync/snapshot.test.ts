@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DB_PATH } from '../../api-server/lib/names.ts';
@@ -56,5 +56,7 @@ describe('the base', () => {
     };
     saveBase(dir, base);
     expect(readBase(dir)).toEqual(base);
+    // the base names the user's records: private like every other sync file
+    if (process.platform !== 'win32') expect(statSync(path.join(dir, 'base.json')).mode & 0o777).toBe(0o600);
   });
 });

@@ -108,7 +108,7 @@ export function readBase(syncDir: string): SyncBase {
 }
 
 export function saveBase(syncDir: string, base: SyncBase): void {
-  writeJsonFile(path.join(syncDir, BASE_FILE), base, 0o644);
+  writeJsonFile(path.join(syncDir, BASE_FILE), base);
 }
 
 /** The bytes as UTF-8 text, decoded in place (a database is tens of megabytes, so no copy first). */

@@ -92,11 +92,13 @@ export function currentMeasureOfRestraint(events: readonly CaseEvent[]): Measure
 }
 
 /**
- * The length of a measure's term: from its start to its end in months and days
- * when both are known (and in order), else its stored months and days; null
- * for no measure.
+ * The length of a measure's term (or of a case's investigation term): from its
+ * start to its end in months and days when both are known (and in order), else
+ * its stored months and days; null for no term.
  */
-export function custodyTermLength(m: MeasureState | null | undefined): CustodyTerm | null {
+export function custodyTermLength(
+  m: Pick<MeasureState, 'months' | 'days' | 'until' | 'start'> | null | undefined,
+): CustodyTerm | null {
   if (!m) return null;
   const { until, start } = m;
   if (start && until && until >= start) return { ...monthsDaysBetween(start, until), until, start };

@@ -114,6 +114,26 @@ describe('ControlPage', () => {
     }
   });
 
+  it.each([
+    [
+      'an extension with a hand-entered end: from the start to that end',
+      { until: '2025-04-25' },
+      '3 мес. 15 сут.',
+    ],
+    ['an extension without an end: the stored total', {}, '3 мес.'],
+  ])('shows the investigation term of %s', (_, ext, expected) => {
+    const c = getAppState().db!.cases[0];
+    c.events[0] = { ...c.events[0], termMonths: 2 } as (typeof c.events)[0];
+    c.events.push(newCaseEvent(getAppState().db!, 'extend', { date: '2025-03-01', months: 1, ...ext }));
+    render(<ControlPage />);
+    act(() => fireEvent.click(tab('Сроки следствия')));
+    const column = [...document.querySelectorAll('.control-table th')].findIndex((h) =>
+      h.textContent?.startsWith('Срок следствия'),
+    );
+    const row = rows().find((r) => r.textContent?.includes('12500001'))!;
+    expect(row.querySelectorAll('td')[column].textContent).toBe(expected);
+  });
+
   it('adds earlier book years and records without one when the tick is set', () => {
     render(<ControlPage />);
     act(() => fireEvent.click(screen.getByLabelText('включая книги прошлых лет')));

@@ -114,9 +114,8 @@ export function casesColumns(today: string, limits: ControlThresholds): TableCol
       label: 'Срок следствия',
       width: 120,
       render: (r) => {
-        const t = r.term;
-        if (!t) return '';
-        return formatMonthsDays(t.months, t.days);
+        const t = custodyTermLength(r.term);
+        return t ? formatMonthsDays(t.months, t.days) : '';
       },
       sortable: false,
     },

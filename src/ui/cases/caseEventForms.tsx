@@ -64,7 +64,8 @@ const TERM_CHOICES = [
 function AcceptForm({ draft: d, set, lists, returnMode }: CaseEventFormProps) {
   const kind = textOf(d.kind);
   const returned = kind === 'returned';
-  const manual = kind === 'received' && !!d.termManual;
+  // The captions follow the mark alone: a term set by hand stays so when the kind changes.
+  const manual = !!d.termManual;
   const byOptions = returnMode ? returnActionByChoices : returned ? returnedByChoices : cancelledByChoices;
   return (
     <>

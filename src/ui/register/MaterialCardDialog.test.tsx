@@ -140,7 +140,7 @@ describe('saving the card', () => {
       });
     });
     click('Сохранить');
-    expect(lastToast()).toBe('Сообщение зарегистрировано под № 10');
+    expect(lastToast()).toBe('Изменения сохранены');
     expect(db().materials.find((m) => m.id === id)).toMatchObject({
       regNo: 10,
       fabula: 'грабёж, после отмены',

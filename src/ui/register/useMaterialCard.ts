@@ -85,7 +85,10 @@ export function useMaterialCard({ materialId, year, onClose, onSaved }: Material
       const hint = storedIndex(copy.id);
       const saved = commit((db) => writeMaterialDraft(db, copy, nowIsoMoment(), hint), label);
       setDirty(false);
-      toast(saved.added ? `Сообщение зарегистрировано под № ${textOf(copy.regNo)}` : 'Изменения сохранены');
+      // A card opened on a stored record saves changes, even when the record
+      // went meanwhile (an undo, a sync) and the save adds it back.
+      const registered = saved.added && !openedOnStored.current;
+      toast(registered ? `Сообщение зарегистрировано под № ${textOf(copy.regNo)}` : 'Изменения сохранены');
       onSaved?.(saved.id);
       if (mode === 'new') {
         // The saved record is already among the materials, so the next number follows it.

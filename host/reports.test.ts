@@ -327,6 +327,12 @@ describe('reportSaver', () => {
     expect(s.config).toEqual({ lastExportDir: path.join(dir, 'удалённая папка') });
   });
 
+  it('offers the whole default name, what a file name cannot hold replaced by "-"', async () => {
+    const s = saver(null, { lastExportDir: exports });
+    await expect(s.save('Форма 1/2025: итог.xlsx', 'form-230', '', edits)).resolves.toBeNull();
+    expect(s.dialogs[0].defaultPath).toBe(path.join(exports, 'Форма 1-2025- итог.xlsx'));
+  });
+
   it('a failed write keeps the last export folder and remembers nothing', async () => {
     const s = saver(path.join(docs, 'нет.xlsx'), { lastExportDir: exports });
     const bad = [{ sheet: 'xl/worksheets/sheet3.xml', cells: [] }];

@@ -15,6 +15,7 @@ import type { ProgramConfig } from './config.ts';
 import type { FileDialogOptions } from './desktop/shell.ts';
 import { esc, withoutCalcChain } from '../api-server/lib/xlsx/xml.ts';
 import { readZip, writeZip } from './xlsxTemplate.ts';
+import { offeredFileName } from './handlers/files.ts';
 
 /** The templates a form export may name; each is `<id>.xlsx` in the host's templates folder. */
 export const REPORT_TEMPLATES: readonly string[] = Object.freeze(['form-1em', 'form-230', 'form-241']);
@@ -276,7 +277,7 @@ export function reportSaver<W>(deps: ReportSaveDeps<W>) {
     const shown = Array.from(typeof title === 'string' ? title : '')
       .slice(0, TITLE_LENGTH)
       .join('');
-    const name = path.basename(typeof defaultName === 'string' ? defaultName : '') || DEFAULT_NAME;
+    const name = offeredFileName(defaultName, DEFAULT_NAME);
     const file = await deps.fileDialog(
       {
         kind: 'save',

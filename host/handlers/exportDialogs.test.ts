@@ -25,7 +25,16 @@ const win = fakeWindow();
 
 describe('the dialogs of the export channels', () => {
   it.each<[ExportDialog, { title?: unknown; name?: unknown }, string, string, string]>([
-    ['saveExcel', { name: 'КРСП: 2026.xlsx' }, 'Сохранить выгрузку', 'КРСП: 2026.xlsx', 'Книга Excel'],
+    ['saveExcel', { name: 'КРСП: 2026.xlsx' }, 'Сохранить выгрузку', 'КРСП- 2026.xlsx', 'Книга Excel'],
+    ['saveExcel', { name: 'Сводка 01/02.xlsx' }, 'Сохранить выгрузку', 'Сводка 01-02.xlsx', 'Книга Excel'],
+    ['saveExcel', { name: '..' }, 'Сохранить выгрузку', 'Выгрузка.xlsx', 'Книга Excel'],
+    [
+      'saveRaport',
+      { name: 'Сводка\\за 01.02.docx' },
+      'Сохранить сводку',
+      'Сводка-за 01.02.docx',
+      'Документ Word',
+    ],
     [
       'saveReport',
       { title: 'Форма 1-ЕМ', name: '1-ЕМ.xlsx' },

@@ -6,7 +6,7 @@ import type { ConfigStore } from '../config.ts';
 import type { DesktopWindow } from '../desktop/contract.ts';
 import type { FileFilter } from '../desktop/shell.ts';
 import type { Dialogs } from '../dialogs.ts';
-import { EXCEL_FILTER, rememberedFolder, rememberFolder, WORD_FILTER } from './files.ts';
+import { EXCEL_FILTER, offeredFileName, rememberedFolder, rememberFolder, WORD_FILTER } from './files.ts';
 
 type Folder = 'lastExportDir' | 'lastDocsDir';
 
@@ -22,8 +22,8 @@ interface DialogRow {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-/** The page's name as it stands (its last part only, so it stays in the folder), or the fallback. */
-const asGiven = (fallback: string) => (given: unknown) => path.basename(text(given)) || fallback;
+/** The page's whole name, with what a file name cannot hold replaced, or the fallback. */
+const asGiven = (fallback: string) => (given: unknown) => offeredFileName(given, fallback);
 
 export const EXPORT_DIALOGS = {
   openExcel: {

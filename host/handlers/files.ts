@@ -19,6 +19,20 @@ export function inFolder(dir: string, name: unknown, fallback: string): string {
   return path.join(dir, base === '.' || base === '..' || !base ? fallback : base);
 }
 
+// What no file name may hold on one of the systems the program runs on.
+const NOT_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f]/g;
+
+/**
+ * The page's default name as a file name in the dialog's folder: the whole
+ * name, each character a file name cannot hold ("/", "\\", ":" and the like)
+ * replaced by "-", so «Сводка 01/02.xlsx» is offered as «Сводка 01-02.xlsx»;
+ * the fallback for an empty name, "." or "..".
+ */
+export function offeredFileName(name: unknown, fallback: string): string {
+  const clean = (typeof name === 'string' ? name : '').replace(NOT_IN_NAMES, '-').trim();
+  return clean === '' || clean === '.' || clean === '..' ? fallback : clean;
+}
+
 /** The folder a remembered preference names, when it still exists; else the documents folder. */
 export async function rememberedFolder(
   config: ConfigStore,

@@ -131,8 +131,8 @@ describe('what is opened with the system', () => {
   const elsewhere = path.join(base, 'elsewhere');
   mkdirSync(path.join(data, 'backups'), { recursive: true });
   mkdirSync(elsewhere);
-  const put = (f: string, mode = 0o644) => {
-    writeFileSync(f, 'x');
+  const put = (f: string, mode = 0o644, content: string | Buffer = 'x') => {
+    writeFileSync(f, content);
     chmodSync(f, mode);
     return f;
   };
@@ -141,7 +141,13 @@ describe('what is opened with the system', () => {
   const foreign = put(path.join(elsewhere, 'чужой.json'));
   const exe = put(path.join(data, 'setup.exe'));
   const script = put(path.join(data, 'run.sh'));
-  const runnable = put(path.join(data, 'tool'), 0o755);
+  const runnable = put(path.join(data, 'tool'), 0o755, '#!/bin/sh\necho\n');
+  const program = put(path.join(data, 'программа'), 0o755, Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1]));
+  const disguised = put(path.join(data, 'письмо.pdf'), 0o755, Buffer.from([0x4d, 0x5a, 0x90, 0]));
+  // Documents copied from FAT or NTFS carry the executable bit.
+  const mountedDocx = put(path.join(data, 'приговор.docx'), 0o777, Buffer.from('PK\u0003\u0004'));
+  const mountedPdf = put(path.join(data, 'справка.pdf'), 0o755, '%PDF-1.7');
+  const mountedText = put(path.join(data, 'заметки'), 0o755, 'текст');
   const others = [
     'app.jnlp',
     'Setup.appinstaller',
@@ -159,6 +165,9 @@ describe('what is opened with the system', () => {
     ['a file inside the data folder', report, report],
     ['the data folder itself', data, data],
     ['a file the user chose elsewhere', chosen, chosen],
+    ['a .docx with the executable bit', mountedDocx, mountedDocx],
+    ['a .pdf with the executable bit', mountedPdf, mountedPdf],
+    ['a text without a type with the executable bit', mountedText, mountedText],
   ])('%s opens', async (_what, p, real) => {
     await expect(guard.check(p)).resolves.toBe(real);
   });
@@ -167,7 +176,9 @@ describe('what is opened with the system', () => {
     ['a link inside the data folder to a file outside', link],
     ['an executable type', exe],
     ['a script type', script],
-    ['a file with the executable bit', runnable],
+    ['a script with the executable bit', runnable],
+    ['a program with the executable bit', program],
+    ['a program named as a document, with the executable bit', disguised],
     ...others.map((f) => [`a file that runs code or another program (${path.basename(f)})`, f]),
     ['a relative path', 'data/отчёт.xlsx'],
     ['a path that leaves the folder', path.join(data, '..', 'elsewhere', 'чужой.json')],

@@ -89,6 +89,37 @@ export function runnableType(file: string): boolean {
   return RUNNABLE.has(ext);
 }
 
+// The openings of programs: a script's "#!", ELF, Mach-O (both byte orders,
+// 32 and 64 bits, and the universal form) and the Windows program header.
+const PROGRAM_HEADS = [
+  [0x23, 0x21],
+  [0x7f, 0x45, 0x4c, 0x46],
+  [0xfe, 0xed, 0xfa, 0xce],
+  [0xfe, 0xed, 0xfa, 0xcf],
+  [0xce, 0xfa, 0xed, 0xfe],
+  [0xcf, 0xfa, 0xed, 0xfe],
+  [0xca, 0xfe, 0xba, 0xbe],
+  [0x4d, 0x5a],
+];
+
+/** Whether the file begins as a program or a script does. */
+async function runnableContent(file: string): Promise<boolean> {
+  const head = Buffer.alloc(4);
+  let read = 0;
+  try {
+    const h = await fsp.open(file, 'r');
+    try {
+      ({ bytesRead: read } = await h.read(head, 0, 4, 0));
+    } finally {
+      await h.close();
+    }
+  } catch {
+    // Unreadable: nothing the system could run either, but nothing to open.
+    return true;
+  }
+  return PROGRAM_HEADS.some((m) => read >= m.length && m.every((b, i) => head[i] === b));
+}
+
 export interface OpenGuard {
   /** A file the host wrote or the user chose in a dialog: it may be opened later. */
   remember(file: string): void;
@@ -96,7 +127,9 @@ export interface OpenGuard {
    * The real path of what may be opened with the system, or null: an
    * existing file or folder that the host wrote or the user chose, or one
    * inside the permitted folders; never a type that runs code, nor (outside
-   * Windows) a file with an executable bit.
+   * Windows) a file with an executable bit that begins as a program or a
+   * script. The bit alone refuses nothing: documents on FAT and NTFS mounts
+   * carry it.
    */
   check(file: unknown, o?: { reveal?: boolean }): Promise<string | null>;
 }
@@ -123,7 +156,7 @@ export function createOpenGuard(o: { roots: () => string[]; platform: NodeJS.Pla
       if (!st) return null;
       if (!opts.reveal && st.isFile()) {
         if (runnableType(target) || runnableType(file)) return null;
-        if (o.platform !== 'win32' && (st.mode & 0o111) !== 0) return null;
+        if (o.platform !== 'win32' && (st.mode & 0o111) !== 0 && (await runnableContent(target))) return null;
       }
       for (const r of remembered) if ((await real(r)) === target) return target;
       for (const root of o.roots()) {

@@ -149,16 +149,19 @@ describe('documents of the check', () => {
     const chosen = file('a.txt');
     const other = file('b.txt');
     const script = file('c.sh');
-    const runnable = file('d.txt');
+    const runnable = file('d.txt', '#!/bin/sh\nrm -rf ~\n');
     chmodSync(runnable, 0o755);
-    await h.toolsReadDocs!([chosen, script, runnable]);
+    const mounted = file('e.txt');
+    chmodSync(mounted, 0o755);
+    await h.toolsReadDocs!([chosen, script, runnable, mounted]);
     expect(await h.toolsOpenFile(path.join(os.tmpdir(), 'нет такого.txt'))).toBe(NO_FILE);
     expect(await h.toolsOpenFile(42)).toBe(NO_FILE);
     expect(await h.toolsOpenFile(other)).toBe(BAD_PATH);
     expect(await h.toolsOpenFile(script)).toBe(BAD_PATH);
     expect(await h.toolsOpenFile(runnable)).toBe(BAD_PATH);
     expect(await h.toolsOpenFile(chosen)).toBe('');
-    expect(opened).toEqual([[chosen]]);
+    expect(await h.toolsOpenFile(mounted)).toBe('');
+    expect(opened).toEqual([[chosen], [mounted]]);
   });
 
   it('saves the Word report from the title and the rows, in the export folder', async () => {

@@ -19,8 +19,9 @@ export function inFolder(dir: string, name: unknown, fallback: string): string {
   return path.join(dir, base === '.' || base === '..' || !base ? fallback : base);
 }
 
-// What no file name may hold on one of the systems the program runs on.
-const NOT_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f]/g;
+// What no file name may hold on one of the systems the program runs on,
+// besides the control characters.
+const NOT_IN_NAMES = new Set('\\/:*?"<>|');
 
 /**
  * The page's default name as a file name in the dialog's folder: the whole
@@ -29,7 +30,11 @@ const NOT_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f]/g;
  * the fallback for an empty name, "." or "..".
  */
 export function offeredFileName(name: unknown, fallback: string): string {
-  const clean = (typeof name === 'string' ? name : '').replace(NOT_IN_NAMES, '-').trim();
+  const clean = Array.from(typeof name === 'string' ? name : '', (ch) =>
+    NOT_IN_NAMES.has(ch) || ch.charCodeAt(0) < 32 ? '-' : ch,
+  )
+    .join('')
+    .trim();
   return clean === '' || clean === '.' || clean === '..' ? fallback : clean;
 }
 

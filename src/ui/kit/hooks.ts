@@ -70,14 +70,21 @@ export function isTypingTarget(target: EventTarget | null): boolean {
 
 export const rememberKey = (key: string) => `remember:${key}`;
 
-/** A screen choice remembered under `remember:<key>`: the explicit value, else the stored one, else the default. */
+/**
+ * A screen choice remembered under `remember:<key>`: the explicit value (one
+ * another screen handed over, remembered at once like any other change), else
+ * the stored one, else the default.
+ */
 export function useRememberedState<T>(
   key: string,
   fallback: T,
   explicit?: T | null,
 ): [T, (next: T | ((prev: T) => T)) => void] {
   const [value, setValue] = useState<T>(() => {
-    if (explicit !== undefined && explicit !== null) return explicit;
+    if (explicit !== undefined && explicit !== null) {
+      writeJson(rememberKey(key), explicit);
+      return explicit;
+    }
     const stored = readJson(rememberKey(key));
     return stored === undefined ? fallback : (stored as T);
   });

@@ -196,14 +196,15 @@ function Remembered({ explicit }: { explicit?: string }) {
 
 describe('useRememberedState', () => {
   it.each([
-    ['nothing stored: the default', null, undefined, 'production'],
-    ['stored JSON', '"archive"', undefined, 'archive'],
-    ['unreadable JSON: the default', '{oops', undefined, 'production'],
-    ['an explicit value wins', '"archive"', 'given', 'given'],
-  ])('%s', (_, stored, explicit, expected) => {
+    ['nothing stored: the default', null, undefined, 'production', null],
+    ['stored JSON', '"archive"', undefined, 'archive', '"archive"'],
+    ['unreadable JSON: the default', '{oops', undefined, 'production', '{oops'],
+    ['an explicit value wins and is remembered at once', '"archive"', 'given', 'given', '"given"'],
+  ])('%s', (_, stored, explicit, expected, kept) => {
     if (stored !== null) localStorage.setItem('remember:cases.filter', stored);
     render(<Remembered explicit={explicit} />);
     expect(screen.getByRole('button').textContent).toBe(expected);
+    expect(localStorage.getItem('remember:cases.filter')).toBe(kept);
   });
 
   it('the setter stores the JSON at once', () => {

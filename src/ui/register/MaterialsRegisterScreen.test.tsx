@@ -108,12 +108,24 @@ describe('MaterialsRegisterScreen', () => {
     expect(resetButton().disabled).toBe(true);
   });
 
+  it.each(['"nonsense"', '42', '{oops'])('a remembered counter %s that is no counter shows all', (stored) => {
+    localStorage.setItem(rememberKey('materials.filter'), stored);
+    render(<MaterialsRegisterScreen />);
+    expect(pressed()).toBe('all');
+    expect(regNos()).toEqual(['1', '2']);
+  });
+
   it('takes a handed-over counter and material once, and clears them at once', () => {
     localStorage.setItem(rememberKey('materials.filter'), '"vud"');
     setUi({ materialsFilter: 'pending' });
-    render(<MaterialsRegisterScreen />);
+    const first = render(<MaterialsRegisterScreen />);
     expect(pressed()).toBe('pending');
     expect(getAppState().ui.materialsFilter).toBeNull();
+    // Coming back shows the counter handed over, not the one before it.
+    first.unmount();
+    render(<MaterialsRegisterScreen />);
+    expect(pressed()).toBe('pending');
+    expect(localStorage.getItem(rememberKey('materials.filter'))).toBe('"pending"');
     const id = getAppState().db!.materials[0].id;
     act(() => navigate('materials', { openMaterialId: id }));
     expect(document.querySelector('.k-dlg-title')?.textContent).toBe('Материал № 1 (2026)');

@@ -62,7 +62,9 @@ export function MaterialsRegisterScreen() {
   const period = usePeriod();
   const today = useLocalDate();
   const [initial] = useState(waitingHandover);
-  const [counter, setCounter] = useRememberedState<string>('materials.filter', 'all', initial.filter);
+  const [remembered, setCounter] = useRememberedState<string>('materials.filter', 'all', initial.filter);
+  // A stored value that is no counter (an older program's, a hand-edited one) shows all.
+  const counter: RegisterCounterKey = isRegisterCounterKey(remembered) ? remembered : 'all';
   const [search, setSearch] = useState('');
   const [lists, setLists] = useState(NO_LISTS);
   const [columnFilters, setColumnFilters] = useState(0);
@@ -199,7 +201,7 @@ export function MaterialsRegisterScreen() {
       </div>
       <CounterStrip
         counts={counts}
-        selected={counter as RegisterCounterKey}
+        selected={counter}
         onSelect={setCounter}
         year={period.year}
         end={period.end}

@@ -1,7 +1,7 @@
 // The one open confirmation or text prompt of the store.
 import { useState } from 'react';
 import { Button, Modal, TextInput } from '../kit/index.ts';
-import { resolveDialog, useStore, type ConfirmRequest } from '../store/index.ts';
+import { DISMISSED, resolveDialog, useStore, type ConfirmRequest } from '../store/index.ts';
 
 const ids = new WeakMap<ConfirmRequest, number>();
 let lastId = 0;
@@ -16,11 +16,13 @@ function ConfirmDialog({ request }: { request: ConfirmRequest }) {
   const [value, setValue] = useState(request.value);
   const cancel = () => resolveDialog(request.input ? null : false);
   const confirm = () => resolveDialog(request.input ? value : true);
+  // Escape, × or a click outside answer neither button.
+  const dismiss = () => resolveDialog(request.input ? null : DISMISSED);
   return (
     <Modal
       size="sm"
       title={request.title}
-      onClose={cancel}
+      onClose={dismiss}
       className="confirm-dialog"
       footer={
         <>

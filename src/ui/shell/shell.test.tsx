@@ -6,6 +6,7 @@ import { setApiForTests } from '../bridge/api.ts';
 import { createFakeBridge } from '../bridge/fakeBridge.ts';
 import {
   commit,
+  choiceDialog,
   confirmDialog,
   getAppState,
   promptDialog,
@@ -369,6 +370,27 @@ describe('confirmation and prompt', () => {
       () => fireEvent.click(screen.getByRole('button', { name: 'Отмена' })),
       false,
     ],
+    ...(
+      [
+        ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }), 'dismissed'],
+        ['×', () => fireEvent.click(document.querySelector('.k-dlg-close')!), 'dismissed'],
+        ['a click outside', (d: HTMLElement) => fireEvent.mouseDown(d.parentElement!), 'dismissed'],
+        ['«Исправить»', () => fireEvent.click(screen.getByRole('button', { name: 'Исправить' })), 'ok'],
+        [
+          '«Открыть без исправления»',
+          () => fireEvent.click(screen.getByRole('button', { name: 'Открыть без исправления' })),
+          'cancel',
+        ],
+      ] as const
+    ).map(
+      ([how, keys, expected]) =>
+        [
+          `a question with two answers: ${how} answers ${expected}`,
+          () => choiceDialog('Исправить?', { ok: 'Исправить', cancel: 'Открыть без исправления' }),
+          keys,
+          expected,
+        ] as [string, () => Promise<unknown>, (d: HTMLElement) => void, unknown],
+    ),
     [
       'a prompt: Escape answers null',
       () => promptDialog('Имя шаблона', 'Старое'),

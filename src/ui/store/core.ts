@@ -187,12 +187,18 @@ export function dismissToast(id: number): void {
 // ---------------------------------------------------------------------------
 // Confirmation and prompt
 
+/**
+ * The answer of a question closed without choosing one of its buttons
+ * (Escape, ×, a click outside, or another question taking its place).
+ */
+export const DISMISSED: unique symbol = Symbol('dismissed');
+
 function openDialog(request: ConfirmRequest): void {
-  // One request at a time: an earlier one still open is answered as cancelled,
+  // One request at a time: an earlier one still open is answered as dismissed,
   // so that its caller does not wait for ever.
   const open = state.confirm;
   setAppState({ confirm: request });
-  open?.resolve(open.input ? null : false);
+  open?.resolve(open.input ? null : DISMISSED);
 }
 
 export interface ConfirmOptions {
@@ -214,6 +220,29 @@ export function confirmDialog(text: string, options: ConfirmOptions = {}): Promi
       input: false,
       value: '',
       resolve: (answer) => resolve(answer === true),
+    }),
+  );
+}
+
+/** The answer of a question with two buttons that both do something: either button, or neither. */
+export type ChoiceAnswer = 'ok' | 'cancel' | 'dismissed';
+
+/**
+ * Opens the confirmation dialog for a question whose second button does
+ * something of its own (not merely "Отмена"): a dismissed question answers
+ * 'dismissed', distinct from both buttons, and should change nothing.
+ */
+export function choiceDialog(text: string, options: ConfirmOptions = {}): Promise<ChoiceAnswer> {
+  return new Promise((resolve) =>
+    openDialog({
+      text,
+      title: options.title ?? 'Подтверждение',
+      ok: options.ok ?? 'Да',
+      cancel: options.cancel ?? 'Нет',
+      danger: options.danger ?? false,
+      input: false,
+      value: '',
+      resolve: (answer) => resolve(answer === true ? 'ok' : answer === false ? 'cancel' : 'dismissed'),
     }),
   );
 }

@@ -7,7 +7,9 @@ import { resetDatabaseSession } from './database.ts';
 
 export type * from './types.ts';
 export {
+  choiceDialog,
   confirmDialog,
+  DISMISSED,
   dismissToast,
   emptyTemplateList,
   getAppState,
@@ -29,7 +31,7 @@ export {
   useStore,
   windowMode,
 } from './core.ts';
-export type { ConfirmOptions } from './core.ts';
+export type { ChoiceAnswer, ConfirmOptions } from './core.ts';
 export {
   acceptSyncedDatabase,
   adoptDatabase,

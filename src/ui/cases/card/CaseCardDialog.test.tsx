@@ -6,6 +6,7 @@ import {
   commit,
   getAppState,
   resetStoreForTests,
+  DISMISSED,
   resolveDialog,
   setAppState,
   undo,
@@ -223,6 +224,19 @@ describe('CaseCardDialog: persons', () => {
     expect(toasts()).toContain('Лица исправлены');
     act(() => undo());
     expect(stored()?.persons).toHaveLength(2);
+  });
+
+  it.each([
+    ['dismissed (Escape, ×, a click outside)', DISMISSED, 2, false],
+    ['«Открыть без исправления»', false, 2, true],
+  ])('a repeat question answered %s', async (_, reply, persons, opensEditor) => {
+    open('persons');
+    act(() => fireEvent.click(personRow('Петрова Петра Петровича')));
+    await act(async () => undefined);
+    act(() => resolveDialog(reply));
+    await act(async () => undefined);
+    expect(stored()?.persons).toHaveLength(persons);
+    expect(document.querySelectorAll('.k-dlg-title')).toHaveLength(opensEditor ? 2 : 1);
   });
 
   it('shows the suspects and the victims in their own blocks, each adding a person of its role', () => {

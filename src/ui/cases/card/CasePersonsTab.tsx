@@ -1,7 +1,7 @@
 // The tab "Лица": the duplicate check's warning and fix, then the suspects and
 // the victims, each row opening the person editor.
 import { useMemo, type ReactNode } from 'react';
-import { commit, confirmDialog, toast } from '../../store/index.ts';
+import { choiceDialog, commit, confirmDialog, toast } from '../../store/index.ts';
 import type { CriminalCase, Person } from '../../../domain/model/index.ts';
 import { describePersonFixes, fixPersonDuplicates, personLabel } from '../../../domain/persons.ts';
 import {
@@ -46,12 +46,14 @@ export function CasePersonsTab({ stored, openPerson, showCustody }: CasePersonsT
   const open = async (p: Person) => {
     if (marks.has(p.id)) {
       const text = `Обнаружено:\n${lines.map((l) => `• ${l}`).join('\n')}\n\nИсправить?`;
-      const answer = await confirmDialog(text, {
+      const answer = await choiceDialog(text, {
         title: 'Повторы лиц',
         ok: 'Исправить',
         cancel: 'Открыть без исправления',
       });
-      if (answer) {
+      // Only the second button goes on to the editor; a dismissed question changes nothing.
+      if (answer === 'dismissed') return;
+      if (answer === 'ok') {
         fix();
         return;
       }

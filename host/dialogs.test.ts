@@ -1,3 +1,5 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fakeWindow } from '../test/lib/fakeWindow.ts';
@@ -115,5 +117,62 @@ describe('a save the page-drawn dialog names', () => {
     dialogs.answer({ id: 1, path: typed }, main);
     if (expected) await expect(chosen).resolves.toBe(path.resolve(expected));
     else await expect(chosen).rejects.toThrow(OUTSIDE_HOME);
+  });
+});
+
+describe('a page-drawn save: the filter extension and the replace question', () => {
+  function setup() {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'vedomir-save-'));
+    const docs = path.join(home, 'Документы');
+    mkdirSync(docs);
+    writeFileSync(path.join(docs, 'есть.xlsx'), 'x');
+    const main = fakeWindow();
+    const dialogs = createDialogs({
+      sys: realSys,
+      documentsDir: () => docs,
+      homeDir: () => home,
+      mainWindow: () => main,
+      system: async () => undefined,
+    });
+    const filters = [{ name: 'Книга Excel', extensions: ['xlsx'] }];
+    const chosen = dialogs.file({ kind: 'save', title: 'Сохранить выгрузку', filters }, main);
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    return { docs, main, dialogs, chosen, tick };
+  }
+
+  it.each([
+    ['a name without an extension gets the filter’s', 'выгрузка', 'выгрузка.xlsx'],
+    ['a name with the filter’s extension keeps it', 'выгрузка.XLSX', 'выгрузка.XLSX'],
+    ['a dotted name without the extension', 'сводка 01.02', 'сводка 01.02.xlsx'],
+  ])('%s', async (_name, typed, expected) => {
+    const { docs, main, dialogs, chosen, tick } = setup();
+    await tick();
+    dialogs.answer({ id: 1, path: typed }, main);
+    await expect(chosen).resolves.toBe(path.join(docs, expected));
+    expect(main.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['«Заменить» saves over it', true],
+    ['«Отмена» goes back to the dialog with the typed file', false],
+  ])('an existing file is asked about first: %s', async (_name, replace) => {
+    const { docs, main, dialogs, chosen, tick } = setup();
+    const existing = path.join(docs, 'есть.xlsx');
+    await tick();
+    dialogs.answer({ id: 1, path: 'есть' }, main);
+    await tick();
+    expect(main.sent[1]).toEqual({
+      event: 'fileDialog',
+      value: { id: 2, kind: 'replace', title: 'Сохранить выгрузку', defaultPath: existing },
+    });
+    dialogs.answer({ id: 2, path: replace ? existing : null }, main);
+    if (replace) {
+      await expect(chosen).resolves.toBe(existing);
+      return;
+    }
+    await tick();
+    expect(main.sent[2].value).toMatchObject({ id: 3, kind: 'save', defaultPath: existing });
+    dialogs.answer({ id: 3, path: 'новая' }, main);
+    await expect(chosen).resolves.toBe(path.join(docs, 'новая.xlsx'));
   });
 });

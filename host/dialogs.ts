@@ -4,7 +4,10 @@
 // user's documents folder. The page only answers a dialog the host opened,
 // and a file to save that it names must lie inside the user's home and not
 // be hidden (no dot-file, nothing in a dot-folder), so a page cannot write
-// over the user's shell or program settings.
+// over the user's shell or program settings. A typed file to save without an
+// extension gets the filter's, and an existing one is replaced only when the
+// user says so in a second question drawn in the page.
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DesktopWindow } from './desktop/contract.ts';
@@ -33,6 +36,21 @@ export function savableInHome(file: string, home: string): boolean {
   return rel.split(path.sep).every((part) => !part.startsWith('.'));
 }
 
+/**
+ * The typed file with the first filter's extension unless it already ends
+ * with one of the filters' ("Сводка 01.02" becomes "Сводка 01.02.xlsx"), for
+ * the file written is of the filter's type whatever its name says.
+ */
+export function withFilterExtension(file: string, filters: FileDialogOptions['filters']): string {
+  const exts = (filters ?? []).flatMap((f) => f.extensions).filter((e) => e && e !== '*');
+  if (!exts.length) return file;
+  const own = path.extname(file).slice(1).toLowerCase();
+  return exts.some((e) => e.toLowerCase() === own) ? file : `${file}.${exts[0]}`;
+}
+
+/** What the page draws: a file dialog, or the question whether to replace an existing file. */
+type PageRequest = FileDialogOptions | { kind: 'replace'; title: string; defaultPath: string };
+
 export function createDialogs(o: {
   sys: Sys;
   documentsDir: () => string;
@@ -47,7 +65,7 @@ export function createDialogs(o: {
   const waits = new Map<number, { win: DesktopWindow; resolve: (p: string | null) => void }>();
 
   /** A dialog drawn in the page, where the system has no dialog helper. */
-  const pageDialog = (win: DesktopWindow, d: FileDialogOptions) =>
+  const pageDialog = (win: DesktopWindow, d: PageRequest) =>
     new Promise<string | null>((resolve) => {
       const id = ++seq;
       waits.set(id, { win, resolve });
@@ -67,12 +85,18 @@ export function createDialogs(o: {
     const chosen = await system(d);
     if (chosen !== undefined) return chosen === null ? null : lines(chosen);
     const main = o.mainWindow();
-    const typed = await pageDialog(main && !main.closed ? main : from, d);
+    const win = main && !main.closed ? main : from;
+    const typed = await pageDialog(win, d);
     if (typed === null) return null;
     const files = lines(typed).map((p) => path.resolve(o.documentsDir(), p));
+    if (d.kind !== 'save') return files;
+    const file = withFilterExtension(files[0], d.filters);
     const savable = (f: string) => savableInHome(f, home()) || savableInHome(f, o.documentsDir());
-    if (d.kind === 'save' && !files.every(savable)) throw new Error(OUTSIDE_HOME);
-    return files;
+    if (!savable(file)) throw new Error(OUTSIDE_HOME);
+    if (!existsSync(file)) return [file];
+    // Not replaced: back to the dialog with the typed file, as the system's own dialog does.
+    const replace = await pageDialog(win, { kind: 'replace', title: d.title, defaultPath: file });
+    return replace === null ? ask({ ...d, defaultPath: file }, from) : [file];
   };
 
   return {

@@ -126,5 +126,14 @@ describe('the backups screen', () => {
     await p.toast('База загружена из файла');
     await until(() => stored()?.cases.length === 1, 'база загружена на диске');
     expect(existsSync(out)).toBe(true);
+
+    // A name typed without an extension gets the filter's; the file there is replaced only when asked.
+    writeFileSync(out, 'старое');
+    await p.button('Сохранить базу в файл…');
+    await p.fileDialog(out.replace(/\.json$/, ''));
+    expect(await p.replaceQuestion(false)).toBe('Файл «копия базы.json» уже есть. Заменить?');
+    await p.fileDialog(out);
+    expect(await p.replaceQuestion(true)).toBe('Файл «копия базы.json» уже есть. Заменить?');
+    await until(() => (readJson(out) as typeof db | null)?.cases.length === 1, 'файл заменён');
   });
 });

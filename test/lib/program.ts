@@ -208,6 +208,21 @@ export function pageOf(w: DesktopWindow) {
         d.querySelector('button[type=submit]').click();
       })()`);
     },
+    /** Answers the page-drawn question whether to replace a file; answers its text. */
+    replaceQuestion: async (replace: boolean) => {
+      const text = await until(
+        () =>
+          js<string | null>(
+            `[...document.querySelectorAll('dialog.host-file-dialog')].find((d) => !d.querySelector('input'))?.querySelector('p')?.textContent ?? null`,
+          ),
+        'вопрос о замене файла',
+      );
+      await js(`(() => {
+        const d = [...document.querySelectorAll('dialog.host-file-dialog')].find((d) => !d.querySelector('input'));
+        [...d.querySelectorAll('button')].find((b) => b.textContent === ${q(replace ? 'Заменить' : 'Отмена')}).click();
+      })()`);
+      return text;
+    },
     toast: (text: string) => until(() => js<boolean>(has('.toast-text', text)), `уведомление «${text}»`),
     key: (key: string, o: { ctrl?: boolean; code?: string } = {}) =>
       js(

@@ -1,11 +1,13 @@
 // The file dialog drawn in the page, for a computer where the host has no
 // helper to show the system's own: the user types the path. The host asks
 // with the event `fileDialog` and gets the path (or null when cancelled) back.
+// Before a save replaces an existing file the host asks the same way whether
+// to replace it (`replace`): the answer is the file, or null for no.
 import type { HostTransport } from '../../../api-server/lib/hostTransport.ts';
 
 export interface FileDialogRequest {
   id: number;
-  kind: 'save' | 'open' | 'openMany' | 'folder';
+  kind: 'save' | 'open' | 'openMany' | 'folder' | 'replace';
   title: string;
   defaultPath?: string;
   filters?: Array<{ name: string; extensions: string[] }>;
@@ -33,8 +35,58 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/** Shows the dialog modally; answers what `answer` gives once it is submitted, null when it is closed otherwise. */
+function ask(
+  dialog: HTMLDialogElement,
+  form: HTMLFormElement,
+  cancel: HTMLButtonElement,
+  answer: () => string | null,
+) {
+  return new Promise<string | null>((resolve) => {
+    let given: string | null = null;
+    form.addEventListener('submit', () => {
+      given = answer();
+    });
+    cancel.addEventListener('click', () => dialog.close());
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      resolve(given);
+    });
+    dialog.showModal();
+  });
+}
+
+/** The last part of a path of either system. */
+const fileNameOf = (p: string) => p.split(/[\\/]/).pop() ?? p;
+
+/** Asks whether to replace the existing file; answers the file, or null for no. */
+function showReplaceQuestion(doc: Document, req: FileDialogRequest): Promise<string | null> {
+  const file = req.defaultPath ?? '';
+  const dialog = el(doc, 'dialog', 'host-file-dialog k-modal');
+  dialog.setAttribute('aria-label', req.title);
+  const form = el(doc, 'form', '');
+  form.method = 'dialog';
+  const head = el(doc, 'div', 'k-dlg-head');
+  head.append(el(doc, 'h2', 'k-dlg-title', req.title));
+  const body = el(doc, 'div', 'k-dlg-body');
+  body.append(el(doc, 'p', 'host-file-question', `Файл «${fileNameOf(file)}» уже есть. Заменить?`));
+  const buttons = el(doc, 'div', 'k-dlg-foot');
+  const cancel = el(doc, 'button', 'k-btn', 'Отмена');
+  cancel.type = 'button';
+  const ok = el(doc, 'button', 'k-btn k-btn-primary', 'Заменить');
+  ok.type = 'submit';
+  buttons.append(cancel, ok);
+  form.append(head, body, buttons);
+  dialog.append(form);
+  doc.body.append(dialog);
+  const answer = ask(dialog, form, cancel, () => file);
+  cancel.focus();
+  return answer;
+}
+
 /** Draws the dialog in the look of the kit's dialogs; answers the entered path, or null when cancelled. */
 export function showFileDialog(doc: Document, req: FileDialogRequest): Promise<string | null> {
+  if (req.kind === 'replace') return showReplaceQuestion(doc, req);
   const labels = LABELS[req.kind] ?? LABELS.open;
   const dialog = el(doc, 'dialog', 'host-file-dialog k-modal');
   dialog.setAttribute('aria-label', req.title);
@@ -79,19 +131,9 @@ export function showFileDialog(doc: Document, req: FileDialogRequest): Promise<s
   input.addEventListener('input', sync);
   sync();
 
-  return new Promise((resolve) => {
-    let answer: string | null = null;
-    form.addEventListener('submit', () => {
-      answer = input.value.trim() || null;
-    });
-    cancel.addEventListener('click', () => dialog.close());
-    dialog.addEventListener('close', () => {
-      dialog.remove();
-      resolve(answer);
-    });
-    dialog.showModal();
-    input.focus();
-  });
+  const answer = ask(dialog, form, cancel, () => input.value.trim() || null);
+  input.focus();
+  return answer;
 }
 
 /** Answers the host's requests for a dialog drawn in the page. */

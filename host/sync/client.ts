@@ -77,6 +77,7 @@ export function createSync(deps: SyncDeps) {
     ready: () => ready,
     dropPending: () => login.dropPending(),
     forgetSynced,
+    haltCycles: (then) => cycles.halt(then),
   });
   const login = createLogin({
     status,

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DB_PATH } from '../../api-server/lib/names.ts';
@@ -15,7 +15,7 @@ import {
 import { startDropProxy } from '../../test/lib/dropProxy.ts';
 import { syncComputer, type SyncComputer } from '../../test/lib/syncClient.ts';
 import type { SyncDeps } from './client.ts';
-import { AUTO_EVERY_MS, UNKNOWN_CHOICE } from './cycle.ts';
+import { AGAIN_AFTER, AUTO_EVERY_MS, UNKNOWN_CHOICE } from './cycle.ts';
 import { DEVICE_DROPPED } from './cycleEnds.ts';
 import { LOCAL_DB_BROKEN } from './mergeServer.ts';
 import { LOCAL_DB_NEWER } from './snapshot.ts';
@@ -48,7 +48,7 @@ describe('the sync cycle', () => {
   let n = 0;
   beforeAll(async () => {
     ({ server, seeded: accounts } = await seededServer((data) => [
-      ...Array.from({ length: 24 }, (_, i) => seedAccount(data, `c${i}@example.org`)),
+      ...Array.from({ length: 30 }, (_, i) => seedAccount(data, `c${i}@example.org`)),
       seedAccount(data, 'tiny@example.org', { quota: 10 }),
     ]));
     tiny = accounts.pop()!;
@@ -110,6 +110,79 @@ describe('the sync cycle', () => {
     a.write(one('грабёж'));
     await a.sync.syncNow();
     expect(await serverDb(account)).toBe(one('грабёж'));
+  });
+
+  /** A fetch that holds the uploads while `held` is set, until released or aborted. */
+  function holdingPush() {
+    let held = false;
+    let waiting: (() => void) | null = null;
+    let arrived: () => void = () => {};
+    const fetchImpl: typeof fetch = async (input, init) => {
+      if (held && String(input).endsWith('/sync/api/push')) {
+        held = false;
+        await new Promise<void>((resolve, reject) => {
+          waiting = resolve;
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason), { once: true });
+          arrived();
+        });
+      }
+      return fetch(input, init);
+    };
+    return {
+      fetchImpl,
+      /** Holds the next upload; resolves once it is held. */
+      hold: () => {
+        held = true;
+        return new Promise<void>((r) => (arrived = r));
+      },
+      release: () => waiting?.(),
+    };
+  }
+
+  it('shows the new revision and the usage as soon as a push ends', async () => {
+    const account = accounts[n++];
+    const a = await computer(account);
+    a.write(one('кража'));
+    expect(await a.sync.syncNow()).toEqual({ ok: true });
+    const state = await a.sync.state();
+    expect((state.history as { rev: number }[]).map((r) => r.rev)).toEqual([1]);
+    expect((state.usage as { used: number }).used).toBeGreaterThan(0);
+    const events = a.events as { event: string; payload: { history?: unknown[] } }[];
+    const sent = events.filter((e) => e.event === 'syncStatus').at(-1)?.payload;
+    expect(sent?.history).toHaveLength(1);
+  });
+
+  it('keeps a press of «Синхронизировать» while a cycle runs and runs one more cycle after it', async () => {
+    const account = accounts[n++];
+    const gate = holdingPush();
+    const a = await computer(account, { fetch: gate.fetchImpl });
+    a.write(one('кража'));
+    const held = gate.hold();
+    const first = a.sync.syncNow();
+    await held;
+    a.write(one('кража велосипеда'));
+    expect(await a.sync.syncNow()).toEqual({ ok: false, busy: true });
+    expect((await a.sync.state()).message).toBe(AGAIN_AFTER);
+    gate.release();
+    expect(await first).toEqual({ ok: true });
+    await a.sync.settled();
+    expect((await serverState(account)).rev).toBe(2);
+    expect(await serverDb(account)).toBe(one('кража велосипеда'));
+  });
+
+  it('a logout stops the running cycle: nothing more is sent or written, the device goes with an empty message', async () => {
+    const account = accounts[n++];
+    const gate = holdingPush();
+    const a = await computer(account, { fetch: gate.fetchImpl });
+    a.write(one('кража'));
+    const held = gate.hold();
+    const cycle = a.sync.syncNow();
+    await held;
+    const out = await a.sync.logout();
+    expect(await cycle).toEqual({ ok: false });
+    expect(out).toMatchObject({ phase: 'off', logged_in: false, message: '', last_error: '' });
+    expect(await a.sync.state()).toMatchObject({ phase: 'off', message: '' });
+    expect(existsSync(path.join(a.dir, 'sync', 'base.json'))).toBe(false);
   });
 
   it('downloads at a fresh login without asking when this computer holds no records', async () => {

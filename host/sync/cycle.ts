@@ -16,6 +16,16 @@ import { fetchManifest, push } from './transfer.ts';
 
 export const AUTO_EVERY_MS = 30_000;
 export const UNKNOWN_CHOICE = 'Неизвестный выбор';
+/** The status of a press of «Синхронизировать» while a cycle runs. */
+export const AGAIN_AFTER = 'Синхронизация уже идёт — повторю после неё';
+
+/** A cycle stopped from outside (a logout): nothing it does afterwards counts. */
+class CycleStopped extends Error {
+  constructor() {
+    super('Синхронизация остановлена');
+    this.name = 'CycleStopped';
+  }
+}
 
 export type CycleKind = 'auto' | 'manual';
 export type TextChoice = 'local' | 'server' | 'union';
@@ -30,8 +40,20 @@ export interface CycleHost extends CycleStepsDeps {
   send(event: string, payload: unknown): void;
 }
 
+/** One running cycle: the way to stop it, and whether it uploaded a revision. */
+interface Run {
+  abort: AbortController;
+  pushed: boolean;
+}
+
 export function createCycle(h: CycleHost) {
   let running = false;
+  /** The cycle running now, for stopping it and telling whether it uploaded. */
+  let run: Run | null = null;
+  /** While set, no cycle starts (a logout under way). */
+  let halted = false;
+  /** The user pressed «Синхронизировать» while a cycle ran: one more follows it. */
+  let again = false;
   /** When the last automatic cycle started; null makes the next tick start one. */
   let lastAuto: number | null = null;
   const memory: CycleMemory = { lastSig: '', spaceId: null };
@@ -47,7 +69,19 @@ export function createCycle(h: CycleHost) {
     forgetDevice: h.forgetDevice,
     againSoon: () => (lastAuto = null),
   });
-  const steps = createCycleSteps(h, ends, memory);
+  /**
+   * The cycles' requests: each carries the running cycle's stop, none goes
+   * out once it was stopped, and none that comes back after it counts.
+   */
+  const cycleHttp: CycleHost['http'] = async (method, route, options = {}) => {
+    const r = run;
+    if (r?.abort.signal.aborted) throw new CycleStopped();
+    const answer = await h.http(method, route, r ? { ...options, signal: r.abort.signal } : options);
+    if (r?.abort.signal.aborted) throw new CycleStopped();
+    if (r && method === 'POST' && route === '/sync/api/push') r.pushed = true;
+    return answer;
+  };
+  const steps = createCycleSteps({ ...h, http: cycleHttp }, ends, memory);
 
   async function cycle(kind: CycleKind, choice: TextChoice | 'choices' | undefined): Promise<CycleResult> {
     const { server, base } = await steps.readServer();
@@ -110,22 +144,62 @@ export function createCycle(h: CycleHost) {
   }
 
   async function runCycle(kind: CycleKind, choice?: TextChoice | 'choices'): Promise<CycleResult> {
-    if (!h.loggedIn() || !h.started()) return { ok: false };
-    if (running) return { ok: false, busy: true };
+    if (!h.loggedIn() || !h.started() || halted) return { ok: false };
+    if (running) {
+      // The user's press is kept: one more cycle runs as soon as this one ends.
+      if (kind === 'manual' && choice === undefined) {
+        again = true;
+        h.setView({ message: AGAIN_AFTER });
+      }
+      return { ok: false, busy: true };
+    }
     running = true;
-    const run = (async (): Promise<CycleResult> => {
+    const mine: Run = { abort: new AbortController(), pushed: false };
+    run = mine;
+    const stopped = () => mine.abort.signal.aborted;
+    const cycleRun = (async (): Promise<CycleResult> => {
       try {
-        return await cycle(kind, choice);
+        const result = await cycle(kind, choice);
+        if (mine.pushed && !stopped()) await steps.refreshAfterPush();
+        return result;
       } catch (e) {
-        return await ends.failed(e);
+        // A stopped cycle's end is dropped: whoever stopped it says how it ends.
+        return stopped() ? { ok: false } : await ends.failed(e);
       } finally {
         running = false;
+        run = null;
       }
     })();
-    current = run;
-    const result = await run;
+    current = cycleRun;
+    const result = await cycleRun;
+    if (stopped()) return { ok: false };
     if (result.ok) current = claimAfter();
+    if (again) {
+      again = false;
+      const before = current;
+      current = (async () => {
+        await before;
+        await runCycle('manual');
+      })();
+    }
     return result;
+  }
+
+  /**
+   * Stops the running cycle (its requests still to come are not sent, its
+   * result is dropped) and runs `then` once no cycle runs, none starting
+   * meanwhile: a logout forgets the device only after the cycle is gone.
+   */
+  async function halt<T>(then: () => Promise<T>): Promise<T> {
+    halted = true;
+    again = false;
+    run?.abort.abort();
+    try {
+      await settled();
+      return await then();
+    } finally {
+      halted = false;
+    }
   }
 
   /** The user's answer to the conflict shown. */
@@ -159,7 +233,7 @@ export function createCycle(h: CycleHost) {
     }
   }
 
-  return { runCycle, resolveConflict, autoTick, forget, settled };
+  return { runCycle, resolveConflict, autoTick, forget, settled, halt };
 }
 
 export type Cycle = ReturnType<typeof createCycle>;

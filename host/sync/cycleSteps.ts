@@ -58,6 +58,15 @@ export interface CycleMemory {
   spaceId: number | null;
 }
 
+/** The account's usage and revision list of a state answer. */
+const accountFigures = (answer: Record<string, unknown>): Pick<SyncView, 'usage' | 'history'> => ({
+  usage:
+    typeof answer.used === 'number' && typeof answer.quota === 'number'
+      ? { used: answer.used, quota: answer.quota }
+      : null,
+  history: Array.isArray(answer.history) ? answer.history : [],
+});
+
 export const EMPTY_BASE: SyncBase = { rev: 0, entries: {}, db_local: '' };
 const whole = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : null);
 
@@ -89,11 +98,7 @@ export function createCycleSteps(h: CycleStepsDeps, ends: CycleEnds, memory: Cyc
     const space = isObject(answer.space) ? answer.space : null;
     memory.spaceId = space ? whole(space.id) : null;
     h.setView({
-      usage:
-        typeof answer.used === 'number' && typeof answer.quota === 'number'
-          ? { used: answer.used, quota: answer.quota }
-          : null,
-      history: Array.isArray(answer.history) ? answer.history : [],
+      ...accountFigures(answer),
       space,
       invites: Array.isArray(answer.invites) ? answer.invites : [],
     });
@@ -114,6 +119,20 @@ export function createCycleSteps(h: CycleStepsDeps, ends: CycleEnds, memory: Cyc
       saveBase(h.syncDir, base);
     }
     return { server, base };
+  }
+
+  /**
+   * After an upload: the account's usage and revision list read again, so the
+   * status shows the new revision now rather than a cycle later. A failure
+   * here leaves the cycle's end as it was.
+   */
+  async function refreshAfterPush(): Promise<void> {
+    try {
+      const s = await h.http('GET', '/sync/api/state');
+      if (isObject(s)) h.setView(accountFigures(s));
+    } catch {
+      // the next cycle reads them again
+    }
   }
 
   async function merge(c: MergeCtx, snap: Snapshot, base: SyncBase, server: Server) {
@@ -199,7 +218,17 @@ export function createCycleSteps(h: CycleStepsDeps, ends: CycleEnds, memory: Cyc
     return pullAndFinish(c, EMPTY_BASE, server, true, dbHash(snap.entries));
   }
 
-  return { ctx, readServer, merge, pullAndFinish, unite, pushAndFinish, adoptEqual, spaceChanged };
+  return {
+    ctx,
+    readServer,
+    refreshAfterPush,
+    merge,
+    pullAndFinish,
+    unite,
+    pushAndFinish,
+    adoptEqual,
+    spaceChanged,
+  };
 }
 
 export type CycleSteps = ReturnType<typeof createCycleSteps>;

@@ -35,6 +35,8 @@ export interface DeviceDeps {
   dropPending(): Promise<void>;
   /** Drops what the last synchronisation left (a new login, a forgotten device). */
   forgetSynced(): void;
+  /** Stops the running cycle and runs `then` once none runs, none starting meanwhile. */
+  haltCycles<T>(then: () => Promise<T>): Promise<T>;
 }
 
 export function createDevice(deps: DeviceDeps) {
@@ -91,15 +93,18 @@ export function createDevice(deps: DeviceDeps) {
     forgetDevice,
     async logout(): Promise<SyncPublicState> {
       await deps.ready();
-      if (deviceToken) {
-        try {
-          await http('DELETE', '/sync/api/device', { timeout: 10_000 });
-        } catch {
-          // the device is forgotten here all the same
+      // A cycle under way would go on without the token and end in a 401: it is stopped first.
+      return deps.haltCycles(async () => {
+        if (deviceToken) {
+          try {
+            await http('DELETE', '/sync/api/device', { timeout: 10_000 });
+          } catch {
+            // the device is forgotten here all the same
+          }
         }
-      }
-      await forgetDevice('');
-      return status.state();
+        await forgetDevice('');
+        return status.state();
+      });
     },
     async setOptions(patch: unknown): Promise<SyncPublicState> {
       await deps.ready();

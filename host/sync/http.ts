@@ -40,6 +40,8 @@ export interface HttpOptions {
   auth?: boolean;
   /** Milliseconds; 120 000 by default. */
   timeout?: number;
+  /** Ends the request early (a cycle stopped by a logout). */
+  signal?: AbortSignal;
   /** The most bytes a successful answer may carry; reading stops with `TooLongError` beyond it. */
   limit?: number;
   /**
@@ -158,7 +160,8 @@ export async function syncRequest(
     body = JSON.stringify(options.body);
   }
   if (token) headers.Authorization = `Bearer ${token}`;
-  const signal = AbortSignal.timeout(options.timeout ?? DEFAULT_TIMEOUT_MS);
+  const timeout = AbortSignal.timeout(options.timeout ?? DEFAULT_TIMEOUT_MS);
+  const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
   let bytes: Buffer;
   let status: number;
   try {

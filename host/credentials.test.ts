@@ -36,6 +36,18 @@ function switchableStore() {
 const secretsFile = (dir: string) => path.join(dir, 'sync', 'secrets.json');
 
 describe('createCredentials', () => {
+  it('tells a secret the locked store still holds, and removes it once the store answers', async () => {
+    const store = switchableStore();
+    const credentials = createCredentials({ settingsDir: freshDir(), entry: store.entry });
+    await credentials.set('device-token', 'token');
+    store.setOn(false);
+    await expect(credentials.delete('device-token')).resolves.toBe(false);
+    store.setOn(true);
+    expect(store.values.size).toBe(1);
+    await expect(credentials.delete('device-token')).resolves.toBe(true);
+    expect(store.values.size).toBe(0);
+  });
+
   it('keeps secrets in the store under names of their settings folder', async () => {
     const store = switchableStore();
     const one = createCredentials({ settingsDir: freshDir(), entry: store.entry });
@@ -70,7 +82,7 @@ describe('createCredentials', () => {
     store.setOn(false);
     const credentials = createCredentials({ settingsDir: dir, entry: store.entry });
     await credentials.set('login-token', 'abc');
-    await credentials.delete('login-token');
+    await expect(credentials.delete('login-token')).resolves.toBe(true);
     expect(await credentials.get('login-token')).toBeNull();
     expect(existsSync(secretsFile(dir)) ? readFileSync(secretsFile(dir), 'utf8') : '').not.toContain('abc');
   });

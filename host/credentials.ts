@@ -17,7 +17,11 @@ export type SecretName = 'device-token' | 'login-token' | 'calendar-password';
 export interface Credentials {
   get(name: SecretName): Promise<string | null>;
   set(name: SecretName, value: string): Promise<void>;
-  delete(name: SecretName): Promise<void>;
+  /**
+   * Removes the secret; answers false only when the store holds it and could
+   * not remove it now (a locked store), so the caller may try again later.
+   */
+  delete(name: SecretName): Promise<boolean>;
 }
 
 /** One entry of a credential store; the system's own or a test's. */
@@ -86,11 +90,15 @@ export function createCredentials(opts: { settingsDir: string; entry?: EntryFact
       changeFile((s) => delete s[name]);
     },
     async delete(name) {
+      const inFile = readFile()[name] !== undefined;
       changeFile((s) => delete s[name]);
       try {
         await entry(name).deletePassword();
+        return true;
       } catch {
-        // nothing held there, or no store: the file copy is gone already
+        // A secret kept in the file was kept there because the store did not
+        // answer: the store holds none of it. Otherwise it stays in the store.
+        return inFile;
       }
     },
   };

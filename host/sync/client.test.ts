@@ -4,7 +4,15 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshDir, SiteClient, startServer, stopServers, type RunningServer } from '../../test/lib/server.ts';
-import { loginClient, requestIdOf, testClient, type TestClient } from '../../test/lib/syncClient.ts';
+import {
+  loginClient,
+  memoryCredentials,
+  requestIdOf,
+  testClient,
+  type TestClient,
+} from '../../test/lib/syncClient.ts';
+import type { SecretName } from '../credentials.ts';
+import { TOKEN_KEPT } from './device.ts';
 import { createCredentials } from '../credentials.ts';
 import { BAD_LOGIN_PAGE } from './address.ts';
 
@@ -106,6 +114,31 @@ describe('the device login through the real site', () => {
     expect(out).toMatchObject({ phase: 'off', logged_in: false, email: '', message: '', server: server.url });
     expect(((await site.me()).json.devices as unknown[]).length).toBe(0);
     expect(c.credentials.values.size).toBe(0);
+  });
+
+  it('logs out with the store locked: says the token stayed, never takes it again, and removes it once the store answers', async () => {
+    const site = await new SiteClient(server.url).enter('lebedev@example.ru', 'пароль-следователя');
+    const store = memoryCredentials();
+    let locked = false;
+    const credentials = { ...store, delete: async (n: SecretName) => (locked ? false : store.delete(n)) };
+    const c = client({ credentials });
+    await loginClient(c, site);
+    locked = true;
+    const out = await c.sync.logout();
+    expect(out).toMatchObject({ phase: 'off', logged_in: false, message: TOKEN_KEPT });
+    expect(store.values.has('device-token')).toBe(true);
+    expect(JSON.parse(c.syncFile('state.json'))).toMatchObject({ drop_token: true });
+    c.sync.stop();
+
+    // The next start, the store still locked: the kept token is no login.
+    const still = client({ dir: c.dir, credentials });
+    expect(await still.sync.start(2)).toMatchObject({ logged_in: false, phase: 'off' });
+    still.sync.stop();
+    locked = false;
+    const later = client({ dir: c.dir, credentials });
+    expect(await later.sync.start(2)).toMatchObject({ logged_in: false, phase: 'off' });
+    expect(store.values.has('device-token')).toBe(false);
+    expect(JSON.parse(later.syncFile('state.json'))).toMatchObject({ drop_token: false });
   });
 
   it('keeps a token of the store without its state file logged in; the next state answer fills the e-mail', async () => {

@@ -150,8 +150,16 @@ export function createSync(deps: SyncDeps) {
     void syncNow().catch(() => undefined);
   }
 
-  /** The timer's step: a pending login's poll, then the automatic cycle when one is due. */
+  /** A token the locked store kept is tried again at most this often, not at every tick. */
+  const DROP_RETRY_MS = 60_000;
+  let lastDropTry = now();
+
+  /** The timer's step: a kept token's removal, a pending login's poll, then the automatic cycle when one is due. */
   const tick = () => {
+    if (st.drop_token && now() - lastDropTry >= DROP_RETRY_MS) {
+      lastDropTry = now();
+      void device.retryDrop().catch(() => undefined);
+    }
     if (st.pending) void login.pollLogin().catch(() => undefined);
     cycles.autoTick();
   };

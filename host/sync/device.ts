@@ -10,6 +10,9 @@ import type { PendingLogin } from './state.ts';
 import type { SyncPublicState, SyncStatus } from './status.ts';
 
 export const DEVICE_SECRET = 'device-token';
+/** The logout's status when the credential store kept the device token. */
+export const TOKEN_KEPT =
+  'Ключ устройства не удалён из хранилища паролей системы (оно заблокировано): удалю его, когда хранилище станет доступно';
 
 /** The device token's entry keeps the server it belongs to, so a lost state file loses no login. */
 function readDeviceEntry(text: string | null): { token: string; server: string } | null {
@@ -44,10 +47,21 @@ export function createDevice(deps: DeviceDeps) {
   const st = status.st;
   let deviceToken: string | null = null;
 
-  async function forgetDevice(message: string): Promise<void> {
+  /** Removes the token from the store; a failure is kept in the state and tried again later. */
+  async function dropToken(): Promise<boolean> {
+    const removed = await credentials.delete(DEVICE_SECRET);
+    if (st.drop_token !== !removed) {
+      st.drop_token = !removed;
+      status.saveState();
+    }
+    return removed;
+  }
+
+  /** Forgets the device; answers false when its token stays in the store for now. */
+  async function forgetDevice(message: string): Promise<boolean> {
     await deps.ready();
     deviceToken = null;
-    await credentials.delete(DEVICE_SECRET);
+    const removed = await dropToken();
     await deps.dropPending();
     st.email = '';
     st.last_error = message;
@@ -64,11 +78,17 @@ export function createDevice(deps: DeviceDeps) {
       invites: [],
       message,
     });
+    return removed;
   }
 
   return {
     /** Reads the device token; without its state file the computer stays logged in to the token's server. */
     async load() {
+      // A token whose removal failed belongs to a forgotten device: never a login.
+      if (st.drop_token) {
+        await dropToken();
+        return;
+      }
       const device = readDeviceEntry(await credentials.get(DEVICE_SECRET));
       if (!device) return;
       deviceToken = device.token;
@@ -83,6 +103,8 @@ export function createDevice(deps: DeviceDeps) {
      */
     async adopt(token: string, email: unknown, pending: PendingLogin) {
       await credentials.set(DEVICE_SECRET, JSON.stringify({ token, server: pending.server }));
+      // The new token took the old one's place: nothing is left to remove.
+      st.drop_token = false;
       deviceToken = token;
       st.email = typeof email === 'string' ? email : '';
       st.server = pending.server;
@@ -90,7 +112,12 @@ export function createDevice(deps: DeviceDeps) {
       st.last_error = '';
       st.last_sync = 0;
     },
-    forgetDevice,
+    forgetDevice: async (message: string) => void (await forgetDevice(message)),
+    /** Tries again to remove a forgotten device's token the store kept (the timer, now and then). */
+    async retryDrop(): Promise<void> {
+      await deps.ready();
+      if (st.drop_token && !deviceToken) await dropToken();
+    },
     async logout(): Promise<SyncPublicState> {
       await deps.ready();
       // A cycle under way would go on without the token and end in a 401: it is stopped first.
@@ -102,7 +129,7 @@ export function createDevice(deps: DeviceDeps) {
             // the device is forgotten here all the same
           }
         }
-        await forgetDevice('');
+        if (!(await forgetDevice(''))) status.setView({ message: TOKEN_KEPT });
         return status.state();
       });
     },

@@ -28,6 +28,8 @@ export interface SyncStateFile {
   last_error: string;
   applied_seq: number;
   pending: PendingLogin | null;
+  /** The device token's removal from the credential store failed (a locked store): retried later. */
+  drop_token: boolean;
   config_sha?: string;
   join?: JoinRequest | null;
 }
@@ -72,6 +74,7 @@ export function defaultState(name: string): SyncStateFile {
     last_error: '',
     applied_seq: 0,
     pending: null,
+    drop_token: false,
     config_sha: undefined,
     join: undefined,
   };
@@ -106,6 +109,7 @@ export function overlayState(file: unknown, name: string): SyncStateFile {
   if (isText(file.last_error)) s.last_error = file.last_error;
   if (isWhole(file.applied_seq)) s.applied_seq = file.applied_seq;
   s.pending = readPending(file.pending);
+  s.drop_token = file.drop_token === true;
   if (isText(file.config_sha)) s.config_sha = file.config_sha;
   s.join = readJoin(file.join);
   return s;

@@ -18,7 +18,7 @@ export function memoryCredentials(): Credentials & { values: Map<SecretName, str
     values,
     get: async (name) => values.get(name) ?? null,
     set: async (name, value) => void values.set(name, value),
-    delete: async (name) => void values.delete(name),
+    delete: async (name) => (values.delete(name), true),
   };
 }
 

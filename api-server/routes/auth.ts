@@ -207,8 +207,11 @@ export function requireDevice(
   const user = device ? findUser(ctx.store, device.user_id) : null;
   if (!device || !user) throw new HttpError(401, UNKNOWN_DEVICE_MESSAGE);
   if (user.blocked) throw new HttpError(403, BLOCKED_MESSAGE);
-  device.last_seen = now();
+  const at = now();
+  device.last_seen = at;
   device.last_ip = ip;
+  // A device's request is the account's use as well: the administration shows it.
+  user.last_login = at;
   ctx.store.saveSoon();
   return { device, user };
 }

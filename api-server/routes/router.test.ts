@@ -190,11 +190,12 @@ describe('device authentication', () => {
     expect(await get('/sync/api/whoami', { headers })).toMatchObject(expected);
   });
 
-  it('marks the device last seen with a delayed write', async () => {
+  it('marks the device last seen and its account last used with a delayed write', async () => {
     const soon = store.saves.soon;
     await get('/sync/api/whoami', { headers: { Authorization: `Bearer ${own.token}` } });
     expect(store.data.devices['1']).toMatchObject({ last_ip: '127.0.0.1' });
     expect(store.data.devices['1'].last_seen).toBeGreaterThan(T);
+    expect(store.data.users['1'].last_login).toBe(store.data.devices['1'].last_seen);
     expect(store.saves.soon).toBe(soon + 1);
   });
 });

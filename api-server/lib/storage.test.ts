@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { freshDir } from '../../test/lib/server.ts';
 import { memoryStore, type MemoryStore } from '../../test/lib/serverStore.ts';
@@ -106,6 +108,37 @@ describe('reading', () => {
     await expect(
       storage.push(1, DEVICE, { base_rev: 0, manifest: manifestOf({ 'tarvik-data.json': 'db' }) }),
     ).rejects.toMatchObject({ status: 410, message: 'Аккаунт удалён' });
+    expect(existsSync(path.join(dir, 'users', '1'))).toBe(false);
+  });
+});
+
+describe('an upload while its space is removed', () => {
+  /** An upload body that arrives in parts, as a slow client sends it. */
+  function slowBody(text: string) {
+    const body = new PassThrough();
+    Object.assign(body, { headers: { 'content-length': String(Buffer.byteLength(text)) } });
+    return body as PassThrough & IncomingMessage;
+  }
+
+  it.each([
+    ['half of its content arrived', (body: PassThrough) => body.write('пол')],
+    ['nothing arrived yet', () => {}],
+  ])('is cut when %s: refused with 410, nothing stored, and the removal ends after it', async (_, send) => {
+    const { storage, dir, store } = setup({ db: T });
+    const text = 'полная загрузка';
+    const body = slowBody(text);
+    const upload = storage.putBlob(1, shaOf(text), body, 1_000_000);
+    send(body);
+    await new Promise((r) => setTimeout(r, 10));
+    const removal = storage.removeUserFiles(1);
+    await expect(upload).rejects.toMatchObject({ status: 410, message: 'Аккаунт удалён' });
+    await removal;
+    expect(existsSync(path.join(dir, 'users', '1'))).toBe(false);
+    expect(store.data.blobs['1']?.[shaOf(text)]).toBeUndefined();
+    // A later upload into the removed space is refused at once.
+    const late = slowBody('x');
+    late.end('x');
+    await expect(storage.putBlob(1, shaOf('x'), late, 1_000_000)).rejects.toMatchObject({ status: 410 });
     expect(existsSync(path.join(dir, 'users', '1'))).toBe(false);
   });
 });

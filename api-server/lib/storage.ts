@@ -67,9 +67,11 @@ export function createStorage(store: ServerStore, dir: string, options: StorageO
     manifest: revisions.manifest,
     latestManifest: revisions.latestManifest,
     push: revisions.push,
-    removeUserFiles(uid) {
+    async removeUserFiles(uid) {
       files.removedSpaces.add(files.spaceKey(uid));
-      return rm(files.userDir(uid), { recursive: true, force: true });
+      // Uploads under way end first (refused, leaving nothing), so none writes into the folder as it goes.
+      await blobs.uploadsDone(uid);
+      await rm(files.userDir(uid), { recursive: true, force: true });
     },
   };
 }

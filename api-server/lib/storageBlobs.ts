@@ -50,6 +50,8 @@ export interface Blobs {
   used(uid: number): number;
   hasBlob(uid: number, sha: string): boolean;
   putBlob(uid: number, sha: string, req: IncomingMessage, quota: number): Promise<PutResult>;
+  /** Ends the uploads running into the space (a removal): resolves once none runs. */
+  uploadsDone(uid: number): Promise<void>;
   /** The content; gzip-compressed when `gzip` is asked (kept so, or compressed as it is read). */
   blobStream(uid: number, sha: string, gzip?: boolean): Promise<BlobRead>;
   readBlob(uid: number, sha: string): Promise<Buffer | null>;
@@ -107,6 +109,29 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
   const { spaceKey, userDir, blobPath, removedSpaces, gone } = files;
   /** Declared bytes of the uploads running in each space. */
   const inFlight = new Map<string, number>();
+  /** The uploads running into each space: their bodies and their ends, for a removal to cut and wait for. */
+  const running = new Map<string, Map<IncomingMessage, Promise<void>>>();
+  const track = <T>(key: string, req: IncomingMessage, work: Promise<T>): Promise<T> => {
+    const uploads = running.get(key) ?? new Map<IncomingMessage, Promise<void>>();
+    running.set(key, uploads);
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    uploads.set(req, settled);
+    void settled.then(() => {
+      uploads.delete(req);
+      if (!uploads.size) running.delete(key);
+    });
+    return work;
+  };
+  /** Cuts the bodies of the space's running uploads (each is refused) and waits until they ended. */
+  const uploadsDone = async (uid: number) => {
+    const uploads = running.get(spaceKey(uid));
+    if (!uploads) return;
+    for (const req of uploads.keys()) req.destroy();
+    await Promise.all(uploads.values());
+  };
 
   /** The space's blob index, made when `create` is set. */
   const indexOf = (uid: number, create = false): Record<string, BlobRecord> | undefined => {
@@ -160,6 +185,18 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
     if (taken - stale + (inFlight.get(key) ?? 0) + declared > quota)
       return refuse(req, declared, new HttpError(413, QUOTA_MESSAGE, { quota, used: taken }));
     if (removedSpaces.has(key)) return refuse(req, declared, gone());
+    return track(key, req, receive(uid, sha, req, declared, decoded));
+  };
+
+  /** Writes the upload's content and names it in the index, unless its space went meanwhile. */
+  const receive = async (
+    uid: number,
+    sha: string,
+    req: IncomingMessage,
+    declared: number,
+    decoded: number | undefined,
+  ): Promise<PutResult> => {
+    const key = spaceKey(uid);
     reserve(key, declared);
     try {
       const target = blobPath(uid, sha);
@@ -177,8 +214,9 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
         throw removedSpaces.has(key) ? gone() : e;
       }
       if (removedSpaces.has(key)) {
-        // The account went while the content arrived: what this upload made in its folder goes too.
-        await rm(userDir(uid), { recursive: true, force: true });
+        // The account went while the content arrived: the removal, waiting for
+        // this upload, deletes the folder after it; only its own file goes here.
+        await rm(blobPath(uid, sha), { force: true });
         throw gone();
       }
       const record: BlobRecord = { size: decoded ?? declared, created_at: now() };
@@ -247,5 +285,5 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
     if (removed) store.save();
   };
 
-  return { used, hasBlob, putBlob, blobStream, readBlob, dropUnnamed };
+  return { used, hasBlob, putBlob, uploadsDone, blobStream, readBlob, dropUnnamed };
 }

@@ -121,26 +121,33 @@ describe('an upload while its space is removed', () => {
   }
 
   it.each([
-    ['half of its content arrived', (body: PassThrough) => body.write('пол')],
-    ['nothing arrived yet', () => {}],
-  ])('is cut when %s: refused with 410, nothing stored, and the removal ends after it', async (_, send) => {
-    const { storage, dir, store } = setup({ db: T });
-    const text = 'полная загрузка';
-    const body = slowBody(text);
-    const upload = storage.putBlob(1, shaOf(text), body, 1_000_000);
-    send(body);
-    await new Promise((r) => setTimeout(r, 10));
-    const removal = storage.removeUserFiles(1);
-    await expect(upload).rejects.toMatchObject({ status: 410, message: 'Аккаунт удалён' });
-    await removal;
-    expect(existsSync(path.join(dir, 'users', '1'))).toBe(false);
-    expect(store.data.blobs['1']?.[shaOf(text)]).toBeUndefined();
-    // A later upload into the removed space is refused at once.
-    const late = slowBody('x');
-    late.end('x');
-    await expect(storage.putBlob(1, shaOf('x'), late, 1_000_000)).rejects.toMatchObject({ status: 410 });
-    expect(existsSync(path.join(dir, 'users', '1'))).toBe(false);
-  });
+    ['half of its content arrived', 'пол'],
+    ['nothing arrived yet', ''],
+  ])(
+    'when %s: the removal waits for it, the upload is refused with 410 and nothing stays',
+    async (_, first) => {
+      const { storage, dir, store } = setup({ db: T });
+      const text = 'полная загрузка';
+      const body = slowBody(text);
+      const upload = storage.putBlob(1, shaOf(text), body, 1_000_000);
+      if (first) body.write(first);
+      await new Promise((r) => setTimeout(r, 10));
+      let removed = false;
+      const removal = storage.removeUserFiles(1).then(() => (removed = true));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(removed).toBe(false);
+      body.end(text.slice(first.length));
+      await expect(upload).rejects.toMatchObject({ status: 410, message: 'Аккаунт удалён' });
+      await removal;
+      expect(existsSync(path.join(dir, 'users', '1'))).toBe(false);
+      expect(store.data.blobs['1']?.[shaOf(text)]).toBeUndefined();
+      // A later upload into the removed space is refused at once.
+      const late = slowBody('x');
+      late.end('x');
+      await expect(storage.putBlob(1, shaOf('x'), late, 1_000_000)).rejects.toMatchObject({ status: 410 });
+      expect(existsSync(path.join(dir, 'users', '1'))).toBe(false);
+    },
+  );
 });
 
 describe('the start', () => {

@@ -50,7 +50,7 @@ export interface Blobs {
   used(uid: number): number;
   hasBlob(uid: number, sha: string): boolean;
   putBlob(uid: number, sha: string, req: IncomingMessage, quota: number): Promise<PutResult>;
-  /** Ends the uploads running into the space (a removal): resolves once none runs. */
+  /** Resolves once no upload into the space runs (a removal waits for them). */
   uploadsDone(uid: number): Promise<void>;
   /** The content; gzip-compressed when `gzip` is asked (kept so, or compressed as it is read). */
   blobStream(uid: number, sha: string, gzip?: boolean): Promise<BlobRead>;
@@ -106,31 +106,31 @@ const GZIP_LEVEL = 1;
 const gunzipped = promisify(gunzip);
 
 export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
-  const { spaceKey, userDir, blobPath, removedSpaces, gone } = files;
+  const { spaceKey, blobPath, removedSpaces, gone } = files;
   /** Declared bytes of the uploads running in each space. */
   const inFlight = new Map<string, number>();
-  /** The uploads running into each space: their bodies and their ends, for a removal to cut and wait for. */
-  const running = new Map<string, Map<IncomingMessage, Promise<void>>>();
-  const track = <T>(key: string, req: IncomingMessage, work: Promise<T>): Promise<T> => {
-    const uploads = running.get(key) ?? new Map<IncomingMessage, Promise<void>>();
+  /**
+   * The uploads running into each space, for a removal to wait for: one that
+   * ends after the removal began is refused and leaves nothing. A stalled
+   * client is bounded by the server's request time-out.
+   */
+  const running = new Map<string, Set<Promise<void>>>();
+  const track = <T>(key: string, work: Promise<T>): Promise<T> => {
+    const uploads = running.get(key) ?? new Set<Promise<void>>();
     running.set(key, uploads);
     const settled = work.then(
       () => undefined,
       () => undefined,
     );
-    uploads.set(req, settled);
+    uploads.add(settled);
     void settled.then(() => {
-      uploads.delete(req);
+      uploads.delete(settled);
       if (!uploads.size) running.delete(key);
     });
     return work;
   };
-  /** Cuts the bodies of the space's running uploads (each is refused) and waits until they ended. */
   const uploadsDone = async (uid: number) => {
-    const uploads = running.get(spaceKey(uid));
-    if (!uploads) return;
-    for (const req of uploads.keys()) req.destroy();
-    await Promise.all(uploads.values());
+    await Promise.all([...(running.get(spaceKey(uid)) ?? [])]);
   };
 
   /** The space's blob index, made when `create` is set. */
@@ -185,7 +185,7 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
     if (taken - stale + (inFlight.get(key) ?? 0) + declared > quota)
       return refuse(req, declared, new HttpError(413, QUOTA_MESSAGE, { quota, used: taken }));
     if (removedSpaces.has(key)) return refuse(req, declared, gone());
-    return track(key, req, receive(uid, sha, req, declared, decoded));
+    return track(key, receive(uid, sha, req, declared, decoded));
   };
 
   /** Writes the upload's content and names it in the index, unless its space went meanwhile. */

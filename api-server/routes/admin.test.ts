@@ -493,8 +493,11 @@ describe('a deletion during an upload', () => {
     slow.write(`${head.join('\r\n')}\r\n\r\n`);
     slow.write(body.subarray(0, 3000));
     await new Promise((r) => setTimeout(r, 300));
-    expect((await chief.admin('DELETE', `users/${a.uploader.id}`)).json).toEqual({ ok: true });
+    // The deletion waits for the upload under way.
+    const deletion = chief.admin('DELETE', `users/${a.uploader.id}`);
+    await new Promise((r) => setTimeout(r, 300));
     slow.write(body.subarray(3000));
+    expect((await deletion).json).toEqual({ ok: true });
     await expect.poll(() => answer).toContain('"error":"Аккаунт удалён"');
     slow.destroy();
     expect(answer).toMatch(/^HTTP\/1\.1 410/);

@@ -162,6 +162,26 @@ describe('StatsScreen', () => {
     ]);
   });
 
+  it('puts the register lists in a column beside every panel, the wide tables among them', () => {
+    render(<StatsScreen />);
+    const titles = (column: string) =>
+      [...document.querySelectorAll(`.stats-columns > .${column} > .stats-panel`)].map((p) =>
+        p.getAttribute('aria-label'),
+      );
+    expect(titles('stats-main')).toEqual([
+      'Материалы проверки (КРСП)',
+      'Уголовные дела',
+      'Помесячная динамика 2025',
+      'По следователям',
+    ]);
+    expect(titles('stats-side')).toEqual([
+      'Источники сообщений',
+      'Статьи УК (сообщения)',
+      'Отметки по сообщениям',
+      'Законность отказов',
+    ]);
+  });
+
   it('shows the texts of the records as text', () => {
     const db = newDatabase();
     const markup = '<img src=x onerror="alert(1)">';

@@ -112,16 +112,17 @@ function StatsOverview({
           >
             <ControlEquality cs={cs} />
           </TilePanel>
+          {/* The wide tables scroll sideways within the column when they do not fit. */}
+          <MonthlyTable year={period.year} months={months} />
+          <InvestigatorTable columns={investigatorColumns} rows={investigators} />
         </div>
+        {/* The register's lists: a second column beside every panel, below them in a narrow window. */}
         <div className="stats-side">
           {lists.map((list) => (
             <ListPanel key={list.title} list={list} />
           ))}
         </div>
       </div>
-      {/* The wide tables take the whole width below the tiles and the lists. */}
-      <MonthlyTable year={period.year} months={months} />
-      <InvestigatorTable columns={investigatorColumns} rows={investigators} />
     </div>
   );
 }

@@ -196,11 +196,14 @@ export function pageOf(w: DesktopWindow) {
     /** Answers the page-drawn file dialog with a path (null: cancels it). */
     fileDialog: async (answer: string | null) => {
       await until(
-        () => js<boolean>(`!!document.querySelector('dialog.host-file-dialog')`),
+        () =>
+          js<boolean>(
+            `[...document.querySelectorAll('dialog.host-file-dialog')].some((d) => d.querySelector('input, textarea'))`,
+          ),
         'диалог выбора файла',
       );
       await js(`(() => {
-        const d = document.querySelector('dialog.host-file-dialog');
+        const d = [...document.querySelectorAll('dialog.host-file-dialog')].find((d) => d.querySelector('input, textarea'));
         if (${q(answer)} === null) return [...d.querySelectorAll('button')].find((b) => b.textContent === 'Отмена').click();
         const input = d.querySelector('input');
         input.value = ${q(answer)};

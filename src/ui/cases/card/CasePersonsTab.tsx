@@ -1,7 +1,7 @@
 // The tab "Лица": the duplicate check's warning and fix, then the suspects and
 // the victims, each row opening the person editor.
 import { useMemo, type ReactNode } from 'react';
-import { choiceDialog, commit, confirmDialog, toast } from '../../store/index.ts';
+import { choiceDialog, commit, toast } from '../../store/index.ts';
 import type { CriminalCase, Person } from '../../../domain/model/index.ts';
 import { describePersonFixes, fixPersonDuplicates, personLabel } from '../../../domain/persons.ts';
 import {

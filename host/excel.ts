@@ -1,9 +1,9 @@
 // The host's workbook reader and writer. `readWorkbook` gives every sheet of
 // an .xlsx, .xlsm or .xls file as raw values with merges and fills, parsed on
 // a worker thread (./excel/). `writeWorkbook` writes a plain export from the
-// page's column descriptions through exceljs's streaming writer; filling a
-// design workbook comes with the template filler, so a design given
-// meanwhile is not yet used.
+// page's column descriptions through exceljs's streaming writer, or, given a
+// design workbook, fills that workbook (./xlsxTemplate.ts) so the form keeps
+// all its formatting.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
@@ -19,6 +19,7 @@ import type {
 } from '../src/domain/workbook.ts';
 import { parseOnWorker, PARSE_LIMITS, type ParseLimits } from './excel/worker.ts';
 import { fileError } from './fileErrors.ts';
+import { fillTemplate, type FillSheet, type FillStyles } from './xlsxTemplate.ts';
 
 export type { ExportSheet, SheetSpec, WorkbookSheet };
 
@@ -243,17 +244,82 @@ async function writeSheet(
   await ws.commit();
 }
 
+export const noDesign = (file: string) => `Нет файла оформления «${path.basename(file)}»`;
+export const badDataStyle = (file: string) => `Неверные стили данных оформления «${path.basename(file)}»`;
+
+const styleNumber = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/** Checks a design's data styles: whole cell-format numbers, fills and header rows as records. */
+function dataStyleOf(value: unknown, file: string): FillStyles {
+  const v = value as Partial<FillStyles> | null;
+  const record = (r: unknown) => r === undefined || (!!r && typeof r === 'object' && !Array.isArray(r));
+  if (
+    !v ||
+    typeof v !== 'object' ||
+    !styleNumber(v.text) ||
+    !styleNumber(v.number) ||
+    !record(v.fill) ||
+    !record(v.headerRows)
+  )
+    throw new Error(badDataStyle(file));
+  return v as FillStyles;
+}
+
+async function readDesignFile(file: string): Promise<Uint8Array> {
+  try {
+    return await fsp.readFile(file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(noDesign(file), { cause: e });
+    throw fileError(e, file, 'read');
+  }
+}
+
+/** A design's workbook and its data styles: a built-in one's from the JSON file beside it. */
+async function designOf(design: Exclude<Design, null>): Promise<{ bytes: Uint8Array; styles: FillStyles }> {
+  if (typeof design !== 'string')
+    return { bytes: await readDesignFile(design.file), styles: dataStyleOf(design.dataStyle, design.file) };
+  const json = design.replace(/\.xlsx$/i, '') + '.json';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder().decode(await readDesignFile(json)));
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new Error(badDataStyle(json), { cause: e });
+    throw e;
+  }
+  return {
+    bytes: await readDesignFile(design),
+    styles: dataStyleOf((parsed as { dataStyle?: unknown })?.dataStyle, json),
+  };
+}
+
+/** The filler's input for the export sheets: name, rows, fills, header rows, headers and widths. */
+export const fillSheetsOf = (sheets: readonly ExportSheet[]): FillSheet[] =>
+  sheets.map(({ spec, rows, fills }) => ({
+    name: spec.sheetName,
+    rows,
+    fills,
+    headerRows: spec.headerRows,
+    headers: spec.columns.map((c) => String(c.header ?? '')),
+    widths: spec.columns.map((c) => c.width),
+  }));
+
 /**
- * Writes the export sheets to the file, one worksheet each, through the
- * streaming writer, and answers the path. A design given meanwhile is not
- * yet used (see above).
+ * Writes the export sheets to the file and answers the path: through the
+ * design when one is given (the design's file is only read), else one plain
+ * worksheet each through the streaming writer.
  */
 export async function writeWorkbook(
   file: string,
   sheets: readonly ExportSheet[],
-  _o: { template?: Design } = {},
+  o: { template?: Design } = {},
 ): Promise<string> {
   checkSheetNames(sheets);
+  if (o.template) {
+    const { bytes, styles } = await designOf(o.template);
+    const filled = fillTemplate(bytes, fillSheetsOf(sheets), styles);
+    await fsp.writeFile(file, filled, { mode: 0o600 });
+    return file;
+  }
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({
     filename: file,
     useSharedStrings: true,

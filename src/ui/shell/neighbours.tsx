@@ -10,25 +10,6 @@ import { Button } from '../kit/index.ts';
 /** The text of a page that is not available in this version. */
 export const PLACEHOLDER_TEXT = 'Раздел пока недоступен';
 
-/** One column of an export sheet: its header and its width in spreadsheet column units. */
-export interface SheetColumn {
-  header: string;
-  width: number;
-}
-
-/** The export sheet layout of one case list. */
-export interface SheetLayout {
-  key: string;
-  columns: readonly SheetColumn[];
-}
-
-/** The standard export sheet layouts; the case lists' layouts come with the Excel export. */
-export interface SheetLayouts {
-  lists: readonly SheetLayout[];
-}
-
-export const sheetLayouts: SheetLayouts = Object.freeze({ lists: Object.freeze([]) });
-
 /** The statistics page; in a statistics window it stands alone. */
 export { StatsScreen } from '../stats/StatsScreen.tsx';
 /** The daily summary that the statistics page of the main window opens. */

@@ -13,6 +13,8 @@ import {
 } from '../../store/index.ts';
 import { CaseCardDialog } from './CaseCardDialog.tsx';
 import { CaseListsTab, columnPixels } from './CaseListsTab.tsx';
+import { sheetLayouts } from '../../../domain/sheetLayouts.ts';
+import { caseListKeys } from '../../../domain/register/caseListColumns.ts';
 
 function fixture(): Database {
   return database((d) => {
@@ -81,8 +83,7 @@ describe('CaseCardDialog: header, tabs and particulars', () => {
     const counts = [...document.querySelectorAll('.k-tab')].map((t) => t.textContent);
     expect(counts).toEqual(['Сведения', 'Лица2', 'Стража', 'Ход дела3', 'В отчётных списках']);
     const lists = screen.getByRole('tab', { name: /В отчётных списках/ });
-    expect((lists as HTMLButtonElement).disabled).toBe(true);
-    expect(lists.title).toBe('Раздел пока недоступен');
+    expect((lists as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('saves the draft as one change with Ctrl+S, then follows the stored card again', async () => {
@@ -359,28 +360,31 @@ describe('CaseCardDialog: black flag', () => {
 });
 
 describe('CaseListsTab', () => {
-  it('shows each list with rows under its layout headers, or the note when the card is in none', () => {
+  it.each([
+    [3.11, 40],
+    [20.55, 143.85],
+    [71.89, 240],
+  ])('gives the width %f a minimum of %f pixels', (width, pixels) => {
+    expect(columnPixels(width)).toBeCloseTo(pixels, 10);
+  });
+
+  it('shows each list with rows under its layout headers in list order, or the note when the card is in none', () => {
     const db = getAppState().db!;
-    const layouts = {
-      lists: [
-        {
-          key: 'production',
-          columns: [
-            { header: '№ УД', width: 20 },
-            { header: 'Статья', width: 2 },
-            { header: 'Широкая', width: 100 },
-          ],
-        },
-      ],
-    };
-    render(<CaseListsTab db={db} stored={db.cases[0]} layouts={layouts} />);
+    render(<CaseListsTab db={db} stored={db.cases[0]} layouts={sheetLayouts} />);
     expect(
       screen.getByText(/^Выгрузка списков уголовных дел за период \d\d\.\d\d\.2025-\d\d\.\d\d\.2025$/),
     ).toBeTruthy();
-    expect([10, 20, 100].map(columnPixels)).toEqual([70, 140, 240]);
-    expect(columnPixels(2)).toBe(40);
+    const shown = [...document.querySelectorAll('[data-list]')].map((s) => s.getAttribute('data-list'));
+    expect(shown.length).toBeGreaterThanOrEqual(2);
+    expect(shown).toEqual(caseListKeys.filter((k) => shown.includes(k)));
+    const first = document.querySelector(`[data-list="${shown[0]}"]`)!;
+    const layout = sheetLayouts.lists.find((l) => l.key === shown[0])!;
+    expect([...first.querySelectorAll('th')].map((th) => th.textContent)).toEqual(
+      layout.columns.map((c) => c.header),
+    );
     cleanup();
-    render(<CaseListsTab db={db} stored={{ ...db.cases[1], events: [] }} layouts={layouts} />);
+    render(<CaseListsTab db={db} stored={{ ...db.cases[1], events: [] }} layouts={sheetLayouts} />);
     expect(screen.getByText('В отчётных списках за выбранный период дело не отражается.')).toBeTruthy();
+    expect(document.querySelector('table')).toBeNull();
   });
 });

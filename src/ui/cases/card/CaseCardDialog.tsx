@@ -45,7 +45,7 @@ import {
 } from '../../register/blackFlag/blackFlagParts.tsx';
 import { CaseBlackFlagDialog } from '../../register/blackFlag/CaseBlackFlagDialog.tsx';
 import { useLocalDate } from '../../shell/counters.ts';
-import { sheetLayouts, PLACEHOLDER_TEXT } from '../../shell/neighbours.tsx';
+import { sheetLayouts } from '../../../domain/sheetLayouts.ts';
 import { useDb } from '../../store/index.ts';
 import { CaseEventDialogRouter } from '../CaseEventDialogRouter.tsx';
 import { CaseCustodyTab } from './CaseCustodyTab.tsx';
@@ -102,18 +102,12 @@ function CaseCardDrawer({
 
   const counts = useMemo(() => caseTabCounts(stored), [stored]);
   const repeats = useMemo(() => cardsSharingNumber(db, stored), [db, stored]);
-  const listsReady = sheetLayouts.lists.length > 0;
   const tabs: TabItem[] = [
     { key: 'info', label: 'Сведения' },
     { key: 'persons', label: 'Лица', count: counts.persons },
     { key: 'custody', label: 'Стража', count: counts.custody ?? undefined },
     { key: 'events', label: 'Ход дела', count: counts.events },
-    {
-      key: 'lists',
-      label: 'В отчётных списках',
-      disabled: !listsReady,
-      title: listsReady ? undefined : PLACEHOLDER_TEXT,
-    },
+    { key: 'lists', label: 'В отчётных списках' },
   ];
 
   const openEvent = (request: EventRequest) => setEventRequest(request);
@@ -132,7 +126,7 @@ function CaseCardDrawer({
         ) : null}
         <CaseMovementTab stored={stored} openEvent={openEvent} />
       </>
-    ) : tab === 'lists' && listsReady ? (
+    ) : tab === 'lists' ? (
       <CaseListsTab db={db} stored={stored} layouts={sheetLayouts} />
     ) : (
       <>

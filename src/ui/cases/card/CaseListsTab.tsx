@@ -5,12 +5,16 @@ import { useMemo } from 'react';
 import { formatDate } from '../../../domain/dates/format.ts';
 import type { CriminalCase, Database } from '../../../domain/model/index.ts';
 import { buildCaseLists, caseListKeys, caseListLabels } from '../../../domain/register/caseLists.ts';
-import type { SheetLayouts } from '../../shell/neighbours.tsx';
 import { usePeriod } from '../../store/index.ts';
 
-/** A layout's width in pixels: seven per spreadsheet unit, kept between 40 and 240. */
+/** What the tab reads of the layouts: each case list's key and its columns' headers and widths. */
+export interface ListLayouts {
+  lists: readonly { key: string; columns: readonly { header: string; width: number }[] }[];
+}
+
+/** A layout's width in pixels: seven per spreadsheet unit, unrounded, kept between 40 and 240. */
 export const columnPixels = (width: number): number =>
-  Math.min(240, Math.max(40, Math.round((Number.isFinite(width) ? width : 0) * 7)));
+  Math.min(240, Math.max(40, (Number.isFinite(width) ? width : 0) * 7));
 
 export function CaseListsTab({
   db,
@@ -19,7 +23,7 @@ export function CaseListsTab({
 }: {
   db: Database;
   stored: CriminalCase;
-  layouts: SheetLayouts;
+  layouts: ListLayouts;
 }) {
   const period = usePeriod();
   const lists = useMemo(() => buildCaseLists({ ...db, cases: [stored] }, period), [db, stored, period]);

@@ -4,8 +4,9 @@
 // the definition says, as an empty bordered cell, hatched where the blank
 // leaves it unfilled. No value cell holds a formula. The build runs this
 // module and writes `form-1em.xlsx`, `form-230.xlsx` and `form-241.xlsx`
-// beside it, with the daily summary's document template; they are build
-// output and are not kept in the sources.
+// beside it, with the daily summary's document template and the design
+// workbooks of the two standard export forms with their data-style files;
+// they are build output and are not kept in the sources.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -28,6 +29,11 @@ import type {
   ReportRow,
 } from '../../src/domain/reports/types.ts';
 import { RAPORT_TEMPLATE_FILE, raportTemplate } from './raportTemplate.ts';
+import {
+  STANDARD_FORMS,
+  standardDataStyle,
+  standardFormDesign,
+} from '../../api-server/lib/xlsx/standardForms.ts';
 
 /** The folder of the shipped templates: this module's own. */
 export const TEMPLATES_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -298,6 +304,15 @@ export async function writeFormTemplates(dir: string = TEMPLATES_DIR): Promise<s
   for (const id of Object.keys(FORM_TEMPLATES)) {
     const file = path.join(dir, `${id}.xlsx`);
     writeFileSync(file, await formTemplate(id));
+    files.push(file);
+  }
+  for (const form of STANDARD_FORMS) {
+    const file = path.join(dir, `${form.name}.xlsx`);
+    writeFileSync(file, standardFormDesign(form));
+    writeFileSync(
+      path.join(dir, `${form.name}.json`),
+      JSON.stringify({ dataStyle: standardDataStyle(form) }, null, 2) + '\n',
+    );
     files.push(file);
   }
   const summary = path.join(dir, RAPORT_TEMPLATE_FILE);

@@ -23,6 +23,7 @@ if (filter !== STARTUP && filter !== RELOAD) {
   await import('./zip.bench.ts');
   await import('./xlsx.bench.ts');
   await import('./workbook.bench.ts');
+  await import('./designFill.bench.ts');
   await import('./templates.bench.ts');
   await import('./server.bench.ts');
   await import('./releases.bench.ts');

@@ -33,10 +33,20 @@ export interface FilledSheet {
 export const designDamaged = (part: string) => `Файл оформления повреждён: нет части «${part}»`;
 
 const RGB = /^[0-9A-Fa-f]{6}$/;
+/** What a text may hold that `esc` changes; most data texts hold none of it and go in as they are. */
+// eslint-disable-next-line no-control-regex -- these are the characters that need escaping or removal
+const NEEDS_ESCAPE = /[&<>\x00-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/;
+const escText = (v: unknown): string => {
+  const text = typeof v === 'string' ? v : String(v);
+  return NEEDS_ESCAPE.test(text) ? esc(text) : text;
+};
 
-/** The fill colour of each data cell by "row,column", counted from the first data row. */
-function fillsOf(fills: ReadonlyArray<CellFill> | undefined): Map<string, string> {
-  const out = new Map<string, string>();
+/** Row and column as one number key of the fill map (columns stay below 16384). */
+const fillKey = (r: number, c: number) => r * 16384 + c;
+
+/** The fill colour of each data cell by `fillKey`, counted from the first data row. */
+function fillsOf(fills: ReadonlyArray<CellFill> | undefined): Map<number, string> {
+  const out = new Map<number, string>();
   for (const f of fills ?? []) {
     if (
       f &&
@@ -45,7 +55,7 @@ function fillsOf(fills: ReadonlyArray<CellFill> | undefined): Map<string, string
       typeof f.color === 'string' &&
       RGB.test(f.color)
     )
-      out.set(`${f.r},${f.c}`, f.color.toUpperCase());
+      out.set(fillKey(f.r, f.c), f.color.toUpperCase());
   }
   return out;
 }
@@ -72,7 +82,7 @@ export function dataCell(
   const s = fillStyle(styles, color) ?? (numeric ? styles.number : styles.text);
   if (value === null || value === undefined || value === '') return `<${p}c r="${ref}" s="${s}"/>`;
   if (numeric) return `<${p}c r="${ref}" s="${s}"><${p}v>${String(value)}</${p}v></${p}c>`;
-  return `<${p}c r="${ref}" s="${s}" t="inlineStr"><${p}is><${p}t xml:space="preserve">${esc(value)}</${p}t></${p}is></${p}c>`;
+  return `<${p}c r="${ref}" s="${s}" t="inlineStr"><${p}is><${p}t xml:space="preserve">${escText(value)}</${p}t></${p}is></${p}c>`;
 }
 
 /** The data rows of a sheet from row `first`, as `row` elements, each cell through `cell`. */
@@ -94,7 +104,7 @@ export function dataRows(
         colLetters(j + 1) + r,
         values[j],
         styles,
-        fills.size ? fills.get(`${i},${j}`) : undefined,
+        fills.size ? fills.get(fillKey(i, j)) : undefined,
         p,
       );
     }

@@ -8,6 +8,9 @@ import { createOpenGuard } from '../channels.ts';
 import { createConfigStore } from '../config.ts';
 import { BAD_EXPORT, excelHandlers, exportDesign, exportSheets } from './excel.ts';
 import { NOT_EXCEL } from '../excel/xls.ts';
+import { noDesign } from '../excel.ts';
+import { TEMPLATES_DIR } from '../templates/generate.ts';
+import { sheetLayouts } from '../../src/domain/sheetLayouts.ts';
 
 const TEMPLATES = '/opt/vedomir/host/templates';
 const site = { file: '/cache/site-1.xlsx', dataStyle: { s: 1 } };
@@ -72,13 +75,21 @@ function folder() {
 
 /** The channels over a folder, with dialogs that answer as scripted. */
 function channels(f: ReturnType<typeof folder>, ...answers: Array<string | string[] | null>) {
+  return channelsIn(TEMPLATES_DIR, f, ...answers);
+}
+
+function channelsIn(
+  templatesDir: string,
+  f: ReturnType<typeof folder>,
+  ...answers: Array<string | string[] | null>
+) {
   const dialogs = scriptedDialogs(...answers);
   const h = excelHandlers({
     dialogs,
     config: f.config,
     guard: createOpenGuard({ roots: () => [], platform: 'linux' }),
     documentsDir: () => f.docs,
-    templatesDir: TEMPLATES,
+    templatesDir,
     templateCache: () => cache,
   });
   return { dialogs, h };
@@ -122,10 +133,11 @@ describe('Excel channels', () => {
     expect(f.config.readConfig().lastExportDir).toBeUndefined();
     await expect(h.saveExcel(['КРСП 2026.xlsx', [sheet], 'krsp-2026'], win)).resolves.toBe(file);
     expect(f.config.readConfig().lastExportDir).toBe(out);
-    expect((await h.readExcel(file)).sheets[0].rows).toEqual([
-      ['A', 'B'],
-      [1, 'два'],
-    ]);
+    // Through the built-in register design: its heading row, the data under it.
+    const back = (await h.readExcel(file)).sheets[0];
+    expect(back.name).toBe('Лист1');
+    expect(back.rows[0]).toEqual(sheetLayouts.krsp.columns.map((c) => c.header));
+    expect(back.rows[1].slice(0, 2)).toEqual([1, 'два']);
     expect(readdirSync(out)).toEqual(['Выгрузка КРСП.xlsx']);
     await h.saveExcel(['Ещё.xlsx', [sheet]], win);
     expect(dialogs.asked[2].defaultPath).toBe(path.join(out, 'Ещё.xlsx'));
@@ -155,6 +167,17 @@ describe('Excel channels', () => {
     );
     expect(f.config.readConfig().lastExportDir).toBeUndefined();
     expect(existsSync(path.join(f.root, 'missing'))).toBe(false);
+  });
+
+  it('an export through a design that is missing fails and leaves the earlier file whole', async () => {
+    const f = folder();
+    const file = path.join(f.root, 'old.xlsx');
+    writeFileSync(file, 'earlier file');
+    const { h } = channelsIn(path.join(f.root, 'no-templates'), f, file);
+    await expect(h.saveExcel(['old.xlsx', [sheet], 'krsp-2026'], win)).rejects.toThrow(
+      noDesign('krsp-2026.json'),
+    );
+    expect(readFileSync(file, 'utf8')).toBe('earlier file');
   });
 
   it('a workbook to read by a path that is no file fails in words', async () => {

@@ -4,8 +4,11 @@
 import { formatDate, periodLabel } from '../domain/dates/format.ts';
 import type { Settings } from '../domain/model/index.ts';
 import type { PeriodDates } from '../domain/period.ts';
-import { caseListKeys, caseListLabels, defaultListColumns } from '../domain/register/caseListColumns.ts';
-import { defaultKrspColumns } from '../domain/register/krspRows.ts';
+import {
+  BUILTIN_DESCRIPTIONS,
+  BUILTIN_DESIGNS,
+  BUILTIN_IDS,
+} from '../../api-server/lib/templates/builtin.ts';
 
 export type TemplateKind = 'krsp' | 'cases';
 
@@ -29,47 +32,16 @@ export interface TemplateEntry {
   fallbackDesign?: string;
 }
 
-/** The ids of the standard forms, which the program also carries itself. */
-export const BUILTIN_IDS: Readonly<Record<TemplateKind, string>> = { krsp: 'krsp-2026', cases: 'cases-2026' };
-export const BUILTIN_DESIGNS: Readonly<Record<string, string>> = {
-  'krsp-2026': 'krsp-2026',
-  'cases-2026': 'lists-2026',
-};
+/** The ids of the standard forms, which the program also carries itself, and their built-in designs. */
+export { BUILTIN_IDS, BUILTIN_DESIGNS };
 
-const columnsOf = (fields: readonly string[]) => fields.map((field) => ({ field }));
-
-export const builtinTemplates: readonly TemplateEntry[] = [
-  {
-    id: BUILTIN_IDS.krsp,
-    kind: 'krsp',
-    name: 'КРСП, форма 2026 г.',
-    note: 'Стандартная форма КРСП 2026 г. (25 граф). Встроена в программу: если шаблона нет на сайте, выгрузка идёт по встроенной копии.',
-    export: {
-      fileName: '',
-      sheets: [{ name: 'Лист1', list: 'krsp', columns: columnsOf(defaultKrspColumns) }],
-    },
-    version: 0,
-    design: null,
-    local: true,
-  },
-  {
-    id: BUILTIN_IDS.cases,
-    kind: 'cases',
-    name: 'Списки, форма 2026 г.',
-    note: 'Стандартная форма списков уголовных дел 2026 г. (13 листов). Встроена в программу: если шаблона нет на сайте, выгрузка идёт по встроенной копии.',
-    export: {
-      fileName: '',
-      sheets: caseListKeys.map((key) => ({
-        name: caseListLabels[key],
-        list: key,
-        columns: columnsOf(defaultListColumns[key]),
-      })),
-    },
-    version: 0,
-    design: null,
-    local: true,
-  },
-];
+/** The built-in templates as the list holds them: their descriptions, version 0, no design of the site, local. */
+export const builtinTemplates: readonly TemplateEntry[] = BUILTIN_DESCRIPTIONS.map((t) => ({
+  ...t,
+  version: 0,
+  design: null,
+  local: true,
+}));
 
 const isEntry = (t: unknown): t is TemplateEntry =>
   !!t &&

@@ -15,6 +15,7 @@ import { realSys } from '../../host/desktop/system.ts';
 import { readWorkbook } from '../../host/excel.ts';
 import { settingsDir } from '../../host/paths.ts';
 import type { ExcelFile } from '../../src/domain/workbook.ts';
+import { sheetLayouts } from '../../src/domain/sheetLayouts.ts';
 import { root } from '../../scripts/lib/setup.mjs';
 import { pageAliases } from '../../vite.config.ts';
 import { browserPath, isolatedHome, readJson, until } from '../lib/e2e.ts';
@@ -146,14 +147,14 @@ describe('Excel through the host', () => {
       title: 'Сохранить выгрузку',
       defaultPath: path.join(docs, 'КРСП 2026.xlsx'),
     });
-    expect((await readWorkbook(file))[0]).toMatchObject({
-      name: 'КРСП',
-      rows: [
-        ['№', 'Фабула'],
-        [1, 'кража велосипеда'],
-        [2, null],
-      ],
-    });
+    // Written through the built-in register design: its heading row, the rows under it.
+    const back = (await readWorkbook(file))[0];
+    expect(back.name).toBe('Лист1');
+    expect(back.rows[0]).toEqual(sheetLayouts.krsp.columns.map((c) => c.header));
+    expect(back.rows.slice(1).map((r) => r.slice(0, 2))).toEqual([
+      [1, 'кража велосипеда'],
+      [2, null],
+    ]);
     answers.push(null);
     await expect(inMain(`api.saveExcel('Ещё.xlsx', ${JSON.stringify(sheets)})`)).resolves.toBeNull();
     expect(asked.at(-1)?.defaultPath).toBe(path.join(out, 'Ещё.xlsx'));

@@ -5,55 +5,11 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SiteClient, startServer, stopServers } from '../../test/lib/server.ts';
 import { loginClient, testClient } from '../../test/lib/syncClient.ts';
-import { appleSettings, intervalMin } from './calendarSettings.ts';
 
-// The calendar glue of the sync client: the settings' normal form, the
-// status with and without an account, and running or claiming against a
-// server without the calendar (ours, for now) and one that has it.
+// The calendar glue of the sync client: the status with and without an
+// account, and running or claiming against a server without the calendar
+// (ours, for now) and one that has it.
 afterAll(stopServers);
-
-describe('appleSettings', () => {
-  it('fills the defaults and trims what it is given', () => {
-    expect(appleSettings(null)).toEqual({
-      enabled: false,
-      url: 'https://caldav.icloud.com',
-      user: '',
-      password: '',
-      calendar_name: 'Ведомир',
-      interval_min: 5,
-      tz_offset: 180,
-    });
-    expect(
-      appleSettings({
-        enabled: 1,
-        url: ' https://cal.example.ru ',
-        user: ' u ',
-        password: 'a b\tc',
-        tz_offset: '-300',
-      }),
-    ).toMatchObject({
-      enabled: true,
-      url: 'https://cal.example.ru',
-      user: 'u',
-      password: 'abc',
-      tz_offset: -300,
-    });
-  });
-
-  it.each([
-    [undefined, 5],
-    [0, 5],
-    ['x', 5],
-    [0.4, 5],
-    [0.6, 1],
-    [-7, 1],
-    [17.5, 18],
-    ['30', 30],
-    [1000, 240],
-  ])('holds the interval %j to %i minutes', (value, minutes) => {
-    expect(intervalMin(value)).toBe(minutes);
-  });
-});
 
 describe('the calendar group', () => {
   it('gives the local status from calendar.json without an account, and runs nothing', async () => {

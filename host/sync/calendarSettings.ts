@@ -1,26 +1,30 @@
 // The calendar exchange's settings as the host keeps them: the `apple` value
 // of the host preferences, with its password held in the credential store
-// and never in `config.json`. `appleSettings` is their one normal form;
-// `publicCalendarSettings` is what the page may see (never the password).
+// and never in `config.json`. `appleSettings` (shared with the server) is
+// their one normal form; `publicCalendarSettings` is what the page may see
+// (never the password).
 import type { ProgramConfig } from '../config.ts';
 import type { Credentials } from '../credentials.ts';
-import { DEFAULT_CALENDAR_URL } from '../../api-server/lib/names.ts';
+import {
+  type AppleSettings,
+  appleSettings,
+  DEFAULT_CALENDAR_NAME,
+  DEFAULT_CALENDAR_URL,
+  DEFAULT_INTERVAL_MIN,
+  DEFAULT_TZ_OFFSET,
+  intervalMin,
+} from '../../api-server/lib/calendar/settings.ts';
 import { isObject } from './files.ts';
 
-export { DEFAULT_CALENDAR_URL };
-export const DEFAULT_CALENDAR_NAME = 'Ведомир';
-export const DEFAULT_INTERVAL_MIN = 5;
-export const DEFAULT_TZ_OFFSET = 180;
-
-export interface AppleSettings {
-  enabled: boolean;
-  url: string;
-  user: string;
-  password: string;
-  calendar_name: string;
-  interval_min: number;
-  tz_offset: number;
-}
+export {
+  type AppleSettings,
+  appleSettings,
+  DEFAULT_CALENDAR_NAME,
+  DEFAULT_CALENDAR_URL,
+  DEFAULT_INTERVAL_MIN,
+  DEFAULT_TZ_OFFSET,
+  intervalMin,
+};
 
 export interface PublicCalendarSettings {
   enabled: boolean;
@@ -32,29 +36,6 @@ export interface PublicCalendarSettings {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** A whole number of minutes within 1 to 240; 5 when missing, 0 or not a number. */
-export function intervalMin(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
-  if (!Number.isFinite(n) || Math.round(n) === 0) return DEFAULT_INTERVAL_MIN;
-  return Math.min(240, Math.max(1, Math.round(n)));
-}
-
-/** The normal form of raw calendar settings. */
-export function appleSettings(raw: unknown): AppleSettings {
-  const r = isObject(raw) ? raw : {};
-  const tz =
-    r.tz_offset === undefined || r.tz_offset === null || r.tz_offset === '' ? NaN : Number(r.tz_offset);
-  return {
-    enabled: !!r.enabled,
-    url: text(r.url).trim() || DEFAULT_CALENDAR_URL,
-    user: text(r.user).trim(),
-    password: text(r.password).replace(/\s+/g, ''),
-    calendar_name: text(r.calendar_name).trim() || DEFAULT_CALENDAR_NAME,
-    interval_min: intervalMin(r.interval_min),
-    tz_offset: Number.isFinite(tz) ? tz : DEFAULT_TZ_OFFSET,
-  };
-}
 
 export function publicCalendarSettings(s: AppleSettings): PublicCalendarSettings {
   return {

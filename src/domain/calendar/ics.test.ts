@@ -119,6 +119,13 @@ describe('the text the program writes', () => {
     expect(line(buildIcs(ev({ repeat: 'daily' }), { nowMs: NOW }), 'EXDATE')).toBeUndefined();
   });
 
+  it('names the writing exchange only when given one, and reads it back', () => {
+    const written = buildIcs(ev({}), { nowMs: NOW, writer: 'w-1' });
+    expect(line(written, 'X-ZBK-WRITER')).toBe('X-ZBK-WRITER:w-1');
+    expect(parseIcs(written)!.writer).toBe('w-1');
+    expect(line(buildIcs(ev({}), { nowMs: NOW }), 'X-ZBK-WRITER')).toBeUndefined();
+  });
+
   it('converts each moment by the offset of the zone at that moment', () => {
     const berlin = { nowMs: NOW, tz: 'Europe/Berlin', tzOffset: 60 };
     const winter = buildIcs(
@@ -219,6 +226,7 @@ describe('reading a foreign text', () => {
       start: '2025-01-01',
       end: null,
       all_day: true,
+      writer: '',
     });
   });
 

@@ -35,6 +35,8 @@ export interface ParsedIcsEvent {
   /** Local 'YYYY-MM-DDTHH:MM'; null for an all-day event and when none is known. */
   end: string | null;
   all_day: boolean;
+  /** The id of the exchange that wrote the event (its X-ZBK-WRITER line); '' for none. */
+  writer: string;
 }
 
 /**
@@ -50,6 +52,8 @@ export interface ZoneOptions {
 export interface BuildOptions extends ZoneOptions {
   /** DTSTAMP in UTC milliseconds; the current moment when not given. */
   nowMs?: number;
+  /** The id of the exchange writing the event, written as X-ZBK-WRITER; none when not given. */
+  writer?: string;
 }
 
 const zoneOf = (z: number | ZoneOptions | undefined): ZoneOptions =>
@@ -261,6 +265,7 @@ export function buildIcs(ev: CalendarEvent, options: BuildOptions = {}): string 
   lines.push(`SUMMARY:${escapeText((ev.done ? DONE_MARK : '') + (ev.title || 'Без названия'))}`);
   lines.push(`DESCRIPTION:${escapeText(eventDescription(ev))}`);
   lines.push(`X-ZBK-ID:${escapeText(String(ev.id))}`);
+  if (options.writer) lines.push(`X-ZBK-WRITER:${escapeText(options.writer)}`);
   lines.push('END:VEVENT', 'END:VCALENDAR');
   return lines.map(fold).join('\r\n') + '\r\n';
 }
@@ -428,5 +433,6 @@ export function parseIcs(text: string, zone: number | ZoneOptions = 180): Parsed
     start: start.allDay ? start.date : start.local,
     end,
     all_day: start.allDay,
+    writer: textOf('X-ZBK-WRITER').trim(),
   };
 }

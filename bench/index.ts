@@ -32,6 +32,7 @@ if (filter !== STARTUP && filter !== RELOAD) {
   await import('./syncStorage.bench.ts');
   await import('./sync.bench.ts');
   await import('./caldav.bench.ts');
+  await import('./calendarExchange.bench.ts');
   await import('./register.bench.ts');
   await import('./dataIssues.bench.ts');
   await import('./registerScreen.bench.ts');

@@ -26,7 +26,6 @@ interface Prepared {
   dav: CalDav;
   events: CalendarEvent[];
   st: ExchangeState;
-  scratch: string;
   calendars: number;
   round: number;
   lastRequests: number;
@@ -47,8 +46,7 @@ function prepare(): Promise<Prepared> {
       caldav: dav,
       writer: WRITER,
     });
-    const scratch = await dav.findOrCreate('Черновик');
-    return { radicale, front, dav, events, st: first.st, scratch, calendars: 0, round: 0, lastRequests: 0 };
+    return { radicale, front, dav, events, st: first.st, calendars: 0, round: 0, lastRequests: 0 };
   })();
   return prepared;
 }
@@ -93,13 +91,12 @@ suite('Обмен с календарём: Radicale, задачи L', [
     maxRuns: 10,
     run: async (x) => {
       const p = input(x);
-      const texts = changed(p)
-        .slice(0, CHANGED)
-        .map((ev) => buildIcs(ev, { writer: WRITER }));
-      for (let i = 0; i < texts.length; i++) {
-        const answer = await fetch(`${p.scratch}bare-${i}.ics`, {
+      // The same calendar and addresses as the exchange's, written without a condition.
+      const round = changed(p).slice(0, CHANGED);
+      for (const ev of round) {
+        const answer = await fetch(p.st.items[ev.id]!.href, {
           method: 'PUT',
-          body: texts[i],
+          body: buildIcs(ev, { writer: WRITER }),
           headers: { Authorization: p.dav.auth, 'Content-Type': 'text/calendar; charset=utf-8' },
         });
         await answer.arrayBuffer();

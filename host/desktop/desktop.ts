@@ -14,6 +14,7 @@ import type { CdpConnection } from './cdp.ts';
 import type { ClosingSave, Desktop, DesktopWindow, RequestHandler, WindowOptions } from './contract.ts';
 import { createEventRouter } from './events.ts';
 import { createBrowserLink } from './link.ts';
+import { SECRET_HEADER, startLoopbackChannel, type LoopbackChannel } from './loopback.ts';
 import { BINDING, pageScript } from './pageScript.ts';
 import { createPageChannel, signalClosing } from './pageChannel.ts';
 import { APP_ORIGIN, createPageServer, type PageServer } from './serve.ts';
@@ -26,15 +27,63 @@ export interface DesktopOptions {
   pageDir: string;
   /** Files served beside the page (path on the origin -> file), e.g. the icon. */
   extraFiles?: Record<string, string>;
+  /** Where the layer says why it works without its loopback channel; the console when not given. */
+  log?: (line: string) => void;
+  /** Big texts go over the DevTools pipe only (the loopback channel is not started). */
+  noLoopback?: boolean;
 }
+
+/**
+ * The browser's permission for the program's origin to fetch from a loopback
+ * address; older browsers named it apart from local networks' one.
+ */
+const LOOPBACK_PERMISSIONS = ['loopbackNetwork', 'localNetworkAccess'];
 
 export function createDesktop(opts: DesktopOptions): Desktop {
   const headless = opts.browser.headless;
+  const log = opts.log ?? ((line: string) => console.warn(line));
+  /** The loopback channel while the running browser lets the page use it. */
+  let loop: LoopbackChannel | null = null;
+  let loopStart: Promise<LoopbackChannel | null> | null = null;
+  let loopConn: CdpConnection | null = null;
   const server: PageServer = createPageServer({
     root: opts.pageDir,
     origin: APP_ORIGIN,
     extraFiles: opts.extraFiles,
+    connectOrigin: () => (loop && loopConn === link.cdp() ? loop.origin : null),
   });
+  /** Big texts for the pages: over the loopback channel while it serves them, else through the pipe. */
+  const texts: PageServer = {
+    respond: (url, method) => server.respond(url, method),
+    putBlob: (body) => (loop && loopConn === link.cdp() ? loop.offer(body) : server.putBlob(body)),
+  };
+  /**
+   * Starts the loopback channel once and has the browser let the program's
+   * origin reach it; null (and the log says why) when either fails, and the
+   * texts then travel through the pipe as before.
+   */
+  const loopbackFor = async (c: CdpConnection): Promise<LoopbackChannel | null> => {
+    if (opts.noLoopback) return null;
+    loopStart ??= startLoopbackChannel({ pageOrigin: APP_ORIGIN }).catch((e: unknown) => {
+      log(`Канал для больших текстов не запущен, они идут через браузер: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    });
+    const ch = await loopStart;
+    if (!ch || loopConn === c) return loopConn === c ? ch : null;
+    let why = '';
+    for (const permission of LOOPBACK_PERMISSIONS) {
+      try {
+        await c.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [permission] });
+        loop = ch;
+        loopConn = c;
+        return ch;
+      } catch (e) {
+        why = e instanceof Error ? e.message : String(e);
+      }
+    }
+    log(`Браузер не пускает страницу к каналу для больших текстов, они идут через браузер: ${why}`);
+    return null;
+  };
   const handlers = new Map<string, RequestHandler>();
   const notices = new Map<string, (arg: unknown, win: DesktopWindow) => void>();
   const allClosed: Array<() => void> = [];
@@ -52,7 +101,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     },
   });
   const { post, onPageMessage } = createPageChannel({
-    server,
+    server: texts,
     cdp: link.cdp,
     handlers,
     notices,
@@ -95,7 +144,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
   };
 
   /** Sets up a new window's page before it runs: the binding, the events, the script of the transport. */
-  const prepare = async (win: Win, o: WindowOptions) => {
+  const prepare = async (win: Win, o: WindowOptions, ch: LoopbackChannel | null) => {
     await win.command('Runtime.addBinding', { name: BINDING });
     await win.command('Page.enable');
     await win.command('Runtime.enable');
@@ -105,6 +154,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         minWidth: o.minWidth,
         minHeight: o.minHeight,
         channels: [...handlers.keys(), ...notices.keys()],
+        loopback: ch ? { origin: ch.origin, secret: ch.secret, header: SECRET_HEADER } : undefined,
       }),
     });
     if (o.background) {
@@ -123,6 +173,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     origin: APP_ORIGIN,
     async createWindow(o) {
       const c = await link.start();
+      const ch = await loopbackFor(c);
       const nonce = randomBytes(8).toString('hex');
       const url = `${APP_ORIGIN}${o.path.startsWith('/') ? o.path : '/' + o.path}#w=${nonce}`;
       const { sessionId, targetId } = await openTarget(c, o, url, nonce);
@@ -142,7 +193,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         },
       });
       wins.set(sessionId, win);
-      await prepare(win, o);
+      await prepare(win, o, ch);
       targets.setReady(targetId);
       if (headless) await win.command('Page.navigate', { url });
       else await win.setBounds({ width: o.width, height: o.height }).catch(() => {});
@@ -163,6 +214,9 @@ export function createDesktop(opts: DesktopOptions): Desktop {
       quitting = true;
       await desktop.idle();
       await link.close();
+      loop = null;
+      await (await loopStart)?.close();
+      loopStart = null;
     },
   };
   return desktop;

@@ -14,6 +14,8 @@ export interface PageScriptOptions {
   minHeight?: number;
   /** The requests and notices the host serves. */
   channels?: readonly string[];
+  /** The host's loopback channel for big texts: its address and the secret its requests carry. */
+  loopback?: { origin: string; secret: string; header: string };
 }
 
 /** The source text of the script; only data passes in, as JSON. */
@@ -75,9 +77,13 @@ export function pageScript(o: PageScriptOptions): string {
   };
   // Each piece comes gzip-compressed (far fewer bytes through the pipe) and
   // is UTF-8 text on its own: they are unpacked and decoded side by side.
+  // Only the loopback channel's addresses get the secret.
+  const loop = opts.loopback;
+  const fetchInit = (u) =>
+    loop && u.startsWith(loop.origin + '/') ? { headers: { [loop.header]: loop.secret }, cache: 'no-store' } : undefined;
   const fetchText = async (urls) => {
     const texts = await Promise.all(urls.map(async (u) => {
-      const r = await fetch(u);
+      const r = await fetch(u, fetchInit(u));
       if (!r.ok || !r.body) throw new Error('Не удалось получить ответ программы');
       const bytes = await new Response(r.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
       return new TextDecoder().decode(bytes);

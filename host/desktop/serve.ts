@@ -28,10 +28,11 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const CSP =
+/** The page's policy; `connect` is the host's loopback channel when it runs. */
+const csp = (connect: string | null) =>
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' data: blob:; " +
-  "connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+  `connect-src 'self'${connect ? ' ' + connect : ''}; object-src 'none'; base-uri 'none'; frame-ancestors 'none'`;
 
 export interface PageResponse {
   status: number;
@@ -57,6 +58,8 @@ export function createPageServer(opts: {
   root: string;
   origin?: string;
   extraFiles?: Record<string, string>;
+  /** The one other origin the page may fetch from (the loopback channel), when there is one. */
+  connectOrigin?: () => string | null;
 }): PageServer {
   const origin = opts.origin ?? APP_ORIGIN;
   const blobs = new Map<string, Buffer>();
@@ -127,7 +130,7 @@ export function createPageServer(opts: {
         { name: 'Cache-Control', value: 'no-cache' },
         { name: 'X-Content-Type-Options', value: 'nosniff' },
       ];
-      if (type.startsWith('text/html')) headers.push({ name: 'Content-Security-Policy', value: CSP });
+      if (type.startsWith('text/html')) headers.push({ name: 'Content-Security-Policy', value: csp(opts.connectOrigin?.() ?? null) });
       return { status: 200, headers, body };
     },
   };

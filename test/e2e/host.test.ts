@@ -267,6 +267,11 @@ describe('a data file over 100 MB', () => {
       return r.db.note.length;
     })`);
     expect(size).toBe(note.length + 'изменено'.length);
+    // The database text came over the host's loopback channel, not the DevTools pipe.
+    const fetched = await main.evaluate<string[]>(
+      `performance.getEntriesByType('resource').map((r) => new URL(r.name).origin)`,
+    );
+    expect(fetched.some((o) => /^http:\/\/127\.0\.0\.1:\d+$/.test(o))).toBe(true);
     // A host message holding the long text: it reaches the page's handler as it was.
     await main.evaluate(
       `globalThis.__probe = new Promise((got) => vedomirHost.on('probe', (v) => got(v.text === ${JSON.stringify(unit)}.repeat(${note.length / unit.length}) && v.n))); true`,

@@ -149,6 +149,18 @@ describe('page server', () => {
     const h = Object.fromEntries(r.headers.map((x) => [x.name, x.value]));
     expect(h['Content-Type']).toBe('text/html; charset=utf-8');
     expect(h['Content-Security-Policy']).toContain("default-src 'self'");
+    expect(h['Content-Security-Policy']).toContain("connect-src 'self';");
+  });
+
+  it('lets the page fetch from the loopback channel only while it runs', async () => {
+    let loop: string | null = 'http://127.0.0.1:4711';
+    const withLoop = createPageServer({ root: page, connectOrigin: () => loop });
+    const policy = async () =>
+      (await withLoop.respond(`${o}/`, 'GET')).headers.find((x) => x.name === 'Content-Security-Policy')
+        ?.value;
+    expect(await policy()).toContain("connect-src 'self' http://127.0.0.1:4711;");
+    loop = null;
+    expect(await policy()).toContain("connect-src 'self';");
   });
 
   it('hands a kept text out once', async () => {

@@ -14,7 +14,7 @@ import type { CdpConnection } from './cdp.ts';
 import type { ClosingSave, Desktop, DesktopWindow, RequestHandler, WindowOptions } from './contract.ts';
 import { createEventRouter } from './events.ts';
 import { createBrowserLink } from './link.ts';
-import { SECRET_HEADER, startLoopbackChannel, type LoopbackChannel } from './loopback.ts';
+import { createLoopbackGate, SECRET_HEADER, startLoopbackChannel, type LoopbackChannel } from './loopback.ts';
 import { BINDING, pageScript } from './pageScript.ts';
 import { createPageChannel, signalClosing } from './pageChannel.ts';
 import { APP_ORIGIN, createPageServer, type PageServer } from './serve.ts';
@@ -29,60 +29,25 @@ export interface DesktopOptions {
   extraFiles?: Record<string, string>;
   /** Where the layer says why it works without its loopback channel; the console when not given. */
   log?: (line: string) => void;
-  /** Big texts go over the DevTools pipe only (the loopback channel is not started). */
-  noLoopback?: boolean;
 }
-
-/**
- * The browser's permission for the program's origin to fetch from a loopback
- * address; older browsers named it apart from local networks' one.
- */
-const LOOPBACK_PERMISSIONS = ['loopbackNetwork', 'localNetworkAccess'];
 
 export function createDesktop(opts: DesktopOptions): Desktop {
   const headless = opts.browser.headless;
-  const log = opts.log ?? ((line: string) => console.warn(line));
-  /** The loopback channel while the running browser lets the page use it. */
-  let loop: LoopbackChannel | null = null;
-  let loopStart: Promise<LoopbackChannel | null> | null = null;
-  let loopConn: CdpConnection | null = null;
+  const gate = createLoopbackGate({
+    start: () => startLoopbackChannel({ pageOrigin: APP_ORIGIN }),
+    pageOrigin: APP_ORIGIN,
+    log: opts.log ?? ((line: string) => console.warn(line)),
+  });
   const server: PageServer = createPageServer({
     root: opts.pageDir,
     origin: APP_ORIGIN,
     extraFiles: opts.extraFiles,
-    connectOrigin: () => (loop && loopConn === link.cdp() ? loop.origin : null),
+    connectOrigin: () => gate.serving(link.cdp())?.origin ?? null,
   });
   /** Big texts for the pages: over the loopback channel while it serves them, else through the pipe. */
   const texts: PageServer = {
     respond: (url, method) => server.respond(url, method),
-    putBlob: (body) => (loop && loopConn === link.cdp() ? loop.offer(body) : server.putBlob(body)),
-  };
-  /**
-   * Starts the loopback channel once and has the browser let the program's
-   * origin reach it; null (and the log says why) when either fails, and the
-   * texts then travel through the pipe as before.
-   */
-  const loopbackFor = async (c: CdpConnection): Promise<LoopbackChannel | null> => {
-    if (opts.noLoopback) return null;
-    loopStart ??= startLoopbackChannel({ pageOrigin: APP_ORIGIN }).catch((e: unknown) => {
-      log(`Канал для больших текстов не запущен, они идут через браузер: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
-    });
-    const ch = await loopStart;
-    if (!ch || loopConn === c) return loopConn === c ? ch : null;
-    let why = '';
-    for (const permission of LOOPBACK_PERMISSIONS) {
-      try {
-        await c.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [permission] });
-        loop = ch;
-        loopConn = c;
-        return ch;
-      } catch (e) {
-        why = e instanceof Error ? e.message : String(e);
-      }
-    }
-    log(`Браузер не пускает страницу к каналу для больших текстов, они идут через браузер: ${why}`);
-    return null;
+    putBlob: (body) => gate.serving(link.cdp())?.offer(body) ?? server.putBlob(body),
   };
   const handlers = new Map<string, RequestHandler>();
   const notices = new Map<string, (arg: unknown, win: DesktopWindow) => void>();
@@ -173,7 +138,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     origin: APP_ORIGIN,
     async createWindow(o) {
       const c = await link.start();
-      const ch = await loopbackFor(c);
+      const ch = await gate.open(c);
       const nonce = randomBytes(8).toString('hex');
       const url = `${APP_ORIGIN}${o.path.startsWith('/') ? o.path : '/' + o.path}#w=${nonce}`;
       const { sessionId, targetId } = await openTarget(c, o, url, nonce);
@@ -214,9 +179,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
       quitting = true;
       await desktop.idle();
       await link.close();
-      loop = null;
-      await (await loopStart)?.close();
-      loopStart = null;
+      await gate.close();
     },
   };
   return desktop;

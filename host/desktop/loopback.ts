@@ -24,8 +24,6 @@ export interface LoopbackChannel {
   readonly secret: string;
   /** Keeps the bytes for one fetch (for a minute at most); answers their address. */
   offer(body: Buffer): string;
-  /** Texts offered and not yet fetched. */
-  readonly waiting: number;
   close(): Promise<void>;
 }
 
@@ -99,9 +97,6 @@ export async function startLoopbackChannel(opts: { pageOrigin: string }): Promis
   return {
     origin,
     secret,
-    get waiting() {
-      return texts.size;
-    },
     offer(body) {
       const key = randomBytes(16).toString('hex');
       texts.set(key, body);
@@ -113,6 +108,76 @@ export async function startLoopbackChannel(opts: { pageOrigin: string }): Promis
       texts.clear();
       server.closeAllConnections();
       return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * The browser's permission for the program's origin to fetch from a loopback
+ * address; older browsers named it apart from local networks' one.
+ */
+export const LOOPBACK_PERMISSIONS = ['loopbackNetwork', 'localNetworkAccess'];
+
+/** The part of the browser link the gate needs. */
+export interface GateConnection {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface LoopbackGate {
+  /**
+   * Starts the channel once and has this browser let the program's origin
+   * reach it; null, and the log says why, when either fails.
+   */
+  open(c: GateConnection): Promise<LoopbackChannel | null>;
+  /** The channel while the browser of this link lets the pages use it, else null. */
+  serving(c: GateConnection | null): LoopbackChannel | null;
+  close(): Promise<void>;
+}
+
+const why = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function createLoopbackGate(d: {
+  start: () => Promise<LoopbackChannel>;
+  log: (line: string) => void;
+  /** The page's origin, the one the permission is for. */
+  pageOrigin: string;
+}): LoopbackGate {
+  let starting: Promise<LoopbackChannel | null> | null = null;
+  /** The link whose browser granted the permission (a new browser asks again). */
+  let granted: GateConnection | null = null;
+  let channel: LoopbackChannel | null = null;
+  const { pageOrigin } = d;
+  return {
+    async open(c) {
+      starting ??= d.start().catch((e: unknown) => {
+        d.log(`Канал для больших текстов не запущен, они идут через браузер: ${why(e)}`);
+        return null;
+      });
+      channel = await starting;
+      if (!channel) return null;
+      if (granted === c) return channel;
+      let reason = '';
+      for (const permission of LOOPBACK_PERMISSIONS) {
+        try {
+          await c.send('Browser.grantPermissions', { origin: pageOrigin, permissions: [permission] });
+          granted = c;
+          return channel;
+        } catch (e) {
+          reason = why(e);
+        }
+      }
+      d.log(
+        `Браузер не пускает окна программы к каналу для больших текстов, они идут через браузер: ${reason}`,
+      );
+      return null;
+    },
+    serving: (c) => (c && c === granted ? channel : null),
+    async close() {
+      granted = null;
+      const ch = await starting;
+      starting = null;
+      channel = null;
+      await ch?.close();
     },
   };
 }

@@ -130,7 +130,8 @@ export function createPageServer(opts: {
         { name: 'Cache-Control', value: 'no-cache' },
         { name: 'X-Content-Type-Options', value: 'nosniff' },
       ];
-      if (type.startsWith('text/html')) headers.push({ name: 'Content-Security-Policy', value: csp(opts.connectOrigin?.() ?? null) });
+      if (type.startsWith('text/html'))
+        headers.push({ name: 'Content-Security-Policy', value: csp(opts.connectOrigin?.() ?? null) });
       return { status: 200, headers, body };
     },
   };

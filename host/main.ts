@@ -55,6 +55,7 @@ const started = createHost({
   pageDir: path.join(root, 'dist', 'page'),
   templatesDir: path.join(root, 'host', 'templates'),
   summaryWriter: () => import('./raport.ts'),
+  documentTools: () => import('./documents/index.ts'),
   iconDir: path.join(root, 'build'),
   browser: {
     executable,

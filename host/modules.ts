@@ -3,6 +3,7 @@
 // Word export, the sync client with its sharing and calendar tables, and
 // the site-template cache. The host is given each through its deps and
 // serves the channels of a module only once it has it.
+import type { DocumentReadResult } from '../api-server/lib/check/plan.ts';
 import type { SyncPublicState, TemplateList } from '../src/domain/bridge.ts';
 
 /** The daily-summary writer, loaded on first use. */
@@ -10,23 +11,12 @@ export interface SummaryWriter {
   writeRaport(target: string, template: string, data: unknown): Promise<unknown>;
 }
 
-/** One document as the reader gives it. */
-export interface DocumentReadResult {
-  name: string;
-  path: string;
-  size: number;
-  mtime: number;
-  pages: unknown[];
-  approx: boolean;
-  [field: string]: unknown;
-}
-
 /** The document reader of the indictment check and its Word report, loaded on first use. */
 export interface DocumentTools {
   /** The extensions the reader takes, lower case without the dot. */
   SUPPORTED: readonly string[];
   readDocument(file: string): Promise<DocumentReadResult>;
-  reportDocx(title: string, rows: unknown[]): Promise<Uint8Array> | Uint8Array;
+  reportDocx(title: string, rows: readonly unknown[]): Promise<Uint8Array>;
 }
 
 type Operation = (...args: never[]) => Promise<unknown>;

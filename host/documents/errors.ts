@@ -23,3 +23,11 @@ export class DocPasswordError extends Error {
 
 /** A read beyond the end of a stream or of the file. */
 export const TRUNCATED = 'файл повреждён или обрезан';
+
+/** A reading failure meant for the user; the document reading puts the file's name before it. */
+export class DocReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocReadError';
+  }
+}

@@ -10,6 +10,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readZip } from '../../api-server/lib/zip.ts';
 import { fakeWindow } from '../../test/lib/fakeWindow.ts';
 import { scriptedDialogs } from '../../test/lib/scriptedDialogs.ts';
 import { BAD_PATH, createOpenGuard } from '../channels.ts';
@@ -20,30 +21,8 @@ import { documentHandlers, MAX_DOCUMENTS, NO_FILE } from './documents.ts';
 
 const win = fakeWindow();
 
-/** A reader that reads any file whose name does not hold "bad", and a Word export that records its rows. */
-function standIn() {
-  const words: unknown[][] = [];
-  const tools: DocumentTools = {
-    SUPPORTED: ['docx', 'doc', 'pdf', 'txt', 'xlsx', 'xls'],
-    readDocument: async (file) => {
-      if (file.includes('bad')) throw new Error(`${path.basename(file)}: документ не читается`);
-      const st = statSync(file);
-      return {
-        name: path.basename(file),
-        path: 'ignored',
-        size: st.size,
-        mtime: Math.floor(st.mtimeMs),
-        pages: [{ n: 1, text: 'x' }],
-        approx: false,
-      };
-    },
-    reportDocx: (title, rows) => {
-      words.push([title, rows]);
-      return new TextEncoder().encode('docx');
-    },
-  };
-  return { tools, words };
-}
+/** The real reader and Word export, as the host loads them. */
+const real = async (): Promise<DocumentTools> => import('../documents/index.ts');
 
 function setup(o: { tools?: DocumentTools; answers?: Array<string | string[] | null> } = {}) {
   const root = mkdtempSync(path.join(os.tmpdir(), 'vedomir-docs-'));
@@ -88,7 +67,7 @@ describe('documents of the check', () => {
   });
 
   it('picks documents: the dialog, the first folder remembered, 60 chosen read as 50, a bad one with its error', async () => {
-    const { tools } = standIn();
+    const tools = await real();
     const where = setup();
     const sub = path.join(where.root, 'sub');
     mkdirSync(sub);
@@ -109,8 +88,23 @@ describe('documents of the check', () => {
     const read = await h.toolsPickDocs!('Документы дела', win);
     expect(dialogs.asked[1].title).toBe('Документы дела');
     expect(read).toHaveLength(MAX_DOCUMENTS);
-    expect(read[0]).toEqual({ path: bad, name: 'bad.docx', error: 'bad.docx: документ не читается' });
-    expect(read[1]).toMatchObject({ path: many[1], name: 'd0.txt', approx: false });
+    expect(read[0]).toEqual({
+      path: bad,
+      name: 'bad.docx',
+      error: 'bad.docx: Файл повреждён или это не документ Word (.docx)',
+    });
+    expect(read[1]).toMatchObject({
+      path: many[1],
+      name: 'd0.txt',
+      ext: 'txt',
+      pages: [{ n: 1, text: 'текст' }],
+      pageMode: 'real',
+      approx: false,
+      source: 'text',
+      chars: 5,
+      emptyPages: 1,
+      warning: '',
+    });
     expect(config.readConfig().lastDocsDir).toBe(sub);
   });
 
@@ -118,14 +112,14 @@ describe('documents of the check', () => {
     ['not a list', 'a.txt', 0],
     ['empties and non-texts left out', ['', 5, null, 'A'], 1],
   ])('reading paths: %s', async (_name, paths, count) => {
-    const { tools } = standIn();
+    const tools = await real();
     const s = setup({ tools });
     const list = Array.isArray(paths) ? paths.map((p) => (p === 'A' ? s.file('a.txt') : p)) : paths;
     await expect(s.h.toolsReadDocs!(list)).resolves.toHaveLength(count);
   });
 
   it('pages read again: missing, changed and read', async () => {
-    const { tools } = standIn();
+    const tools = await real();
     const { h, file } = setup({ tools });
     const doc = file('a.txt');
     utimesSync(doc, 1_700_000_000.5678, 1_700_000_000.5678);
@@ -138,13 +132,37 @@ describe('documents of the check', () => {
       changed: true,
     });
     expect(await h.toolsReadPages!([doc, { size: st.size, mtime }])).toEqual({
-      pages: [{ n: 1, text: 'x' }],
+      pages: [{ n: 1, text: 'текст' }],
       approx: false,
     });
   });
 
+  it('a document read again after a restart may be opened; a changed one may not', async () => {
+    const tools = await real();
+    const { h, file, opened } = setup({ tools });
+    const doc = file('a.txt');
+    const other = file('b.txt');
+    const st = statSync(doc);
+    const expected = (s: typeof st) => ({ size: s.size, mtime: Math.floor(s.mtimeMs) });
+    expect(await h.toolsOpenFile(doc)).toBe(BAD_PATH);
+    await h.toolsReadPages!([doc, expected(st)]);
+    await h.toolsReadPages!([other, { size: 1, mtime: 1 }]);
+    expect(await h.toolsOpenFile(doc)).toBe('');
+    expect(await h.toolsOpenFile(other)).toBe(BAD_PATH);
+    expect(opened).toEqual([[doc]]);
+  });
+
+  it('a reading failure of pages read again fails the request with its message', async () => {
+    const tools = await real();
+    const { h, file } = setup({ tools });
+    const doc = file('a.docx', 'не пакет');
+    await expect(h.toolsReadPages!([doc, {}])).rejects.toThrow(
+      'a.docx: Файл повреждён или это не документ Word (.docx)',
+    );
+  });
+
   it('opens only a document that was chosen or read, never one that runs', async () => {
-    const { tools } = standIn();
+    const tools = await real();
     const { h, file, opened } = setup({ tools });
     const chosen = file('a.txt');
     const other = file('b.txt');
@@ -165,19 +183,22 @@ describe('documents of the check', () => {
   });
 
   it('saves the Word report from the title and the rows, in the export folder', async () => {
-    const { tools, words } = standIn();
+    const tools = await real();
     const probe = setup();
     const target = path.join(probe.root, 'Отчёт_ 1.docx');
     const { h, dialogs, config } = setup({ tools, answers: [null, target] });
-    await expect(h.toolsSaveWord!(['Отчёт: 1.docx', 'Т', []], win)).resolves.toBeNull();
-    expect(path.basename(dialogs.asked[0].defaultPath!)).toBe('Отчёт_ 1.docx');
+    await expect(h.toolsSaveWord!(['Отчёт: 1/2.docx', 'Т', []], win)).resolves.toBeNull();
+    expect(path.basename(dialogs.asked[0].defaultPath!)).toBe('Отчёт_ 1_2.docx');
     expect(dialogs.asked[0]).toMatchObject({
       title: 'Сохранить отчёт в Word',
       filters: [{ name: 'Документ Word' }],
     });
-    await expect(h.toolsSaveWord!(['Отчёт: 1.docx', 'Замечания', 'not rows'], win)).resolves.toBe(target);
-    expect(words).toEqual([['Замечания', []]]);
-    expect(readFileSync(target, 'utf8')).toBe('docx');
+    await expect(h.toolsSaveWord!(['Отчёт: 1/2.docx', 'Замечания', 'not rows'], win)).resolves.toBe(target);
+    const parts = readZip(readFileSync(target));
+    expect(parts.map((e) => e.name)).toEqual(['[Content_Types].xml', '_rels/.rels', 'word/document.xml']);
+    const xml = new TextDecoder().decode(parts[2].data);
+    expect(xml).toContain('Замечания');
+    expect(xml.match(/<w:tr>/g)).toHaveLength(1);
     expect(config.readConfig().lastExportDir).toBe(probe.root);
   });
 });

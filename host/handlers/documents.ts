@@ -88,6 +88,8 @@ export function documentHandlers(o: {
           if (e && (differs(e.size, st.size) || differs(e.mtime, Math.floor(st.mtimeMs))))
             return { changed: true };
           const doc = await (await tools()).readDocument(p);
+          // Read again unchanged, it is the document the page had read: it may be opened.
+          o.docsGuard.remember(p);
           return { pages: doc.pages, approx: doc.approx };
         }
       : undefined,

@@ -16,6 +16,33 @@ export interface DocPage {
   text: string;
 }
 
+/** Where a document's sheets come from. */
+export type DocSource = 'word' | 'office' | 'pdf' | 'estimate' | 'text';
+
+/** One document read into numbered sheets, with its exactness and counts. */
+export interface DocumentReadResult {
+  name: string;
+  /** The extension after the last dot, lower case, without the dot. */
+  ext: string;
+  path: string;
+  size: number;
+  /** Modification time in whole milliseconds since the epoch. */
+  mtime: number;
+  pages: DocPage[];
+  pageMode: 'real' | 'virtual';
+  /** The sheet numbers are approximate. */
+  approx: boolean;
+  source: DocSource;
+  /** The length of all sheet texts in UTF-16 code units. */
+  chars: number;
+  /** Sheets with fewer than 20 characters that are not whitespace. */
+  emptyPages: number;
+  warning: string;
+}
+
+/** A stored report's document read again: gone, changed since, or its sheets. */
+export type ReadPagesResult = { missing: true } | { changed: true } | { pages: DocPage[]; approx: boolean };
+
 export const CRITERIA_KEYS = ['language', 'numbering', 'testimony'] as const;
 export type CriterionKey = (typeof CRITERIA_KEYS)[number];
 

@@ -2,10 +2,11 @@
 // extractor is loaded at the first PDF and kept; code in the file is never
 // evaluated and its fonts are never loaded. Each page's resources are freed
 // once its text is taken, the document's at the end, also after a failure.
+import type { getResolvedPDFJS } from 'unpdf';
 import { DocReadError } from './errors.ts';
 import { numbered, tidy, type DocReading } from './pages.ts';
 
-type PdfJs = Awaited<ReturnType<typeof import('unpdf').getResolvedPDFJS>>;
+type PdfJs = Awaited<ReturnType<typeof getResolvedPDFJS>>;
 let loaded: Promise<PdfJs> | undefined;
 const pdfjs = () => (loaded ??= import('unpdf').then((m) => m.getResolvedPDFJS()));
 

@@ -83,7 +83,8 @@ interface DirectoryRecord {
  * Reads an archive into its entries, in the order of the central directory.
  * With `only`, the entries are the members of those names alone: the others
  * are never inflated (a reader of a workbook's cells leaves its pictures
- * packed), though the whole directory is still checked.
+ * packed), though the whole directory, with every member's declared
+ * sizes, is still checked.
  */
 export function readZip(bytes: Uint8Array, only?: readonly string[]): ZipEntry[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -93,11 +94,11 @@ export function readZip(bytes: Uint8Array, only?: readonly string[]): ZipEntry[]
   // The directory comes before the end record; a ZIP64 archive points past it (0xFFFFFFFF).
   if (start > end) throw new Error(BAD_DIRECTORY);
   let records = readDirectory(bytes, view, start, count);
+  checkDeclaredSizes(records);
   if (only) {
     const wanted = new Set(only);
     records = records.filter((r) => wanted.has(r.name));
   }
-  checkDeclaredSizes(records);
   return records.map((r) => ({ name: r.name, data: memberData(bytes, view, r) }));
 }
 

@@ -25,6 +25,30 @@ function docx(body: string, parts: { numbering?: string; styles?: string; app?: 
   return writeZip(entries);
 }
 
+/** The central directory record of a member, found by its name. */
+function centralOf(bytes: Uint8Array, name: string): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at + 46 < bytes.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const length = view.getUint16(at + 28, true);
+    if (new TextDecoder().decode(bytes.subarray(at + 46, at + 46 + length)) === name) return at;
+  }
+  throw new Error(name);
+}
+/** The member's declared unpacked size changed in its directory record. */
+function declare(bytes: Uint8Array, name: string, size: number): Uint8Array {
+  new DataView(bytes.buffer, bytes.byteOffset).setUint32(centralOf(bytes, name) + 24, size, true);
+  return bytes;
+}
+/** One byte of the member's packed data changed. */
+function flipIn(bytes: Uint8Array, name: string): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
+  const local = view.getUint32(centralOf(bytes, name) + 42, true);
+  const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+  bytes[start + 2] ^= 0xff;
+  return bytes;
+}
+
 const RENDERED = '<w:r><w:lastRenderedPageBreak/></w:r>';
 /** Sheets of an exact reading: one rendered break at the start keeps the reading exact. */
 const sheetsOf = async (body: string, parts = {}) =>
@@ -201,6 +225,26 @@ describe('the document walk', () => {
     ],
   ])('refuses %s', async (_name, bytes, message) => {
     await expect(readDocx(bytes)).rejects.toMatchObject({ name: 'DocReadError', message });
+  });
+
+  it.each([
+    [
+      'a picture declared to unpack to 2 GiB',
+      (b: Uint8Array) => declare(b, 'word/media/image1.png', 0x7fffffff),
+    ],
+    ['a package cut short', (b: Uint8Array) => b.subarray(0, b.length - 30)],
+    ['a document part that does not match its checksum', (b: Uint8Array) => flipIn(b, 'word/document.xml')],
+  ])('refuses a hostile package: %s', async (_name, damage) => {
+    const whole = writeZip([
+      {
+        name: 'word/document.xml',
+        data: enc(`<w:document ${W}><w:body>${p(t('текст'))}</w:body></w:document>`),
+      },
+      { name: 'word/media/image1.png', data: new Uint8Array(64) },
+    ]);
+    await expect(readDocx(damage(new Uint8Array(whole)))).rejects.toThrow(
+      'Файл повреждён или это не документ Word (.docx)',
+    );
   });
 
   it('a reference beyond Unicode fails with its own error, not a reading one', async () => {

@@ -49,6 +49,7 @@ if (filter !== STARTUP && filter !== RELOAD) {
   await import('./check.bench.ts');
   await import('./checkJobs.bench.ts');
   await import('./docReaders.bench.ts');
+  await import('./documents.bench.ts');
   await import('./checkRun.bench.ts');
   await runAll(filter);
 }

@@ -43,11 +43,15 @@ export function attrOf(tag: string, name: string): string | undefined {
 
 /** The qualified name of a tag and whether it closes or closes itself. */
 export function tagOf(tag: string): { name: string; closing: boolean; selfClosing: boolean } {
-  const closing = tag[1] === '/';
+  const closing = tag.charCodeAt(1) === 0x2f;
   const from = closing ? 2 : 1;
   let to = from;
-  while (to < tag.length && !/[\s/>]/.test(tag[to])) to++;
-  return { name: tag.slice(from, to), closing, selfClosing: tag.endsWith('/>') };
+  for (; to < tag.length; to++) {
+    const c = tag.charCodeAt(to);
+    // A blank, "/" or ">" ends the name.
+    if (c <= 0x20 || c === 0x2f || c === 0x3e) break;
+  }
+  return { name: tag.slice(from, to), closing, selfClosing: tag.charCodeAt(tag.length - 2) === 0x2f };
 }
 
 const TAGS = /<[^>]*>/g;

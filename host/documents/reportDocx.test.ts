@@ -38,7 +38,8 @@ describe('the findings report', () => {
     [
       'markup and characters XML forbids',
       { problem: '<b> & \u0001 \ufffe \ud800 \t' },
-      (xml: string) => xml.includes('&lt;b&gt; &amp;    \t') && !['\u0001', '\ufffe', '\ud800'].some((c) => xml.includes(c)),
+      (xml: string) =>
+        xml.includes('&lt;b&gt; &amp;    \t') && !['\u0001', '\ufffe', '\ud800'].some((c) => xml.includes(c)),
     ],
   ])('%s', async (_name, row, check) => {
     const { xml } = await documentOf('T', [row]);

@@ -5,6 +5,7 @@
 // of a type that runs code.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import type { ReadPagesResult } from '../../api-server/lib/check/plan.ts';
 import { BAD_PATH, type OpenGuard } from '../channels.ts';
 import type { ConfigStore } from '../config.ts';
 import { openWithSystem } from '../desktop/shell.ts';
@@ -75,7 +76,7 @@ export function documentHandlers(o: {
       : undefined,
     toolsReadDocs: tools ? (paths) => readAll(paths) : undefined,
     toolsReadPages: tools
-      ? async (args) => {
+      ? async (args): Promise<ReadPagesResult> => {
           const [p, expected] = argList(args);
           if (typeof p !== 'string' || p === '') return { missing: true };
           const st = await fsp.stat(p).catch(() => null);

@@ -66,26 +66,46 @@ const fillStyle = (styles: DataStyleNumbers, color: string | undefined): number 
   return Number.isInteger(s) && s >= 0 ? s : undefined;
 };
 
-/**
- * The XML of one data cell: empty, a number in its shortest form that reads
- * back the same, or an inline text without what XML forbids. Texts are
- * concatenated, never used as a replacement pattern, so "$1" stays "$1".
- */
-export function dataCell(
-  ref: string,
-  value: ExportValue | undefined,
-  styles: DataStyleNumbers,
-  color: string | undefined,
-  p = '',
-): string {
-  const numeric = typeof value === 'number' && Number.isFinite(value);
-  const s = fillStyle(styles, color) ?? (numeric ? styles.number : styles.text);
-  if (value === null || value === undefined || value === '') return `<${p}c r="${ref}" s="${s}"/>`;
-  if (numeric) return `<${p}c r="${ref}" s="${s}"><${p}v>${String(value)}</${p}v></${p}c>`;
-  return `<${p}c r="${ref}" s="${s}" t="inlineStr"><${p}is><${p}t xml:space="preserve">${escText(value)}</${p}t></${p}is></${p}c>`;
+/** The pieces of a data cell's XML for one cell format, built once per sheet. */
+interface CellPieces {
+  empty: string;
+  number: string;
+  text: string;
 }
 
-/** The data rows of a sheet from row `first`, as `row` elements, each cell through `cell`. */
+/**
+ * Writes data cells: empty, a number in its shortest form that reads back
+ * the same, or an inline text without what XML forbids. Texts are
+ * concatenated, never used as a replacement pattern, so "$1" stays "$1".
+ * The pieces around the reference and the value are made once per format.
+ */
+function cellWriter(styles: DataStyleNumbers, p: string) {
+  const made = new Map<number, CellPieces>();
+  const piecesOf = (s: number): CellPieces => {
+    let pieces = made.get(s);
+    if (!pieces) {
+      pieces = {
+        empty: `" s="${s}"/>`,
+        number: `" s="${s}"><${p}v>`,
+        text: `" s="${s}" t="inlineStr"><${p}is><${p}t xml:space="preserve">`,
+      };
+      made.set(s, pieces);
+    }
+    return pieces;
+  };
+  const open = `<${p}c r="`;
+  const numberEnd = `</${p}v></${p}c>`;
+  const textEnd = `</${p}t></${p}is></${p}c>`;
+  return (ref: string, value: ExportValue | undefined, color: string | undefined): string => {
+    const numeric = typeof value === 'number' && Number.isFinite(value);
+    const pieces = piecesOf(fillStyle(styles, color) ?? (numeric ? styles.number : styles.text));
+    if (value === null || value === undefined || value === '') return open + ref + pieces.empty;
+    if (numeric) return open + ref + pieces.number + String(value) + numberEnd;
+    return open + ref + pieces.text + escText(value) + textEnd;
+  };
+}
+
+/** The data rows of a sheet from row `first`, as `row` elements; `below` adds the design's cells after a row's values. */
 export function dataRows(
   data: SheetData,
   first: number,
@@ -94,22 +114,21 @@ export function dataRows(
   below?: (r: number, from: number) => string,
 ): string[] {
   const fills = fillsOf(data.fills);
-  const out: string[] = [];
+  const cell = cellWriter(styles, p);
+  const letters: string[] = [];
+  const rowOpen = `<${p}row r="`;
+  const rowClose = `</${p}row>`;
+  const out: string[] = new Array<string>(data.rows.length);
   for (let i = 0; i < data.rows.length; i++) {
     const r = first + i;
     const values = data.rows[i];
-    let xml = `<${p}row r="${r}">`;
+    let xml = rowOpen + r + '">';
     for (let j = 0; j < values.length; j++) {
-      xml += dataCell(
-        colLetters(j + 1) + r,
-        values[j],
-        styles,
-        fills.size ? fills.get(fillKey(i, j)) : undefined,
-        p,
-      );
+      const col = (letters[j] ??= colLetters(j + 1));
+      xml += cell(col + r, values[j], fills.size ? fills.get(fillKey(i, j)) : undefined);
     }
     if (below) xml += below(r, values.length);
-    out.push(xml + `</${p}row>`);
+    out[i] = xml + rowClose;
   }
   return out;
 }

@@ -45,6 +45,12 @@ export interface BlobRecord {
   created_at: number;
   /** Kept as the gzip text the client sent, of this many bytes. */
   gzip?: number;
+  /**
+   * Set once a revision names the content: from then on it goes as soon as no
+   * kept revision names it, without the day of grace an upload waiting for
+   * its push gets.
+   */
+  named?: true;
 }
 
 /** One kept revision of a space (store `revisions[<space>]`, oldest first). */

@@ -57,6 +57,14 @@ describe('the collection after a push', () => {
     expect(held(storage, ['v1', 'v2', 'v3'])).toEqual(['v3']);
   });
 
+  it('lets go at once what only a dropped revision named, while an upload no revision named yet waits its day', async () => {
+    const versions = Array.from({ length: 11 }, (_, i) => `v${i + 1}`);
+    const { storage } = setup({ ...Object.fromEntries(versions.map((v) => [v, T])), waiting: T });
+    for (const [i, v] of versions.entries())
+      await storage.push(1, DEVICE, { base_rev: i, manifest: manifestOf({ a: v }) });
+    expect(held(storage, [...versions, 'waiting'])).toEqual([...versions.slice(1), 'waiting']);
+  });
+
   it('deletes nothing when a kept manifest file is missing, and the push still succeeds', async () => {
     const { storage, dir, clock } = setup({ db: T, old: T });
     await storage.push(1, DEVICE, { base_rev: 0, manifest: manifestOf({ 'tarvik-data.json': 'db' }) });

@@ -9,8 +9,10 @@
 // upload is tested against the quota with every upload still running in the
 // space counted at its declared length, so parallel uploads cannot pass the
 // quota together. A push keeps the last ten revisions and then collects the
-// blobs no kept revision names, sparing those younger than a day (a computer
-// may have uploaded them for a push it has not sent yet). Every hash that forms
+// blobs no kept revision names: at once those a revision once named, after a
+// day those none ever did (a computer may have uploaded them for a push it has
+// not sent yet). An upload that only older revisions keep from the quota makes
+// the oldest of them (never the newest two) give way. Every hash that forms
 // a path has passed `isSha` and every space id `idKey` first.
 //
 // The parts: the space's files (./storageFiles.ts), its contents
@@ -18,6 +20,7 @@
 // only wires them.
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import { createLocks, type Lock } from './limits.ts';
 import type { Manifest, StorageState } from './manifest.ts';
 import { createBlobs, type BlobRead, type PutResult } from './storageBlobs.ts';
 import { createStorageFiles, sweepLeftovers } from './storageFiles.ts';
@@ -46,14 +49,23 @@ export interface StorageOptions {
   now?: () => number;
   /** Told of what goes wrong after an answer was already settled (a collection that stopped). */
   log?: (message: string) => void;
+  /** The lock pushes into a space run under (the entry's); one of its own when not given. */
+  lock?: Lock;
 }
 
 export function createStorage(store: ServerStore, dir: string, options: StorageOptions = {}): Storage {
   const now = options.now ?? wallClock;
   const log = options.log ?? ((m: string) => console.error(m));
+  const lock = options.lock ?? createLocks();
   const files = createStorageFiles(dir);
-  const blobs = createBlobs({ store, files, now, log });
-  const revisions = createRevisions({ store, files, blobs, now, log });
+  const blobs = createBlobs({
+    store,
+    files,
+    now,
+    log,
+    makeRoom: (uid, over) => revisions.giveWay(uid, over),
+  });
+  const revisions = createRevisions({ store, files, blobs, now, log, lock });
 
   sweepLeftovers(dir, log);
 

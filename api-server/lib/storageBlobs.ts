@@ -56,11 +56,15 @@ export interface Blobs {
   blobStream(uid: number, sha: string, gzip?: boolean): Promise<BlobRead>;
   readBlob(uid: number, sha: string): Promise<Buffer | null>;
   /**
-   * Deletes the space's contents that are not named and older than a day, in
-   * one synchronous step: an upload cannot store a content between the test
-   * and the deletion.
+   * Deletes the space's contents that are not named: at once those a revision
+   * once named, after a day those none ever did. One synchronous step, so an
+   * upload cannot store a content between the test and the deletion.
    */
   dropUnnamed(uid: number, named: ReadonlySet<string>): void;
+  /** Marks the contents a new revision names, so they go as soon as no kept revision names them. */
+  markNamed(uid: number, shas: Iterable<string>): void;
+  /** The bytes that `dropUnnamed` would free with only these contents named. */
+  freeable(uid: number, named: ReadonlySet<string>): number;
 }
 
 export interface BlobsDeps {
@@ -69,6 +73,11 @@ export interface BlobsDeps {
   /** Whole Unix seconds. */
   now: () => number;
   log: (message: string) => void;
+  /**
+   * Lets the oldest revisions give way to an upload that `over` bytes keep
+   * from the quota; true when they did.
+   */
+  makeRoom?: (uid: number, over: number) => Promise<boolean>;
 }
 
 /** A length header: a number for digits only, else null. */
@@ -105,14 +114,14 @@ const GZIP_LEVEL = 1;
 
 const gunzipped = promisify(gunzip);
 
-export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
+export function createBlobs({ store, files, now, log, makeRoom }: BlobsDeps): Blobs {
   const { spaceKey, blobPath, removedSpaces, gone } = files;
   /** Declared bytes of the uploads running in each space. */
   const inFlight = new Map<string, number>();
   /**
    * The uploads running into each space, for a removal to wait for: one that
    * ends after the removal began is refused and leaves nothing. A stalled
-   * client is bounded by the server's request time-out.
+   * client is ended after a minute without bytes.
    */
   const running = new Map<string, Set<Promise<void>>>();
   const track = <T>(key: string, work: Promise<T>): Promise<T> => {
@@ -178,12 +187,14 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
       await discardBody(req);
       return { ok: true, existed: true };
     }
-    const taken = used(uid);
     // An entry whose file is gone is replaced by this upload, so its size is not counted twice.
-    const staleRecord = ownEntry(indexOf(uid) ?? {}, sha);
-    const stale = staleRecord ? (staleRecord.gzip ?? staleRecord.size) : 0;
-    if (taken - stale + (inFlight.get(key) ?? 0) + declared > quota)
-      return refuse(req, declared, new HttpError(413, QUOTA_MESSAGE, { quota, used: taken }));
+    const over = () => {
+      const staleRecord = ownEntry(indexOf(uid) ?? {}, sha);
+      const stale = staleRecord ? (staleRecord.gzip ?? staleRecord.size) : 0;
+      return used(uid) - stale + (inFlight.get(key) ?? 0) + declared - quota;
+    };
+    if (over() > 0 && !(makeRoom && (await makeRoom(uid, over())) && over() <= 0))
+      return refuse(req, declared, new HttpError(413, QUOTA_MESSAGE, { quota, used: used(uid) }));
     if (removedSpaces.has(key)) return refuse(req, declared, gone());
     return track(key, receive(uid, sha, req, declared, decoded));
   };
@@ -272,7 +283,7 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
     const at = now();
     let removed = 0;
     for (const [sha, record] of Object.entries(index)) {
-      if (named.has(sha) || at - record.created_at < GC_AGE || !isSha(sha)) continue;
+      if (!collectable(sha, record, named, at)) continue;
       try {
         rmSync(blobPath(uid, sha), { force: true });
       } catch (e) {
@@ -285,5 +296,30 @@ export function createBlobs({ store, files, now, log }: BlobsDeps): Blobs {
     if (removed) store.save();
   };
 
-  return { used, hasBlob, putBlob, uploadsDone, blobStream, readBlob, dropUnnamed };
+  const markNamed = (uid: number, shas: Iterable<string>) => {
+    const index = indexOf(uid);
+    if (!index) return;
+    for (const sha of shas) {
+      const record = ownEntry(index, sha);
+      if (record) record.named = true;
+    }
+  };
+
+  const freeable = (uid: number, named: ReadonlySet<string>) => {
+    const at = now();
+    let sum = 0;
+    for (const [sha, record] of Object.entries(indexOf(uid) ?? {}))
+      if (collectable(sha, record, named, at)) sum += record.gzip ?? record.size;
+    return sum;
+  };
+
+  return { used, hasBlob, putBlob, uploadsDone, blobStream, readBlob, dropUnnamed, markNamed, freeable };
+}
+
+/**
+ * A content the collection deletes: no kept revision names it, and either one
+ * once did or it has waited a day for the push it was uploaded for.
+ */
+function collectable(sha: string, record: BlobRecord, named: ReadonlySet<string>, at: number): boolean {
+  return !named.has(sha) && isSha(sha) && (record.named === true || at - record.created_at >= GC_AGE);
 }

@@ -2,9 +2,11 @@
 // contents of one state of the data. The store holds each space's list of
 // revisions (`revisions`), oldest first; the manifests are files of the space.
 // A push needs every content it names already uploaded, keeps the last ten
-// revisions and then collects the contents no kept revision names, sparing
-// those younger than a day (a computer may have uploaded them for a push it
-// has not sent yet).
+// revisions and then collects the contents no kept revision names: at once
+// those a revision once named, after a day those none ever did (a computer may
+// have uploaded them for a push it has not sent yet). When an upload would
+// pass the quota only because of older revisions, the oldest of them (never
+// the newest two) give way to it.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DIR_MODE, FILE_MODE } from './blobUpload.ts';
@@ -19,6 +21,7 @@ import {
 } from './manifest.ts';
 import type { Blobs } from './storageBlobs.ts';
 import { messageOf, type StorageFiles } from './storageFiles.ts';
+import type { Lock } from './limits.ts';
 import type { ServerStore } from './store.ts';
 import { ownEntry } from './util.ts';
 
@@ -47,7 +50,16 @@ export interface Revisions {
   latestManifest(uid: number): Promise<{ rev: number; manifest: Manifest } | null>;
   /** The new revision's number; the caller holds the space's lock. */
   push(uid: number, device: PushDevice, body: PushBody): Promise<number>;
+  /**
+   * Drops the fewest oldest revisions (keeping the newest two) whose going
+   * frees at least `over` bytes, and collects; false, dropping nothing, when
+   * even all of them would not free enough. Takes the space's lock.
+   */
+  giveWay(uid: number, over: number): Promise<boolean>;
 }
+
+/** Revisions that never give way to an upload: the newest ones. */
+export const KEEP_NEWEST = 2;
 
 export interface RevisionsDeps {
   store: ServerStore;
@@ -56,9 +68,11 @@ export interface RevisionsDeps {
   /** Whole Unix seconds. */
   now: () => number;
   log: (message: string) => void;
+  /** The space's lock that pushes run under. */
+  lock: Lock;
 }
 
-export function createRevisions({ store, files, blobs, now, log }: RevisionsDeps): Revisions {
+export function createRevisions({ store, files, blobs, now, log, lock }: RevisionsDeps): Revisions {
   const { spaceKey, manifestPath, removedSpaces, gone } = files;
   const revisionsOf = (uid: number): RevisionRecord[] => ownEntry(store.data.revisions, spaceKey(uid)) ?? [];
 
@@ -108,21 +122,47 @@ export function createRevisions({ store, files, blobs, now, log }: RevisionsDeps
     }
   };
 
-  /** Deletes the blobs no kept revision names and older than a day; stops at a manifest it cannot read. */
-  const collect = async (uid: number) => {
+  /** Every hash the revisions name; null when one of their manifests cannot be read. */
+  const namedBy = async (uid: number, list: readonly RevisionRecord[]) => {
     const named = new Set<string>();
-    for (const { rev } of revisionsOf(uid)) {
+    for (const { rev } of list) {
       let m: Manifest;
       try {
         m = JSON.parse(await readFile(manifestPath(uid, rev), 'utf8')) as Manifest;
         if (!Array.isArray(m.entries)) throw new Error('not a manifest');
       } catch {
-        return;
+        return null;
       }
       for (const entry of m.entries) named.add(entry.sha256);
     }
-    blobs.dropUnnamed(uid, named);
+    return named;
   };
+
+  /** Deletes the blobs no kept revision names (Blobs.dropUnnamed); stops at a manifest it cannot read. */
+  const collect = async (uid: number) => {
+    const named = await namedBy(uid, revisionsOf(uid));
+    if (named) blobs.dropUnnamed(uid, named);
+  };
+
+  const giveWay = (uid: number, over: number) =>
+    lock(uid, async () => {
+      const key = spaceKey(uid);
+      const list = revisionsOf(uid);
+      for (let drop = 1; list.length - drop >= KEEP_NEWEST; drop++) {
+        const kept = list.slice(drop);
+        const named = await namedBy(uid, kept);
+        if (!named) return false;
+        if (blobs.freeable(uid, named) < over) continue;
+        store.data.revisions[key] = kept;
+        store.save();
+        for (const old of list.slice(0, drop))
+          await rm(manifestPath(uid, old.rev), { force: true }).catch(() => {});
+        blobs.dropUnnamed(uid, named);
+        log(`Хранилище ${key}: старые версии (${drop}) уступили место новой загрузке`);
+        return true;
+      }
+      return false;
+    });
 
   const push = async (uid: number, device: PushDevice, body: PushBody) => {
     const key = spaceKey(uid);
@@ -159,10 +199,14 @@ export function createRevisions({ store, files, blobs, now, log }: RevisionsDeps
     const next = [...list, record];
     const dropped = next.splice(0, Math.max(0, next.length - KEEP_REVISIONS));
     store.data.revisions[key] = next;
+    const index = ownEntry(store.data.blobs, key) ?? {};
+    const marked = m.entries.map((e) => e.sha256).filter((sha) => ownEntry(index, sha)?.named !== true);
+    blobs.markNamed(uid, marked);
     try {
       store.save();
     } catch (e) {
       // Not saved: the revision list and the manifests stay as they were.
+      for (const sha of marked) delete ownEntry(index, sha)?.named;
       if (before) store.data.revisions[key] = before;
       else delete store.data.revisions[key];
       await rm(manifestPath(uid, rev), { force: true }).catch(() => {});
@@ -184,5 +228,6 @@ export function createRevisions({ store, files, blobs, now, log }: RevisionsDeps
     manifest,
     latestManifest,
     push,
+    giveWay,
   };
 }

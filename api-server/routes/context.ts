@@ -83,9 +83,9 @@ export function createContext(
   options: ContextOptions,
 ): ServerContext {
   const admins = createAdminList(options.adminEmails, path.join(config.dataDir, ADMINS_FILE));
-  const storage = createStorage(store, config.dataDir);
-  const shares = createShares(store);
   const lock = createLocks();
+  const storage = createStorage(store, config.dataDir, { lock });
+  const shares = createShares(store);
   const calendar = createCalendarService({ dir: path.join(config.dataDir, CALENDAR_DIR) });
   const oz = createOzService({
     store,

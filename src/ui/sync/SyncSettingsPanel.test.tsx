@@ -144,6 +144,22 @@ describe('logged in', () => {
       expect.stringMatching(/^№ 11kab-12 \(Windows\)\d\d\./),
       '№ 10old—',
     ]);
+    // Three of ten kept at revision 12: older ones gave way to the quota, and the panel says how many fit.
+    expect(screen.getByText(/В хранилище помещается версий: 3 из 10\./)).toBeTruthy();
+  });
+
+  it.each([
+    ['ten kept', Array.from({ length: 10 }, (_, i) => ({ rev: 20 - i, device: 'ПК', email: '', at: 0 }))],
+    [
+      'a young space',
+      [
+        { rev: 2, device: 'ПК', email: '', at: 0 },
+        { rev: 1, device: 'ПК', email: '', at: 0 },
+      ],
+    ],
+  ])('says nothing of the space with %s', async (_name, revs) => {
+    await show(loggedIn({ history: revs }));
+    expect(screen.queryByText(/В хранилище помещается версий/)).toBeNull();
   });
 
   it('syncs, switches automatic sync, and opens the account page', async () => {

@@ -89,6 +89,9 @@ function RevisionLine({ rev, accountEmail }: { rev: RevisionInfo; accountEmail: 
   );
 }
 
+/** The revisions the server keeps while the space holds them; fewer mean older ones gave way to the quota. */
+const KEPT_REVISIONS = 10;
+
 function AccountSection({ state }: { state: SyncState }) {
   const syncing = state.phase === 'syncing';
   const history = Array.isArray(state.history) ? state.history : [];
@@ -152,6 +155,12 @@ function AccountSection({ state }: { state: SyncState }) {
               <RevisionLine key={rev.rev} rev={rev} accountEmail={state.email ?? ''} />
             ))}
           </ul>
+          {history.length < Math.min(history[0].rev, KEPT_REVISIONS) ? (
+            <p className="st-note">
+              В хранилище помещается версий: {history.length} из {KEPT_REVISIONS}. Более старые удалены, чтобы
+              освободить место для новых.
+            </p>
+          ) : null}
         </div>
       ) : null}
     </>

@@ -5,13 +5,14 @@
 // mainWindow.ts, the statistics windows and the reminder pop-up. The
 // build's self-test (selfTest.ts) runs on the main window when asked.
 import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { APP_SCHEME } from '../api-server/lib/names.ts';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
 import { removeLeftoverTemporaries } from './atomic.ts';
 import { BACKUP_NAME, createBackups, type Backups } from './backups.ts';
 import { createConfigStore, type ConfigStore } from './config.ts';
-import { createDataFile, DATA_FILE, type DataFile } from './data.ts';
+import { createDataFile, DATA_FILE, PULLED_SUFFIX, type DataFile } from './data.ts';
 import type { Desktop, DesktopWindow } from './desktop/contract.ts';
 import { createDesktop } from './desktop/desktop.ts';
 import { QUIT_ARG, takeInstanceLock, type InstanceLock } from './desktop/instance.ts';
@@ -111,8 +112,10 @@ async function claimData(data: DataFile): Promise<string | null> {
     (e: unknown) => (e instanceof Error ? e.message : String(e)),
   );
   if (held !== null) return held;
-  // A crash during a save leaves its temporary file: nothing reads it again.
+  // A crash during a save leaves its temporary file, one while sync writes a pulled version its
+  // `.part`: nothing reads them again.
   await removeLeftoverTemporaries(data.dataDir(), (name) => name === DATA_FILE);
+  await rm(`${data.dataPath()}${PULLED_SUFFIX}`, { force: true }).catch(() => {});
   await removeLeftoverTemporaries(data.backupDir(), (name) => BACKUP_NAME.test(name));
   return null;
 }

@@ -11,6 +11,8 @@ import { createDataLock, LockedError, type DataLock } from './dataLock.ts';
 import { stamp } from './stamp.ts';
 
 export const DATA_FILE = 'tarvik-data.json';
+/** Appended to the data file's name while sync writes a pulled version beside it. */
+export const PULLED_SUFFIX = '.part';
 export const DEFAULT_DATA_FOLDER = 'Учёт КРСП и УД';
 
 export type { DataPaths, LoadDataResult };

@@ -98,6 +98,7 @@ export function createCycleEnds(h: CycleEndsDeps) {
       return { ok: false };
     }
     if (e instanceof OfflineError) {
+      console.warn(`${e.message} (${e.code})`);
       h.setView({ phase: 'offline', step: '', progress: null, message: e.message });
       return { ok: false };
     }

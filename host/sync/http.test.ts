@@ -85,3 +85,36 @@ describe('a request on a connection the server had closed as idle', () => {
     expect(await seen()).toEqual(['GET /cut 0']);
   });
 });
+
+describe('a request that does not reach the server', () => {
+  it.each<[string, () => Promise<string>, string]>([
+    [
+      'a port nobody listens on',
+      async () => {
+        const { createServer } = await import('node:net');
+        const probe = createServer();
+        await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+        const { port } = probe.address() as { port: number };
+        await new Promise((resolve) => probe.close(resolve));
+        return `http://127.0.0.1:${port}/state`;
+      },
+      'Нет связи с сервером: сервер отказал в соединении',
+    ],
+    [
+      'a server that resets the connection',
+      async () => {
+        const { createServer } = await import('node:net');
+        const server = createServer((socket) => socket.once('data', () => socket.resetAndDestroy()));
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        afterAll(() => void server.close());
+        return `http://127.0.0.1:${(server.address() as { port: number }).port}/state`;
+      },
+      'Нет связи с сервером: соединение прервано',
+    ],
+  ])('says in words what happened with %s, keeping the code apart', async (_name, address, words) => {
+    const error = await syncRequest(fetch, 'GET', await address(), null).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OfflineError);
+    expect((error as OfflineError).message).toBe(words);
+    expect((error as OfflineError).code).toMatch(/^[A-Z_]+$/);
+  });
+});

@@ -5,6 +5,9 @@
 // answer outside 200-299 (its status and parsed body), `OfflineError` when
 // the server was not reached or did not answer in time.
 
+/** The failure code of a transfer that moved no byte for too long. */
+export const STALLED = 'STALLED';
+
 export class SyncHttpError extends Error {
   readonly status: number;
   readonly body: Record<string, unknown>;
@@ -16,10 +19,33 @@ export class SyncHttpError extends Error {
   }
 }
 
+/** What the user reads for a network failure; the system's code goes to the log only. */
+const FAILURE_WORDS: Record<string, string> = {
+  ECONNRESET: 'соединение прервано',
+  EPIPE: 'соединение прервано',
+  ECONNABORTED: 'соединение прервано',
+  UND_ERR_SOCKET: 'соединение прервано',
+  ETIMEDOUT: 'сервер не отвечает',
+  UND_ERR_CONNECT_TIMEOUT: 'сервер не отвечает',
+  UND_ERR_HEADERS_TIMEOUT: 'сервер не отвечает',
+  UND_ERR_BODY_TIMEOUT: 'сервер не отвечает',
+  ECONNREFUSED: 'сервер отказал в соединении',
+  ENOTFOUND: 'адрес сервера не найден',
+  EAI_AGAIN: 'адрес сервера не найден',
+  ENETUNREACH: 'сеть недоступна',
+  EHOSTUNREACH: 'сеть недоступна',
+  [STALLED]: 'соединение остановилось',
+};
+
+/** The words for a failure code; one the list does not know reads as a failed connection. */
+export const failureWords = (code: string): string =>
+  Object.hasOwn(FAILURE_WORDS, code) ? FAILURE_WORDS[code] : 'соединение не удалось';
+
 export class OfflineError extends Error {
+  /** The system's code (or text) of the failure, for the log. */
   readonly code: string;
   constructor(code: string) {
-    super(`Нет связи с сервером: ${code}`);
+    super(`Нет связи с сервером: ${failureWords(code)}`);
     this.name = 'OfflineError';
     this.code = code;
   }

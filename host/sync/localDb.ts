@@ -8,6 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { PULLED_SUFFIX } from '../data.ts';
 import { WINDOW_CLOSED } from '../pageCalls.ts';
 import { sha256, utf8Text } from './snapshot.ts';
 
@@ -43,7 +44,7 @@ function fileHash(file: string): string {
 // merged file runs on while it is written.
 async function replaceFile(file: string, bytes: Uint8Array): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  const part = `${file}.part`;
+  const part = `${file}${PULLED_SUFFIX}`;
   await rm(part, { force: true });
   const fh = await open(part, 'wx');
   try {

@@ -271,11 +271,12 @@ const rows: Array<[string, Row]> = [
     },
   ],
   [
-    'left-over temporary files of a crashed save and a crashed copy',
+    'left-over temporary files of a crashed save, a crashed copy and a pulled version cut while written',
     {
       files: {
         'tarvik-data.json': db('целая'),
         'tarvik-data.json.tmp': db('обрывок').slice(0, 20),
+        'tarvik-data.json.part': db('обрывок версии с сервера').slice(0, 20),
         [`backups/${daysAgo(1)}.tmp-1-0a1b2c3d4e5f`]: db('обрывок копии').slice(0, 20),
       },
       sees: /./,
@@ -283,6 +284,7 @@ const rows: Array<[string, Row]> = [
       act: (_w, dir) => startCopy(dir),
       disk: (dir) => {
         expect(existsSync(path.join(dir, 'tarvik-data.json.tmp'))).toBe(false);
+        expect(existsSync(path.join(dir, 'tarvik-data.json.part'))).toBe(false);
         expect(copies(dir).filter((n) => n.includes('.tmp'))).toEqual([]);
         expect(note(dir)).toBe('целая');
       },

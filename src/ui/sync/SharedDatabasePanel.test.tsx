@@ -159,7 +159,7 @@ describe('the actions that change the members', () => {
     await show(owner, { shareRemove: () => alone });
     await act(async () => fireEvent.click(button('Отключить')));
     expect(screen.getByText(/^Отключить petrov@example\.ru от общей базы\?/).textContent).toContain(
-      'У него останется копия базы на момент отключения.',
+      'На его компьютерах останется копия базы на момент отключения: при следующей синхронизации она попадёт в его собственное хранилище, и забрать её обратно нельзя.',
     );
     await confirmWith('Отмена');
     expect(host.m.shareRemove).not.toHaveBeenCalled();

@@ -130,7 +130,7 @@ export function SharedDatabasePanel({ state }: { state: SyncState }) {
   const remove = (m: SpaceMember) =>
     void act(async () => {
       const yes = await confirmDialog(
-        `Отключить ${m.email} от общей базы?\nУ него останется копия базы на момент отключения.`,
+        `Отключить ${m.email} от общей базы?\nНа его компьютерах останется копия базы на момент отключения: при следующей синхронизации она попадёт в его собственное хранилище, и забрать её обратно нельзя.`,
         { title: 'Общая база', ok: 'Отключить', danger: true },
       );
       if (!yes) return null;

@@ -18,6 +18,7 @@ import { createDesktop } from './desktop/desktop.ts';
 import { QUIT_ARG, takeInstanceLock, type InstanceLock } from './desktop/instance.ts';
 import { registerScheme, type Tray } from './desktop/system.ts';
 import { systemPrefersDark } from './desktop/systemTheme.ts';
+import { createNativeWindows } from './desktop/nativeWindow.ts';
 import { createDialogs } from './dialogs.ts';
 import { emitEvent, registerHandlers } from './handlers.ts';
 import { hostHandlers, registerTransport } from './handlers/all.ts';
@@ -90,9 +91,16 @@ export interface Host {
   tray(): Tray | null;
 }
 
-/** The desktop layer of the host: its browser profile in the settings folder, the icon served beside the page. */
+/** The host's log: its standard error, away from the self-test's output. */
+const hostLog = (line: string) => console.error(line);
+
+/**
+ * The desktop layer of the host: its browser profile in the settings folder,
+ * the icon served beside the page, the system's hiding of windows.
+ */
 function hostDesktop(deps: HostDeps): Desktop {
   return createDesktop({
+    native: createNativeWindows(deps.sys, { log: hostLog }),
     browser: { ...deps.browser, profileDir: path.join(deps.settingsDir, 'browser') },
     pageDir: deps.pageDir,
     extraFiles: {
@@ -196,6 +204,9 @@ export function createHost(deps: HostDeps): Host {
     },
     // The display went away with the tray icon: what the page saved is written out and the program ends.
     onStranded: () => void ending.finish(),
+    // The pop-up's cards answered a page that is gone: they go with it.
+    onCrashed: () => reminders.close(),
+    log: hostLog,
   });
   const main = () => mainWindow.current();
   const calls = createPageCalls({ target: main, timeoutMs: deps.callTimeoutMs });
@@ -205,7 +216,12 @@ export function createHost(deps: HostDeps): Host {
     mainWindow: main,
     system: deps.systemDialog,
   });
-  const reminders = createReminders({ desktop, sys: deps.sys, mainWindow: main });
+  const reminders = createReminders({
+    desktop,
+    sys: deps.sys,
+    mainWindow: main,
+    mainHidden: () => mainWindow.hidden(),
+  });
   const stats = createStatsWindows({ desktop, mainWindow });
   const ending = createQuit({
     desktop,
@@ -285,16 +301,13 @@ export function createHost(deps: HostDeps): Host {
       registerIpc();
       // The tray comes first, so that a hidden start knows whether it can stay hidden.
       if (config.readConfig().closeToTray !== false && !smoke) mainWindow.createTray();
+      // A start with the system opens the main window out of sight: its page
+      // runs its timers, sync and reminders until the tray shows it.
       const hidden = deps.argv.includes(HIDDEN_ARG) && mainWindow.toTray();
-      if (hidden) {
-        mainWindow.startInTray(true);
-        await saves.beginStartCopy();
-      } else {
-        // The data file is read while the browser starts.
-        pageLoad.preload();
-        setTimeout(() => void saves.beginStartCopy(), START_COPY_WAIT_MS).unref();
-        await mainWindow.open(true);
-      }
+      // The data file is read while the browser starts.
+      pageLoad.preload();
+      setTimeout(() => void saves.beginStartCopy(), START_COPY_WAIT_MS).unref();
+      await mainWindow.open(!hidden);
       saves.startTimer();
       templates.startTimer((list) => emitEvent(main(), 'onTemplatesUpdated', list));
       handleAppLink(deps.argv);

@@ -1,13 +1,17 @@
 // The main window and the tray icon: opening the window (maximized once its
-// page has loaded), closing it into the tray where a tray icon can exist,
-// opening it again from there, and the one-time tray hint on Windows.
+// page has loaded), closing it into the tray where a tray icon can exist —
+// the window is hidden, its page goes on with its timers, saves, sync and
+// reminders — showing the same page again from there, the one-time tray hint
+// on Windows, and the window opened again, hidden, when its page crashed.
 import path from 'node:path';
+import { HOST_NOTICE } from '../api-server/lib/hostTransport.ts';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
 import type { ConfigStore } from './config.ts';
 import type { Desktop, DesktopWindow, WindowOptions } from './desktop/contract.ts';
 import { createTrayIcon, type Sys, type Tray } from './desktop/system.ts';
 
 export const TRAY_HINT = 'Программа свёрнута в трей и продолжает работать. Выход: правой кнопкой по значку.';
+export const RESTARTED_NOTICE = 'Окно программы было перезапущено после сбоя';
 
 /** The window background before the page has drawn. */
 export function windowBackground(theme: unknown, systemDark: boolean): string {
@@ -16,7 +20,7 @@ export function windowBackground(theme: unknown, systemDark: boolean): string {
 
 export interface MainWindow {
   current(): DesktopWindow | null;
-  /** Opens the main window; `show` maximizes it once its page has loaded. */
+  /** Opens the main window; `show` maximizes it once its page has loaded, else it is hidden in the tray at once. */
   open(show: boolean): Promise<DesktopWindow>;
   /** Resolves when the main window's page has loaded (again after a reopen). */
   loaded(): Promise<DesktopWindow>;
@@ -26,6 +30,8 @@ export interface MainWindow {
   startInTray(maximize: boolean): void;
   /** True when the main window is gone and the host lives on in the tray. */
   livesInTray(): boolean;
+  /** True while the main window is hidden in the tray with its page running. */
+  hidden(): boolean;
   tray(): Tray | null;
   createTray(): void;
   removeTray(): void;
@@ -54,6 +60,9 @@ export function createMainWindow(o: {
   onClosed: () => void;
   /** The tray icon went away by itself while the program lived only in the tray: nothing can open the window again. */
   onStranded: () => void;
+  /** The main window's page crashed: the window is opened again hidden. */
+  onCrashed?: () => void;
+  log?: (line: string) => void;
 }): MainWindow {
   let main: DesktopWindow | null = null;
   let mainShown = false;
@@ -64,6 +73,10 @@ export function createMainWindow(o: {
   let loadedWaiters: Array<(w: DesktopWindow) => void> = [];
   /** The main window being opened again from the tray; every caller meanwhile waits for that one. */
   let reopening: Promise<void> | null = null;
+  /** The main window is hidden in the tray, its page alive. */
+  let hiddenNow = false;
+  /** The page was opened again after a crash: it says so when it is next shown. */
+  let restartNotice = false;
 
   const closeToTray = () => o.config.readConfig().closeToTray !== false;
   const toTray = () => closeToTray() && tray !== null;
@@ -111,6 +124,7 @@ export function createMainWindow(o: {
   const onMainClosed = (win: DesktopWindow) => {
     if (main !== win) return;
     main = null;
+    hiddenNow = false;
     o.onClosed();
     if (!o.quitting() && toTray()) {
       // The window closed into the tray: the host goes on and opens it again on demand.
@@ -130,12 +144,41 @@ export function createMainWindow(o: {
         minWidth: 1100,
         minHeight: 680,
         title: PRODUCT_NAME,
+        keepable: true,
       }),
     );
     main = win;
     inTray = false;
     mainShown = false;
+    hiddenNow = false;
     o.onOpened?.(win);
+    // The user's close goes into the tray when there is one: the page stays.
+    win.onCloseRequest(() => !o.quitting() && toTray());
+    win.onCloseRefused(() => void hideToTray());
+    win.onCrashed(() => {
+      if (main !== win || o.quitting()) return;
+      // The page's renderer crashed: a new page takes the data file as last
+      // saved, out of sight, before the dead one goes (the browser ends with
+      // its last window).
+      restartNotice = true;
+      o.onClosed();
+      o.onCrashed?.();
+      void open(false)
+        .catch((e: unknown) => o.log?.(`Окно программы не открыто после сбоя: ${String(e)}`))
+        .finally(() => void win.destroy());
+    });
+    if (!show) {
+      // A hidden start, or a page opened again after a crash: the window goes
+      // out of sight at once, and again once its page has its title (by which
+      // the system finds it) if only minimising worked before it had one.
+      maximizeOnShow = true;
+      await hideWindow(win);
+      let first = true;
+      win.onLoad(() => {
+        if (first && hiddenNow && !win.isHidden()) void hideWindow(win);
+        first = false;
+      });
+    }
     win.onLoad(() => {
       if (!mainShown && show) {
         mainShown = true;
@@ -147,6 +190,15 @@ export function createMainWindow(o: {
     });
     win.onClosed(() => onMainClosed(win));
     return win;
+  };
+
+  const hideWindow = async (w: DesktopWindow) => {
+    hiddenNow = true;
+    try {
+      await w.hide();
+    } catch (e) {
+      o.log?.(`Окно программы не скрыто: ${String(e)}`);
+    }
   };
 
   const focus = async () => {
@@ -168,13 +220,20 @@ export function createMainWindow(o: {
     }
     const w = main;
     try {
-      if (await w.isMinimized()) await w.restore();
+      if (hiddenNow || w.isHidden()) {
+        hiddenNow = false;
+        await w.show();
+      } else if (await w.isMinimized()) await w.restore();
       if (maximizeOnShow) {
         maximizeOnShow = false;
         await w.maximize();
       }
       await w.show();
       await w.focus();
+      if (restartNotice) {
+        restartNotice = false;
+        w.emit(HOST_NOTICE, RESTARTED_NOTICE);
+      }
     } catch {
       // the window went away meanwhile
     }
@@ -183,15 +242,9 @@ export function createMainWindow(o: {
   const hideToTray = async () => {
     createTray();
     const w = main;
-    if (!w) return;
-    if (tray && (await w.hide())) {
-      trayHint();
-      return;
-    }
-    // The browser cannot hide a window: it is closed (after its closing
-    // save) and opened again on demand; the tray keeps the host running.
-    if (tray) inTray = true;
-    if (!(await w.close())) inTray = false;
+    if (!w || !tray) return;
+    await hideWindow(w);
+    trayHint();
   };
 
   return {
@@ -205,6 +258,7 @@ export function createMainWindow(o: {
       maximizeOnShow = maximize;
     },
     livesInTray: () => main === null && inTray && tray !== null,
+    hidden: () => main !== null && hiddenNow,
     tray: () => tray,
     createTray,
     removeTray,

@@ -9,6 +9,7 @@ import type { Sys } from './desktop/system.ts';
 import { emitEvent } from './handlers.ts';
 
 export const REMINDER_W = 400;
+export const REMINDER_TITLE = 'Напоминания';
 
 export interface WorkArea {
   x: number;
@@ -42,6 +43,8 @@ export function createReminders(o: {
   desktop: Desktop;
   sys: Sys;
   mainWindow: () => DesktopWindow | null;
+  /** The main window is hidden in the tray: flashing it would show it. */
+  mainHidden?: () => boolean;
 }): Reminders {
   let popup: DesktopWindow | null = null;
   let items: unknown[] = [];
@@ -68,13 +71,14 @@ export function createReminders(o: {
       await r?.destroy();
       return;
     }
+    const created = !popup;
     if (!popup) {
       const b = reminderBounds(160, await workArea());
       const w = await o.desktop.createWindow({
         path: '/?view=reminder',
         width: b.width,
         height: b.height,
-        title: 'Напоминания',
+        title: REMINDER_TITLE,
       });
       popup = w;
       w.onClosed(() => {
@@ -90,7 +94,13 @@ export function createReminders(o: {
       if (await p.isMinimized().catch(() => false)) await p.restore().catch(() => {});
     }
     const main = o.mainWindow();
-    if (main && !(await main.isFocused().catch(() => true))) void flashWindow(o.sys, PRODUCT_NAME);
+    if (main && o.mainHidden?.()) {
+      // The flash asks for attention to the pop-up itself while the main
+      // window is out of sight; a new pop-up is found by its title once loaded.
+      const p = popup;
+      if (created) p.onLoad(() => void flashWindow(o.sys, REMINDER_TITLE));
+      else void flashWindow(o.sys, REMINDER_TITLE);
+    } else if (main && !(await main.isFocused().catch(() => true))) void flashWindow(o.sys, PRODUCT_NAME);
   };
 
   let turn: Promise<void> = Promise.resolve();

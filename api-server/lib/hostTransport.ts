@@ -20,6 +20,8 @@ export const LOAD_MARK_PREFIX = 'vedomir:';
 export const FOLDER_HELD_PREFIX = 'База открыта в другой программе: ';
 /** The event a page receives when its closing save failed; the window then stays open. */
 export const CLOSE_SAVE_FAILED = 'closeSaveFailed';
+/** The event that shows a notice of the host's own in the main window (its page was opened again after a crash). */
+export const HOST_NOTICE = 'hostNotice';
 /** The page's notice that the user chose to close the window without saving. */
 export const CLOSE_WITHOUT_SAVING = 'closeWithoutSaving';
 

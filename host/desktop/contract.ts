@@ -19,7 +19,15 @@ export interface WindowOptions {
   title: string;
   /** Background before the page has drawn, "#rrggbb". */
   background?: string;
+  /**
+   * The user's close of this window is put to the host first (`onCloseRequest`),
+   * which may keep the window and its page: the page then always asks before it unloads.
+   */
+  keepable?: boolean;
 }
+
+/** How a window went out of sight: hidden by the system, or only minimised where it cannot hide one. */
+export type HideResult = 'hidden' | 'minimized';
 
 export type ConsoleLevel = 'log' | 'info' | 'warning' | 'error' | 'debug' | string;
 
@@ -31,9 +39,20 @@ export interface DesktopWindow {
   onConsole(fn: (level: ConsoleLevel, text: string) => void): void;
   /** Runs once when the window is gone. */
   onClosed(fn: () => void): void;
+  /** Shows the window (hidden or minimised before) with its earlier size and state. */
   show(): Promise<void>;
-  /** Hides the window when the platform can; false when it cannot (the caller then closes it). */
-  hide(): Promise<boolean>;
+  /** Hides the window and keeps its page running; minimises it where the system cannot hide it. */
+  hide(): Promise<HideResult>;
+  /** True while the system keeps the window hidden. */
+  isHidden(): boolean;
+  /**
+   * Asked when the user closes a `keepable` window (not when the host closes
+   * it): an answer true keeps the window and its page, and `onCloseRefused` runs.
+   */
+  onCloseRequest(fn: () => boolean): void;
+  onCloseRefused(fn: () => void): void;
+  /** Runs when the window's page crashed; the window is gone after it. */
+  onCrashed(fn: () => void): void;
   maximize(): Promise<void>;
   minimize(): Promise<void>;
   restore(): Promise<void>;

@@ -20,6 +20,7 @@ import { createPageChannel, signalClosing } from './pageChannel.ts';
 import { APP_ORIGIN, createPageServer, type PageServer } from './serve.ts';
 import { createTargets } from './targets.ts';
 import { createWin, type Win } from './window.ts';
+import type { NativeWindows } from './nativeWindow.ts';
 
 export interface DesktopOptions {
   browser: Omit<BrowserLaunch, 'extraArgs'> & { extraArgs?: string[] };
@@ -29,6 +30,8 @@ export interface DesktopOptions {
   extraFiles?: Record<string, string>;
   /** Where the layer says why it works without its loopback channel; the console when not given. */
   log?: (line: string) => void;
+  /** The system's hiding of windows; without it a hidden window is minimised. */
+  native?: NativeWindows | null;
 }
 
 export function createDesktop(opts: DesktopOptions): Desktop {
@@ -79,10 +82,18 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     const cdp = link.cdp();
     if (!cdp) return;
     if (type !== 'beforeunload') return; // the page draws its own dialogs
+    // The user closes a window that the host keeps: its page stays, after its save.
+    const keep = !win.closeAsked && win.keepOnUserClose();
     signalClosing(win);
     const error = win.closingSave ? await win.closingSave : null;
     win.closingSave = null;
-    await cdp.send('Page.handleJavaScriptDialog', { accept: error === null }, win.sessionId).catch(() => {});
+    await cdp
+      .send('Page.handleJavaScriptDialog', { accept: error === null && !keep }, win.sessionId)
+      .catch(() => {});
+    if (keep) {
+      win.refused();
+      return;
+    }
     if (error !== null) {
       win.emit(CLOSE_SAVE_FAILED, error);
       win.kept();
@@ -113,11 +124,14 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     await win.command('Runtime.addBinding', { name: BINDING });
     await win.command('Page.enable');
     await win.command('Runtime.enable');
+    // A crash of the page's renderer is reported only where the inspector is on.
+    await win.command('Inspector.enable').catch(() => {});
     await win.command('Page.addScriptToEvaluateOnNewDocument', {
       source: pageScript({
         title: o.title,
         minWidth: o.minWidth,
         minHeight: o.minHeight,
+        keep: o.keepable === true,
         channels: [...handlers.keys(), ...notices.keys()],
         loopback: ch ? { origin: ch.origin, secret: ch.secret, header: SECRET_HEADER } : undefined,
       }),
@@ -156,7 +170,14 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         afterClosed() {
           if (wins.size === 0 && !quitting) allClosed.forEach((f) => f());
         },
+        native: headless ? null : (opts.native ?? null),
+        pid: link.pid,
       });
+      if (o.keepable) {
+        // The browser puts a page's question before unloading only to a page
+        // the user has acted in: the host's own action counts as one.
+        win.onLoad(() => void win.evaluate('0', { userGesture: true }).catch(() => {}));
+      }
       wins.set(sessionId, win);
       await prepare(win, o, ch);
       targets.setReady(targetId);

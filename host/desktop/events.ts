@@ -124,6 +124,9 @@ export function createEventRouter(d: EventDeps): (ev: CdpEvent) => void {
       case 'Page.javascriptDialogOpening':
         void d.onDialog(win, p.type as string);
         break;
+      case 'Inspector.targetCrashed':
+        win.crashed();
+        break;
       case 'Inspector.detached':
         win.markClosed();
         break;

@@ -60,6 +60,8 @@ export function createBrowserLink(deps: BrowserLinkDeps) {
     start,
     /** The link while the browser runs, else null. */
     cdp: () => cdp,
+    /** The browser's process id while it runs, else null. */
+    pid: () => (cdp && child?.pid !== undefined ? child.pid : null),
     /** The browser's name and version, e.g. "Chrome 156.0.7151.55". */
     async version() {
       const c = await start();

@@ -16,6 +16,8 @@ export interface PageScriptOptions {
   channels?: readonly string[];
   /** The host's loopback channel for big texts: its address and the secret its requests carry. */
   loopback?: { origin: string; secret: string; header: string };
+  /** The page always asks before it unloads, so that the host may keep it. */
+  keep?: boolean;
 }
 
 /** The source text of the script; only data passes in, as JSON. */
@@ -175,8 +177,9 @@ export function pageScript(o: PageScriptOptions): string {
       try { const t = h(); if (typeof t === 'string' || Array.isArray(t)) text = t; } catch (err) { console.error(err); }
     }
     post({ t: 'closing', text: text === null ? null : sendTextNow(text) });
-    // Unsaved text: the window waits until the host has written it.
-    if (text !== null) e.preventDefault();
+    // Unsaved text: the window waits until the host has written it. A kept
+    // window asks always: the host answers whether it closes.
+    if (text !== null || opts.keep) e.preventDefault();
   });
   // The page is never reloaded from the keyboard (F5, Ctrl+R on any layout,
   // with Shift too): a reload would throw away what it holds and start again.

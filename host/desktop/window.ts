@@ -4,7 +4,8 @@
 // the user does, evaluating in the page and sending it events.
 import type { HostMessage } from '../../api-server/lib/hostTransport.ts';
 import type { CdpConnection } from './cdp.ts';
-import type { WindowOptions } from './contract.ts';
+import type { HideResult, WindowOptions } from './contract.ts';
+import type { NativeHandle, NativeWindows } from './nativeWindow.ts';
 import { signalClosing, type ChannelWindow } from './pageChannel.ts';
 import { createPieceAssembler } from './pieces.ts';
 
@@ -18,6 +19,12 @@ export interface Win extends ChannelWindow {
   trusted: Set<number>;
   markClosed(): void;
   kept(): void;
+  /** The user asked the window to close: true when it is to stay (its page lives on, hidden). */
+  keepOnUserClose(): boolean;
+  /** The user's close was refused: the window's handlers run (they hide it). */
+  refused(): void;
+  /** The window's page crashed. */
+  crashed(): void;
   loaded(): void;
   console(level: string, text: string): void;
 }
@@ -35,7 +42,13 @@ export interface WinDeps {
   untrack(win: Win): void;
   /** Runs after the window's close handlers. */
   afterClosed(): void;
+  /** The system's own hiding of windows, where there is one. */
+  native: NativeWindows | null;
+  /** The browser's process id, while it runs. */
+  pid(): number | null;
 }
+
+type RawBounds = { left: number; top: number; width: number; height: number; windowState: string };
 
 export function createWin(d: WinDeps): Win {
   const { conn: c, sessionId, targetId, options: o } = d;
@@ -48,7 +61,14 @@ export function createWin(d: WinDeps): Win {
   const consoleFns: Array<(l: string, t: string) => void> = [];
   const closedFns: Array<() => void> = [];
   let keptFns: Array<() => void> = [];
+  const closeRequestFns: Array<() => boolean> = [];
+  const refusedFns: Array<() => void> = [];
+  const crashFns: Array<() => void> = [];
   let closed = false;
+  /** The system's handle of the window while it is hidden natively. */
+  let hiddenAs: NativeHandle | null = null;
+  /** Bounds and state before the window was hidden, given back when it is shown. */
+  let before: RawBounds | null = null;
   let windowId: number | null = null;
   const winId = async () => {
     if (windowId !== null) return windowId;
@@ -64,6 +84,27 @@ export function createWin(d: WinDeps): Win {
     ).bounds.windowState;
   const setState = async (windowState: string) => {
     await c.send('Browser.setWindowBounds', { windowId: await winId(), bounds: { windowState } });
+  };
+  const rawBounds = async () =>
+    (await c.send<{ bounds: RawBounds }>('Browser.getWindowBounds', { windowId: await winId() })).bounds;
+  /** Gives back the size and state the window had before it was hidden. */
+  const restoreBefore = async () => {
+    const b = before;
+    before = null;
+    if (!b) {
+      if ((await state()) === 'minimized') await setState('normal');
+      return;
+    }
+    if ((await state()) !== 'normal') await setState('normal');
+    if (b.windowState === 'maximized' || b.windowState === 'fullscreen') {
+      await setState(b.windowState);
+      return;
+    }
+    const { left, top, width, height } = b;
+    await c.send('Browser.setWindowBounds', {
+      windowId: await winId(),
+      bounds: { left, top, width, height },
+    });
   };
   const win: Win = {
     id: targetId,
@@ -98,16 +139,38 @@ export function createWin(d: WinDeps): Win {
       d.afterClosed();
     },
     async show() {
-      if ((await state()) === 'minimized') await setState('normal');
+      const h = hiddenAs;
+      hiddenAs = null;
+      if (h !== null) await d.native?.show(h);
+      await restoreBefore();
       await send('Page.bringToFront');
     },
-    async hide() {
-      return false;
+    async hide(): Promise<HideResult> {
+      if (hiddenAs !== null) return 'hidden';
+      const b = await rawBounds();
+      // A window hidden while minimised comes back as it was before it was minimised.
+      if (b.windowState !== 'minimized' || !before) before = b;
+      const pid = d.pid();
+      const h = pid !== null && d.native ? await d.native.hide(pid, o.title) : null;
+      if (h !== null) {
+        hiddenAs = h;
+        return 'hidden';
+      }
+      await setState('minimized');
+      return 'minimized';
     },
+    isHidden: () => hiddenAs !== null,
+    onCloseRequest: (fn) => void closeRequestFns.push(fn),
+    keepOnUserClose: () => closeRequestFns.some((f) => f()),
+    onCloseRefused: (fn) => void refusedFns.push(fn),
+    refused: () => refusedFns.forEach((f) => f()),
+    onCrashed: (fn) => void crashFns.push(fn),
+    crashed: () => crashFns.forEach((f) => f()),
     maximize: () => setState('maximized'),
     minimize: () => setState('minimized'),
     async restore() {
-      if ((await state()) !== 'normal') await setState('normal');
+      if (before) await restoreBefore();
+      else if ((await state()) !== 'normal') await setState('normal');
     },
     async focus() {
       await send('Page.bringToFront');

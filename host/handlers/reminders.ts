@@ -17,7 +17,13 @@ export function reminderHandlers(o: {
     reminderAction: (v) => {
       const ev = reminderActionEvent(v);
       if (!ev) return;
-      emitEvent(o.mainWindow(), 'onReminderAction', ev);
+      const main = o.mainWindow();
+      if (!main) {
+        // The cards belong to a page that is gone: nothing would take their answer.
+        o.reminders.close();
+        return;
+      }
+      emitEvent(main, 'onReminderAction', ev);
       if (ev.action === 'open' || ev.action === 'addTask') void o.focusMain();
     },
   } satisfies Area;

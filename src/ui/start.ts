@@ -4,6 +4,7 @@
 import {
   CLOSE_SAVE_FAILED,
   CLOSE_WITHOUT_SAVING,
+  HOST_NOTICE,
   LOAD_MARK_PREFIX,
 } from '../../api-server/lib/hostTransport.ts';
 import { getApi } from './bridge/api.ts';
@@ -137,5 +138,6 @@ export function startPage(): void {
     api.onSyncCall?.(answerHostCall);
     bridge.onWindowClosing(() => void saveOnUnload());
     bridge.transport.on(CLOSE_SAVE_FAILED, (reason) => void closeAfterFailedSave(bridge, String(reason)));
+    bridge.transport.on(HOST_NOTICE, (text) => void toast(String(text), 'err', 8000));
   }
 }

@@ -18,6 +18,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHost, reminderBounds, type Host } from '../../host/app.ts';
+import { RESTARTED_NOTICE } from '../../host/mainWindow.ts';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
@@ -42,12 +43,12 @@ function onDisplay(d: TestDisplay, prefix: string): Env {
 }
 
 /** The real host in this process, with windows on the display. */
-function startHost(d: TestDisplay, e: Env, sys: Sys = realSys) {
+function startHost(d: TestDisplay, e: Env, sys: Sys = realSys, argv: string[] = []) {
   // The browser and the helpers are started with this process's environment.
   process.env.DISPLAY = d.name;
   const exited = vi.fn<(code: number) => void>();
   const host = createHost({
-    argv: [],
+    argv,
     env: e.env,
     settingsDir: settingsDir('linux', e.env),
     documentsDir: () => path.join(e.home, 'Documents'),
@@ -77,6 +78,23 @@ function runProgram(e: Env, args: string[], env: NodeJS.ProcessEnv = {}) {
 const appWindows = (d: TestDisplay, title: string) =>
   d.windows().filter((w) => w.cls === APP_CLASS && w.name === title);
 
+/** "IsViewable", "IsUnMapped" or "IsUnviewable", as xwininfo tells it. */
+const mapState = (d: TestDisplay, id: string) =>
+  /Map State: (\w+)/.exec(d.x('xwininfo', ['-id', id]))?.[1] ?? '';
+
+/** Marks the page: a load counter in its session storage, a value in memory and a ticking interval. */
+async function markPage(w: DesktopWindow) {
+  await w.command('Page.addScriptToEvaluateOnNewDocument', {
+    source: `sessionStorage.loads = String(Number(sessionStorage.loads || 0) + 1)`,
+  });
+  await w.evaluate(
+    `sessionStorage.loads = '1'; window.__kept = 'Черновик'; window.__ticks = 0; setInterval(() => window.__ticks++, 100)`,
+  );
+}
+
+const keptMark = (w: DesktopWindow) =>
+  w.evaluate<{ loads: string; kept: string }>(`({ loads: sessionStorage.loads, kept: window.__kept })`);
+
 const wmState = (d: TestDisplay, id: string) => d.x('xprop', ['-id', id, '_NET_WM_STATE']);
 
 /** The X window that has the keyboard. */
@@ -100,15 +118,22 @@ const page = (w: DesktopWindow) => {
   };
 };
 
-/** Registers a report in the register through its dialog; the page's timed save follows 400 ms later. */
-async function registerReport(d: TestDisplay, w: DesktopWindow, fabula: string) {
+/**
+ * Registers a report in the register through its dialog; the page's timed
+ * save follows 400 ms later. Ctrl+N comes from the display's keyboard into
+ * the focused window, or, for a window out of sight, as the page's own event.
+ */
+async function registerReport(d: TestDisplay | null, w: DesktopWindow, fabula: string) {
   const p = page(w);
   if ((await p.text('.app-topbar h1')) !== 'Материалы (КРСП)') {
     await p.click('.nav-item', 'Материалы (КРСП)');
     await until(() => p.js<boolean>(`!!document.querySelector('.reg-counters')`), 'раздел материалов');
   }
-  // Ctrl+N from the keyboard of the display, into the window that has the focus.
-  d.x('xdotool', ['key', '--clearmodifiers', 'ctrl+n']);
+  if (d) d.x('xdotool', ['key', '--clearmodifiers', 'ctrl+n']);
+  else
+    await p.js(
+      `dispatchEvent(new KeyboardEvent('keydown', { key: 'n', code: 'KeyN', ctrlKey: true, bubbles: true }))`,
+    );
   await until(
     async () => (await p.text('.k-dlg-title'))?.startsWith('Регистрация'),
     'карточка нового материала',
@@ -117,6 +142,15 @@ async function registerReport(d: TestDisplay, w: DesktopWindow, fabula: string) 
   await p.type('Ст. УК', 'ч. 1 ст. 158');
   await p.button('.k-dlg-foot button', 'Сохранить');
   await until(async () => !(await p.text('.k-dlg-title')), 'карточка закрыта');
+}
+
+/** Registers a report in a window that may be out of sight. */
+async function registerReportInPage(w: DesktopWindow, fabula: string) {
+  await until(
+    () => w.evaluate<boolean>(`!!document.querySelector('.app-nav')`).catch(() => false),
+    'страница',
+  );
+  await registerReport(null, w, fabula);
 }
 
 const fabulas = (file: string): string[] =>
@@ -179,19 +213,49 @@ describe('the program on a real display', () => {
     await until(() => fabulas(h.file).includes('Кража велосипеда'), 'материал в файле данных');
   });
 
-  it('the close button with "close to the tray" saves, closes the window and leaves the yad icon in the tray', async () => {
+  it('the close button with "close to the tray" saves and unmaps the window; its page lives on', async () => {
+    await markPage(main);
     await registerReport(d, main, 'Угон автомобиля');
-    // At once, before the page's timed save: the closing save must write it.
+    // At once, before the page's timed save: the close's save must write it.
     const [x] = appWindows(d, PRODUCT_NAME);
     d.x('wmctrl', ['-i', '-c', x.id]);
-    await until(() => main.closed, 'окно закрыто');
-    expect(fabulas(h.file)).toContain('Угон автомобиля');
-    await until(() => appWindows(d, PRODUCT_NAME).length === 0, 'окно ушло с экрана');
+    await until(() => mapState(d, x.id) === 'IsUnMapped', 'окно скрыто из дерева X');
+    await until(() => fabulas(h.file).includes('Угон автомобиля'), 'материал в файле данных');
+    expect(main.closed).toBe(false);
+    expect(host.mainWindow()).toBe(main);
+    // The hidden page's timers go on, and it answers the host.
+    const ticks = await main.evaluate<number>('window.__ticks');
+    await until(async () => (await main.evaluate<number>('window.__ticks')) > ticks + 5, 'таймер страницы');
+    await expect(host.rendererCall('flush')).resolves.toBe(true);
     expect(h.exited).not.toHaveBeenCalled();
     expect(trayIcon(d)).toBeTruthy();
   });
 
-  it("the tray icon's menu reopens one main window", async () => {
+  it('while hidden, a calendar change the host applies reaches the file and reminders come in the pop-up', async () => {
+    const op = {
+      op: 'create',
+      href: '/cal/hidden.ics',
+      summary: 'Продлить срок стражи',
+      start: '2026-03-02',
+      all_day: true,
+    };
+    await expect(host.rendererCall('applyOps', { ops: [op] })).resolves.toEqual({ applied: 1 });
+    await until(
+      () =>
+        (readJson(h.file)?.tasks ?? []).some((t: { title: string }) => t.title === 'Продлить срок стражи'),
+      'задача в файле данных',
+    );
+    const [x] = appWindows(d, PRODUCT_NAME);
+    await host.showReminders([{ id: 'r-hidden', title: 'Истекает срок содержания под стражей' }]);
+    await until(() => appWindows(d, 'Напоминания').length === 1, 'окно напоминаний');
+    // No flash of the hidden window, which would show it: it stays out of sight.
+    expect(wmState(d, x.id)).not.toContain('DEMANDS_ATTENTION');
+    expect(mapState(d, x.id)).toBe('IsUnMapped');
+    await host.showReminders([]);
+    await until(() => appWindows(d, 'Напоминания').length === 0, 'окно напоминаний закрыто');
+  });
+
+  it("the tray icon's menu shows the same page again, not reloaded, maximised and focused", async () => {
     const icon = trayIcon(d)!;
     const geo = d.x('xdotool', ['getwindowgeometry', '--shell', icon]);
     const at = (k: string) => Number(new RegExp(`${k}=(\\d+)`).exec(geo)![1]);
@@ -202,13 +266,13 @@ describe('the program on a real display', () => {
     await until(() => shown() > before, 'меню значка');
     // The menu's first entry, "Открыть", from the keyboard.
     d.x('xdotool', ['key', 'Down', 'Return']);
-    main = await until(() => host.mainWindow(), 'главное окно снова открыто');
-    await until(() => appWindows(d, PRODUCT_NAME).length === 1, 'одно окно программы');
-    await until(
-      () => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`).catch(() => false),
-      'страница открыта',
-    );
-    expect(host.desktop.windows()).toHaveLength(1);
+    const [x] = appWindows(d, PRODUCT_NAME);
+    await until(() => mapState(d, x.id) === 'IsViewable', 'окно снова на экране');
+    expect(host.mainWindow()).toBe(main);
+    await expect(keptMark(main)).resolves.toEqual({ loads: '1', kept: 'Черновик' });
+    await until(() => wmState(d, x.id).includes('MAXIMIZED'), 'окно развёрнуто, как было');
+    await until(() => activeTitle(d) === PRODUCT_NAME, 'главное окно в фокусе');
+    expect(appWindows(d, PRODUCT_NAME)).toHaveLength(1);
   });
 
   it('opens a statistics window of its size and title, which keeps its minimum size', async () => {
@@ -309,6 +373,120 @@ async function answerDialog(d: TestDisplay, title: string, keys: string[], typed
   await until(() => !d.x('xdotool', ['search', '--name', `^${title}$`]).trim(), `диалог «${title}» закрыт`);
 }
 
+describe('the main window kept in the tray', () => {
+  let d: TestDisplay;
+  beforeAll(async () => {
+    d = await startDisplay();
+  });
+  afterAll(async () => {
+    await d?.stop();
+  });
+
+  it('--hidden keeps the window off the screen once it exists, the page loaded and answering', async () => {
+    const e = onDisplay(d, 'hidden');
+    const h = startHost(d, e, realSys, ['--hidden']);
+    // The X tree read every 50 ms from the page's load on: no window of the program is viewable.
+    // (The browser maps a new app window before the host can find it: that first moment is not watched.)
+    const seen: string[] = [];
+    let watching = false;
+    let watch: Promise<void> = Promise.resolve();
+    const startWatch = () => {
+      watching = true;
+      watch = (async () => {
+        while (watching) {
+          for (const w of appWindows(d, PRODUCT_NAME)) {
+            if (mapState(d, w.id) === 'IsViewable') seen.push(w.id);
+          }
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      })();
+    };
+    try {
+      await h.host.start();
+      const main = await until(() => h.host.mainWindow(), 'главное окно');
+      await until(
+        () => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`).catch(() => false),
+        'страница',
+      );
+      await until(() => main.isHidden(), 'окно скрыто');
+      startWatch();
+      await until(() => readJson(h.file), 'файл данных');
+      await expect(h.host.rendererCall('flush')).resolves.toBe(true);
+      await h.host.showReminders([{ id: 'r1', title: 'Истекает срок содержания под стражей' }]);
+      await until(() => appWindows(d, 'Напоминания').length === 1, 'окно напоминаний');
+    } finally {
+      watching = false;
+      await watch;
+    }
+    expect(seen).toEqual([]);
+    await h.host.showReminders([]);
+    // Quitting while hidden: the closing save and the exit copy.
+    const main = h.host.mainWindow()!;
+    await registerReportInPage(main, 'Перед выходом');
+    await h.host.quit();
+    await until(() => h.exited.mock.calls.length > 0, 'программа завершилась', 20_000);
+    expect(fabulas(h.file)).toContain('Перед выходом');
+    expect(readdirSync(path.join(e.data, 'backups')).some((f) => f.includes('exit'))).toBe(true);
+  });
+
+  it('without xdotool the window is minimised instead, its page alive', async () => {
+    const e = onDisplay(d, 'noxdotool');
+    const sys: Sys = { ...realSys, which: (n) => (n === 'xdotool' ? null : realSys.which(n)) };
+    const h = startHost(d, e, sys);
+    try {
+      await h.host.start();
+      const main = await h.host.mainLoaded();
+      await markPage(main);
+      const [x] = await until(() => {
+        const l = appWindows(d, PRODUCT_NAME);
+        return l.length ? l : null;
+      }, 'окно программы');
+      d.x('wmctrl', ['-i', '-c', x.id]);
+      await until(() => main.isMinimized().catch(() => false), 'окно свёрнуто');
+      expect(wmState(d, x.id)).toContain('_NET_WM_STATE_HIDDEN');
+      expect(main.closed).toBe(false);
+      await expect(h.host.rendererCall('flush')).resolves.toBe(true);
+      const ticks = await main.evaluate<number>('window.__ticks');
+      await until(async () => (await main.evaluate<number>('window.__ticks')) > ticks + 5, 'таймер страницы');
+      await h.host.focusMain();
+      await until(() => !wmState(d, x.id).includes('_NET_WM_STATE_HIDDEN'), 'окно снова на экране');
+      await expect(keptMark(main)).resolves.toEqual({ loads: '1', kept: 'Черновик' });
+    } finally {
+      await h.host.quit();
+    }
+  });
+
+  it("the hidden page's crash opens the main window again hidden, with the saved data and a notice", async () => {
+    const e = onDisplay(d, 'crash');
+    const h = startHost(d, e);
+    try {
+      await h.host.start();
+      const first = await h.host.mainLoaded();
+      await registerReportInPage(first, 'До сбоя');
+      await until(() => fabulas(h.file).includes('До сбоя'), 'материал в файле данных');
+      await h.host.hideToTray();
+      const reloaded = h.host.mainLoaded();
+      void first.command('Page.crash').catch(() => {});
+      const next = await reloaded;
+      expect(next).not.toBe(first);
+      const [x] = appWindows(d, PRODUCT_NAME);
+      await until(() => mapState(d, x.id) === 'IsUnMapped', 'новое окно скрыто');
+      await until(
+        () => next.evaluate<boolean>(`document.body.textContent.includes('До сбоя')`).catch(() => false),
+        'данные на странице',
+      );
+      await h.host.focusMain();
+      await until(
+        () =>
+          next.evaluate<boolean>(`document.body.textContent.includes(${JSON.stringify(RESTARTED_NOTICE)})`),
+        'сообщение о перезапуске',
+      );
+    } finally {
+      await h.host.quit();
+    }
+  });
+});
+
 describe('the program without yad', () => {
   it('closing the window quits, as there is no tray to close into', async () => {
     const d = await startDisplay();
@@ -354,8 +532,9 @@ describe('a display that goes away', () => {
       await registerReport(d, main, 'Последнее изменение');
       await until(() => fabulas(h.file).includes('Последнее изменение'), 'материал в файле данных');
       if (inTray) {
-        d.x('wmctrl', ['-c', PRODUCT_NAME]);
-        await until(() => main.closed && trayIcon(d), 'программа в трее');
+        const [x] = appWindows(d, PRODUCT_NAME);
+        d.x('wmctrl', ['-i', '-c', x.id]);
+        await until(() => mapState(d, x.id) === 'IsUnMapped' && trayIcon(d), 'программа в трее');
       }
       d.kill();
       await until(() => h.exited.mock.calls.length > 0, 'программа завершилась', 20_000);

@@ -22,6 +22,8 @@ export function headlessHost(
   prefix: string,
   browser: string,
   putData: (dataFile: string) => void,
+  /** An X display to open the windows on instead of a headless browser. */
+  display?: string,
 ): HeadlessHost {
   const home = mkdtempSync(path.join(os.tmpdir(), prefix));
   const data = path.join(home, 'data');
@@ -32,7 +34,10 @@ export function headlessHost(
     HOME: home,
     XDG_CONFIG_HOME: path.join(home, 'config'),
     TARVIK_DATA_DIR: data,
+    ...(display ? { DISPLAY: display, WAYLAND_DISPLAY: '' } : {}),
   };
+  // The browser and the helpers take this process's environment.
+  if (display) process.env.DISPLAY = display;
   const host = createHost({
     argv: [],
     env,
@@ -40,8 +45,8 @@ export function headlessHost(
     documentsDir: () => path.join(home, 'Documents'),
     pageDir: path.join(root, 'dist', 'page'),
     iconDir: path.join(root, 'build'),
-    browser: { executable: browser, headless: true, noSandbox: process.getuid?.() === 0 },
-    sys: { ...realSys, env: { ...env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
+    browser: { executable: browser, headless: !display, noSandbox: process.getuid?.() === 0 },
+    sys: { ...realSys, env: display ? env : { ...env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
     launchCommand: [],
     installed: false,
     out: () => {},

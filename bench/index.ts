@@ -3,12 +3,14 @@
 import { runAll } from './harness.ts';
 import { runReloadBench } from './reload.bench.ts';
 import { runStartupBench } from './startup.ts';
+import { runTrayBench } from './tray.bench.ts';
 
 const STARTUP = 'запуск';
 const RELOAD = 'перезагрузка';
+const TRAY = 'трей';
 const filter = process.argv[2];
 
-if (filter !== STARTUP && filter !== RELOAD) {
+if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY) {
   await import('./model.bench.ts');
   await import('./store.bench.ts');
   await import('./dates.bench.ts');
@@ -57,3 +59,5 @@ if (filter !== STARTUP && filter !== RELOAD) {
 if (!filter || filter === STARTUP) await runStartupBench();
 // The page's reload of a synced database in the real program: `npm run bench -- перезагрузка`.
 if (!filter || filter === RELOAD) await runReloadBench();
+// The main window hidden in the tray, on a virtual display: `npm run bench -- трей`.
+if (!filter || filter === TRAY) await runTrayBench();

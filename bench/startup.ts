@@ -22,7 +22,7 @@ const SEED = 1;
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
 
 /** A generated data file, kept between runs for as long as the generator stays the same. */
-function cachedDataFile(size: DbSize): string {
+export function cachedDataFile(size: DbSize): string {
   const generator = readFileSync(path.join(root, 'bench', 'generate.ts'));
   const key = createHash('sha256').update(generator).digest('hex').slice(0, 12);
   const dir = path.join(os.tmpdir(), `vedomir-bench-${size}-${SEED}-${key}`);

@@ -47,6 +47,8 @@ export interface HostTransport {
    * writes it and lets the window close only after the write went through.
    */
   onClosing(handler: () => string | readonly string[] | null): () => void;
+  /** Reloads the page, which its window then lets unload without asking the host. */
+  reload?(): void;
 }
 
 /** A text whole, or its consecutive pieces, also pieces made only as they are taken. */

@@ -131,7 +131,8 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         title: o.title,
         minWidth: o.minWidth,
         minHeight: o.minHeight,
-        keep: o.keepable === true,
+        // Only a shown window has a user who closes it; a headless page unloads freely.
+        keep: o.keepable === true && !headless,
         channels: [...handlers.keys(), ...notices.keys()],
         loopback: ch ? { origin: ch.origin, secret: ch.secret, header: SECRET_HEADER } : undefined,
       }),
@@ -173,7 +174,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         native: headless ? null : (opts.native ?? null),
         pid: link.pid,
       });
-      if (o.keepable) {
+      if (o.keepable && !headless) {
         // The browser puts a page's question before unloading only to a page
         // the user has acted in: the host's own action counts as one.
         win.onLoad(() => void win.evaluate('0', { userGesture: true }).catch(() => {}));

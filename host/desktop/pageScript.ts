@@ -35,6 +35,8 @@ export function pageScript(o: PageScriptOptions): string {
   const waiting = new Map();
   const handlers = new Map();
   const closing = new Set();
+  // The page reloads itself: its window lets it unload without asking the host.
+  let leaving = false;
   // A pause that lets the page draw and handle input; timers of a window in
   // the background are slowed down, a message is not.
   const pause = () => new Promise((resolve) => {
@@ -169,6 +171,10 @@ export function pageScript(o: PageScriptOptions): string {
       closing.add(handler);
       return () => { closing.delete(handler); };
     },
+    reload() {
+      leaving = true;
+      location.reload();
+    },
   });
   Object.defineProperty(globalThis, ${JSON.stringify(HOST_GLOBAL)}, { value: api });
   addEventListener('beforeunload', (e) => {
@@ -179,8 +185,14 @@ export function pageScript(o: PageScriptOptions): string {
     post({ t: 'closing', text: text === null ? null : sendTextNow(text) });
     // Unsaved text: the window waits until the host has written it. A kept
     // window asks always: the host answers whether it closes.
-    if (text !== null || opts.keep) e.preventDefault();
+    if (text !== null || (opts.keep && !leaving)) e.preventDefault();
   });
+  if (opts.keep) {
+    // A file or a link dropped where the page takes none would navigate the
+    // window away: the drop is refused instead of asking whether to unload.
+    addEventListener('dragover', (e) => e.preventDefault());
+    addEventListener('drop', (e) => e.preventDefault());
+  }
   // The page is never reloaded from the keyboard (F5, Ctrl+R on any layout,
   // with Shift too): a reload would throw away what it holds and start again.
   addEventListener('keydown', (e) => {

@@ -315,15 +315,18 @@ describe('a hidden start with closing to the tray', () => {
     if (!h.exited.mock.calls.length) await h.host.quit();
   });
 
-  it('shows no window until a second start with a link opens exactly one', async () => {
+  it('opens its one window out of sight with the page running; a second start with a link shows that window', async () => {
     await expect(h.host.start()).resolves.toBe(true);
     expect(h.host.tray()).not.toBeNull();
-    expect(h.host.desktop.windows()).toHaveLength(0);
+    const main = await h.host.mainLoaded();
+    expect(h.host.desktop.windows()).toEqual([main]);
+    // Headless, the window can only be minimised.
+    await expect(main.isMinimized()).resolves.toBe(true);
+    await expect(h.host.rendererCall('flush')).resolves.toBe(true);
     const r = await runHostProcess(e, ['kavrent://auth?request=1']);
     expect(r.code).toBe(0);
-    await h.host.mainLoaded();
-    await new Promise((res) => setTimeout(res, 500));
-    expect(h.host.desktop.windows()).toHaveLength(1);
+    await until(async () => !(await main.isMinimized()), 'окно показано');
+    expect(h.host.desktop.windows()).toEqual([main]);
     expect(authLink).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,12 +4,11 @@
 // it was: the host puts the previous folder back and the page does not reload.
 import { databaseText } from '../../domain/model/serialize.ts';
 import { getApi } from '../bridge/api.ts';
+import { reloadPage } from '../bridge/reload.ts';
 import { confirmDialog, getAppState, saveNow, toast } from '../store/index.ts';
 
 /** How long after a change of folder the page reloads itself. */
 export const RELOAD_DELAY_MS = 600;
-
-const reloadPage = () => window.location.reload();
 
 /** «Сменить папку хранения…»: true when the page is about to reload. */
 export async function changeDataFolder(reload: () => void = reloadPage): Promise<boolean> {

@@ -1,6 +1,7 @@
 // The guard against rendering failures: the whole window shows the failure
 // and lets the user draw again or reload.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { reloadPage } from '../bridge/reload.ts';
 
 interface State {
   error: Error | null;
@@ -32,7 +33,7 @@ export class RenderErrorBoundary extends Component<{ children?: ReactNode }, Sta
           >
             Продолжить
           </button>
-          <button type="button" className="k-btn" onClick={() => window.location.reload()}>
+          <button type="button" className="k-btn" onClick={reloadPage}>
             Перезагрузить
           </button>
         </div>

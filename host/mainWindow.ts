@@ -169,10 +169,10 @@ export function createMainWindow(o: {
     });
     if (!show) {
       // A hidden start, or a page opened again after a crash: the window goes
-      // out of sight at once, and again once its page has its title (by which
-      // the system finds it) if only minimising worked before it had one.
+      // out of sight at once where the system finds it already, else once its
+      // page has its title (by which the system finds it), minimised only then.
       maximizeOnShow = true;
-      await hideWindow(win);
+      await hideWindow(win, false);
       let first = true;
       win.onLoad(() => {
         if (first && hiddenNow && !win.isHidden()) void hideWindow(win);
@@ -192,10 +192,10 @@ export function createMainWindow(o: {
     return win;
   };
 
-  const hideWindow = async (w: DesktopWindow) => {
+  const hideWindow = async (w: DesktopWindow, minimise = true) => {
     hiddenNow = true;
     try {
-      await w.hide();
+      await w.hide({ minimise });
     } catch (e) {
       o.log?.(`Окно программы не скрыто: ${String(e)}`);
     }

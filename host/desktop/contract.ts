@@ -41,8 +41,11 @@ export interface DesktopWindow {
   onClosed(fn: () => void): void;
   /** Shows the window (hidden or minimised before) with its earlier size and state. */
   show(): Promise<void>;
-  /** Hides the window and keeps its page running; minimises it where the system cannot hide it. */
-  hide(): Promise<HideResult>;
+  /**
+   * Hides the window and keeps its page running; minimises it where the
+   * system cannot hide it, unless `minimise` is false (null then).
+   */
+  hide(o?: { minimise?: boolean }): Promise<HideResult | null>;
   /** True while the system keeps the window hidden. */
   isHidden(): boolean;
   /**

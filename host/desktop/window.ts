@@ -145,7 +145,7 @@ export function createWin(d: WinDeps): Win {
       await restoreBefore();
       await send('Page.bringToFront');
     },
-    async hide(): Promise<HideResult> {
+    async hide(ho): Promise<HideResult | null> {
       if (hiddenAs !== null) return 'hidden';
       const b = await rawBounds();
       // A window hidden while minimised comes back as it was before it was minimised.
@@ -156,6 +156,7 @@ export function createWin(d: WinDeps): Win {
         hiddenAs = h;
         return 'hidden';
       }
+      if (ho?.minimise === false) return null;
       await setState('minimized');
       return 'minimized';
     },

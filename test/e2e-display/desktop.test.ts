@@ -418,12 +418,14 @@ describe('the main window kept in the tray', () => {
       watching = false;
       await watch;
     }
-    expect(seen).toEqual([]);
-    await h.host.showReminders([]);
-    // Quitting while hidden: the closing save and the exit copy.
-    const main = h.host.mainWindow()!;
-    await registerReportInPage(main, 'Перед выходом');
-    await h.host.quit();
+    try {
+      expect(seen).toEqual([]);
+      await h.host.showReminders([]);
+      // Quitting while hidden: the closing save and the exit copy.
+      await registerReportInPage(h.host.mainWindow()!, 'Перед выходом');
+    } finally {
+      await h.host.quit();
+    }
     await until(() => h.exited.mock.calls.length > 0, 'программа завершилась', 20_000);
     expect(fabulas(h.file)).toContain('Перед выходом');
     expect(readdirSync(path.join(e.data, 'backups')).some((f) => f.includes('exit'))).toBe(true);

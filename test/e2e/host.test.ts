@@ -321,7 +321,7 @@ describe('a hidden start with closing to the tray', () => {
     const main = await h.host.mainLoaded();
     expect(h.host.desktop.windows()).toEqual([main]);
     // Headless, the window can only be minimised.
-    await expect(main.isMinimized()).resolves.toBe(true);
+    await until(() => main.isMinimized(), 'окно свёрнуто');
     await expect(h.host.rendererCall('flush')).resolves.toBe(true);
     const r = await runHostProcess(e, ['kavrent://auth?request=1']);
     expect(r.code).toBe(0);

@@ -16,12 +16,14 @@
 // a path has passed `isSha` and every space id `idKey` first.
 //
 // The parts: the space's files (./storageFiles.ts), its contents
-// (./storageBlobs.ts) and its revisions (./storageRevisions.ts); this factory
+// (./storageBlobs.ts), those a killed server left unindexed
+// (./storageAdopt.ts) and its revisions (./storageRevisions.ts); this factory
 // only wires them.
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { createLocks, type Lock } from './limits.ts';
 import type { Manifest, StorageState } from './manifest.ts';
+import { adoptOrphans } from './storageAdopt.ts';
 import { createBlobs, type BlobRead, type PutResult } from './storageBlobs.ts';
 import { createStorageFiles, sweepLeftovers } from './storageFiles.ts';
 import { createRevisions, type PushBody, type PushDevice } from './storageRevisions.ts';
@@ -68,6 +70,7 @@ export function createStorage(store: ServerStore, dir: string, options: StorageO
   const revisions = createRevisions({ store, files, blobs, now, log, lock });
 
   sweepLeftovers(dir, log);
+  void adoptOrphans(store, dir, now, log);
 
   return {
     used: blobs.used,

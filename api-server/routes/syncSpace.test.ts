@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, type RunningServer, stopServers } from '../../test/lib/server.ts';
+import { until } from '../../test/lib/e2e.ts';
+import { readStore, type RunningServer, startServer, stopServers } from '../../test/lib/server.ts';
 import {
   manifestOf,
   seedAccount,
+  shaOf,
   seededServer,
   syncCall,
   upload,
@@ -14,7 +19,8 @@ import {
 // that a revision once named goes as soon as the kept revisions stop naming
 // it, so many pushes in a row fit a quota of the kept copies; an upload that
 // only older revisions keep from the quota makes the oldest give way, never
-// the newest two.
+// the newest two. A server killed right after an upload takes the content
+// back at its next start.
 const SIZE = 20_000;
 let server: RunningServer;
 let accounts: Record<string, SeededAccount>;
@@ -76,5 +82,44 @@ describe('a day of pushes', () => {
     const s = await state(a);
     expect(s.history.map((r) => r.rev)).toEqual([2, 1]);
     expect(s.used).toBe(2 * SIZE);
+  });
+});
+
+describe('a server killed right after an upload', () => {
+  it('takes back the contents whose index entry it lost, plain and compressed, and drops a broken one', async () => {
+    const a = accounts.day;
+    const plain = randomBytes(5000);
+    const text = Buffer.from('запись '.repeat(5000));
+    expect((await upload(server, a.token, plain)).status).toBe(200);
+    const packed = gzipSync(text);
+    const put = await upload(server, a.token, packed, shaOf(text), {
+      'Content-Encoding': 'gzip',
+      'X-Decoded-Length': String(text.length),
+    });
+    expect(put.status).toBe(200);
+    // Killed before the delayed save of the index: the files are there, their entries are not.
+    await server.stop('SIGKILL');
+    const lost = readStore(server).blobs[String(a.id)] ?? {};
+    expect(Object.keys(lost)).not.toContain(shaOf(plain));
+    const broken = randomBytes(3000);
+    const brokenFile = path.join(server.data, 'users', String(a.id), 'blobs', shaOf(broken).slice(0, 2));
+    mkdirSync(brokenFile, { recursive: true });
+    writeFileSync(path.join(brokenFile, shaOf(broken)), broken.subarray(0, 1000));
+    server = await startServer({ data: server.data });
+    const missing = () =>
+      syncCall(server, a.token, 'POST', 'missing', { hashes: [plain, text, broken].map(shaOf) });
+    await until(async () => ((await missing()).json.missing as string[]).length === 1 || null, 'взяты назад');
+    expect((await missing()).json.missing).toEqual([shaOf(broken)]);
+    expect(existsSync(path.join(brokenFile, shaOf(broken)))).toBe(false);
+    const { rev } = (await syncCall(server, a.token, 'GET', 'state')).json as { rev: number };
+    const pushed = await syncCall(server, a.token, 'POST', 'push', {
+      base_rev: rev,
+      manifest: manifestOf({ 'tarvik-data.json': text, 'docs/a.bin': plain }),
+    });
+    expect(pushed.status).toBe(200);
+    const got = await fetch(`${server.url}/sync/api/blob/${shaOf(text)}`, {
+      headers: { Authorization: `Bearer ${a.token}` },
+    });
+    expect(Buffer.from(await got.arrayBuffer()).equals(text)).toBe(true);
   });
 });

@@ -118,6 +118,7 @@ export function createCycle(h: CycleHost) {
       return steps.pullAndFinish(c, base, server, false, dbHash(snap.entries));
     if (server.rev > base.rev && !first) {
       const entries = allowedEntries((await fetchManifest(c, server.rev)).entries);
+      if (steps.ownLostPush(c, snap, server, entries)) return ends.finish(false);
       if (dbHash(entries) === dbHash(base.entries)) {
         // Only other entries moved on the server: this computer's change goes on top.
         const moved = { ...base, rev: server.rev, entries };

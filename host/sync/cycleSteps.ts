@@ -20,6 +20,8 @@ import {
   readBase,
   saveBase,
   snapshotDb,
+  signature,
+  type Entries,
   type Snapshot,
   type SyncBase,
 } from './snapshot.ts';
@@ -56,6 +58,11 @@ export interface CycleMemory {
   lastSig: string;
   /** The space of the last state answer. */
   spaceId: number | null;
+  /**
+   * What the last push sent, until a cycle ends well: when its answer was
+   * lost, the server's newest revision may be that push.
+   */
+  pushed?: Entries | null;
 }
 
 /** The account's usage and revision list of a state answer. */
@@ -82,7 +89,9 @@ export function createCycleSteps(h: CycleStepsDeps, ends: CycleEnds, memory: Cyc
     nowS,
     space: memory.spaceId,
     progress: (step, progress) => h.setView({ step, progress }),
+    pushing: (entries) => (memory.pushed = { ...entries }),
     synced() {
+      memory.pushed = null;
       h.st.last_sync = nowS();
       h.st.last_error = '';
       h.saveState();
@@ -195,6 +204,21 @@ export function createCycleSteps(h: CycleStepsDeps, ends: CycleEnds, memory: Cyc
     return true;
   }
 
+  /**
+   * The server's newest revision names exactly what this computer's last
+   * push sent, and the file here is still that: the push went through though
+   * its answer was lost. It becomes the base without a download.
+   */
+  function ownLostPush(c: MergeCtx, snap: Snapshot, server: Server, entries: Entries): boolean {
+    const pushed = memory.pushed;
+    if (!pushed || !snap.bytes || signature(entries) !== signature(pushed)) return false;
+    if (dbHash(snap.entries) !== dbHash(pushed)) return false;
+    saveBase(h.syncDir, { rev: server.rev, space: memory.spaceId, entries, db_local: dbHash(snap.entries) });
+    saveAncestor(h.syncDir, snap.bytes, { hash: dbHash(snap.entries), db: snapshotDb(snap) });
+    c.synced();
+    return true;
+  }
+
   /** This computer, or another of the account, joined a shared database or left one. */
   async function spaceChanged(
     c: MergeCtx,
@@ -227,6 +251,7 @@ export function createCycleSteps(h: CycleStepsDeps, ends: CycleEnds, memory: Cyc
     unite,
     pushAndFinish,
     adoptEqual,
+    ownLostPush,
     spaceChanged,
   };
 }

@@ -63,6 +63,8 @@ export interface TransferCtx {
   progress(step: string, progress: { done: number; total: number } | null): void;
   /** A successful upload or download: `last_sync` now, `last_error` cleared, the state saved. */
   synced(): void;
+  /** Told of the entries a push is about to send, before its answer is known. */
+  pushing?(entries: Entries): void;
 }
 
 const sorted = (entries: Entries) =>
@@ -166,6 +168,7 @@ export async function push(
       entries,
     };
     let rev: unknown;
+    ctx.pushing?.(snap.entries);
     try {
       const pushed = await ctx.http('POST', '/sync/api/push', {
         body: { base_rev: base.rev, manifest, force },

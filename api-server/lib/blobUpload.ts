@@ -62,6 +62,45 @@ export async function receiveBlob(
   sha: string,
   decoded?: number,
 ): Promise<void> {
+  const unwatch = watchStall(req, () => {
+    const stalled: NodeJS.ErrnoException = new Error(BROKEN_OFF_MESSAGE);
+    stalled.code = 'ECONNABORTED';
+    req.destroy(stalled);
+  });
+  try {
+    await receiveInto(req, tmp, declared, sha, decoded);
+  } finally {
+    unwatch();
+  }
+}
+
+/** A transfer that moves no byte for this long is ended: a link whose bytes stopped, not a slow one. */
+export const TRANSFER_IDLE_MS = 60_000;
+
+/**
+ * Calls `stalled` once the stream has given no data for `TRANSFER_IDLE_MS`;
+ * answers the function that stops watching.
+ */
+export function watchStall(stream: NodeJS.EventEmitter, stalled: () => void): () => void {
+  let timer = setTimeout(stalled, TRANSFER_IDLE_MS);
+  const moved = () => {
+    clearTimeout(timer);
+    timer = setTimeout(stalled, TRANSFER_IDLE_MS);
+  };
+  stream.on('data', moved);
+  return () => {
+    clearTimeout(timer);
+    stream.off('data', moved);
+  };
+}
+
+async function receiveInto(
+  req: IncomingMessage,
+  tmp: string,
+  declared: number,
+  sha: string,
+  decoded?: number,
+): Promise<void> {
   const hash = createHash('sha256');
   const file = createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE, highWaterMark: STREAM_CHUNK });
   const body = counter(declared, LENGTH_MESSAGE, decoded === undefined ? (b) => hash.update(b) : undefined);

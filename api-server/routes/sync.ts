@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { findUser } from '../lib/accounts.ts';
 import type { DeviceRecord, UserRecord } from '../lib/storeRecords.ts';
 import { configHash, type AccountConfig } from '../lib/configs.ts';
-import { DECODED_LENGTH_HEADER } from '../lib/blobUpload.ts';
+import { DECODED_LENGTH_HEADER, watchStall } from '../lib/blobUpload.ts';
 import { HttpError } from '../lib/http.ts';
 import { isSha } from '../lib/util.ts';
 import type { ServerContext } from './context.ts';
@@ -99,8 +99,13 @@ async function download(ctx: ServerContext, input: RouteInput, res: ServerRespon
     res.end();
     return;
   }
-  // A client that goes away mid-download only ends its own connection.
-  await pipeline(stream, res).catch(() => res.destroy());
+  // A client that goes away mid-download, or stops taking bytes, only ends its own connection.
+  const sent = pipeline(stream, res);
+  const unwatch = watchStall(stream, () => {
+    stream.destroy();
+    res.destroy();
+  });
+  await sent.catch(() => res.destroy()).finally(unwatch);
 }
 
 async function push(

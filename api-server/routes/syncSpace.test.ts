@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +21,8 @@ import {
 // it, so many pushes in a row fit a quota of the kept copies; an upload that
 // only older revisions keep from the quota makes the oldest give way, never
 // the newest two. A server killed right after an upload takes the content
-// back at its next start.
+// back at its next start; an upload whose bytes stop is ended after a
+// minute with its partial file and its share of the quota.
 const SIZE = 20_000;
 let server: RunningServer;
 let accounts: Record<string, SeededAccount>;
@@ -122,4 +124,32 @@ describe('a server killed right after an upload', () => {
     });
     expect(Buffer.from(await got.arrayBuffer()).equals(text)).toBe(true);
   });
+});
+
+describe('an upload whose bytes stop while the connection stays open', () => {
+  it('is ended within 70 s, leaving no partial file and nothing reserved', async () => {
+    const a = accounts.tight;
+    const { used } = await state(a);
+    const free = 2.5 * SIZE - used;
+    const bytes = randomBytes(free);
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `PUT /sync/api/blob/${shaOf(bytes)} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${a.token}\r\n` +
+        `Content-Type: application/octet-stream\r\nContent-Length: ${bytes.length}\r\n\r\n`,
+    );
+    socket.write(bytes.subarray(0, 1000));
+    const started = Date.now();
+    const parts = () =>
+      (
+        readdirSync(path.join(server.data, 'users', String(a.id), 'blobs'), { recursive: true }) as string[]
+      ).filter((n) => n.endsWith('.part'));
+    await until(() => parts().length === 1, 'половина файла');
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(Date.now() - started).toBeLessThan(70_000);
+    expect(Date.now() - started).toBeGreaterThan(50_000);
+    await until(() => parts().length === 0, 'без половины файла', 5000);
+    // Its reservation went with it: the whole free space takes the same upload.
+    expect((await upload(server, a.token, bytes)).status).toBe(200);
+  }, 100_000);
 });

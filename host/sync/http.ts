@@ -71,6 +71,12 @@ export interface HttpOptions {
   /** The most bytes a successful answer may carry; reading stops with `TooLongError` beyond it. */
   limit?: number;
   /**
+   * Milliseconds the request may move no byte of its body or of its answer:
+   * a link whose bytes stop without the connection closing ends with an
+   * `OfflineError` of `STALLED` instead of waiting for `timeout`.
+   */
+  idle?: number;
+  /**
    * Sending the request twice does no more than sending it once (a GET or a
    * HEAD always does): it may be sent again when the connection it went on
    * turns out closed by the server.
@@ -119,20 +125,43 @@ const CLOSED_BY_PEER = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
 async function send(
   fetchImpl: Fetch,
   url: string,
-  init: RequestInit,
+  init: () => RequestInit,
   repeatable: boolean,
 ): Promise<Response> {
+  const first = init();
   try {
-    return await fetchImpl(url, init);
+    return await fetchImpl(url, first);
   } catch (e) {
-    if (!repeatable || init.signal?.aborted || !CLOSED_BY_PEER.has(failureCode(e))) throw e;
+    if (!repeatable || first.signal?.aborted || !CLOSED_BY_PEER.has(failureCode(e))) throw e;
     await new Promise((resolve) => setImmediate(resolve));
-    return fetchImpl(url, init);
+    return fetchImpl(url, init());
   }
 }
 
+/** The piece of a watched upload's body that one read takes. */
+const BODY_PIECE = 64 * 1024;
+
+/**
+ * The bytes as a body that is read piece by piece, each piece telling
+ * `moved`: the link takes a piece only when it has room for it, so no piece
+ * taken for a while means the bytes stopped.
+ */
+function watchedBody(bytes: Uint8Array, moved: () => void): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        moved();
+        controller.enqueue(bytes.subarray(at, (at += BODY_PIECE)));
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
 /** Reads the body, stopping as soon as more than `limit` bytes have arrived. */
-async function readCapped(res: Response, limit: number): Promise<Buffer> {
+async function readCapped(res: Response, limit: number, moved: () => void): Promise<Buffer> {
   // A compressed answer's length counts its compressed bytes, not those read here.
   const declared = res.headers.has('content-encoding') ? NaN : Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {
@@ -146,6 +175,7 @@ async function readCapped(res: Response, limit: number): Promise<Buffer> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    moved();
     total += value.length;
     if (total > limit) {
       await reader.cancel();
@@ -186,19 +216,46 @@ export async function syncRequest(
     body = JSON.stringify(options.body);
   }
   if (token) headers.Authorization = `Bearer ${token}`;
+  const { idle } = options;
+  const stall = new AbortController();
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  const moved = () => {
+    if (idle === undefined) return;
+    clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => stall.abort(new Error(STALLED)), idle);
+  };
   const timeout = AbortSignal.timeout(options.timeout ?? DEFAULT_TIMEOUT_MS);
-  const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
+  const signal = AbortSignal.any([timeout, stall.signal, ...(options.signal ? [options.signal] : [])]);
+  const init = (): RequestInit => {
+    if (idle === undefined || options.raw === undefined)
+      return { method, headers, body, signal, redirect: 'manual' };
+    // Sent piece by piece so that a stop is seen; the length is the whole body's.
+    const watched = { ...headers, 'Content-Length': String(options.raw.length) };
+    const stream = watchedBody(options.raw, moved);
+    return {
+      method,
+      headers: watched,
+      body: stream,
+      signal,
+      redirect: 'manual',
+      duplex: 'half',
+    } as RequestInit;
+  };
   let bytes: Buffer;
   let status: number;
   try {
+    moved();
     const repeatable = method === 'GET' || method === 'HEAD' || options.repeatable === true;
-    const res = await send(fetchImpl, url, { method, headers, body, signal, redirect: 'manual' }, repeatable);
+    const res = await send(fetchImpl, url, init, repeatable);
+    moved();
     status = res.status;
     const capped = options.limit !== undefined && status >= 200 && status <= 299;
-    bytes = capped ? await readCapped(res, options.limit!) : Buffer.from(await res.arrayBuffer());
+    bytes = capped ? await readCapped(res, options.limit!, moved) : Buffer.from(await res.arrayBuffer());
   } catch (e) {
     if (e instanceof TooLongError) throw e;
-    throw new OfflineError(failureCode(e));
+    throw new OfflineError(stall.signal.aborted ? STALLED : failureCode(e));
+  } finally {
+    clearTimeout(stallTimer);
   }
   if (status < 200 || status > 299) throw new SyncHttpError(status, parseBody(bytes));
   if (options.json === false) return bytes;

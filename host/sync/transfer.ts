@@ -23,6 +23,8 @@ import {
 export const UPLOAD_WORKERS = 4;
 export const PUSH_ATTEMPTS = 2;
 export const BLOB_TIMEOUT_MS = 30 * 60_000;
+/** A blob transfer that moves no byte for this long is given up; the next cycle starts as after any cut. */
+export const TRANSFER_IDLE_MS = 60_000;
 
 export const NEWER_SCHEMA = 'Данные на сервере созданы более новой версией программы. Обновите программу.';
 export const CORRUPT_DOWNLOAD = 'Файл с сервера повреждён при передаче, повторю позже';
@@ -104,7 +106,13 @@ async function sendBlobs(ctx: TransferCtx, snap: Snapshot, hashes: string[]): Pr
 async function sendBlob(ctx: TransferCtx, sha: string, bytes: Uint8Array): Promise<void> {
   // Blobs are stored by their hash, so sending one again stores nothing twice.
   const put = (raw: Uint8Array, headers?: Record<string, string>) =>
-    ctx.http('PUT', `/sync/api/blob/${sha}`, { raw, headers, timeout: BLOB_TIMEOUT_MS, repeatable: true });
+    ctx.http('PUT', `/sync/api/blob/${sha}`, {
+      raw,
+      headers,
+      timeout: BLOB_TIMEOUT_MS,
+      idle: TRANSFER_IDLE_MS,
+      repeatable: true,
+    });
   const packedBytes = await packedOf(bytes);
   // A content too small to gain goes plain.
   if (packedBytes.length >= bytes.length) return void (await put(bytes));
@@ -214,6 +222,7 @@ export async function fetchBlob(ctx: TransferCtx, entry: { sha256: string; size:
     bytes = (await ctx.http('GET', `/sync/api/blob/${entry.sha256}`, {
       json: false,
       timeout: BLOB_TIMEOUT_MS,
+      idle: TRANSFER_IDLE_MS,
       limit: entry.size,
     })) as Buffer;
   } catch (e) {

@@ -1,13 +1,23 @@
 // One computer synchronising through the real server behind a proxy that
 // breaks connections, where sync used to stop or do a transfer again: a
 // push whose answer was lost, after which the server's newest revision is
-// this computer's own and nothing is downloaded; and the offline message,
-// said in words.
+// this computer's own and nothing is downloaded; an upload and a download
+// whose bytes stop without the connection closing, which end within about a
+// minute on both sides; and the offline message, said in words.
+import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDropProxy, type DropProxy } from '../lib/dropProxy.ts';
 import { until } from '../lib/e2e.ts';
 import { database, material } from '../lib/records.ts';
-import { SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
+import {
+  deviceCall,
+  loginDevice,
+  SiteClient,
+  startServer,
+  stopServers,
+  type RunningServer,
+} from '../lib/server.ts';
+import { manifestOf, upload } from '../lib/sync.ts';
 import { loginThroughSite, settled, startSyncProgram, type SyncProgram } from '../lib/syncHosts.ts';
 
 let server: RunningServer;
@@ -63,4 +73,71 @@ describe('a push whose answer was lost', () => {
       history: [{ rev: 2 }, { rev: 1 }],
     });
   });
+});
+
+const partFiles = (dir: string): string[] =>
+  existsSync(dir)
+    ? (readdirSync(dir, { recursive: true }) as string[]).filter((n) => n.endsWith('.part'))
+    : [];
+
+describe('a link whose bytes stop while nothing closes', () => {
+  it('ends an upload within 70 s on both sides, and the next cycle sends it', async () => {
+    await edit(program, `d.materials[1].fabula = 'Правка в тишине';`);
+    const used = async () =>
+      ((await settled<{ usage: { used: number } }>(program)).usage ?? { used: 0 }).used;
+    const before = await used();
+    // Twice: an upload that went on a connection the server had closed as idle is sent once more.
+    proxy.setRule({
+      side: 'request',
+      match: (h) => h.startsWith('PUT /sync/api/blob/'),
+      after: 1500,
+      blackhole: true,
+      times: 2,
+    });
+    const started = Date.now();
+    expect(await program.api('syncNow()')).toMatchObject({ ok: false });
+    expect(Date.now() - started).toBeLessThan(70_000);
+    expect(await settled(program)).toMatchObject({
+      phase: 'offline',
+      message: 'Нет связи с сервером: соединение остановилось',
+    });
+    // The server gave the stopped upload up too: no partial file, nothing counted or reserved.
+    await until(() => partFiles(server.data).length === 0, 'без половины файла на сервере', 20_000);
+    proxy.setRule(null);
+    expect(await program.api('syncNow()')).toEqual({ ok: true });
+    expect(await used()).toBeGreaterThan(before);
+  }, 100_000);
+
+  it('ends a download within 70 s, and the next cycle brings it', async () => {
+    // Another computer of the account pushes a database the program lacks.
+    const { token } = await loginDevice(site, 'Другой ПК');
+    const state = await deviceCall(server.url, 'GET', '/sync/api/state', undefined, { token });
+    const db = JSON.parse(JSON.stringify(register)) as typeof register;
+    db.materials[2].fabula = 'Правка с другого компьютера';
+    const bytes = Buffer.from(JSON.stringify(db));
+    expect((await upload(server, token, bytes)).status).toBe(200);
+    const pushed = await deviceCall(
+      server.url,
+      'POST',
+      '/sync/api/push',
+      { base_rev: state.json.rev, manifest: manifestOf({ 'tarvik-data.json': bytes }) },
+      { token },
+    );
+    expect(pushed.status).toBe(200);
+    proxy.setRule({
+      match: (h) => h.startsWith('GET /sync/api/blob/'),
+      after: 1000,
+      hold: () => new Promise(() => {}),
+    });
+    const started = Date.now();
+    expect(await program.api('syncNow()')).toMatchObject({ ok: false });
+    expect(Date.now() - started).toBeLessThan(70_000);
+    expect(await settled(program)).toMatchObject({
+      phase: 'offline',
+      message: 'Нет связи с сервером: соединение остановилось',
+    });
+    proxy.setRule(null);
+    expect(await program.api('syncNow()')).toEqual({ ok: true });
+    expect(await program.store('getAppState().db.materials[2].fabula')).toBe('Правка с другого компьютера');
+  }, 100_000);
 });

@@ -3,7 +3,8 @@
 // the request itself) is cut after a given number of bytes (headers
 // included) and both sides of the connection are dropped. It also keeps the
 // head of every request it saw, and can be pointed at a server that started
-// again elsewhere.
+// again elsewhere. A request can also be blackholed: its bytes stop while
+// both connections stay open.
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -24,6 +25,12 @@ export interface DropRule {
   side?: 'answer' | 'request';
   /** Holds the answer after `after` bytes until this settles, then lets the rest pass: a slow link, not a cut. */
   hold?: () => Promise<void>;
+  /**
+   * On the request side: after `after` bytes the proxy stops reading the
+   * request and passes nothing more, keeping both connections open: bytes
+   * stop, nothing closes.
+   */
+  blackhole?: boolean;
   /** The proxy answers the request itself with this JSON (the server never sees it) and closes the connection. */
   answer?: { status: number; body: unknown };
 }
@@ -62,6 +69,12 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
     /** Settles once a held answer goes on; the end of the answer waits for it. */
     let held: Promise<void> = Promise.resolve();
     const cutUp = (chunk: Buffer) => {
+      if (rule?.blackhole) {
+        upstream.write(chunk.subarray(0, upBudget!));
+        client.pause();
+        upBudget = 0;
+        return;
+      }
       const onDrop = rule?.onDrop;
       upstream.write(chunk.subarray(0, upBudget!), () => {
         dropped++;
@@ -143,6 +156,7 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
       upstream.destroy();
     };
     client.on('error', end);
+    client.on('close', end);
     upstream.on('error', end);
     client.on('end', () => upstream.end());
     upstream.on('end', () => void held.then(() => client.end()));

@@ -21,7 +21,7 @@ import {
 // The updater against the real server program over a releases folder the
 // test writes, reached through a proxy that can cut the installer's download.
 const releases = path.join(freshDir('vedomir-update-'), 'releases');
-const SIZE = 300_000;
+const SIZE = 3_000_000;
 let server: RunningServer;
 let proxy: DropProxy;
 let installer = '';
@@ -138,7 +138,7 @@ describe('downloadAndInstall', () => {
 
   it('resumes a dropped connection with Range and If-Range', async () => {
     const { u, launched } = updates();
-    proxy.setRule({ match: (h) => h.startsWith('GET /releases/Vedomir-Setup'), after: 100_000 });
+    proxy.setRule({ match: (h) => h.startsWith('GET /releases/Vedomir-Setup'), after: 1_000_000 });
     await u.downloadAndInstall(() => {});
     await installed();
     const [first, second] = installerGets();

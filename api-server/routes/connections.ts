@@ -63,6 +63,27 @@ export function cutAfterGrace(req: IncomingMessage): void {
   const timer = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
   timer.unref();
   socket.once('close', () => clearTimeout(timer));
+  // A body that ends within the grace on a connection kept open leaves it fit for the next request.
+  req.once('end', () => {
+    if (!socket.writableEnded) clearTimeout(timer);
+  });
+}
+
+/**
+ * Closes a connection in stages after an answer marked "Connection: close":
+ * its sending side now, the rest when the client closes or the grace ends.
+ * Node would destroy the socket as soon as the answer is written, and bytes
+ * the client is still sending would then meet a reset that can take the
+ * unread answer with it.
+ */
+export function closeInStages(req: IncomingMessage): void {
+  const socket = req.socket;
+  socket.destroySoon = () => {
+    socket.end();
+    const timer = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  };
 }
 
 /** Whether a failure means that the client went away mid-request (our own abort or the stream's). */

@@ -23,6 +23,7 @@ import {
 import {
   createAbortNotes,
   createConnectionGuard,
+  closeInStages,
   cutAfterGrace,
   isAbort,
   MAX_CONNECTIONS_PER_ADDRESS,
@@ -265,7 +266,9 @@ function answerFailure(req: IncomingMessage, res: ServerResponse, e: unknown, ab
   // the answer goes now and the connection is closed.
   const close =
     (!req.complete && e.message !== BAD_JSON_MESSAGE) || e.message === TOO_MANY_CONNECTIONS_MESSAGE;
-  if (close) headers.Connection = 'close';
+  if (close) {
+    headers.Connection = 'close';
+    closeInStages(req);
+  }
   sendJson(res, e.status, { error: e.message, ...e.extra }, headers);
-  if (close) res.once('finish', () => req.socket.end());
 }

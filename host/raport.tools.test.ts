@@ -3,33 +3,17 @@
 // its text, a line per paragraph or cell line, in which the sentences, the
 // rows and the signature stand as written. LibreOffice starts once, for
 // every file, with a profile of its own.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { convertWithOffice, OFFICE_TIMEOUT, runTool } from '../test/lib/office.ts';
 import { writeRaport } from './raport.ts';
 import { raportTemplate } from './templates/raportTemplate.ts';
 import { readZip } from './xlsxTemplate.ts';
 
-const SOFFICE = process.env.VEDOMIR_SOFFICE || 'soffice';
-const OFFICE_TIMEOUT = 180_000;
-
 let dir: string;
 const at = (...parts: string[]) => path.join(dir, ...parts);
-
-function tool(cmd: string, args: string[]): string {
-  const r = spawnSync(cmd, args, {
-    cwd: dir,
-    env: { ...process.env, LC_ALL: 'C.UTF-8' },
-    encoding: 'utf8',
-    timeout: OFFICE_TIMEOUT,
-  });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`${cmd}: ${r.status}\n${r.stdout}\n${r.stderr}`);
-  return r.stdout;
-}
 
 const row = (no: string, source: string, note = '') => ({
   id: `m${no}`,
@@ -104,18 +88,8 @@ beforeAll(async () => {
     writeFileSync(at('parts', `${name}.xml`), part.data);
     files.push(file);
   }
-  tool('xmllint', ['--noout', ...Object.keys(DOCS).map((n) => at('parts', `${n}.xml`))]);
-  const profile = `-env:UserInstallation=${pathToFileURL(at('office-profile')).href}`;
-  tool(SOFFICE, [
-    profile,
-    '--headless',
-    '--norestore',
-    '--convert-to',
-    'txt:Text (encoded):UTF8',
-    '--outdir',
-    at('txt'),
-    ...files,
-  ]);
+  runTool('xmllint', ['--noout', ...Object.keys(DOCS).map((n) => at('parts', `${n}.xml`))]);
+  convertWithOffice(at('office-profile'), 'txt:Text (encoded):UTF8', files, at('txt'));
 }, OFFICE_TIMEOUT * 2);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

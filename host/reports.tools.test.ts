@@ -5,13 +5,12 @@
 // the untouched parts are the template's bytes, and xmllint accepts every
 // rewritten part (LibreOffice drops the rest of a broken sheet silently).
 // LibreOffice starts once, for every file, with a profile of its own.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { convertWithOffice, CSV_ALL_SHEETS, OFFICE_TIMEOUT, runTool } from '../test/lib/office.ts';
 import type { ReportEdits } from '../src/domain/reports/types.ts';
 import { fullFormEdits } from '../test/lib/formEdits.ts';
 import { writeReport } from './reports.ts';
@@ -19,27 +18,11 @@ import { writeFormTemplates } from './templates/generate.ts';
 import { readZip, writeZip, type ZipEntry } from './xlsxTemplate.ts';
 import { parseCsv } from '../test/lib/csv.ts';
 
-const SOFFICE = process.env.VEDOMIR_SOFFICE || 'soffice';
-const OFFICE_TIMEOUT = 180_000;
-const CSV_FILTER = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1';
 const decode = (b: Uint8Array) => new TextDecoder().decode(b);
 const encode = (s: string) => new TextEncoder().encode(s);
 
 let dir: string;
 const at = (...parts: string[]) => path.join(dir, ...parts);
-
-function tool(cmd: string, args: string[]): string {
-  const r = spawnSync(cmd, args, {
-    cwd: dir,
-    env: { ...process.env, LC_ALL: 'C.UTF-8' },
-    encoding: 'utf8',
-    timeout: OFFICE_TIMEOUT,
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`${cmd}: ${r.status}\n${r.stdout}\n${r.stderr}`);
-  return r.stdout;
-}
 
 const colNo = (letters: string) => [...letters].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0);
 /** A sheet as LibreOffice saw it: the text of a cell by its reference, '' when empty. */
@@ -130,23 +113,16 @@ beforeAll(async () => {
       parts.push(file);
     }
   }
-  tool('xmllint', ['--noout', ...parts]);
+  runTool('xmllint', ['--noout', ...parts]);
 
   const files = [...IDS, 'calc'].flatMap((id) => [at('templates', `${id}.xlsx`), at('out', `${id}.xlsx`)]);
-  mkdirSync(at('csv', 'templates'), { recursive: true });
-  mkdirSync(at('csv', 'out'));
-  const profile = `-env:UserInstallation=${pathToFileURL(at('office-profile')).href}`;
   const run = (from: string) =>
-    tool(SOFFICE, [
-      profile,
-      '--headless',
-      '--norestore',
-      '--convert-to',
-      CSV_FILTER,
-      '--outdir',
+    convertWithOffice(
+      at('office-profile'),
+      CSV_ALL_SHEETS,
+      files.filter((f) => f.includes(`${path.sep}${from}${path.sep}`)),
       at('csv', from),
-      ...files.filter((f) => f.includes(`${path.sep}${from}${path.sep}`)),
-    ]);
+    );
   run('templates');
   run('out');
 }, OFFICE_TIMEOUT * 2);

@@ -3,54 +3,29 @@
 // unzip, zipinfo, Python's zipfile and open in LibreOffice. The test set-up
 // installs the programs; LibreOffice starts twice in all, each time for
 // several files, since every start costs more than a second.
-import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import type { SpawnSyncOptions } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noise } from '../../test/lib/bytes.ts';
+import { convertWithOffice, OFFICE_TIMEOUT, runTool } from '../../test/lib/office.ts';
 import { readZip, writeZip, type ZipEntry } from './zip.ts';
 
-const SOFFICE = process.env.VEDOMIR_SOFFICE || 'soffice';
-const OFFICE_TIMEOUT = 120_000;
 const text = (s: string) => new TextEncoder().encode(s);
 const decode = (b: Uint8Array) => new TextDecoder().decode(b);
 
 let dir: string;
 const at = (...parts: string[]) => path.join(dir, ...parts);
 
-/** Runs a program with an argument list in the work folder; fails with its own error output. */
-function tool(cmd: string, args: string[], options: SpawnSyncOptions = {}): Buffer {
-  const r = spawnSync(cmd, args, {
-    cwd: dir,
-    env: { ...process.env, LC_ALL: 'C.UTF-8' },
-    maxBuffer: 64 * 1024 * 1024,
-    ...options,
-  });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')}: ${r.status}\n${r.stdout}\n${r.stderr}`);
-  return r.stdout as Buffer;
-}
+/** Runs a program with an argument list in the work folder. */
+const tool = (cmd: string, args: string[], options: SpawnSyncOptions = {}) =>
+  runTool(cmd, args, { cwd: dir, ...options });
 
 /** One LibreOffice run converting several files at once, with a profile of its own. */
-function convert(target: string, files: string[], outDir: string): void {
-  tool(
-    SOFFICE,
-    [
-      `-env:UserInstallation=${pathToFileURL(at('office-profile')).href}`,
-      '--headless',
-      '--norestore',
-      '--convert-to',
-      target,
-      '--outdir',
-      outDir,
-      ...files,
-    ],
-    { timeout: OFFICE_TIMEOUT },
-  );
-}
+const convert = (target: string, files: string[], outDir: string) =>
+  convertWithOffice(at('office-profile'), target, files, outDir);
 
 /** The seen text of an HTML export: tags dropped, blanks collapsed. */
 const htmlText = (file: string) =>

@@ -3,20 +3,17 @@
 // in form № 1-ЕМ, the reset of one section of form № 241, and form № 230
 // saved through the host into its workbook, which LibreOffice reads back with
 // the table's figures.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form230Report } from '../../src/domain/reports/index.ts';
 import { parseCsv } from '../lib/csv.ts';
 import { formFixture } from '../lib/formFixture.ts';
+import { convertWithOffice, CSV_ALL_SHEETS } from '../lib/office.ts';
 import { eventually, readJson, until } from '../lib/e2e.ts';
 import { clickOn, pageOf, startProgram, typeOn, type Program } from '../lib/program.ts';
 
 const PK = '2025-01-01_2025-12-31';
-const SOFFICE = process.env.VEDOMIR_SOFFICE || 'soffice';
-const CSV_FILTER = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1';
 
 let p: Program;
 let page: ReturnType<typeof pageOf>;
@@ -129,24 +126,7 @@ describe('report tables in the program', () => {
     );
     await page.fileDialog(target);
     await page.toast(`Файл сохранён: ${target}`);
-    const r = spawnSync(
-      SOFFICE,
-      [
-        '--headless',
-        `-env:UserInstallation=${pathToFileURL(path.join(dir, 'profile')).href}`,
-        '--convert-to',
-        CSV_FILTER,
-        '--outdir',
-        dir,
-        target,
-      ],
-      {
-        encoding: 'utf8',
-        timeout: 180_000,
-        env: { ...process.env, LC_ALL: 'C.UTF-8' },
-      },
-    );
-    expect(r.status, r.stderr).toBe(0);
+    convertWithOffice(path.join(dir, 'profile'), CSV_ALL_SHEETS, [target], dir);
     // With every sheet asked for, LibreOffice names each file after the workbook and the sheet.
     const csv = readdirSync(dir).find((f) => f.endsWith('.csv'))!;
     const rows = parseCsv(readFileSync(path.join(dir, csv), 'utf8'));

@@ -6,15 +6,14 @@
 // every design must open in LibreOffice with its headings and no data row,
 // and every part the maker rewrote must pass xmllint. LibreOffice starts
 // three times in all, each time for every file of its step.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caseListLabels } from '../../../src/domain/register/caseListColumns.ts';
 import { parseCsv } from '../../../test/lib/csv.ts';
+import { convertWithOffice, CSV_ALL_SHEETS, OFFICE_TIMEOUT, runTool } from '../../../test/lib/office.ts';
 import { MARKER, sampleEntries } from '../../../test/lib/designSample.ts';
 import {
   fixtureEntries,
@@ -28,42 +27,15 @@ import { readZip, writeZip, type ZipEntry } from '../zip.ts';
 import { makeDesign } from './design.ts';
 import { readXlsx, type CellValue } from './read.ts';
 
-const SOFFICE = process.env.VEDOMIR_SOFFICE || 'soffice';
-const OFFICE_TIMEOUT = 240_000;
-const CSV_FILTER = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1';
 const SHEETS = ['КРСП 2025', ...Object.values(caseListLabels)];
 const text = (s: string) => new TextEncoder().encode(s);
 
 let dir: string;
 const at = (...parts: string[]) => path.join(dir, ...parts);
 
-function tool(cmd: string, args: string[]): string {
-  const r = spawnSync(cmd, args, {
-    cwd: dir,
-    env: { ...process.env, LC_ALL: 'C.UTF-8' },
-    encoding: 'utf8',
-    timeout: OFFICE_TIMEOUT,
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`${cmd}: ${r.status}\n${r.stdout}\n${r.stderr}`);
-  return r.stdout;
-}
-
 /** One LibreOffice run converting files into a folder, with a profile of its own. */
-function office(target: string, files: string[], outDir: string): void {
-  mkdirSync(outDir, { recursive: true });
-  tool(SOFFICE, [
-    `-env:UserInstallation=${pathToFileURL(at('office-profile')).href}`,
-    '--headless',
-    '--norestore',
-    '--convert-to',
-    target,
-    '--outdir',
-    outDir,
-    ...files,
-  ]);
-}
+const office = (target: string, files: string[], outDir: string) =>
+  convertWithOffice(at('office-profile'), target, files, outDir);
 
 /** The rows LibreOffice shows of a sheet converted to CSV, without the empty rows at its end. */
 function seenRows(base: string, sheet: string): string[][] {
@@ -216,9 +188,9 @@ beforeAll(async () => {
     writeFileSync(at('designs', `${name}.xlsx`), design.buf);
   }
   const files = (folder: string) => readdirSync(at(folder)).map((f) => at(folder, f));
-  office(CSV_FILTER, files('samples'), at('csv'));
+  office(CSV_ALL_SHEETS, files('samples'), at('csv'));
   // The designs have the samples' names, so they go to a folder of their own and are renamed there.
-  office(CSV_FILTER, files('designs'), at('csv-designs'));
+  office(CSV_ALL_SHEETS, files('designs'), at('csv-designs'));
   for (const f of readdirSync(at('csv-designs')))
     writeFileSync(at('csv', `design-${f}`), readFileSync(at('csv-designs', f)));
 }, OFFICE_TIMEOUT * 3);
@@ -291,6 +263,6 @@ describe('designs as LibreOffice reads them', () => {
       }
     }
     expect(parts.length).toBeGreaterThan(40);
-    tool('xmllint', ['--noout', ...parts]);
+    runTool('xmllint', ['--noout', ...parts]);
   });
 });

@@ -261,4 +261,29 @@ describe('bodies over 1 MiB', () => {
     expect(text).toContain('{"error":"Слишком большой запрос"}');
     expect(closed).toBe(true);
   });
+
+  it('reads and drops what the client still sends after the answer, so no reset can take the answer with it', async () => {
+    const { port } = new URL(server.url);
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
+    const errors: string[] = [];
+    socket.on('error', (e: NodeJS.ErrnoException) => errors.push(e.code ?? e.message));
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    const answered = new Promise((resolve) => socket.once('end', resolve));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /account/api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${50 * 1024 * 1024}\r\n\r\n{"email":`,
+    );
+    await answered;
+    // A client busy with its body learns of the answer only later, and goes on sending meanwhile.
+    for (let i = 0; i < 10; i++) {
+      socket.write(Buffer.alloc(64 * 1024, 0x20));
+      await sleep(20);
+    }
+    socket.end();
+    await closed;
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(errors).toEqual([]);
+  });
 });

@@ -2,7 +2,8 @@
 // opens the store of the data folder (a broken store stops the start and is
 // left as it is) with the key that seals its secrets, listens on plain HTTP
 // (TLS is a reverse proxy's job), serves the site and the JSON routes, cleans
-// up day-old login requests and expired sessions every hour, and on SIGINT,
+// up day-old login requests and expired sessions every hour, seeds the
+// starter templates at start, and on SIGINT,
 // SIGTERM or SIGHUP (or when its launcher is gone) writes a pending delayed
 // save before it exits. Commands typed into its standard input run the
 // administration's console.
@@ -14,6 +15,7 @@ import { cleanupAccounts } from './lib/accounts.ts';
 import { createReleases } from './lib/releases.ts';
 import { loadSecretKey } from './lib/secrets.ts';
 import { openStore, type ServerStore } from './lib/store.ts';
+import type { Templates } from './lib/templateService.ts';
 import { now } from './lib/util.ts';
 import { createServerApp } from './routes/app.ts';
 import { startConsole } from './lib/console.ts';
@@ -72,6 +74,15 @@ function cleanup(store: ServerStore): void {
   }
 }
 
+/** Seeds the shipped templates; a failure of the whole run is told and the server runs on. */
+async function seedTemplates(templates: Templates): Promise<void> {
+  try {
+    await templates.seed();
+  } catch (e) {
+    console.error(`Шаблоны поставки не добавлены: ${messageOf(e)}`);
+  }
+}
+
 function main(): void {
   let options: ServerOptions;
   try {
@@ -117,17 +128,20 @@ function main(): void {
       adminEmails: process.env.ADMIN_EMAILS,
     });
     const app = createServerApp(ctx);
-    server.on('request', app.handle);
-    startConsole(opened, ctx.admins, ctx.storage, usableStdin(), process.stdout);
-    cleanup(opened);
-    setInterval(() => cleanup(opened), CLEANUP_EVERY_MS).unref();
-    if (!options.publicUrl && isWildcard(options.host))
-      console.error(
-        `Внимание: ссылки сайта ведут на ${publicUrl}; ` +
-          'для другого адреса, по которому пользователи открывают сайт, укажите --public-url <адрес>',
-      );
-    console.log(`Сервер Ведомир: ${defaultPublicUrl(options.host, port)}`);
-    if (options.publicUrl) console.log(`Адрес сайта: ${publicUrl}`);
+    // The starter templates are in place before the first request is answered.
+    void seedTemplates(ctx.templates).then(() => {
+      server.on('request', app.handle);
+      startConsole(opened, ctx.admins, ctx.storage, usableStdin(), process.stdout);
+      cleanup(opened);
+      setInterval(() => cleanup(opened), CLEANUP_EVERY_MS).unref();
+      if (!options.publicUrl && isWildcard(options.host))
+        console.error(
+          `Внимание: ссылки сайта ведут на ${publicUrl}; ` +
+            'для другого адреса, по которому пользователи открывают сайт, укажите --public-url <адрес>',
+        );
+      console.log(`Сервер Ведомир: ${defaultPublicUrl(options.host, port)}`);
+      if (options.publicUrl) console.log(`Адрес сайта: ${publicUrl}`);
+    });
   });
 
   const stop = () => {

@@ -1,4 +1,5 @@
-// Builds the page bundle into dist/page and the form templates into host/templates.
+// Builds the page bundle into dist/page, the form templates into host/templates
+// and the server's starter templates into api-server/templates.
 // A page already built from the same sources is not built again; while another
 // start of this checkout builds it, this one waits for that build instead of
 // running a second one over the same folder.
@@ -108,7 +109,16 @@ export function buildPage() {
 export function buildTemplates() {
   const [cmd, args] = tsxCommand('host/templates/generate.ts');
   if (run(cmd, args) !== 0) throw new Error('Шаблоны форм не созданы');
+  buildStarterTemplates();
 }
+
+/** Writes the starter templates that the server seeds: the standard forms with their design workbooks. */
+export function buildStarterTemplates() {
+  const [cmd, args] = tsxCommand(STARTER_GENERATOR);
+  if (run(cmd, args) !== 0) throw new Error('Шаблоны сайта не созданы');
+}
+
+export const STARTER_GENERATOR = 'api-server/templates/generate.ts';
 
 if (isMain(import.meta.url)) {
   try {

@@ -54,6 +54,7 @@ try {
   step('форматирование', npxBin('prettier'), ['--check', '--log-level', 'warn', '.']);
   step('сборка страницы', npxBin('vite'), ['build', '--logLevel', 'warn']);
   step('шаблоны форм', ...tsxCommand('host/templates/generate.ts'));
+  step('шаблоны сайта', ...tsxCommand('api-server/templates/generate.ts'));
   // The tests run in a D-Bus session with a keyring of their own, so the credential store is the real one.
   const keyrings = mkdtempSync(path.join(os.tmpdir(), 'vedomir-keyring-'));
   const [testCmd, testArgs, keyringEnv] = keyringSession(npxBin('vitest'), ['run', ...extra], keyrings);

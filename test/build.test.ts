@@ -1,6 +1,6 @@
 // `npm run build` and the build of `npm start` in a checkout of their own: a
 // copy of the scripts with a stand-in page builder (it notes each run, and
-// waits while a `hold` file exists) and a stand-in template generator.
+// waits while a `hold` file exists) and stand-in template generators.
 import { spawn } from 'node:child_process';
 import {
   chmodSync,
@@ -33,6 +33,11 @@ function checkout(name: string): string {
   writeFileSync(
     path.join(root, 'host', 'templates', 'generate.ts'),
     "import { writeFileSync } from 'node:fs';\nwriteFileSync('templates-made', '');\n",
+  );
+  mkdirSync(path.join(root, 'api-server', 'templates'), { recursive: true });
+  writeFileSync(
+    path.join(root, 'api-server', 'templates', 'generate.ts'),
+    "import { writeFileSync } from 'node:fs';\nwriteFileSync('starters-made', '');\n",
   );
   mkdirSync(path.join(root, 'node_modules', '.bin'), { recursive: true });
   symlinkSync(path.join(repo, 'node_modules', 'tsx'), path.join(root, 'node_modules', 'tsx'));
@@ -70,6 +75,7 @@ describe('the build script', () => {
       expect(await run.code, run.out()).toBe(0);
       expect(viteRuns(root)).toBe(1);
       expect(existsSync(path.join(root, 'templates-made'))).toBe(true);
+      expect(existsSync(path.join(root, 'starters-made'))).toBe(true);
     },
   );
 

@@ -8,6 +8,7 @@ import { createRouter, type Router } from './router.ts';
 import { shareRoutes } from './share.ts';
 import { siteRoutes } from './site.ts';
 import { syncRoutes } from './sync.ts';
+import { templateRoutes } from './templates.ts';
 import { toolRoutes } from './tools.ts';
 
 export function createServerApp(ctx: ServerContext): Router {
@@ -17,6 +18,7 @@ export function createServerApp(ctx: ServerContext): Router {
     ...syncRoutes(ctx),
     ...shareRoutes(ctx),
     ...toolRoutes(ctx),
+    ...templateRoutes(ctx),
     ...adminRoutes(ctx),
     ...siteRoutes(),
   ]);

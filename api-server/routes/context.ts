@@ -3,7 +3,8 @@
 // services over the store: the administrators' list, the sync storage (in
 // the data folder), the shared spaces, the accounts' personal settings
 // (sealed with the data folder's key), the calendar service, the check
-// service and the administration.
+// service, the site's templates (their design workbooks in
+// `<data>/templates`) and the administration.
 import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { createAdminApi, type AdminApi, type AdminConfig } from '../lib/adminApi.ts';
@@ -16,6 +17,10 @@ import { RateLimiter, createGate, createLocks, type Gate, type Lock } from '../l
 import { createShares, type Shares } from '../lib/shares.ts';
 import { createStorage, type Storage } from '../lib/storage.ts';
 import type { ServerStore } from '../lib/store.ts';
+import { createTemplates, type Templates } from '../lib/templateService.ts';
+
+/** The folder of the templates' design workbooks in the data folder. */
+export const TEMPLATES_DIR = 'templates';
 
 export interface ServerConfig extends AdminConfig {
   /** The data folder: `store.json`, `admins.txt`, and the sync storage. */
@@ -59,6 +64,7 @@ export interface ServerContext {
   configs: AccountConfigs;
   calendar: CalendarService;
   oz: OzService;
+  templates: Templates;
   admin: AdminApi;
 }
 
@@ -117,6 +123,7 @@ export function createContext(
     configs: createConfigs(store, options.secretKey),
     calendar,
     oz,
+    templates: createTemplates({ store, dir: path.join(config.dataDir, TEMPLATES_DIR), lock }),
     admin,
   };
 }

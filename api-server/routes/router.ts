@@ -2,7 +2,7 @@
 // release distribution first. Every route is a row of a table: method, path
 // pattern, how the caller authenticates and whether a JSON body is read. The
 // router applies the rules every route shares, in one place and in one order:
-// the Origin check, the attempt limit counted before the body, the body's type
+// the Origin check (passed over only by open routes), the attempt limit counted before the body, the body's type
 // and declared size, authentication with the CSRF token of site changes, and
 // the JSON body. A handler answers an object (sent as JSON) or writes the
 // answer itself (pages, files). An `HttpError` becomes its JSON answer; any
@@ -71,13 +71,18 @@ export interface RouteInput {
 }
 
 export interface Route {
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
   /**
    * Segments separated by "/"; a segment ":name" takes any one non-empty
    * segment as `params.name`, a closing "*" any number of segments as `rest`.
    */
   path: string;
   auth?: RouteAuth;
+  /**
+   * An open route, whose answers any site's page may read: it passes the
+   * Origin check, and so it must take no login and change nothing.
+   */
+  open?: boolean;
   /** Whether a JSON body is read (default: for every method but GET). */
   json?: boolean;
   /** The body limit in bytes (default 1 MiB). */
@@ -155,7 +160,7 @@ export function createRouter(ctx: ServerContext, routes: readonly Route[]): Rout
       device: null,
       session: null,
     };
-    checkOrigin(req, ctx.config.publicOrigin, ctx.config.ownOrigin === true);
+    if (!route.open) checkOrigin(req, ctx.config.publicOrigin, ctx.config.ownOrigin === true);
     route.before?.(input);
     const readsBody = route.json ?? route.method !== 'GET';
     const limit = route.limit ?? JSON_LIMIT;

@@ -5,7 +5,7 @@
 // live in help.ts, which the page does not import.
 export * from './types.ts';
 export * from './vocab.ts';
-export { isBuiltinId, normColumn, validateTemplate } from './validate.ts';
+export { isBuiltinId, isTemplateId, normColumn, validateTemplate } from './validate.ts';
 export {
   columnRules,
   lowerText,

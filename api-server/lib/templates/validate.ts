@@ -40,6 +40,9 @@ type Bag = Record<string, unknown>;
 const ID_PATTERN = /^[a-z0-9][a-z0-9-]{1,62}$/;
 const PATTERN_LIMIT = 400;
 
+/** True when `id` has the form of a template id (lower case; callers lower-case what a path gave). */
+export const isTemplateId = (id: unknown): boolean => typeof id === 'string' && ID_PATTERN.test(id);
+
 /** True when `id` is the id of one of the standard forms. */
 export const isBuiltinId = (id: unknown): boolean => Object.values(BUILTIN_IDS).includes(id as string);
 

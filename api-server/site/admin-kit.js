@@ -9,6 +9,8 @@ export const GB = 1024 ** 3;
 export const page = {
   csrf: '',
   state: null,
+  /** The site's templates with the format's help (`GET /admin/api/templates`). */
+  templates: null,
   selected: null,
   filter: '',
   notice: '',

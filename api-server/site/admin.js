@@ -1,15 +1,17 @@
 // The administration page `/admin`, drawn from the JSON routes under
-// /admin/api/: accounts, server settings, the check's model profiles, its
-// prompts, its jobs and its log, one tab each. Every text that comes from the
+// /admin/api/: accounts, the site's Excel templates, server settings, the
+// check's model profiles, its prompts, its jobs and its log, one tab each. Every text that comes from the
 // server (e-mails, device names, addresses, prompt texts, log entries) is set
 // as text, never as markup. Changes carry the session's CSRF token.
 import { api, call, el, page, when } from './admin-kit.js';
 import { jobsView, logView, profileForm, promptForm, settingsView } from './admin-check.js';
+import { templatesView } from './admin-templates.js';
 import { usersView } from './admin-users.js';
 
 const app = document.getElementById('app');
 const TABS = [
   ['users', 'Аккаунты'],
+  ['templates', 'Шаблоны'],
   ['settings', 'Настройки'],
   ['llm', 'Модели'],
   ['prompts', 'Промпты'],
@@ -45,6 +47,7 @@ function render() {
   );
   const views = {
     users: usersView,
+    templates: templatesView,
     settings: settingsView,
     llm: () => ['local', 'external'].map(profileForm),
     prompts: () => page.state.prompts.map(promptForm),
@@ -75,7 +78,9 @@ function render() {
 }
 
 async function reload() {
-  page.state = await api('GET', 'state');
+  const [state, templates] = await Promise.all([api('GET', 'state'), api('GET', 'templates')]);
+  page.state = state;
+  page.templates = templates;
   render();
 }
 

@@ -32,6 +32,7 @@ export default tseslint.config(
         fetch: 'readonly',
         console: 'readonly',
         window: 'readonly',
+        FileReader: 'readonly',
       },
     },
   },

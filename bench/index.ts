@@ -27,6 +27,7 @@ if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY) {
   await import('./workbook.bench.ts');
   await import('./designFill.bench.ts');
   await import('./templates.bench.ts');
+  await import('./templateService.bench.ts');
   await import('./server.bench.ts');
   await import('./releases.bench.ts');
   await import('./serverRoutes.bench.ts');

@@ -9,107 +9,35 @@
 // Every change of one template runs under the per-key lock (its design is
 // written to a file, which yields), and a refused request stores nothing and
 // leaves no file behind.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { ruCollator } from '../../src/domain/text.ts';
 import { HttpError } from './http.ts';
 import type { Lock } from './limits.ts';
 import type { ServerStore } from './store.ts';
 import { createDesignFiles, type DesignFs } from './templateFiles.ts';
 import { inspectWorkbook, type InspectResult } from './templateInspect.ts';
-import { seedShipped } from './templateSeed.ts';
-import { templateHelp } from './templates/help.ts';
 import {
-  isTemplateId,
-  TEMPLATE_KINDS,
-  validateTemplate,
-  type ExcelTemplate,
-  type TemplateDesign,
-  type TemplateKind,
-} from './templates/index.ts';
-import type { UserRecord } from './storeRecords.ts';
+  byName,
+  NO_WORKBOOK_MESSAGE,
+  notFoundMessage,
+  ownMap,
+  publicJson,
+  SHIPPED_BY,
+  WORKBOOK_LIMIT,
+  WORKBOOK_TOO_LARGE_MESSAGE,
+  type Catalog,
+  type DesignResult,
+  type SaveResult,
+  type StoredTemplate,
+  type TemplateOperations,
+  type Templates,
+} from './templateRecords.ts';
+import { templateRoutes } from './templateRoutes.ts';
+import { seedShipped } from './templateSeed.ts';
+import { isTemplateId, TEMPLATE_KINDS, validateTemplate, type TemplateKind } from './templates/index.ts';
 import { now, ownEntry, sha256 } from './util.ts';
 import { makeDesign, readXlsx, type DesignSheet } from './xlsx/index.ts';
 
-export type { InspectResult };
-
-/** The most bytes a workbook (sample or design) may have. */
-export const WORKBOOK_LIMIT = 25 * 1024 * 1024;
-/** The most bytes a request body that carries a workbook may have (Base64 takes a third more). */
-export const UPLOAD_LIMIT = 40 * 1024 * 1024;
-
-export const NO_WORKBOOK_MESSAGE = 'Нет файла книги';
-export const WORKBOOK_TOO_LARGE_MESSAGE = 'Книга больше 25 МБ';
-export const NO_DESIGN_MESSAGE = 'У шаблона нет файла оформления';
-export const READ_ONLY_MESSAGE = 'Только чтение';
-export const NOT_FOUND_MESSAGE = 'Не найдено';
-export const notFoundMessage = (id: string) => `Шаблон «${id}» не найден`;
-/** Who a shipped template was saved by. */
-export const SHIPPED_BY = 'поставка';
-
-/** A template as the store keeps it. */
-export interface StoredTemplate extends ExcelTemplate {
-  version: number;
-  created_at: number;
-  updated_at: number;
-  updated_by: string;
-  design: TemplateDesign | null;
-}
-
-/** The published form of a record: no author, and a design without its header texts. */
-export type PublicTemplate = Omit<StoredTemplate, 'updated_by'>;
-
-export interface SaveResult {
-  template: PublicTemplate;
-  warnings: string[];
-}
-
-/** The answer of a design upload: the record and, per sheet of the new workbook, what the maker made of it. */
-export interface DesignResult {
-  template: PublicTemplate;
-  sheets: {
-    name: string;
-    headerRows: number;
-    columns: number;
-    headers: string[];
-    removedDataRows: number;
-  }[];
-}
-
-export interface Catalog {
-  rev: string;
-  templates: PublicTemplate[];
-}
-
-/** A request of the administration: its method and its parsed body. */
-export interface AdminTemplateRequest {
-  method: string;
-  body: unknown;
-}
-
-export interface Templates {
-  /** The open routes below `/templates/api/`: [body, headers] to send as JSON, or nothing when it answered itself. */
-  publicRoute(
-    req: IncomingMessage,
-    res: ServerResponse,
-    segments: readonly string[],
-  ): Promise<[unknown, Record<string, string>] | undefined>;
-  /** The administration's routes below `/admin/api/templates` and `/admin/api/mcp`; the caller checked the right. */
-  adminRoute(request: AdminTemplateRequest, segments: readonly string[], me: UserRecord): Promise<unknown>;
-  /** Adds the shipped templates not handled before; called once at start. */
-  seed(): Promise<void>;
-  save(description: unknown, who?: string): Promise<SaveResult>;
-  get(id: string): StoredTemplate;
-  remove(id: string): Promise<{ ok: true }>;
-  setDesign(id: string, bytes: Uint8Array, headerRows: unknown, who?: string): Promise<DesignResult>;
-  /** Stores a finished design workbook as it is (shipped templates). */
-  setReadyDesign(id: string, bytes: Uint8Array, dataStyle: unknown, who?: string): Promise<DesignResult>;
-  removeDesign(id: string): Promise<{ template: PublicTemplate }>;
-  inspect(bytes: Uint8Array, fileName: unknown): InspectResult;
-  list(): PublicTemplate[];
-  catalog(): Catalog;
-  publicJson(record: StoredTemplate): PublicTemplate;
-}
+export * from './templateRecords.ts';
 
 export interface TemplateDeps {
   store: ServerStore;
@@ -129,23 +57,6 @@ export interface TemplateDeps {
 /** The shipped templates' folder: `templates` beside the server library's folder. */
 export const SHIPPED_DIR = path.join(import.meta.dirname, '..', 'templates');
 
-const fieldsOf = (body: unknown): Record<string, unknown> =>
-  body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-
-/** A map of a body with its own keys only, so "__proto__" or "constructor" is a name like any other. */
-export function ownMap(value: unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-  for (const [key, v] of Object.entries(fieldsOf(value))) out[key] = v;
-  return out;
-}
-
-/** A workbook sent as Base64 text, or as a data address whose part up to the first comma is dropped. */
-export function workbookBytes(value: unknown): Uint8Array {
-  if (typeof value !== 'string') return new Uint8Array();
-  const text = value.startsWith('data:') ? value.slice(value.indexOf(',') + 1) : value;
-  return Buffer.from(text, 'base64');
-}
-
 function checkWorkbook(bytes: Uint8Array): void {
   if (bytes.length === 0) throw new HttpError(400, NO_WORKBOOK_MESSAGE);
   if (bytes.length > WORKBOOK_LIMIT) throw new HttpError(413, WORKBOOK_TOO_LARGE_MESSAGE);
@@ -164,21 +75,6 @@ function missingSheetWarnings(record: StoredTemplate): string[] {
     .map((s) => `export.sheets: листа «${s.name}» нет в файле оформления — он будет пустым листом`);
 }
 
-export function publicJson(record: StoredTemplate): PublicTemplate {
-  const { updated_by: _author, ...rest } = record;
-  const design = record.design;
-  return {
-    ...rest,
-    design: design && {
-      sha: design.sha,
-      size: design.size,
-      uploaded_at: design.uploaded_at,
-      dataStyle: design.dataStyle,
-      sheets: design.sheets.map((s) => ({ name: s.name, headerRows: s.headerRows, columns: s.columns })),
-    },
-  };
-}
-
 /** The maker's work; its failure is the administrator's to mend. */
 function madeBy<T>(make: () => T): T {
   try {
@@ -187,8 +83,6 @@ function madeBy<T>(make: () => T): T {
     throw new HttpError(400, `Файл оформления не сделан: ${(e as Error).message}`);
   }
 }
-
-const byName = (a: { name: string }, b: { name: string }) => ruCollator.compare(a.name, b.name);
 
 /** The heading of each sheet of a finished design: the rows its data styles name for it, else 1. */
 function readyDesignSheets(bytes: Uint8Array, headerRows: Record<string, unknown>): DesignSheet[] {
@@ -341,7 +235,7 @@ export function createTemplates(deps: TemplateDeps): Templates {
     return inspectWorkbook(sheets, typeof fileName === 'string' ? fileName : '', Object.values(records()));
   };
 
-  const ops = {
+  const ops: TemplateOperations = {
     seed: () =>
       seedShipped({
         store,
@@ -365,98 +259,4 @@ export function createTemplates(deps: TemplateDeps): Templates {
     publicJson,
   };
   return { ...ops, ...templateRoutes(ops, files.read, store) };
-}
-
-const OPEN_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' };
-const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-type Operations = Omit<Templates, 'publicRoute' | 'adminRoute'>;
-
-/** The records of the MCP tokens as the administration lists them: never their hashes. */
-function tokenList(store: ServerStore): unknown[] {
-  const tokens = Array.isArray(store.data.mcp_tokens) ? store.data.mcp_tokens : [];
-  return tokens.map((t) => {
-    const { hash: _hash, ...rest } = fieldsOf(t);
-    return rest;
-  });
-}
-
-/** The open and the administration routes over the operations. */
-function templateRoutes(ops: Operations, readDesign: (id: string) => Promise<Buffer>, store: ServerStore) {
-  const notFound = () => new HttpError(404, NOT_FOUND_MESSAGE);
-  const withAuthor = (record: StoredTemplate) => ({
-    ...ops.publicJson(record),
-    updated_by: record.updated_by,
-  });
-
-  const sendDesign = async (res: ServerResponse, id: string) => {
-    const record = ops.get(id);
-    if (!record.design) throw new HttpError(404, NO_DESIGN_MESSAGE);
-    const bytes = await readDesign(record.id);
-    res.writeHead(200, {
-      ...OPEN_HEADERS,
-      'Content-Type': XLSX_TYPE,
-      'Content-Length': bytes.length,
-      'Content-Disposition': `attachment; filename="${record.id}.xlsx"`,
-      ETag: `"${record.design.sha}"`,
-    });
-    res.end(bytes);
-  };
-
-  const publicRoute: Templates['publicRoute'] = async (req, res, segments) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        ...OPEN_HEADERS,
-        'Access-Control-Allow-Methods': 'GET',
-        'Access-Control-Max-Age': '86400',
-      });
-      res.end();
-      return undefined;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, READ_ONLY_MESSAGE);
-    const rest = segments.slice(2);
-    if (rest.length === 1 && rest[0] === 'catalog') {
-      const answer = ops.catalog();
-      const tag = `"${answer.rev}"`;
-      if (req.headers['if-none-match']?.trim() === tag) {
-        res.writeHead(304, { ...OPEN_HEADERS, ETag: tag });
-        res.end();
-        return undefined;
-      }
-      return [answer, { ...OPEN_HEADERS, ETag: tag }];
-    }
-    if (rest.length === 1 && rest[0] === 'help') return [templateHelp(), OPEN_HEADERS];
-    if (rest.length === 2 && rest[0] === 't') return [ops.publicJson(ops.get(rest[1])), OPEN_HEADERS];
-    if (rest.length === 3 && rest[0] === 't' && rest[2] === 'design.xlsx') {
-      await sendDesign(res, rest[1]);
-      return undefined;
-    }
-    throw notFound();
-  };
-
-  const adminRoute: Templates['adminRoute'] = async ({ method, body: raw }, segments, me) => {
-    const body = fieldsOf(raw);
-    const [head, ...rest] = segments.slice(2);
-    const action = `${method} ${rest.length}`;
-    if (head !== 'templates') throw notFound();
-    if (action === 'GET 0') {
-      return {
-        templates: Object.values(store.data.templates as Record<string, StoredTemplate>)
-          .map(withAuthor)
-          .sort(byName),
-        help: templateHelp(),
-        mcp: { tokens: tokenList(store) },
-      };
-    }
-    if (action === 'POST 0') return ops.save(body, me.email);
-    if (action === 'POST 1' && rest[0] === 'inspect') return ops.inspect(workbookBytes(body.file), body.name);
-    if (action === 'GET 1') return withAuthor(ops.get(rest[0]));
-    if (action === 'DELETE 1') return ops.remove(rest[0]);
-    if (rest[1] === 'design' && action === 'POST 2')
-      return ops.setDesign(rest[0], workbookBytes(body.file), body.headerRows, me.email);
-    if (rest[1] === 'design' && action === 'DELETE 2') return ops.removeDesign(rest[0]);
-    throw notFound();
-  };
-
-  return { publicRoute, adminRoute };
 }

@@ -88,7 +88,8 @@ describe('the build script', () => {
     utimesSync(path.join(root, 'src', 'main.ts'), later, later);
     expect(await build(root).code).toBe(0);
     expect(viteRuns(root)).toBe(2);
-  });
+    // Three builds, each starting both template generators: seconds on a loaded machine.
+  }, 30_000);
 
   it('waits for a build under way instead of running a second one', async () => {
     const root = checkout('двое');

@@ -39,9 +39,8 @@ async function readIfThere(file: string): Promise<Buffer | null> {
   }
 }
 
-/** A description file's object; fails with the reason it cannot be used. */
-async function readDescription(file: string): Promise<Record<string, unknown>> {
-  const text = await fsp.readFile(file, 'utf8');
+/** A JSON file's object; fails with the reason it cannot be used. */
+function parseObject(text: string): Record<string, unknown> {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -68,8 +67,7 @@ async function seedOne(deps: SeedDeps, base: string, description: Record<string,
   const workbook = await readIfThere(`${base}.design.xlsx`);
   const style = workbook && (await readIfThere(`${base}${DESIGN_JSON}`));
   if (workbook && style) {
-    const ready = JSON.parse(style.toString('utf8')) as { dataStyle?: unknown };
-    await deps.setReadyDesign(id, workbook, ready?.dataStyle);
+    await deps.setReadyDesign(id, workbook, parseObject(style.toString('utf8')).dataStyle);
   } else if (workbook) {
     await deps.setDesign(id, workbook, designHeaderRows ?? {});
   }
@@ -95,7 +93,7 @@ export async function seedShipped(deps: SeedDeps): Promise<void> {
     let description: Record<string, unknown>;
     let key: string;
     try {
-      description = await readDescription(file);
+      description = parseObject(await fsp.readFile(file, 'utf8'));
       key = seedKey(description);
     } catch (e) {
       deps.warn(`Шаблон ${name}: ${messageOf(e)}`);

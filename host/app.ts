@@ -204,8 +204,6 @@ export function createHost(deps: HostDeps): Host {
     },
     // The display went away with the tray icon: what the page saved is written out and the program ends.
     onStranded: () => void ending.finish(),
-    // The pop-up's cards answered a page that is gone: they go with it.
-    onCrashed: () => reminders.close(),
     log: hostLog,
   });
   const main = () => mainWindow.current();

@@ -20,6 +20,8 @@ export function windowBackground(theme: unknown, systemDark: boolean): string {
 
 export interface MainWindow {
   current(): DesktopWindow | null;
+  /** The main window once its page has loaded: null while there is none, or its page is still loading. */
+  ready(): DesktopWindow | null;
   /** Opens the main window; `show` maximizes it once its page has loaded, else it is hidden in the tray at once. */
   open(show: boolean): Promise<DesktopWindow>;
   /** Resolves when the main window's page has loaded (again after a reopen). */
@@ -32,6 +34,8 @@ export interface MainWindow {
   livesInTray(): boolean;
   /** True while the main window is hidden in the tray with its page running. */
   hidden(): boolean;
+  /** The main page is gone while the host lives on: it is opened again, hidden, once. */
+  reopenHidden(): Promise<void>;
   tray(): Tray | null;
   createTray(): void;
   removeTray(): void;
@@ -60,11 +64,11 @@ export function createMainWindow(o: {
   onClosed: () => void;
   /** The tray icon went away by itself while the program lived only in the tray: nothing can open the window again. */
   onStranded: () => void;
-  /** The main window's page crashed: the window is opened again hidden. */
-  onCrashed?: () => void;
   log?: (line: string) => void;
 }): MainWindow {
   let main: DesktopWindow | null = null;
+  /** The main window whose page has loaded. */
+  let loadedMain: DesktopWindow | null = null;
   let mainShown = false;
   /** The main window was closed into the tray (the browser cannot hide a window) or never opened. */
   let inTray = false;
@@ -145,6 +149,7 @@ export function createMainWindow(o: {
         minHeight: 680,
         title: PRODUCT_NAME,
         keepable: true,
+        hidden: !show,
       }),
     );
     main = win;
@@ -157,14 +162,15 @@ export function createMainWindow(o: {
     win.onCloseRefused(() => void hideToTray());
     win.onCrashed(() => {
       if (main !== win || o.quitting()) return;
-      // The page's renderer crashed: a new page takes the data file as last
-      // saved, out of sight, before the dead one goes (the browser ends with
-      // its last window).
-      restartNotice = true;
+      // The page's renderer crashed: the main page is gone at once, and a new
+      // one takes the data file as last saved, out of sight, before the dead
+      // window goes (the browser ends with its last window).
+      const wasShown = !hiddenNow;
+      main = null;
+      hiddenNow = false;
       o.onClosed();
-      o.onCrashed?.();
-      void open(false)
-        .catch((e: unknown) => o.log?.(`Окно программы не открыто после сбоя: ${String(e)}`))
+      void reopenHidden()
+        .then(() => (wasShown ? focus() : undefined))
         .finally(() => void win.destroy());
     });
     if (!show) {
@@ -180,6 +186,7 @@ export function createMainWindow(o: {
       });
     }
     win.onLoad(() => {
+      if (main === win) loadedMain = win;
       if (!mainShown && show) {
         mainShown = true;
         void win.maximize().catch(() => {});
@@ -201,22 +208,41 @@ export function createMainWindow(o: {
     }
   };
 
+  /** Opens the main window again; every caller meanwhile waits for that one. */
+  const reopen = (show: boolean) => {
+    reopening ??= open(show).then(
+      () => {
+        reopening = null;
+      },
+      (e: unknown) => {
+        // The window did not open; the next request tries again.
+        reopening = null;
+        o.log?.(`Окно программы не открыто: ${String(e)}`);
+      },
+    );
+    return reopening;
+  };
+
+  /**
+   * The main page is gone while the host lives on (a crash, a window the
+   * browser closed anyway): it is opened again once, out of sight, with the
+   * data file as last saved, and says so when it is next shown.
+   */
+  const reopenHidden = async () => {
+    if (main || o.quitting()) return;
+    if (!reopening) restartNotice = true;
+    await reopen(false);
+  };
+
   const focus = async () => {
     if (!main) {
       if (!reopening && inTray && !o.quitting()) {
         maximizeOnShow = false;
-        reopening = open(true).then(
-          () => {
-            reopening = null;
-          },
-          () => {
-            // The window did not open; the next request tries again.
-            reopening = null;
-          },
-        );
+        void reopen(true);
       }
       await reopening;
-      return;
+      // A window opened again out of sight is shown below; one opened to be shown shows itself.
+      if (!main || !hiddenNow) return;
     }
     const w = main;
     try {
@@ -249,6 +275,7 @@ export function createMainWindow(o: {
 
   return {
     current: () => main,
+    ready: () => (main !== null && loadedMain === main ? main : null),
     open,
     loaded: () => new Promise((resolve) => loadedWaiters.push(resolve)),
     focus,
@@ -259,6 +286,7 @@ export function createMainWindow(o: {
     },
     livesInTray: () => main === null && inTray && tray !== null,
     hidden: () => main !== null && hiddenNow,
+    reopenHidden,
     tray: () => tray,
     createTray,
     removeTray,

@@ -2,6 +2,7 @@
 // screen that shows the main window's due reminders. Lists are shown one
 // after another, so lists sent in quick succession never open a second
 // pop-up; an empty list closes it, and a new list shows a minimised one again.
+import { HOST_NOTICE } from '../api-server/lib/hostTransport.ts';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
 import type { Desktop, DesktopWindow } from './desktop/contract.ts';
 import { flashWindow } from './desktop/flash.ts';
@@ -10,6 +11,10 @@ import { emitEvent } from './handlers.ts';
 
 export const REMINDER_W = 400;
 export const REMINDER_TITLE = 'Напоминания';
+/** What the pop-up's buttons say when the main page that would act on them is gone. */
+export const MAIN_GONE_TEXT = 'Окно программы закрыто: откройте его из значка в трее';
+/** How long the pop-up shows that text before it closes. */
+export const MAIN_GONE_MS = 4000;
 
 export interface WorkArea {
   x: number;
@@ -37,6 +42,8 @@ export interface Reminders {
   resize(height: unknown): void;
   /** Closes the pop-up (the main window went away). */
   close(): void;
+  /** The main page is gone: the pop-up says so in place of its cards and closes a moment later. */
+  mainGone(): void;
 }
 
 export function createReminders(o: {
@@ -48,6 +55,12 @@ export function createReminders(o: {
 }): Reminders {
   let popup: DesktopWindow | null = null;
   let items: unknown[] = [];
+  /** The pop-up closes after saying the main page is gone, unless a new list comes first. */
+  let goneTimer: NodeJS.Timeout | null = null;
+  const stopGoneTimer = () => {
+    if (goneTimer) clearTimeout(goneTimer);
+    goneTimer = null;
+  };
 
   const workArea = async (): Promise<WorkArea> => {
     const w = o.mainWindow() ?? o.desktop.windows()[0];
@@ -64,6 +77,7 @@ export function createReminders(o: {
   };
 
   const showNow = async (list: unknown) => {
+    stopGoneTimer();
     items = Array.isArray(list) ? list : [];
     if (!items.length) {
       const r = popup;
@@ -119,7 +133,21 @@ export function createReminders(o: {
         .catch(() => {});
     },
     close() {
+      stopGoneTimer();
       void popup?.destroy();
+    },
+    mainGone() {
+      const p = popup;
+      if (!p || goneTimer) return;
+      // Its cards answered that page: they are of no use any more.
+      items = [];
+      p.emit(HOST_NOTICE, MAIN_GONE_TEXT);
+      goneTimer = setTimeout(() => {
+        goneTimer = null;
+        if (popup === p) popup = null;
+        void p.destroy();
+      }, MAIN_GONE_MS);
+      goneTimer.unref();
     },
   };
 }

@@ -143,6 +143,14 @@ export function browserArgs(o: Omit<BrowserLaunch, 'executable'>): string[] {
   return [...args, ...(o.extraArgs ?? [])];
 }
 
+/**
+ * Where a window opened out of sight starts: far beyond the screen, as small
+ * as the browser makes a window. The system cannot be kept from showing a new
+ * window, and window managers pull one placed off the screen back onto it, so
+ * what can show before the host hides it is a sliver in the work area's corner.
+ */
+export const OUT_OF_SIGHT_ARGS = ['--window-position=30000,30000', '--window-size=1,1'];
+
 /** The arguments that open one more app window in the browser already running on the profile. */
 export function appWindowArgs(o: Omit<BrowserLaunch, 'executable' | 'headless'>, url: string): string[] {
   return [`--user-data-dir=${o.profileDir}`, '--no-first-run', `--app=${url}`, ...rootArgs(o)];

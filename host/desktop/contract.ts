@@ -24,6 +24,12 @@ export interface WindowOptions {
    * which may keep the window and its page: the page then always asks before it unloads.
    */
   keepable?: boolean;
+  /**
+   * Opened for the tray (a start with the system, a page opened again after a
+   * crash): the window starts out of sight until the host hides it, and takes
+   * its size only when it is first shown.
+   */
+  hidden?: boolean;
 }
 
 /** How a window went out of sight: hidden by the system, or only minimised where it cannot hide one. */

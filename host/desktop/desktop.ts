@@ -113,7 +113,9 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     } else {
       // A second start of the browser on the same profile hands the app window
       // over to the running browser and ends at once.
-      const p = spawn(opts.browser.executable, appWindowArgs(opts.browser, url), { stdio: 'ignore' });
+      const p = spawn(opts.browser.executable, appWindowArgs(opts.browser, url), {
+        stdio: 'ignore',
+      });
       p.on('error', () => {});
     }
     return attached;
@@ -152,7 +154,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
     headless,
     origin: APP_ORIGIN,
     async createWindow(o) {
-      const c = await link.start();
+      const c = await link.start({ outOfSight: !headless && o.hidden === true });
       const ch = await gate.open(c);
       const nonce = randomBytes(8).toString('hex');
       const url = `${APP_ORIGIN}${o.path.startsWith('/') ? o.path : '/' + o.path}#w=${nonce}`;
@@ -173,6 +175,9 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         },
         native: headless ? null : (opts.native ?? null),
         pid: link.pid,
+        outOfSight: !headless && link.outOfSight(),
+        onlyWindow: () => wins.size === 1 && wins.get(sessionId) === win,
+        appClass: new URL(APP_ORIGIN).hostname,
       });
       if (o.keepable && !headless) {
         // The browser puts a page's question before unloading only to a page
@@ -183,6 +188,10 @@ export function createDesktop(opts: DesktopOptions): Desktop {
       await prepare(win, o, ch);
       targets.setReady(targetId);
       if (headless) await win.command('Page.navigate', { url });
+      // A window out of sight takes its size when it is first shown; any other
+      // window of a browser started so comes out of the corner at once.
+      else if (o.hidden) return win;
+      else if (link.outOfSight()) await win.placeAtStartSize().catch(() => {});
       else await win.setBounds({ width: o.width, height: o.height }).catch(() => {});
       return win;
     },

@@ -3,7 +3,7 @@
 // link discovers and holds every new page before it runs, and intercepts
 // every request to the program's origin and every navigation.
 import type { ChildProcess } from 'node:child_process';
-import { launchBrowser, type BrowserLaunch } from './browser.ts';
+import { launchBrowser, OUT_OF_SIGHT_ARGS, type BrowserLaunch } from './browser.ts';
 import { createCdpConnection, type CdpConnection, type CdpEvent } from './cdp.ts';
 import { APP_ORIGIN } from './serve.ts';
 
@@ -18,12 +18,21 @@ export function createBrowserLink(deps: BrowserLinkDeps) {
   let cdp: CdpConnection | null = null;
   let child: ChildProcess | null = null;
   let starting: Promise<CdpConnection> | null = null;
+  let outOfSight = false;
 
-  /** The running browser's link; the browser is started when none runs. */
-  const start = (): Promise<CdpConnection> => {
+  /**
+   * The running browser's link; the browser is started when none runs, for
+   * a first window out of sight started so: the browser takes the first
+   * size and place of its app windows only from its own command line.
+   */
+  const start = (o: { outOfSight?: boolean } = {}): Promise<CdpConnection> => {
     if (cdp && !cdp.closed) return Promise.resolve(cdp);
     starting ??= (async () => {
-      const b = launchBrowser(deps.browser);
+      outOfSight = o.outOfSight === true;
+      const b = launchBrowser({
+        ...deps.browser,
+        extraArgs: [...(deps.browser.extraArgs ?? []), ...(outOfSight ? OUT_OF_SIGHT_ARGS : [])],
+      });
       child = b.child;
       const conn = createCdpConnection(b.input, b.output);
       const exited = new Promise<never>((_, reject) => {
@@ -60,6 +69,8 @@ export function createBrowserLink(deps: BrowserLinkDeps) {
     start,
     /** The link while the browser runs, else null. */
     cdp: () => cdp,
+    /** Whether the running browser starts its windows out of sight. */
+    outOfSight: () => outOfSight,
     /** The browser's process id while it runs, else null. */
     pid: () => (cdp && child?.pid !== undefined ? child.pid : null),
     /** The browser's name and version, e.g. "Chrome 156.0.7151.55". */

@@ -50,7 +50,7 @@ describe('the commands that hide and show a window', () => {
       'Windows hides by process and title, both as environment values',
       'win32',
       ['powershell'],
-      () => hideCommand(fakeSys('win32', ['powershell']).sys, 4242, title),
+      () => hideCommand(fakeSys('win32', ['powershell']).sys, 4242, { title }),
       { VEDOMIR_WINDOW_ACTION: 'hide', VEDOMIR_WINDOW_PID: '4242', VEDOMIR_WINDOW_TITLE: title },
     ],
     [
@@ -71,10 +71,23 @@ describe('the commands that hide and show a window', () => {
 
   it('X11 finds the mapped window of the browser process by its exact title, then unmaps and maps it', () => {
     const { sys } = fakeSys('linux', ['xdotool']);
-    expect(hideCommand(sys, 77, 'Ведомир (1.2)')).toEqual({
+    expect(hideCommand(sys, 77, { title: 'Ведомир (1.2)' })).toEqual({
       cmd: '/bin/xdotool',
-      args: ['search', '--onlyvisible', '--pid', '77', '--name', '^Ведомир \\(1\\.2\\)$'],
+      args: ['search', '--all', '--onlyvisible', '--pid', '77', '--name', '^Ведомир \\(1\\.2\\)$'],
     });
+    // The only window before its page has a title: by the class of the program's app windows.
+    expect(hideCommand(sys, 77, { appClass: 'app.vedomir.invalid' })?.args).toEqual([
+      'search',
+      '--all',
+      '--onlyvisible',
+      '--pid',
+      '77',
+      '--classname',
+      '^app\\.vedomir\\.invalid$',
+    ]);
+    expect(
+      hideCommand(fakeSys('win32', ['powershell']).sys, 77, { appClass: 'app.vedomir.invalid' }),
+    ).toBeNull();
     expect(unmapCommand(sys, '12582913')?.args).toEqual(['windowunmap', '--sync', '12582913']);
     expect(showCommand(sys, '12582913')?.args).toEqual([
       'windowmap',
@@ -93,7 +106,7 @@ describe('the commands that hide and show a window', () => {
   ] as const)('%s: no command, the window is minimised', (_, platform, programs, env) => {
     const { sys } = fakeSys(platform, [...programs]);
     sys.env = env;
-    expect(hideCommand(sys, 1, 'Ведомир')).toBeNull();
+    expect(hideCommand(sys, 1, { title: 'Ведомир' })).toBeNull();
   });
 });
 
@@ -103,9 +116,20 @@ describe('hiding through the helper', () => {
       args[0] === 'search' ? ['12582913\n', 0] : ['', 0],
     );
     const native = createNativeWindows(sys);
-    await expect(native.hide(77, 'Ведомир')).resolves.toBe('12582913');
+    await expect(native.hide(77, { title: 'Ведомир' })).resolves.toBe('12582913');
     await expect(native.show('12582913')).resolves.toBe(true);
     expect(started.map((s) => s.args[0])).toEqual(['search', 'windowunmap', 'windowmap']);
+  });
+
+  it('before the title, two windows of the class or none are left alone, and nothing is logged', async () => {
+    const log = vi.fn();
+    for (const out of ['12582913\n12582920\n', '']) {
+      const { sys, started } = fakeSys('linux', ['xdotool'], () => [out, out ? 0 : 1]);
+      const native = createNativeWindows(sys, { log });
+      await expect(native.hide(77, { appClass: 'app.vedomir.invalid' })).resolves.toBeNull();
+      expect(started.map((s) => s.args[0])).toEqual(['search']);
+    }
+    expect(log).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -116,8 +140,8 @@ describe('hiding through the helper', () => {
     const { sys } = fakeSys('win32', ['powershell'], answer);
     const log = vi.fn();
     const native = createNativeWindows(sys, { log, timeoutMs: 50 });
-    await expect(native.hide(1, 'Ведомир')).resolves.toBeNull();
-    await expect(native.hide(1, 'Ведомир')).resolves.toBeNull();
+    await expect(native.hide(1, { title: 'Ведомир' })).resolves.toBeNull();
+    await expect(native.hide(1, { title: 'Ведомир' })).resolves.toBeNull();
     expect(log).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,9 +19,16 @@ export interface NativeCommand {
 /** A window found by the system: its handle as the helper wrote it. */
 export type NativeHandle = string;
 
+/**
+ * How the browser's window is told: by its exact title, or, for the
+ * browser's only app window before its page has set a title, by the class
+ * the browser gives the program's app windows (found under X11 only).
+ */
+export type WindowMatch = { title: string } | { appClass: string };
+
 export interface NativeWindows {
-  /** Hides the browser window of that process and title; its handle, or null when it could not be hidden. */
-  hide(pid: number, title: string): Promise<NativeHandle | null>;
+  /** Hides the browser window of that process that matches; its handle, or null when it could not be hidden. */
+  hide(pid: number, match: WindowMatch): Promise<NativeHandle | null>;
   /** Shows a window hidden before and gives it the keyboard; false when that failed. */
   show(handle: NativeHandle): Promise<boolean>;
 }
@@ -84,12 +91,14 @@ function x11Tool(sys: Sys): string | null {
 /**
  * The command that finds the window and, on Windows, hides it at once; null
  * where this system has no helper for it. Under X11 it only finds the mapped
- * window, which `unmapCommand` then hides.
+ * window, which `unmapCommand` then hides; every condition must hold (xdotool
+ * otherwise takes a window that meets any of them).
  */
-export function hideCommand(sys: Sys, pid: number, title: string): NativeCommand | null {
+export function hideCommand(sys: Sys, pid: number, match: WindowMatch): NativeCommand | null {
   if (sys.platform === 'win32') {
     const ps = powershell(sys);
-    if (!ps) return null;
+    if (!ps || !('title' in match)) return null;
+    const { title } = match;
     return {
       cmd: ps,
       args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', WINDOWS_SCRIPT],
@@ -98,10 +107,11 @@ export function hideCommand(sys: Sys, pid: number, title: string): NativeCommand
   }
   const xdotool = x11Tool(sys);
   if (!xdotool) return null;
-  return {
-    cmd: xdotool,
-    args: ['search', '--onlyvisible', '--pid', String(pid), '--name', `^${escapeRegExp(title)}$`],
-  };
+  const by =
+    'title' in match
+      ? ['--name', `^${escapeRegExp(match.title)}$`]
+      : ['--classname', `^${escapeRegExp(match.appClass)}$`];
+  return { cmd: xdotool, args: ['search', '--all', '--onlyvisible', '--pid', String(pid), ...by] };
 }
 
 export function unmapCommand(sys: Sys, handle: NativeHandle): NativeCommand | null {
@@ -170,12 +180,15 @@ export function createNativeWindows(
     o.log?.(`Окно не скрыто средствами системы (${what}): оно будет свёрнуто`);
   };
   return {
-    async hide(pid, title) {
-      const c = hideCommand(sys, pid, title);
+    async hide(pid, match) {
+      const c = hideCommand(sys, pid, match);
       if (!c) return null;
       const r = await runBounded(sys, c, o.timeoutMs);
       // PowerShell writes the hidden window's handle, xdotool the ids of the windows found: numbers.
-      const answer = r.stdout.trim().split(/\s+/)[0] ?? '';
+      const found = r.stdout.trim().split(/\s+/);
+      const answer = found[0] ?? '';
+      // Before its title the one window is looked for only once, and may not be there yet.
+      if ('appClass' in match && (r.code !== 0 || found.length !== 1)) return null;
       if (r.code !== 0 || !/^\d+$/.test(answer)) {
         failed(r.code === 0 ? 'окно не найдено' : `код ${r.code}`);
         return null;

@@ -25,6 +25,8 @@ export interface Win extends ChannelWindow {
   refused(): void;
   /** The window's page crashed. */
   crashed(): void;
+  /** A window of a browser started out of sight takes its own size, in the middle of the work area. */
+  placeAtStartSize(): Promise<void>;
   loaded(): void;
   console(level: string, text: string): void;
 }
@@ -46,6 +48,12 @@ export interface WinDeps {
   native: NativeWindows | null;
   /** The browser's process id, while it runs. */
   pid(): number | null;
+  /** The window was opened out of sight: its size is given when it is first shown. */
+  outOfSight?: boolean;
+  /** Whether this is the browser's only window. */
+  onlyWindow?: () => boolean;
+  /** The class the browser gives the program's app windows. */
+  appClass: string;
 }
 
 type RawBounds = { left: number; top: number; width: number; height: number; windowState: string };
@@ -65,10 +73,16 @@ export function createWin(d: WinDeps): Win {
   const refusedFns: Array<() => void> = [];
   const crashFns: Array<() => void> = [];
   let closed = false;
+  /** The page has loaded once: the window has its title. */
+  let titled = false;
   /** The system's handle of the window while it is hidden natively. */
   let hiddenAs: NativeHandle | null = null;
   /** Bounds and state before the window was hidden, given back when it is shown. */
   let before: RawBounds | null = null;
+  /** The size a window opened out of sight takes when it is first shown. */
+  let startSize: { width: number; height: number } | null = d.outOfSight
+    ? { width: o.width, height: o.height }
+    : null;
   let windowId: number | null = null;
   const winId = async () => {
     if (windowId !== null) return windowId;
@@ -87,8 +101,32 @@ export function createWin(d: WinDeps): Win {
   };
   const rawBounds = async () =>
     (await c.send<{ bounds: RawBounds }>('Browser.getWindowBounds', { windowId: await winId() })).bounds;
+  /** A window opened out of sight comes out at its own size, in the middle of the work area. */
+  const placeCentred = async (size: { width: number; height: number }) => {
+    if ((await state()) !== 'normal') await setState('normal');
+    const area = await win
+      .evaluate<{ x: number; y: number; width: number; height: number }>(
+        '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+      )
+      .catch(() => null);
+    const width = Math.min(size.width, area?.width ?? size.width);
+    const height = Math.min(size.height, area?.height ?? size.height);
+    const left = area ? area.x + Math.round((area.width - width) / 2) : 0;
+    const top = area ? area.y + Math.round((area.height - height) / 2) : 0;
+    await c.send('Browser.setWindowBounds', {
+      windowId: await winId(),
+      bounds: { left, top, width, height },
+    });
+  };
   /** Gives back the size and state the window had before it was hidden. */
   const restoreBefore = async () => {
+    if (startSize) {
+      const size = startSize;
+      startSize = null;
+      before = null;
+      await placeCentred(size);
+      return;
+    }
     const b = before;
     before = null;
     if (!b) {
@@ -121,7 +159,10 @@ export function createWin(d: WinDeps): Win {
     onLoad: (fn) => loadFns.push(fn),
     onConsole: (fn) => consoleFns.push(fn),
     onClosed: (fn) => (closed ? fn() : closedFns.push(fn)),
-    loaded: () => loadFns.forEach((f) => f()),
+    loaded() {
+      titled = true;
+      loadFns.forEach((f) => f());
+    },
     kept() {
       win.closeAsked = false;
       const k = keptFns;
@@ -148,10 +189,13 @@ export function createWin(d: WinDeps): Win {
     async hide(ho): Promise<HideResult | null> {
       if (hiddenAs !== null) return 'hidden';
       const b = await rawBounds();
-      // A window hidden while minimised comes back as it was before it was minimised.
-      if (b.windowState !== 'minimized' || !before) before = b;
+      // A window hidden while minimised comes back as it was before it was minimised;
+      // one opened out of sight, at its own size.
+      if (!startSize && (b.windowState !== 'minimized' || !before)) before = b;
       const pid = d.pid();
-      const h = pid !== null && d.native ? await d.native.hide(pid, o.title) : null;
+      // The browser's only window, before its page has set the title, is told by its class.
+      const match = d.onlyWindow?.() && !titled ? { appClass: d.appClass } : { title: o.title };
+      const h = pid !== null && d.native ? await d.native.hide(pid, match) : null;
       if (h !== null) {
         hiddenAs = h;
         return 'hidden';
@@ -167,6 +211,9 @@ export function createWin(d: WinDeps): Win {
     refused: () => refusedFns.forEach((f) => f()),
     onCrashed: (fn) => void crashFns.push(fn),
     crashed: () => crashFns.forEach((f) => f()),
+    async placeAtStartSize() {
+      if (startSize) await restoreBefore();
+    },
     maximize: () => setState('maximized'),
     minimize: () => setState('minimized'),
     async restore() {
@@ -187,6 +234,9 @@ export function createWin(d: WinDeps): Win {
       return { x: r.bounds.left, y: r.bounds.top, width: r.bounds.width, height: r.bounds.height };
     },
     async setBounds(b) {
+      // Out of sight the window keeps its start size (the page's minimum-size
+      // requests come from the small window it starts as).
+      if (startSize) return;
       if ((await state()) !== 'normal') await setState('normal');
       const bounds: Record<string, number> = {};
       if (b.x !== undefined) bounds.left = Math.round(b.x);

@@ -92,7 +92,12 @@ export function hostHandlers(deps: HostDeps, p: HostParts) {
       version: p.version,
       openStatsWindow: p.openStatsWindow,
     }),
-    ...reminderHandlers({ reminders: p.reminders, mainWindow: main, focusMain: p.mainWindow.focus }),
+    ...reminderHandlers({
+      reminders: p.reminders,
+      mainWindow: p.mainWindow.ready,
+      focusMain: p.mainWindow.focus,
+      reopenMain: p.mainWindow.reopenHidden,
+    }),
     saveReport: deps.templatesDir
       ? reportSaver({
           templatesDir: deps.templatesDir,

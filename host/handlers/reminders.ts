@@ -7,8 +7,11 @@ import type { Reminders } from '../reminders.ts';
 
 export function reminderHandlers(o: {
   reminders: Reminders;
+  /** The main window while its page is there to act (loaded). */
   mainWindow: () => DesktopWindow | null;
   focusMain: () => Promise<void>;
+  /** The main page is gone while the host lives on: it is opened again, hidden. */
+  reopenMain: () => Promise<void>;
 }) {
   return {
     showReminders: (items) => void o.reminders.show(items),
@@ -19,8 +22,11 @@ export function reminderHandlers(o: {
       if (!ev) return;
       const main = o.mainWindow();
       if (!main) {
-        // The cards belong to a page that is gone: nothing would take their answer.
-        o.reminders.close();
+        // The cards belong to a page that is gone (its renderer crashed, its
+        // window closed anyway) or not loaded again yet: nothing would take their answer. The pop-up
+        // says so and closes, and the main window comes back once, hidden.
+        o.reminders.mainGone();
+        void o.reopenMain();
         return;
       }
       emitEvent(main, 'onReminderAction', ev);

@@ -19,6 +19,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHost, reminderBounds, type Host } from '../../host/app.ts';
 import { RESTARTED_NOTICE } from '../../host/mainWindow.ts';
+import { MAIN_GONE_TEXT, REMINDER_TITLE } from '../../host/reminders.ts';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
@@ -151,6 +152,28 @@ async function registerReportInPage(w: DesktopWindow, fabula: string) {
     'страница',
   );
   await registerReport(null, w, fabula);
+}
+
+/** The renderer processes of the browser this test process started, found through /proc. */
+function rendererPids(): number[] {
+  const parent = new Map<number, number>();
+  const renderers: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer'))
+        renderers.push(Number(name));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const ours = (pid: number) => {
+    for (let p = pid; p > 1; p = parent.get(p) ?? 0) if (p === process.pid) return true;
+    return false;
+  };
+  return renderers.filter(ours);
 }
 
 const fabulas = (file: string): string[] =>
@@ -382,25 +405,26 @@ describe('the main window kept in the tray', () => {
     await d?.stop();
   });
 
-  it('--hidden keeps the window off the screen once it exists, the page loaded and answering', async () => {
+  it("--hidden never shows the window, from the browser's start on; the page loads and answers", async () => {
     const e = onDisplay(d, 'hidden');
     const h = startHost(d, e, realSys, ['--hidden']);
-    // The X tree read every 50 ms from the page's load on: no window of the program is viewable.
-    // (The browser maps a new app window before the host can find it: that first moment is not watched.)
+    // The X tree read every 50 ms from before the browser starts: no window of
+    // the program is ever viewable at more than the sliver a window out of
+    // sight starts as (the window manager keeps a new window on the screen).
     const seen: string[] = [];
-    let watching = false;
-    let watch: Promise<void> = Promise.resolve();
-    const startWatch = () => {
-      watching = true;
-      watch = (async () => {
-        while (watching) {
-          for (const w of appWindows(d, PRODUCT_NAME)) {
-            if (mapState(d, w.id) === 'IsViewable') seen.push(w.id);
-          }
-          await new Promise((r) => setTimeout(r, 50));
+    const windows = new Set<string>();
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        for (const w of d.windows().filter((x) => x.cls === APP_CLASS)) {
+          windows.add(w.id);
+          const info = d.x('xwininfo', ['-id', w.id]);
+          const width = Number(/Width: (\d+)/.exec(info)?.[1] ?? 0);
+          if (/Map State: IsViewable/.test(info) && width > 2) seen.push(`${w.id} ${width}`);
         }
-      })();
-    };
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
     try {
       await h.host.start();
       const main = await until(() => h.host.mainWindow(), 'главное окно');
@@ -409,17 +433,26 @@ describe('the main window kept in the tray', () => {
         'страница',
       );
       await until(() => main.isHidden(), 'окно скрыто');
-      startWatch();
       await until(() => readJson(h.file), 'файл данных');
       await expect(h.host.rendererCall('flush')).resolves.toBe(true);
-      await h.host.showReminders([{ id: 'r1', title: 'Истекает срок содержания под стражей' }]);
-      await until(() => appWindows(d, 'Напоминания').length === 1, 'окно напоминаний');
     } finally {
       watching = false;
       await watch;
     }
     try {
+      expect(windows.size).toBeGreaterThan(0);
       expect(seen).toEqual([]);
+      await h.host.showReminders([{ id: 'r1', title: 'Истекает срок содержания под стражей' }]);
+      await until(() => appWindows(d, 'Напоминания').length === 1, 'окно напоминаний');
+      const [x] = appWindows(d, PRODUCT_NAME);
+      expect(mapState(d, x.id)).toBe('IsUnMapped');
+      // Shown from the tray at last: maximised, at its own size underneath.
+      await h.host.focusMain();
+      await until(() => mapState(d, x.id) === 'IsViewable', 'окно на экране');
+      await until(() => wmState(d, x.id).includes('MAXIMIZED'), 'окно развёрнуто');
+      await h.host.mainWindow()!.restore();
+      await eventually(async () => (await h.host.mainWindow()!.bounds()).width).toBe(1480);
+      await h.host.hideToTray();
       await h.host.showReminders([]);
       // Quitting while hidden: the closing save and the exit copy.
       await registerReportInPage(h.host.mainWindow()!, 'Перед выходом');
@@ -468,7 +501,10 @@ describe('the main window kept in the tray', () => {
       await until(() => fabulas(h.file).includes('До сбоя'), 'материал в файле данных');
       await h.host.hideToTray();
       const reloaded = h.host.mainLoaded();
-      void first.command('Page.crash').catch(() => {});
+      // The page's renderer is killed, as the system ends a process.
+      const renderers = rendererPids();
+      expect(renderers.length).toBeGreaterThan(0);
+      for (const pid of renderers) process.kill(pid, 'SIGKILL');
       const next = await reloaded;
       expect(next).not.toBe(first);
       const [x] = appWindows(d, PRODUCT_NAME);
@@ -485,6 +521,51 @@ describe('the main window kept in the tray', () => {
       );
     } finally {
       await h.host.quit();
+    }
+  });
+});
+
+describe('reminders whose main page is gone', () => {
+  it('a button says so in the pop-up, which closes, and the main window comes back hidden', async () => {
+    const d = await startDisplay();
+    const e = onDisplay(d, 'gone');
+    const h = startHost(d, e);
+    try {
+      await h.host.start();
+      const first = await h.host.mainLoaded();
+      await h.host.hideToTray();
+      await h.host.showReminders([{ id: 'r1', title: 'Истекает срок задержания' }]);
+      const popup = await until(
+        () => h.host.desktop.windows().find((w) => w !== first) ?? null,
+        'окно напоминаний',
+      );
+      await until(
+        () => popup.evaluate<boolean>(`!!document.querySelector('.reminder-card')`).catch(() => false),
+        'карточка напоминания',
+      );
+      // The main window goes away without the host (as a browser may close it): the host lives on in the tray.
+      await first.destroy();
+      await until(() => h.host.mainWindow() === null, 'главного окна нет');
+      const reopened = h.host.mainLoaded();
+      await clickOn(popup, '.reminder-card button', 'Закрыть', { whole: true });
+      await until(
+        () => popup.evaluate<string>(`document.querySelector('.reminder-notice')?.textContent ?? ''`),
+        'сообщение в окне напоминаний',
+      ).then((text) => expect(text).toBe(MAIN_GONE_TEXT));
+      await until(() => appWindows(d, REMINDER_TITLE).length === 0, 'окно напоминаний закрыто', 15_000);
+      const next = await reopened;
+      await until(() => next.isHidden(), 'новое окно скрыто');
+      const [x] = appWindows(d, PRODUCT_NAME);
+      expect(mapState(d, x.id)).toBe('IsUnMapped');
+      await h.host.focusMain();
+      await until(
+        () =>
+          next.evaluate<boolean>(`document.body.textContent.includes(${JSON.stringify(RESTARTED_NOTICE)})`),
+        'сообщение о перезапуске',
+      );
+    } finally {
+      await h.host.quit();
+      await d.stop();
     }
   });
 });

@@ -1,8 +1,11 @@
 // The small frameless reminder pop-up: the reminders the host pushes, drawn
 // as cards; the window is made as high as its content, and every action goes
-// back to the host for the main window to perform.
+// back to the host for the main window to perform. When the main page is gone
+// the host says so here, in place of the cards, before it closes the pop-up.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { HOST_NOTICE } from '../../../api-server/lib/hostTransport.ts';
 import { getApi } from '../bridge/api.ts';
+import { hostTransport } from '../bridge/install.ts';
 import { ReminderStack, type ReminderItem } from './neighbours.tsx';
 
 export const REMINDER_WINDOW_CLASS = 'reminder-window';
@@ -17,6 +20,7 @@ function asItems(list: unknown): ReminderItem[] {
 
 export function ReminderWindow() {
   const [items, setItems] = useState<ReminderItem[]>([]);
+  const [notice, setNotice] = useState<string | null>(null);
   const content = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -31,7 +35,12 @@ export function ReminderWindow() {
     let pushed = false;
     const off = api?.onReminderData?.((list) => {
       pushed = true;
+      setNotice(null);
       setItems(asItems(list));
+    });
+    const offNotice = hostTransport()?.on(HOST_NOTICE, (text) => {
+      setItems([]);
+      setNotice(String(text));
     });
     // A list pushed while the first answer was on its way is the newer one.
     api
@@ -43,6 +52,7 @@ export function ReminderWindow() {
     return () => {
       alive = false;
       off?.();
+      offNotice?.();
     };
   }, []);
 
@@ -65,7 +75,13 @@ export function ReminderWindow() {
 
   return (
     <div ref={content} className="reminder-content">
-      <ReminderStack items={items} onAction={onAction} />
+      {notice !== null ? (
+        <div className="reminder-notice" role="alert">
+          {notice}
+        </div>
+      ) : (
+        <ReminderStack items={items} onAction={onAction} />
+      )}
     </div>
   );
 }

@@ -36,7 +36,7 @@ export interface Storage {
   state(uid: number): StorageState;
   hasBlob(uid: number, sha: string): boolean;
   putBlob(uid: number, sha: string, req: IncomingMessage, quota: number): Promise<PutResult>;
-  blobStream(uid: number, sha: string, gzip?: boolean): Promise<BlobRead>;
+  blobRead(uid: number, sha: string, gzip?: boolean): Promise<BlobRead>;
   readBlob(uid: number, sha: string): Promise<Buffer | null>;
   manifest(uid: number, rev: unknown): Promise<Manifest>;
   latestManifest(uid: number): Promise<{ rev: number; manifest: Manifest } | null>;
@@ -77,7 +77,7 @@ export function createStorage(store: ServerStore, dir: string, options: StorageO
     state: revisions.state,
     hasBlob: blobs.hasBlob,
     putBlob: blobs.putBlob,
-    blobStream: blobs.blobStream,
+    blobRead: blobs.blobRead,
     readBlob: blobs.readBlob,
     manifest: revisions.manifest,
     latestManifest: revisions.latestManifest,

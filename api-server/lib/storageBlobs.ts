@@ -3,12 +3,16 @@
 // index entry and its file exist. An upload is tested against the quota with
 // every upload still running in the space counted at its declared length, so
 // parallel uploads cannot pass the quota together. A content sent gzip is
-// kept compressed, and the quota counts the bytes kept.
+// kept compressed, and the quota counts the bytes kept. A content is read in
+// the form the client takes: as kept, or coded as it is read; the forms
+// whose bytes are the same at every read carry a validator and are read in
+// ranges, so a cut download can ask for its rest.
 import { randomBytes } from 'node:crypto';
-import { existsSync, rmSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { createReadStream, existsSync, rmSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { Readable, type Transform } from 'node:stream';
 import { promisify } from 'node:util';
 import { createGunzip, createGzip, gunzip } from 'node:zlib';
 import {
@@ -21,6 +25,7 @@ import {
 } from './blobUpload.ts';
 import { HttpError, JSON_LIMIT } from './http.ts';
 import { GC_AGE, MAX_FILE, type BlobRecord } from './manifest.ts';
+import type { ByteRange } from './sendFile.ts';
 import { messageOf, type StorageFiles } from './storageFiles.ts';
 import type { ServerStore } from './store.ts';
 import { isSha, ownEntry } from './util.ts';
@@ -33,14 +38,23 @@ export const ENCODING_MESSAGE = 'Неизвестное сжатие данны�
 export const DECODED_NEEDED_MESSAGE = 'Нужен заголовок X-Decoded-Length с размером несжатых данных';
 export const BOMB_MESSAGE = 'Сжатые данные распаковываются в слишком большой объём';
 
-/** A stored content as read: the bytes, gzip when asked and kept so, and their length when known. */
+type BlobStream = NodeJS.ReadableStream & { destroy(): void };
+
+/** A stored content in the form it is read: gzip when asked and kept so, or coded as it is read. */
 export interface BlobRead {
   /** The content's own bytes. */
   size: number;
-  /** The bytes of the stream, when known before it is read. */
+  /** The bytes of this form, when known before it is read. */
   length: number | null;
   gzip: boolean;
-  stream: NodeJS.ReadableStream & { destroy(): void };
+  /**
+   * The strong validator of this form's bytes; null when each read makes
+   * them afresh (compressed as it is read), so no range of one read may be
+   * joined to another's.
+   */
+  tag: string | null;
+  /** The form's bytes, whole or the range (both ends included; only with a tag). */
+  open(range?: ByteRange): BlobStream;
 }
 
 export type PutResult = { ok: true } | { ok: true; existed: true };
@@ -53,7 +67,7 @@ export interface Blobs {
   /** Resolves once no upload into the space runs (a removal waits for them). */
   uploadsDone(uid: number): Promise<void>;
   /** The content; gzip-compressed when `gzip` is asked (kept so, or compressed as it is read). */
-  blobStream(uid: number, sha: string, gzip?: boolean): Promise<BlobRead>;
+  blobRead(uid: number, sha: string, gzip?: boolean): Promise<BlobRead>;
   readBlob(uid: number, sha: string): Promise<Buffer | null>;
   /**
    * Deletes the space's contents that are not named: at once those a revision
@@ -240,31 +254,45 @@ export function createBlobs({ store, files, now, log, makeRoom }: BlobsDeps): Bl
     }
   };
 
-  const blobStream = async (uid: number, sha: string, gzip = false): Promise<BlobRead> => {
+  const blobRead = async (uid: number, sha: string, gzip = false): Promise<BlobRead> => {
     if (!hasBlob(uid, sha)) throw new HttpError(404, NO_BLOB_MESSAGE);
     const record = ownEntry(indexOf(uid) ?? {}, sha) as BlobRecord;
-    const kept = record.gzip !== undefined;
-    let handle;
+    const file = blobPath(uid, sha);
+    let length: number;
     try {
-      handle = await open(blobPath(uid, sha), 'r');
+      ({ size: length } = await stat(file));
     } catch {
       throw new HttpError(404, NO_BLOB_MESSAGE);
     }
-    try {
-      const { size: length } = await handle.stat();
-      const file = handle.createReadStream({ highWaterMark: STREAM_CHUNK });
-      const size = kept ? record.size : length;
-      if (kept === gzip) return { size, length, gzip, stream: file };
-      // Coded as it is read: compressed for a client that asks so, decoded for one that does not.
-      const coder = gzip ? createGzip({ level: GZIP_LEVEL }) : createGunzip();
-      const stream = file.pipe(coder);
-      file.once('error', (e) => coder.destroy(e));
-      coder.once('close', () => file.destroy());
-      return { size, length: gzip ? null : size, gzip, stream };
-    } catch (e) {
-      await handle.close();
-      throw e;
+    const kept = record.gzip !== undefined;
+    const size = kept ? record.size : length;
+    const stored = (range?: ByteRange) =>
+      createReadStream(file, { highWaterMark: STREAM_CHUNK, ...(range ?? {}) });
+    // The content's own bytes are the same at every read, so its hash tags them; kept
+    // compressed, the bytes are those of one upload, so its time and length join the tag.
+    const own = `"${sha}"`;
+    if (kept === gzip) {
+      const tag = kept ? `"${sha}.gz-${record.created_at.toString(36)}-${length.toString(36)}"` : own;
+      return { size, length, gzip, tag, open: stored };
     }
+    if (gzip)
+      return {
+        size,
+        length: null,
+        gzip,
+        tag: null,
+        open: () => coded(stored(), createGzip({ level: GZIP_LEVEL })),
+      };
+    return {
+      size,
+      length: size,
+      gzip,
+      tag: own,
+      open: (range) => {
+        const decoded = coded(stored(), createGunzip());
+        return range ? slice(decoded, range) : decoded;
+      },
+    };
   };
 
   const readBlob = async (uid: number, sha: string) => {
@@ -313,7 +341,7 @@ export function createBlobs({ store, files, now, log, makeRoom }: BlobsDeps): Bl
     return sum;
   };
 
-  return { used, hasBlob, putBlob, uploadsDone, blobStream, readBlob, dropUnnamed, markNamed, freeable };
+  return { used, hasBlob, putBlob, uploadsDone, blobRead, readBlob, dropUnnamed, markNamed, freeable };
 }
 
 /**
@@ -322,4 +350,27 @@ export function createBlobs({ store, files, now, log, makeRoom }: BlobsDeps): Bl
  */
 function collectable(sha: string, record: BlobRecord, named: ReadonlySet<string>, at: number): boolean {
   return !named.has(sha) && isSha(sha) && (record.named === true || at - record.created_at >= GC_AGE);
+}
+
+/** The file's bytes through the coder; the file closes with the coder, and its failure fails the coder. */
+function coded(file: BlobStream, coder: Transform): BlobStream {
+  file.once('error', (e) => coder.destroy(e as Error));
+  coder.once('close', () => file.destroy());
+  return file.pipe(coder);
+}
+
+/** The bytes of the range of a stream read from its start; the stream stops once the range is passed. */
+function slice(source: BlobStream, range: ByteRange): BlobStream {
+  return Readable.from(
+    (async function* () {
+      let at = 0;
+      for await (const chunk of source as AsyncIterable<Buffer>) {
+        const from = Math.max(range.start - at, 0);
+        const to = Math.min(range.end + 1 - at, chunk.length);
+        at += chunk.length;
+        if (to > from) yield chunk.subarray(from, to);
+        if (at > range.end) break;
+      }
+    })(),
+  );
 }

@@ -1,7 +1,8 @@
 // The desktop's sync routes (device authentication): the sync state, the
 // contents the space lacks, blob upload and download, the push of a revision,
 // a revision's manifest, the device's own logout and the account's personal
-// settings. The space is always the one the calling device's account works in
+// settings. A blob is served in ranges where its bytes have a validator, so
+// a cut download resumes. The space is always the one the calling device's account works in
 // at that moment (`spaceOf`), never one the request names, and a shared
 // space is held to its owner's quota. The personal settings are the
 // account's own, never the space's.
@@ -12,6 +13,8 @@ import type { DeviceRecord, UserRecord } from '../lib/storeRecords.ts';
 import { configHash, type AccountConfig } from '../lib/configs.ts';
 import { DECODED_LENGTH_HEADER, watchStall } from '../lib/blobUpload.ts';
 import { HttpError } from '../lib/http.ts';
+import { parseRange, type ByteRange } from '../lib/sendFile.ts';
+import type { BlobRead } from '../lib/storageBlobs.ts';
 import { isSha } from '../lib/util.ts';
 import type { ServerContext } from './context.ts';
 import type { Route, RouteInput } from './router.ts';
@@ -79,27 +82,56 @@ function acceptsGzip(input: RouteInput): boolean {
   });
 }
 
+/**
+ * The one range of the blob's bytes a request asks for: null for the whole
+ * (no Range, an If-Range of other bytes, a form without a validator, several
+ * ranges), an empty list when the range lies outside the bytes.
+ */
+function askedRange(input: RouteInput, blob: BlobRead): ByteRange[] | null {
+  const { range, 'if-range': ifRange } = input.req.headers;
+  if (range === undefined || blob.tag === null || blob.length === null) return null;
+  // A validator compares strongly, and a date never matches: the blob has no time of its own.
+  if (ifRange !== undefined && ifRange !== blob.tag) return null;
+  const ranges = parseRange(range, blob.length);
+  return ranges && ranges.length <= 1 ? ranges : null;
+}
+
 async function download(ctx: ServerContext, input: RouteInput, res: ServerResponse) {
   const sha = shaParam(input);
   const { space } = spaceOf(ctx, input.user as UserRecord);
-  const { size, length, gzip, stream } = await ctx.storage.blobStream(space, sha, acceptsGzip(input));
+  const blob = await ctx.storage.blobRead(space, sha, acceptsGzip(input));
+  const { size, length, gzip, tag } = blob;
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/octet-stream',
     'Cache-Control': 'no-store',
     Vary: 'Accept-Encoding',
   };
-  if (length !== null) headers['Content-Length'] = length;
+  if (tag !== null) {
+    headers.ETag = tag;
+    headers['Accept-Ranges'] = 'bytes';
+  }
   if (gzip) {
     headers['Content-Encoding'] = 'gzip';
     headers[DECODED_LENGTH_HEADER] = size;
   }
-  res.writeHead(200, headers);
+  const ranges = askedRange(input, blob);
+  if (ranges?.length === 0) {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${length}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const range = ranges?.[0];
+  if (range) {
+    headers['Content-Range'] = `bytes ${range.start}-${range.end}/${length}`;
+    headers['Content-Length'] = range.end - range.start + 1;
+  } else if (length !== null) headers['Content-Length'] = length;
+  res.writeHead(range ? 206 : 200, headers);
   if (input.req.method === 'HEAD') {
-    stream.destroy();
     res.end();
     return;
   }
   // A client that goes away mid-download, or stops taking bytes, only ends its own connection.
+  const stream = blob.open(range);
   const sent = pipeline(stream, res);
   const unwatch = watchStall(stream, () => {
     stream.destroy();

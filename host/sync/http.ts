@@ -3,53 +3,21 @@
 // once more when the server closed its connection before answering. Two
 // error classes tell the callers what went wrong: `SyncHttpError` for an
 // answer outside 200-299 (its status and parsed body), `OfflineError` when
-// the server was not reached or did not answer in time.
+// the server was not reached or did not answer in time. A GET into a file
+// (`part`) keeps its answer there as it comes and resumes it (resumableGet.ts).
+import {
+  CLOSED_BY_PEER,
+  failureCode,
+  OfflineError,
+  parseBody,
+  STALLED,
+  SyncHttpError,
+  TooLongError,
+} from './httpErrors.ts';
+import { resumableGet } from './resumableGet.ts';
 
-/** The failure code of a transfer that moved no byte for too long. */
-export const STALLED = 'STALLED';
-
-export class SyncHttpError extends Error {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-  constructor(status: number, body: Record<string, unknown>) {
-    super(typeof body.error === 'string' && body.error ? body.error : `Ошибка сервера ${status}`);
-    this.name = 'SyncHttpError';
-    this.status = status;
-    this.body = body;
-  }
-}
-
-/** What the user reads for a network failure; the system's code goes to the log only. */
-const FAILURE_WORDS: Record<string, string> = {
-  ECONNRESET: 'соединение прервано',
-  EPIPE: 'соединение прервано',
-  ECONNABORTED: 'соединение прервано',
-  UND_ERR_SOCKET: 'соединение прервано',
-  ETIMEDOUT: 'сервер не отвечает',
-  UND_ERR_CONNECT_TIMEOUT: 'сервер не отвечает',
-  UND_ERR_HEADERS_TIMEOUT: 'сервер не отвечает',
-  UND_ERR_BODY_TIMEOUT: 'сервер не отвечает',
-  ECONNREFUSED: 'сервер отказал в соединении',
-  ENOTFOUND: 'адрес сервера не найден',
-  EAI_AGAIN: 'адрес сервера не найден',
-  ENETUNREACH: 'сеть недоступна',
-  EHOSTUNREACH: 'сеть недоступна',
-  [STALLED]: 'соединение остановилось',
-};
-
-/** The words for a failure code; one the list does not know reads as a failed connection. */
-export const failureWords = (code: string): string =>
-  Object.hasOwn(FAILURE_WORDS, code) ? FAILURE_WORDS[code] : 'соединение не удалось';
-
-export class OfflineError extends Error {
-  /** The system's code (or text) of the failure, for the log. */
-  readonly code: string;
-  constructor(code: string) {
-    super(`Нет связи с сервером: ${failureWords(code)}`);
-    this.name = 'OfflineError';
-    this.code = code;
-  }
-}
+export { failureWords, OfflineError, STALLED, SyncHttpError, TooLongError } from './httpErrors.ts';
+export type { PartAnswer } from './resumableGet.ts';
 
 export interface HttpOptions {
   /** Sent as JSON. */
@@ -82,39 +50,17 @@ export interface HttpOptions {
    * turns out closed by the server.
    */
   repeatable?: boolean;
-}
-
-/** A successful answer carried more bytes than the caller allowed. */
-export class TooLongError extends Error {
-  constructor(limit: number) {
-    super(`Ответ сервера длиннее ${limit} байт`);
-    this.name = 'TooLongError';
-  }
+  /**
+   * A GET whose answer is kept in this file as it arrives, in the form it
+   * was sent, and resumed from what an earlier GET into the same file kept:
+   * the answer is then a `PartAnswer`, and the caller removes the file.
+   */
+  part?: string;
 }
 
 export const DEFAULT_TIMEOUT_MS = 120_000;
 
 export type Fetch = typeof fetch;
-
-/** The system's error code behind a failed fetch, else its text. */
-function failureCode(e: unknown): string {
-  if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) return 'ETIMEDOUT';
-  let cause: unknown = e;
-  for (let depth = 0; cause && depth < 4; depth++) {
-    const code = (cause as { code?: unknown }).code;
-    if (typeof code === 'string' && code) return code;
-    cause = (cause as { cause?: unknown }).cause;
-  }
-  return e instanceof Error ? e.message : String(e);
-}
-
-/**
- * The server closed the connection before the head of its answer came whole:
- * most often a kept-alive connection it had closed as idle while this
- * process was busy, before the client could notice. Once the head is in,
- * a failure comes from reading the body and is never repeated here.
- */
-const CLOSED_BY_PEER = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
 
 /**
  * Sends the request, once more when the server closed the connection before
@@ -186,15 +132,6 @@ async function readCapped(res: Response, limit: number, moved: () => void): Prom
   return Buffer.concat(chunks, total);
 }
 
-function parseBody(bytes: Buffer): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(bytes.toString('utf8'));
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /**
  * One request to `server + path`. `token` is the bearer token to send, or
  * null for none; it goes only into the header, never into a message.
@@ -217,6 +154,15 @@ export async function syncRequest(
   }
   if (token) headers.Authorization = `Bearer ${token}`;
   const { idle } = options;
+  if (options.part !== undefined)
+    return resumableGet(new URL(url), {
+      part: options.part,
+      headers,
+      limit: options.limit ?? Infinity,
+      timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
+      idle,
+      signal: options.signal,
+    });
   const stall = new AbortController();
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
   const moved = () => {

@@ -14,7 +14,7 @@ import {
   upload,
   type SeededAccount,
 } from '../../test/lib/sync.ts';
-import { syncRequest, SyncHttpError, type HttpOptions } from './http.ts';
+import { syncRequest, SyncHttpError, type HttpOptions, type PartAnswer } from './http.ts';
 import { readAncestor } from './ancestor.ts';
 import { readBase, sha256, type Snapshot, type SyncBase } from './snapshot.ts';
 import {
@@ -151,8 +151,12 @@ describe('uploading and downloading a revision', () => {
     [
       'a blob damaged on the way',
       CORRUPT_DOWNLOAD,
-      (route: string, a: unknown) =>
-        route.includes('blob') ? Buffer.concat([a as Buffer, Buffer.from(' ')]) : a,
+      (route: string, a: unknown) => {
+        if (!route.includes('blob')) return a;
+        const bytes = Buffer.from((a as PartAnswer).bytes);
+        bytes[bytes.length >> 1] ^= 0xff;
+        return { ...(a as PartAnswer), bytes };
+      },
     ],
   ])('refuses %s', async (_name, message, wrap) => {
     const plain = ctxFor(server, users.main);
@@ -197,14 +201,11 @@ describe('compressed transfers', () => {
     const ctx = ctxFor(server, users.both);
     const codings: string[] = [];
     const puts: Array<Record<string, string> | undefined> = [];
-    ctx.http = (method, route, options = {}) => {
+    ctx.http = async (method, route, options = {}) => {
       if (method === 'PUT') puts.push(options.headers);
-      const recording: typeof fetch = async (url, init) => {
-        const res = await fetch(url, init);
-        codings.push(res.headers.get('content-encoding') ?? '');
-        return res;
-      };
-      return syncRequest(recording, method, server.url + route, users.both.token, options);
+      const answer = await syncRequest(fetch, method, server.url + route, users.both.token, options);
+      if (options.part) codings.push((answer as PartAnswer).encoding);
+      return answer;
     };
     const snap = snapOf(text('оба'));
     const base = await push(ctx, snap, EMPTY_BASE, false);
@@ -213,7 +214,7 @@ describe('compressed transfers', () => {
     expect(used).toBeLessThan(snap.bytes!.length / 8);
     codings.length = 0;
     const got = await fetchRev(ctx, base.rev);
-    expect(codings).toEqual(['', 'gzip']);
+    expect(codings).toEqual(['gzip']);
     expect(got.bytes!.equals(snap.bytes!)).toBe(true);
   });
 

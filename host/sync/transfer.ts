@@ -2,12 +2,16 @@
 // downloading a revision whole (`fetchRev`). Blobs are content-addressed, so
 // only the hashes the space lacks are sent, gzip-compressed (a server that
 // refuses the compressed body gets it once more plain); every downloaded
-// blob is checked against its manifest entry before anything uses it.
+// blob is checked against its manifest entry before anything uses it, and a
+// download cut off resumes at the next try from the bytes it kept.
+import { readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { gunzip, gzip } from 'node:zlib';
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { isObject } from './files.ts';
-import { SyncHttpError, TooLongError, type HttpOptions } from './http.ts';
+import { SyncHttpError, TooLongError, type HttpOptions, type PartAnswer } from './http.ts';
+import { dropPart } from './resumableGet.ts';
 import { saveAncestor } from './ancestor.ts';
 import {
   allowedEntries,
@@ -40,6 +44,7 @@ export const GZIP_REFUSED = 'Сервер отверг сжатые данные
 export const UPLOAD_GZIP_LEVEL = 1;
 
 const gzipped = promisify(gzip);
+const gunzipped = promisify(gunzip);
 /** Each database's compressed bytes, made once (off the host's thread) however many uploads send it. */
 const packed = new WeakMap<Uint8Array, Promise<Buffer>>();
 const packedOf = (bytes: Uint8Array) => {
@@ -211,26 +216,78 @@ export async function fetchManifest(ctx: TransferCtx, rev: number): Promise<Reco
   return m;
 }
 
+/** The folder of the blob downloads under way; each keeps the bytes that came in `<sha>.part`. */
+export const DOWNLOADS_DIR = 'downloads';
+
+/** The kept files of the downloads this process runs now, which no other download removes. */
+const downloading = new Set<string>();
+
 /**
- * One blob, checked against its entry's size and hash. Reading stops once
- * more bytes arrive than the entry declares, so a broken or hostile answer
- * never fills the memory.
+ * The most bytes a download of a content of `size` bytes may bring: its own
+ * size, and as much again as gzip adds to bytes it cannot pack (a few bytes
+ * a block and its head).
+ */
+const sentLimit = (size: number) => size + Math.ceil(size / 1000) + 1024;
+
+/** Removes the kept bytes of the downloads that no longer run: a content another revision replaced. */
+function dropStaleParts(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = path.join(dir, name);
+    if (!downloading.has(file.replace(/\.json$/, ''))) rmSync(file, { force: true });
+  }
+}
+
+/** The content's bytes from what came: decoded when sent gzip; null when they do not decode within its size. */
+async function contentOf(got: PartAnswer, size: number): Promise<Buffer | null> {
+  if (got.encoding === '' || got.encoding === 'identity') return got.bytes;
+  if (got.encoding !== 'gzip') return null;
+  try {
+    return await gunzipped(got.bytes, { maxOutputLength: Math.max(size, 1) });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One blob, checked against its entry's size and hash. The bytes that come
+ * are kept in the downloads folder, so a download cut off resumes from them
+ * at the next try; a resumed file that fails the check is downloaded once
+ * more whole. Reading stops once more bytes arrive than the entry can take,
+ * so a broken or hostile answer never fills the memory or the disk.
  */
 export async function fetchBlob(ctx: TransferCtx, entry: { sha256: string; size: number }): Promise<Buffer> {
-  let bytes: Buffer;
+  const dir = path.join(ctx.syncDir, DOWNLOADS_DIR);
+  const part = path.join(dir, `${entry.sha256}.part`);
+  downloading.add(part);
   try {
-    bytes = (await ctx.http('GET', `/sync/api/blob/${entry.sha256}`, {
-      json: false,
-      timeout: BLOB_TIMEOUT_MS,
-      idle: TRANSFER_IDLE_MS,
-      limit: entry.size,
-    })) as Buffer;
-  } catch (e) {
-    if (e instanceof TooLongError) throw new Error(CORRUPT_DOWNLOAD, { cause: e });
-    throw e;
+    dropStaleParts(dir);
+    for (;;) {
+      let got: PartAnswer;
+      try {
+        got = (await ctx.http('GET', `/sync/api/blob/${entry.sha256}`, {
+          part,
+          timeout: BLOB_TIMEOUT_MS,
+          idle: TRANSFER_IDLE_MS,
+          limit: sentLimit(entry.size),
+        })) as PartAnswer;
+      } catch (e) {
+        if (e instanceof TooLongError) throw new Error(CORRUPT_DOWNLOAD, { cause: e });
+        throw e;
+      }
+      const bytes = await contentOf(got, entry.size);
+      dropPart(part);
+      if (bytes && bytes.length === entry.size && sha256(bytes) === entry.sha256) return bytes;
+      if (got.from === 0) throw new Error(CORRUPT_DOWNLOAD);
+    }
+  } finally {
+    downloading.delete(part);
   }
-  if (bytes.length !== entry.size || sha256(bytes) !== entry.sha256) throw new Error(CORRUPT_DOWNLOAD);
-  return bytes;
 }
 
 /** A revision whole: its applied entries and its database's bytes (absent without one). */

@@ -6,13 +6,11 @@
 // and the file starts over. It goes over `node:http` and `node:https`
 // rather than fetch, because fetch always decodes a gzip answer, and a
 // decoded part cannot be joined to the compressed rest.
-import { createWriteStream, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { open, readFile } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { privateDir, PRIVATE_FILE, writeJsonFile } from './files.ts';
 import {
   CLOSED_BY_PEER,
@@ -131,8 +129,10 @@ async function errorAnswer(res: IncomingMessage): Promise<SyncHttpError> {
 
 /**
  * Writes the body into the file (appending at `from`), telling `moved` of
- * every chunk. A body that ends short of its declared length is a cut
- * connection; more than `limit` bytes in the file fail with `TooLongError`.
+ * every chunk. Each chunk is written before the next is read, so a cut
+ * connection loses only what had not come yet. A body that ends short of
+ * its declared length is a cut connection; more than `limit` bytes in the
+ * file fail with `TooLongError`.
  */
 async function keep(res: IncomingMessage, part: string, from: number, limit: number, moved: () => void) {
   const declared = Number(res.headers['content-length']);
@@ -141,16 +141,20 @@ async function keep(res: IncomingMessage, part: string, from: number, limit: num
     throw new TooLongError(limit);
   }
   let received = 0;
-  const count = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
+  const out = await open(part, from ? 'a' : 'w', PRIVATE_FILE);
+  try {
+    for await (const chunk of res as AsyncIterable<Buffer>) {
       moved();
       received += chunk.length;
-      if (from + received > limit) return done(new TooLongError(limit));
-      done(null, chunk);
-    },
-  });
-  const out = createWriteStream(part, { flags: from ? 'a' : 'w', mode: PRIVATE_FILE });
-  await pipeline(res, count, out);
+      if (from + received > limit) throw new TooLongError(limit);
+      await out.write(chunk);
+    }
+  } catch (e) {
+    res.destroy();
+    throw e;
+  } finally {
+    await out.close();
+  }
   if (Number.isFinite(declared) && received !== declared) {
     const cut: NodeJS.ErrnoException = new Error('aborted');
     cut.code = 'ECONNRESET';

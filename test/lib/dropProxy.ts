@@ -46,6 +46,8 @@ export interface DropProxy {
   setRule(rule: DropRule | null): void;
   /** How many connections were cut. */
   drops(): number;
+  /** How many bytes of the server's answers reached the clients so far. */
+  delivered(): number;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
   let rule: DropRule | null = null;
   let left = 0;
   let dropped = 0;
+  let delivered = 0;
 
   const server = net.createServer((client) => {
     const upstream = net.connect(Number(port), hostname);
@@ -66,6 +69,11 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
     let budget: number | null = null;
     /** The same for a request cut on its way up. */
     let upBudget: number | null = null;
+    /** Passes answer bytes on to the client, counting them. */
+    const toClient = (chunk: Buffer, done?: () => void) => {
+      delivered += chunk.length;
+      client.write(chunk, done);
+    };
     /** Settles once a held answer goes on; the end of the answer waits for it. */
     let held: Promise<void> = Promise.resolve();
     const cutUp = (chunk: Buffer) => {
@@ -121,28 +129,28 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
     });
     upstream.on('data', (chunk: Buffer) => {
       if (budget === null) {
-        client.write(chunk);
+        toClient(chunk);
         return;
       }
       if (chunk.length < budget) {
         budget -= chunk.length;
-        client.write(chunk);
+        toClient(chunk);
         return;
       }
       const hold = rule?.hold;
       if (hold) {
-        client.write(chunk.subarray(0, budget));
+        toClient(chunk.subarray(0, budget));
         const rest = chunk.subarray(budget);
         budget = null;
         upstream.pause();
         held = hold().finally(() => {
-          client.write(rest);
+          toClient(rest);
           upstream.resume();
         });
         return;
       }
       const onDrop = rule?.onDrop;
-      client.write(chunk.subarray(0, budget), () => {
+      toClient(chunk.subarray(0, budget), () => {
         dropped++;
         onDrop?.();
         client.destroy();
@@ -173,6 +181,7 @@ export async function startDropProxy(target: string): Promise<DropProxy> {
       left = r ? (r.times ?? 1) : 0;
     },
     drops: () => dropped,
+    delivered: () => delivered,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

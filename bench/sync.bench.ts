@@ -16,8 +16,9 @@ import { fetchRev, push, UPLOAD_GZIP_LEVEL } from '../host/sync/transfer.ts';
 import { pull } from '../host/sync/pull.ts';
 import { DB_PATH } from '../api-server/lib/names.ts';
 import { writeDataFolder } from './dataFolder.ts';
+import type { Database } from '../src/domain/model/index.ts';
 import { editDatabase, generateDatabase } from './generate.ts';
-import { suite } from './harness.ts';
+import { sizedSuite, suite } from './harness.ts';
 import type { FromServer, ToServer } from './syncServerProcess.ts';
 import { startThrottleProxy, type ThrottleProxy } from './throttleProxy.ts';
 
@@ -33,9 +34,9 @@ import { startThrottleProxy, type ThrottleProxy } from './throttleProxy.ts';
 // conflict whose merge the cycle held, and the merge after a start of the
 // program, when the ancestor copy is read from disk again.
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bench-cycle-'));
-let child: ChildProcess | null = null;
+const children: ChildProcess[] = [];
 process.on('exit', () => {
-  child?.kill();
+  for (const child of children) child.kill();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -46,34 +47,37 @@ interface Desktop {
   tell(message: ToServer): void;
 }
 
-let server: Promise<{ url: string; token: string; tell(m: ToServer): void }> | null = null;
+type BenchServer = { url: string; token: string; tell(m: ToServer): void };
+let server: Promise<BenchServer> | null = null;
 /** The server process's heap peak since the last `resetPeak`. */
 let serverPeak = 0;
 
-function startServer() {
-  server ??= (async () => {
-    const proc = fork(new URL('./syncServerProcess.ts', import.meta.url), [path.join(dir, 'server')], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child = proc;
-    const ready = await new Promise<{ url: string; token: string }>((resolve, reject) => {
-      proc.on('message', (m: FromServer) => ('ready' in m ? resolve(m.ready) : (serverPeak = m.peak)));
-      proc.once('exit', (code) => reject(new Error(`сервер завершился с кодом ${code}`)));
-    });
-    proc.unref();
-    proc.channel?.unref();
-    return { ...ready, tell: (m: ToServer) => void proc.send(m) };
-  })();
-  return server;
+/** A server process of its own over `folder`, whose one account has the quota (in bytes). */
+async function forkServer(folder: string, quota?: number): Promise<BenchServer> {
+  const proc = fork(
+    new URL('./syncServerProcess.ts', import.meta.url),
+    [folder, ...(quota === undefined ? [] : [String(quota)])],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  children.push(proc);
+  const ready = await new Promise<{ url: string; token: string }>((resolve, reject) => {
+    proc.on('message', (m: FromServer) => ('ready' in m ? resolve(m.ready) : (serverPeak = m.peak)));
+    proc.once('exit', (code) => reject(new Error(`сервер завершился с кодом ${code}`)));
+  });
+  proc.unref();
+  proc.channel?.unref();
+  return { ...ready, tell: (m: ToServer) => void proc.send(m) };
 }
+
+const startServer = () => (server ??= forkServer(path.join(dir, 'server')));
 
 /** A desktop's sync context over its own folder, talking to the bench server. */
 async function desktop(
   name: string,
   write: (folder: string) => { file: string; bytes: number },
+  on: Promise<BenchServer> = startServer(),
 ): Promise<Desktop> {
-  const s = await startServer();
+  const s = await on;
   const folder = path.join(dir, name);
   const { file, bytes } = write(folder);
   const backups = path.join(folder, 'backups');
@@ -411,3 +415,70 @@ suite('merge with a newer revision, each side edited 1% (M)', [
     run: mergeCycle,
   },
 ]);
+
+// Ten small changes synced in a row (a tenth of a percent of the records
+// each, pushed whole as a cycle pushes them) into an account of the default
+// quota on a server of its own: after each push the space the account uses,
+// next to the stored contents its kept revisions name (all the space may
+// hold once no upload runs) and to ten copies of the data file (what ten
+// kept revisions took while every copy was stored plain).
+const DEFAULT_QUOTA = 1024 ** 3;
+
+interface Day extends Desktop {
+  db: Database;
+  rev: number;
+  edits: number;
+  /** The bytes each pushed revision's content is stored in, by revision. */
+  stored: Map<number, number>;
+  lines: string[];
+  server: BenchServer;
+}
+
+sizedSuite('ten small changes synced in a row, default quota of 1 GB', ['M', 'L'] as const, (size) => {
+  let day: Promise<Day> | null = null;
+  let records = 0;
+  const prepare = () =>
+    (day ??= (async () => {
+      const on = forkServer(path.join(dir, `day-${size}-server`), DEFAULT_QUOTA);
+      const d = await desktop(`day-${size}`, (folder) => writeDataFolder(size, folder), on);
+      const db = JSON.parse(readFileSync(d.file, 'utf8')) as Database;
+      records = db.materials.length + db.cases.length;
+      const { rev } = await push(d.ctx, scan(d.file), EMPTY_BASE, true);
+      const stored = new Map([[rev, gzipSync(readFileSync(d.file), { level: UPLOAD_GZIP_LEVEL }).length]]);
+      return { ...d, db, rev, edits: 0, stored, lines: [], server: await on };
+    })());
+  const change = async () => {
+    const d = await prepare();
+    d.db = editDatabase(d.db, 100 + ++d.edits, 0.001);
+    writeFileSync(d.file, JSON.stringify(d.db));
+  };
+  const pushChange = async (input: unknown) => {
+    const d = input as Day;
+    const snap = scan(d.file);
+    d.rev = (await push(d.ctx, snap, { ...EMPTY_BASE, rev: d.rev }, false)).rev;
+    d.stored.set(d.rev, gzipSync(snap.bytes!, { level: UPLOAD_GZIP_LEVEL }).length);
+    const state = (await syncRequest(fetch, 'GET', `${d.server.url}/sync/api/state`, d.server.token)) as {
+      used: number;
+      history: { rev: number }[];
+    };
+    const kept = state.history.reduce((sum, r) => sum + (d.stored.get(r.rev) ?? 0), 0);
+    d.lines.push(
+      `версия ${String(d.rev).padStart(2)}: занято ${mb(state.used)}, содержимое ${state.history.length} хранимых версий ${mb(kept)}, десять копий файла ${mb(10 * snap.bytes!.length)}`,
+    );
+  };
+  return {
+    records: () => records,
+    cases: [
+      {
+        name: 'push of a small change (missing hashes, the blob, the push)',
+        setup: prepare,
+        before: change,
+        run: pushChange,
+        // The warm-up is the first of the ten.
+        runs: 9,
+        maxRuns: 9,
+        note: (input) => (input as Day).lines.join('\n    '),
+      },
+    ],
+  };
+});

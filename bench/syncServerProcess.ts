@@ -1,6 +1,7 @@
 // The server of the sync-storage benchmark, in a process of its own so its
 // event loop and heap are its own: the real router over a fresh data folder
-// with one account, on a free loopback port. It tells its parent the address
+// with one account (of the quota the second argument gives, in bytes; 100 GB
+// by default), on a free loopback port. It tells its parent the address
 // and the device token, samples its heap every 20 ms and reports each new
 // peak, and on request forgets the stored blob or resets the peak.
 import { randomBytes } from 'node:crypto';
@@ -18,9 +19,10 @@ export type FromServer = { ready: { url: string; token: string } } | { peak: num
 
 const send = (message: FromServer) => process.send?.(message);
 const dataDir = process.argv[2];
+const quota = Number(process.argv[3] ?? 100 * 1024 ** 3);
 const store = openStore(path.join(dataDir, 'store.json'));
 const token = randomBytes(32).toString('base64url');
-store.data.users['1'] = { id: 1, email: 'ivanov@example.ru', pw: '', created_at: 0, quota: 100 * 1024 ** 3 };
+store.data.users['1'] = { id: 1, email: 'ivanov@example.ru', pw: '', created_at: 0, quota };
 store.data.devices['1'] = { id: 1, user_id: 1, name: 'ПК', token_hash: sha256(token), created_at: 0 };
 const config: ServerConfig = {
   dataDir,

@@ -18,6 +18,7 @@ import { createLogin } from './login.ts';
 import type { Fetch } from './http.ts';
 import { createPersonal, type Personal } from './personal.ts';
 import { createRequests } from './requests.ts';
+import { DOWNLOADS_DIR } from './transfer.ts';
 import { createShareGroup, type ShareGroup } from './shareGroup.ts';
 import { BASE_FILE } from './snapshot.ts';
 import { createSyncStatus, type SyncPublicState } from './status.ts';
@@ -68,6 +69,8 @@ export function createSync(deps: SyncDeps) {
   const { http } = requests;
   const forgetSynced = () => {
     for (const name of [BASE_FILE, ANCESTOR_FILE]) rmSync(path.join(syncDir, name), { force: true });
+    // What a cut download kept belongs to the space this computer leaves.
+    rmSync(path.join(syncDir, DOWNLOADS_DIR), { recursive: true, force: true });
     cycles.forget();
   };
   const device = createDevice({

@@ -3,8 +3,11 @@
 // push whose answer was lost, after which the server's newest revision is
 // this computer's own and nothing is downloaded; an upload and a download
 // whose bytes stop without the connection closing, which end within about a
-// minute on both sides; and the offline message, said in words.
+// minute on both sides; a download cut in its body, which the next cycle
+// resumes; and the offline message, said in words.
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDropProxy, type DropProxy } from '../lib/dropProxy.ts';
 import { until } from '../lib/e2e.ts';
@@ -17,7 +20,7 @@ import {
   stopServers,
   type RunningServer,
 } from '../lib/server.ts';
-import { manifestOf, upload } from '../lib/sync.ts';
+import { manifestOf, shaOf, upload } from '../lib/sync.ts';
 import { loginThroughSite, settled, startSyncProgram, type SyncProgram } from '../lib/syncHosts.ts';
 
 let server: RunningServer;
@@ -140,4 +143,44 @@ describe('a link whose bytes stop while nothing closes', () => {
     expect(await program.api('syncNow()')).toEqual({ ok: true });
     expect(await program.store('getAppState().db.materials[2].fabula')).toBe('Правка с другого компьютера');
   }, 100_000);
+});
+
+describe('a download cut off in its body', () => {
+  it('resumes at the next cycle from the bytes it kept, and the proxy passes only the rest', async () => {
+    // Another computer pushes a database that gzip packs only by half, sent compressed as the program sends it.
+    const { token } = await loginDevice(site, 'Третий ПК');
+    const state = await deviceCall(server.url, 'GET', '/sync/api/state', undefined, { token });
+    const db = JSON.parse(JSON.stringify(register)) as typeof register;
+    for (const m of db.materials) m.fabula = randomBytes(5000).toString('hex');
+    const bytes = Buffer.from(JSON.stringify(db));
+    const packed = gzipSync(bytes, { level: 1 });
+    const head = { 'Content-Encoding': 'gzip', 'X-Decoded-Length': String(bytes.length) };
+    expect((await upload(server, token, packed, shaOf(bytes), head)).status).toBe(200);
+    const manifest = manifestOf({ 'tarvik-data.json': bytes });
+    const pushed = await deviceCall(
+      server.url,
+      'POST',
+      '/sync/api/push',
+      { base_rev: state.json.rev, manifest },
+      { token },
+    );
+    expect(pushed.status).toBe(200);
+
+    proxy.setRule({
+      match: (h) => h.startsWith('GET /sync/api/blob/'),
+      after: Math.floor(packed.length * 0.9),
+    });
+    expect(await program.api('syncNow()')).toMatchObject({ ok: false });
+    expect(await settled(program)).toMatchObject({
+      phase: 'offline',
+      message: 'Нет связи с сервером: соединение прервано',
+    });
+    const before = proxy.delivered();
+    const from = proxy.requests.length;
+    expect(await program.api('syncNow()')).toEqual({ ok: true });
+    // A tenth of the blob, and what the link held at the cut, which never reached the file.
+    expect(proxy.delivered() - before).toBeLessThan(packed.length * 0.3);
+    expect(seen(from, 'GET /sync/api/blob/')).toEqual([expect.stringMatching(/\r\nRange: bytes=\d+-\r\n/i)]);
+    expect(await program.store('getAppState().db.materials[0].fabula')).toBe(db.materials[0].fabula);
+  }, 60_000);
 });

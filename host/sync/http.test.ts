@@ -1,14 +1,19 @@
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OfflineError, syncRequest, type HttpOptions } from './http.ts';
+import { freshDir } from '../../test/lib/server.ts';
+import { OfflineError, syncRequest, type HttpOptions, type PartAnswer } from './http.ts';
+
+/** A file for a GET that keeps its answer (over `node:http`, not fetch). */
+const partFile = () => path.join(freshDir('vedomir-http-'), 'answer.part');
 
 // A server that closes each connection 50 ms after its answer, running in a
 // thread of its own, while this thread is held up longer than that (as by a
 // long merge): the client has not seen the close and sends its next request
 // on the closed connection. `/seen` lists what the server took in (and
 // starts the list again); `/cut` sends the start of an answer and drops the
-// connection.
+// connection; `/stall` sends the start of an answer and then nothing.
 const SERVER = `
 const http = require('node:http');
 const { parentPort } = require('node:worker_threads');
@@ -19,6 +24,10 @@ const server = http.createServer((req, res) => {
   req.on('end', () => {
     if (req.url === '/seen') return res.end(JSON.stringify(seen.splice(0)));
     seen.push(req.method + ' ' + req.url + ' ' + length);
+    if (req.url === '/stall') {
+      res.writeHead(200, { 'Content-Length': 100 });
+      return res.write('{"a":');
+    }
     if (req.url === '/cut') {
       res.writeHead(200, { 'Content-Length': 100 });
       res.write('{"a":');
@@ -43,14 +52,16 @@ describe('a request on a connection the server had closed as idle', () => {
   beforeEach(async () => void (await seen()));
 
   /** One kept-alive connection, idle in the client's pool, that the server closes while this thread is held. */
-  async function closedWhileBusy() {
-    await syncRequest(fetch, 'GET', `${url}/warm`, null);
+  async function closedWhileBusy(options: HttpOptions = {}) {
+    // Over the pool the request goes on: fetch's, or that of `node:http` for a GET into a file.
+    await syncRequest(fetch, 'GET', `${url}/warm`, null, options.part ? { part: partFile() } : {});
     await sleep(10);
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
   }
 
   it.each<[string, string, HttpOptions, string]>([
     ['a GET', 'GET', {}, 'GET /state 0'],
+    ['a GET into a file', 'GET', { part: partFile() }, 'GET /state 0'],
     ['a POST that may be repeated', 'POST', { body: { hashes: [] }, repeatable: true }, 'POST /state 13'],
     [
       'a whole upload that may be repeated',
@@ -59,9 +70,10 @@ describe('a request on a connection the server had closed as idle', () => {
       'PUT /state 5000',
     ],
   ])('sends %s once more on a fresh connection', async (_name, method, options, request) => {
-    await closedWhileBusy();
+    await closedWhileBusy(options);
     const answer = await syncRequest(fetch, method, `${url}/state`, null, options);
-    expect(answer).toEqual({ length: Number(request.split(' ')[2]) });
+    const got = options.part ? (JSON.parse((answer as PartAnswer).bytes.toString()) as unknown) : answer;
+    expect(got).toEqual({ length: Number(request.split(' ')[2]) });
     expect(await seen()).toEqual(['GET /warm 0', request]);
   });
 
@@ -80,9 +92,26 @@ describe('a request on a connection the server had closed as idle', () => {
     expect(await seen()).toEqual(expected[String(outcome)]);
   });
 
-  it('does not repeat a request whose answer had begun', async () => {
-    await expect(syncRequest(fetch, 'GET', `${url}/cut`, null)).rejects.toBeInstanceOf(OfflineError);
-    expect(await seen()).toEqual(['GET /cut 0']);
+  describe.each<[string, () => HttpOptions]>([
+    ['as bytes', () => ({})],
+    ['into a file', () => ({ part: partFile() })],
+  ])('a GET %s', (_name, options) => {
+    it('is not repeated once its answer had begun', async () => {
+      await expect(syncRequest(fetch, 'GET', `${url}/cut`, null, options())).rejects.toBeInstanceOf(
+        OfflineError,
+      );
+      expect(await seen()).toEqual(['GET /cut 0']);
+    });
+
+    it('ends as stopped when its answer moves no byte for the idle time', async () => {
+      // The connection of the list asked before each test is closed first, not under this request.
+      await sleep(100);
+      const error = await syncRequest(fetch, 'GET', `${url}/stall`, null, { ...options(), idle: 300 }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(OfflineError);
+      expect((error as OfflineError).message).toBe('Нет связи с сервером: соединение остановилось');
+    });
   });
 });
 
@@ -112,9 +141,13 @@ describe('a request that does not reach the server', () => {
       'Нет связи с сервером: соединение прервано',
     ],
   ])('says in words what happened with %s, keeping the code apart', async (_name, address, words) => {
-    const error = await syncRequest(fetch, 'GET', await address(), null).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(OfflineError);
-    expect((error as OfflineError).message).toBe(words);
-    expect((error as OfflineError).code).toMatch(/^[A-Z_]+$/);
+    const url = await address();
+    // Fetched as bytes, and kept in a file as a blob download is.
+    for (const options of [{}, { part: partFile() }]) {
+      const error = await syncRequest(fetch, 'GET', url, null, options).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OfflineError);
+      expect((error as OfflineError).message).toBe(words);
+      expect((error as OfflineError).code).toMatch(/^[A-Z_]+$/);
+    }
   });
 });

@@ -224,8 +224,8 @@ const downloading = new Set<string>();
 
 /**
  * The most bytes a download of a content of `size` bytes may bring: its own
- * size, and as much again as gzip adds to bytes it cannot pack (a few bytes
- * a block and its head).
+ * size and what gzip adds to bytes it cannot pack (a few bytes a block, and
+ * its head).
  */
 const sentLimit = (size: number) => size + Math.ceil(size / 1000) + 1024;
 
@@ -262,6 +262,8 @@ async function contentOf(got: PartAnswer, size: number): Promise<Buffer | null> 
  * so a broken or hostile answer never fills the memory or the disk.
  */
 export async function fetchBlob(ctx: TransferCtx, entry: { sha256: string; size: number }): Promise<Buffer> {
+  // The hash names the kept file, so it is never anything but a hash.
+  if (!/^[0-9a-f]{64}$/.test(entry.sha256)) throw new Error(CORRUPT_DOWNLOAD);
   const dir = path.join(ctx.syncDir, DOWNLOADS_DIR);
   const part = path.join(dir, `${entry.sha256}.part`);
   downloading.add(part);

@@ -6,9 +6,11 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ReadPagesResult } from '../../api-server/lib/check/plan.ts';
+import { DROPPED_FILES } from '../../src/domain/bridge.ts';
 import { BAD_PATH, type OpenGuard } from '../channels.ts';
 import type { ConfigStore } from '../config.ts';
 import { openWithSystem } from '../desktop/shell.ts';
+import type { DesktopWindow } from '../desktop/contract.ts';
 import type { Sys } from '../desktop/system.ts';
 import type { Dialogs } from '../dialogs.ts';
 import { writeInPlaceOf } from '../fileErrors.ts';
@@ -18,6 +20,36 @@ import { createExportDialogs } from './exportDialogs.ts';
 
 export const MAX_DOCUMENTS = 50;
 export const NO_FILE = 'Файл не найден';
+
+/** The ids under which the page holds dropped files. */
+const DROPPED_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * The path of a file that was dropped on the asking window's page: the page
+ * holds the file under the id, and the browser tells the path of that file
+ * object. Only that window's own dropped files resolve; anything else is no
+ * path.
+ */
+export async function droppedFilePath(win: DesktopWindow, id: unknown): Promise<string> {
+  if (typeof id !== 'string' || !DROPPED_ID.test(id)) return '';
+  const found = await win.command<{ result?: { objectId?: string; className?: string } }>(
+    'Runtime.evaluate',
+    {
+      expression: `(globalThis[${JSON.stringify(DROPPED_FILES)}]?.get(${JSON.stringify(id)})) ?? null`,
+      returnByValue: false,
+    },
+  );
+  const objectId = found.result?.objectId;
+  if (!objectId || found.result?.className !== 'File') return '';
+  try {
+    const info = await win.command<{ path?: string }>('DOM.getFileInfo', { objectId });
+    return typeof info.path === 'string' ? info.path : '';
+  } catch {
+    return '';
+  } finally {
+    void win.command('Runtime.releaseObject', { objectId }).catch(() => {});
+  }
+}
 
 export function documentHandlers(o: {
   dialogs: Dialogs;
@@ -51,6 +83,7 @@ export function documentHandlers(o: {
     return out;
   };
   return {
+    pathForFile: (id, win) => droppedFilePath(win, id),
     toolsOpenFile: async (p) => {
       if (
         typeof p !== 'string' ||

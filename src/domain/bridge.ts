@@ -253,7 +253,13 @@ export interface BridgeApi {
   onSyncCall(handler: (name: string, payload: unknown) => unknown): Unsubscribe;
   toolsPickDocs(title: string): Promise<Passed[]>;
   toolsReadDocs(paths: string[]): Promise<Passed[]>;
-  pathForFile(file: File): string;
+  /**
+   * The file-system path of a file dropped on the page, the empty text when
+   * it cannot be told. The page keeps the file under an id in
+   * `DROPPED_FILES` while it asks, and the host reads that file's path in
+   * the asking window's page.
+   */
+  pathForFile(file: File): Promise<string>;
   toolsReadPages(path: string, expected: { size: number; mtime: number }): Promise<Passed>;
   toolsOpenFile(path: string): Promise<string>;
   toolsSaveWord(defaultName: string, title: string, rows: Passed[]): Promise<string | null>;
@@ -347,7 +353,7 @@ export const BRIDGE_METHODS = {
   onSyncCall: 'event',
   toolsPickDocs: 'request',
   toolsReadDocs: 'request',
-  pathForFile: 'local',
+  pathForFile: 'request',
   toolsReadPages: 'request',
   toolsOpenFile: 'request',
   toolsSaveWord: 'request',
@@ -381,6 +387,9 @@ export const SERVED_EVENTS: ReadonlySet<BridgeMethod> = new Set<BridgeMethod>([
   'onSyncApplied',
   'onUpdateProgress',
 ]);
+
+/** The page's global map from id to a dropped file whose path the host is asked for. */
+export const DROPPED_FILES = '__droppedFiles';
 
 /** The event's name on the transport: `onDataChanged` travels as `dataChanged`. */
 export const eventName = (method: string) => method.charAt(2).toLowerCase() + method.slice(3);

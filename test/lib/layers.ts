@@ -34,7 +34,11 @@ const PAGE_LAYERS: ReadonlySet<Layer> = new Set(['domain', 'io', 'ui']);
  * of Node's modules, directly and through other shared modules, even before
  * a page module imports them. The modules of the server alone are left out.
  */
-const PAGE_SHARED: readonly string[] = ['api-server/lib/templates/', 'api-server/lib/check/plan.ts'];
+const PAGE_SHARED: readonly string[] = [
+  'api-server/lib/templates/',
+  'api-server/lib/check/plan.ts',
+  'api-server/lib/check/jobs.ts',
+];
 
 /** Shared modules for the server alone, which the page never imports. */
 const SERVER_ONLY: readonly string[] = ['api-server/lib/templates/help.ts'];

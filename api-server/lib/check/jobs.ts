@@ -1,9 +1,9 @@
 // A check job as the service holds it in memory, the form in which it leaves
 // the service, and the line of the usage log that it ends with. The
 // documents stay inside the job: neither the public form nor the log line
-// carries a text of them, nor the count of tokens sent.
-import type { CriterionKey, DocPage, FindingKind, Severity } from './plan.ts';
-import type { ProfileName } from './llm.ts';
+// carries a text of them, nor the count of tokens sent. The page reads the
+// public form and the findings by these same types.
+import type { CriterionKey, DocPage, FindingKind, ProfileName, Severity } from './plan.ts';
 
 export type OzJobStatus = 'queued' | 'running' | 'done' | 'error' | 'cancelled';
 

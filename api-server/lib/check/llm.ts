@@ -6,11 +6,11 @@
 // data folder's key, and it is opened only to build a request.
 import type { ServerStore } from '../store.ts';
 import { seal, unseal } from '../secrets.ts';
+import { PROFILES, type ProfileName } from './plan.ts';
 
 export { createGate, type Gate } from './gate.ts';
 
-export const PROFILES = ['local', 'external'] as const;
-export type ProfileName = (typeof PROFILES)[number];
+export { PROFILES, type ProfileName };
 
 export interface LlmProfile {
   enabled: boolean;

@@ -43,6 +43,10 @@ export interface DocumentReadResult {
 /** A stored report's document read again: gone, changed since, or its sheets. */
 export type ReadPagesResult = { missing: true } | { changed: true } | { pages: DocPage[]; approx: boolean };
 
+/** The two model profiles, in the order the availability answer lists them. */
+export const PROFILES = ['local', 'external'] as const;
+export type ProfileName = (typeof PROFILES)[number];
+
 export const CRITERIA_KEYS = ['language', 'numbering', 'testimony'] as const;
 export type CriterionKey = (typeof CRITERIA_KEYS)[number];
 

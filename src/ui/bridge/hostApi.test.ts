@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HostTransport } from '../../../api-server/lib/hostTransport.ts';
+import { DROPPED_FILES } from '../../domain/bridge.ts';
 import { BRIDGE_METHODS, createHostApi, SYNC_SAVE_OUTSIDE_CLOSING, type LocalSide } from './hostApi.ts';
 
 function fakeTransport(channels: string[]) {
@@ -64,11 +65,10 @@ describe('the bridge over the transport', () => {
       'onDataChanged',
       'onSyncCall',
       'onContextMenu',
-      'pathForFile',
       'editCommand',
     ])
       expect(api).toHaveProperty(m);
-    for (const m of ['openExcel', 'syncNow', 'calendarRun', 'onTemplatesUpdated', 'info'])
+    for (const m of ['openExcel', 'syncNow', 'calendarRun', 'onTemplatesUpdated', 'info', 'pathForFile'])
       expect(api).not.toHaveProperty(m);
     expect(Object.keys(api).every((m) => m in BRIDGE_METHODS)).toBe(true);
   });
@@ -117,7 +117,27 @@ describe('the bridge over the transport', () => {
     expect(l.replaced).toEqual(['следователь']);
     expect(l.added).toEqual(['Ведомир']);
     expect(f.t.notify.mock.calls).toEqual([['editCommand', ['paste']]]);
-    expect(api.pathForFile!({} as File)).toBe('');
+  });
+
+  it("asks the host for a dropped file's path by an id under which the page holds the file only while it asks", async () => {
+    const f = fakeTransport([...CORE, 'pathForFile']);
+    const held = () => (globalThis as unknown as Record<string, Map<string, File>>)[DROPPED_FILES];
+    const file = new File(['x'], 'опись.docx');
+    let seen: File | undefined;
+    f.t.request.mockImplementation(async (name: string, id: unknown) => {
+      seen = held().get(String(id));
+      return name === 'pathForFile' && seen === file ? '/дело/опись.docx' : null;
+    });
+    const { api } = createHostApi(f.t, local());
+    await expect(api.pathForFile!(file)).resolves.toBe('/дело/опись.docx');
+    expect(seen).toBe(file);
+    expect(held().size).toBe(0);
+    // A host that cannot tell answers no text, and a failure lets the file go too.
+    f.t.request.mockResolvedValueOnce(null);
+    await expect(api.pathForFile!(file)).resolves.toBe('');
+    f.t.request.mockRejectedValueOnce(new Error('Окно закрыто'));
+    await expect(api.pathForFile!(file)).rejects.toThrow('Окно закрыто');
+    expect(held().size).toBe(0);
   });
 });
 

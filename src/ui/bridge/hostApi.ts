@@ -7,6 +7,7 @@
 import { wholeText, type HostTransport, type TextPieces } from '../../../api-server/lib/hostTransport.ts';
 import {
   BRIDGE_METHODS,
+  DROPPED_FILES,
   eventName,
   SERVED_EVENTS,
   type BridgeMethod,
@@ -41,6 +42,13 @@ export interface HostApi {
 
 export const SYNC_SAVE_OUTSIDE_CLOSING = 'Синхронное сохранение возможно только при закрытии окна';
 const EDIT_COMMANDS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'selectAll']);
+
+let droppedSeq = 0;
+/** The map of dropped files that the host reads, made on first use. */
+function droppedFiles(): Map<string, File> {
+  const g = globalThis as unknown as Record<string, Map<string, File> | undefined>;
+  return (g[DROPPED_FILES] ??= new Map());
+}
 
 const messageOf = (e: unknown) => {
   const text = e instanceof Error ? e.message : String(e);
@@ -149,8 +157,21 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
       t.notify('editCommand', [command]);
     }
   };
-  // A browser page never learns the path of a file dropped onto it.
-  api.pathForFile = () => '';
+  // A web page never learns the path of a file dropped onto it: the file is
+  // kept under an id for the moment the host reads its path in this page.
+  if (served.has('pathForFile')) {
+    api.pathForFile = async (file: File) => {
+      const held = droppedFiles();
+      const id = `f${++droppedSeq}`;
+      held.set(id, file);
+      try {
+        const p = await t.request('pathForFile', id);
+        return typeof p === 'string' ? p : '';
+      } finally {
+        held.delete(id);
+      }
+    };
+  }
 
   return {
     api: Object.freeze(api) as PageApi,

@@ -31,6 +31,7 @@ const exitArrow = 'M14 4h6v6M20 4l-8.5 8.5';
 export const iconPaths: Readonly<Record<string, string>> = {
   dashboard: 'M3.5 3.5h7v10h-7zM3.5 16.5h7v4h-7zM13.5 3.5h7v4h-7zM13.5 10.5h7v10h-7z',
   materials: `${sheet}M8.5 13h7M8.5 16.5h4.5`,
+  document: `${sheet}M8.5 11.5h7M8.5 14.5h7M8.5 17.5h4.5`,
   cases: 'M3.5 8h17v11.5h-17zM9 8V5.5h6V8M3.5 13h17',
   lists: 'M9 6.5h11M9 12h11M9 17.5h11M4.5 6.5h.01M4.5 12h.01M4.5 17.5h.01',
   custody: `M5.5 11h13v9.5h-13zM8.5 11V7.5a3.5 3.5 0 0 1 7 0V11${circle(12, 15, 1.2)}M12 16.2v1.8`,

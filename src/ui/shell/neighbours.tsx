@@ -93,12 +93,11 @@ export interface CheckCounterState {
   report: { findings: readonly unknown[] } | null;
 }
 
-const noCheck: CheckCounterState = { job: null, report: null };
-
 /** A selector on the indictment check's store. */
-export function useCheckStore<T>(selector: (s: CheckCounterState) => T): T {
-  return selector(noCheck);
-}
+export { useCheckStore } from '../check/store.ts';
+
+/** The check screen "Проверка ОЗ". */
+export { IndictmentCheckPage } from '../check/IndictmentCheckPage.tsx';
 
 /** The levels of the control lists as of a date; null while the control lists are not available. */
 export interface ControlLevels {

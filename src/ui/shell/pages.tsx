@@ -9,7 +9,7 @@ import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { DictionariesPage } from '../dicts/DictionariesPage.tsx';
 import { ImportExportPage } from '../io/ImportExportPage.tsx';
 import { HelpPage } from './HelpPage.tsx';
-import { DailySummaryDialog, PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
+import { DailySummaryDialog, IndictmentCheckPage, PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
 
 export interface PageEntry {
   key: string;
@@ -54,7 +54,7 @@ export const pageComponents: Readonly<Record<string, PageComponent>> = {
   materials: MaterialsRegisterScreen,
   cases: CasesPage,
   stats: MainStatsPage,
-  ozcheck: placeholderPage(labelOf('ozcheck')),
+  ozcheck: IndictmentCheckPage,
   io: ImportExportPage,
   backups: BackupsPage,
   dicts: DictionariesPage,

@@ -240,9 +240,9 @@ describe('undo and redo keys', () => {
 describe('pages', () => {
   it('titles the top bar with the page, draws placeholders and shows the control page for an unknown key', () => {
     showLayout();
-    act(() => setUi({ page: 'ozcheck' }));
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Проверка ОЗ');
-    expect(document.querySelector('[data-page-scroll] .k-empty-title')?.textContent).toBe('Проверка ОЗ');
+    act(() => setUi({ page: 'calendar' }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Календарь');
+    expect(document.querySelector('[data-page-scroll] .k-empty-title')?.textContent).toBe('Календарь');
     act(() => setUi({ page: 'help' }));
     expect(screen.getByText('Клавиши')).toBeTruthy();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([

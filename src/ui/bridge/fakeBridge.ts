@@ -39,6 +39,8 @@ export interface FakeBridgeOptions {
   omit?: (keyof BridgeApi)[];
   /** The moment the fake host stamps saves with. */
   now?: () => string;
+  /** Answers of further requests (the check's, for one), recorded and shaped like the others. */
+  answers?: { [M in keyof BridgeApi]?: (...args: never[]) => unknown };
 }
 
 type EventName = {
@@ -158,6 +160,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     onReminderData: subscribe('onReminderData'),
     onReminderAction: subscribe('onReminderAction'),
   };
+  for (const [m, body] of Object.entries(options.answers ?? {}))
+    (api as Record<string, unknown>)[m] = request(m as keyof BridgeApi, body as (...a: unknown[]) => unknown);
   for (const m of options.omit ?? []) delete api[m];
 
   const fake: FakeBridge = {

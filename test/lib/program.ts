@@ -193,7 +193,7 @@ export function pageOf(w: DesktopWindow) {
         `вопрос «${part}»`,
       ),
     confirmText: () => js<string | null>(`document.querySelector('.confirm-text')?.textContent ?? null`),
-    /** Answers the page-drawn file dialog with a path (null: cancels it). */
+    /** Answers the page-drawn file dialog with a path, or paths a line for several files (null: cancels it). */
     fileDialog: async (answer: string | null) => {
       await until(
         () =>
@@ -205,7 +205,7 @@ export function pageOf(w: DesktopWindow) {
       await js(`(() => {
         const d = [...document.querySelectorAll('dialog.host-file-dialog')].find((d) => d.querySelector('input, textarea'));
         if (${q(answer)} === null) return [...d.querySelectorAll('button')].find((b) => b.textContent === 'Отмена').click();
-        const input = d.querySelector('input');
+        const input = d.querySelector('input, textarea');
         input.value = ${q(answer)};
         input.dispatchEvent(new Event('input'));
         d.querySelector('button[type=submit]').click();

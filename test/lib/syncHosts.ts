@@ -52,10 +52,13 @@ function buildStorePage(): Promise<string> {
   return storePage;
 }
 
-/** With `screens`, the program's own page with its screens (no `__store`). */
+/**
+ * With `screens`, the program's own page with its screens (no `__store`);
+ * with `documents`, the host reads the check's documents as the program does.
+ */
 export async function startSyncProgram(
   prefix: string,
-  o: { db?: unknown; screens?: boolean } = {},
+  o: { db?: unknown; screens?: boolean; documents?: boolean } = {},
 ): Promise<SyncProgram> {
   let host: Host | null = null;
   let sync!: ReturnType<typeof createHostSync>;
@@ -87,6 +90,7 @@ export async function startSyncProgram(
         isApplying: sync.isApplying,
         dataSaved: sync.dataSaved,
         sync,
+        ...(o.documents ? { documentTools: () => import('../../host/documents/index.ts') } : {}),
       };
     },
   });

@@ -13,7 +13,8 @@ try {
     ['--expose-gc', '--max-old-space-size=8192', 'bench/index.ts', ...process.argv.slice(2)],
     {
       shell: process.platform === 'win32',
-      env: { ...process.env, VEDOMIR_RADICALE: radicale },
+      // React runs as in the page's bundle.
+      env: { ...process.env, NODE_ENV: 'production', VEDOMIR_RADICALE: radicale },
     },
   );
   process.exit(status);

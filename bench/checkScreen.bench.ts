@@ -23,7 +23,15 @@ const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></
   pretendToBeVisual: true,
 });
 const w = dom.window;
-for (const key of ['window', 'document', 'navigator', 'localStorage', 'HTMLElement', 'Node', 'getComputedStyle']) {
+for (const key of [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'HTMLElement',
+  'Node',
+  'getComputedStyle',
+]) {
   Object.defineProperty(globalThis, key, {
     value: key === 'window' ? w : (w as unknown as Record<string, unknown>)[key],
     configurable: true,
@@ -59,7 +67,14 @@ const answer: DocumentReadResult[] = [
   },
 ];
 const text = JSON.stringify(answer);
-const profile = { available: true, label: '', context: 32_768, max_output: 4096, chars_per_token: 3.2, busy: 0 };
+const profile = {
+  available: true,
+  label: '',
+  context: 32_768,
+  max_output: 4096,
+  chars_per_token: 3.2,
+  busy: 0,
+};
 const info = {
   access: true,
   reason: '',

@@ -306,18 +306,18 @@ export function createCheckStore(deps: CheckStoreDeps) {
     if (m && d && d.path && d.path === m.path && d.mtime === m.mtime)
       outcome = { pages: d.pages, approx: d.approx };
     else if (!m?.path) outcome = { missing: true };
-    else
-      outcome = call<PagesOutcome>('toolsReadPages', m.path, { size: m.size, mtime: m.mtime }).then(
-        (r) => {
-          pageCache.set(key, r);
-          return r;
-        },
-        (e: unknown) => {
-          const r = { error: hostErrorText(e) };
-          pageCache.set(key, r);
-          return r;
-        },
-      );
+    else {
+      // The answer replaces its pending entry, unless the report was replaced meanwhile.
+      const settle = (r: PagesOutcome) => {
+        if (pageCache.get(key) === pending) pageCache.set(key, r);
+        return r;
+      };
+      const pending: Promise<PagesOutcome> = call<PagesOutcome>('toolsReadPages', m.path, {
+        size: m.size,
+        mtime: m.mtime,
+      }).then(settle, (e: unknown) => settle({ error: hostErrorText(e) }));
+      outcome = pending;
+    }
     pageCache.set(key, outcome);
     return Promise.resolve(outcome);
   }

@@ -15,7 +15,9 @@ import { registerSheet } from './registerWorkbook.ts';
 // Filling the built-in designs with the L database's largest year: the
 // register into `krsp-2026`, the thirteen case lists into `lists-2026`. Each
 // fill stands beside its floor, `readZip` of the design plus `writeZip` of
-// the filled entries, which any rewrite of the package pays.
+// the filled entries, which any rewrite of the package pays. The rows go
+// through JSON first, as the host receives them from the page: parsed texts
+// lie flat in memory, where texts built by joining pieces here would not.
 const [KRSP, LISTS] = STANDARD_FORMS;
 const register = registerSheet('year');
 const year = Number(/\d{4}/.exec(register.spec.sheetName)?.[0]);
@@ -23,11 +25,14 @@ const lists = buildCaseLists(generateDatabase('L', 7), reportPeriod(year));
 
 const krspDesign = standardFormDesign(KRSP);
 const listsDesign = standardFormDesign(LISTS);
-const krspInput: FillSheet[] = [{ name: 'Лист1', rows: register.rows, fills: register.fills }];
-const listsInput: FillSheet[] = LISTS.layouts.map((l, i) => ({
-  name: l.sheetName,
-  rows: lists[caseListKeys[i]].rows as ReadonlyArray<ReadonlyArray<ExportValue>>,
-}));
+const fromPage = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+const krspInput: FillSheet[] = fromPage([{ name: 'Лист1', rows: register.rows, fills: register.fills }]);
+const listsInput: FillSheet[] = fromPage(
+  LISTS.layouts.map((l, i) => ({
+    name: l.sheetName,
+    rows: lists[caseListKeys[i]].rows as ReadonlyArray<ReadonlyArray<ExportValue>>,
+  })),
+);
 const krspStyles = standardDataStyle(KRSP);
 const listsStyles = standardDataStyle(LISTS);
 const krspFilled = readZip(fillTemplate(krspDesign, krspInput, krspStyles));

@@ -1,10 +1,12 @@
 // Rewriting one worksheet part of a design workbook: the header rows stay as
 // written, the data rows come below them from column A, and the design's own
 // cells below the header (the continuations of merged header cells) stay
-// where no data covers them. The part is edited as one text; a design holds
-// only its header, so the text is small, and the data is appended in pieces.
-import { attr, colLetters, colNum, esc } from '../api-server/lib/xlsx/xml.ts';
+// where no data covers them. The design's part is edited as text (a design
+// holds only its header, so the text is small); the data rows are written
+// straight into the bytes of the new part.
+import { attr, colLetters, colNum } from '../api-server/lib/xlsx/xml.ts';
 import type { CellFill, ExportValue } from '../src/domain/workbook.ts';
+import { bytesOf, XmlBytes } from './xmlBytes.ts';
 
 /** Cell-format numbers of a design's data cells. */
 export interface DataStyleNumbers {
@@ -20,9 +22,9 @@ export interface SheetData {
   fills?: ReadonlyArray<CellFill>;
 }
 
-/** What filling a worksheet part answers besides its new text. */
+/** What filling a worksheet part answers: its new bytes and what the workbook part needs of it. */
 export interface FilledSheet {
-  xml: string;
+  data: Uint8Array;
   /** The last row of the data (the last header row without data). */
   dataEnd: number;
   /** Whether a design cell holding a formula gave way to data. */
@@ -33,13 +35,6 @@ export interface FilledSheet {
 export const designDamaged = (part: string) => `Файл оформления повреждён: нет части «${part}»`;
 
 const RGB = /^[0-9A-Fa-f]{6}$/;
-/** What a text may hold that `esc` changes; most data texts hold none of it and go in as they are. */
-// eslint-disable-next-line no-control-regex -- these are the characters that need escaping or removal
-const NEEDS_ESCAPE = /[&<>\x00-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/;
-const escText = (v: unknown): string => {
-  const text = typeof v === 'string' ? v : String(v);
-  return NEEDS_ESCAPE.test(text) ? esc(text) : text;
-};
 
 /** Row and column as one number key of the fill map (columns stay below 16384). */
 const fillKey = (r: number, c: number) => r * 16384 + c;
@@ -66,71 +61,90 @@ const fillStyle = (styles: DataStyleNumbers, color: string | undefined): number 
   return Number.isInteger(s) && s >= 0 ? s : undefined;
 };
 
-/** The pieces of a data cell's XML for one cell format, built once per sheet. */
+/** The bytes of a data cell's XML after its reference for one cell format, made once per sheet. */
 interface CellPieces {
-  empty: string;
-  number: string;
-  text: string;
+  empty: Uint8Array;
+  number: Uint8Array;
+  text: Uint8Array;
 }
+
+/** Bytes of the average data cell, for the first size of a sheet's buffer. */
+const CELL_BYTES = 80;
 
 /**
  * Writes data cells: empty, a number in its shortest form that reads back
- * the same, or an inline text without what XML forbids. Texts are
- * concatenated, never used as a replacement pattern, so "$1" stays "$1".
- * The pieces around the reference and the value are made once per format.
+ * the same, or an inline text without what XML forbids. Texts are written
+ * as they are, never used as a replacement pattern, so "$1" stays "$1".
+ * The pieces around the reference and the value are made once per format
+ * and per column.
  */
-function cellWriter(styles: DataStyleNumbers, p: string) {
+function cellWriter(out: XmlBytes, styles: DataStyleNumbers, p: string) {
   const made = new Map<number, CellPieces>();
   const piecesOf = (s: number): CellPieces => {
     let pieces = made.get(s);
     if (!pieces) {
       pieces = {
-        empty: `" s="${s}"/>`,
-        number: `" s="${s}"><${p}v>`,
-        text: `" s="${s}" t="inlineStr"><${p}is><${p}t xml:space="preserve">`,
+        empty: bytesOf(`" s="${s}"/>`),
+        number: bytesOf(`" s="${s}"><${p}v>`),
+        text: bytesOf(`" s="${s}" t="inlineStr"><${p}is><${p}t xml:space="preserve">`),
       };
       made.set(s, pieces);
     }
     return pieces;
   };
-  const open = `<${p}c r="`;
-  const numberEnd = `</${p}v></${p}c>`;
-  const textEnd = `</${p}t></${p}is></${p}c>`;
-  return (ref: string, value: ExportValue | undefined, color: string | undefined): string => {
+  const opens: Uint8Array[] = [];
+  const numberEnd = bytesOf(`</${p}v></${p}c>`);
+  const textEnd = bytesOf(`</${p}t></${p}is></${p}c>`);
+  return (j: number, row: string, value: ExportValue | undefined, color: string | undefined): void => {
     const numeric = typeof value === 'number' && Number.isFinite(value);
     const pieces = piecesOf(fillStyle(styles, color) ?? (numeric ? styles.number : styles.text));
-    if (value === null || value === undefined || value === '') return open + ref + pieces.empty;
-    if (numeric) return open + ref + pieces.number + String(value) + numberEnd;
-    return open + ref + pieces.text + escText(value) + textEnd;
+    out.bytes((opens[j] ??= bytesOf(`<${p}c r="${colLetters(j + 1)}`)));
+    out.ascii(row);
+    if (value === null || value === undefined || value === '') out.bytes(pieces.empty);
+    else if (numeric) {
+      out.bytes(pieces.number);
+      out.ascii(String(value));
+      out.bytes(numberEnd);
+    } else {
+      out.bytes(pieces.text);
+      out.text(typeof value === 'string' ? value : String(value));
+      out.bytes(textEnd);
+    }
   };
 }
 
-/** The data rows of a sheet from row `first`, as `row` elements; `below` adds the design's cells after a row's values. */
-export function dataRows(
+/** A first size of the buffer of a part: its design markup and the data cells. */
+export const partCapacity = (markup: number, data: SheetData | null) =>
+  markup * 3 + (data?.rows.reduce((n, r) => n + r.length, 0) ?? 0) * CELL_BYTES;
+
+/**
+ * Writes the data rows of a sheet from row `first` as `row` elements;
+ * `below` gives the design's cells after a row's values.
+ */
+export function writeDataRows(
+  out: XmlBytes,
   data: SheetData,
   first: number,
   styles: DataStyleNumbers,
   p = '',
   below?: (r: number, from: number) => string,
-): string[] {
+): void {
   const fills = fillsOf(data.fills);
-  const cell = cellWriter(styles, p);
-  const letters: string[] = [];
-  const rowOpen = `<${p}row r="`;
-  const rowClose = `</${p}row>`;
-  const out: string[] = new Array<string>(data.rows.length);
+  const cell = cellWriter(out, styles, p);
+  const rowOpen = bytesOf(`<${p}row r="`);
+  const rowOpenEnd = bytesOf('">');
+  const rowClose = bytesOf(`</${p}row>`);
   for (let i = 0; i < data.rows.length; i++) {
-    const r = first + i;
+    const r = String(first + i);
     const values = data.rows[i];
-    let xml = rowOpen + r + '">';
-    for (let j = 0; j < values.length; j++) {
-      const col = (letters[j] ??= colLetters(j + 1));
-      xml += cell(col + r, values[j], fills.size ? fills.get(fillKey(i, j)) : undefined);
-    }
-    if (below) xml += below(r, values.length);
-    out[i] = xml + rowClose;
+    out.bytes(rowOpen);
+    out.ascii(r);
+    out.bytes(rowOpenEnd);
+    for (let j = 0; j < values.length; j++)
+      cell(j, r, values[j], fills.size ? fills.get(fillKey(i, j)) : undefined);
+    if (below) out.markup(below(first + i, values.length));
+    out.bytes(rowClose);
   }
-  return out;
 }
 
 /** An element from its start tag at `at` to its end tag (or the start tag alone when it closes itself). */
@@ -278,12 +292,6 @@ export function fillSheetPart(
     }
     return out;
   };
-  const body: string[] = header;
-  if (data) body.push(...dataRows(data, h + 1, styles, p, designCellsFrom));
-  for (let r = h + 1 + dataRowsIn.length; r <= lastRow; r++) {
-    if (below.has(r)) body.push(`<${p}row r="${r}">${designCellsFrom(r, 0)}</${p}row>`);
-  }
-
   let head = xml.slice(0, open.index);
   let tail = xml.slice(after);
   const dimension = `A1:${colLetters(width)}${lastRow}`;
@@ -292,10 +300,16 @@ export function fillSheetPart(
     tag.replace(/\bref="([^"]*)"/, (_m, ref: string) => `ref="${endAtRow(ref, dataEnd)}"`),
   );
   tail = cutMerges(tail, h, p);
-  const start = `<${p}sheetData>`;
-  return {
-    xml: head + start + body.join('') + closeTag + tail,
-    dataEnd,
-    formulaDropped,
-  };
+
+  const out = new XmlBytes(partCapacity(xml.length, data));
+  out.markup(head);
+  out.markup(`<${p}sheetData>`);
+  for (const row of header) out.markup(row);
+  if (data) writeDataRows(out, data, h + 1, styles, p, below.size ? designCellsFrom : undefined);
+  for (let r = h + 1 + dataRowsIn.length; r <= lastRow; r++) {
+    if (below.has(r)) out.markup(`<${p}row r="${r}">${designCellsFrom(r, 0)}</${p}row>`);
+  }
+  out.markup(closeTag);
+  out.markup(tail);
+  return { data: out.done(), dataEnd, formulaDropped };
 }

@@ -9,12 +9,14 @@
 import { readZip, writeZip, type ZipEntry } from '../api-server/lib/zip.ts';
 import { attr, colLetters, esc, escAttr, withoutCalcChain } from '../api-server/lib/xlsx/xml.ts';
 import {
-  dataRows,
   designDamaged,
   fillSheetPart,
+  partCapacity,
+  writeDataRows,
   type DataStyleNumbers,
   type SheetData,
 } from './designSheet.ts';
+import { XmlBytes } from './xmlBytes.ts';
 
 export { readZip, writeZip, type ZipEntry };
 export { colLetters, designDamaged };
@@ -101,7 +103,7 @@ function stamped(core: string, now: Date): string {
 }
 
 /** A worksheet part for an export sheet the design lacks: its heading row in the text style, its widths and its data. */
-function plainSheet(sheet: FillSheet, styles: DataStyleNumbers): string {
+function plainSheet(sheet: FillSheet, styles: DataStyleNumbers): Uint8Array {
   const headers = sheet.headers ?? [];
   const widths = sheet.widths ?? [];
   const cols = headers
@@ -119,12 +121,16 @@ function plainSheet(sheet: FillSheet, styles: DataStyleNumbers): string {
     .join('');
   const longest = sheet.rows.reduce((n, r) => Math.max(n, r.length), headers.length);
   const lastRow = sheet.rows.length + 1;
-  return (
+  const start =
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet xmlns="${MAIN_NS}">` +
     `<dimension ref="A1:${colLetters(Math.max(1, longest))}${lastRow}"/>` +
     (cols ? `<cols>${cols}</cols>` : '') +
-    `<sheetData><row r="1">${head}</row>${dataRows(sheet, 2, styles).join('')}</sheetData></worksheet>`
-  );
+    `<sheetData><row r="1">${head}</row>`;
+  const out = new XmlBytes(partCapacity(start.length, sheet));
+  out.markup(start);
+  writeDataRows(out, sheet, 2, styles);
+  out.markup('</sheetData></worksheet>');
+  return out.done();
 }
 
 /** Adds the sheets the design lacks after its own: parts, relationships, sheet entries and content types. */
@@ -153,7 +159,7 @@ function appendSheets(
     const rid = `rIdAdded${rel}`;
     names.add(part);
     rids.add(rid);
-    entries.push({ name: part, data: encoder.encode(plainSheet(sheet, styles)) });
+    entries.push({ name: part, data: plainSheet(sheet, styles) });
     sheetTags.push(`<sheet name="${escAttr(sheet.name)}" sheetId="${++sheetId}" r:id="${rid}"/>`);
     relTags.push(
       `<Relationship Id="${rid}" Type="${WORKSHEET_TYPE}" Target="worksheets/sheet${partNo}.xml"/>`,
@@ -236,7 +242,7 @@ export function fillTemplate(
     const h = positive(data?.headerRows) ?? fromDesign ?? 1;
     const filled = fillSheetPart(text(part), part, data, styles, h);
     formulaDropped ||= filled.formulaDropped;
-    entries[index.get(part)!] = { name: part, data: encoder.encode(filled.xml) };
+    entries[index.get(part)!] = { name: part, data: filled.data };
     workbook = endFilterName(workbook, idx, filled.dataEnd);
   });
 

@@ -382,6 +382,9 @@ describe('CaseListsTab', () => {
     expect([...first.querySelectorAll('th')].map((th) => th.textContent)).toEqual(
       layout.columns.map((c) => c.header),
     );
+    // As wide as its columns together, so a list of many columns scrolls instead of squeezing them.
+    const total = layout.columns.reduce((n, c) => n + columnPixels(c.width), 0);
+    expect(parseFloat(first.querySelector('table')!.style.width)).toBeCloseTo(total, 6);
     cleanup();
     render(<CaseListsTab db={db} stored={{ ...db.cases[1], events: [] }} layouts={sheetLayouts} />);
     expect(screen.getByText('В отчётных списках за выбранный период дело не отражается.')).toBeTruthy();

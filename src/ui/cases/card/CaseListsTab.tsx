@@ -39,14 +39,16 @@ export function CaseListsTab({
         const rows = lists[key].rows;
         const width = Math.max(columns.length, ...rows.map((r) => r.length));
         const cells = Array.from({ length: width }, (_, i) => i);
+        const pixels = cells.map((i) => columnPixels(columns[i]?.width ?? 0));
         return (
           <section key={key} className="case-block" data-list={key}>
             <h3>{caseListLabels[key]}</h3>
             <div className="case-lists-scroll">
-              <table className="case-table">
+              {/* The table is as wide as its columns, so they keep their widths and the block scrolls. */}
+              <table className="case-table" style={{ width: pixels.reduce((a, b) => a + b, 0) }}>
                 <colgroup>
                   {cells.map((i) => (
-                    <col key={i} style={{ width: columnPixels(columns[i]?.width ?? 0) }} />
+                    <col key={i} style={{ width: pixels[i] }} />
                   ))}
                 </colgroup>
                 <thead>

@@ -5,6 +5,7 @@
 // confirmation. Outside texts (a template's name with markup) show as text.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
 import { browserPath } from '../lib/e2e.ts';
 import { SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
 import { CASE_SHEET, sampleBook } from '../lib/templateSamples.ts';
@@ -139,10 +140,15 @@ describe('the templates tab in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
-  it('draws the tab in the dark scheme too', async () => {
-    const { page, problems } = await adminPage('dark');
-    await expect.poll(() => page.locator('nav [aria-current="page"]').textContent()).toBe('Шаблоны');
-    await shot(page, 'admin-templates-dark');
-    expect(problems).toEqual([]);
-  });
+  it.each(['light', 'dark'] as const)(
+    'draws the tab in the %s scheme with every text readable',
+    async (scheme) => {
+      const { page, problems } = await adminPage(scheme);
+      await expect.poll(() => page.locator('nav [aria-current="page"]').textContent()).toBe('Шаблоны');
+      await page.getByRole('button', { name: 'Удалить' }).first().waitFor();
+      await shot(page, `admin-templates-${scheme}`);
+      expect(await page.evaluate<LowContrast[]>(lowContrastScript())).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+  );
 });

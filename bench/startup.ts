@@ -6,7 +6,7 @@
 // same file and JSON.parse of its text in Node. It reports; it asserts
 // nothing.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,8 @@ import { writeDataFolder } from './dataFolder.ts';
 import type { DbSize } from './generate.ts';
 import { firstScreenDrawn, headlessHost } from './headlessHost.ts';
 
-const SIZES: readonly DbSize[] = ['S', 'M', 'L'];
+/** STARTUP_SIZES=L (or S,M) measures only those sizes. */
+const SIZES = (process.env.STARTUP_SIZES?.split(',') ?? ['S', 'M', 'L']) as readonly DbSize[];
 const SEED = 1;
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
 
@@ -35,31 +36,66 @@ interface Figures {
   mb: number;
   read: number;
   parse: number;
+  copy: number;
   firstScreen: number;
   steps: Array<[string, number]>;
-  save: number;
-  longestTask: number;
+  /** Each change's save: from the click to «Сохранено», and the page's longest task meanwhile. */
+  saves: Array<{ took: number; longest: number }>;
+  /** From the call to the statistics window's first drawn screen. */
+  stats: number;
+  /** The host's (this process's) peak heap and the main page's JavaScript heap after the saves, in MB. */
+  hostHeap: number;
+  pageHeap: number;
 }
 
-/** The page's side of a full save: the loaded text cut as the store cuts it, sent with pauses. */
-const SAVE_SCRIPT = `(async () => {
-  const answer = await vedomirHost.request('loadData');
-  const text = JSON.stringify(answer.db);
-  const pieces = [];
-  for (let i = 0; i < text.length; i += 1 << 20) pieces.push(text.slice(i, i + (1 << 20)));
+/** Changes made one after another: the first save after the start, and those after it. */
+const CHANGES = 3;
+
+/** Opens the card of a new report with Ctrl+N and fills it, ready to be saved. */
+const NEW_REPORT = (fabula: string) => `(async () => {
+  const until = async (f) => { for (let i = 0; i < 400; i++) { const v = f(); if (v) return v; await new Promise((r) => setTimeout(r, 25)); } throw new Error('нет ' + f); };
+  if (!document.querySelector('.reg-table')) {
+    [...document.querySelectorAll('.nav-item')].find((e) => e.textContent.includes('Материалы')).click();
+    await until(() => document.querySelector('.reg-table'));
+  }
+  dispatchEvent(new KeyboardEvent('keydown', { key: 'n', code: 'KeyN', ctrlKey: true, bubbles: true }));
+  for (const [label, value] of [['Фабула', ${JSON.stringify(fabula)}], ['Ст. УК', 'ч. 1 ст. 158']]) {
+    const el = await until(() => document.querySelector('[aria-label="' + label + '"]'));
+    const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, value);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  return true;
+})()`;
+
+/**
+ * The change itself (the card's «Сохранить») and the save it starts: from the
+ * click to the badge's «Сохранено» after «Сохранение…», with the longest task
+ * that held the page meanwhile.
+ */
+const SAVE_CHANGE = `(async () => {
+  const badge = () => document.querySelector('.save-badge');
+  const button = [...document.querySelectorAll('.k-dlg-foot button')].find((b) => b.textContent === 'Сохранить');
   let longest = 0;
   const seen = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
   });
   seen.observe({ type: 'longtask' });
-  await new Promise((r) => setTimeout(r, 100));
-  longest = 0;
   const t0 = performance.now();
-  const r = await vedomirHost.requestText('saveData', pieces);
+  button.click();
+  let pending = false;
+  for (;;) {
+    const b = badge();
+    if (b.classList.contains('is-pending')) pending = true;
+    else if (pending && b.classList.contains('is-saved')) break;
+    else if (b.classList.contains('is-error')) throw new Error(b.title);
+    await new Promise((r) => setTimeout(r, 5));
+  }
   const took = performance.now() - t0;
   await new Promise((r) => setTimeout(r, 100));
+  seen.takeRecords().forEach((e) => { longest = Math.max(longest, e.duration); });
   seen.disconnect();
-  if (!r || r.ok !== true) throw new Error('сохранение не подтверждено');
   return { took, longest };
 })()`;
 
@@ -71,6 +107,10 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
   const p = performance.now();
   JSON.parse(text);
   const parse = performance.now() - p;
+  const c = performance.now();
+  copyFileSync(source, `${source}.copy`);
+  const copy = performance.now() - c;
+  rmSync(`${source}.copy`);
 
   const { host, dispose } = headlessHost('vedomir-startup-', browser, (file) => copyFileSync(source, file));
   try {
@@ -86,15 +126,40 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
     // The page's own clock says when the screen was drawn; asking it takes a while on a busy page.
     const steps = marks.map(([name, at]): [string, number] => [name, at - started]);
     const firstScreen = steps.find(([name]) => LOAD_MARK_PREFIX + name === FIRST_SCREEN_MARK)?.[1] ?? NaN;
-    const saved = await win.evaluate<{ took: number; longest: number }>(SAVE_SCRIPT);
+    let hostHeap = 0;
+    const sample = setInterval(() => {
+      hostHeap = Math.max(hostHeap, process.memoryUsage().heapUsed);
+    }, 20);
+    const saves: Figures['saves'] = [];
+    try {
+      for (let k = 0; k < CHANGES; k++) {
+        await new Promise((r) => setTimeout(r, 1000));
+        await win.evaluate(NEW_REPORT(`Проверка скорости сохранения ${k + 1}`));
+        saves.push(await win.evaluate<{ took: number; longest: number }>(SAVE_CHANGE));
+      }
+    } finally {
+      clearInterval(sample);
+    }
+    const pageHeap = await win.evaluate<number>('performance.memory?.usedJSHeapSize ?? NaN');
+    const now = new Date();
+    const asked = Date.now();
+    const stats = await host.createStatsWindow({ year: String(now.getFullYear()), month: String(now.getMonth() + 1) });
+    await firstScreenDrawn(stats, 10);
+    const drawn = await stats.evaluate<number>(
+      `performance.timeOrigin + performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0].startTime`,
+    );
+    await stats.close();
     return {
       mb: statSync(source).size / 1024 / 1024,
       read,
       parse,
+      copy,
       firstScreen,
       steps,
-      save: saved.took,
-      longestTask: saved.longest,
+      saves,
+      stats: drawn - asked,
+      hostHeap: hostHeap / 1024 / 1024,
+      pageHeap: pageHeap / 1024 / 1024,
     };
   } finally {
     await dispose();
@@ -109,8 +174,16 @@ export async function runStartupBench(): Promise<void> {
     const ref = f.read + f.parse;
     console.log(
       `  ${size} ${f.mb.toFixed(1).padStart(6)} MB  чтение ${ms(f.read)}  JSON.parse ${ms(f.parse)}  ` +
-        `первый экран ${ms(f.firstScreen)} (${(f.firstScreen / ref).toFixed(1)}× чтения и разбора)  ` +
-        `сохранение ${ms(f.save)}, дольше всего страница занята ${ms(f.longestTask)}`,
+        `fs.copyFile ${ms(f.copy)}  первый экран ${ms(f.firstScreen)} (${(f.firstScreen / ref).toFixed(1)}× чтения и разбора)`,
+    );
+    console.log(
+      `      сохранение от изменения до «Сохранено»: ${f.saves
+        .map((x, k) => `${k + 1}-е ${ms(x.took)} (дольше всего страница занята ${ms(x.longest)})`)
+        .join(' · ')}`,
+    );
+    console.log(
+      `      окно статистики ${ms(f.stats)}  пик кучи хоста ${f.hostHeap.toFixed(0)} MB  ` +
+        `куча страницы после сохранений ${f.pageHeap.toFixed(0)} MB`,
     );
     console.log(
       `      шаги от start(): ${f.steps.map(([n, at]) => `${n} ${Math.round(at)}`).join(' · ')} ms`,

@@ -60,6 +60,9 @@ export function isTemporaryOf(fileName: string, name: string): boolean {
   return name === prefix || name.startsWith(prefix + '-');
 }
 
+/** What a write puts in the file: a text, bytes, or byte parts in order. */
+export type WriteData = string | Uint8Array | readonly Uint8Array[];
+
 /** The write that runs last for each file, by its absolute path. */
 const queues = new Map<string, Promise<unknown>>();
 
@@ -90,7 +93,7 @@ export function writesSettled(file: string): Promise<void> {
  */
 export function atomicWrite(
   file: string,
-  data: string | Uint8Array,
+  data: WriteData,
   fs: WriteFs = nodeWriteFs,
   confirm?: () => Promise<void>,
 ): Promise<void> {
@@ -99,7 +102,7 @@ export function atomicWrite(
 
 async function writeNow(
   file: string,
-  data: string | Uint8Array,
+  data: WriteData,
   fs: WriteFs,
   confirm?: () => Promise<void>,
 ): Promise<void> {
@@ -107,7 +110,10 @@ async function writeNow(
   const tmp = temporaryName(file);
   const handle = await fs.open(tmp, 'wx', PRIVATE_FILE);
   try {
-    await (typeof data === 'string' ? handle.writeFile(data, 'utf8') : handle.writeFile(data));
+    if (typeof data === 'string') await handle.writeFile(data, 'utf8');
+    else if (data instanceof Uint8Array) await handle.writeFile(data);
+    // Each part goes on where the one before it ended.
+    else for (const part of data) await handle.writeFile(part);
     await handle.sync();
   } catch (e) {
     await handle.close().catch(() => {});

@@ -8,6 +8,7 @@ import type { BackupEntry, DataPaths, LoadDataResult } from '../src/domain/bridg
 import type { ProgramConfig } from './config.ts';
 import { databaseProblemOf, parseDatabaseText, withoutBom } from './databaseText.ts';
 import { createDataLock, LockedError, type DataLock } from './dataLock.ts';
+import type { RunsText } from './saveRuns.ts';
 import { stamp } from './stamp.ts';
 
 export const DATA_FILE = 'tarvik-data.json';
@@ -46,7 +47,7 @@ export interface DataFile {
    * Writes the page's text once it reads as a database and the folder is this
    * program's; fails with the reason or the file system's error.
    */
-  save(text: string): Promise<void>;
+  save(text: string | RunsText): Promise<void>;
   /** Resolves once every save begun has ended, written or failed: the program may then end. */
   idle(): Promise<void>;
 }
@@ -141,7 +142,7 @@ export function createDataFile(deps: DataFileDeps): DataFile {
       const step = async () => {
         // The text is checked on a worker thread while it is written beside
         // the file; only a text that reads as a database is renamed over it.
-        const checked = databaseProblemOf(text);
+        const checked = typeof text === 'string' ? databaseProblemOf(text) : text.check();
         const refused = async () => {
           const problem = await checked;
           if (problem !== null) throw new Error(`Текст не является базой данных: ${problem}`);
@@ -152,7 +153,12 @@ export function createDataFile(deps: DataFileDeps): DataFile {
           await refused();
           throw e;
         }
-        await atomicWrite(path.join(dir, DATA_FILE), text, nodeWriteFs, refused);
+        await atomicWrite(
+          path.join(dir, DATA_FILE),
+          typeof text === 'string' ? text : text.parts,
+          nodeWriteFs,
+          refused,
+        );
       };
       const write = lastSave.then(step, step);
       lastSave = write.catch(() => {});

@@ -7,6 +7,7 @@ import type { Backups } from './backups.ts';
 import type { DataFile } from './data.ts';
 import type { Desktop, DesktopWindow } from './desktop/contract.ts';
 import { emitEvent } from './handlers.ts';
+import type { RunsText } from './saveRuns.ts';
 
 export const BACKUP_TICK_MS = 60_000;
 
@@ -39,7 +40,7 @@ export function createSaves(deps: SavesDeps) {
     makeBackup,
     beginStartCopy,
     /** Writes the page's database; false when a database from the server is being written instead. */
-    async save(text: string, from: DesktopWindow | null) {
+    async save(text: string | RunsText, from: DesktopWindow | null) {
       if (deps.isApplying?.()) return false;
       await beginStartCopy();
       await data.save(text);

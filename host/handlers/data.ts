@@ -11,6 +11,7 @@ import type { DesktopWindow } from '../desktop/contract.ts';
 import type { Dialogs } from '../dialogs.ts';
 import type { Area } from '../handlers.ts';
 import type { PageLoad } from '../pageLoad.ts';
+import { createRunStore, type RunsText } from '../saveRuns.ts';
 
 export const SAVE_WHILE_APPLYING =
   'идёт запись данных, полученных при синхронизации; закройте окно ещё раз через несколько секунд';
@@ -21,7 +22,7 @@ export function dataHandlers(o: {
   dialogs: Pick<Dialogs, 'file' | 'answer'>;
   pageLoad: PageLoad;
   /** Writes the page's database; false when a database from the server is being written instead. */
-  save: (text: string, from: DesktopWindow | null) => Promise<boolean>;
+  save: (text: string | RunsText, from: DesktopWindow | null) => Promise<boolean>;
   /** The page has its database: the start copy may begin. */
   loaded: () => void;
   dataSaved?: () => void;
@@ -36,6 +37,28 @@ export function dataHandlers(o: {
     });
     await o.data.claim().catch(() => {});
   };
+  /** The runs of the last save the page sent in runs. */
+  const runs = createRunStore();
+  /** Writes the page's text; its answer, as the page's saves take it. */
+  const savePage = async (text: string | RunsText, win: DesktopWindow) => {
+    const trial = moving;
+    moving = null;
+    let written: boolean;
+    try {
+      written = await o.save(text, win);
+    } catch (e) {
+      if (trial) await restoreFolder(trial.previous);
+      throw e;
+    }
+    if (!written) {
+      // Nothing was written, so a folder on trial stays on trial.
+      moving = trial;
+      return { ok: false as const, applying: true as const };
+    }
+    if (typeof text !== 'string') text.written();
+    o.dataSaved?.();
+    return { ok: true as const, savedAt: new Date().toISOString() };
+  };
   return {
     loadData: async () => {
       try {
@@ -47,22 +70,18 @@ export function dataHandlers(o: {
     },
     saveData: async (text, win) => {
       if (typeof text !== 'string') throw new Error('Нет текста базы');
-      const trial = moving;
-      moving = null;
-      let written: boolean;
-      try {
-        written = await o.save(text, win);
-      } catch (e) {
-        if (trial) await restoreFolder(trial.previous);
-        throw e;
-      }
-      if (!written) {
-        // Nothing was written, so a folder on trial stays on trial.
-        moving = trial;
-        return { ok: false, applying: true };
-      }
-      o.dataSaved?.();
-      return { ok: true, savedAt: new Date().toISOString() };
+      return savePage(text, win);
+    },
+    saveDataRuns: async (text, win) => {
+      if (typeof text !== 'string') throw new Error('Нет текста базы');
+      const assembled = runs.assemble(text);
+      if (assembled === 'unknown') return { ok: false, unknownRuns: true };
+      return savePage(assembled, win);
+    },
+    offerDataRuns: async (text) => {
+      if (typeof text !== 'string') throw new Error('Нет текста базы');
+      await runs.offer(text);
+      return { ok: true };
     },
     saveDataSync: async (text, win) => {
       try {

@@ -31,6 +31,9 @@ export interface LoadDataResult {
  */
 export type SaveResult = { ok: true; savedAt: string } | { ok: false; applying: true };
 
+/** A save in runs answers this when it named a run the host does not keep: the page sends every run. */
+export type RunsSaveResult = SaveResult | { ok: false; unknownRuns: true };
+
 export type SyncSaveResult = { ok: true } | { ok: false; error: string };
 
 export interface DataPaths {
@@ -186,6 +189,10 @@ export interface BridgeApi {
   loadData(): Promise<LoadDataResult>;
   /** Writes the database text, whole or in consecutive pieces (also pieces built as they are taken). */
   saveData(text: string | readonly string[] | AsyncIterable<string>): Promise<SaveResult>;
+  /** Writes the database sent in runs (the runs the host keeps named, the others sent). */
+  saveDataRuns(text: AsyncIterable<string>): Promise<RunsSaveResult>;
+  /** Hands the host the database's runs ahead of any save, so that the first save sends only what changed; writes nothing. */
+  offerDataRuns(text: AsyncIterable<string>): Promise<{ ok: true }>;
   saveDataSync(text: string | readonly string[]): SyncSaveResult;
   backup(reason: BackupReason | ''): Promise<string | null>;
   listBackups(): Promise<BackupEntry[]>;
@@ -291,6 +298,8 @@ export type BridgeMethodKind = 'request' | 'notice' | 'sync' | 'event' | 'local'
 export const BRIDGE_METHODS = {
   loadData: 'request',
   saveData: 'request',
+  saveDataRuns: 'request',
+  offerDataRuns: 'request',
   saveDataSync: 'sync',
   backup: 'request',
   listBackups: 'request',

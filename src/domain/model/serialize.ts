@@ -5,12 +5,12 @@
 // so the text of every unchanged record is kept and reused.
 
 /** The record lists whose elements keep their text between saves. */
-const RECORD_LISTS = new Set(['materials', 'cases', 'tasks']);
+export const RECORD_LISTS: ReadonlySet<string> = new Set(['materials', 'cases', 'tasks']);
 
 const texts = new WeakMap<object, string>();
 
 /** An array element as JSON.stringify writes it (a value with no JSON form is null). */
-function elementText(value: unknown): string {
+export function elementText(value: unknown): string {
   if (value !== null && typeof value === 'object') {
     // Only a frozen record cannot change under its kept text.
     if (!Object.isFrozen(value)) return JSON.stringify(value);

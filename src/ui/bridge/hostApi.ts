@@ -137,6 +137,12 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
     api.saveData = async (text: TextPieces) =>
       t.requestText ? t.requestText('saveData', text) : t.request('saveData', await wholeText(text));
   }
+  // The database's runs travel the same way.
+  for (const name of ['saveDataRuns', 'offerDataRuns'] as const) {
+    if (!served.has(name)) continue;
+    api[name] = async (text: TextPieces) =>
+      t.requestText ? t.requestText(name, text) : t.request(name, await wholeText(text));
+  }
   if (served.has('saveDataSync')) {
     api.saveDataSync = (text: string | readonly string[]): SyncSaveResult => {
       if (!inClosing) return { ok: false, error: SYNC_SAVE_OUTSIDE_CLOSING };

@@ -24,7 +24,8 @@ import { FOLDER_HELD_PREFIX, LOAD_MARK_PREFIX } from '../../../api-server/lib/ho
 import { getApi } from '../bridge/api.ts';
 import { dismissToast, getAppState, setAppState, toast, windowMode } from './core.ts';
 import { autoRefreshProdCal, loadProdCalCache } from './prodcal.ts';
-import { pause, runInSlices, SLICE_MS } from './slices.ts';
+import { forgetSentRuns, offerDatabase, sendDatabase } from './sendDatabase.ts';
+import { runInSlices } from './slices.ts';
 import type { UndoEntry } from './types.ts';
 
 export const UNDO_LIMIT = 60;
@@ -63,6 +64,7 @@ export function resetDatabaseSession(): void {
   loading = null;
   loadErrorToast = null;
   discarded = false;
+  forgetSentRuns();
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -144,6 +146,7 @@ async function runLoad(): Promise<void> {
     save: { status: 'saved', at: getAppState().save.at, error: null },
   });
   if (noFile && !hostError && mode === 'main') scheduleSave();
+  if (mode === 'main' && gate === 'open') offerAfterLoad();
   if (mode === 'main') autoRefreshProdCal(db.settings);
   if (hostError) toast(hostError, 'err', 10_000);
   if (report.dropped > 0) toast(droppedText(report.dropped), 'err', 10_000);
@@ -404,6 +407,24 @@ export async function saveAll(): Promise<boolean> {
   return false;
 }
 
+/** How long after the load the database's runs go to the host (the first screen is drawn by then). */
+export const OFFER_DELAY_MS = 1000;
+
+/**
+ * After the load the host is handed the database's runs in the background,
+ * in slices, so that the first change saves as quickly as the ones after it.
+ * It takes its turn among the saves.
+ */
+function offerAfterLoad(): void {
+  const loaded = epoch;
+  setTimeout(() => {
+    const api = getApi();
+    if (loaded !== epoch || !canWrite() || !api) return;
+    const db = current();
+    saveChain = saveChain.then(() => offerDatabase(api, db)).catch(() => undefined);
+  }, OFFER_DELAY_MS);
+}
+
 /**
  * Sends the database to the host at once when it has unsaved changes, after
  * any save still under way. Answers true only when the host has every change:
@@ -417,24 +438,6 @@ export function saveNow(): Promise<boolean> {
   return run;
 }
 
-/**
- * The database text in pieces, each built as the host's transport takes it,
- * in slices of at most about SLICE_MS with pauses between them; a piece sent
- * is let go, so a save never holds a second copy of the whole text. The
- * database value is immutable, so the text is that of the moment the save
- * began.
- */
-async function* textInSlices(db: Database): AsyncGenerator<string> {
-  let sliceStart = performance.now();
-  for (const piece of databaseTextPieces(db)) {
-    yield piece;
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await pause();
-      sliceStart = performance.now();
-    }
-  }
-}
-
 async function saveOnce(): Promise<boolean> {
   if (!unsaved) return true;
   const api = getApi();
@@ -444,7 +447,7 @@ async function saveOnce(): Promise<boolean> {
   unsaved = false;
   savesInFlight++;
   try {
-    const answer = await api.saveData(textInSlices(current()));
+    const answer = await sendDatabase(api, current());
     if (answer && answer.ok === false && answer.applying === true) {
       // The host is writing a database from the server: the change stays
       // unsaved (the page then refuses that database) and is sent again.

@@ -1,0 +1,251 @@
+// The page's saves that send only what changed (see the page's side in
+// src/domain/model/saveRuns.ts): the host keeps, as UTF-8 bytes, the runs of
+// records of the last save it wrote, and puts a later save's text together
+// from its glue, its new runs and the runs it keeps.
+//
+// Nothing of a save is taken on trust. Every new run must be a list of one or
+// more JSON values (the text between the brackets of an array); the glue, with
+// a placeholder of the host's own in the place of every run, must read as a
+// database in which each placeholder stands once, as an element of an array.
+// Putting a list of values where an array's element stood always gives JSON
+// again, so the whole text reads as a database exactly when these do, and a
+// kept run was checked the same way when it came. The check of a big save
+// runs on worker threads, in parallel, while the text is written.
+import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import { readRunsSave } from '../src/domain/model/saveRuns.ts';
+import { databaseProblem, jsonDepth, MAX_DATABASE_DEPTH } from './databaseText.ts';
+
+export const NOT_A_RUNS_SAVE = 'Текст сохранения не разобран: ничего не записано';
+
+/** A save put together: its bytes in order, and its check. */
+export interface RunsText {
+  readonly parts: readonly Buffer[];
+  /** Why the whole text is no database, or null. */
+  check(): Promise<string | null>;
+  /** The save was written: its runs are the ones later saves may name. */
+  written(): void;
+}
+
+interface KeptRun {
+  bytes: Buffer;
+  /** The deepest nesting inside the run. */
+  depth: number;
+}
+
+// runProblem and placeholderProblem also run on worker threads as their own
+// source text (see RUN_CHECK_SOURCE): they name nothing outside themselves,
+// jsonDepth and databaseProblem.
+
+/** Why the run is not a list of one or more JSON values, or null; with the nesting inside it. */
+export function runProblem(run: string): { problem: string | null; depth: number } {
+  let value: unknown;
+  try {
+    value = JSON.parse('[' + run + ']');
+  } catch (e) {
+    return { problem: e instanceof Error ? e.message : String(e), depth: 0 };
+  }
+  if (!Array.isArray(value) || value.length === 0) return { problem: 'пустой список записей', depth: 0 };
+  return { problem: null, depth: jsonDepth(run) };
+}
+
+/**
+ * Why the glue text is not a database whose placeholders `"\u0000<nonce>:<i>"`
+ * (i below `count`) each stand once as an element of an array, or null.
+ */
+export function placeholderProblem(text: string, nonce: string, count: number): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+  const problem = databaseProblem(value);
+  if (problem) return problem;
+  const mark = '\u0000' + nonce + ':';
+  const seen = new Set<string>();
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.startsWith(mark)) return 'записи стоят не в списке';
+    } else if (Array.isArray(v)) {
+      for (const e of v) {
+        if (typeof e === 'string' && e.startsWith(mark)) {
+          if (seen.has(e)) return 'запись повторена';
+          seen.add(e);
+        } else stack.push(e);
+      }
+    } else if (v && typeof v === 'object') {
+      for (const [k, e] of Object.entries(v)) {
+        if (k.startsWith(mark)) return 'записи стоят не в списке';
+        stack.push(e);
+      }
+    }
+  }
+  return seen.size === count ? null : 'не все записи на месте';
+}
+
+const RUN_CHECK_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+${jsonDepth.toString()}
+${runProblem.toString()}
+let depth = 0;
+let problem = null;
+for (const run of workerData.runs) {
+  const r = runProblem(run);
+  if (r.problem) { problem = r.problem; break; }
+  depth = Math.max(depth, r.depth);
+}
+parentPort.postMessage({ problem, depth });
+`;
+
+/** Below this many UTF-16 units the runs are checked on this thread. */
+const WORKER_FROM = 1 << 20;
+/** The most worker threads one save's check uses. */
+const CHECK_THREADS = 4;
+
+type RunsCheck = { problem: string | null; depth: number };
+
+function checkHere(runs: readonly string[]): RunsCheck {
+  let depth = 0;
+  for (const run of runs) {
+    const r = runProblem(run);
+    if (r.problem) return r;
+    depth = Math.max(depth, r.depth);
+  }
+  return { problem: null, depth };
+}
+
+function checkOnWorker(runs: readonly string[]): Promise<RunsCheck> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (r: RunsCheck) => {
+      if (!settled) resolve(r);
+      settled = true;
+    };
+    let w: Worker;
+    try {
+      w = new Worker(RUN_CHECK_SOURCE, { eval: true, workerData: { runs } });
+    } catch {
+      return settle(checkHere(runs));
+    }
+    w.once('message', (r: RunsCheck) => settle(r));
+    w.once('error', () => settle(checkHere(runs)));
+    w.once('exit', () => settle(checkHere(runs)));
+  });
+}
+
+/** The runs checked in up to CHECK_THREADS groups of about equal length, side by side. */
+export async function runsProblem(runs: readonly string[]): Promise<RunsCheck> {
+  const total = runs.reduce((n, r) => n + r.length, 0);
+  if (total < WORKER_FROM) return checkHere(runs);
+  const groups: string[][] = [];
+  const share = total / CHECK_THREADS;
+  let group: string[] = [];
+  let chars = 0;
+  for (const run of runs) {
+    group.push(run);
+    chars += run.length;
+    if (chars >= share) {
+      groups.push(group);
+      group = [];
+      chars = 0;
+    }
+  }
+  if (group.length) groups.push(group);
+  const results = await Promise.all(groups.map(checkOnWorker));
+  return {
+    problem: results.find((r) => r.problem)?.problem ?? null,
+    depth: Math.max(0, ...results.map((r) => r.depth)),
+  };
+}
+
+export interface RunStore {
+  /**
+   * The save's text put together, or `unknown` when it names a run this
+   * host does not keep (the page then sends them all); fails with
+   * NOT_A_RUNS_SAVE when the text is no such save.
+   */
+  assemble(text: string): RunsText | 'unknown';
+  /**
+   * Keeps the new runs of a text handed over ahead of any save (checked as a
+   * save's runs are), so that the page's first save need not send them;
+   * writes nothing. Fails with the reason when a run is no list of values.
+   */
+  offer(text: string): Promise<void>;
+  /** Forgets every run kept. */
+  clear(): void;
+}
+
+export function createRunStore(): RunStore {
+  let kept = new Map<string, KeptRun>();
+  return {
+    clear() {
+      kept = new Map();
+    },
+    async offer(text) {
+      const read = readRunsSave(text);
+      if (!read) throw new Error(NOT_A_RUNS_SAVE);
+      const texts = [...read.runs.values()];
+      const r = await runsProblem(texts);
+      if (r.problem) throw new Error(`Текст не является базой данных: ${r.problem}`);
+      for (const [key, run] of read.runs) kept.set(key, { bytes: Buffer.from(run, 'utf8'), depth: r.depth });
+    },
+    assemble(text) {
+      const read = readRunsSave(text);
+      if (!read) throw new Error(NOT_A_RUNS_SAVE);
+      const { plan, runs } = read;
+      if (plan.some((item) => 'r' in item && !kept.has(item.r))) return 'unknown';
+      const before = kept;
+      const nonce = randomBytes(8).toString('hex');
+      const glue: string[] = [];
+      const parts: Buffer[] = [];
+      /** Every run of the save by key: kept ones as they are, new ones until checked with the deepest nesting allowed. */
+      const used = new Map<string, KeptRun>();
+      const newTexts: string[] = [];
+      for (const item of plan) {
+        if ('g' in item) {
+          glue.push(item.g);
+          parts.push(Buffer.from(item.g, 'utf8'));
+          continue;
+        }
+        glue.push(JSON.stringify(`\u0000${nonce}:${used.size}`));
+        const key = 'r' in item ? item.r : item.n;
+        if (used.has(key)) throw new Error(NOT_A_RUNS_SAVE);
+        let run = before.get(key);
+        if ('n' in item) {
+          const runText = runs.get(key)!;
+          newTexts.push(runText);
+          run = { bytes: Buffer.from(runText, 'utf8'), depth: MAX_DATABASE_DEPTH };
+        }
+        used.set(key, run!);
+        parts.push(run!.bytes);
+      }
+      const check = async () => {
+        const skeleton = glue.join('');
+        const shape = placeholderProblem(skeleton, nonce, used.size);
+        if (shape) return shape;
+        const fresh = await runsProblem(newTexts);
+        if (fresh.problem) return fresh.problem;
+        let depth = fresh.depth;
+        for (const [key, run] of used) {
+          if (before.get(key) === run) depth = Math.max(depth, run.depth);
+          else run.depth = fresh.depth;
+        }
+        if (jsonDepth(skeleton) + depth > MAX_DATABASE_DEPTH) {
+          return `вложенность данных глубже ${MAX_DATABASE_DEPTH} уровней`;
+        }
+        return null;
+      };
+      let checked: Promise<string | null> | null = null;
+      return {
+        parts,
+        check: () => (checked ??= check()),
+        written() {
+          kept = used;
+        },
+      };
+    },
+  };
+}

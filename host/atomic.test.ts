@@ -74,6 +74,31 @@ describe('atomicWrite', () => {
     expect(readFileSync(file, 'utf8')).toBe('new contents');
   });
 
+  it('writes byte parts one after another; a part failing midway leaves the old file whole', async () => {
+    const dir = tmpDir();
+    const file = path.join(dir, 'data.json');
+    const parts = ['{"а":[', '1,2', ',3]}'].map((t) => Buffer.from(t));
+    await atomicWrite(file, parts);
+    expect(readFileSync(file, 'utf8')).toBe('{"а":[1,2,3]}');
+    let written = 0;
+    const failsOnThird: Partial<WriteFs> = {
+      open: async (f: string, flags: string) => {
+        const h = await nodeWriteFs.open(f, flags);
+        return {
+          writeFile: (d: string | Uint8Array) =>
+            ++written === 3 ? Promise.reject(new Error('ENOSPC: write')) : h.writeFile(d),
+          sync: () => h.sync(),
+          close: () => h.close(),
+        };
+      },
+    };
+    await expect(atomicWrite(file, [...parts, ...parts], { ...nodeWriteFs, ...failsOnThird })).rejects.toThrow(
+      'ENOSPC',
+    );
+    expect(readFileSync(file, 'utf8')).toBe('{"а":[1,2,3]}');
+    expect(readdirSync(dir)).toEqual(['data.json']);
+  });
+
   it('fails when the target is a folder, leaving it as it was', async () => {
     const dir = tmpDir();
     const target = path.join(dir, 'data.json');

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createConfigStore } from '../config.ts';
-import type { DataFile } from '../data.ts';
+import { newSentRuns, runsSave } from '../../src/domain/model/saveRuns.ts';
+import { createDataFile, DATA_FILE, type DataFile } from '../data.ts';
+import { createDataLock } from '../dataLock.ts';
 import type { DesktopWindow } from '../desktop/contract.ts';
 import type { PageLoad } from '../pageLoad.ts';
 import { dataHandlers, SAVE_WHILE_APPLYING } from './data.ts';
@@ -99,5 +101,90 @@ describe('saves while a database from the server is written', () => {
     s.state.failing = true;
     await expect(s.h.saveData(TEXT, win)).rejects.toThrow('EISDIR');
     expect(s.stored().dataDir).toBe('/old/data');
+  });
+});
+
+describe('saves in runs, written by the host', () => {
+  /** The handlers over a real data folder; saves are acknowledged unwritten while `applying`. */
+  function folder() {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-runs-'));
+    const data = createDataFile({
+      env: { TARVIK_DATA_DIR: dir },
+      readConfig: () => ({}),
+      documentsDir: () => dir,
+      listBackups: async () => [],
+      lock: createDataLock({ pid: process.pid, isAlive: () => true }),
+    });
+    const state = { applying: false };
+    const h = dataHandlers({
+      data,
+      config: createConfigStore({ settingsDir: () => dir }),
+      dialogs: { file: async () => null, answer: () => {} },
+      pageLoad: {} as PageLoad,
+      save: async (text) => (state.applying ? false : (await data.save(text), true)),
+      loaded: () => {},
+    });
+    const sent = newSentRuns('t-');
+    /** The page's save of the database; answers the host's answer and the length of the text sent. */
+    const save = async (db: object, tamper = (t: string) => t, believe = false) => {
+      const s = runsSave(db, sent, 400);
+      const text = tamper([...s.text].join(''));
+      // A page that takes its runs as kept whatever the answer.
+      if (believe) s.confirm();
+      const answer = (await h.saveDataRuns!(text, win)) as { ok: boolean };
+      if (answer.ok) s.confirm();
+      return { answer, chars: text.length };
+    };
+    /** A run that no longer parses, of the same length. */
+    const broken = (t: string) => t.replace('"fabula"', '"fabula ');
+    return { save, broken, state, file: path.join(dir, DATA_FILE) };
+  }
+  const records = (n: number, mark = '') =>
+    Object.freeze({
+      version: 2,
+      materials: Array.from({ length: n }, (_, i) => Object.freeze({ id: `m${i}`, fabula: `кража ${i}${mark}` })),
+      cases: [],
+    });
+
+  it('writes the whole database, then later saves from the runs it kept and the few sent', async () => {
+    const f = folder();
+    const first = records(300);
+    const full = await f.save(first);
+    expect(full.answer).toMatchObject({ ok: true });
+    expect(readFileSync(f.file, 'utf8')).toBe(JSON.stringify(first));
+    const changed = { ...first, materials: first.materials.map((m, i) => (i === 150 ? { ...m, fabula: 'ё' } : m)) };
+    const small = await f.save(changed);
+    expect(small.answer).toMatchObject({ ok: true });
+    expect(small.chars).toBeLessThan(full.chars / 4);
+    expect(readFileSync(f.file, 'utf8')).toBe(JSON.stringify(changed));
+  });
+
+  it('a save whose run is no list of records is refused and leaves the file as it was', async () => {
+    const f = folder();
+    const first = records(50);
+    await f.save(first);
+    const changed = records(50, '!');
+    await expect(f.save(changed, f.broken)).rejects.toThrow(
+      'Текст не является базой данных',
+    );
+    expect(readFileSync(f.file, 'utf8')).toBe(JSON.stringify(first));
+  });
+
+  it.each([
+    ['a save refused by the check', 'refused'],
+    ['a save acknowledged unwritten while sync writes', 'applying'],
+  ])('after %s the host keeps the runs of the last written save only', async (_name, how) => {
+    const f = folder();
+    const first = records(50);
+    await f.save(first);
+    const second = records(50, '!');
+    if (how === 'applying') {
+      f.state.applying = true;
+      await expect(f.save(second, undefined, true)).resolves.toMatchObject({ answer: { ok: false, applying: true } });
+      f.state.applying = false;
+    } else await expect(f.save(second, f.broken, true)).rejects.toThrow('Текст не является базой данных');
+    // The page that took the runs of that save as kept is told they are not.
+    await expect(f.save(second)).resolves.toMatchObject({ answer: { ok: false, unknownRuns: true } });
+    expect(readFileSync(f.file, 'utf8')).toBe(JSON.stringify(first));
   });
 });

@@ -48,6 +48,24 @@ describe('writing a database from the server', () => {
     expect(readdirSync(path.dirname(t.dataPath))).toEqual(['db.json']);
   });
 
+  it.each([
+    ['fails', () => Promise.reject(new Error('не база')), OLD],
+    ['passes', () => Promise.resolve(), NEW.toString()],
+  ])(
+    'a check run while the bytes are written that %s decides whether anything is backed up or replaced',
+    async (_n, check, after) => {
+      const t = setup();
+      await writeLocalDb(t.deps, Buffer.from(OLD));
+      t.log.length = 0;
+      const written = writeLocalDb(t.deps, NEW, sha256(Buffer.from(OLD)), undefined, check);
+      if (after === OLD) await expect(written).rejects.toThrow('не база');
+      else await expect(written).resolves.toEqual({ reloaded: true });
+      expect(readFileSync(t.dataPath, 'utf8')).toBe(after);
+      expect(t.log.some((l) => l.startsWith('backup'))).toBe(after !== OLD);
+      expect(readdirSync(path.dirname(t.dataPath))).toEqual(['db.json']);
+    },
+  );
+
   it('writes a file where there was none, expecting none', async () => {
     const t = setup();
     await expect(writeLocalDb(t.deps, NEW, '')).resolves.toEqual({ reloaded: true });

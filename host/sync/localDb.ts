@@ -41,8 +41,8 @@ function fileHash(file: string): string {
 }
 
 // The file is written without holding the event loop, so the upload of a
-// merged file runs on while it is written.
-async function replaceFile(file: string, bytes: Uint8Array): Promise<void> {
+// merged file runs on while it is written. Answers the side file's path.
+async function writeSideFile(file: string, bytes: Uint8Array): Promise<string> {
   await mkdir(path.dirname(file), { recursive: true });
   const part = `${file}${PULLED_SUFFIX}`;
   await rm(part, { force: true });
@@ -56,7 +56,7 @@ async function replaceFile(file: string, bytes: Uint8Array): Promise<void> {
     throw e;
   }
   await fh.close();
-  await rename(part, file);
+  return part;
 }
 
 /**
@@ -65,13 +65,16 @@ async function replaceFile(file: string, bytes: Uint8Array): Promise<void> {
  * with `RetryLater`. The result tells whether the page took the new content;
  * when it did not, the caller keeps its base, so the page's next save is
  * merged by the next cycle. `text` is the bytes as text when the caller has
- * it already, so the page's reload needs no second decoding.
+ * it already, so the page's reload needs no second decoding. `check`, when
+ * given, runs while the bytes are written beside the file: when it fails,
+ * nothing is backed up or replaced.
  */
 export async function writeLocalDb(
   deps: LocalDbDeps,
   bytes: Uint8Array,
   expected?: string,
   text?: string,
+  check?: () => Promise<void>,
 ): Promise<{ reloaded: boolean }> {
   try {
     await deps.rendererCall('flush');
@@ -84,12 +87,21 @@ export async function writeLocalDb(
     if (expected !== undefined && fileHash(deps.dataPath) !== expected) {
       throw new RetryLater('Файл данных изменился во время синхронизации');
     }
+    const checked = check?.();
+    checked?.catch(() => {});
+    const part = await writeSideFile(deps.dataPath, bytes);
     try {
-      await deps.makeBackup('sync');
+      await checked;
+      try {
+        await deps.makeBackup('sync');
+      } catch (e) {
+        throw new Error(`${BACKUP_FAILED}: ${errorText(e)}`, { cause: e });
+      }
+      await rename(part, deps.dataPath);
     } catch (e) {
-      throw new Error(`${BACKUP_FAILED}: ${errorText(e)}`, { cause: e });
+      await rm(part, { force: true });
+      throw e;
     }
-    await replaceFile(deps.dataPath, bytes);
     let reloaded = true;
     try {
       const answer = await deps.rendererCall('reload', { text: text ?? utf8Text(bytes) });

@@ -12,7 +12,7 @@ import {
   scan,
   signature,
   snapshotOf,
-  soundDbText,
+  soundDbOnWorker,
   SERVER_DB_BROKEN,
   type SyncBase,
 } from './snapshot.ts';
@@ -58,18 +58,18 @@ export async function pull(
   ctx.progress('applying', null);
   if (!entry && options.force) throw new Error(NO_SERVER_DATA);
   let reloaded = true;
-  const sound = bytes ? soundDbText(bytes) : null;
-  const db = sound?.db ?? null;
   if (bytes) {
-    if (!sound) throw new Error(SERVER_DB_BROKEN);
-    // The text the check decoded goes to the page's reload, so it is not decoded twice.
-    ({ reloaded } = await writeLocalDb(ctx.local, bytes, options.expected, sound.text));
+    // The download is parsed on a worker while it is written beside the data
+    // file; nothing is replaced unless it reads as a database.
+    const sound = soundDbOnWorker(bytes);
+    ({ reloaded } = await writeLocalDb(ctx.local, bytes, options.expected, undefined, async () => {
+      if (!(await sound)) throw new Error(SERVER_DB_BROKEN);
+    }));
   }
 
   // The page's saves wait while the file is written and reloaded, so a file
   // the page took holds the downloaded bytes: no need to read and hash it again.
-  const after =
-    bytes && reloaded ? snapshotOf(bytes, entry.sha256, db ?? undefined) : scan(ctx.local.dataPath);
+  const after = bytes && reloaded ? snapshotOf(bytes, entry.sha256) : scan(ctx.local.dataPath);
   const sig = signature(after.entries);
   // A page that did not take the written file saves its own copy over it
   // later: the old base lets the next cycle merge that save.
@@ -77,8 +77,8 @@ export async function pull(
 
   const next: SyncBase = { rev, space: ctx.space, entries, db_local: dbHash(after.entries) };
   saveBase(ctx.syncDir, next);
-  // The downloaded database stays parsed as the ancestor of the next merge.
-  if (bytes) saveAncestor(ctx.syncDir, bytes, { hash: entry.sha256, db });
+  // The downloaded database is the ancestor of the next merge (parsed when one needs it).
+  if (bytes) saveAncestor(ctx.syncDir, bytes, { hash: entry.sha256 });
   else if (entry && entry.sha256 === dbHash(after.entries))
     saveAncestor(ctx.syncDir, after.bytes, { hash: entry.sha256 });
   ctx.synced();

@@ -3,7 +3,17 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { freshDir } from '../../test/lib/server.ts';
-import { allowedEntries, readBase, saveBase, scan, sha256, signature, type SyncBase } from './snapshot.ts';
+import {
+  allowedEntries,
+  readBase,
+  saveBase,
+  scan,
+  sha256,
+  signature,
+  soundDb,
+  soundDbOnWorker,
+  type SyncBase,
+} from './snapshot.ts';
 
 const H = (c: string) => c.repeat(64);
 
@@ -58,5 +68,19 @@ describe('the base', () => {
     expect(readBase(dir)).toEqual(base);
     // the base names the user's records: private like every other sync file
     if (process.platform !== 'win32') expect(statSync(path.join(dir, 'base.json')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('a downloaded database checked on a worker', () => {
+  it.each([
+    ['a database', '{"version":2,"materials":[],"cases":[]}', true],
+    ['an object without the lists', '{"x":1}', true],
+    ['lists that are no lists', '{"materials":{}}', false],
+    ['a list', '[1]', false],
+    ['a text that does not parse', '{"materials":[', false],
+  ])('decides %s as the cycle does here', async (_name, text, sound) => {
+    const bytes = Buffer.from(text);
+    await expect(soundDbOnWorker(bytes)).resolves.toBe(sound);
+    expect(soundDb(bytes) !== null).toBe(sound);
   });
 });

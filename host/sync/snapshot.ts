@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { DB_PATH } from '../../api-server/lib/names.ts';
 import { isObject, readJsonFile, writeJsonFile } from './files.ts';
 
@@ -146,6 +147,43 @@ function hasLists(db: Record<string, unknown>): boolean {
 /** A database the cycle may apply: a JSON object whose `cases` and `materials`, where present, are lists. */
 export function soundDb(bytes: Uint8Array): Record<string, unknown> | null {
   return soundDbText(bytes)?.db ?? null;
+}
+
+const SOUND_DB_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+let sound = false;
+try {
+  const b = workerData.bytes;
+  const v = JSON.parse(Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8'));
+  sound = !!v && typeof v === 'object' && !Array.isArray(v) &&
+    ['cases', 'materials'].every((list) => !(list in v) || Array.isArray(v[list]));
+} catch {}
+parentPort.postMessage(sound);
+`;
+
+/**
+ * Whether the bytes are a database the cycle may apply (`soundDb`), decided
+ * on a worker thread, so that the host goes on (writing them beside the data
+ * file, say) while a big download is parsed; here when no worker can run.
+ */
+export function soundDbOnWorker(bytes: Uint8Array): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (sound: boolean) => {
+      if (!settled) resolve(sound);
+      settled = true;
+    };
+    const here = () => settle(soundDb(bytes) !== null);
+    let w: Worker;
+    try {
+      w = new Worker(SOUND_DB_SOURCE, { eval: true, workerData: { bytes } });
+    } catch {
+      return here();
+    }
+    w.once('message', (sound: unknown) => settle(sound === true));
+    w.once('error', here);
+    w.once('exit', here);
+  });
 }
 
 /** As `soundDb`, with the text it was parsed from, for a caller that hands the text on (the page's reload). */

@@ -143,7 +143,10 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
     const pageHeap = await win.evaluate<number>('performance.memory?.usedJSHeapSize ?? NaN');
     const now = new Date();
     const asked = Date.now();
-    const stats = await host.createStatsWindow({ year: String(now.getFullYear()), month: String(now.getMonth() + 1) });
+    const stats = await host.createStatsWindow({
+      year: String(now.getFullYear()),
+      month: String(now.getMonth() + 1),
+    });
     await firstScreenDrawn(stats, 10);
     const drawn = await stats.evaluate<number>(
       `performance.timeOrigin + performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0].startTime`,

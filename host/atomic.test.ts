@@ -92,9 +92,9 @@ describe('atomicWrite', () => {
         };
       },
     };
-    await expect(atomicWrite(file, [...parts, ...parts], { ...nodeWriteFs, ...failsOnThird })).rejects.toThrow(
-      'ENOSPC',
-    );
+    await expect(
+      atomicWrite(file, [...parts, ...parts], { ...nodeWriteFs, ...failsOnThird }),
+    ).rejects.toThrow('ENOSPC');
     expect(readFileSync(file, 'utf8')).toBe('{"а":[1,2,3]}');
     expect(readdirSync(dir)).toEqual(['data.json']);
   });

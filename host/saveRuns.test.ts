@@ -43,11 +43,13 @@ describe('saves in runs, on the host', () => {
 
   it('answers unknown for a run it does not keep, also one of a save that was never written', () => {
     const store = createRunStore();
-    const ok = store.assemble(saveText([{ g: '{"version":1,"materials":[' }, { n: 'k1', text: '1' }, { g: '],"cases":[]}' }]));
-    expect(ok).not.toBe('unknown');
-    expect(store.assemble(saveText([{ g: '{"version":1,"materials":[' }, { r: 'k1' }, { g: '],"cases":[]}' }]))).toBe(
-      'unknown',
+    const ok = store.assemble(
+      saveText([{ g: '{"version":1,"materials":[' }, { n: 'k1', text: '1' }, { g: '],"cases":[]}' }]),
     );
+    expect(ok).not.toBe('unknown');
+    expect(
+      store.assemble(saveText([{ g: '{"version":1,"materials":[' }, { r: 'k1' }, { g: '],"cases":[]}' }])),
+    ).toBe('unknown');
   });
 
   const head = '{"version":1,"materials":[';
@@ -55,13 +57,25 @@ describe('saves in runs, on the host', () => {
   it.each([
     ['a run that is no list of values', [{ g: head }, { n: 'a', text: '{"id":1' }, { g: tail }]],
     ['a run of nothing but space', [{ g: head }, { n: 'a', text: ' ' }, { g: tail }]],
-    ['a run that closes its list and opens another', [{ g: head }, { n: 'a', text: '1],"x":[2' }, { g: tail }]],
-    ['a run standing as a field value', [{ g: '{"version":1,"cases":[],"materials":' }, { n: 'a', text: '[1]' }, { g: '}' }]],
-    ['a run standing as a key', [{ g: '{"version":1,"materials":[],"cases":[],' }, { n: 'a', text: '1' }, { g: ':1}' }]],
+    [
+      'a run that closes its list and opens another',
+      [{ g: head }, { n: 'a', text: '1],"x":[2' }, { g: tail }],
+    ],
+    [
+      'a run standing as a field value',
+      [{ g: '{"version":1,"cases":[],"materials":' }, { n: 'a', text: '[1]' }, { g: '}' }],
+    ],
+    [
+      'a run standing as a key',
+      [{ g: '{"version":1,"materials":[],"cases":[],' }, { n: 'a', text: '1' }, { g: ':1}' }],
+    ],
     ['a run inside a text', [{ g: head + '"' }, { n: 'a', text: '1' }, { g: '"' + tail }]],
     ['glue that is no database', [{ g: '{"materials":[' }, { n: 'a', text: '1' }, { g: tail }]],
     ['glue that does not parse', [{ g: head }, { n: 'a', text: '1' }, { g: ']' }]],
-    ['nesting past the bound', [{ g: head }, { n: 'a', text: '['.repeat(199) + ']'.repeat(199) }, { g: tail }]],
+    [
+      'nesting past the bound',
+      [{ g: head }, { n: 'a', text: '['.repeat(199) + ']'.repeat(199) }, { g: tail }],
+    ],
   ] as const)('refuses %s, and keeps none of its runs', async (_name, plan) => {
     const store = createRunStore();
     const a = store.assemble(saveText([...plan]));
@@ -94,8 +108,8 @@ describe('saves in runs, on the host', () => {
     if (later === 'unknown') throw new Error('unknown');
     expect(joined(later.parts)).toBe('{"version":1,"materials":[{"id":1}],"cases":[]}');
     await expect(later.check()).resolves.toBeNull();
-    await expect(store.offer(saveText([{ g: head }, { n: 'b', text: '{"id"' }, { g: tail }]))).rejects.toThrow(
-      /не является базой/,
-    );
+    await expect(
+      store.offer(saveText([{ g: head }, { n: 'b', text: '{"id"' }, { g: tail }])),
+    ).rejects.toThrow(/не является базой/);
   });
 });

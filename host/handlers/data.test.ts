@@ -142,7 +142,9 @@ describe('saves in runs, written by the host', () => {
   const records = (n: number, mark = '') =>
     Object.freeze({
       version: 2,
-      materials: Array.from({ length: n }, (_, i) => Object.freeze({ id: `m${i}`, fabula: `кража ${i}${mark}` })),
+      materials: Array.from({ length: n }, (_, i) =>
+        Object.freeze({ id: `m${i}`, fabula: `кража ${i}${mark}` }),
+      ),
       cases: [],
     });
 
@@ -152,7 +154,10 @@ describe('saves in runs, written by the host', () => {
     const full = await f.save(first);
     expect(full.answer).toMatchObject({ ok: true });
     expect(readFileSync(f.file, 'utf8')).toBe(JSON.stringify(first));
-    const changed = { ...first, materials: first.materials.map((m, i) => (i === 150 ? { ...m, fabula: 'ё' } : m)) };
+    const changed = {
+      ...first,
+      materials: first.materials.map((m, i) => (i === 150 ? { ...m, fabula: 'ё' } : m)),
+    };
     const small = await f.save(changed);
     expect(small.answer).toMatchObject({ ok: true });
     expect(small.chars).toBeLessThan(full.chars / 4);
@@ -164,9 +169,7 @@ describe('saves in runs, written by the host', () => {
     const first = records(50);
     await f.save(first);
     const changed = records(50, '!');
-    await expect(f.save(changed, f.broken)).rejects.toThrow(
-      'Текст не является базой данных',
-    );
+    await expect(f.save(changed, f.broken)).rejects.toThrow('Текст не является базой данных');
     expect(readFileSync(f.file, 'utf8')).toBe(JSON.stringify(first));
   });
 
@@ -180,7 +183,9 @@ describe('saves in runs, written by the host', () => {
     const second = records(50, '!');
     if (how === 'applying') {
       f.state.applying = true;
-      await expect(f.save(second, undefined, true)).resolves.toMatchObject({ answer: { ok: false, applying: true } });
+      await expect(f.save(second, undefined, true)).resolves.toMatchObject({
+        answer: { ok: false, applying: true },
+      });
       f.state.applying = false;
     } else await expect(f.save(second, f.broken, true)).rejects.toThrow('Текст не является базой данных');
     // The page that took the runs of that save as kept is told they are not.

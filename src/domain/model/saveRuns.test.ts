@@ -44,7 +44,10 @@ describe('the database in runs', () => {
   it.each([
     ['an empty database', newDatabase()],
     ['lists and other keys', sample(40)],
-    ['values without a JSON form', { a: undefined, materials: [undefined, null, 5], cases: [], b: [undefined] }],
+    [
+      'values without a JSON form',
+      { a: undefined, materials: [undefined, null, 5], cases: [], b: [undefined] },
+    ],
   ])('joins back into exactly what JSON.stringify writes: %s', (_name, db) => {
     for (const max of [1, 200, Infinity]) {
       const parts = [...databaseParts(db, max)].map((p) => ('glue' in p ? p.glue : p.text()));

@@ -41,8 +41,9 @@ interface Figures {
   steps: Array<[string, number]>;
   /** Each change's save: from the click to «Сохранено», and the page's longest task meanwhile. */
   saves: Array<{ took: number; longest: number }>;
-  /** From the call to the statistics window's first drawn screen. */
+  /** From the call to the statistics window's first drawn screen, and the steps of its load on the way. */
   stats: number;
+  statsSteps: Array<[string, number]>;
   /** The host's (this process's) peak heap and the main page's JavaScript heap after the saves, in MB. */
   hostHeap: number;
   pageHeap: number;
@@ -148,9 +149,15 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
       month: String(now.getMonth() + 1),
     });
     await firstScreenDrawn(stats, 10);
-    const drawn = await stats.evaluate<number>(
-      `performance.timeOrigin + performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0].startTime`,
-    );
+    const statsSteps = (
+      await stats.evaluate<Array<[string, number]>>(
+        `performance.getEntriesByType('mark')
+        .filter((m) => m.name.startsWith(${JSON.stringify(LOAD_MARK_PREFIX)}))
+        .map((m) => [m.name.slice(${LOAD_MARK_PREFIX.length}), performance.timeOrigin + m.startTime])`,
+      )
+    ).map(([name, at]): [string, number] => [name, at - asked]);
+    const drawn =
+      asked + (statsSteps.find(([name]) => LOAD_MARK_PREFIX + name === FIRST_SCREEN_MARK)?.[1] ?? NaN);
     await stats.close();
     return {
       mb: statSync(source).size / 1024 / 1024,
@@ -161,6 +168,7 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
       steps,
       saves,
       stats: drawn - asked,
+      statsSteps,
       hostHeap: hostHeap / 1024 / 1024,
       pageHeap: pageHeap / 1024 / 1024,
     };
@@ -188,8 +196,9 @@ export async function runStartupBench(): Promise<void> {
       `      окно статистики ${ms(f.stats)}  пик кучи хоста ${f.hostHeap.toFixed(0)} MB  ` +
         `куча страницы после сохранений ${f.pageHeap.toFixed(0)} MB`,
     );
-    console.log(
-      `      шаги от start(): ${f.steps.map(([n, at]) => `${n} ${Math.round(at)}`).join(' · ')} ms`,
-    );
+    const steps = (list: Array<[string, number]>) =>
+      list.map(([n, at]) => `${n} ${Math.round(at)}`).join(' · ');
+    console.log(`      шаги от start(): ${steps(f.steps)} ms`);
+    console.log(`      шаги окна статистики от вызова: ${steps(f.statsSteps)} ms`);
   }
 }

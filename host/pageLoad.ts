@@ -38,9 +38,8 @@ export function createPageLoad(data: DataFile): PageLoad {
     const file = data.dataPath();
     const bytes = await fsp.readFile(file).catch(() => null);
     if (!bytes) return ownLoad();
+    // The text goes to the page (packed for the way it takes) while the check runs.
     const db = new RawJson(bytes);
-    // Packing the text for the page runs beside the check.
-    void db.pieces().catch(() => {});
     const answer = readsAsDatabase(bytes).then(async (ok) =>
       ok
         ? { value: { path: file, dir: data.dataDir() }, useAhead: 'db' }

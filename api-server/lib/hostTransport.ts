@@ -94,5 +94,12 @@ export type HostMessage =
   | { t: 'res'; id: number; ok: true; value?: unknown; ahead?: string }
   | { t: 'res'; id: number; ok: false; error: string }
   | { t: 'event'; name: string; value?: unknown }
-  | { t: 'pieces'; urls: string[]; texts?: Array<{ mark: string; urls: string[] }>; id?: number }
-  | { t: 'ahead'; urls: string[]; id: number };
+  | {
+      t: 'pieces';
+      urls: string[];
+      texts?: Array<{ mark: string; urls: string[] }>;
+      id?: number;
+      /** The pieces are the text's bytes as they stand, not gzip-compressed. */
+      plain?: boolean;
+    }
+  | { t: 'ahead'; urls: string[]; id: number; plain?: boolean };

@@ -51,6 +51,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
   const texts: PageServer = {
     respond: (url, method) => server.respond(url, method),
     putBlob: (body) => gate.serving(link.cdp())?.offer(body) ?? server.putBlob(body),
+    direct: () => gate.serving(link.cdp()) !== null,
   };
   const handlers = new Map<string, RequestHandler>();
   const notices = new Map<string, (arg: unknown, win: DesktopWindow) => void>();

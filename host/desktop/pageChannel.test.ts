@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import type { CdpConnection } from './cdp.ts';
 import {
@@ -11,7 +12,7 @@ import { createPieceAssembler, LOST_PIECE, PIECE_MARK } from './pieces.ts';
 import { createPageServer } from './serve.ts';
 
 /** A channel over a window whose page messages the test makes, with what the host evaluated in the page. */
-function setup() {
+function setup(direct = false) {
   const evaluated: string[] = [];
   const cdp = {
     send: vi.fn(async (_m: string, p: { expression: string }) => {
@@ -29,8 +30,18 @@ function setup() {
     closeAsked: false,
     closingWaiters: new Set(),
   } as unknown as ChannelWindow;
+  const blobs = new Map<string, Buffer>();
+  const pageServer = createPageServer({ root: '/nowhere' });
   const channel = createPageChannel({
-    server: createPageServer({ root: '/nowhere' }),
+    server: {
+      ...pageServer,
+      putBlob: (b) => {
+        const url = pageServer.putBlob(b);
+        blobs.set(url, b);
+        return url;
+      },
+      direct: () => direct,
+    },
     cdp: () => cdp,
     handlers: new Map([['saveData', saveData]]),
     notices: new Map(),
@@ -43,7 +54,7 @@ function setup() {
     expect(win.pieces.add(payload)).toBe(true);
   };
   const flush = () => new Promise((r) => setTimeout(r, 10));
-  return { channel, win, evaluated, saveData, closingSave, piece, flush };
+  return { channel, win, evaluated, saveData, closingSave, piece, flush, blobs };
 }
 
 describe('page messages with texts sent ahead in pieces', () => {
@@ -101,6 +112,30 @@ describe('page messages with texts sent ahead in pieces', () => {
 });
 
 describe('messages to the page', () => {
+  it.each([
+    ['through the pipe, gzip-compressed', false],
+    ['over the loopback channel, as they stand', true],
+  ])('sends a big message in pieces %s', async (_name, direct) => {
+    const s = setup(direct);
+    const value = { text: 'я'.repeat(3 << 20), n: 1 };
+    s.channel.post(s.win, { t: 'event', name: 'big', value });
+    await vi.waitFor(() => expect(s.evaluated).toHaveLength(1), { timeout: 10_000 });
+    const expression = s.evaluated[0];
+    const sent = JSON.parse(expression.slice(expression.indexOf('?.(') + 3, -1));
+    expect(sent.t).toBe('pieces');
+    expect(sent.plain).toBe(direct || undefined);
+    const text = (urls: string[]) =>
+      urls.map((u) => (direct ? s.blobs.get(u)! : gunzipSync(s.blobs.get(u)!)).toString('utf8')).join('');
+    // The long text went apart from the message, its mark standing in for it.
+    const [message, ...long] = [sent.urls, ...sent.texts.map((t: { urls: string[] }) => t.urls)].map(text);
+    expect(long.join('')).toBe(value.text);
+    expect(JSON.parse(message)).toEqual({
+      t: 'event',
+      name: 'big',
+      value: { text: sent.texts[0].mark, n: 1 },
+    });
+  });
+
   it('keeps events in the order they were posted when one of them goes in pieces', async () => {
     const s = setup();
     const big = {

@@ -8,10 +8,10 @@ import type { ClosingSave, DesktopWindow, RequestHandler } from './contract.ts';
 import { RECEIVER } from './pageScript.ts';
 import {
   AnswerAhead,
-  gzipPieces,
   jsonParts,
   messagePieces,
   partsBytes,
+  textPieces,
   type MessageParts,
   type PieceAssembler,
   type RawJson,
@@ -86,15 +86,18 @@ export function createPageChannel(d: PageChannelDeps): PageChannel {
   /** The addresses of a big message's pieces and of its long strings; a big answer that cannot be packed becomes its failure. */
   const piecesForm = async (msg: HostMessage, form: MessageParts): Promise<HostMessage | null> => {
     try {
+      const plain = d.server.direct?.() === true || undefined;
       const put = (pieces: Buffer[]) => pieces.map((b) => d.server.putBlob(b));
       const [urls, ...apart] = await Promise.all([
-        messagePieces(form.parts).then(put),
-        ...form.texts.map((t) => gzipPieces([t.text]).then(put)),
+        messagePieces(form.parts, plain).then(put),
+        ...form.texts.map((t) => textPieces([t.text], !!plain).then(put)),
       ]);
       const texts = form.texts.length
         ? form.texts.map((t, k) => ({ mark: t.mark, urls: apart[k] }))
         : undefined;
-      return msg.t === 'res' ? { t: 'pieces', urls, texts, id: msg.id } : { t: 'pieces', urls, texts };
+      return msg.t === 'res'
+        ? { t: 'pieces', urls, texts, id: msg.id, plain }
+        : { t: 'pieces', urls, texts, plain };
     } catch (e) {
       return msg.t === 'res' ? { t: 'res', id: msg.id, ok: false, error: errorText(e) } : null;
     }
@@ -136,8 +139,9 @@ export function createPageChannel(d: PageChannelDeps): PageChannel {
       .catch(() => {});
   };
   const sendAhead = async (win: ChannelWindow, id: number, text: RawJson) => {
-    const urls = (await text.pieces()).map((b) => d.server.putBlob(b));
-    await evaluateIn(win, { t: 'ahead', id, urls });
+    const plain = d.server.direct?.() === true || undefined;
+    const urls = (await text.pieces(plain)).map((b) => d.server.putBlob(b));
+    await evaluateIn(win, { t: 'ahead', id, urls, plain });
   };
 
   const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));

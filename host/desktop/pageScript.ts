@@ -79,24 +79,27 @@ export function pageScript(o: PageScriptOptions): string {
     waiting.delete(id);
     w.reject(e instanceof Error ? e : new Error(String(e)));
   };
-  // Each piece comes gzip-compressed (far fewer bytes through the pipe) and
-  // is UTF-8 text on its own: they are unpacked and decoded side by side.
-  // Only the loopback channel's addresses get the secret.
+  // Each piece is UTF-8 text on its own, gzip-compressed through the pipe
+  // (far fewer bytes there) and plain over the loopback channel: they are
+  // unpacked and decoded side by side. Only the channel's addresses get the secret.
   const loop = opts.loopback;
   const fetchInit = (u) =>
     loop && u.startsWith(loop.origin + '/') ? { headers: { [loop.header]: loop.secret }, cache: 'no-store' } : undefined;
-  const fetchText = async (urls) => {
+  const fetchText = async (urls, plain) => {
     const texts = await Promise.all(urls.map(async (u) => {
       const r = await fetch(u, fetchInit(u));
       if (!r.ok || !r.body) throw new Error('Не удалось получить ответ программы');
+      if (plain) return new TextDecoder().decode(await r.arrayBuffer());
       const bytes = await new Response(r.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
       return new TextDecoder().decode(bytes);
     }));
     return texts.join('');
   };
   // The message, with its long strings (fetched apart) set in at their marks.
-  const fetchPieces = async (urls, apart) => {
-    const [text, ...long] = await Promise.all([urls, ...(apart || []).map((t) => t.urls)].map(fetchText));
+  const fetchPieces = async (urls, apart, plain) => {
+    const [text, ...long] = await Promise.all(
+      [urls, ...(apart || []).map((t) => t.urls)].map((u) => fetchText(u, plain)),
+    );
     performance.mark(${JSON.stringify(LOAD_MARK_PREFIX + 'fetched')});
     if (!long.length) return JSON.parse(text);
     const byMark = new Map(apart.map((t, k) => [t.mark, long[k]]));
@@ -119,13 +122,13 @@ export function pageScript(o: PageScriptOptions): string {
   };
   const receive = (msg) => {
     if (msg.t === 'pieces' && msg.id !== undefined) {
-      fetchPieces(msg.urls, msg.texts).then(receive, (e) => fail(msg.id, e));
+      fetchPieces(msg.urls, msg.texts, msg.plain).then(receive, (e) => fail(msg.id, e));
     } else if (msg.t === 'pieces') {
-      const fetched = fetchPieces(msg.urls, msg.texts);
+      const fetched = fetchPieces(msg.urls, msg.texts, msg.plain);
       fetched.catch(() => {});
       inTurn(() => fetched.then((m) => (m.t === 'event' ? dispatch(m) : receive(m))));
     } else if (msg.t === 'ahead') {
-      const p = fetchPieces(msg.urls);
+      const p = fetchPieces(msg.urls, undefined, msg.plain);
       p.catch(() => {});
       ahead.set(msg.id, p);
     } else if (msg.t === 'res') {

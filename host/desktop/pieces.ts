@@ -6,8 +6,9 @@
 // Page to host: a piece is one binding call `~<key>~<index>~<text>`, sent in
 // order; the message that uses the text names its key and the number of its
 // pieces, and the host joins them. Host to page: the text is cut into byte
-// pieces, each gzip-compressed and fetched once from the program's origin
-// (fetched answers travel base64 inside the protocol message, four bytes for
+// pieces, each fetched once: over the host's loopback channel as they stand,
+// or gzip-compressed from the program's origin through the pipe (where
+// fetched answers travel base64 inside the protocol message, four bytes for
 // every three).
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
@@ -107,19 +108,31 @@ export function gzipPieces(parts: ReadonlyArray<string | Buffer>, max = HOST_PIE
   return Promise.all(bytePieces(parts, max).map((p) => gzipped(p, { level: 1 })));
 }
 
-/** The compressed pieces of a message's parts; a RawJson brings its own, the parts between are packed apart. */
-export async function messagePieces(parts: ReadonlyArray<string | Buffer | RawJson>): Promise<Buffer[]> {
+/**
+ * The pieces of a text, compressed for the pipe or, `plain`, as they stand:
+ * the loopback channel carries bytes as they are, faster than the two sides
+ * could pack and unpack them.
+ */
+export function textPieces(parts: ReadonlyArray<string | Buffer>, plain: boolean): Promise<Buffer[]> {
+  return plain ? Promise.resolve(bytePieces(parts)) : gzipPieces(parts);
+}
+
+/** The pieces of a message's parts; a RawJson brings its own, the parts between are packed apart. */
+export async function messagePieces(
+  parts: ReadonlyArray<string | Buffer | RawJson>,
+  plain = false,
+): Promise<Buffer[]> {
   const runs: Array<Promise<Buffer[]>> = [];
-  let plain: Array<string | Buffer> = [];
+  let between: Array<string | Buffer> = [];
   const flush = () => {
-    if (plain.length) runs.push(gzipPieces(plain));
-    plain = [];
+    if (between.length) runs.push(textPieces(between, plain));
+    between = [];
   };
   for (const p of parts) {
     if (p instanceof RawJson) {
       flush();
-      runs.push(p.pieces());
-    } else plain.push(p);
+      runs.push(p.pieces(plain));
+    } else between.push(p);
   }
   flush();
   return (await Promise.all(runs)).flat();
@@ -212,8 +225,9 @@ export function createPieceAssembler(maxChars = MAX_PAGE_TEXT_CHARS): PieceAssem
 export class RawJson {
   private packed: Promise<Buffer[]> | null = null;
   constructor(readonly text: string | Buffer) {}
-  /** The text's compressed pieces; begun early, they are ready when the answer goes out. */
-  pieces(): Promise<Buffer[]> {
+  /** The text's pieces, compressed once however often asked, or `plain`. */
+  pieces(plain = false): Promise<Buffer[]> {
+    if (plain) return textPieces([this.text], true);
     this.packed ??= gzipPieces([this.text]);
     return this.packed;
   }

@@ -44,6 +44,8 @@ export interface PageServer {
   respond(url: string, method: string): Promise<PageResponse>;
   /** Keeps the bytes for one fetch (for a minute at most); answers their address on the program's origin. */
   putBlob(body: Buffer): string;
+  /** Whether the addresses handed out now are the loopback channel's, which carries bytes uncompressed. */
+  direct?(): boolean;
 }
 
 function plain(status: number, text: string): PageResponse {

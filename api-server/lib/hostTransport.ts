@@ -78,7 +78,9 @@ export type PageMessage =
   | { t: 'note'; name: string; arg?: unknown }
   | { t: 'closing'; text: PieceRef | null }
   | { t: 'size'; w: number; h: number }
-  | ({ t: 'pieces' } & PieceRef);
+  | ({ t: 'pieces' } & PieceRef)
+  /** A text whose making failed part-way: the pieces sent of it are dropped. */
+  | { t: 'drop'; key: string };
 
 /**
  * Host-to-page messages. `pieces` is a message too long to be evaluated in

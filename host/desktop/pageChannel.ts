@@ -218,6 +218,8 @@ export function createPageChannel(d: PageChannelDeps): PageChannel {
       win.closingSave = p;
       d.pendingSaves.add(p);
       void p.finally(() => d.pendingSaves.delete(p));
+    } else if (msg.t === 'drop') {
+      if (typeof msg.key === 'string') win.pieces.drop(msg.key);
     } else if (msg.t === 'size') {
       void win.setBounds({ width: msg.w, height: msg.h }).catch(() => {});
     }

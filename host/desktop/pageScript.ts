@@ -58,13 +58,19 @@ export function pageScript(o: PageScriptOptions): string {
   };
   // The same with a pause after each piece, so that a big save never holds
   // the page; the parts may be made as they are taken, each one let go once sent.
+  // A text whose making fails part-way is dropped on the host's side too.
   const sendText = async (text) => {
     const ref = { key: String(++nextKey), count: 0 };
-    for await (const part of typeof text === 'string' ? [text] : text) {
-      for (const p of piecesOf(part, ref)) {
-        send(p);
-        await pause();
+    try {
+      for await (const part of typeof text === 'string' ? [text] : text) {
+        for (const p of piecesOf(part, ref)) {
+          send(p);
+          await pause();
+        }
       }
+    } catch (e) {
+      if (ref.count > 0) post({ t: 'drop', key: ref.key });
+      throw e;
     }
     return ref;
   };

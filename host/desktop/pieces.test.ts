@@ -94,6 +94,19 @@ describe('texts from the page in pieces', () => {
     expect(a.open).toBe(0);
   });
 
+  it('a text the page gave up part-way is dropped, and what it held is free again', () => {
+    const a = createPieceAssembler(10);
+    const cut = pageSends('cut', 'абвгдеёжзй', 4);
+    a.add(cut.payloads[0]);
+    a.add(cut.payloads[1]);
+    a.drop('cut');
+    expect(a.open).toBe(0);
+    const next = pageSends('next', 'абвгдеёжзй', 4);
+    for (const p of next.payloads) a.add(p);
+    expect(a.take({ key: 'next', count: next.count })).toBe('абвгдеёжзй');
+    expect(() => a.take({ key: 'cut', count: cut.count })).toThrow(LOST_PIECE);
+  });
+
   it('the bound is the longest text the engine can hold', () => {
     expect(() => 'x'.repeat(MAX_PAGE_TEXT_CHARS + 1)).toThrow(RangeError);
   });

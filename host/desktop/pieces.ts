@@ -153,6 +153,8 @@ export interface PieceAssembler {
    * missing or out of order, with TEXT_TOO_LARGE past the bound.
    */
   take(ref: unknown): string;
+  /** Forgets the pieces of one unfinished text (the page gave it up). */
+  drop(key: string): void;
   /** Forgets every unfinished text (the page went away). */
   clear(): void;
   /** Texts begun and not yet taken. */
@@ -210,6 +212,11 @@ export function createPieceAssembler(maxChars = MAX_PAGE_TEXT_CHARS): PieceAssem
       if (a.tooLarge) throw new Error(TEXT_TOO_LARGE);
       if (a.broken || parts.length !== ref.count) throw new Error(LOST_PIECE);
       return parts.join('');
+    },
+    drop(key) {
+      const a = texts.get(key);
+      if (a) forget(a);
+      texts.delete(key);
     },
     clear() {
       texts.clear();

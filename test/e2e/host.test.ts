@@ -286,6 +286,17 @@ describe('a data file over 100 MB', () => {
     expect(readFileSync(file, 'utf8')).toBe(
       JSON.stringify({ version: 2, materials: [], cases: [], note: 'ё'.repeat(40e6) }),
     );
+    // A save cut off part-way: the page's request fails with the reason, the
+    // file stays whole, and the host lets go of the pieces that came.
+    const before = readFileSync(file);
+    const cut = await main.evaluate<string>(`vedomirHost.requestText('saveDataRuns', (async function* () {
+      yield 'ж'.repeat(30e6);
+      throw new Error('обрыв');
+    })()).then(() => 'записано', (e) => e.message)`);
+    expect(cut).toBe('обрыв');
+    const pieces = (main as unknown as { pieces: { open: number } }).pieces;
+    await until(() => pieces.open === 0, 'части брошенного текста отпущены');
+    expect(readFileSync(file).equals(before)).toBe(true);
     for (const type of ['mousePressed', 'mouseReleased']) {
       await main.command('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
     }

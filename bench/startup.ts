@@ -44,8 +44,13 @@ interface Figures {
   /** From the call to the statistics window's first drawn screen, and the steps of its load on the way. */
   stats: number;
   statsSteps: Array<[string, number]>;
-  /** The host's (this process's) peak heap and the main page's JavaScript heap after the saves, in MB. */
+  /**
+   * The host's (this process's) peak heap with the bytes outside it during
+   * the saves, the same after them, and the main page's JavaScript heap
+   * after them, in MB.
+   */
   hostHeap: number;
+  hostAfter: number;
   pageHeap: number;
 }
 
@@ -129,7 +134,8 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
     const firstScreen = steps.find(([name]) => LOAD_MARK_PREFIX + name === FIRST_SCREEN_MARK)?.[1] ?? NaN;
     let hostHeap = 0;
     const sample = setInterval(() => {
-      hostHeap = Math.max(hostHeap, process.memoryUsage().heapUsed);
+      const m = process.memoryUsage();
+      hostHeap = Math.max(hostHeap, m.heapUsed + m.external);
     }, 20);
     const saves: Figures['saves'] = [];
     try {
@@ -141,7 +147,12 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
     } finally {
       clearInterval(sample);
     }
+    // What stays once the saves' garbage is gone: on the page, and in the host (which keeps the runs of the last save).
+    await win.command('HeapProfiler.collectGarbage').catch(() => {});
     const pageHeap = await win.evaluate<number>('performance.memory?.usedJSHeapSize ?? NaN');
+    globalThis.gc?.();
+    const m = process.memoryUsage();
+    const hostAfter = m.heapUsed + m.external;
     const now = new Date();
     const asked = Date.now();
     const stats = await host.createStatsWindow({
@@ -170,6 +181,7 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
       stats: drawn - asked,
       statsSteps,
       hostHeap: hostHeap / 1024 / 1024,
+      hostAfter: hostAfter / 1024 / 1024,
       pageHeap: pageHeap / 1024 / 1024,
     };
   } finally {
@@ -193,8 +205,8 @@ export async function runStartupBench(): Promise<void> {
         .join(' · ')}`,
     );
     console.log(
-      `      окно статистики ${ms(f.stats)}  пик кучи хоста ${f.hostHeap.toFixed(0)} MB  ` +
-        `куча страницы после сохранений ${f.pageHeap.toFixed(0)} MB`,
+      `      окно статистики ${ms(f.stats)}  память хоста: пик ${f.hostHeap.toFixed(0)} MB, ` +
+        `после сохранений ${f.hostAfter.toFixed(0)} MB  куча страницы после сохранений ${f.pageHeap.toFixed(0)} MB`,
     );
     const steps = (list: Array<[string, number]>) =>
       list.map(([n, at]) => `${n} ${Math.round(at)}`).join(' · ');

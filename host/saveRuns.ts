@@ -124,15 +124,19 @@ function checkOnWorker(runs: readonly string[]): Promise<RunsCheck> {
       if (!settled) resolve(r);
       settled = true;
     };
+    // Checked here only when no worker answered (it could not start or failed).
+    const here = () => {
+      if (!settled) settle(checkHere(runs));
+    };
     let w: Worker;
     try {
       w = new Worker(RUN_CHECK_SOURCE, { eval: true, workerData: { runs } });
     } catch {
-      return settle(checkHere(runs));
+      return here();
     }
     w.once('message', (r: RunsCheck) => settle(r));
-    w.once('error', () => settle(checkHere(runs)));
-    w.once('exit', () => settle(checkHere(runs)));
+    w.once('error', here);
+    w.once('exit', here);
   });
 }
 

@@ -54,14 +54,15 @@ export async function pull(
   ctx.progress('downloading', { done: 0, total: needed ? 1 : 0 });
   const bytes = needed ? await fetchBlob(ctx, entry) : undefined;
   if (bytes) ctx.progress('downloading', { done: 1, total: 1 });
+  // The download is parsed on a worker from now on, while the page saves, the
+  // file is compared and the bytes are written beside it; nothing is replaced
+  // unless it reads as a database.
+  const sound = bytes ? soundDbOnWorker(bytes) : null;
 
   ctx.progress('applying', null);
   if (!entry && options.force) throw new Error(NO_SERVER_DATA);
   let reloaded = true;
   if (bytes) {
-    // The download is parsed on a worker while it is written beside the data
-    // file; nothing is replaced unless it reads as a database.
-    const sound = soundDbOnWorker(bytes);
     ({ reloaded } = await writeLocalDb(ctx.local, bytes, options.expected, undefined, async () => {
       if (!(await sound)) throw new Error(SERVER_DB_BROKEN);
     }));

@@ -173,7 +173,9 @@ export function soundDbOnWorker(bytes: Uint8Array): Promise<boolean> {
       if (!settled) resolve(sound);
       settled = true;
     };
-    const here = () => settle(soundDb(bytes) !== null);
+    const here = () => {
+      if (!settled) settle(soundDb(bytes) !== null);
+    };
     let w: Worker;
     try {
       w = new Worker(SOUND_DB_SOURCE, { eval: true, workerData: { bytes } });

@@ -111,5 +111,9 @@ describe('saves in runs, on the host', () => {
     await expect(
       store.offer(saveText([{ g: head }, { n: 'b', text: '{"id"' }, { g: tail }])),
     ).rejects.toThrow(/не является базой/);
+    // A later offer keeps what it names and drops the rest: one database's runs at most.
+    await store.offer(saveText([{ g: head }, { n: 'c', text: '{"id":2}' }, { g: tail }]));
+    expect(store.assemble(saveText([{ g: head }, { r: 'a' }, { g: tail }]))).toBe('unknown');
+    expect(store.assemble(saveText([{ g: head }, { r: 'c' }, { g: tail }]))).not.toBe('unknown');
   });
 });

@@ -191,10 +191,17 @@ export function createRunStore(): RunStore {
     async offer(text) {
       const read = readRunsSave(text);
       if (!read) throw new Error(NOT_A_RUNS_SAVE);
-      const texts = [...read.runs.values()];
-      const r = await runsProblem(texts);
+      const r = await runsProblem([...read.runs.values()]);
       if (r.problem) throw new Error(`Текст не является базой данных: ${r.problem}`);
-      for (const [key, run] of read.runs) kept.set(key, { bytes: Buffer.from(run, 'utf8'), depth: r.depth });
+      // The runs of the database offered, those kept already and the new
+      // ones: no more than one database's runs are ever kept.
+      const next = new Map<string, KeptRun>();
+      for (const item of read.plan) {
+        if ('n' in item)
+          next.set(item.n, { bytes: Buffer.from(read.runs.get(item.n)!, 'utf8'), depth: r.depth });
+        else if ('r' in item && kept.has(item.r)) next.set(item.r, kept.get(item.r)!);
+      }
+      kept = next;
     },
     assemble(text) {
       const read = readRunsSave(text);

@@ -331,6 +331,8 @@ export function acceptSyncedDatabase(value: unknown): void {
   });
   if (wasBlocked && loadErrorToast !== null) dismissToast(loadErrorToast);
   if (wasBlocked) loadErrorToast = null;
+  // The records the other computers changed go to the host ahead of the next save.
+  if (windowMode() === 'main') offerAfterLoad();
 }
 
 /**
@@ -411,9 +413,10 @@ export async function saveAll(): Promise<boolean> {
 export const OFFER_DELAY_MS = 1000;
 
 /**
- * After the load the host is handed the database's runs in the background,
- * in slices, so that the first change saves as quickly as the ones after it.
- * It takes its turn among the saves.
+ * After the load (and after a database that synchronisation brought) the
+ * host is handed the database's runs in the background, in slices, so that
+ * the first change saves as quickly as the ones after it. It takes its turn
+ * among the saves.
  */
 function offerAfterLoad(): void {
   const loaded = epoch;

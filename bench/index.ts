@@ -26,6 +26,7 @@ if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY) {
   await import('./xlsx.bench.ts');
   await import('./workbook.bench.ts');
   await import('./designFill.bench.ts');
+  await import('./registerImport.bench.ts');
   await import('./templates.bench.ts');
   await import('./templateService.bench.ts');
   await import('./server.bench.ts');

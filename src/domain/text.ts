@@ -29,9 +29,17 @@ export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/**
+ * White space that the cleaning functions change: any but a plain blank, two
+ * blanks in a row, a blank at either end. A text without it is clean already,
+ * and most cells of an imported sheet are, so they skip the replacing.
+ */
+const UNCLEAN = /[^\S ]| {2}|^ | $/;
+
 /** One-line text: no-break spaces and every run of white space (line breaks too) become one blank; trimmed. */
 export function cleanText(value: unknown): string {
-  return textOf(value).replace(/\s+/g, ' ').trim();
+  const text = textOf(value);
+  return UNCLEAN.test(text) ? text.replace(/\s+/g, ' ').trim() : text;
 }
 
 /**
@@ -40,7 +48,9 @@ export function cleanText(value: unknown): string {
  * line break, and the ends are trimmed.
  */
 export function cleanMultilineText(value: unknown): string {
-  return textOf(value)
+  const text = textOf(value);
+  if (!UNCLEAN.test(text)) return text;
+  return text
     .replace(/\r\n?/g, '\n')
     .replace(/[^\S\n]+/g, ' ')
     .replace(/\s*\n\s*/g, '\n')

@@ -28,6 +28,7 @@ const isSerialNumber = (n: number) => n > 20_000 && n < 80_000;
 const STRAY_YEAR_DIGIT_RE = /(\d{1,2}[./]\d{1,2}[./])\d((?:19|20)\d{2})(?![\d:])/g;
 const GLUED_TIME_RE = /(\d{1,2}[./]\d{1,2}[./]\d{4})(\d{1,2}:\d{2})/g;
 const COLON_DAY_RE = /(^|\D)(\d{1,2})[:,](\d{1,2})\.(\d{4})(?!\d)/g;
+const TYPO_HINT = /\d{5}|\d[:,]\d{1,2}\./;
 
 /**
  * Mends three common typing errors in dates: a stray digit before the year
@@ -36,6 +37,8 @@ const COLON_DAY_RE = /(^|\D)(\d{1,2})[:,](\d{1,2})\.(\d{4})(?!\d)/g;
  */
 export function repairDateTypos(text: string): string {
   const s = typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text);
+  // Each typo needs five digits in a row or a colon or comma before a day's point: most dates have neither.
+  if (!TYPO_HINT.test(s)) return s;
   return s
     .replace(STRAY_YEAR_DIGIT_RE, '$1$2')
     .replace(GLUED_TIME_RE, '$1 $2')

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { defaultKrspColumns } from '../register/krspRows.ts';
 import { sheetLayouts } from '../sheetLayouts.ts';
 import type { WorkbookCell, WorkbookSheet } from '../workbook.ts';
-import { contains, locateHeaderRow } from './columns.ts';
+import { contains, mapColumns } from './columns.ts';
 import {
   applyYellowRemainderMark,
   detectRegisterFormat,
   fillColourClass,
+  FLAT_COLUMN_RULES,
   fixRegisterYear,
   parseRegisterSheet,
 } from './register.ts';
@@ -179,11 +180,9 @@ describe('parseRegisterSheet', () => {
     const header = sheetLayouts.krsp.columns.map((c) => c.header);
     const match = detectRegisterFormat(sheet([header]));
     expect(match?.format).toBe('flat');
-    const r = parseRegisterSheet(sheet([header]), 2026, match!);
-    expect(r.report.mapped.slice().sort()).toEqual([...defaultKrspColumns].sort());
-    expect(r.report.unmapped).toEqual([]);
-    const loc = locateHeaderRow(sheet([header]))!;
-    expect(loc.headers).toHaveLength(25);
+    const { map, unmapped } = mapColumns(match!.loc.headers, FLAT_COLUMN_RULES);
+    expect([...map].sort((a, b) => a[1] - b[1])).toEqual(defaultKrspColumns.map((key, i) => [key, i]));
+    expect(unmapped).toEqual([]);
   });
 
   it('reads a sheet named "__proto__" and keeps its name in the warnings', () => {

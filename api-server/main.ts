@@ -3,7 +3,8 @@
 // left as it is) with the key that seals its secrets, listens on plain HTTP
 // (TLS is a reverse proxy's job), serves the site and the JSON routes, cleans
 // up day-old login requests and expired sessions every hour, seeds the
-// starter templates at start, and on SIGINT,
+// starter templates at start, runs the accounts' calendar exchange on its
+// timer, and on SIGINT,
 // SIGTERM or SIGHUP (or when its launcher is gone) writes a pending delayed
 // save before it exits. Commands typed into its standard input run the
 // administration's console.
@@ -12,6 +13,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { cleanupAccounts } from './lib/accounts.ts';
+import type { CalendarService } from './lib/calendarService.ts';
 import { createReleases } from './lib/releases.ts';
 import { loadSecretKey } from './lib/secrets.ts';
 import { openStore, type ServerStore } from './lib/store.ts';
@@ -96,6 +98,7 @@ function main(): void {
   }
   // The address is taken before anything is written: a start that cannot listen leaves no data folder behind.
   let store: ServerStore | null = null;
+  let calendar: CalendarService | null = null;
   const server = http.createServer({
     requestTimeout: REQUEST_TIMEOUT_MS,
     headersTimeout: HEADERS_TIMEOUT_MS,
@@ -121,12 +124,15 @@ function main(): void {
       maxUsers: options.maxUsers,
       registration: options.registration,
       startedAt: now(),
+      calendarAllowLocal: options.calendarAllowLocal,
     };
     const opened = data.store;
     const ctx = createContext(opened, config, {
       secretKey: data.secretKey,
       adminEmails: process.env.ADMIN_EMAILS,
     });
+    calendar = ctx.calendar;
+    calendar.start();
     const app = createServerApp(ctx);
     // The starter templates are in place before the first request is answered.
     void seedTemplates(ctx.templates).then(() => {
@@ -145,6 +151,7 @@ function main(): void {
   });
 
   const stop = () => {
+    calendar?.stop();
     try {
       store?.flush();
     } catch (e) {

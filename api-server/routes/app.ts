@@ -2,6 +2,7 @@
 // services add their rows here.
 import { accountRoutes } from './account.ts';
 import { adminRoutes } from './admin.ts';
+import { calendarRoutes } from './calendar.ts';
 import type { ServerContext } from './context.ts';
 import { deviceLoginRoutes } from './deviceLogin.ts';
 import { createRouter, type Router } from './router.ts';
@@ -16,6 +17,7 @@ export function createServerApp(ctx: ServerContext): Router {
     ...accountRoutes(ctx),
     ...deviceLoginRoutes(ctx),
     ...syncRoutes(ctx),
+    ...calendarRoutes(ctx),
     ...shareRoutes(ctx),
     ...toolRoutes(ctx),
     ...templateRoutes(ctx),

@@ -2,11 +2,12 @@
 // the per-key queue, the configuration the command line gave, and the
 // services over the store: the administrators' list, the sync storage (in
 // the data folder), the shared spaces, the accounts' personal settings
-// (sealed with the data folder's key), the calendar service, the check
-// service, the site's templates (their design workbooks in
+// (sealed with the data folder's key), the calendar service over them, the
+// check service, the site's templates (their design workbooks in
 // `<data>/templates`) and the administration.
 import { createHmac } from 'node:crypto';
 import path from 'node:path';
+import { findUser } from '../lib/accounts.ts';
 import { createAdminApi, type AdminApi, type AdminConfig } from '../lib/adminApi.ts';
 import { ADMINS_FILE, createAdminList, type AdminList } from '../lib/admins.ts';
 import { CALENDAR_DIR, createCalendarService, type CalendarService } from '../lib/calendarService.ts';
@@ -43,6 +44,8 @@ export interface ServerConfig extends AdminConfig {
   registration: boolean;
   /** The server's start, whole Unix seconds. */
   startedAt: number;
+  /** Accounts' calendars may lie on the server's own network (loopback over plain http too). */
+  calendarAllowLocal?: boolean;
 }
 
 /** Password hashes computed at once, and queued: beyond them a request is answered 429. */
@@ -92,7 +95,19 @@ export function createContext(
   const lock = createLocks();
   const storage = createStorage(store, config.dataDir, { lock });
   const shares = createShares(store);
-  const calendar = createCalendarService({ dir: path.join(config.dataDir, CALENDAR_DIR) });
+  const configs = createConfigs(store, options.secretKey);
+  const calendar = createCalendarService({
+    dir: path.join(config.dataDir, CALENDAR_DIR),
+    store,
+    storage,
+    spaceOf: (userId) => {
+      const user = findUser(store, userId);
+      return user ? shares.spaceOf(user) : userId;
+    },
+    configOf: (userId) => configs.get(userId),
+    allowLocal: config.calendarAllowLocal === true,
+    log: (message) => (options.log ?? logToStderr)('calendar', message),
+  });
   const oz = createOzService({
     store,
     secretKey: options.secretKey,
@@ -120,7 +135,7 @@ export function createContext(
     admins,
     storage,
     shares,
-    configs: createConfigs(store, options.secretKey),
+    configs,
     calendar,
     oz,
     templates: createTemplates({ store, dir: path.join(config.dataDir, TEMPLATES_DIR), lock }),

@@ -18,6 +18,8 @@ export interface ServerOptions {
   quota: number;
   maxUsers: number;
   registration: boolean;
+  /** Accounts' calendars may lie on the server's own network (loopback over plain http too). */
+  calendarAllowLocal: boolean;
   help: boolean;
 }
 
@@ -36,6 +38,8 @@ export const USAGE = `Сервер синхронизации Ведомир.
   --quota-gb <ГБ>            квота нового аккаунта (1)
   --max-users <число>        наибольшее число аккаунтов (0 — без ограничения)
   --registration open|closed регистрация открыта или закрыта (open)
+  --calendar-allow-local     разрешить календари в сети самого сервера: loopback
+                             и частные адреса, на loopback и по http (для проверки)
   --help                     эта справка
 
 Администраторы: переменная окружения ADMIN_EMAILS (почты через пробел, запятую или точку с запятой).`;
@@ -76,6 +80,7 @@ export function parseServerOptions(argv: readonly string[], cwd = process.cwd())
         'quota-gb': { type: 'string' },
         'max-users': { type: 'string' },
         registration: { type: 'string' },
+        'calendar-allow-local': { type: 'boolean' },
         help: { type: 'boolean' },
       },
     }));
@@ -116,6 +121,7 @@ export function parseServerOptions(argv: readonly string[], cwd = process.cwd())
     quota: Math.round(quotaGb * GB),
     maxUsers,
     registration: registration === 'open',
+    calendarAllowLocal: values['calendar-allow-local'] === true,
     help: values.help === true,
   };
 }

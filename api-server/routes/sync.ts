@@ -150,6 +150,8 @@ async function push(
   const rev = await ctx.lock(space, () =>
     ctx.storage.push(space, { id: device.id, name: device.name, email: user.email }, body),
   );
+  // The account's calendar takes the new revision once more a few seconds later, whatever a tick saw before.
+  ctx.calendar.pushed(user.id);
   return { rev };
 }
 

@@ -175,7 +175,7 @@ export class CalDav {
     const password = String(options.password ?? '').replace(/\s+/g, '');
     this.auth = 'Basic ' + Buffer.from(`${options.user ?? ''}:${password}`, 'utf8').toString('base64');
     this.timeoutMs = options.timeoutMs ?? 30000;
-    this.net = { lookup: options.lookup, ca: options.ca };
+    this.net = { lookup: options.lookup, ca: options.ca, checkAddress: options.checkAddress };
   }
 
   /** True for an address the password may be sent to. */
@@ -230,6 +230,7 @@ export class CalDav {
       return await exchange(target, method, headers, body, this.timeoutMs, this.net);
     } catch (e) {
       if (e instanceof DavNetError && e.tooLarge) throw new CalDavError(MESSAGES.tooLarge);
+      if (e instanceof DavNetError && e.refused) throw new CalDavError(e.message);
       const err = e as DavNetError;
       throw new CalDavError(MESSAGES.offline + (err.code ?? err.message));
     }

@@ -37,6 +37,7 @@ if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY) {
   await import('./sync.bench.ts');
   await import('./caldav.bench.ts');
   await import('./calendarExchange.bench.ts');
+  await import('./calendarService.bench.ts');
   await import('./register.bench.ts');
   await import('./dataIssues.bench.ts');
   await import('./registerScreen.bench.ts');

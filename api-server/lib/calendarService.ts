@@ -29,6 +29,7 @@ import {
 } from './calendar/serviceState.ts';
 import { appleSettings, type AppleSettings } from './calendar/settings.ts';
 import { CONFIG_PATH, DB_PATH } from './names.ts';
+import type { Manifest } from './manifest.ts';
 import type { Storage } from './storage.ts';
 import type { ServerStore } from './store.ts';
 import { idKey } from './util.ts';
@@ -78,7 +79,7 @@ export interface CalendarServiceOptions {
   dir: string;
   /** The server store, whose accounts a tick goes through; none, no account is looked at. */
   store?: ServerStore;
-  storage?: Pick<Storage, 'latestManifest' | 'readBlob'>;
+  storage?: Pick<Storage, 'state' | 'latestManifest' | 'readBlob'>;
   /** The space the account works in; the account itself when not given. */
   spaceOf?: (userId: number) => number;
   /** The account's personal settings (opened); none when not given. */
@@ -118,6 +119,8 @@ export function createCalendarService(options: CalendarServiceOptions): Calendar
   const pushes = new Map<string, number>();
   /** Accounts removed while this process runs (ids are never given again). */
   const forgotten = new Set<string>();
+  /** Space → its newest revision's manifest as last read: a revision's list of files never changes. */
+  const manifests = new Map<number, { rev: number; manifest: Manifest }>();
   let timer: NodeJS.Timeout | null = null;
 
   const keyOf = (userId: unknown): string => {
@@ -150,7 +153,7 @@ export function createCalendarService(options: CalendarServiceOptions): Calendar
 
   const latest = async (userId: number): Promise<Latest | null> => {
     const space = options.spaceOf?.(userId) ?? userId;
-    const newest = options.storage ? await options.storage.latestManifest(space) : null;
+    const newest = await newestManifest(space);
     if (!newest) return null;
     const entry = (p: string) => newest.manifest.entries.find((e) => e.path === p) ?? null;
     let apple = options.configOf?.(userId)?.apple;
@@ -162,6 +165,19 @@ export function createCalendarService(options: CalendarServiceOptions): Calendar
       settings: appleSettings(apple?.data),
       dbSha: entry(DB_PATH)?.sha256 ?? null,
     };
+  };
+
+  /** The newest revision of the space with its manifest, read from its file only when it is new. */
+  const newestManifest = async (space: number) => {
+    const { storage } = options;
+    const rev = storage?.state(space).rev;
+    if (!storage || !rev) return null;
+    const held = manifests.get(space);
+    if (held?.rev === rev) return held;
+    const newest = await storage.latestManifest(space);
+    if (newest) manifests.set(space, newest);
+    else manifests.delete(space);
+    return newest;
   };
 
   /** The `apple` section of the settings an older program sent inside the revision; none when missing or broken. */

@@ -15,6 +15,7 @@ describe('parseServerOptions', () => {
       quota: 1024 ** 3,
       maxUsers: 0,
       registration: true,
+      calendarAllowLocal: false,
       help: false,
     });
   });
@@ -37,6 +38,7 @@ describe('parseServerOptions', () => {
       '30',
       '--registration',
       'closed',
+      '--calendar-allow-local',
     ];
     expect(parseServerOptions(argv, '/srv')).toMatchObject({
       dataDir: path.resolve('/srv/d'),
@@ -48,6 +50,7 @@ describe('parseServerOptions', () => {
       quota: Math.round(1.5 * 1024 ** 3),
       maxUsers: 30,
       registration: false,
+      calendarAllowLocal: true,
     });
   });
 

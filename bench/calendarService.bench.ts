@@ -84,7 +84,13 @@ function prepareAccounts(): Promise<Prepared> {
     const s = appleSettings(SETTINGS);
     const nowSec = Math.floor(Date.now() / 1000);
     for (let id = 1; id <= ACCOUNTS; id++) {
-      store.data.users[String(id)] = { id, email: `u${id}@example.ru`, pw: '', created_at: 0, quota: 1024 ** 3 };
+      store.data.users[String(id)] = {
+        id,
+        email: `u${id}@example.ru`,
+        pw: '',
+        created_at: 0,
+        quota: 1024 ** 3,
+      };
       configs.put(id, { apple: { at: 1, data: SETTINGS } });
       await putBlob(storage, id, db);
       const rev = await storage.push(id, DEVICE, { base_rev: 0, manifest: manifestOf({ [DB_PATH]: db }) });

@@ -99,7 +99,11 @@ describe("an account's calendar through the server", () => {
       t.replace('SUMMARY:Допрос свидетеля', 'SUMMARY:Допрос свидетеля Петрова'),
     );
 
-    expect((await calendar(one, 'run', {})).json).toMatchObject({ running: false, pending: 1, last_error: '' });
+    expect((await calendar(one, 'run', {})).json).toMatchObject({
+      running: false,
+      pending: 1,
+      last_error: '',
+    });
     const claimed = (await calendar(one, 'claim', {})).json.ops as Record<string, unknown>[];
     expect(claimed).toEqual([
       expect.objectContaining({

@@ -2,11 +2,11 @@
 // the database is big: parsing the file of a large department takes most of
 // a second, and the server would answer nobody meanwhile. A worker thread
 // parses it and hands back only the events; a small file, or any when no
-// worker can start or load the module, is read on this thread. A worker that
-// fails on its file (out of its heap) leaves the run without a database. The worker is
-// made from source text (a worker started from a .ts file does not get the
-// TypeScript loader) and loads the reading module through tsx.
-import { createRequire } from 'node:module';
+// worker can be made, is read on this thread. A worker that fails on its
+// file (out of its heap) leaves the run without a database. A worker started
+// from a .ts file gets no TypeScript loader, so the worker's source is the
+// reading module bundled by esbuild, which runs the server's TypeScript anyway.
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CalendarEvent } from '../../../src/domain/calendar/events.ts';
 import { eventsOfBytes } from './dbText.ts';
@@ -20,30 +20,35 @@ export const WORKER_FROM = 256 * 1024;
  */
 const heapMbFor = (bytes: number) => Math.ceil((bytes / 2 ** 20) * 16) + 256;
 
-type Answer = { events: CalendarEvent[] | null } | { unloaded: string; bytes: Uint8Array };
-
-const SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-parentPort.once('message', async (bytes) => {
-  let reader;
-  try {
-    reader = await require(workerData.loader).tsImport(workerData.module, workerData.module);
-  } catch (e) {
-    parentPort.postMessage({ unloaded: String((e && e.stack) || e), bytes }, [bytes.buffer]);
-    return;
-  }
-  parentPort.postMessage({ events: reader.eventsOfBytes(bytes) });
-});
+/** What the worker does with the bytes it receives, after the bundled reader (`reader`). */
+const HANDLER = `
+const { parentPort } = require('node:worker_threads');
+parentPort.once('message', (bytes) => parentPort.postMessage({ events: reader.eventsOfBytes(bytes) }));
 `;
 
-const WORKER_MODULE = new URL('./dbText.ts', import.meta.url).href;
+let source: Promise<string | null> | null = null;
 
-function loader(): string | null {
-  try {
-    return createRequire(import.meta.url).resolve('tsx/esm/api');
-  } catch {
-    return null;
-  }
+/**
+ * The worker's source: the reader bundled with what it imports (once, by
+ * esbuild, which runs the TypeScript of the server anyway), and the handler;
+ * null when it cannot be bundled.
+ */
+function workerSource(): Promise<string | null> {
+  source ??= import('esbuild')
+    .then((esbuild) =>
+      esbuild.build({
+        entryPoints: [fileURLToPath(new URL('./dbText.ts', import.meta.url))],
+        bundle: true,
+        format: 'iife',
+        globalName: 'reader',
+        platform: 'node',
+        write: false,
+        logLevel: 'silent',
+      }),
+    )
+    .then((built) => built.outputFiles[0].text + HANDLER)
+    .catch(() => null);
+  return source;
 }
 
 /** The bytes in a buffer of their own, which can move to another thread without a copy. */
@@ -59,40 +64,37 @@ const movable = (bytes: Uint8Array): Uint8Array =>
  * ones are parsed on a worker. The bytes are taken over: a worker receives
  * them without a copy, and the caller's buffer is then empty.
  */
-export function eventsOfDatabase(
+export async function eventsOfDatabase(
   given: Uint8Array,
   workerFrom = WORKER_FROM,
 ): Promise<CalendarEvent[] | null> {
-  const tsx = loader();
-  if (given.byteLength < workerFrom || tsx === null) return Promise.resolve(eventsOfBytes(given));
+  if (given.byteLength < workerFrom) return eventsOfBytes(given);
+  const code = await workerSource();
+  if (code === null) return eventsOfBytes(given);
   let worker: Worker;
   try {
-    worker = new Worker(SOURCE, {
+    worker = new Worker(code, {
       eval: true,
-      workerData: { loader: tsx, module: WORKER_MODULE },
       resourceLimits: { maxOldGenerationSizeMb: heapMbFor(given.byteLength) },
       stdout: false,
       stderr: false,
     });
   } catch {
-    return Promise.resolve(eventsOfBytes(given));
+    return eventsOfBytes(given);
   }
   const bytes = movable(given);
   worker.postMessage(bytes, [bytes.buffer as ArrayBuffer]);
   return new Promise((resolve) => {
     let settled = false;
-    const settle = (events: () => CalendarEvent[] | null) => {
+    const settle = (events: CalendarEvent[] | null) => {
       if (settled) return;
       settled = true;
       void worker.terminate();
-      resolve(events());
+      resolve(events);
     };
-    // A worker that cannot load the reader hands the bytes back for a parse here.
-    worker.once('message', (answer: Answer) =>
-      settle(() => ('events' in answer ? answer.events : eventsOfBytes(answer.bytes))),
-    );
+    worker.once('message', (answer: { events: CalendarEvent[] | null }) => settle(answer.events));
     // A worker that ran out of its heap leaves no database to read: the server's own heap would fare no better.
-    worker.once('error', () => settle(() => null));
-    worker.once('exit', () => settle(() => null));
+    worker.once('error', () => settle(null));
+    worker.once('exit', () => settle(null));
   });
 }

@@ -7,8 +7,8 @@ import { SiteClient, startServer, stopServers } from '../../test/lib/server.ts';
 import { loginClient, testClient } from '../../test/lib/syncClient.ts';
 
 // The calendar glue of the sync client: the status with and without an
-// account, and running or claiming against a server without the calendar
-// (ours, for now) and one that has it.
+// account, and running or claiming against our server and against one that
+// answers the calendar routes as the test says.
 afterAll(stopServers);
 
 describe('the calendar group', () => {
@@ -36,13 +36,24 @@ describe('the calendar group', () => {
     expect(await c.sync.calendar.claimCalendar()).toBe(0);
   });
 
-  it('answers {unsupported} from our server, which has no calendar yet', async () => {
+  it('gives the status of our server’s calendar service, which has nothing to exchange yet', async () => {
     const server = await startServer();
     const c = testClient();
     await loginClient(c, await new SiteClient(server.url).enter('ivanov@example.ru', 'пароль-следователя'));
-    expect(await c.sync.calendar.status()).toEqual({ mode: 'server', unsupported: true });
-    expect(await c.sync.calendar.run()).toEqual({ mode: 'server', unsupported: true });
-    expect(await c.sync.calendar.reset()).toEqual({ mode: 'server', unsupported: true });
+    const idle = {
+      mode: 'server',
+      enabled: false,
+      running: false,
+      last_run: 0,
+      last_error: '',
+      stats: null,
+      calendar_url: '',
+      linked: 0,
+      pending: 0,
+    };
+    expect(await c.sync.calendar.status()).toEqual(idle);
+    expect(await c.sync.calendar.run()).toEqual(idle);
+    expect(await c.sync.calendar.reset()).toEqual(idle);
     expect(await c.sync.calendar.claimCalendar()).toBe(0);
     c.sync.stop();
   });

@@ -136,7 +136,10 @@ describe('the sync client through the page', () => {
     expect(set).toMatchObject({ enabled: true, has_password: true });
     expect(set).not.toHaveProperty('password');
     await inMain('api.syncNow()');
-    expect(await inMain('api.calendarStatus()')).toEqual({ mode: 'server', unsupported: true });
+    // The server's calendar service answers for the account (its timer may already have tried iCloud).
+    const calendar = await inMain('api.calendarStatus()');
+    expect(calendar).toMatchObject({ mode: 'server', linked: 0, pending: 0 });
+    expect(calendar).not.toHaveProperty('unsupported');
 
     const text = settingsText();
     expect(text).not.toContain('секрет-календаря');

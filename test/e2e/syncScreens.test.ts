@@ -200,8 +200,15 @@ describe('the sync screens', () => {
     await pg(first).toast('Настройки календаря сохранены');
     // The save's sync sends the settings to the account.
     await until(() => Object.keys(readStore(server).configs).length > 0, 'настройки календаря на сервере');
+    // The server runs the exchange itself; iCloud is out of reach here, and its error comes back as the toast.
     await pg(first).button('Синхронизировать сейчас');
-    await pg(first).toast('Сервер синхронизации не поддерживает обмен с календарём');
+    await until(
+      () =>
+        pg(first).js<boolean>(
+          `[...document.querySelectorAll('.toast-text')].some((e) => /^(Нет связи с сервером календаря: |Сервер календаря )/.test(e.textContent))`,
+        ),
+      'ошибка обмена с календарём от сервера',
+    );
 
     await pg(second).button('Синхронизировать');
     await waitPanel(second, 'Синхронизировано');

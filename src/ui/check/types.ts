@@ -90,3 +90,25 @@ export interface CheckState {
 /** The sheets of one document of a report, or why they cannot be shown. */
 export type PagesOutcome =
   { pages: DocPage[]; approx?: boolean } | { missing: true } | { changed: true } | { error: string };
+
+/** One place of a finding: its own, or one of its references. */
+export interface FindingPlace {
+  file: string;
+  sheet: number | null;
+  quote: string;
+  found: boolean;
+}
+
+/** Another finding's place, as the sheet viewer underlines it. */
+export interface ViewerPlace {
+  findingId: number;
+  index: number;
+  file: string;
+  sheet: number | null;
+  quote: string;
+  kind: Finding['kind'];
+  hint: string;
+}
+
+/** Opens a finding at one of its places. */
+export type OpenPlace = (findingId: number, index: number) => void;

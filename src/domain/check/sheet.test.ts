@@ -34,7 +34,7 @@ describe('normalisation with its map', () => {
     const text = '«А»  б-\nв';
     const { norm, map } = normaliseWithMap(text);
     expect(norm).toBe('а бв');
-    expect(map).toEqual([1, 3, 5, 8]);
+    expect([...map]).toEqual([1, 3, 5, 8]);
   });
 });
 
@@ -81,12 +81,15 @@ describe('locating a quote', () => {
     expect(locateQuoteInText(text, quote)).toBeNull();
   });
 
-  it('finds a run of words of a quote whose head and tail are both changed', () => {
-    const text = 'он пришёл домой поздно вечером и лёг спать';
-    expect(covered(text, 'Иван пришел домой поздно вечером потом')).toEqual({
-      text: 'пришёл домой поздно вечером',
-      exact: false,
-    });
+  it.each([
+    ['whole words', 'Иван пришел домой поздно вечером потом', 'пришёл домой поздно вечером'],
+    [
+      'its outer words parts of the sheet’s words',
+      'Ваня ишёл домой поздно вечер Петя',
+      'ишёл домой поздно вечер',
+    ],
+  ])('finds a run of words of a quote whose head and tail are both changed: %s', (_, quote, text) => {
+    expect(covered('он пришёл домой поздно вечером и лёг спать', quote)).toEqual({ text, exact: false });
   });
 });
 

@@ -7,7 +7,7 @@
 /** A normalised text and, for each of its characters, the position in the source it came from. */
 export interface Normalised {
   norm: string;
-  map: number[];
+  map: Int32Array;
 }
 
 /** A stretch of a sheet's text (end excluded); `exact` when the whole quote matched after normalisation. */
@@ -39,8 +39,6 @@ export const DIFF_BEFORE_MAX = 600;
 export const DIFF_AFTER_MAX = 400;
 
 const SOFT_HYPHEN = 0xad;
-const QUOTE_MARKS = new Set(['«', '»', '"', '“', '”', '„', "'", '`']);
-const DASHES = new Set(['\u2010', '\u2011', '\u2012', '\u2013', '\u2014', '\u2015', '\u2212']);
 const LETTER = /\p{L}/u;
 const LOWER = /[a-zа-яё]/;
 
@@ -80,48 +78,104 @@ function joinedWordAt(text: string, i: number): number {
   return j < text.length && LOWER.test(text[j]) ? j : -1;
 }
 
+const SPACE = 32;
+const HYPHEN = 45;
+const YO = 0x451; // ё
+const YE = 0x435; // е
+/** The code of what a character becomes: -1 dropped, -2 whitespace, else its code. */
+function quoteOrDash(c: number): number {
+  switch (c) {
+    case 0xab: // «
+    case 0xbb: // »
+    case 34: // "
+    case 0x201c: // “
+    case 0x201d: // ”
+    case 0x201e: // „
+    case 39: // '
+    case 96: // `
+      return -1;
+    case 0x2010:
+    case 0x2011:
+    case 0x2012:
+    case 0x2013:
+    case 0x2014:
+    case 0x2015:
+    case 0x2212:
+      return HYPHEN;
+    default:
+      return c;
+  }
+}
+
+const UTF16 = new TextDecoder('utf-16le');
+
+/** A text from its UTF-16 code units (the machines this runs on are little-endian). */
+function fromCodes(codes: Uint16Array, length: number): string {
+  return UTF16.decode(codes.subarray(0, length));
+}
+
 /** The text in the form quotes are compared in, with the map back to the text's own positions. */
 export function normaliseWithMap(text: string): Normalised {
-  const out: string[] = [];
-  const map: number[] = [];
+  // The whole text is put in lower case at once; where that changes its length
+  // (a few letters outside Cyrillic and Latin), each character is lowered alone.
+  const whole = text.toLowerCase();
+  const lower = whole.length === text.length ? whole : null;
+  let cap = text.length + 8;
+  let codes = new Uint16Array(cap);
+  let map = new Int32Array(cap);
+  let n = 0;
   let blank = true; // the text so far is empty or ends in a blank
   for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
+    let c = text.charCodeAt(i);
     if (c === SOFT_HYPHEN) continue;
-    const ch = text[i];
-    if (c === 45) {
+    if (c === HYPHEN) {
       const next = joinedWordAt(text, i);
       if (next > 0) {
         i = next - 1;
         continue;
       }
     }
-    if (QUOTE_MARKS.has(ch)) continue;
     if (isSpace(c)) {
       if (!blank) {
-        out.push(' ');
-        map.push(i);
+        codes[n] = SPACE;
+        map[n++] = i;
         blank = true;
       }
       continue;
     }
+    c = quoteOrDash(c);
+    if (c < 0) continue;
     blank = false;
-    if (DASHES.has(ch)) {
-      out.push('-');
-      map.push(i);
+    if (c === HYPHEN) {
+      codes[n] = HYPHEN;
+      map[n++] = i;
       continue;
     }
-    const low = ch.toLowerCase();
-    for (const l of low === 'ё' ? 'е' : low) {
-      out.push(l);
-      map.push(i);
+    if (lower) {
+      // Each character gives at most one here, so the arrays have room.
+      const l = lower.charCodeAt(i);
+      codes[n] = l === YO ? YE : l;
+      map[n++] = i;
+      continue;
+    }
+    const low = text[i].toLowerCase();
+    for (let k = 0; k < low.length; k++) {
+      if (n === cap) {
+        cap *= 2;
+        const more = new Uint16Array(cap);
+        more.set(codes);
+        codes = more;
+        const moreMap = new Int32Array(cap);
+        moreMap.set(map);
+        map = moreMap;
+      }
+      const l = low.charCodeAt(k);
+      codes[n] = l === YO ? YE : l;
+      map[n++] = i;
     }
   }
-  if (out.length && out[out.length - 1] === ' ') {
-    out.pop();
-    map.pop();
-  }
-  return { norm: out.join(''), map };
+  if (n > 0 && codes[n - 1] === SPACE) n--;
+  return { norm: fromCodes(codes, n), map: map.subarray(0, n) };
 }
 
 /** The range [a, b) of the normalised text as a range of the text it came from. */
@@ -161,15 +215,19 @@ function locateNormalised(t: Normalised, q: string): TextRange | null {
 /**
  * The first run of consecutive words (longest runs first, each at least 12
  * characters) that the sheet holds. A run holds every run of three inside it,
- * so the runs of three are looked up once and a longer run is searched only
- * when all of its runs of three were found: the answer is the same, and a
- * long quote that stands nowhere costs one search per word.
+ * and the middle word of a run of three stands between blanks, so it is one
+ * of the sheet's whole words. The runs of three are therefore looked up once,
+ * skipping those whose middle word the sheet lacks, and a longer run is
+ * searched only when all of its runs of three were found: the answer is the
+ * same, and a long quote that stands nowhere costs little.
  */
 function locateByWindows(t: Normalised, words: string[]): TextRange | null {
   const top = Math.min(8, words.length);
   if (top < 3) return null;
+  const sheetWords = new Set(t.norm.split(' '));
   const threes: boolean[] = [];
-  for (let i = 0; i + 3 <= words.length; i++) threes.push(t.norm.includes(words.slice(i, i + 3).join(' ')));
+  for (let i = 0; i + 3 <= words.length; i++)
+    threes.push(sheetWords.has(words[i + 1]) && t.norm.includes(words.slice(i, i + 3).join(' ')));
   for (let n = top; n >= 3; n--) {
     for (let i = 0; i + n <= words.length; i++) {
       let possible = true;

@@ -5,6 +5,7 @@ import { DIFF_AFTER_MAX, DIFF_BEFORE_MAX, wordDiff, type DiffSegment } from '../
 import { getApi } from '../bridge/api.ts';
 import { Button } from '../kit/index.ts';
 import { toast } from '../store/index.ts';
+import './check.css';
 
 export const COPIED_CORRECTION = 'Исправленный текст скопирован';
 

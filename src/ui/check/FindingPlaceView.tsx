@@ -11,6 +11,7 @@ import { toast } from '../store/index.ts';
 import { PageText, type PageRange } from './PageText.tsx';
 import { useReportPages } from './store.ts';
 import type { CheckReport, Finding, FindingPlace, OpenPlace, ViewerPlace } from './types.ts';
+import './check.css';
 
 export const NOT_FOUND_ON_SHEET =
   'Цитата на этом листе дословно не нашлась. Ниже весь лист: найдите место по смыслу.';

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { num, row, xlsxFixture } from '../test/lib/xlsxPackage.ts';
 import type { ExportSheet } from '../src/domain/workbook.ts';
 import { badSheetName, cellValue, readWorkbook, twiceSheetName, writeWorkbook } from './excel.ts';
-import { ABORTED, type ParseLimits } from './excel/worker.ts';
+import { ABORTED, PARSE_LIMITS, parseOnWorker, type ParseLimits } from './excel/worker.ts';
 import { NOT_EXCEL, PROTECTED } from './excel/xls.ts';
 
 let dir: string;
@@ -92,6 +92,15 @@ describe('readWorkbook: what a file is goes by its content', () => {
     await expect(readWorkbook(big)).rejects.toThrow('big.xlsx: файл больше 200 МБ');
     const missing = path.join(dir, 'нет.xlsx');
     await expect(readWorkbook(missing)).rejects.toThrow(`Файл «${missing}» не найден`);
+  });
+
+  it("parses on its worker, not on the host's thread", async () => {
+    const bytes = xlsxFixture({
+      sheets: [{ name: 'Л', body: `<sheetData>${row(1, num('A1', 5))}</sheetData>` }],
+    });
+    const onThisThread = () => Promise.reject(new Error('разобрано на потоке хоста'));
+    const sheets = await parseOnWorker(bytes, PARSE_LIMITS, onThisThread);
+    expect(sheets.map((s) => [s.name, s.rows])).toEqual([['Л', [[5]]]]);
   });
 
   // A worker that cannot even start within its heap ends the whole process

@@ -4,7 +4,7 @@
 // from source text (a worker started from a .ts file does not get the
 // TypeScript loader of the host); it loads the parsing module through the
 // loader's own import function, or, in the release build, as plain JavaScript.
-import { createRequire } from 'node:module';
+// A worker that cannot load it leaves the parse to this thread.
 import { Worker } from 'node:worker_threads';
 import type { WorkbookSheet } from '../../src/domain/workbook.ts';
 import { damaged, WorkbookFault } from '../../api-server/lib/xlsx/sheets.ts';
@@ -31,7 +31,7 @@ const { parentPort, workerData } = require('node:worker_threads');
   let parser;
   try {
     parser = workerData.loader
-      ? await require(workerData.loader).tsImport(workerData.module, workerData.module)
+      ? await (await import(workerData.loader)).tsImport(workerData.module, workerData.module)
       : await import(workerData.module);
   } catch (e) {
     parentPort.postMessage({ unloaded: String((e && e.stack) || e) });
@@ -55,11 +55,15 @@ const packaged = import.meta.url.endsWith('.mjs');
 /** The module the worker loads: the parser and the fault class, both from one place. */
 const WORKER_MODULE = new URL(packaged ? './workerEntry.mjs' : './workerEntry.ts', import.meta.url).href;
 
-/** The TypeScript loader for the sources; a bundled parser needs none. */
-const loader = () => (packaged ? null : createRequire(import.meta.url).resolve('tsx/esm/api'));
+/**
+ * The TypeScript loader's module interface for the sources; a bundled parser
+ * needs none. Its CommonJS face fails to load inside a worker, so the ES
+ * module one is given.
+ */
+const loader = () => (packaged ? null : import.meta.resolve('tsx/esm/api'));
 
 /** The answer of a parse on this thread, when no worker can be started or load the parser. */
-async function here(bytes: Uint8Array): Promise<WorkbookSheet[]> {
+export async function parseHere(bytes: Uint8Array): Promise<WorkbookSheet[]> {
   try {
     return await parseWorkbook(bytes);
   } catch (e) {
@@ -76,6 +80,7 @@ async function here(bytes: Uint8Array): Promise<WorkbookSheet[]> {
 export function parseOnWorker(
   bytes: Uint8Array,
   limits: ParseLimits = PARSE_LIMITS,
+  here: (bytes: Uint8Array) => Promise<WorkbookSheet[]> = parseHere,
 ): Promise<WorkbookSheet[]> {
   let worker: Worker;
   try {

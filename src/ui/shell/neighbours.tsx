@@ -25,14 +25,11 @@ export { startSyncBridge } from '../sync/bridge.ts';
 export function loadTemplateList(): void {}
 
 /** The task editor over the main window's layout. */
-export function TaskEditorHost() {
-  return null;
-}
-TaskEditorHost.placeholder = true as const;
+export { TaskEditorHost } from '../calendar/TaskEditor.tsx';
 
 /** Whether the task editor is there to open: actions that prefill a task are disabled without it. */
 export function isTaskEditorAvailable(): boolean {
-  return !(TaskEditorHost as { placeholder?: boolean }).placeholder;
+  return true;
 }
 
 /** The button that exports the register (`krsp`) or the case lists (`lists`) to an Excel workbook; drawn disabled. */
@@ -45,9 +42,7 @@ export function ExcelExportButton({ label = 'Экспорт в Excel' }: { kind:
 }
 
 /** Computes the due reminders and hands them to the host. */
-export function ReminderDriver() {
-  return null;
-}
+export { ReminderDriver } from '../calendar/ReminderDriver.tsx';
 
 /** The dialog of the update check. */
 export { UpdateDialog } from '../update/UpdateDialog.tsx';
@@ -55,37 +50,8 @@ export { UpdateDialog } from '../update/UpdateDialog.tsx';
 /** The invitation into a shared database, over every page of the main window. */
 export { ShareInviteDialog } from '../sync/ShareInviteDialog.tsx';
 
-/** A due reminder as the main window computes it; the host passes it on unchanged. */
-export interface ReminderItem {
-  id: string;
-  title?: string;
-  [field: string]: unknown;
-}
-
-export type ReminderActionHandler = (id: string, action: string, minutes?: number | string) => void;
-
-/** The reminder cards: here one line per reminder with a button that closes it. */
-export function ReminderStack({
-  items,
-  onAction,
-}: {
-  items: readonly ReminderItem[];
-  onAction: ReminderActionHandler;
-}) {
-  if (!items.length) return null;
-  return (
-    <div className="reminder-stack">
-      {items.map((it) => (
-        <div key={it.id} className="reminder-card">
-          <span className="reminder-title">{typeof it.title === 'string' ? it.title : ''}</span>
-          <button type="button" className="k-btn k-btn-sm" onClick={() => onAction(it.id, 'dismiss')}>
-            Закрыть
-          </button>
-        </div>
-      ))}
-    </div>
-  );
-}
+/** The reminder cards. */
+export { ReminderStack, type ReminderActionHandler, type ReminderItem } from '../calendar/ReminderStack.tsx';
 
 /** What the side bar reads of the indictment check's own store. */
 export interface CheckCounterState {

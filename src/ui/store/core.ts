@@ -5,8 +5,16 @@ import type { SyncPublicState, TemplateList } from '../../domain/bridge.ts';
 import { isoDate, lastDayOfMonth, todayIso } from '../../domain/dates/days.ts';
 import { reportPeriod } from '../../domain/period.ts';
 import type { Database } from '../../domain/model/index.ts';
-import type { Task } from '../../domain/calendar/types.ts';
-import type { ConfirmRequest, Period, StoreState, Toast, ToastAction, UiState, WindowMode } from './types.ts';
+import type {
+  ConfirmRequest,
+  Period,
+  StoreState,
+  TaskEditorInit,
+  Toast,
+  ToastAction,
+  UiState,
+  WindowMode,
+} from './types.ts';
 
 export const emptyTemplateList = (): TemplateList => ({ templates: [], fetched_at: 0, error: '' });
 
@@ -141,7 +149,7 @@ export function navigate(page: string, extra: Partial<UiState> = {}): void {
   setUi({ ...extra, page });
 }
 
-export function openTaskEditor(task: Partial<Task> = {}): void {
+export function openTaskEditor(task: TaskEditorInit = {}): void {
   setUi({ taskEditor: task });
 }
 

@@ -4,6 +4,13 @@ import type { Database } from '../../domain/model/index.ts';
 import type { Task } from '../../domain/calendar/types.ts';
 import type { ProdCalStatus } from '../../domain/prodcal/index.ts';
 
+/**
+ * What the task editor opens on: fields of a task to start from; `id` names a
+ * stored task (a new one is made when none has it), `occ` the occurrence of a
+ * series it was opened from, `assign` a new assignment.
+ */
+export type TaskEditorInit = Partial<Task> & { occ?: string | null; assign?: boolean };
+
 /** What this window is, from the address's query value `view`. Only `main` ever saves. */
 export type WindowMode = 'main' | 'stats' | 'reminder';
 
@@ -27,7 +34,7 @@ export interface UiState {
   searchOpen?: boolean;
   settingsFocus?: string | null;
   /** The initial task of the open task editor. */
-  taskEditor?: Partial<Task> | null;
+  taskEditor?: TaskEditorInit | null;
   prodCal?: ProdCalStatus;
   /** Raised whenever a refresh changed the production calendar; the open page is rebuilt on it. */
   prodVer?: number;

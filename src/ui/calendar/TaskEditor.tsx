@@ -2,26 +2,12 @@
 // a whole series and one occurrence of it, opened by any screen through the
 // interface state's `taskEditor`. Nothing is stored until "Сохранить",
 // except the occurrence's own operations and the deletion, which commit at once.
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { formatDate } from '../../domain/dates/format.ts';
-import { notifyTimeOf, repeatOptions, repeatText } from '../../domain/calendar/tasks.ts';
-import { remindOptions } from '../../domain/calendar/reminders.ts';
 import { detachOccurrence, skipOccurrence, toggleOccurrenceDone } from '../../domain/calendar/occurrences.ts';
-import { doneDatesOf } from '../../domain/calendar/tasks.ts';
+import { doneDatesOf, repeatText } from '../../domain/calendar/tasks.ts';
 import type { Database } from '../../domain/model/index.ts';
-import { investigatorNames } from '../../domain/register/suggestions.ts';
-import {
-  Button,
-  ComboInput,
-  DateInput,
-  Field,
-  Icon,
-  Modal,
-  Select,
-  TextArea,
-  TextInput,
-  openContextMenu,
-} from '../kit/index.ts';
+import { Button, Field, Icon, Modal, TextArea, TextInput, openContextMenu } from '../kit/index.ts';
 import {
   commit,
   openTaskEditor,
@@ -33,16 +19,15 @@ import {
 } from '../store/index.ts';
 import { ChecklistEditor } from './ChecklistEditor.tsx';
 import {
-  durationOptions,
   EMPTY_TITLE,
   editorMode,
   initialForm,
   leaveTime,
-  linkSuggestions,
   saveTask,
   taskLinkLabel,
   type TaskForm,
 } from './taskForm.ts';
+import { TaskFields } from './TaskFields.tsx';
 import { openTaskLink } from './taskLink.ts';
 import { showUndoNotice } from './undoNotice.ts';
 import './taskEditor.css';
@@ -61,33 +46,6 @@ export function TaskEditorHost() {
   return <TaskEditorDialog key={identity(init)} init={init} onClose={() => setUi({ taskEditor: null })} />;
 }
 
-function Toggle({
-  on,
-  icon,
-  label,
-  title,
-  onChange,
-}: {
-  on: boolean;
-  icon: string;
-  label: string;
-  title?: string;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={`k-btn k-btn-sm te-toggle${on ? ' on' : ''}`}
-      aria-pressed={on}
-      title={title}
-      onClick={() => onChange(!on)}
-    >
-      <Icon name={icon} size={14} />
-      {label}
-    </button>
-  );
-}
-
 export function TaskEditorDialog({ init, onClose }: { init: TaskEditorInit; onClose: () => void }) {
   const db = useDb() as Database;
   const [mode] = useState(() => editorMode(db, init));
@@ -97,8 +55,6 @@ export function TaskEditorDialog({ init, onClose }: { init: TaskEditorInit; onCl
   const deleteButton = useRef<HTMLSpanElement>(null);
   const patch = (p: Partial<TaskForm>) => setForm((f) => ({ ...f, ...p }));
   const settings = db.settings;
-  const names = useMemo(() => investigatorNames(db), [db]);
-  const suggestions = useMemo(() => linkSuggestions(db), [db]);
   const stored = mode.stored;
   const current = stored ? taskOf(db, stored.id) : null;
   const occ = mode.occ;
@@ -110,8 +66,6 @@ export function TaskEditorDialog({ init, onClose }: { init: TaskEditorInit; onCl
     : init.assign === true || !!init.assignee
       ? 'Новое поручение'
       : 'Новая задача';
-  const linkLabel = taskLinkLabel(db, form.link);
-  const hasTime = !!form.time;
 
   const save = () => {
     const record = leaveTime(form, timeText, settings);
@@ -249,114 +203,19 @@ export function TaskEditorDialog({ init, onClose }: { init: TaskEditorInit; onCl
             </Field>
             <ChecklistEditor items={form.checklist ?? []} onChange={(checklist) => patch({ checklist })} />
           </div>
-          <div className="te-right">
-            <Field label={mode.series ? 'Начало' : 'Дата'}>
-              <DateInput aria-label="Дата" value={form.date} onChange={(date) => patch({ date })} />
-            </Field>
-            <Field label="Время">
-              <TextInput
-                aria-label="Время"
-                placeholder="весь день"
-                value={timeText}
-                onChange={setTimeText}
-                onBlur={() => {
-                  const next = leaveTime(form, timeText, settings);
-                  setForm(next);
-                  setTimeText(next.time);
-                }}
-              />
-            </Field>
-            {hasTime ? (
-              <Field label="Длительность">
-                <Select
-                  aria-label="Длительность"
-                  value={form.duration ? form.duration : 60}
-                  options={durationOptions}
-                  onChange={(v) => patch({ duration: Number(v) })}
-                />
-              </Field>
-            ) : null}
-            <div className="te-repeat">
-              <Field label="Повторять">
-                <Select
-                  aria-label="Повторять"
-                  value={form.repeat ?? ''}
-                  options={repeatOptions}
-                  disabled={!form.date}
-                  onChange={(v) => patch({ repeat: v })}
-                />
-              </Field>
-              {form.repeat ? (
-                <Field label="До">
-                  <DateInput
-                    aria-label="До"
-                    placeholder="без конца"
-                    value={form.repeatUntil ?? null}
-                    onChange={(repeatUntil) => patch({ repeatUntil })}
-                  />
-                </Field>
-              ) : null}
-            </div>
-            <Field label="Напоминание">
-              <Select
-                aria-label="Напоминание"
-                value={form.remind === null ? '' : String(form.remind)}
-                options={remindOptions(hasTime, notifyTimeOf(settings))}
-                disabled={form.noNotify || !form.date}
-                onChange={(v) => patch({ remind: v === '' ? null : Number(v) })}
-              />
-            </Field>
-            <Field label="Поручить следователю">
-              <Select
-                aria-label="Поручить следователю"
-                value={form.assignee}
-                options={[{ value: '', label: 'Себе (не поручать)' }, ...names]}
-                onChange={(assignee) => patch({ assignee })}
-              />
-            </Field>
-            <Field label="Дело или материал">
-              <ComboInput
-                aria-label="Дело или материал"
-                placeholder="УД № … или Материал № …"
-                value={linkText}
-                options={suggestions}
-                onChange={setLinkText}
-              />
-            </Field>
-            <div className="te-marks">
-              <Toggle
-                on={form.important}
-                icon="flag"
-                label="Важная"
-                onChange={(important) => patch({ important })}
-              />
-              <Toggle
-                on={form.silent}
-                icon={form.silent ? 'mute' : 'sound'}
-                label="Без звука"
-                title="Уведомление без звукового сигнала"
-                onChange={(silent) => patch({ silent })}
-              />
-              <Toggle
-                on={form.noNotify}
-                icon={form.noNotify ? 'bellOff' : 'bell'}
-                label="Без уведомления"
-                title="Уведомление не показывается"
-                onChange={(noNotify) => patch({ noNotify })}
-              />
-            </div>
-            {linkLabel ? (
-              <Button
-                icon="external"
-                onClick={() => {
-                  onClose();
-                  openTaskLink(db, form.link);
-                }}
-              >
-                Открыть {linkLabel}
-              </Button>
-            ) : null}
-          </div>
+          <TaskFields
+            form={form}
+            setForm={setForm}
+            series={mode.series}
+            timeText={timeText}
+            setTimeText={setTimeText}
+            linkText={linkText}
+            setLinkText={setLinkText}
+            onOpenLink={() => {
+              onClose();
+              openTaskLink(db, form.link);
+            }}
+          />
         </div>
       </div>
     </Modal>

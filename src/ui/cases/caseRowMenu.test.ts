@@ -93,12 +93,12 @@ describe('caseRowMenu', () => {
     });
   });
 
-  it('leaves the card entries disabled without a card to open, and the calendar while the task editor is missing', () => {
+  it('leaves the card entries disabled without a card to open', () => {
     const db = fixture(IN_WORK, false);
     const items = caseRowMenu(db, db.cases[0], null, undefined, TODAY).filter(
       (i): i is ContextMenuItem => !!i && !i.sep,
     );
-    expect(items.filter((i) => i.disabled).map((i) => i.label)).toEqual([...CARD, 'Добавить в календарь']);
+    expect(items.filter((i) => i.disabled).map((i) => i.label)).toEqual(CARD);
   });
 });
 

@@ -10,7 +10,6 @@ import { caseActionMenu } from '../../domain/register/caseActions.ts';
 import { taskDateNotBeforeToday } from '../../domain/register/materialCard.ts';
 import type { MenuEntry } from '../kit/index.ts';
 import { deleteCaseCard } from '../register/deletes.ts';
-import { isTaskEditorAvailable } from '../shell/neighbours.tsx';
 import { navigate, openTaskEditor } from '../store/index.ts';
 
 export type OpenCase = (caseId: string, tab?: string) => void;
@@ -62,7 +61,6 @@ export function caseRowMenu(
     {
       label: 'Добавить в календарь',
       icon: 'calendar',
-      disabled: !isTaskEditorAvailable(),
       onClick: () => openCaseTermTask(db, c, today),
     },
     { sep: true },

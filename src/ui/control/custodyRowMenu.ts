@@ -9,7 +9,6 @@ import { controlThresholds, type CustodyControlItem } from '../../domain/registe
 import { taskDateNotBeforeToday } from '../../domain/register/materialCard.ts';
 import type { MenuEntry } from '../kit/index.ts';
 import { caseRowMenu, type OpenCase, type OpenEvent } from '../cases/caseRowMenu.ts';
-import { isTaskEditorAvailable } from '../shell/neighbours.tsx';
 import { openTaskEditor } from '../store/index.ts';
 
 /**
@@ -97,7 +96,6 @@ export function custodyRowMenu(
     {
       label: 'Добавить в календарь',
       icon: 'calendar',
-      disabled: !isTaskEditorAvailable(),
       onClick: () => openCustodyDeadlineTask(db, item, today),
     },
     { sep: true },

@@ -65,13 +65,10 @@ describe('materialRowMenu', () => {
     expect(getAppState().undo.at(-1)?.label).toBe('Наличие решения: № 2');
   });
 
-  it('leaves "Добавить в календарь" disabled while the task editor is not there', () => {
-    expect(
-      item(
-        materialRowMenu(db(), db().materials[0], () => {}),
-        'Добавить в календарь',
-      ).disabled,
-    ).toBe(true);
+  it('"Добавить в календарь" opens the task editor on the material', () => {
+    const m = db().materials[0];
+    item(materialRowMenu(db(), m, () => {}), 'Добавить в календарь').onClick?.();
+    expect(getAppState().ui.taskEditor?.link).toEqual({ kind: 'material', id: m.id });
   });
 });
 

@@ -9,7 +9,6 @@ import { decisionDueDate, decisionStateAt } from '../../domain/register/decision
 import { materialIndex, taskDateNotBeforeToday } from '../../domain/register/materialCard.ts';
 import { textOf } from '../../domain/text.ts';
 import type { MenuEntry } from '../kit/index.ts';
-import { isTaskEditorAvailable } from '../shell/neighbours.tsx';
 import { commit, navigate, openTaskEditor } from '../store/index.ts';
 import { deleteMaterial } from './deletes.ts';
 import { storedIndex } from './useMaterialCard.ts';
@@ -60,7 +59,6 @@ export function materialRowMenu(db: Database, m: Material, openMaterial: (id: st
     {
       label: 'Добавить в календарь',
       icon: 'calendar',
-      disabled: !isTaskEditorAvailable(),
       onClick: () => openCheckTermTask(db, m),
     },
     { sep: true },

@@ -27,10 +27,6 @@ export function loadTemplateList(): void {}
 /** The task editor over the main window's layout. */
 export { TaskEditorHost } from '../calendar/TaskEditor.tsx';
 
-/** Whether the task editor is there to open: actions that prefill a task are disabled without it. */
-export function isTaskEditorAvailable(): boolean {
-  return true;
-}
 
 /** The button that exports the register (`krsp`) or the case lists (`lists`) to an Excel workbook; drawn disabled. */
 export function ExcelExportButton({ label = 'Экспорт в Excel' }: { kind: 'krsp' | 'lists'; label?: string }) {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { HOST_NOTICE } from '../api-server/lib/hostTransport.ts';
 import { fakeWindow, type FakeWindow } from '../test/lib/fakeWindow.ts';
 import type { Desktop } from './desktop/contract.ts';
 import { realSys } from './desktop/system.ts';
-import { createReminders } from './reminders.ts';
+import { createReminders, MAIN_GONE_MS, MAIN_GONE_TEXT } from './reminders.ts';
 
 type Popup = FakeWindow & { minimized: boolean; asked: string[] };
 
@@ -61,5 +62,33 @@ describe('reminder pop-up', () => {
     expect(popup.asked).toEqual(['restore']);
     expect(popup.sent.at(-1)).toEqual({ event: 'reminderData', value: [{ id: 'b' }] });
     expect(opened).toHaveLength(1);
+  });
+});
+
+describe('a pop-up whose main page is gone', () => {
+  it('says so, keeps saying it through an empty list, takes new cards, and else closes after its moment', async () => {
+    vi.useFakeTimers();
+    try {
+      const { desktop, opened } = popupDesktop();
+      const reminders = createReminders({ desktop, sys: realSys, mainWindow: () => null });
+      await reminders.show([{ id: 'a' }]);
+      const popup = opened[0];
+      reminders.mainGone();
+      expect(popup.sent.at(-1)).toEqual({ event: HOST_NOTICE, value: MAIN_GONE_TEXT });
+      // The page opened again has nothing due: the message still stands.
+      await reminders.show([]);
+      expect(popup.closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(MAIN_GONE_MS);
+      expect(popup.closed).toBe(true);
+
+      await reminders.show([{ id: 'b' }]);
+      reminders.mainGone();
+      await reminders.show([{ id: 'c' }]);
+      await vi.advanceTimersByTimeAsync(MAIN_GONE_MS);
+      expect(opened[1].closed).toBe(false);
+      expect(opened[1].sent.at(-1)).toEqual({ event: 'reminderData', value: [{ id: 'c' }] });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

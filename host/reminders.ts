@@ -77,8 +77,10 @@ export function createReminders(o: {
   };
 
   const showNow = async (list: unknown) => {
-    stopGoneTimer();
     items = Array.isArray(list) ? list : [];
+    // The pop-up saying the main page is gone stays for its moment; only new cards replace it.
+    if (goneTimer && !items.length) return;
+    stopGoneTimer();
     if (!items.length) {
       const r = popup;
       popup = null;

@@ -27,8 +27,12 @@ export type NativeHandle = string;
 export type WindowMatch = { title: string } | { appClass: string };
 
 export interface NativeWindows {
-  /** Hides the browser window of that process that matches; its handle, or null when it could not be hidden. */
-  hide(pid: number, match: WindowMatch): Promise<NativeHandle | null>;
+  /**
+   * Hides the browser window of that process that matches; its handle, or
+   * null when it could not be hidden. A `quiet` attempt (one that is tried
+   * again later) logs no failure.
+   */
+  hide(pid: number, match: WindowMatch, o?: { quiet?: boolean }): Promise<NativeHandle | null>;
   /** Shows a window hidden before and gives it the keyboard; false when that failed. */
   show(handle: NativeHandle): Promise<boolean>;
 }
@@ -180,7 +184,7 @@ export function createNativeWindows(
     o.log?.(`Окно не скрыто средствами системы (${what}): оно будет свёрнуто`);
   };
   return {
-    async hide(pid, match) {
+    async hide(pid, match, ho) {
       const c = hideCommand(sys, pid, match);
       if (!c) return null;
       const r = await runBounded(sys, c, o.timeoutMs);
@@ -188,7 +192,7 @@ export function createNativeWindows(
       const found = r.stdout.trim().split(/\s+/);
       const answer = found[0] ?? '';
       // Before its title the one window is looked for only once, and may not be there yet.
-      if ('appClass' in match && (r.code !== 0 || found.length !== 1)) return null;
+      if (('appClass' in match || ho?.quiet) && (r.code !== 0 || found.length !== 1)) return null;
       if (r.code !== 0 || !/^\d+$/.test(answer)) {
         failed(r.code === 0 ? 'окно не найдено' : `код ${r.code}`);
         return null;

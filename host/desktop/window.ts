@@ -195,7 +195,9 @@ export function createWin(d: WinDeps): Win {
       const pid = d.pid();
       // The browser's only window, before its page has set the title, is told by its class.
       const match = d.onlyWindow?.() && !titled ? { appClass: d.appClass } : { title: o.title };
-      const h = pid !== null && d.native ? await d.native.hide(pid, match) : null;
+      // A first try that is not to minimise is made again once the page has its title.
+      const quiet = ho?.minimise === false;
+      const h = pid !== null && d.native ? await d.native.hide(pid, match, { quiet }) : null;
       if (h !== null) {
         hiddenAs = h;
         return 'hidden';

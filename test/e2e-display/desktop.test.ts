@@ -24,6 +24,10 @@ import type { DesktopWindow } from '../../host/desktop/contract.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
+import { newTask } from '../../src/domain/calendar/tasks.ts';
+import type { Task } from '../../src/domain/calendar/types.ts';
+import { addDays, todayIso } from '../../src/domain/dates/days.ts';
+import { newDatabase, type Database } from '../../src/domain/model/index.ts';
 import { PRODUCT_NAME } from '../../src/domain/product.ts';
 import { SCREEN, startDisplay, type TestDisplay } from '../lib/display.ts';
 import { browserPath, eventually, isolatedHome, readJson, until } from '../lib/e2e.ts';
@@ -153,6 +157,57 @@ async function registerReportInPage(w: DesktopWindow, fabula: string) {
   );
   await registerReport(null, w, fabula);
 }
+
+const hhmm = (ms: number) => {
+  const t = new Date(ms);
+  return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+};
+
+/** A task that starts in ten minutes and reminds fifteen minutes ahead: due now. */
+const dueTask = (db: Database, title: string): Task =>
+  newTask(db, { title, date: todayIso(), time: hhmm(Date.now() + 10 * 60_000), remind: 15 });
+
+/** Writes the program's data file before its start. */
+function writeData(e: Env, fill: (db: Database) => void) {
+  const db = newDatabase();
+  fill(db);
+  mkdirSync(e.data, { recursive: true });
+  writeFileSync(path.join(e.data, 'tarvik-data.json'), JSON.stringify(db));
+}
+
+const taskIn = (file: string, title: string): Task | undefined =>
+  (readJson(file)?.tasks ?? []).find((t: Task) => t.title === title);
+
+/** The reminder window once it shows a card with that title. */
+function popupWith(host: Host, title: string): Promise<DesktopWindow> {
+  return until(async () => {
+    const main = host.mainWindow();
+    for (const w of host.desktop.windows()) {
+      if (w === main) continue;
+      const has = await w
+        .evaluate<boolean>(
+          `[...document.querySelectorAll('.reminder-title')].some((e) => e.textContent === ${JSON.stringify(title)})`,
+        )
+        .catch(() => false);
+      if (has) return w;
+    }
+    return null;
+  }, `напоминание «${title}»`);
+}
+
+/** Presses a button of the card with that title. */
+const pressOnCard = (w: DesktopWindow, title: string, button: string) =>
+  until(
+    () =>
+      w.evaluate<boolean>(`(() => {
+        const card = [...document.querySelectorAll('.reminder-card')].find((c) => c.querySelector('.reminder-title')?.textContent === ${JSON.stringify(title)});
+        const b = card && [...card.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(button)});
+        if (!b) return false;
+        b.click();
+        return true;
+      })()`),
+    `«${button}» на карточке «${title}»`,
+  );
 
 /** The renderer processes of the browser this test process started, found through /proc. */
 function rendererPids(): number[] {
@@ -405,8 +460,9 @@ describe('the main window kept in the tray', () => {
     await d?.stop();
   });
 
-  it("--hidden never shows the window, from the browser's start on; the page loads and answers", async () => {
+  it("--hidden never shows the window, from the browser's start on; the page loads, a reminder due at the start comes", async () => {
     const e = onDisplay(d, 'hidden');
+    writeData(e, (db) => db.tasks.push(dueTask(db, 'Позвонить дежурному')));
     const h = startHost(d, e, realSys, ['--hidden']);
     // The X tree read every 50 ms from before the browser starts: no window of
     // the program is ever viewable at more than the sliver a window out of
@@ -420,7 +476,7 @@ describe('the main window kept in the tray', () => {
           windows.add(w.id);
           const info = d.x('xwininfo', ['-id', w.id]);
           const width = Number(/Width: (\d+)/.exec(info)?.[1] ?? 0);
-          if (/Map State: IsViewable/.test(info) && width > 2) seen.push(`${w.id} ${width}`);
+          if (/Map State: IsViewable/.test(info) && width > 2) seen.push(w.id);
         }
         await new Promise((r) => setTimeout(r, 50));
       }
@@ -441,11 +497,15 @@ describe('the main window kept in the tray', () => {
     }
     try {
       expect(windows.size).toBeGreaterThan(0);
-      expect(seen).toEqual([]);
-      await h.host.showReminders([{ id: 'r1', title: 'Истекает срок содержания под стражей' }]);
-      await until(() => appWindows(d, 'Напоминания').length === 1, 'окно напоминаний');
+      // The reminder window shows, of course: the main window never does.
+      const popup = await popupWith(h.host, 'Позвонить дежурному');
+      const popups = appWindows(d, REMINDER_TITLE).map((w) => w.id);
+      expect(seen.filter((id) => !popups.includes(id))).toEqual([]);
       const [x] = appWindows(d, PRODUCT_NAME);
       expect(mapState(d, x.id)).toBe('IsUnMapped');
+      await pressOnCard(popup, 'Позвонить дежурному', 'Готово');
+      await until(() => taskIn(h.file, 'Позвонить дежурному')?.done === true, 'задача выполнена в файле');
+      await until(() => appWindows(d, REMINDER_TITLE).length === 0, 'окно напоминаний закрыто');
       // Shown from the tray at last: maximised, at its own size underneath.
       await h.host.focusMain();
       await until(() => mapState(d, x.id) === 'IsViewable', 'окно на экране');
@@ -453,7 +513,6 @@ describe('the main window kept in the tray', () => {
       await h.host.mainWindow()!.restore();
       await eventually(async () => (await h.host.mainWindow()!.bounds()).width).toBe(1480);
       await h.host.hideToTray();
-      await h.host.showReminders([]);
       // Quitting while hidden: the closing save and the exit copy.
       await registerReportInPage(h.host.mainWindow()!, 'Перед выходом');
     } finally {
@@ -462,6 +521,48 @@ describe('the main window kept in the tray', () => {
     await until(() => h.exited.mock.calls.length > 0, 'программа завершилась', 20_000);
     expect(fabulas(h.file)).toContain('Перед выходом');
     expect(readdirSync(path.join(e.data, 'backups')).some((f) => f.includes('exit'))).toBe(true);
+  });
+
+  it('closed into the tray, a task that becomes due brings its reminder, and "Готово" reaches the file', async () => {
+    const e = onDisplay(d, 'trayreminder');
+    let id = '';
+    writeData(e, (db) => {
+      const t = newTask(db, {
+        title: 'Истекает срок допроса',
+        date: addDays(todayIso(), 1),
+        time: '10:00',
+        remind: 15,
+      });
+      db.tasks.push(t);
+      id = t.id;
+    });
+    const h = startHost(d, e);
+    try {
+      await h.host.start();
+      await h.host.mainLoaded();
+      const [x] = await until(() => {
+        const l = appWindows(d, PRODUCT_NAME);
+        return l.length ? l : null;
+      }, 'окно программы');
+      d.x('wmctrl', ['-i', '-c', x.id]);
+      await until(() => mapState(d, x.id) === 'IsUnMapped', 'окно скрыто');
+      // The calendar exchange moves the task to ten minutes from now: its reminder is due.
+      const start = new Date(Date.now() + 10 * 60_000);
+      const at = `${todayIso()}T${hhmm(start.getTime())}:00`;
+      await expect(
+        h.host.rendererCall('applyOps', {
+          ops: [{ op: 'update', event_id: id, summary: 'Истекает срок допроса', start: at }],
+        }),
+      ).resolves.toEqual({ applied: 1 });
+      const popup = await popupWith(h.host, 'Истекает срок допроса');
+      expect(mapState(d, x.id)).toBe('IsUnMapped');
+      expect(wmState(d, x.id)).not.toContain('DEMANDS_ATTENTION');
+      await pressOnCard(popup, 'Истекает срок допроса', 'Готово');
+      await until(() => taskIn(h.file, 'Истекает срок допроса')?.done === true, 'задача выполнена в файле');
+      expect(mapState(d, x.id)).toBe('IsUnMapped');
+    } finally {
+      await h.host.quit();
+    }
   });
 
   it('without xdotool the window is minimised instead, its page alive', async () => {
@@ -526,35 +627,32 @@ describe('the main window kept in the tray', () => {
 });
 
 describe('reminders whose main page is gone', () => {
-  it('a button says so in the pop-up, which closes, and the main window comes back hidden', async () => {
+  it('a button says so in the pop-up; the main window comes back hidden and its card acts again', async () => {
     const d = await startDisplay();
     const e = onDisplay(d, 'gone');
+    writeData(e, (db) => db.tasks.push(dueTask(db, 'Истекает срок задержания')));
     const h = startHost(d, e);
     try {
       await h.host.start();
       const first = await h.host.mainLoaded();
       await h.host.hideToTray();
-      await h.host.showReminders([{ id: 'r1', title: 'Истекает срок задержания' }]);
-      const popup = await until(
-        () => h.host.desktop.windows().find((w) => w !== first) ?? null,
-        'окно напоминаний',
-      );
-      await until(
-        () => popup.evaluate<boolean>(`!!document.querySelector('.reminder-card')`).catch(() => false),
-        'карточка напоминания',
-      );
+      const popup = await popupWith(h.host, 'Истекает срок задержания');
       // The main window goes away without the host (as a browser may close it): the host lives on in the tray.
       await first.destroy();
       await until(() => h.host.mainWindow() === null, 'главного окна нет');
       const reopened = h.host.mainLoaded();
-      await clickOn(popup, '.reminder-card button', 'Закрыть', { whole: true });
+      await clickOn(popup, '.reminder-card button', 'Готово', { whole: true });
       await until(
         () => popup.evaluate<string>(`document.querySelector('.reminder-notice')?.textContent ?? ''`),
         'сообщение в окне напоминаний',
       ).then((text) => expect(text).toBe(MAIN_GONE_TEXT));
-      await until(() => appWindows(d, REMINDER_TITLE).length === 0, 'окно напоминаний закрыто', 15_000);
       const next = await reopened;
       await until(() => next.isHidden(), 'новое окно скрыто');
+      // The page opened again finds the reminder still due: its card comes back and now acts.
+      const again = await popupWith(h.host, 'Истекает срок задержания');
+      await pressOnCard(again, 'Истекает срок задержания', 'Готово');
+      await until(() => taskIn(h.file, 'Истекает срок задержания')?.done === true, 'задача выполнена в файле');
+      await until(() => appWindows(d, REMINDER_TITLE).length === 0, 'окно напоминаний закрыто', 15_000);
       const [x] = appWindows(d, PRODUCT_NAME);
       expect(mapState(d, x.id)).toBe('IsUnMapped');
       await h.host.focusMain();

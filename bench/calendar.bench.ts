@@ -1,12 +1,14 @@
 import { monthGrid } from '../src/domain/calendar/calendarDates.ts';
 import { currentOccurrences, occurrencesInRange } from '../src/domain/calendar/occurrences.ts';
-import { dueReminders } from '../src/domain/calendar/reminders.ts';
+import { dueReminders, visibleSnoozeOptions } from '../src/domain/calendar/reminders.ts';
 import { groupTasksByDue } from '../src/domain/calendar/taskOrder.ts';
 import { addDays, localDateTimeToMs } from '../src/domain/dates/days.ts';
 import { deepFreeze, type Database } from '../src/domain/model/index.ts';
 import { deadlineControl } from '../src/domain/register/control.ts';
 import { generateDatabase, GENERATOR_TODAY, type DbSize } from './generate.ts';
 import { sizedSuite } from './harness.ts';
+import { reminderPass } from '../src/ui/calendar/driverPass.ts';
+import type { ReminderItem } from '../src/ui/calendar/ReminderStack.tsx';
 
 // The calendar's reads of the tasks over a frozen database, as the store holds
 // it: the occurrences of the screen's range (a month grid and a week either
@@ -34,6 +36,7 @@ sizedSuite('calendar', ['S', 'M', 'L'] as DbSize[], (size) => {
   let db: Database;
   let fresh: Database;
   let round = 0;
+  let kept: ReminderItem[] = [];
   const readAnew = () => {
     fresh = freshTasks(db);
   };
@@ -66,6 +69,25 @@ sizedSuite('calendar', ['S', 'M', 'L'] as DbSize[], (size) => {
       {
         name: 'dueReminders after one task changed',
         run: () => dueReminders((db = changeOneTask(db, ++round)), NOW, TODAY),
+      },
+      // The driver's whole pass: the due list with its snooze choices, compared with the last one sent.
+      {
+        name: "the reminder driver's pass",
+        before: () => {
+          kept = reminderPass(db, visibleSnoozeOptions(db.settings), null, NOW, TODAY).items;
+        },
+        run: () => reminderPass(db, visibleSnoozeOptions(db.settings), kept, NOW, TODAY),
+      },
+      {
+        name: "the driver's pass after one task changed",
+        run: () =>
+          reminderPass(
+            (db = changeOneTask(db, ++round)),
+            visibleSnoozeOptions(db.settings),
+            kept,
+            NOW,
+            TODAY,
+          ),
       },
       // The first reads of tasks nothing was kept for, as after loading or a sync.
       {

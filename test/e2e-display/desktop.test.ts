@@ -651,7 +651,10 @@ describe('reminders whose main page is gone', () => {
       // The page opened again finds the reminder still due: its card comes back and now acts.
       const again = await popupWith(h.host, 'Истекает срок задержания');
       await pressOnCard(again, 'Истекает срок задержания', 'Готово');
-      await until(() => taskIn(h.file, 'Истекает срок задержания')?.done === true, 'задача выполнена в файле');
+      await until(
+        () => taskIn(h.file, 'Истекает срок задержания')?.done === true,
+        'задача выполнена в файле',
+      );
       await until(() => appWindows(d, REMINDER_TITLE).length === 0, 'окно напоминаний закрыто', 15_000);
       const [x] = appWindows(d, PRODUCT_NAME);
       expect(mapState(d, x.id)).toBe('IsUnMapped');

@@ -9,7 +9,6 @@ import { now as clockNow } from '../../domain/clock.ts';
 import { todayIso } from '../../domain/dates/days.ts';
 import {
   applyReminderAction,
-  dueReminders,
   snoozeMoment,
   visibleSnoozeOptions,
   type ReminderActionKind,
@@ -17,7 +16,7 @@ import {
 import type { Database } from '../../domain/model/index.ts';
 import { getApi } from '../bridge/api.ts';
 import { commitSilently, getAppState, navigate, openTaskEditor, toast, useDb } from '../store/index.ts';
-import { sameReminderList } from './reminderText.ts';
+import { reminderPass } from './driverPass.ts';
 import { ReminderStack, type ReminderItem } from './ReminderStack.tsx';
 
 /** How often the due reminders are computed again without a change of the database. */
@@ -89,8 +88,8 @@ export function ReminderDriver() {
 
   useEffect(() => {
     if (!db) return;
-    const items: ReminderItem[] = dueReminders(db).map((it) => ({ ...it, snooze: choices }));
-    if (kept.current && sameReminderList(kept.current, items)) return;
+    const { items, changed } = reminderPass(db, choices, kept.current);
+    if (!changed) return;
     kept.current = items;
     setList(items);
     getApi()?.showReminders?.(items);

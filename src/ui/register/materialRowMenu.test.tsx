@@ -67,7 +67,10 @@ describe('materialRowMenu', () => {
 
   it('"Добавить в календарь" opens the task editor on the material', () => {
     const m = db().materials[0];
-    item(materialRowMenu(db(), m, () => {}), 'Добавить в календарь').onClick?.();
+    item(
+      materialRowMenu(db(), m, () => {}),
+      'Добавить в календарь',
+    ).onClick?.();
     expect(getAppState().ui.taskEditor?.link).toEqual({ kind: 'material', id: m.id });
   });
 });

@@ -27,7 +27,6 @@ export function loadTemplateList(): void {}
 /** The task editor over the main window's layout. */
 export { TaskEditorHost } from '../calendar/TaskEditor.tsx';
 
-
 /** The button that exports the register (`krsp`) or the case lists (`lists`) to an Excel workbook; drawn disabled. */
 export function ExcelExportButton({ label = 'Экспорт в Excel' }: { kind: 'krsp' | 'lists'; label?: string }) {
   return (

@@ -26,7 +26,13 @@ describe('a card action in the main page', () => {
   it.each([
     [
       '"Открыть" on an occurrence: the calendar on its day, the editor on the occurrence',
-      (): ReminderItem => ({ id: `task:${taskId}@2026-03-19`, kind: 'task', taskId, occ: '2026-03-19', date: '2026-03-19' }),
+      (): ReminderItem => ({
+        id: `task:${taskId}@2026-03-19`,
+        kind: 'task',
+        taskId,
+        occ: '2026-03-19',
+        date: '2026-03-19',
+      }),
       'open',
       () => ({ page: 'calendar', calDate: '2026-03-19', taskEditor: { id: taskId, occ: '2026-03-19' } }),
     ],

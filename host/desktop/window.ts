@@ -12,6 +12,8 @@ import { createPieceAssembler } from './pieces.ts';
 /** The biggest expression evaluated in a page: well below the 100 MiB the browser's link takes in one message. */
 export const MAX_EXPRESSION_BYTES = 64 * 1024 * 1024;
 export const TOO_LARGE = 'Слишком большое сообщение для окна программы';
+const SETTLE_TRIES = 20;
+const SETTLE_STEP_MS = 100;
 
 export interface Win extends ChannelWindow {
   targetId: string;
@@ -101,6 +103,18 @@ export function createWin(d: WinDeps): Win {
   };
   const rawBounds = async () =>
     (await c.send<{ bounds: RawBounds }>('Browser.getWindowBounds', { windowId: await winId() })).bounds;
+  /**
+   * Waits until the browser reports the state, asking once more half-way: a
+   * window the system has just mapped again may miss the first request while
+   * the window manager is still taking it back.
+   */
+  const settle = async (want: string) => {
+    for (let i = 0; i < SETTLE_TRIES; i++) {
+      if ((await state()) === want) return;
+      await new Promise((r) => setTimeout(r, SETTLE_STEP_MS));
+      if (i === SETTLE_TRIES / 2) await setState(want);
+    }
+  };
   /** A window opened out of sight comes out at its own size, in the middle of the work area. */
   const placeCentred = async (size: { width: number; height: number }) => {
     if ((await state()) !== 'normal') await setState('normal');
@@ -136,6 +150,7 @@ export function createWin(d: WinDeps): Win {
     if ((await state()) !== 'normal') await setState('normal');
     if (b.windowState === 'maximized' || b.windowState === 'fullscreen') {
       await setState(b.windowState);
+      await settle(b.windowState);
       return;
     }
     const { left, top, width, height } = b;

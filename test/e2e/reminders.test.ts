@@ -97,8 +97,12 @@ describe('reminders in their own window', () => {
   it('opens with the due cards, collapsed to three under a header, and chimes once per new loud reminder', async () => {
     const w = await popupWith(p, 'Планёрка');
     const pop = pageOf(w);
-    expect(await pop.texts('.reminder-card')).toHaveLength(3);
-    expect(await pop.text('.reminder-head b')).toBe('5 напоминаний');
+    await until(
+      async () =>
+        (await pop.texts('.reminder-card')).length === 3 &&
+        (await pop.text('.reminder-head b')) === '5 напоминаний',
+      'три карточки под заголовком «5 напоминаний»',
+    );
     await clickOn(w, '.reminder-head button', 'ещё 2');
     await until(async () => (await pop.texts('.reminder-card')).length === 5, 'все карточки');
     expect(await pop.texts('.reminder-head button')).toContain('свернуть');

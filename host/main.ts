@@ -9,6 +9,8 @@ import { askToQuit, QUIT_ARG } from './desktop/instance.ts';
 import { realSys } from './desktop/system.ts';
 import { documentsDir, settingsDir } from './paths.ts';
 import { createHostSync } from './sync/forHost.ts';
+import { createTemplateCache } from './templateCache.ts';
+import { DEFAULT_SERVER } from '../api-server/lib/names.ts';
 import { quitOnSignals } from './signals.ts';
 import { isInstalled } from './update/feed.ts';
 
@@ -74,6 +76,14 @@ const started = createHost({
   dataSaved: sync.dataSaved,
   prodCalSources: { isdayoff: 'https://isdayoff.ru', xmlcalendar: 'https://xmlcalendar.ru' },
   sync,
+  // The site's templates come from the user's sync server, else the program's own site.
+  templateCache: createTemplateCache({
+    dir: path.join(settings, 'templates'),
+    site: async () => {
+      const { server } = await sync.state();
+      return typeof server === 'string' && server ? server : DEFAULT_SERVER;
+    },
+  }),
 });
 host = started;
 

@@ -107,7 +107,7 @@ function watchedBody(bytes: Uint8Array, moved: () => void): ReadableStream<Uint8
 }
 
 /** Reads the body, stopping as soon as more than `limit` bytes have arrived. */
-async function readCapped(res: Response, limit: number, moved: () => void): Promise<Buffer> {
+export async function readCapped(res: Response, limit: number, moved: () => void): Promise<Buffer> {
   // A compressed answer's length counts its compressed bytes, not those read here.
   const declared = res.headers.has('content-encoding') ? NaN : Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {

@@ -6,7 +6,7 @@ import { todayIso } from '../../domain/dates/days.ts';
 import { refusalBases, type Settings } from '../../domain/model/index.ts';
 import { reportPeriod } from '../../domain/period.ts';
 import { DEFAULT_SNOOZE, snoozeOptions } from '../../domain/snooze.ts';
-import { exportFileName } from '../../io/templates.ts';
+import { exportFileName } from '../../io/fileName.ts';
 import { Button, Checkbox, Field, NumberInput, Select, TextInput } from '../kit/index.ts';
 import { getApi } from '../bridge/api.ts';
 import { refreshProductionCalendar, toast, useStore } from '../store/index.ts';

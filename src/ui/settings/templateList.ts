@@ -16,11 +16,23 @@ export function useTemplateList(): TemplateEntry[] {
 export const currentTemplateList = (): TemplateEntry[] =>
   mergeTemplateList(getAppState().templates.templates);
 
-/** Refreshes the site's catalogue through the host and stores the answer; fails without the host's refresh. */
+/** Refreshes the site's catalogue through the host and stores the answer; without the host's refresh, the store's list. */
 export async function refreshTemplateList(): Promise<TemplateList> {
   const api = getApi();
-  if (!api?.templatesRefresh) throw new Error('Обновление шаблонов недоступно');
+  if (!api?.templatesRefresh) return getAppState().templates;
   const list = await api.templatesRefresh();
   setTemplates(list);
   return list;
+}
+
+/** Follows the host's template updates, then stores the host's list; a failure keeps the store's list. */
+export async function loadTemplateList(): Promise<void> {
+  const api = getApi();
+  if (!api?.templatesList) return;
+  api.onTemplatesUpdated?.((list) => setTemplates(list));
+  try {
+    setTemplates(await api.templatesList());
+  } catch {
+    // The built-in templates stay in the merged list; the next update brings the site's.
+  }
 }

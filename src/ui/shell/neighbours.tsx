@@ -5,7 +5,6 @@
 // Each is replaced here by the real one when its subsystem arrives.
 import { deadlineControl } from '../../domain/register/control.ts';
 import type { Database } from '../../domain/model/index.ts';
-import { Button } from '../kit/index.ts';
 
 /** The text of a page that is not available in this version. */
 export const PLACEHOLDER_TEXT = 'Раздел пока недоступен';
@@ -22,19 +21,13 @@ export { initAppearance } from '../settings/appearance.ts';
 export { startSyncBridge } from '../sync/bridge.ts';
 
 /** Loads the Excel template list and follows its updates. */
-export function loadTemplateList(): void {}
+export { loadTemplateList } from '../settings/templateList.ts';
 
 /** The task editor over the main window's layout. */
 export { TaskEditorHost } from '../calendar/TaskEditor.tsx';
 
-/** The button that exports the register (`krsp`) or the case lists (`lists`) to an Excel workbook; drawn disabled. */
-export function ExcelExportButton({ label = 'Экспорт в Excel' }: { kind: 'krsp' | 'lists'; label?: string }) {
-  return (
-    <Button icon="excel" disabled title={PLACEHOLDER_TEXT}>
-      {label}
-    </Button>
-  );
-}
+/** The button that opens the export of the register (`krsp`) or the case lists (`lists`). */
+export { ExcelExportButton } from '../io/RegisterExportDialog.tsx';
 
 /** Computes the due reminders and hands them to the host. */
 export { ReminderDriver } from '../calendar/ReminderDriver.tsx';

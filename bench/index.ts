@@ -1,6 +1,7 @@
 // Every benchmark module registers its suites on import; some print figures
 // of their own as they load, so they are loaded only when they are run.
 import { runAll } from './harness.ts';
+import { runExportBench } from './exportProgram.ts';
 import { runReloadBench } from './reload.bench.ts';
 import { runStartupBench } from './startup.ts';
 import { runTrayBench } from './tray.bench.ts';
@@ -8,9 +9,10 @@ import { runTrayBench } from './tray.bench.ts';
 const STARTUP = 'запуск';
 const RELOAD = 'перезагрузка';
 const TRAY = 'трей';
+const EXPORT = 'выгрузка';
 const filter = process.argv[2];
 
-if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY) {
+if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY && filter !== EXPORT) {
   await import('./model.bench.ts');
   await import('./store.bench.ts');
   await import('./dates.bench.ts');
@@ -27,6 +29,7 @@ if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY) {
   await import('./workbook.bench.ts');
   await import('./designFill.bench.ts');
   await import('./registerImport.bench.ts');
+  await import('./export.bench.ts');
   await import('./templates.bench.ts');
   await import('./templateService.bench.ts');
   await import('./server.bench.ts');
@@ -66,3 +69,5 @@ if (!filter || filter === STARTUP) await runStartupBench();
 if (!filter || filter === RELOAD) await runReloadBench();
 // The main window hidden in the tray, on a virtual display: `npm run bench -- трей`.
 if (!filter || filter === TRAY) await runTrayBench();
+// The register and case-list export in the real program on L: `npm run bench -- выгрузка`.
+if (!filter || filter === EXPORT) await runExportBench();

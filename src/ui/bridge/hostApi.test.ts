@@ -73,6 +73,15 @@ describe('the bridge over the transport', () => {
     expect(Object.keys(api).every((m) => m in BRIDGE_METHODS)).toBe(true);
   });
 
+  it('passes the template list updates on only from a host that serves the list', () => {
+    const f = fakeTransport([...CORE, 'templatesList']);
+    const { api } = createHostApi(f.t, local());
+    const seen: unknown[] = [];
+    api.onTemplatesUpdated!((list) => seen.push(list));
+    f.emit('templatesUpdated', { templates: [], fetched_at: 5, error: '' });
+    expect(seen).toEqual([{ templates: [], fetched_at: 5, error: '' }]);
+  });
+
   it('sends one argument as it is and several as their list; a failure carries the host message', async () => {
     const f = fakeTransport(CORE);
     const { api } = createHostApi(f.t, local());

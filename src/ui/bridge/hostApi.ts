@@ -15,6 +15,7 @@ import {
   type ContextMenuParams,
   type PageApi,
   type SyncSaveResult,
+  type TemplateList,
   type Unsubscribe,
 } from '../../domain/bridge.ts';
 
@@ -120,6 +121,10 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
     }
   }
 
+  // The template list's updates come from the host that serves the list.
+  if (served.has('templatesList'))
+    api.onTemplatesUpdated = (handler: (list: TemplateList) => void) =>
+      t.on(eventName('onTemplatesUpdated'), (v) => handler(v as TemplateList));
   api.onDataChanged = (handler: () => void) => t.on('dataChanged', () => handler());
   api.onContextMenu = (handler: (p: ContextMenuParams) => void) => local.onContextMenu(handler);
   api.onSyncCall = (handler: (name: string, payload: unknown) => unknown): Unsubscribe => {

@@ -105,6 +105,7 @@ function ExportDialogOf({ kind, onClose, db }: DialogProps & { db: Database }) {
   return (
     <Modal
       title={EXPORT_TITLES[kind]}
+      size="lg"
       className="rx-dialog"
       onClose={onClose}
       footer={
@@ -123,39 +124,39 @@ function ExportDialogOf({ kind, onClose, db }: DialogProps & { db: Database }) {
         <Field label="Период">
           <Segmented value={s.mode} options={MODES} onChange={(mode) => setS((v) => ({ ...v, mode }))} />
         </Field>
+        {s.mode === 'month' ? (
+          <Field
+            label="По месяц включительно"
+            hint={`Период: 01.01.${s.year}-${formatDate(lastDayOfMonth(s.year, s.month))}`}
+          >
+            <Select
+              aria-label="По месяц включительно"
+              value={s.month}
+              options={monthNames.map((_, i) => ({ value: i + 1, label: monthLabel(i + 1) }))}
+              onChange={(v) => setS((x) => ({ ...x, month: Number(v) }))}
+            />
+          </Field>
+        ) : (
+          <>
+            <Field label="С">
+              <DateInput
+                aria-label="С"
+                value={s.start}
+                defaultYear={s.year}
+                onChange={(start) => setS((v) => ({ ...v, start }))}
+              />
+            </Field>
+            <Field label="По">
+              <DateInput
+                aria-label="По"
+                value={s.end}
+                defaultYear={s.year}
+                onChange={(end) => setS((v) => ({ ...v, end }))}
+              />
+            </Field>
+          </>
+        )}
       </div>
-      {s.mode === 'month' ? (
-        <Field
-          label="По месяц включительно"
-          hint={`Период: 01.01.${s.year}-${formatDate(lastDayOfMonth(s.year, s.month))}`}
-        >
-          <Select
-            aria-label="По месяц включительно"
-            value={s.month}
-            options={monthNames.map((_, i) => ({ value: i + 1, label: monthLabel(i + 1) }))}
-            onChange={(v) => setS((x) => ({ ...x, month: Number(v) }))}
-          />
-        </Field>
-      ) : (
-        <div className="rx-line">
-          <Field label="С">
-            <DateInput
-              aria-label="С"
-              value={s.start}
-              defaultYear={s.year}
-              onChange={(start) => setS((v) => ({ ...v, start }))}
-            />
-          </Field>
-          <Field label="По">
-            <DateInput
-              aria-label="По"
-              value={s.end}
-              defaultYear={s.year}
-              onChange={(end) => setS((v) => ({ ...v, end }))}
-            />
-          </Field>
-        </div>
-      )}
       <p className="rx-template">
         Шаблон: <b>{template.name}</b> <small>(выбирается в «Настройки» → «Шаблоны Excel»)</small>
       </p>

@@ -5,10 +5,16 @@ import { deepFreeze } from './freeze.ts';
 import type { Database } from './records.ts';
 import { databaseParts, newSentRuns, readRunsSave, runsSave, type SentRuns } from './saveRuns.ts';
 
+/**
+ * Records with ids of their own: where runs are cut depends on the ids, and
+ * the random part of a new id would give each run of the test other runs.
+ */
 function sample(materials: number): Database {
   const db = newDatabase();
   for (let i = 1; i <= materials; i++) {
-    db.materials.push(newMaterial(db, { year: 2026, regNo: i, fabula: `кража «${i}» "в"\n` }));
+    db.materials.push(
+      newMaterial(db, { id: `m${i}-x${i * 7919}`, year: 2026, regNo: i, fabula: `кража «${i}» "в"\n` }),
+    );
   }
   db.cases.push(newCase(db, { number: '12601073400510001' }));
   return deepFreeze(db);

@@ -175,7 +175,7 @@ describe('the check screen', () => {
     const findings = Number(await counter());
     expect(findings).toBeGreaterThan(0);
     await p.open('Проверка ОЗ');
-    await waitText(`Замечаний в отчёте: ${findings}`);
+    await waitText(`0 из ${findings} разобрано`);
     expect(await p.text('.oz-bar-collapsed')).toContain('ОЗ Сидоров.docx');
     expect(await p.text('.oz-bar-collapsed')).toContain(
       'описи: 2 тома · проверить: язык, нумерация, показания',

@@ -8,6 +8,8 @@
 // constant tables only: the page runs this module, so it uses nothing of
 // Node. Every length counts UTF-16 code units.
 
+import { OZ, type FindingKind } from '../../../src/domain/check/kinds.ts';
+
 /** One sheet of a document, as the host's reader gives it. */
 export interface DocPage {
   /** Sheet number, 1 for the first, consecutive. */
@@ -63,16 +65,7 @@ export const CRITERIA: Readonly<Record<CriterionKey, Readonly<Criterion>>> = {
   testimony: { label: 'Согласованность показаний', short: 'Показания', needsInventory: false },
 };
 
-export const KINDS = {
-  words: 'Согласование слов',
-  technical: 'Техническая ошибка',
-  numbering: 'Нумерация листов',
-  testimony: 'Противоречие в показаниях',
-} as const;
-export type FindingKind = keyof typeof KINDS;
-
-export const SEVERITIES = ['high', 'medium', 'low'] as const;
-export type Severity = (typeof SEVERITIES)[number];
+export { KINDS, OZ, SEVERITIES, type FindingKind, type Severity } from '../../../src/domain/check/kinds.ts';
 
 /** The defaults of a check's limits; `max_chars` is fixed. */
 export const TOOL_DEFAULTS = {
@@ -88,9 +81,6 @@ export interface PlanTools {
   extract_tokens: number;
   refs_per_call: number;
 }
-
-/** The file label of the indictment (Cyrillic О and З). */
-export const OZ = '\u041e\u0417';
 
 /** The file label of the inventory at this position of the request, counted from 0: "О1", "О2", … (Cyrillic О). */
 export const invLabel = (index: number): string => `\u041e${index + 1}`;

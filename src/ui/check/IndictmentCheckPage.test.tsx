@@ -205,7 +205,7 @@ describe('the collapsed bar', () => {
     expect(document.querySelector('.oz-bar-collapsed')?.textContent).toContain(line);
     fireEvent.click(screen.getByRole('button', { name: 'Документы и новая проверка' }));
     expect(screen.getByRole('button', { name: 'Свернуть' })).toBeTruthy();
-    expect(text()).toContain('Замечаний в отчёте: 0');
+    expect(text()).toContain('Замечаний нет.');
   });
 });
 

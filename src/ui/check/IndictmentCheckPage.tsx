@@ -7,10 +7,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { OZ } from '../../../api-server/lib/check/plan.ts';
 import { DEFAULT_SERVER } from '../../../api-server/lib/names.ts';
 import { criteriaShort, volumesWord } from '../../domain/check/format.ts';
-import { formatCount } from '../../domain/text.ts';
 import { Button, EmptyPlaceholder, Icon } from '../kit/index.ts';
 import { useStore } from '../store/index.ts';
 import { CheckForm } from './CheckForm.tsx';
+import { CheckReportView } from './CheckReportView.tsx';
 import { CheckJobProgress } from './CheckJobProgress.tsx';
 import { activeCriteria, canStart, charsPerToken, estimateOf, isRunning, profileInfo } from './rules.ts';
 import { checkReportKey, loadCheckInfo, startCheckJob, useCheckStore } from './store.ts';
@@ -70,15 +70,6 @@ export function CollapsedBar({ facts, onOpen }: { facts: BarFacts; onOpen: () =>
       <Button size="sm" icon="upload" onClick={onOpen}>
         Документы и новая проверка
       </Button>
-    </div>
-  );
-}
-
-/** The report's place until its view lands: how many findings it holds. */
-function ReportSummary({ report }: { report: CheckReport }) {
-  return (
-    <div className="oz-report" data-report={checkReportKey(report)}>
-      Замечаний в отчёте: {formatCount(report.findings.length)}
     </div>
   );
 }
@@ -143,7 +134,9 @@ export function IndictmentCheckPage() {
         </>
       )}
       {s.job ? <CheckJobProgress job={s.job} charsPerToken={cpt} /> : null}
-      {showingReport && s.report ? <ReportSummary key={checkReportKey(s.report)} report={s.report} /> : null}
+      {showingReport && s.report ? (
+        <CheckReportView key={checkReportKey(s.report)} report={s.report} />
+      ) : null}
       {!s.oz && !s.job && !s.report ? (
         <EmptyPlaceholder title={EMPTY_TITLE}>{EMPTY_TEXT}</EmptyPlaceholder>
       ) : null}

@@ -100,15 +100,7 @@ export interface FindingPlace {
 }
 
 /** Another finding's place, as the sheet viewer underlines it. */
-export interface ViewerPlace {
-  findingId: number;
-  index: number;
-  file: string;
-  sheet: number | null;
-  quote: string;
-  kind: Finding['kind'];
-  hint: string;
-}
+export type { OtherPlace as ViewerPlace } from '../../domain/check/report.ts';
 
 /** Opens a finding at one of its places. */
 export type OpenPlace = (findingId: number, index: number) => void;

@@ -61,6 +61,7 @@ if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY && filter !== EXP
   await import('./checkRun.bench.ts');
   await import('./checkScreen.bench.ts');
   await import('./sheetViewer.bench.ts');
+  await import('./checkReport.bench.ts');
   await runAll(filter);
 }
 // The real program on S, M and L: `npm run bench -- запуск` runs it alone.

@@ -8,7 +8,7 @@ import { vi } from 'vitest';
 import { createHost, type Host } from '../../host/app.ts';
 import type { HostDeps } from '../../host/hostDeps.ts';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
-import { realSys } from '../../host/desktop/system.ts';
+import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
 import { browserPath, isolatedHome, until } from './e2e.ts';
@@ -41,6 +41,8 @@ export async function startProgram(
     deps?: Partial<HostDeps> | ((settings: string) => Partial<HostDeps>);
     /** A program that has quit: this one starts again on its home, settings and data file. */
     again?: Program;
+    /** What the host finds and runs on the system instead of nothing (the system's opener, …). */
+    sys?: Partial<Pick<Sys, 'which' | 'run'>>;
   } = {},
 ): Promise<Program> {
   const { home, data, env } = o.again
@@ -64,7 +66,7 @@ export async function startProgram(
     templatesDir: path.join(root, 'host', 'templates'),
     iconDir: path.join(root, 'build'),
     browser: { executable: browserPath, headless: true, noSandbox: process.getuid?.() === 0 },
-    sys: { ...realSys, env, run: async () => ({ code: 0, stdout: '' }) },
+    sys: { ...realSys, env, run: async () => ({ code: 0, stdout: '' }), ...o.sys },
     launchCommand: [],
     installed: false,
     out: () => {},

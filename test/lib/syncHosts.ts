@@ -54,17 +54,28 @@ function buildStorePage(): Promise<string> {
 
 /**
  * With `screens`, the program's own page with its screens (no `__store`);
- * with `documents`, the host reads the check's documents as the program does.
+ * with `documents`, the host reads the check's documents as the program does;
+ * with `again`, it starts again on the home of a program that has quit.
  */
 export async function startSyncProgram(
   prefix: string,
-  o: { db?: unknown; screens?: boolean; documents?: boolean } = {},
+  o: { db?: unknown; screens?: boolean; documents?: boolean; again?: Program } = {},
 ): Promise<SyncProgram> {
   let host: Host | null = null;
   let sync!: ReturnType<typeof createHostSync>;
   const opened: string[] = [];
+  // The host's own opener (for the check's documents) is recorded with the sync client's.
+  const opener: Pick<Sys, 'which' | 'run'> = {
+    which: (name) => (name === 'xdg-open' ? '/usr/bin/xdg-open' : realSys.which(name)),
+    run: async (cmd, args) => {
+      if (path.basename(cmd) === 'xdg-open') opened.push(args.at(-1) ?? '');
+      return { code: 0, stdout: '' };
+    },
+  };
   const program = await startProgram(prefix, {
     db: o.db,
+    again: o.again,
+    ...(o.documents ? { sys: opener } : {}),
     ...(o.screens
       ? {}
       : { pageDir: await buildStorePage(), ready: 'window.__store?.getAppState().loaded === true' }),

@@ -106,6 +106,10 @@ export function otherSheets(f: ReportFinding): string {
   ).join(', ');
 }
 
+/** A text's first `n` characters and «…» when it is longer. */
+export const clipText = (text: string, n: number): string =>
+  text.length > n ? `${text.slice(0, n)}…` : text;
+
 /** A quote short enough to find in a word processor: at most 250 characters, cut at a blank after 150. */
 export function quoteForCopy(quote: string): string {
   const q = quote.trim();

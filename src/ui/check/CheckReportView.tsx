@@ -19,6 +19,8 @@ import {
   type Grouping,
   type ReviewTab,
 } from '../../domain/check/report.ts';
+import { localDate, localTime } from '../../domain/dates/days.ts';
+import { formatDate } from '../../domain/dates/format.ts';
 import { formatCount } from '../../domain/text.ts';
 import { Button, Segmented, Tabs, TextInput } from '../kit/index.ts';
 import { confirmDialog, useStore } from '../store/index.ts';
@@ -33,10 +35,10 @@ import './report.css';
 export const FOOTER =
   'Замечания готовит нейросеть: она может ошибаться и пропускать ошибки. Каждое замечание проверяйте по тексту ОЗ и материалам дела.';
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** The local «dd.mm.yyyy hh:mm» of a moment. */
 function finishedText(ms: number): string {
   const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${formatDate(localDate(d))} ${localTime(d)}`;
 }
 
 /** Whether a key press belongs to a field or a dialog rather than to the list. */

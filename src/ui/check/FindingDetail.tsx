@@ -2,6 +2,7 @@
 // description, the correction word by word or the advice, its places, the
 // sheet viewer for the shown place, and the buttons that mark it.
 import {
+  clipText,
   findingPlaces,
   foldCase,
   kindLabel,
@@ -31,8 +32,6 @@ export interface FindingDetailProps {
   onOpen: OpenPlace;
   onPlace: (index: number) => void;
 }
-
-const short = (text: string, n: number) => (text.length > n ? `${text.slice(0, n)}…` : text);
 
 /** Whether the advice says more than the correction already does. */
 function fixAddsToCorrection(fix: string, correct: string): boolean {
@@ -106,7 +105,7 @@ export function FindingDetail(p: FindingDetailProps) {
               >
                 {pl.found ? null : <Icon name="alert" size={14} />}
                 <b>{placeLabel(pl.file, pl.sheet)}</b>
-                {pl.quote ? <span>{` «${short(pl.quote, 60)}»`}</span> : null}
+                {pl.quote ? <span>{` «${clipText(pl.quote, 60)}»`}</span> : null}
               </button>
             ))}
           </div>

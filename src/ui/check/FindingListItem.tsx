@@ -2,7 +2,14 @@
 // kind and sheets, the mark, the description and the change or the quote.
 import { memo } from 'react';
 import { diffSummary } from '../../domain/check/sheet.ts';
-import { kindLabel, otherSheets, placeLabel, type Grouping, type Mark } from '../../domain/check/report.ts';
+import {
+  clipText,
+  kindLabel,
+  otherSheets,
+  placeLabel,
+  type Grouping,
+  type Mark,
+} from '../../domain/check/report.ts';
 import type { Finding } from './types.ts';
 
 export interface FindingListItemProps {
@@ -14,8 +21,6 @@ export interface FindingListItemProps {
   onChoose: (id: number) => void;
   onToggle: (id: number) => void;
 }
-
-const short = (text: string, n: number) => (text.length > n ? `${text.slice(0, n)}…` : text);
 
 export const FindingListItem = memo(function FindingListItem({
   finding: f,
@@ -65,7 +70,7 @@ export const FindingListItem = memo(function FindingListItem({
         {summary ? (
           <div className="oz-item-summary">{summary}</div>
         ) : f.quote ? (
-          <div className="oz-item-quote oz-muted">{`«${short(f.quote, 120)}»`}</div>
+          <div className="oz-item-quote oz-muted">{`«${clipText(f.quote, 120)}»`}</div>
         ) : null}
       </div>
     </div>

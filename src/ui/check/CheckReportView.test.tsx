@@ -128,6 +128,10 @@ describe('the tabs and marking', () => {
     await click('Показать все');
     expect(tab()).toBe('Все');
     expect(document.querySelector('.oz-item.is-dismissed')?.textContent).toContain('Замечание 1');
+    fireEvent.click(document.querySelector('.oz-item[data-finding="2"]') as HTMLElement);
+    await click('Вернуть в неразобранные');
+    expect(detailText()).toBe('Замечание 2');
+    expect(checkStore.getState().marks).toEqual({ done: [9, 8, 7, 3], dismissed: [1] });
   });
 
   it('marks a selection at once and empties it', async () => {

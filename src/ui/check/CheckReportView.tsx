@@ -44,7 +44,7 @@ function finishedText(ms: number): string {
 /** Whether a key press belongs to a field or a dialog rather than to the list. */
 function keyIsElsewhere(e: KeyboardEvent, confirmOpen: boolean): boolean {
   if (e.ctrlKey || e.altKey || e.metaKey || confirmOpen) return true;
-  if (document.querySelector('[aria-modal="true"]')) return true;
+  if (document.querySelector('[aria-modal="true"], dialog[open]')) return true;
   const t = e.target as HTMLElement | null;
   if (!t || typeof t.closest !== 'function') return false;
   return (
@@ -117,7 +117,8 @@ export function CheckReportView({ report }: { report: CheckReport }) {
 
   const markCurrent = (mark: FindingMark) => {
     if (!current) return;
-    const next = mark ? nextAfterMark(list.listed, current.id, index) : current.id;
+    // Unmarking moves nothing; a mark moves on to the next finding to review.
+    const next = mark ? nextAfterMark(list.listed, current.id, index) : null;
     setFindingMarks([current.id], mark);
     if (next !== null) choose(next);
   };

@@ -50,6 +50,9 @@ export interface SheetReport {
   rows: number;
   /** Set by the workbook import for a second register sheet. */
   year?: number;
+  /** A sheet that is not read. */
+  skipped?: boolean;
+  note?: string;
 }
 
 export interface RegisterSheetResult {

@@ -55,6 +55,8 @@ export interface ImportedMaterial {
   decisionCopy?: boolean;
   /** The sheet row, counted from 1, for messages. */
   _row?: number;
+  /** The year was given by the sheet and is not to be changed. */
+  fixedYear?: boolean;
 }
 
 /** The raw value of a field's cell in one row; none when the field has no column. */

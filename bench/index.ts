@@ -30,6 +30,7 @@ if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY && filter !== EXP
   await import('./designFill.bench.ts');
   await import('./registerImport.bench.ts');
   await import('./export.bench.ts');
+  await import('./caseListImport.bench.ts');
   await import('./templates.bench.ts');
   await import('./templateService.bench.ts');
   await import('./server.bench.ts');

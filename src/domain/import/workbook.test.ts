@@ -396,3 +396,38 @@ describe('templates', () => {
     expect(r.materials.map((m) => [m.regDate, m.investigator])).toEqual([['2023-02-02', 'Иванов И.И.']]);
   });
 });
+
+describe('hostile workbooks', () => {
+  it('read long headers and long cells in time', () => {
+    const words = 'фамилия фио ф. и. о номер уголовного дела дата возбуждения следователь срок ';
+    const long = words.repeat(Math.ceil(32_767 / words.length)).slice(0, 32_767);
+    const header: WorkbookCell[] = [
+      '№',
+      'Номер уголовного дела',
+      'Дата возбуждения',
+      'Решение по делу',
+      'Срок следствия',
+      ...Array.from({ length: 2_000 }, () => long),
+    ];
+    const mb = (unit: string) => unit.repeat(Math.ceil(1_000_000 / unit.length));
+    const rows: WorkbookCell[][] = [
+      [
+        1,
+        NO,
+        mb('10.01.2024 принято '),
+        mb('направлено 01.01.2024 прокурору в суд соединено '),
+        mb('на 2 мес до 1 '),
+      ],
+      [2, mb('1'), mb('выделено из '), mb('прекращено ст. п. ч. '), mb('мес. т.е. до ')],
+      [3, NO, mb(' '), mb('приостановлено п. 1 ч. '), mb('сут 1 ')],
+    ];
+    const sheets = ['Принято', 'Продление стражи', 'Задержания', 'Прекращено'].map((name) =>
+      sheet(name, [header, ...rows]),
+    );
+    const started = performance.now();
+    const r = parseImportWorkbook(sheets, '__proto__.xlsx');
+    expect(performance.now() - started).toBeLessThan(12_000);
+    expect(r.kind).toBe('lists');
+    expect(r.reports).toHaveLength(4);
+  }, 30_000);
+});

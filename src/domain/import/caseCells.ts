@@ -212,7 +212,7 @@ export function parseAcceptEvent(
   const dates = datesOf(cell);
   let kind: AcceptKind = separated || noteText.toLowerCase() === 'в' ? 'separated' : 'initiated';
   let date: IsoDate = dates[0] ?? null;
-  const t = normalizeForMatch(cell);
+  const t = dates.length > 1 ? normalizeForMatch(cell) : '';
   if (dates.length > 1 && (t.includes('принят') || t.includes('поступил'))) {
     kind = 'received';
     date = dates[dates.length - 1];

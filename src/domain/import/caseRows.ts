@@ -3,10 +3,11 @@
 // the row states for its sheet type, notes for the case card and a hint of
 // the investigation term. A row never fails: what cannot be read is left
 // out, and only four conditions give warnings.
+import { addDays } from '../dates/days.ts';
 import { allDatesInText, parseDateToIso, parseTermText, type TermText } from '../dates/parse.ts';
 import { caseFlagKeys, type CaseFlagKey } from '../model/vocab.ts';
 import type { IsoDate, Person } from '../model/records.ts';
-import { parseCaseNumberCell } from '../caseNumbers.ts';
+import { parseCaseNumberCell, type CaseNumberCell } from '../caseNumbers.ts';
 import { looksLikePersonName, parsePersonsCell } from '../persons.ts';
 import { cleanMultilineText, cleanText, isTruthyCell, normalizeForMatch, parseNumberCell } from '../text.ts';
 import type { WorkbookCell } from '../workbook.ts';
@@ -56,13 +57,15 @@ export interface CaseFragment {
 
 /** The ten record flags a column can set: all but `housing`. */
 const COLUMN_FLAGS = caseFlagKeys.filter((k) => k !== 'housing' && k !== 'overTerm' && k !== 'organized');
+/** Their column fields, made once rather than per row. */
+const FLAG_FIELDS = COLUMN_FLAGS.map((k) => [k, `f:${k}`] as const);
 
 const isBlank = (v: unknown) => v === null || v === undefined || (typeof v === 'string' && v.trim() === '');
 
 /** The flags a row's flag columns set; `overTerm` only where its column holds something. */
 export function rowCaseFlags(cell: FieldReader): Partial<Record<CaseFlagKey, boolean>> {
   const flags: Partial<Record<CaseFlagKey, boolean>> = {};
-  for (const k of COLUMN_FLAGS) flags[k] = isTruthyCell(cell(`f:${k}`));
+  for (const [k, field] of FLAG_FIELDS) flags[k] = isTruthyCell(cell(field));
   const over = cell('f:overTerm');
   if (over !== undefined && !isBlank(over)) flags.overTerm = isTruthyCell(over);
   return flags;
@@ -79,6 +82,7 @@ export function personsFromCell(
   role: Person['role'],
   marks: Partial<Omit<Person, 'id' | 'role' | 'fio'>> = {},
 ): FragmentPerson[] {
+  if (value === undefined || value === null || value === '') return [];
   return parsePersonsCell(value).map((p) => ({
     role,
     fio: p.fio,
@@ -96,6 +100,15 @@ const UPK_TAIL = /\s*УПК(?:\s*РФ)?\s*$/i;
 /** "выдел…", "из" or "от", optionally "уд", "дела", «уголовного дела» or «материала проверки», optionally "№"/"N", 11-20 digits. */
 const PARENT_IN_TEXT =
   /(?<!\p{L})выдел\p{L}*\s+(?:из|от)\s+(?:(?:уд|дела|уголовного\s+дела|материала\s+проверки)\s*)?(?:[№n]\s*)?(\d{11,20})(?!\d)/iu;
+
+const MENTIONS_PARENT = /выдел/i;
+const BARE_NUMBER = /^\s*(\d{11,20})\s*$/;
+
+/** The number cell read; a cell of the bare number, as most are, needs no search for names and parents. */
+function numberCellOf(value: WorkbookCell | undefined): CaseNumberCell | null {
+  const bare = typeof value === 'string' ? BARE_NUMBER.exec(value) : null;
+  return bare ? { number: bare[1], parent: null, investigator: '' } : parseCaseNumberCell(value);
+}
 
 function sexOf(v: WorkbookCell | undefined): '' | 'М' | 'Ж' {
   const t = clean(v).toUpperCase();
@@ -131,7 +144,7 @@ export function parseCaseListRow(
   warn: Warn,
 ): CaseFragment | null {
   const numberCell = cell('number');
-  const parsed = parseCaseNumberCell(numberCell);
+  const parsed = numberCellOf(numberCell);
   if (!parsed) {
     if (!isBlank(cell('fabula')) || !isBlank(cell('suspects')) || !isBlank(cell('fio')))
       warn(`строка ${rowNo}: не распознан номер уголовного дела «${clean(numberCell).slice(0, 40)}»`);
@@ -159,9 +172,16 @@ export function parseCaseListRow(
   if (!frag.article && frag.mainArticle && type !== 'sent' && type !== 'terminated')
     frag.article = frag.mainArticle;
   if (!frag.parentNumber) {
-    const text = [frag.fabula, frag.initText, multi(cell('acceptNote'))].join(' ');
-    const m = PARENT_IN_TEXT.exec(text);
-    if (m && m[1] !== frag.number) frag.parentNumber = m[1];
+    const note = multi(cell('acceptNote'));
+    // Most rows name no parent: the joined text is made only when a part holds the word's stem.
+    if (
+      MENTIONS_PARENT.test(frag.fabula) ||
+      MENTIONS_PARENT.test(frag.initText) ||
+      MENTIONS_PARENT.test(note)
+    ) {
+      const m = PARENT_IN_TEXT.exec(`${frag.fabula} ${frag.initText} ${note}`);
+      if (m && m[1] !== frag.number) frag.parentNumber = m[1];
+    }
   }
   if (!isVictimSheet(type)) frag.persons.push(...personsFromCell(cell('suspects'), 'suspect'));
   const ctx: RowContext = { type, cell, rowNo, warn, frag };
@@ -315,7 +335,7 @@ function extensionsRow({ cell, frag }: RowContext): void {
   const petitionDate = firstDateInCell(cell('petitionDate'));
   const term = termOf(cell('term'));
   const decided = e?.date ?? petitionDate;
-  if (term?.until && decided) frag.termHint = { ...term, asOf: dayBefore(decided) };
+  if (term?.until && decided) frag.termHint = { ...term, asOf: addDays(decided, -1) };
   frag.events.push({
     type: 'extend',
     petitionDate,
@@ -326,12 +346,6 @@ function extensionsRow({ cell, frag }: RowContext): void {
     totalMonths: total ? total.months : e?.isTotal ? e.months : null,
     totalDays: total ? total.days : e?.isTotal ? e.days : null,
   });
-}
-
-function dayBefore(iso: string): IsoDate {
-  const d = new Date(`${iso}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() - 1);
-  return d.toISOString().slice(0, 10);
 }
 
 const personNames = (frag: CaseFragment) => frag.persons.map((p) => p.fio).join(', ');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CASE_SHEET_TYPES } from '../../../api-server/lib/templates/vocab.ts';
-import { defaultListColumns } from '../register/caseListColumns.ts';
+import { defaultListColumns, type CaseListKey } from '../register/caseListColumns.ts';
 import { sheetLayouts } from '../sheetLayouts.ts';
 import type { WorkbookCell } from '../workbook.ts';
 import {
@@ -72,7 +72,7 @@ describe('case-list sheet types', () => {
 });
 
 describe('case-list column rules', () => {
-  it.each(sheetLayouts.lists.map((l) => [l.key, l] as const))(
+  it.each(sheetLayouts.lists.map((l) => [l.key as CaseListKey, l] as const))(
     'a sheet headed as the %s layout maps every column',
     (key, layout) => {
       expect(classifyCaseListSheet(layout.sheetName, null)?.type).toBe(key);

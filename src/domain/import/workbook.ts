@@ -33,7 +33,7 @@ export interface TemplateRecord {
   name?: string;
   kind?: string;
   version?: number;
-  import?: { reconcile?: boolean } | null;
+  import?: { reconcile?: boolean; [rule: string]: unknown } | null;
 }
 
 /** The template format's operations the workbook import needs. */
@@ -380,12 +380,16 @@ function finishCaseLists(sheets: readonly WorkbookSheet[], result: ImportParseRe
       : result.reports.some((r) => r.type === carryLabel)
         ? 'lists-carry'
         : 'lists-2023-2024';
-  const dates = () => result.fragments.flatMap((f) => f.events.map((e) => eventDate(e as CaseEvent)));
-  result.year = result.year ?? yearFromName(result.fileName) ?? mostFrequentYear(dates());
+  if (result.year === null)
+    result.year = yearFromName(result.fileName) ?? mostFrequentYear(effectiveDates(result.fragments));
   fixOutOfYearDates(result.fragments, result.year, result.warnings);
   const end = result.year !== null ? `${result.year}-12-31` : '9999-12-31';
   let asOf: string | null = null;
-  for (const d of dates()) if (d && d <= end && (asOf === null || d > asOf)) asOf = d;
+  for (const f of result.fragments)
+    for (const e of f.events) {
+      const d = eventDate(e as CaseEvent);
+      if (d && d <= end && (asOf === null || d > asOf)) asOf = d;
+    }
   result.asOf = asOf ?? end;
   const carry = result.year !== null ? `${result.year - 1}-12-31` : null;
   for (const f of result.fragments) {
@@ -396,6 +400,17 @@ function finishCaseLists(sheets: readonly WorkbookSheet[], result: ImportParseRe
   }
 }
 
+function effectiveDates(fragments: readonly CaseFragment[]): string[] {
+  const out: string[] = [];
+  for (const f of fragments)
+    for (const e of f.events) {
+      const d = eventDate(e as CaseEvent);
+      if (d) out.push(d);
+    }
+  return out;
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const MOVED_FIELDS = ['date', 'courtDate', 'petitionDate', 'detainDate'] as const;
 
 /** Moves event dates later than 31 March of the next year into the list year, with a warning and a card note for each. */
@@ -411,7 +426,7 @@ export function fixOutOfYearDates(
       const ev = e as unknown as Record<string, unknown>;
       for (const field of MOVED_FIELDS) {
         const old = ev[field];
-        if (typeof old !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(old) || old <= limit) continue;
+        if (typeof old !== 'string' || old <= limit || !ISO_DATE.test(old)) continue;
         if (old.slice(5) === '02-29') continue;
         const moved = `${year}${old.slice(4)}`;
         if (f.initDate && f.initDate > moved) continue;

@@ -33,8 +33,13 @@ export interface TemplateRecord {
   name?: string;
   kind?: string;
   version?: number;
-  import?: { reconcile?: boolean; [rule: string]: unknown } | null;
+  /** Its import rules; only `reconcile` is read here. */
+  import?: unknown;
 }
+
+/** False only when the template's import rules say `reconcile` false. */
+const reconcileOf = (t: TemplateRecord): boolean =>
+  !(t.import && typeof t.import === 'object' && (t.import as { reconcile?: unknown }).reconcile === false);
 
 /** The template format's operations the workbook import needs. */
 export interface TemplateMatcher {
@@ -268,7 +273,7 @@ export function parseImportWorkbook(
       name: typeof template.name === 'string' ? template.name : template.id,
       kind: typeof template.kind === 'string' ? template.kind : '',
       version: typeof template.version === 'number' ? template.version : 0,
-      reconcile: template.import?.reconcile !== false,
+      reconcile: reconcileOf(template),
     };
   }
   const ruleOf = (name: string) => (template && matcher ? asRule(matcher.sheetRule(template, name)) : null);

@@ -90,6 +90,8 @@ export async function writeLocalDb(
     const checked = check?.();
     checked?.catch(() => {});
     const part = await writeSideFile(deps.dataPath, bytes);
+    // The page's text is decoded while the check still runs.
+    const pageText = text ?? utf8Text(bytes);
     try {
       await checked;
       try {
@@ -104,7 +106,7 @@ export async function writeLocalDb(
     }
     let reloaded = true;
     try {
-      const answer = await deps.rendererCall('reload', { text: text ?? utf8Text(bytes) });
+      const answer = await deps.rendererCall('reload', { text: pageText });
       if (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false) reloaded = false;
     } catch {
       reloaded = false;

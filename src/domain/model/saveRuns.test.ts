@@ -64,14 +64,15 @@ describe('the database in runs', () => {
   it('after the first save sends only the runs that a change touched', () => {
     const h = host();
     const sent = newSentRuns('p-');
-    const first = sample(3000);
+    // Runs hold about 128 records each, so the one an edit falls in is a small part of 20,000.
+    const first = sample(20_000);
     const full = h.save(sent, first);
     expect(full.whole).toBe(JSON.stringify(first));
     expect(full.runs).toBeGreaterThan(10);
     expect(full.newRuns).toBe(full.runs);
 
     const edited = produce(first, (d) => {
-      d.materials[1500].fabula = 'изменено';
+      d.materials[10_000].fabula = 'изменено';
     });
     const small = h.save(sent, edited);
     expect(small.whole).toBe(JSON.stringify(edited));
@@ -81,7 +82,7 @@ describe('the database in runs', () => {
     // A record put in front and one taken out move no cut of the runs after them.
     const moved = produce(edited, (d) => {
       d.materials.unshift({ ...d.materials[0], id: 'new-one', regNo: 9999 });
-      d.materials.splice(2000, 1);
+      d.materials.splice(15_000, 1);
     });
     const after = h.save(sent, moved);
     expect(after.whole).toBe(JSON.stringify(moved));

@@ -4,6 +4,7 @@
 // administration's routes below `/admin/api/templates`.
 import type { ServerResponse } from 'node:http';
 import { HttpError } from './http.ts';
+import { tokenViews } from './mcpTokens.ts';
 import type { ServerStore } from './store.ts';
 import {
   byName,
@@ -20,15 +21,6 @@ import { templateHelp } from './templates/help.ts';
 
 const OPEN_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' };
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-/** The records of the MCP tokens as the administration lists them: never their hashes. */
-function tokenList(store: ServerStore): unknown[] {
-  const tokens = Array.isArray(store.data.mcp_tokens) ? store.data.mcp_tokens : [];
-  return tokens.map((t) => {
-    const { hash: _hash, ...rest } = fieldsOf(t);
-    return rest;
-  });
-}
 
 /** The open and the administration routes over the operations. */
 export function templateRoutes(
@@ -98,7 +90,7 @@ export function templateRoutes(
           .map(withAuthor)
           .sort(byName),
         help: templateHelp(),
-        mcp: { tokens: tokenList(store) },
+        mcp: { tokens: tokenViews(store) },
       };
     }
     if (action === 'POST 0') return ops.save(body, me.email);

@@ -247,6 +247,9 @@ function checkBodyHead(req: IncomingMessage, limit: number): void {
   if (declared > limit) throw new HttpError(413, TOO_LARGE_MESSAGE);
 }
 
+/** A request's address as the log writes it: the token that an MCP path carries is left out. */
+export const loggedUrl = (url = '/') => url.replace(/^\/mcp\/[^?#]*/, '/mcp/…');
+
 function answerFailure(req: IncomingMessage, res: ServerResponse, e: unknown, aborted: () => void): void {
   if (isAbort(e)) {
     // The client went away: nobody is left to answer, and it is no fault of the server.
@@ -255,12 +258,12 @@ function answerFailure(req: IncomingMessage, res: ServerResponse, e: unknown, ab
     return;
   }
   if (res.headersSent) {
-    if (!(e instanceof HttpError)) console.error(`Ошибка запроса ${req.method} ${req.url}:`, e);
+    if (!(e instanceof HttpError)) console.error(`Ошибка запроса ${req.method} ${loggedUrl(req.url)}:`, e);
     res.destroy();
     return;
   }
   if (!(e instanceof HttpError)) {
-    console.error(`Ошибка запроса ${req.method} ${req.url}:`, e);
+    console.error(`Ошибка запроса ${req.method} ${loggedUrl(req.url)}:`, e);
     sendJson(res, 500, { error: INTERNAL_MESSAGE });
     return;
   }

@@ -58,6 +58,13 @@ const routes: Route[] = [
   },
   {
     method: 'POST',
+    path: '/mcp/:token',
+    handle: () => {
+      throw new Error('tool broke');
+    },
+  },
+  {
+    method: 'POST',
     path: '/limited',
     before: () => {
       throw tooMany(42);
@@ -122,6 +129,15 @@ describe('routing', () => {
     expect(res).toMatchObject({ status: 500, json: { error: 'Внутренняя ошибка сервера' } });
     expect(JSON.stringify(res.json)).not.toContain('secret');
     expect(String(log.mock.calls[0]?.[1])).toContain('secret detail');
+    log.mockRestore();
+  });
+
+  it('logs a failure of an MCP path without the token it carries', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const res = await get('/mcp/vdm_secretToken?x=1', { method: 'POST' });
+    expect(res.status).toBe(500);
+    expect(log.mock.calls[0]?.[0]).toBe('Ошибка запроса POST /mcp/…?x=1:');
+    expect(JSON.stringify(log.mock.calls)).not.toContain('secretToken');
     log.mockRestore();
   });
 

@@ -33,6 +33,7 @@ export default tseslint.config(
         console: 'readonly',
         window: 'readonly',
         FileReader: 'readonly',
+        navigator: 'readonly',
       },
     },
   },

@@ -31,6 +31,7 @@ export const SITE_FILES: Readonly<Record<string, string>> = {
   'admin-users.js': path.join(SITE_DIR, 'admin-users.js'),
   'admin-check.js': path.join(SITE_DIR, 'admin-check.js'),
   'admin-templates.js': path.join(SITE_DIR, 'admin-templates.js'),
+  'admin-mcp.js': path.join(SITE_DIR, 'admin-mcp.js'),
   'admin.css': path.join(SITE_DIR, 'admin.css'),
   'site.css': path.join(SITE_DIR, 'site.css'),
   'icon.png': ICON,

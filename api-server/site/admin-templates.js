@@ -2,9 +2,11 @@
 // templates with their design workbooks, a description saved as JSON, the
 // inspection of a sample workbook, the upload of a design with the heading
 // rows of each sheet, the removal of a design and the deletion of a
-// template after a confirmation. The list comes from the server sorted by
-// name. Every text from the server or from a workbook is set as text.
+// template after a confirmation, and the MCP tokens of AI assistants. The
+// list comes from the server sorted by name. Every text from the server or
+// from a workbook is set as text.
 import { alertBox, api, button, el, field, page, say, when } from './admin-kit.js';
+import { mcpAccessView } from './admin-mcp.js';
 
 /** What the screen keeps between two draws: the last inspection and the last design answer. */
 const kept = { inspection: null, design: null, draft: '' };
@@ -313,5 +315,6 @@ export function templatesView() {
     saveForm(),
     inspectForm(),
     designForm(),
+    mcpAccessView(),
   ];
 }

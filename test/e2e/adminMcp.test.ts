@@ -1,0 +1,99 @@
+// «Доступ для MCP» on the templates tab in Chromium, against the real server
+// process: an administrator makes a token with a label, sees it once and
+// copies it, the SDK's client connects with it as an assistant, the list
+// then shows its last use, and after its deletion the token is refused.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserPath } from '../lib/e2e.ts';
+import { connectAssistant, rawMcp } from '../lib/mcp.ts';
+import { SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
+
+const ADMIN = 'chief@example.ru';
+const PASSWORD = 'пароль-начальника';
+const SHOTS = process.env.VEDOMIR_SHOTS;
+const LABEL = '<b>Ассистент</b> отдела';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ env: { ADMIN_EMAILS: ADMIN } });
+  await new SiteClient(server.url).enter(ADMIN, PASSWORD);
+  browser = await chromium.launch({
+    executablePath: browserPath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopServers();
+});
+
+async function templatesTab(scheme: 'light' | 'dark'): Promise<{ page: Page; problems: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, colorScheme: scheme });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/status of 401/.test(m.text())) problems.push(m.text());
+  });
+  await page.goto(`${server.url}/account`);
+  await page.getByLabel('Почта').fill(ADMIN);
+  await page.getByLabel(/Пароль \(/).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('link', { name: 'Администрирование сервера' }).click();
+  await page.getByRole('link', { name: 'Шаблоны', exact: true }).click();
+  return { page, problems };
+}
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+};
+
+describe('MCP access on the templates tab in Chromium', () => {
+  it('makes a token shown once, lists its use and deletes it', async () => {
+    const { page, problems } = await templatesTab('light');
+    const part = page.getByRole('region', { name: 'Доступ для MCP' });
+    await expect.poll(() => part.getByText('Токенов нет').count()).toBe(1);
+    await part.getByLabel('Название токена').fill(LABEL);
+    await part.getByRole('button', { name: 'Создать токен' }).click();
+    const shown = part.locator('[aria-label="Новый токен"]');
+    await expect.poll(() => shown.count()).toBe(1);
+    const token = await shown.getByLabel('Токен').inputValue();
+    expect(token).toMatch(/^vdm_[A-Za-z0-9_-]{32}$/);
+    await shown.getByRole('button', { name: 'Копировать' }).click();
+    await expect.poll(() => shown.getByRole('status').textContent()).toBe('Токен скопирован');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(token);
+    const row = part.locator('tbody tr');
+    expect(await row.locator('.name').textContent()).toBe(LABEL);
+    expect(await row.locator('.last-used').textContent()).toBe('ещё не использовался');
+    await shot(page, 'admin-mcp');
+
+    const assistant = await connectAssistant(server.url, token);
+    expect((await assistant.listTools()).tools).toHaveLength(8);
+    await assistant.close();
+    await page.reload();
+    await expect.poll(() => row.locator('.last-used').textContent()).toMatch(/^\d\d\.\d\d\.\d{4}/);
+    expect(await part.locator('[aria-label="Новый токен"]').count()).toBe(0);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await row.getByRole('button', { name: 'Удалить' }).click();
+    await expect.poll(() => part.getByText('Токенов нет').count()).toBe(1);
+    expect((await rawMcp(server.url, { jsonrpc: '2.0', id: 1, method: 'ping' }, { token })).status).toBe(401);
+    expect(problems).toEqual([]);
+  });
+
+  it('draws the part in the dark scheme too', async () => {
+    const { page, problems } = await templatesTab('dark');
+    await expect.poll(() => page.getByRole('region', { name: 'Доступ для MCP' }).count()).toBe(1);
+    await shot(page, 'admin-mcp-dark');
+    expect(problems).toEqual([]);
+  });
+});

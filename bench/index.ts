@@ -33,6 +33,7 @@ if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY && filter !== EXP
   await import('./caseListImport.bench.ts');
   await import('./templates.bench.ts');
   await import('./templateService.bench.ts');
+  await import('./mcp.bench.ts');
   await import('./server.bench.ts');
   await import('./releases.bench.ts');
   await import('./serverRoutes.bench.ts');

@@ -93,8 +93,11 @@ export function createMcpTokens(store: ServerStore, admins: AdminList, clock: ()
       const hash = sha256(token);
       const record = tokensOf(store).find((t) => t.hash === hash);
       if (!record || !creatorMayAct(record)) return null;
-      record.last_used = clock();
-      store.saveSoon();
+      const at = clock();
+      if (record.last_used !== at) {
+        record.last_used = at;
+        store.saveSoon();
+      }
       return record;
     },
   };

@@ -269,7 +269,7 @@ describe('the administration of templates', () => {
       ['DELETE', 'templates/nope', undefined, 404, 'Шаблон «nope» не найден'],
       ['DELETE', 'templates/constructor/design', undefined, 404, 'Шаблон «constructor» не найден'],
       ['GET', 'templates/odin-vid/more', undefined, 404, 'Не найдено'],
-      ['POST', 'mcp/tokens', { label: 'x' }, 404, 'Не найдено'],
+      ['POST', 'mcp/other', { label: 'x' }, 404, 'Не найдено'],
     ];
     for (const [method, route, body, status, error] of cases) {
       const answer = await chief.admin(method, route, body);

@@ -78,7 +78,7 @@ function tokensTable(box) {
 
 export function mcpAccessView() {
   const box = alertBox();
-  const label = el('input', { type: 'text', name: 'mcp-label', maxlength: '60', placeholder: 'MCP' });
+  const label = el('input', { type: 'text', name: 'mcp-label', maxlength: '60' });
   const create = button('Создать токен');
   create.addEventListener('click', async () => {
     create.disabled = true;
@@ -105,7 +105,7 @@ export function mcpAccessView() {
         `или в адресе (${address}/<токен>). Токен действует от имени создавшего его администратора ` +
         'и даёт все инструменты шаблонов, включая удаление.',
     ),
-    el('div', { class: 'row' }, field('Название токена', label), create),
+    el('div', { class: 'row' }, field('Название токена', label, 'Без названия токен зовётся «MCP»'), create),
     box,
     newTokenView(),
     tokensTable(box),

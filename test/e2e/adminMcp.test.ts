@@ -4,6 +4,7 @@
 // then shows its last use, and after its deletion the token is refused.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
 import { browserPath } from '../lib/e2e.ts';
 import { connectAssistant, rawMcp } from '../lib/mcp.ts';
 import { SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
@@ -74,7 +75,6 @@ describe('MCP access on the templates tab in Chromium', () => {
     const row = part.locator('tbody tr');
     expect(await row.locator('.name').textContent()).toBe(LABEL);
     expect(await row.locator('.last-used').textContent()).toBe('ещё не использовался');
-    await shot(page, 'admin-mcp');
 
     const assistant = await connectAssistant(server.url, token);
     expect((await assistant.listTools()).tools).toHaveLength(8);
@@ -90,10 +90,17 @@ describe('MCP access on the templates tab in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
-  it('draws the part in the dark scheme too', async () => {
-    const { page, problems } = await templatesTab('dark');
-    await expect.poll(() => page.getByRole('region', { name: 'Доступ для MCP' }).count()).toBe(1);
-    await shot(page, 'admin-mcp-dark');
-    expect(problems).toEqual([]);
-  });
+  it.each(['light', 'dark'] as const)(
+    'draws the part with a new token and the list in the %s scheme, every text readable',
+    async (scheme) => {
+      const { page, problems } = await templatesTab(scheme);
+      const part = page.getByRole('region', { name: 'Доступ для MCP' });
+      await part.getByRole('button', { name: 'Создать токен' }).click();
+      await part.locator('[aria-label="Новый токен"]').waitFor();
+      await expect.poll(() => part.locator('tbody tr .name').last().textContent()).toBe('MCP');
+      await shot(page, `admin-mcp-${scheme}`);
+      expect(await page.evaluate<LowContrast[]>(lowContrastScript())).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,8 @@
 // The template tools for AI assistants on the real server process: the
 // official MCP SDK's client as the assistant (both places of the token,
 // the tool list, every tool with its refusals, and the whole road from a
-// sample workbook to a template with its design, read back by LibreOffice),
+// sample workbook to a template with its design, which the program's
+// template cache fetches at its next refresh and LibreOffice reads back),
 // and raw HTTP for what the SDK never sends (batches, broken messages,
 // other methods and versions).
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -9,6 +10,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTemplateCache } from '../../host/templateCache.ts';
 import { parseCsv } from '../../test/lib/csv.ts';
 import { connectAssistant, makeToken, rawMcp, toolJson, runTool } from '../../test/lib/mcp.ts';
 import { convertWithOffice, CSV_ALL_SHEETS, OFFICE_TIMEOUT } from '../../test/lib/office.ts';
@@ -169,6 +171,14 @@ describe('the SDK client as the assistant', () => {
     'takes the road of the instructions: a template with its design that the catalogue publishes',
     async () => {
       const before = await catalog();
+      // A copy of the program, with its template cache refreshed before the assistant starts.
+      const program = createTemplateCache({
+        dir: mkdtempSync(path.join(tmpdir(), 'mcp-program-')),
+        site: () => server.url,
+      });
+      expect((await program.refresh()).templates.map((t) => (t as { id: string }).id)).not.toContain(
+        'otdel-mcp',
+      );
       const help = await toolJson(assistant, 'templates_help');
       expect(help).toHaveProperty('example');
       const sample = await sampleBook([{ ...CASE_SHEET, name: 'Дела' }]);
@@ -234,9 +244,19 @@ describe('the SDK client as the assistant', () => {
         design: expect.any(Object),
       });
 
+      // The program's next catalogue refresh brings the template and its design workbook.
+      const refreshed = await program.refresh();
+      expect(refreshed.error).toBe('');
+      expect(refreshed.templates.find((t) => (t as { id: string }).id === 'otdel-mcp')).toMatchObject({
+        version: 3,
+        design: { local: true },
+      });
+      const kept = program.design('otdel-mcp');
+      expect(kept).not.toBeNull();
       const dir = mkdtempSync(path.join(tmpdir(), 'mcp-design-'));
       const file = path.join(dir, 'otdel-mcp.xlsx');
       const bytes = await (await fetch(`${server.url}/templates/api/t/otdel-mcp/design.xlsx`)).arrayBuffer();
+      expect(new Uint8Array(readFileSync(kept!.file))).toEqual(new Uint8Array(bytes));
       writeFileSync(file, new Uint8Array(bytes));
       convertWithOffice(path.join(dir, 'profile'), CSV_ALL_SHEETS, [file], path.join(dir, 'csv'));
       const rows = parseCsv(readFileSync(path.join(dir, 'csv', 'otdel-mcp-Дела.csv'), 'utf8'));

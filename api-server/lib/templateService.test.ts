@@ -174,6 +174,21 @@ describe('design workbooks', () => {
   });
 });
 
+describe('the catalogue', () => {
+  it('never gives back the tag of a deleted template to one saved anew under its id', async () => {
+    const { templates } = start(folder());
+    await templates.save(description('spisok', 'Первое имя'));
+    const before = templates.catalog();
+    await templates.remove('spisok');
+    await templates.save(description('spisok', 'Другое имя'));
+    const after = templates.catalog();
+    expect(after.templates.map((t) => [t.id, t.version, t.name])).toEqual([['spisok', 1, 'Другое имя']]);
+    expect(after.rev).not.toBe(before.rev);
+    // Nothing changed: the same tag.
+    expect(templates.catalog().rev).toBe(after.rev);
+  });
+});
+
 describe('the inspection of a sample', () => {
   it.each([
     ['  два   слова ', 80, 'два слова'],

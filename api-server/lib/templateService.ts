@@ -119,10 +119,11 @@ export function createTemplates(deps: TemplateDeps): Templates {
   const catalog = (): Catalog => {
     const all = Object.values(records());
     const triples = all.map((t) => [t.id, t.version, t.design?.sha ?? '']);
-    return {
-      rev: sha256(JSON.stringify(triples)).slice(0, 16),
-      templates: all.map(publicJson).sort(byName),
-    };
+    const templates = all.map(publicJson).sort(byName);
+    // The records join the tag: a template deleted and saved anew starts again at
+    // version 1, and the ids, versions and hashes alone would then give back the
+    // tag of the deleted one, which a desktop that kept it would be told is current.
+    return { rev: sha256(JSON.stringify([triples, templates])).slice(0, 16), templates };
   };
 
   const save = async (description: unknown, who = ''): Promise<SaveResult> => {

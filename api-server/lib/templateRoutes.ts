@@ -18,6 +18,7 @@ import {
   type TemplateRoutes,
 } from './templateRecords.ts';
 import { templateHelp } from './templates/help.ts';
+import { sha256 } from './util.ts';
 
 const OPEN_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' };
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -38,12 +39,14 @@ export function templateRoutes(
     const record = ops.get(id);
     if (!record.design) throw new HttpError(404, NO_DESIGN_MESSAGE);
     const bytes = await readDesign(record.id);
+    // The tag is the hash of the bytes sent: a design replaced or removed during
+    // the read has changed the record meanwhile, and its hash names other bytes.
     res.writeHead(200, {
       ...OPEN_HEADERS,
       'Content-Type': XLSX_TYPE,
       'Content-Length': bytes.length,
       'Content-Disposition': `attachment; filename="${record.id}.xlsx"`,
-      ETag: `"${record.design.sha}"`,
+      ETag: `"${sha256(bytes)}"`,
     });
     res.end(bytes);
   };

@@ -3,6 +3,7 @@
 // run at once, finished designs, and what the inspection makes of a
 // sheet's heading.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import { createLocks } from './limits.ts';
 import { openStore } from './store.ts';
 import { nodeDesignFs, type DesignFs } from './templateFiles.ts';
 import { cutCell, headingColumns, inspectWorkbook } from './templateInspect.ts';
-import { createTemplates, type TemplateDeps } from './templateService.ts';
+import { createTemplates, type TemplateDeps, type Templates } from './templateService.ts';
 import { sha256 } from './util.ts';
 import type { XlsxSheet } from './xlsx/index.ts';
 
@@ -157,6 +158,47 @@ describe('design workbooks', () => {
     const record = templates.get('spiski');
     expect(record.design?.sheets.map((s) => s.name)).toEqual(['Три']);
     expect(sha256(readFileSync(path.join(dir, 'templates', 'spiski.xlsx')))).toBe(record.design?.sha);
+  });
+
+  it.each([
+    ['replaced', (t: Templates, book: Uint8Array) => t.setDesign('chitaemyi', book, {})],
+    ['removed', (t: Templates) => t.removeDesign('chitaemyi')],
+  ])('are sent tagged by the bytes read when the design is %s during the read', async (_, change) => {
+    let release = () => {};
+    let reached = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = new Promise<void>((resolve) => (reached = resolve));
+    let hold = false;
+    const fs: DesignFs = {
+      ...nodeDesignFs,
+      readFile: async (file) => {
+        const bytes = await nodeDesignFs.readFile(file);
+        if (hold) {
+          reached();
+          await held;
+        }
+        return bytes;
+      },
+    };
+    const { templates } = start(folder(), { fs });
+    await templates.save(description('chitaemyi'));
+    await templates.setDesign('chitaemyi', await sampleBook([CASE_SHEET]), {});
+    const sent: { head?: Record<string, unknown>; body?: Buffer } = {};
+    const res = {
+      writeHead: (_status: number, head: Record<string, unknown>) => (sent.head = head),
+      end: (body: Buffer) => (sent.body = body),
+    };
+    hold = true;
+    const download = templates.publicRoute(
+      { method: 'GET', headers: {} } as IncomingMessage,
+      res as unknown as ServerResponse,
+      ['templates', 'api', 't', 'chitaemyi', 'design.xlsx'],
+    );
+    await read;
+    await change(templates, await sampleBook([{ ...CASE_SHEET, name: 'Другой' }]));
+    release();
+    await download;
+    expect(sent.head?.ETag).toBe(`"${sha256(sent.body as Buffer)}"`);
   });
 
   it('store a finished design unchanged, its headings by the rows its data styles name', async () => {

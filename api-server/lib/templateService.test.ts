@@ -201,6 +201,28 @@ describe('design workbooks', () => {
     expect(sent.head?.ETag).toBe(`"${sha256(sent.body as Buffer)}"`);
   });
 
+  it.each([
+    ['its design is removed', (t: Templates) => t.removeDesign('udalyaemyi')],
+    ['it is deleted', (t: Templates) => t.remove('udalyaemyi')],
+  ])('leave no stored record naming a file that is gone when the process stops as %s', async (_, change) => {
+    const dir = folder();
+    // The file goes, and the process stops before anything else is done.
+    const fs: DesignFs = {
+      ...nodeDesignFs,
+      remove: async (file) => {
+        await nodeDesignFs.remove(file);
+        throw new Error('процесс остановлен');
+      },
+    };
+    const { templates } = start(dir, { fs });
+    await templates.save(description('udalyaemyi'));
+    await templates.setDesign('udalyaemyi', await sampleBook([CASE_SHEET]), {});
+    await expect(change(templates)).rejects.toThrow('процесс остановлен');
+    const after = start(dir).templates;
+    const named = after.list().filter((t) => t.design);
+    expect(named.map((t) => t.id)).toEqual([]);
+  });
+
   it('store a finished design unchanged, its headings by the rows its data styles name', async () => {
     const { templates } = start(folder());
     await templates.save(description('gotovyi'));

@@ -154,12 +154,14 @@ export function createTemplates(deps: TemplateDeps): Templates {
     });
   };
 
+  // The store is written before the design file goes: a stop in between leaves
+  // a file no record names, never a record naming a file that is gone.
   const remove = async (id: string) =>
     lock(keyOf(get(id).id), async () => {
       const record = get(id);
       delete records()[record.id];
-      await files.remove(record.id);
       store.save();
+      await files.remove(record.id);
       return { ok: true as const };
     });
 
@@ -220,8 +222,8 @@ export function createTemplates(deps: TemplateDeps): Templates {
       record.design = null;
       record.version += 1;
       record.updated_at = clock();
-      await files.remove(record.id);
       store.save();
+      await files.remove(record.id);
       return { template: publicJson(record) };
     });
 

@@ -116,14 +116,23 @@ export function createTemplates(deps: TemplateDeps): Templates {
 
   const list = () => Object.values(records()).map(publicJson);
 
+  /** Counts the changes made here, so the catalogue is made again only after one. */
+  let changes = 0;
+  const changed = () => void changes++;
+  let made: { key: string; catalog: Catalog } | null = null;
+
   const catalog = (): Catalog => {
     const all = Object.values(records());
     const triples = all.map((t) => [t.id, t.version, t.design?.sha ?? '']);
+    const key = `${changes} ${JSON.stringify(triples)}`;
+    if (made?.key === key) return made.catalog;
     const templates = all.map(publicJson).sort(byName);
     // The records join the tag: a template deleted and saved anew starts again at
     // version 1, and the ids, versions and hashes alone would then give back the
     // tag of the deleted one, which a desktop that kept it would be told is current.
-    return { rev: sha256(JSON.stringify([triples, templates])).slice(0, 16), templates };
+    const rev = sha256(JSON.stringify([triples, templates])).slice(0, 16);
+    made = { key, catalog: { rev, templates } };
+    return made.catalog;
   };
 
   const save = async (description: unknown, who = ''): Promise<SaveResult> => {
@@ -149,6 +158,7 @@ export function createTemplates(deps: TemplateDeps): Templates {
         design: before?.design ?? null,
       };
       records()[template.id] = record;
+      changed();
       store.save();
       return { template: publicJson(record), warnings: [...warnings, ...missingSheetWarnings(record)] };
     });
@@ -160,6 +170,7 @@ export function createTemplates(deps: TemplateDeps): Templates {
     lock(keyOf(get(id).id), async () => {
       const record = get(id);
       delete records()[record.id];
+      changed();
       store.save();
       await files.remove(record.id);
       return { ok: true as const };
@@ -191,6 +202,7 @@ export function createTemplates(deps: TemplateDeps): Templates {
       record.version += 1;
       record.updated_at = at;
       record.updated_by = who;
+      changed();
       store.save();
       return {
         template: publicJson(record),
@@ -222,6 +234,7 @@ export function createTemplates(deps: TemplateDeps): Templates {
       record.design = null;
       record.version += 1;
       record.updated_at = clock();
+      changed();
       store.save();
       await files.remove(record.id);
       return { template: publicJson(record) };

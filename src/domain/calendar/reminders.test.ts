@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setNow } from '../clock.ts';
 import { todayIso } from '../dates/days.ts';
 import { newDatabase } from '../model/factories.ts';
+import { deepFreeze } from '../model/freeze.ts';
 import type { Database } from '../model/records.ts';
 import { criminalCase, database } from '../../../test/lib/records.ts';
 import {
@@ -123,6 +124,84 @@ describe('due reminders of a series', () => {
   it('looks ahead as far as a reminder a week before needs', () => {
     const { db, t } = withTask({ repeat: 'weekly', date: day(1), remind: 10080 }, at(1, 8));
     expect(ids(db, at(8, 9))).toEqual([`task:${t.id}@${day(15)}`]);
+  });
+});
+
+describe('due reminders of stored tasks, kept between passes', () => {
+  const hour = 3_600_000;
+  // Moments walked over one stored database, forward and once back (a clock set back):
+  // each answer must be the one a copy read anew gives.
+  it.each([
+    [
+      'a task, its moment, and 72 hours after it',
+      { date: day(10), time: '10:00', remind: 15 },
+      [
+        at(10, 9),
+        at(10, 9, 44),
+        at(10, 9, 45),
+        at(10, 11),
+        at(10, 9, 44),
+        at(10, 9, 45) + 72 * hour,
+        at(13, 10),
+      ],
+    ],
+    [
+      'a daily series, yesterday’s occurrence giving way to today’s',
+      { repeat: 'daily', date: day(1), time: '10:00', remind: 15 },
+      [at(10, 9), at(10, 9, 45), at(10, 12), at(11, 9, 44), at(11, 9, 45)],
+    ],
+    [
+      'a series with an occurrence snoozed to a later moment',
+      {
+        repeat: 'daily',
+        date: day(1),
+        time: '10:00',
+        remind: 15,
+        occState: { [day(9)]: { snoozedUntil: at(10, 11) } },
+      },
+      [at(10, 9), at(10, 10, 59), at(10, 11), at(10, 12)],
+    ],
+    [
+      'a task snoozed past the 72 hours',
+      { date: day(5), time: '10:00', remind: 0, snoozedUntil: at(10, 9) },
+      [at(9, 9), at(10, 8, 59), at(10, 9), at(12, 9)],
+    ],
+  ])('%s', (_, fields, moments) => {
+    const { db } = withTask(fields as Partial<Task>, at(1, 8));
+    const stored = deepFreeze(structuredClone(db));
+    for (const now of moments)
+      expect(dueReminders(stored, now, todayIso(now))).toEqual(
+        dueReminders(structuredClone(db), now, todayIso(now)),
+      );
+  });
+
+  it('reads a task again once a commit replaced it, and the tasks it kept stay as they were', () => {
+    const { db, t } = withTask({ date: day(10), time: '10:00', remind: 0 }, at(1, 9));
+    setNow(() => at(1, 9));
+    const other = newTask(db, { title: 'Допрос', date: day(10), time: '10:30', remind: 0 });
+    db.tasks.push(other);
+    setNow();
+    const stored = deepFreeze(structuredClone(db));
+    expect(ids(stored, at(10, 11))).toEqual([`task:${t.id}`, `task:${other.id}`]);
+    const dismissed = deepFreeze({ ...stored.tasks[0], notifiedAt: at(10, 11) });
+    const next = deepFreeze({ ...stored, tasks: [dismissed, stored.tasks[1]] });
+    expect(ids(next, at(10, 11, 1))).toEqual([`task:${other.id}`]);
+    const moved = deepFreeze({ ...dismissed, time: '12:00', notifiedAt: null });
+    const later = deepFreeze({ ...next, tasks: [moved, next.tasks[1]] });
+    expect(ids(later, at(10, 11, 2))).toEqual([`task:${other.id}`]);
+    expect(ids(later, at(10, 12))).toEqual([`task:${other.id}`, `task:${t.id}`]);
+  });
+
+  it('answers anew when the sound or the notification time changes', () => {
+    const { db, t } = withTask({ date: day(10), remind: 0 }, at(1, 9));
+    const stored = deepFreeze(structuredClone(db));
+    expect(dueReminders(stored, at(10, 9, 30), day(10))).toMatchObject([
+      { id: `task:${t.id}`, silent: false },
+    ]);
+    const quiet = deepFreeze({ ...stored, settings: { ...stored.settings, calSound: false } });
+    expect(dueReminders(quiet, at(10, 9, 30), day(10))).toMatchObject([{ silent: true }]);
+    const late = deepFreeze({ ...stored, settings: { ...stored.settings, calNotifyTime: '10:00' } });
+    expect(ids(late, at(10, 9, 30))).toEqual([]);
   });
 });
 

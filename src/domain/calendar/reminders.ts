@@ -73,15 +73,35 @@ interface Candidate {
   notifiedAt: number | null;
 }
 
-/** The moment a candidate is due at now, or null when it is not due. */
-function dueAt(c: Candidate, moment: number | null, now: number): number | null {
+/**
+ * How long an answer holds: the earliest moment after now at which a test
+ * could answer otherwise. Each test that looked at a moment still ahead
+ * lowers it.
+ */
+interface Horizon {
+  until: number;
+}
+
+const later = (h: Horizon | undefined, at: number): void => {
+  if (h && at < h.until) h.until = at;
+};
+
+/** The moment a candidate is due at now, or null when it is not due; `h` learns when that may change. */
+function dueAt(c: Candidate, moment: number | null, now: number, h?: Horizon): number | null {
   if (c.done === true || c.noNotify === true) return null;
   const snoozed = momentOf(c.snoozedUntil);
   const at = snoozed ?? moment;
-  if (at === null || at > now) return null;
+  if (at === null) return null;
+  if (at > now) {
+    later(h, at);
+    return null;
+  }
   const notified = momentOf(c.notifiedAt);
   if (notified !== null && notified >= at) return null;
-  if (snoozed === null && at < now - TASK_REMINDER_LIFE_MS) return null;
+  if (snoozed === null) {
+    if (at < now - TASK_REMINDER_LIFE_MS) return null;
+    later(h, at + TASK_REMINDER_LIFE_MS);
+  }
   return at;
 }
 
@@ -152,6 +172,7 @@ function seriesReminders(
   today: string,
   sound: boolean,
   out: ReminderItem[],
+  h: Horizon,
 ): void {
   if (task.done === true || task.noNotify === true) return;
   // The days are walked without building their views: only a tested occurrence needs one.
@@ -164,17 +185,64 @@ function seriesReminders(
     const moment = moments[i];
     if (momentOf(stateOf(date)?.snoozedUntil) !== null) {
       const occ = occurrenceOf(task, date);
-      const at = dueAt(occ, moment, now);
+      const at = dueAt(occ, moment, now, h);
       if (at !== null) out.push(taskReminder(occ, `task:${task.id}@${date}`, at, sound));
     }
-    if (moment !== null && moment <= now) latest = { date, moment };
+    if (moment === null) continue;
+    if (moment <= now) latest = { date, moment };
+    // A moment still ahead makes its day the latest one when it comes.
+    else later(h, moment);
   }
   if (!latest || momentOf(stateOf(latest.date)?.snoozedUntil) !== null) return;
   const seriesNotified = momentOf(task.notifiedAt);
   if (seriesNotified !== null && seriesNotified >= latest.moment) return;
   const occ = occurrenceOf(task, latest.date);
-  const at = dueAt(occ, latest.moment, now);
+  const at = dueAt(occ, latest.moment, now, h);
   if (at !== null) out.push(taskReminder(occ, `task:${task.id}@${latest.date}`, at, sound));
+}
+
+/** What a stored task's reminders were found to be, and the span of moments over which they hold. */
+interface KeptReminders {
+  key: string;
+  from: number;
+  until: number;
+  items: readonly ReminderItem[];
+}
+
+const NO_REMINDERS: readonly ReminderItem[] = Object.freeze([]);
+
+/**
+ * The reminders of each stored (frozen) task. A commit replaces only the
+ * tasks it changed, and a task's answer stays the same until one of its
+ * moments comes, so the driver's pass, which asks on every change and every
+ * 20 seconds, reads again only the changed tasks and those whose moment came.
+ */
+const keptReminders = new WeakMap<Task, KeptReminders>();
+
+/** The due reminders of one task or series at now. */
+function remindersOf(
+  task: Task,
+  key: string,
+  params: string,
+  settings: CalendarSettings,
+  now: number,
+  today: string,
+  sound: boolean,
+  notify: string,
+): readonly ReminderItem[] {
+  const kept = keptReminders.get(task);
+  if (kept && kept.key === key && kept.from <= now && now < kept.until) return kept.items;
+  const h: Horizon = { until: Infinity };
+  const items: ReminderItem[] = [];
+  if (isSeries(task)) seriesReminders(task, params, settings, now, today, sound, items, h);
+  else {
+    const at = dueAt(task, taskMoment(task, settings, notify), now, h);
+    if (at !== null) items.push(taskReminder(task, `task:${task.id}`, at, sound));
+  }
+  if (!Object.isFrozen(task)) return items;
+  const made = items.length === 0 ? NO_REMINDERS : Object.freeze(items.map((it) => Object.freeze(it)));
+  keptReminders.set(task, { key, from: now, until: h.until, items: made });
+  return made;
 }
 
 /**
@@ -216,15 +284,12 @@ export function dueReminders(
   const notify = notifyTimeOf(settings);
   // What a series' kept days and moments were read under.
   const params = `${today}|${notify}|${prodCalGeneration()}`;
+  // What a task's kept reminders were read under: the sound too.
+  const key = `${params}|${sound}`;
   const out: ReminderItem[] = [];
   for (const t of db.tasks ?? []) {
     if (!t) continue;
-    if (isSeries(t)) {
-      seriesReminders(t, params, settings, now, today, sound, out);
-      continue;
-    }
-    const at = dueAt(t, taskMoment(t, settings, notify), now);
-    if (at !== null) out.push(taskReminder(t, `task:${t.id}`, at, sound));
+    for (const item of remindersOf(t, key, params, settings, now, today, sound, notify)) out.push(item);
   }
   const nowDay = todayIso(now);
   const due = (head: DeadlineHead) => deadlineDueAt(head, settings, now, nowDay) !== null;

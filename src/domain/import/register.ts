@@ -199,6 +199,36 @@ function repairNumbers(materials: ImportedMaterial[], warn: Warn): void {
  * holds more than a number, its form's reader, the mark of its decision
  * cell's colour, then the repair of broken numbers.
  */
+/** The record fields each column states; the decision columns state the decisions and the copy mark. */
+const STATES: Readonly<Record<string, readonly (keyof ImportedMaterial)[]>> = Object.assign(
+  Object.create(null),
+  {
+    n: ['regNo'],
+    regDate: ['regDate', 'regTime'],
+    source: ['source', 'sourceNote'],
+    sourceNote: ['sourceNote'],
+    fabula: ['fabula'],
+    article: ['article'],
+    investigator: ['investigator'],
+    ext: ['extDays'],
+    ext10: ['extDays'],
+    ext30: ['extDays'],
+    sme: ['sme'],
+    legality: ['legality'],
+  },
+);
+const DECISION_STATES: readonly (keyof ImportedMaterial)[] = ['decisions', 'decisionCopy'];
+
+/** The record fields that the row's filled cells state, so a merge replaces no stored value by a default. */
+function statedFields(read: (field: string) => unknown, map: ReadonlyMap<string, number>): string[] {
+  const out = new Set<string>();
+  for (const field of map.keys()) {
+    if (field.startsWith('f:') || isBlank(read(field))) continue;
+    for (const f of Object.hasOwn(STATES, field) ? STATES[field] : DECISION_STATES) out.add(f);
+  }
+  return [...out];
+}
+
 export function parseRegisterSheet(
   sheet: WorkbookSheet,
   year: number | null,
@@ -234,6 +264,7 @@ export function parseRegisterSheet(
       : parseStructRegisterRow(read, row, marks, year);
     applyYellowRemainderMark(m, flat ? (fillAt(r, decisionCol) ?? fillAt(r, 0)) : null, warn);
     m._row = r + 1;
+    m.stated = statedFields(read, map);
     if (!m.regDate) warn(`${who(m)}: не распознана дата регистрации`);
     materials.push(m);
   }

@@ -57,6 +57,8 @@ export interface ImportedMaterial {
   _row?: number;
   /** The year was given by the sheet and is not to be changed. */
   fixedYear?: boolean;
+  /** The fields that the row's filled cells state; the others hold the reading's defaults. */
+  stated?: string[];
 }
 
 /** The raw value of a field's cell in one row; none when the field has no column. */

@@ -1,0 +1,308 @@
+// Merging the fragments of one case read from the case lists into its card:
+// the fragments combined in the order of their sheets, the card fields, the
+// persons and the movement events merged with what the card holds, the
+// acceptance and the term the lists imply, and the statistic copy of a
+// flagged case receiving the movement while the case keeps its custody.
+import { nowIsoMoment } from '../clock.ts';
+import { allDatesInText } from '../dates/parse.ts';
+import { fioToNominative } from '../declension.ts';
+import { emptyFlags, newCaseEvent, newPerson } from '../model/factories.ts';
+import type { CaseEvent, CriminalCase, Database, Person } from '../model/records.ts';
+import { eventDate } from '../movement/order.ts';
+import { investigationTermAt } from '../movement/term.ts';
+import { fixPersonDuplicates, samePerson } from '../persons.ts';
+import { sameCaseEvent } from '../register/caseMerge.ts';
+import { isCustodyEvent } from '../register/custodyGroups.ts';
+import { caseStatisticView } from '../register/statisticView.ts';
+import type { PartialEvent } from './caseCells.ts';
+import type { CaseFragment, FragmentPerson, TermHint } from './caseRows.ts';
+
+export type ImportMode = 'merge' | 'new';
+
+type Bag = Record<string, unknown>;
+export const isEmptyValue = (v: unknown): boolean =>
+  v === null || v === undefined || v === '' || (Array.isArray(v) && v.length === 0);
+const isEmpty = isEmptyValue;
+
+/** The stored text with every line of the added text that it lacks, each on a line of its own. */
+export function joinLines(stored: string | null | undefined, added: string | null | undefined): string {
+  let text = stored ?? '';
+  for (const line of (added ?? '').split('\n')) {
+    if (!line || text.split('\n').includes(line)) continue;
+    text = text ? `${text}\n${line}` : line;
+  }
+  return text;
+}
+
+export const fragmentSheetOrder: readonly string[] = [
+  'accepted',
+  'carryover',
+  'remainder',
+  'sent',
+  'terminated',
+  'suspended',
+  'transferred',
+  'joined',
+  'extensions',
+  'custody',
+  'custodyExt',
+];
+
+/** How recent a fragment's news is, compared as text. */
+export function fragmentRecency(f: CaseFragment): string {
+  if (f.src === 'remainder') return '9999-12-31';
+  let latest = '';
+  for (const e of f.events) {
+    const d = eventDate(e as CaseEvent);
+    if (d && d > latest) latest = d;
+  }
+  return latest;
+}
+
+export interface CombinedFragment extends Omit<CaseFragment, 'termHint'> {
+  termHints: TermHint[];
+}
+
+const CARD_TEXTS = [
+  'number',
+  'parentNumber',
+  'initDate',
+  'initText',
+  'fabula',
+  'article',
+  'mainArticle',
+] as const;
+
+/** The fragments of one case as one: the sheets in their order, the first value of each field, the latest investigator. */
+export function combineCaseFragments(fragments: readonly CaseFragment[]): CombinedFragment {
+  const rank = (f: CaseFragment) => {
+    const i = fragmentSheetOrder.indexOf(f.src);
+    return i < 0 ? fragmentSheetOrder.length : i;
+  };
+  const sorted = fragments
+    .map((f, i) => ({ f, i }))
+    .sort((a, b) => rank(a.f) - rank(b.f) || a.i - b.i)
+    .map((x) => x.f);
+  let investigator = '';
+  let best = '';
+  for (const f of fragments) {
+    if (!f.investigator) continue;
+    const r = fragmentRecency(f);
+    if (!investigator || r > best) [investigator, best] = [f.investigator, r];
+  }
+  const out: CombinedFragment = {
+    ...sorted[0],
+    investigator,
+    flags: { ...emptyFlags(true) },
+    fields: {},
+    persons: [],
+    events: [],
+    notes: [],
+    termHints: [],
+  };
+  for (const key of CARD_TEXTS)
+    (out as unknown as Bag)[key] = sorted.find((f) => !isEmpty(f[key]))?.[key] ?? sorted[0][key];
+  for (const f of sorted) {
+    for (const [k, v] of Object.entries(f.fields))
+      if (!isEmpty(v) && isEmpty(out.fields[k])) out.fields[k] = v;
+    for (const [k, v] of Object.entries(f.flags)) if (v) (out.flags as Record<string, boolean>)[k] = true;
+    out.persons.push(...f.persons);
+    out.events.push(...f.events);
+    out.notes.push(...f.notes);
+    if (f.termHint) out.termHints.push(f.termHint);
+  }
+  return out;
+}
+
+export interface ApplyContext {
+  mode: ImportMode;
+  isNew: boolean;
+}
+
+/** A fragment into a case; a case with a statistic copy takes the movement in the copy and the custody itself. */
+export function importCaseFragment(
+  db: Database,
+  c: CriminalCase,
+  f: CombinedFragment,
+  ctx: ApplyContext,
+): void {
+  if (!c.blackFlag) {
+    applyCaseFragment(db, c, f, ctx);
+    return;
+  }
+  const view = { ...caseStatisticView(c), events: [...caseStatisticView(c).events] };
+  applyCaseFragment(db, view, f, ctx);
+  const { events, blackFlag: _flag, ...card } = view;
+  Object.assign(c, card);
+  c.blackFlag = { ...c.blackFlag, events: events.filter((e) => !isCustodyEvent(e)) };
+  c.events = [...c.events.filter((e) => !isCustodyEvent(e)), ...events.filter((e) => isCustodyEvent(e))];
+}
+
+const CARD_FIELDS = ['parentNumber', 'investigator', 'initDate', 'fabula', 'article', 'mainArticle'] as const;
+const FRAGMENT_FIELDS = [
+  'episodes',
+  'damage',
+  'compensated',
+  'arrest',
+  'category',
+  'courtResult',
+  'custodyText',
+] as const;
+
+/** Applies a combined fragment to a case (or its statistic view). */
+export function applyCaseFragment(
+  db: Database,
+  c: CriminalCase,
+  f: CombinedFragment,
+  ctx: ApplyContext,
+): void {
+  const card = c as unknown as Bag;
+  const take = (key: string, value: unknown) => {
+    if (isEmpty(value)) return;
+    if (isEmpty(card[key]) || (ctx.mode === 'merge' && !ctx.isNew)) card[key] = value;
+  };
+  for (const key of CARD_FIELDS) take(key, f[key]);
+  for (const key of FRAGMENT_FIELDS) take(key, f.fields[key]);
+  for (const [k, v] of Object.entries(f.flags)) if (v) (c.flags as Record<string, boolean>)[k] = true;
+  const suspects = f.persons.filter((p) => p.role === 'suspect');
+  const hint = f.fields.measureHint;
+  const persons = f.persons.map((p) =>
+    hint && suspects.length === 1 && p === suspects[0] && !p.measure ? { ...p, measure: hint } : p,
+  );
+  mergeImportedPersons(db, c, persons);
+  for (const imported of f.events) {
+    const e = { ...imported } as Bag & PartialEvent;
+    if (typeof e.person === 'string') e.person = fioToNominative(e.person);
+    const same = c.events.find((x) => sameCaseEvent(x, e as unknown as CaseEvent));
+    if (same) mergeImportedEvent(same, e);
+    else c.events.push(newCaseEvent(db, e.type, e));
+  }
+  pairSentEvents(c);
+  addMissingAccept(db, c, f);
+  for (const e of c.events) {
+    if ((e.type === 'custody' || e.type === 'custodyExt' || e.type === 'extend') && !eventDate(e)) {
+      const accepts = c.events.filter((x) => x.type === 'accept' && x.date).map((x) => x.date as string);
+      e.approxDate = accepts.length ? accepts.sort()[accepts.length - 1] : (c.initDate ?? null);
+    }
+  }
+  addTermHints(db, c, f.termHints);
+  fixPersonDuplicates(c);
+  c.importNote = joinLines(c.importNote, f.notes.join('\n'));
+  c.updatedAt = nowIsoMoment();
+}
+
+/** A sent event with only a court date gives it to the first other sent event dated on or before it and is dropped. */
+function pairSentEvents(c: CriminalCase) {
+  for (const lone of c.events.filter((e) => e.type === 'sent' && e.courtDate && !e.date)) {
+    if (lone.type !== 'sent' || !lone.courtDate) continue;
+    const court = lone.courtDate;
+    const other = c.events.find(
+      (e) => e !== lone && e.type === 'sent' && e.date && e.date <= court && !e.courtDate,
+    );
+    if (!other || other.type !== 'sent') continue;
+    other.courtDate = court;
+    c.events.splice(c.events.indexOf(lone), 1);
+  }
+}
+
+function addMissingAccept(db: Database, c: CriminalCase, f: CombinedFragment) {
+  if (c.events.some((e) => e.type === 'accept') || !c.initDate) return;
+  const dates = allDatesInText(f.initText);
+  const received = dates.length > 1 && /принят|поступил/i.test(f.initText);
+  c.events.push(
+    newCaseEvent(db, 'accept', {
+      kind: f.parentNumber ? 'separated' : received ? 'received' : 'initiated',
+      date: received ? dates[dates.length - 1] : c.initDate,
+      src: 'auto',
+      termMonths: null,
+      termDays: null,
+    }),
+  );
+}
+
+function addTermHints(db: Database, c: CriminalCase, hints: readonly TermHint[]) {
+  const usable = hints.filter((h) => h.asOf && h.until && h.asOf !== 'carry' && h.asOf !== 'fileEnd');
+  usable.sort((a, b) => String(a.asOf).localeCompare(String(b.asOf)));
+  for (const h of usable) {
+    const asOf = h.asOf as string;
+    const term = investigationTermAt(c, asOf);
+    if (term?.until && term.until >= (h.until as string)) continue;
+    if (c.events.some((e) => e.type === 'extend' && e.until === h.until)) continue;
+    c.events.push(
+      newCaseEvent(db, 'extend', {
+        date: null,
+        approxDate: term?.until && term.until <= asOf ? term.until : asOf,
+        months: null,
+        days: null,
+        totalMonths: h.months,
+        totalDays: h.days,
+        until: h.until,
+        synthetic: true,
+        note: `Срок по данным листа «${h.sheet ?? ''}»; запись о продлении в таблицах отсутствует`,
+      }),
+    );
+  }
+}
+
+/** Where an acceptance came from, as a rank: the accepted sheet over the returns over the carry-over and the rest. */
+export function acceptSourcePriority(src: unknown): number {
+  switch (src) {
+    case 'accepted':
+      return 4;
+    case 'returned237':
+    case 'returnedPros':
+    case 'cancelTerm':
+    case 'cancelSusp':
+      return 3;
+    case 'carryover':
+      return 2;
+    case 'decision':
+    case 'remainder':
+      return 1;
+    case 'auto':
+      return 0;
+    default:
+      return 2;
+  }
+}
+
+/** An imported event into the same stored one: a better source gives an acceptance its term and kind, then empty fields fill. */
+export function mergeImportedEvent(existing: CaseEvent, imported: Bag): void {
+  const target = existing as unknown as Bag;
+  if (existing.type === 'accept' && acceptSourcePriority(imported.src) > acceptSourcePriority(target.src)) {
+    if (!isEmpty(imported.termMonths) || !isEmpty(imported.termUntil)) {
+      for (const k of ['termMonths', 'termDays', 'termUntil', 'src']) target[k] = imported[k] ?? null;
+    }
+    if (typeof imported.kind === 'string' && imported.kind && imported.kind !== 'initiated')
+      target.kind = imported.kind;
+  }
+  for (const [k, v] of Object.entries(imported)) {
+    if (k === 'id' || k === 'type') continue;
+    if (isEmpty(target[k]) && !isEmpty(v)) target[k] = v;
+  }
+}
+
+/** The imported persons into a case's: the same person is merged, a new one added. */
+export function mergeImportedPersons(
+  db: Database,
+  c: CriminalCase,
+  persons: readonly FragmentPerson[],
+): void {
+  for (const p of persons) {
+    if (!p.fio || !p.fio.trim()) continue;
+    const fio = fioToNominative(p.fio);
+    const imported = { ...p, fio, role: p.role ?? 'suspect', birthDate: p.birthDate ?? null };
+    const found = c.persons.find((x) => samePerson(x, imported));
+    if (!found) {
+      c.persons.push(newPerson(db, imported as Partial<Person>));
+      continue;
+    }
+    if (!found.birthDate && imported.birthDate) found.fio = fio;
+    const target = found as unknown as Bag;
+    for (const [k, v] of Object.entries(imported)) {
+      if (k === 'id' || k === 'fio') continue;
+      if (typeof v === 'boolean') target[k] = Boolean(target[k]) || v;
+      else if (isEmpty(target[k]) && !isEmpty(v)) target[k] = v;
+    }
+  }
+}

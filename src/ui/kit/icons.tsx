@@ -72,6 +72,7 @@ export const iconPaths: Readonly<Record<string, string>> = {
   flag: 'M5.5 21V3.5M5.5 4.5h12l-2.5 4 2.5 4h-12',
   clock: clockFace,
   next: 'M9 5l7 7-7 7',
+  repeat: 'M4 11V9.5A3.5 3.5 0 0 1 7.5 6H19M16 3l3 3-3 3M20 13v1.5a3.5 3.5 0 0 1-3.5 3.5H5M8 21l-3-3 3-3',
   tasks:
     'M10 6.5h10M10 12h10M10 17.5h10M3.5 6.5l1.5 1.5 2.5-2.7M3.5 12l1.5 1.5 2.5-2.7M3.5 17.5l1.5 1.5 2.5-2.7',
   panel: 'M3.5 5h17v14h-17zM15.5 5v14',

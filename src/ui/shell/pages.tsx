@@ -1,7 +1,7 @@
 // The program's pages in side-bar order and the screen that draws each.
 import type { ComponentType } from 'react';
-import { EmptyPlaceholder } from '../kit/index.ts';
 import { BackupsPage } from '../backups/BackupsPage.tsx';
+import { CalendarPage } from '../calendar/CalendarPage.tsx';
 import { CasesPage } from '../cases/CasesPage.tsx';
 import { ControlPage } from '../control/ControlPage.tsx';
 import { MaterialsRegisterScreen } from '../register/MaterialsRegisterScreen.tsx';
@@ -9,7 +9,7 @@ import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { DictionariesPage } from '../dicts/DictionariesPage.tsx';
 import { ImportExportPage } from '../io/ImportExportPage.tsx';
 import { HelpPage } from './HelpPage.tsx';
-import { DailySummaryDialog, IndictmentCheckPage, PLACEHOLDER_TEXT, StatsScreen } from './neighbours.tsx';
+import { DailySummaryDialog, IndictmentCheckPage, StatsScreen } from './neighbours.tsx';
 
 export interface PageEntry {
   key: string;
@@ -34,23 +34,13 @@ export const pageList: readonly PageEntry[] = [
 
 type PageComponent = ComponentType & { placeholder?: true };
 
-/** A page that is not available yet: its title and an empty placeholder. */
-function placeholderPage(label: string): PageComponent {
-  const Page: PageComponent = () => <EmptyPlaceholder title={label}>{PLACEHOLDER_TEXT}</EmptyPlaceholder>;
-  Page.displayName = `Placeholder(${label})`;
-  Page.placeholder = true;
-  return Page;
-}
-
-const labelOf = (key: string) => pageList.find((p) => p.key === key)?.label ?? key;
-
 function MainStatsPage() {
   return <StatsScreen standalone={false} SummaryDialog={DailySummaryDialog} />;
 }
 
 export const pageComponents: Readonly<Record<string, PageComponent>> = {
   control: ControlPage,
-  calendar: placeholderPage(labelOf('calendar')),
+  calendar: CalendarPage,
   materials: MaterialsRegisterScreen,
   cases: CasesPage,
   stats: MainStatsPage,
@@ -67,7 +57,7 @@ export const pageComponents: Readonly<Record<string, PageComponent>> = {
  * scroll by themselves, each remembering its own offset, so the area has no
  * scroll memory of its own.
  */
-const fillingPages: ReadonlySet<string> = new Set(['control', 'materials', 'cases']);
+const fillingPages: ReadonlySet<string> = new Set(['control', 'calendar', 'materials', 'cases']);
 
 /** True when the page of the key fills the content area and opts out of the page scroll memory. */
 export function pageFillsArea(key: string): boolean {

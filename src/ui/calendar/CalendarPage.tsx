@@ -1,0 +1,181 @@
+// The calendar page: the small month calendar and the layer switches on the
+// left, the selected day's items in the middle, and the day or week grid on
+// the right, with navigation by the bar's buttons and by keys.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { deadlineCalendarItems } from '../../domain/calendar/deadlineItems.ts';
+import { weekDays } from '../../domain/calendar/calendarDates.ts';
+import { isDeadlineItem } from '../../domain/calendar/deadlineItems.ts';
+import type { DeadlineItem } from '../../domain/calendar/types.ts';
+import { Button, Segmented, isTypingTarget, openDialogCount, useHotkeys } from '../kit/index.ts';
+import { readJson, writeJson } from '../kit/storage.ts';
+import { getAppState, openTaskEditor, setUi, useDb, useStore } from '../store/index.ts';
+import { useLocalDate } from '../shell/counters.ts';
+import { CalendarItemChip, itemKey } from './CalendarItems.tsx';
+import { CalendarColumns } from './CalendarColumns.tsx';
+import { CalendarSidebar } from './CalendarSidebar.tsx';
+import {
+  VIEW_STATE_KEY,
+  bucketOf,
+  calendarData,
+  layerCounters,
+  parseViewState,
+  stepView,
+  viewTitle,
+  type CalendarLayerKey,
+  type CalendarViewKind,
+  type CalendarViewState,
+  type NavState,
+} from './calendarView.ts';
+import { TimeGrid } from './TimeGrid.tsx';
+import { openTaskInEditor, type TaskItem } from './taskActions.ts';
+import './calendar.css';
+
+const selectCalDate = (s: ReturnType<typeof getAppState>) => s.ui.calDate ?? null;
+
+/** True while a key press must not be taken as the page's shortcut. */
+export function hotkeysBlocked(e: KeyboardEvent): boolean {
+  const ui = getAppState().ui;
+  return (
+    e.ctrlKey ||
+    e.metaKey ||
+    e.altKey ||
+    isTypingTarget(e.target) ||
+    openDialogCount() > 0 ||
+    !!ui.searchOpen ||
+    !!ui.taskEditor ||
+    document.querySelector('.k-menu, .cal-popover') !== null
+  );
+}
+
+export function CalendarPage() {
+  const db = useDb();
+  const today = useLocalDate();
+  const calDate = useStore(selectCalDate);
+  const [state, setState] = useState<CalendarViewState>(() => parseViewState(readJson(VIEW_STATE_KEY)));
+  const [nav, setNav] = useState<NavState>(() => {
+    const start = calDate ?? today;
+    return { selected: start, cursor: start };
+  });
+
+  // A date handed over by another part of the window (a reminder) is taken once, then cleared.
+  const [takenCal, setTakenCal] = useState<string | null>(calDate);
+  if (calDate && calDate !== takenCal) {
+    setTakenCal(calDate);
+    setNav({ selected: calDate, cursor: calDate });
+  }
+  if (!calDate && takenCal) setTakenCal(null);
+  useEffect(() => {
+    if (calDate) setUi({ calDate: null });
+  }, [calDate]);
+
+  const store = useCallback((next: CalendarViewState) => {
+    setState(next);
+    writeJson(VIEW_STATE_KEY, next);
+  }, []);
+
+  const tasks = db?.tasks;
+  const items = useMemo(() => (db ? deadlineCalendarItems(db, today) : []), [db, today]);
+  const data = useMemo(
+    () => calendarData(tasks ?? [], items, state, nav.cursor, nav.selected, today),
+    [tasks, items, state, nav.cursor, nav.selected, today],
+  );
+  const counters = useMemo(() => layerCounters(tasks ?? [], items), [tasks, items]);
+
+  const chooseDate = useCallback((date: string) => setNav({ selected: date, cursor: date }), []);
+  const setView = useCallback(
+    (view: CalendarViewKind) => {
+      store({ ...state, view });
+      setNav((n) => ({ ...n, cursor: n.selected }));
+    },
+    [state, store],
+  );
+  const step = (dir: 1 | -1) => setNav((n) => stepView(state.view, n, dir, today));
+  const goToday = () => setNav({ selected: today, cursor: today });
+  const newTask = () => openTaskEditor({ date: nav.selected });
+  const openItem = useCallback((item: TaskItem | DeadlineItem) => {
+    if (!isDeadlineItem(item)) openTaskInEditor(item);
+  }, []);
+  const openCreate = useCallback((date: string, slot: { time: string; duration: number } | null) => {
+    openTaskEditor(slot ? { date, time: slot.time, duration: slot.duration } : { date });
+  }, []);
+
+  const keys = (fn: () => void) => (e: KeyboardEvent) => {
+    if (!hotkeysBlocked(e)) fn();
+  };
+  useHotkeys({
+    t: keys(goToday),
+    arrowleft: keys(() => step(-1)),
+    arrowright: keys(() => step(1)),
+    w: keys(() => setView('week')),
+    d: keys(() => setView('day')),
+    n: keys(newTask),
+  });
+
+  const { title, subtitle } = viewTitle(state.view, nav);
+  const gridView = state.view === 'month' ? 'week' : state.view;
+  const dates = useMemo(
+    () => (gridView === 'week' ? weekDays(nav.selected) : [nav.selected]),
+    [gridView, nav.selected],
+  );
+  const day = bucketOf(data.byDate, nav.selected);
+  const toggleLayer = (key: CalendarLayerKey) =>
+    store({ ...state, layers: { ...state.layers, [key]: state.layers[key] === false } });
+
+  return (
+    <CalendarColumns cols={state.cols} onCols={(cols) => store({ ...state, cols })}>
+      <CalendarSidebar
+        state={state}
+        counters={counters}
+        nav={nav}
+        today={today}
+        tasks={data.visibleTasks}
+        items={data.visibleItems}
+        chooseDate={chooseDate}
+        goToday={goToday}
+        toggleLayer={toggleLayer}
+      />
+      <div className="cal-day-panel">
+        <div className="cal-day-panel-head">{viewTitle('day', nav).title}</div>
+        {[...day.auto, ...day.tasks].map((it) => (
+          <CalendarItemChip key={itemKey(it)} item={it} onOpen={openItem} />
+        ))}
+      </div>
+      <div className="cal-main">
+        <div className="cal-bar">
+          <Button variant="ghost" icon="back" title="Назад (←)" onClick={() => step(-1)} />
+          <Button variant="ghost" icon="next" title="Вперёд (→)" onClick={() => step(1)} />
+          <div className="cal-title">
+            <b>{title}</b>
+            {subtitle ? <span>{subtitle}</span> : null}
+          </div>
+          <Segmented
+            value={gridView}
+            onChange={setView}
+            options={[
+              { value: 'day', label: 'День' },
+              { value: 'week', label: 'Неделя' },
+            ]}
+          />
+          <Button variant="primary" icon="plus" title="Новая задача (N)" onClick={newTask}>
+            Задача
+          </Button>
+        </div>
+        <TimeGrid
+          view={gridView}
+          dates={dates}
+          selected={nav.selected}
+          today={today}
+          byDate={data.byDate}
+          chooseDate={chooseDate}
+          onHeaderDouble={(d) => {
+            if (gridView !== 'week') return;
+            chooseDate(d);
+            setView('day');
+          }}
+          openItem={openItem}
+          openCreate={openCreate}
+        />
+      </div>
+    </CalendarColumns>
+  );
+}

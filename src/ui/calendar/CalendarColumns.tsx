@@ -20,6 +20,7 @@ export function CalendarColumns({ cols, onCols, children }: CalendarColumnsProps
     if (!el) return;
     const measure = () => setWidth(el.clientWidth || window.innerWidth);
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

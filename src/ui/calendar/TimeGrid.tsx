@@ -100,6 +100,7 @@ export function TimeGrid(props: TimeGridProps) {
     if (!el) return;
     const measure = () => setHour(Math.max(34, Math.floor(el.clientHeight / GRID_HOURS)));
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

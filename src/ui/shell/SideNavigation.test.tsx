@@ -92,11 +92,11 @@ describe('SideNavigation', () => {
     expect(controlCount()).toBe('1');
   });
 
-  it('leaves out the calendar counter while the calendar is not available', () => {
+  it('counts the calendar tasks due today or earlier', () => {
     const db = dbWithDue();
     db.tasks = [newTask(db, { date: '2000-01-01' })];
     setAppState({ db, loaded: true });
     render(<SideNavigation />);
-    expect(screen.getByRole('button', { name: /Календарь/ }).querySelector('.nav-count')).toBeNull();
+    expect(screen.getByRole('button', { name: /Календарь/ }).querySelector('.nav-count')?.textContent).toBe('1');
   });
 });

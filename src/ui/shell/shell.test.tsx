@@ -238,11 +238,11 @@ describe('undo and redo keys', () => {
 });
 
 describe('pages', () => {
-  it('titles the top bar with the page, draws placeholders and shows the control page for an unknown key', () => {
+  it('titles the top bar with the page, draws its screen and shows the control page for an unknown key', () => {
     showLayout();
     act(() => setUi({ page: 'calendar' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Календарь');
-    expect(document.querySelector('[data-page-scroll] .k-empty-title')?.textContent).toBe('Календарь');
+    expect(document.querySelector('.cal-page .cal-title')?.textContent).toMatch(/\d{4}/);
     act(() => setUi({ page: 'help' }));
     expect(screen.getByText('Клавиши')).toBeTruthy();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([

@@ -9,6 +9,8 @@ import { generateDatabase, GENERATOR_TODAY, type DbSize } from './generate.ts';
 import { sizedSuite } from './harness.ts';
 import { reminderPass } from '../src/ui/calendar/driverPass.ts';
 import type { ReminderItem } from '../src/ui/calendar/ReminderStack.tsx';
+import { deadlineCalendarItems } from '../src/domain/calendar/deadlineItems.ts';
+import { calendarData, layerCounters, parseViewState } from '../src/ui/calendar/calendarView.ts';
 
 // The calendar's reads of the tasks over a frozen database, as the store holds
 // it: the occurrences of the screen's range (a month grid and a week either
@@ -23,6 +25,13 @@ const SCREEN_TO = addDays(GRID[GRID.length - 1], 7)!;
 
 /** The tasks as a stored database read anew holds them: copies that nothing was kept for. */
 const freshTasks = (db: Database): Database => ({ ...db, tasks: deepFreeze(structuredClone(db.tasks)) });
+
+/** What the calendar page derives after a change: the deadline items, the views' data of the week and the counters. */
+function screenData(db: Database) {
+  const items = deadlineCalendarItems(db, TODAY, NOW);
+  const data = calendarData(db.tasks, items, parseViewState({ view: 'week' }), TODAY, TODAY, TODAY);
+  return { data, counters: layerCounters(db.tasks, items) };
+}
 
 /** A new database value with one task changed, as one commit makes it. */
 function changeOneTask(db: Database, round: number): Database {
@@ -88,6 +97,12 @@ sizedSuite('calendar', ['S', 'M', 'L'] as DbSize[], (size) => {
             NOW,
             TODAY,
           ),
+      },
+      // The page's derived data runs after every change while the calendar is shown.
+      {
+        name: "the calendar page's data after one task changed",
+        run: () => screenData((db = changeOneTask(db, ++round))),
+        note: () => `${screenData(db).data.byDate.size} дней с записями`,
       },
       // The first reads of tasks nothing was kept for, as after loading or a sync.
       {

@@ -75,9 +75,12 @@ export function CalendarPage() {
 
   const tasks = db?.tasks;
   const items = useMemo(() => (db ? deadlineCalendarItems(db, today) : []), [db, today]);
+  // The view and the column widths do not change the data: only the layers do.
+  const layers = state.layers;
   const data = useMemo(
-    () => calendarData(tasks ?? [], items, state, nav.cursor, nav.selected, today),
-    [tasks, items, state, nav.cursor, nav.selected, today],
+    () =>
+      calendarData(tasks ?? [], items, { view: 'day', layers, cols: null }, nav.cursor, nav.selected, today),
+    [tasks, items, layers, nav.cursor, nav.selected, today],
   );
   const counters = useMemo(() => layerCounters(tasks ?? [], items), [tasks, items]);
 

@@ -5,7 +5,7 @@ import { deadlineKinds, isDeadlineItem } from '../../domain/calendar/deadlineIte
 import { isSeries } from '../../domain/calendar/tasks.ts';
 import type { DeadlineItem } from '../../domain/calendar/types.ts';
 import { Icon, contextMenuHandler } from '../kit/index.ts';
-import { getAppState, useDb } from '../store/index.ts';
+import { getAppState } from '../store/index.ts';
 import { todayIso } from '../../domain/dates/days.ts';
 import { deadlineMenu, taskMenu } from './calendarMenus.ts';
 import { openDeadlineCase } from './deadlineActions.ts';
@@ -112,10 +112,11 @@ export interface BlockProps {
 }
 
 export function TaskBlock({ item, geometry: g, view, faded, onPress }: BlockProps) {
-  const db = useDb();
   const kind = taskKind(item);
   const oneLine = g.height < 34;
-  const link = view === 'day' && db ? taskLinkLabel(db, item.link) : '';
+  // Read, not followed: the grid draws its blocks anew whenever the database changes.
+  const db = view === 'day' ? getAppState().db : null;
+  const link = db ? taskLinkLabel(db, item.link) : '';
   const extra = view === 'day' ? [item.assignee, link].filter(Boolean) : [];
   return (
     <div

@@ -103,7 +103,8 @@ export function CalendarPage() {
   }, []);
 
   const keys = (fn: () => void) => (e: KeyboardEvent) => {
-    if (!hotkeysBlocked(e)) fn();
+    if (hotkeysBlocked(e)) return false;
+    fn();
   };
   useHotkeys({
     t: keys(goToday),

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { readJson, writeJson } from './storage.ts';
 
-export type HotkeyMap = Record<string, (e: KeyboardEvent) => void>;
+/** A handler that answers false leaves the key alone: its default goes on. */
+export type HotkeyMap = Record<string, (e: KeyboardEvent) => unknown>;
 
 /** The two descriptions of a key press: by its character, then by the physical key (for other layouts). */
 export function hotkeyNames(
@@ -30,8 +31,7 @@ export function useHotkeys(map: HotkeyMap, _deps?: readonly unknown[]): void {
       for (const name of hotkeyNames(e)) {
         const fn = latest.current[name];
         if (fn) {
-          e.preventDefault();
-          fn(e);
+          if (fn(e) !== false) e.preventDefault();
           return;
         }
       }

@@ -97,6 +97,8 @@ describe('SideNavigation', () => {
     db.tasks = [newTask(db, { date: '2000-01-01' })];
     setAppState({ db, loaded: true });
     render(<SideNavigation />);
-    expect(screen.getByRole('button', { name: /Календарь/ }).querySelector('.nav-count')?.textContent).toBe('1');
+    expect(screen.getByRole('button', { name: /Календарь/ }).querySelector('.nav-count')?.textContent).toBe(
+      '1',
+    );
   });
 });

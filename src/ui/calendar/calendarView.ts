@@ -125,7 +125,8 @@ export function calendarData(
   const visibleTasks = tasks.filter((t) => t && (hasAssignee(t) ? assigned : mine));
   const visibleItems = items.filter((i) => layerOn(state, i.kind));
   const { from, to } = dataRange(cursor, selected);
-  const byDate = tasksByDate<CalendarRecord>(occurrencesInRange(visibleTasks, from, to), visibleItems);
+  const inRange = visibleItems.filter((i) => i.date >= from && i.date <= to);
+  const byDate = tasksByDate<CalendarRecord>(occurrencesInRange(visibleTasks, from, to), inRange);
   const active = visibleItems
     .filter((i) => !i.done && (i.remindDate || i.date) <= today && i.deadline >= today)
     .sort((a, b) => (a.deadline < b.deadline ? -1 : a.deadline > b.deadline ? 1 : 0));

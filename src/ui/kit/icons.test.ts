@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { iconPaths } from './icons.tsx';
 
 describe('icons', () => {
-  it('has the 46 names, with shared pictures for control/clock and transfer/download', () => {
-    expect(Object.keys(iconPaths)).toHaveLength(46);
+  it('has the 47 names, with shared pictures for control/clock and transfer/download', () => {
+    expect(Object.keys(iconPaths)).toHaveLength(47);
     expect(iconPaths.control).toBe(iconPaths.clock);
     expect(iconPaths.transfer).toBe(iconPaths.download);
   });

@@ -176,6 +176,15 @@ describe('useHotkeys', () => {
     expect(ev.defaultPrevented).toBe(expected !== null);
   });
 
+  it('leaves the default of a key its handler declines', () => {
+    const onUndo = vi.fn(() => false);
+    render(<Keys onUndo={onUndo} onRedo={() => {}} />);
+    const ev = new KeyboardEvent('keydown', { key: 'z', code: 'KeyZ', ctrlKey: true, cancelable: true });
+    window.dispatchEvent(ev);
+    expect(onUndo).toHaveBeenCalledTimes(1);
+    expect(ev.defaultPrevented).toBe(false);
+  });
+
   it('stops listening when the screen goes', () => {
     const onUndo = vi.fn();
     const { unmount } = render(<Keys onUndo={onUndo} onRedo={() => {}} />);

@@ -3,7 +3,7 @@
 // site's confirmation page, and what one sends the other receives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
-import { loginThroughSite, startSyncProgram, type SyncProgram } from '../lib/syncHosts.ts';
+import { loginThroughSite, startSyncProgram, syncAlone, type SyncProgram } from '../lib/syncHosts.ts';
 import { database, material } from '../lib/records.ts';
 
 let server: RunningServer;
@@ -39,8 +39,9 @@ describe('two computers of one account', () => {
     await first.api(
       `calendarSetSettings({ enabled: true, user: 'ivanova@icloud.com', password: 'пароль календаря' })`,
     );
-    await first.api('syncNow()');
-    await second.api('syncNow()');
+    // The cycle each login starts may still run: each computer needs a cycle of its own after the change.
+    await syncAlone(first);
+    await syncAlone(second);
     expect(await second.api('calendarSettings()')).toMatchObject({
       enabled: true,
       user: 'ivanova@icloud.com',

@@ -138,3 +138,15 @@ export async function settled<T = Record<string, unknown>>(p: SyncProgram): Prom
     return s.phase !== 'syncing' ? s : null;
   }, 'конец цикла синхронизации');
 }
+
+/**
+ * A cycle of the program's own, run to its end: a press while another cycle
+ * runs only asks for one more after it and answers at once, so it is pressed
+ * again until a cycle of its own has run.
+ */
+export async function syncAlone<T = Record<string, unknown>>(p: SyncProgram): Promise<T> {
+  return until(async () => {
+    const result = await p.api<{ busy?: boolean } & T>('syncNow()');
+    return result.busy ? null : result;
+  }, 'свой цикл синхронизации');
+}

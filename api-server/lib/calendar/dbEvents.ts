@@ -57,7 +57,8 @@ const movable = (bytes: Uint8Array): Uint8Array =>
   bytes.byteLength === bytes.buffer.byteLength &&
   bytes.buffer instanceof ArrayBuffer
     ? bytes
-    : bytes.slice();
+    : // A copy of its own: a Buffer's slice is a view of its shared pool, which must never move.
+      new Uint8Array(bytes);
 
 /**
  * The events of the database in the bytes, null when they hold none; big

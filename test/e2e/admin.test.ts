@@ -3,9 +3,10 @@
 // blocks an account and changes its quota. Outside texts (an e-mail and a
 // device name with markup, a log entry) show as text, and the page runs
 // under the site's content policy without a refusal.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath } from '../lib/e2e.ts';
+import { launchChromium } from '../lib/chromium.ts';
+
 import {
   deviceCall,
   loginDevice,
@@ -33,15 +34,7 @@ beforeAll(async () => {
     await new SiteClient(server.url).enter(email, PASSWORD);
   target = await new SiteClient(server.url).enter(MARKUP_EMAIL, PASSWORD);
   deviceToken = (await loginDevice(target, MARKUP_DEVICE)).token;
-  browser = await chromium.launch({
-    executablePath: browserPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

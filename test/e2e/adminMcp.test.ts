@@ -2,10 +2,11 @@
 // process: an administrator makes a token with a label, sees it once and
 // copies it, the SDK's client connects with it as an assistant, the list
 // then shows its last use, and after its deletion the token is refused.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../lib/chromium.ts';
 import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
-import { browserPath } from '../lib/e2e.ts';
+
 import { connectAssistant, rawMcp } from '../lib/mcp.ts';
 import { SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
 
@@ -20,15 +21,7 @@ let server: RunningServer;
 beforeAll(async () => {
   server = await startServer({ env: { ADMIN_EMAILS: ADMIN } });
   await new SiteClient(server.url).enter(ADMIN, PASSWORD);
-  browser = await chromium.launch({
-    executablePath: browserPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

@@ -3,10 +3,11 @@
 // description, inspects a sample, uploads a design with the heading rows the
 // page offers per sheet, sees its sheets, and deletes a template after a
 // confirmation. Outside texts (a template's name with markup) show as text.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../lib/chromium.ts';
 import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
-import { browserPath } from '../lib/e2e.ts';
+
 import { SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
 import { CASE_SHEET, sampleBook } from '../lib/templateSamples.ts';
 
@@ -21,15 +22,7 @@ let server: RunningServer;
 beforeAll(async () => {
   server = await startServer({ env: { ADMIN_EMAILS: 'chief@example.ru' } });
   await new SiteClient(server.url).enter('chief@example.ru', PASSWORD);
-  browser = await chromium.launch({
-    executablePath: browserPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

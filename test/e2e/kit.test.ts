@@ -1,10 +1,11 @@
 // The kit in a real browser: a gallery page built only for these checks.
 import path from 'node:path';
 import type { Server } from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+import { launchChromium } from '../lib/chromium.ts';
+import { root } from '../../scripts/lib/setup.mjs';
 import { servePage } from '../../scripts/lib/serve.mjs';
 import { lowContrastScript } from '../lib/contrast.ts';
 
@@ -24,15 +25,7 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   ({ server, url } = await servePage(outDir));
-  browser = await chromium.launch({
-    executablePath: process.env.VEDOMIR_BROWSER || ensureChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);

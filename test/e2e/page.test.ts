@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { Server } from 'node:http';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+import { launchChromium } from '../lib/chromium.ts';
+import { root } from '../../scripts/lib/setup.mjs';
 import { servePage } from '../../scripts/lib/serve.mjs';
 
 let browser: Browser;
@@ -11,15 +12,7 @@ let url: string;
 
 beforeAll(async () => {
   ({ server, url } = await servePage(path.join(root, 'dist', 'page')));
-  browser = await chromium.launch({
-    executablePath: process.env.VEDOMIR_BROWSER || ensureChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -4,10 +4,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Server } from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureChromium, root } from '../../scripts/lib/setup.mjs';
+import { launchChromium } from '../lib/chromium.ts';
+import { root } from '../../scripts/lib/setup.mjs';
 import { servePage } from '../../scripts/lib/serve.mjs';
 import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
 
@@ -25,15 +26,7 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   ({ server, url } = await servePage(outDir));
-  browser = await chromium.launch({
-    executablePath: process.env.VEDOMIR_BROWSER || ensureChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

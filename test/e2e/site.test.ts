@@ -3,9 +3,10 @@
 // computer's poll answers approved with the account's e-mail. Outside texts
 // (a device name with markup) show as text. An account deletes itself on
 // its page with its password.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath } from '../lib/e2e.ts';
+import { launchChromium } from '../lib/chromium.ts';
+
 import {
   deviceCall,
   deviceToken,
@@ -22,15 +23,7 @@ const MARKUP = '<img src=x onerror="window.__injected=1"><b>ПК</b>';
 
 beforeAll(async () => {
   server = await startServer();
-  browser = await chromium.launch({
-    executablePath: browserPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

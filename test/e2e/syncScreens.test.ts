@@ -7,9 +7,10 @@
 // database from its invitation dialog and is disconnected by the owner.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, eventually, until } from '../lib/e2e.ts';
+import { launchChromium } from '../lib/chromium.ts';
+import { eventually, until } from '../lib/e2e.ts';
 import { database, material } from '../lib/records.ts';
 import { readStore, SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
 import { clickOn, pageOf, typeOn } from '../lib/program.ts';
@@ -35,15 +36,7 @@ let other: SyncProgram;
 
 beforeAll(async () => {
   server = await startServer();
-  browser = await chromium.launch({
-    executablePath: browserPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
   [first, second, other] = await Promise.all([
     startSyncProgram('screens-first', { db: register(), screens: true }),
     startSyncProgram('screens-second', {

@@ -3,12 +3,13 @@
 // so the server and the users' browser agree on every pattern.
 import path from 'node:path';
 import type { Server } from 'node:http';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../lib/chromium.ts';
 import { root } from '../../scripts/lib/setup.mjs';
 import { servePage } from '../../scripts/lib/serve.mjs';
-import { browserPath } from '../lib/e2e.ts';
+
 import { allOutcomes } from '../lib/templateCases/index.ts';
 
 const outDir = path.join(root, 'dist', 'templates-page');
@@ -25,15 +26,7 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   ({ server, url } = await servePage(outDir));
-  browser = await chromium.launch({
-    executablePath: browserPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -4,6 +4,7 @@
 // then shows its last use, and after its deletion the token is refused.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTemplatesTab } from '../lib/adminSite.ts';
 import { launchChromium } from '../lib/chromium.ts';
 import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
 
@@ -29,23 +30,14 @@ afterAll(async () => {
   await stopServers();
 });
 
-async function templatesTab(scheme: 'light' | 'dark'): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, colorScheme: scheme });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !/status of 401/.test(m.text())) problems.push(m.text());
+const templatesTab = (scheme: 'light' | 'dark') =>
+  openTemplatesTab(browser, scheme, {
+    base: server.url,
+    email: ADMIN,
+    password: PASSWORD,
+    prepare: (context) =>
+      context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url }),
   });
-  await page.goto(`${server.url}/account`);
-  await page.getByLabel('Почта').fill(ADMIN);
-  await page.getByLabel(/Пароль \(/).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('link', { name: 'Администрирование сервера' }).click();
-  await page.getByRole('link', { name: 'Шаблоны', exact: true }).click();
-  return { page, problems };
-}
 
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });

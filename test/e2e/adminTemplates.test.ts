@@ -5,6 +5,7 @@
 // confirmation. Outside texts (a template's name with markup) show as text.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTemplatesTab } from '../lib/adminSite.ts';
 import { launchChromium } from '../lib/chromium.ts';
 import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
 
@@ -30,23 +31,14 @@ afterAll(async () => {
   await stopServers();
 });
 
-async function adminPage(scheme: 'light' | 'dark'): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, colorScheme: scheme });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('console', (m) => {
-    // The account page asks for a session before the login, and a refused save is answered 400.
-    if (m.type() === 'error' && !/status of (401|400)/.test(m.text())) problems.push(m.text());
+/** A refused save is answered 400. */
+const adminPage = (scheme: 'light' | 'dark') =>
+  openTemplatesTab(browser, scheme, {
+    base: server.url,
+    email: 'chief@example.ru',
+    password: PASSWORD,
+    expected: /status of 400/,
   });
-  await page.goto(`${server.url}/account`);
-  await page.getByLabel('Почта').fill('chief@example.ru');
-  await page.getByLabel(/Пароль \(/).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('link', { name: 'Администрирование сервера' }).click();
-  await page.getByRole('link', { name: 'Шаблоны', exact: true }).click();
-  return { page, problems };
-}
 
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });

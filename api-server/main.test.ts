@@ -85,6 +85,30 @@ describe('start', () => {
     expect(readFileSync(path.join(data, 'secret.key'), 'utf8')).toBe('не ключ');
   });
 
+  it('answers a request that reaches it while the starter templates are still being added', async () => {
+    const port = await freePort();
+    const starting = startServer({ args: ['--port', String(port)] });
+    // Knock until the port takes a connection: the first request that gets in
+    // lands before the start line, where nobody used to answer it.
+    let status = 0;
+    while (!status) {
+      try {
+        status = (
+          await fetch(`http://127.0.0.1:${port}/`, {
+            redirect: 'manual',
+            signal: AbortSignal.timeout(10_000),
+          })
+        ).status;
+      } catch (e) {
+        if ((e as Error).name === 'TimeoutError')
+          throw new Error('запрос во время запуска остался без ответа', { cause: e });
+        await sleep(5);
+      }
+    }
+    expect(status).toBeGreaterThan(0);
+    await (await starting).stop();
+  }, 30_000);
+
   it('warns that a server on every interface needs its public address', async () => {
     const local = await startServer({ args: ['--host', '0.0.0.0'] });
     await expect.poll(() => local.output()).toContain('укажите --public-url');
@@ -287,3 +311,15 @@ describe('bodies over 1 MiB', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}

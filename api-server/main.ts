@@ -134,9 +134,11 @@ function main(): void {
     calendar = ctx.calendar;
     calendar.start();
     const app = createServerApp(ctx);
-    // The starter templates are in place before the first request is answered.
-    void seedTemplates(ctx.templates).then(() => {
-      server.on('request', app.handle);
+    // The starter templates are in place before the first request is answered:
+    // a request that comes in meanwhile waits for them instead of going unheard.
+    const seeded = seedTemplates(ctx.templates);
+    server.on('request', (req, res) => void seeded.then(() => app.handle(req, res)));
+    void seeded.then(() => {
       startConsole(opened, ctx.admins, ctx.storage, usableStdin(), process.stdout);
       cleanup(opened);
       setInterval(() => cleanup(opened), CLEANUP_EVERY_MS).unref();

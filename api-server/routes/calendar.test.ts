@@ -77,6 +77,16 @@ async function statusUntil(token: string, done: (s: Record<string, unknown>) => 
   }
 }
 
+/** Asks for a run until its status satisfies `done`, for up to the limit. */
+async function runUntil(token: string, done: (s: Record<string, unknown>) => boolean, limitMs = 40_000) {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const status = (await calendar(token, 'run', {})).json;
+    if (done(status) || Date.now() > until) return status;
+    await sleep(250);
+  }
+}
+
 describe("an account's calendar through the server", () => {
   it("writes a pushed database's tasks into the calendar, and brings the calendar's change to the computers", async () => {
     const { devices, id, site } = await account('kalendar@example.ru', 'Служебный');
@@ -86,7 +96,7 @@ describe("an account's calendar through the server", () => {
     await pushDb(server, one, db);
 
     // The server's own timer exchanges the new revision.
-    const status = await statusUntil(one, (s) => s.linked === 2);
+    const status = await statusUntil(one, (s) => s.linked === 2 && s.running === false);
     expect(status).toMatchObject({ enabled: true, running: false, last_error: '', linked: 2, pending: 0 });
     const url = String(status.calendar_url);
     const direct = directHttp(radicale.url, 'alice', radicale.users.alice!);
@@ -99,7 +109,8 @@ describe("an account's calendar through the server", () => {
       t.replace('SUMMARY:Допрос свидетеля', 'SUMMARY:Допрос свидетеля Петрова'),
     );
 
-    expect((await calendar(one, 'run', {})).json).toMatchObject({
+    // The timer's forced run after the push may be under way, and a request then gets the status at once.
+    expect(await runUntil(one, (s) => s.pending === 1)).toMatchObject({
       running: false,
       pending: 1,
       last_error: '',

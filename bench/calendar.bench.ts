@@ -26,7 +26,11 @@ const SCREEN_TO = addDays(GRID[GRID.length - 1], 7)!;
 /** The tasks as a stored database read anew holds them: copies that nothing was kept for. */
 const freshTasks = (db: Database): Database => ({ ...db, tasks: deepFreeze(structuredClone(db.tasks)) });
 
-/** What the calendar page derives after a change: the deadline items, the views' data of the week and the counters. */
+/**
+ * What the calendar page derives after a change: the deadline items, the
+ * views' data of the week and the counters. The views' data keep their sorted
+ * days from one call to the next, as the page's do while it is shown.
+ */
 function screenData(db: Database) {
   const items = deadlineCalendarItems(db, TODAY, NOW);
   const data = calendarData(db.tasks, items, parseViewState({ view: 'week' }), TODAY, TODAY, TODAY);

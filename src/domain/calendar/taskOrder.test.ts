@@ -64,6 +64,28 @@ describe('groups by due date', () => {
     });
   });
 
+  it('tasksByDate orders a day as compareTasks does, odd stored values included', () => {
+    const D = '2026-03-10';
+    const list = [
+      task('готово', { date: D, time: '08:00', done: true, createdAt: '1' }),
+      task('в 10 второе', { date: D, time: '10:00', createdAt: '3' }),
+      task('в 9:30', { date: D, time: '9:30', createdAt: '9' }),
+      task('без минут', { date: D, time: '9', createdAt: '9' }),
+      task('время не читается', { date: D, time: 'утром', createdAt: '4' }),
+      task('в 10 важное', { date: D, time: '10:00', important: true, createdAt: '5' }),
+      task('в 10 первое', { date: D, time: '10:00', createdAt: '2' }),
+      task('весь день', { date: D, time: '', createdAt: '8' }),
+      task('весь день, важное', { date: D, time: '', important: true, createdAt: '9' }),
+      task('без отметки создания', { date: D, time: '10:00', createdAt: undefined }),
+      task('готово без времени', { date: D, time: '', done: true }),
+    ];
+    expect(
+      tasksByDate(list, [])
+        .get(D)!
+        .tasks.map((t) => t.title),
+    ).toEqual([...list].sort(compareTasks).map((t) => t.title));
+  });
+
   it('tasksByDate sorts each day’s tasks and keeps the items as given', () => {
     const a = task('поздно', { date: '2026-03-10', time: '18:00' });
     const b = task('рано', { date: '2026-03-10', time: '08:00' });

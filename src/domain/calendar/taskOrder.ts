@@ -24,6 +24,35 @@ export function compareTasks(a: Ordered, b: Ordered): number {
   return sign(textOf(a.createdAt), textOf(b.createdAt));
 }
 
+/** What the task order reads of a record, read once, so that a long list sorts without parsing its times again. */
+export interface OrderKey {
+  done: number;
+  /** The start in minutes, -Infinity for an all-day record, which comes first. */
+  time: number;
+  important: number;
+  created: string;
+}
+
+export function orderKey(r: Ordered): OrderKey {
+  const time = timeToMinutes(r.time);
+  return {
+    done: r.done === true ? 1 : 0,
+    time: time === null ? -Infinity : time,
+    important: r.important === true ? 0 : 1,
+    created: textOf(r.createdAt),
+  };
+}
+
+/** The task order of `compareTasks` over keys read by `orderKey`. */
+export function compareKeys(a: OrderKey, b: OrderKey): number {
+  return (
+    a.done - b.done ||
+    (a.time < b.time ? -1 : a.time > b.time ? 1 : 0) ||
+    a.important - b.important ||
+    sign(a.created, b.created)
+  );
+}
+
 /** By date, then by the task order. */
 const byDateThenOrder = (a: TaskRecord, b: TaskRecord): number =>
   sign(validDate(a.date) ?? '', validDate(b.date) ?? '') || compareTasks(a, b);
@@ -88,6 +117,13 @@ export function tasksByDate<T extends TaskRecord>(
     const date = item ? validDate(item.date) : null;
     if (date !== null) dayOf(date).auto.push(item);
   }
-  for (const day of days.values()) day.tasks.sort(compareTasks);
+  for (const day of days.values()) day.tasks = sortedByKeys(day.tasks);
   return days;
+}
+
+/** The records in the task order, each record's key read once. */
+function sortedByKeys<T extends Ordered>(records: readonly T[]): T[] {
+  const keyed = records.map((record) => ({ record, key: orderKey(record) }));
+  keyed.sort((a, b) => compareKeys(a.key, b.key));
+  return keyed.map((k) => k.record);
 }

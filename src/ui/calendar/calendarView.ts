@@ -11,8 +11,7 @@ import {
   weekdayIndex,
   weekdayNames,
 } from '../../domain/calendar/calendarDates.ts';
-import { occurrencesInRange } from '../../domain/calendar/occurrences.ts';
-import { tasksByDate, type DayRecords } from '../../domain/calendar/taskOrder.ts';
+import { TaskDays } from '../../domain/calendar/taskDays.ts';
 import type { DeadlineItem, DeadlineKind, OccurrenceView, Task } from '../../domain/calendar/types.ts';
 
 /** The date n days on; a valid date always gives one. */
@@ -89,7 +88,11 @@ export function layerCounters(
 }
 
 export type CalendarRecord = Task | OccurrenceView;
-export type DayBucket = DayRecords<CalendarRecord>;
+/** One date's records; the task list is shared between calls and frozen. */
+export interface DayBucket {
+  tasks: readonly CalendarRecord[];
+  auto: DeadlineItem[];
+}
 
 export interface CalendarData {
   from: string;
@@ -111,7 +114,14 @@ export function dataRange(cursor: string, selected: string): { from: string; to:
   return { from: first < lo ? first : lo, to: last > hi ? last : hi };
 }
 
-/** The records of the views from the database's tasks and all deadline items, filtered by the layers. */
+/** The page's sorted days, kept from one change of the database to the next. */
+const pageDays = new TaskDays();
+
+/**
+ * The records of the views from the database's tasks and all deadline items,
+ * filtered by the layers. Each day's tasks come from `days`, which re-sorts
+ * only the days of the tasks that changed since its last call.
+ */
 export function calendarData(
   tasks: readonly Task[],
   items: readonly DeadlineItem[],
@@ -119,6 +129,7 @@ export function calendarData(
   cursor: string,
   selected: string,
   today: string,
+  days: TaskDays = pageDays,
 ): CalendarData {
   const mine = layerOn(state, 'tasks');
   const assigned = layerOn(state, 'assigned');
@@ -126,7 +137,14 @@ export function calendarData(
   const visibleItems = items.filter((i) => layerOn(state, i.kind));
   const { from, to } = dataRange(cursor, selected);
   const inRange = visibleItems.filter((i) => i.date >= from && i.date <= to);
-  const byDate = tasksByDate<CalendarRecord>(occurrencesInRange(visibleTasks, from, to), inRange);
+  const byDate = new Map<string, DayBucket>();
+  for (const [date, records] of days.recordsByDate(visibleTasks, from, to))
+    byDate.set(date, { tasks: records, auto: [] });
+  for (const item of inRange) {
+    const bucket = byDate.get(item.date);
+    if (bucket) bucket.auto.push(item);
+    else byDate.set(item.date, { tasks: [], auto: [item] });
+  }
   const active = visibleItems
     .filter((i) => !i.done && (i.remindDate || i.date) <= today && i.deadline >= today)
     .sort((a, b) => (a.deadline < b.deadline ? -1 : a.deadline > b.deadline ? 1 : 0));

@@ -10,7 +10,7 @@ import { todayIso } from '../../domain/dates/days.ts';
 import { deadlineMenu, taskMenu } from './calendarMenus.ts';
 import { openDeadlineCase } from './deadlineActions.ts';
 import { taskKind } from './calendarView.ts';
-import type { BlockGeometry } from './gridLayout.ts';
+import { blockParts, type BlockGeometry } from './gridLayout.ts';
 import {
   avatarColor,
   initials,
@@ -107,13 +107,15 @@ export interface BlockProps {
   item: TaskItem;
   geometry: BlockGeometry;
   view: 'day' | 'week';
+  /** The width of the block's day column in pixels. */
+  columnWidth: number;
   faded: boolean;
   onPress: (e: PointerEvent<HTMLDivElement>, resize: boolean) => void;
 }
 
-export function TaskBlock({ item, geometry: g, view, faded, onPress }: BlockProps) {
+export function TaskBlock({ item, geometry: g, view, columnWidth, faded, onPress }: BlockProps) {
   const kind = taskKind(item);
-  const oneLine = g.height < 34;
+  const { oneLine, time, avatar } = blockParts(g.height, columnWidth);
   // Read, not followed: the grid draws its blocks anew whenever the database changes.
   const db = view === 'day' ? getAppState().db : null;
   const link = db ? taskLinkLabel(db, item.link) : '';
@@ -139,17 +141,21 @@ export function TaskBlock({ item, geometry: g, view, faded, onPress }: BlockProp
         {item.important && !item.done ? <Icon name="flag" size={12} /> : null}
         {item.title}
       </div>
-      <div className="cal-block-time">
-        {timeRangeText(item)}
-        {repeats(item) ? <Icon name="repeat" size={11} /> : null}
-        {extra.map((t) => ` · ${t}`).join('')}
-      </div>
+      {time ? (
+        <div className="cal-block-time">
+          {timeRangeText(item)}
+          {repeats(item) ? <Icon name="repeat" size={11} /> : null}
+          {extra.map((t) => ` · ${t}`).join('')}
+        </div>
+      ) : null}
       {view === 'day' && g.height > 70 && item.note ? (
         <div className="cal-block-note">{item.note}</div>
       ) : null}
-      <span className="cal-block-avatar">
-        <AssigneeAvatar name={item.assignee} size={16} />
-      </span>
+      {avatar ? (
+        <span className="cal-block-avatar">
+          <AssigneeAvatar name={item.assignee} size={16} />
+        </span>
+      ) : null}
       <div
         className="cal-block-resize"
         onPointerDown={(e) => {

@@ -30,6 +30,7 @@ import {
   GRID_END,
   GRID_HOURS,
   GRID_START,
+  GUTTER_PX,
   blockGeometry,
   clamp,
   inGrid,
@@ -86,6 +87,7 @@ export function TimeGrid(props: TimeGridProps) {
   const columns = useRef<(HTMLDivElement | null)[]>([]);
   const allDay = useRef<(HTMLDivElement | null)[]>([]);
   const [hour, setHour] = useState(48);
+  const [bodyWidth, setBodyWidth] = useState(0);
   const [gesture, setGesture] = useState<Gesture | null>(null);
   const [nowMinute, setNowMinute] = useState(clockMinute);
   const scrollKey = scrollKeyOf(view, dates[0] ?? '');
@@ -98,7 +100,10 @@ export function TimeGrid(props: TimeGridProps) {
   useLayoutEffect(() => {
     const el = body.current;
     if (!el) return;
-    const measure = () => setHour(Math.max(34, Math.floor(el.clientHeight / GRID_HOURS)));
+    const measure = () => {
+      setHour(Math.max(34, Math.floor(el.clientHeight / GRID_HOURS)));
+      setBodyWidth(el.clientWidth);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
@@ -161,6 +166,8 @@ export function TimeGrid(props: TimeGridProps) {
   const showNow = todayIndex >= 0 && nowMinute >= GRID_START && nowMinute < GRID_END;
   const nowTop = ((nowMinute - GRID_START) / 60) * hour;
   const limit = ALLDAY_LIMIT[view];
+  // Until the body is measured its columns count as wide.
+  const columnWidth = bodyWidth > 0 ? (bodyWidth - GUTTER_PX) / dates.length : Infinity;
 
   return (
     <div className={`cal-grid cal-grid-${view}${gesture?.moved ? ' cal-grabbing' : ''}`}>
@@ -291,6 +298,7 @@ export function TimeGrid(props: TimeGridProps) {
                     item={item}
                     geometry={blockGeometry(p, hour)}
                     view={view}
+                    columnWidth={columnWidth}
                     faded={!!dragged}
                     onPress={(e, resize) => {
                       const start = p.start;

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blockGeometry, inGrid, placeTimedItems, snap, trimScrollPositions } from './gridLayout.ts';
+import {
+  blockGeometry,
+  blockParts,
+  inGrid,
+  placeTimedItems,
+  snap,
+  trimScrollPositions,
+} from './gridLayout.ts';
 
 const t = (time: string, duration?: number) => ({ time, duration, title: `${time}/${duration ?? ''}` });
 const layout = (...items: ReturnType<typeof t>[]) =>
@@ -59,6 +66,20 @@ describe('the overlap layout', () => {
     const [short] = placeTimedItems([t('10:00', 5)]);
     expect(short.end - short.start).toBe(15);
     expect(blockGeometry(short, 34)).toMatchObject({ top: (120 / 60) * 34 + 1, height: 18 });
+  });
+});
+
+describe('what a block shows in its column', () => {
+  it.each([
+    // height, column width, one line, time, avatar
+    [34, 100, false, true, false],
+    [34, 111, false, true, true],
+    [33, 181, true, true, true],
+    [33, 180, true, false, false],
+    [33, 110, true, false, false],
+    [18, 400, true, true, true],
+  ])('%i px high in a column of %i px', (height, width, oneLine, time, avatar) => {
+    expect(blockParts(height, width)).toEqual({ oneLine, time, avatar });
   });
 });
 

@@ -97,6 +97,24 @@ export function blockGeometry(
   };
 }
 
+/** The gutter of hour labels on the grid's left. */
+export const GUTTER_PX = 56;
+
+/**
+ * What a block shows, by its height and its day column's width: a block under
+ * 34 px puts title and time on one line; in a column up to 180 px such a line
+ * keeps the title alone, and in one up to 110 px no block has room for the
+ * avatar.
+ */
+export function blockParts(
+  height: number,
+  columnWidth: number,
+): { oneLine: boolean; time: boolean; avatar: boolean } {
+  const oneLine = height < 34;
+  const titleOnly = oneLine && columnWidth <= 180;
+  return { oneLine, time: !titleOnly, avatar: !titleOnly && columnWidth > 110 };
+}
+
 export const SCROLL_KEY = 'calendar-scroll2';
 const SCROLL_LIMIT = 400;
 const SCROLL_TRIM = 150;

@@ -13,6 +13,7 @@ import {
   DEFAULT_INTERVAL_MIN,
   DEFAULT_TZ_OFFSET,
   intervalMin,
+  knownZone,
 } from '../../api-server/lib/calendar/settings.ts';
 import { isObject } from './files.ts';
 
@@ -81,7 +82,10 @@ export async function writeRawApple(
 }
 
 /** The computer's offset from UTC in minutes (east positive). */
-export const localTzOffset = (now: Date) => -now.getTimezoneOffset();
+export const localTzOffset = (now: Date) => 0 - now.getTimezoneOffset();
+
+/** The computer's IANA zone, '' when the platform names none it knows. */
+export const localZone = () => knownZone(new Intl.DateTimeFormat().resolvedOptions().timeZone);
 
 export interface CalendarPatch {
   enabled?: unknown;
@@ -94,8 +98,8 @@ export interface CalendarPatch {
 
 /**
  * Merges a patch into the raw settings: a given password loses its white
- * space, a given interval is held to 1-240, the time-zone offset is the
- * computer's. `remapped` tells whether the address, user or calendar name
+ * space, a given interval is held to 1-240, the time-zone offset and the
+ * zone are the computer's (the server converts times by them). `remapped` tells whether the address, user or calendar name
  * changed, so the exchange's mapping must start afresh.
  */
 export function patchApple(
@@ -110,6 +114,7 @@ export function patchApple(
   if ('password' in p) value.password = text(p.password).replace(/\s+/g, '');
   if ('interval_min' in p) value.interval_min = intervalMin(p.interval_min);
   value.tz_offset = localTzOffset(now);
+  value.tz = localZone();
   const before = appleSettings(raw);
   const after = appleSettings(value);
   const remapped =

@@ -10,7 +10,7 @@ import type { ProgramConfig } from '../config.ts';
 import { createCredentials, type Credentials } from '../credentials.ts';
 import { deviceName } from './address.ts';
 import { ANCESTOR_FILE } from './ancestor.ts';
-import { createCalendarGroup, type CalendarGroup } from './calendarGroup.ts';
+import { createCalendarGroup, type CalendarDeps, type CalendarGroup } from './calendarGroup.ts';
 import { createCycle, type Cycle } from './cycle.ts';
 import type { CycleResult } from './cycleEnds.ts';
 import { createDevice } from './device.ts';
@@ -36,6 +36,10 @@ export interface SyncDeps {
   openExternal(url: string): void | Promise<unknown>;
   send(event: string, payload: unknown): void;
   rendererCall(name: string, payload?: unknown): Promise<unknown>;
+  /** Whether the main window's page is there to take calls; always by default. */
+  pageReady?: () => boolean;
+  /** The local calendar exchange's CalDAV client, its reading of the data file and its save pause (tests). */
+  calendar?: Pick<CalendarDeps, 'caldav' | 'readEvents' | 'saveCheckMs'>;
   /** The secrets' store; the system's credential store by default. */
   credentials?: Credentials;
   fetch?: Fetch;
@@ -165,6 +169,7 @@ export function createSync(deps: SyncDeps) {
     }
     if (st.pending) void login.pollLogin().catch(() => undefined);
     cycles.autoTick();
+    calendar.tick();
   };
   const timer = createSyncTimer({ tick, firstCycle: startCycle });
 
@@ -197,15 +202,20 @@ export function createSync(deps: SyncDeps) {
     loggedIn: device.loggedIn,
     http,
     syncDir,
+    dataPath: deps.dataPath,
     readConfig: deps.readConfig,
     writeConfig: deps.writeConfig,
     credentials,
     rendererCall: deps.rendererCall,
+    pageReady: deps.pageReady ?? (() => true),
     syncNow: async () => {
-      await syncNow();
-      if (status.view().phase === 'conflict') throw new Error('Сначала решите конфликт синхронизации');
+      const result = await syncNow();
+      if (result.conflict || status.view().phase === 'conflict')
+        throw new Error('Сначала решите конфликт синхронизации');
     },
+    showStatus: (calendarStatus) => status.setView({ calendar: calendarStatus }),
     now,
+    ...deps.calendar,
   });
 
   return {
@@ -248,8 +258,11 @@ export function createSync(deps: SyncDeps) {
     settled: () => cycles.settled(),
     /** The schema the page's hello gave (0 before it). */
     schema: () => schema,
-    /** Stops the timer (the host's quit, tests). */
-    stop: () => timer.stop(),
+    /** Stops the timer and the calendar's pending save check (the host's quit, tests). */
+    stop: () => {
+      timer.stop();
+      calendar.stop();
+    },
     ready: () => ready,
   };
 }

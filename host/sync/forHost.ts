@@ -39,6 +39,10 @@ export function createHostSync(o: {
       const host = o.host();
       return host ? host.rendererCall(name, payload) : Promise.reject(new Error('Окно программы закрыто'));
     },
+    pageReady: () => {
+      const main = o.host()?.mainWindow();
+      return !!main && !main.closed;
+    },
     ...(o.credentials ? { credentials: o.credentials } : {}),
   });
 }

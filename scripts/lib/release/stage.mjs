@@ -12,14 +12,19 @@ import { fetchPackage } from './npmPack.mjs';
 /** The host module inside the program's folder, relative to it. */
 export const HOST_ENTRY = path.join('host', 'main.mjs');
 
-/** Bundles the host's TypeScript into `app/host/main.mjs` and `workerEntry.mjs`; npm packages are imported from `app/node_modules`. */
+/**
+ * Bundles the host's TypeScript into `app/host/main.mjs`, `workerEntry.mjs` and
+ * `calendarEntry.mjs`; npm packages are imported from `app/node_modules`.
+ */
 export async function bundleHost(app) {
   const { build } = await import('esbuild');
-  // The workbook parser runs on a worker thread that loads it as a module of its own.
+  // The workbook parser and the calendar's reading of the data file run on
+  // worker threads that load them as modules of their own.
   await build({
     entryPoints: {
       main: path.join(root, 'host', 'main.ts'),
       workerEntry: path.join(root, 'host', 'excel', 'workerEntry.ts'),
+      calendarEntry: path.join(root, 'host', 'sync', 'calendarEventsEntry.ts'),
     },
     outdir: path.join(app, 'host'),
     outExtension: { '.js': '.mjs' },

@@ -43,6 +43,7 @@ if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY && filter !== EXP
   await import('./caldav.bench.ts');
   await import('./calendarExchange.bench.ts');
   await import('./calendarService.bench.ts');
+  await import('./calendarHost.bench.ts');
   await import('./register.bench.ts');
   await import('./dataIssues.bench.ts');
   await import('./registerScreen.bench.ts');

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SiteClient, startServer, stopServers } from '../../test/lib/server.ts';
-import { loginClient, testClient, type TestClient } from '../../test/lib/syncClient.ts';
+import { seedAccount, seededServer } from '../../test/lib/sync.ts';
+import { loginClient, syncComputer, testClient, type TestClient } from '../../test/lib/syncClient.ts';
 
 // The calendar glue of the sync client: the status with and without an
 // account, and running or claiming against our server and against one that
@@ -73,6 +74,18 @@ describe('the calendar group', () => {
     expect(await c.sync.calendar.run()).toEqual(idle);
     expect(await c.sync.calendar.reset()).toEqual(idle);
     expect(await c.sync.calendar.claimCalendar()).toBe(0);
+    c.sync.stop();
+  });
+
+  it('asks to resolve a pending sync conflict before a run with an account', async () => {
+    const { server, seeded: account } = await seededServer((data) => seedAccount(data, 'k@example.org'));
+    const c = await syncComputer(server.url, account.token);
+    c.write(JSON.stringify({ tasks: [], cases: [], materials: [{ id: 'm1', fabula: 'кража' }] }));
+    expect(await c.sync.syncNow()).toEqual({ ok: true });
+    // The server's newest revision is now older than this computer's: the cycle asks between the two.
+    const base = JSON.parse(c.syncFile('base.json')) as { rev: number };
+    writeFileSync(path.join(c.dir, 'sync', 'base.json'), JSON.stringify({ ...base, rev: 9 }));
+    await expect(c.sync.calendar.run()).rejects.toThrow('Сначала решите конфликт синхронизации');
     c.sync.stop();
   });
 

@@ -1,0 +1,203 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { CalDav } from '../api-server/lib/calendar/caldav.ts';
+import { exchange, type ExchangeState } from '../api-server/lib/calendar/exchange.ts';
+import { appleSettings } from '../api-server/lib/calendar/settings.ts';
+import { createCalendarFile } from '../host/sync/calendarFile.ts';
+import { taskEventsOf } from '../host/sync/calendarEvents.ts';
+import { readTaskEvents } from '../host/sync/calendarEventsEntry.ts';
+import { createLocalExchange, type LocalExchange } from '../host/sync/calendarLocal.ts';
+import { type CalendarEvent, eventsFromDb } from '../src/domain/calendar/events.ts';
+import type { Database } from '../src/domain/model/index.ts';
+import { startRadicale, type Radicale } from '../test/lib/radicale.ts';
+import { freshDir } from '../test/lib/server.ts';
+import { generateDatabase } from './generate.ts';
+import { suite } from './harness.ts';
+
+// The desktop's side of the calendar exchange without an account. The save
+// check on the generated L data file (read, parse, events, fingerprint list,
+// on its worker thread) beside JSON.parse of the same file on the host's own
+// thread, each with the longest block of the event loop while it runs. And
+// a local exchange of 500 changed tasks of 2,000, end to end (the page's
+// save, the data file read on the worker, the exchange with a real Radicale,
+// calendar.json written), beside the exchange alone of the same changes on
+// a calendar of its own.
+const PAIRS = 2000;
+const CHANGED = 500;
+const WRITER = 'bench-writer';
+
+/** Samples the event loop every 2 ms; `stop` answers the longest gap beyond that. */
+function loopWatch() {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const at = performance.now();
+    longest = Math.max(longest, at - last - 2);
+    last = at;
+  }, 2);
+  return () => {
+    clearInterval(timer);
+    longest = Math.max(longest, performance.now() - last - 2);
+    return longest;
+  };
+}
+
+const blocks = { check: [] as number[], parse: [] as number[] };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+/** Saves checked on this thread because the worker could not read the file. */
+let readHere = 0;
+
+interface Large {
+  file: string;
+  text: string;
+  bytes: number;
+  events: number;
+}
+
+let large: Promise<Large> | null = null;
+
+function prepareLarge(): Promise<Large> {
+  large ??= (async () => {
+    const file = path.join(freshDir('vedomir-bench-calhost-'), 'tarvik-data.json');
+    const db = generateDatabase('L', 7);
+    const text = JSON.stringify(db);
+    writeFileSync(file, text);
+    return { file, text, bytes: Buffer.byteLength(text), events: eventsFromDb(db).length };
+  })();
+  return large;
+}
+
+interface Pair {
+  radicale: Radicale;
+  db: Database;
+  file: string;
+  local: LocalExchange;
+  /** The exchange alone: its own calendar, events and state. */
+  dav: CalDav;
+  events: CalendarEvent[];
+  st: ExchangeState;
+  round: number;
+  sent: number;
+}
+
+let pair: Promise<Pair> | null = null;
+
+/** The first 2,000 dated tasks of L in a data file and in Radicale, paired once by each side. */
+function preparePair(): Promise<Pair> {
+  pair ??= (async () => {
+    const radicale = await startRadicale();
+    process.once('exit', () => rmSync(radicale.folder, { recursive: true, force: true }));
+    const dir = freshDir('vedomir-bench-calhost-pair-');
+    const full = generateDatabase('L', 7);
+    const kept = new Set(
+      eventsFromDb(full)
+        .slice(0, PAIRS)
+        .map((e) => e.id),
+    );
+    const db = { ...full, tasks: full.tasks.filter((t) => kept.has(t.id)) } as Database;
+    const file = path.join(dir, 'tarvik-data.json');
+    writeFileSync(file, JSON.stringify(db));
+    const settings = appleSettings({
+      enabled: true,
+      url: `${radicale.url}/`,
+      user: 'alice',
+      password: radicale.users.alice,
+      calendar_name: 'Локальный',
+    });
+    const local = createLocalExchange({
+      file: createCalendarFile(path.join(dir, 'calendar.json')),
+      settings: async () => settings,
+      storedSettings: () => settings,
+      loggedIn: () => false,
+      dataPath: () => file,
+      rendererCall: async () => true,
+      applyOps: async () => 0,
+      caldav: (s) => new CalDav({ url: s.url, user: s.user, password: s.password }),
+      showStatus: () => {},
+      now: Date.now,
+    });
+    const dav = new CalDav({ url: `${radicale.url}/`, user: 'alice', password: radicale.users.alice! });
+    const events = eventsFromDb(db);
+    const [, first] = await Promise.all([
+      local.localExchange(),
+      exchange({ events, settings: { calendar_name: 'Обмен' }, caldav: dav, writer: WRITER }),
+    ]);
+    return { radicale, db, file, local, dav, events, st: first.st, round: 0, sent: 0 };
+  })();
+  return pair;
+}
+
+const largeOf = (x: unknown) => x as Large;
+const pairOf = (x: unknown) => x as Pair;
+
+suite('Календарь без аккаунта: сторона программы', [
+  {
+    name: 'проверка после сохранения, файл L (в своём потоке)',
+    setup: prepareLarge,
+    runs: 5,
+    maxRuns: 10,
+    run: async (x) => {
+      const stop = loopWatch();
+      await taskEventsOf(largeOf(x).file, false, (file, withEvents) => {
+        readHere++;
+        return readTaskEvents(file, withEvents);
+      });
+      blocks.check.push(stop());
+    },
+    note: (x) =>
+      `${(largeOf(x).bytes / 1024 / 1024).toFixed(1)} МБ, событий ${largeOf(x).events}; ` +
+      `самая долгая остановка цикла ${median(blocks.check).toFixed(1)} ms (медиана)` +
+      (readHere ? `; прочитано здесь, без потока: ${readHere}` : ''),
+  },
+  {
+    name: 'JSON.parse того же файла здесь',
+    setup: prepareLarge,
+    runs: 5,
+    maxRuns: 10,
+    run: async (x) => {
+      const stop = loopWatch();
+      JSON.parse(largeOf(x).text);
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      blocks.parse.push(stop());
+    },
+    note: () => `самая долгая остановка цикла ${median(blocks.parse).toFixed(1)} ms (медиана)`,
+  },
+  {
+    name: 'обмен 500 изменённых задач из 2000 от сохранения до calendar.json',
+    setup: preparePair,
+    runs: 3,
+    maxRuns: 5,
+    before: async () => {
+      const p = await preparePair();
+      p.round++;
+      p.db.tasks.forEach((t, i) => {
+        if (i < CHANGED) t.note = `правка ${p.round}`;
+      });
+      writeFileSync(p.file, JSON.stringify(p.db));
+    },
+    run: async (x) => {
+      const p = pairOf(x);
+      const status = await p.local.localExchange();
+      p.sent = status?.stats?.sent ?? -1;
+    },
+    note: (x) => `записано событий: ${pairOf(x).sent}`,
+  },
+  {
+    name: 'тот же обмен сам по себе, свой календарь',
+    setup: preparePair,
+    runs: 3,
+    maxRuns: 5,
+    run: async (x) => {
+      const p = pairOf(x);
+      p.round++;
+      const events = p.events.map((ev, i) => (i < CHANGED ? { ...ev, note: `правка ${p.round}` } : ev));
+      const r = await exchange({ events, settings: {}, st: p.st, caldav: p.dav, writer: WRITER });
+      p.st = r.st;
+      p.sent = r.stats.sent;
+    },
+    note: (x) => {
+      void pair?.then((q) => q.radicale.close());
+      return `записано событий: ${pairOf(x).sent}; Radicale остановлен`;
+    },
+  },
+]);

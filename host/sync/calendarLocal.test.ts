@@ -262,18 +262,32 @@ describe('the local exchange', () => {
     expect(await eventCount(old)).toBe(2);
   });
 
-  it('reports a calendar that went away, and the next run leaves each task once', async () => {
-    const r = await rig();
+  it('reports a calendar that went away during a run, and the next run leaves each task once', async () => {
+    let puts = 0;
+    let stopAt = 0;
+    const r = await rig({
+      caldav: (url) => {
+        const client = caldav(url);
+        const put = client.put.bind(client);
+        client.put = async (...args) => {
+          // The server goes away after the run's second write.
+          if (++puts === stopAt) await radicale.stop();
+          return put(...args);
+        };
+        return client;
+      },
+    });
     for (let i = 0; i < 3; i++) r.add({ title: `Задача ${i}` });
     const first = await r.run();
     r.write((d) => d.tasks.forEach((t) => (t.note = 'изменено')));
     r.add({ title: 'Новая' });
-    await radicale.stop();
+    stopAt = puts + 3;
     try {
       expect((await r.run())?.last_error).toMatch(/^Нет связи с сервером календаря: /);
     } finally {
       await radicale.start();
     }
+    expect(puts).toBe(stopAt);
     expect((await r.run())?.last_error).toBe('');
     const texts = await caldav().multiget(first!.calendar_url, [
       ...(await caldav().list(first!.calendar_url)).keys(),

@@ -41,7 +41,7 @@ describe('the page load', () => {
     return { dir, data, load: createPageLoad(data) };
   };
 
-  it('sends the bytes of the file ahead, uses them once they parse, and a later load reads again', async () => {
+  it('sends the bytes of the file ahead, uses them once they parse, holds them by name, and a later load reads again', async () => {
     const { dir, data, load } = setup(db('как есть'));
     await data.claim();
     load.preload();
@@ -49,12 +49,22 @@ describe('the page load', () => {
     expect(first).toBeInstanceOf(AnswerAhead);
     const ahead = first as AnswerAhead;
     expect(String(ahead.ahead.text)).toBe(db('как есть'));
-    await expect(ahead.answer).resolves.toEqual({
-      value: { path: path.join(dir, DATA_FILE), dir },
+    const answer = await ahead.answer;
+    expect(answer).toEqual({
+      value: { path: path.join(dir, DATA_FILE), dir, loadId: expect.any(String) },
       useAhead: 'db',
+      textAt: 'text',
     });
+    const name = String(answer.value.loadId);
+    expect(Buffer.from(load.loaded(name)!).toString()).toBe(db('как есть'));
+    expect(load.loaded('другое')).toBeNull();
     writeFileSync(path.join(dir, DATA_FILE), db('снова'));
-    expect(String(((await load.load()) as AnswerAhead).ahead.text)).toBe(db('снова'));
+    const again = (await load.load()) as AnswerAhead;
+    expect(String(again.ahead.text)).toBe(db('снова'));
+    const next = String((await again.answer).value.loadId);
+    // Only the last load's bytes are held.
+    expect(load.loaded(name)).toBeNull();
+    expect(Buffer.from(load.loaded(next)!).toString()).toBe(db('снова'));
   });
 
   it.each([

@@ -5,6 +5,10 @@
 // they read as a database. A file that is missing or is no database, and a
 // folder this program does not hold, take the data file's own load (with its
 // recovery, or its word on the folder), and the bytes sent ahead are dropped.
+// The bytes of the last load are held for a while under a name of their own:
+// the page, which gets its text too, hands its runs over by their places in
+// it, and the host takes them from these bytes (see saveRuns.ts).
+import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import type { DataFile } from './data.ts';
 import { readsAsDatabase } from './databaseText.ts';
@@ -22,10 +26,56 @@ export interface PageLoad {
    * file that turns out damaged is answered by the data file's own load.
    */
   load(): Promise<AnswerAhead | PageLoadAnswer>;
+  /** The bytes of the last load the page was given under that name (shared with worker threads), or null. */
+  loaded(name: string): Uint8Array | null;
 }
 
-export function createPageLoad(data: DataFile): PageLoad {
+/** How long the bytes of a load wait for the page's runs. */
+const HOLD_MS = 60_000;
+
+/**
+ * The file's bytes in memory that worker threads share without a copy;
+ * null when it cannot be read, or when it changed while being read.
+ */
+export async function readShared(file: string): Promise<Uint8Array | null> {
+  let fh: Awaited<ReturnType<typeof fsp.open>>;
+  try {
+    fh = await fsp.open(file, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const { size } = await fh.stat();
+    const bytes = new Uint8Array(new SharedArrayBuffer(size));
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await fh.read(bytes, at, size - at, at);
+      if (bytesRead === 0) return null;
+      at += bytesRead;
+    }
+    const more = await fh.read(new Uint8Array(1), 0, 1, size);
+    return more.bytesRead === 0 ? bytes : null;
+  } catch {
+    return null;
+  } finally {
+    await fh.close().catch(() => {});
+  }
+}
+
+export function createPageLoad(data: DataFile, holdMs = HOLD_MS): PageLoad {
   let early: Promise<AnswerAhead | PageLoadAnswer> | null = null;
+  /** The last load's bytes under their name, until the page's runs come or the time is up. */
+  let held: { name: string; bytes: Uint8Array; timer: ReturnType<typeof setTimeout> } | null = null;
+  const hold = (bytes: Uint8Array) => {
+    if (held) clearTimeout(held.timer);
+    const name = randomBytes(8).toString('hex');
+    const timer = setTimeout(() => {
+      if (held?.name === name) held = null;
+    }, holdMs);
+    timer.unref?.();
+    held = { name, bytes, timer };
+    return name;
+  };
 
   // Missing, unreadable or damaged: the data file's own load says what to do.
   const ownLoad = async (): Promise<PageLoadAnswer> => {
@@ -36,15 +86,17 @@ export function createPageLoad(data: DataFile): PageLoad {
   const fromFile = async (): Promise<AnswerAhead | PageLoadAnswer> => {
     if (!data.holdsFolder()) return ownLoad();
     const file = data.dataPath();
-    const bytes = await fsp.readFile(file).catch(() => null);
+    const shared = await readShared(file);
+    const bytes = shared ?? (await fsp.readFile(file).catch(() => null));
     if (!bytes) return ownLoad();
     // The text goes to the page (packed for the way it takes) while the check runs.
-    const db = new RawJson(bytes);
-    const answer = readsAsDatabase(bytes).then(async (ok) =>
-      ok
-        ? { value: { path: file, dir: data.dataDir() }, useAhead: 'db' }
-        : { value: (await ownLoad()) as Record<string, unknown>, useAhead: null },
-    );
+    const db = new RawJson(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
+    const answer = readsAsDatabase(bytes).then(async (ok) => {
+      if (!ok) return { value: (await ownLoad()) as Record<string, unknown>, useAhead: null };
+      const value: Record<string, unknown> = { path: file, dir: data.dataDir() };
+      if (shared) value.loadId = hold(shared);
+      return { value, useAhead: 'db', textAt: shared ? 'text' : undefined };
+    });
     return new AnswerAhead(db, answer);
   };
 
@@ -57,6 +109,9 @@ export function createPageLoad(data: DataFile): PageLoad {
       const p = early ?? fromFile();
       early = null;
       return p;
+    },
+    loaded(name) {
+      return held?.name === name ? held.bytes : null;
     },
   };
 }

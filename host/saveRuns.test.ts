@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newSentRuns, runsSave, type RunPlanItem } from '../src/domain/model/saveRuns.ts';
+import { newSentRuns, readRunsSave, runsSave, type RunPlanItem } from '../src/domain/model/saveRuns.ts';
+import { deepFreeze } from '../src/domain/model/freeze.ts';
 import { createRunStore, NOT_A_RUNS_SAVE, runsProblem } from './saveRuns.ts';
 
 const joined = (parts: readonly Buffer[]) => Buffer.concat(parts).toString('utf8');
@@ -115,5 +116,63 @@ describe('saves in runs, on the host', () => {
     await store.offer(saveText([{ g: head }, { n: 'c', text: '{"id":2}' }, { g: tail }]));
     expect(store.assemble(saveText([{ g: head }, { r: 'a' }, { g: tail }]))).toBe('unknown');
     expect(store.assemble(saveText([{ g: head }, { r: 'c' }, { g: tail }]))).not.toBe('unknown');
+  });
+
+  /** The bytes as the host read them: shared with worker threads when big, as the page's load holds them. */
+  const readBytes = (text: string, shared: boolean) => {
+    const plain = Buffer.from(text, 'utf8');
+    if (!shared) return new Uint8Array(plain);
+    const bytes = new Uint8Array(new SharedArrayBuffer(plain.length));
+    bytes.set(plain);
+    return bytes;
+  };
+  it.each([
+    ['a small text with a byte-order mark', deepFreeze(db(40)), '\ufeff', false],
+    ['a big text shared with workers', deepFreeze(db(60_000)), '', true],
+  ])(
+    'takes the runs handed over by their place from the loaded bytes: %s',
+    async (_name, value, bom, shared) => {
+      // Letters of two and four bytes before the runs, so that places in UTF-16 units differ from bytes.
+      const loaded = { ...value, settings: { orgShort: 'СО 😀' } };
+      const text = JSON.stringify(loaded);
+      const bytes = readBytes(bom + text, shared);
+      const store = createRunStore();
+      const sent = newSentRuns('a-');
+      const offer = runsSave(loaded, sent, 3000, { text, load: 'L' });
+      const offerText = [...offer.text].join('');
+      expect(readRunsSave(offerText)?.runs.size).toBe(0);
+      await expect(store.offer(offerText, (name) => (name === 'L' ? bytes : null))).resolves.toBeUndefined();
+      offer.confirm();
+      const save = runsSave(loaded, sent, 3000);
+      const assembled = store.assemble([...save.text].join(''));
+      if (assembled === 'unknown') throw new Error('unknown');
+      expect(Buffer.concat(assembled.parts).equals(Buffer.from(text))).toBe(true);
+      await expect(assembled.check()).resolves.toBeNull();
+      // Not held any more: the page sends its runs instead.
+      await expect(store.offer(offerText, () => null)).resolves.toBe('unknownLoad');
+    },
+  );
+
+  const loadedText = '{"version":1,"materials":[{"id":"😀"},{"id":"ё"}],"cases":[]}';
+  const first = loadedText.indexOf('{"id"');
+  const place = (k: string, at: number, len: number) => ({ k, at, len });
+  it.each([
+    ['a place inside a letter of four bytes', [place('a', first + 8, 3)]],
+    ['a place past the end', [place('a', first, loadedText.length)]],
+    ['places that overlap', [place('a', first, 12), place('b', first + 4, 4)]],
+    ['a place that is no list of values', [place('a', 1, 11)]],
+  ])('refuses runs handed over by %s, and keeps none of them', async (_name, places) => {
+    const store = createRunStore();
+    const text = '\n' + JSON.stringify({ plan: [{ g: head }, ...places, { g: tail }], load: 'L' });
+    await expect(store.offer(text, () => new Uint8Array(Buffer.from(loadedText)))).rejects.toThrow(
+      /не является базой/,
+    );
+    expect(store.assemble(saveText([{ g: head }, { r: 'a' }, { g: tail }]))).toBe('unknown');
+  });
+
+  it('refuses a save that names places in a loaded text', () => {
+    const text =
+      '\n' + JSON.stringify({ plan: [{ g: head }, place('a', first, 12), { g: tail }], load: 'L' });
+    expect(() => createRunStore().assemble(text)).toThrow(NOT_A_RUNS_SAVE);
   });
 });

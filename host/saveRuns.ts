@@ -11,6 +11,10 @@
 // again, so the whole text reads as a database exactly when these do, and a
 // kept run was checked the same way when it came. The check of a big save
 // runs on worker threads, in parallel, while the text is written.
+//
+// Runs handed over ahead may also be named by their place in the text the
+// page loaded (see pageLoad.ts): they are cut from the bytes the host served,
+// and checked the same way.
 import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { readRunsSave } from '../src/domain/model/saveRuns.ts';
@@ -140,17 +144,16 @@ function checkOnWorker(runs: readonly string[]): Promise<RunsCheck> {
   });
 }
 
-/** The runs checked in up to CHECK_THREADS groups of about equal length, side by side. */
-export async function runsProblem(runs: readonly string[]): Promise<RunsCheck> {
-  const total = runs.reduce((n, r) => n + r.length, 0);
-  if (total < WORKER_FROM) return checkHere(runs);
-  const groups: string[][] = [];
+/** The items cut into up to CHECK_THREADS groups in order, of about equal length each. */
+function inGroups<T>(items: readonly T[], length: (item: T) => number): T[][] {
+  const total = items.reduce((n, r) => n + length(r), 0);
+  const groups: T[][] = [];
   const share = total / CHECK_THREADS;
-  let group: string[] = [];
+  let group: T[] = [];
   let chars = 0;
-  for (const run of runs) {
-    group.push(run);
-    chars += run.length;
+  for (const item of items) {
+    group.push(item);
+    chars += length(item);
     if (chars >= share) {
       groups.push(group);
       group = [];
@@ -158,11 +161,152 @@ export async function runsProblem(runs: readonly string[]): Promise<RunsCheck> {
     }
   }
   if (group.length) groups.push(group);
-  const results = await Promise.all(groups.map(checkOnWorker));
-  return {
-    problem: results.find((r) => r.problem)?.problem ?? null,
-    depth: Math.max(0, ...results.map((r) => r.depth)),
-  };
+  return groups;
+}
+
+const together = (results: readonly RunsCheck[]): RunsCheck => ({
+  problem: results.find((r) => r.problem)?.problem ?? null,
+  depth: Math.max(0, ...results.map((r) => r.depth)),
+});
+
+/** The runs checked in up to CHECK_THREADS groups of about equal length, side by side. */
+export async function runsProblem(runs: readonly string[]): Promise<RunsCheck> {
+  const total = runs.reduce((n, r) => n + r.length, 0);
+  if (total < WORKER_FROM) return checkHere(runs);
+  return together(await Promise.all(inGroups(runs, (r) => r.length).map(checkOnWorker)));
+}
+
+/** A run named by its place in the loaded text: its first UTF-16 unit and its length. */
+export interface LoadedPlace {
+  at: number;
+  len: number;
+}
+
+/**
+ * Where the places (in order, apart) lie in the UTF-8 bytes of the loaded
+ * text, a leading byte-order mark not counted, and the text of each; null
+ * when one does not begin and end between letters. A letter of four bytes is
+ * two units, as in the page's text. (It also runs on worker threads as its
+ * own source text, so it holds no inner functions.)
+ */
+export function placesInBytes(
+  bytes: Uint8Array,
+  places: ReadonlyArray<LoadedPlace>,
+): { ranges: number[]; texts: string[] } | null {
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let unit = 0;
+  const ranges: number[] = [];
+  const texts: string[] = [];
+  for (const p of places) {
+    // The byte where the run begins, then the one where it ends.
+    for (const target of [p.at, p.at + p.len]) {
+      while (unit < target && i < bytes.length) {
+        const b = bytes[i];
+        if (b < 0x80) i += 1;
+        else if (b < 0xe0) i += 2;
+        else if (b < 0xf0) i += 3;
+        else {
+          i += 4;
+          unit++;
+        }
+        unit++;
+      }
+      if (unit !== target || i > bytes.length) return null;
+      ranges.push(i);
+    }
+    const text = decoder.decode(bytes.subarray(ranges[ranges.length - 2], i));
+    if (text.length !== p.len) return null;
+    texts.push(text);
+  }
+  return { ranges, texts };
+}
+
+type PlacesCheck = RunsCheck & { ranges: number[] };
+
+const PLACE_CHECK_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+${jsonDepth.toString()}
+${runProblem.toString()}
+${placesInBytes.toString()}
+${placesCheck.toString()}
+parentPort.postMessage(placesCheck(workerData.bytes, workerData.places));
+`;
+
+/** The places' byte ranges, each run checked as a sent one is (on worker threads too: no inner functions). */
+function placesCheck(bytes: Uint8Array, places: ReadonlyArray<LoadedPlace>): PlacesCheck {
+  let cut;
+  try {
+    cut = placesInBytes(bytes, places);
+  } catch (e) {
+    return { problem: e instanceof Error ? e.message : String(e), depth: 0, ranges: [] };
+  }
+  if (!cut) return { problem: 'записи не на своих местах в загруженном тексте', depth: 0, ranges: [] };
+  let depth = 0;
+  for (const text of cut.texts) {
+    const r = runProblem(text);
+    if (r.problem) return { ...r, ranges: [] };
+    depth = Math.max(depth, r.depth);
+  }
+  return { problem: null, depth, ranges: cut.ranges };
+}
+
+function placesOnWorker(bytes: Uint8Array, places: readonly LoadedPlace[]): Promise<PlacesCheck> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (r: PlacesCheck) => {
+      if (!settled) resolve(r);
+      settled = true;
+    };
+    // Checked here only when no worker answered (it could not start or failed).
+    const here = () => {
+      if (!settled) settle(placesCheck(bytes, places));
+    };
+    let w: Worker;
+    try {
+      w = new Worker(PLACE_CHECK_SOURCE, { eval: true, workerData: { bytes, places } });
+    } catch {
+      return here();
+    }
+    w.once('message', (r: PlacesCheck) => settle(r));
+    w.once('error', here);
+    w.once('exit', here);
+  });
+}
+
+/**
+ * The runs at the places (in order, apart) of the loaded bytes, each checked
+ * as a sent run is, in groups side by side when the bytes are shared with
+ * worker threads: their bytes, or the problem.
+ */
+export async function loadedRuns(
+  bytes: Uint8Array,
+  places: readonly LoadedPlace[],
+): Promise<{ problem: string } | { runs: Buffer[]; depth: number }> {
+  for (let k = 1; k < places.length; k++) {
+    if (places[k].at < places[k - 1].at + places[k - 1].len) {
+      return { problem: 'записи не на своих местах в загруженном тексте' };
+    }
+  }
+  const total = places.reduce((n, p) => n + p.len, 0);
+  const groups =
+    total >= WORKER_FROM && bytes.buffer instanceof SharedArrayBuffer
+      ? inGroups(places, (p) => p.len)
+      : [places];
+  const results = await Promise.all(
+    groups.map((g) =>
+      groups.length > 1 || total >= WORKER_FROM ? placesOnWorker(bytes, g) : placesCheck(bytes, g),
+    ),
+  );
+  const r = together(results);
+  if (r.problem) return { problem: r.problem };
+  const runs: Buffer[] = [];
+  for (const { ranges } of results) {
+    for (let k = 0; k < ranges.length; k += 2) {
+      runs.push(Buffer.from(bytes.buffer, bytes.byteOffset + ranges[k], ranges[k + 1] - ranges[k]));
+    }
+  }
+  return { runs, depth: r.depth };
 }
 
 export interface RunStore {
@@ -175,9 +319,11 @@ export interface RunStore {
   /**
    * Keeps the new runs of a text handed over ahead of any save (checked as a
    * save's runs are), so that the page's first save need not send them;
-   * writes nothing. Fails with the reason when a run is no list of values.
+   * writes nothing. Runs named by their place are cut from the loaded bytes
+   * of that name; `unknownLoad` when they are not held. Fails with the
+   * reason when a run is no list of values.
    */
-  offer(text: string): Promise<void>;
+  offer(text: string, loaded?: (name: string) => Uint8Array | null): Promise<void | 'unknownLoad'>;
   /** Forgets every run kept. */
   clear(): void;
 }
@@ -188,17 +334,26 @@ export function createRunStore(): RunStore {
     clear() {
       kept = new Map();
     },
-    async offer(text) {
+    async offer(text, loaded) {
       const read = readRunsSave(text);
       if (!read) throw new Error(NOT_A_RUNS_SAVE);
-      const r = await runsProblem([...read.runs.values()]);
+      const placed = read.plan.filter((item) => 'k' in item);
+      const bytes = placed.length ? (loaded?.(read.load!) ?? null) : null;
+      if (placed.length && !bytes) return 'unknownLoad';
+      const [r, found] = await Promise.all([
+        runsProblem([...read.runs.values()]),
+        bytes ? loadedRuns(bytes, placed) : null,
+      ]);
       if (r.problem) throw new Error(`Текст не является базой данных: ${r.problem}`);
+      if (found && 'problem' in found) throw new Error(`Текст не является базой данных: ${found.problem}`);
       // The runs of the database offered, those kept already and the new
       // ones: no more than one database's runs are ever kept.
       const next = new Map<string, KeptRun>();
+      let k = 0;
       for (const item of read.plan) {
         if ('n' in item)
           next.set(item.n, { bytes: Buffer.from(read.runs.get(item.n)!, 'utf8'), depth: r.depth });
+        else if ('k' in item && found) next.set(item.k, { bytes: found.runs[k++], depth: found.depth });
         else if ('r' in item && kept.has(item.r)) next.set(item.r, kept.get(item.r)!);
       }
       kept = next;
@@ -207,6 +362,8 @@ export function createRunStore(): RunStore {
       const read = readRunsSave(text);
       if (!read) throw new Error(NOT_A_RUNS_SAVE);
       const { plan, runs } = read;
+      // Places in the loaded text name runs handed over ahead, never those of a save.
+      if (read.load !== undefined) throw new Error(NOT_A_RUNS_SAVE);
       if (plan.some((item) => 'r' in item && !kept.has(item.r))) return 'unknown';
       const before = kept;
       const nonce = randomBytes(8).toString('hex');
@@ -221,6 +378,7 @@ export function createRunStore(): RunStore {
           parts.push(Buffer.from(item.g, 'utf8'));
           continue;
         }
+        if ('k' in item) throw new Error(NOT_A_RUNS_SAVE);
         glue.push(JSON.stringify(`\u0000${nonce}:${used.size}`));
         const key = 'r' in item ? item.r : item.n;
         if (used.has(key)) throw new Error(NOT_A_RUNS_SAVE);

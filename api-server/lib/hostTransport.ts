@@ -90,10 +90,11 @@ export type PageMessage =
  * goes in where its `mark` stands in the message.
  * `ahead` is a big text of a request's answer sent before the answer: the
  * page fetches and parses it at once, and the answer's `ahead` names the
- * field it goes into (without it, the text is dropped).
+ * field it goes into (without it, the text is dropped), and `aheadText` the
+ * field that gets the text itself.
  */
 export type HostMessage =
-  | { t: 'res'; id: number; ok: true; value?: unknown; ahead?: string }
+  | { t: 'res'; id: number; ok: true; value?: unknown; ahead?: string; aheadText?: string }
   | { t: 'res'; id: number; ok: false; error: string }
   | { t: 'event'; name: string; value?: unknown }
   | {

@@ -188,6 +188,7 @@ export function createPageChannel(d: PageChannelDeps): PageChannel {
             ok: true,
             value: final.value,
             ahead: final.useAhead ?? undefined,
+            aheadText: (final.useAhead && final.textAt) || undefined,
           });
         } else post(win, { t: 'res', id: msg.id, ok: true, value });
       } catch (e) {

@@ -91,15 +91,18 @@ export function pageScript(o: PageScriptOptions): string {
   const loop = opts.loopback;
   const fetchInit = (u) =>
     loop && u.startsWith(loop.origin + '/') ? { headers: { [loop.header]: loop.secret }, cache: 'no-store' } : undefined;
+  // A byte-order mark is dropped only where the whole text begins: a piece
+  // may begin with that letter inside a text.
+  const decode = (bytes) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   const fetchText = async (urls, plain) => {
     const texts = await Promise.all(urls.map(async (u) => {
       const r = await fetch(u, fetchInit(u));
       if (!r.ok || !r.body) throw new Error('Не удалось получить ответ программы');
-      if (plain) return new TextDecoder().decode(await r.arrayBuffer());
-      const bytes = await new Response(r.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
-      return new TextDecoder().decode(bytes);
+      if (plain) return decode(await r.arrayBuffer());
+      return decode(await new Response(r.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer());
     }));
-    return texts.join('');
+    const text = texts.join('');
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   };
   // The message, with its long strings (fetched apart) set in at their marks.
   const fetchPieces = async (urls, apart, plain) => {
@@ -134,7 +137,11 @@ export function pageScript(o: PageScriptOptions): string {
       fetched.catch(() => {});
       inTurn(() => fetched.then((m) => (m.t === 'event' ? dispatch(m) : receive(m))));
     } else if (msg.t === 'ahead') {
-      const p = fetchPieces(msg.urls, undefined, msg.plain);
+      // Its text is kept beside the value until the answer says whether the page wants it.
+      const p = fetchText(msg.urls, msg.plain).then((text) => {
+        performance.mark(${JSON.stringify(LOAD_MARK_PREFIX + 'fetched')});
+        return { value: JSON.parse(text), text };
+      });
       p.catch(() => {});
       ahead.set(msg.id, p);
     } else if (msg.t === 'res') {
@@ -146,7 +153,11 @@ export function pageScript(o: PageScriptOptions): string {
       if (!msg.ok) w.reject(new Error(msg.error));
       else if (!msg.ahead) w.resolve(msg.value);
       else if (!early) w.reject(new Error('Не удалось получить ответ программы'));
-      else early.then((v) => { msg.value[msg.ahead] = v; w.resolve(msg.value); }, w.reject);
+      else early.then((v) => {
+        msg.value[msg.ahead] = v.value;
+        if (msg.aheadText) msg.value[msg.aheadText] = v.text;
+        w.resolve(msg.value);
+      }, w.reject);
     } else if (msg.t === 'event') {
       if (eventsBefore) inTurn(() => dispatch(msg));
       else dispatch(msg);

@@ -298,12 +298,13 @@ export const partsBytes = (parts: ReadonlyArray<string | Buffer | RawJson>) =>
 /**
  * An answer whose big text goes ahead before the answer is decided: the page
  * fetches and parses `ahead` at once, while the host still decides; the
- * answer then either sets the parsed text in at its field `useAhead`, or
- * stands alone (null) and the text that went ahead is dropped.
+ * answer then either sets the parsed text in at its field `useAhead` (and
+ * the text itself at `textAt`, when given), or stands alone (null) and the
+ * text that went ahead is dropped.
  */
 export class AnswerAhead {
   constructor(
     readonly ahead: RawJson,
-    readonly answer: Promise<{ value: Record<string, unknown>; useAhead: string | null }>,
+    readonly answer: Promise<{ value: Record<string, unknown>; useAhead: string | null; textAt?: string }>,
   ) {}
 }

@@ -80,7 +80,8 @@ export function dataHandlers(o: {
     },
     offerDataRuns: async (text) => {
       if (typeof text !== 'string') throw new Error('Нет текста базы');
-      await runs.offer(text);
+      if ((await runs.offer(text, o.pageLoad.loaded)) === 'unknownLoad')
+        return { ok: false, unknownLoad: true };
       return { ok: true };
     },
     saveDataSync: async (text, win) => {

@@ -22,6 +22,9 @@ export interface LoadDataResult {
   restoredFrom?: string;
   /** A text for the user, after a recovery or when nothing could be loaded. */
   error?: string;
+  /** The text `db` was parsed from, and the host's name for it, when the host takes runs by their place in it. */
+  text?: string;
+  loadId?: string;
 }
 
 /**
@@ -33,6 +36,9 @@ export type SaveResult = { ok: true; savedAt: string } | { ok: false; applying: 
 
 /** A save in runs answers this when it named a run the host does not keep: the page sends every run. */
 export type RunsSaveResult = SaveResult | { ok: false; unknownRuns: true };
+
+/** The answer to runs handed over ahead: kept, or not when the loaded text they name is no longer held. */
+export type OfferResult = { ok: true } | { ok: false; unknownLoad: true };
 
 export type SyncSaveResult = { ok: true } | { ok: false; error: string };
 
@@ -192,7 +198,7 @@ export interface BridgeApi {
   /** Writes the database sent in runs (the runs the host keeps named, the others sent). */
   saveDataRuns(text: AsyncIterable<string>): Promise<RunsSaveResult>;
   /** Hands the host the database's runs ahead of any save, so that the first save sends only what changed; writes nothing. */
-  offerDataRuns(text: AsyncIterable<string>): Promise<{ ok: true }>;
+  offerDataRuns(text: AsyncIterable<string>): Promise<OfferResult>;
   saveDataSync(text: string | readonly string[]): SyncSaveResult;
   backup(reason: BackupReason | ''): Promise<string | null>;
   listBackups(): Promise<BackupEntry[]>;

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_SCREEN_MARK } from '../../api-server/lib/hostTransport.ts';
 import { createHost, type Host } from '../../host/app.ts';
 import { backupName } from '../../host/backups.ts';
+import { HOST_PIECE_BYTES } from '../../host/desktop/pieces.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
@@ -233,7 +234,15 @@ describe('saves that keep failing', () => {
 describe('a data file over 100 MB', () => {
   // Quotes, letters and a surrogate pair: every kind of unit that grows on the way.
   const unit = 'Дело "№ 1" — 😀 ok\n';
-  const note = unit.repeat(Math.ceil((105 * 1024 * 1024) / Buffer.byteLength(unit)));
+  const count = Math.ceil((105 * 1024 * 1024) / Buffer.byteLength(unit));
+  // The letter U+FEFF opens the second piece of the file's bytes: a page that
+  // took it for a byte-order mark there would lose it.
+  const head = Buffer.byteLength('{"version":2,"materials":[],"cases":[],"note":"');
+  const escaped = Buffer.byteLength(JSON.stringify(unit).slice(1, -1));
+  const lead = Math.floor((HOST_PIECE_BYTES - head) / escaped);
+  const pad = HOST_PIECE_BYTES - head - lead * escaped;
+  const noteExpr = `${JSON.stringify(unit)}.repeat(${lead}) + 'a'.repeat(${pad}) + '\\ufeff' + ${JSON.stringify(unit)}.repeat(${count - lead})`;
+  const note = unit.repeat(lead) + 'a'.repeat(pad) + '\ufeff' + unit.repeat(count - lead);
   const e = newEnv();
   const file = path.join(e.data, 'tarvik-data.json');
   let h: ReturnType<typeof startHost>;
@@ -261,6 +270,8 @@ describe('a data file over 100 MB', () => {
     );
     // The page changes the database it loaded and hands it over on closing.
     const size = await main.evaluate<number>(`vedomirHost.request('loadData').then((r) => {
+      // The text the page got is the file's, letter for letter.
+      if (r.text !== JSON.stringify(r.db) || r.db.note !== ${noteExpr}) return -1;
       r.db.note += 'изменено';
       const text = JSON.stringify(r.db);
       vedomirHost.onClosing(() => [text.slice(0, 1000), text.slice(1000)]);
@@ -274,7 +285,7 @@ describe('a data file over 100 MB', () => {
     expect(fetched.some((o) => /^http:\/\/127\.0\.0\.1:\d+$/.test(o))).toBe(true);
     // A host message holding the long text: it reaches the page's handler as it was.
     await main.evaluate(
-      `globalThis.__probe = new Promise((got) => vedomirHost.on('probe', (v) => got(v.text === ${JSON.stringify(unit)}.repeat(${note.length / unit.length}) && v.n))); true`,
+      `globalThis.__probe = new Promise((got) => vedomirHost.on('probe', (v) => got(v.text === ${noteExpr} && v.n))); true`,
     );
     main.emit('probe', { text: note, n: 7 });
     await expect(main.evaluate('globalThis.__probe')).resolves.toBe(7);

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { newCase, newDatabase, newMaterial } from './factories.ts';
 import { deepFreeze } from './freeze.ts';
 import type { Database } from './records.ts';
-import { databaseParts, newSentRuns, readRunsSave, runsSave, type SentRuns } from './saveRuns.ts';
+import {
+  databaseParts,
+  newSentRuns,
+  readRunsSave,
+  runsSave,
+  type LoadedText,
+  type SentRuns,
+} from './saveRuns.ts';
 
 /**
  * Records with ids of their own: where runs are cut depends on the ids, and
@@ -20,19 +27,30 @@ function sample(materials: number): Database {
   return deepFreeze(db);
 }
 
-/** The host's side in small: the runs kept of the last save, the text put together. */
+/**
+ * The host's side in small: the runs kept of the last save, the text put
+ * together; a run named by its place is cut from the loaded text.
+ */
 function host() {
   let kept = new Map<string, string>();
   return {
-    save(sent: SentRuns, db: object, maxRunChars?: number) {
-      const save = runsSave(db, sent, maxRunChars);
+    save(sent: SentRuns, db: object, maxRunChars?: number, loaded?: LoadedText) {
+      const save = runsSave(db, sent, maxRunChars, loaded);
       const text = [...save.text].join('');
       const read = readRunsSave(text);
       if (!read) throw new Error('не разобран');
       const used = new Map<string, string>();
+      let placed = 0;
       const whole = read.plan
         .map((item) => {
           if ('g' in item) return item.g;
+          if ('k' in item) {
+            expect(read.load).toBe(loaded?.load);
+            placed++;
+            const run = loaded!.text.slice(item.at, item.at + item.len);
+            used.set(item.k, run);
+            return run;
+          }
           const run = 'r' in item ? kept.get(item.r) : read.runs.get(item.n);
           if (run === undefined) throw new Error('нет прогона');
           used.set('r' in item ? item.r : item.n, run);
@@ -41,7 +59,7 @@ function host() {
         .join('');
       kept = used;
       save.confirm();
-      return { whole, sentChars: text.length, newRuns: read.runs.size, runs: used.size };
+      return { whole, sentChars: text.length, newRuns: read.runs.size, runs: used.size, placed };
     },
   };
 }
@@ -103,6 +121,49 @@ describe('the database in runs', () => {
     expect(again.whole).toBe(JSON.stringify(db));
   });
 
+  const loadedFrom = sample(2_000);
+  const edit = (db: Database, at: number, fabula: string) =>
+    produce(db, (d) => {
+      d.materials[at].fabula = fabula;
+    });
+  it.each<[string, Database, string, { placed: 'all' | number; newRuns: number }]>([
+    ['the text it was loaded from', loadedFrom, JSON.stringify(loadedFrom), { placed: 'all', newRuns: 0 }],
+    [
+      'a record changed since the load, its text longer',
+      edit(loadedFrom, 500, 'изменено после загрузки, и длиннее прежнего'),
+      JSON.stringify(loadedFrom),
+      { placed: -1, newRuns: 1 },
+    ],
+    [
+      'the first record changed',
+      edit(loadedFrom, 0, 'x'),
+      JSON.stringify(loadedFrom),
+      { placed: -1, newRuns: 1 },
+    ],
+    [
+      'other text between the lists',
+      loadedFrom,
+      JSON.stringify({ ...loadedFrom, settings: { ...loadedFrom.settings, rapName: 'Другой' } }),
+      { placed: 'all', newRuns: 0 },
+    ],
+    ['the text of another database', loadedFrom, JSON.stringify(sample(300)), { placed: 0, newRuns: -1 }],
+  ])('hands over the runs found in the loaded text by their place: %s', (_name, db, text, want) => {
+    const h = host();
+    const sent = newSentRuns('p-');
+    const offer = h.save(sent, db, undefined, { text, load: 'загрузка-1' });
+    // Whatever was found, the runs put together are exactly the database's text.
+    expect(offer.whole).toBe(JSON.stringify(db));
+    const all = offer.runs;
+    expect(offer.placed).toBe(
+      want.placed === 'all' ? all : want.placed < 0 ? all + want.placed : want.placed,
+    );
+    expect(offer.newRuns).toBe(want.newRuns < 0 ? all : want.newRuns);
+    // The runs kept from the place are named by the next save.
+    const next = h.save(sent, edit(db, 1_000, 'после'));
+    expect(next.whole).toBe(JSON.stringify(edit(db, 1_000, 'после')));
+    expect(next.newRuns).toBeLessThanOrEqual(want.placed === 0 ? all : 2);
+  });
+
   it('a run grows no longer than its bound', () => {
     const db = sample(200);
     const runs = [...databaseParts(db, 2000)].filter((p) => 'records' in p);
@@ -122,6 +183,10 @@ describe('reading a save text', () => {
     ['runs longer than the text', 'ab\n{"plan":[{"n":"k","len":3}]}'],
     ['text left over', 'abc\n{"plan":[{"n":"k","len":2}]}'],
     ['one key twice', 'abcd\n{"plan":[{"n":"k","len":2},{"n":"k","len":2}]}'],
+    ['a place without the loaded text it is in', '\n{"plan":[{"k":"a","at":0,"len":2}]}'],
+    ['a place before the text', '\n{"plan":[{"k":"a","at":-1,"len":2}],"load":"x"}'],
+    ['a place of no length', '\n{"plan":[{"k":"a","at":0,"len":0}],"load":"x"}'],
+    ['a loaded text named by no text', '\n{"plan":[{"k":"a","at":0,"len":2}],"load":7}'],
   ])('refuses %s', (_name, text) => {
     expect(readRunsSave(text)).toBeNull();
   });

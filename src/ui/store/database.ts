@@ -20,6 +20,7 @@ import {
   normalizeDbInSteps,
 } from '../../domain/model/index.ts';
 import type { Database } from '../../domain/model/index.ts';
+import type { LoadedText } from '../../domain/model/saveRuns.ts';
 import { FOLDER_HELD_PREFIX, LOAD_MARK_PREFIX } from '../../../api-server/lib/hostTransport.ts';
 import { getApi } from '../bridge/api.ts';
 import { dismissToast, getAppState, setAppState, toast, windowMode } from './core.ts';
@@ -146,7 +147,11 @@ async function runLoad(): Promise<void> {
     save: { status: 'saved', at: getAppState().save.at, error: null },
   });
   if (noFile && !hostError && mode === 'main') scheduleSave();
-  if (mode === 'main' && gate === 'open') offerAfterLoad();
+  if (mode === 'main' && gate === 'open') {
+    const text = answer.text;
+    const load = answer.loadId;
+    offerAfterLoad(typeof text === 'string' && typeof load === 'string' ? { text, load } : undefined);
+  }
   if (mode === 'main') autoRefreshProdCal(db.settings);
   if (hostError) toast(hostError, 'err', 10_000);
   if (report.dropped > 0) toast(droppedText(report.dropped), 'err', 10_000);
@@ -416,15 +421,16 @@ export const OFFER_DELAY_MS = 1000;
  * After the load (and after a database that synchronisation brought) the
  * host is handed the database's runs in the background, in slices, so that
  * the first change saves as quickly as the ones after it. It takes its turn
- * among the saves.
+ * among the saves. With the text of the load, the runs found unchanged in
+ * it are only named, which takes a fraction of the time.
  */
-function offerAfterLoad(): void {
+function offerAfterLoad(text?: LoadedText): void {
   const loaded = epoch;
   setTimeout(() => {
     const api = getApi();
     if (loaded !== epoch || !canWrite() || !api) return;
     const db = current();
-    saveChain = saveChain.then(() => offerDatabase(api, db)).catch(() => undefined);
+    saveChain = saveChain.then(() => offerDatabase(api, db, text)).catch(() => undefined);
   }, OFFER_DELAY_MS);
 }
 

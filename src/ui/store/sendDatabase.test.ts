@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageApi, RunsSaveResult } from '../../domain/bridge.ts';
+import type { OfferResult, PageApi, RunsSaveResult } from '../../domain/bridge.ts';
 import { deepFreeze, newDatabase, newMaterial } from '../../domain/model/index.ts';
 import { readRunsSave } from '../../domain/model/saveRuns.ts';
 import { forgetSentRuns, offerDatabase, sendDatabase } from './sendDatabase.ts';
@@ -11,7 +11,7 @@ const database = (n: number) => {
 };
 
 /** A host that answers the runs saves in turn, keeping what each text asked for. */
-function hostAnswering(...answers: RunsSaveResult[]) {
+function hostAnswering(...answers: Array<RunsSaveResult | OfferResult>) {
   const texts: string[] = [];
   const collect = async (text: AsyncIterable<string>) => {
     let whole = '';
@@ -22,17 +22,18 @@ function hostAnswering(...answers: RunsSaveResult[]) {
   const api: PageApi = {
     saveDataRuns: async (text) => {
       await collect(text);
-      return answers.shift() ?? { ok: true, savedAt: 'x' };
+      return (answers.shift() as RunsSaveResult | undefined) ?? { ok: true, savedAt: 'x' };
     },
     offerDataRuns: async (text) => {
       await collect(text);
-      return { ok: true };
+      return (answers.shift() as OfferResult | undefined) ?? { ok: true };
     },
   };
   const plans = () => texts.map((t) => readRunsSave(t)!.plan);
   const named = (k: number) => plans()[k].filter((i) => 'r' in i).length;
   const sent = (k: number) => plans()[k].filter((i) => 'n' in i).length;
-  return { api, named, sent };
+  const placed = (k: number) => plans()[k].filter((i) => 'k' in i).length;
+  return { api, named, sent, placed };
 }
 
 describe('sending the database to the host', () => {
@@ -64,6 +65,21 @@ describe('sending the database to the host', () => {
     await offerDatabase(h.api, db);
     await sendDatabase(h.api, db);
     expect([h.sent(1), h.named(1)]).toEqual([0, h.sent(0)]);
+  });
+
+  it('hands over runs by their place in the loaded text, and sends them when the host no longer holds it', async () => {
+    forgetSentRuns();
+    const db = database(300);
+    const loaded = { text: JSON.stringify(db), load: 'L' };
+    const h = hostAnswering({ ok: true }, { ok: true, savedAt: 'x' }, { ok: false, unknownLoad: true });
+    await offerDatabase(h.api, db, loaded);
+    expect([h.sent(0), h.placed(0)]).toEqual([0, expect.any(Number)]);
+    await sendDatabase(h.api, db);
+    expect([h.sent(1), h.named(1)]).toEqual([0, h.placed(0)]);
+    // The host let the loaded text go: the same runs go again, sent.
+    forgetSentRuns();
+    await offerDatabase(h.api, db, loaded);
+    expect([h.placed(3), h.sent(3)]).toEqual([0, h.placed(2)]);
   });
 
   it('a host without runs gets the whole text', async () => {

@@ -5,7 +5,13 @@
 // built as it is sent, in slices with pauses between them.
 import type { PageApi, RunsSaveResult, SaveResult } from '../../domain/bridge.ts';
 import { databaseTextPieces, type Database } from '../../domain/model/index.ts';
-import { newSentRuns, runsSave, type SentRuns } from '../../domain/model/saveRuns.ts';
+import {
+  newSentRuns,
+  RUN_MAX_CHARS,
+  runsSave,
+  type LoadedText,
+  type SentRuns,
+} from '../../domain/model/saveRuns.ts';
 import { pause, SLICE_MS } from './slices.ts';
 
 /** The runs the host confirmed for this page; each page gives its runs keys of its own. */
@@ -58,10 +64,17 @@ export async function sendDatabase(api: PageApi, db: Database): Promise<SaveResu
 /**
  * Hands the host every run of the database ahead of any save, so that the
  * first save after the start sends only what changed; nothing is written.
+ * With the text the database was loaded from, a run found unchanged in it is
+ * named by its place there rather than sent.
  */
-export async function offerDatabase(api: PageApi, db: Database): Promise<void> {
+export async function offerDatabase(api: PageApi, db: Database, loaded?: LoadedText): Promise<void> {
   if (!api.offerDataRuns) return;
-  const offer = runsSave(db, sent);
-  const answer = await api.offerDataRuns(inSlices(offer.text));
-  if (answer?.ok === true) offer.confirm();
+  for (const from of loaded ? [loaded, undefined] : [undefined]) {
+    const offer = runsSave(db, sent, RUN_MAX_CHARS, from);
+    const answer = await api.offerDataRuns(inSlices(offer.text));
+    if (answer?.ok === true) offer.confirm();
+    // The host no longer holds that text: the runs are sent as they are.
+    if (answer?.ok === false && 'unknownLoad' in answer) continue;
+    return;
+  }
 }

@@ -25,7 +25,7 @@ describe('ImportExportPage', () => {
   it('titles the issues tab with the period year and its count, and remembers the chosen tab', () => {
     render(<ImportExportPage />);
     expect(shownTab()).toBe('Импорт и экспорт');
-    expect(screen.getByText('Раздел пока недоступен')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Выбрать файлы…' })).toBeTruthy();
     act(() => fireEvent.click(screen.getByRole('tab', { name: /Замечания/ })));
     expect(shownTab()).toBe('Замечания к данным 20251');
     expect(remembered()).toBe('"issues"');

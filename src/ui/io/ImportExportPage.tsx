@@ -1,13 +1,13 @@
 // The page «Импорт и экспорт»: a strip of two tabs, the import and export of
-// workbooks (not available in this version, so the tab says so) and the data
-// issues of the current period's year with their count. The tab another
-// screen hands over in `ioTab` wins over the remembered one, once.
+// workbooks and the data issues of the current period's year with their
+// count. The tab another screen hands over in `ioTab` wins over the
+// remembered one, once.
 import { useEffect } from 'react';
-import { EmptyPlaceholder, Tabs, useRememberedState } from '../kit/index.ts';
+import { Tabs, useRememberedState } from '../kit/index.ts';
 import { DataIssuesPanel } from '../register/DataIssuesPanel.tsx';
 import { useIssuesCount } from '../register/yearIssues.ts';
-import { PLACEHOLDER_TEXT } from '../shell/neighbours.tsx';
 import { getAppState, setUi, usePeriod, useStore } from '../store/index.ts';
+import { ImportExportTab } from './ImportExportTab.tsx';
 import './io.css';
 
 type IoTab = 'io' | 'issues';
@@ -42,11 +42,7 @@ export function ImportExportPage() {
         value={tab}
         onChange={setTab}
       />
-      {tab === 'issues' ? (
-        <DataIssuesPanel />
-      ) : (
-        <EmptyPlaceholder title="Импорт и экспорт">{PLACEHOLDER_TEXT}</EmptyPlaceholder>
-      )}
+      {tab === 'issues' ? <DataIssuesPanel /> : <ImportExportTab />}
     </div>
   );
 }

@@ -214,6 +214,20 @@ describe('backups service', () => {
     expect(s.names()).toEqual(['tarvik_2026-10-06_17-05-09_start.json']);
   });
 
+  it('copies of different bytes within one second each keep a file of their own', async () => {
+    const s = setup();
+    for (const n of [1, 2, 3]) {
+      writeFileSync(s.dataPath, db(n));
+      await s.b.make('import');
+    }
+    expect(s.names()).toEqual([
+      'tarvik_2026-10-06_17-05-09_import.json',
+      'tarvik_2026-10-06_17-05-10_import.json',
+      'tarvik_2026-10-06_17-05-11_import.json',
+    ]);
+    expect(s.names().map((n) => JSON.parse(readFileSync(path.join(s.dir, n), 'utf8')).n)).toEqual([1, 2, 3]);
+  });
+
   it('an identical newest copy answers its path for an event copy, while a manual copy adds a file', async () => {
     const s = setup();
     writeFileSync(s.dataPath, '{"a":1}');

@@ -269,7 +269,11 @@ export function createBackups(deps: BackupsDeps): Backups {
       const same = await sameCopy(bytes, reasonText === 'start');
       if (same) return { ...done, file: same };
     }
-    const name = backupName(reasonText, new Date(now));
+    // Copies made within one second (imports run in turn) would share a name
+    // and the later would replace the earlier: the later one takes the next free second.
+    let at = now;
+    while (await exists(path.join(deps.backupDir(), backupName(reasonText, new Date(at))))) at += 1000;
+    const name = backupName(reasonText, new Date(at));
     const file = path.join(deps.backupDir(), name);
     // A copy of a data file that does not parse prunes nothing: the older
     // copies may be the only good ones, and the load's recovery needs them.

@@ -2,6 +2,7 @@
 // of their own as they load, so they are loaded only when they are run.
 import { runAll } from './harness.ts';
 import { runExportBench } from './exportProgram.ts';
+import { runImportBench } from './importProgram.ts';
 import { runReloadBench } from './reload.bench.ts';
 import { runStartupBench } from './startup.ts';
 import { runTrayBench } from './tray.bench.ts';
@@ -10,9 +11,10 @@ const STARTUP = 'запуск';
 const RELOAD = 'перезагрузка';
 const TRAY = 'трей';
 const EXPORT = 'выгрузка';
+const IMPORT = 'загрузка';
 const filter = process.argv[2];
 
-if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY && filter !== EXPORT) {
+if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY && filter !== EXPORT && filter !== IMPORT) {
   await import('./model.bench.ts');
   await import('./store.bench.ts');
   await import('./dates.bench.ts');
@@ -31,6 +33,7 @@ if (filter !== STARTUP && filter !== RELOAD && filter !== TRAY && filter !== EXP
   await import('./registerImport.bench.ts');
   await import('./export.bench.ts');
   await import('./caseListImport.bench.ts');
+  await import('./importMerge.bench.ts');
   await import('./templates.bench.ts');
   await import('./templateService.bench.ts');
   await import('./mcp.bench.ts');
@@ -75,3 +78,5 @@ if (!filter || filter === RELOAD) await runReloadBench();
 if (!filter || filter === TRAY) await runTrayBench();
 // The register and case-list export in the real program on L: `npm run bench -- выгрузка`.
 if (!filter || filter === EXPORT) await runExportBench();
+// The import of the program's own export in the real program on L: `npm run bench -- загрузка`.
+if (!filter || filter === IMPORT) await runImportBench();

@@ -59,12 +59,12 @@ function taskTooltip(item: TaskItem): string {
 export interface ChipProps {
   item: TaskItem | DeadlineItem;
   compact?: boolean;
-  onOpen: (item: TaskItem | DeadlineItem) => void;
+  onOpen: (item: TaskItem | DeadlineItem, anchor: Element) => void;
 }
 
 export function CalendarItemChip({ item, compact = false, onOpen }: ChipProps) {
   const common = {
-    onClick: (e: MouseEvent) => (stop(e), onOpen(item)),
+    onClick: (e: MouseEvent) => (stop(e), onOpen(item, e.currentTarget)),
     onPointerDown: (e: PointerEvent) => e.stopPropagation(),
     onContextMenu: contextMenuHandler(() => menuOf(item)),
   };

@@ -4,8 +4,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { deadlineCalendarItems } from '../../domain/calendar/deadlineItems.ts';
 import { weekDays } from '../../domain/calendar/calendarDates.ts';
-import { isDeadlineItem } from '../../domain/calendar/deadlineItems.ts';
-import type { DeadlineItem } from '../../domain/calendar/types.ts';
 import { Button, Segmented, isTypingTarget, openDialogCount, useHotkeys } from '../kit/index.ts';
 import { readJson, writeJson } from '../kit/storage.ts';
 import { getAppState, openTaskEditor, setUi, useDb, useStore } from '../store/index.ts';
@@ -27,7 +25,7 @@ import {
   type NavState,
 } from './calendarView.ts';
 import { TimeGrid } from './TimeGrid.tsx';
-import { openTaskInEditor, type TaskItem } from './taskActions.ts';
+import { CalendarPopovers, useCalendarPopover } from './CalendarPopovers.tsx';
 import './calendar.css';
 
 const selectCalDate = (s: ReturnType<typeof getAppState>) => s.ui.calDate ?? null;
@@ -95,12 +93,8 @@ export function CalendarPage() {
   const step = (dir: 1 | -1) => setNav((n) => stepView(state.view, n, dir, today));
   const goToday = () => setNav({ selected: today, cursor: today });
   const newTask = () => openTaskEditor({ date: nav.selected });
-  const openItem = useCallback((item: TaskItem | DeadlineItem) => {
-    if (!isDeadlineItem(item)) openTaskInEditor(item);
-  }, []);
-  const openCreate = useCallback((date: string, slot: { time: string; duration: number } | null) => {
-    openTaskEditor(slot ? { date, time: slot.time, duration: slot.duration } : { date });
-  }, []);
+  const pop = useCalendarPopover(chooseDate);
+  const ops = pop.ops;
 
   const keys = (fn: () => void) => (e: KeyboardEvent) => {
     if (hotkeysBlocked(e)) return false;
@@ -141,7 +135,7 @@ export function CalendarPage() {
       <div className="cal-day-panel">
         <div className="cal-day-panel-head">{viewTitle('day', nav).title}</div>
         {[...day.auto, ...day.tasks].map((it) => (
-          <CalendarItemChip key={itemKey(it)} item={it} onOpen={openItem} />
+          <CalendarItemChip key={itemKey(it)} item={it} onOpen={ops.openItemPopover} />
         ))}
       </div>
       <div className="cal-main">
@@ -176,8 +170,20 @@ export function CalendarPage() {
             chooseDate(d);
             setView('day');
           }}
-          openItem={openItem}
-          openCreate={openCreate}
+          openItem={ops.openItemPopover}
+          openCreate={ops.openQuickCreate}
+          openDayList={ops.openDayList}
+          ghost={pop.ghost}
+        />
+        <CalendarPopovers
+          open={pop.open}
+          close={pop.close}
+          follow={pop.follow}
+          ops={ops}
+          tasks={tasks ?? []}
+          items={items}
+          byDate={data.byDate}
+          today={today}
         />
       </div>
     </CalendarColumns>

@@ -42,6 +42,8 @@ import {
 } from './gridLayout.ts';
 import { carriesTask, dropTask, moveTask, patchTask, type TaskItem } from './taskActions.ts';
 import { CalendarItemChip, TaskBlock, itemKey } from './CalendarItems.tsx';
+import type { PopoverAnchor } from './popoverPlace.ts';
+import type { QuickSlot } from './quickCreate.ts';
 
 export interface TimeGridProps {
   view: 'day' | 'week';
@@ -51,13 +53,22 @@ export interface TimeGridProps {
   byDate: Map<string, DayBucket>;
   chooseDate: (date: string) => void;
   onHeaderDouble: (date: string) => void;
-  openItem: (item: TaskItem | DeadlineItem) => void;
-  openCreate: (date: string, slot: { time: string; duration: number } | null) => void;
+  openItem: (item: TaskItem | DeadlineItem, anchor: Element) => void;
+  openCreate: (
+    date: string,
+    slot: { time: string; duration: number } | null,
+    anchor: Element | PopoverAnchor,
+  ) => void;
+  openDayList: (date: string, anchor: Element) => void;
+  /** The slot of the open quick creation, drawn as a ghost of the new task. */
+  ghost?: QuickSlot | null;
 }
 
 interface Gesture {
   mode: 'create' | 'move' | 'resize';
   item: TaskItem | null;
+  /** The pressed block, where the item popover opens. */
+  el: Element | null;
   col: number;
   x: number;
   y: number;
@@ -156,7 +167,7 @@ export function TimeGrid(props: TimeGridProps) {
       const cur = latest.current;
       latest.current = null;
       setGesture(null);
-      if (cur) release(cur, ev, props, allDay.current);
+      if (cur) release(cur, ev, props, allDay.current, columns.current, hour);
     };
     window.addEventListener('pointermove', onMove);
     window.addEventListener('pointerup', onUp);
@@ -204,7 +215,9 @@ export function TimeGrid(props: TimeGridProps) {
               ref={(el) => void (allDay.current[i] = el)}
               className={`cal-allday-cell${isNonWorkingDay(d) ? ' is-holiday' : ''}`}
               data-date={d}
-              onDoubleClick={(e) => e.target === e.currentTarget && props.openCreate(d, null)}
+              onDoubleClick={(e) =>
+                e.target === e.currentTarget && props.openCreate(d, null, e.currentTarget)
+              }
               onDragOver={(e) => carriesTask(e) && (e.preventDefault(), (e.dataTransfer.dropEffect = 'move'))}
               onDrop={(e) => {
                 e.preventDefault();
@@ -220,7 +233,11 @@ export function TimeGrid(props: TimeGridProps) {
                 />
               ))}
               {items.length > shown.length ? (
-                <button type="button" className="cal-more" onClick={() => props.chooseDate(d)}>
+                <button
+                  type="button"
+                  className="cal-more"
+                  onClick={(e) => props.openDayList(d, e.currentTarget)}
+                >
                   ещё {items.length - shown.length}
                 </button>
               ) : null}
@@ -257,6 +274,7 @@ export function TimeGrid(props: TimeGridProps) {
                 begin(e, {
                   mode: 'create',
                   item: null,
+                  el: null,
                   col: i,
                   grab: 0,
                   anchor,
@@ -305,6 +323,7 @@ export function TimeGrid(props: TimeGridProps) {
                       begin(e, {
                         mode: resize ? 'resize' : 'move',
                         item,
+                        el: e.currentTarget,
                         col: i,
                         grab:
                           minuteAt(e.currentTarget.parentElement ?? e.currentTarget, e.clientY, hour) - start,
@@ -317,6 +336,7 @@ export function TimeGrid(props: TimeGridProps) {
                 );
               })}
               {gesture?.moved && gesture.day === i ? <Preview g={gesture} hour={hour} /> : null}
+              {!gesture && props.ghost?.date === d ? <Ghost slot={props.ghost} hour={hour} /> : null}
               {showNow && i === todayIndex ? <div className="cal-now-line" style={{ top: nowTop }} /> : null}
             </div>
           ))}
@@ -336,6 +356,23 @@ function Preview({ g, hour }: { g: Gesture; hour: number }) {
       {g.item ? <b>{g.item.title}</b> : null}
       <span>
         {minutesToTime(start)}–{minutesToTime(start + g.length)}
+      </span>
+    </div>
+  );
+}
+
+/** The new task that quick creation proposes, at its time. */
+function Ghost({ slot, hour }: { slot: QuickSlot; hour: number }) {
+  const start = timeToMinutes(slot.time) ?? GRID_START;
+  const length = slot.duration || 60;
+  return (
+    <div
+      className="cal-preview is-new cal-ghost"
+      style={{ top: ((start - GRID_START) / 60) * hour, height: Math.max(18, (length / 60) * hour - 2) }}
+    >
+      <b>Новая задача</b>
+      <span>
+        {minutesToTime(start)}–{minutesToTime(start + length)}
       </span>
     </div>
   );
@@ -386,16 +423,25 @@ function release(
   ev: PointerEvent,
   props: TimeGridProps,
   allDay: readonly (HTMLDivElement | null)[],
+  columns: readonly (HTMLDivElement | null)[],
+  hour: number,
 ): void {
   const date = props.dates[g.day];
   if (g.mode === 'create') {
-    props.openCreate(props.dates[g.col], { time: minutesToTime(g.start), duration: g.length });
+    const r = columns[g.col]?.getBoundingClientRect();
+    const anchor = {
+      left: r?.left ?? ev.clientX,
+      width: r?.width ?? 0,
+      top: (r?.top ?? ev.clientY) + ((g.start - GRID_START) / 60) * hour,
+      height: (g.length / 60) * hour,
+    };
+    props.openCreate(props.dates[g.col], { time: minutesToTime(g.start), duration: g.length }, anchor);
     return;
   }
   const item = g.item;
   if (!item) return;
   if (!g.moved) {
-    if (g.mode === 'move') props.openItem(item);
+    if (g.mode === 'move' && g.el) props.openItem(item, g.el);
     return;
   }
   if (g.mode === 'resize') {

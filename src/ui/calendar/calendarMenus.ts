@@ -21,18 +21,11 @@ import {
 import { taskLinkLabel } from './taskForm.ts';
 import { openTaskLink } from './taskLink.ts';
 
-export function taskMenu(item: TaskItem, db: Database, today: string): MenuEntry[] {
+/** The «Отложить» and the move entries of the task menu and of the item popover's menu. */
+export function moveEntries(item: TaskItem, db: Database, today: string, moveTitle: string): MenuEntry[] {
   const occ = isOccurrence(item);
-  const id = seriesIdOf(item);
-  const link = taskLinkLabel(db, item.link);
   const nextMonday = addDays(mondayOf(today) ?? today, 7);
   return [
-    { label: 'Открыть', bold: true, icon: 'edit', onClick: () => openTaskInEditor(item) },
-    {
-      label: item.done ? 'Вернуть в работу' : 'Выполнено',
-      icon: 'check',
-      onClick: () => toggleTaskDone(item),
-    },
     { sep: true },
     { title: 'Отложить' },
     ...visibleSnoozeOptions(db.settings).map((o) => ({
@@ -41,11 +34,26 @@ export function taskMenu(item: TaskItem, db: Database, today: string): MenuEntry
       onClick: () => postponeTask(item, o.key),
     })),
     { sep: true },
-    { title: occ ? 'Перенести это повторение' : 'Перенести' },
+    { title: moveTitle },
     { label: 'На сегодня', onClick: () => moveTask(item, { date: today }) },
     { label: 'На завтра', onClick: () => moveTask(item, { date: addDays(today, 1) }) },
     { label: 'На следующий понедельник', onClick: () => moveTask(item, { date: nextMonday }) },
     !occ && item.date ? { label: 'Без даты', onClick: () => moveTask(item, { date: null, time: '' }) } : null,
+  ];
+}
+
+export function taskMenu(item: TaskItem, db: Database, today: string): MenuEntry[] {
+  const occ = isOccurrence(item);
+  const id = seriesIdOf(item);
+  const link = taskLinkLabel(db, item.link);
+  return [
+    { label: 'Открыть', bold: true, icon: 'edit', onClick: () => openTaskInEditor(item) },
+    {
+      label: item.done ? 'Вернуть в работу' : 'Выполнено',
+      icon: 'check',
+      onClick: () => toggleTaskDone(item),
+    },
+    ...moveEntries(item, db, today, occ ? 'Перенести это повторение' : 'Перенести'),
     { sep: true },
     {
       label: item.important ? 'Снять отметку «важная»' : 'Важная',

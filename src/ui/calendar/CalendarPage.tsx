@@ -24,6 +24,7 @@ import {
   type CalendarViewState,
   type NavState,
 } from './calendarView.ts';
+import { MonthView } from './MonthView.tsx';
 import { TimeGrid } from './TimeGrid.tsx';
 import { CalendarPopovers, useCalendarPopover } from './CalendarPopovers.tsx';
 import './calendar.css';
@@ -104,13 +105,14 @@ export function CalendarPage() {
     t: keys(goToday),
     arrowleft: keys(() => step(-1)),
     arrowright: keys(() => step(1)),
+    m: keys(() => setView('month')),
     w: keys(() => setView('week')),
     d: keys(() => setView('day')),
     n: keys(newTask),
   });
 
   const { title, subtitle } = viewTitle(state.view, nav);
-  const gridView = state.view === 'month' ? 'week' : state.view;
+  const gridView = state.view === 'day' ? 'day' : 'week';
   const dates = useMemo(
     () => (gridView === 'week' ? weekDays(nav.selected) : [nav.selected]),
     [gridView, nav.selected],
@@ -147,34 +149,45 @@ export function CalendarPage() {
             {subtitle ? <span>{subtitle}</span> : null}
           </div>
           <Segmented
-            value={gridView}
+            value={state.view}
             onChange={setView}
             options={[
               { value: 'day', label: 'День' },
               { value: 'week', label: 'Неделя' },
+              { value: 'month', label: 'Месяц' },
             ]}
           />
           <Button variant="primary" icon="plus" title="Новая задача (N)" onClick={newTask}>
             Задача
           </Button>
         </div>
-        <TimeGrid
-          view={gridView}
-          dates={dates}
-          selected={nav.selected}
-          today={today}
-          byDate={data.byDate}
-          chooseDate={chooseDate}
-          onHeaderDouble={(d) => {
-            if (gridView !== 'week') return;
-            chooseDate(d);
-            setView('day');
-          }}
-          openItem={ops.openItemPopover}
-          openCreate={ops.openQuickCreate}
-          openDayList={ops.openDayList}
-          ghost={pop.ghost}
-        />
+        {state.view === 'month' ? (
+          <MonthView
+            cursor={nav.cursor}
+            selected={nav.selected}
+            today={today}
+            byDate={data.byDate}
+            ops={ops}
+          />
+        ) : (
+          <TimeGrid
+            view={gridView}
+            dates={dates}
+            selected={nav.selected}
+            today={today}
+            byDate={data.byDate}
+            chooseDate={chooseDate}
+            onHeaderDouble={(d) => {
+              if (gridView !== 'week') return;
+              chooseDate(d);
+              setView('day');
+            }}
+            openItem={ops.openItemPopover}
+            openCreate={ops.openQuickCreate}
+            openDayList={ops.openDayList}
+            ghost={pop.ghost}
+          />
+        )}
         <CalendarPopovers
           open={pop.open}
           close={pop.close}

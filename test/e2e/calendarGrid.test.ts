@@ -1,5 +1,6 @@
 // The calendar's week grid in the real program: a task made by dragging on
-// the grid, moved to another day and time, and the move undone.
+// the grid through quick creation, moved to another day and time, and the
+// move undone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newDatabase } from '../../src/domain/model/index.ts';
 import { until } from '../lib/e2e.ts';
@@ -47,14 +48,20 @@ describe('the week grid', () => {
       () => p.main.evaluate<boolean>(`document.querySelectorAll('.cal-col').length === 7`),
       'неделя',
     );
-    // Pressed at 10:17 and dragged to 11:25: 10:00, an hour and a half.
+    // Pressed at 10:17 and dragged to 11:25: quick creation for 10:00, an hour and a half.
     await drag(await pointAt(0, 617), await pointAt(0, 685));
-    await until(() => p.main.evaluate<boolean>(`!!document.querySelector('.task-editor')`), 'редактор');
-    expect(await p.main.evaluate<string>(`document.querySelector('[aria-label="Время"]').value`)).toBe(
-      '10:00',
+    await until(
+      () => p.main.evaluate<boolean>(`!!document.querySelector('.cal-quick-input')`),
+      'быстрое создание',
     );
-    await typeOn(p.main, '.task-editor [aria-label="Название"]', 'Допрос свидетеля');
-    await clickOn(p.main, '.task-editor button', 'Сохранить', { whole: true });
+    expect(
+      await p.main.evaluate<string>(`document.querySelector('.cal-popover .cal-pop-row-text').textContent`),
+    ).toMatch(/, 10:00–11:30$/);
+    expect(await p.main.evaluate<string>(`document.querySelector('.cal-ghost').textContent`)).toBe(
+      'Новая задача10:00–11:30',
+    );
+    await typeOn(p.main, '.cal-quick-input', 'Допрос свидетеля');
+    await clickOn(p.main, '.cal-popover button', 'Создать', { whole: true, enabled: true });
     await until(async () => (await blocks()).length === 1, 'блок задачи');
     expect(await blocks()).toEqual([[0, '10:00–11:30']]);
 

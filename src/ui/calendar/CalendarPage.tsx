@@ -8,12 +8,10 @@ import { Button, Segmented, isTypingTarget, openDialogCount, useHotkeys } from '
 import { readJson, writeJson } from '../kit/storage.ts';
 import { getAppState, openTaskEditor, setUi, useDb, useStore } from '../store/index.ts';
 import { useLocalDate } from '../shell/counters.ts';
-import { CalendarItemChip, itemKey } from './CalendarItems.tsx';
 import { CalendarColumns } from './CalendarColumns.tsx';
 import { CalendarSidebar } from './CalendarSidebar.tsx';
 import {
   VIEW_STATE_KEY,
-  bucketOf,
   calendarData,
   layerCounters,
   parseViewState,
@@ -24,6 +22,7 @@ import {
   type CalendarViewState,
   type NavState,
 } from './calendarView.ts';
+import { DayTaskPanel } from './DayTaskPanel.tsx';
 import { MonthView } from './MonthView.tsx';
 import { TimeGrid } from './TimeGrid.tsx';
 import { CalendarPopovers, useCalendarPopover } from './CalendarPopovers.tsx';
@@ -117,7 +116,6 @@ export function CalendarPage() {
     () => (gridView === 'week' ? weekDays(nav.selected) : [nav.selected]),
     [gridView, nav.selected],
   );
-  const day = bucketOf(data.byDate, nav.selected);
   const toggleLayer = (key: CalendarLayerKey) =>
     store({ ...state, layers: { ...state.layers, [key]: state.layers[key] === false } });
 
@@ -134,12 +132,18 @@ export function CalendarPage() {
         goToday={goToday}
         toggleLayer={toggleLayer}
       />
-      <div className="cal-day-panel">
-        <div className="cal-day-panel-head">{viewTitle('day', nav).title}</div>
-        {[...day.auto, ...day.tasks].map((it) => (
-          <CalendarItemChip key={itemKey(it)} item={it} onOpen={ops.openItemPopover} />
-        ))}
-      </div>
+      {db ? (
+        <DayTaskPanel
+          db={db}
+          selected={nav.selected}
+          today={today}
+          byDate={data.byDate}
+          active={data.active}
+          ops={ops}
+        />
+      ) : (
+        <div />
+      )}
       <div className="cal-main">
         <div className="cal-bar">
           <Button variant="ghost" icon="back" title="Назад (←)" onClick={() => step(-1)} />

@@ -11,24 +11,12 @@ import { QuickCreatePopover } from './QuickCreatePopover.tsx';
 import { anchorRect, type PopoverAnchor } from './popoverPlace.ts';
 import type { QuickSlot } from './quickCreate.ts';
 import { bucketOf, type DayBucket } from './calendarView.ts';
-import type { TaskItem } from './taskActions.ts';
-import { refOf, resolveItem, type ItemRef } from './itemRef.ts';
+import { refOf, resolveItem, type CalendarOps, type ItemRef } from './itemRef.ts';
 
 export type OpenPopover =
   | { kind: 'item'; ref: ItemRef; anchor: PopoverAnchor }
   | { kind: 'create'; slot: QuickSlot; anchor: PopoverAnchor }
   | { kind: 'day'; date: string; anchor: PopoverAnchor };
-
-export type Anchor = Element | PopoverAnchor;
-
-/** What the views are given to act through the page. */
-export interface CalendarOps {
-  openItemPopover: (item: TaskItem | DeadlineItem, anchor: Anchor) => void;
-  /** `slot` from the time grid; none for an all-day task of 60 minutes. */
-  openQuickCreate: (date: string, slot: { time: string; duration: number } | null, anchor: Anchor) => void;
-  openDayList: (date: string, anchor: Anchor) => void;
-  chooseDate: (date: string) => void;
-}
 
 const selectEditorOpen = (s: { ui: { taskEditor?: unknown } }) => !!s.ui.taskEditor;
 

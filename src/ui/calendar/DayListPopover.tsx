@@ -3,7 +3,7 @@
 import { weekdayIndex, weekdayNames } from '../../domain/calendar/calendarDates.ts';
 import { Button } from '../kit/index.ts';
 import { CalendarItemChip, itemKey } from './CalendarItems.tsx';
-import type { CalendarOps } from './CalendarPopovers.tsx';
+import type { CalendarOps } from './itemRef.ts';
 import { dayAndMonth } from './calendarTexts.ts';
 import type { DayBucket } from './calendarView.ts';
 

@@ -14,7 +14,7 @@ import { isShortWorkday } from '../../domain/prodcal/index.ts';
 import { contextMenuHandler, Icon } from '../kit/index.ts';
 import { openTaskEditor } from '../store/index.ts';
 import { CalendarItemChip, itemKey } from './CalendarItems.tsx';
-import type { CalendarOps } from './CalendarPopovers.tsx';
+import type { CalendarOps } from './itemRef.ts';
 import { monthAbbr } from './calendarTexts.ts';
 import { bucketOf, type DayBucket } from './calendarView.ts';
 import { carriesTask, dropTask, type TaskItem } from './taskActions.ts';

@@ -249,6 +249,12 @@ describe('the month view', () => {
     expect(await js<boolean>(`document.querySelector('.cal-popover button.k-btn-primary').disabled`)).toBe(
       true,
     );
+    // While the popover is open the page's keys rest, also outside its field.
+    await js(`document.activeElement.blur()`);
+    await key('n', 'KeyN');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await js<boolean>(`!!document.querySelector('.task-editor')`)).toBe(false);
+    await js(`document.querySelector('.cal-quick-input').focus()`);
     // Typed keys go to the field, not to the page's keys.
     await key('d', 'KeyD');
     expect(await js<string>(`document.querySelector('.cal-quick-input').value`)).toBe('d');
@@ -385,7 +391,24 @@ describe('the popovers', () => {
     await closePopover();
   }, 60_000);
 
-  it('postpone an occurrence out of its series and follow the new task, then mark it done', async () => {
+  it('follow a task postponed from its popover, and mark it done there', async () => {
+    await openRow('Отчёт прокурору');
+    expect((await rows())[0]).toMatch(/, 15:00–16:00 · сегодня$/);
+    await clickOn(p.main, '.cal-popover button', 'Отложить');
+    await clickOn(p.main, '.k-menu .k-menu-item', 'На завтра', { whole: true });
+    await until(async () => (await rows())[0]?.endsWith(', 15:00–16:00 · завтра'), 'перенесено на завтра');
+    await clickOn(p.main, '.cal-popover button', 'Выполнено', { whole: true });
+    await until(
+      () => js<boolean>(`!!document.querySelector('.cal-popover .cal-pop-title.is-done')`),
+      'выполнено',
+    );
+    expect(await js<string>(`document.querySelector('.cal-popover .cal-pop-foot button').textContent`)).toBe(
+      'Вернуть в работу',
+    );
+    await closePopover();
+  }, 60_000);
+
+  it('postpone an occurrence out of its series and follow the task it became', async () => {
     await clickOn(p.main, '.k-seg button', 'Месяц', { whole: true });
     await clickOn(p.main, `.cal-month-cell[data-date="${TODAY}"] .cal-chip`, 'Планёрка');
     await until(
@@ -397,15 +420,17 @@ describe('the popovers', () => {
     await clickOn(p.main, '.k-menu .k-menu-item', 'На завтра', { whole: true });
     await until(async () => (await rows())[0]?.endsWith('· завтра'), 'перенесено на завтра');
     expect((await rows()).some((r) => r.startsWith('Каждый день'))).toBe(false);
-    expect(savedTasks().length).toBeGreaterThan(0);
-    await clickOn(p.main, '.cal-popover button', 'Выполнено', { whole: true });
     await until(
-      () => js<boolean>(`!!document.querySelector('.cal-popover .cal-pop-title.is-done')`),
-      'выполнено',
+      () =>
+        savedTasks()
+          .find((t) => t.title === 'Планёрка' && t.repeat === 'daily')
+          ?.skip?.includes(TODAY),
+      'день пропущен в серии',
+      20_000,
     );
-    expect(await js<string>(`document.querySelector('.cal-popover .cal-pop-foot button').textContent`)).toBe(
-      'Вернуть в работу',
-    );
+    expect(savedTasks().filter((t) => t.title === 'Планёрка' && !t.repeat)).toMatchObject([
+      { date: day(1), time: '09:00' },
+    ]);
     await closePopover();
   }, 60_000);
 

@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { databaseProblemOf, jsonDepth, parseDatabaseText } from './databaseText.ts';
-
-describe('the nesting depth of a JSON text', () => {
-  it.each([
-    ['a plain value', '12', 0],
-    ['nested lists', '[[[1]],[2]]', 3],
-    ['brackets inside a text', '{"a":"[[[{{{"}', 1],
-    ['an escaped quote inside a text', '{"a":"\\"[[[","b":[1]}', 2],
-    ['an escaped backslash ending a text', '{"a":"x\\\\","b":[[1]]}', 3],
-    ['a text that is never closed', '[["[[[[', 2],
-  ])('%s', (_, text, depth) => {
-    expect(jsonDepth(text)).toBe(depth);
-  });
-});
+import { databaseProblemOf, parseDatabaseText } from './databaseText.ts';
 
 describe('the database check on a worker thread and on this one', () => {
   const db = JSON.stringify({ version: 2, materials: [], cases: [], note: 'б' });

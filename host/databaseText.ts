@@ -3,6 +3,13 @@
 // that no page of the program writes, so that a damaged file or a stray
 // message can never take the place of the database.
 import { Worker } from 'node:worker_threads';
+import { jsonDepth as countDepth } from '../api-server/lib/jsonDepth.ts';
+
+/**
+ * The nesting depth, bound here: the functions below call it by this
+ * module's own name, which their source text on a worker names too.
+ */
+export const jsonDepth = countDepth;
 
 /** A real database nests a dozen levels deep; far deeper nesting only comes from damage. */
 export const MAX_DATABASE_DEPTH = 200;
@@ -15,30 +22,6 @@ export function withoutBom(text: string): string {
 // jsonDepth, databaseProblem and textProblem also run on a worker thread as
 // their own source text (see DATABASE_CHECK_SOURCE): they name nothing
 // outside themselves and each other, and hold no inner functions.
-
-/** The deepest nesting of arrays and objects in a JSON text (brackets inside strings do not count). */
-export function jsonDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // On to the closing quote: the next one not escaped by an odd run of backslashes.
-      let end = text.indexOf('"', i + 1);
-      while (end > 0) {
-        let slashes = 0;
-        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-        if (slashes % 2 === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      if (end < 0) return deepest; // an unclosed string: the text does not parse anyway
-      i = end;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > deepest) deepest = depth;
-    } else if (c === 0x7d || c === 0x5d) depth--;
-  }
-  return deepest;
-}
 
 /** Why a parsed value is not a database, or null when it is one. */
 export function databaseProblem(value: unknown): string | null {

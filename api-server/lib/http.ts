@@ -3,6 +3,9 @@
 // whose `error` field holds the Russian message, beside the error's extra
 // fields.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { jsonDepth } from './jsonDepth.ts';
+
+export { jsonDepth };
 
 export class HttpError extends Error {
   readonly status: number;
@@ -144,35 +147,11 @@ export function readJson(
   });
 }
 
-/**
- * How deep the arrays and objects of a JSON text nest, counted without
- * parsing (brackets inside strings do not count); stops counting once past
- * `stop`.
- */
-export function jsonDepth(text: string, stop = MAX_JSON_DEPTH): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      depth++;
-      if (depth > deepest) deepest = depth;
-      if (deepest > stop) return deepest;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return deepest;
-}
-
 function parseBody(bytes: Buffer): JsonBody {
   if (bytes.length === 0) return {};
   const text = bytes.toString('utf8');
   // Deep nesting is refused before parsing: every later walk over the value (names, hashes) recurses.
-  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new HttpError(400, BAD_JSON_MESSAGE);
+  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw new HttpError(400, BAD_JSON_MESSAGE);
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -3,13 +3,18 @@
 // that no page of the program writes, so that a damaged file or a stray
 // message can never take the place of the database.
 import { Worker } from 'node:worker_threads';
-import { jsonDepth as countDepth } from '../api-server/lib/jsonDepth.ts';
+import { jsonDepth } from '../api-server/lib/jsonDepth.ts';
+
+export { jsonDepth };
 
 /**
- * The nesting depth, bound here: the functions below call it by this
- * module's own name, which their source text on a worker names too.
+ * The nesting count under a name of this module's own, by which textProblem
+ * calls it: a test loader rewrites calls of an imported name, and a bundler
+ * renames a second binding named like the count's own declaration, and
+ * either would leave the worker's copy of textProblem calling a name its
+ * source text never defines.
  */
-export const jsonDepth = countDepth;
+const depthOfText = jsonDepth;
 
 /** A real database nests a dozen levels deep; far deeper nesting only comes from damage. */
 export const MAX_DATABASE_DEPTH = 200;
@@ -19,7 +24,7 @@ export function withoutBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
-// jsonDepth, databaseProblem and textProblem also run on a worker thread as
+// depthOfText, databaseProblem and textProblem also run on a worker thread as
 // their own source text (see DATABASE_CHECK_SOURCE): they name nothing
 // outside themselves and each other, and hold no inner functions.
 
@@ -52,7 +57,7 @@ export function parseDatabaseText(text: string): ParsedDatabase {
 
 /** Why the text is not a database, or null when it reads as one (parseDatabaseText's refusal). */
 export function textProblem(text: string, maxDepth: number): string | null {
-  if (jsonDepth(text) > maxDepth) return `вложенность данных глубже ${maxDepth} уровней`;
+  if (depthOfText(text) > maxDepth) return `вложенность данных глубже ${maxDepth} уровней`;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -69,7 +74,7 @@ export function textProblem(text: string, maxDepth: number): string | null {
  */
 export const DATABASE_CHECK_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
-${jsonDepth.toString()}
+const depthOfText = ${jsonDepth.toString()};
 ${databaseProblem.toString()}
 ${textProblem.toString()}
 let problem;

@@ -2,7 +2,7 @@ import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bodyTiming, HttpError, JSON_LIMIT, jsonDepth, readJson, sendJson, tooMany } from './http.ts';
+import { bodyTiming, HttpError, JSON_LIMIT, readJson, sendJson, tooMany } from './http.ts';
 
 // A real server on loopback: it answers the parsed body, or the error as the
 // server's entry does.
@@ -118,10 +118,6 @@ describe('readJson', () => {
     [40 * JSON_LIMIT, 640_000],
   ])('gives a body limit of %i bytes %i ms', (limit, totalMs) => {
     expect(bodyTiming(limit)).toEqual({ totalMs, idleMs: 10_000 });
-  });
-
-  it('counts nesting without parsing', () => {
-    expect(jsonDepth('{"a":[1,{"b":"]]]"}],"c":{}}')).toBe(3);
   });
 
   it('takes a larger limit from the caller', async () => {

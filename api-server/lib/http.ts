@@ -3,9 +3,7 @@
 // whose `error` field holds the Russian message, beside the error's extra
 // fields.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { jsonDepth } from './jsonDepth.ts';
-
-export { jsonDepth };
+import { parseJsonBytes } from './jsonBytes.ts';
 
 export class HttpError extends Error {
   readonly status: number;
@@ -149,12 +147,9 @@ export function readJson(
 
 function parseBody(bytes: Buffer): JsonBody {
   if (bytes.length === 0) return {};
-  const text = bytes.toString('utf8');
-  // Deep nesting is refused before parsing: every later walk over the value (names, hashes) recurses.
-  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw new HttpError(400, BAD_JSON_MESSAGE);
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJsonBytes(bytes, MAX_JSON_DEPTH);
   } catch {
     throw new HttpError(400, BAD_JSON_MESSAGE);
   }

@@ -6,6 +6,7 @@ describe('the nesting depth of a JSON text', () => {
     ['a plain value', '12', 0],
     ['nested lists', '[[[1]],[2]]', 3],
     ['brackets inside a text', '{"a":"[[[{{{"}', 1],
+    ['closing brackets inside a text among nested values', '{"a":[1,{"b":"]]]"}],"c":{}}', 3],
     ['an escaped quote inside a text', '{"a":"\\"[[[","b":[1]}', 2],
     ['an escaped backslash ending a text', '{"a":"x\\\\","b":[[1]]}', 3],
     ['a text that is never closed', '[["[[[[', 2],

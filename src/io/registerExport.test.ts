@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { database, material, criminalCase } from '../../test/lib/records.ts';
+import { deepFreeze } from '../domain/model/freeze.ts';
 import { reportPeriod } from '../domain/period.ts';
 import { caseListKeys, caseListLabels } from '../domain/register/caseLists.ts';
 import { defaultKrspColumns } from '../domain/register/krspRows.ts';
@@ -154,6 +155,28 @@ describe('the export sheets', () => {
       { field: 'n' },
     ]);
     expect(fillTextPlaceholders(cols, {})[0]).toEqual({ text: '/' });
+  });
+
+  it('count each sheet of the lists as many rows as it writes, a list given twice in other columns included', () => {
+    const [t] = mergeTemplateList([
+      site({
+        id: 'otdel-lists',
+        export: {
+          sheets: [
+            { name: 'Принятые', list: 'accepted', columns: ['n', 'fabula'] },
+            { name: 'Остаток', list: 'remainder', columns: ['n'] },
+            { name: 'Принятые кратко', list: 'accepted', columns: ['fabula'] },
+          ],
+        },
+      }),
+    ]);
+    for (const d of [db, deepFreeze(structuredClone(db))]) {
+      const counts = exportRowCounts(t, d, YEAR);
+      expect(counts).toEqual(
+        buildTemplateExportSheets(t, d, YEAR).map((s) => ({ name: s.spec.sheetName, rows: s.rows.length })),
+      );
+      expect(counts.map((c) => c.rows)).toEqual([1, 1, 1]);
+    }
   });
 
   it('count each sheet of a template of two sheets', () => {

@@ -12,7 +12,12 @@ import {
 import type { Column } from '../domain/columns.ts';
 import type { Database, Settings } from '../domain/model/index.ts';
 import type { PeriodDates } from '../domain/period.ts';
-import { buildCaseLists, type CaseListKey, type CaseLists } from '../domain/register/caseLists.ts';
+import {
+  buildCaseLists,
+  caseListCounts,
+  type CaseListKey,
+  type CaseLists,
+} from '../domain/register/caseLists.ts';
 import { buildKrspRows } from '../domain/register/krspRows.ts';
 import type { ColumnHeaderStyle, ExportSheet, TemplateRef } from '../domain/workbook.ts';
 import {
@@ -127,15 +132,21 @@ function sheetColumns(
   return cols;
 }
 
+/** The columns of each list the template's sheets read: the first sheet of a list gives them. */
+function listColumnsOf(t: TemplateEntry, db: Database): Partial<Record<string, readonly Column[]>> {
+  const columns: Partial<Record<string, readonly Column[]>> = {};
+  for (const s of t.export?.sheets ?? [])
+    if (!hasKey(columns, s.list)) columns[s.list] = sheetColumns(t, db.settings, s);
+  return columns;
+}
+
 /** The case lists of the period, built once for every sheet of the template that reads a list. */
 function caseListsFor(
   t: TemplateEntry,
   db: Database,
   period: PeriodDates,
 ): (s: TemplateExportSheet) => readonly (readonly (string | number)[])[] {
-  const columns: Partial<Record<string, readonly Column[]>> = {};
-  const sheets = t.export?.sheets ?? [];
-  for (const s of sheets) if (!hasKey(columns, s.list)) columns[s.list] = sheetColumns(t, db.settings, s);
+  const columns = listColumnsOf(t, db);
   let lists: CaseLists | null = null;
   return (s) => {
     if (!hasKey(CASE_EXPORT_FIELDS, s.list)) return [];
@@ -195,18 +206,26 @@ export function buildTemplateExportSheets(
   });
 }
 
-/** The number of rows each sheet of the export would write. */
+/**
+ * The number of rows each sheet of the export would write. The case lists
+ * are counted without being laid out: a list has as many rows in any columns,
+ * and the rows gathered for the count are kept for the export's build.
+ */
 export function exportRowCounts(
   t: TemplateEntry,
   db: Database,
   period: PeriodDates,
 ): { name: string; rows: number }[] {
   const sheets = t.export?.sheets ?? [];
-  const listRows = t.kind === 'cases' ? caseListsFor(t, db, period) : null;
+  if (t.kind === 'cases') {
+    const counts = caseListCounts(db, period, { columns: frozenMap(t, listColumnsOf(t, db)) });
+    return sheets.map((s) => ({
+      name: s.name,
+      rows: hasKey(CASE_EXPORT_FIELDS, s.list) ? counts[s.list as CaseListKey] : 0,
+    }));
+  }
   return sheets.map((s) => ({
     name: s.name,
-    rows: listRows
-      ? listRows(s).length
-      : buildKrspRows(db, period, { columns: sheetColumns(t, db.settings, s) }).rows.length,
+    rows: buildKrspRows(db, period, { columns: sheetColumns(t, db.settings, s) }).rows.length,
   }));
 }

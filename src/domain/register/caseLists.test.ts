@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildCaseLists,
   caseListCommonCells,
+  caseListCounts,
   caseListKeys,
   defaultListColumns,
   type CaseListKey,
@@ -56,6 +57,80 @@ function membership(lists: CaseLists): Partial<Record<CaseListKey, string[]>> {
 const accept = (date: string | null, fields: Partial<Extract<CaseEvent, { type: 'accept' }>> = {}) =>
   ev('accept', { date, ...fields });
 
+/** A year's cases that give every list at least one row. */
+function everyListDb(): Database {
+  const victim = person('victim', { fio: 'Потерпевший П.П.' });
+  return dbOf(
+    // Carried over and sent on: prosecutor and court in the year, one row.
+    kase(
+      'A',
+      [
+        accept('2024-10-01', { id: 'a1' }),
+        ev('sent', { id: 's1', date: '2025-03-01', courtDate: '2025-04-01' }),
+      ],
+      {
+        initDate: '2024-10-01',
+        persons: [victim],
+      },
+    ),
+    // Accepted, suspended, resumed: two accept rows, in the remainder by its resumption.
+    kase(
+      'B',
+      [
+        accept('2025-02-01', { id: 'b1' }),
+        ev('suspend', { id: 'b2', date: '2025-05-01' }),
+        accept('2025-08-01', { id: 'b3', kind: 'resumed' }),
+      ],
+      { persons: [victim] },
+    ),
+    // No acceptance: no status, but its dated exit still enters its list.
+    kase('C', [ev('transfer', { id: 'c1', date: '2025-03-03' })]),
+    // Carried over and in work: both lists; its extensions and custody.
+    kase(
+      'D',
+      [
+        accept('2024-11-01', { id: 'd1' }),
+        ev('extend', { id: 'd2', date: '2025-01-01' }),
+        ev('extend', { id: 'd3', date: '2025-02-01', synthetic: true }),
+        ev('extend', { id: 'd4', date: null, petitionDate: null }),
+        ev('custody', { id: 'd5', person: 'Иванов И.И.', detainDate: '2025-03-01' }),
+        ev('custodyExt', { id: 'd6', person: 'Иванов И.И.', date: '2025-04-01' }),
+        ev('custody', { id: 'd7', person: 'Иванов И.И.', detainDate: '2024-12-20' }),
+      ],
+      { initDate: '2024-11-01' },
+    ),
+    kase('E', [accept('2025-01-10', { id: 'e1' }), ev('terminate', { id: 'e2', date: '2025-02-10' })]),
+    kase('F', [accept('2025-01-10', { id: 'f1' }), ev('join', { id: 'f2', date: '2025-02-10' })]),
+    // Cancellation of the initiating order and a write-off enter no list.
+    kase('G', [
+      accept('2025-01-10', { id: 'g1' }),
+      ev('cancelVud', { id: 'g2', date: '2025-02-10' }),
+      ev('writeOff', { id: 'g3', date: '2025-03-10' }),
+    ]),
+    // Events of another year enter no list.
+    kase('H', [accept('2023-01-10', { id: 'h1' }), ev('terminate', { id: 'h2', date: '2023-02-10' })]),
+  );
+}
+
+/** A case sent twice with its victim, and a court date alone in the period. */
+function sentTwiceDb(): Database {
+  const victim = person('victim', { fio: 'Потерпевшая А.А.' });
+  return dbOf(
+    kase(
+      'A',
+      [
+        accept('2025-01-10'),
+        ev('sent', { id: 's1', date: '2025-02-01', courtDate: '2025-02-20' }),
+        accept('2025-03-01', { kind: 'returned' }),
+        ev('sent', { id: 's2', date: '2025-05-01' }),
+      ],
+      { persons: [victim] },
+    ),
+    // A court date alone in the period still lists the event.
+    kase('B', [accept('2024-06-01'), ev('sent', { id: 's3', date: '2024-12-01', courtDate: '2025-01-15' })]),
+  );
+}
+
 describe('buildCaseLists: which rows enter which list', () => {
   it('gives 13 lists without rows for an empty database', () => {
     const lists = buildCaseLists(newDatabase(), YEAR);
@@ -64,57 +139,7 @@ describe('buildCaseLists: which rows enter which list', () => {
   });
 
   it('lists each case and event of a year by the rules of its list', () => {
-    const victim = person('victim', { fio: 'Потерпевший П.П.' });
-    const db = dbOf(
-      // Carried over and sent on: prosecutor and court in the year, one row.
-      kase(
-        'A',
-        [
-          accept('2024-10-01', { id: 'a1' }),
-          ev('sent', { id: 's1', date: '2025-03-01', courtDate: '2025-04-01' }),
-        ],
-        {
-          initDate: '2024-10-01',
-          persons: [victim],
-        },
-      ),
-      // Accepted, suspended, resumed: two accept rows, in the remainder by its resumption.
-      kase(
-        'B',
-        [
-          accept('2025-02-01', { id: 'b1' }),
-          ev('suspend', { id: 'b2', date: '2025-05-01' }),
-          accept('2025-08-01', { id: 'b3', kind: 'resumed' }),
-        ],
-        { persons: [victim] },
-      ),
-      // No acceptance: no status, but its dated exit still enters its list.
-      kase('C', [ev('transfer', { id: 'c1', date: '2025-03-03' })]),
-      // Carried over and in work: both lists; its extensions and custody.
-      kase(
-        'D',
-        [
-          accept('2024-11-01', { id: 'd1' }),
-          ev('extend', { id: 'd2', date: '2025-01-01' }),
-          ev('extend', { id: 'd3', date: '2025-02-01', synthetic: true }),
-          ev('extend', { id: 'd4', date: null, petitionDate: null }),
-          ev('custody', { id: 'd5', person: 'Иванов И.И.', detainDate: '2025-03-01' }),
-          ev('custodyExt', { id: 'd6', person: 'Иванов И.И.', date: '2025-04-01' }),
-          ev('custody', { id: 'd7', person: 'Иванов И.И.', detainDate: '2024-12-20' }),
-        ],
-        { initDate: '2024-11-01' },
-      ),
-      kase('E', [accept('2025-01-10', { id: 'e1' }), ev('terminate', { id: 'e2', date: '2025-02-10' })]),
-      kase('F', [accept('2025-01-10', { id: 'f1' }), ev('join', { id: 'f2', date: '2025-02-10' })]),
-      // Cancellation of the initiating order and a write-off enter no list.
-      kase('G', [
-        accept('2025-01-10', { id: 'g1' }),
-        ev('cancelVud', { id: 'g2', date: '2025-02-10' }),
-        ev('writeOff', { id: 'g3', date: '2025-03-10' }),
-      ]),
-      // Events of another year enter no list.
-      kase('H', [accept('2023-01-10', { id: 'h1' }), ev('terminate', { id: 'h2', date: '2023-02-10' })]),
-    );
+    const db = everyListDb();
     expect(membership(buildCaseLists(db, YEAR))).toEqual({
       carryover: ['A', 'D'],
       accepted: ['E/e1', 'F/f1', 'G/g1', 'B/b1', 'B/b3'],
@@ -147,24 +172,7 @@ describe('buildCaseLists: which rows enter which list', () => {
   });
 
   it('gives one sent row per event and takes the victims of a case sent twice once', () => {
-    const victim = person('victim', { fio: 'Потерпевшая А.А.' });
-    const db = dbOf(
-      kase(
-        'A',
-        [
-          accept('2025-01-10'),
-          ev('sent', { id: 's1', date: '2025-02-01', courtDate: '2025-02-20' }),
-          accept('2025-03-01', { kind: 'returned' }),
-          ev('sent', { id: 's2', date: '2025-05-01' }),
-        ],
-        { persons: [victim] },
-      ),
-      // A court date alone in the period still lists the event.
-      kase('B', [
-        accept('2024-06-01'),
-        ev('sent', { id: 's3', date: '2024-12-01', courtDate: '2025-01-15' }),
-      ]),
-    );
+    const db = sentTwiceDb();
     const lists = buildCaseLists(db, YEAR);
     expect(membership(lists).sent).toEqual(['B/s3', 'A/s1', 'A/s2']);
     expect(rowsOf(lists, 'victimsCourt').map((r) => r.fio)).toEqual(['Потерпевшая А.А.']);
@@ -236,6 +244,44 @@ describe('buildCaseLists: order and numbers', () => {
       'новая фабула',
     ]);
     expect(rowsOf(buildCaseLists(frozen, MANUAL), 'accepted')).toEqual([]);
+  });
+});
+
+describe('caseListCounts', () => {
+  /** The counts and the built lists' rows of a database read in the given order, for both periods. */
+  function countsAndRows(db: () => Database, countFirst: boolean) {
+    return [YEAR, MANUAL].map((period) => {
+      const d = db();
+      const counts = countFirst ? caseListCounts(d, period) : null;
+      const lists = buildCaseLists(d, period);
+      return { counts: counts ?? caseListCounts(d, period), lists };
+    });
+  }
+  const frozen = deepFreeze(everyListDb());
+  /** The stored database with one case changed after all its lists were built, so they are patched. */
+  const changed = () => {
+    for (const period of [YEAR, MANUAL]) Object.values(buildCaseLists(frozen, period));
+    return deepFreeze({
+      ...frozen,
+      cases: [{ ...frozen.cases[0], fabula: 'новая' }, ...frozen.cases.slice(1)],
+    });
+  };
+
+  it.each(caseListKeys)('counts the rows of %s as its build lays them out', (key) => {
+    const ways: [string, () => Database, boolean][] = [
+      ['a database that may change', everyListDb, true],
+      ['a case sent twice', sentTwiceDb, true],
+      ['a stored case sent twice', () => deepFreeze(sentTwiceDb()), true],
+      ['a stored database, counted before its build', () => deepFreeze(everyListDb()), true],
+      ['a stored database, counted after its build', () => deepFreeze(everyListDb()), false],
+      ['a stored database after a change of one case', changed, true],
+    ];
+    for (const [way, db, countFirst] of ways) {
+      const [year, manual] = countsAndRows(db, countFirst);
+      if (db === everyListDb) expect(year.lists[key].rows.length, way).toBeGreaterThan(0);
+      expect(year.counts[key], way).toBe(year.lists[key].rows.length);
+      expect(manual.counts[key], way).toBe(manual.lists[key].rows.length);
+    }
   });
 });
 

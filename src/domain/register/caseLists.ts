@@ -134,17 +134,18 @@ interface BuiltLists {
   view: CaseLists;
 }
 
-/** A list of a kept build, built when first asked for; its family's other lists are gathered in the same pass. */
-function listOf(b: BuiltLists, key: CaseListKey): CaseList {
-  let list = b.lists[key];
-  if (!list) {
-    if (!b.pending[key]) {
-      const family = caseListKeys.filter((k) => listFamily[k] === listFamily[key] && !b.lists[k]);
-      Object.assign(b.pending, gathered(b.cases, b.period, b.periodKey, family, caseSpans(b.cases)));
-    }
-    list = b.lists[key] = finished(key, b.pending[key]!, b.options);
+/** A list's rows of a kept build in the order gathered; its family's other lists are gathered in the same pass. */
+function pendingOf(b: BuiltLists, key: CaseListKey): PendingRow[] {
+  if (!b.pending[key]) {
+    const family = caseListKeys.filter((k) => listFamily[k] === listFamily[key] && !b.pending[k]);
+    Object.assign(b.pending, gathered(b.cases, b.period, b.periodKey, family, caseSpans(b.cases)));
   }
-  return list;
+  return b.pending[key]!;
+}
+
+/** A list of a kept build, built when first asked for. */
+function listOf(b: BuiltLists, key: CaseListKey): CaseList {
+  return (b.lists[key] ??= finished(key, pendingOf(b, key), b.options));
 }
 
 /** A kept build whose lists are built as they are read, from the lists already built. */
@@ -253,6 +254,24 @@ function internedKey(key: string): string {
   return key;
 }
 
+/** The period's key, one string for each period. */
+const periodKeyOf = (period: ListPeriod) => internedKey(`${period.start}|${period.end}|${period.carryDate}`);
+
+/** The kept build of a stored database's lists for the period and columns; null for a database that may change. */
+function keptBuildFor(db: Database, period: ListPeriod, options: CaseListOptions): BuiltLists | null {
+  const cases = databaseStatisticView(db).cases ?? [];
+  if (!Object.isFrozen(cases) || !frozenColumns(options.columns)) return null;
+  const periodKey = periodKeyOf(period);
+  let before = builtLists.get(periodKey);
+  if (before && before.options.columns !== options.columns) before = undefined;
+  if (before && before.cases.length === cases.length && before.cases.every((c, i) => c === cases[i]))
+    return before;
+  const built =
+    (before && patchedLists(before, cases)) ||
+    keptBuild(cases, { ...period }, periodKey, { columns: options.columns });
+  return keepLast(builtLists, periodKey, built, KEPT_BUILDS);
+}
+
 /**
  * The 13 case lists of the period: every list's rows sorted by their key (the
  * victims lists in the order they were built), numbered from 1 in `n` and laid
@@ -262,16 +281,30 @@ function internedKey(key: string): string {
  * and places.
  */
 export function buildCaseLists(db: Database, period: ListPeriod, options: CaseListOptions = {}): CaseLists {
-  const cases = databaseStatisticView(db).cases ?? [];
-  const periodKey = internedKey(`${period.start}|${period.end}|${period.carryDate}`);
-  if (!Object.isFrozen(cases) || !frozenColumns(options.columns))
-    return builtAtOnce(cases, period, periodKey, options);
-  let before = builtLists.get(periodKey);
-  if (before && before.options.columns !== options.columns) before = undefined;
-  if (before && before.cases.length === cases.length && before.cases.every((c, i) => c === cases[i]))
-    return before.view;
-  const built =
-    (before && patchedLists(before, cases)) ||
-    keptBuild(cases, { ...period }, periodKey, { columns: options.columns });
-  return keepLast(builtLists, periodKey, built, KEPT_BUILDS).view;
+  const kept = keptBuildFor(db, period, options);
+  if (kept) return kept.view;
+  return builtAtOnce(databaseStatisticView(db).cases ?? [], period, periodKeyOf(period), options);
+}
+
+/**
+ * How many rows each list of the period has: the rows are gathered as
+ * buildCaseLists gathers them, one row for each it lays out, but neither
+ * sorted nor laid out, which is most of a build's cost. A stored database
+ * keeps what it gathered for the build that lays the lists out.
+ */
+export function caseListCounts(
+  db: Database,
+  period: ListPeriod,
+  options: CaseListOptions = {},
+): Record<CaseListKey, number> {
+  const kept = keptBuildFor(db, period, options);
+  const pending = kept
+    ? null
+    : gathered(databaseStatisticView(db).cases ?? [], period, periodKeyOf(period), caseListKeys, null);
+  const counts = {} as Record<CaseListKey, number>;
+  for (const key of caseListKeys)
+    counts[key] = kept
+      ? (kept.lists[key]?.rows.length ?? pendingOf(kept, key).length)
+      : pending![key]!.length;
+  return counts;
 }

@@ -12,7 +12,7 @@ import { reportPeriod } from '../src/domain/period.ts';
 import type { ExportSheet, WorkbookCell, WorkbookSheet } from '../src/domain/workbook.ts';
 import { parseImportFile } from '../src/io/import.ts';
 import { buildTemplateExportSheets, exportTemplateFor, type ExportKind } from '../src/io/registerExport.ts';
-import { acceptSyncedDatabase, commit, resetStoreForTests } from '../src/ui/store/index.ts';
+import { acceptSyncedDatabase, commit, getAppState, resetStoreForTests } from '../src/ui/store/index.ts';
 import { largestYear } from './exportProgram.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
 import { sizedSuite } from './harness.ts';
@@ -33,8 +33,9 @@ function exported(db: Database, kind: ExportKind, year: number): ImportParseResu
 /** One import as the screen runs it: a commit over the stored database with a copy of the parse. */
 function importInCommit(parsed: ImportParseResult) {
   const copy = structuredClone(parsed);
+  const base = getAppState().db;
   return commit(
-    (draft) => applyImportToDb(draft, copy, { mode: 'merge', year: parsed.year, reconcile: true }),
+    (draft) => applyImportToDb(draft, copy, { mode: 'merge', year: parsed.year, reconcile: true, base }),
     'Импорт',
   );
 }

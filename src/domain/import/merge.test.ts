@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { produce } from 'immer';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deepFreeze } from '../model/freeze.ts';
+import type { Database } from '../model/records.ts';
 import { newCase, newCaseEvent, newDatabase, newDecision, newMaterial } from '../model/factories.ts';
 import type { CaseFragment } from './caseRows.ts';
 import { applyImportToDb, combineCaseFragments } from './merge.ts';
@@ -334,5 +337,63 @@ describe('case lists', () => {
       flags: { ikt: true, dolevik: false },
     });
     expect(c.events.map((e) => e.type)).toEqual(['accept', 'sent']);
+  });
+});
+
+describe('an import inside a working copy', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A database with a record to update and link, a carried-over case, an unlisted one and a twin. */
+  function stored(): Database {
+    const db = newDatabase();
+    db.materials.push(newMaterial(db, { year: 2024, regNo: 1, fabula: 'старая' }));
+    const aliased = newCase(db, { number: '12401007340000777', aliases: [OLD], initDate: '2024-01-05' });
+    aliased.events.push(newCaseEvent(db, 'accept', { kind: 'initiated', date: '2024-01-05' }));
+    const gone = newCase(db, { number: '12401007340000888', initDate: '2024-02-05' });
+    gone.events.push(newCaseEvent(db, 'accept', { kind: 'initiated', date: '2024-02-05' }));
+    db.cases.push(aliased, gone, newCase(db, { number: NO }));
+    return db;
+  }
+  const vud = { kind: 'vud' as const, date: '2024-02-01', basis: '', caseNumber: NO };
+
+  it.each<[string, ImportParseResult[]]>([
+    ['a register that updates, adds and links', [register([material(1, { decisions: [vud] }), material(2)])]],
+    [
+      'case lists that update, add, write off and fold',
+      [
+        lists([
+          fragment('carryover', { number: OLD }),
+          fragment('accepted', { number: '12401007340000999' }),
+        ]),
+      ],
+    ],
+    [
+      'lists that add the twin of a stored case, then a register linking to it',
+      [
+        lists([fragment('accepted', { number: '12401007340000888' })]),
+        register([material(1, { decisions: [vud] })]),
+      ],
+    ],
+  ])('reading the stored value gives what the plain run gives: %s', (_, books) => {
+    // Both runs draw the same ids and moments.
+    vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
+    const run = (apply: (db: Database, book: ImportParseResult) => Database) => {
+      let seed = 1;
+      vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
+      let db = deepFreeze(stored());
+      for (const book of books) db = apply(db, book);
+      vi.restoreAllMocks();
+      return db;
+    };
+    const plain = run((db, book) => {
+      const next = structuredClone(db);
+      applyImportToDb(next, copy(book));
+      return next;
+    });
+    const drafted = run((db, book) =>
+      produce(db, (draft) => void applyImportToDb(draft, copy(book), { base: db })),
+    );
+    expect(drafted).toEqual(plain);
+    vi.useRealTimers();
   });
 });

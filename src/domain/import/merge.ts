@@ -5,7 +5,9 @@
 // cards folded and register records linked to the cases they initiated. It
 // changes the database it is given (the store's working copy in one commit)
 // and never stops on data: doubts become warnings. Records are looked up
-// through indexes built once per import, never by scanning per row.
+// through indexes built once per import, never by scanning per row, and the
+// whole-database passes read the stored value where the import has not
+// touched a record, so a working copy makes a proxy only of what changes.
 import { nowIsoMoment } from '../clock.ts';
 import { formatDate } from '../dates/format.ts';
 import { addInvestigators, newCase, newCaseEvent, newDecision, newMaterial } from '../model/factories.ts';
@@ -54,7 +56,51 @@ export interface ImportOptions {
   mode?: ImportMode;
   year?: number | null;
   reconcile?: boolean;
+  /**
+   * The database value `db` is a working copy of (the store's commit): the
+   * passes over every record read it instead, since reading a working copy's
+   * record makes a copy-on-write proxy of it. Its record lists must be those
+   * the working copy starts from, in the same order.
+   */
+  base?: Database | null;
 }
+
+/**
+ * One record list as the import reads it: a record the import has not
+ * touched is read from the stored value, one it changes or adds from the
+ * working copy. `write` hands out the working copy's record and marks it.
+ */
+class Records<T> {
+  private readonly touched = new Set<number>();
+  constructor(
+    private readonly draft: T[],
+    private readonly base: readonly T[] | null,
+  ) {}
+  get length(): number {
+    return this.draft.length;
+  }
+  read(i: number): T {
+    return this.base && i < this.base.length && !this.touched.has(i) ? this.base[i] : this.draft[i];
+  }
+  write(i: number): T {
+    this.touched.add(i);
+    return this.draft[i];
+  }
+  push(record: T): number {
+    this.draft.push(record);
+    return this.draft.length - 1;
+  }
+}
+
+interface Lists {
+  materials: Records<Material>;
+  cases: Records<CriminalCase>;
+}
+
+const listsOf = (db: Database, base: Database | null | undefined): Lists => ({
+  materials: new Records(db.materials, base?.materials ?? null),
+  cases: new Records(db.cases, base?.cases ?? null),
+});
 
 type Bag = Record<string, unknown>;
 /** Applies a read workbook to the database in place; the parse result is changed too, so pass a copy. */
@@ -74,19 +120,26 @@ export function applyImportToDb(
     writtenOff: [],
     warnings: [],
   };
-  if (parsed.kind === 'krsp') importMaterials(db, parsed, options.year ?? parsed.year ?? null, mode, result);
+  let lists = listsOf(db, options.base);
+  if (parsed.kind === 'krsp')
+    importMaterials(db, lists.materials, parsed, options.year ?? parsed.year ?? null, mode, result);
   if (parsed.kind === 'lists') {
-    importCases(db, parsed.fragments, mode, result);
+    importCases(db, lists.cases, parsed.fragments, mode, result);
     const year = options.year ?? parsed.year ?? null;
-    if (options.reconcile !== false) reconcileCarryover(db, parsed.fragments, year, result);
+    if (options.reconcile !== false) reconcileCases(db, lists.cases, parsed.fragments, year, result);
+    const cases = Array.from({ length: lists.cases.length }, (_, i) => lists.cases.read(i));
     let merged = 0;
-    for (const group of duplicateCaseGroups(db)) {
+    for (const group of duplicateCaseGroups({ cases })) {
       mergeDuplicateCases(db, group);
       merged += group.length - 1;
     }
-    if (merged > 0) result.casesMerged = merged;
+    if (merged > 0) {
+      result.casesMerged = merged;
+      // Folding removes cards and rewrites links: the stored lists no longer line up.
+      lists = listsOf(db, null);
+    }
   }
-  linkMaterialsToCases(db);
+  linkRecords(lists);
   return result;
 }
 
@@ -94,38 +147,41 @@ const regKey = (year: unknown, regNo: unknown) => `${String(year)}\u0000${String
 
 function importMaterials(
   db: Database,
+  materials: Records<Material>,
   parsed: ImportParseResult,
   bookYear: number | null,
   mode: ImportMode,
   result: ImportResult,
 ) {
-  const index = new Map<string, Material>();
-  for (const m of db.materials) {
+  // Positions in the list, so that only the records found are read through the working copy.
+  const index = new Map<string, number>();
+  for (let i = 0; i < materials.length; i++) {
+    const m = materials.read(i);
     if (m.regNo === null || m.regNo === undefined || m.regNo === '') continue;
     const key = regKey(m.year, m.regNo);
-    if (!index.has(key)) index.set(key, m);
+    if (!index.has(key)) index.set(key, i);
   }
-  const added = new Set<Material>();
+  const added = new Set<number>();
   for (const imported of parsed.materials) {
     const { _row: row, fixedYear, stated, decisions, ...fields } = imported;
     const year = fixedYear && imported.year ? imported.year : bookYear;
     const hasNo = fields.regNo !== null && fields.regNo !== undefined && fields.regNo !== '';
     let existing = hasNo ? index.get(regKey(year, fields.regNo)) : undefined;
-    if (existing && added.has(existing)) {
+    if (existing !== undefined && added.has(existing)) {
       result.warnings.push(
         `№ ${fields.regNo} повторяется в таблице (строка ${row}), добавлен отдельной записью`,
       );
       existing = undefined;
     }
     const withIds: Decision[] = decisions.map((d) => newDecision(db, d));
-    if (!existing) {
+    if (existing === undefined) {
       const m = newMaterial(db, { ...fields, year, decisions: withIds } as Partial<Material>);
-      db.materials.push(m);
-      added.add(m);
-      if (hasNo && !index.has(regKey(year, fields.regNo))) index.set(regKey(year, fields.regNo), m);
+      const at = materials.push(m);
+      added.add(at);
+      if (hasNo && !index.has(regKey(year, fields.regNo))) index.set(regKey(year, fields.regNo), at);
       result.materialsAdded++;
     } else if (mode === 'merge') {
-      updateMaterial(existing, fields, stated, withIds);
+      updateMaterial(materials.write(existing), fields, stated, withIds);
       result.materialsUpdated++;
     } else {
       result.materialsSkipped++;
@@ -157,6 +213,7 @@ function updateMaterial(
 
 function importCases(
   db: Database,
+  cases: Records<CriminalCase>,
   fragments: readonly CaseFragment[],
   mode: ImportMode,
   result: ImportResult,
@@ -168,22 +225,24 @@ function importCases(
     if (list) list.push(f);
     else groups.set(key, [f]);
   }
-  const index = new Map<string, CriminalCase>();
-  for (const c of db.cases) for (const key of caseNumberKeys(c)) if (!index.has(key)) index.set(key, c);
+  const index = new Map<string, number>();
+  for (let i = 0; i < cases.length; i++)
+    for (const key of caseNumberKeys(cases.read(i))) if (!index.has(key)) index.set(key, i);
   for (const [key, group] of groups) {
     const combined = combineCaseFragments(group);
-    let c = index.get(key);
+    const at = index.get(key);
+    let c: CriminalCase;
     let isNew = false;
-    if (!c) {
+    if (at === undefined) {
       c = newCase(db, { number: combined.number });
-      db.cases.push(c);
-      index.set(key, c);
+      index.set(key, cases.push(c));
       isNew = true;
       result.casesAdded++;
     } else if (mode === 'new') {
       result.casesSkipped++;
       continue;
     } else {
+      c = cases.write(at);
       result.casesUpdated++;
     }
     importCaseFragment(db, c, combined, { mode, isNew });
@@ -198,11 +257,22 @@ export function reconcileCarryover(
   year: number | null,
   result: ImportResult,
 ): void {
+  reconcileCases(db, new Records(db.cases, null), fragments, year, result);
+}
+
+function reconcileCases(
+  db: Database,
+  cases: Records<CriminalCase>,
+  fragments: readonly CaseFragment[],
+  year: number | null,
+  result: ImportResult,
+): void {
   const carried = fragments.filter((f) => f.src === 'carryover');
   if (!year || carried.length === 0) return;
   const day = `${year - 1}-12-31`;
   const listed = new Set(carried.map((f) => normalizeCaseNumber(f.number)));
-  for (const c of db.cases) {
+  for (let i = 0; i < cases.length; i++) {
+    const c = cases.read(i);
     const inWork = caseStatusAt(caseStatisticView(c), day) === 'production';
     const isListed = caseNumberKeys(c).some((k) => listed.has(k));
     if (inWork && !isListed) {
@@ -210,8 +280,9 @@ export function reconcileCarryover(
         date: day,
         note: `Не значится в листе переходящих дел ${year} г. (выбытие в исходных таблицах не отражено)`,
       });
-      if (c.blackFlag) c.blackFlag.events.push(e);
-      else c.events.push(e);
+      const target = cases.write(i);
+      if (target.blackFlag) target.blackFlag.events.push(e);
+      else target.events.push(e);
       result.writtenOff.push(c.number);
     } else if (!inWork && isListed) {
       result.warnings.push(
@@ -223,14 +294,20 @@ export function reconcileCarryover(
 
 /** Links each register record to the case its first initiation names, where neither is linked yet. */
 export function linkMaterialsToCases(db: Database): void {
-  const byNumber = new Map<string, CriminalCase>();
-  for (const c of db.cases) byNumber.set(normalizeCaseNumber(c.number), c);
-  for (const m of db.materials) {
+  linkRecords(listsOf(db, null));
+}
+
+function linkRecords({ materials, cases }: Lists): void {
+  const byNumber = new Map<string, number>();
+  for (let i = 0; i < cases.length; i++) byNumber.set(normalizeCaseNumber(cases.read(i).number), i);
+  for (let i = 0; i < materials.length; i++) {
+    const m = materials.read(i);
     const vud = m.decisions.find((d) => d.kind === 'vud' && d.caseNumber);
     if (!vud) continue;
-    const c = byNumber.get(normalizeCaseNumber(vud.caseNumber));
-    if (!c) continue;
-    if (!m.caseId) m.caseId = c.id;
-    if (!c.materialId) c.materialId = m.id;
+    const at = byNumber.get(normalizeCaseNumber(vud.caseNumber));
+    if (at === undefined) continue;
+    const c = cases.read(at);
+    if (!m.caseId) materials.write(i).caseId = c.id;
+    if (!c.materialId) cases.write(at).materialId = m.id;
   }
 }

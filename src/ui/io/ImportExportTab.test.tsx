@@ -303,7 +303,7 @@ describe('importing', () => {
       'Материалов добавлено: 1, обновлено: 0, пропущено: 1.',
     );
     expect(getAppState().db!.materials[0].fabula).toBe('своя');
-    expect(vi.mocked(merge.applyImportToDb).mock.calls[0][2]).toEqual({
+    expect(vi.mocked(merge.applyImportToDb).mock.calls[0][2]).toMatchObject({
       mode: 'new',
       year: 2025,
       reconcile: true,

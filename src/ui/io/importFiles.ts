@@ -9,7 +9,7 @@ import { importFileOrderKey, parseImportFile } from '../../io/import.ts';
 import { getApi } from '../bridge/api.ts';
 import { hostMessage } from '../reports/exportReport.ts';
 import { currentTemplateList, refreshTemplateList } from '../settings/templateList.ts';
-import { commit, saveNow, toast } from '../store/index.ts';
+import { commit, getAppState, saveNow, toast } from '../store/index.ts';
 
 /** One chosen file; a file whose reading or parsing failed has only its name and the error. */
 export interface ImportItem {
@@ -139,7 +139,8 @@ export async function importItem(item: ImportItem): Promise<ImportOutcome> {
   }
   try {
     const copy = structuredClone(parsed);
-    const options = { mode: item.mode, year: parsed.year, reconcile: item.reconcile };
+    // The commit's working copy is made from the stored value, which the import's passes read.
+    const options = { mode: item.mode, year: parsed.year, reconcile: item.reconcile, base: getAppState().db };
     const result = commit((draft) => applyImportToDb(draft, copy, options), `Импорт: ${item.fileName}`);
     toast(`Загружено: ${item.fileName}`);
     return { result };

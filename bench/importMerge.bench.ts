@@ -2,7 +2,8 @@
 // largest year: the program's own register export of that year into the
 // database without that year (every record added) and into the database
 // with it (every record updated), then the year's case lists. Beside them,
-// the load of the same database (`JSON.parse` + `normalizeDb`). The merge
+// the load of the same database (`JSON.parse` + `normalizeDb`), and the deep
+// copy of the parse that the screen hands to each import. The merge
 // looks records up through indexes, so its time follows the workbook's rows
 // and not rows × stored records.
 import { applyImportToDb } from '../src/domain/import/merge.ts';
@@ -30,12 +31,11 @@ function exported(db: Database, kind: ExportKind, year: number): ImportParseResu
   return parseImportFile(sheets, `${kind} ${year}.xlsx`);
 }
 
-/** One import as the screen runs it: a commit over the stored database with a copy of the parse. */
-function importInCommit(parsed: ImportParseResult) {
-  const copy = structuredClone(parsed);
+/** One import as the screen runs it: a commit over the stored database with a copy of the parse made before it. */
+function importInCommit(copy: ImportParseResult) {
   const base = getAppState().db;
   return commit(
-    (draft) => applyImportToDb(draft, copy, { mode: 'merge', year: parsed.year, reconcile: true, base }),
+    (draft) => applyImportToDb(draft, copy, { mode: 'merge', year: copy.year, reconcile: true, base }),
     'Импорт',
   );
 }
@@ -51,9 +51,12 @@ sizedSuite('импорт в базу внутри commit (крупнейший �
     register ??= exported(db, 'krsp', year);
     lists ??= exported(db, 'lists', year);
   };
-  const into = (base: Database) => () => {
+  // Each run starts from the stored database and takes a fresh copy of the parse, untimed.
+  let copy: ImportParseResult;
+  const into = (base: Database, parsed: () => ImportParseResult) => () => {
     resetStoreForTests();
     acceptSyncedDatabase(base);
+    copy = structuredClone(parsed());
   };
   return {
     records: () => db.materials.length + db.cases.length,
@@ -61,24 +64,25 @@ sizedSuite('импорт в базу внутри commit (крупнейший �
       {
         name: 'КРСП года в базу без этого года (все новые)',
         setup: prepare,
-        before: into(without),
-        run: () => importInCommit(register),
+        before: into(without, () => register),
+        run: () => importInCommit(copy),
         note: () =>
           `${year} год: строк КРСП ${register.materials.length}, строк списков ${lists.fragments.length}`,
         maxRuns: 10,
       },
       {
         name: 'КРСП года в базу с этим годом (все обновлены)',
-        before: into(db),
-        run: () => importInCommit(register),
+        before: into(db, () => register),
+        run: () => importInCommit(copy),
         maxRuns: 10,
       },
       {
         name: 'списки года в базу с этим годом',
-        before: into(db),
-        run: () => importInCommit(lists),
+        before: into(db, () => lists),
+        run: () => importInCommit(copy),
         maxRuns: 10,
       },
+      { name: 'копия разбора списков (structuredClone)', run: () => structuredClone(lists), maxRuns: 10 },
       { name: 'JSON.parse + normalizeDb той же базы', run: () => normalizeDb(JSON.parse(text)), maxRuns: 10 },
     ],
   };

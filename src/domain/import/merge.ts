@@ -86,6 +86,12 @@ class Records<T> {
     this.touched.add(i);
     return this.draft[i];
   }
+  /** Puts a record in place of the one at `i`, whose value the caller made. */
+  replace(i: number, record: T): T {
+    this.touched.add(i);
+    this.draft[i] = record;
+    return record;
+  }
   push(record: T): number {
     this.draft.push(record);
     return this.draft.length - 1;
@@ -242,13 +248,25 @@ function importCases(
       result.casesSkipped++;
       continue;
     } else {
-      c = cases.write(at);
+      // The card is worked on as a plain copy put in its place: a working copy would
+      // make a proxy of each event and person the merge reads.
+      c = cases.replace(at, copyCard(cases.read(at)));
       result.casesUpdated++;
     }
     importCaseFragment(db, c, combined, { mode, isNew });
     for (const name of findFioNames(c.investigator)) addInvestigators(db, name);
   }
 }
+
+/** A card the merge may change: its own lists and their records copied; events and persons hold only plain values. */
+const copyCard = (c: CriminalCase): CriminalCase => ({
+  ...c,
+  flags: { ...c.flags },
+  persons: c.persons.map((p) => ({ ...p })),
+  events: c.events.map((e) => ({ ...e })),
+  ...(c.aliases ? { aliases: [...c.aliases] } : {}),
+  blackFlag: c.blackFlag ? { ...c.blackFlag, events: c.blackFlag.events.map((e) => ({ ...e })) } : null,
+});
 
 /** Writes off the cases in production at the year's start that the carry-over sheet does not list, and warns of the reverse. */
 export function reconcileCarryover(

@@ -57,15 +57,24 @@ export function PanelSection({ title, count, tone, folded, onToggle, children }:
   );
 }
 
-/** The link labels of tasks by one look-up table per drawing, not a scan of the cases per row. */
-function linkLabeler(db: Database) {
-  const cases = new Map((db.cases ?? []).map((c) => [c.id, c]));
-  const materials = new Map((db.materials ?? []).map((m) => [m.id, m]));
+/**
+ * The link labels of tasks through id maps, made at the first linked task and
+ * kept while the cases and the register stay, not a scan of them per row.
+ */
+function linkLabeler(cases: Database['cases'], materials: Database['materials']) {
+  let maps: {
+    cases: Map<string, Database['cases'][number]>;
+    materials: Map<string, Database['materials'][number]>;
+  };
   return (t: Pick<Task, 'link'>): string => {
     const l = t.link;
     if (!l || typeof l !== 'object') return '';
-    const c = l.kind === 'case' ? cases.get(l.id) : undefined;
-    const m = l.kind === 'material' ? materials.get(l.id) : undefined;
+    maps ??= {
+      cases: new Map((cases ?? []).map((c) => [c.id, c])),
+      materials: new Map((materials ?? []).map((m) => [m.id, m])),
+    };
+    const c = l.kind === 'case' ? maps.cases.get(l.id) : undefined;
+    const m = l.kind === 'material' ? maps.materials.get(l.id) : undefined;
     return taskLinkLabel({ cases: c ? [c] : [], materials: m ? [m] : [] }, l);
   };
 }
@@ -88,7 +97,8 @@ export function DayTaskPanel({ db, selected, today, byDate, active, ops }: DayTa
   const tasks = db.tasks;
   const groups = useMemo(() => openGroups(tasks ?? [], today, filter), [tasks, today, filter]);
   const byId = useMemo(() => new Map((tasks ?? []).map((t) => [t?.id, t])), [tasks]);
-  const labelOf = useMemo(() => linkLabeler(db), [db]);
+  const { cases, materials } = db;
+  const labelOf = useMemo(() => linkLabeler(cases, materials), [cases, materials]);
 
   const row = (item: PanelRecord, o: { date?: boolean; time?: boolean } = {}) => (
     <TaskRow

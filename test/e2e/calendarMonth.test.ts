@@ -45,6 +45,14 @@ function fixture(): Database {
           custody('Волков В.В.', day(0)),
           custody('Лебедев Л.Л.', day(2)),
           custody('Зайцев З.З.', day(-3)),
+          // Held 48 hours from yesterday 10:00: reminded of 30 hours before the end, today at 04:00.
+          {
+            type: 'custody',
+            person: 'Сидоров С.С.',
+            detainDate: day(-1),
+            detainTime: '10:00',
+            detainTerm: '48h',
+          },
         ],
         { number: '12602007340051001', initDate: day(-40), investigator: 'Орлов О.О.' },
         ['Морозов М.М.', 'Волков В.В.', 'Лебедев Л.Л.', 'Зайцев З.З.'].map((fio) => ({
@@ -62,7 +70,7 @@ function fixture(): Database {
       t({ title: 'Тихая задача', date: TODAY, time: '13:00', remind: 15, noNotify: true });
       t({ title: 'Когда-нибудь' });
     },
-    { custodyWarnDays: 10, calCases: false },
+    { custodyWarnDays: 10, detainWarnHours: 30, calCases: false },
   );
 }
 
@@ -290,9 +298,11 @@ describe('the day panel', () => {
 
   it('lists the day by sections and filters, with the terms of today and the overdue series once', async () => {
     await clickOn(p.main, '.cal-sidebar button', 'Сегодня', { whole: true });
-    await until(async () => (await section('Сроки'))?.rows.length === 3, 'сроки сегодня');
+    await until(async () => (await section('Сроки'))?.rows.length === 4, 'сроки сегодня');
     const terms = (await section('Сроки'))!.rows;
+    // Today's own item first, then the terms reminded of before, by their end.
     expect(terms.map((r) => r.replace(/^.*?истекает /, ''))).toEqual([
+      `${dmy(day(1))} · через 1 дн.`,
       `${dmy(day(0))} · сегодня`,
       `${dmy(day(2))} · через 2 дн.`,
       `${dmy(day(7))} · через 7 дн.`,
@@ -301,7 +311,7 @@ describe('the day panel', () => {
       await js<boolean[]>(
         `[...document.querySelectorAll('.cal-deadline-row .cal-row-details')].map((d) => d.classList.contains('is-late'))`,
       ),
-    ).toEqual([true, true, false]);
+    ).toEqual([true, true, true, false]);
     expect((await section('Просрочено'))?.rows).toEqual(['Планёркавчера, 09:00–10:00']);
     expect((await section('Без даты'))?.rows).toEqual([]);
     expect((await section('Весь день'))?.rows).toEqual(['Поручение ПетровуПП']);
@@ -323,7 +333,7 @@ describe('the day panel', () => {
     expect((await section('Просрочено'))?.rows).toEqual([]);
     await clickOn(p.main, '.cal-section-head', 'Просрочено');
     await clickOn(p.main, '.cal-sidebar button', 'Сегодня', { whole: true });
-    await until(async () => (await section('Сроки'))?.rows.length === 3, 'снова сегодня');
+    await until(async () => (await section('Сроки'))?.rows.length === 4, 'снова сегодня');
     expect((await section('Просрочено'))?.rows).toHaveLength(1);
   }, 60_000);
 
@@ -389,6 +399,9 @@ describe('the popovers', () => {
     await openRow('Волков В.В.');
     expect(await rows()).toContain(`Напоминание ${dmy(day(-10))} в 09:00`);
     await closePopover();
+    await openRow('Сидоров С.С.');
+    expect(await rows()).toContain(`Напоминание ${dmy(TODAY)} в 04:00`);
+    await closePopover();
   }, 60_000);
 
   it('follow a task postponed from its popover, and mark it done there', async () => {
@@ -409,12 +422,7 @@ describe('the popovers', () => {
   }, 60_000);
 
   it('postpone an occurrence out of its series and follow the task it became', async () => {
-    await clickOn(p.main, '.k-seg button', 'Месяц', { whole: true });
-    await clickOn(p.main, `.cal-month-cell[data-date="${TODAY}"] .cal-chip`, 'Планёрка');
-    await until(
-      () => js<boolean>(`!!document.querySelector('.cal-popover .cal-pop-row')`),
-      'поповер повторения',
-    );
+    await openRow('Планёрка');
     expect((await rows())[1]).toMatch(/^Каждый день/);
     await clickOn(p.main, '.cal-popover button', 'Отложить');
     await clickOn(p.main, '.k-menu .k-menu-item', 'На завтра', { whole: true });

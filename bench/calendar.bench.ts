@@ -9,8 +9,12 @@ import { generateDatabase, GENERATOR_TODAY, type DbSize } from './generate.ts';
 import { sizedSuite } from './harness.ts';
 import { reminderPass } from '../src/ui/calendar/driverPass.ts';
 import type { ReminderItem } from '../src/ui/calendar/ReminderStack.tsx';
-import { deadlineCalendarItems } from '../src/domain/calendar/deadlineItems.ts';
-import { calendarData, layerCounters, parseViewState } from '../src/ui/calendar/calendarView.ts';
+import {
+  calendarData,
+  layerCounters,
+  pageDeadlineItems,
+  parseViewState,
+} from '../src/ui/calendar/calendarView.ts';
 
 // The calendar's reads of the tasks over a frozen database, as the store holds
 // it: the occurrences of the screen's range (a month grid and a week either
@@ -28,11 +32,12 @@ const freshTasks = (db: Database): Database => ({ ...db, tasks: deepFreeze(struc
 
 /**
  * What the calendar page derives after a change: the deadline items, the
- * views' data of the week and the counters. The views' data keep their sorted
- * days from one call to the next, as the page's do while it is shown.
+ * views' data of the week and the counters. As on the page, the deadline
+ * items are kept while their sources stay, and the views' data keep their
+ * sorted days from one call to the next.
  */
 function screenData(db: Database) {
-  const items = deadlineCalendarItems(db, TODAY, NOW);
+  const items = pageDeadlineItems(db, TODAY, NOW);
   const data = calendarData(db.tasks, items, parseViewState({ view: 'week' }), TODAY, TODAY, TODAY);
   return { data, counters: layerCounters(db.tasks, items) };
 }

@@ -33,6 +33,14 @@ const NO_ENTRIES: readonly Entry[] = Object.freeze([]);
 
 const byKey = (a: Entry, b: Entry): number => compareKeys(a.key, b.key);
 
+function positionsOf(tasks: readonly Task[]): Map<Task, number> {
+  const positions = new Map<Task, number>();
+  tasks.forEach((t, i) => {
+    if (t) positions.set(t, i);
+  });
+  return positions;
+}
+
 export class TaskDays {
   private tasks: readonly Task[] | null = null;
   private range = '';
@@ -56,17 +64,42 @@ export class TaskDays {
     // Working-day series follow the production calendar: a changed calendar sorts anew.
     const range = `${from}|${to}|${prodCalGeneration()}`;
     if (tasks === this.tasks && range === this.range) return this.result;
-    const positions = new Map<Task, number>();
-    tasks.forEach((t, i) => {
-      if (t) positions.set(t, i);
-    });
-    const changes = range === this.range && this.tasks ? this.changes(tasks, positions) : null;
+    const before = range === this.range ? this.tasks : null;
+    const changes = before
+      ? (before.length === tasks.length && this.replacedInPlace(before, tasks)) || this.changes(tasks)
+      : null;
     this.tasks = tasks;
     this.range = range;
-    this.positions = positions;
     if (changes) this.apply(changes.removed, changes.added, from, to);
-    else this.rebuild(tasks, from, to);
+    else {
+      this.positions = positionsOf(tasks);
+      this.rebuild(tasks, from, to);
+    }
     return this.result;
+  }
+
+  /**
+   * The changes of a list as long as the last one, place by place, which is
+   * how a change of the database replaces its tasks; the places of the others
+   * stay. Null when there are too many.
+   */
+  private replacedInPlace(
+    before: readonly Task[],
+    tasks: readonly Task[],
+  ): { removed: Task[]; added: Task[] } | null {
+    const removed: Task[] = [];
+    const added: [Task, number][] = [];
+    for (let i = 0; i < tasks.length; i++) {
+      const was = before[i];
+      const now = tasks[i];
+      if (was === now && (!now || Object.isFrozen(now))) continue;
+      if (was) removed.push(was);
+      if (now) added.push([now, i]);
+      if (added.length > MAX_CHANGES || removed.length > MAX_CHANGES) return null;
+    }
+    for (const t of removed) this.positions.delete(t);
+    for (const [t, i] of added) this.positions.set(t, i);
+    return { removed, added: added.map(([t]) => t) };
   }
 
   /**
@@ -74,11 +107,9 @@ export class TaskDays {
    * days must be sorted anew: too many changes, or kept tasks in another order.
    * A task that is not frozen may have changed in place, so it counts as both.
    */
-  private changes(
-    tasks: readonly Task[],
-    positions: Map<Task, number>,
-  ): { removed: Task[]; added: Task[] } | null {
+  private changes(tasks: readonly Task[]): { removed: Task[]; added: Task[] } | null {
     const before = this.positions;
+    const positions = positionsOf(tasks);
     const added: Task[] = [];
     let last = -1;
     for (const t of tasks) {
@@ -95,6 +126,7 @@ export class TaskDays {
       if (!positions.has(t) || !Object.isFrozen(t)) removed.push(t);
       if (removed.length > MAX_CHANGES) return null;
     }
+    this.positions = positions;
     return { removed, added };
   }
 

@@ -2,7 +2,6 @@
 // left, the selected day's items in the middle, and the day or week grid on
 // the right, with navigation by the bar's buttons and by keys.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { deadlineCalendarItems } from '../../domain/calendar/deadlineItems.ts';
 import { weekDays } from '../../domain/calendar/calendarDates.ts';
 import { Button, Segmented, isTypingTarget, openDialogCount, useHotkeys } from '../kit/index.ts';
 import { readJson, writeJson } from '../kit/storage.ts';
@@ -14,6 +13,7 @@ import {
   VIEW_STATE_KEY,
   calendarData,
   layerCounters,
+  pageDeadlineItems,
   parseViewState,
   stepView,
   viewTitle,
@@ -72,7 +72,7 @@ export function CalendarPage() {
   }, []);
 
   const tasks = db?.tasks;
-  const items = useMemo(() => (db ? deadlineCalendarItems(db, today) : []), [db, today]);
+  const items = useMemo(() => (db ? pageDeadlineItems(db, today) : []), [db, today]);
   // The view and the column widths do not change the data: only the layers do.
   const layers = state.layers;
   const data = useMemo(

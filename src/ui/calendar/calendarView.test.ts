@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { newDatabase } from '../../domain/model/index.ts';
+import { deepFreeze, newDatabase, type Database } from '../../domain/model/index.ts';
 import { newTask } from '../../domain/calendar/tasks.ts';
 import type { DeadlineItem } from '../../domain/calendar/types.ts';
 import {
   calendarData,
   layerCounters,
   limitColumns,
+  pageDeadlineItems,
   parseViewState,
   shownColumns,
   stepView,
@@ -129,5 +130,37 @@ describe('the data of the views', () => {
       '2026-03-01',
     );
     expect(off.byDate.size).toBe(0);
+  });
+});
+
+describe('the deadline items kept by the page', () => {
+  const NOW = new Date(2026, 2, 4, 12, 0).getTime();
+  const base = deepFreeze(newDatabase());
+  it.each<[string, (db: Database) => Database, string, boolean]>([
+    [
+      'a task added',
+      (db) => deepFreeze({ ...db, tasks: [newTask({ seq: 1 }, { title: 'т' })] }),
+      '2026-03-04',
+      true,
+    ],
+    [
+      'a stored state changed',
+      (db) => deepFreeze({ ...db, calendar: { auto: { k: { done: true } } } }),
+      '2026-03-04',
+      false,
+    ],
+    ['the cases replaced', (db) => deepFreeze({ ...db, cases: [] }), '2026-03-04', false],
+    [
+      'the settings changed',
+      (db) => deepFreeze({ ...db, settings: { ...db.settings, custodyWarnDays: 3 } }),
+      '2026-03-04',
+      false,
+    ],
+    ['the same database on another day', (db) => db, '2026-03-05', false],
+    ['a database not frozen', (db) => ({ ...db, cases: [...db.cases] }), '2026-03-04', false],
+  ])('after %s', (_, change, today, kept) => {
+    const first = pageDeadlineItems(base, '2026-03-04', NOW);
+    const next = pageDeadlineItems(change(base), today, NOW);
+    expect(next === first).toBe(kept);
   });
 });

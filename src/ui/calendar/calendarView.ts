@@ -11,7 +11,9 @@ import {
   weekdayIndex,
   weekdayNames,
 } from '../../domain/calendar/calendarDates.ts';
+import { deadlineCalendarItems } from '../../domain/calendar/deadlineItems.ts';
 import { TaskDays } from '../../domain/calendar/taskDays.ts';
+import type { Database } from '../../domain/model/records.ts';
 import type { DeadlineItem, DeadlineKind, OccurrenceView, Task } from '../../domain/calendar/types.ts';
 
 /** The date n days on; a valid date always gives one. */
@@ -112,6 +114,25 @@ export function dataRange(cursor: string, selected: string): { from: string; to:
   const lo = plusDays(selected, -7);
   const hi = plusDays(selected, 7);
   return { from: first < lo ? first : lo, to: last > hi ? last : hi };
+}
+
+type DeadlineSource = Pick<Database, 'materials' | 'cases' | 'settings'> &
+  Partial<Pick<Database, 'calendar'>>;
+
+let keptItems: { of: readonly unknown[]; items: DeadlineItem[] } | null = null;
+
+/**
+ * The deadline items of the database as of today, worked out again only when
+ * the records they come from, the settings or the stored states changed: a
+ * change of the tasks alone leaves them as they were.
+ */
+export function pageDeadlineItems(db: DeadlineSource, today: string, now?: number): DeadlineItem[] {
+  const of = [db.materials, db.cases, db.settings, db.calendar, today, now];
+  if (keptItems && keptItems.of.every((v, i) => v === of[i])) return keptItems.items;
+  const items = deadlineCalendarItems(db, today, now);
+  // Only a stored (frozen) database is the same when its parts are.
+  if (of.slice(0, 4).every((v) => v === undefined || Object.isFrozen(v))) keptItems = { of, items };
+  return items;
 }
 
 /** The page's sorted days, kept from one change of the database to the next. */

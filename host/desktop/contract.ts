@@ -84,6 +84,12 @@ export interface DesktopWindow {
   emit(event: string, value?: unknown): void;
   /** A raw protocol command on this window's session (tests, diagnostics). */
   command<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
+  /**
+   * Runs on each raw protocol event of the method on this window's session
+   * (tests, diagnostics: a drag the browser intercepted); answers the function
+   * that stops it.
+   */
+  onCommandEvent(method: string, fn: (params: Record<string, unknown>) => void): () => void;
 }
 
 export type RequestHandler = (arg: unknown, win: DesktopWindow) => unknown;

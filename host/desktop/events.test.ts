@@ -33,6 +33,7 @@ function setup() {
     closingWaiters: new Set(),
     markClosed: vi.fn(),
     loaded: vi.fn(),
+    commandEvent: vi.fn(),
   } as unknown as Win;
   const wins = new Map([['S1', win]]);
   const onPageMessage = vi.fn(async () => {});

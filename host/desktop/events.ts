@@ -89,6 +89,7 @@ export function createEventRouter(d: EventDeps): (ev: CdpEvent) => void {
   };
 
   const onWindowEvent = (win: Win, method: string, p: Params) => {
+    win.commandEvent(method, p);
     switch (method) {
       case 'Runtime.bindingCalled':
         if (p.name !== BINDING || !win.trusted.has(p.executionContextId as number)) break;

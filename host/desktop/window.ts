@@ -31,6 +31,8 @@ export interface Win extends ChannelWindow {
   placeAtStartSize(): Promise<void>;
   loaded(): void;
   console(level: string, text: string): void;
+  /** A protocol event of the window's session, for the functions of `onCommandEvent`. */
+  commandEvent(method: string, params: Record<string, unknown>): void;
 }
 
 export interface WinDeps {
@@ -74,6 +76,7 @@ export function createWin(d: WinDeps): Win {
   const closeRequestFns: Array<() => boolean> = [];
   const refusedFns: Array<() => void> = [];
   const crashFns: Array<() => void> = [];
+  const eventFns = new Set<{ method: string; fn: (params: Record<string, unknown>) => void }>();
   let closed = false;
   /** The page has loaded once: the window has its title. */
   let titled = false;
@@ -300,6 +303,14 @@ export function createWin(d: WinDeps): Win {
       d.post(win, { t: 'event', name: event, value });
     },
     command: (method, params) => send(method, params),
+    onCommandEvent(method, fn) {
+      const entry = { method, fn };
+      eventFns.add(entry);
+      return () => void eventFns.delete(entry);
+    },
+    commandEvent(method, params) {
+      for (const e of eventFns) if (e.method === method) e.fn(params);
+    },
   };
   return win;
 }

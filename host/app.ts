@@ -27,6 +27,7 @@ import type { HostDeps } from './hostDeps.ts';
 import { createMainWindow } from './mainWindow.ts';
 import { createPageCalls } from './pageCalls.ts';
 import { createPageLoad } from './pageLoad.ts';
+import { createRunStore } from './saveRuns.ts';
 import { createQuit } from './quit.ts';
 import { createReminders } from './reminders.ts';
 import { createSaves } from './saves.ts';
@@ -243,6 +244,7 @@ export function createHost(deps: HostDeps): Host {
   };
 
   const pageLoad = createPageLoad(data);
+  const runs = createRunStore();
 
   const registerIpc = () => {
     registerHandlers(
@@ -255,6 +257,7 @@ export function createHost(deps: HostDeps): Host {
         dialogs,
         pageLoad,
         saves,
+        runs,
         mainWindow,
         reminders,
         updates,
@@ -264,7 +267,7 @@ export function createHost(deps: HostDeps): Host {
         openStatsWindow: stats.open,
       }),
     );
-    registerTransport(desktop, { dialogs, calls, main, saves });
+    registerTransport(desktop, { dialogs, calls, main, saves, runs });
   };
 
   const host: Host = {

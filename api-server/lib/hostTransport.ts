@@ -43,13 +43,17 @@ export interface HostTransport {
   on(event: string, handler: (value: unknown) => void): () => void;
   /**
    * The save while the window closes: the handler answers the database text
-   * that is not yet saved (whole or in consecutive pieces), or null. The host
-   * writes it and lets the window close only after the write went through.
+   * that is not yet saved (whole or in consecutive pieces, or as a save in
+   * runs), or null. The host writes it and lets the window close only after
+   * the write went through.
    */
-  onClosing(handler: () => string | readonly string[] | null): () => void;
+  onClosing(handler: () => ClosingText | null): () => void;
   /** Reloads the page, which its window then lets unload without asking the host. */
   reload?(): void;
 }
+
+/** The closing save's text: the database text, or the pieces of a save in runs. */
+export type ClosingText = string | readonly string[] | { runs: readonly string[] };
 
 /** A text whole, or its consecutive pieces, also pieces made only as they are taken. */
 export type TextPieces = string | readonly string[] | AsyncIterable<string>;
@@ -76,7 +80,7 @@ export interface PieceRef {
 export type PageMessage =
   | { t: 'req'; id: number; name: string; arg?: unknown; text?: PieceRef }
   | { t: 'note'; name: string; arg?: unknown }
-  | { t: 'closing'; text: PieceRef | null }
+  | { t: 'closing'; text: PieceRef | null; runs?: true }
   | { t: 'size'; w: number; h: number }
   | ({ t: 'pieces' } & PieceRef)
   /** A text whose making failed part-way: the pieces sent of it are dropped. */

@@ -93,8 +93,8 @@ export interface DesktopWindow {
 }
 
 export type RequestHandler = (arg: unknown, win: DesktopWindow) => unknown;
-/** Writes the text a closing page handed over; fails when it was not written. */
-export type ClosingSave = (text: string, win: DesktopWindow) => Promise<void>;
+/** Writes the text a closing page handed over (`inRuns`: a save in runs); fails when it was not written. */
+export type ClosingSave = (text: string, win: DesktopWindow, inRuns: boolean) => Promise<void>;
 
 export interface Desktop {
   readonly headless: boolean;

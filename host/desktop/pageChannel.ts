@@ -147,9 +147,9 @@ export function createPageChannel(d: PageChannelDeps): PageChannel {
   const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
   /** Writes a closing text only while its window is closing. */
-  const acceptClosing = async (text: string, win: ChannelWindow) => {
+  const acceptClosing = async (text: string, win: ChannelWindow, inRuns: boolean) => {
     if (!(await whenClosing(win))) throw new Error(NOT_CLOSING);
-    await d.closingSave()(text, win);
+    await d.closingSave()(text, win, inRuns);
   };
 
   const onPageMessage = async (win: ChannelWindow, payload: string) => {
@@ -208,7 +208,7 @@ export function createPageChannel(d: PageChannelDeps): PageChannel {
       let save: Promise<void>;
       try {
         const text = win.pieces.take(msg.text);
-        save = acceptClosing(text, win);
+        save = acceptClosing(text, win, msg.runs === true);
       } catch (e) {
         save = Promise.reject(e);
       }

@@ -199,10 +199,15 @@ export function pageScript(o: PageScriptOptions): string {
   Object.defineProperty(globalThis, ${JSON.stringify(HOST_GLOBAL)}, { value: api });
   addEventListener('beforeunload', (e) => {
     let text = null;
+    let runs;
     for (const h of closing) {
-      try { const t = h(); if (typeof t === 'string' || Array.isArray(t)) text = t; } catch (err) { console.error(err); }
+      try {
+        const t = h();
+        if (typeof t === 'string' || Array.isArray(t)) { text = t; runs = undefined; }
+        else if (t && Array.isArray(t.runs)) { text = t.runs; runs = true; }
+      } catch (err) { console.error(err); }
     }
-    post({ t: 'closing', text: text === null ? null : sendTextNow(text) });
+    post({ t: 'closing', text: text === null ? null : sendTextNow(text), runs });
     // Unsaved text: the window waits until the host has written it. A kept
     // window asks always: the host answers whether it closes.
     if (text !== null || (opts.keep && !leaving)) e.preventDefault();

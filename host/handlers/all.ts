@@ -17,11 +17,12 @@ import type { PageLoad } from '../pageLoad.ts';
 import { prodCalHandlers } from '../prodcal.ts';
 import type { Reminders } from '../reminders.ts';
 import { reportSaver } from '../reports.ts';
+import type { RunStore } from '../saveRuns.ts';
 import type { Saves } from '../saves.ts';
 import { updateChannels, type Updates } from '../update/updates.ts';
 import { backupHandlers } from './backups.ts';
 import { copyHandlers } from './copies.ts';
-import { dataHandlers } from './data.ts';
+import { dataHandlers, SAVE_WHILE_APPLYING } from './data.ts';
 import { documentHandlers } from './documents.ts';
 import { excelHandlers } from './excel.ts';
 import { onFirstUse } from './lazy.ts';
@@ -41,6 +42,8 @@ export interface HostParts {
   dialogs: Dialogs;
   pageLoad: PageLoad;
   saves: Saves;
+  /** The runs of the page's saves the host keeps; the closing save names them too. */
+  runs: RunStore;
   mainWindow: MainWindow;
   reminders: Reminders;
   updates: Updates;
@@ -72,6 +75,7 @@ export function hostHandlers(deps: HostDeps, p: HostParts) {
       config,
       dialogs,
       pageLoad: p.pageLoad,
+      runs: p.runs,
       save: saves.save,
       loaded: () => void saves.beginStartCopy(),
       dataSaved: deps.dataSaved,
@@ -136,9 +140,19 @@ export function hostHandlers(deps: HostDeps, p: HostParts) {
 }
 
 /** The transport's own messages, and the page's save while its window closes. */
+/** A closing save in runs named a run the host no longer keeps; the page sends every run the next time. */
+export const CLOSING_RUNS_LOST =
+  'часть базы, переданная раньше, не сохранилась у программы; закройте окно ещё раз';
+
 export function registerTransport(
   desktop: Desktop,
-  p: { dialogs: Dialogs; calls: PageCalls; main(): DesktopWindow | null; saves: Saves },
+  p: {
+    dialogs: Dialogs;
+    calls: PageCalls;
+    main(): DesktopWindow | null;
+    saves: Pick<Saves, 'save'>;
+    runs: RunStore;
+  },
 ): void {
   desktop.onNotice('fileDialogAnswer', (a, win) => p.dialogs.answer(a, win));
   desktop.onNotice('syncCallAnswer', (a) => p.calls.answer(a));
@@ -146,9 +160,14 @@ export function registerTransport(
   desktop.onNotice(CLOSE_WITHOUT_SAVING, (_a, win) => {
     if (win === p.main()) void win.close();
   });
-  // The page's save while its window closes: only the main window saves.
-  desktop.setClosingSave(async (text, win) => {
+  // The page's save while its window closes: only the main window saves. A
+  // save in runs is put together from the runs kept, which it leaves as they
+  // were: the page takes none of its runs as kept after closing.
+  desktop.setClosingSave(async (text, win, inRuns) => {
     if (win !== p.main()) return;
-    await p.saves.save(text, win);
+    const whole = inRuns ? p.runs.assemble(text) : text;
+    if (whole === 'unknown') throw new Error(CLOSING_RUNS_LOST);
+    // While a database from the server is being written the window stays open with its changes.
+    if (!(await p.saves.save(whole, win))) throw new Error(SAVE_WHILE_APPLYING);
   });
 }

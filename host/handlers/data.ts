@@ -11,7 +11,7 @@ import type { DesktopWindow } from '../desktop/contract.ts';
 import type { Dialogs } from '../dialogs.ts';
 import type { Area } from '../handlers.ts';
 import type { PageLoad } from '../pageLoad.ts';
-import { createRunStore, type RunsText } from '../saveRuns.ts';
+import { createRunStore, type RunStore, type RunsText } from '../saveRuns.ts';
 
 export const SAVE_WHILE_APPLYING =
   'идёт запись данных, полученных при синхронизации; закройте окно ещё раз через несколько секунд';
@@ -21,6 +21,8 @@ export function dataHandlers(o: {
   config: ConfigStore;
   dialogs: Pick<Dialogs, 'file' | 'answer'>;
   pageLoad: PageLoad;
+  /** The runs of the last save the page sent in runs (its own when not given). */
+  runs?: RunStore;
   /** Writes the page's database; false when a database from the server is being written instead. */
   save: (text: string | RunsText, from: DesktopWindow | null) => Promise<boolean>;
   /** The page has its database: the start copy may begin. */
@@ -37,8 +39,7 @@ export function dataHandlers(o: {
     });
     await o.data.claim().catch(() => {});
   };
-  /** The runs of the last save the page sent in runs. */
-  const runs = createRunStore();
+  const runs = o.runs ?? createRunStore();
   /** Writes the page's text; its answer, as the page's saves take it. */
   const savePage = async (text: string | RunsText, win: DesktopWindow) => {
     const trial = moving;

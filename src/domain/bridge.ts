@@ -199,7 +199,8 @@ export interface BridgeApi {
   saveDataRuns(text: AsyncIterable<string>): Promise<RunsSaveResult>;
   /** Hands the host the database's runs ahead of any save, so that the first save sends only what changed; writes nothing. */
   offerDataRuns(text: AsyncIterable<string>): Promise<OfferResult>;
-  saveDataSync(text: string | readonly string[]): SyncSaveResult;
+  /** The closing save: the database text, or (`inRuns`) the pieces of a save in runs. */
+  saveDataSync(text: string | readonly string[], inRuns?: boolean): SyncSaveResult;
   backup(reason: BackupReason | ''): Promise<string | null>;
   listBackups(): Promise<BackupEntry[]>;
   readBackup(path: string): Promise<unknown>;

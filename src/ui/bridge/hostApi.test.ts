@@ -211,4 +211,14 @@ describe('the save while the window closes', () => {
     });
     expect(f.close()).toBe('{"a":2}');
   });
+
+  it.each([
+    ['the whole text in pieces', ['{"a":', '3}'], false, ['{"a":', '3}']],
+    ['a save in runs', ['run', '\n{"plan":[]}'], true, { runs: ['run', '\n{"plan":[]}'] }],
+  ])('hands over %s as it was given', (_name, pieces, inRuns, closing) => {
+    const f = fakeTransport(CORE);
+    const host = createHostApi(f.t, local());
+    host.onWindowClosing(() => void host.api.saveDataSync!(pieces, inRuns));
+    expect(f.close()).toEqual(closing);
+  });
 });

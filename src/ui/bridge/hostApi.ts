@@ -4,7 +4,12 @@
 // calls into the page are answered by the page's handler. A method whose
 // channel the host does not serve is left out, so the page's feature
 // detection (`api.method?.(…)`) finds it missing.
-import { wholeText, type HostTransport, type TextPieces } from '../../../api-server/lib/hostTransport.ts';
+import {
+  wholeText,
+  type ClosingText,
+  type HostTransport,
+  type TextPieces,
+} from '../../../api-server/lib/hostTransport.ts';
 import {
   BRIDGE_METHODS,
   DROPPED_FILES,
@@ -85,7 +90,7 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
   });
 
   const closingHandlers = new Set<() => void>();
-  let closingText: string | readonly string[] | null = null;
+  let closingText: ClosingText | null = null;
   let inClosing = false;
   t.onClosing(() => {
     closingText = null;
@@ -149,9 +154,10 @@ export function createHostApi(t: HostTransport, local: LocalSide): HostApi {
       t.requestText ? t.requestText(name, text) : t.request(name, await wholeText(text));
   }
   if (served.has('saveDataSync')) {
-    api.saveDataSync = (text: string | readonly string[]): SyncSaveResult => {
+    api.saveDataSync = (text: string | readonly string[], inRuns?: boolean): SyncSaveResult => {
       if (!inClosing) return { ok: false, error: SYNC_SAVE_OUTSIDE_CLOSING };
-      closingText = typeof text === 'string' ? text : text.map(String);
+      const pieces = typeof text === 'string' ? text : text.map(String);
+      closingText = inRuns ? { runs: typeof pieces === 'string' ? [pieces] : pieces } : pieces;
       return { ok: true };
     };
   }

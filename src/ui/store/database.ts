@@ -25,7 +25,7 @@ import { FOLDER_HELD_PREFIX, LOAD_MARK_PREFIX } from '../../../api-server/lib/ho
 import { getApi } from '../bridge/api.ts';
 import { dismissToast, getAppState, setAppState, toast, windowMode } from './core.ts';
 import { autoRefreshProdCal, loadProdCalCache } from './prodcal.ts';
-import { forgetSentRuns, offerDatabase, sendDatabase } from './sendDatabase.ts';
+import { closingRuns, forgetSentRuns, offerDatabase, sendDatabase } from './sendDatabase.ts';
 import { runInSlices } from './slices.ts';
 import type { UndoEntry } from './types.ts';
 
@@ -494,6 +494,8 @@ async function saveOnce(): Promise<boolean> {
 export function closingSaveFailed(reason: string): void {
   if (windowMode() !== 'main') return;
   unsaved = true;
+  // The host may lack runs this page takes as kept: the next save sends every run.
+  forgetSentRuns();
   const save = getAppState().save;
   setAppState({ save: { status: 'error', at: save.at, error: reason } });
   toast(`Ошибка сохранения: ${reason}`, 'err', 8000);
@@ -541,7 +543,13 @@ export function saveOnUnload(): boolean {
   }
   let answer;
   try {
-    answer = api.saveDataSync([...databaseTextPieces(current())]);
+    // Sent in runs, a closing save carries little more than the changed
+    // records; while a save is still under way the host may keep other
+    // runs than this page knows of, so the whole text goes.
+    answer =
+      api.saveDataRuns && savesInFlight === 0
+        ? api.saveDataSync(closingRuns(current()), true)
+        : api.saveDataSync([...databaseTextPieces(current())]);
   } catch (e) {
     answer = { ok: false as const, error: message(e) };
   }

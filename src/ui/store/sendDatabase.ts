@@ -62,6 +62,15 @@ export async function sendDatabase(api: PageApi, db: Database): Promise<SaveResu
 }
 
 /**
+ * The closing save's text in runs: the runs the host keeps named, the
+ * others sent, all at once (the window is closing). None of them is taken
+ * as kept afterwards: the host keeps the runs it had.
+ */
+export function closingRuns(db: Database): string[] {
+  return [...runsSave(db, sent).text].filter((part) => part !== '');
+}
+
+/**
  * Hands the host every run of the database ahead of any save, so that the
  * first save after the start sends only what changed; nothing is written.
  * With the text the database was loaded from, a run found unchanged in it is

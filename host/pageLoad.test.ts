@@ -28,7 +28,11 @@ describe('the database check on a worker thread', () => {
 });
 
 describe('the page load', () => {
-  const setup = (content: string | null, dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-pageload-'))) => {
+  const setup = (
+    content: string | null,
+    dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-pageload-')),
+    holdMs?: number,
+  ) => {
     mkdirSync(path.join(dir, 'backups'), { recursive: true });
     if (content !== null) writeFileSync(path.join(dir, DATA_FILE), content);
     const data = createDataFile({
@@ -38,10 +42,20 @@ describe('the page load', () => {
       listBackups: async () => [],
       lock: createDataLock({ pid: 1000 + Math.floor(Math.random() * 1e6), isAlive: () => true }),
     });
-    return { dir, data, load: createPageLoad(data) };
+    return { dir, data, load: createPageLoad(data, holdMs) };
   };
 
-  it('sends the bytes of the file ahead, uses them once they parse, holds them by name, and a later load reads again', async () => {
+  it('lets the bytes of the start go when no runs came for them in time', async () => {
+    const { data, load } = setup(db('как есть'), undefined, 30);
+    await data.claim();
+    load.preload();
+    const name = String((await ((await load.load()) as AnswerAhead).answer).value.loadId);
+    expect(load.loaded(name)).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(load.loaded(name)).toBeNull();
+  });
+
+  it('sends the bytes of the file ahead, uses them once they parse, holds those of the start by name, and a later load reads again', async () => {
     const { dir, data, load } = setup(db('как есть'));
     await data.claim();
     load.preload();
@@ -61,10 +75,9 @@ describe('the page load', () => {
     writeFileSync(path.join(dir, DATA_FILE), db('снова'));
     const again = (await load.load()) as AnswerAhead;
     expect(String(again.ahead.text)).toBe(db('снова'));
-    const next = String((await again.answer).value.loadId);
-    // Only the last load's bytes are held.
-    expect(load.loaded(name)).toBeNull();
-    expect(Buffer.from(load.loaded(next)!).toString()).toBe(db('снова'));
+    // A later load is not held, and leaves the start's held.
+    expect(await again.answer).toEqual({ value: { path: path.join(dir, DATA_FILE), dir }, useAhead: 'db' });
+    expect(load.loaded(name)).not.toBeNull();
   });
 
   it.each([

@@ -5,9 +5,9 @@
 // they read as a database. A file that is missing or is no database, and a
 // folder this program does not hold, take the data file's own load (with its
 // recovery, or its word on the folder), and the bytes sent ahead are dropped.
-// The bytes of the last load are held for a while under a name of their own:
-// the page, which gets its text too, hands its runs over by their places in
-// it, and the host takes them from these bytes (see saveRuns.ts).
+// The bytes of the start's load are held for a while under a name of their
+// own: the page, which gets its text too, hands its runs over by their places
+// in it, and the host takes them from these bytes (see saveRuns.ts).
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import type { DataFile } from './data.ts';
@@ -26,7 +26,7 @@ export interface PageLoad {
    * file that turns out damaged is answered by the data file's own load.
    */
   load(): Promise<AnswerAhead | PageLoadAnswer>;
-  /** The bytes of the last load the page was given under that name (shared with worker threads), or null. */
+  /** The bytes of the start's load under the name the page was given (shared with worker threads), or null. */
   loaded(name: string): Uint8Array | null;
 }
 
@@ -83,7 +83,7 @@ export function createPageLoad(data: DataFile, holdMs = HOLD_MS): PageLoad {
     return text === undefined ? answer : { ...answer, db: new RawJson(text) };
   };
 
-  const fromFile = async (): Promise<AnswerAhead | PageLoadAnswer> => {
+  const fromFile = async (keep: boolean): Promise<AnswerAhead | PageLoadAnswer> => {
     if (!data.holdsFolder()) return ownLoad();
     const file = data.dataPath();
     const shared = await readShared(file);
@@ -94,19 +94,22 @@ export function createPageLoad(data: DataFile, holdMs = HOLD_MS): PageLoad {
     const answer = readsAsDatabase(bytes).then(async (ok) => {
       if (!ok) return { value: (await ownLoad()) as Record<string, unknown>, useAhead: null };
       const value: Record<string, unknown> = { path: file, dir: data.dataDir() };
-      if (shared) value.loadId = hold(shared);
-      return { value, useAhead: 'db', textAt: shared ? 'text' : undefined };
+      if (!keep || !shared) return { value, useAhead: 'db' };
+      value.loadId = hold(shared);
+      return { value, useAhead: 'db', textAt: 'text' };
     });
     return new AnswerAhead(db, answer);
   };
 
   return {
     preload() {
-      early = fromFile();
+      // Only the start's load is held: later ones (the statistics window's,
+      // a reload) hand no runs over.
+      early = fromFile(true);
       early.catch(() => {});
     },
     load() {
-      const p = early ?? fromFile();
+      const p = early ?? fromFile(false);
       early = null;
       return p;
     },

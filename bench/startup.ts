@@ -3,8 +3,9 @@
 // page's first drawn screen (with the steps of the load on the way), the
 // time of a full save of the database text through the transport and the
 // longest task that held the page's thread meanwhile, next to reading the
-// same file and JSON.parse of its text in Node. It reports; it asserts
-// nothing.
+// same file and JSON.parse of its text in Node; then the window closed right
+// after a change, which its closing save holds open until written. It
+// reports; it asserts nothing.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -52,6 +53,8 @@ interface Figures {
   hostHeap: number;
   hostAfter: number;
   pageHeap: number;
+  /** A change and at once the main window closed: until it is gone, its closing save on disk. */
+  closing: number;
 }
 
 /** Changes made one after another: the first save after the start, and those after it. */
@@ -170,6 +173,17 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
     const drawn =
       asked + (statsSteps.find(([name]) => LOAD_MARK_PREFIX + name === FIRST_SCREEN_MARK)?.[1] ?? NaN);
     await stats.close();
+    // The card's «Сохранить», then the window closed before the save's wait is over.
+    await win.evaluate(NEW_REPORT('Проверка сохранения при закрытии'));
+    await win.evaluate(
+      `[...document.querySelectorAll('.k-dlg-foot button')].find((b) => b.textContent === 'Сохранить').click(); true`,
+    );
+    const closeAsked = performance.now();
+    if (!(await win.close())) throw new Error('окно не закрылось');
+    const closing = performance.now() - closeAsked;
+    if (!readFileSync(host.data.dataPath(), 'utf8').includes('Проверка сохранения при закрытии')) {
+      throw new Error('сохранение при закрытии не записано');
+    }
     return {
       mb: statSync(source).size / 1024 / 1024,
       read,
@@ -183,6 +197,7 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
       hostHeap: hostHeap / 1024 / 1024,
       hostAfter: hostAfter / 1024 / 1024,
       pageHeap: pageHeap / 1024 / 1024,
+      closing,
     };
   } finally {
     await dispose();
@@ -204,6 +219,7 @@ export async function runStartupBench(): Promise<void> {
         .map((x, k) => `${k + 1}-е ${ms(x.took)} (дольше всего страница занята ${ms(x.longest)})`)
         .join(' · ')}`,
     );
+    console.log(`      закрытие окна сразу после изменения (сохранение при закрытии) ${ms(f.closing)}`);
     console.log(
       `      окно статистики ${ms(f.stats)}  память хоста: пик ${f.hostHeap.toFixed(0)} MB, ` +
         `после сохранений ${f.hostAfter.toFixed(0)} MB  куча страницы после сохранений ${f.pageHeap.toFixed(0)} MB`,

@@ -3,9 +3,9 @@
 // page's first drawn screen (with the steps of the load on the way), the
 // time of a full save of the database text through the transport and the
 // longest task that held the page's thread meanwhile, next to reading the
-// same file and JSON.parse of its text in Node; then the window closed right
-// after a change, which its closing save holds open until written. It
-// reports; it asserts nothing.
+// same file and JSON.parse of its text in Node; then the program quit right
+// after a change, with the time its window's closing save takes to reach the
+// file. It reports; it asserts nothing.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -53,9 +53,12 @@ interface Figures {
   hostHeap: number;
   hostAfter: number;
   pageHeap: number;
-  /** A change and at once the main window closed: until it is gone, its closing save on disk. */
+  /** A change and at once the program quit: until the window's closing save is on disk. */
   closing: number;
 }
+
+/** The fabula of the change that the closing save writes. */
+const CLOSING_MARK = 'Проверка сохранения при закрытии';
 
 /** Changes made one after another: the first save after the start, and those after it. */
 const CHANGES = 3;
@@ -173,17 +176,27 @@ async function measure(size: DbSize, browser: string): Promise<Figures> {
     const drawn =
       asked + (statsSteps.find(([name]) => LOAD_MARK_PREFIX + name === FIRST_SCREEN_MARK)?.[1] ?? NaN);
     await stats.close();
-    // The card's «Сохранить», then the window closed before the save's wait is over.
-    await win.evaluate(NEW_REPORT('Проверка сохранения при закрытии'));
-    await win.evaluate(
-      `[...document.querySelectorAll('.k-dlg-foot button')].find((b) => b.textContent === 'Сохранить').click(); true`,
-    );
-    const closeAsked = performance.now();
-    if (!(await win.close())) throw new Error('окно не закрылось');
-    const closing = performance.now() - closeAsked;
-    if (!readFileSync(host.data.dataPath(), 'utf8').includes('Проверка сохранения при закрытии')) {
-      throw new Error('сохранение при закрытии не записано');
+    // The card's «Сохранить», then the program quit before the save's wait is
+    // over: the window's closing save, timed until its text is in the file.
+    await win.evaluate(NEW_REPORT(CLOSING_MARK));
+    await win.evaluate(`(async () => {
+      [...document.querySelectorAll('.k-dlg-foot button')].find((b) => b.textContent === 'Сохранить').click();
+      while (!document.querySelector('.save-badge.is-pending')) await new Promise((r) => setTimeout(r, 5));
+      return true;
+    })()`);
+    const file = host.data.dataPath();
+    const before = statSync(file).mtimeMs;
+    const quitAsked = performance.now();
+    const quit = host.quit();
+    // Only the file's time is looked at meanwhile: reading it would hold this process, the host's too.
+    while (statSync(file).mtimeMs === before) {
+      if (performance.now() - quitAsked > 60_000) break;
+      await new Promise((r) => setTimeout(r, 10));
     }
+    const closing = performance.now() - quitAsked;
+    await quit;
+    if (!readFileSync(file, 'utf8').includes(CLOSING_MARK))
+      throw new Error('сохранение при закрытии не записано');
     return {
       mb: statSync(source).size / 1024 / 1024,
       read,
@@ -219,7 +232,7 @@ export async function runStartupBench(): Promise<void> {
         .map((x, k) => `${k + 1}-е ${ms(x.took)} (дольше всего страница занята ${ms(x.longest)})`)
         .join(' · ')}`,
     );
-    console.log(`      закрытие окна сразу после изменения (сохранение при закрытии) ${ms(f.closing)}`);
+    console.log(`      выход сразу после изменения: сохранение при закрытии записано за ${ms(f.closing)}`);
     console.log(
       `      окно статистики ${ms(f.stats)}  память хоста: пик ${f.hostHeap.toFixed(0)} MB, ` +
         `после сохранений ${f.hostAfter.toFixed(0)} MB  куча страницы после сохранений ${f.pageHeap.toFixed(0)} MB`,

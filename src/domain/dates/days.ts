@@ -21,6 +21,14 @@ export const DAY_MS = 86_400_000;
 const MIN_YEAR = 1900;
 const MAX_YEAR = 2100;
 
+/**
+ * The texts of the dates made so far, one slot a day of the accepted years
+ * ('' until made). A workbook names the same few thousand days over and over;
+ * one text a day saves building it again and keeps one copy in what an
+ * import holds.
+ */
+const isoTexts: string[] = new Array<string>((MAX_YEAR - MIN_YEAR + 1) * 372).fill('');
+
 /** A number as two digits at least. */
 export const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -40,7 +48,9 @@ export function daysInMonth(year: number, month: number): number {
  * itself (arithmetic, serials, local clocks), where a year is never two-digit.
  */
 export function fullIsoDate(year: number, month: number, day: number): IsoDate {
-  return isCalendarDay(year, month, day) ? `${year}-${pad2(month)}-${pad2(day)}` : null;
+  if (!isCalendarDay(year, month, day)) return null;
+  const slot = (year - MIN_YEAR) * 372 + (month - 1) * 31 + (day - 1);
+  return isoTexts[slot] || (isoTexts[slot] = `${year}-${pad2(month)}-${pad2(day)}`);
 }
 
 /** True when the day exists and its year lies in 1900..2100. */

@@ -100,12 +100,34 @@ export function allDatesInText(value: unknown): string[] {
     return date ? [date] : [];
   }
   const found: string[] = [];
-  for (const m of repairDateTypos(String(value)).matchAll(DMY_ALL_RE)) {
-    const date = m[1] !== undefined ? isoDate(m[1], m[2], m[3]) : isoDate(m[6], m[5], m[4]);
+  const text = repairDateTypos(String(value));
+  DMY_ALL_RE.lastIndex = 0;
+  for (let m = DMY_ALL_RE.exec(text); m; m = DMY_ALL_RE.exec(text)) {
+    const date = dateOfMatch(m);
     if (date) found.push(date);
   }
   return found;
 }
+
+/** The first valid date written in a value, else null: `allDatesInText(value)[0]` without the list. */
+export function firstDateInText(value: unknown): IsoDate {
+  if (value === null || value === undefined || value === '') return null;
+  if (value instanceof Date || typeof value === 'number') return parseDateToIso(value);
+  const text = repairDateTypos(String(value));
+  DMY_ALL_RE.lastIndex = 0;
+  for (let m = DMY_ALL_RE.exec(text); m; m = DMY_ALL_RE.exec(text)) {
+    const date = dateOfMatch(m);
+    if (date) {
+      DMY_ALL_RE.lastIndex = 0;
+      return date;
+    }
+  }
+  return null;
+}
+
+/** The date of a match of `DMY_ALL_RE`: year-month-day, or day.month.year. */
+const dateOfMatch = (m: RegExpExecArray): IsoDate =>
+  m[1] !== undefined ? isoDate(m[1], m[2], m[3]) : isoDate(m[6], m[5], m[4]);
 
 /** H:MM or H.MM at the start or after a character that is neither a digit nor a dot, and not part of a date. */
 const TIME_RE = /(?:^|[^\d.])(\d{1,2})[:.](\d{2})(?!\d|\.\d)/;

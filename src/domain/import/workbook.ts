@@ -10,7 +10,7 @@ import type { CaseEvent } from '../model/records.ts';
 import { normalizeForMatch } from '../text.ts';
 import type { WorkbookCell, WorkbookSheet } from '../workbook.ts';
 import { isEmptyDataRow, locateHeaderRow, mapColumns, type ColumnRule } from './columns.ts';
-import { parseCaseListRow, type CaseFragment } from './caseRows.ts';
+import { parseCaseListRow, type CaseFragment, type TermHint } from './caseRows.ts';
 import {
   caseListColumnSpecs,
   caseSheetLabel,
@@ -223,10 +223,8 @@ export function parseCaseListSheet(
   for (let r = loc.dataStart; r < rows.length; r++) {
     const row = rows[r];
     if (!row || isEmptyDataRow(row, map) || isTotalsRow(row)) continue;
-    const frag = parseCaseListRow(type.type, rowFieldReader(row, map), r + 1, warn);
-    if (!frag) continue;
-    frag.sheet = sheetName;
-    fragments.push(frag);
+    const frag = parseCaseListRow(type.type, rowFieldReader(row, map), r + 1, warn, sheetName);
+    if (frag) fragments.push(frag);
   }
   const report: SheetReport = {
     name,
@@ -387,21 +385,25 @@ function finishCaseLists(sheets: readonly WorkbookSheet[], result: ImportParseRe
         : 'lists-2023-2024';
   if (result.year === null)
     result.year = yearFromName(result.fileName) ?? mostFrequentYear(effectiveDates(result.fragments));
-  fixOutOfYearDates(result.fragments, result.year, result.warnings);
-  const end = result.year !== null ? `${result.year}-12-31` : '9999-12-31';
+  const year = result.year;
+  const end = year !== null ? `${year}-12-31` : '9999-12-31';
+  // One walk over the fragments: the late dates moved, then the latest date within the year.
+  const limit = year ? `${year + 1}-03-31` : null;
+  const hints: TermHint[] = [];
   let asOf: string | null = null;
-  for (const f of result.fragments)
+  for (const f of result.fragments) {
+    if (limit !== null) fixFragmentDates(f, year!, limit, result.warnings);
     for (const e of f.events) {
       const d = eventDate(e as CaseEvent);
       if (d && d <= end && (asOf === null || d > asOf)) asOf = d;
     }
+    if (f.termHint) hints.push(f.termHint);
+  }
   result.asOf = asOf ?? end;
-  const carry = result.year !== null ? `${result.year - 1}-12-31` : null;
-  for (const f of result.fragments) {
-    if (!f.termHint) continue;
-    f.termHint.sheet = f.sheet;
-    if (f.termHint.asOf === 'fileEnd') f.termHint.asOf = result.asOf;
-    else if (f.termHint.asOf === 'carry') f.termHint.asOf = carry;
+  const carry = year !== null ? `${year - 1}-12-31` : null;
+  for (const hint of hints) {
+    if (hint.asOf === 'fileEnd') hint.asOf = result.asOf;
+    else if (hint.asOf === 'carry') hint.asOf = carry;
   }
 }
 
@@ -416,7 +418,9 @@ function effectiveDates(fragments: readonly CaseFragment[]): string[] {
 }
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
-const MOVED_FIELDS = ['date', 'courtDate', 'petitionDate', 'detainDate'] as const;
+
+/** The dates of an event that a late year moves, read by name rather than by key for speed. */
+type MovedDates = Record<'date' | 'courtDate' | 'petitionDate' | 'detainDate', unknown>;
 
 /** Moves event dates later than 31 March of the next year into the list year, with a warning and a card note for each. */
 export function fixOutOfYearDates(
@@ -426,20 +430,34 @@ export function fixOutOfYearDates(
 ): void {
   if (!year) return;
   const limit = `${year + 1}-03-31`;
-  for (const f of fragments) {
-    for (const e of f.events) {
-      const ev = e as unknown as Record<string, unknown>;
-      for (const field of MOVED_FIELDS) {
-        const old = ev[field];
-        if (typeof old !== 'string' || old <= limit || !ISO_DATE.test(old)) continue;
-        if (old.slice(5) === '02-29') continue;
-        const moved = `${year}${old.slice(4)}`;
-        if (f.initDate && f.initDate > moved) continue;
-        ev[field] = moved;
-        const text = `${f.number}: дата ${formatDate(old)} (лист «${f.sheet}», строка ${f.row}) вне ${year} года, исправлена на ${formatDate(moved)}`;
-        warnings.push(text);
-        f.notes.push(`При импорте: ${text}`);
-      }
-    }
+  for (const f of fragments) fixFragmentDates(f, year, limit, warnings);
+}
+
+const isLate = (v: unknown, limit: string): v is string => typeof v === 'string' && v > limit;
+
+function fixFragmentDates(f: CaseFragment, year: number, limit: string, warnings: string[]): void {
+  for (const e of f.events) {
+    const ev = e as unknown as MovedDates;
+    if (isLate(ev.date, limit)) moveDate(f, ev, 'date', year, warnings);
+    if (isLate(ev.courtDate, limit)) moveDate(f, ev, 'courtDate', year, warnings);
+    if (isLate(ev.petitionDate, limit)) moveDate(f, ev, 'petitionDate', year, warnings);
+    if (isLate(ev.detainDate, limit)) moveDate(f, ev, 'detainDate', year, warnings);
   }
+}
+
+function moveDate(
+  f: CaseFragment,
+  ev: MovedDates,
+  field: keyof MovedDates,
+  year: number,
+  warnings: string[],
+) {
+  const old = ev[field] as string;
+  if (!ISO_DATE.test(old) || old.slice(5) === '02-29') return;
+  const moved = `${year}${old.slice(4)}`;
+  if (f.initDate && f.initDate > moved) return;
+  ev[field] = moved;
+  const text = `${f.number}: дата ${formatDate(old)} (лист «${f.sheet}», строка ${f.row}) вне ${year} года, исправлена на ${formatDate(moved)}`;
+  warnings.push(text);
+  f.notes.push(`При импорте: ${text}`);
 }

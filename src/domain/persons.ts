@@ -4,7 +4,6 @@
 // that name them in another grammatical case.
 import { isoDate, todayIso } from './dates/days.ts';
 import { formatDate } from './dates/format.ts';
-import { parseDateToIso } from './dates/parse.ts';
 import { detectPatronymicCase, fioToNominative, isNominativeFio } from './declension.ts';
 import type {
   CaseEvent,
@@ -122,9 +121,12 @@ function stripName(text: string): string {
  * that date is still to come, and then of the 1900s: nobody is born in the
  * future, so 03.04.85 is 1985-04-03.
  */
-function birthDateOf(text: string, day: string, month: string, year: string, today: string): IsoDate {
-  const date = parseDateToIso(text);
-  if (year.length !== 2 || !date || !today || date <= today) return date;
+function birthDateOf(day: string, month: string, year: string, today: string | undefined): IsoDate {
+  const date = isoDate(year, month, day);
+  if (year.length !== 2 || !date) return date;
+  // Only a two-digit year needs today, so the clock is read only then.
+  const now = today ?? todayIso();
+  if (!now || date <= now) return date;
   return isoDate(1900 + Number(year), month, day);
 }
 
@@ -135,18 +137,19 @@ function birthDateOf(text: string, day: string, month: string, year: string, tod
  * semicolons (never at commas). `today` only decides the century of a
  * two-digit year.
  */
-export function parsePersonsCell(text: unknown, today: string = todayIso()): ParsedPerson[] {
+export function parsePersonsCell(text: unknown, today?: string): ParsedPerson[] {
   const cleaned = cleanMultilineText(text);
   if (!cleaned || cleaned === '-' || /^\d+$/.test(cleaned)) return [];
   const line = cleaned.replace(/\s+/g, ' ');
 
   const persons: ParsedPerson[] = [];
   let end = -1;
-  for (const m of line.matchAll(PERSON_WITH_DATE_G)) {
+  PERSON_WITH_DATE_G.lastIndex = 0;
+  for (let m = PERSON_WITH_DATE_G.exec(line); m; m = PERSON_WITH_DATE_G.exec(line)) {
     end = m.index + m[0].length;
     const fio = stripName(m[1]);
     if (!fio) continue;
-    persons.push({ fio, birthDate: birthDateOf(m[2], m[3], m[4], m[5], today), died: m[6] !== undefined });
+    persons.push({ fio, birthDate: birthDateOf(m[3], m[4], m[5], today), died: m[6] !== undefined });
   }
   if (end >= 0) {
     const tail = stripName(line.slice(end));

@@ -50,10 +50,10 @@ export function cleanText(value: unknown): string {
 export function cleanMultilineText(value: unknown): string {
   const text = textOf(value);
   if (!UNCLEAN.test(text)) return text;
+  // A run of white space holding a line break (\r too) becomes one line break, any other run one blank.
   return text
-    .replace(/\r\n?/g, '\n')
+    .replace(/\s*[\r\n]\s*/g, '\n')
     .replace(/[^\S\n]+/g, ' ')
-    .replace(/\s*\n\s*/g, '\n')
     .trim();
 }
 
@@ -67,7 +67,7 @@ const FALSE_WORDS = new Set(['', '0', '-', 'нет']);
 
 /** A flag cell of a workbook: a positive number, "да", "+", a Latin or Cyrillic x, or a text starting with a positive number. */
 export function isTruthyCell(value: unknown): boolean {
-  if (value === null || value === undefined) return false;
+  if (value === null || value === undefined || value === '') return false;
   if (typeof value === 'number') return value > 0;
   const text = cleanText(value).toLowerCase();
   if (FALSE_WORDS.has(text)) return false;

@@ -167,14 +167,16 @@ function currentYear(): number {
   return new Date(now()).getFullYear();
 }
 
-const TERM_MONTHS_RE = /(?<!\d)(\d{1,2}) ?мес/;
-const TERM_DAYS_RE = /(?<!\d)(\d{1,3}) ?сут/;
-const TERM_UNTIL_RE = /до ?(\d{1,2}[./]\d{1,2}[./]\d{2,4})/;
+// White space between a number and its word may be any run: the text is read
+// as if every run were one blank, without making that copy of it.
+const TERM_MONTHS_RE = /(?<!\d)(\d{1,2})\s*мес/;
+const TERM_DAYS_RE = /(?<!\d)(\d{1,3})\s*сут/;
+const TERM_UNTIL_RE = /до\s*(\d{1,2}[./]\d{1,2}[./]\d{2,4})/;
 
 /** A term written as text: months before "мес", days before "сут" and the end date after "до"; null when none is there. */
 export function parseTermText(text: unknown): TermText | null {
   if (text === null || text === undefined) return null;
-  const s = String(text).replace(/\s+/g, ' ');
+  const s = String(text);
   const months = TERM_MONTHS_RE.exec(s);
   const days = TERM_DAYS_RE.exec(s);
   const until = TERM_UNTIL_RE.exec(s);

@@ -68,12 +68,11 @@ export function personsFromCell(
   marks?: Partial<Omit<Person, 'id' | 'role' | 'fio'>>,
 ): FragmentPerson[] {
   if (value === undefined || value === null || value === '') return [];
-  const persons: FragmentPerson[] = [];
-  for (const p of parsePersonsCell(value)) {
+  // Mapped rather than pushed, so the list a fragment keeps has no spare room.
+  return parsePersonsCell(value).map((p) => {
     const person: FragmentPerson = { role, fio: p.fio, birthDate: p.birthDate, died: p.died };
-    persons.push(marks ? Object.assign(person, marks) : person);
-  }
-  return persons;
+    return marks ? Object.assign(person, marks) : person;
+  });
 }
 
 /** The term a sheet's term cell states, read from its text. */

@@ -112,5 +112,7 @@ export function parseCaseListRow(
   const ctx: RowContext = { type, cell, rowNo, warn, frag };
   readSheetTypeRow(ctx);
   if (frag.investigator) for (const e of frag.events) if (!e.investigator) e.investigator = frag.investigator;
+  // A list filled by pushing keeps room for more; the fragments outlive the parse, so each keeps an exact copy.
+  if (frag.events.length > 0) frag.events = frag.events.slice();
   return frag;
 }

@@ -298,20 +298,19 @@ function victimsRow({ cell, frag }: RowContext): void {
   if (victims.length === 0) return;
   const died = isTruthyCell(cell('died'));
   const marks = victimMarks(cell);
-  for (const v of victims)
-    frag.persons.push({
-      role: v.role,
-      fio: v.fio,
-      birthDate: v.birthDate,
-      died: Boolean(v.died) || died,
-      legal: marks.legal,
-      pensioner: marks.pensioner,
-      lawEnforcement: marks.lawEnforcement,
-      foreigner: marks.foreigner,
-      journalist: marks.journalist,
-      entrepreneur: marks.entrepreneur,
-      sex: marks.sex,
-    });
+  frag.persons = victims.map((v) => ({
+    role: v.role,
+    fio: v.fio,
+    birthDate: v.birthDate,
+    died: Boolean(v.died) || died,
+    legal: marks.legal,
+    pensioner: marks.pensioner,
+    lawEnforcement: marks.lawEnforcement,
+    foreigner: marks.foreigner,
+    journalist: marks.journalist,
+    entrepreneur: marks.entrepreneur,
+    sex: marks.sex,
+  }));
 }
 
 function nslRow({ type, cell, frag }: RowContext): void {

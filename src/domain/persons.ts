@@ -13,7 +13,7 @@ import type {
   IsoDate,
   Person,
 } from './model/records.ts';
-import { cleanMultilineText, cleanText, normalizeForMatch } from './text.ts';
+import { cleanMultilineText, cleanText, isWhiteSpaceCode, normalizeForMatch } from './text.ts';
 
 // ---------------------------------------------------------------------------
 // Surnames with initials
@@ -100,9 +100,10 @@ export const birthDatePattern: RegExp =
  * still a mark, not the name of one more person.
  */
 const PERSON_WITH_DATE_G = new RegExp(
-  String.raw`([^,;\d]{3,}?)[,\s]+(${birthDatePattern.source})(\s*\((?:[сС]кончал|[пП]огиб)[а-яё]*\))?`,
+  String.raw`([^,;\d]{3,}?)[,\s]+${birthDatePattern.source}(\s*\((?:[сС]кончал|[пП]огиб)[а-яё]*\))?`,
   'g',
 );
+const HAS_DIGIT = /\d/;
 const DIED_NOTE = /\s*\((?:скончал|погиб)[^)]*\)?/iu;
 const DIED_MARK = /\((?:скончал|погиб)/iu;
 
@@ -111,9 +112,37 @@ const DIED_MARK = /\((?:скончал|погиб)/iu;
  * final dot that closes an initial stays: "Иванов И.И." keeps its last dot.
  */
 function stripName(text: string): string {
-  const stripped = text.replace(/^[\s,;.]+/, '').replace(/[\s,;.]+$/, '');
-  const rest = text.slice(text.indexOf(stripped) + stripped.length);
-  return /(?:^|[^\p{L}])\p{Lu}$/u.test(stripped) && rest.startsWith('.') ? stripped + '.' : stripped;
+  // Walked by character codes: a name is read for every person of every row,
+  // and most need no copy at all.
+  let start = 0;
+  let end = text.length;
+  while (start < end && isStripCode(text.charCodeAt(start))) start++;
+  while (end > start && isStripCode(text.charCodeAt(end - 1))) end--;
+  if (start === end) return '';
+  const keepsDot = text.charCodeAt(end) === DOT && endsWithInitial(text, start, end);
+  return text.slice(start, keepsDot ? end + 1 : end);
+}
+
+const DOT = 46;
+
+/** White space as `\s` knows it, and the comma, semicolon and dot. */
+const isStripCode = (c: number): boolean => c === 44 || c === 59 || c === DOT || isWhiteSpaceCode(c);
+
+const INITIAL_END = /(?:^|[^\p{L}])\p{Lu}$/u;
+const CAPITAL_AT = /\p{Lu}/uy;
+const NON_LETTER_AT = /[^\p{L}]/uy;
+const isSurrogate = (c: number) => c >= 0xd800 && c <= 0xdfff;
+
+/** Whether text[start, end) ends in a capital letter that stands alone (an initial). */
+function endsWithInitial(text: string, start: number, end: number): boolean {
+  const last = end - 1;
+  if (isSurrogate(text.charCodeAt(last)) || (last > start && isSurrogate(text.charCodeAt(last - 1))))
+    return INITIAL_END.test(text.slice(start, end));
+  CAPITAL_AT.lastIndex = last;
+  if (!CAPITAL_AT.test(text)) return false;
+  if (last === start) return true;
+  NON_LETTER_AT.lastIndex = last - 1;
+  return NON_LETTER_AT.test(text);
 }
 
 /**
@@ -138,18 +167,24 @@ function birthDateOf(day: string, month: string, year: string, today: string | u
  * two-digit year.
  */
 export function parsePersonsCell(text: unknown, today?: string): ParsedPerson[] {
-  const cleaned = cleanMultilineText(text);
-  if (!cleaned || cleaned === '-' || /^\d+$/.test(cleaned)) return [];
-  const line = cleaned.replace(/\s+/g, ' ');
+  // The cell on one line; the lines themselves are cleaned only for a cell without birth dates.
+  const line = cleanText(text);
+  if (!line || line === '-' || /^\d+$/.test(line)) return [];
 
   const persons: ParsedPerson[] = [];
   let end = -1;
   PERSON_WITH_DATE_G.lastIndex = 0;
-  for (let m = PERSON_WITH_DATE_G.exec(line); m; m = PERSON_WITH_DATE_G.exec(line)) {
+  // A birth date needs a digit: a cell of names alone skips the search.
+  let m = HAS_DIGIT.test(line) ? PERSON_WITH_DATE_G.exec(line) : null;
+  for (; m; m = PERSON_WITH_DATE_G.exec(line)) {
     end = m.index + m[0].length;
     const fio = stripName(m[1]);
     if (!fio) continue;
-    persons.push({ fio, birthDate: birthDateOf(m[3], m[4], m[5], today), died: m[6] !== undefined });
+    persons.push({
+      fio,
+      birthDate: birthDateOf(m[2], m[3], m[4], today),
+      died: m[5] !== undefined,
+    });
   }
   if (end >= 0) {
     const tail = stripName(line.slice(end));
@@ -157,7 +192,7 @@ export function parsePersonsCell(text: unknown, today?: string): ParsedPerson[] 
     return persons;
   }
 
-  for (const raw of cleaned.split(/[\n;]/)) {
+  for (const raw of cleanMultilineText(text).split(/[\n;]/)) {
     const part = raw.trim();
     if (!part) continue;
     const died = DIED_MARK.test(part);
@@ -247,7 +282,9 @@ export function sameFio(a: unknown, b: unknown): boolean {
   return nomA.every((w, i) => tokensAlike(w, nomB[i]));
 }
 
-type PersonLike = Pick<Person, 'fio' | 'birthDate'> & { role?: Person['role'] | null };
+type PersonLike = Pick<Person, 'fio' | 'birthDate'> & {
+  role?: Person['role'] | null;
+};
 
 const roleOf = (p: { role?: string | null }) => p.role || 'suspect';
 

@@ -5,6 +5,7 @@ import {
   cleanMultilineText,
   cleanText,
   isTruthyCell,
+  isWhiteSpaceCode,
   lastTextLine,
   lowerFirstLetter,
   normalizeForMatch,
@@ -47,6 +48,15 @@ describe('cleanText', () => {
     [false, 'false'],
   ])('%j gives %j', (value, expected) => {
     expect(cleanText(value)).toBe(expected);
+  });
+});
+
+describe('isWhiteSpaceCode', () => {
+  it('takes exactly the code units a pattern takes as white space', () => {
+    const differ: number[] = [];
+    for (let c = 0; c <= 0xffff; c++)
+      if (isWhiteSpaceCode(c) !== /\s/.test(String.fromCharCode(c))) differ.push(c);
+    expect(differ).toEqual([]);
   });
 });
 

@@ -36,6 +36,23 @@ export function textOf(value: unknown): string {
  */
 const UNCLEAN = /[^\S ]| {2}|^ | $/;
 
+/** A character code that white space in a pattern (`\s`) or `trim` takes: the blanks, line breaks and Unicode spaces. */
+export function isWhiteSpaceCode(c: number): boolean {
+  if (c === 32 || (c >= 9 && c <= 13)) return true;
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
 /** One-line text: no-break spaces and every run of white space (line breaks too) become one blank; trimmed. */
 export function cleanText(value: unknown): string {
   const text = textOf(value);
@@ -50,10 +67,12 @@ export function cleanText(value: unknown): string {
 export function cleanMultilineText(value: unknown): string {
   const text = textOf(value);
   if (!UNCLEAN.test(text)) return text;
-  // A run of white space holding a line break (\r too) becomes one line break, any other run one blank.
+  // In this order each pattern stays linear: the runs without a line break
+  // are single blanks before the runs around a line break are collapsed.
   return text
-    .replace(/\s*[\r\n]\s*/g, '\n')
+    .replace(/\r\n?/g, '\n')
     .replace(/[^\S\n]+/g, ' ')
+    .replace(/\s*\n\s*/g, '\n')
     .trim();
 }
 

@@ -4,6 +4,7 @@
 import { now } from '../clock.ts';
 import type { IsoDate } from '../model/records.ts';
 import { DAY_MS, isoDate, localDate, localTime, pad2, utcDate, type DateTime } from './days.ts';
+import { isWhiteSpaceCode } from '../text.ts';
 import type { MonthsDays } from './terms.ts';
 
 /** A term read from a text such as "2 мес. 15 сут., т.е. до 01.03.2025". */
@@ -51,6 +52,28 @@ const DMY_ALL_RE = /(\d{4})-(\d{2})-(\d{2})|(\d{1,2})[./](\d{1,2})[./](\d{4}|\d{
 const COMPACT_RE = /^(\d{2})(\d{2})(\d{2}|\d{4})$/;
 const SERIAL_TEXT_RE = /^\d{5}(?:\.\d+)?$/;
 
+/** The value of two ASCII digits at a place of a text, or -1. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * A text that is exactly dd.mm.yyyy, as most date cells are, read without a
+ * pattern: its date (null when that day does not exist), or undefined for a
+ * text of another form. The result is what the patterns give for its first date.
+ */
+function plainDayMonthYear(text: string): IsoDate | undefined {
+  if (text.length !== 10 || text.charCodeAt(2) !== 46 || text.charCodeAt(5) !== 46) return undefined;
+  const day = twoDigits(text, 0);
+  const month = twoDigits(text, 3);
+  const century = twoDigits(text, 6);
+  const year = twoDigits(text, 8);
+  if (day < 0 || month < 0 || century < 0 || year < 0) return undefined;
+  return isoDate(century * 100 + year, month, day);
+}
+
 /** A text already trimmed and repaired, by the patterns of `parseDateToIso`. */
 function parseDateText(text: string): IsoDate {
   let m = ISO_RE.exec(text);
@@ -73,7 +96,9 @@ export function parseDateToIso(value: unknown): IsoDate {
   if (value === null || value === undefined || value === '') return null;
   if (value instanceof Date) return localDate(value);
   if (typeof value === 'number') return isSerialNumber(value) ? serialToIso(value) : null;
-  return parseDateText(repairDateTypos(String(value).trim()));
+  const text = String(value);
+  const plain = plainDayMonthYear(text);
+  return plain !== undefined ? plain : parseDateText(repairDateTypos(text.trim()));
 }
 
 /** A spreadsheet cell holding a date and perhaps a time of day. */
@@ -89,7 +114,10 @@ export function parseDateTimeCell(value: unknown): DateTime {
     return { date: parseDateToIso(value), time: time === '00:00' ? '' : time };
   }
   const text = repairDateTypos(value === null || value === undefined ? '' : String(value));
-  return { date: parseDateToIso(text), time: parseTimeOfDay(text.replace(DMY_RE, ' ')) };
+  return {
+    date: parseDateToIso(text),
+    time: parseTimeOfDay(text.replace(DMY_RE, ' ')),
+  };
 }
 
 /** Every valid date written in a value, in order of appearance, duplicates kept. */
@@ -99,6 +127,9 @@ export function allDatesInText(value: unknown): string[] {
     const date = parseDateToIso(value);
     return date ? [date] : [];
   }
+  // An invalid plain date is no answer: the patterns go on to find a later date within it.
+  const plain = typeof value === 'string' ? plainDayMonthYear(value) : undefined;
+  if (plain) return [plain];
   const found: string[] = [];
   const text = repairDateTypos(String(value));
   DMY_ALL_RE.lastIndex = 0;
@@ -113,6 +144,8 @@ export function allDatesInText(value: unknown): string[] {
 export function firstDateInText(value: unknown): IsoDate {
   if (value === null || value === undefined || value === '') return null;
   if (value instanceof Date || typeof value === 'number') return parseDateToIso(value);
+  const plain = typeof value === 'string' ? plainDayMonthYear(value) : undefined;
+  if (plain) return plain;
   const text = repairDateTypos(String(value));
   DMY_ALL_RE.lastIndex = 0;
   for (let m = DMY_ALL_RE.exec(text); m; m = DMY_ALL_RE.exec(text)) {
@@ -167,23 +200,70 @@ function currentYear(): number {
   return new Date(now()).getFullYear();
 }
 
-// White space between a number and its word may be any run: the text is read
-// as if every run were one blank, without making that copy of it.
-const TERM_MONTHS_RE = /(?<!\d)(\d{1,2})\s*мес/;
-const TERM_DAYS_RE = /(?<!\d)(\d{1,3})\s*сут/;
-const TERM_UNTIL_RE = /до\s*(\d{1,2}[./]\d{1,2}[./]\d{2,4})/;
-
 /** A term written as text: months before "мес", days before "сут" and the end date after "до"; null when none is there. */
 export function parseTermText(text: unknown): TermText | null {
   if (text === null || text === undefined) return null;
   const s = String(text);
-  const months = TERM_MONTHS_RE.exec(s);
-  const days = TERM_DAYS_RE.exec(s);
-  const until = TERM_UNTIL_RE.exec(s);
-  if (!months && !days && !until) return null;
+  // Read by character codes rather than patterns: a term cell stands in almost every row.
+  const months = numberBefore(s, 'мес', 2);
+  const days = numberBefore(s, 'сут', 3);
+  const until = dateTextAfter(s, 'до');
+  if (months < 0 && days < 0 && until === null) return null;
   return {
-    months: months ? Number(months[1]) : 0,
-    days: days ? Number(days[1]) : 0,
-    until: until ? parseDateToIso(until[1]) : null,
+    months: months < 0 ? 0 : months,
+    days: days < 0 ? 0 : days,
+    until: until === null ? null : parseDateToIso(until),
   };
+}
+
+const isDigitCode = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * The number of 1 to `most` digits, no digit before them, that stands (white
+ * space between allowed) before the first `word` that has one; -1 when none.
+ * What `(?<!\d)(\d{1,most})\s*word` finds.
+ */
+function numberBefore(s: string, word: string, most: number): number {
+  for (let at = s.indexOf(word); at >= 0; at = s.indexOf(word, at + 1)) {
+    let end = at;
+    while (end > 0 && isWhiteSpaceCode(s.charCodeAt(end - 1))) end--;
+    let start = end;
+    while (start > 0 && isDigitCode(s.charCodeAt(start - 1))) start--;
+    if (end === start || end - start > most) continue;
+    let value = 0;
+    for (let i = start; i < end; i++) value = value * 10 + s.charCodeAt(i) - 48;
+    return value;
+  }
+  return -1;
+}
+
+/** The digits from `at` on, at most `most` of them. */
+function digitsFrom(s: string, at: number, most: number): number {
+  let n = 0;
+  while (n < most && isDigitCode(s.charCodeAt(at + n))) n++;
+  return n;
+}
+
+const isDateSeparator = (c: number) => c === 46 || c === 47;
+
+/**
+ * The date text (1-2, 1-2 and 2-4 digits, dots or slashes) after the first
+ * `word` followed, white space between allowed, by one; null when none.
+ * What `word\s*(\d{1,2}[./]\d{1,2}[./]\d{2,4})` finds.
+ */
+function dateTextAfter(s: string, word: string): string | null {
+  for (let at = s.indexOf(word); at >= 0; at = s.indexOf(word, at + 1)) {
+    let i = at + word.length;
+    while (i < s.length && isWhiteSpaceCode(s.charCodeAt(i))) i++;
+    const from = i;
+    const day = digitsFrom(s, i, 2);
+    if (day === 0 || !isDateSeparator(s.charCodeAt(i + day))) continue;
+    i += day + 1;
+    const month = digitsFrom(s, i, 2);
+    if (month === 0 || !isDateSeparator(s.charCodeAt(i + month))) continue;
+    i += month + 1;
+    const year = digitsFrom(s, i, 4);
+    if (year >= 2) return s.slice(from, i + year);
+  }
+  return null;
 }

@@ -5,7 +5,7 @@
 // out, and only four conditions give warnings. What each sheet type adds is
 // in caseSheetRows.ts; the fragment's shape and the shared cell readers in
 // caseFragment.ts.
-import { caseFlagKeys, type CaseFlagKey } from '../model/vocab.ts';
+import type { CaseFlagKey } from '../model/vocab.ts';
 import { parseCaseNumberCell, type CaseNumberCell } from '../caseNumbers.ts';
 import { looksLikePersonName } from '../persons.ts';
 import { isTruthyCell } from '../text.ts';
@@ -31,15 +31,25 @@ export {
   type TermHint,
 } from './caseFragment.ts';
 
-/** The ten record flags a column can set: all but `housing`. */
-const COLUMN_FLAGS = caseFlagKeys.filter((k) => k !== 'housing' && k !== 'overTerm' && k !== 'organized');
-/** Their column fields, made once rather than per row. */
-const FLAG_FIELDS = COLUMN_FLAGS.map((k) => [k, `f:${k}`] as const);
+/** The ten record flags a column can set: all but `housing`, `overTerm` and `organized`. */
+type ColumnFlag = Exclude<CaseFlagKey, 'housing' | 'overTerm' | 'organized'>;
 
 /** The flags a row's flag columns set; `overTerm` only where its column holds something. */
 export function rowCaseFlags(cell: FieldReader): Partial<Record<CaseFlagKey, boolean>> {
-  const flags: Partial<Record<CaseFlagKey, boolean>> = {};
-  for (const [k, field] of FLAG_FIELDS) flags[k] = isTruthyCell(cell(field));
+  const on = (k: ColumnFlag) => isTruthyCell(cell(`f:${k}`));
+  // One literal, so every fragment's flags are one object of a fixed shape.
+  const flags: Partial<Record<CaseFlagKey, boolean>> = {
+    iatrogeny: on('iatrogeny'),
+    orphans: on('orphans'),
+    natprojects: on('natprojects'),
+    dolevik: on('dolevik'),
+    salary: on('salary'),
+    ikt: on('ikt'),
+    economy: on('economy'),
+    corruption: on('corruption'),
+    nlAccused: on('nlAccused'),
+    nlVictim: on('nlVictim'),
+  } satisfies Record<ColumnFlag, boolean>;
   const over = cell('f:overTerm');
   if (over !== undefined && !isBlank(over)) flags.overTerm = isTruthyCell(over);
   return flags;

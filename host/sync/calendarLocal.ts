@@ -91,15 +91,19 @@ export function createLocalExchange(d: LocalExchangeDeps) {
     // The page's unsaved edits belong in this exchange; a page that cannot save leaves the file as it is.
     await d.rendererCall('flush').catch(() => undefined);
     try {
-      const read = await readEvents(d.dataPath(), true);
-      if (!read?.events) throw new Error(DATA_UNREADABLE);
-      lastList = read.list;
+      const caldav = d.caldav(s);
+      // The data file is read while the calendar is found and listed.
+      const events = readEvents(d.dataPath(), true).then((read) => {
+        if (!read?.events) throw new Error(DATA_UNREADABLE);
+        lastList = read.list;
+        return read.events;
+      });
       const at = new Date(d.now());
       const result = await exchange({
-        events: read.events,
+        events,
         settings: { ...s, tz_offset: localTzOffset(at), tz: localZone() },
         st,
-        caldav: d.caldav(s),
+        caldav,
         writer: record.writer,
         nowSec: nowSec(),
         onCalendarUrl: (found) => {

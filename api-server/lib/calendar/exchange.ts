@@ -72,7 +72,11 @@ export interface ExchangeStats {
 export class ExchangeGuardError extends Error {}
 
 export interface ExchangeArgs {
-  events: readonly CalendarEvent[];
+  /**
+   * The program's events; a promise of them lets the caller read its data
+   * while the calendar is found and listed (the events are first needed after that).
+   */
+  events: readonly CalendarEvent[] | PromiseLike<readonly CalendarEvent[]>;
   settings: { calendar_name?: string; tz_offset?: unknown; tz?: string };
   st?: ExchangeState | null;
   caldav: CalDav;
@@ -149,6 +153,7 @@ class Run {
   };
   readonly fps = new Map<string, string>();
   readonly byId = new Map<string, CalendarEvent>();
+  events: readonly CalendarEvent[] = [];
   /** Address → ETag of the events in the calendar; an event removed in this run leaves it. */
   remote = new Map<string, string>();
   readonly parsed = new Map<string, ParsedIcsEvent>();
@@ -162,8 +167,11 @@ class Run {
     readonly args: ExchangeArgs,
     readonly zone: ZoneOptions,
     readonly now: number,
-  ) {
-    for (const ev of args.events) {
+  ) {}
+
+  take(events: readonly CalendarEvent[]): void {
+    this.events = events;
+    for (const ev of events) {
       this.fps.set(ev.id, fingerprint(ev));
       this.byId.set(ev.id, ev);
     }
@@ -221,7 +229,7 @@ class Run {
   }
 
   cleanUp(): void {
-    for (const ev of this.args.events) {
+    for (const ev of this.events) {
       const href = this.linkOf(ev);
       if (href) this.linked.add(href);
     }
@@ -306,7 +314,7 @@ class Run {
 
   async newTasks(): Promise<void> {
     for (const item of Object.values(this.st.items)) this.used.add(item.href);
-    for (const ev of this.args.events) {
+    for (const ev of this.events) {
       if (ev.id in this.st.items || ev.id in this.st.deleting) continue;
       const fp = this.fps.get(ev.id)!;
       const own = this.linkOf(ev);
@@ -410,9 +418,19 @@ class Run {
  */
 export async function exchange(args: ExchangeArgs): Promise<ExchangeResult> {
   const nowSec = args.nowSec ?? Math.floor(Date.now() / 1000);
+  const events = Promise.resolve(args.events);
+  // A failed reading is raised where the events are taken, not as an unhandled rejection meanwhile.
+  events.catch(() => undefined);
   const run = new Run(prepared(args.st), args, zoneOf(args.settings), nowSec);
-  await run.calendar();
-  await run.listAndRead();
+  try {
+    await run.calendar();
+    await run.listAndRead();
+  } catch (e) {
+    // The calendar's failure is the one to report; the reading is let end first.
+    await events.catch(() => undefined);
+    throw e;
+  }
+  run.take(await events);
   run.guard();
   run.cleanUp();
   await run.pairs();

@@ -10,6 +10,7 @@
 // computed before it.
 import { randomUUID } from 'node:crypto';
 import type { ExchangeState, ExchangeStats } from '../../api-server/lib/calendar/exchange.ts';
+import { fileError } from '../fileErrors.ts';
 import { isObject, readJsonFile, writeJsonFile } from './files.ts';
 
 export const CALENDAR_FILE = 'calendar.json';
@@ -54,7 +55,7 @@ export const linkedOf = (st: ExchangeState | null): number =>
 
 export interface CalendarFile {
   read(): LocalCalendarFile;
-  /** Writes the record now (JSON indented by one space, 0600, through a rename). */
+  /** Writes the record now (JSON indented by one space, 0600, through a rename); fails in words the panel shows. */
   write(record: LocalCalendarFile): void;
   /** Runs `work` once every earlier queued work has ended; every change of the file goes through here. */
   queued<T>(work: () => T | Promise<T>): Promise<T>;
@@ -64,7 +65,13 @@ export function createCalendarFile(file: string): CalendarFile {
   let tail: Promise<unknown> = Promise.resolve();
   return {
     read: () => calendarRecord(readJsonFile(file, {})),
-    write: (record) => writeJsonFile(file, record),
+    write(record) {
+      try {
+        writeJsonFile(file, record);
+      } catch (e) {
+        throw fileError(e, file, 'write');
+      }
+    },
     queued(work) {
       const next = tail.then(work);
       tail = next.catch(() => undefined);

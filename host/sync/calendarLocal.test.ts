@@ -318,4 +318,13 @@ describe('the local exchange', () => {
     await r.c.sync.calendar.setSettings({ enabled: false });
     expect(await r.run()).toBeUndefined();
   });
+
+  it('fails a run whose memory cannot be written in words the panel shows', async () => {
+    const r = await rig();
+    r.add({ title: 'Задача' });
+    mkdirSync(path.join(r.c.dir, 'sync', 'calendar.json'), { recursive: true });
+    await expect(r.run()).rejects.toThrow(/calendar\.json» — папка, а не файл$/);
+    // The run is over: the next one starts.
+    await expect(r.run()).rejects.toThrow(/папка, а не файл/);
+  });
 });

@@ -21,7 +21,7 @@ import { suite } from './harness.ts';
 // a local exchange of 500 changed tasks of 2,000, end to end (the page's
 // save, the data file read on the worker, the exchange with a real Radicale,
 // calendar.json written), beside the exchange alone of the same changes on
-// a calendar of its own.
+// a calendar of its own, run round by round before it.
 const PAIRS = 2000;
 const CHANGED = 500;
 const WRITER = 'bench-writer';
@@ -78,6 +78,9 @@ interface Pair {
   st: ExchangeState;
   round: number;
   sent: number;
+  /** The times of each round (the warm-up's first), the exchange alone's and the local exchange's. */
+  alone: number[];
+  local_ms: number[];
 }
 
 let pair: Promise<Pair> | null = null;
@@ -122,7 +125,19 @@ function preparePair(): Promise<Pair> {
       local.localExchange(),
       exchange({ events, settings: { calendar_name: 'Обмен' }, caldav: dav, writer: WRITER }),
     ]);
-    return { radicale, db, file, local, dav, events, st: first.st, round: 0, sent: 0 };
+    return {
+      radicale,
+      db,
+      file,
+      local,
+      dav,
+      events,
+      st: first.st,
+      round: 0,
+      sent: 0,
+      alone: [],
+      local_ms: [],
+    };
   })();
   return pair;
 }
@@ -163,6 +178,8 @@ suite('Календарь без аккаунта: сторона програм
     note: () => `самая долгая остановка цикла ${median(blocks.parse).toFixed(1)} ms (медиана)`,
   },
   {
+    // Before each timed run the exchange alone runs the same changes on its own
+    // calendar, so both are measured in the same rounds, whatever the machine's load does meanwhile.
     name: 'обмен 500 изменённых задач из 2000 от сохранения до calendar.json',
     setup: preparePair,
     runs: 3,
@@ -174,30 +191,27 @@ suite('Календарь без аккаунта: сторона програм
         if (i < CHANGED) t.note = `правка ${p.round}`;
       });
       writeFileSync(p.file, JSON.stringify(p.db));
+      const events = p.events.map((ev, i) => (i < CHANGED ? { ...ev, note: `правка ${p.round}` } : ev));
+      const t0 = performance.now();
+      const r = await exchange({ events, settings: {}, st: p.st, caldav: p.dav, writer: WRITER });
+      p.alone.push(performance.now() - t0);
+      p.st = r.st;
     },
     run: async (x) => {
       const p = pairOf(x);
+      const t0 = performance.now();
       const status = await p.local.localExchange();
+      p.local_ms.push(performance.now() - t0);
       p.sent = status?.stats?.sent ?? -1;
     },
-    note: (x) => `записано событий: ${pairOf(x).sent}`,
-  },
-  {
-    name: 'тот же обмен сам по себе, свой календарь',
-    setup: preparePair,
-    runs: 3,
-    maxRuns: 5,
-    run: async (x) => {
-      const p = pairOf(x);
-      p.round++;
-      const events = p.events.map((ev, i) => (i < CHANGED ? { ...ev, note: `правка ${p.round}` } : ev));
-      const r = await exchange({ events, settings: {}, st: p.st, caldav: p.dav, writer: WRITER });
-      p.st = r.st;
-      p.sent = r.stats.sent;
-    },
     note: (x) => {
+      const p = pairOf(x);
+      const gaps = p.local_ms.map((t, i) => t - (p.alone[i] ?? 0)).slice(1);
       void pair?.then((q) => q.radicale.close());
-      return `записано событий: ${pairOf(x).sent}; Radicale остановлен`;
+      return (
+        `записано событий: ${p.sent}; тот же обмен сам по себе (в тех же раундах) median ${median(p.alone.slice(1)).toFixed(1)} ms; ` +
+        `разница в раунде median ${median(gaps).toFixed(1)} ms; Radicale остановлен`
+      );
     },
   },
 ]);

@@ -70,7 +70,7 @@ describe('set up in the panel as a new user does', () => {
     await p.click('.sync-calendar label', 'не iCloud');
     await p.type('Адрес сервера календаря', `${radicale.url}/`);
     await p.button('Сохранить');
-    await until(() => p.text('.toast'), 'сохранено');
+    await p.toast('Настройки календаря сохранены');
     const config = readFileSync(path.join(panel.settings, 'config.json'), 'utf8');
     expect(JSON.parse(config).apple).toMatchObject({
       enabled: true,
@@ -90,7 +90,7 @@ describe('set up in the panel as a new user does', () => {
     await bob.edit(href!, (x) => x.replace('SUMMARY:Допрос свидетеля', 'SUMMARY:Допрос свидетеля Петрова'));
     await p.button('Синхронизировать сейчас');
     await eventually(() => titleIn(panel.file)).toEqual(['Допрос свидетеля Петрова']);
-    expect(await facts(panel)).toContain('получено 1');
+    await eventually(() => facts(panel)).toContain('получено 1');
   });
 
   it('logged in, the server pairs the same events without making them twice and its changes come back', async () => {

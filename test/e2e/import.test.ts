@@ -199,6 +199,14 @@ describe('importing workbooks in the program', () => {
     expect(await inPanel('Списки 2025.xlsx', '.k-badge')).toBe('Списки, форма 2026 г.');
     expect(await p.text('.imp-block-head .k-btn')).toBe('Загрузить все (4)');
     expect(await themes('import-chosen')).toEqual({});
+    // The issues tab hides the list without dropping it.
+    await p.click('.k-tab', 'Замечания к данным');
+    await until(
+      () => p.js<boolean>(`document.querySelector('.io-tab')?.offsetParent === null`),
+      'скрытый список',
+    );
+    await p.click('.k-tab', 'Импорт и экспорт');
+    expect(await panelNames()).toHaveLength(5);
   }, 90_000);
 
   it('parses again by another template, takes a changed year, and imports one file', async () => {

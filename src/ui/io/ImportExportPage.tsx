@@ -42,7 +42,9 @@ export function ImportExportPage() {
         value={tab}
         onChange={setTab}
       />
-      {tab === 'issues' ? <DataIssuesPanel /> : <ImportExportTab />}
+      {tab === 'issues' ? <DataIssuesPanel /> : null}
+      {/* Kept while the issues are shown, so the chosen files stay listed as long as the page is. */}
+      <ImportExportTab hidden={tab !== 'io'} />
     </div>
   );
 }

@@ -139,6 +139,18 @@ describe('choosing workbooks', () => {
     expect(names()).toEqual(['Списки 2024.xlsx']);
   });
 
+  it('keeps the chosen files while the issues tab is shown, and drops them with the page', async () => {
+    await start();
+    await choose([register('КРСП 2025', 2025)]);
+    act(() => fireEvent.click(screen.getByRole('tab', { name: /Замечания/ })));
+    expect((document.querySelector('.io-tab') as HTMLElement).hidden).toBe(true);
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Импорт и экспорт' })));
+    expect(names()).toEqual(['КРСП 2025.xlsx']);
+    cleanup();
+    render(<ImportExportPage />);
+    expect(names()).toEqual([]);
+  });
+
   it('cancelling the dialog changes nothing and does not ask for the templates', async () => {
     await start({ answers: { templatesRefresh: () => ({ templates: [], fetched_at: 1, error: '' }) } });
     await choose([]);

@@ -1,7 +1,7 @@
 // The first tab of «Импорт и экспорт»: the two export tiles, which open the
 // export dialog of the register or of the case lists, and the import of
 // chosen workbooks, one panel each, imported one by one or all in turn.
-// The list of chosen files lives as long as the tab is shown.
+// The list of chosen files lives as long as the page is shown.
 import { useRef, useState } from 'react';
 import type { ExportKind } from '../../io/registerExport.ts';
 import { Button, StatTile } from '../kit/index.ts';
@@ -19,7 +19,7 @@ import {
 } from './importFiles.ts';
 import { RegisterExportDialog } from './RegisterExportDialog.tsx';
 
-export function ImportExportTab() {
+export function ImportExportTab({ hidden = false }: { hidden?: boolean }) {
   const [exporting, setExporting] = useState<ExportKind | null>(null);
   const [items, setItemsState] = useState<ImportItem[]>([]);
   const [reading, setReading] = useState(false);
@@ -66,7 +66,7 @@ export function ImportExportTab() {
 
   const waiting = items.filter(awaitsImport).length;
   return (
-    <div className="io-tab">
+    <div className="io-tab" hidden={hidden}>
       <section className="imp-block">
         <h3 className="imp-block-head">Выгрузка по установленной форме</h3>
         <div className="io-tiles">

@@ -89,6 +89,8 @@ function gathered(
   const pending: Partial<Record<CaseListKey, PendingRow[]>> = {};
   for (const key of keys) pending[key] = [];
   const families = rowFamilies.filter((f) => keys.some((k) => listFamily[k] === f));
+  // Each family's lists asked for, looked up in a case's rows by name: the rows' objects differ in shape.
+  const wanted = families.map((f) => keys.filter((k) => listFamily[k] === f));
   const carryDate = carryDateOf(period);
   for (let i = 0; i < cases.length; i++) {
     const c = cases[i];
@@ -98,10 +100,11 @@ function gathered(
       if (kept === undefined) kept = spans ? spans.kept[i] : keptRowsOf(c);
       const rows = caseRows(c, period, periodKey, families[f], kept);
       if (rows === NO_ROWS) continue;
-      for (const key in rows) {
-        const into = pending[key as CaseListKey];
-        if (!into) continue;
-        const list = rows[key as CaseListKey]!;
+      const lists = wanted[f];
+      for (let k = 0; k < lists.length; k++) {
+        const list = rows[lists[k]];
+        if (list === undefined) continue;
+        const into = pending[lists[k]]!;
         for (let j = 0; j < list.length; j++) into.push(list[j]);
       }
     }

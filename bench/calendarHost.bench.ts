@@ -13,6 +13,7 @@ import { startRadicale, type Radicale } from '../test/lib/radicale.ts';
 import { freshDir } from '../test/lib/server.ts';
 import { generateDatabase } from './generate.ts';
 import { suite } from './harness.ts';
+import { loopWatch } from './loopWatch.ts';
 
 // The desktop's side of the calendar exchange without an account. The save
 // check on the generated L data file (read, parse, events, fingerprint list,
@@ -25,22 +26,6 @@ import { suite } from './harness.ts';
 const PAIRS = 2000;
 const CHANGED = 500;
 const WRITER = 'bench-writer';
-
-/** Samples the event loop every 2 ms; `stop` answers the longest gap beyond that. */
-function loopWatch() {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const at = performance.now();
-    longest = Math.max(longest, at - last - 2);
-    last = at;
-  }, 2);
-  return () => {
-    clearInterval(timer);
-    longest = Math.max(longest, performance.now() - last - 2);
-    return longest;
-  };
-}
 
 const blocks = { check: [] as number[], parse: [] as number[] };
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;

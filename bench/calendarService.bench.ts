@@ -15,6 +15,7 @@ import { memoryStore } from '../test/lib/serverStore.ts';
 import { manifestOf, shaOf } from '../test/lib/sync.ts';
 import { generateDatabase } from './generate.ts';
 import { suite } from './harness.ts';
+import { loopWatch } from './loopWatch.ts';
 
 // The server's calendar service: a tick over 2,000 accounts whose spaces
 // have no new revision (each with its settings sealed in the store and its
@@ -40,22 +41,6 @@ function putBlob(storage: Storage, space: number, bytes: Buffer | string) {
   const done = storage.putBlob(space, shaOf(bytes), body as PassThrough & IncomingMessage, 1024 ** 4);
   body.end(bytes);
   return done;
-}
-
-/** Samples the event loop every 2 ms; `stop` answers the longest gap beyond that. */
-function loopWatch() {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const at = performance.now();
-    longest = Math.max(longest, at - last - 2);
-    last = at;
-  }, 2);
-  return () => {
-    clearInterval(timer);
-    longest = Math.max(longest, performance.now() - last - 2);
-    return longest;
-  };
 }
 
 const longest = { run: [] as number[], parse: [] as number[], here: [] as number[] };

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CalDav } from '../../api-server/lib/calendar/caldav.ts';
+import { CalDav, CalDavError } from '../../api-server/lib/calendar/caldav.ts';
 import { directHttp } from '../../test/lib/calendarSide.ts';
 import { startRadicale, type Radicale } from '../../test/lib/radicale.ts';
 import { testClient, type TestClient } from '../../test/lib/syncClient.ts';
@@ -317,6 +317,20 @@ describe('the local exchange', () => {
     expect((await r.run())?.last_error).toBe('Файл данных не прочитан: задачи не переданы в календарь');
     await r.c.sync.calendar.setSettings({ enabled: false });
     expect(await r.run()).toBeUndefined();
+  });
+
+  it('does not report an exchange whose events the calendar refused as a clean success', async () => {
+    const r = await rig({
+      caldav: (url) => {
+        const client = caldav(url);
+        client.put = async () => {
+          throw new CalDavError('Сервер календаря не принял событие (ответ 409)', 409);
+        };
+        return client;
+      },
+    });
+    r.add({ title: 'Отказ' });
+    expect(await r.run()).toMatchObject({ last_error: 'Сервер календаря не принял событий: 1', linked: 0 });
   });
 
   it('fails a run whose memory cannot be written in words the panel shows', async () => {

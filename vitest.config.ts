@@ -11,6 +11,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'api-server/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['test/e2e/**', 'test/e2e-display/**'],
+          // The checks over generated databases take a second or two alone and several
+          // times that while every core is busy; a limit of 5 s failed them for no fault.
+          testTimeout: 30_000,
         },
       },
       {
@@ -19,6 +22,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          testTimeout: 30_000,
         },
       },
       {

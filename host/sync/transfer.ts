@@ -243,12 +243,22 @@ function dropStaleParts(dir: string): void {
   }
 }
 
+/**
+ * How much a blob's decoding writes at a time. Each piece is one turn of the
+ * thread pool, and zlib's own 16 KB made 170 MB of decoding take 1–2.5 s
+ * where 4 MB pieces take 0.2 s.
+ */
+const GUNZIP_CHUNK = 4 << 20;
+
 /** The content's bytes from what came: decoded when sent gzip; null when they do not decode within its size. */
 async function contentOf(got: PartAnswer, size: number): Promise<Buffer | null> {
   if (got.encoding === '' || got.encoding === 'identity') return got.bytes;
   if (got.encoding !== 'gzip') return null;
   try {
-    return await gunzipped(got.bytes, { maxOutputLength: Math.max(size, 1) });
+    return await gunzipped(got.bytes, {
+      maxOutputLength: Math.max(size, 1),
+      chunkSize: Math.min(GUNZIP_CHUNK, Math.max(size, 1 << 14)),
+    });
   } catch {
     return null;
   }

@@ -54,6 +54,8 @@ let loading: Promise<void> | null = null;
 let loadErrorToast: number | null = null;
 /** The user chose to close without saving: the closing save hands nothing over. */
 let discarded = false;
+/** Hands the runs over now, when that is still to come after a load: a save does not wait for its turn. */
+let offerPending: (() => void) | null = null;
 
 export function resetDatabaseSession(): void {
   cancelTimer();
@@ -65,6 +67,7 @@ export function resetDatabaseSession(): void {
   loading = null;
   loadErrorToast = null;
   discarded = false;
+  offerPending = null;
   forgetSentRuns();
 }
 
@@ -414,8 +417,11 @@ export async function saveAll(): Promise<boolean> {
   return false;
 }
 
-/** How long after the load the database's runs go to the host (the first screen is drawn by then). */
-export const OFFER_DELAY_MS = 1000;
+/**
+ * How long after the load the database's runs go to the host: the first
+ * screen is being drawn by then, and their slices leave it room.
+ */
+export const OFFER_DELAY_MS = 100;
 
 /**
  * After the load (and after a database that synchronisation brought) the
@@ -426,12 +432,16 @@ export const OFFER_DELAY_MS = 1000;
  */
 function offerAfterLoad(text?: LoadedText): void {
   const loaded = epoch;
-  setTimeout(() => {
+  const offer = () => {
+    clearTimeout(timer);
+    if (offerPending === offer) offerPending = null;
     const api = getApi();
     if (loaded !== epoch || !canWrite() || !api) return;
     const db = current();
     saveChain = saveChain.then(() => offerDatabase(api, db, text)).catch(() => undefined);
-  }, OFFER_DELAY_MS);
+  };
+  const timer = setTimeout(offer, OFFER_DELAY_MS);
+  offerPending = offer;
 }
 
 /**
@@ -442,6 +452,8 @@ function offerAfterLoad(text?: LoadedText): void {
  */
 export function saveNow(): Promise<boolean> {
   cancelTimer();
+  // A change before the runs went over: they go first, so that the save sends only what changed.
+  offerPending?.();
   const run = saveChain.then(saveOnce);
   saveChain = run.catch(() => undefined);
   return run;

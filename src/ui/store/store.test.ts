@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNow } from '../../domain/clock.ts';
 import { newDatabase, newMaterial } from '../../domain/model/index.ts';
 import type { Database } from '../../domain/model/index.ts';
+import type { PageApi } from '../../domain/bridge.ts';
+import { readRunsSave } from '../../domain/model/saveRuns.ts';
 import { setApiForTests } from '../bridge/api.ts';
 import { createFakeBridge } from '../bridge/fakeBridge.ts';
 import type { FakeBridge, FakeBridgeOptions } from '../bridge/fakeBridge.ts';
@@ -391,6 +393,83 @@ describe('saving', () => {
     await reloadDatabase();
     expect(db().settings.orgShort).toBe('Новый файл');
     expect(host.saves).toHaveLength(0);
+  });
+});
+
+describe('saving in runs after the load', () => {
+  /** A host that serves the load with its text and takes runs, recording each plan. */
+  function runsHost(stored: Database) {
+    const text = JSON.stringify(stored);
+    const calls: Array<{ method: string; plan: Array<Record<string, unknown>> }> = [];
+    const planOf = async (pieces: AsyncIterable<string> | readonly string[]) => {
+      let whole = '';
+      for await (const p of pieces) whole += p;
+      return (readRunsSave(whole)?.plan ?? []) as Array<Record<string, unknown>>;
+    };
+    let held = false;
+    const api: PageApi = {
+      loadData: async () => ({ db: JSON.parse(text), path: '/d/f.json', dir: '/d', text, loadId: 'L' }),
+      saveData: async () => ({ ok: true, savedAt: 'x' }),
+      offerDataRuns: async (t) => (calls.push({ method: 'offer', plan: await planOf(t) }), { ok: true }),
+      saveDataRuns: async (t) => {
+        calls.push({ method: 'save', plan: await planOf(t) });
+        if (held) await new Promise(() => {});
+        return { ok: true, savedAt: 'x' };
+      },
+      saveDataSync: (t, inRuns) => {
+        void planOf(t as readonly string[]).then((plan) =>
+          calls.push({ method: inRuns ? 'closing' : 'whole', plan }),
+        );
+        return { ok: true };
+      },
+    };
+    setApiForTests(api);
+    resetStoreForTests();
+    const count = (k: number, key: string) => calls[k].plan.filter((i) => key in i).length;
+    return { calls, count, hold: () => void (held = true) };
+  }
+  const many = () => {
+    const d = newDatabase();
+    for (let i = 0; i < 1500; i++)
+      d.materials.push(newMaterial(d, { id: `m${i}`, year: 2026, regNo: i + 1 }));
+    return d;
+  };
+
+  it('a change before the runs went over has them go first, named by their place, and sends little', async () => {
+    const h = runsHost(many());
+    await loadDatabase();
+    commit((d) => void (d.materials[700].fabula = 'сразу после загрузки'));
+    expect(await saveNow()).toBe(true);
+    expect(h.calls.map((c) => c.method)).toEqual(['offer', 'save']);
+    // The changed run alone goes as text; the rest are found in the loaded text.
+    expect([h.count(0, 'n'), h.count(0, 'k')]).toEqual([
+      1,
+      h.calls[0].plan.filter((i) => !('g' in i)).length - 1,
+    ]);
+    expect([h.count(1, 'n'), h.count(1, 'r')]).toEqual([
+      0,
+      h.calls[0].plan.filter((i) => !('g' in i)).length,
+    ]);
+    // Once over, the runs are not handed over again.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['in runs when no save is under way', false, 'closing'],
+    ['whole while a save is under way', true, 'whole'],
+  ])('the closing save goes %s', async (_name, inFlight, method) => {
+    const h = runsHost(many());
+    await loadDatabase();
+    await vi.advanceTimersByTimeAsync(1000);
+    commit((d) => void (d.materials[3].fabula = 'перед закрытием'));
+    if (inFlight) {
+      h.hold();
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect(saveOnUnload()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.calls.find((c) => c.method === 'closing' || c.method === 'whole')?.method).toBe(method);
   });
 });
 

@@ -121,28 +121,31 @@ function checkHere(runs: readonly string[]): RunsCheck {
   return { problem: null, depth };
 }
 
-function checkOnWorker(runs: readonly string[]): Promise<RunsCheck> {
+/** The answer of a worker thread running the source over the data; `here` only when no worker answered (it could not start or failed). */
+function onWorker<T>(source: string, workerData: unknown, here: () => T): Promise<T> {
   return new Promise((resolve) => {
     let settled = false;
-    const settle = (r: RunsCheck) => {
+    const settle = (r: T) => {
       if (!settled) resolve(r);
       settled = true;
     };
-    // Checked here only when no worker answered (it could not start or failed).
-    const here = () => {
-      if (!settled) settle(checkHere(runs));
+    const instead = () => {
+      if (!settled) settle(here());
     };
     let w: Worker;
     try {
-      w = new Worker(RUN_CHECK_SOURCE, { eval: true, workerData: { runs } });
+      w = new Worker(source, { eval: true, workerData });
     } catch {
-      return here();
+      return instead();
     }
-    w.once('message', (r: RunsCheck) => settle(r));
-    w.once('error', here);
-    w.once('exit', here);
+    w.once('message', (r: T) => settle(r));
+    w.once('error', instead);
+    w.once('exit', instead);
   });
 }
+
+const checkOnWorker = (runs: readonly string[]) =>
+  onWorker<RunsCheck>(RUN_CHECK_SOURCE, { runs }, () => checkHere(runs));
 
 /** The items cut into up to CHECK_THREADS groups in order, of about equal length each. */
 function inGroups<T>(items: readonly T[], length: (item: T) => number): T[][] {
@@ -251,28 +254,8 @@ function placesCheck(bytes: Uint8Array, places: ReadonlyArray<LoadedPlace>): Pla
   return { problem: null, depth, ranges: cut.ranges };
 }
 
-function placesOnWorker(bytes: Uint8Array, places: readonly LoadedPlace[]): Promise<PlacesCheck> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (r: PlacesCheck) => {
-      if (!settled) resolve(r);
-      settled = true;
-    };
-    // Checked here only when no worker answered (it could not start or failed).
-    const here = () => {
-      if (!settled) settle(placesCheck(bytes, places));
-    };
-    let w: Worker;
-    try {
-      w = new Worker(PLACE_CHECK_SOURCE, { eval: true, workerData: { bytes, places } });
-    } catch {
-      return here();
-    }
-    w.once('message', (r: PlacesCheck) => settle(r));
-    w.once('error', here);
-    w.once('exit', here);
-  });
-}
+const placesOnWorker = (bytes: Uint8Array, places: readonly LoadedPlace[]) =>
+  onWorker<PlacesCheck>(PLACE_CHECK_SOURCE, { bytes, places }, () => placesCheck(bytes, places));
 
 /**
  * The runs at the places (in order, apart) of the loaded bytes, each checked

@@ -52,6 +52,8 @@ const UNTIL_RE = new RegExp(String.raw`до\s*(${DATE_TEXT})`, 'i');
 /** "на", a number of one or two digits, "мес", optionally a number of days before a day word. */
 const MONTHS_RE = /на\s*(\d{1,2})\s*мес\S*(?:\s*(\d{1,3})\s*(?:сут|дн|ден))?/i;
 
+const HAS_TEXT = /\S/;
+
 /** A spreadsheet date number in a date cell gives its date; a text gives the dates written in it. */
 const datesOf = (v: WorkbookCell | undefined): string[] => allDatesInText(v);
 
@@ -67,8 +69,9 @@ export function parseExtensionText(value: unknown): Extension | null {
     const date = parseDateToIso(raw);
     return date ? { date, months: null, days: null, until: null, isTotal: false } : null;
   }
-  const text = cleanText(raw);
-  if (!text) return null;
+  // Every pattern here takes a run of white space as one blank, so the text is read as written.
+  const text = typeof raw === 'string' ? raw : cleanText(raw);
+  if (!HAS_TEXT.test(text)) return null;
   const untilMatch = UNTIL_RE.exec(text);
   const until = untilMatch ? parseDateToIso(untilMatch[1]) : null;
   const date = datesOf(text).find((d) => d !== until) ?? null;

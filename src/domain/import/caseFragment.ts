@@ -95,6 +95,12 @@ export const oneLine = (t: string) => t.replace(/\n/g, ' ');
 export const DMY_G = /\d{1,2}[./]\d{1,2}[./]\d{2,4}(?!\d)/g;
 export const UPK_TAIL = /\s*УПК(?:\s*РФ)?\s*$/i;
 
+/** Adds an event to a fragment; the first makes a list of one, as a list pushed to from empty keeps room for sixteen more. */
+export function addEvent(frag: CaseFragment, event: PartialEvent): void {
+  if (frag.events.length === 0) frag.events = [event];
+  else frag.events.push(event);
+}
+
 export const setField = (frag: CaseFragment, key: string, value: string) => {
   if (value) frag.fields[key] = value;
 };

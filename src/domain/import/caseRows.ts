@@ -36,19 +36,18 @@ type ColumnFlag = Exclude<CaseFlagKey, 'housing' | 'overTerm' | 'organized'>;
 
 /** The flags a row's flag columns set; `overTerm` only where its column holds something. */
 export function rowCaseFlags(cell: FieldReader): Partial<Record<CaseFlagKey, boolean>> {
-  const on = (k: ColumnFlag) => isTruthyCell(cell(`f:${k}`));
   // One literal, so every fragment's flags are one object of a fixed shape.
   const flags: Partial<Record<CaseFlagKey, boolean>> = {
-    iatrogeny: on('iatrogeny'),
-    orphans: on('orphans'),
-    natprojects: on('natprojects'),
-    dolevik: on('dolevik'),
-    salary: on('salary'),
-    ikt: on('ikt'),
-    economy: on('economy'),
-    corruption: on('corruption'),
-    nlAccused: on('nlAccused'),
-    nlVictim: on('nlVictim'),
+    iatrogeny: isTruthyCell(cell('f:iatrogeny')),
+    orphans: isTruthyCell(cell('f:orphans')),
+    natprojects: isTruthyCell(cell('f:natprojects')),
+    dolevik: isTruthyCell(cell('f:dolevik')),
+    salary: isTruthyCell(cell('f:salary')),
+    ikt: isTruthyCell(cell('f:ikt')),
+    economy: isTruthyCell(cell('f:economy')),
+    corruption: isTruthyCell(cell('f:corruption')),
+    nlAccused: isTruthyCell(cell('f:nlAccused')),
+    nlVictim: isTruthyCell(cell('f:nlVictim')),
   } satisfies Record<ColumnFlag, boolean>;
   const over = cell('f:overTerm');
   if (over !== undefined && !isBlank(over)) flags.overTerm = isTruthyCell(over);
@@ -122,7 +121,7 @@ export function parseCaseListRow(
   const ctx: RowContext = { type, cell, rowNo, warn, frag };
   readSheetTypeRow(ctx);
   if (frag.investigator) for (const e of frag.events) if (!e.investigator) e.investigator = frag.investigator;
-  // A list filled by pushing keeps room for more; the fragments outlive the parse, so each keeps an exact copy.
-  if (frag.events.length > 0) frag.events = frag.events.slice();
+  // A list grown by pushing keeps room for more; the fragments outlive the parse, so each keeps an exact copy.
+  if (frag.events.length > 1) frag.events = frag.events.slice();
   return frag;
 }

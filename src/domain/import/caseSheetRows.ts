@@ -17,6 +17,7 @@ import {
   type PartialEvent,
 } from './caseCells.ts';
 import {
+  addEvent,
   clean,
   DMY_G,
   firstDateInCell,
@@ -68,7 +69,7 @@ function caseSheetRow({ type, cell, frag }: RowContext): void {
     const from = acceptedFrom(cell('term'));
     if (from) accept.from = from;
   }
-  if (type !== 'remainder' || accept.date) frag.events.push(accept);
+  if (type !== 'remainder' || accept.date) addEvent(frag, accept);
   if (term?.until && type !== 'accepted')
     frag.termHint = termHintOf(term, type === 'remainder' ? 'fileEnd' : 'carry', frag);
   setField(frag, 'custodyText', multi(cell('custody')));
@@ -76,7 +77,7 @@ function caseSheetRow({ type, cell, frag }: RowContext): void {
   const decision = multi(cell('decision'));
   if (decision) {
     const events = parseCaseDecisionText(decision);
-    for (const e of events) frag.events.push({ ...e, src: 'decision' });
+    for (const e of events) addEvent(frag, { ...e, src: 'decision' });
     if (events.length === 0) frag.notes.push(`Решение по делу (из таблицы): ${oneLine(decision)}`);
   }
 }
@@ -85,7 +86,7 @@ function sentRow({ cell, rowNo, warn, frag }: RowContext): void {
   const date = firstDateInCell(cell('prosDate'));
   const courtDate = firstDateInCell(cell('courtDate'));
   const termText = clean(cell('termText'));
-  frag.events.push({
+  addEvent(frag, {
     type: 'sent',
     date,
     courtDate,
@@ -116,7 +117,7 @@ function terminatedRow({ cell, rowNo, warn, frag }: RowContext): void {
           .replace(/\d{4}-\d{2}-\d{2}(?:[T ]\d{1,2}:\d{2}(?::\d{2})?)?/, '')
           .trim()
       : '';
-  frag.events.push({
+  addEvent(frag, {
     type: 'terminate',
     date,
     basis: clean(cell('termBasis')).replace(UPK_TAIL, ''),
@@ -136,7 +137,7 @@ function terminatedRow({ cell, rowNo, warn, frag }: RowContext): void {
 function suspendedRow({ cell, frag }: RowContext): void {
   const basisCell = clean(cell('suspBasis'));
   const repeat = /первично|повторно|\d+\s*-?\s*(?:й|раз)/i.exec(basisCell)?.[0] ?? '';
-  frag.events.push({
+  addEvent(frag, {
     type: 'suspend',
     date: firstDateInCell(cell('suspDate')),
     repeat,
@@ -165,14 +166,14 @@ function transferredRow({ cell, rowNo, warn, frag }: RowContext): void {
   const investigator = cell('investigator');
   if (!dest && !isBlank(investigator) && !looksLikePersonName(clean(investigator)))
     dest = clean(investigator);
-  frag.events.push({ type: 'transfer', date, dest });
+  addEvent(frag, { type: 'transfer', date, dest });
   if (!date) warn(`строка ${rowNo}: ${frag.number}: не указана дата передачи`);
   setField(frag, 'measureHint', multi(cell('measure')));
 }
 
 function joinedRow({ cell, frag }: RowContext): void {
   const withCell = cell('withNumber');
-  frag.events.push({
+  addEvent(frag, {
     type: 'join',
     date: firstDateInCell(cell('joinDate')),
     withNumber: parseCaseNumberCell(withCell)?.number ?? clean(withCell),
@@ -196,7 +197,7 @@ function extensionsRow({ cell, frag }: RowContext): void {
   const term = termOf(cell('term'));
   const decided = e?.date ?? petitionDate;
   if (term?.until && decided) frag.termHint = termHintOf(term, addDays(decided, -1), frag);
-  frag.events.push({
+  addEvent(frag, {
     type: 'extend',
     petitionDate,
     date: e?.date ?? null,
@@ -240,7 +241,7 @@ function custodyRow({ cell, frag }: RowContext): void {
     normalizeMeasureType(measureText) ||
     normalizeMeasureType(petitionText) ||
     (until || term ? 'стража' : '');
-  frag.events.push({
+  addEvent(frag, {
     type: 'custody',
     person: personNames(frag),
     minor: isTruthyCell(cell('minor')),
@@ -262,7 +263,7 @@ function custodyExtRow({ cell, frag }: RowContext): void {
   const statesLength = /до\s*\d+\s*мес/i.test(typeof extCell === 'string' ? extCell : '');
   const e: Extension | null = ext && ext.isTotal && total && !statesLength ? { ...ext, isTotal: false } : ext;
   if (!e && !total) return;
-  frag.events.push({
+  addEvent(frag, {
     type: 'custodyExt',
     person: personNames(frag),
     minor: isTruthyCell(cell('minor')),
@@ -339,8 +340,8 @@ function cancelRow({ type, cell, frag }: RowContext): void {
   for (const [field, by] of CANCEL_BODIES) {
     const date = firstDateInCell(cell(field));
     if (!date) continue;
-    if (type === 'cancelVud') frag.events.push({ type: 'cancelVud', date, by });
-    else frag.events.push({ type: 'accept', kind: 'resumed', date, by, note: '', src: type });
+    if (type === 'cancelVud') addEvent(frag, { type: 'cancelVud', date, by });
+    else addEvent(frag, { type: 'accept', kind: 'resumed', date, by, note: '', src: type });
   }
 }
 
@@ -348,11 +349,11 @@ function returnedRow({ type, cell, frag }: RowContext): void {
   if (type === 'returnedPros') {
     const date = firstDateInCell(cell('retDop')) ?? firstDateInCell(cell('retRe'));
     if (date)
-      frag.events.push({ type: 'accept', kind: 'returned', date, by: 'прокурором (ст. 221 УПК)', src: type });
+      addEvent(frag, { type: 'accept', kind: 'returned', date, by: 'прокурором (ст. 221 УПК)', src: type });
   } else {
     const date = firstDateInCell(cell('acceptDate'));
     if (date)
-      frag.events.push({ type: 'accept', kind: 'returned', date, by: 'судом (ст. 237 УПК)', src: type });
+      addEvent(frag, { type: 'accept', kind: 'returned', date, by: 'судом (ст. 237 УПК)', src: type });
   }
 }
 

@@ -9,7 +9,7 @@ import { eventDate } from '../movement/order.ts';
 import type { CaseEvent } from '../model/records.ts';
 import { normalizeForMatch } from '../text.ts';
 import type { WorkbookCell, WorkbookSheet } from '../workbook.ts';
-import { isEmptyDataRow, locateHeaderRow, mapColumns, type ColumnRule } from './columns.ts';
+import { cutCell, locateHeaderRow, mapColumns, type ColumnRule } from './columns.ts';
 import { parseCaseListRow, type CaseFragment, type TermHint } from './caseRows.ts';
 import {
   caseListColumnSpecs,
@@ -25,7 +25,7 @@ import {
   type RegisterFormat,
   type SheetReport,
 } from './register.ts';
-import { rowFieldReader, type ImportedMaterial, type ImportTemplate } from './registerRows.ts';
+import type { FieldReader, ImportedMaterial, ImportTemplate } from './registerRows.ts';
 
 /** What the import reads of a template record; the rest is the matcher's business. */
 export interface TemplateRecord {
@@ -220,10 +220,18 @@ export function parseCaseListSheet(
   const fragments: CaseFragment[] = [];
   const warn = (text: string) => warnings.push(`${name}: ${text}`);
   const sheetName = name.trim();
+  // One reader serves every row of the sheet; the columns that make a row not empty are found once.
+  const dataColumns = [...map].filter(([field]) => field !== 'n').map(([, col]) => col);
+  let row: readonly WorkbookCell[] = [];
+  const cell: FieldReader = (field) => {
+    const col = map.get(field);
+    return col === undefined ? undefined : cutCell(row[col]);
+  };
   for (let r = loc.dataStart; r < rows.length; r++) {
-    const row = rows[r];
-    if (!row || isEmptyDataRow(row, map) || isTotalsRow(row)) continue;
-    const frag = parseCaseListRow(type.type, rowFieldReader(row, map), r + 1, warn, sheetName);
+    const next = rows[r];
+    if (!next || !hasDataIn(next, dataColumns) || isTotalsRow(next)) continue;
+    row = next;
+    const frag = parseCaseListRow(type.type, cell, r + 1, warn, sheetName);
     if (frag) fragments.push(frag);
   }
   const report: SheetReport = {
@@ -235,6 +243,12 @@ export function parseCaseListSheet(
     rows: fragments.length,
   };
   return { fragments, warnings, report };
+}
+
+/** Whether a row holds something in one of the columns. */
+function hasDataIn(row: readonly WorkbookCell[], columns: readonly number[]): boolean {
+  for (const col of columns) if (!isBlank(row[col])) return true;
+  return false;
 }
 
 const hasAnyCell = (sheet: WorkbookSheet) =>

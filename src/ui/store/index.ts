@@ -3,7 +3,7 @@
 // notices, the undo history and the open dialog. Screens read it through
 // selectors and change it only through these operations.
 import { resetCoreState } from './core.ts';
-import { resetDatabaseSession } from './database.ts';
+import { resetDatabaseSession } from './session.ts';
 
 export type * from './types.ts';
 export {
@@ -33,29 +33,28 @@ export {
 } from './core.ts';
 export type { ChoiceAnswer, ConfirmOptions } from './core.ts';
 export {
-  acceptSyncedDatabase,
   adoptDatabase,
-  closingSaveFailed,
-  discardUnsaved,
   commit,
   commitSilently,
   DEFAULT_LABEL,
-  holdsUnwrittenChange,
-  loadDatabase,
-  prepareSyncedDatabase,
   redo,
-  reloadDatabase,
   REPLACE_LABEL,
   replaceDatabase,
+  undo,
+  UNDO_LIMIT,
+} from './database.ts';
+export { acceptSyncedDatabase, loadDatabase, prepareSyncedDatabase, reloadDatabase } from './loading.ts';
+export {
+  closingSaveFailed,
+  discardUnsaved,
+  holdsUnwrittenChange,
   SAVE_DELAY_MS,
   saveAll,
   saveNow,
   saveOnUnload,
-  unsavedLossText,
   scheduleSave,
-  undo,
-  UNDO_LIMIT,
-} from './database.ts';
+  unsavedLossText,
+} from './saving.ts';
 export { autoRefreshProdCal, loadProdCalCache, refreshProductionCalendar } from './prodcal.ts';
 
 /** Sets the whole store up afresh, as for a page opened with the given query text (tests only). */

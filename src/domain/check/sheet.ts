@@ -3,6 +3,7 @@
 // stands for, lines broken inside a sentence joined again, the excerpt
 // around a quote, several places on one sheet, and the word difference of a
 // quote and its correction with a short summary of it. Pure: no page code.
+import { isWhiteSpaceCode } from '../text.ts';
 
 /** A normalised text and, for each of its characters, the position in the source it came from. */
 export interface Normalised {
@@ -41,23 +42,6 @@ export const DIFF_AFTER_MAX = 400;
 const SOFT_HYPHEN = 0xad;
 const LETTER = /\p{L}/u;
 const LOWER = /[a-zа-яё]/;
-
-/** JavaScript's whitespace (what `\s` matches), by code. */
-function isSpace(c: number): boolean {
-  return (
-    c === 32 ||
-    (c >= 9 && c <= 13) ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
 
 const isBlankOrTab = (c: number) => c === 32 || c === 9;
 
@@ -135,7 +119,7 @@ export function normaliseWithMap(text: string): Normalised {
         continue;
       }
     }
-    if (isSpace(c)) {
+    if (isWhiteSpaceCode(c)) {
       if (!blank) {
         codes[n] = SPACE;
         map[n++] = i;

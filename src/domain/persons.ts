@@ -159,6 +159,20 @@ function birthDateOf(day: string, month: string, year: string, today: string | u
   return isoDate(1900 + Number(year), month, day);
 }
 
+const LINE_BREAK = /[\n\r]/;
+
+/** Each line that holds a name after stripping (and passes `keep`) becomes a person without a birth date. */
+function undatedLines(
+  lines: readonly string[],
+  out: ParsedPerson[],
+  keep: (fio: string) => boolean = Boolean,
+): void {
+  for (const part of lines) {
+    const fio = stripName(part);
+    if (fio && keep(fio)) out.push({ fio, birthDate: null, died: false });
+  }
+}
+
 /**
  * The persons written in one cell: "Иванов Иван Иванович, 01.02.1990 г.р.;
  * Петров П.П., 03.04.85 (скончался)" gives two persons with birth dates, the
@@ -173,13 +187,23 @@ export function parsePersonsCell(text: unknown, today?: string): ParsedPerson[] 
 
   const persons: ParsedPerson[] = [];
   let end = -1;
-  PERSON_WITH_DATE_G.lastIndex = 0;
   // A birth date needs a digit: a cell of names alone skips the search.
-  let m = HAS_DIGIT.test(line) ? PERSON_WITH_DATE_G.exec(line) : null;
-  for (; m; m = PERSON_WITH_DATE_G.exec(line)) {
+  const hasDate = HAS_DIGIT.test(line);
+  // Lines are kept where the cell has them: a person without a birth date on a
+  // line of its own before or after a dated one («Смирнов Л.Д.\nСмирнов Е.Е.,
+  // 11.04.1958») is a person of their own, not the start of the next name.
+  const scanned =
+    hasDate && typeof text === 'string' && LINE_BREAK.test(text) ? cleanMultilineText(text) : line;
+  PERSON_WITH_DATE_G.lastIndex = 0;
+  let m = hasDate ? PERSON_WITH_DATE_G.exec(scanned) : null;
+  for (; m; m = PERSON_WITH_DATE_G.exec(scanned)) {
     end = m.index + m[0].length;
-    const fio = stripName(m[1]);
+    const names = m[1].split('\n');
+    const fio = stripName(names[names.length - 1]) || stripName(names.slice(0, -1).join(' '));
     if (!fio) continue;
+    // Earlier lines of the name run are undated persons; a run whose last line is
+    // empty («Иванов И.И.,\n01.02.1990») names the dated person on the line before.
+    if (stripName(names[names.length - 1])) undatedLines(names.slice(0, -1), persons);
     persons.push({
       fio,
       birthDate: birthDateOf(m[2], m[3], m[4], today),
@@ -187,8 +211,11 @@ export function parsePersonsCell(text: unknown, today?: string): ParsedPerson[] 
     });
   }
   if (end >= 0) {
-    const tail = stripName(line.slice(end));
-    if (tail.length > 3 && !/^г\.?\s*р/.test(tail)) persons.push({ fio: tail, birthDate: null, died: false });
+    undatedLines(
+      scanned.slice(end).split('\n'),
+      persons,
+      (tail) => tail.length > 3 && !/^г\.?\s*р/.test(tail),
+    );
     return persons;
   }
 

@@ -11,7 +11,8 @@ import { readWorkbook, writeWorkbook } from '../../host/excel.ts';
 import { writeFormTemplates } from '../../host/templates/generate.ts';
 import { normalizeCaseNumber } from '../domain/caseNumbers.ts';
 import { applyImportToDb, type ImportResult } from '../domain/import/merge.ts';
-import { newDatabase } from '../domain/model/factories.ts';
+import { newCase, newCaseEvent, newDatabase, newPerson } from '../domain/model/factories.ts';
+import { investigationTermAt } from '../domain/movement/term.ts';
 import { decisionHistoryText } from '../domain/register/decisions.ts';
 import type { CriminalCase, Database, Material } from '../domain/model/records.ts';
 import { reportPeriod } from '../domain/period.ts';
@@ -120,5 +121,50 @@ describe('importing the program’s own export of a year', () => {
     expect(wanted.map((c) => caseFields(byNo.get(normalizeCaseNumber(c.number))!))).toEqual(
       wanted.map(caseFields),
     );
+  });
+});
+
+/** The lists of a year written into their design and read back, as a user's export file gives them. */
+async function listsFile(db: Database, y: number, name: string): Promise<WorkbookSheet[]> {
+  const t = exportTemplateFor({}, 'lists');
+  const file = path.join(dir, name);
+  await writeWorkbook(file, buildTemplateExportSheets(t, db, reportPeriod(y)), {
+    template: path.join(dir, `${t.fallbackDesign}.xlsx`),
+  });
+  return readWorkbook(file);
+}
+
+describe('importing the lists export back into the database it came from', () => {
+  // A case carried into 2026 with a 2-month acceptance and two extensions, the
+  // second decided on the day its new term ends; one suspect has no birth date.
+  const db = newDatabase();
+  const c = newCase(db, { number: '12507340051002085', initDate: '2025-10-31', investigator: 'Петров А.И.' });
+  c.persons = [
+    newPerson(db, { role: 'suspect', fio: 'Смирнов Л.Д.' }),
+    newPerson(db, { role: 'suspect', fio: 'Смирнов Е.Е.', birthDate: '1958-04-11' }),
+  ];
+  c.events = [
+    newCaseEvent(db, 'accept', { kind: 'initiated', date: '2025-10-31', termMonths: 2, termDays: 0 }),
+    newCaseEvent(db, 'extend', { date: '2025-12-30', months: 1, days: 0, totalMonths: 3, totalDays: 0 }),
+    newCaseEvent(db, 'extend', { date: '2026-02-28', months: 1, days: 0, totalMonths: 4, totalDays: 0 }),
+  ];
+  db.cases.push(c);
+  const terms = (k: CriminalCase) => ['2025-12-31', '2026-03-31'].map((d) => investigationTermAt(k, d));
+  const before = structuredClone(c);
+
+  it('adds no event or person and leaves the term as it was', async () => {
+    const parsed = parseImportFile(await listsFile(db, 2026, 'one-case.xlsx'), 'Списки 2026.xlsx');
+    const result = applyImportToDb(db, parsed, { year: parsed.year });
+    expect([result.casesUpdated, result.casesAdded, db.cases.length]).toEqual([1, 0, 1]);
+    const after = db.cases[0];
+    expect(after.persons.map((p) => [p.fio, p.birthDate])).toEqual([
+      ['Смирнов Л.Д.', null],
+      ['Смирнов Е.Е.', '1958-04-11'],
+    ]);
+    expect(after.events.map((e) => [e.id, e.type, e.date])).toEqual(
+      before.events.map((e) => [e.id, e.type, e.date]),
+    );
+    expect(after.events[0]).toMatchObject({ termMonths: 2, termDays: 0, termUntil: null });
+    expect(terms(after)).toEqual(terms(before));
   });
 });

@@ -46,6 +46,15 @@ describe('parseExtensionText', () => {
       { date: null, months: 1, days: 10, until: '2024-05-01', isTotal: false },
     ],
     [45_361, { date: '2024-03-10', months: null, days: null, until: null, isTotal: false }],
+    // The decision on the day the new term ends keeps its date; only the date after «до» is the end.
+    [
+      '28.02.2026, \nна 01 мес 00 сут, \nт.е. до 28.02.2026',
+      { date: '2026-02-28', months: 1, days: 0, until: '2026-02-28', isTotal: false },
+    ],
+    [
+      'до 25.05.2024, продлен 10.03.2024',
+      { date: '2024-03-10', months: null, days: null, until: '2024-05-25', isTotal: false },
+    ],
   ])('«%s»', (text, ext) => expect(parseExtensionText(text)).toEqual(ext));
 
   it.each(['', '   ', null])('gives none for «%s»', (text) => expect(parseExtensionText(text)).toBeNull());

@@ -4,7 +4,7 @@
 // department. Each reads a text as people write it and gives none or a
 // partial event; nothing here fails on a text. Every pattern runs in time
 // linear in its text.
-import { allDatesInText, parseDateToIso, parseTermText } from '../dates/parse.ts';
+import { allDatesInText, firstDateInText, parseDateToIso, parseTermText } from '../dates/parse.ts';
 import type { AcceptKind, MeasureType } from '../model/vocab.ts';
 import type { AcceptEvent, CaseEvent, EventOf, IsoDate } from '../model/records.ts';
 import { cleanMultilineText, cleanText, normalizeForMatch } from '../text.ts';
@@ -49,6 +49,7 @@ export interface Extension {
 
 const DATE_TEXT = String.raw`\d{1,2}[./]\d{1,2}[./]\d{2,4}(?!\d)`;
 const UNTIL_RE = new RegExp(String.raw`до\s*(${DATE_TEXT})`, 'i');
+const UNTIL_G = new RegExp(UNTIL_RE.source, 'gi');
 /** "на", a number of one or two digits, "мес", optionally a number of days before a day word. */
 const MONTHS_RE = /на\s*(\d{1,2})\s*мес\S*(?:\s*(\d{1,3})\s*(?:сут|дн|ден))?/i;
 
@@ -74,7 +75,11 @@ export function parseExtensionText(value: unknown): Extension | null {
   if (!HAS_TEXT.test(text)) return null;
   const untilMatch = UNTIL_RE.exec(text);
   const until = untilMatch ? parseDateToIso(untilMatch[1]) : null;
-  const date = datesOf(text).find((d) => d !== until) ?? null;
+  // The decision date is the first date written anywhere but after a «до». It
+  // may be the same day as the end («28.02.2026, на 1 мес., т.е. до
+  // 28.02.2026»); dropping every date equal to the end would lose it, and a
+  // second import would then add the extension again without its date.
+  const date = firstDateInText(untilMatch ? text.replace(UNTIL_G, ' ') : text);
   const m = MONTHS_RE.exec(text);
   if (m) return { date, months: Number(m[1]), days: m[2] ? Number(m[2]) : 0, until, isTotal: false };
   const term = parseTermText(text);

@@ -217,6 +217,45 @@ describe('case lists', () => {
     ]);
   });
 
+  // The carry-over sheet states the whole term in force; an acceptance keeps its own term whole.
+  it.each([
+    ['a stored 2 months keeps its term', { termMonths: 2, termDays: 0 }, { termMonths: 2, termUntil: null }],
+    [
+      'a stored end keeps its term',
+      { termUntil: '2024-03-10' },
+      { termMonths: null, termUntil: '2024-03-10' },
+    ],
+    ['no stored term takes the sheet’s whole', {}, { termMonths: 10, termDays: 0, termUntil: '2024-11-10' }],
+  ])('an acceptance of the same date from the carry-over sheet: %s', (_, stored, wanted) => {
+    const db = newDatabase();
+    const c = newCase(db, { number: NO, initDate: '2024-01-10' });
+    c.events = [
+      newCaseEvent(db, 'accept', {
+        kind: 'initiated',
+        date: '2024-01-10',
+        termMonths: null,
+        termDays: null,
+        ...stored,
+      }),
+    ];
+    db.cases.push(c);
+    const carry = fragment('carryover', {
+      events: [
+        {
+          type: 'accept',
+          kind: 'initiated',
+          date: '2024-01-10',
+          src: 'carryover',
+          termMonths: 10,
+          termDays: 0,
+          termUntil: '2024-11-10',
+        },
+      ],
+    });
+    applyImportToDb(db, lists([carry]), { reconcile: false });
+    expect(db.cases[0].events).toEqual([expect.objectContaining({ ...wanted, src: 'carryover' })]);
+  });
+
   it('makes an acceptance from the initiation text of a case listed only as sent', () => {
     const db = newDatabase();
     applyImportToDb(

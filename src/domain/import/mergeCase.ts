@@ -266,9 +266,17 @@ export function acceptSourcePriority(src: unknown): number {
   }
 }
 
+const TERM_KEYS: readonly string[] = ['termMonths', 'termDays', 'termUntil'];
+
 /** An imported event into the same stored one: a better source gives an acceptance its term and kind, then empty fields fill. */
 export function mergeImportedEvent(existing: CaseEvent, imported: Bag): void {
   const target = existing as unknown as Bag;
+  // An acceptance's months, days and end are one term. Filled one by one, a
+  // stored «2 months» would gain the end of a longer term from another sheet
+  // (the carry-over sheet states the whole term in force), and every later
+  // extension would count from that end. So they fill only all together, into
+  // an acceptance that states no term.
+  const keepTerm = existing.type === 'accept' && TERM_KEYS.some((k) => !isEmpty(target[k]));
   if (existing.type === 'accept' && acceptSourcePriority(imported.src) > acceptSourcePriority(target.src)) {
     if (!isEmpty(imported.termMonths) || !isEmpty(imported.termUntil)) {
       for (const k of ['termMonths', 'termDays', 'termUntil', 'src']) target[k] = imported[k] ?? null;
@@ -277,7 +285,7 @@ export function mergeImportedEvent(existing: CaseEvent, imported: Bag): void {
       target.kind = imported.kind;
   }
   for (const [k, v] of Object.entries(imported)) {
-    if (k === 'id' || k === 'type') continue;
+    if (k === 'id' || k === 'type' || (keepTerm && TERM_KEYS.includes(k))) continue;
     if (isEmpty(target[k]) && !isEmpty(v)) target[k] = v;
   }
 }

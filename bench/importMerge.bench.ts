@@ -10,6 +10,7 @@ import { applyImportToDb } from '../src/domain/import/merge.ts';
 import type { ImportParseResult } from '../src/domain/import/workbook.ts';
 import { deepFreeze, normalizeDb, type Database } from '../src/domain/model/index.ts';
 import { reportPeriod } from '../src/domain/period.ts';
+import { sheetLayouts } from '../src/domain/sheetLayouts.ts';
 import type { ExportSheet, WorkbookCell, WorkbookSheet } from '../src/domain/workbook.ts';
 import { parseImportFile } from '../src/io/import.ts';
 import { buildTemplateExportSheets, exportTemplateFor, type ExportKind } from '../src/io/registerExport.ts';
@@ -18,11 +19,20 @@ import { largestYear } from './exportProgram.ts';
 import { generateDatabase, type DbSize } from './generate.ts';
 import { sizedSuite } from './harness.ts';
 
-/** An export sheet as the host's reader gives it back: the heading row, the rows and the fills, through JSON. */
+const designHeaders = new Map(
+  [sheetLayouts.krsp, ...sheetLayouts.lists].map((l) => [l.sheetName, l.columns.map((c) => c.header)]),
+);
+
+/**
+ * An export sheet as the host's reader gives back the file the export writes:
+ * the design's heading row (the built-in designs head each sheet with its
+ * form's header row), the rows and the fills, through JSON.
+ */
 function asRead(s: ExportSheet): WorkbookSheet {
   const fills: Record<string, string> = {};
   for (const f of s.fills ?? []) fills[`${f.r + 1},${f.c}`] = f.color;
-  const rows = [s.spec.columns.map((c) => c.header ?? ''), ...s.rows] as WorkbookCell[][];
+  const heading = designHeaders.get(s.spec.sheetName) ?? s.spec.columns.map((c) => c.header ?? '');
+  const rows = [heading, ...s.rows] as WorkbookCell[][];
   return JSON.parse(JSON.stringify({ name: s.spec.sheetName, rows, merges: [], fills })) as WorkbookSheet;
 }
 

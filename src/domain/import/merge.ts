@@ -234,6 +234,7 @@ function importCases(
   const index = new Map<string, number>();
   for (let i = 0; i < cases.length; i++)
     for (const key of caseNumberKeys(cases.read(i))) if (!index.has(key)) index.set(key, i);
+  const nominative = new Map<string, string>();
   for (const [key, group] of groups) {
     const combined = combineCaseFragments(group);
     const at = index.get(key);
@@ -253,7 +254,7 @@ function importCases(
       c = cases.replace(at, copyCard(cases.read(at)));
       result.casesUpdated++;
     }
-    importCaseFragment(db, c, combined, { mode, isNew });
+    importCaseFragment(db, c, combined, { mode, isNew, nominative });
     for (const name of findFioNames(c.investigator)) addInvestigators(db, name);
   }
 }

@@ -73,15 +73,18 @@ const CARD_TEXTS = [
   'mainArticle',
 ] as const;
 
+const NO_FLAGS = emptyFlags(true);
+
+const sheetRank = (f: CaseFragment): number => {
+  const i = fragmentSheetOrder.indexOf(f.src);
+  return i < 0 ? fragmentSheetOrder.length : i;
+};
+
 /** The fragments of one case as one: the sheets in their order, the first value of each field, the latest investigator. */
 export function combineCaseFragments(fragments: readonly CaseFragment[]): CombinedFragment {
-  const rank = (f: CaseFragment) => {
-    const i = fragmentSheetOrder.indexOf(f.src);
-    return i < 0 ? fragmentSheetOrder.length : i;
-  };
   const sorted = fragments
-    .map((f, i) => ({ f, i }))
-    .sort((a, b) => rank(a.f) - rank(b.f) || a.i - b.i)
+    .map((f, i) => ({ f, i, rank: sheetRank(f) }))
+    .sort((a, b) => a.rank - b.rank || a.i - b.i)
     .map((x) => x.f);
   let investigator = '';
   let best = '';
@@ -90,33 +93,68 @@ export function combineCaseFragments(fragments: readonly CaseFragment[]): Combin
     const r = fragmentRecency(f);
     if (!investigator || r > best) [investigator, best] = [f.investigator, r];
   }
+  const first = sorted[0];
+  // One literal of a fixed shape: every case's combined fragment is built alike.
   const out: CombinedFragment = {
-    ...sorted[0],
+    number: firstStated(sorted, 'number'),
+    parentNumber: firstStated(sorted, 'parentNumber'),
     investigator,
-    flags: { ...emptyFlags(true) },
+    initDate: firstStated(sorted, 'initDate'),
+    initText: firstStated(sorted, 'initText'),
+    fabula: firstStated(sorted, 'fabula'),
+    article: firstStated(sorted, 'article'),
+    mainArticle: firstStated(sorted, 'mainArticle'),
+    flags: { ...NO_FLAGS },
     fields: {},
     persons: [],
     events: [],
     notes: [],
+    src: first.src,
+    row: first.row,
+    sheet: first.sheet,
     termHints: [],
   };
-  for (const key of CARD_TEXTS)
-    (out as unknown as Bag)[key] = sorted.find((f) => !isEmpty(f[key]))?.[key] ?? sorted[0][key];
+  // Loops over the keys rather than their entries: a case list has tens of
+  // thousands of rows, and each entry list would be one more array per row.
+  const flags = out.flags as Record<string, boolean>;
   for (const f of sorted) {
-    for (const [k, v] of Object.entries(f.fields))
-      if (!isEmpty(v) && isEmpty(out.fields[k])) out.fields[k] = v;
-    for (const [k, v] of Object.entries(f.flags)) if (v) (out.flags as Record<string, boolean>)[k] = true;
-    out.persons.push(...f.persons);
-    out.events.push(...f.events);
-    out.notes.push(...f.notes);
+    const fields = f.fields as Bag;
+    for (const k in fields) {
+      const v = fields[k];
+      if (!isEmpty(v) && isEmpty(out.fields[k])) out.fields[k] = v as string;
+    }
+    const own = f.flags as Record<string, boolean | undefined>;
+    for (const k in own) if (own[k]) flags[k] = true;
+    for (const p of f.persons) out.persons.push(p);
+    for (const e of f.events) out.events.push(e);
+    for (const n of f.notes) out.notes.push(n);
     if (f.termHint) out.termHints.push(f.termHint);
   }
   return out;
 }
 
+/** The first fragment's value of a card text that is not empty, else the first fragment's. */
+function firstStated<K extends (typeof CARD_TEXTS)[number]>(
+  sorted: readonly CaseFragment[],
+  key: K,
+): CaseFragment[K] {
+  for (const f of sorted) if (!isEmpty(f[key])) return f[key];
+  return sorted[0][key];
+}
+
 export interface ApplyContext {
   mode: ImportMode;
   isNew: boolean;
+  /** The nominative form of each name already seen in this import: the same names come on every sheet. */
+  nominative?: Map<string, string>;
+}
+
+/** `fioToNominative` of a name, through the import's memo when there is one. */
+function nominativeOf(name: string, memo: Map<string, string> | undefined): string {
+  if (!memo) return fioToNominative(name);
+  let found = memo.get(name);
+  if (found === undefined) memo.set(name, (found = fioToNominative(name)));
+  return found;
 }
 
 /** A fragment into a case; a case with a statistic copy takes the movement in the copy and the custody itself. */
@@ -169,10 +207,10 @@ export function applyCaseFragment(
   const persons = f.persons.map((p) =>
     hint && suspects.length === 1 && p === suspects[0] && !p.measure ? { ...p, measure: hint } : p,
   );
-  mergeImportedPersons(db, c, persons);
+  mergeImportedPersons(db, c, persons, ctx.nominative);
   for (const imported of f.events) {
     const e = { ...imported } as Bag & PartialEvent;
-    if (typeof e.person === 'string') e.person = fioToNominative(e.person);
+    if (typeof e.person === 'string') e.person = nominativeOf(e.person, ctx.nominative);
     const same = c.events.find((x) => sameCaseEvent(x, e as unknown as CaseEvent));
     if (same) mergeImportedEvent(same, e);
     else c.events.push(newCaseEvent(db, e.type, e));
@@ -225,9 +263,10 @@ function addTermHints(db: Database, c: CriminalCase, hints: readonly TermHint[])
   usable.sort((a, b) => String(a.asOf).localeCompare(String(b.asOf)));
   for (const h of usable) {
     const asOf = h.asOf as string;
+    // An extension that ends on the hint's day settles it without working out the term.
+    if (c.events.some((e) => e.type === 'extend' && e.until === h.until)) continue;
     const term = investigationTermAt(c, asOf);
     if (term?.until && term.until >= (h.until as string)) continue;
-    if (c.events.some((e) => e.type === 'extend' && e.until === h.until)) continue;
     c.events.push(
       newCaseEvent(db, 'extend', {
         date: null,
@@ -284,8 +323,9 @@ export function mergeImportedEvent(existing: CaseEvent, imported: Bag): void {
     if (typeof imported.kind === 'string' && imported.kind && imported.kind !== 'initiated')
       target.kind = imported.kind;
   }
-  for (const [k, v] of Object.entries(imported)) {
+  for (const k in imported) {
     if (k === 'id' || k === 'type' || (keepTerm && TERM_KEYS.includes(k))) continue;
+    const v = imported[k];
     if (isEmpty(target[k]) && !isEmpty(v)) target[k] = v;
   }
 }
@@ -295,10 +335,11 @@ export function mergeImportedPersons(
   db: Database,
   c: CriminalCase,
   persons: readonly FragmentPerson[],
+  nominative?: Map<string, string>,
 ): void {
   for (const p of persons) {
     if (!p.fio || !p.fio.trim()) continue;
-    const fio = fioToNominative(p.fio);
+    const fio = nominativeOf(p.fio, nominative);
     const imported = { ...p, fio, role: p.role ?? 'suspect', birthDate: p.birthDate ?? null };
     const found = c.persons.find((x) => samePerson(x, imported));
     if (!found) {
@@ -307,8 +348,10 @@ export function mergeImportedPersons(
     }
     if (!found.birthDate && imported.birthDate) found.fio = fio;
     const target = found as unknown as Bag;
-    for (const [k, v] of Object.entries(imported)) {
+    const from = imported as Bag;
+    for (const k in from) {
       if (k === 'id' || k === 'fio') continue;
+      const v = from[k];
       if (typeof v === 'boolean') target[k] = Boolean(target[k]) || v;
       else if (isEmpty(target[k]) && !isEmpty(v)) target[k] = v;
     }

@@ -316,14 +316,35 @@ export function linkMaterialsToCases(db: Database): void {
   linkRecords(listsOf(db, null));
 }
 
+// The normalised case number of a stored record (a case's own, a register
+// record's first initiation's, null for none), kept while the record lives:
+// every import links the whole database, and a stored record cannot change.
+const linkNumbers = new WeakMap<object, string | null>();
+
+function linkNumber<T extends object, N extends string | null>(record: T, numberOf: (record: T) => N): N {
+  let found = linkNumbers.get(record) as N | undefined;
+  if (found === undefined) {
+    found = numberOf(record);
+    if (Object.isFrozen(record)) linkNumbers.set(record, found);
+  }
+  return found;
+}
+
+const caseLinkNumber = (c: CriminalCase): string => normalizeCaseNumber(c.number);
+
+function vudLinkNumber(m: Material): string | null {
+  for (const d of m.decisions) if (d.kind === 'vud' && d.caseNumber) return normalizeCaseNumber(d.caseNumber);
+  return null;
+}
+
 function linkRecords({ materials, cases }: Lists): void {
   const byNumber = new Map<string, number>();
-  for (let i = 0; i < cases.length; i++) byNumber.set(normalizeCaseNumber(cases.read(i).number), i);
+  for (let i = 0; i < cases.length; i++) byNumber.set(linkNumber(cases.read(i), caseLinkNumber), i);
   for (let i = 0; i < materials.length; i++) {
     const m = materials.read(i);
-    const vud = m.decisions.find((d) => d.kind === 'vud' && d.caseNumber);
-    if (!vud) continue;
-    const at = byNumber.get(normalizeCaseNumber(vud.caseNumber));
+    const number = linkNumber(m, vudLinkNumber);
+    if (number === null) continue;
+    const at = byNumber.get(number);
     if (at === undefined) continue;
     const c = cases.read(at);
     if (!m.caseId) materials.write(i).caseId = c.id;

@@ -63,15 +63,8 @@ export interface CombinedFragment extends Omit<CaseFragment, 'termHint'> {
   termHints: TermHint[];
 }
 
-const CARD_TEXTS = [
-  'number',
-  'parentNumber',
-  'initDate',
-  'initText',
-  'fabula',
-  'article',
-  'mainArticle',
-] as const;
+/** The card texts a combined fragment takes from the first fragment that states them. */
+type CardText = 'number' | 'parentNumber' | 'initDate' | 'initText' | 'fabula' | 'article' | 'mainArticle';
 
 const NO_FLAGS = emptyFlags(true);
 
@@ -80,12 +73,23 @@ const sheetRank = (f: CaseFragment): number => {
   return i < 0 ? fragmentSheetOrder.length : i;
 };
 
+/** The fragments in sheet order, equal sheets in their own order (an insertion sort: a case has a few rows). */
+function bySheetOrder(fragments: readonly CaseFragment[]): CaseFragment[] {
+  const sorted: CaseFragment[] = [];
+  const ranks: number[] = [];
+  for (const f of fragments) {
+    const rank = sheetRank(f);
+    let at = sorted.length;
+    while (at > 0 && ranks[at - 1] > rank) at--;
+    sorted.splice(at, 0, f);
+    ranks.splice(at, 0, rank);
+  }
+  return sorted;
+}
+
 /** The fragments of one case as one: the sheets in their order, the first value of each field, the latest investigator. */
 export function combineCaseFragments(fragments: readonly CaseFragment[]): CombinedFragment {
-  const sorted = fragments
-    .map((f, i) => ({ f, i, rank: sheetRank(f) }))
-    .sort((a, b) => a.rank - b.rank || a.i - b.i)
-    .map((x) => x.f);
+  const sorted = bySheetOrder(fragments);
   let investigator = '';
   let best = '';
   for (const f of fragments) {
@@ -134,10 +138,7 @@ export function combineCaseFragments(fragments: readonly CaseFragment[]): Combin
 }
 
 /** The first fragment's value of a card text that is not empty, else the first fragment's. */
-function firstStated<K extends (typeof CARD_TEXTS)[number]>(
-  sorted: readonly CaseFragment[],
-  key: K,
-): CaseFragment[K] {
+function firstStated<K extends CardText>(sorted: readonly CaseFragment[], key: K): CaseFragment[K] {
   for (const f of sorted) if (!isEmpty(f[key])) return f[key];
   return sorted[0][key];
 }

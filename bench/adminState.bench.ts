@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { newSession } from '../api-server/lib/accounts.ts';
@@ -12,6 +11,7 @@ import { now } from '../api-server/lib/util.ts';
 import { createServerApp } from '../api-server/routes/app.ts';
 import { createContext, type ServerConfig } from '../api-server/routes/context.ts';
 import { suite } from './harness.ts';
+import { listen } from './listen.ts';
 
 // The administration page's state over loopback for a department's server
 // grown large: 2,000 accounts with their devices, a blob index of 60 contents
@@ -21,14 +21,6 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bench-admin-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 const ACCOUNTS = 2000;
 const BLOBS = 60;
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-    ),
-  );
-}
 
 interface Setup {
   bare: string;

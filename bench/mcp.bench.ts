@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sendJson } from '../api-server/lib/http.ts';
@@ -15,6 +14,7 @@ import { createServerApp } from '../api-server/routes/app.ts';
 import { createContext, type ServerConfig } from '../api-server/routes/context.ts';
 import { suite } from './harness.ts';
 import { registerWorkbook } from './registerWorkbook.ts';
+import { listen } from './listen.ts';
 
 // What the MCP endpoint adds to the template service. `tools/list` and
 // `template_get` round trips over loopback through the real router (token
@@ -26,14 +26,6 @@ import { registerWorkbook } from './registerWorkbook.ts';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bench-mcp-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 const ADMIN = 'chief@example.ru';
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-    ),
-  );
-}
 
 interface Setup {
   routed: string;

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sendJson } from '../api-server/lib/http.ts';
@@ -20,6 +19,7 @@ import { createContext, type ServerConfig } from '../api-server/routes/context.t
 import type { Templates } from '../api-server/lib/templateService.ts';
 import { suite } from './harness.ts';
 import { registerWorkbook } from './registerWorkbook.ts';
+import { listen } from './listen.ts';
 
 // The site's template service. The open catalogue of 50 templates, each with
 // a design, fetched over loopback through the real router, whole and as a
@@ -30,14 +30,6 @@ import { registerWorkbook } from './registerWorkbook.ts';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bench-templates-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 const TEMPLATES = 50;
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-    ),
-  );
-}
 
 interface Setup {
   routed: string;

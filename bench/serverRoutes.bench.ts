@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { hashPassword, newRequest } from '../api-server/lib/accounts.ts';
@@ -10,8 +9,10 @@ import { createReleases } from '../api-server/lib/releases.ts';
 import { openStore } from '../api-server/lib/store.ts';
 import { now, sha256 } from '../api-server/lib/util.ts';
 import { createServerApp } from '../api-server/routes/app.ts';
+import { KNOWN_COOKIE } from '../api-server/routes/auth.ts';
 import { createContext, type ServerConfig } from '../api-server/routes/context.ts';
 import { suite } from './harness.ts';
+import { listen } from './listen.ts';
 
 // What the server's routing costs over loopback: a login (its scrypt check
 // dominates) and a device-login poll through the real router, next to a bare
@@ -19,19 +20,14 @@ import { suite } from './harness.ts';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vedomir-bench-routes-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 const PASSWORD = 'пароль следователя';
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-    ),
-  );
-}
+const LOGIN = JSON.stringify({ email: 'ivanov@example.ru', password: PASSWORD });
 
 interface Setup {
   bare: string;
   routed: string;
   status: string;
+  /** The cookie that marks the timed logins' browser as one the account knows. */
+  knownBrowser: string;
 }
 
 let ready: Promise<Setup> | null = null;
@@ -67,17 +63,28 @@ async function setup(): Promise<Setup> {
     );
   });
   for (const s of [routed, bare]) s.unref();
+  const routedUrl = await listen(routed);
+  // Every login from one address counts against that address's limit, and the
+  // timed logins would run into it; a browser the account knows is counted apart
+  // and only for wrong passwords, so the logins after the first come from one.
+  const first = await post(`${routedUrl}/account/api/login`, LOGIN);
+  const known = first.headers.getSetCookie().find((c) => c.startsWith(`${KNOWN_COOKIE}=`));
+  if (!known) throw new Error('вход не дал метки браузера');
   return {
     bare: await listen(bare),
-    routed: await listen(routed),
+    routed: routedUrl,
     status: JSON.stringify({ request_id: request.id, token_sha256: token }),
+    knownBrowser: known.split(';')[0],
   };
 }
 
-const post = async (url: string, body: string) => {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+const post = async (url: string, body: string, cookie?: string) => {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (cookie) headers.Cookie = cookie;
+  const res = await fetch(url, { method: 'POST', headers, body });
   await res.arrayBuffer();
   if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+  return res;
 };
 
 const prepared = () => (ready ??= setup());
@@ -96,10 +103,6 @@ suite('server: routing over loopback', [
   {
     name: 'POST /account/api/login (scrypt check included)',
     setup: prepared,
-    run: (s) =>
-      post(
-        `${(s as Setup).routed}/account/api/login`,
-        JSON.stringify({ email: 'ivanov@example.ru', password: PASSWORD }),
-      ),
+    run: (s) => post(`${(s as Setup).routed}/account/api/login`, LOGIN, (s as Setup).knownBrowser),
   },
 ]);

@@ -3,11 +3,12 @@
 // ticks the test calls. Every change on the calendar's side is made over
 // plain HTTP to Radicale, as another calendar program would.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appleConfig, calendarRig, taskDb, type CalendarRig } from '../../test/lib/calendarAccounts.ts';
-import { loopbackLookup, startCalFront, type CalFront } from '../../test/lib/calfront.ts';
+import { loopbackLookup, type CalFront } from '../../test/lib/calfront.ts';
 import { directHttp, foreignIcs } from '../../test/lib/calendarSide.ts';
-import { startRadicale, type Radicale } from '../../test/lib/radicale.ts';
+import type { Radicale } from '../../test/lib/radicale.ts';
+import { radicaleBehindFront } from '../../test/lib/calendarPeer.ts';
 import { MESSAGES } from './calendar/caldav.ts';
 import { LOCAL_REFUSED } from './calendar/serverAddress.ts';
 import { CLAIM_SEC } from './calendarService.ts';
@@ -17,18 +18,7 @@ let radicale: Radicale;
 let front: CalFront;
 let calendars = 0;
 
-beforeAll(async () => {
-  radicale = await startRadicale();
-  front = await startCalFront({ upstream: radicale.url });
-}, 60_000);
-afterAll(async () => {
-  await front?.close();
-  await radicale?.close();
-});
-beforeEach(() => {
-  front.requests.length = 0;
-  front.route = (req) => front.pass(req);
-});
+radicaleBehindFront((r, f) => ([radicale, front] = [r, f]));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

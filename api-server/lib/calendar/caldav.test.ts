@@ -1,25 +1,15 @@
 // The CalDAV client against a real Radicale, with our loopback front before
 // it where a test counts requests or changes answers.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCalFront, type CalFront } from '../../../test/lib/calfront.ts';
-import { startRadicale, type Radicale } from '../../../test/lib/radicale.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CalFront } from '../../../test/lib/calfront.ts';
+import type { Radicale } from '../../../test/lib/radicale.ts';
+import { radicaleBehindFront } from '../../../test/lib/calendarPeer.ts';
 import { CalDav, CalDavError, MESSAGES, NO_ETAG, normUrl } from './caldav.ts';
 
 let radicale: Radicale;
 let front: CalFront;
 
-beforeAll(async () => {
-  radicale = await startRadicale();
-  front = await startCalFront({ upstream: radicale.url });
-}, 60_000);
-afterAll(async () => {
-  await front?.close();
-  await radicale?.close();
-});
-beforeEach(() => {
-  front.requests.length = 0;
-  front.route = (req) => front.pass(req);
-});
+radicaleBehindFront((r, f) => ([radicale, front] = [r, f]));
 
 const client = (user = 'alice', password = radicale.users[user]) =>
   new CalDav({ url: front.url() + '///', user, password });

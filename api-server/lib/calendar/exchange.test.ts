@@ -1,10 +1,11 @@
 // The calendar exchange against a real Radicale, with our front before it to
 // count requests and change answers. Every change on the calendar's side is
 // made over plain HTTP to Radicale, as another calendar program would.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCalFront, type CalFront } from '../../../test/lib/calfront.ts';
+import { describe, expect, it } from 'vitest';
+import type { CalFront } from '../../../test/lib/calfront.ts';
 import { directHttp, foreignIcs, icalEvents, Side } from '../../../test/lib/calendarSide.ts';
-import { startRadicale, type Radicale } from '../../../test/lib/radicale.ts';
+import type { Radicale } from '../../../test/lib/radicale.ts';
+import { radicaleBehindFront } from '../../../test/lib/calendarPeer.ts';
 import { fingerprint, eventsFromDb } from '../../../src/domain/calendar/events.ts';
 import { applyOps } from '../../../src/domain/calendar/exchangeOps.ts';
 import { newTask } from '../../../src/domain/calendar/tasks.ts';
@@ -16,18 +17,7 @@ let radicale: Radicale;
 let front: CalFront;
 let calendars = 0;
 
-beforeAll(async () => {
-  radicale = await startRadicale();
-  front = await startCalFront({ upstream: radicale.url });
-}, 60_000);
-afterAll(async () => {
-  await front?.close();
-  await radicale?.close();
-});
-beforeEach(() => {
-  front.requests.length = 0;
-  front.route = (req) => front.pass(req);
-});
+radicaleBehindFront((r, f) => ([radicale, front] = [r, f]));
 
 const client = () => new CalDav({ url: front.url(), user: 'alice', password: radicale.users.alice! });
 const direct = () => directHttp(radicale.url, 'alice', radicale.users.alice!);

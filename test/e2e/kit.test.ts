@@ -1,40 +1,21 @@
 // The kit in a real browser: a gallery page built only for these checks.
-import path from 'node:path';
-import type { Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../lib/chromium.ts';
-import { root } from '../../scripts/lib/setup.mjs';
-import { servePage } from '../../scripts/lib/serve.mjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { builtTestPage } from '../lib/testPage.ts';
 import { lowContrastScript } from '../lib/contrast.ts';
 
-const outDir = path.join(root, 'dist', 'kit-gallery');
 let browser: Browser;
-let server: Server;
 let url: string;
 let page: Page;
 const errors: string[] = [];
 
+builtTestPage('kit-gallery', (b, u) => ([browser, url] = [b, u]));
+
 beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: path.join(root, 'test', 'e2e', 'kit-gallery'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  ({ server, url } = await servePage(outDir));
-  browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
   await page.waitForSelector('.k-row');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  server?.close();
 });
 
 const wrap = () => page.locator('.k-table-wrap');

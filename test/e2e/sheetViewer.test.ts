@@ -3,36 +3,15 @@
 // a line's end, the sheet arrows, the paper's height and the underlines.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../lib/chromium.ts';
-import { root } from '../../scripts/lib/setup.mjs';
-import { servePage } from '../../scripts/lib/serve.mjs';
+import { describe, expect, it } from 'vitest';
+import { builtTestPage } from '../lib/testPage.ts';
 import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
 
-const outDir = path.join(root, 'dist', 'sheet-viewer');
 let browser: Browser;
-let server: Server;
 let url: string;
 
-beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: path.join(root, 'test', 'e2e', 'sheet-viewer'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  ({ server, url } = await servePage(outDir));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  server?.close();
-});
+builtTestPage('sheet-viewer', (b, u) => ([browser, url] = [b, u]));
 
 async function open(theme: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });

@@ -1,38 +1,16 @@
 // The Excel template module in a real browser: every validation, detection
 // and pattern case computed inside a page in Chromium gives what Node gives,
 // so the server and the users' browser agree on every pattern.
-import path from 'node:path';
-import type { Server } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../lib/chromium.ts';
-import { root } from '../../scripts/lib/setup.mjs';
-import { servePage } from '../../scripts/lib/serve.mjs';
+import { describe, expect, it } from 'vitest';
+import { builtTestPage } from '../lib/testPage.ts';
 
 import { allOutcomes } from '../lib/templateCases/index.ts';
 
-const outDir = path.join(root, 'dist', 'templates-page');
 let browser: Browser;
-let server: Server;
 let url: string;
 
-beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: path.join(root, 'test', 'e2e', 'templates-page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  ({ server, url } = await servePage(outDir));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  server?.close();
-});
+builtTestPage('templates-page', (b, u) => ([browser, url] = [b, u]));
 
 describe('template module in Chromium', () => {
   it('validation, matching and pattern cases give the same results as in Node', async () => {

@@ -1,10 +1,30 @@
-/** Freezes a JSON value and everything inside it, so shared constants cannot be changed through any reference. */
+/**
+ * Freezes a JSON value and everything inside it, so shared constants cannot be
+ * changed through any reference. The parts are frozen before the object that
+ * holds them, so a frozen object never holds a part that is not; parts
+ * already frozen are passed by. One pass over a database of ten years, so the
+ * walk reads values in place rather than building a list of them per object.
+ */
 export function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const v of Object.values(value)) deepFreeze(v);
-  }
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) freezeTree(value);
   return value;
+}
+
+function freezeTree(value: object): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) freezeTree(v);
+    }
+  } else {
+    // Plain records: their prototype adds no enumerable keys, and `for…in` spares a list of keys per object.
+    const record = value as Record<string, unknown>;
+    for (const key in record) {
+      const v = record[key];
+      if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) freezeTree(v);
+    }
+  }
+  Object.freeze(value);
 }
 
 /**

@@ -16,7 +16,7 @@ import type { Database } from '../../domain/model/index.ts';
 import type { Period } from '../../domain/period.ts';
 import { casePageAhead } from '../../domain/register/caseCounters.ts';
 import { prepareSearchInSteps } from '../../domain/search.ts';
-import { redo, saveNow, setUi, undo, useDb, usePeriod, useStore } from '../store/index.ts';
+import { redo, saveNow, setUi, undo, useDb, usePeriod, useStore, whenFrozen } from '../store/index.ts';
 import { useLocalDate } from './counters.ts';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
 import { GlobalSearchDialog } from './GlobalSearchDialog.tsx';
@@ -104,7 +104,19 @@ function useIdlePreparation(): void {
   const db = useDb();
   const period = usePeriod();
   const today = useLocalDate();
-  useEffect(() => (db ? runWhenIdle(idlePreparation(db, period, today)) : undefined), [db, period, today]);
+  useEffect(() => {
+    if (!db) return;
+    // The index keeps entries of frozen records only: a start-up load still being frozen is waited for.
+    let stop: (() => void) | null = null;
+    let gone = false;
+    void whenFrozen(db).then(() => {
+      if (!gone) stop = runWhenIdle(idlePreparation(db, period, today));
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [db, period, today]);
 }
 
 export function AppLayout() {

@@ -15,7 +15,7 @@ import { getApi } from '../bridge/api.ts';
 import { getAppState, setAppState, toast, windowMode } from './core.ts';
 import { autoRefreshProdCal, loadProdCalCache } from './prodcal.ts';
 import { offerAfterLoad, scheduleSave } from './saving.ts';
-import { cancelTimer, dismissLoadError, message, session, taken } from './session.ts';
+import { cancelTimer, dismissLoadError, message, session, taken, takenAfterFirstScreen } from './session.ts';
 import { runInSlices } from './slices.ts';
 
 const NOT_LOADED_SAVE_ERROR = 'База не загружена: изменения не сохраняются';
@@ -70,10 +70,8 @@ async function runLoad(): Promise<void> {
   // A damaged file that the host could not restore comes without a database but with an error.
   session.gate = noFile && hostError ? 'awaitUser' : 'open';
   dismissLoadError();
-  const frozen = taken(db);
-  loadMark('frozen');
   setAppState({
-    db: frozen,
+    db: takenAfterFirstScreen(db, () => loadMark('frozen')),
     loaded: true,
     heldBy: null,
     paths: { file: String(answer.path ?? ''), dir: String(answer.dir ?? '') },

@@ -28,3 +28,21 @@ export async function runInSlices<T>(steps: Generator<void, T>): Promise<T> {
     }
   }
 }
+
+/** A hidden window draws no frames: the wait for one ends after this long all the same. */
+const FRAME_WAIT_MS = 100;
+
+/** Resolves once the page has drawn its next frame, or after FRAME_WAIT_MS in a window that draws none. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // The callback runs before the paint; the task after it runs once the frame is out.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}

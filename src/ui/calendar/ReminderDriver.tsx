@@ -15,7 +15,7 @@ import {
 } from '../../domain/calendar/reminders.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { getApi } from '../bridge/api.ts';
-import { commitSilently, getAppState, navigate, openTaskEditor, toast, useDb } from '../store/index.ts';
+import { commitSilently, getAppState, navigate, openTaskEditor, toast, useFrozenDb } from '../store/index.ts';
 import { reminderPass } from './driverPass.ts';
 import { ReminderStack, type ReminderItem } from './ReminderStack.tsx';
 
@@ -72,7 +72,8 @@ export function applyCardAction(
 }
 
 export function ReminderDriver() {
-  const db = useDb();
+  // The pass reads every record: over a start-up load it waits until the first screen is out and the load frozen.
+  const db = useFrozenDb();
   const [tick, setTick] = useState(0);
   const [list, setList] = useState<readonly ReminderItem[]>([]);
   const kept = useRef<readonly ReminderItem[] | null>(null);

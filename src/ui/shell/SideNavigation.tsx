@@ -4,7 +4,7 @@ import { Fragment, useDeferredValue, useMemo } from 'react';
 import { formatCount } from '../../domain/text.ts';
 import { PRODUCT_NAME } from '../../domain/product.ts';
 import { Icon } from '../kit/index.ts';
-import { navigate, setUi, useDb, useStore } from '../store/index.ts';
+import { navigate, setUi, useDb, useFrozenDb, useStore } from '../store/index.ts';
 import { AppLogo } from './AppLogo.tsx';
 import { calendarCounter, checkCounter, controlCounter, useLocalDate, type SideCounter } from './counters.ts';
 import { controlLists, useCheckStore } from './neighbours.tsx';
@@ -29,9 +29,10 @@ export function SideNavigation() {
   const showCalendar = !isPlaceholderPage('calendar');
 
   // Taken on today's date, again whenever the database or the date changes;
-  // counted after the screen is drawn (first without a database), so that the
-  // count over every record never holds the first screen or a change.
-  const countedDb = useDeferredValue(db, null);
+  // counted after the screen is drawn (first without a database, and over a
+  // start-up load once it is frozen), so that the count over every record
+  // never holds the first screen or a change.
+  const countedDb = useDeferredValue(useFrozenDb(), null);
   const control = useMemo(
     () => (countedDb ? controlCounter(controlLists(countedDb, today)) : null),
     [countedDb, today],

@@ -8,7 +8,7 @@ import type { Database } from '../../domain/model/index.ts';
 import { Button, StatTile, Tabs } from '../kit/index.ts';
 import { useRememberedState } from '../kit/hooks.ts';
 import { ReportTypesPanel } from '../reports/ReportTypesPanel.tsx';
-import { navigate, useDb, usePeriod } from '../store/index.ts';
+import { navigate, useDb, useFrozenDb, usePeriod } from '../store/index.ts';
 import { StatsHead, type SummaryDialogComponent } from './StatsHead.tsx';
 import { ControlEquality, InvestigatorTable, ListPanel, MonthlyTable, StatsPanel } from './StatsPanels.tsx';
 import { investigatorColumns, investigatorRows, registerLists } from './statsTables.ts';
@@ -68,13 +68,20 @@ export function StatsScreen({ standalone = false, SummaryDialog }: StatsScreenPr
 /**
  * The period's figures, each recomputed only when its inputs change: both
  * figure sets on a new database object or period, the months on a new
- * database object, year or month.
+ * database object, year or month. The months' table stands below the first
+ * screen and reads every record at each month's end: over a start-up load it
+ * is built once the load is frozen, so that it keeps the facts it reads
+ * (null until then).
  */
 function usePeriodFigures(db: Database | null, period: Period) {
   const ms = useMemo(() => (db ? materialStats(db, period) : null), [db, period]);
   const cs = useMemo(() => (db ? caseStats(db, period) : null), [db, period]);
   const { year, month } = period;
-  const months = useMemo(() => (db ? monthlyDynamics(db, year, month) : []), [db, year, month]);
+  const monthsDb = useFrozenDb();
+  const months = useMemo(
+    () => (monthsDb ? monthlyDynamics(monthsDb, year, month) : null),
+    [monthsDb, year, month],
+  );
   return { ms, cs, months };
 }
 
@@ -113,7 +120,7 @@ function StatsOverview({
             <ControlEquality cs={cs} />
           </TilePanel>
           {/* The wide tables scroll sideways within the column when they do not fit. */}
-          <MonthlyTable year={period.year} months={months} />
+          {months ? <MonthlyTable year={period.year} months={months} /> : null}
           <InvestigatorTable columns={investigatorColumns} rows={investigators} />
         </div>
         {/* The register's lists: a second column beside every panel, below them in a narrow window. */}

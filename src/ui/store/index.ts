@@ -56,7 +56,7 @@ export {
   unsavedLossText,
 } from './saving.ts';
 export { autoRefreshProdCal, loadProdCalCache, refreshProductionCalendar } from './prodcal.ts';
-export { whenFrozen } from './session.ts';
+export { useFrozenDb, whenFrozen } from './frozen.ts';
 
 /** Sets the whole store up afresh, as for a page opened with the given query text (tests only). */
 export function resetStoreForTests(search = ''): void {

@@ -15,7 +15,8 @@ import { getApi } from '../bridge/api.ts';
 import { getAppState, setAppState, toast, windowMode } from './core.ts';
 import { autoRefreshProdCal, loadProdCalCache } from './prodcal.ts';
 import { offerAfterLoad, scheduleSave } from './saving.ts';
-import { cancelTimer, dismissLoadError, message, session, taken, takenAfterFirstScreen } from './session.ts';
+import { takenAfterFirstScreen } from './frozen.ts';
+import { cancelTimer, dismissLoadError, message, session, taken } from './session.ts';
 import { runInSlices } from './slices.ts';
 
 const NOT_LOADED_SAVE_ERROR = 'База не загружена: изменения не сохраняются';

@@ -9,12 +9,11 @@
 // with a way to try again. When the host reports a damaged file it could not
 // restore, the empty database is written only after the user's own first
 // change, never on the store's own account.
-import { deepFreeze, deepFreezeInSteps } from '../../domain/model/index.ts';
+import { deepFreeze } from '../../domain/model/index.ts';
 import type { Database } from '../../domain/model/index.ts';
 import { getApi } from '../bridge/api.ts';
 import { dismissToast, getAppState, windowMode } from './core.ts';
 import { forgetSentRuns } from './sendDatabase.ts';
-import { afterNextFrame, runInSlices } from './slices.ts';
 
 /**
  * `none`: no host to write to (outside the program); `blocked`: no load has
@@ -67,33 +66,6 @@ export const message = (e: unknown) => (e instanceof Error ? e.message : String(
 
 /** Database values in the store are never changed in place: they are frozen once when taken in. */
 export const taken = (db: Database): Database => deepFreeze(db);
-
-/** The values taken by `takenAfterFirstScreen` that are still being frozen, each with the end of its freezing. */
-const freezing = new WeakMap<Database, Promise<void>>();
-
-/**
- * `taken` for the start-up load: the window draws its first screen over the
- * value first and freezes it right after, in slices between which the page
- * draws and takes input (ten years of records take a good part of a second to
- * walk). Meanwhile the value is held like any other in the store: nothing
- * changes it in place, a change makes a new value and freezes that whole
- * (parts it shares with this one included), and results are kept only for
- * the records already frozen.
- */
-export function takenAfterFirstScreen(db: Database, done?: () => void): Database {
-  if (Object.isFrozen(db)) return db;
-  const frozen = afterNextFrame()
-    .then(() => runInSlices(deepFreezeInSteps(db)))
-    .then(() => {
-      freezing.delete(db);
-      done?.();
-    });
-  freezing.set(db, frozen);
-  return db;
-}
-
-/** Resolves once the value is frozen: at once, unless it is a start-up load still being frozen. */
-export const whenFrozen = (db: Database): Promise<void> => freezing.get(db) ?? Promise.resolve();
 
 export function cancelTimer(): void {
   if (session.saveTimer !== null) clearTimeout(session.saveTimer);

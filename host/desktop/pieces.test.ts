@@ -15,6 +15,7 @@ import {
   RawJson,
   SPLIT_TEXT_SOURCE,
   TEXT_TOO_LARGE,
+  textPieces,
 } from './pieces.ts';
 
 // The splitter the page runs, from the very text the page script carries.
@@ -144,6 +145,16 @@ describe('texts to the page in pieces', () => {
     expect(pieces).toHaveLength(2);
     expect(Math.ceil(pieces[0].length / 3) * 4).toBeLessThan(16 * 1024 * 1024 - 4096);
     expect(Buffer.concat(pieces.map((p) => gunzipSync(p))).equals(noise)).toBe(true);
+  });
+
+  it('over the loopback channel a text goes whole, the file bytes themselves', async () => {
+    const bytes = Buffer.from('{"a":"' + 'ж'.repeat(HOST_PIECE_BYTES) + '"}');
+    const own = await new RawJson(bytes).pieces(true);
+    // The same memory, not a copy of 167 MB at ten years.
+    expect(own.length === 1 && own[0].buffer === bytes.buffer && own[0].length === bytes.length).toBe(true);
+    const joined = await textPieces(['{"a":', bytes, '}'], true);
+    expect(joined.length).toBe(1);
+    expect(joined[0].equals(Buffer.concat([Buffer.from('{"a":'), bytes, Buffer.from('}')]))).toBe(true);
   });
 
   it('sets a raw JSON text in as it stands', () => {

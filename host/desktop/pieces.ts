@@ -5,11 +5,13 @@
 //
 // Page to host: a piece is one binding call `~<key>~<index>~<text>`, sent in
 // order; the message that uses the text names its key and the number of its
-// pieces, and the host joins them. Host to page: the text is cut into byte
-// pieces, each fetched once: over the host's loopback channel as they stand,
-// or gzip-compressed from the program's origin through the pipe (where
-// fetched answers travel base64 inside the protocol message, four bytes for
-// every three).
+// pieces, and the host joins them. Host to page: each text is fetched once,
+// over the host's loopback channel whole and as it stands (no protocol
+// message carries it there, and one fetch of 167 MB, decoded at once, is
+// faster than many pieces that the page must join again), or through the
+// pipe cut into byte pieces, gzip-compressed, from the program's origin
+// (where fetched answers travel base64 inside the protocol message, four
+// bytes for every three).
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
@@ -109,12 +111,13 @@ export function gzipPieces(parts: ReadonlyArray<string | Buffer>, max = HOST_PIE
 }
 
 /**
- * The pieces of a text, compressed for the pipe or, `plain`, as they stand:
- * the loopback channel carries bytes as they are, faster than the two sides
- * could pack and unpack them.
+ * The pieces of a text, compressed for the pipe or, `plain`, the whole text
+ * as one piece as it stands: the loopback channel carries bytes as they are,
+ * faster than the two sides could pack and unpack them, and has no bound on
+ * one answer.
  */
 export function textPieces(parts: ReadonlyArray<string | Buffer>, plain: boolean): Promise<Buffer[]> {
-  return plain ? Promise.resolve(bytePieces(parts)) : gzipPieces(parts);
+  return plain ? Promise.resolve(bytePieces(parts, Number.POSITIVE_INFINITY)) : gzipPieces(parts);
 }
 
 /** The pieces of a message's parts; a RawJson brings its own, the parts between are packed apart. */

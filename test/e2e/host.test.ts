@@ -235,8 +235,9 @@ describe('a data file over 100 MB', () => {
   // Quotes, letters and a surrogate pair: every kind of unit that grows on the way.
   const unit = 'Дело "№ 1" — 😀 ok\n';
   const count = Math.ceil((105 * 1024 * 1024) / Buffer.byteLength(unit));
-  // The letter U+FEFF opens the second piece of the file's bytes: a page that
-  // took it for a byte-order mark there would lose it.
+  // The letter U+FEFF stands where the pipe's second piece of the file's
+  // bytes begins (the loopback channel sends them whole): a page that took it
+  // for a byte-order mark there would lose it.
   const head = Buffer.byteLength('{"version":2,"materials":[],"cases":[],"note":"');
   const escaped = Buffer.byteLength(JSON.stringify(unit).slice(1, -1));
   const lead = Math.floor((HOST_PIECE_BYTES - head) / escaped);

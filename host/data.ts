@@ -1,9 +1,12 @@
 // The data folder and the data file: where the database lives, how it is
 // loaded (with the recovery of a file that is damaged) and saved. The folder is
 // locked while this program has it open, so that no other program writes it.
-import { promises as fsp } from 'node:fs';
+// The host remembers the file as it last wrote it or found it reading as a
+// database (its device, inode, size and change times), so that a later load
+// of the same unchanged file need not check it again.
+import { promises as fsp, type BigIntStats } from 'node:fs';
 import path from 'node:path';
-import { atomicWrite, nodeWriteFs, PRIVATE_FILE } from './atomic.ts';
+import { atomicWrite, nodeWriteFs, PRIVATE_FILE, type WriteFs } from './atomic.ts';
 import type { BackupEntry, DataPaths, LoadDataResult } from '../src/domain/bridge.ts';
 import type { ProgramConfig } from './config.ts';
 import { databaseProblemOf, parseDatabaseText, withoutBom } from './databaseText.ts';
@@ -50,6 +53,31 @@ export interface DataFile {
   save(text: string | RunsText): Promise<void>;
   /** Resolves once every save begun has ended, written or failed: the program may then end. */
   idle(): Promise<void>;
+  /**
+   * Whether the file in this state is the data file as this host last wrote
+   * it or found it reading as a database, unchanged since.
+   */
+  knownGood(file: string, st: FileStamp): boolean;
+  /** Notes the file in this state as reading as a database. */
+  vouch(file: string, st: FileStamp): void;
+}
+
+/**
+ * The figures of a file's state: a write in place changes its size or times
+ * (the change time is the system's own and cannot be set back), a file
+ * renamed over it has another inode.
+ */
+export type FileStamp = Pick<BigIntStats, 'dev' | 'ino' | 'size' | 'mtimeNs' | 'ctimeNs'>;
+
+/** The same file in the same state; `withChange` false leaves out the change time, which a rename moves on. */
+export function sameStamp(a: FileStamp, b: FileStamp, withChange = true): boolean {
+  return (
+    a.dev === b.dev &&
+    a.ino === b.ino &&
+    a.size === b.size &&
+    a.mtimeNs === b.mtimeNs &&
+    (!withChange || a.ctimeNs === b.ctimeNs)
+  );
 }
 
 /** File-system errors that mean the folder cannot be written at all. */
@@ -70,6 +98,41 @@ export function createDataFile(deps: DataFileDeps): DataFile {
   };
   const dataPath = () => path.join(dataDir(), DATA_FILE);
   const backupDir = () => path.join(dataDir(), 'backups');
+  /** The data file as this host last wrote it or found it good. */
+  let good: { file: string; st: FileStamp } | null = null;
+  const vouch = (file: string, st: FileStamp) => {
+    good = { file: path.resolve(file), st };
+  };
+
+  /**
+   * Writes the checked text atomically and then notes the file as written,
+   * when the file at the path is still the one written (its temporary file's
+   * inode, size and modification time, which the rename keeps).
+   */
+  const writeChecked = async (
+    file: string,
+    data: string | readonly Uint8Array[],
+    confirm: () => Promise<void>,
+  ) => {
+    let written: BigIntStats | null = null;
+    const fs: WriteFs = {
+      ...nodeWriteFs,
+      async open(f, flags, mode) {
+        const h = await fsp.open(f, flags, mode);
+        return {
+          writeFile: (d, enc) => h.writeFile(d, enc),
+          sync: () => h.sync(),
+          async close() {
+            written = await h.stat({ bigint: true }).catch(() => null);
+            await h.close();
+          },
+        };
+      },
+    };
+    await atomicWrite(file, data, fs, confirm);
+    const now = await fsp.stat(file, { bigint: true }).catch(() => null);
+    if (written && now && sameStamp(written, now, false)) vouch(file, now);
+  };
 
   /** The newest copy of the program's own naming that reads as a database, by its stamp. */
   const newestGoodBackup = async (): Promise<{ path: string; db: unknown } | null> => {
@@ -153,12 +216,7 @@ export function createDataFile(deps: DataFileDeps): DataFile {
           await refused();
           throw e;
         }
-        await atomicWrite(
-          path.join(dir, DATA_FILE),
-          typeof text === 'string' ? text : text.parts,
-          nodeWriteFs,
-          refused,
-        );
+        await writeChecked(path.join(dir, DATA_FILE), typeof text === 'string' ? text : text.parts, refused);
       };
       const write = lastSave.then(step, step);
       lastSave = write.catch(() => {});
@@ -169,5 +227,7 @@ export function createDataFile(deps: DataFileDeps): DataFile {
     async idle() {
       while (saving.size) await Promise.allSettled([...saving]);
     },
+    knownGood: (file, st) => good !== null && good.file === path.resolve(file) && sameStamp(good.st, st),
+    vouch,
   };
 }

@@ -1,12 +1,19 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDataFile, DATA_FILE } from './data.ts';
 import { AnswerAhead } from './desktop/pieces.ts';
 import { createDataLock } from './dataLock.ts';
 import { readsAsDatabase } from './databaseText.ts';
+import type * as DatabaseText from './databaseText.ts';
 import { createPageLoad } from './pageLoad.ts';
+
+// The check on the worker, watched: a file the host knows needs none.
+vi.mock('./databaseText.ts', async (original) => {
+  const m = await original<typeof DatabaseText>();
+  return { ...m, readsAsDatabase: vi.fn(m.readsAsDatabase) };
+});
 
 /** A database text; `note` tells them apart. */
 const db = (note: string) => JSON.stringify({ version: 2, materials: [], cases: [], note });
@@ -107,5 +114,70 @@ describe('the page load', () => {
     const second = setup(null, first.dir);
     await expect(second.data.claim()).rejects.toThrow('База открыта в другой программе');
     await expect(second.load.load()).rejects.toThrow('База открыта в другой программе');
+  });
+
+  /** The file's own change behind the host's back, each keeping its size. */
+  const changes: Array<[string, (file: string, text: string) => void]> = [
+    [
+      'written in place with its times set back',
+      (file, text) => {
+        const { atime, mtime } = statSync(file);
+        writeFileSync(file, text);
+        utimesSync(file, atime, mtime);
+      },
+    ],
+    [
+      'replaced by another file',
+      (file, text) => {
+        writeFileSync(`${file}.other`, text);
+        renameSync(`${file}.other`, file);
+      },
+    ],
+  ];
+
+  it.each(changes)(
+    'checks again a file %s since the host wrote or checked it, and a damaged one takes the data file’s own load',
+    async (_name, change) => {
+      const { dir, data, load } = setup(null);
+      const file = path.join(dir, DATA_FILE);
+      await data.claim();
+      await data.save(db('записано'));
+      // Its times at whole seconds, so that setting them back restores them exactly; the load then checks and knows it.
+      utimesSync(file, 1_700_000_000, 1_700_000_000);
+      const check = vi.mocked(readsAsDatabase);
+      check.mockClear();
+      expect((await ((await load.load()) as AnswerAhead).answer).useAhead).toBe('db');
+      expect(check).toHaveBeenCalledTimes(1);
+      // Cut short, its last two bytes blank: of the same size.
+      const damaged = db('записано').slice(0, -2) + '  ';
+      change(file, damaged);
+      check.mockClear();
+      const { value, useAhead } = await ((await load.load()) as AnswerAhead).answer;
+      expect(check).toHaveBeenCalledTimes(1);
+      expect(useAhead).toBeNull();
+      expect(value.error).toContain('Файл данных повреждён');
+    },
+  );
+
+  it('does not check again the file as the host wrote it or found it good, unchanged since', async () => {
+    const { dir, data, load } = setup(db('как есть'));
+    await data.claim();
+    const check = vi.mocked(readsAsDatabase);
+    const loads = async () => {
+      check.mockClear();
+      const r = (await load.load()) as AnswerAhead;
+      return {
+        text: String(r.ahead.text),
+        useAhead: (await r.answer).useAhead,
+        checks: check.mock.calls.length,
+      };
+    };
+    expect(await loads()).toEqual({ text: db('как есть'), useAhead: 'db', checks: 1 });
+    expect(await loads()).toEqual({ text: db('как есть'), useAhead: 'db', checks: 0 });
+    await data.save(db('записано хостом'));
+    expect(await loads()).toEqual({ text: db('записано хостом'), useAhead: 'db', checks: 0 });
+    // A write of another program is checked.
+    writeFileSync(path.join(dir, DATA_FILE), db('изменено'));
+    expect(await loads()).toEqual({ text: db('изменено'), useAhead: 'db', checks: 1 });
   });
 });

@@ -2,7 +2,9 @@
 // reads the file while the browser starts and hands its bytes to the page as
 // they stand (no parsing into values and writing them again); the page
 // fetches and parses them while the host checks, on a worker thread, that
-// they read as a database. A file that is missing or is no database, and a
+// they read as a database. A file this host wrote or checked, unchanged
+// since (see DataFile.knownGood), is not checked again: its answer need not
+// wait for a check of 167 MB. A file that is missing or is no database, and a
 // folder this program does not hold, take the data file's own load (with its
 // recovery, or its word on the folder), and the bytes sent ahead are dropped.
 // The bytes of the start's load are held for a while under a name of their
@@ -10,7 +12,7 @@
 // in it, and the host takes them from these bytes (see saveRuns.ts).
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
-import type { DataFile } from './data.ts';
+import { sameStamp, type DataFile, type FileStamp } from './data.ts';
 import { readsAsDatabase } from './databaseText.ts';
 import { AnswerAhead, RawJson } from './desktop/pieces.ts';
 
@@ -34,10 +36,11 @@ export interface PageLoad {
 const HOLD_MS = 60_000;
 
 /**
- * The file's bytes in memory that worker threads share without a copy;
- * null when it cannot be read, or when it changed while being read.
+ * The file's bytes in memory that worker threads share without a copy, with
+ * the state of the file they are; null when it cannot be read, or when it
+ * changed while being read.
  */
-export async function readShared(file: string): Promise<Uint8Array | null> {
+export async function readShared(file: string): Promise<{ bytes: Uint8Array; st: FileStamp } | null> {
   let fh: Awaited<ReturnType<typeof fsp.open>>;
   try {
     fh = await fsp.open(file, 'r');
@@ -45,7 +48,8 @@ export async function readShared(file: string): Promise<Uint8Array | null> {
     return null;
   }
   try {
-    const { size } = await fh.stat();
+    const st = await fh.stat({ bigint: true });
+    const size = Number(st.size);
     const bytes = new Uint8Array(new SharedArrayBuffer(size));
     let at = 0;
     while (at < size) {
@@ -54,7 +58,8 @@ export async function readShared(file: string): Promise<Uint8Array | null> {
       at += bytesRead;
     }
     const more = await fh.read(new Uint8Array(1), 0, 1, size);
-    return more.bytesRead === 0 ? bytes : null;
+    if (more.bytesRead !== 0 || !sameStamp(st, await fh.stat({ bigint: true }))) return null;
+    return { bytes, st };
   } catch {
     return null;
   } finally {
@@ -86,12 +91,20 @@ export function createPageLoad(data: DataFile, holdMs = HOLD_MS): PageLoad {
   const fromFile = async (keep: boolean): Promise<AnswerAhead | PageLoadAnswer> => {
     if (!data.holdsFolder()) return ownLoad();
     const file = data.dataPath();
-    const shared = await readShared(file);
+    const read = await readShared(file);
+    const shared = read?.bytes ?? null;
     const bytes = shared ?? (await fsp.readFile(file).catch(() => null));
     if (!bytes) return ownLoad();
     // The text goes to the page (packed for the way it takes) while the check runs.
     const db = new RawJson(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
-    const answer = readsAsDatabase(bytes).then(async (ok) => {
+    const checked =
+      read && data.knownGood(file, read.st)
+        ? Promise.resolve(true)
+        : readsAsDatabase(bytes).then((ok) => {
+            if (ok && read) data.vouch(file, read.st);
+            return ok;
+          });
+    const answer = checked.then(async (ok) => {
       if (!ok) return { value: (await ownLoad()) as Record<string, unknown>, useAhead: null };
       const value: Record<string, unknown> = { path: file, dir: data.dataDir() };
       if (!keep || !shared) return { value, useAhead: 'db' };

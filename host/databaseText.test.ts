@@ -16,6 +16,15 @@ describe('the database check on a worker thread and on this one', () => {
     ['a list', '[1,2,3]'],
     ['an object without its lists', '{"version":2}'],
     ['100,000 levels of nesting', '['.repeat(100_000) + ']'.repeat(100_000)],
+    [
+      'a database nested too deep inside its lists',
+      `{"version":2,"materials":[${'['.repeat(300)}${']'.repeat(300)}],"cases":[]}`,
+    ],
+    ['a cut text nested too deep', '{"version":2,"materials":' + '['.repeat(300)],
+    [
+      'brackets, quotes and letters inside its texts',
+      JSON.stringify({ version: 2, materials: [{ a: '"[[[{\\' + 'ё'.repeat(300) }], cases: [] }),
+    ],
   ])('%s: the same word as the check of a loaded text, as text and as bytes', async (_name, text) => {
     const parsed = parseDatabaseText(text);
     const expected = parsed.ok ? null : parsed.error;
@@ -64,6 +73,7 @@ describe('the worker checks in the bundled host', () => {
       };
       const db = JSON.stringify({ version: 2, materials: [{ id: 1, text: 'б'.repeat(100) }], cases: [] });
       await expect(bundled.databaseProblemOf(db, 0)).resolves.toBeNull();
+      await expect(bundled.databaseProblemOf(Buffer.from(db), 0)).resolves.toBeNull();
       await expect(bundled.databaseProblemOf('[' + db, 0)).resolves.toMatch(/./);
       const copy = path.join(dir, 'copy.json');
       writeFileSync(copy, db);

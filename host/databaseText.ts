@@ -3,7 +3,7 @@
 // that no page of the program writes, so that a damaged file or a stray
 // message can never take the place of the database.
 import { Worker } from 'node:worker_threads';
-import { jsonDepth } from '../api-server/lib/jsonDepth.ts';
+import { jsonDepth, jsonDepthOfBytes } from '../api-server/lib/jsonDepth.ts';
 
 export { jsonDepth };
 
@@ -18,13 +18,14 @@ const depthOfText = jsonDepth;
 
 /** A real database nests a dozen levels deep; far deeper nesting only comes from damage. */
 export const MAX_DATABASE_DEPTH = 200;
+const tooDeep = `вложенность данных глубже ${MAX_DATABASE_DEPTH} уровней`;
 
 /** The text without the byte-order mark that some editors put first. */
 export function withoutBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
-// depthOfText, databaseProblem and textProblem also run on a worker thread as
+// depthOfText, databaseProblem, parsedProblem and textProblem also run on a worker thread as
 // their own source text (see DATABASE_CHECK_SOURCE): they name nothing
 // outside themselves and each other, and hold no inner functions.
 
@@ -42,9 +43,7 @@ export type ParsedDatabase = { ok: true; db: Record<string, unknown> } | { ok: f
 /** Reads a database text: without its byte-order mark, not nested beyond reason, an object with its lists. */
 export function parseDatabaseText(text: string): ParsedDatabase {
   const body = withoutBom(text);
-  if (jsonDepth(body) > MAX_DATABASE_DEPTH) {
-    return { ok: false, error: `вложенность данных глубже ${MAX_DATABASE_DEPTH} уровней` };
-  }
+  if (jsonDepth(body) > MAX_DATABASE_DEPTH) return { ok: false, error: tooDeep };
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -55,9 +54,8 @@ export function parseDatabaseText(text: string): ParsedDatabase {
   return problem ? { ok: false, error: problem } : { ok: true, db: value as Record<string, unknown> };
 }
 
-/** Why the text is not a database, or null when it reads as one (parseDatabaseText's refusal). */
-export function textProblem(text: string, maxDepth: number): string | null {
-  if (depthOfText(text) > maxDepth) return `вложенность данных глубже ${maxDepth} уровней`;
+/** Why the text, its nesting counted apart, is not a database, or null when it reads as one. */
+export function parsedProblem(text: string): string | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -65,6 +63,12 @@ export function textProblem(text: string, maxDepth: number): string | null {
     return e instanceof Error ? e.message : String(e);
   }
   return databaseProblem(value);
+}
+
+/** Why the text is not a database, or null when it reads as one (parseDatabaseText's refusal). */
+export function textProblem(text: string, maxDepth: number): string | null {
+  if (depthOfText(text) > maxDepth) return `вложенность данных глубже ${maxDepth} уровней`;
+  return parsedProblem(text);
 }
 
 /**
@@ -76,25 +80,70 @@ export const DATABASE_CHECK_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const depthOfText = ${jsonDepth.toString()};
 ${databaseProblem.toString()}
+${parsedProblem.toString()}
 ${textProblem.toString()}
 let problem;
 try {
   const { data } = workerData;
   const text = typeof data === 'string' ? data : new TextDecoder('utf-8', { fatal: true }).decode(data);
-  problem = textProblem(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, workerData.maxDepth);
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  problem = workerData.depthApart ? parsedProblem(body) : textProblem(body, workerData.maxDepth);
 } catch (e) {
   problem = e instanceof Error ? e.message : String(e);
 }
 parentPort.postMessage(problem);
 `;
 
+/**
+ * A worker thread's count of the nesting of a text's UTF-8 bytes, beside the
+ * check that parses it: the two together take little more than the parse.
+ */
+export const BYTES_DEPTH_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const depthOfBytes = ${jsonDepthOfBytes.toString()};
+parentPort.postMessage(depthOfBytes(workerData.data, workerData.maxDepth));
+`;
+
 /** Below this length a check on this thread costs less than starting a worker. */
 const WORKER_FROM = 1 << 20;
 
 /**
+ * What the worker of the source answers for its data; `here` on this thread
+ * when no worker can run, or when the worker fails or ends without an answer.
+ */
+function onWorker<T>(
+  source: string,
+  workerData: Record<string, unknown>,
+  answer: (message: unknown) => T,
+  here: () => T,
+): Promise<T> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (value: T) => {
+      if (!settled) resolve(value);
+      settled = true;
+    };
+    const onThisThread = () => {
+      if (!settled) settle(here());
+    };
+    let w: Worker;
+    try {
+      w = new Worker(source, { eval: true, workerData });
+    } catch {
+      return onThisThread();
+    }
+    w.once('message', (m: unknown) => settle(answer(m)));
+    w.once('error', onThisThread);
+    w.once('exit', onThisThread);
+  });
+}
+
+/**
  * Why the text (or its UTF-8 bytes) is not a database text, or null when it
- * reads as one. A big one is checked on a worker thread so that the host goes
- * on serving meanwhile; a small one, or any when no worker can run, here.
+ * reads as one. A big one is checked on worker threads so that the host goes
+ * on serving meanwhile (bytes have their nesting counted on a second one,
+ * side by side with the parse); a small one, or any when no worker can run,
+ * here.
  */
 export function databaseProblemOf(
   data: Uint8Array | string,
@@ -109,28 +158,24 @@ export function databaseProblemOf(
     }
   };
   if (data.length < workerFrom) return Promise.resolve(here());
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (problem: string | null) => {
-      if (!settled) resolve(problem);
-      settled = true;
-    };
-    const onThisThread = () => {
-      if (!settled) settle(here());
-    };
-    let w: Worker;
+  const problemOf = (m: unknown) => (typeof m === 'string' ? m : null);
+  if (typeof data === 'string') {
+    return onWorker(DATABASE_CHECK_SOURCE, { data, maxDepth: MAX_DATABASE_DEPTH }, problemOf, here);
+  }
+  const depth = onWorker(
+    BYTES_DEPTH_SOURCE,
+    { data, maxDepth: MAX_DATABASE_DEPTH },
+    (m) => (typeof m === 'number' ? m : jsonDepthOfBytes(data, MAX_DATABASE_DEPTH)),
+    () => jsonDepthOfBytes(data, MAX_DATABASE_DEPTH),
+  );
+  const parsed = onWorker(DATABASE_CHECK_SOURCE, { data, depthApart: true }, problemOf, () => {
     try {
-      w = new Worker(DATABASE_CHECK_SOURCE, {
-        eval: true,
-        workerData: { data, maxDepth: MAX_DATABASE_DEPTH },
-      });
-    } catch {
-      return onThisThread();
+      return parsedProblem(withoutBom(new TextDecoder('utf-8', { fatal: true }).decode(data)));
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
     }
-    w.once('message', (problem: unknown) => settle(typeof problem === 'string' ? problem : null));
-    w.once('error', onThisThread);
-    w.once('exit', onThisThread);
   });
+  return Promise.all([depth, parsed]).then(([d, problem]) => (d > MAX_DATABASE_DEPTH ? tooDeep : problem));
 }
 
 /** True when the bytes read as a database (see parseDatabaseText); the check runs on a worker thread. */

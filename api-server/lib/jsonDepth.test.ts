@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDepth } from './jsonDepth.ts';
+import { jsonDepth, jsonDepthOfBytes } from './jsonDepth.ts';
 
 describe('the nesting depth of a JSON text', () => {
   it.each([
@@ -10,13 +10,16 @@ describe('the nesting depth of a JSON text', () => {
     ['an escaped quote inside a text', '{"a":"\\"[[[","b":[1]}', 2],
     ['an escaped backslash ending a text', '{"a":"x\\\\","b":[[1]]}', 3],
     ['a text that is never closed', '[["[[[[', 2],
-  ])('%s', (_, text, depth) => {
+    ['letters of two and four bytes around the brackets', '{"ё":["😀[",["ж"]]}', 3],
+  ])('%s, counted in the text and in its UTF-8 bytes', (_, text, depth) => {
     expect(jsonDepth(text)).toBe(depth);
+    expect(jsonDepthOfBytes(Buffer.from(text))).toBe(depth);
   });
 
   it('stops counting once past its bound', () => {
     const deep = '['.repeat(1000) + ']'.repeat(1000);
     expect(jsonDepth(deep)).toBe(1000);
     expect(jsonDepth(deep, 64)).toBe(65);
+    expect(jsonDepthOfBytes(Buffer.from(deep), 64)).toBe(65);
   });
 });

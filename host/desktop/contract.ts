@@ -30,6 +30,12 @@ export interface WindowOptions {
    * its size only when it is first shown.
    */
   hidden?: boolean;
+  /**
+   * A request the page's transport makes as soon as its document starts, so
+   * that its answer is on the way while the page's own code loads; the page's
+   * first such request takes it.
+   */
+  earlyRequest?: string;
 }
 
 /** How a window went out of sight: hidden by the system, or only minimised where it cannot hide one. */

@@ -138,6 +138,7 @@ export function createDesktop(opts: DesktopOptions): Desktop {
         keep: o.keepable === true && !headless,
         channels: [...handlers.keys(), ...notices.keys()],
         loopback: ch ? { origin: ch.origin, secret: ch.secret, header: SECRET_HEADER } : undefined,
+        early: o.earlyRequest,
       }),
     });
     if (o.background) {

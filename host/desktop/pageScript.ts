@@ -18,6 +18,12 @@ export interface PageScriptOptions {
   loopback?: { origin: string; secret: string; header: string };
   /** The page always asks before it unloads, so that the host may keep it. */
   keep?: boolean;
+  /**
+   * A request (without an argument) made as soon as the document starts,
+   * while the page's own code still loads; the page's first such request
+   * takes its answer, any later one asks again.
+   */
+  early?: string;
 }
 
 /** The source text of the script; only data passes in, as JSON. */
@@ -164,14 +170,29 @@ export function pageScript(o: PageScriptOptions): string {
     }
   };
   Object.defineProperty(globalThis, ${JSON.stringify(RECEIVER)}, { value: receive });
+  const ask = (name, arg) => {
+    const id = ++nextId;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      post({ t: 'req', id, name, arg });
+    });
+  };
+  // The early request's answer, until the page takes it.
+  let early = null;
+  if (opts.early) {
+    early = { name: opts.early, answer: ask(opts.early) };
+    early.answer.catch(() => {});
+    performance.mark(${JSON.stringify(LOAD_MARK_PREFIX + 'early')});
+  }
   const api = Object.freeze({
     channels: Object.freeze([...(opts.channels || [])]),
     request(name, arg) {
-      const id = ++nextId;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        post({ t: 'req', id, name, arg });
-      });
+      if (early && early.name === name && arg === undefined) {
+        const { answer } = early;
+        early = null;
+        return answer;
+      }
+      return ask(name, arg);
     },
     requestText(name, text) {
       const id = ++nextId;

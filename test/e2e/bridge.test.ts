@@ -8,7 +8,9 @@ import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHost, type Host } from '../../host/app.ts';
+import { LOAD_MARK_PREFIX } from '../../api-server/lib/hostTransport.ts';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
+import { BLOB_PREFIX } from '../../host/desktop/serve.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
@@ -38,6 +40,13 @@ const exited = vi.fn();
 /** The sync client's part: whether it is writing a server database, and what it was told. */
 let applying = false;
 const dataSaved = vi.fn();
+/** The texts the page fetched from the host: over its loopback channel or kept on the program's origin. */
+const TEXTS_FETCHED = `performance.getEntriesByType('resource').filter((r) => {
+  const u = new URL(r.name);
+  return u.hostname === '127.0.0.1' || u.pathname.startsWith(${JSON.stringify(BLOB_PREFIX)});
+}).length`;
+/** The page's request made as its document started. */
+const EARLY_ASKED = `performance.getEntriesByName(${JSON.stringify(LOAD_MARK_PREFIX + 'early')}).length`;
 /** Evaluates in the main window; a failed promise answers its message as {error}. */
 const inMain = <T = unknown>(expr: string) =>
   main.evaluate<T>(`Promise.resolve().then(() => ${expr}).catch((e) => ({ error: e.message }))`);
@@ -125,11 +134,16 @@ describe('data through the store', () => {
       month: '9',
       end: '2026-09-30',
     });
+    // The page asked for its database as its document started, and the store took that answer: one load.
+    expect(await stats.evaluate<number>(EARLY_ASKED)).toBe(1);
+    expect(await stats.evaluate<number>(TEXTS_FETCHED)).toBe(1);
     const seq = await inMain<number>(`__store.commit((d) => (d.seq += 1, d.seq))`);
     await until(
       () => stats.evaluate<boolean>(`__store.getAppState().db.seq === ${seq}`),
       'перечитанная база в сводке',
     );
+    // The re-read is a load of its own.
+    expect(await stats.evaluate<number>(TEXTS_FETCHED)).toBe(2);
     await stats.close();
   });
 });
@@ -390,6 +404,8 @@ describe('reminder channel', () => {
     );
     const pop = await until(() => host.desktop.windows().find((w) => !before.has(w)), 'окно напоминаний');
     await until(() => pop.evaluate<boolean>(`typeof window.api?.getReminders === 'function'`), 'мост в окне');
+    // A reminder window has no database: its page asks for none.
+    expect(await pop.evaluate<number>(`${EARLY_ASKED} + ${TEXTS_FETCHED}`)).toBe(0);
     await expect(pop.evaluate(`api.getReminders()`)).resolves.toEqual([{ id: 'r1', title: 'Срок' }]);
     expect(host.desktop.windows().filter((w) => !before.has(w))).toEqual([pop]);
     await pop.evaluate(`(() => {

@@ -225,6 +225,33 @@ describe('normalizeDb', () => {
     expect(load({ settings: { orgCode: stored } }).settings.orgCode).toBe(expected);
   });
 
+  // The flags as the data file will hold them: every key in its order first, then the unknown ones.
+  const inOrder = (keys: readonly string[], ...extra: [string, unknown][]) => [
+    ...keys.map((k, i): [string, unknown] => [k, i % 3 === 0]),
+    ...extra,
+  ];
+  it.each([
+    ['every key in order', (keys: readonly string[]) => inOrder(keys)],
+    [
+      'every key in order, then unknown ones',
+      (keys: readonly string[]) => inOrder(keys, ['oldFlag', true], ['x', 1]),
+    ],
+    ['every key, in another order', (keys: readonly string[]) => inOrder(keys).reverse()],
+    ['an unknown key first', (keys: readonly string[]) => [['oldFlag', true], ...inOrder(keys)]],
+    ['a key missing', (keys: readonly string[]) => inOrder(keys).slice(1)],
+    ['one key only', (keys: readonly string[]) => [[keys[2], true]]],
+    ['a key named by a number', (keys: readonly string[]) => inOrder(keys, ['7', true])],
+    ['no flags', () => []],
+  ])('lays stored flags over the all-false set, key order included: %s', (_name, entries) => {
+    const material = Object.fromEntries(entries(materialFlagKeys));
+    const kase = Object.fromEntries(entries(caseFlagKeys));
+    const db = load({ materials: [{ id: 'm1', flags: material }], cases: [{ id: 'c1', flags: kase }] });
+    const laid = (keys: readonly string[], stored: object) =>
+      JSON.stringify(Object.assign(Object.fromEntries(keys.map((k) => [k, false])), stored));
+    expect(JSON.stringify(db.materials[0].flags)).toBe(laid(materialFlagKeys, material));
+    expect(JSON.stringify(db.cases[0].flags)).toBe(laid(caseFlagKeys, kase));
+  });
+
   it('keeps stored nulls, empty texts and unknown fields, fills only what is missing', () => {
     const db = load({
       settings: { calDefaultRemind: null, orgShort: '', customKey: 1 },

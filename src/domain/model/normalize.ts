@@ -44,12 +44,29 @@ function recordsOnly(list: unknown[], report: NormalizeReport): Obj[] {
   return list.filter(isObject);
 }
 
-/** Stored flags laid over the all-false set: every key present, unknown keys kept. */
+/**
+ * Stored flags laid over the all-false set: every key present, unknown keys
+ * kept. Flags the program wrote begin with every key in that order already,
+ * and stay as they are: laid over the set they would come out the same.
+ */
 function overlayFlags(stored: unknown, forCase: boolean): Obj {
+  const keys = forCase ? caseFlagKeys : materialFlagKeys;
+  if (isObject(stored) && beginsWithKeys(stored, keys)) return stored;
   const out: Obj = {};
-  for (const key of forCase ? caseFlagKeys : materialFlagKeys) out[key] = false;
+  for (const key of keys) out[key] = false;
   if (isObject(stored)) for (const key in stored) out[key] = stored[key];
   return out;
+}
+
+/** True when the object's keys, in the order `for…in` gives them, begin with the keys. */
+function beginsWithKeys(o: Obj, keys: readonly string[]): boolean {
+  let at = 0;
+  for (const key in o) {
+    if (at === keys.length) return true;
+    if (key !== keys[at]) return false;
+    at++;
+  }
+  return at === keys.length;
 }
 
 const isCancelled = (d: Obj) =>

@@ -306,7 +306,9 @@ export const decisionKindWord = (key: string): string => lookup(decisionKinds, k
 export const decisionKindBadge = (key: string): string => lookup(decisionKinds, key)?.badge ?? key;
 export const eventTypeLabel = (key: string): string => lookup(caseEventTypes, key)?.label ?? key;
 export const eventTypeShort = (key: string): string => lookup(caseEventTypes, key)?.short ?? key;
-export const isExitType = (key: string): boolean => lookup(caseEventTypes, key)?.exit ?? false;
+/** The event types that end production: asked of every event of every case. */
+const exitTypes = new Set(Object.keys(caseEventTypes).filter((type) => lookup(caseEventTypes, type)?.exit));
+export const isExitType = (key: string): boolean => exitTypes.has(key);
 export const exitStatusOf = (key: string): CaseStatus | null => lookup(caseEventTypes, key)?.status ?? null;
 export const acceptKindLabel = (key: string): string => lookup(acceptKinds, key) ?? key;
 export const caseStatusLabel = (key: string): string => lookup(caseStatuses, key)?.label ?? key;

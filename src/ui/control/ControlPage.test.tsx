@@ -83,6 +83,21 @@ describe('ControlPage', () => {
     expect(alertLines()).toHaveLength(1);
   });
 
+  it('draws every alert of a long strip in the order of the days left, not only those of the first screen', async () => {
+    const ends = Array.from({ length: 120 }, (_, i) => `2025-03-${String(21 + (i % 8)).padStart(2, '0')}`);
+    setAppState({
+      db: database((db) =>
+        ends.forEach((until, i) => held(db, `1250${String(i).padStart(4, '0')}`, `Лицо ${i}`, until)),
+      ),
+    });
+    render(<ControlPage />);
+    await act(async () => {});
+    const lines = alertLines();
+    expect(lines).toHaveLength(120);
+    const shown = lines.map((l) => l.match(/до (\d\d)\.03/)![1]);
+    expect(shown).toEqual([...shown].sort());
+  });
+
   it('keeps only the items holding every search word, with endings cut, and shows the empty text', () => {
     render(<ControlPage />);
     expect(tabCount('Материалы без решения')).toBe('2');

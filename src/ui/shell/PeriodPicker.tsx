@@ -4,7 +4,7 @@
 import { useMemo, useState } from 'react';
 import { todayIso } from '../../domain/dates/days.ts';
 import { Button, DateInput, Select } from '../kit/index.ts';
-import { setPeriodEnd, setUi, useDb, usePeriod, useStore } from '../store/index.ts';
+import { setPeriodEnd, setUi, useFrozenDb, usePeriod, useStore } from '../store/index.ts';
 import {
   chooseMonth,
   chooseYear,
@@ -50,7 +50,8 @@ function PeriodDate({
 export function PeriodPicker() {
   const period = usePeriod();
   const uiYear = useStore((s) => s.ui.year);
-  const db = useDb();
+  // The years of every record: over a start-up load they join the current and the chosen year once it is frozen.
+  const db = useFrozenDb();
   const materials = db?.materials;
   const cases = db?.cases;
   const currentYear = Number(todayIso().slice(0, 4));

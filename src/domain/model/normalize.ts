@@ -14,14 +14,27 @@ type Obj = Record<string, unknown>;
 const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const has = (o: Obj, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
-const entriesCache = new WeakMap<object, [string, unknown][]>();
+/** A default field: its name, its value, and whether every object inherits a value by that name. */
+type DefaultField = [key: string, value: unknown, inherited: boolean];
+
+const entriesCache = new WeakMap<object, DefaultField[]>();
 
 /** Fills the fields of `defaults` that the record has no value for at all. */
 export function fillMissingFields(record: Obj, defaults: Readonly<Obj>): void {
   let entries = entriesCache.get(defaults);
-  if (!entries) entriesCache.set(defaults, (entries = Object.entries(defaults)));
-  for (const [key, value] of entries) {
-    if (!has(record, key) || record[key] === undefined) {
+  if (!entries) {
+    entries = Object.entries(defaults).map(([key, value]): DefaultField => [
+      key,
+      value,
+      key in Object.prototype,
+    ]);
+    entriesCache.set(defaults, entries);
+  }
+  // A plain record inherits no field but those of every object: any other value read on it is its own.
+  const proto: unknown = Object.getPrototypeOf(record);
+  const plain = proto === Object.prototype || proto === null;
+  for (const [key, value, inherited] of entries) {
+    if (record[key] === undefined || ((inherited || !plain) && !has(record, key))) {
       record[key] = value !== null && typeof value === 'object' ? deepCopy(value) : value;
     }
   }

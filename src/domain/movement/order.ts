@@ -197,6 +197,18 @@ export function sortedEventDates(c: {
   return Object.freeze(ordered(c.events ?? []).dates);
 }
 
+/**
+ * `sortedEvents` and `sortedEventDates` of a case together: for a case that
+ * cannot be kept, ordered once rather than once for each.
+ */
+export function sortedEventsWithDates<T extends EventLike | CaseEvent>(c: {
+  events?: readonly T[] | null;
+}): { events: readonly T[]; dates: readonly IsoDate[] } {
+  if (caseMemo(c)) return { events: sortedEvents(c), dates: sortedEventDates(c) };
+  const { events, dates } = ordered(c.events ?? []);
+  return { events: Object.freeze(events), dates: Object.freeze(dates) };
+}
+
 /** True when the event's type ends production (an exit). */
 export function isExitEvent(e: EventLike | CaseEvent | null | undefined): boolean {
   return !!e && isExitType(e.type);

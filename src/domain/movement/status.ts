@@ -1,7 +1,7 @@
 // The status of a case on any date, derived from its events in event order.
 import type { CaseEvent, IsoDate } from '../model/records.ts';
 import { exitStatusOf, isExitType, type CaseStatus } from '../model/vocab.ts';
-import { caseMemo, eventDate, sortedEventDates, sortedEvents, type MovementCase } from './order.ts';
+import { caseMemo, eventDate, sortedEvents, sortedEventsWithDates, type MovementCase } from './order.ts';
 
 /** One step of a case's status timeline. */
 export interface StatusChange {
@@ -24,8 +24,7 @@ const changeOrder = (a: StatusChange, b: StatusChange): number =>
 
 function buildTimeline(c: MovementCase): readonly StatusChange[] {
   const changes: StatusChange[] = [];
-  const events = sortedEvents(c);
-  const dates = sortedEventDates(c);
+  const { events, dates } = sortedEventsWithDates(c);
   for (let i = 0; i < events.length; i++) {
     const e = events[i];
     const date = dates[i];

@@ -9,8 +9,8 @@ import {
   acceptEvents,
   caseMemo,
   eventDate,
-  sortedEventDates,
   sortedEvents,
+  sortedEventsWithDates,
   type MovementCase,
 } from './order.ts';
 
@@ -113,8 +113,7 @@ function termSteps(c: MovementCase): TermSteps {
   if (memo?.terms) return memo.terms as TermSteps;
   const steps: TermSteps = { events: [], dates: [], terms: [], undated: [] };
   let term: InvestigationTerm | null = null;
-  const events = sortedEvents(c);
-  const dates = sortedEventDates(c);
+  const { events, dates } = sortedEventsWithDates(c);
   for (let i = 0; i < events.length; i++) {
     const e = events[i];
     if (!isTermEvent(e)) continue;

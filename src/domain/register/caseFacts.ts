@@ -9,8 +9,7 @@ import {
   caseStatusTimeline,
   isMinorPerson,
   isOverTermAtEvent,
-  sortedEventDates,
-  sortedEvents,
+  sortedEventsWithDates,
   timelineStatusAt,
   type StatusChange,
 } from '../movement.ts';
@@ -64,8 +63,7 @@ function canKeepFacts(c: CriminalCase): boolean {
 
 function buildCaseFacts(c: CriminalCase, keep: boolean): CaseFacts {
   const timeline = caseStatusTimeline(c);
-  const events = sortedEvents(c);
-  const dates = sortedEventDates(c);
+  const { events, dates } = sortedEventsWithDates(c);
   let lastDate = '';
   let firstDate = '';
   const reads = (d: string | null | undefined) => {

@@ -5,10 +5,18 @@
 // on Windows, and the window opened again, hidden, when its page crashed.
 import path from 'node:path';
 import { HOST_NOTICE } from '../api-server/lib/hostTransport.ts';
+import type { BridgeMethod } from '../src/domain/bridge.ts';
 import { PRODUCT_NAME } from '../src/domain/product.ts';
 import type { ConfigStore } from './config.ts';
 import type { Desktop, DesktopWindow, WindowOptions } from './desktop/contract.ts';
 import { createTrayIcon, type Sys, type Tray } from './desktop/system.ts';
+
+/**
+ * The request that brings a page its database: the windows that show one
+ * (the main window, the statistics windows) have it made as their document
+ * starts, so that the text is on its way while the page's code loads.
+ */
+export const LOAD_AT_START: BridgeMethod = 'loadData';
 
 export const TRAY_HINT = 'Программа свёрнута в трей и продолжает работать. Выход: правой кнопкой по значку.';
 export const RESTARTED_NOTICE = 'Окно программы было перезапущено после сбоя';
@@ -150,6 +158,7 @@ export function createMainWindow(o: {
         title: PRODUCT_NAME,
         keepable: true,
         hidden: !show,
+        earlyRequest: LOAD_AT_START,
       }),
     );
     main = win;

@@ -1,16 +1,7 @@
 // The statistics windows: any number, each on the period its query names,
 // all closed when the main window closes for good.
 import type { Desktop, DesktopWindow } from './desktop/contract.ts';
-import type { BridgeMethod } from '../src/domain/bridge.ts';
-import type { MainWindow } from './mainWindow.ts';
-
-/**
- * The request that brings the page its database, made as the window's
- * document starts: the text is on its way while the page's code loads. (The
- * main window gains nothing by it: its file is read while the browser
- * starts, and the host's check of it ends about when the page has parsed it.)
- */
-export const LOAD_AT_START: BridgeMethod = 'loadData';
+import { LOAD_AT_START, type MainWindow } from './mainWindow.ts';
 
 export function createStatsWindows(o: { desktop: Desktop; mainWindow: MainWindow }) {
   const open = new Set<DesktopWindow>();

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { appWindowArgs, browserArgs, findBrowser } from './browser.ts';
 import { createCdpConnection, type CdpEvent } from './cdp.ts';
 import { instanceSocketPath, takeInstanceLock } from './instance.ts';
+import { FETCHER_PATH } from './pageScript.ts';
 import { createPageServer } from './serve.ts';
 import { createTrayIcon, registerScheme, schemeDesktopEntry, trayCommand, type Sys } from './system.ts';
 
@@ -152,11 +153,14 @@ describe('page server', () => {
     expect(h['Content-Security-Policy']).toContain("connect-src 'self';");
   });
 
-  it('lets the page fetch from the loopback channel only while it runs', async () => {
+  it.each([
+    ['the page', '/'],
+    ['the fetcher of its texts', FETCHER_PATH],
+  ])('lets %s fetch from the loopback channel only while it runs', async (_name, at) => {
     let loop: string | null = 'http://127.0.0.1:4711';
     const withLoop = createPageServer({ root: page, connectOrigin: () => loop });
     const policy = async () =>
-      (await withLoop.respond(`${o}/`, 'GET')).headers.find((x) => x.name === 'Content-Security-Policy')
+      (await withLoop.respond(`${o}${at}`, 'GET')).headers.find((x) => x.name === 'Content-Security-Policy')
         ?.value;
     expect(await policy()).toContain("connect-src 'self' http://127.0.0.1:4711;");
     loop = null;

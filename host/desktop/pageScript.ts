@@ -6,6 +6,30 @@ import { PAGE_PIECE_CHARS, PIECE_MARK, SPLIT_TEXT_SOURCE } from './pieces.ts';
 export const BINDING = '__vedomirSend';
 export const RECEIVER = '__vedomirReceive';
 
+/** Where the program's origin serves the fetcher's script. */
+export const FETCHER_PATH = '/__host/fetcher.js';
+
+/**
+ * The fetcher: a worker that fetches the bytes of a text from the loopback
+ * channel for the page script and hands them over without a copy. A fetch
+ * of the page's own thread takes its bytes on that thread, and while the
+ * page's code loads and runs they wait for it; the worker's do not. It is
+ * told each address and the secret's header by the page script alone.
+ */
+export const FETCHER_SOURCE = `'use strict';
+onmessage = async (e) => {
+  const { id, url, header, secret } = e.data;
+  try {
+    const r = await fetch(url, { headers: { [header]: secret }, cache: 'no-store' });
+    if (!r.ok) throw new Error('Не удалось получить ответ программы');
+    const bytes = await r.arrayBuffer();
+    postMessage({ id, bytes }, [bytes]);
+  } catch (err) {
+    postMessage({ id, error: err instanceof Error ? err.message : String(err) });
+  }
+};
+`;
+
 export interface PageScriptOptions {
   /** The window's title, set when the page has loaded. */
   title: string;
@@ -100,11 +124,55 @@ export function pageScript(o: PageScriptOptions): string {
   // A byte-order mark is dropped only where the whole text begins: a piece
   // may begin with that letter inside a text.
   const decode = (bytes) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  const fetchHere = async (u) => {
+    const r = await fetch(u, fetchInit(u));
+    if (!r.ok || !r.body) throw new Error('Не удалось получить ответ программы');
+    return r;
+  };
+  // The channel's bytes come through the fetcher while it runs. A fetcher
+  // that could not start has fetched nothing: its addresses are fetched here.
+  let fetcher = null;
+  let fetcherFailed = false;
+  let nextFetch = 0;
+  const fetching = new Map();
+  const startFetcher = () => {
+    if (fetcher || fetcherFailed || !loop) return fetcher;
+    try {
+      fetcher = new Worker(${JSON.stringify(FETCHER_PATH)});
+    } catch {
+      fetcherFailed = true;
+      return null;
+    }
+    fetcher.onmessage = (e) => {
+      const f = fetching.get(e.data.id);
+      if (!f) return;
+      fetching.delete(e.data.id);
+      if (e.data.error !== undefined) f.reject(new Error(e.data.error));
+      else f.resolve(e.data.bytes);
+    };
+    fetcher.onerror = (e) => {
+      e.preventDefault();
+      fetcherFailed = true;
+      fetcher = null;
+      const left = [...fetching.values()];
+      fetching.clear();
+      for (const f of left) fetchHere(f.url).then((r) => r.arrayBuffer()).then(f.resolve, f.reject);
+    };
+    return fetcher;
+  };
+  const plainBytes = (u) => {
+    const w = loop && u.startsWith(loop.origin + '/') ? startFetcher() : null;
+    if (!w) return fetchHere(u).then((r) => r.arrayBuffer());
+    return new Promise((resolve, reject) => {
+      const id = ++nextFetch;
+      fetching.set(id, { url: u, resolve, reject });
+      w.postMessage({ id, url: u, header: loop.header, secret: loop.secret });
+    });
+  };
   const fetchText = async (urls, plain) => {
     const texts = await Promise.all(urls.map(async (u) => {
-      const r = await fetch(u, fetchInit(u));
-      if (!r.ok || !r.body) throw new Error('Не удалось получить ответ программы');
-      if (plain) return decode(await r.arrayBuffer());
+      if (plain) return decode(await plainBytes(u));
+      const r = await fetchHere(u);
       return decode(await new Response(r.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer());
     }));
     const text = texts.join('');
@@ -180,6 +248,8 @@ export function pageScript(o: PageScriptOptions): string {
   // The early request's answer, until the page takes it.
   let early = null;
   if (opts.early) {
+    // Its text comes at once: the fetcher starts beside the request.
+    startFetcher();
     early = { name: opts.early, answer: ask(opts.early) };
     early.answer.catch(() => {});
     performance.mark(${JSON.stringify(LOAD_MARK_PREFIX + 'early')});

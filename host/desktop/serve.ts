@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { FETCHER_PATH, FETCHER_SOURCE } from './pageScript.ts';
 
 export const APP_ORIGIN = 'https://app.vedomir.invalid';
 export const BLOB_PREFIX = '/__host/blob/';
@@ -98,6 +99,19 @@ export function createPageServer(opts: {
         };
       }
       if (method !== 'GET' && method !== 'HEAD') return plain(405, 'method not allowed');
+      if (u.pathname === FETCHER_PATH) {
+        // A worker keeps to the policy its own script came with.
+        return {
+          status: 200,
+          headers: [
+            { name: 'Content-Type', value: TYPES['.js'] },
+            { name: 'Cache-Control', value: 'no-cache' },
+            { name: 'X-Content-Type-Options', value: 'nosniff' },
+            { name: 'Content-Security-Policy', value: csp(opts.connectOrigin?.() ?? null) },
+          ],
+          body: Buffer.from(FETCHER_SOURCE, 'utf8'),
+        };
+      }
       let rel: string;
       try {
         rel = decodeURIComponent(u.pathname);

@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHost, type Host } from '../../host/app.ts';
 import { LOAD_MARK_PREFIX } from '../../api-server/lib/hostTransport.ts';
 import type { DesktopWindow } from '../../host/desktop/contract.ts';
-import { BLOB_PREFIX } from '../../host/desktop/serve.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
@@ -40,11 +39,8 @@ const exited = vi.fn();
 /** The sync client's part: whether it is writing a server database, and what it was told. */
 let applying = false;
 const dataSaved = vi.fn();
-/** The texts the page fetched from the host: over its loopback channel or kept on the program's origin. */
-const TEXTS_FETCHED = `performance.getEntriesByType('resource').filter((r) => {
-  const u = new URL(r.name);
-  return u.hostname === '127.0.0.1' || u.pathname.startsWith(${JSON.stringify(BLOB_PREFIX)});
-}).length`;
+/** The texts the page fetched from the host ahead of their answers (each load of the database). */
+const TEXTS_FETCHED = `performance.getEntriesByName(${JSON.stringify(LOAD_MARK_PREFIX + 'fetched')}).length`;
 /** The page's request made as its document started. */
 const EARLY_ASKED = `performance.getEntriesByName(${JSON.stringify(LOAD_MARK_PREFIX + 'early')}).length`;
 /** Evaluates in the main window; a failed promise answers its message as {error}. */

@@ -9,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_SCREEN_MARK } from '../../api-server/lib/hostTransport.ts';
 import { createHost, type Host } from '../../host/app.ts';
 import { backupName } from '../../host/backups.ts';
+import { FETCHER_PATH } from '../../host/desktop/pageScript.ts';
 import { HOST_PIECE_BYTES } from '../../host/desktop/pieces.ts';
+import { BLOB_PREFIX } from '../../host/desktop/serve.ts';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
@@ -279,11 +281,13 @@ describe('a data file over 100 MB', () => {
       return r.db.note.length;
     })`);
     expect(size).toBe(note.length + 'изменено'.length);
-    // The database text came over the host's loopback channel, not the DevTools pipe.
+    // The database text came over the host's loopback channel, not the DevTools pipe: the page
+    // started the fetcher that takes the channel's texts, and fetched nothing kept on its own origin.
     const fetched = await main.evaluate<string[]>(
-      `performance.getEntriesByType('resource').map((r) => new URL(r.name).origin)`,
+      `performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname)`,
     );
-    expect(fetched.some((o) => /^http:\/\/127\.0\.0\.1:\d+$/.test(o))).toBe(true);
+    expect(fetched).toContain(FETCHER_PATH);
+    expect(fetched.filter((p) => p.startsWith(BLOB_PREFIX))).toEqual([]);
     // A host message holding the long text: it reaches the page's handler as it was.
     await main.evaluate(
       `globalThis.__probe = new Promise((got) => vedomirHost.on('probe', (v) => got(v.text === ${noteExpr} && v.n))); true`,

@@ -2,8 +2,8 @@
 // page's save. The host never looks further inside; it only refuses texts
 // that no page of the program writes, so that a damaged file or a stray
 // message can never take the place of the database.
-import { Worker } from 'node:worker_threads';
 import { jsonDepth, jsonDepthOfBytes } from '../api-server/lib/jsonDepth.ts';
+import { onWorker } from './onWorker.ts';
 
 export { jsonDepth };
 
@@ -108,37 +108,6 @@ parentPort.postMessage(depthOfBytes(workerData.data, workerData.maxDepth));
 const WORKER_FROM = 1 << 20;
 
 /**
- * What the worker of the source answers for its data; `here` on this thread
- * when no worker can run, or when the worker fails or ends without an answer.
- */
-function onWorker<T>(
-  source: string,
-  workerData: Record<string, unknown>,
-  answer: (message: unknown) => T,
-  here: () => T,
-): Promise<T> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (value: T) => {
-      if (!settled) resolve(value);
-      settled = true;
-    };
-    const onThisThread = () => {
-      if (!settled) settle(here());
-    };
-    let w: Worker;
-    try {
-      w = new Worker(source, { eval: true, workerData });
-    } catch {
-      return onThisThread();
-    }
-    w.once('message', (m: unknown) => settle(answer(m)));
-    w.once('error', onThisThread);
-    w.once('exit', onThisThread);
-  });
-}
-
-/**
  * Why the text (or its UTF-8 bytes) is not a database text, or null when it
  * reads as one. A big one is checked on worker threads so that the host goes
  * on serving meanwhile (bytes have their nesting counted on a second one,
@@ -160,21 +129,20 @@ export function databaseProblemOf(
   if (data.length < workerFrom) return Promise.resolve(here());
   const problemOf = (m: unknown) => (typeof m === 'string' ? m : null);
   if (typeof data === 'string') {
-    return onWorker(DATABASE_CHECK_SOURCE, { data, maxDepth: MAX_DATABASE_DEPTH }, problemOf, here);
+    return onWorker(DATABASE_CHECK_SOURCE, { data, maxDepth: MAX_DATABASE_DEPTH }, here, problemOf);
   }
-  const depth = onWorker(
-    BYTES_DEPTH_SOURCE,
-    { data, maxDepth: MAX_DATABASE_DEPTH },
-    (m) => (typeof m === 'number' ? m : jsonDepthOfBytes(data, MAX_DATABASE_DEPTH)),
-    () => jsonDepthOfBytes(data, MAX_DATABASE_DEPTH),
+  const depthHere = () => jsonDepthOfBytes(data, MAX_DATABASE_DEPTH);
+  const depth = onWorker(BYTES_DEPTH_SOURCE, { data, maxDepth: MAX_DATABASE_DEPTH }, depthHere, (m) =>
+    typeof m === 'number' ? m : depthHere(),
   );
-  const parsed = onWorker(DATABASE_CHECK_SOURCE, { data, depthApart: true }, problemOf, () => {
+  const parseHere = () => {
     try {
       return parsedProblem(withoutBom(new TextDecoder('utf-8', { fatal: true }).decode(data)));
     } catch (e) {
       return e instanceof Error ? e.message : String(e);
     }
-  });
+  };
+  const parsed = onWorker(DATABASE_CHECK_SOURCE, { data, depthApart: true }, parseHere, problemOf);
   return Promise.all([depth, parsed]).then(([d, problem]) => (d > MAX_DATABASE_DEPTH ? tooDeep : problem));
 }
 

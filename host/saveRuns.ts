@@ -16,9 +16,9 @@
 // page loaded (see pageLoad.ts): they are cut from the bytes the host served,
 // and checked the same way.
 import { randomBytes } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
 import { readRunsSave } from '../src/domain/model/saveRuns.ts';
 import { databaseProblem, jsonDepth, MAX_DATABASE_DEPTH } from './databaseText.ts';
+import { onWorker } from './onWorker.ts';
 
 export const NOT_A_RUNS_SAVE = 'Текст сохранения не разобран: ничего не записано';
 
@@ -119,29 +119,6 @@ function checkHere(runs: readonly string[]): RunsCheck {
     depth = Math.max(depth, r.depth);
   }
   return { problem: null, depth };
-}
-
-/** The answer of a worker thread running the source over the data; `here` only when no worker answered (it could not start or failed). */
-function onWorker<T>(source: string, workerData: unknown, here: () => T): Promise<T> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (r: T) => {
-      if (!settled) resolve(r);
-      settled = true;
-    };
-    const instead = () => {
-      if (!settled) settle(here());
-    };
-    let w: Worker;
-    try {
-      w = new Worker(source, { eval: true, workerData });
-    } catch {
-      return instead();
-    }
-    w.once('message', (r: T) => settle(r));
-    w.once('error', instead);
-    w.once('exit', instead);
-  });
 }
 
 const checkOnWorker = (runs: readonly string[]) =>

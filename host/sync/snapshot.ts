@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { DB_PATH } from '../../api-server/lib/names.ts';
+import { onWorker } from '../onWorker.ts';
 import { isObject, readJsonFile, writeJsonFile } from './files.ts';
 
 export interface EntryRef {
@@ -167,25 +167,12 @@ parentPort.postMessage(sound);
  * file, say) while a big download is parsed; here when no worker can run.
  */
 export function soundDbOnWorker(bytes: Uint8Array): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (sound: boolean) => {
-      if (!settled) resolve(sound);
-      settled = true;
-    };
-    const here = () => {
-      if (!settled) settle(soundDb(bytes) !== null);
-    };
-    let w: Worker;
-    try {
-      w = new Worker(SOUND_DB_SOURCE, { eval: true, workerData: { bytes } });
-    } catch {
-      return here();
-    }
-    w.once('message', (sound: unknown) => settle(sound === true));
-    w.once('error', here);
-    w.once('exit', here);
-  });
+  return onWorker(
+    SOUND_DB_SOURCE,
+    { bytes },
+    () => soundDb(bytes) !== null,
+    (sound) => sound === true,
+  );
 }
 
 /** As `soundDb`, with the text it was parsed from, for a caller that hands the text on (the page's reload). */

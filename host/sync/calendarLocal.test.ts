@@ -119,6 +119,21 @@ const until = async (ok: () => boolean, ms = 10_000) => {
   }
 };
 
+/** A rig whose calendar listings wait until `release` is called: an exchange held in its run. */
+async function rigWithHeldList(): Promise<{ r: Rig; release: () => void }> {
+  let release = () => {};
+  const hold = new Promise<void>((res) => (release = res));
+  const r = await rig({
+    caldav: (url) => {
+      const client = caldav(url);
+      const list = client.list.bind(client);
+      client.list = async (u) => (await hold, list(u));
+      return client;
+    },
+  });
+  return { r, release };
+}
+
 describe('the local exchange', () => {
   it('writes the dated tasks, keeps its memory private to the user and shows its counters', async () => {
     const r = await rig();
@@ -213,22 +228,13 @@ describe('the local exchange', () => {
   });
 
   it('does nothing on a second start while one runs, and a reset during a run waits for its end', async () => {
-    let slow: (() => void) | null = null;
-    const hold = new Promise<void>((res) => (slow = res));
-    const r = await rig({
-      caldav: (url) => {
-        const client = caldav(url);
-        const list = client.list.bind(client);
-        client.list = async (u) => (await hold, list(u));
-        return client;
-      },
-    });
+    const { r, release: slow } = await rigWithHeldList();
     r.add({ title: 'Задача' });
     const first = r.run();
     await until(() => r.reads.length === 1);
     expect(await r.run()).toBeUndefined();
     const reset = r.c.sync.calendar.reset();
-    slow!();
+    slow();
     const [ran, after] = await Promise.all([first, reset]);
     expect(ran?.linked).toBe(1);
     // The reset's own exchange started from an empty memory and found the event it paired again.
@@ -237,23 +243,14 @@ describe('the local exchange', () => {
   });
 
   it('starts the pairing again in a new calendar after another name, even when saved during a run', async () => {
-    let slow: (() => void) | null = null;
-    const hold = new Promise<void>((res) => (slow = res));
-    const r = await rig({
-      caldav: (url) => {
-        const client = caldav(url);
-        const list = client.list.bind(client);
-        client.list = async (u) => (await hold, list(u));
-        return client;
-      },
-    });
+    const { r, release: slow } = await rigWithHeldList();
     r.add({ title: 'Первая' });
     r.add({ title: 'Вторая' });
     const first = r.run();
     await until(() => r.reads.length === 1);
     const saved = await r.c.sync.calendar.setSettings({ calendar_name: `${r.calendarName} новый` });
     expect(saved).toMatchObject({ calendar_name: `${r.calendarName} новый`, has_password: true });
-    slow!();
+    slow();
     const old = (await first)!.calendar_url;
     await until(() => r.st()?.calendar_url === '');
     const next = await r.run();

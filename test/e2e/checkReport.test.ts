@@ -2,12 +2,12 @@
 // on disk, reviewed with the keys, marked, exported to Word (read back by
 // LibreOffice), found again with its marks after a restart, its indictment
 // read anew, moved away, and the report deleted after the question.
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckReport, Finding } from '../../src/ui/check/types.ts';
-import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
+import { themeShots } from '../lib/contrast.ts';
 import { until } from '../lib/e2e.ts';
 import { convertWithOffice } from '../lib/office.ts';
 import { pageOf } from '../lib/program.ts';
@@ -119,18 +119,7 @@ async function themes(name: string) {
     deviceScaleFactor: 1,
     mobile: false,
   });
-  const shots = process.env.VEDOMIR_SHOTS ?? path.join(program.home, 'shots');
-  mkdirSync(shots, { recursive: true });
-  const low: Record<string, LowContrast[]> = {};
-  for (const theme of ['light', 'dark']) {
-    await p.js(`document.documentElement.dataset.theme = ${q(theme)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    await p.screenshot(path.join(shots, `${name}-${theme}.png`));
-    const found = await p.js<LowContrast[]>(lowContrastScript('.oz-page'));
-    if (found.length) low[theme] = found.slice(0, 5);
-  }
-  await p.js(`delete document.documentElement.dataset.theme`);
-  return low;
+  return themeShots(p, process.env.VEDOMIR_SHOTS ?? path.join(program.home, 'shots'), name, '.oz-page');
 }
 
 beforeAll(async () => {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROMPTS } from '../../api-server/lib/check/prompts.ts';
 import { plainDocx } from '../lib/docxFixture.ts';
-import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
+import { themeShots } from '../lib/contrast.ts';
 import { until } from '../lib/e2e.ts';
 import { llmAnswer } from '../lib/llmAnswers.ts';
 import { replay, startFakeLlm, type ChatReply, type FakeLlm } from '../lib/llmServer.ts';
@@ -111,16 +111,7 @@ const startOff = () => p.disabled('Проверить');
 
 /** Screenshots of the screen in both themes, and no text below the contrast bound in either. */
 async function themes(name: string) {
-  const low: Record<string, LowContrast[]> = {};
-  for (const theme of ['light', 'dark']) {
-    await p.js(`document.documentElement.dataset.theme = ${q(theme)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    await p.screenshot(path.join(shots(), `${name}-${theme}.png`));
-    const found = await p.js<LowContrast[]>(lowContrastScript('.oz-page'));
-    if (found.length) low[theme] = found.slice(0, 5);
-  }
-  await p.js(`delete document.documentElement.dataset.theme`);
-  return low;
+  return themeShots(p, shots(), name, '.oz-page');
 }
 
 describe('the check screen', () => {

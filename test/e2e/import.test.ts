@@ -17,7 +17,7 @@ import type { Database } from '../../src/domain/model/records.ts';
 import { reportPeriod } from '../../src/domain/period.ts';
 import { sheetLayouts } from '../../src/domain/sheetLayouts.ts';
 import { buildTemplateExportSheets, exportTemplateFor } from '../../src/io/registerExport.ts';
-import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
+import { themeShots } from '../lib/contrast.ts';
 import { until } from '../lib/e2e.ts';
 import { convertWithOffice } from '../lib/office.ts';
 import { pageOf, startProgram, type Program } from '../lib/program.ts';
@@ -162,18 +162,7 @@ async function clickIn(name: string, button: string) {
 }
 
 async function themes(name: string) {
-  const shots = process.env.VEDOMIR_SHOTS ?? path.join(program.home, 'shots');
-  mkdirSync(shots, { recursive: true });
-  const low: Record<string, LowContrast[]> = {};
-  for (const theme of ['light', 'dark']) {
-    await p.js(`document.documentElement.dataset.theme = ${q(theme)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    await p.screenshot(path.join(shots, `${name}-${theme}.png`));
-    const found = await p.js<LowContrast[]>(lowContrastScript('.io-tab'));
-    if (found.length) low[theme] = found.slice(0, 5);
-  }
-  await p.js(`delete document.documentElement.dataset.theme`);
-  return low;
+  return themeShots(p, process.env.VEDOMIR_SHOTS ?? path.join(program.home, 'shots'), name, '.io-tab');
 }
 
 describe('importing workbooks in the program', () => {

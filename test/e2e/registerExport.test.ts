@@ -3,7 +3,7 @@
 // with its own design, the page-drawn save dialog, and LibreOffice reading
 // back every exported file. First without the site (the built-in designs),
 // then by the site's design, then the same again offline from the cache.
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realSys, type Sys } from '../../host/desktop/system.ts';
@@ -19,11 +19,10 @@ import { clickOn, pageOf, startProgram, type Program } from '../lib/program.ts';
 import { SiteClient, stopServers, type RunningServer } from '../lib/server.ts';
 import { seededServer } from '../lib/sync.ts';
 import { sampleBook } from '../lib/templateSamples.ts';
-import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
+import { themeShots } from '../lib/contrast.ts';
 
 const ADMIN = 'chief@example.ru';
 const PASSWORD = 'пароль-начальника';
-const q = JSON.stringify;
 
 let server: RunningServer;
 let program: Program;
@@ -110,17 +109,7 @@ const shots = () => process.env.VEDOMIR_SHOTS ?? path.join(program.home, 'shots'
 
 /** Screenshots of the open dialog in both themes, and the texts below the contrast bound. */
 async function themes(name: string) {
-  mkdirSync(shots(), { recursive: true });
-  const low: Record<string, LowContrast[]> = {};
-  for (const theme of ['light', 'dark']) {
-    await p.js(`document.documentElement.dataset.theme = ${q(theme)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    await p.screenshot(path.join(shots(), `${name}-${theme}.png`));
-    const found = await p.js<LowContrast[]>(lowContrastScript('.rx-dialog'));
-    if (found.length) low[theme] = found.slice(0, 5);
-  }
-  await p.js(`delete document.documentElement.dataset.theme`);
-  return low;
+  return themeShots(p, shots(), name, '.rx-dialog');
 }
 
 /** Opens the export of a screen, saves it under the name, and answers the saved file's path. */

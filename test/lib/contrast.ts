@@ -4,6 +4,8 @@
 // A text of 18 px and more needs 3:1, any other 4.5:1. Disabled controls and
 // rows switched off are dimmed on purpose and left out; so are texts over a
 // picture or a gradient, whose background cannot be read as one colour.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 
 /** One text below the contrast it needs. */
 export interface LowContrast {
@@ -23,6 +25,37 @@ export interface LowContrast {
 export function lowContrastScript(scope = 'body'): string {
   // A compiler's name helper that the function's text may call is given as a no-op.
   return `((__name) => (${measure.toString()})(${JSON.stringify(scope)}))((f) => f)`;
+}
+
+/** The part of a test's page that `themeShots` uses. */
+export interface ShotPage {
+  js<T>(expression: string): Promise<T>;
+  screenshot(file: string): Promise<void>;
+}
+
+/**
+ * Screenshots of the page in the light and the dark theme, `<name>-<theme>.png`
+ * in the folder, and the texts inside `scope` below their contrast in each
+ * theme (up to five a theme; none for a theme that has none). The stored
+ * theme is put back afterwards.
+ */
+export async function themeShots(
+  page: ShotPage,
+  folder: string,
+  name: string,
+  scope: string,
+): Promise<Record<string, LowContrast[]>> {
+  mkdirSync(folder, { recursive: true });
+  const low: Record<string, LowContrast[]> = {};
+  for (const theme of ['light', 'dark']) {
+    await page.js(`document.documentElement.dataset.theme = ${JSON.stringify(theme)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    await page.screenshot(path.join(folder, `${name}-${theme}.png`));
+    const found = await page.js<LowContrast[]>(lowContrastScript(scope));
+    if (found.length) low[theme] = found.slice(0, 5);
+  }
+  await page.js(`delete document.documentElement.dataset.theme`);
+  return low;
 }
 
 // Runs in the page: it may use only what it defines itself.

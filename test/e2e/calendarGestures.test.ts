@@ -14,7 +14,7 @@ import { addDays, todayIso } from '../../src/domain/dates/days.ts';
 import { newDatabase } from '../../src/domain/model/index.ts';
 import { criminalCase } from '../lib/records.ts';
 import { readJson, until } from '../lib/e2e.ts';
-import { clickOn, pageOf, startProgram, type Program } from '../lib/program.ts';
+import { clickOn, pageOf, startProgram, type Program, sizeWindow } from '../lib/program.ts';
 
 type Point = { x: number; y: number };
 const q = JSON.stringify;
@@ -95,12 +95,7 @@ afterAll(async () => p?.quit());
 
 /** Sizes the window and waits for the grid to take its new hour height. */
 async function size(width: number, height: number) {
-  await w.command('Emulation.setDeviceMetricsOverride', {
-    width,
-    height,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+  await sizeWindow(w, width, height);
   await until(
     () =>
       w.evaluate<boolean>(`(() => {

@@ -12,7 +12,7 @@ import { newTask } from '../../src/domain/calendar/tasks.ts';
 import type { Task } from '../../src/domain/calendar/types.ts';
 import type { Database } from '../../src/domain/model/index.ts';
 import { until } from '../lib/e2e.ts';
-import { clickOn, pageOf, startProgram, typeOn, type Program } from '../lib/program.ts';
+import { clickOn, pageOf, startProgram, typeOn, type Program, sizeWindow } from '../lib/program.ts';
 import { criminalCase, database, type EventSpec } from '../lib/records.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -133,13 +133,7 @@ async function stepTo(text: string, dir: 'Назад (←)' | 'Вперёд (→
   expect(await title()).toBe(text);
 }
 
-const setHeight = (height: number) =>
-  p.main.command('Emulation.setDeviceMetricsOverride', {
-    width: 1366,
-    height,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+const setHeight = (height: number) => sizeWindow(p.main, 1366, height);
 
 /** A mouse click (two for a double-click) at the bottom of the element. */
 async function clickAt(selector: string, count = 1) {

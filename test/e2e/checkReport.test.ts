@@ -10,7 +10,7 @@ import type { CheckReport, Finding } from '../../src/ui/check/types.ts';
 import { themeShots } from '../lib/contrast.ts';
 import { until } from '../lib/e2e.ts';
 import { convertWithOffice } from '../lib/office.ts';
-import { pageOf } from '../lib/program.ts';
+import { pageOf, sizeWindow } from '../lib/program.ts';
 import { startSyncProgram, type SyncProgram } from '../lib/syncHosts.ts';
 
 const q = JSON.stringify;
@@ -113,12 +113,7 @@ async function reload() {
 
 /** Screenshots at 1366×768 in both themes, and no text below the contrast bound in either. */
 async function themes(name: string) {
-  await program.main.command('Emulation.setDeviceMetricsOverride', {
-    width: 1366,
-    height: 768,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+  await sizeWindow(program.main, 1366, 768);
   return themeShots(p, process.env.VEDOMIR_SHOTS ?? path.join(program.home, 'shots'), name, '.oz-page');
 }
 

@@ -14,7 +14,7 @@ import { themeShots } from '../lib/contrast.ts';
 import { until } from '../lib/e2e.ts';
 import { llmAnswer } from '../lib/llmAnswers.ts';
 import { replay, startFakeLlm, type ChatReply, type FakeLlm } from '../lib/llmServer.ts';
-import { pageOf } from '../lib/program.ts';
+import { pageOf, sizeWindow } from '../lib/program.ts';
 import { SiteClient, startServer, stopServers, type RunningServer } from '../lib/server.ts';
 import { loginThroughSite, startSyncProgram, type SyncProgram } from '../lib/syncHosts.ts';
 
@@ -56,12 +56,7 @@ beforeAll(async () => {
   const user = await new SiteClient(server.url).enter('petrova@example.ru', 'пароль-следователя');
   program = await startSyncProgram('check-screen', { screens: true, documents: true });
   p = pageOf(program.main);
-  await program.main.command('Emulation.setDeviceMetricsOverride', {
-    width: 1366,
-    height: 768,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+  await sizeWindow(program.main, 1366, 768);
   await loginThroughSite(program, user);
 }, 120_000);
 

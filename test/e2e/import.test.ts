@@ -20,7 +20,7 @@ import { buildTemplateExportSheets, exportTemplateFor } from '../../src/io/regis
 import { themeShots } from '../lib/contrast.ts';
 import { until } from '../lib/e2e.ts';
 import { convertWithOffice } from '../lib/office.ts';
-import { pageOf, startProgram, type Program } from '../lib/program.ts';
+import { pageOf, startProgram, type Program, sizeWindow } from '../lib/program.ts';
 import { database, material } from '../lib/records.ts';
 
 const q = JSON.stringify;
@@ -89,12 +89,7 @@ beforeAll(async () => {
     db: database((d) => material(d, { year: YEAR, regNo: 1, regDate: '2025-01-09', fabula: 'своя запись' })),
   });
   p = pageOf(program.main);
-  await program.main.command('Emulation.setDeviceMetricsOverride', {
-    width: 1366,
-    height: 768,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+  await sizeWindow(program.main, 1366, 768);
   const dir = path.join(program.documents, 'импорт');
   const work = path.join(program.home, 'work');
   mkdirSync(dir, { recursive: true });

@@ -19,7 +19,7 @@ import {
 } from '../../src/domain/register/registerRows.ts';
 import { root } from '../../scripts/lib/setup.mjs';
 import { browserPath, eventually, isolatedHome, readJson, until } from '../lib/e2e.ts';
-import { clickOn, typeOn } from '../lib/program.ts';
+import { clickOn, typeOn, sizeWindow } from '../lib/program.ts';
 
 /** Starts the program on a data file with the given database. */
 async function startProgram(prefix: string, db: unknown) {
@@ -44,12 +44,7 @@ async function startProgram(prefix: string, db: unknown) {
   });
   await host.start();
   const main = await host.mainLoaded();
-  await main.command('Emulation.setDeviceMetricsOverride', {
-    width: 1600,
-    height: 900,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+  await sizeWindow(main, 1600, 900);
   await until(() => main.evaluate<boolean>(`!!document.querySelector('.app-nav')`), 'боковая панель');
   return { host, main, file, quit: () => (exited.mock.calls.length ? undefined : host.quit()) };
 }

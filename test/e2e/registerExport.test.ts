@@ -15,7 +15,7 @@ import { criminalCase, database, material } from '../lib/records.ts';
 import { parseCsv } from '../lib/csv.ts';
 import { until } from '../lib/e2e.ts';
 import { convertWithOffice, CSV_ALL_SHEETS } from '../lib/office.ts';
-import { clickOn, pageOf, startProgram, type Program } from '../lib/program.ts';
+import { clickOn, pageOf, startProgram, type Program, sizeWindow } from '../lib/program.ts';
 import { SiteClient, stopServers, type RunningServer } from '../lib/server.ts';
 import { seededServer } from '../lib/sync.ts';
 import { sampleBook } from '../lib/templateSamples.ts';
@@ -92,12 +92,7 @@ beforeAll(async () => {
     }),
   });
   p = pageOf(program.main);
-  await program.main.command('Emulation.setDeviceMetricsOverride', {
-    width: 1366,
-    height: 768,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+  await sizeWindow(program.main, 1366, 768);
 }, 120_000);
 
 afterAll(async () => {

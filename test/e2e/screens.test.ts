@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateDatabase } from '../../bench/generate.ts';
 import { lowContrastScript, type LowContrast } from '../lib/contrast.ts';
 import { eventually, until } from '../lib/e2e.ts';
-import { pageOf, startProgram, typeOn, type Program } from '../lib/program.ts';
+import { pageOf, startProgram, typeOn, type Program, sizeWindow } from '../lib/program.ts';
 
 const YEAR = 2026;
 const generated = generateDatabase('XS', 3);
@@ -26,12 +26,7 @@ let p: ReturnType<typeof pageOf>;
 beforeAll(async () => {
   program = await startProgram('screens-xs', { db: generated });
   p = pageOf(program.main);
-  await program.main.command('Emulation.setDeviceMetricsOverride', {
-    width: 1366,
-    height: 768,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+  await sizeWindow(program.main, 1366, 768);
   await p.click('button[aria-label="Год"]');
   await p.click('.k-opt', String(YEAR));
   await p.click('button[aria-label="Месяц"]');

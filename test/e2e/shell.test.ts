@@ -10,7 +10,7 @@ import { realSys } from '../../host/desktop/system.ts';
 import { settingsDir } from '../../host/paths.ts';
 import { root } from '../../scripts/lib/setup.mjs';
 import { browserPath, eventually, isolatedHome, until } from '../lib/e2e.ts';
-import { clickOn } from '../lib/program.ts';
+import { clickOn, sizeWindow } from '../lib/program.ts';
 
 const { home, data: dataDir, env } = isolatedHome('shell');
 const browser = browserPath;
@@ -153,12 +153,7 @@ describe('the smallest window', () => {
     );
 
   it('draws every page title whole in a window of the usual size', async () => {
-    await main.command('Emulation.setDeviceMetricsOverride', {
-      width: 1500,
-      height: 950,
-      deviceScaleFactor: 1,
-      mobile: false,
-    });
+    await sizeWindow(main, 1500, 950);
     const labels = await main.evaluate<string[]>(
       `[...document.querySelectorAll('.nav-label')].map((e) => e.textContent)`,
     );
@@ -177,12 +172,7 @@ describe('the smallest window', () => {
     ['Справочники', '.dict-foot'],
     ['Настройки', '.st-foot'],
   ])('keeps what scrolls under the save bar of «%s» from showing beneath it', async (page, bar) => {
-    await main.command('Emulation.setDeviceMetricsOverride', {
-      width: 1500,
-      height: 950,
-      deviceScaleFactor: 1,
-      mobile: false,
-    });
+    await sizeWindow(main, 1500, 950);
     await click('.nav-item', page);
     await until(() => main.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(bar)})`), bar);
     const below = await main.evaluate<{ scrolls: boolean; hit: string }>(`(() => {
@@ -197,12 +187,7 @@ describe('the smallest window', () => {
   });
 
   it('keeps the whole top bar in view, and the month list shows the chosen month', async () => {
-    await main.command('Emulation.setDeviceMetricsOverride', {
-      width: 1100,
-      height: 680,
-      deviceScaleFactor: 1,
-      mobile: false,
-    });
+    await sizeWindow(main, 1100, 680);
     const tops: number[] = [];
     for (const page of ['Сроки', 'Материалы (КРСП)', 'Импорт и экспорт', 'Справочники']) {
       await click('.nav-item', page);

@@ -99,13 +99,9 @@ export async function startProgram(
   };
 }
 
-export const sizeWindow = (w: DesktopWindow) =>
-  w.command('Emulation.setDeviceMetricsOverride', {
-    width: 1500,
-    height: 950,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
+/** Gives the window's page a viewport of that size (by default the main window's start size). */
+export const sizeWindow = (w: DesktopWindow, width = 1500, height = 950) =>
+  w.command('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
 
 /**
  * Clicks the element of the selector whose text holds `part` (with `whole`,
